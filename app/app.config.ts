@@ -1,0 +1,75 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Everything here ends up inside the app bundle: these are settings, never secrets.
+// A real deployment sets the EXPO_PUBLIC_* variables when it builds the app.
+const env = process.env;
+
+function firebaseOptions(platform: 'ANDROID' | 'IOS') {
+  const read = (key: string) => env[`EXPO_PUBLIC_FIREBASE_${platform}_${key}`] ?? '';
+  return {
+    apiKey: read('API_KEY'),
+    appId: read('APP_ID'),
+    messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ?? '',
+    projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ?? '',
+    databaseURL: env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ?? '',
+    storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET ?? '',
+    ...(platform === 'IOS'
+      ? {
+          iosClientId: read('CLIENT_ID'),
+          iosBundleId: read('BUNDLE_ID'),
+        }
+      : {}),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Mossgate',
+  slug: 'mossgate',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/images/icon.png',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    supportsTablet: false,
+    bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
+    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+      ? { googleServicesFile: './GoogleService-Info.plist' }
+      : {}),
+  },
+  android: {
+    package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: '#000000',
+    },
+    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+      ? { googleServicesFile: './google-services.json' }
+      : {}),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/favicon.png',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-screen-orientation',
+    'expo-font',
+    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
+  ],
+  extra: {
+    siteAddress: env.EXPO_PUBLIC_SITE_ADDRESS ?? '',
+    cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
+    firebaseAndroid: firebaseOptions('ANDROID'),
+    firebaseIos: firebaseOptions('IOS'),
+    samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER ?? '116 123',
+    combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER ?? '0800 138 1619',
+    charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE ?? '',
+    avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE ?? '',
+    placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT ?? '',
+    organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME ?? 'MOSS GATE',
+  },
+});

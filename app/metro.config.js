@@ -1,0 +1,21 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// A build for a real cloud project swaps the local cloud adapters for the cloud SDK ones at
+// bundle time, so the default build carries none of the cloud SDK's code.
+if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {
+  const local = path.join(__dirname, 'src', 'platform', 'cloud_adapters.ts');
+  const cloud = path.join(__dirname, 'src', 'platform', 'cloud_adapters.firebase.ts');
+  const resolve = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (resolve ?? context.resolveRequest)(context, moduleName, platform);
+    if (resolved.type === 'sourceFile' && resolved.filePath === local) {
+      return { type: 'sourceFile', filePath: cloud };
+    }
+    return resolved;
+  };
+}
+
+module.exports = config;

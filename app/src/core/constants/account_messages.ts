@@ -1,0 +1,5 @@
+/** Shown when the backend refuses without saying why, or answers in a shape we cannot read. */
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+/** Shown when a sign-in fails in a way the backend did not explain. */
+export const LOGIN_FAILED = 'Login failed. Please try again.';

@@ -1,0 +1,389 @@
+import * as fc from 'fast-check';
+
+import { Timestamp } from '../../platform/document_store/timestamp';
+import { CharityItem } from './charity';
+import { readCharityList, readUserCharity } from './charity_list_items';
+import { CharityOrganizer, ChatDetailsModel } from './chat_model';
+import { GenericResponse } from './generic_response';
+import { JsonMap, JsonTypeError } from './json_reader';
+import { LoginResponse } from './login_response';
+import { QuizData, readQuizList } from './quiz';
+import { QuizResult } from './quiz_result';
+import { QuizSubmissionResult } from './quiz_submission_model';
+import { Data as RegisterData, RegisterResponse } from './register_model';
+import { User } from './usersResponse';
+
+const numRuns = Number(process.env.FUZZ_RUNS ?? 100);
+
+// The shape each reader expects, to make inputs that reach its nested readers.
+type Kind =
+  | 'string'
+  | 'int'
+  | 'bool'
+  | 'any'
+  | 'anyList'
+  | 'timestamp'
+  | { record: Schema }
+  | { list: Schema };
+type Schema = Record<string, Kind>;
+
+const strings = (keys: string[], extra: Schema = {}): Schema => ({
+  ...Object.fromEntries(keys.map((k) => [k, 'string' as Kind])),
+  ...extra,
+});
+
+const userSchema = strings(
+  [
+    'username',
+    'nicename',
+    'email',
+    'uuid',
+    'url',
+    'registered',
+    'displayName',
+    'firstName',
+    'lastName',
+    'nickname',
+    'description',
+    'capabilities',
+    'avatar',
+    'token',
+    'phone',
+    'service',
+    'serviceName',
+    'nominatedContacts',
+    'nominatedContactName',
+    'nominatedContactEmail',
+    'nominatedContactSecondName',
+    'nominatedContactSecondEmail',
+    'notification',
+    'user_level',
+  ],
+  { id: 'int' },
+);
+const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error'], {
+  data: { record: userSchema },
+});
+const registerDataSchema = strings(
+  [
+    'email',
+    'nicename',
+    'firstName',
+    'lastName',
+    'phone',
+    'service',
+    'serviceName',
+    'nominatedContacts',
+    'nominatedContactName',
+    'nominatedContactEmail',
+    'nominatedContactSecondName',
+    'nominatedContactSecondEmail',
+  ],
+  { id: 'int' },
+);
+const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
+const genericSchema = strings(['status', 'message', 'error']);
+
+const hrefSchema = strings(['href']);
+const quizSchema = strings(
+  ['date', 'date_gmt', 'modified', 'modified_gmt', 'slug', 'status', 'type', 'link', 'template'],
+  {
+    id: 'int',
+    featured_media: 'int',
+    guid: { record: strings(['rendered']) },
+    title: { record: strings(['rendered']) },
+    content: { record: strings(['rendered'], { protected: 'bool' }) },
+    acf: 'anyList',
+    questions: {
+      list: strings(['question', 'correct_answer'], {
+        id: 'int',
+        answer: { record: strings(['1', '2', '3']) },
+      }),
+    },
+    _links: {
+      record: {
+        self: { list: hrefSchema },
+        collection: { list: hrefSchema },
+        about: { list: hrefSchema },
+        'wp:featuredmedia': { list: strings(['href'], { embeddable: 'bool' }) },
+        'wp:attachment': { list: hrefSchema },
+        curies: { list: strings(['name', 'href'], { templated: 'bool' }) },
+      },
+    },
+  },
+);
+const quizResultSchema = strings(['quiz_result', 'user_level', 'level_last_set_by'], {
+  data: {
+    record: {
+      quiz_result: 'int',
+      result: {
+        list: strings(['que_id', 'que_name'], {
+          ans_status: 'int',
+          answer: { record: strings(['label'], { ans_id: 'int' }) },
+        }),
+      },
+    },
+  },
+});
+const charitySchema = strings(
+  [
+    'post_author',
+    'post_date',
+    'post_date_gmt',
+    'post_content',
+    'post_title',
+    'post_excerpt',
+    'post_status',
+    'comment_status',
+    'ping_status',
+    'post_password',
+    'post_name',
+    'to_ping',
+    'pinged',
+    'post_modified',
+    'post_modified_gmt',
+    'post_content_filtered',
+    'guid',
+    'post_type',
+    'post_mime_type',
+    'comment_count',
+    'thumbnail',
+    'filter',
+  ],
+  { id: 'int', post_parent: 'int', menu_order: 'int' },
+);
+const submissionSchema = strings(['status', 'message'], {
+  id: 'int',
+  data: { record: charitySchema },
+});
+const organizerSchema = strings([
+  'user_nicename',
+  'ID',
+  'user_login',
+  'display_name',
+  'user_email',
+  'user_url',
+  'user_registered',
+  'user_status',
+  'uuid',
+  'chat_uuid',
+  'lastMessage',
+]);
+const messageSchema = strings(['message', 'user_1_uuid', 'user_2_uuid', 'chat_uuid'], {
+  time: 'timestamp',
+  user_1_isView: 'any',
+  user_2_isView: 'any',
+});
+
+// JSON values as they come out of a decoder: no -0, which JSON text cannot carry.
+const decoded = fc.jsonValue().map((v) => JSON.parse(JSON.stringify(v)) as unknown);
+
+const timestamps = fc
+  .tuple(fc.integer({ min: -1e11, max: 1e11 }), fc.integer({ min: 0, max: 999_999_999 }))
+  .map(([s, n]) => new Timestamp(s, n));
+
+function valid(kind: Kind): fc.Arbitrary<unknown> {
+  if (kind === 'timestamp') return timestamps;
+  const arbitrary = validPresent(kind);
+  return fc.oneof({ weight: 4, arbitrary }, { weight: 1, arbitrary: fc.constant(null) });
+}
+
+function validPresent(kind: Exclude<Kind, 'timestamp'>): fc.Arbitrary<unknown> {
+  switch (kind) {
+    case 'string':
+      return fc.string();
+    case 'int':
+      return fc.oneof(fc.integer(), fc.maxSafeInteger());
+    case 'bool':
+      return fc.boolean();
+    case 'any':
+      return decoded;
+    case 'anyList':
+      return fc.array(decoded, { maxLength: 4 });
+    default:
+      return 'record' in kind
+        ? validMap(kind.record)
+        : fc.array(validMap(kind.list), { maxLength: 3 });
+  }
+}
+
+function validMap(schema: Schema): fc.Arbitrary<JsonMap> {
+  return shapedMap(schema, valid);
+}
+
+// Well-typed input with one or two keys, at any depth, holding anything at all: a reader meets
+// the odd value after the good ones, instead of failing on the first key every time.
+function mixed(kind: Kind): fc.Arbitrary<unknown> {
+  const wild = fc.oneof(fc.jsonValue({ maxDepth: 2 }), timestamps);
+  if (typeof kind === 'object') {
+    const shaped =
+      'record' in kind
+        ? mixedMap(kind.record)
+        : fc.array(fc.oneof(mixedMap(kind.list), wild), { minLength: 1, maxLength: 3 });
+    return fc.oneof(shaped, wild);
+  }
+  return wild;
+}
+
+function mixedMap(schema: Schema): fc.Arbitrary<JsonMap> {
+  const keys = Object.keys(schema);
+  return validMap(schema).chain((map) =>
+    fc.subarray(keys, { minLength: 1, maxLength: Math.min(2, keys.length) }).chain((picked) =>
+      fc.tuple(...picked.map((key) => mixed(schema[key]))).map((values) => {
+        const changed: JsonMap = { ...map };
+        picked.forEach((key, index) => {
+          changed[key] = values[index];
+        });
+        return changed;
+      }),
+    ),
+  );
+}
+
+function shapedMap(schema: Schema, value: (kind: Kind) => fc.Arbitrary<unknown>) {
+  const model = Object.fromEntries(Object.entries(schema).map(([k, kind]) => [k, value(kind)]));
+  const requiredKeys = Object.keys(schema).filter((k) => schema[k] === 'timestamp');
+  return fc.record(model, { requiredKeys }) as fc.Arbitrary<JsonMap>;
+}
+
+type Reader = {
+  name: string;
+  read: (value: unknown) => unknown;
+  shaped: fc.Arbitrary<unknown>;
+  valid: fc.Arbitrary<unknown>;
+};
+
+function recordReader(name: string, read: (map: JsonMap) => unknown, schema: Schema): Reader {
+  return {
+    name,
+    read: (v) => read(v as JsonMap),
+    shaped: mixedMap(schema),
+    valid: validMap(schema),
+  };
+}
+
+const readers: Reader[] = [
+  recordReader('User', User.fromJson, userSchema),
+  recordReader('LoginResponse', LoginResponse.fromJson, loginSchema),
+  recordReader('RegisterResponse', RegisterResponse.fromJson, registerSchema),
+  recordReader('GenericResponse', GenericResponse.fromJson, genericSchema),
+  recordReader('QuizData', QuizData.fromJson, quizSchema),
+  recordReader('QuizResult', QuizResult.fromJson, quizResultSchema),
+  recordReader('QuizSubmissionResult', QuizSubmissionResult.fromJson, submissionSchema),
+  recordReader('CharityItem', CharityItem.fromJson, charitySchema),
+  recordReader('CharityOrganizer', CharityOrganizer.fromJson, organizerSchema),
+  recordReader('ChatDetailsModel', ChatDetailsModel.fromMap, messageSchema),
+  recordReader('the user charity', readUserCharity, { data: { record: charitySchema } }),
+  {
+    name: 'the quiz list',
+    read: readQuizList,
+    shaped: mixed({ list: quizSchema }),
+    valid: fc.array(validMap(quizSchema), { maxLength: 3 }),
+  },
+  {
+    name: 'the charity list',
+    read: readCharityList,
+    shaped: mixedMap({ data: { list: charitySchema } }),
+    valid: fc.record({ data: fc.array(validMap(charitySchema), { maxLength: 3 }) }),
+  },
+];
+
+// A failed read must be our own type error, never a crash inside the reader.
+function readsOrRefuses(read: () => unknown): boolean {
+  try {
+    read();
+    return true;
+  } catch (error) {
+    if (error instanceof JsonTypeError) return true;
+    throw error;
+  }
+}
+
+describe.each(readers)('$name reader', ({ read, shaped, valid: validInput }) => {
+  test('any JSON value reads or fails with a type error', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => readsOrRefuses(() => read(value))),
+      { numRuns },
+    );
+  });
+
+  test('a map of its own keys holding anything reads or fails with a type error', () => {
+    fc.assert(
+      fc.property(shaped, (value) => readsOrRefuses(() => read(value))),
+      { numRuns },
+    );
+  });
+
+  test('well-typed input always reads', () => {
+    fc.assert(
+      fc.property(validInput, (value) => {
+        read(value);
+      }),
+      { numRuns },
+    );
+  });
+});
+
+describe('read, write and read again', () => {
+  const throughJson = (map: JsonMap) => JSON.parse(JSON.stringify(map)) as JsonMap;
+
+  test('a stored User reads back equal but for the token', () => {
+    fc.assert(
+      fc.property(validMap(userSchema), (map) => {
+        const user = User.fromJson(map);
+        const again = User.fromJson(throughJson(user.toJson()));
+        expect(again.token).toBeUndefined();
+        expect({ ...again, token: user.token }).toEqual({ ...user });
+      }),
+      { numRuns },
+    );
+  });
+
+  test.each<[string, Schema, (map: JsonMap) => { toJson(): JsonMap }]>([
+    ['QuizData', quizSchema, QuizData.fromJson],
+    ['GenericResponse', genericSchema, GenericResponse.fromJson],
+    ['RegisterResponse', registerSchema, RegisterResponse.fromJson],
+    ['Data of a registration', registerDataSchema, RegisterData.fromJson],
+    ['CharityOrganizer', organizerSchema, CharityOrganizer.fromJson],
+  ])('%s is stable', (_name, schema, fromJson) => {
+    fc.assert(
+      fc.property(validMap(schema), (map) => {
+        const record = fromJson(map);
+        expect(fromJson(throughJson(record.toJson()))).toEqual(record);
+      }),
+      { numRuns },
+    );
+  });
+
+  test('a LoginResponse keeps everything but the token of its user', () => {
+    fc.assert(
+      fc.property(validMap(loginSchema), (map) => {
+        const written = LoginResponse.fromJson(map).toJson();
+        expect(LoginResponse.fromJson(throughJson(written)).toJson()).toEqual(written);
+      }),
+      { numRuns },
+    );
+  });
+
+  test('a QuizResult keeps its scored answers', () => {
+    fc.assert(
+      fc.property(validMap(quizResultSchema), (map) => {
+        const result = QuizResult.fromJson(map);
+        expect(QuizResult.fromJson(throughJson(result.toJson())).data).toEqual(result.data);
+      }),
+      { numRuns },
+    );
+  });
+
+  test('a message document reads back equal in every field', () => {
+    fc.assert(
+      fc.property(validMap(messageSchema), (map) => {
+        const message = ChatDetailsModel.fromMap(map);
+        const again = ChatDetailsModel.fromMap(message.toMap());
+        expect(again.equals(message)).toBe(true);
+        expect(again.toMap()).toEqual(message.toMap());
+      }),
+      { numRuns },
+    );
+  });
+});

@@ -1,0 +1,366 @@
+import { axiosClient } from '../../platform/http/axios_client';
+import type { HttpClient, HttpResult } from '../../platform/http/http_client';
+import { secureTokenStore, type TokenStore } from '../../platform/secure_store/token_store';
+import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { ServiceConstants } from '../constants/service_constants';
+
+/** Field lists keep their order on the wire: pairs, not objects. */
+type Fields = [string, string][];
+
+type Encoding =
+  | { kind: 'json'; body: Record<string, unknown> }
+  | { kind: 'form'; fields: Fields }
+  | { kind: 'query'; contentType: 'json' | 'form'; fields: Fields }
+  | { kind: 'none' };
+
+interface Call {
+  method: 'GET' | 'POST';
+  /** Full address for the login, otherwise a path under the API base. */
+  path: string;
+  encoding: Encoding;
+  /** Requests that name the user carry the sign-in token. */
+  namesUser: boolean;
+  /** A token to use instead of the stored one (the registration right after login). */
+  token?: string;
+}
+
+const JSON_TYPE = 'application/json';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function encodeFields(fields: Fields): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+/** Milliseconds since 1970, taken from the microsecond clock as the backend expects. */
+function nowMillis(): number {
+  return Math.floor(Date.now());
+}
+
+export interface BackendDeps {
+  http: HttpClient;
+  tokens: TokenStore;
+  /** Called when an answer says the sign-in token is no longer valid. */
+  onSessionEnded: () => void;
+}
+
+const deps: BackendDeps = {
+  http: axiosClient,
+  tokens: secureTokenStore,
+  onSessionEnded: () => undefined,
+};
+
+/** Swaps the platform pieces (tests) or sets the session-ended handler (start-up). */
+export function configureBackend(changes: Partial<BackendDeps>): void {
+  Object.assign(deps, changes);
+}
+
+export function tokenStore(): TokenStore {
+  return deps.tokens;
+}
+
+function isSessionEndedAnswer(result: HttpResult): boolean {
+  if (result.kind !== 'transportError' || result.error.answer?.status !== 403) return false;
+  const body = result.error.answer.body;
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { code?: unknown }).code === 'jwt_auth_invalid_token'
+  );
+}
+
+async function send(call: Call): Promise<HttpResult> {
+  const url = call.path.startsWith('http') ? call.path : ServiceConstants.apiBase + call.path;
+  const headers: Record<string, string> = {};
+  let address = url;
+  let body: string | undefined;
+  const { encoding } = call;
+  switch (encoding.kind) {
+    case 'json':
+      headers['Content-Type'] = JSON_TYPE;
+      body = JSON.stringify(encoding.body);
+      break;
+    case 'form':
+      headers['Content-Type'] = FORM_TYPE;
+      body = encodeFields(encoding.fields);
+      break;
+    case 'query':
+      headers['Content-Type'] = encoding.contentType === 'json' ? JSON_TYPE : FORM_TYPE;
+      address = `${url}?${encodeFields(encoding.fields)}`;
+      break;
+    case 'none':
+      headers['Content-Type'] = JSON_TYPE;
+      break;
+  }
+  if (call.namesUser) {
+    const token = call.token ?? (await deps.tokens.get().catch(() => null));
+    if (token) headers.Authorization = `Bearer ${token}`;
+  }
+  const result = await deps.http.send({ method: call.method, url: address, headers, body });
+  if (call.namesUser && isSessionEndedAnswer(result) && result.kind === 'transportError') {
+    result.error.sessionEnded = true;
+    deps.onSessionEnded();
+  }
+  return result;
+}
+
+const userId = () => PreferenceUtils.getCurrentUserId();
+
+export interface RegistrationFields {
+  first_name: string;
+  email: string;
+  user_pass: string;
+  phone: string;
+  service: string;
+  charity: string;
+  serviceName: string;
+  nominatedContactName: string;
+  nominatedContactEmail: string;
+  nominatedContactSecondName: string;
+  nominatedContactSecondEmail: string;
+}
+
+export interface NominatedContacts {
+  nominatedContactName: string;
+  nominatedContactEmail: string;
+  nominatedContactSecondName: string;
+  nominatedContactSecondEmail: string;
+}
+
+export interface AnswerSubmission {
+  quizId: number | undefined;
+  queId: number | undefined;
+  ansId: string;
+  ansStatus: 0 | 1;
+  hasLastQueQuiz: boolean;
+}
+
+/** The backend's requests, one function each, with their exact paths, encodings and field order. */
+export const BackendApi = {
+  /** #1 token login. */
+  login: (username: string, password: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.login,
+      encoding: { kind: 'json', body: { username, password } },
+      namesUser: false,
+    }),
+
+  /** #2a the device token, right after login, with the login answer's id and token. */
+  registerDeviceToken: (id: number | undefined, fcmToken: string | null, token?: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUser,
+      encoding: {
+        kind: 'json',
+        body: { user_id: id ?? null, fcm_token: String(fcmToken), seconds: nowMillis() },
+      },
+      namesUser: true,
+      // Only the new sign-in's own token: never a token some earlier sign-in left behind.
+      token: token ?? '',
+    }),
+
+  /** #2b charity change: query fields, form header, empty body. */
+  updateCharity: (charity: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUser,
+      encoding: {
+        kind: 'query',
+        contentType: 'form',
+        fields: [
+          ['user_id', userId()],
+          ['charity', charity],
+          ['charity_switch_time', String(nowMillis())],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #2c phone number. */
+  updatePhone: (phone: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUser,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['user_id', userId()],
+          ['phone', phone],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #2d the four nominated-contact fields. */
+  updateNominatedContacts: (contacts: NominatedContacts) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUser,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['user_id', userId()],
+          ['nominatedContactName', contacts.nominatedContactName],
+          ['nominatedContactEmail', contacts.nominatedContactEmail],
+          ['nominatedContactSecondName', contacts.nominatedContactSecondName],
+          ['nominatedContactSecondEmail', contacts.nominatedContactSecondEmail],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #2e notification frequency; a switched-off frequency also sends an empty "notification_type". */
+  updateNotification: (notification: string, switchedOff: boolean) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUser,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['user_id', userId()],
+          ['notification', notification],
+          ...(switchedOff ? ([['notification_type', '']] as Fields) : []),
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #3 registration. */
+  register: (fields: RegistrationFields) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.userRegister,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['first_name', fields.first_name],
+          ['email', fields.email],
+          ['user_pass', fields.user_pass],
+          ['phone', fields.phone],
+          ['service', fields.service],
+          ['charity', fields.charity],
+          ['serviceName', fields.serviceName],
+          ['nominatedContactName', fields.nominatedContactName],
+          ['nominatedContactEmail', fields.nominatedContactEmail],
+          ['nominatedContactSecondName', fields.nominatedContactSecondName],
+          ['nominatedContactSecondEmail', fields.nominatedContactSecondEmail],
+        ],
+      },
+      namesUser: false,
+    }),
+
+  /** #4 forgotten password; the key is "email" whatever was typed. */
+  forgetPassword: (email: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.forgetPassword,
+      encoding: { kind: 'form', fields: [['email', email]] },
+      namesUser: false,
+    }),
+
+  /** #5 every charity. */
+  getCharityList: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.getCharityList,
+      encoding: { kind: 'none' },
+      namesUser: false,
+    }),
+
+  /** #6 the user's charity: GET with a query and a JSON header. */
+  getUserCharity: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.getUserCharity,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** #7 the quizzes. */
+  getQuiz: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.quiz,
+      encoding: { kind: 'none' },
+      namesUser: true,
+    }),
+
+  /** #8 one answer. */
+  submitAnswer: (a: AnswerSubmission) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateQuestionAnswer,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['quiz_id', String(a.quizId)],
+          ['que_id', String(a.queId)],
+          ['user_id', userId()],
+          ['ans_id', a.ansId],
+          ['ans_status', String(a.ansStatus)],
+          ['has_last_que_quiz', String(a.hasLastQueQuiz)],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #9 the user's level for a quiz. */
+  quizResult: (quizId: number | undefined) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.quizResult,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['quiz_id', String(quizId)],
+          ['user_id', userId()],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** #10 low-score alert; "user_id" travels as text here. */
+  alertLowScore: (level: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.alertSendQuizResults,
+      encoding: { kind: 'json', body: { user_id: userId(), quiz_result: { level } } },
+      namesUser: true,
+    }),
+
+  /** #11 a level chosen directly. */
+  updateUserLevel: (level: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.updateUserLevel,
+      encoding: { kind: 'json', body: { user_id: userId(), level } },
+      namesUser: true,
+    }),
+
+  /** #12 logout: query fields, JSON header. */
+  logout: () =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.logoutUserApp,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** #13 account deletion: query fields, form header. */
+  deleteUser: () =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.deleteUser,
+      encoding: { kind: 'query', contentType: 'form', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** #14 the organizers of the user's charity: query fields, JSON header. */
+  charityOrganizers: () =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.charityOrganizer,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+};

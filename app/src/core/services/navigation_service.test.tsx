@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { NavigationService, type RootStackParamList } from './navigation_service';
+import { Entries } from '../../ui/views/route_names';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Page = ({ label }: { label: string }) => <Text>{label}</Text>;
+
+function renderNavigator(service: NavigationService) {
+  return render(
+    <NavigationContainer ref={service.navigatorKey}>
+      <Stack.Navigator initialRouteName="/homeScreen" screenOptions={{ headerShown: false }}>
+        {['/homeScreen', '/login', '/mainView', Entries.loader, Entries.notFound].map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {() => <Page label={`page ${name}`} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+describe('NavigationService', () => {
+  test('does nothing before the navigator exists', () => {
+    const service = new NavigationService();
+    expect(() => {
+      service.navigateTo('/login');
+      service.navigateToReplacement('/login');
+      service.navigateToReplacementAllPreviousRoutes();
+      service.pop();
+    }).not.toThrow();
+    expect(service.currentRouteName()).toBeUndefined();
+  });
+
+  test('a pushed route becomes the top route; pop closes a loader on top of it', async () => {
+    const service = new NavigationService();
+    renderNavigator(service);
+    await act(async () => service.navigateTo('/login'));
+    expect(service.currentRouteName()).toBe('/login');
+    await act(async () => service.pushEntry(Entries.loader, { message: 'Please wait....' }));
+    expect(service.currentRouteName()).toBe(Entries.loader);
+    await act(async () => service.pop());
+    expect(service.currentRouteName()).toBe('/login');
+    expect(screen.getByText('page /login')).toBeTruthy();
+  });
+
+  test('the tab host replaces every route, so back cannot return', async () => {
+    const service = new NavigationService();
+    renderNavigator(service);
+    await act(async () => service.navigateTo('/login'));
+    await act(async () => service.navigateToReplacementAllPreviousRoutes());
+    expect(service.navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/mainView']);
+    expect(service.navigatorKey.canGoBack()).toBe(false);
+    await act(async () => service.pop());
+    expect(service.currentRouteName()).toBe('/mainView');
+  });
+
+  test('a name with no route opens the not-found page', async () => {
+    const service = new NavigationService();
+    renderNavigator(service);
+    await act(async () => service.navigateTo('/Login'));
+    expect(service.currentRouteName()).toBe(Entries.notFound);
+  });
+});

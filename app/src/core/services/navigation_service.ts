@@ -1,0 +1,63 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
+
+import { Entries, isRouteName, type RouteArguments } from '../../ui/views/route_names';
+
+export type { RouteArguments };
+
+/** Every stack entry carries the arguments it was opened with under one key. */
+export type RouteParams = { arguments?: RouteArguments } | undefined;
+
+export type RootStackParamList = Record<string, RouteParams>;
+
+/** Reaches the app's one navigator through the global key; does nothing before it exists. */
+export class NavigationService {
+  readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+  private get navigator() {
+    return this.navigatorKey.isReady() ? this.navigatorKey : undefined;
+  }
+
+  /** Pushes the named route; a name with no route shows the "Page not found" page. */
+  navigateTo(routeName: string, args?: RouteArguments): void {
+    const nav = this.navigator;
+    if (!nav) return;
+    const name = isRouteName(routeName) ? routeName : Entries.notFound;
+    nav.dispatch(StackActions.push(name, { arguments: args }));
+  }
+
+  /** Pushes an internal entry (a dialog, a sheet or an unnamed page). */
+  pushEntry(entry: string, args?: RouteArguments): void {
+    this.navigator?.dispatch(StackActions.push(entry, { arguments: args }));
+  }
+
+  navigateToReplacement(routeName: string): void {
+    const nav = this.navigator;
+    if (!nav) return;
+    const name = isRouteName(routeName) ? routeName : Entries.notFound;
+    nav.dispatch(StackActions.replace(name));
+  }
+
+  navigateToReplacementAllPreviousRoutes(): void {
+    this.removeAllAndPush('/mainView');
+  }
+
+  /** Removes every page and dialog, leaving only the named route. */
+  removeAllAndPush(routeName: string): void {
+    this.navigator?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
+  }
+
+  /** Removes the top entry, a page or an open dialog such as the loader. */
+  pop(): void {
+    const nav = this.navigator;
+    if (nav?.canGoBack()) nav.dispatch(StackActions.pop());
+  }
+
+  /** Name of the entry on top, for tests and diagnostics. */
+  currentRouteName(): string | undefined {
+    return this.navigator?.getCurrentRoute()?.name;
+  }
+}

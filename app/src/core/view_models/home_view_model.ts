@@ -1,0 +1,53 @@
+import type { CharityItem } from '../models/charity';
+import { readCharityList } from '../models/charity_list_items';
+import { pushMessaging } from '../../platform/push/push_service';
+import { locator } from '../../ui/views/locator';
+import { debugLog } from '../debug_log';
+import { BackendApi } from '../services/backend_api';
+import { NavigationService } from '../services/navigation_service';
+import { ObservableViewModel } from './observable_view_model';
+
+/** The landing screen's model; the charity screens and the how-it-works page make their own. */
+export class HomeVM extends ObservableViewModel {
+  readonly navigationService = locator.get(NavigationService);
+  isLoading = true;
+  charityList: CharityItem[] = [];
+
+  /** Asks for push permission; the answer changes nothing in the app. */
+  async notificationPermission(): Promise<void> {
+    debugLog('object');
+    try {
+      const status = await pushMessaging().requestPermission({
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      });
+      if (status === 'authorized') debugLog('User granted permission');
+      else if (status === 'provisional') debugLog('User granted provisional permission');
+      else debugLog('User declined or has not accepted permission');
+    } catch (error) {
+      debugLog('User declined or has not accepted permission', error);
+    }
+  }
+
+  /** Fetches every charity; any failure leaves the spinner and tells nobody. */
+  async getCharityList(): Promise<void> {
+    const result = await BackendApi.getCharityList();
+    if (result.kind === 'transportError') {
+      debugLog(result.error.message);
+      return;
+    }
+    try {
+      const list = readCharityList(result.answer.body);
+      this.isLoading = false;
+      this.charityList = list;
+      this.notifyListeners();
+    } catch {
+      // An unreadable list is dropped; the screen keeps its progress indicator.
+    }
+  }
+}

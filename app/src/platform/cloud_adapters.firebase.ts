@@ -1,0 +1,15 @@
+// The cloud adapters of a build for a real cloud project (see cloud_adapters.ts).
+import type { CloudApp } from './cloud_app/cloud_app';
+import { firebaseCloudApp } from './cloud_app/firebase_cloud_app';
+import { FirebasePushMessaging } from './push/firebase_push';
+import type { PushMessaging } from './push/push_messaging';
+
+export const cloudKind = 'firebase' as const;
+
+export function createCloudApp(): CloudApp {
+  return firebaseCloudApp;
+}
+
+export function createPushMessaging(): PushMessaging {
+  return new FirebasePushMessaging();
+}

@@ -1,0 +1,16 @@
+// The cloud adapters of a build. This file gives the local stand-ins of the companion
+// backend; a build for a real cloud project swaps it for cloud_adapters.firebase.ts at bundle
+// time (metro.config.js), so a local build carries no cloud SDK code at all.
+import { type CloudApp, localCloudApp } from './cloud_app/cloud_app';
+import { LocalPushMessaging } from './push/local_push';
+import type { PushMessaging } from './push/push_messaging';
+
+export const cloudKind = 'local' as const;
+
+export function createCloudApp(): CloudApp {
+  return localCloudApp;
+}
+
+export function createPushMessaging(): PushMessaging {
+  return new LocalPushMessaging();
+}

@@ -1,0 +1,102 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+// Everything in this unit is compiled into the app bundle and readable by anyone who has
+// the app: settings, never secrets.
+
+export interface CloudOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+}
+
+export type CloudKind = 'local' | 'firebase';
+
+export interface Settings {
+  /** Scheme and host of the backend site, without a trailing slash. */
+  siteAddress: string;
+  cloud: CloudKind;
+  firebaseAndroid: CloudOptions;
+  firebaseIos: CloudOptions;
+  samaritansNumber: string;
+  combatStressNumber: string;
+  charityPlaceholderImage: string;
+  /** Base address of the avatar service; a row's picture is this plus "club_N.png". */
+  avatarServiceBase: string;
+  placeholderPortrait: string;
+  organisationName: string;
+}
+
+type Extra = Partial<Record<keyof Settings, unknown>>;
+
+export class SettingsError extends Error {}
+
+function text(extra: Extra, key: keyof Settings, fallback: string): string {
+  const value = extra[key];
+  if (value === undefined || value === null || value === '') return fallback;
+  if (typeof value !== 'string') throw new SettingsError(`Setting "${key}" must be text`);
+  return value;
+}
+
+function cloudOptions(extra: Extra, key: 'firebaseAndroid' | 'firebaseIos'): CloudOptions {
+  const value = extra[key];
+  const map = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const read = (name: string) => (typeof map[name] === 'string' ? (map[name] as string) : '');
+  return {
+    apiKey: read('apiKey'),
+    appId: read('appId'),
+    messagingSenderId: read('messagingSenderId'),
+    projectId: read('projectId'),
+    databaseURL: read('databaseURL'),
+    storageBucket: read('storageBucket'),
+    ...(key === 'firebaseIos'
+      ? { iosClientId: read('iosClientId'), iosBundleId: read('iosBundleId') }
+      : {}),
+  };
+}
+
+function defaultSiteAddress(): string {
+  // One web build serves any port: unset means the origin the page came from.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  return 'http://127.0.0.1:8080';
+}
+
+/** Reads and checks the build-time settings once; a bad value fails with a clear message. */
+export function readSettings(extra: Extra): Settings {
+  const cloud = text(extra, 'cloud', 'local');
+  if (cloud !== 'local' && cloud !== 'firebase') {
+    throw new SettingsError(`Setting "cloud" must be "local" or "firebase", not "${cloud}"`);
+  }
+  const siteAddress = text(extra, 'siteAddress', defaultSiteAddress()).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(siteAddress)) {
+    throw new SettingsError(
+      `Setting "siteAddress" must be a scheme and host, not "${siteAddress}"`,
+    );
+  }
+  const media = `${siteAddress}/media`;
+  return {
+    siteAddress,
+    cloud,
+    firebaseAndroid: cloudOptions(extra, 'firebaseAndroid'),
+    firebaseIos: cloudOptions(extra, 'firebaseIos'),
+    samaritansNumber: text(extra, 'samaritansNumber', '116 123'),
+    combatStressNumber: text(extra, 'combatStressNumber', '0800 138 1619'),
+    charityPlaceholderImage: text(
+      extra,
+      'charityPlaceholderImage',
+      `${media}/charity-placeholder.png`,
+    ),
+    avatarServiceBase: text(extra, 'avatarServiceBase', `${media}/avatars/`),
+    placeholderPortrait: text(extra, 'placeholderPortrait', `${media}/portrait.png`),
+    organisationName: text(extra, 'organisationName', 'MOSS GATE'),
+  };
+}
+
+export const settings: Settings = readSettings((Constants.expoConfig?.extra ?? {}) as Extra);

@@ -1,0 +1,92 @@
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { HomeVM } from '../../../core/view_models/home_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { settings } from '../../../settings';
+import { Fonts, Palette } from '../../theme/theme';
+import { MossgateAppbar } from '../utils/app_bar';
+
+const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
+  'Sign up / Login': {
+    icon: require('../../../../assets/images/ic_man.png'),
+    open: (vm) => vm.navigationService.navigateTo('/login'),
+  },
+  Charities: {
+    icon: require('../../../../assets/images/ic_charity.png'),
+    open: (vm) => vm.navigationService.navigateTo('/charity', { isBeforeSignUp: true }),
+  },
+  'How does this app work?': {
+    icon: require('../../../../assets/images/ic_tick.png'),
+    open: (vm) => vm.navigationService.navigateTo('/howItWork'),
+  },
+};
+
+/** One landing button: a black rounded box with its icon over its label. */
+export function homeBtnContainer(label: keyof typeof BUTTONS, viewModel: HomeVM) {
+  const button = BUTTONS[label];
+  return (
+    <Pressable
+      key={label}
+      onPress={() => button.open(viewModel)}
+      style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Image source={button.icon} style={styles.icon} resizeMode="contain" accessible={false} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function HomeScreen() {
+  const model = useViewModel(
+    () => new HomeVM(),
+    (m) => void m.notificationPermission(),
+  );
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      {MossgateAppbar.appBar()}
+      <ScrollView contentContainerStyle={styles.column}>
+        {homeBtnContainer('Sign up / Login', model)}
+        {homeBtnContainer('Charities', model)}
+        {homeBtnContainer('How does this app work?', model)}
+        <Text style={styles.disclaimer}>
+          {`This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${settings.organisationName} waiver any responsibility for the actions or support of any users.`}
+        </Text>
+        <View style={styles.footer} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  column: { padding: 20, alignItems: 'stretch' },
+  button: {
+    backgroundColor: Palette.black,
+    borderRadius: 16,
+    paddingVertical: 22,
+    marginVertical: 10,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  icon: { width: 48, height: 48, marginBottom: 10 },
+  label: { color: Palette.white, fontSize: 18, fontWeight: '700', fontFamily: Fonts.humanistBold },
+  disclaimer: {
+    marginTop: 16,
+    fontSize: 13,
+    color: '#424242',
+    lineHeight: 19,
+    textAlign: 'center',
+  },
+  footer: { height: 24 },
+});

@@ -1,0 +1,52 @@
+import type { ReactElement } from 'react';
+
+import { ChatDetailsScreen } from './chat/chat_detail_screen';
+import { ForgotPassword } from './auth/forgot_password';
+import { LoginScreen } from './auth/login';
+import { NominatedSignUp } from './auth/nominated_sign_up';
+import { NotificationSetting } from './auth/notification';
+import { SignUpScreen } from './auth/sign_up_step_one';
+import { SignUpStepTwo } from './auth/sign_up_step_two';
+import { MainPage } from './dashboard/main_page';
+import { CharityScreen } from './home/charity_screen';
+import { HomeScreen } from './home/HomeScreen';
+import { HowItWork } from './home/how_it_work';
+import type { RouteArguments } from './route_names';
+
+export interface RouteRequest {
+  name: string;
+  arguments?: RouteArguments;
+}
+
+/** The single place that turns a route name and its arguments into a page. */
+export const AppRouter = {
+  generateRoute(request: RouteRequest): ReactElement | null {
+    const args = request.arguments ?? {};
+    switch (request.name) {
+      case '/homeScreen':
+        return <HomeScreen />;
+      case '/NominatedSignUp':
+        return <NominatedSignUp arguments={args} />;
+      case '/howItWork':
+        return <HowItWork />;
+      case '/login':
+        return <LoginScreen />;
+      case '/forgot_password':
+        return <ForgotPassword />;
+      case '/sign_up':
+        return <SignUpScreen arguments={args} />;
+      case '/sign_up_step_two':
+        return <SignUpStepTwo arguments={args} />;
+      case '/message_details':
+        return <ChatDetailsScreen arguments={args} />;
+      case '/charity':
+        return <CharityScreen arguments={args} />;
+      case '/mainView':
+        return <MainPage />;
+      case '/notification':
+        return <NotificationSetting />;
+      default:
+        return null;
+    }
+  },
+};

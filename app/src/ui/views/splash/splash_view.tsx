@@ -1,0 +1,45 @@
+import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { SplashViewModel } from '../../../core/view_models/splash_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { Fonts, Palette } from '../../theme/theme';
+
+export function SplashView() {
+  const model = useViewModel(
+    () => new SplashViewModel(),
+    (m) => void m.isLoggedIn(),
+  );
+  const { width, height } = useWindowDimensions();
+  return (
+    <ImageBackground
+      source={require('../../../../assets/images/splash_img.jpg')}
+      style={styles.page}
+      resizeMode="cover"
+    >
+      <View style={styles.centre}>
+        <View style={{ height: height / 8 }} />
+        <Image
+          source={require('../../../../assets/images/logo.png')}
+          style={{ width: width * 0.6, height: width * 0.6 }}
+          resizeMode="contain"
+          accessibilityLabel="Mossgate"
+          accessibilityRole="image"
+        />
+        <View style={styles.gap} />
+        <Text style={styles.version}>{model.versionLabel}</Text>
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#101828' },
+  centre: { flex: 1, alignItems: 'center' },
+  gap: { height: 24 },
+  version: {
+    color: Palette.white,
+    fontWeight: '700',
+    fontSize: 16,
+    fontFamily: Fonts.humanistBold,
+  },
+});

@@ -1,0 +1,215 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Easing,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { NavigationService } from '../../../core/services/navigation_service';
+import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
+import { settings } from '../../../settings';
+import { Fonts, Palette } from '../../theme/theme';
+import { locator } from '../locator';
+import type { RouteArguments } from '../route_names';
+import { HtmlText } from './html_text';
+
+function useArguments(): RouteArguments {
+  const route = useRoute();
+  return ((route.params as { arguments?: RouteArguments } | undefined)?.arguments ??
+    {}) as RouteArguments;
+}
+
+function messageArgument(args: RouteArguments): string {
+  return typeof args.message === 'string' ? args.message : '';
+}
+
+/** Keeps the system back action from closing a dialog that only its own buttons may close. */
+function useBlockBack(): void {
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+}
+
+const pop = () => locator.get(NavigationService).pop();
+
+/** The modal loader: spinner and the flow's text; only the flow closes it. */
+export function LoaderDialog() {
+  const message = messageArgument(useArguments());
+  const { width } = useWindowDimensions();
+  useBlockBack();
+  return (
+    <View style={styles.scrim}>
+      <View
+        style={[styles.loaderBox, { minHeight: width * 0.2 }]}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityLabel={message}
+        accessibilityLiveRegion="polite"
+      >
+        <ActivityIndicator size="large" color={Palette.black} />
+        <View style={{ width: width * 0.05 }} />
+        <Text style={styles.loaderText}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** "Alert" with the message as formatted text and "ok"; tapping outside closes it too. */
+export function ErrorDialog() {
+  const message = messageArgument(useArguments());
+  return (
+    <View style={styles.scrim}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={pop}
+        accessibilityLabel="Close alert"
+        accessibilityRole="button"
+      />
+      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.title}>Alert</Text>
+        <HtmlText html={message} style={styles.body} />
+        <Pressable
+          onPress={pop}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel="ok"
+        >
+          <Text style={styles.okText}>ok</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function HelplineRow({ label, number }: { label: string; number: string }) {
+  return (
+    <View style={styles.helplineRow}>
+      <Text style={styles.helplineLabel}>{label}</Text>
+      <Pressable
+        onPress={() => void urlLauncher.launch(`tel:${number}`)}
+        accessibilityRole="link"
+        accessibilityLabel={`Call ${label} on ${number}`}
+        hitSlop={8}
+      >
+        <Text style={styles.helplineNumber}>{number}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Two 24/7 helplines, dialled with one tap; only "Okay" or the back action closes it. */
+export function EmergencyDialog() {
+  const { height } = useWindowDimensions();
+  const [scale] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: 300,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [scale]);
+  return (
+    <View style={styles.scrim}>
+      <Animated.View
+        style={[styles.dialog, { transform: [{ scale }] }]}
+        accessibilityRole="alert"
+        accessibilityViewIsModal
+      >
+        <Text style={styles.title}>Emergency</Text>
+        <View style={[styles.emergencyContent, { minHeight: height * 0.3 }]}>
+          <Text style={styles.body}>
+            If you are needing immediate support then please contact these 24/7helplines:
+          </Text>
+          <HelplineRow label="Samaritans" number={settings.samaritansNumber} />
+          <HelplineRow label="Combat Stress" number={settings.combatStressNumber} />
+          <Image
+            source={require('../../../../assets/images/emergency.gif')}
+            style={styles.gif}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessible={false}
+          />
+        </View>
+        <Pressable
+          onPress={pop}
+          style={styles.action}
+          accessibilityRole="button"
+          accessibilityLabel="Okay"
+        >
+          <Text style={styles.okayText}>Okay</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+/** What a name with no route shows. */
+export function NotFoundPage() {
+  return (
+    <View style={[styles.scrim, styles.notFound]}>
+      <Text style={styles.title}>Page not found</Text>
+      <Pressable
+        onPress={pop}
+        style={styles.action}
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+      >
+        <Text style={styles.okText}>Go back</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  notFound: { backgroundColor: Palette.white },
+  loaderBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.white,
+    borderRadius: 6,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    width: '90%',
+    maxWidth: 520,
+  },
+  loaderText: { fontSize: 16, color: Palette.black, flexShrink: 1, fontFamily: Fonts.humanist },
+  dialog: {
+    backgroundColor: Palette.white,
+    borderRadius: 8,
+    padding: 20,
+    width: '90%',
+    maxWidth: 520,
+  },
+  title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 12 },
+  body: { fontSize: 16, color: '#212121', lineHeight: 22 },
+  action: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
+  okText: { fontSize: 16, fontWeight: '700', color: Palette.black },
+  okayText: { fontSize: 17, fontWeight: '700', color: Palette.red },
+  emergencyContent: { justifyContent: 'space-around' },
+  helplineRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  helplineLabel: { fontSize: 16, fontWeight: '600', color: Palette.black },
+  helplineNumber: { fontSize: 16, fontWeight: '700', color: '#0b57d0', padding: 6 },
+  gif: { height: 50, width: '100%', marginTop: 8 },
+});

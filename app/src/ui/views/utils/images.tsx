@@ -1,0 +1,117 @@
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../../theme/theme';
+import { emergency, showToastCustomColor } from './app_utils';
+
+export const LevelImages = {
+  green: 'assets/images/green.png',
+  orange: 'assets/images/orange.png',
+  red: 'assets/images/red.png',
+} as const;
+
+export type Level = keyof typeof LevelImages;
+
+const SOURCES: Record<string, ImageSourcePropType> = {
+  [LevelImages.green]: require('../../../../assets/images/green.png'),
+  [LevelImages.orange]: require('../../../../assets/images/orange.png'),
+  [LevelImages.red]: require('../../../../assets/images/red.png'),
+};
+
+/** How a screen reader announces each level's picture. */
+export const LEVEL_LABELS: Record<string, string> = {
+  [LevelImages.green]: 'Green: feeling good',
+  [LevelImages.orange]: 'Orange: feeling low',
+  [LevelImages.red]: 'Red: need help',
+};
+
+/** The bundled picture for a stored asset path such as "assets/images/red.png". */
+export function levelImageSource(path: string): ImageSourcePropType | undefined {
+  return SOURCES[path];
+}
+
+/** The three levels with the sentence each row shows beside its picture. */
+export const LEVEL_ROWS: { path: string; text: string }[] = [
+  {
+    path: LevelImages.green,
+    text: "I'm feeling good and don't need any support right now! I wouldn't mind a social through.",
+  },
+  {
+    path: LevelImages.orange,
+    text: "I'm feeling alright but I've been feeling a bit low or irritable for a couple of days now. I wouldn't mind a chat or a brew.",
+  },
+  {
+    path: LevelImages.red,
+    text: "If I'm being honest with myself I need some help. I'm constantly feeling low or irritable.",
+  },
+];
+
+/** What a tap on a level needs from the dashboard's view model. */
+export interface LevelActions {
+  updateUserLevel(level: Level): Promise<void>;
+  /** Sends the low-score alert; `level` overrides the level last fetched. */
+  sendEmailOnLowScore(level?: string): Promise<void>;
+}
+
+/** Runs what tapping a level's picture does. */
+export function onLevelTapped(path: string, model: LevelActions): void {
+  switch (path) {
+    case LevelImages.green:
+      void model.updateUserLevel('green');
+      showToastCustomColor('well done', Palette.green);
+      break;
+    case LevelImages.orange:
+      void model.updateUserLevel('orange');
+      showToastCustomColor('mid level', Palette.orangeAccent);
+      break;
+    case LevelImages.red:
+      void model.updateUserLevel('red');
+      // Whoever taps red must never have their contacts told an older, better level.
+      void model.sendEmailOnLowScore('red');
+      emergency();
+      break;
+  }
+}
+
+/** One traffic-light row: the circular picture and its sentence beside it. */
+export function ImageRow({
+  path,
+  text,
+  shouldTapWork = false,
+  model,
+}: {
+  path: string;
+  text: string;
+  shouldTapWork?: boolean;
+  model?: LevelActions;
+}) {
+  const label = LEVEL_LABELS[path] ?? 'Level';
+  const picture = (
+    <Image source={levelImageSource(path)} style={styles.avatar} accessibilityIgnoresInvertColors />
+  );
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={shouldTapWork && model ? () => onLevelTapped(path, model) : undefined}
+        disabled={!shouldTapWork}
+        accessibilityRole={shouldTapWork ? 'button' : 'image'}
+        accessibilityLabel={label}
+        accessibilityHint={shouldTapWork ? 'Sets your traffic light to this level' : undefined}
+        style={({ pressed }) => [
+          styles.avatarWrap,
+          pressed && shouldTapWork ? styles.pressed : null,
+        ]}
+      >
+        {picture}
+      </Pressable>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
+  avatarWrap: { borderRadius: 32 },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  pressed: { opacity: 0.6, transform: [{ scale: 0.95 }] },
+  text: { flex: 1, marginLeft: 14, fontSize: 14, color: '#212121', lineHeight: 20 },
+});

@@ -1,0 +1,119 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import { Fonts, Palette } from '../../theme/theme';
+import { HtmlText } from './html_text';
+
+interface BannerProps {
+  color?: string;
+  html?: boolean;
+}
+
+interface SnackProps {
+  margin?: number;
+}
+
+function Banner({ text1, props }: ToastConfigParams<BannerProps>) {
+  const text = text1 ?? '';
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: props?.color ?? Palette.black }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+    >
+      {props?.html ? (
+        <HtmlText html={text} style={styles.bannerText} />
+      ) : (
+        <Text style={styles.bannerText}>{text}</Text>
+      )}
+    </View>
+  );
+}
+
+function Short({ text1 }: ToastConfigParams<unknown>) {
+  return (
+    <View style={styles.short} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.shortText}>{text1}</Text>
+    </View>
+  );
+}
+
+function Snack({ text1, props }: ToastConfigParams<SnackProps>) {
+  return (
+    <View
+      style={[styles.snack, { marginHorizontal: props?.margin ?? 16 }]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.snackIcon} accessibilityElementsHidden importantForAccessibility="no">
+        ✓
+      </Text>
+      <Text style={styles.snackText}>{text1}</Text>
+      <Pressable
+        onPress={() => Toast.hide()}
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        hitSlop={8}
+      >
+        <Text style={styles.dismiss}>Dismiss</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function PlainSnack({ text1 }: ToastConfigParams<unknown>) {
+  return (
+    <View
+      style={[styles.snack, styles.plainSnack]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
+      <Text style={styles.snackText}>{text1}</Text>
+    </View>
+  );
+}
+
+export const toastConfig: ToastConfig = {
+  banner: (params) => <Banner {...(params as ToastConfigParams<BannerProps>)} />,
+  short: (params) => <Short {...params} />,
+  snack: (params) => <Snack {...(params as ToastConfigParams<SnackProps>)} />,
+  plainSnack: (params) => <PlainSnack {...params} />,
+};
+
+const styles = StyleSheet.create({
+  banner: {
+    width: '94%',
+    maxWidth: 560,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    alignItems: 'center',
+  },
+  bannerText: {
+    color: Palette.white,
+    fontSize: 15,
+    textAlign: 'center',
+    fontFamily: Fonts.humanist,
+  },
+  short: {
+    backgroundColor: '#eeeeee',
+    borderRadius: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    marginBottom: 40,
+  },
+  shortText: { color: '#212121', fontSize: 14 },
+  snack: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Palette.snackGreen,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  plainSnack: { backgroundColor: '#323232', marginHorizontal: 16 },
+  snackIcon: { color: Palette.white, fontSize: 18, marginRight: 10, fontWeight: '700' },
+  snackText: { color: Palette.white, flex: 1, fontSize: 14, fontWeight: '600' },
+  dismiss: { color: Palette.white, fontWeight: '700', marginLeft: 12 },
+});

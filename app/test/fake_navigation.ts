@@ -1,0 +1,71 @@
+import { NavigationService } from '../src/core/services/navigation_service';
+import type { RouteArguments } from '../src/ui/views/route_names';
+import { locator } from '../src/ui/views/locator';
+
+export interface StackEntry {
+  name: string;
+  arguments?: RouteArguments;
+}
+
+/**
+ * A navigation service with a pretend stack, so view-model tests can see what was pushed,
+ * replaced and popped without a rendered navigator.
+ */
+export class RecordingNavigation extends NavigationService {
+  stack: StackEntry[];
+  readonly log: string[] = [];
+
+  constructor(initial: StackEntry[] = [{ name: '/homeScreen' }]) {
+    super();
+    this.stack = [...initial];
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get names(): string[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  override navigateTo(routeName: string, args?: RouteArguments): void {
+    this.log.push(`push ${routeName}`);
+    this.stack.push({ name: routeName, arguments: args });
+  }
+
+  override pushEntry(entry: string, args?: RouteArguments): void {
+    this.log.push(`push ${entry}`);
+    this.stack.push({ name: entry, arguments: args });
+  }
+
+  override navigateToReplacement(routeName: string): void {
+    this.log.push(`replace ${routeName}`);
+    this.stack[this.stack.length - 1] = { name: routeName };
+  }
+
+  override navigateToReplacementAllPreviousRoutes(): void {
+    this.removeAllAndPush('/mainView');
+  }
+
+  override removeAllAndPush(routeName: string): void {
+    this.log.push(`reset ${routeName}`);
+    this.stack = [{ name: routeName }];
+  }
+
+  override pop(): void {
+    this.log.push('pop');
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  override currentRouteName(): string | undefined {
+    return this.top?.name;
+  }
+}
+
+/** Registers a recording navigation service (and a fresh registry) for one test. */
+export function useRecordingNavigation(initial?: StackEntry[]): RecordingNavigation {
+  const navigation = new RecordingNavigation(initial);
+  locator.reset();
+  locator.registerLazySingleton(NavigationService, () => navigation);
+  return navigation;
+}

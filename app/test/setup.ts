@@ -1,0 +1,33 @@
+// Fail any test that leaves a console error or an unhandled promise rejection behind:
+// both are bugs a user would meet as a frozen or silent screen.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+const problems: string[] = [];
+// Captured before any test installs fake timers.
+const realSetImmediate = setImmediate;
+
+const originalError = console.error;
+beforeEach(() => {
+  problems.length = 0;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    problems.push(`console.error: ${args.map(String).join(' ')}`);
+  });
+});
+
+function onUnhandled(reason: unknown) {
+  problems.push(`unhandled rejection: ${String(reason)}`);
+}
+process.on('unhandledRejection', onUnhandled);
+
+afterEach(async () => {
+  // Let pending microtasks settle so late rejections are seen by this test.
+  await new Promise((resolve) => realSetImmediate(resolve));
+  (console.error as jest.Mock).mockRestore?.();
+  console.error = originalError;
+  if (problems.length > 0) {
+    const found = problems.splice(0);
+    throw new Error(`Test left problems behind:\n${found.join('\n')}`);
+  }
+});
