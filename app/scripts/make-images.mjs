@@ -1261,6 +1261,42 @@ function favicon() {
   return cv;
 }
 
+// Pictures the companion backend serves: chat avatars, the conversation portrait and the
+// charity placeholder.
+const MEDIA_DIR = new URL('../../server/media/', import.meta.url);
+const AVATAR_COLOURS = ['#2e5e4e', '#283d63', '#8e6223', '#4a2f5c', '#1f4f5a', '#5a2a2a', '#3d4a1f', '#334155'];
+
+function person(cv, size, colour) {
+  const c = size / 2;
+  const head = circle(c, size * 0.4, size * 0.19);
+  const body = intersect(circle(c, size * 1.02, size * 0.42), circle(c, c, c));
+  cv.fill(union(head, subtract(body, offset(head, size * 0.05))), colour);
+}
+
+function avatar(index) {
+  const S = 128;
+  const cv = new Canvas(S, S);
+  cv.fill(circle(S / 2, S / 2, S / 2), hex(AVATAR_COLOURS[index % AVATAR_COLOURS.length]));
+  person(cv, S, mix(WHITE, BRONZE_LIGHT, 0.15));
+  return cv;
+}
+
+function portrait() {
+  const S = 128;
+  const cv = new Canvas(S, S);
+  cv.fill(circle(S / 2, S / 2, S / 2), hex('#d8dde3'));
+  person(cv, S, hex('#7b8794'));
+  return cv;
+}
+
+function charityPlaceholder() {
+  const S = 200;
+  const cv = new Canvas(S, S);
+  cv.shade(() => hex('#eceff1'));
+  cv.fill(heart(S / 2, S * 0.44, 90), hex('#b0bec5'));
+  return cv;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function main() {
@@ -1289,6 +1325,16 @@ function main() {
   png('icon.png', appIcon());
   png('adaptive-icon.png', adaptiveIcon());
   png('favicon.png', favicon());
+
+  mkdirSync(new URL('avatars/', MEDIA_DIR), { recursive: true });
+  const media = (name, cv) => {
+    const data = encodePng(cv.w, cv.h, cv.rgba8());
+    writeFileSync(new URL(name, MEDIA_DIR), data);
+    console.log(`server/media/${name.padEnd(18)} ${String(data.length).padStart(8)} bytes`);
+  };
+  for (let i = 0; i < AVATAR_COLOURS.length; i++) media(`avatars/club_${i}.png`, avatar(i));
+  media('portrait.png', portrait());
+  media('charity-placeholder.png', charityPlaceholder());
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 

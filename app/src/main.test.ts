@@ -1,4 +1,6 @@
+import { DefaultFirebaseOptions } from './firebase_options';
 import { _messageHandler, main, type StartupPlatform } from './main';
+import type { CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
 import { NavigationService } from './core/services/navigation_service';
 import { locator } from './ui/views/locator';
@@ -48,9 +50,7 @@ describe('start-up', () => {
       },
     });
     // The cloud options are platform-specific; the test platform is one that has them.
-    jest
-      .spyOn(require('./firebase_options').DefaultFirebaseOptions, 'forPlatform')
-      .mockReturnValue({});
+    jest.spyOn(DefaultFirebaseOptions, 'forPlatform').mockReturnValue({} as CloudOptions);
     await main(platform);
     expect(steps).toEqual([
       'bind',

@@ -6,6 +6,8 @@ import type { PushMessage, PushMessaging } from './platform/push/push_messaging'
 import { pushMessaging } from './platform/push/push_service';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { debugLog } from './core/debug_log';
+import { configureBackend } from './core/services/backend_api';
+import { onSessionEnded } from './core/services/session';
 import { App } from './ui/views/app';
 import { setupLocator } from './ui/views/locator';
 import { successSnackbar } from './ui/views/utils/app_utils';
@@ -44,6 +46,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
     if (message.notification) successSnackbar(message.notification.body ?? '');
   });
   setupLocator();
+  configureBackend({ onSessionEnded });
   platform.runApp(App);
 }
 

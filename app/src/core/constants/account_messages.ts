@@ -3,3 +3,6 @@ export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
 
 /** Shown when a sign-in fails in a way the backend did not explain. */
 export const LOGIN_FAILED = 'Login failed. Please try again.';
+
+/** The name shown for a charity that came without one. */
+export const UNNAMED_CHARITY = 'Unnamed charity';

@@ -52,7 +52,7 @@ describe('NavigationService', () => {
     renderNavigator(service);
     await act(async () => service.navigateTo('/login'));
     await act(async () => service.navigateToReplacementAllPreviousRoutes());
-    expect(service.navigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['/mainView']);
+    expect(service.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['/mainView']);
     expect(service.navigatorKey.canGoBack()).toBe(false);
     await act(async () => service.pop());
     expect(service.currentRouteName()).toBe('/mainView');

@@ -1,6 +1,40 @@
+import { useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+
+import { ForgetPasswordVM } from '../../../core/view_models/forget_password_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
 import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { MossgateAppbar } from '../utils/app_bar';
+import { AppButton } from '../utils/button_widget';
+import { AuthInput, AuthPage, FieldLabel, Title } from './auth_widgets';
 
 export function ForgotPassword(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="ForgotPassword" />;
+  const model = useViewModel(() => new ForgetPasswordVM());
+  const [text, setText] = useState('');
+  return (
+    <AuthPage appBar={MossgateAppbar.authAppBar()}>
+      <Title>Forget Password</Title>
+      <FieldLabel>Username/Email</FieldLabel>
+      <AuthInput
+        hint="e.g Mossgate"
+        label="Username/Email"
+        value={text}
+        onChangeText={setText}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      <AppButton
+        label="Send Email"
+        onPress={() => void model.forgetPassword(text)}
+        style={styles.button}
+      />
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 24 },
+});

@@ -1,6 +1,84 @@
+import { useRef, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+
+import { LoginVM } from '../../../core/view_models/login_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { Palette } from '../../theme/theme';
 import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { MossgateAppbar } from '../utils/app_bar';
+import { AppButton } from '../utils/button_widget';
+import { AuthInput, AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
 
 export function LoginScreen(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="LoginScreen" />;
+  const model = useViewModel(() => new LoginVM());
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordRef = useRef<TextInput>(null);
+
+  return (
+    <AuthPage appBar={MossgateAppbar.authAppBar()}>
+      <Title>Login</Title>
+      <FieldLabel>Username/Email</FieldLabel>
+      <AuthInput
+        hint="e.g Mossgate"
+        label="Username/Email"
+        value={username}
+        onChangeText={setUsername}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <FieldLabel>Password</FieldLabel>
+      <PasswordInput
+        ref={passwordRef}
+        hint=". . . . . ."
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        hidden={model.passwordHidden}
+        onToggle={() => model.togglePasswordVisibility()}
+        autoComplete="password"
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      <AppButton
+        label="LOGIN"
+        onPress={() => void model.login(username, password)}
+        style={styles.login}
+      />
+      <Pressable
+        onPress={() => model.navigationService.navigateTo('/forgot_password')}
+        accessibilityRole="link"
+        style={styles.linkWrap}
+      >
+        <Text style={styles.link}>Forgotten your password?</Text>
+      </Pressable>
+      <Text style={styles.heading} accessibilityRole="header">
+        Not Registered?
+      </Text>
+      <AppButton
+        label="Sign up"
+        variant="outlined"
+        onPress={() => model.navigationService.navigateTo('/sign_up', { isDetail: false })}
+      />
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  login: { marginTop: 24 },
+  linkWrap: { alignSelf: 'center', paddingVertical: 12 },
+  link: { fontSize: 15, color: Palette.black, textDecorationLine: 'underline' },
+  heading: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: Palette.black,
+    textAlign: 'center',
+    marginTop: 20,
+    marginBottom: 6,
+  },
+});

@@ -1,6 +1,128 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 
-export function NominatedSignUp(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="NominatedSignUp" />;
+import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { AppTheme } from '../../theme/theme';
+import { flag, type RouteArguments } from '../route_names';
+import { MossgateAppbar } from '../utils/app_bar';
+import { TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { AppButton } from '../utils/button_widget';
+import { PreferenceUtils } from '../utils/share_pref';
+import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
+
+const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
+
+export function NominatedSignUp({ arguments: args }: { arguments?: RouteArguments }) {
+  const isEdit = flag(args, 'isEditNominated');
+  const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
+  const charity = typeof args?.charity === 'string' ? args.charity : undefined;
+  const model = useViewModel(() => new SignUpVM());
+  // The edit opens with the stored contacts, before the first frame.
+  const [stored] = useState(() => {
+    if (!isEdit) return undefined;
+    try {
+      return PreferenceUtils.getCurrentUser();
+    } catch {
+      return undefined;
+    }
+  });
+  const [name1, setName1] = useState(stored?.nominatedContactName ?? '');
+  const [email1, setEmail1] = useState(stored?.nominatedContactEmail ?? '');
+  const [name2, setName2] = useState(stored?.nominatedContactSecondName ?? '');
+  const [email2, setEmail2] = useState(stored?.nominatedContactSecondEmail ?? '');
+  const email1Ref = useRef<TextInput>(null);
+  const name2Ref = useRef<TextInput>(null);
+  const email2Ref = useRef<TextInput>(null);
+
+  const press = () => {
+    if (!model.validateNominatedSignUpFields(name1, email1)) return;
+    if (isEdit) {
+      getLoaderWithCustomMessage('Please wait...');
+      void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      return;
+    }
+    // Registration runs on step one's model: it holds the details gathered there.
+    void (signUpModel ?? model).getNonce({
+      charity,
+      nominatedContactName: name1,
+      nominatedContactEmail: email1,
+      nominatedContactSecondName: name2,
+      nominatedContactSecondEmail: email2,
+    });
+  };
+
+  return (
+    <AuthPage
+      withBackground={false}
+      appBar={
+        isEdit ? MossgateAppbar.howItWorkAppBar('Nominated Contacts') : MossgateAppbar.authAppBar()
+      }
+    >
+      {isEdit ? null : (
+        <>
+          <Title>Sign Up</Title>
+          <Subtitle>Nominated Contacts</Subtitle>
+        </>
+      )}
+      <FieldLabel>1) Full Name</FieldLabel>
+      <TextForm
+        hint="e.g Jordan Fell"
+        accessibilityLabel="1) Full Name"
+        value={name1}
+        onChangeText={setName1}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => email1Ref.current?.focus()}
+      />
+      <FieldLabel>1) Email</FieldLabel>
+      <TextForm
+        ref={email1Ref}
+        hint={EXAMPLE_EMAIL}
+        accessibilityLabel="1) Email"
+        value={email1}
+        onChangeText={setEmail1}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => name2Ref.current?.focus()}
+      />
+      <FieldLabel>2) Full Name</FieldLabel>
+      <TextForm
+        ref={name2Ref}
+        hint="e.g Jordan Fell"
+        accessibilityLabel="2) Full Name"
+        value={name2}
+        onChangeText={setName2}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => email2Ref.current?.focus()}
+      />
+      <FieldLabel>2) Email</FieldLabel>
+      <TextForm
+        ref={email2Ref}
+        hint={EXAMPLE_EMAIL}
+        accessibilityLabel="2) Email"
+        value={email2}
+        onChangeText={setEmail2}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      <AppButton
+        label={isEdit ? 'Save' : 'Complete Registration'}
+        color={isEdit ? undefined : AppTheme.themeData.primaryColor}
+        onPress={press}
+        style={styles.button}
+      />
+    </AuthPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 28 },
+});

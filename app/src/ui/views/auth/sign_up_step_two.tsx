@@ -1,6 +1,166 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function SignUpStepTwo(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="SignUpStepTwo" />;
+import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
+import type { CharityItem } from '../../../core/models/charity';
+import { readCharityList } from '../../../core/models/charity_list_items';
+import { debugLog } from '../../../core/debug_log';
+import { NavigationService } from '../../../core/services/navigation_service';
+import type { MainViewModel } from '../../../core/view_models/main_view_model';
+import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
+import { BackendApi } from '../../../core/services/backend_api';
+import { Palette } from '../../theme/theme';
+import { locator } from '../locator';
+import { flag, type RouteArguments } from '../route_names';
+import { MossgateAppbar } from '../utils/app_bar';
+import { getLoaderWithCustomMessage, showToast } from '../utils/app_utils';
+import { AppButton } from '../utils/button_widget';
+import { DropDown, type DropDownItem } from '../utils/drop_down';
+import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
+
+/** How long "Change Charity" waits before asking for the user's current charity. */
+export const PRESELECTION_DELAY_MS = 1000;
+
+/** One drop-down entry: the record itself, shown by its name. */
+export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
+  return { value: item, label: item.post_title ?? UNNAMED_CHARITY };
 }
+
+export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments }) {
+  const isCharity = flag(args, 'isCharity');
+  const model = args?.model as SignUpVM | MainViewModel | undefined;
+  const navigation = locator.get(NavigationService);
+  const [charityList, setCharityList] = useState<CharityItem[]>([]);
+  const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
+  // The timer reads the list as it stands when the user's charity arrives, not at mount.
+  const listRef = useRef<CharityItem[]>([]);
+
+  useEffect(() => {
+    let shown = true;
+    const loader = setTimeout(() => getLoaderWithCustomMessage('please wait...'), 0);
+
+    const getCharityList = async () => {
+      const result = await BackendApi.getCharityList();
+      let list: CharityItem[] | undefined;
+      if (result.kind === 'transportError') debugLog(result.error.message);
+      else {
+        try {
+          list = readCharityList(result.answer.body);
+        } catch (error) {
+          debugLog('unreadable charity list', error);
+        }
+      }
+      if (!isCharity) navigation.pop();
+      if (list && shown) {
+        listRef.current = list;
+        setCharityList(list);
+      }
+    };
+
+    const preselect = setTimeout(() => {
+      if (!isCharity) return;
+      void preselectUserCharity(model as MainViewModel | undefined, navigation, (found) => {
+        if (!shown || listRef.current.length === 0) return;
+        setSelectedCharity(listRef.current.find((item) => item.id === found.id));
+      });
+    }, PRESELECTION_DELAY_MS);
+
+    // The first turn lets the loader open before the list can close it.
+    const start = setTimeout(() => void getCharityList(), 0);
+    return () => {
+      shown = false;
+      clearTimeout(loader);
+      clearTimeout(start);
+      clearTimeout(preselect);
+    };
+    // The screen's requests run once, for the arguments it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onContinue = () => {
+    if (!selectedCharity) {
+      showToast('Please select charity');
+      return;
+    }
+    navigation.navigateTo('/NominatedSignUp', {
+      isEditNominated: false,
+      model,
+      charity: String(selectedCharity.id),
+    });
+  };
+
+  const onSave = () => {
+    if (!selectedCharity) return;
+    getLoaderWithCustomMessage('Please wait...');
+    void (model as MainViewModel).updateMeta(String(selectedCharity.id));
+  };
+
+  return (
+    <AuthPage
+      withBackground={false}
+      appBar={
+        isCharity ? MossgateAppbar.howItWorkAppBar('Change Charity') : MossgateAppbar.authAppBar()
+      }
+    >
+      {isCharity ? null : (
+        <>
+          <Title>Sign Up</Title>
+          <Subtitle>Step 2</Subtitle>
+        </>
+      )}
+      <FieldLabel>Select your charity</FieldLabel>
+      <DropDown
+        hint="Please select"
+        label="Select your charity"
+        items={charityList.map(buildMenuItem)}
+        selected={selectedCharity}
+        onSelect={setSelectedCharity}
+      />
+      <Text style={styles.note}>
+        {
+          "If you don't have already a charity in mind than we recommend. You look into the charities available and read they're about us pages."
+        }
+      </Text>
+      <Text style={styles.note}>
+        {
+          'If you have a charity in mind and they are not in the list , please contact your chosen charity and ask them to register.'
+        }
+      </Text>
+      <View style={styles.bottom}>
+        <AppButton
+          label="View our Charities"
+          variant="outlined"
+          onPress={() => navigation.navigateTo('/charity', { isBeforeSignUp: true })}
+        />
+        <AppButton
+          label={isCharity ? 'Save' : 'Continue'}
+          onPress={isCharity ? onSave : onContinue}
+        />
+      </View>
+    </AuthPage>
+  );
+}
+
+/** Fetches the user's charity, closes the loader and hands the record on; a failure only closes. */
+async function preselectUserCharity(
+  model: MainViewModel | undefined,
+  navigation: NavigationService,
+  arrived: (charity: CharityItem) => void,
+): Promise<void> {
+  let charity: CharityItem;
+  try {
+    if (!model) throw new Error('No account model was handed over');
+    charity = await model.getUserCharity();
+  } catch (error) {
+    debugLog('user charity unavailable', error);
+    navigation.pop();
+    return;
+  }
+  navigation.pop();
+  arrived(charity);
+}
+
+const styles = StyleSheet.create({
+  note: { fontSize: 15, color: Palette.black, lineHeight: 22, marginTop: 16 },
+  bottom: { marginTop: 32 },
+});

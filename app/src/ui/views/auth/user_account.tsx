@@ -1,6 +1,92 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-export function MyAccount(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="MyAccount" />;
+import type { MainViewModel } from '../../../core/view_models/main_view_model';
+import { useObserve } from '../../../core/view_models/use_view_model';
+import { Palette } from '../../theme/theme';
+import type { RouteArguments } from '../route_names';
+import { getLoaderWithCustomMessage } from '../utils/app_utils';
+import { AppButton } from '../utils/button_widget';
+import { LEVEL_LABELS, levelImageSource } from '../utils/images';
+import { PreferenceUtils } from '../utils/share_pref';
+
+/** Where each account button leads. */
+const ACCOUNT_ROUTES: Record<
+  string,
+  { route: string; args?: (model: MainViewModel) => RouteArguments }
+> = {
+  'Change my details': { route: '/sign_up', args: () => ({ isDetail: true }) },
+  'Change your Charity': {
+    route: '/sign_up_step_two',
+    args: (model) => ({ isCharity: true, model }),
+  },
+  'Edit my Nominated Contacts': {
+    route: '/NominatedSignUp',
+    args: () => ({ isEditNominated: true }),
+  },
+  Notifications: { route: '/notification' },
+};
+
+function AccountButton({ label, model }: { label: string; model: MainViewModel }) {
+  const onPress = () => {
+    const target = ACCOUNT_ROUTES[label];
+    if (target) model.navigationService.navigateTo(target.route, target.args?.(model));
+  };
+  return <AppButton label={label} onPress={onPress} />;
 }
+
+/** The account area: who is signed in, how they feel, and the account's settings. */
+export function MyAccount({ model }: { model: MainViewModel }) {
+  useObserve(model);
+  const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
+  const source = levelImageSource(model.statusImage);
+  const deleteAccount = () => {
+    getLoaderWithCustomMessage('please wait...');
+    void model.deleteUser();
+  };
+  const logout = () => {
+    getLoaderWithCustomMessage('please wait...');
+    void model.logout();
+  };
+  return (
+    <View style={styles.page}>
+      <Text style={styles.name} accessibilityRole="header">
+        {name}
+      </Text>
+      <Text style={styles.feeling}>Your currently feeling</Text>
+      <View style={styles.pictureBox}>
+        {source ? (
+          <Image
+            source={source}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityRole="image"
+            accessibilityLabel={LEVEL_LABELS[model.statusImage]}
+          />
+        ) : (
+          <ActivityIndicator color={Palette.black} accessibilityLabel="Loading your level" />
+        )}
+      </View>
+      {Object.keys(ACCOUNT_ROUTES).map((label) => (
+        <AccountButton key={label} label={label} model={model} />
+      ))}
+      <View style={styles.gap} />
+      <AppButton
+        label="Delete Account"
+        variant="outlined"
+        color={Palette.red}
+        textColor={Palette.red}
+        onPress={deleteAccount}
+      />
+      <AppButton label="Logout" variant="outlined" textColor={Palette.black} onPress={logout} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingVertical: 16 },
+  name: { fontSize: 26, fontWeight: '700', textAlign: 'center', color: Palette.black },
+  feeling: { fontSize: 16, textAlign: 'center', marginVertical: 8, color: Palette.black },
+  pictureBox: { height: 100, alignItems: 'center', justifyContent: 'center', marginBottom: 12 },
+  picture: { height: 100, width: 100 },
+  gap: { height: 16 },
+});

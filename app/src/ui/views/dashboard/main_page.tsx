@@ -1,6 +1,134 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-export function MainPage(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="MainPage" />;
+import { MainViewModel } from '../../../core/view_models/main_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { Palette } from '../../theme/theme';
+import { MyAccount } from '../auth/user_account';
+import { ChatScreen } from '../chat/chat_screen';
+import { CharityScreenMainPage } from '../home/charity_screen';
+import { Entries, type RouteArguments } from '../route_names';
+import { MossgateAppbar } from '../utils/app_bar';
+import { getLoaderWithCustomMessage } from '../utils/app_utils';
+import {
+  AppDrawerContent,
+  type DrawerActions,
+  DrawerButton,
+  EndDrawer,
+  registerHostDrawer,
+  useDrawer,
+} from '../utils/drawer_items';
+import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
+import { MainViewHome } from './widgets/main_view_home';
+import { QuizResult } from './widgets/quiz_result';
+import { QuizScreen } from './widgets/quiz_screen';
+
+/** The first level fetch waits this long after the host opens. */
+export const FIRST_LEVEL_FETCH_MS = 5000;
+
+/** The top-bar title, chosen in its own order: account, charities, chat, home, else quiz. */
+export function areaTitle(model: MainViewModel): string {
+  if (model.isAccount) return 'My Account';
+  if (model.isCharities) return 'Charities';
+  if (model.isChat) return 'Chat';
+  if (model.isHome) return 'Welcome';
+  return 'Quiz';
 }
+
+function areaBody(model: MainViewModel): ReactNode {
+  if (model.isHome) return <MainViewHome model={model} />;
+  if (model.isCharities) return <CharityScreenMainPage />;
+  if (model.isAccount) return <MyAccount model={model} />;
+  if (model.isQuizResult) return <QuizResult model={model} />;
+  return <QuizScreen model={model} />;
+}
+
+function showHome(model: MainViewModel): void {
+  if (!model.isHome) onSideMenuClick(model, 0);
+}
+
+function showAccount(model: MainViewModel): void {
+  if (!model.isAccount) onSideMenuClick(model, 4);
+}
+
+function logout(model: MainViewModel): void {
+  getLoaderWithCustomMessage('please wait...');
+  void model.logout();
+}
+
+/** The signed-in user's home: five areas, a titled bar, the bottom bar and the end-side drawer. */
+export function MainPage(_props: { arguments?: RouteArguments }) {
+  const model = useViewModel(
+    () => new MainViewModel(),
+    (m) => {
+      m.preViewPage();
+      void m.getQuizData();
+    },
+  );
+  const { height } = useWindowDimensions();
+  const { open, openDrawer, closeDrawer } = useDrawer();
+
+  useEffect(() => {
+    // Cancelled with the page, so a fetch never runs after logout over the landing screen.
+    const timer = setTimeout(() => void model.getQuizResult(), FIRST_LEVEL_FETCH_MS);
+    return () => clearTimeout(timer);
+  }, [model]);
+
+  useEffect(
+    () =>
+      registerHostDrawer({
+        showHome: () => showHome(model),
+        showAccount: () => showAccount(model),
+        logout: () => logout(model),
+      }),
+    [model],
+  );
+
+  const actions = useMemo<DrawerActions>(
+    () => ({
+      home: () => {
+        showHome(model);
+        closeDrawer();
+      },
+      aboutUs: () => model.navigationService.pushEntry(Entries.aboutUs),
+      myAccount: () => {
+        showAccount(model);
+        closeDrawer();
+      },
+      logout: () => logout(model),
+    }),
+    [model, closeDrawer],
+  );
+
+  const showsChat = !model.isHome && !model.isCharities && !model.isAccount && model.isChat;
+
+  return (
+    <View style={styles.page}>
+      {MossgateAppbar.howItWorkAppBar(areaTitle(model), {
+        trailing: <DrawerButton onPress={openDrawer} />,
+      })}
+      {showsChat ? (
+        // The chat scrolls its own list, so it sits in a fixed box rather than the page scroll.
+        <View style={styles.body}>
+          <View style={{ height: height * 0.8 }}>
+            <ChatScreen />
+          </View>
+        </View>
+      ) : (
+        <ScrollView style={styles.body} contentContainerStyle={styles.scrollContent}>
+          {areaBody(model)}
+        </ScrollView>
+      )}
+      <BottomNavBar model={model} />
+      <EndDrawer open={open} onClose={closeDrawer}>
+        <AppDrawerContent actions={actions} />
+      </EndDrawer>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  body: { flex: 1 },
+  scrollContent: { flexGrow: 1 },
+});

@@ -1,10 +1,198 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  type TextLayoutEventData,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function CharityScreen(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="CharityScreen" />;
+import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
+import type { CharityItem } from '../../../core/models/charity';
+import { HomeVM } from '../../../core/view_models/home_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { settings } from '../../../settings';
+import { Palette } from '../../theme/theme';
+import { flag, type RouteArguments } from '../route_names';
+import { MossgateAppbar } from '../utils/app_bar';
+
+const COLLAPSED_LINES = 3;
+const BODY_LINE_HEIGHT = 20;
+const DELIMITER = '… ';
+const SHOW_MORE = 'Show more';
+const SHOW_LESS = 'Show less';
+// Room kept on the last shown line for the delimiter and "Show more".
+const LINK_ROOM = DELIMITER.length + SHOW_MORE.length + 2;
+
+export function CharityScreen({ arguments: args }: { arguments?: RouteArguments }) {
+  const model = useViewModel(
+    () => new HomeVM(),
+    (m) => void m.getCharityList(),
+  );
+  return (
+    <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+      {MossgateAppbar.howItWorkAppBar('Charities', {
+        beforeSignUp: flag(args, 'isBeforeSignUp'),
+      })}
+      {model.isLoading ? (
+        <Progress />
+      ) : (
+        <FlatList
+          data={model.charityList}
+          keyExtractor={(item, index) => `${item.id ?? 'none'}-${index}`}
+          renderItem={({ item }) => charityRow(item)}
+          ItemSeparatorComponent={Divider}
+          contentContainerStyle={styles.list}
+        />
+      )}
+    </SafeAreaView>
+  );
 }
 
+/**
+ * The "Charities" tab body. The tab host already scrolls, so the list scrolls inside a box of
+ * 75% of the screen height; a list virtualised inside the host's scroll view would not be.
+ */
 export function CharityScreenMainPage(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="CharityScreenMainPage" />;
+  const model = useViewModel(
+    () => new HomeVM(),
+    (m) => void m.getCharityList(),
+  );
+  const { height } = useWindowDimensions();
+  if (model.isLoading) return <Progress />;
+  return (
+    <ScrollView
+      style={{ height: height * 0.75 }}
+      nestedScrollEnabled
+      contentContainerStyle={styles.list}
+    >
+      {model.charityList.map((item, index) => (
+        <View key={`${item.id ?? 'none'}-${index}`}>
+          {index > 0 ? <Divider /> : null}
+          {charityRow(item)}
+        </View>
+      ))}
+    </ScrollView>
+  );
 }
+
+/** One charity: its picture, its name and its description cut to three lines. */
+export function charityRow(item: CharityItem) {
+  return <CharityRow item={item} />;
+}
+
+function CharityRow({ item }: { item: CharityItem }) {
+  const title = item.post_title ?? UNNAMED_CHARITY;
+  return (
+    <View style={styles.row}>
+      <Image
+        source={{ uri: item.thumbnail ?? settings.charityPlaceholderImage }}
+        style={styles.picture}
+        resizeMode="cover"
+        accessibilityLabel={`${title} picture`}
+        accessibilityRole="image"
+      />
+      <View style={styles.gap} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <CollapsibleText text={item.post_content ?? ''} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Plain text that shows at most three lines with "Show more" when it is longer. The whole text
+ * is laid out once to count its lines; the cut keeps the first three lines' worth of it.
+ */
+export function CollapsibleText({ text }: { text: string }) {
+  // undefined: not measured yet; null: fits in three lines; otherwise the collapsed text.
+  const [cut, setCut] = useState<string | null | undefined>(undefined);
+  const [expanded, setExpanded] = useState(false);
+
+  const measured = (lines: string[]) => {
+    if (cut !== undefined) return;
+    setCut(lines.length <= COLLAPSED_LINES ? null : shortened(lines.slice(0, COLLAPSED_LINES)));
+  };
+  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) =>
+    measured(event.nativeEvent.lines.map((line) => line.text));
+  // The web reports no lines; there the height tells how many there are.
+  const onLayout = (event: LayoutChangeEvent) => {
+    if (cut !== undefined) return;
+    const count = Math.round(event.nativeEvent.layout.height / BODY_LINE_HEIGHT);
+    if (count <= COLLAPSED_LINES || text.length === 0) {
+      measured([text]);
+      return;
+    }
+    const perLine = Math.floor(text.length / count);
+    measured(Array.from({ length: count }, (_, i) => text.slice(i * perLine, (i + 1) * perLine)));
+  };
+
+  if (cut === undefined || cut === null) {
+    return (
+      <Text
+        style={styles.body}
+        onTextLayout={cut === undefined ? onTextLayout : undefined}
+        onLayout={cut === undefined && Platform.OS === 'web' ? onLayout : undefined}
+      >
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Text style={styles.body}>
+      {expanded ? `${text} ` : `${cut}${DELIMITER}`}
+      <Text
+        style={styles.link}
+        onPress={() => setExpanded((was) => !was)}
+        accessibilityRole="button"
+      >
+        {expanded ? SHOW_LESS : SHOW_MORE}
+      </Text>
+    </Text>
+  );
+}
+
+function shortened(lines: string[]): string {
+  const joined = lines.join('').replace(/\s+$/, '');
+  return joined.slice(0, Math.max(0, joined.length - LINK_ROOM)).replace(/\s+$/, '');
+}
+
+function Progress() {
+  return (
+    <View style={styles.progress}>
+      <ActivityIndicator size="large" color={Palette.black} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} testID="charity-divider" />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  list: { paddingHorizontal: 16, paddingVertical: 8 },
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
+  picture: {
+    width: 100,
+    height: 100,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Palette.lightGrey,
+  },
+  gap: { width: 10 },
+  texts: { flex: 1, alignItems: 'flex-start' },
+  title: { fontSize: 15, fontWeight: '700', color: Palette.black, textAlign: 'left' },
+  body: { fontSize: 14, lineHeight: BODY_LINE_HEIGHT, color: '#212121', marginTop: 4 },
+  link: { color: Palette.pink, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightGrey },
+});

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import Toast from 'react-native-toast-message';
 
@@ -153,7 +154,13 @@ export function TextForm({
   value,
   onChangeText,
   ...rest
-}: { hint: string; value: string; onChangeText: (text: string) => void } & TextInputProps) {
+}: {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Lets a form move the focus to this field. */
+  ref?: Ref<TextInput>;
+} & TextInputProps) {
   return (
     <TextInput
       {...getInputField(hint)}

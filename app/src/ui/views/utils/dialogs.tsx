@@ -6,6 +6,7 @@ import {
   BackHandler,
   Easing,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -34,6 +35,7 @@ function messageArgument(args: RouteArguments): string {
 /** Keeps the system back action from closing a dialog that only its own buttons may close. */
 function useBlockBack(): void {
   useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => subscription.remove();
   }, []);

@@ -1,0 +1,45 @@
+import { SOMETHING_WENT_WRONG } from '../constants/account_messages';
+import { debugLog } from '../debug_log';
+import { GenericResponse } from '../models/generic_response';
+import type { JsonMap } from '../models/json_reader';
+import { BackendApi } from '../services/backend_api';
+import { NavigationService } from '../services/navigation_service';
+import { locator } from '../../ui/views/locator';
+import { displayErrorDialog, onError, showToast } from '../../ui/views/utils/app_utils';
+import { ObservableViewModel } from './observable_view_model';
+
+/** Asks the backend to mail a password-reset link. */
+export class ForgetPasswordVM extends ObservableViewModel {
+  readonly navigationService = locator.get(NavigationService);
+
+  /** Sends the username or e-mail as typed; no loader, so each press sends once more. */
+  async forgetPassword(text: string): Promise<void> {
+    if (text === '') {
+      showToast("Username or Email can't be empty");
+      return;
+    }
+    const result = await BackendApi.forgetPassword(text);
+    if (result.kind === 'transportError') {
+      onError(result.error);
+      return;
+    }
+    let reply: GenericResponse;
+    try {
+      reply = GenericResponse.fromJson(result.answer.body as JsonMap);
+    } catch (error) {
+      debugLog('unreadable password-reset answer', error);
+      displayErrorDialog(SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (!reply.message) {
+      displayErrorDialog(SOMETHING_WENT_WRONG);
+      return;
+    }
+    if (reply.status === 'success') {
+      showToast(reply.message);
+      this.navigationService.pop();
+    } else {
+      displayErrorDialog(reply.message);
+    }
+  }
+}

@@ -1,0 +1,354 @@
+import type { CharityItem } from '../models/charity';
+import { readUserCharity } from '../models/charity_list_items';
+import { locator } from '../../ui/views/locator';
+import {
+  NO_ANSWER_MESSAGE,
+  getLoaderWithCustomMessage,
+  onError,
+  showToast,
+  successSnackbar,
+} from '../../ui/views/utils/app_utils';
+import { LevelImages, type Level, type LevelActions } from '../../ui/views/utils/images';
+import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { debugLog } from '../debug_log';
+import { GenericResponse } from '../models/generic_response';
+import type { JsonMap } from '../models/json_reader';
+import { type QuizData, type Questions, readQuizList } from '../models/quiz';
+import { QuizResult } from '../models/quiz_result';
+import { QuizSubmissionResult } from '../models/quiz_submission_model';
+import { BackendApi, tokenStore } from '../services/backend_api';
+import { NavigationService } from '../services/navigation_service';
+import { signOutLocally } from '../services/session';
+import { ObservableViewModel } from './observable_view_model';
+
+/** Shown on the account tab when the level could not be fetched. */
+export const LEVEL_LOAD_FAILED_MESSAGE = 'Unable to load your level. Please try again.';
+
+/**
+ * The bottom bar's selection, held outside the bar so the host can move it. The bar registers
+ * to hear about moves; a move while no bar is registered is kept for the next one.
+ */
+export class BottomBarHandle {
+  private index = 0;
+  private listeners = new Set<() => void>();
+
+  get selectedIndex(): number {
+    return this.index;
+  }
+
+  register = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  setPage(index: number): void {
+    if (index === this.index) return;
+    this.index = index;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Where the quiz request stands; the quiz tab shows a spinner or a retry from it. */
+export type QuizLoadState = 'loading' | 'loaded' | 'failed';
+
+/** The quiz tab watches the quiz request through this alone, so the model's observers are told nothing. */
+export class QuizLoad {
+  private current: QuizLoadState = 'loading';
+  private listeners = new Set<() => void>();
+
+  get state(): QuizLoadState {
+    return this.current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(state: QuizLoadState): void {
+    if (state === this.current) return;
+    this.current = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function levelPicture(level: string | undefined): string | undefined {
+  switch (level) {
+    case 'green':
+      return LevelImages.green;
+    case 'orange':
+      return LevelImages.orange;
+    case 'red':
+      return LevelImages.red;
+    default:
+      return undefined;
+  }
+}
+
+/** The signed-in user's model, shared by the tab host's pages. */
+export class MainViewModel extends ObservableViewModel implements LevelActions {
+  readonly navigationService = locator.get(NavigationService);
+
+  // ---- Charity choice ("Change Charity"): getUserCharity, updateMeta ----
+
+  /** The user's current charity; a reply without "data" gives an empty record. */
+  async getUserCharity(): Promise<CharityItem> {
+    const result = await BackendApi.getUserCharity();
+    if (result.kind === 'transportError') throw new Error(result.error.message);
+    return readUserCharity(result.answer.body);
+  }
+
+  /** Sends the new charity; the caller has opened the loader. */
+  async updateMeta(charity: string): Promise<void> {
+    const result = await BackendApi.updateCharity(charity);
+    if (result.kind === 'transportError') {
+      this.navigationService.pop();
+      onError(result.error);
+      return;
+    }
+    // Close the loader, then the charity screen.
+    this.navigationService.pop();
+    this.navigationService.pop();
+  }
+
+  // ---- end of charity choice ----
+
+  // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
+
+  /** The bottom bar's selection, moved by every tab tap and the drawer. */
+  readonly bottomBarKey = new BottomBarHandle();
+  isHome = true;
+  isAccount = false;
+  isCharities = false;
+  isChat = false;
+  /** The quiz is done, so the quiz tab shows the result. */
+  isQuizResult = false;
+  questionIndex = 0;
+  quizList: QuizData[] = [];
+  /** Asset path of the current level's picture; "" until a level is known. */
+  statusImage = '';
+  /** "green", "orange" or "red"; "" until a level is known. */
+  statusLevel = '';
+  readonly quizLoad = new QuizLoad();
+
+  /** The questions of the first quiz that can be asked: each needs an id and its answers. */
+  get quizQuestions(): Questions[] {
+    const questions = this.quizList[0]?.questions ?? [];
+    return questions.filter((q) => q.id !== undefined && q.answer !== undefined);
+  }
+
+  /** Fetches the quizzes; observers are not told, the quiz tab reads them when next built. */
+  async getQuizData(): Promise<void> {
+    this.quizLoad.set('loading');
+    const result = await BackendApi.getQuiz();
+    if (result.kind === 'transportError') {
+      if (result.error.answer) onError(result.error);
+      else debugLog('quiz request got no answer', result.error.message);
+      this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
+      return;
+    }
+    try {
+      this.quizList = readQuizList(result.answer.body);
+      this.quizLoad.set('loaded');
+    } catch (error) {
+      debugLog('quiz answer could not be read', error);
+      this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
+    }
+  }
+
+  /** Sends one answer for every answer text that equals the tapped label. */
+  submitQuizResult(
+    question: Questions,
+    label: string,
+    quizId: number | undefined,
+    isLastQuestion: boolean,
+  ): void {
+    const answer = question.answer;
+    if (!answer) return;
+    if (label === answer.answer1)
+      void this.callApiForSubmitAnswer(question, quizId, '1', isLastQuestion);
+    if (label === answer.answer2)
+      void this.callApiForSubmitAnswer(question, quizId, '2', isLastQuestion);
+    if (label === answer.answer3)
+      void this.callApiForSubmitAnswer(question, quizId, '3', isLastQuestion);
+  }
+
+  async callApiForSubmitAnswer(
+    question: Questions,
+    quizId: number | undefined,
+    answerId: '1' | '2' | '3',
+    isLastQuestion: boolean,
+  ): Promise<void> {
+    const result = await BackendApi.submitAnswer({
+      quizId,
+      queId: question.id,
+      ansId: answerId,
+      ansStatus: answerId === question.correct_answer ? 1 : 0,
+      hasLastQueQuiz: isLastQuestion,
+    });
+    if (result.kind !== 'completed' || result.answer.status !== 200) return;
+    const reply = readSubmission(result.answer.body);
+    if (reply) showToast(reply.message ?? 'null');
+  }
+
+  /**
+   * Fetches, stores and shows the user's level. `shouldSentEmail` sends the low-score alert for
+   * a red quiz level; `reportFailure` tells the user when the level could not be fetched.
+   */
+  async getQuizResult(
+    options: { shouldSentEmail?: boolean; reportFailure?: boolean } = {},
+  ): Promise<void> {
+    const { shouldSentEmail = false, reportFailure = false } = options;
+    // Nobody signed in (the host is on its way out): there is no level to fetch.
+    if (PreferenceUtils.getString('userId') === '') return;
+    const failed = () => {
+      if (reportFailure) showToast(LEVEL_LOAD_FAILED_MESSAGE);
+    };
+    const quiz = this.quizList[0];
+    if (!quiz) {
+      failed();
+      return;
+    }
+    getLoaderWithCustomMessage('Please Wait');
+    const levelBefore = PreferenceUtils.getCurrentUser().user_level;
+    debugLog('json ', { quiz_id: quiz.id, user_id: PreferenceUtils.getCurrentUserId() });
+    const result = await BackendApi.quizResult(quiz.id);
+    // A sign-out meanwhile has already removed the loader with every other entry.
+    if (PreferenceUtils.getString('userId') === '') return;
+    this.navigationService.pop();
+    if (result.kind === 'transportError') {
+      if (!result.error.sessionEnded) failed();
+      return;
+    }
+    if (result.answer.status !== 200) return;
+    let reply: QuizResult;
+    try {
+      reply = QuizResult.fromJson(result.answer.body as JsonMap);
+    } catch (error) {
+      debugLog('level answer could not be read', error);
+      failed();
+      return;
+    }
+    const quizLevel = reply.quiz_result;
+    // Read afresh so a change stored while the request ran is kept.
+    const user = PreferenceUtils.getCurrentUser();
+    if (quizLevel !== undefined) user.user_level = quizLevel;
+    void PreferenceUtils.storeUser(user);
+
+    if (reply.level_last_set_by === 'button') {
+      const chosen = reply.user_level;
+      if (chosen === undefined || chosen === '') return;
+      this.statusImage = levelPicture(chosen) ?? this.statusImage;
+      this.statusLevel = chosen;
+      this.storeUserStatus();
+      return;
+    }
+
+    const level = quizLevel ?? levelBefore;
+    const shown = level === 'yellow' ? 'orange' : level;
+    const picture = levelPicture(shown);
+    if (shown === undefined || picture === undefined) return;
+    this.statusImage = picture;
+    this.statusLevel = shown;
+    if (shown === 'red' && shouldSentEmail) void this.sendEmailOnLowScore();
+    this.storeUserStatus();
+  }
+
+  storeUserStatus(): void {
+    debugLog('3');
+    debugLog(this.statusImage);
+    void PreferenceUtils.setString('status', this.statusImage);
+    this.notifyListeners();
+  }
+
+  /** Sends the low-score alert with `level`, else the level last fetched, else "red". */
+  async sendEmailOnLowScore(level?: string): Promise<void> {
+    const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
+    if (result.kind !== 'completed' || result.answer.status !== 200) return;
+    const reply = readSubmission(result.answer.body);
+    if (reply) successSnackbar(reply.message ?? 'null');
+  }
+
+  /** Tells the backend a level the user chose; the shown level waits for the next fetch. */
+  async updateUserLevel(level: Level): Promise<void> {
+    const result = await BackendApi.updateUserLevel(level);
+    if (result.kind === 'completed' && result.answer.status === 200) {
+      debugLog('object value ', result.answer.body);
+    }
+  }
+
+  preViewPage(): void {
+    this.resetTabs();
+    this.isHome = true;
+    this.notifyListeners();
+  }
+
+  resetTabs(): void {
+    this.isHome = false;
+    this.isAccount = false;
+    this.isCharities = false;
+    this.isChat = false;
+  }
+
+  /**
+   * Signs out on the backend, then on this device. Gives false when the request failed; the
+   * caller's loader is closed on that path too.
+   */
+  async logout(): Promise<boolean> {
+    const result = await BackendApi.logout();
+    if (result.kind === 'transportError') {
+      if (!result.error.sessionEnded) {
+        this.navigationService.pop();
+        onError(result.error);
+      }
+      return false;
+    }
+    debugLog(result.answer.body);
+    await signOutLocally();
+    return true;
+  }
+
+  /** Deletes the account without asking again; the caller has opened the loader. */
+  async deleteUser(): Promise<void> {
+    const result = await BackendApi.deleteUser();
+    if (result.kind === 'transportError') {
+      if (!result.error.sessionEnded) {
+        this.navigationService.pop();
+        onError(result.error);
+      }
+      return;
+    }
+    let reply: GenericResponse;
+    try {
+      reply = GenericResponse.fromJson(result.answer.body as JsonMap);
+    } catch (error) {
+      debugLog('deletion answer could not be read', error);
+      this.navigationService.pop();
+      showToast(NO_ANSWER_MESSAGE);
+      return;
+    }
+    if (reply.status === 'success') {
+      if (reply.message !== undefined) showToast(reply.message);
+      void PreferenceUtils.deleteData();
+      try {
+        await tokenStore().clear();
+      } catch (error) {
+        debugLog('token could not be cleared', error);
+      }
+      this.navigationService.removeAllAndPush('/homeScreen');
+      return;
+    }
+    this.navigationService.pop();
+    if (reply.message !== undefined) showToast(reply.message);
+  }
+}
+
+/** Reads a submission or alert answer; an unreadable one shows nothing. */
+function readSubmission(body: unknown): QuizSubmissionResult | undefined {
+  try {
+    return QuizSubmissionResult.fromJson(body as JsonMap);
+  } catch (error) {
+    debugLog('answer could not be read', error);
+    return undefined;
+  }
+}

@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useScriptedBackend, type ScriptedBackend } from '../../../../test/fake_http';
+import { useRecordingNavigation, type RecordingNavigation } from '../../../../test/fake_navigation';
+import { recordToasts } from '../../../../test/toasts';
+import { User } from '../../../core/models/usersResponse';
+import { registerHostDrawer } from '../utils/drawer_items';
+import { PreferenceUtils } from '../utils/share_pref';
+import { NotificationSetting } from './notification';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let backend: ScriptedBackend;
+let navigation: RecordingNavigation;
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
+/** Lets the drawer's slide finish. */
+const slide = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
+
+const isOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
+
+async function renderPage(notification: string) {
+  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', notification }));
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NotificationSetting />
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+beforeEach(async () => {
+  PreferenceUtils.resetForTests();
+  await PreferenceUtils.init();
+  await PreferenceUtils.deleteData();
+  navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/notification' }]);
+  ({ backend } = useScriptedBackend());
+  recordToasts();
+});
+
+describe('NotificationSetting', () => {
+  test('opens with the stored choice on and moves it to the switch turned on', async () => {
+    backend.on('POST', '/update-user', { status: 200, body: '' });
+    await renderPage('weekly');
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(['Daily', 'Weekly', 'Fortnightly'].map(isOn)).toEqual([false, true, false]);
+
+    fireEvent(screen.getByRole('switch', { name: 'Daily' }), 'valueChange', true);
+    await settle();
+    expect(backend.to('/update-user')[0].form).toContainEqual(['notification', 'daily']);
+    expect(['Daily', 'Weekly', 'Fortnightly'].map(isOn)).toEqual([true, false, false]);
+  });
+
+  test('the drawer leads back to the tab host beneath and acts on it', async () => {
+    const host = { showHome: jest.fn(), showAccount: jest.fn(), logout: jest.fn() };
+    const unregister = registerHostDrawer(host);
+    await renderPage('');
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    await slide();
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    expect(host.logout).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Home' }));
+    await slide();
+    expect(navigation.names).toEqual(['/mainView']);
+    expect(host.showHome).toHaveBeenCalledTimes(1);
+    expect(host.showAccount).not.toHaveBeenCalled();
+    unregister();
+  });
+});

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useScriptedBackend, type ScriptedBackend } from '../../../../test/fake_http';
+import { useRecordingNavigation, type RecordingNavigation } from '../../../../test/fake_navigation';
+import { recordToasts } from '../../../../test/toasts';
+import { User } from '../../../core/models/usersResponse';
+import { MainViewModel } from '../../../core/view_models/main_view_model';
+import { PreferenceUtils } from '../utils/share_pref';
+import { MyAccount } from './user_account';
+
+let navigation: RecordingNavigation;
+let backend: ScriptedBackend;
+
+const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+beforeEach(async () => {
+  PreferenceUtils.resetForTests();
+  await PreferenceUtils.init();
+  await PreferenceUtils.deleteData();
+  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam Smith' }));
+  navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  ({ backend } = useScriptedBackend());
+  recordToasts();
+});
+
+describe('MyAccount', () => {
+  test('shows the name and a spinner until the level is known, then its picture', () => {
+    const model = new MainViewModel();
+    render(<MyAccount model={model} />);
+    expect(screen.getByText('Sam Smith')).toBeTruthy();
+    expect(screen.getByLabelText('Loading your level')).toBeTruthy();
+    act(() => {
+      model.statusImage = 'assets/images/green.png';
+      model.storeUserStatus();
+    });
+    expect(screen.queryByLabelText('Loading your level')).toBeNull();
+    expect(screen.getByLabelText('Green: feeling good')).toBeTruthy();
+  });
+
+  test.each([
+    ['Change my details', '/sign_up', { isDetail: true }],
+    ['Edit my Nominated Contacts', '/NominatedSignUp', { isEditNominated: true }],
+    ['Notifications', '/notification', undefined],
+  ])('"%s" opens %s with %j', (label, route, args) => {
+    render(<MyAccount model={new MainViewModel()} />);
+    tap(label);
+    expect(navigation.top).toEqual({ name: route, arguments: args });
+    expect(navigation.names).toEqual(['/mainView', route]);
+  });
+
+  test('"Change your Charity" hands over this very model', () => {
+    const model = new MainViewModel();
+    render(<MyAccount model={model} />);
+    tap('Change your Charity');
+    expect(navigation.top?.name).toBe('/sign_up_step_two');
+    expect(navigation.top?.arguments?.isCharity).toBe(true);
+    expect(navigation.top?.arguments?.model).toBe(model);
+  });
+
+  test.each([
+    ['Delete Account', 'POST', '/delete-user'],
+    ['Logout', 'POST', '/logout-user-app'],
+  ] as const)('"%s" shows the loader and asks at once', async (label, method, path) => {
+    backend.on(method, path, { hang: true });
+    render(<MyAccount model={new MainViewModel()} />);
+    tap(label);
+    expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.to(path)).toHaveLength(1);
+    backend.releaseHung();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    // No answer: the loader closes and the user stays.
+    expect(navigation.names).toEqual(['/mainView']);
+  });
+});

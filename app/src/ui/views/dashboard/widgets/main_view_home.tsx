@@ -1,0 +1,45 @@
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { MainViewModel } from '../../../../core/view_models/main_view_model';
+import { useObserve } from '../../../../core/view_models/use_view_model';
+import { AppButton } from '../../utils/button_widget';
+import { ImageRow, LEVEL_ROWS } from '../../utils/images';
+
+const LOGO = require('../../../../../assets/images/logo.png');
+
+/** Leaves home for the quiz area; the bottom bar's selection stays where it was. */
+function takeQuiz(model: MainViewModel): void {
+  model.isHome = false;
+  model.notifyListeners();
+}
+
+/** The home area: the logo, the three traffic-light rows to tap, and a way into the quiz. */
+export function MainViewHome({ model }: { model: MainViewModel }) {
+  useObserve(model);
+  const { height } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <Image
+        source={LOGO}
+        style={[styles.logo, { height: height * 0.15, width: height * 0.15 }]}
+        resizeMode="contain"
+        accessibilityRole="image"
+        accessibilityLabel="Mossgate"
+      />
+      {LEVEL_ROWS.map((row) => (
+        <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
+      ))}
+      <AppButton
+        label="Unsure Take the Quiz!"
+        onPress={() => takeQuiz(model)}
+        style={styles.quizButton}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingVertical: 16 },
+  logo: { alignSelf: 'center', marginBottom: 12 },
+  quizButton: { marginTop: 20 },
+});

@@ -1,0 +1,135 @@
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import type { Questions } from '../../../../core/models/quiz';
+import type { MainViewModel } from '../../../../core/view_models/main_view_model';
+import { useObserve } from '../../../../core/view_models/use_view_model';
+import { Palette } from '../../../theme/theme';
+import { AppButton } from '../../utils/button_widget';
+
+export const QUIZ_LOAD_FAILED_MESSAGE = 'The quiz could not be loaded.';
+
+/** Only the three known answer texts get traffic-light colours; every other label is black. */
+export function answerColor(label: string): string {
+  switch (label) {
+    case 'Not at all':
+      return 'rgb(74, 191, 53)';
+    case 'For a few days now':
+      return 'rgb(243, 179, 61)';
+    case 'For more than 2 weeks':
+      return 'rgb(234, 50, 38)';
+    default:
+      return Palette.black;
+  }
+}
+
+/** "Next": the following question, or on the last one the result with the alert enabled. */
+function next(model: MainViewModel, count: number): void {
+  if (count === model.questionIndex + 1) {
+    void model.getQuizResult({ shouldSentEmail: true });
+    model.isQuizResult = true;
+  } else {
+    model.questionIndex += 1;
+  }
+  model.notifyListeners();
+}
+
+function QuizButton({
+  label,
+  model,
+  questions,
+  quizId,
+  count,
+}: {
+  label: string;
+  model: MainViewModel;
+  questions?: Questions;
+  quizId?: number;
+  count: number;
+}) {
+  const onPress = () => {
+    if (label === 'Next') {
+      next(model, count);
+    } else if (questions) {
+      model.submitQuizResult(questions, label, quizId, count === model.questionIndex + 1);
+    }
+  };
+  return (
+    <AppButton
+      label={label}
+      onPress={onPress}
+      color={answerColor(label)}
+      textColor={Palette.white}
+    />
+  );
+}
+
+/** The quiz area: the current question of the first quiz with its three answers and "Next". */
+export function QuizScreen({ model }: { model: MainViewModel }) {
+  useObserve(model);
+  const load = useSyncExternalStore(
+    model.quizLoad.subscribe,
+    () => model.quizLoad.state,
+    () => model.quizLoad.state,
+  );
+  const questions = model.quizQuestions;
+  const question = questions[model.questionIndex];
+  if (!question) {
+    if (load === 'loading') {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator
+            size="large"
+            color={Palette.black}
+            accessibilityLabel="Loading the quiz"
+          />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failed} accessibilityRole="alert">
+          {QUIZ_LOAD_FAILED_MESSAGE}
+        </Text>
+        <AppButton label="Try again" onPress={() => void model.getQuizData()} />
+      </View>
+    );
+  }
+  const quizId = model.quizList[0]?.id;
+  const answer = question.answer;
+  const labels = [answer?.answer1, answer?.answer2, answer?.answer3].map((t) => t ?? 'null');
+  return (
+    <View style={styles.page}>
+      <Text style={styles.question} accessibilityRole="header">
+        {question.question ?? 'null'}
+      </Text>
+      {labels.map((label, index) => (
+        <QuizButton
+          // Two answers may share a text; the position keeps them apart.
+          key={`${index}-${label}`}
+          label={label}
+          model={model}
+          questions={question}
+          quizId={quizId}
+          count={questions.length}
+        />
+      ))}
+      <View style={styles.gap} />
+      <QuizButton label="Next" model={model} count={questions.length} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 20, paddingVertical: 24 },
+  centre: { padding: 24, alignItems: 'stretch', justifyContent: 'center', minHeight: 240 },
+  question: {
+    fontSize: 22,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: Palette.black,
+    marginBottom: 24,
+  },
+  failed: { fontSize: 16, textAlign: 'center', marginBottom: 16, color: Palette.black },
+  gap: { height: 32 },
+});
