@@ -1,0 +1,271 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import {
+  getContacts,
+  getNotification,
+  getUser,
+  findUserByLogin,
+  isLoginTaken,
+  setContacts,
+  setNotification,
+  type Contact,
+  type UserRow,
+} from '../accounts/store.ts';
+import { assertSameUser, forgetAccount, requireToken } from '../auth/guard.ts';
+import { hashPassword } from '../auth/password.ts';
+import { dispatchMail, type Mail } from '../mail/mailer.ts';
+import { BadInput, Fields } from './fields.ts';
+import { authRateLimit } from './limits.ts';
+import { registrationData, siteOrigin, userRecord } from './records.ts';
+import { prepared, transact } from '../db/database.ts';
+
+export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
+export const MIN_PASSWORD_LENGTH = 8;
+
+// Same shape as the app's own e-mail rule, a little more lenient: the server only needs to
+// refuse what cannot be an address.
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+(\.[^\s@<>()[\]\\,;:"]+)*@([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 200 && EMAIL.test(text);
+}
+
+const CONTACT_FIELDS = [
+  ['nominatedContactName', 1, 'name'],
+  ['nominatedContactEmail', 1, 'email'],
+  ['nominatedContactSecondName', 2, 'name'],
+  ['nominatedContactSecondEmail', 2, 'email'],
+] as const;
+
+export function registerAccountRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.post('/user-register', { config: { rateLimit: authRateLimit(api) } }, async (request) => {
+    const fields = Fields.fromRequest(request);
+    const input = {
+      name: fields.text('first_name', { max: 200 }),
+      email: fields.text('email', { max: 200 }),
+      password: fields.text('user_pass', { max: 1024 }),
+      phone: fields.optionalText('phone', { max: 50 }) ?? '',
+      service: fields.optionalText('service', { max: 50 }) ?? '',
+      charity: fields.id('charity'),
+      serviceName: fields.optionalText('serviceName', { max: 100 }) ?? '',
+      contacts: readContacts(fields),
+    };
+    const refusal =
+      input.name.trim() === ''
+        ? 'Please enter your name.'
+        : !isEmail(input.email)
+          ? 'Please enter a valid e-mail address.'
+          : input.password.length < MIN_PASSWORD_LENGTH
+            ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
+            : null;
+    if (refusal !== null) return { status: 'error', error: refusal };
+
+    const passwordHash = await hashPassword(input.password);
+    return transact(db, () => {
+      if (isLoginTaken(db, input.email)) {
+        return { status: 'error', error: 'An account with this e-mail address already exists.' };
+      }
+      if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(input.charity) === undefined) {
+        return { status: 'error', error: 'Please choose one of the listed charities.' };
+      }
+      const [first, ...rest] = input.name.trim().split(/\s+/);
+      const { lastInsertRowid } = prepared(
+        db,
+        `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
+             last_name, phone, service, service_name, charity_id, registered_at)
+           VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        input.email,
+        input.email,
+        passwordHash,
+        randomUUID(),
+        input.name,
+        first,
+        rest.join(' '),
+        input.phone,
+        input.service,
+        input.serviceName,
+        input.charity,
+        api.clock.now(),
+      );
+      const id = Number(lastInsertRowid);
+      setContacts(db, id, fillContacts(input.contacts));
+      const user = getUser(db, id) as UserRow;
+      return {
+        status: 'success',
+        message: 'Registration complete. You can now log in.',
+        data: registrationData(user, getContacts(db, id)),
+      };
+    });
+  });
+
+  api.post('/update-user', { preHandler: requireToken }, async (request) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    assertSameUser(request, userId);
+    const now = api.clock.now();
+
+    const deviceToken = fields.optionalText('fcm_token', { max: 4096 });
+    const clientTime = fields.optionalCount('seconds');
+    const charity = fields.has('charity') ? fields.id('charity') : undefined;
+    const switchTime = fields.optionalCount('charity_switch_time');
+    const phone = fields.optionalText('phone', { max: 50 });
+    const contacts = readContacts(fields);
+    const notification = fields.optionalText('notification', { max: 50 });
+    const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
+    if (
+      deviceToken === undefined &&
+      charity === undefined &&
+      phone === undefined &&
+      contacts.length === 0 &&
+      notification === undefined
+    ) {
+      throw new BadInput('Nothing to update: no known field was sent');
+    }
+
+    return transact(db, () => {
+      // The text "null" is what the app sends when the device gave it no push token.
+      if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
+        prepared(
+          db,
+          `INSERT INTO device_tokens (token, user_id, registered_at, client_time) VALUES (?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
+             registered_at = excluded.registered_at, client_time = excluded.client_time`,
+        ).run(deviceToken, userId, now, clientTime ?? null);
+      }
+      if (charity !== undefined) {
+        if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(charity) === undefined) {
+          throw new BadInput('Unknown charity');
+        }
+        prepared(db, 'UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?').run(
+          charity,
+          switchTime ?? now,
+          userId,
+        );
+      }
+      if (phone !== undefined)
+        prepared(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      if (contacts.length > 0)
+        setContacts(db, userId, mergeContacts(getContacts(db, userId), contacts));
+      if (notification !== undefined) {
+        // Switching the chosen frequency off is sent as that frequency plus an empty
+        // "notification_type"; the app then keeps "empty", and so do we.
+        setNotification(db, userId, switchedOff ? 'empty' : notification, now);
+      }
+      const user = getUser(db, userId) as UserRow;
+      return {
+        status: 'success',
+        message: 'Your details have been saved.',
+        data: userRecord(
+          user,
+          getContacts(db, userId),
+          getNotification(db, userId),
+          siteOrigin(request),
+          null,
+        ),
+      };
+    });
+  });
+
+  api.post('/forget-password', { config: { rateLimit: authRateLimit(api) } }, async (request) => {
+    const login = Fields.fromRequest(request).text('email', { max: 200 });
+    if (login === '') {
+      return { status: 'error', message: 'Please enter your username or e-mail address.' };
+    }
+    const mails: Mail[] = [];
+    const answer = transact(db, () => {
+      const user = findUserByLogin(db, login);
+      if (user === undefined) {
+        return {
+          status: 'error',
+          message: 'There is no account with that username or e-mail address.',
+        };
+      }
+      const now = api.clock.now();
+      const key = randomBytes(32).toString('base64url');
+      // Only the newest link works; only a hash of it is kept.
+      prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+      prepared(
+        db,
+        'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hashResetKey(key), user.id, now, now + RESET_LINK_TTL_MS);
+      mails.push({
+        to: user.email,
+        subject: 'Reset your Mossgate password',
+        text: [
+          `Hello ${user.display_name},`,
+          '',
+          'Someone asked to reset the password of your Mossgate account.',
+          'To choose a new password, open this link within one hour:',
+          '',
+          `${api.config.publicUrl}/reset-password/?key=${key}`,
+          '',
+          'If you did not ask for this, you can ignore this mail; your password stays as it is.',
+        ].join('\n'),
+        userId: user.id,
+      });
+      return {
+        status: 'success',
+        message: 'A link to reset your password has been sent to your e-mail address.',
+      };
+    });
+    dispatchMail(api.mailer, mails, request.log);
+    return answer;
+  });
+
+  api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    transact(db, () => prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId));
+    return { status: 'success', message: 'You have been logged out.' };
+  });
+
+  api.post('/delete-user', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    transact(db, () => {
+      for (const cleanup of api.accountCleanups) cleanup(db, userId);
+      // Everything else that names the account goes with it (foreign keys cascade).
+      prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+    });
+    forgetAccount(db, userId);
+    return { status: 'success', message: 'Your account has been deleted.' };
+  });
+}
+
+export function hashResetKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+type ContactPart = { position: 1 | 2; part: 'name' | 'email'; value: string };
+
+function readContacts(fields: Fields): ContactPart[] {
+  const parts: ContactPart[] = [];
+  for (const [name, position, part] of CONTACT_FIELDS) {
+    const value = fields.optionalText(name, { max: 200 });
+    if (value !== undefined) parts.push({ position, part, value });
+  }
+  return parts;
+}
+
+function fillContacts(parts: ContactPart[]): Contact[] {
+  return mergeContacts([], parts);
+}
+
+function mergeContacts(current: Contact[], parts: ContactPart[]): Contact[] {
+  const byPosition = new Map<1 | 2, Contact>();
+  for (const position of [1, 2] as const) {
+    const existing = current.find((c) => c.position === position);
+    byPosition.set(position, {
+      position,
+      name: existing?.name ?? '',
+      email: existing?.email ?? '',
+    });
+  }
+  for (const { position, part, value } of parts) {
+    (byPosition.get(position) as Contact)[part] = value;
+  }
+  return [...byPosition.values()];
+}

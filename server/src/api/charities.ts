@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
+import { Fields } from './fields.ts';
+import { siteOrigin } from './records.ts';
+import { prepared, transact } from '../db/database.ts';
+
+interface CharityRow {
+  id: number;
+  slug: string;
+  title: string;
+  content: string;
+  excerpt: string;
+  email: string | null;
+  thumbnail: string | null;
+  created_at: number;
+  modified_at: number;
+}
+
+export function registerCharityRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.get('/get-charity-list', async (request) => {
+    const origin = siteOrigin(request);
+    const rows = prepared(db, 'SELECT * FROM charities ORDER BY id').all() as CharityRow[];
+    return { data: rows.map((row) => charityItem(row, origin)) };
+  });
+
+  api.get('/get-user-charity', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    const row = prepared(
+      db,
+      'SELECT c.* FROM charities c JOIN users u ON u.charity_id = c.id WHERE u.id = ?',
+    ).get(userId) as CharityRow | undefined;
+    return { data: row === undefined ? null : charityItem(row, siteOrigin(request)) };
+  });
+
+  api.post('/charity-organizer', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    return transact(db, () => {
+      const user = getUser(db, userId) as UserRow;
+      if (user.charity_id === null) return [];
+      const organizers = prepared(
+        db,
+        "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
+      ).all(user.charity_id, userId) as UserRow[];
+      // One conversation key per user and organizer, issued the first time and kept.
+      const issue = prepared(
+        db,
+        `INSERT INTO conversations (user_id, organizer_id, chat_uuid, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, organizer_id) DO NOTHING`,
+      );
+      const keyOf = prepared(
+        db,
+        'SELECT chat_uuid FROM conversations WHERE user_id = ? AND organizer_id = ?',
+      ).pluck();
+      const now = api.clock.now();
+      return organizers.map((organizer) => {
+        issue.run(userId, organizer.id, randomUUID(), now);
+        return organizerItem(organizer, keyOf.get(userId, organizer.id) as string);
+      });
+    });
+  });
+}
+
+/** A charity as the WordPress post row it stands for, plus its picture address. */
+export function charityItem(
+  row: CharityRow,
+  origin: string,
+): Record<string, string | number | null> {
+  return {
+    id: row.id,
+    post_author: '1',
+    post_date: wpDate(row.created_at),
+    post_date_gmt: wpDate(row.created_at),
+    post_content: row.content,
+    post_title: row.title,
+    post_excerpt: row.excerpt,
+    post_status: 'publish',
+    comment_status: 'closed',
+    ping_status: 'closed',
+    post_password: '',
+    post_name: row.slug,
+    to_ping: '',
+    pinged: '',
+    post_modified: wpDate(row.modified_at),
+    post_modified_gmt: wpDate(row.modified_at),
+    post_content_filtered: '',
+    post_parent: 0,
+    guid: `${origin}/?post_type=charity&p=${row.id}`,
+    menu_order: 0,
+    post_type: 'charity',
+    post_mime_type: '',
+    comment_count: '0',
+    thumbnail: row.thumbnail === null ? null : `${origin}${row.thumbnail}`,
+    filter: 'raw',
+  };
+}
+
+/**
+ * An organizer as the chat knows them: account columns as text (the number too), their chat
+ * identity and the conversation key with the asking user. The account's activation key is
+ * never part of it.
+ */
+function organizerItem(organizer: UserRow, chatUuid: string): Record<string, string> {
+  return {
+    user_nicename: slugify(organizer.username),
+    ID: String(organizer.id),
+    user_login: organizer.username,
+    display_name: organizer.display_name,
+    user_email: organizer.email,
+    user_url: '',
+    user_registered: wpDate(organizer.registered_at),
+    user_status: '0',
+    uuid: organizer.uuid,
+    chat_uuid: chatUuid,
+  };
+}

@@ -1,0 +1,115 @@
+import type { FastifyRequest } from 'fastify';
+
+/** A refusal of the request's input: answered as 400 with a JSON "message". */
+export class BadInput extends Error {
+  readonly statusCode = 400;
+}
+
+const MAX_TEXT = 500;
+
+/**
+ * The request's fields, whichever way the client sent them: the app puts some in a JSON or form
+ * body and others in the query string with an empty body, so both places are read (body first).
+ * Form bodies carry every value as text; JSON bodies may carry numbers and booleans.
+ */
+export class Fields {
+  private constructor(private readonly sources: Record<string, unknown>[]) {}
+
+  static fromRequest(request: FastifyRequest): Fields {
+    const sources: Record<string, unknown>[] = [];
+    const body: unknown = request.body;
+    if (body !== undefined && body !== null && body !== '') {
+      if (typeof body !== 'object' || Array.isArray(body)) {
+        throw new BadInput('The request body must be a JSON object or a form');
+      }
+      sources.push(body as Record<string, unknown>);
+    }
+    if (typeof request.query === 'object' && request.query !== null) {
+      sources.push(request.query as Record<string, unknown>);
+    }
+    return new Fields(sources);
+  }
+
+  has(name: string): boolean {
+    return this.raw(name) !== undefined;
+  }
+
+  raw(name: string): unknown {
+    for (const source of this.sources) {
+      if (Object.hasOwn(source, name) && source[name] !== undefined) return source[name];
+    }
+    return undefined;
+  }
+
+  /** A text field that must be present (it may be empty unless nonEmpty is set). */
+  text(name: string, options: { max?: number; nonEmpty?: boolean } = {}): string {
+    const value = this.optionalText(name, options);
+    if (value === undefined) throw new BadInput(`The field "${name}" is required`);
+    return value;
+  }
+
+  optionalText(
+    name: string,
+    options: { max?: number; nonEmpty?: boolean } = {},
+  ): string | undefined {
+    const value = this.raw(name);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') throw new BadInput(`The field "${name}" must be text`);
+    if (value.length > (options.max ?? MAX_TEXT)) {
+      throw new BadInput(`The field "${name}" is too long`);
+    }
+    if (options.nonEmpty && value === '') throw new BadInput(`The field "${name}" is empty`);
+    return value;
+  }
+
+  /** A positive whole number, sent either as a JSON integer or as decimal text. */
+  id(name: string): number {
+    const value = this.raw(name);
+    if (value === undefined || value === null) {
+      throw new BadInput(`The field "${name}" is required`);
+    }
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+    if (
+      typeof value === 'string' &&
+      /^[1-9]\d{0,15}$/.test(value) &&
+      Number.isSafeInteger(+value)
+    ) {
+      return Number(value);
+    }
+    throw new BadInput(`The field "${name}" must be a positive whole number`);
+  }
+
+  /** A whole number of at least zero, as a JSON integer or decimal text; undefined when absent. */
+  optionalCount(name: string): number | undefined {
+    const value = this.raw(name);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+    if (typeof value === 'string' && /^\d{1,16}$/.test(value) && Number.isSafeInteger(+value)) {
+      return Number(value);
+    }
+    throw new BadInput(`The field "${name}" must be a whole number`);
+  }
+
+  /** true/false, sent as a JSON boolean or as the text "true"/"false" (also 1/0). */
+  flag(name: string): boolean {
+    const value = this.raw(name);
+    if (value === undefined || value === null) {
+      throw new BadInput(`The field "${name}" is required`);
+    }
+    if (value === true || value === 'true' || value === 1 || value === '1') return true;
+    if (value === false || value === 'false' || value === 0 || value === '0') return false;
+    throw new BadInput(`The field "${name}" must be true or false`);
+  }
+
+  /** A JSON object field (only JSON bodies can carry one). */
+  object(name: string): Fields {
+    const value = this.raw(name);
+    if (value === undefined || value === null) {
+      throw new BadInput(`The field "${name}" is required`);
+    }
+    if (typeof value !== 'object' || Array.isArray(value)) {
+      throw new BadInput(`The field "${name}" must be an object`);
+    }
+    return new Fields([value as Record<string, unknown>]);
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import { findUserByLogin, getContacts, getNotification } from '../accounts/store.ts';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { signToken } from '../auth/token.ts';
+import { Fields } from './fields.ts';
+import { siteOrigin, userRecord } from './records.ts';
+import { authRateLimit } from './limits.ts';
+import { transact } from '../db/database.ts';
+
+export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
+export const COOKIE_NAME = 'mossgate_auth';
+
+// Verified against when the login names no account, so both refusals take the same time.
+const decoyHash = hashPassword('decoy password that never matches');
+
+export function registerLoginRoute(app: FastifyInstance): void {
+  app.post(LOGIN_PATH, { config: { rateLimit: authRateLimit(app) } }, async (request) => {
+    const fields = Fields.fromRequest(request);
+    const login = fields.text('username', { max: 200 });
+    const password = fields.text('password', { max: 1024 });
+
+    const user = login === '' ? undefined : findUserByLogin(app.db, login);
+    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    // One refusal for both cases, so the answer does not tell which accounts exist.
+    if (user === undefined || !matches) {
+      return {
+        status: 'error',
+        error: 'The username or password you entered is incorrect. Lost your password?',
+      };
+    }
+
+    const token = signToken({ userId: user.id, role: user.role }, { nowMs: app.clock.now() });
+    const record = transact(app.db, () =>
+      userRecord(
+        user,
+        getContacts(app.db, user.id),
+        getNotification(app.db, user.id),
+        siteOrigin(request),
+        token,
+      ),
+    );
+    return { status: 'ok', cookie: token, cookie_name: COOKIE_NAME, data: record };
+  });
+}

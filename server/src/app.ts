@@ -1,0 +1,136 @@
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { registerAccountRoutes } from './api/accounts.ts';
+import { registerCharityRoutes } from './api/charities.ts';
+import { registerLevelRoutes } from './api/levels.ts';
+import { registerLoginRoute } from './api/login.ts';
+import { registerQuizRoutes } from './api/quiz.ts';
+import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { docstorePlugin } from './docstore/plugin.ts';
+import { installErrorHandling } from './errors.ts';
+import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
+import { LocalPushChannel } from './push/channel.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
+import { registerCors } from './web/cors.ts';
+import { registerPages } from './web/pages.ts';
+import { registerWebBuild } from './web/static.ts';
+
+/** Path prefix of the app's own routes; the login route sits outside it. */
+export const API_BASE = '/wp-json/wp/v2';
+
+export interface AppOptions {
+  config: Config;
+  clock?: Clock;
+  /** Replaces the mail port chosen from the settings (SMTP or the outbox). */
+  mailer?: Mailer;
+  /** Replaces the push port (local channel and cloud messaging). */
+  push?: PushSender;
+  logger?: boolean;
+  /** Extra plugins, registered after our own routes (see the marked place below). */
+  plugins?: FastifyPluginAsync[];
+}
+
+/** Runs when an account is deleted, inside the deleting transaction. */
+export type AccountCleanup = (db: Db, userId: number) => void;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    clock: Clock;
+    mailer: Mailer;
+    pushChannel: LocalPushChannel;
+    push: PushSender;
+    reminders: ReminderScheduler;
+    /** Other modules that keep rows naming an account add their cleanup here. */
+    accountCleanups: AccountCleanup[];
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // A reset link's key in the address is a secret; keep it out of the log.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: req.url.replace(/([?&]key=)[^&]*/g, '$1[hidden]'),
+              }),
+            },
+          },
+    bodyLimit: config.bodyLimit,
+    // No request is long; a slow client must not hold a connection open for ever.
+    requestTimeout: 30_000,
+    forceCloseConnections: true,
+  });
+
+  const db = openDatabase(config.dataDir);
+  configureTokenSecret(loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
+  const clock = options.clock ?? systemClock;
+  const mailer =
+    options.mailer ??
+    (config.smtpUrl !== null
+      ? await createSmtpMailer(config.smtpUrl, config.mailFrom, app.log)
+      : createOutboxMailer(db, clock, app.log));
+  const pushChannel = new LocalPushChannel();
+  const push = options.push ?? createPushSender(pushChannel, config.fcmCredentials, app.log);
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('clock', clock);
+  app.decorate('mailer', mailer);
+  app.decorate('pushChannel', pushChannel);
+  app.decorate('push', push);
+  app.decorate('reminders', createReminderScheduler(db, push, clock, app.log));
+  app.decorate('accountCleanups', []);
+  app.decorateRequest('auth', null);
+  app.addHook('onClose', async () => {
+    app.reminders.stop();
+    pushChannel.closeAll();
+    db.close();
+  });
+
+  // External plugins first.
+  installErrorHandling(app);
+  registerCors(app, config.corsOrigins);
+  await app.register(formbody);
+  await app.register(rateLimit, { global: false });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+
+  // Our own routes.
+  registerLoginRoute(app);
+  await app.register(
+    async (api) => {
+      registerAccountRoutes(api);
+      registerQuizRoutes(api);
+      registerLevelRoutes(api);
+      registerCharityRoutes(api);
+    },
+    { prefix: API_BASE },
+  );
+  pushChannel.register(app);
+  registerPages(app);
+
+  // ---- Plugins of other modules: register them here ----
+  // The chat document store (server/src/docstore) mounts its WebSocket at "/docstore" here.
+  // @fastify/websocket is already registered; the plugin can use app.db, app.clock,
+  // verifyToken from ./auth/token.ts and push its own cleanup onto app.accountCleanups.
+  await app.register(docstorePlugin);
+  for (const plugin of options.plugins ?? []) await app.register(plugin);
+  // ---- end of plugins of other modules ----
+
+  // Last: the web build, whose index.html answers every other page address.
+  await registerWebBuild(app, config.webDir);
+  return app;
+}

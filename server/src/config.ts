@@ -1,0 +1,110 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Settings read once from the environment at start. */
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  /** Address used in links we mail out (reset links); never taken from a request's Host header. */
+  publicUrl: string;
+  tokenSecret: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  fcmCredentials: string | null;
+  demoPassword: string | null;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  bodyLimit: number;
+  corsOrigins: string[];
+  reminderCheckMs: number;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(problems: string[]) {
+    super(`Invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Reads and checks every setting at once, so a bad environment fails at start with one message
+ * that lists all problems. Relative paths are taken from where the command was typed (npm sets
+ * INIT_CWD when it runs a workspace script from another folder).
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const baseDir = env.INIT_CWD || process.cwd();
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const text = (name: string): string | null => {
+    const raw = env[name];
+    return raw === undefined || raw === '' ? null : raw;
+  };
+
+  const host = text('HOST') ?? '127.0.0.1';
+  const port = int('PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(baseDir, text('DATA_DIR') ?? '.data');
+  const webDir = path.resolve(baseDir, text('WEB_DIR') ?? path.join(repoRoot, 'app', 'dist'));
+
+  const tokenSecret = text('TOKEN_SECRET');
+  if (tokenSecret !== null && tokenSecret.length < 32) {
+    problems.push('TOKEN_SECRET must be at least 32 characters long');
+  }
+
+  const smtpUrl = text('SMTP_URL');
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
+    problems.push('SMTP_URL must start with smtp:// or smtps://');
+  }
+
+  let publicUrl = text('PUBLIC_URL');
+  if (publicUrl !== null) {
+    if (!/^https?:\/\/[^/]+/.test(publicUrl))
+      problems.push('PUBLIC_URL must be an http(s) address');
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  } else {
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    publicUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  }
+
+  const fcmCredentials = text('FCM_CREDENTIALS');
+
+  const config: Config = {
+    host,
+    port,
+    dataDir,
+    webDir,
+    publicUrl,
+    tokenSecret,
+    smtpUrl,
+    mailFrom: text('MAIL_FROM') ?? 'Mossgate <no-reply@mossgate.local>',
+    fcmCredentials: fcmCredentials === null ? null : path.resolve(baseDir, fcmCredentials),
+    demoPassword: text('DEMO_PASSWORD'),
+    rateLimitMax: int('RATE_LIMIT_MAX', 30, 1, 1_000_000),
+    rateLimitWindowMs: int('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 10 * 1024 * 1024),
+    corsOrigins: (text('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
+    logLevel: text('LOG_LEVEL') ?? 'info',
+  };
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
+    problems.push('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

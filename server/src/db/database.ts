@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrations } from './migrations.ts';
+
+export type Db = Database.Database;
+
+/** Opens (creating when needed) the database in dataDir and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'mossgate.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // NORMAL is safe with WAL (a crash can lose only the last commits, never corrupt); syncs
+  // happen at checkpoints, which a larger WAL makes rarer.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('wal_autocheckpoint = 4000');
+  db.pragma('mmap_size = 268435456');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(
+      `The database schema (version ${current}) is newer than this server (${migrations.length}).`,
+    );
+  }
+  for (let version = current; version < migrations.length; version += 1) {
+    db.transaction(() => {
+      db.exec(migrations[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement, compiled once per database and reused: preparing costs more than
+ * running most of our queries. Pluck mode is reset on every hand-out, so a caller that wants
+ * it calls .pluck() itself (everything runs synchronously, so no one else sees the change).
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement.reader ? statement.pluck(false) : statement;
+}
+
+const runners = new WeakMap<Db, (work: () => unknown) => unknown>();
+
+/**
+ * Runs work in one transaction: committed when it returns, rolled back when it throws. One
+ * wrapper per database is made once, as making one per request costs more than the commit.
+ */
+export function transact<T>(db: Db, work: () => T): T {
+  let runner = runners.get(db);
+  if (runner === undefined) {
+    runner = db.transaction((w: () => unknown) => w());
+    runners.set(db, runner);
+  }
+  return runner(work) as T;
+}

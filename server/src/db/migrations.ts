@@ -1,0 +1,146 @@
+/**
+ * Schema changes, applied in order on start. Each entry runs once, in its own transaction, and
+ * the database's user_version records how many have run. Never edit an entry that has shipped:
+ * add a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE charities (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    excerpt TEXT NOT NULL DEFAULT '',
+    email TEXT,
+    thumbnail TEXT,
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('user', 'organizer')),
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    uuid TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    service TEXT NOT NULL DEFAULT '',
+    service_name TEXT NOT NULL DEFAULT '',
+    charity_id INTEGER REFERENCES charities(id) ON DELETE SET NULL,
+    charity_switch_time INTEGER,
+    level TEXT NOT NULL DEFAULT '',
+    level_set_by TEXT CHECK (level_set_by IN ('quiz', 'button')),
+    level_set_at INTEGER,
+    registered_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_charity ON users(charity_id, role);
+
+  CREATE TABLE nominated_contacts (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL CHECK (position IN (1, 2)),
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (user_id, position)
+  );
+
+  CREATE TABLE level_changes (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    level TEXT NOT NULL,
+    set_by TEXT NOT NULL CHECK (set_by IN ('quiz', 'button')),
+    set_at INTEGER NOT NULL
+  );
+  CREATE INDEX level_changes_user ON level_changes(user_id, id);
+
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    registered_at INTEGER NOT NULL,
+    client_time INTEGER
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+
+  CREATE TABLE notification_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    frequency TEXT NOT NULL,
+    set_at INTEGER NOT NULL,
+    last_sent_at INTEGER
+  );
+
+  CREATE TABLE quizzes (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    correct_answer TEXT NOT NULL CHECK (correct_answer IN ('1', '2', '3')),
+    UNIQUE (quiz_id, position)
+  );
+
+  CREATE TABLE question_answers (
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    ans_id INTEGER NOT NULL CHECK (ans_id IN (1, 2, 3)),
+    label TEXT NOT NULL,
+    PRIMARY KEY (question_id, ans_id)
+  );
+
+  CREATE TABLE quiz_attempts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    finished_at INTEGER,
+    revision INTEGER NOT NULL DEFAULT 0,
+    applied_revision INTEGER
+  );
+  CREATE INDEX quiz_attempts_user_quiz ON quiz_attempts(user_id, quiz_id, id);
+
+  CREATE TABLE attempt_answers (
+    attempt_id INTEGER NOT NULL REFERENCES quiz_attempts(id) ON DELETE CASCADE,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    ans_id INTEGER NOT NULL CHECK (ans_id IN (1, 2, 3)),
+    ans_status INTEGER NOT NULL CHECK (ans_status IN (0, 1)),
+    answered_at INTEGER NOT NULL,
+    PRIMARY KEY (attempt_id, question_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE conversations (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    organizer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    chat_uuid TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, organizer_id)
+  );
+  CREATE INDEX conversations_organizer ON conversations(organizer_id);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  `,
+];

@@ -1,0 +1,188 @@
+import type { Change } from './engine.ts';
+import type { DocstoreScope, DocstoreService, QueryRequest } from './service.ts';
+import { DocstoreError } from './values.ts';
+
+// One WebSocket session of the document store: the frames of README.md, independent of the
+// socket library so it can be driven directly.
+
+export const MAX_LISTENERS = 100;
+/** Close codes: the session was refused, or it sent no token in time. */
+export const CLOSE_REFUSED = 4401;
+export const CLOSE_TIMEOUT = 4408;
+
+export interface SessionIo {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  /** Failures that are the store's own fault, for the server log. */
+  logError?(error: unknown): void;
+}
+
+type Frame = Record<string, unknown>;
+
+function isRequestId(id: unknown): id is number {
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0;
+}
+
+function changeText(change: Change): string {
+  const { type, doc, oldIndex, newIndex } = change;
+  const head = `{"type":"${type}","id":${JSON.stringify(doc.id)},"oldIndex":${oldIndex},"newIndex":${newIndex}`;
+  // A removed document's data is already on the client's side.
+  return type === 'removed' ? `${head}}` : `${head},"data":${doc.wire}}`;
+}
+
+export class DocstoreSession {
+  private scope: DocstoreScope | null = null;
+  private closed = false;
+  private readonly listeners = new Map<number, () => void>();
+
+  constructor(
+    private readonly service: DocstoreService,
+    private readonly io: SessionIo,
+  ) {}
+
+  get isAuthenticated(): boolean {
+    return this.scope !== null;
+  }
+
+  /** Handles one text frame from the client. */
+  receive(text: string): void {
+    if (this.closed) return;
+    let frame: Frame;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+      frame = parsed as Frame;
+    } catch {
+      this.reply({
+        type: 'error',
+        id: null,
+        code: 'invalid-argument',
+        message: 'Frames are JSON maps',
+      });
+      return;
+    }
+    if (this.scope === null) {
+      this.authenticate(frame);
+      return;
+    }
+    const id = frame.id;
+    if (!isRequestId(id)) {
+      this.reply({
+        type: 'error',
+        id: null,
+        code: 'invalid-argument',
+        message: 'A frame needs an "id"',
+      });
+      return;
+    }
+    try {
+      this.dispatch(this.scope, id, frame);
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  /** Stops every live query of the session. */
+  end(): void {
+    this.closed = true;
+    for (const stop of this.listeners.values()) stop();
+    this.listeners.clear();
+  }
+
+  private authenticate(frame: Frame): void {
+    try {
+      if (frame.type !== 'auth') {
+        throw new DocstoreError(
+          'unauthenticated',
+          'The first frame must be {"type":"auth","token":...}',
+        );
+      }
+      this.scope = this.service.open(frame.token);
+      this.reply({ type: 'ready' });
+    } catch (error) {
+      const message = error instanceof DocstoreError ? error.message : 'Refused';
+      this.reply({ type: 'error', id: null, code: 'unauthenticated', message });
+      this.end();
+      this.io.close(CLOSE_REFUSED, 'unauthenticated');
+    }
+  }
+
+  private dispatch(scope: DocstoreScope, id: number, frame: Frame): void {
+    switch (frame.type) {
+      case 'add': {
+        const docId = scope.add(frame.path, frame.data);
+        this.reply({ type: 'result', id, docId });
+        return;
+      }
+      case 'set':
+        scope.set(frame.path, frame.data);
+        this.reply({ type: 'result', id });
+        return;
+      case 'get': {
+        const docs = scope.get(frame as QueryRequest);
+        const list = docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.wire}}`).join(',');
+        this.io.send(`{"type":"result","id":${id},"docs":[${list}]}`);
+        return;
+      }
+      case 'listen':
+        this.listen(scope, id, frame as QueryRequest);
+        return;
+      case 'unlisten':
+        this.listeners.get(id)?.();
+        this.listeners.delete(id);
+        return;
+      default:
+        throw new DocstoreError('invalid-argument', 'Unknown frame type');
+    }
+  }
+
+  private listen(scope: DocstoreScope, id: number, request: QueryRequest): void {
+    if (this.listeners.has(id)) {
+      throw new DocstoreError('invalid-argument', `Live query ${id} is already running`);
+    }
+    if (this.listeners.size >= MAX_LISTENERS) {
+      throw new DocstoreError('resource-exhausted', `At most ${MAX_LISTENERS} live queries`);
+    }
+    let stop: (() => void) | undefined;
+    let ready = false;
+    const pending: string[] = [];
+    const stopNow = () => {
+      stop?.();
+      this.listeners.delete(id);
+    };
+    stop = scope.listen(request, (changes, size) => {
+      if (this.closed) return;
+      if (ready) {
+        // The session ends with its token or account, live queries included.
+        try {
+          scope.principal();
+        } catch (error) {
+          this.fail(id, error);
+          stopNow();
+          this.end();
+          this.io.close(CLOSE_REFUSED, 'unauthenticated');
+          return;
+        }
+      }
+      const text = `{"type":"snapshot","id":${id},"size":${size},"changes":[${changes.map(changeText).join(',')}]}`;
+      if (ready) this.io.send(text);
+      else pending.push(text);
+    });
+    ready = true;
+    this.listeners.set(id, stopNow);
+    for (const text of pending) this.io.send(text);
+  }
+
+  private fail(id: number | null, error: unknown): void {
+    if (error instanceof DocstoreError) {
+      this.reply({ type: 'error', id, code: error.code, message: error.message });
+    } else {
+      this.io.logError?.(error);
+      this.reply({ type: 'error', id, code: 'internal', message: 'The store failed' });
+    }
+  }
+
+  private reply(frame: Frame): void {
+    this.io.send(JSON.stringify(frame));
+  }
+}

@@ -1,0 +1,80 @@
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { readOutbox } from './mail/mailer.ts';
+import { seedDemo } from './seed/demo.ts';
+
+const USAGE = `Usage: npm run server -- [--demo]   start the server (--demo adds demo content)
+       npm run server -- outbox     print the mail outbox as JSON lines`;
+
+async function main(argv: string[]): Promise<number> {
+  const config = loadConfig();
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return 0;
+  }
+  const unknown = argv.filter((arg) => arg !== '--demo' && arg !== 'outbox');
+  if (unknown.length > 0) {
+    console.error(`Unknown argument: ${unknown.join(' ')}\n${USAGE}`);
+    return 2;
+  }
+  if (argv.includes('outbox')) return printOutbox(config);
+  return serve(config, argv.includes('--demo'));
+}
+
+function printOutbox(config: Config): number {
+  const db = openDatabase(config.dataDir);
+  try {
+    for (const mail of readOutbox(db)) process.stdout.write(`${JSON.stringify(mail)}\n`);
+  } finally {
+    db.close();
+  }
+  return 0;
+}
+
+async function serve(config: Config, demo: boolean): Promise<number> {
+  const app = await buildApp({ config });
+  const banner: string[] = [];
+  if (demo) {
+    const logins = await seedDemo(app.db, app.clock.now(), config.demoPassword);
+    banner.push(
+      `Demo user: "${logins.user}" (or demo@example.com)`,
+      `Organizers: ${logins.organizers.map((o) => o.username).join(', ')}`,
+      logins.passwordWasGenerated
+        ? `Password of every demo account: ${logins.password}`
+        : 'Password of every demo account: the value of DEMO_PASSWORD',
+    );
+  }
+  await app.listen({ host: config.host, port: config.port });
+  app.reminders.start(config.reminderCheckMs);
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  console.log(
+    [
+      `Mossgate is running at http://${shownHost}:${port}/`,
+      `Data folder: ${config.dataDir}`,
+      ...banner,
+    ].join('\n'),
+  );
+
+  await new Promise<void>((resolve) => {
+    const stop = (): void => {
+      app.close().then(resolve, resolve);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  });
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exitCode = 1;
+  },
+);

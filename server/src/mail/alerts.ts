@@ -1,0 +1,96 @@
+import type { Contact, UserRow } from '../accounts/store.ts';
+import { type Db, prepared } from '../db/database.ts';
+import type { Mail } from './mailer.ts';
+
+const LEVEL_WORDS: Readonly<Record<string, string>> = {
+  green: 'green (feeling good, no support needed right now)',
+  orange: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
+  yellow: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
+  red: 'red (in need of help)',
+};
+
+interface Recipients {
+  contacts: Contact[];
+  charity: { title: string; email: string | null } | null;
+}
+
+export function recipientsOf(db: Db, user: UserRow): Recipients {
+  const contacts = (
+    prepared(
+      db,
+      'SELECT position, name, email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
+    ).all(user.id) as Contact[]
+  ).filter((c) => c.email.includes('@'));
+  const charity =
+    user.charity_id === null
+      ? null
+      : ((prepared(db, 'SELECT title, email FROM charities WHERE id = ?').get(user.charity_id) as
+          { title: string; email: string | null } | undefined) ?? null);
+  return { contacts, charity };
+}
+
+/** A change of the user's traffic light, for the nominated contacts and the charity. */
+export function levelChangeMails(
+  db: Db,
+  user: UserRow,
+  level: string,
+  setBy: 'quiz' | 'button',
+): Mail[] {
+  const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
+  const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
+  return mailsTo(db, user, subject, (greeting) =>
+    [
+      `${greeting},`,
+      '',
+      `${user.display_name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
+      level === 'red'
+        ? `Please get in touch with ${user.display_name} as soon as you can.`
+        : `You may want to check in with ${user.display_name}.`,
+      '',
+      'This message was sent by Mossgate because you were named as a contact.',
+    ].join('\n'),
+  );
+}
+
+/** The explicit low-score alert the app sends after a red result. */
+export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
+  const subject = `Mossgate alert: ${user.display_name} may need support`;
+  return mailsTo(db, user, subject, (greeting) =>
+    [
+      `${greeting},`,
+      '',
+      `${user.display_name}'s latest mood check-in came out ${LEVEL_WORDS[level] ?? level}.`,
+      `Please reach out to ${user.display_name} soon.`,
+      user.phone === '' ? '' : `Phone: ${user.phone}`,
+      `E-mail: ${user.email}`,
+      '',
+      'This message was sent by Mossgate because you were named as a contact.',
+    ]
+      .filter((line, i, all) => line !== '' || all[i - 1] !== '')
+      .join('\n'),
+  );
+}
+
+function mailsTo(
+  db: Db,
+  user: UserRow,
+  subject: string,
+  body: (greeting: string) => string,
+): Mail[] {
+  const { contacts, charity } = recipientsOf(db, user);
+  const mails: Mail[] = contacts.map((c) => ({
+    to: c.email,
+    subject,
+    text: body(`Dear ${c.name || 'friend'}`),
+    userId: user.id,
+  }));
+  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
+    mails.push({
+      to: charity.email,
+      subject,
+      text: body(`Dear ${charity.title} team`),
+      userId: user.id,
+    });
+  }
+  return mails;
+}

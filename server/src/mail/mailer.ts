@@ -1,0 +1,73 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { type Db, prepared } from '../db/database.ts';
+import type { Clock } from '../clock.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  /** The account the mail is about; the mail is removed with the account. */
+  userId: number | null;
+}
+
+/** Where outgoing mail goes. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+/**
+ * Without an SMTP server the mail is kept in the outbox table (and a log line says so), so an
+ * operator or a test can read it with `npm run server -- outbox`. The body stays out of the log
+ * because it may hold a password-reset link.
+ */
+export function createOutboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger): Mailer {
+  const insert = prepared(
+    db,
+    'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  return {
+    send(mail) {
+      insert.run(mail.userId, mail.to, mail.subject, mail.text, clock.now());
+      log.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
+      return Promise.resolve();
+    },
+  };
+}
+
+export async function createSmtpMailer(
+  smtpUrl: string,
+  from: string,
+  log: FastifyBaseLogger,
+): Promise<Mailer> {
+  const nodemailer = await import('nodemailer');
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
+      log.info({ to: mail.to, subject: mail.subject }, 'mail sent');
+    },
+  };
+}
+
+/** Sends after the request's data is committed; a failed send is logged, never thrown. */
+export function dispatchMail(mailer: Mailer, mails: Mail[], log: FastifyBaseLogger): void {
+  for (const mail of mails) {
+    mailer.send(mail).catch((error: unknown) => {
+      log.error({ err: error, to: mail.to, subject: mail.subject }, 'mail could not be sent');
+    });
+  }
+}
+
+export interface OutboxEntry {
+  to: string;
+  subject: string;
+  body: string;
+  created_at: number;
+}
+
+export function readOutbox(db: Db): OutboxEntry[] {
+  return prepared(
+    db,
+    'SELECT to_addr AS "to", subject, body, created_at FROM outbox ORDER BY id',
+  ).all() as OutboxEntry[];
+}

@@ -1,0 +1,85 @@
+import { type Db, prepared } from '../db/database.ts';
+import { getUser, setLevel, type UserRow } from '../accounts/store.ts';
+import { levelChangeMails } from '../mail/alerts.ts';
+import type { Mail } from '../mail/mailer.ts';
+import { scoreAnswers, type Scored } from './scoring.ts';
+
+/** An unfinished attempt left alone this long is not continued; the next answer starts anew. */
+export const ATTEMPT_IDLE_MS = 6 * 60 * 60 * 1000;
+
+export interface AttemptRow {
+  id: number;
+  user_id: number;
+  quiz_id: number;
+  started_at: number;
+  updated_at: number;
+  finished_at: number | null;
+  /** Counts the answers received; the level was last taken from the attempt at applied_revision. */
+  revision: number;
+  applied_revision: number | null;
+}
+
+export interface QuestionRow {
+  id: number;
+  quiz_id: number;
+  position: number;
+  text: string;
+  correct_answer: string;
+}
+
+export function latestAttempt(db: Db, userId: number, quizId: number): AttemptRow | undefined {
+  return prepared(
+    db,
+    'SELECT * FROM quiz_attempts WHERE user_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(userId, quizId) as AttemptRow | undefined;
+}
+
+/**
+ * The attempt an answer belongs to. The app sends each tap at once and may send the same
+ * question again, so an answer joins the latest attempt while it is open, replacing any earlier
+ * answer to that question. Once the last question has been answered the attempt is finished;
+ * a repeated tap on that last question still amends it, but any other answer starts a new one.
+ */
+export function attemptFor(
+  db: Db,
+  userId: number,
+  quizId: number,
+  questionIsLast: boolean,
+  now: number,
+): AttemptRow {
+  const latest = latestAttempt(db, userId, quizId);
+  const usable =
+    latest !== undefined &&
+    now - latest.updated_at < ATTEMPT_IDLE_MS &&
+    (latest.finished_at === null || questionIsLast);
+  if (usable) return latest;
+  const { lastInsertRowid } = prepared(
+    db,
+    'INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, quizId, now, now);
+  return prepared(db, 'SELECT * FROM quiz_attempts WHERE id = ?').get(
+    lastInsertRowid,
+  ) as AttemptRow;
+}
+
+export function scoreAttempt(db: Db, attemptId: number): Scored | null {
+  const ids = prepared(db, 'SELECT ans_id FROM attempt_answers WHERE attempt_id = ?')
+    .pluck()
+    .all(attemptId) as number[];
+  return scoreAnswers(ids);
+}
+
+/**
+ * Makes the attempt's level the user's level, unless it already was applied since its last
+ * answer (so a later direct choice is not overwritten by re-reading an old quiz). A change of
+ * level is mailed to the nominated contacts and the charity.
+ */
+export function applyAttempt(db: Db, attempt: AttemptRow, now: number): Mail[] {
+  if (attempt.applied_revision === attempt.revision) return [];
+  const scored = scoreAttempt(db, attempt.id);
+  if (scored === null) return [];
+  prepared(db, 'UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?').run(attempt.id);
+  const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now);
+  if (previous === scored.level) return [];
+  return levelChangeMails(db, getUser(db, attempt.user_id) as UserRow, scored.level, 'quiz');
+}

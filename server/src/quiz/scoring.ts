@@ -1,0 +1,36 @@
+import type { Level } from '../accounts/store.ts';
+
+/**
+ * How a mood check-in is scored.
+ *
+ * Every question offers three answers, from the calmest to the most worrying:
+ * "1" Not at all (0 points), "2" For a few days now (1 point), "3" For more than 2 weeks
+ * (2 points). The score is the points gained as a share of the most that the answered
+ * questions could give (so a skipped question counts neither way):
+ *
+ *   share >= 60%  -> red     e.g. three of five "For more than 2 weeks"
+ *   share >= 20%  -> orange  e.g. two "For a few days now", or one "For more than 2 weeks"
+ *   otherwise     -> green
+ *
+ * An attempt without any answer has no level.
+ */
+export const RED_FROM_PERCENT = 60;
+export const ORANGE_FROM_PERCENT = 20;
+
+export interface Scored {
+  percent: number;
+  level: Level;
+}
+
+export function pointsFor(ansId: number): number {
+  return ansId - 1;
+}
+
+export function scoreAnswers(ansIds: readonly number[]): Scored | null {
+  if (ansIds.length === 0) return null;
+  const points = ansIds.reduce((sum, id) => sum + pointsFor(id), 0);
+  const percent = Math.round((points * 100) / (2 * ansIds.length));
+  const level: Level =
+    percent >= RED_FROM_PERCENT ? 'red' : percent >= ORANGE_FROM_PERCENT ? 'orange' : 'green';
+  return { percent, level };
+}

@@ -1,0 +1,94 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.ts';
+import { type Db, prepared } from '../db/database.ts';
+import type { PushSender } from '../push/sender.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How often each frequency the app offers is due; any other value means no reminders. */
+export const REMINDER_PERIODS_MS: Readonly<Record<string, number>> = {
+  daily: DAY_MS,
+  weekly: 7 * DAY_MS,
+  fortnightly: 14 * DAY_MS,
+};
+
+export const REMINDER = {
+  title: 'Mossgate check-in',
+  body: 'How are you feeling today? Tap to check in.',
+} as const;
+
+export interface ReminderScheduler {
+  /** Sends every reminder that is due now; resolves with the number of users reminded. */
+  tick(): Promise<number>;
+  start(intervalMs: number): void;
+  stop(): void;
+}
+
+/**
+ * A reminder is due one period after the later of the last reminder and the moment the user
+ * chose the frequency, so changing the setting restarts the count. A due reminder is marked
+ * sent even when no device can take it (no registered token, or no open socket): a missed
+ * reminder is not made up later in a burst.
+ */
+export function createReminderScheduler(
+  db: Db,
+  push: PushSender,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): ReminderScheduler {
+  const settings = prepared(
+    db,
+    'SELECT user_id, frequency, set_at, last_sent_at FROM notification_settings',
+  );
+  const tokensOf = prepared(db, 'SELECT token FROM device_tokens WHERE user_id = ?').pluck();
+  const markSent = prepared(
+    db,
+    'UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?',
+  );
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<number> | null = null;
+
+  const tick = async (): Promise<number> => {
+    const now = clock.now();
+    const due: number[] = [];
+    for (const row of settings.all() as {
+      user_id: number;
+      frequency: string;
+      set_at: number;
+      last_sent_at: number | null;
+    }[]) {
+      const period = REMINDER_PERIODS_MS[row.frequency];
+      if (period === undefined) continue;
+      if (now >= Math.max(row.set_at, row.last_sent_at ?? 0) + period) due.push(row.user_id);
+    }
+    for (const userId of due) {
+      markSent.run(now, userId);
+      for (const token of tokensOf.all(userId) as string[]) {
+        const outcome = await push.send(token, { ...REMINDER });
+        log.debug({ userId, outcome }, 'reminder');
+      }
+    }
+    return due.length;
+  };
+
+  return {
+    tick() {
+      // Ticks never overlap: a slow cloud push must not make the next tick send twice.
+      running ??= tick().finally(() => {
+        running = null;
+      });
+      return running;
+    },
+    start(intervalMs) {
+      if (timer !== null) return;
+      timer = setInterval(() => {
+        this.tick().catch((error: unknown) => log.error({ err: error }, 'reminder tick failed'));
+      }, intervalMs);
+      timer.unref();
+    },
+    stop() {
+      if (timer !== null) clearInterval(timer);
+      timer = null;
+    },
+  };
+}

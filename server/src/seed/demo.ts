@@ -1,0 +1,184 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { hashPassword } from '../auth/password.ts';
+import { setContacts } from '../accounts/store.ts';
+import { transact, type Db } from '../db/database.ts';
+
+export const DEMO_USER = { username: 'demo', email: 'demo@example.com' } as const;
+
+const CHARITIES = [
+  {
+    slug: 'harbour-light-veterans-trust',
+    title: 'Harbour Light Veterans Trust',
+    email: 'support@harbourlight.example.org',
+    content:
+      'Harbour Light Veterans Trust is run by veterans for veterans and their families. We offer ' +
+      'a friendly voice at the end of the phone, regular brew-and-chat mornings in coastal towns, ' +
+      'and one-to-one peer support for anyone finding the move back to civilian life hard. Our ' +
+      'volunteers have walked the same road, and we will listen for as long as it takes. We also ' +
+      'help with paperwork, housing questions and finding the right professional care when it ' +
+      'is needed.',
+  },
+  {
+    slug: 'moorland-comrades',
+    title: 'Moorland Comrades',
+    email: 'hello@moorlandcomrades.example.org',
+    content:
+      'Walking groups, fell days and outdoor weekends for serving personnel and veterans who ' +
+      'feel better with boots on and a bit of weather about them.',
+  },
+  {
+    slug: 'steady-ground-network',
+    title: 'Steady Ground Network',
+    email: 'team@steadyground.example.org',
+    content:
+      'Steady Ground Network connects service leavers with trained listeners, local meet-ups and ' +
+      'practical advice on work, money and relationships. Nobody is turned away and nothing is ' +
+      'too small to talk about.',
+  },
+  {
+    slug: 'beacon-hill-forces-support',
+    title: 'Beacon Hill Forces Support',
+    email: 'care@beaconhill.example.org',
+    content:
+      'Evening drop-ins, a phone line staffed by former service people, and support for the ' +
+      'partners and children of those who serve.',
+  },
+] as const;
+
+const ORGANIZER_NAMES = [
+  ['Morgan Hale', 'Priya Sandhu'],
+  ['Callum Reid', 'Erin Walsh'],
+  ['Tom Ashby', 'Grace Okafor'],
+  ['Iain Fraser', 'Ruth Bellamy'],
+] as const;
+
+export const DEMO_QUIZ = {
+  slug: 'mood-check-in',
+  title: 'Mood check-in',
+  content: '<p>Five short questions about the last two weeks.</p>',
+  questions: [
+    'Have you been feeling down, low or hopeless?',
+    'Have you had little interest or pleasure in doing things?',
+    'Have you been feeling irritable or quick to anger?',
+    'Have you had trouble sleeping, or been sleeping too much?',
+    'Have you been avoiding friends, family or things you used to enjoy?',
+  ],
+  answers: ['Not at all', 'For a few days now', 'For more than 2 weeks'],
+} as const;
+
+export interface DemoLogins {
+  password: string;
+  passwordWasGenerated: boolean;
+  user: string;
+  organizers: { username: string; charity: string }[];
+}
+
+/**
+ * Demo content for `--demo`: four charities with two organizers each, one quiz and a demo user.
+ * Safe to run on every start: rows are matched by slug or username and brought back to their
+ * demo values, never added twice. All demo accounts get the given password (or a fresh random
+ * one, which the caller prints).
+ */
+export async function seedDemo(db: Db, now: number, password: string | null): Promise<DemoLogins> {
+  const passwordWasGenerated = password === null;
+  const demoPassword = password ?? `Demo-${randomBytes(6).toString('base64url')}1!`;
+  const hash = await hashPassword(demoPassword);
+  const organizers: DemoLogins['organizers'] = [];
+
+  transact(db, () => {
+    const charityIds = CHARITIES.map((charity, index) => {
+      db.prepare(
+        `INSERT INTO charities (slug, title, content, email, thumbnail, created_at, modified_at)
+         VALUES (@slug, @title, @content, @email, @thumbnail, @now, @now)
+         ON CONFLICT (slug) DO UPDATE SET title = excluded.title, content = excluded.content,
+           email = excluded.email, thumbnail = excluded.thumbnail`,
+      ).run({ ...charity, thumbnail: `/media/charity-${index + 1}.png`, now });
+      return db
+        .prepare('SELECT id FROM charities WHERE slug = ?')
+        .pluck()
+        .get(charity.slug) as number;
+    });
+
+    const account = (
+      role: 'user' | 'organizer',
+      username: string,
+      email: string,
+      name: string,
+      charityId: number,
+    ): number => {
+      const [first, ...rest] = name.split(' ');
+      db.prepare(
+        `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
+           last_name, charity_id, registered_at)
+         VALUES (@role, @username, @email, @hash, @uuid, @name, @first, @last, @charityId, @now)
+         ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash,
+           role = excluded.role, charity_id = excluded.charity_id`,
+      ).run({
+        role,
+        username,
+        email,
+        hash,
+        uuid: randomUUID(),
+        name,
+        first,
+        last: rest.join(' '),
+        charityId,
+        now,
+      });
+      return db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+    };
+
+    CHARITIES.forEach((charity, c) => {
+      ORGANIZER_NAMES[c].forEach((name, o) => {
+        const username = `${charity.slug.split('-')[0]}-organizer-${o + 1}`;
+        account('organizer', username, `${username}@example.org`, name, charityIds[c]);
+        organizers.push({ username, charity: charity.title });
+      });
+    });
+
+    const demoId = account(
+      'user',
+      DEMO_USER.username,
+      DEMO_USER.email,
+      'Jordan Fell',
+      charityIds[0],
+    );
+    db.prepare(
+      "UPDATE users SET phone = '07700900123', service = '30012345', service_name = 'Royal Navy' WHERE id = ? AND phone = ''",
+    ).run(demoId);
+    const hasContacts = db
+      .prepare('SELECT 1 FROM nominated_contacts WHERE user_id = ?')
+      .get(demoId);
+    if (hasContacts === undefined) {
+      setContacts(db, demoId, [
+        { position: 1, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
+        { position: 2, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
+      ]);
+    }
+
+    db.prepare(
+      `INSERT INTO quizzes (slug, title, content, created_at, modified_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (slug) DO NOTHING`,
+    ).run(DEMO_QUIZ.slug, DEMO_QUIZ.title, DEMO_QUIZ.content, now, now);
+    const quizId = db.prepare('SELECT id FROM quizzes WHERE slug = ?').pluck().get(DEMO_QUIZ.slug);
+    DEMO_QUIZ.questions.forEach((text, position) => {
+      // "Not at all" is the answer that counts as correct: the calm one.
+      db.prepare(
+        `INSERT INTO questions (quiz_id, position, text, correct_answer) VALUES (?, ?, ?, '1')
+         ON CONFLICT (quiz_id, position) DO UPDATE SET text = excluded.text`,
+      ).run(quizId, position + 1, text);
+      const questionId = db
+        .prepare('SELECT id FROM questions WHERE quiz_id = ? AND position = ?')
+        .pluck()
+        .get(quizId, position + 1);
+      DEMO_QUIZ.answers.forEach((label, a) => {
+        db.prepare(
+          `INSERT INTO question_answers (question_id, ans_id, label) VALUES (?, ?, ?)
+           ON CONFLICT (question_id, ans_id) DO UPDATE SET label = excluded.label`,
+        ).run(questionId, a + 1, label);
+      });
+    });
+  });
+
+  return { password: demoPassword, passwordWasGenerated, user: DEMO_USER.username, organizers };
+}

@@ -1,0 +1,129 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
+import { hashPassword } from '../auth/password.ts';
+import { registerMedia } from './pictures.ts';
+import { prepared, transact } from '../db/database.ts';
+
+/** Small server-made pages: the terms, the password reset the mailed link opens, pictures. */
+export function registerPages(app: FastifyInstance): void {
+  app.get('/terms-conditions', (_request, reply) => reply.redirect('/terms-conditions/', 301));
+  app.get('/terms-conditions/', (_request, reply) =>
+    page(reply, 200, 'Terms and Conditions', TERMS),
+  );
+
+  app.get('/reset-password/', (request, reply) => {
+    const { key } = request.query as { key?: unknown };
+    if (typeof key !== 'string' || key.length === 0 || key.length > 200) {
+      return page(reply, 400, 'Reset your password', '<p>This reset link is not complete.</p>');
+    }
+    return page(reply, 200, 'Reset your password', resetForm(key, ''));
+  });
+
+  app.post('/reset-password/', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const key = typeof body.key === 'string' ? body.key : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const confirm = typeof body.confirm === 'string' ? body.confirm : '';
+    const now = app.clock.now();
+    const valid = prepared(
+      app.db,
+      'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+      .pluck()
+      .get(hashResetKey(key), now) as number | undefined;
+    if (valid === undefined) {
+      return page(
+        reply,
+        400,
+        'Reset your password',
+        '<p>This reset link has expired or was already used. Ask the app for a new one.</p>',
+      );
+    }
+    const problem =
+      password.length < MIN_PASSWORD_LENGTH
+        ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
+        : password.length > 1024
+          ? 'The password is too long.'
+          : password !== confirm
+            ? 'The two passwords are not the same.'
+            : null;
+    if (problem !== null) return page(reply, 400, 'Reset your password', resetForm(key, problem));
+    const hash = await hashPassword(password);
+    const changed = transact(app.db, () => {
+      const claimed = prepared(
+        app.db,
+        'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+      ).run(now, hashResetKey(key)).changes;
+      if (claimed === 0) return false;
+      prepared(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, valid);
+      return true;
+    });
+    return changed
+      ? page(
+          reply,
+          200,
+          'Password changed',
+          '<p>Your password has been changed. You can now log in in the app.</p>',
+        )
+      : page(reply, 400, 'Reset your password', '<p>This reset link was already used.</p>');
+  });
+
+  registerMedia(app);
+}
+
+function resetForm(key: string, problem: string): string {
+  return `${problem === '' ? '' : `<p class="problem">${escapeHtml(problem)}</p>`}
+<form method="post" action="/reset-password/">
+  <input type="hidden" name="key" value="${escapeHtml(key)}">
+  <label>New password <input type="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}"></label>
+  <label>Repeat it <input type="password" name="confirm" autocomplete="new-password" required></label>
+  <button type="submit">Change password</button>
+</form>`;
+}
+
+function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    )
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY').send(`<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} · Mossgate</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 40rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #1b1b1b; }
+  h1 { font-size: 1.6rem; } label { display: block; margin: 1rem 0; } input { display: block; width: 100%; padding: .5rem; font-size: 1rem; }
+  button { padding: .6rem 1.2rem; font-size: 1rem; background: #000; color: #fff; border: 0; border-radius: 4px; }
+  .problem { color: #b00020; }
+</style></head>
+<body><h1>${escapeHtml(title)}</h1>
+${body}
+</body></html>`);
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const TERMS = `
+<p>These terms apply to the Mossgate app and its web site. By creating an account you agree to them.</p>
+<h2>What the service does</h2>
+<p>Mossgate lets you keep a note of how you feel on a traffic-light scale, take a short mood check-in,
+chat with the organizers of the charity you choose, and have your nominated contacts and your charity
+told when your traffic light changes.</p>
+<h2>Not an emergency service</h2>
+<p>Mossgate does not replace professional care and is not watched around the clock. If you are in
+danger or need help now, call the emergency services or one of the helplines shown in the app.</p>
+<h2>Your information</h2>
+<p>We keep the details you give at sign-up, your nominated contacts, your traffic-light levels, your
+check-in answers and your notification choice. Your name, e-mail address and phone number are shared
+with your nominated contacts and your chosen charity when an alert is sent. You can change your
+details at any time, and deleting your account removes them.</p>
+<h2>Your nominated contacts</h2>
+<p>Only name people who have agreed to receive alerts about you.</p>
+<h2>Changes</h2>
+<p>We may update these terms; the current version is always on this page.</p>`;

@@ -1,0 +1,443 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import {
+  API,
+  buildTestApp,
+  DEMO_PASSWORD,
+  LOGIN,
+  login,
+  outbox,
+  postForm,
+  postJson,
+  postQuery,
+  START,
+  typesOf,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+const REGISTRATION = {
+  first_name: 'Casey Jones',
+  email: 'casey@example.net',
+  user_pass: 'Secret12!',
+  phone: '07700900456',
+  service: '12345678',
+  charity: '2',
+  serviceName: 'Royal Marines',
+  nominatedContactName: 'Pat Jones',
+  nominatedContactEmail: 'pat@example.net',
+  nominatedContactSecondName: '',
+  nominatedContactSecondEmail: '',
+};
+
+const DATA_KEYS = [
+  'id',
+  'email',
+  'nicename',
+  'firstName',
+  'lastName',
+  'phone',
+  'service',
+  'serviceName',
+  'nominatedContacts',
+  'nominatedContactName',
+  'nominatedContactEmail',
+  'nominatedContactSecondName',
+  'nominatedContactSecondEmail',
+];
+
+describe('registration', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  test('a form registration answers success with the new account, which can then log in', async () => {
+    const res = await postForm(t.app, `${API}/user-register`, REGISTRATION);
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.equal(body.status, 'success');
+    assert.equal(typeof body.message, 'string');
+    assert.deepEqual(Object.keys(body.data), DATA_KEYS);
+    const types = typesOf(body.data);
+    assert.equal(types.id, 'integer');
+    for (const key of DATA_KEYS.slice(1)) assert.equal(types[key], 'string', key);
+    assert.equal(body.data.serviceName, 'Royal Marines');
+    assert.equal(body.data.nominatedContactSecondEmail, '');
+
+    const session = await login(t.app, 'casey@example.net', 'Secret12!');
+    assert.equal(session.id, body.data.id);
+    assert.equal(session.user.displayName, 'Casey Jones');
+    assert.equal(session.user.phone, '07700900456');
+    const charity = (
+      await t.app.inject({
+        url: `${API}/get-user-charity?user_id=${session.id}`,
+        headers: { authorization: `Bearer ${session.token}` },
+      })
+    ).json();
+    assert.equal(charity.data.id, 2);
+  });
+
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    ['a taken e-mail', { email: 'demo@example.com' }, /already exists/],
+    ['a taken e-mail in other case', { email: 'DEMO@example.com' }, /already exists/],
+    ['an address that is not an e-mail', { email: 'casey.example.net' }, /valid e-mail/],
+    ['a blank name', { first_name: '   ' }, /name/],
+    ['a short password', { user_pass: 'Ab1!' }, /at least 8/],
+    ['an unknown charity', { charity: '999' }, /charities/],
+  ];
+  for (const [name, change, error] of refusals) {
+    test(`refuses ${name} with status "error"`, async () => {
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: 'other@example.net',
+        ...change,
+      });
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      assert.deepEqual(Object.keys(body), ['status', 'error']);
+      assert.equal(body.status, 'error');
+      assert.match(body.error, error);
+    });
+  }
+
+  test('a refused registration stores nothing', async () => {
+    const before = t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    await postForm(t.app, `${API}/user-register`, {
+      ...REGISTRATION,
+      email: 'x@example.net',
+      charity: '999',
+    });
+    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), before);
+  });
+});
+
+describe('update-user variants', () => {
+  let t: TestApp;
+  let s: Session;
+  beforeEach(async () => {
+    await t?.close();
+    t = await buildTestApp();
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  const tokensOf = (userId: number): string[] =>
+    t.app.db
+      .prepare('SELECT token FROM device_tokens WHERE user_id = ?')
+      .pluck()
+      .all(userId) as string[];
+
+  test('2a: a JSON body with a numeric user_id registers the device token', async () => {
+    const device = `local-${'a'.repeat(32)}`;
+    const res = await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: device, seconds: START },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(tokensOf(s.id), [device]);
+  });
+
+  test('2a: the text "null" for a device that gave no token stores nothing, still 200', async () => {
+    const res = await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: 'null', seconds: START },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(tokensOf(s.id), []);
+  });
+
+  test('2b: query fields with a form header and an empty body change the charity', async () => {
+    const res = await postQuery(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(s.id), charity: '3', charity_switch_time: String(START) },
+      'application/x-www-form-urlencoded',
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    const row = t.app.db
+      .prepare('SELECT charity_id, charity_switch_time FROM users WHERE id = ?')
+      .get(s.id);
+    assert.deepEqual(row, { charity_id: 3, charity_switch_time: START });
+  });
+
+  test('2b: an unknown charity is refused with 400 and changes nothing', async () => {
+    const res = await postQuery(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(s.id), charity: '77', charity_switch_time: '1' },
+      'application/x-www-form-urlencoded',
+      s.token,
+    );
+    assert.equal(res.statusCode, 400);
+    assert.equal(
+      t.app.db.prepare('SELECT charity_id FROM users WHERE id = ?').pluck().get(s.id),
+      1,
+    );
+  });
+
+  test('2c: a form with the phone changes only the phone', async () => {
+    await postForm(t.app, `${API}/update-user`, { user_id: String(s.id), phone: '0123' }, s.token);
+    const user = (await login(t.app)).user;
+    assert.equal(user.phone, '0123');
+    assert.equal(user.nominatedContactName, 'Alex Morgan');
+  });
+
+  test('2d: a form with the four contact fields replaces both contacts', async () => {
+    await postForm(
+      t.app,
+      `${API}/update-user`,
+      {
+        user_id: String(s.id),
+        nominatedContactName: 'Robin Hart',
+        nominatedContactEmail: 'robin@example.org',
+        nominatedContactSecondName: '',
+        nominatedContactSecondEmail: '',
+      },
+      s.token,
+    );
+    const user = (await login(t.app)).user;
+    assert.deepEqual(
+      [
+        user.nominatedContactName,
+        user.nominatedContactEmail,
+        user.nominatedContactSecondName,
+        user.nominatedContactSecondEmail,
+        user.nominatedContacts,
+      ],
+      ['Robin Hart', 'robin@example.org', '', '', '1'],
+    );
+  });
+
+  const notifications: [string, Record<string, string>, string][] = [
+    ['switching "weekly" on', { notification: 'weekly' }, 'weekly'],
+    ['switching "daily" on', { notification: 'daily' }, 'daily'],
+    ['switching "weekly" off', { notification: 'weekly', notification_type: '' }, 'empty'],
+  ];
+  for (const [name, fields, stored] of notifications) {
+    test(`2e: ${name} keeps "${stored}"`, async () => {
+      const res = await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: String(s.id), ...fields },
+        s.token,
+      );
+      assert.equal(res.statusCode, 200);
+      assert.equal((await login(t.app)).user.notification, stored);
+    });
+  }
+
+  test('a request with no field to update is a 400', async () => {
+    const res = await postForm(t.app, `${API}/update-user`, { user_id: String(s.id) }, s.token);
+    assert.equal(res.statusCode, 400);
+    assert.match(res.json().message, /Nothing to update/);
+  });
+
+  test('logout forgets the device tokens of the user', async () => {
+    await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: `local-${'b'.repeat(32)}`, seconds: START },
+      s.token,
+    );
+    const res = await postQuery(
+      t.app,
+      `${API}/logout-user-app`,
+      { user_id: String(s.id) },
+      'application/json',
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().status, 'success');
+    assert.deepEqual(tokensOf(s.id), []);
+  });
+});
+
+describe('forgotten password', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  const resetKey = (): string => {
+    const mail = outbox(t.app).at(-1);
+    assert.ok(mail);
+    assert.equal(mail.to, 'demo@example.com');
+    const match = /\/reset-password\/\?key=([\w-]+)/.exec(mail.body);
+    assert.ok(match, mail.body);
+    return match[1];
+  };
+
+  test('mails a reset link whose page sets a new password once', async () => {
+    const res = await postForm(t.app, `${API}/forget-password`, { email: 'demo' });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.equal(body.status, 'success');
+    assert.equal(typeof body.message, 'string');
+    const key = resetKey();
+
+    const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /<form/);
+
+    const mismatch = await postForm(t.app, '/reset-password/', {
+      key,
+      password: 'NewPass12!',
+      confirm: 'Other12!',
+    });
+    assert.equal(mismatch.statusCode, 400);
+    const changed = await postForm(t.app, '/reset-password/', {
+      key,
+      password: 'NewPass12!',
+      confirm: 'NewPass12!',
+    });
+    assert.equal(changed.statusCode, 200);
+    assert.match(changed.body, /changed/);
+
+    assert.equal(
+      (await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })).json().status,
+      'error',
+    );
+    assert.equal(
+      (await postJson(t.app, LOGIN, { username: 'demo', password: 'NewPass12!' })).json().status,
+      'ok',
+    );
+    const again = await postForm(t.app, '/reset-password/', {
+      key,
+      password: 'Third123!',
+      confirm: 'Third123!',
+    });
+    assert.equal(again.statusCode, 400);
+  });
+
+  test('a link stops working after an hour, and a newer link replaces an older one', async () => {
+    await postForm(t.app, `${API}/forget-password`, { email: 'demo@example.com' });
+    const older = resetKey();
+    await postForm(t.app, `${API}/forget-password`, { email: 'demo@example.com' });
+    const newer = resetKey();
+    const fields = { password: 'Later123!', confirm: 'Later123!' };
+    assert.equal(
+      (await postForm(t.app, '/reset-password/', { key: older, ...fields })).statusCode,
+      400,
+    );
+    t.clock.advance(60 * 60 * 1000);
+    assert.equal(
+      (await postForm(t.app, '/reset-password/', { key: newer, ...fields })).statusCode,
+      400,
+    );
+  });
+
+  test('an unknown account answers status "error" with a message and mails nothing', async () => {
+    const count = outbox(t.app).length;
+    const body = (
+      await postForm(t.app, `${API}/forget-password`, { email: 'nobody@example.com' })
+    ).json();
+    assert.equal(body.status, 'error');
+    assert.equal(typeof body.message, 'string');
+    assert.equal(outbox(t.app).length, count);
+  });
+});
+
+describe('account deletion', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  test('removes the account and every row that names it; its token stops working', async () => {
+    const s = await login(t.app);
+    await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: `local-${'c'.repeat(32)}`, seconds: START },
+      s.token,
+    );
+    await postForm(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(s.id), notification: 'daily' },
+      s.token,
+    );
+    await postForm(
+      t.app,
+      `${API}/update-question-answer`,
+      {
+        quiz_id: '1',
+        que_id: '1',
+        user_id: String(s.id),
+        ans_id: '3',
+        ans_status: '0',
+        has_last_que_quiz: 'false',
+      },
+      s.token,
+    );
+    await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'red' },
+      s.token,
+    );
+    await postQuery(
+      t.app,
+      `${API}/charity-organizer`,
+      { user_id: String(s.id) },
+      'application/json',
+      s.token,
+    );
+    await postForm(t.app, `${API}/forget-password`, { email: 'demo' });
+    const cleaned: string[] = [];
+    t.app.accountCleanups.push((_db, userId) => cleaned.push(String(userId)));
+
+    const res = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(s.id) },
+      'application/x-www-form-urlencoded',
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { status: 'success', message: 'Your account has been deleted.' });
+    assert.deepEqual(cleaned, [String(s.id)]);
+
+    const tables = [
+      'users WHERE id',
+      'nominated_contacts WHERE user_id',
+      'device_tokens WHERE user_id',
+      'notification_settings WHERE user_id',
+      'quiz_attempts WHERE user_id',
+      'level_changes WHERE user_id',
+      'conversations WHERE user_id',
+      'outbox WHERE user_id',
+      'reset_tokens WHERE user_id',
+    ];
+    for (const table of tables) {
+      assert.equal(
+        t.app.db.prepare(`SELECT COUNT(*) FROM ${table} = ?`).pluck().get(s.id),
+        0,
+        table,
+      );
+    }
+    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM attempt_answers').pluck().get(), 0);
+
+    const after = await postQuery(
+      t.app,
+      `${API}/logout-user-app`,
+      { user_id: String(s.id) },
+      'application/json',
+      s.token,
+    );
+    assert.equal(after.statusCode, 403);
+    assert.equal(
+      (await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })).json().status,
+      'error',
+    );
+  });
+});

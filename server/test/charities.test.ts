@@ -1,0 +1,150 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  postForm,
+  postQuery,
+  typesOf,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+const INTEGER_KEYS = ['id', 'post_parent', 'menu_order'];
+const ORGANIZER_KEYS = [
+  'user_nicename',
+  'ID',
+  'user_login',
+  'display_name',
+  'user_email',
+  'user_url',
+  'user_registered',
+  'user_status',
+  'uuid',
+  'chat_uuid',
+];
+
+describe('charities and organizers', () => {
+  let t: TestApp;
+  let demo: Session;
+  before(async () => {
+    t = await buildTestApp();
+    demo = await login(t.app);
+  });
+  after(() => t.close());
+
+  const organizers = async (s: Session) => {
+    const res = await postQuery(
+      t.app,
+      `${API}/charity-organizer`,
+      { user_id: String(s.id) },
+      'application/json',
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    return res.json() as Record<string, string>[];
+  };
+
+  test('the list holds four charities, numbers as integers and every other field as text', async () => {
+    const res = await getQuery(t.app, `${API}/get-charity-list`);
+    assert.equal(res.statusCode, 200);
+    const { data } = res.json();
+    assert.equal(data.length, 4);
+    for (const item of data) {
+      assert.equal(Object.keys(item).length, 25);
+      for (const [key, type] of Object.entries(typesOf(item))) {
+        assert.equal(type, INTEGER_KEYS.includes(key) ? 'integer' : 'string', key);
+      }
+      assert.equal(item.comment_count, '0');
+      assert.ok(!('ID' in item));
+    }
+    assert.equal(data[0].post_title, 'Harbour Light Veterans Trust');
+  });
+
+  test('each thumbnail is a picture the server draws', async () => {
+    const { data } = (await getQuery(t.app, `${API}/get-charity-list`)).json();
+    for (const item of data) {
+      const picture = await t.app.inject({ url: new URL(item.thumbnail).pathname });
+      assert.equal(picture.statusCode, 200);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      assert.deepEqual([...picture.rawPayload.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+    }
+    for (const url of [
+      '/media/charity-0.png',
+      '/media/../package.json',
+      '/media/avatars/club_x.png',
+    ]) {
+      assert.equal((await t.app.inject({ url })).statusCode, 404, url);
+    }
+  });
+
+  test('chat avatars go by list position and repeat after the drawn ones', async () => {
+    const first = await t.app.inject({ url: '/media/avatars/club_0.png' });
+    const ninth = await t.app.inject({ url: '/media/avatars/club_8.png' });
+    assert.equal(first.statusCode, 200);
+    assert.deepEqual(first.rawPayload, ninth.rawPayload);
+    for (const url of ['/media/portrait.png', '/media/charity-placeholder.png']) {
+      assert.equal((await t.app.inject({ url })).statusCode, 200, url);
+    }
+  });
+
+  test("the user's charity answers one item, or null data when the user has none", async () => {
+    const { data } = (
+      await getQuery(t.app, `${API}/get-user-charity`, { user_id: String(demo.id) }, demo.token)
+    ).json();
+    assert.equal(data.id, 1);
+    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(demo.id);
+    assert.deepEqual(
+      (
+        await getQuery(t.app, `${API}/get-user-charity`, { user_id: String(demo.id) }, demo.token)
+      ).json(),
+      { data: null },
+    );
+    t.app.db.prepare('UPDATE users SET charity_id = 1 WHERE id = ?').run(demo.id);
+  });
+
+  test("the organizers of the user's charity, every field text, with a kept conversation key", async () => {
+    const first = await organizers(demo);
+    assert.deepEqual(
+      first.map((o) => o.user_login),
+      ['harbour-organizer-1', 'harbour-organizer-2'],
+    );
+    for (const organizer of first) {
+      assert.deepEqual(Object.keys(organizer), ORGANIZER_KEYS);
+      for (const value of Object.values(organizer)) assert.equal(typeof value, 'string');
+      assert.match(organizer.ID, /^\d+$/);
+      assert.match(organizer.chat_uuid, /^[0-9a-f-]{36}$/);
+    }
+    assert.notEqual(first[0].chat_uuid, first[1].chat_uuid);
+    const again = await organizers(demo);
+    assert.deepEqual(
+      again.map((o) => o.chat_uuid),
+      first.map((o) => o.chat_uuid),
+    );
+  });
+
+  test('another user of the same charity gets other conversation keys with the same organizers', async () => {
+    const registered = await postForm(t.app, `${API}/user-register`, {
+      first_name: 'Kit Lane',
+      email: 'kit@example.net',
+      user_pass: 'Secret12!',
+      charity: '1',
+    });
+    assert.equal(registered.json().status, 'success');
+    const mine = await organizers(demo);
+    const theirs = await organizers(await login(t.app, 'kit@example.net', 'Secret12!'));
+    assert.deepEqual(
+      theirs.map((o) => o.ID),
+      mine.map((o) => o.ID),
+    );
+    for (const [i, organizer] of theirs.entries())
+      assert.notEqual(organizer.chat_uuid, mine[i].chat_uuid);
+  });
+
+  test('a user without a charity gets an empty list', async () => {
+    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(demo.id);
+    assert.deepEqual(await organizers(demo), []);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import { DocstoreService } from '../src/docstore/service.ts';
+import { StoreTimestamp, type Value } from '../src/docstore/values.ts';
+import {
+  closeWorld,
+  contractCases,
+  makeWorld,
+  Ts,
+  type ContractClient,
+  type ContractHarness,
+  type Doc,
+  type HttpCall,
+  type World,
+} from './docstore_contract.ts';
+import { buildTestApp, DEMO_PASSWORD, type TestApp } from './helper.ts';
+
+function toWire(value: unknown): unknown {
+  if (value instanceof Ts) return { $timestamp: [value.seconds, value.nanoseconds] };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
+  }
+  return value;
+}
+
+function fromStore(value: Value): unknown {
+  if (value instanceof StoreTimestamp) return new Ts(value.seconds, value.nanoseconds);
+  if (Array.isArray(value)) return value.map(fromStore);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromStore(v)]));
+  }
+  return value;
+}
+
+const doc = (d: { id: string; data: Record<string, Value> }): Doc => ({
+  id: d.id,
+  data: fromStore(d.data) as Doc['data'],
+});
+
+/** Calls the engine directly, as a session would, with answers delivered asynchronously. */
+function engineClient(service: DocstoreService, token: string): ContractClient {
+  const scope = () => service.open(token);
+  const query = (q: Parameters<ContractClient['get']>[0]) => ({
+    path: q.path,
+    where: (q.where ?? []).map(([field, value]) => [field, toWire(value)]),
+    orderBy: q.orderBy ? { field: q.orderBy[0], direction: q.orderBy[1] } : undefined,
+  });
+  const stops = new Set<() => void>();
+  return {
+    add: async (collection, data) => scope().add(collection, toWire(data)),
+    set: async (document, data) => scope().set(document, toWire(data)),
+    get: async (q) => scope().get(query(q)).map(doc),
+    listen(q, onNext, onError) {
+      const docs: Doc[] = [];
+      let stop = () => undefined as void;
+      try {
+        stop = scope().listen(query(q), (changes) => {
+          for (const c of changes) {
+            if (c.type !== 'added') docs.splice(c.oldIndex, 1);
+            if (c.type !== 'removed') docs.splice(c.newIndex, 0, doc(c.doc));
+          }
+          const snap = {
+            docs: [...docs],
+            changes: changes.map((c) => ({
+              type: c.type,
+              id: c.doc.id,
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
+          };
+          queueMicrotask(() => onNext(snap));
+        });
+      } catch (error) {
+        queueMicrotask(() => onError(error as { code: string }));
+      }
+      stops.add(stop);
+      return () => {
+        stop();
+        stops.delete(stop);
+      };
+    },
+    close() {
+      for (const stop of stops) stop();
+    },
+  };
+}
+
+describe('local document store engine', () => {
+  let t: TestApp;
+  let world: World;
+  let harness: ContractHarness;
+
+  beforeEach(async () => {
+    t = await buildTestApp();
+    const service = new DocstoreService(t.app.db, t.clock);
+    harness = {
+      password: DEMO_PASSWORD,
+      connect: (token) => engineClient(service, token),
+      async http(call: HttpCall) {
+        const headers: Record<string, string> = {};
+        if (call.token) headers.authorization = `Bearer ${call.token}`;
+        let payload: string | undefined;
+        if (call.json !== undefined) {
+          headers['content-type'] = 'application/json';
+          payload = JSON.stringify(call.json);
+        } else if (call.form) {
+          headers['content-type'] = 'application/x-www-form-urlencoded';
+          payload = new URLSearchParams(call.form).toString();
+        } else {
+          headers['content-type'] = 'application/json';
+        }
+        const search = call.query ? `?${new URLSearchParams(call.query).toString()}` : '';
+        const res = await t.app.inject({
+          method: call.method,
+          url: call.path + search,
+          headers,
+          payload,
+        });
+        return res.json();
+      },
+    };
+    world = await makeWorld(harness);
+  });
+
+  afterEach(async () => {
+    closeWorld(world);
+    await t.close();
+  });
+
+  for (const c of contractCases) test(c.name, () => c.run(world, harness));
+});

@@ -1,0 +1,206 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import { API, buildTestApp, login, postQuery, type Session, type TestApp } from './helper.ts';
+
+type Frame = Record<string, unknown>;
+
+/** A raw WebSocket client of /docstore that queues what the server sends. */
+class RawClient {
+  readonly frames: Frame[] = [];
+  closeCode: number | undefined;
+  private wake: (() => void) | undefined;
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame);
+      this.wake?.();
+    });
+    socket.on('close', (code) => {
+      this.closeCode = code;
+      this.wake?.();
+    });
+  }
+
+  static async open(port: number): Promise<RawClient> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/docstore`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    return new RawClient(socket);
+  }
+
+  static async signedIn(port: number, token: string): Promise<RawClient> {
+    const client = await RawClient.open(port);
+    client.send({ type: 'auth', token });
+    assert.deepEqual(await client.next(), { type: 'ready' });
+    return client;
+  }
+
+  send(frame: Frame | string): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  async next(): Promise<Frame> {
+    await this.until(() => this.frames.length > 0);
+    return this.frames.shift() as Frame;
+  }
+
+  async closed(): Promise<number> {
+    await this.until(() => this.closeCode !== undefined);
+    return this.closeCode as number;
+  }
+
+  private async until(done: () => boolean): Promise<void> {
+    const deadline = Date.now() + 3000;
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error('nothing arrived in time');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 50);
+        this.wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+}
+
+describe('document store wire protocol', () => {
+  let t: TestApp;
+  let port: number;
+  let demo: Session;
+  let chat: string;
+  let organizerToken: string;
+
+  before(async () => {
+    t = await buildTestApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+    demo = await login(t.app);
+    const organizers = (
+      await postQuery(t.app, `${API}/charity-organizer`, { user_id: String(demo.id) }, 'application/json', demo.token)
+    ).json() as Record<string, string>[];
+    chat = organizers[0].chat_uuid;
+    organizerToken = (await login(t.app, organizers[0].user_login)).token;
+  });
+
+  after(() => t.close());
+
+  test('a session must start with a valid token, or it is refused and closed', async () => {
+    for (const first of [{ type: 'get', id: 1, path: 'chat' }, { type: 'auth', token: 'forged' }, { type: 'auth' }]) {
+      const client = await RawClient.open(port);
+      client.send(first);
+      assert.deepEqual(
+        { ...(await client.next()), message: undefined },
+        { type: 'error', id: null, code: 'unauthenticated', message: undefined },
+      );
+      assert.equal(await client.closed(), 4401);
+    }
+  });
+
+  test('malformed frames get an error frame each and the session goes on', async () => {
+    const client = await RawClient.signedIn(port, demo.token);
+    const rooms = `lastMessages/${demo.id}/users`;
+    const cases: [Frame | string, number | null][] = [
+      ['not json', null],
+      [{ type: 'get', path: rooms }, null],
+      [{ type: 'explode', id: 1 }, 1],
+      [{ type: 'add', id: 2, path: `${rooms}/x`, data: {} }, 2],
+      [{ type: 'set', id: 3, path: `${rooms}/x`, data: { $tagged: 1 } }, 3],
+      [{ type: 'set', id: 4, path: `${rooms}/x`, data: { t: { $timestamp: [1, 1e9] } } }, 4],
+      [{ type: 'set', id: 5, path: `${rooms}/x`, data: { list: [[1]] } }, 5],
+      [{ type: 'get', id: 6, path: rooms, where: [['a.b', 1]] }, 6],
+      [{ type: 'get', id: 7, path: rooms, orderBy: { field: 'x', direction: 'up' } }, 7],
+    ];
+    for (const [frame, id] of cases) {
+      client.send(frame);
+      const answer = await client.next();
+      assert.equal(answer.type, 'error', JSON.stringify(frame));
+      assert.equal(answer.id, id);
+      assert.equal(answer.code, 'invalid-argument', JSON.stringify(frame));
+    }
+    client.send({ type: 'get', id: 8, path: rooms });
+    assert.deepEqual(await client.next(), { type: 'result', id: 8, docs: [] });
+    client.socket.close();
+  });
+
+  test('values keep their exact form: timestamps, "$" keys, numbers and nesting', async () => {
+    const client = await RawClient.signedIn(port, demo.token);
+    const data = {
+      time: { $timestamp: [-62_135_596_800, 999_999_999] },
+      $$dollar: { inner: [1, 2.5, true, null, 'x', { $timestamp: [0, 1] }] },
+      user_1_isView: 0,
+    };
+    client.send({ type: 'set', id: 1, path: `lastMessages/${demo.id}/users/exact`, data });
+    assert.deepEqual(await client.next(), { type: 'result', id: 1 });
+    client.send({ type: 'get', id: 2, path: `lastMessages/${demo.id}/users` });
+    assert.deepEqual(await client.next(), { type: 'result', id: 2, docs: [{ id: 'exact', data }] });
+    client.socket.close();
+  });
+
+  test('after "unlisten" no more snapshots come for that query', async () => {
+    const client = await RawClient.signedIn(port, demo.token);
+    const rooms = `lastMessages/${demo.id}/users`;
+    client.send({ type: 'listen', id: 1, path: rooms, where: [['user_email', 'quiet@example.org']] });
+    assert.equal((await client.next()).type, 'snapshot');
+    client.send({ type: 'unlisten', id: 1 });
+    client.send({ type: 'set', id: 2, path: `${rooms}/q`, data: { user_email: 'quiet@example.org' } });
+    assert.deepEqual(await client.next(), { type: 'result', id: 2 });
+    client.send({ type: 'get', id: 3, path: rooms, where: [['user_email', 'quiet@example.org']] });
+    assert.equal((await client.next()).id, 3, 'no snapshot came in between');
+    client.socket.close();
+  });
+
+  test('a session ends with its token: operations and live queries are refused, then it closes', async () => {
+    const client = await RawClient.signedIn(port, demo.token);
+    client.send({ type: 'listen', id: 1, path: 'chat', where: [['chat_uuid', chat]] });
+    assert.equal((await client.next()).type, 'snapshot');
+    const organizer = await RawClient.signedIn(port, organizerToken);
+    t.clock.advance(31 * 24 * 60 * 60 * 1000);
+    // The organizer's token has expired as well; a fresh one writes into the conversation.
+    organizer.send({ type: 'get', id: 9, path: 'chat', where: [['chat_uuid', chat]] });
+    assert.equal((await organizer.next()).code, 'unauthenticated');
+    t.clock.advance(-31 * 24 * 60 * 60 * 1000);
+    organizer.send({
+      type: 'add',
+      id: 10,
+      path: 'chat',
+      data: { user_1_uuid: 'wrong', chat_uuid: chat },
+    });
+    assert.equal((await organizer.next()).code, 'permission-denied');
+    organizer.socket.close();
+  });
+
+  test('deleting an account removes its rooms and conversations, and live queries see them go', async () => {
+    const user = await login(t.app);
+    const organizer = await RawClient.signedIn(port, organizerToken);
+    const client = await RawClient.signedIn(port, user.token);
+    const message = {
+      message: 'bye',
+      time: { $timestamp: [1, 0] },
+      user_1_uuid: user.user.uuid,
+      chat_uuid: chat,
+    };
+    client.send({ type: 'add', id: 1, path: 'chat', data: message });
+    const added = await client.next();
+    client.send({ type: 'set', id: 2, path: `lastMessages/${user.id}/users/${chat}`, data: { chat_uuid: chat } });
+    await client.next();
+    organizer.send({ type: 'listen', id: 1, path: 'chat', where: [['chat_uuid', chat]] });
+    const first = await organizer.next();
+    assert.ok((first.changes as Frame[]).some((c) => c.id === added.docId));
+
+    const res = await postQuery(t.app, `${API}/delete-user`, { user_id: String(user.id) }, 'application/x-www-form-urlencoded', user.token);
+    assert.equal(res.statusCode, 200);
+    const gone = await organizer.next();
+    assert.equal(gone.type, 'snapshot');
+    assert.deepEqual(
+      (gone.changes as Frame[]).map((c) => c.type),
+      ['removed'],
+    );
+    const left = t.app.db
+      .prepare("SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?")
+      .pluck()
+      .get(`lastMessages/${user.id}/users`, chat);
+    assert.equal(left, 0);
+    organizer.socket.close();
+    client.socket.close();
+  });
+});

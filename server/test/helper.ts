@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { loadConfig } from '../src/config.ts';
+import { readOutbox, type OutboxEntry } from '../src/mail/mailer.ts';
+import type { PushSender } from '../src/push/sender.ts';
+import { seedDemo } from '../src/seed/demo.ts';
+
+export const API = '/wp-json/wp/v2';
+export const LOGIN = '/wp-json/jwt-auth/v1/token';
+export const DEMO_PASSWORD = 'Demo123!';
+/** A Monday, 09:00 UTC. */
+export const START = Date.UTC(2025, 0, 6, 9, 0, 0);
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: ManualClock;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Builds the app on a fresh data folder with the demo content and a clock that stands still. */
+export async function buildTestApp(
+  env: Record<string, string> = {},
+  options: { seed?: boolean; push?: PushSender } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-test-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hs256!',
+    LOG_LEVEL: 'silent',
+    RATE_LIMIT_MAX: '10000',
+    ...env,
+  });
+  const clock = new ManualClock(START);
+  const app = await buildApp({ config, clock, logger: false, push: options.push });
+  if (options.seed !== false) await seedDemo(app.db, clock.now(), DEMO_PASSWORD);
+  await app.ready();
+  return {
+    app,
+    clock,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  id: number;
+  token: string;
+  user: Record<string, unknown>;
+}
+
+export async function login(
+  app: FastifyInstance,
+  username = 'demo',
+  password = DEMO_PASSWORD,
+): Promise<Session> {
+  const res = await postJson(app, LOGIN, { username, password });
+  const body = res.json();
+  if (body.status !== 'ok') throw new Error(`login of ${username} failed: ${res.body}`);
+  return { id: body.data.id, token: body.data.token, user: body.data };
+}
+
+const bearer = (token?: string): Record<string, string> =>
+  token === undefined ? {} : { authorization: `Bearer ${token}` };
+
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...bearer(token) },
+    payload: JSON.stringify(body),
+  });
+}
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string>,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...bearer(token) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Fields in the query string, an empty body and the given Content-Type, as the app sends them. */
+export function postQuery(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string>,
+  contentType: 'application/json' | 'application/x-www-form-urlencoded',
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `${url}?${new URLSearchParams(query).toString()}`,
+    headers: { 'content-type': contentType, ...bearer(token) },
+  });
+}
+
+export function getQuery(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string> = {},
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  const search = new URLSearchParams(query).toString();
+  return app.inject({
+    method: 'GET',
+    url: search === '' ? url : `${url}?${search}`,
+    headers: { 'content-type': 'application/json', ...bearer(token) },
+  });
+}
+
+export function outbox(app: FastifyInstance): OutboxEntry[] {
+  return readOutbox(app.db);
+}
+
+/** The JSON types of a record's values, for checking shapes the app reads strictly. */
+export function typesOf(record: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [
+      key,
+      value === null
+        ? 'null'
+        : Number.isInteger(value)
+          ? 'integer'
+          : Array.isArray(value)
+            ? 'list'
+            : typeof value,
+    ]),
+  );
+}

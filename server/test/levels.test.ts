@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, beforeEach, describe, test } from 'node:test';
+import {
+  API,
+  buildTestApp,
+  login,
+  outbox,
+  postForm,
+  postJson,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
+const CHARITY = 'support@harbourlight.example.org';
+
+describe('levels and alerts', () => {
+  let t: TestApp;
+  let s: Session;
+  beforeEach(async () => {
+    await t?.close();
+    t = await buildTestApp();
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  const setLevel = (level: string) =>
+    postJson(t.app, `${API}/update-user-level`, { user_id: String(s.id), level }, s.token);
+  const recipients = () =>
+    outbox(t.app)
+      .map((m) => m.to)
+      .sort();
+
+  test('a chosen level is stored as set by "button" and reported by the result', async () => {
+    const res = await setLevel('orange');
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().status, 'success');
+    const result = (
+      await postForm(t.app, `${API}/quiz-result`, { quiz_id: '1', user_id: String(s.id) }, s.token)
+    ).json();
+    assert.equal(result.user_level, 'orange');
+    assert.equal(result.level_last_set_by, 'button');
+    assert.equal((await login(t.app)).user.user_level, 'orange');
+  });
+
+  test('a change of level mails the contacts and the charity; the same level again does not', async () => {
+    await setLevel('orange');
+    assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
+    const [mail] = outbox(t.app);
+    assert.match(mail.subject, /Jordan Fell's traffic light is now orange/);
+    assert.match(mail.body, /^Dear Alex Morgan,/);
+    await setLevel('orange');
+    assert.equal(outbox(t.app).length, 3);
+    await setLevel('green');
+    assert.equal(outbox(t.app).length, 6);
+  });
+
+  test('an unknown level is refused with 400 and nothing is mailed', async () => {
+    for (const level of ['yellow', 'RED', '', 'blue']) {
+      assert.equal((await setLevel(level)).statusCode, 400, level);
+    }
+    assert.deepEqual(outbox(t.app), []);
+  });
+
+  test('the low-score alert mails the contacts and the charity and answers a message', async () => {
+    const res = await postJson(
+      t.app,
+      `${API}/alert-send-quiz-results`,
+      { user_id: String(s.id), quiz_result: { level: 'red' } },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body), ['status', 'message']);
+    assert.equal(body.status, 'success');
+    assert.equal(
+      body.message,
+      'An alert has been sent to your nominated contacts and your charity.',
+    );
+    assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
+    const toCharity = outbox(t.app).find((m) => m.to === CHARITY);
+    assert.match(toCharity?.subject ?? '', /Jordan Fell may need support/);
+    assert.match(toCharity?.body ?? '', /red/);
+    assert.match(toCharity?.body ?? '', /demo@example\.com/);
+  });
+
+  test('an alert for a user without contacts or charity says so and mails nothing', async () => {
+    t.app.db.prepare('DELETE FROM nominated_contacts WHERE user_id = ?').run(s.id);
+    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(s.id);
+    const body = (
+      await postJson(
+        t.app,
+        `${API}/alert-send-quiz-results`,
+        { user_id: String(s.id), quiz_result: { level: 'red' } },
+        s.token,
+      )
+    ).json();
+    assert.equal(body.status, 'success');
+    assert.match(body.message, /no nominated contact/);
+    assert.deepEqual(outbox(t.app), []);
+  });
+
+  const malformed: [string, unknown][] = [
+    ['no quiz_result', { user_id: '1' }],
+    ['a quiz_result that is text', { user_id: '1', quiz_result: 'red' }],
+    ['a level that is a number', { user_id: '1', quiz_result: { level: 3 } }],
+    ['an unknown level', { user_id: '1', quiz_result: { level: 'purple' } }],
+  ];
+  for (const [name, body] of malformed) {
+    test(`the alert with ${name} is a 400`, async () => {
+      const res = await postJson(
+        t.app,
+        `${API}/alert-send-quiz-results`,
+        { ...(body as object), user_id: String(s.id) },
+        s.token,
+      );
+      assert.equal(res.statusCode, 400);
+      assert.equal(typeof res.json().message, 'string');
+    });
+  }
+});

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { verifyToken } from '../src/auth/token.ts';
+import {
+  buildTestApp,
+  DEMO_PASSWORD,
+  LOGIN,
+  postJson,
+  START,
+  typesOf,
+  type TestApp,
+} from './helper.ts';
+
+const USER_KEYS = [
+  'id',
+  'username',
+  'nicename',
+  'email',
+  'url',
+  'registered',
+  'displayName',
+  'firstName',
+  'lastName',
+  'nickname',
+  'description',
+  'capabilities',
+  'avatar',
+  'uuid',
+  'token',
+  'phone',
+  'service',
+  'serviceName',
+  'nominatedContacts',
+  'nominatedContactName',
+  'nominatedContactEmail',
+  'nominatedContactSecondName',
+  'nominatedContactSecondEmail',
+  'notification',
+  'user_level',
+];
+
+describe('token login', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  test('answers the user record with every key, each an integer id or text', async () => {
+    const res = await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body), ['status', 'cookie', 'cookie_name', 'data']);
+    assert.equal(body.status, 'ok');
+    assert.equal(typeof body.cookie, 'string');
+    assert.equal(typeof body.cookie_name, 'string');
+    assert.deepEqual(Object.keys(body.data), USER_KEYS);
+    const types = typesOf(body.data);
+    assert.equal(types.id, 'integer');
+    for (const key of USER_KEYS.slice(1)) assert.equal(types[key], 'string', key);
+    assert.equal(body.data.email, 'demo@example.com');
+    assert.equal(body.data.nominatedContactName, 'Alex Morgan');
+    assert.ok(!('user_activation_key' in body.data));
+    assert.match(body.data.uuid, /^[0-9a-f-]{36}$/);
+  });
+
+  test('the token names the user, as a user, for 30 days', async () => {
+    const { data } = (
+      await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })
+    ).json();
+    assert.deepEqual(verifyToken(data.token, START), { userId: data.id, role: 'user' });
+    assert.notEqual(verifyToken(data.token, START + 29 * 86_400_000), null);
+    assert.equal(verifyToken(data.token, START + 30 * 86_400_000), null);
+  });
+
+  const accepted: [string, string][] = [
+    ['the username', 'demo'],
+    ['the e-mail address', 'demo@example.com'],
+    ['the e-mail address in other case', 'Demo@Example.COM'],
+    ['an organizer username', 'harbour-organizer-1'],
+  ];
+  for (const [name, username] of accepted) {
+    test(`accepts ${name}`, async () => {
+      const body = (await postJson(t.app, LOGIN, { username, password: DEMO_PASSWORD })).json();
+      assert.equal(body.status, 'ok');
+    });
+  }
+
+  test('an organizer logs in with the same answer shape and an organizer token', async () => {
+    const { data } = (
+      await postJson(t.app, LOGIN, { username: 'harbour-organizer-1', password: DEMO_PASSWORD })
+    ).json();
+    assert.deepEqual(Object.keys(data), USER_KEYS);
+    assert.equal(verifyToken(data.token, START)?.role, 'organizer');
+  });
+
+  const refused: [string, Record<string, unknown>][] = [
+    ['a wrong password', { username: 'demo', password: 'Wrong123!' }],
+    ['an unknown user', { username: 'nobody', password: DEMO_PASSWORD }],
+    ['an empty username', { username: '', password: DEMO_PASSWORD }],
+    ['the password in other case', { username: 'demo', password: DEMO_PASSWORD.toLowerCase() }],
+  ];
+  for (const [name, body] of refused) {
+    test(`refuses ${name} with a completed error answer that offers a lost password`, async () => {
+      const res = await postJson(t.app, LOGIN, body);
+      assert.equal(res.statusCode, 200);
+      const answer = res.json();
+      assert.deepEqual(Object.keys(answer), ['status', 'error']);
+      assert.equal(answer.status, 'error');
+      assert.match(answer.error, /Lost your password\?/);
+    });
+  }
+});
+
+describe('login rate limit', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({ RATE_LIMIT_MAX: '3' });
+  });
+  after(() => t.close());
+
+  test('stops an address after the limit with a JSON message, whatever the outcome', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push(
+        (await postJson(t.app, LOGIN, { username: 'demo', password: 'bad' })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
+    const res = await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
+    assert.equal(res.statusCode, 429);
+    assert.equal(typeof res.json().message, 'string');
+  });
+});

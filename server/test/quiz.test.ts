@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, beforeEach, describe, test } from 'node:test';
+import { scoreAnswers } from '../src/quiz/scoring.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  outbox,
+  postForm,
+  postJson,
+  typesOf,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+describe('scoring rule', () => {
+  const cases: [string, number[], string | null, number | null][] = [
+    ['no answer', [], null, null],
+    ['all "Not at all"', [1, 1, 1, 1, 1], 'green', 0],
+    ['one "For a few days now"', [2, 1, 1, 1, 1], 'green', 10],
+    ['two "For a few days now"', [2, 2, 1, 1, 1], 'orange', 20],
+    ['one "For more than 2 weeks"', [3, 1, 1, 1, 1], 'orange', 20],
+    ['all "For a few days now"', [2, 2, 2, 2, 2], 'orange', 50],
+    ['three "For more than 2 weeks"', [3, 3, 3, 1, 1], 'red', 60],
+    ['all "For more than 2 weeks"', [3, 3, 3, 3, 3], 'red', 100],
+    ['a single worrying answer to a partly answered quiz', [3], 'red', 100],
+  ];
+  for (const [name, answers, level, percent] of cases) {
+    test(`${name} -> ${level ?? 'no level'}`, () => {
+      const scored = scoreAnswers(answers);
+      assert.deepEqual(
+        scored === null ? null : [scored.level, scored.percent],
+        level === null ? null : [level, percent],
+      );
+    });
+  }
+});
+
+describe('quiz requests', () => {
+  let t: TestApp;
+  let s: Session;
+  beforeEach(async () => {
+    await t?.close();
+    t = await buildTestApp();
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  const answer = (que: number, ans: number, last = que === 5) =>
+    postForm(
+      t.app,
+      `${API}/update-question-answer`,
+      {
+        quiz_id: '1',
+        que_id: String(que),
+        user_id: String(s.id),
+        ans_id: String(ans),
+        ans_status: ans === 1 ? '1' : '0',
+        has_last_que_quiz: String(last),
+      },
+      s.token,
+    );
+  const result = async () => {
+    const res = await postForm(
+      t.app,
+      `${API}/quiz-result`,
+      { quiz_id: '1', user_id: String(s.id) },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    return res.json();
+  };
+  const answerAll = async (answers: number[]) => {
+    for (const [i, ans] of answers.entries())
+      assert.equal((await answer(i + 1, ans)).statusCode, 200);
+  };
+
+  test('/quiz lists one post-shaped quiz of five questions with the three answers', async () => {
+    const res = await getQuery(t.app, `${API}/quiz`);
+    const list = res.json();
+    assert.equal(list.length, 1);
+    const [quiz] = list;
+    assert.equal(typesOf(quiz).id, 'integer');
+    assert.equal(typesOf(quiz).featured_media, 'integer');
+    for (const key of [
+      'date',
+      'date_gmt',
+      'modified',
+      'modified_gmt',
+      'slug',
+      'status',
+      'type',
+      'link',
+      'template',
+    ]) {
+      assert.equal(typesOf(quiz)[key], 'string', key);
+    }
+    assert.equal(typeof quiz.title.rendered, 'string');
+    assert.equal(typeof quiz.guid.rendered, 'string');
+    assert.equal(typeof quiz.content.protected, 'boolean');
+    assert.deepEqual(quiz.acf, []);
+    assert.equal(quiz.questions.length, 5);
+    for (const q of quiz.questions) {
+      assert.deepEqual(Object.keys(q), ['id', 'question', 'correct_answer', 'answer']);
+      assert.ok(Number.isInteger(q.id));
+      assert.equal(typeof q.correct_answer, 'string');
+      assert.deepEqual(q.answer, {
+        1: 'Not at all',
+        2: 'For a few days now',
+        3: 'For more than 2 weeks',
+      });
+    }
+    assert.ok(Array.isArray(quiz._links.self) && typeof quiz._links.self[0].href === 'string');
+    assert.equal(quiz._links.curies[0].templated, true);
+  });
+
+  test('an answer is saved and answered with a message, as form text', async () => {
+    const res = await answer(1, 2);
+    assert.equal(res.statusCode, 200);
+    const body = res.json();
+    assert.deepEqual(Object.keys(body), ['data', 'status', 'message', 'id']);
+    assert.deepEqual(body.data, []);
+    assert.equal(body.message, 'Answer saved');
+    assert.ok(Number.isInteger(body.id));
+  });
+
+  test('the result scores the attempt with typed records of each answer', async () => {
+    await answerAll([1, 2, 3, 3, 3]);
+    const body = await result();
+    assert.deepEqual(Object.keys(body), ['quiz_result', 'user_level', 'level_last_set_by', 'data']);
+    assert.equal(body.quiz_result, 'red');
+    assert.equal(body.user_level, 'red');
+    assert.equal(body.level_last_set_by, 'quiz');
+    assert.equal(body.data.quiz_result, 70);
+    assert.equal(body.data.result.length, 5);
+    const [first, second] = body.data.result;
+    assert.deepEqual(first, {
+      que_id: '1',
+      que_name: first.que_name,
+      ans_status: 1,
+      answer: { ans_id: 1, label: 'Not at all' },
+    });
+    assert.equal(typeof first.que_name, 'string');
+    assert.deepEqual(second.answer, { ans_id: 2, label: 'For a few days now' });
+    assert.equal(second.ans_status, 0);
+  });
+
+  test('a second tap on a question replaces the first within the attempt', async () => {
+    await answer(1, 3);
+    await answer(1, 1);
+    await answerAll([1, 1, 1, 1, 1]);
+    const body = await result();
+    assert.equal(body.quiz_result, 'green');
+    assert.equal(body.data.result.length, 5);
+  });
+
+  test('after the last question a new run starts a new attempt; a repeated last tap amends', async () => {
+    await answerAll([3, 3, 3, 3, 3]);
+    await answer(5, 1);
+    assert.equal((await result()).data.quiz_result, 80);
+    await answer(1, 1);
+    const body = await result();
+    assert.equal(body.data.result.length, 1);
+    assert.equal(body.quiz_result, 'green');
+    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM quiz_attempts').pluck().get(), 2);
+  });
+
+  test('without any answer there is no quiz level and no data', async () => {
+    assert.deepEqual(await result(), {
+      quiz_result: null,
+      user_level: null,
+      level_last_set_by: null,
+      data: null,
+    });
+  });
+
+  test('a level chosen by button after the quiz is what later results report', async () => {
+    await answerAll([3, 3, 3, 3, 3]);
+    await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'green' },
+      s.token,
+    );
+    const body = await result();
+    assert.equal(body.quiz_result, 'red');
+    assert.equal(body.user_level, 'green');
+    assert.equal(body.level_last_set_by, 'button');
+  });
+
+  test('an unfinished attempt becomes the level when the result is asked for', async () => {
+    await answer(1, 2);
+    await answer(2, 2);
+    const body = await result();
+    assert.equal(body.quiz_result, 'orange');
+    assert.equal(body.user_level, 'orange');
+    assert.equal(body.level_last_set_by, 'quiz');
+  });
+
+  test('a quiz that changes the level mails the nominated contacts and the charity once', async () => {
+    await answerAll([3, 3, 3, 3, 3]);
+    await result();
+    await result();
+    const mails = outbox(t.app);
+    assert.deepEqual(mails.map((m) => m.to).sort(), [
+      'alex.morgan@example.com',
+      'sam.taylor@example.com',
+      'support@harbourlight.example.org',
+    ]);
+    assert.match(mails[0].subject, /traffic light is now red/);
+    await answerAll([3, 3, 3, 3, 3]);
+    assert.equal(outbox(t.app).length, 3, 'the same level again is not a change');
+  });
+
+  const refused: [string, Record<string, string>][] = [
+    ['an unknown quiz', { quiz_id: '99' }],
+    ['a question of no quiz', { que_id: '99' }],
+    ['an answer id of 4', { ans_id: '4' }],
+    ['an answer id that is a word', { ans_id: 'two' }],
+    ['an ans_status of 2', { ans_status: '2' }],
+    ['a last flag that is not a boolean', { has_last_que_quiz: 'maybe' }],
+  ];
+  for (const [name, change] of refused) {
+    test(`refuses ${name} with 400 and stores nothing`, async () => {
+      const res = await postForm(
+        t.app,
+        `${API}/update-question-answer`,
+        {
+          quiz_id: '1',
+          que_id: '1',
+          user_id: String(s.id),
+          ans_id: '1',
+          ans_status: '1',
+          has_last_que_quiz: 'false',
+          ...change,
+        },
+        s.token,
+      );
+      assert.equal(res.statusCode, 400);
+      assert.equal(typeof res.json().message, 'string');
+      assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM attempt_answers').pluck().get(), 0);
+    });
+  }
+});

@@ -1,0 +1,185 @@
+import assert from 'node:assert/strict';
+import { once } from 'node:events';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import WebSocket from 'ws';
+import type { Notification } from '../src/push/channel.ts';
+import type { PushSender } from '../src/push/sender.ts';
+import { REMINDER } from '../src/reminders/scheduler.ts';
+import {
+  API,
+  buildTestApp,
+  login,
+  postForm,
+  postJson,
+  START,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const DEVICE = `local-${'d'.repeat(32)}`;
+
+describe('reminder timing', () => {
+  let t: TestApp;
+  let s: Session;
+  const sent: { token: string; notification: Notification; at: number }[] = [];
+  const recorder: PushSender = {
+    async send(token, notification) {
+      sent.push({ token, notification, at: t.clock.now() });
+      return 'delivered';
+    },
+  };
+
+  beforeEach(async () => {
+    await t?.close();
+    sent.length = 0;
+    t = await buildTestApp({}, { push: recorder });
+    s = await login(t.app);
+    await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: DEVICE, seconds: START },
+      s.token,
+    );
+  });
+  after(() => t.close());
+
+  const choose = (fields: Record<string, string>) =>
+    postForm(t.app, `${API}/update-user`, { user_id: String(s.id), ...fields }, s.token);
+  /** Moves the clock to each offset from the start and ticks; gives the offsets that sent. */
+  const sendsAt = async (offsets: number[]): Promise<number[]> => {
+    const hits: number[] = [];
+    for (const offset of offsets) {
+      t.clock.set(START + offset);
+      if ((await t.app.reminders.tick()) > 0) hits.push(offset);
+    }
+    return hits;
+  };
+
+  const schedules: [string, number[], number[]][] = [
+    ['daily', [23 * HOUR, DAY, DAY + HOUR, 2 * DAY - 1, 2 * DAY, 3 * DAY], [DAY, 2 * DAY, 3 * DAY]],
+    ['weekly', [DAY, 6 * DAY, 7 * DAY, 8 * DAY, 13 * DAY, 14 * DAY], [7 * DAY, 14 * DAY]],
+    [
+      'fortnightly',
+      [7 * DAY, 13 * DAY, 14 * DAY, 15 * DAY, 27 * DAY, 28 * DAY],
+      [14 * DAY, 28 * DAY],
+    ],
+    ['empty', [DAY, 7 * DAY, 14 * DAY, 60 * DAY], []],
+    ['monthly', [DAY, 14 * DAY, 31 * DAY], []],
+  ];
+  for (const [frequency, offsets, expected] of schedules) {
+    test(`"${frequency}" reminds at ${expected.length === 0 ? 'no time' : expected.map((o) => `${o / HOUR}h`).join(', ')}`, async () => {
+      await choose({ notification: frequency });
+      assert.deepEqual(await sendsAt(offsets), expected);
+      for (const reminder of sent) {
+        assert.equal(reminder.token, DEVICE);
+        assert.deepEqual(reminder.notification, { ...REMINDER });
+      }
+    });
+  }
+
+  test('a user who never chose a frequency gets no reminder', async () => {
+    assert.deepEqual(await sendsAt([DAY, 7 * DAY, 14 * DAY]), []);
+  });
+
+  test('switching the frequency off stops reminders', async () => {
+    await choose({ notification: 'daily' });
+    assert.deepEqual(await sendsAt([DAY]), [DAY]);
+    await choose({ notification: 'daily', notification_type: '' });
+    assert.deepEqual(await sendsAt([2 * DAY, 3 * DAY]), []);
+  });
+
+  test('changing the frequency counts again from the change', async () => {
+    await choose({ notification: 'daily' });
+    t.clock.set(START + 12 * HOUR);
+    await choose({ notification: 'weekly' });
+    assert.deepEqual(await sendsAt([DAY, 7 * DAY, 7 * DAY + 12 * HOUR]), [7 * DAY + 12 * HOUR]);
+  });
+
+  test('a due reminder without a device is not made up later; logging out removes the device', async () => {
+    await choose({ notification: 'daily' });
+    await postJson(t.app, `${API}/logout-user-app?user_id=${s.id}`, {}, s.token);
+    assert.deepEqual(await sendsAt([DAY, 2 * DAY]), [DAY, 2 * DAY]);
+    assert.equal(sent.length, 0);
+    await postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: s.id, fcm_token: DEVICE, seconds: 1 },
+      s.token,
+    );
+    assert.deepEqual(await sendsAt([2 * DAY + HOUR, 3 * DAY]), [3 * DAY]);
+    assert.equal(sent.length, 1);
+  });
+});
+
+describe('local push channel', () => {
+  let t: TestApp;
+  let url: string;
+  before(async () => {
+    t = await buildTestApp({}, { seed: false });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    assert.ok(typeof address === 'object' && address !== null);
+    url = `ws://127.0.0.1:${address.port}/push`;
+  });
+  after(() => t.close());
+
+  const connect = async (token: string): Promise<WebSocket> => {
+    const socket = new WebSocket(url);
+    await once(socket, 'open');
+    socket.send(JSON.stringify({ type: 'hello', token }));
+    // The hello is handled when the server has read it; wait until the token is known.
+    for (let i = 0; i < 100 && !t.app.pushChannel.connectedTokens().includes(token); i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return socket;
+  };
+
+  test('delivers a message frame to the socket that said hello with the token', async () => {
+    const socket = await connect(DEVICE);
+    const frame = once(socket, 'message');
+    assert.equal(await t.app.push.send(DEVICE, { title: 'T', body: 'B' }), 'delivered');
+    const message = JSON.parse(String((await frame)[0]));
+    assert.equal(message.type, 'message');
+    assert.equal(typeof message.messageId, 'string');
+    assert.deepEqual(message.notification, { title: 'T', body: 'B' });
+    socket.close();
+  });
+
+  test('drops a message for a token without an open socket, and cloud tokens without credentials', async () => {
+    assert.equal(
+      await t.app.push.send(`local-${'e'.repeat(32)}`, { title: 'T', body: 'B' }),
+      'dropped',
+    );
+    assert.equal(await t.app.push.send('cloud-token-abc', { title: 'T', body: 'B' }), 'dropped');
+  });
+
+  test('a newer socket for the same token replaces the older one', async () => {
+    const token = `local-${'f'.repeat(32)}`;
+    const older = await connect(token);
+    const closed = once(older, 'close');
+    const newer = await connect(token);
+    const [code] = await closed;
+    assert.equal(code, 4002);
+    const frame = once(newer, 'message');
+    await t.app.push.send(token, { title: 'T', body: 'B' });
+    assert.equal(JSON.parse(String((await frame)[0])).notification.body, 'B');
+    newer.close();
+  });
+
+  const badHellos: [string, string][] = [
+    ['not JSON', 'hello'],
+    ['another frame type', JSON.stringify({ type: 'message', token: DEVICE })],
+    ['a token of the wrong form', JSON.stringify({ type: 'hello', token: 'local-XYZ' })],
+  ];
+  for (const [name, frame] of badHellos) {
+    test(`a first frame that is ${name} closes the socket`, async () => {
+      const socket = new WebSocket(url);
+      await once(socket, 'open');
+      socket.send(frame);
+      const [code] = await once(socket, 'close');
+      assert.equal(code, 4001);
+    });
+  }
+});
