@@ -1289,6 +1289,27 @@ function portrait() {
   return cv;
 }
 
+const THUMB_PALETTES = [
+  ['#2e5e4e', '#9cc9a6', '#f2d27a'],
+  ['#283d63', '#8fb3de', '#f5b971'],
+  ['#5b3a29', '#d9a86c', '#f7e3b5'],
+  ['#4a2f5c', '#b79ad6', '#f4c6c6'],
+  ['#1f4f5a', '#7fc4c9', '#f0e0a0'],
+  ['#5a2a2a', '#e09a8a', '#fbe2b0'],
+];
+
+/** A demo charity's thumbnail: sky, a sun and two rolling hills in the charity's colours. */
+function charityThumbnail(n) {
+  const S = 200;
+  const [deep, light, sun] = THUMB_PALETTES[(n - 1) % THUMB_PALETTES.length].map(hex);
+  const cv = new Canvas(S, S);
+  cv.shade(() => light);
+  cv.fill(circle(40 + ((n * 37) % 120), 62, 26), sun);
+  cv.fill(hill(S, S, 126 + (n % 3) * 6, [[12, 34, n]]), deep, { alpha: 0.75 });
+  cv.fill(hill(S, S, 158, [[9, 42, n + 2]]), deep);
+  return cv;
+}
+
 function charityPlaceholder() {
   const S = 200;
   const cv = new Canvas(S, S);
@@ -1334,6 +1355,7 @@ function main() {
   };
   for (let i = 0; i < AVATAR_COLOURS.length; i++) media(`avatars/club_${i}.png`, avatar(i));
   media('portrait.png', portrait());
+  for (let n = 1; n <= THUMB_PALETTES.length; n++) media(`charity-${n}.png`, charityThumbnail(n));
   media('charity-placeholder.png', charityPlaceholder());
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

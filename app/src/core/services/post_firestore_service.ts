@@ -1,2 +1,202 @@
-/** The chat store service; its operations arrive with the chat screens. */
-export class PostService {}
+import { createDocumentStore } from '../../platform/cloud_adapters';
+import type {
+  DocumentStore,
+  DocumentStoreError,
+  Query,
+  QuerySnapshot,
+} from '../../platform/document_store/document_store';
+import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { debugLog } from '../debug_log';
+import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
+
+/** Receives a live sequence's values; a failure may be followed by further values. */
+export interface LiveObserver<T> {
+  next(value: T): void;
+  error?(failure: unknown): void;
+}
+
+/**
+ * A live sequence: nothing runs until it is subscribed, and each subscription runs its own
+ * query with its own list, which it empties or changes in place and delivers again.
+ */
+export interface LiveSequence<T> {
+  subscribe(observer: LiveObserver<T>): () => void;
+}
+
+/** The only code that talks to the chat's document store. */
+export class PostService {
+  private store: DocumentStore | undefined;
+
+  constructor(store?: DocumentStore) {
+    this.store = store;
+  }
+
+  private get db(): DocumentStore {
+    this.store ??= createDocumentStore();
+    return this.store;
+  }
+
+  /** The signed-in user's chat rooms: lastMessages/<account number>/users. */
+  private rooms() {
+    return this.db
+      .collection('lastMessages')
+      .doc(PreferenceUtils.getCurrentUserId())
+      .collection('users');
+  }
+
+  /** The messages of the conversation with `partner`, oldest first, one list per snapshot. */
+  getChat(partner: CharityOrganizer): LiveSequence<ChatDetailsModel[]> {
+    return {
+      subscribe: (observer) => {
+        const list: ChatDetailsModel[] = [];
+        const chat = partner.chat_uuid;
+        if (chat === undefined) {
+          // No conversation key, no conversation: an empty list and no query.
+          observer.next(list);
+          return () => undefined;
+        }
+        return this.live(
+          () => this.db.collection('chat').where('chat_uuid', '==', chat).orderBy('time'),
+          (snapshot) => {
+            list.length = 0;
+            for (const doc of snapshot.docs) list.push(ChatDetailsModel.fromMap(doc.data()));
+            observer.next(list);
+          },
+          observer,
+        );
+      },
+    };
+  }
+
+  /**
+   * The user's chat rooms, filtered on "user_email" unless `email` is absent. Rooms keep the
+   * order they arrived in: a changed room moves to the end.
+   */
+  getChatRooms(email?: string): LiveSequence<CharityOrganizer[]> {
+    return {
+      subscribe: (observer) => {
+        const list: CharityOrganizer[] = [];
+        return this.live(
+          () => {
+            const rooms = this.rooms();
+            return email === undefined ? rooms : rooms.where('user_email', '==', email);
+          },
+          (snapshot) => {
+            try {
+              for (const change of snapshot.docChanges()) {
+                const room = CharityOrganizer.fromJson(change.doc.data());
+                if (change.type === 'added') {
+                  list.push(room);
+                } else if (change.type === 'modified') {
+                  for (let i = list.length - 1; i >= 0; i -= 1) {
+                    if (list[i].chat_uuid === room.chat_uuid) list.splice(i, 1);
+                  }
+                  list.push(room);
+                } else {
+                  const at = list.findIndex((r) => r.chat_uuid === room.chat_uuid);
+                  if (at >= 0) list.splice(at, 1);
+                }
+              }
+            } catch (error) {
+              // An unreadable room stops this snapshot there; what came before it stays.
+              debugLog('chat rooms: unreadable room document', error);
+            }
+            observer.next(list);
+          },
+          observer,
+        );
+      },
+    };
+  }
+
+  /**
+   * The conversation key of an existing conversation between the two, looked up by the
+   * first pair of participants and then by the reverse pair; none when neither finds one.
+   */
+  async getChatID(partnerId: string, userId: string): Promise<string | undefined> {
+    try {
+      const chat = this.db.collection('chat');
+      const first = await chat
+        .where('user_1_uuid', '==', userId)
+        .where('user_2_uuid', '==', partnerId)
+        .get();
+      if (!first.empty) return ChatDetailsModel.fromMap(first.docs[0].data()).chat_uuid;
+      const second = await chat
+        .where('user_1_uuid', '==', partnerId)
+        .where('user_2_uuid', '==', userId)
+        .get();
+      if (!second.empty) return ChatDetailsModel.fromMap(second.docs[0].data()).chat_uuid;
+      return undefined;
+    } catch (error) {
+      debugLog('conversation look-up failed', error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Stores the message, then rewrites the partner's room with it as the last message. Gives
+   * the conversation key, or none when a write failed.
+   */
+  async sendMessageToFriend(
+    message: ChatDetailsModel,
+    partner: CharityOrganizer,
+  ): Promise<string | undefined> {
+    const chat = message.chat_uuid;
+    if (chat === undefined) {
+      // Without a conversation key neither the message nor its room could be found again.
+      debugLog('message not sent: the conversation has no key');
+      return undefined;
+    }
+    try {
+      await this.db.collection('chat').add(message.toMap());
+    } catch (error) {
+      debugLog('message not stored', error);
+      return undefined;
+    }
+    partner.lastMessage = message.message;
+    try {
+      await this.rooms().doc(chat).set(partner.toJson());
+    } catch (error) {
+      debugLog('chat room not updated', error);
+      return undefined;
+    }
+    return chat;
+  }
+
+  /** Runs a live query while subscribed; unreadable snapshots and store errors are failures. */
+  private live(
+    makeQuery: () => Query,
+    onSnapshot: (snapshot: QuerySnapshot) => void,
+    observer: LiveObserver<never>,
+  ): () => void {
+    let stopped = false;
+    let stop: () => void = () => undefined;
+    const fail = (failure: unknown) => {
+      if (!stopped) observer.error?.(failure);
+    };
+    try {
+      stop = makeQuery().onSnapshot(
+        (snapshot) => {
+          if (stopped) return;
+          try {
+            onSnapshot(snapshot);
+          } catch (error) {
+            debugLog('unreadable snapshot', error);
+            fail(error);
+          }
+        },
+        (error: DocumentStoreError) => {
+          debugLog('live query ended', error);
+          fail(error);
+        },
+      );
+    } catch (error) {
+      debugLog('live query refused', error);
+      queueMicrotask(() => fail(error));
+    }
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+}

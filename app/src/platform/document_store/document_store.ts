@@ -150,14 +150,12 @@ function snapshotDoc(raw: RawDocument): DocumentSnapshot {
 
 function toQuerySnapshot(docs: readonly RawDocument[], changes: readonly RawChange[]) {
   const snapshots = docs.map(snapshotDoc);
-  const docChanges = changes.map(
-    (c): DocumentChange => ({
-      type: c.type,
-      doc: snapshotDoc(c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }),
-  );
+  const docChanges = changes.map((c): DocumentChange => ({
+    type: c.type,
+    doc: snapshotDoc(c.doc),
+    oldIndex: c.oldIndex,
+    newIndex: c.newIndex,
+  }));
   const snapshot: QuerySnapshot = {
     docs: snapshots,
     size: snapshots.length,

@@ -103,7 +103,10 @@ export class FirestoreBackend implements StoreBackend {
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
     try {
-      const ref = await addDoc(collection(this.store, collectionPath), toCloudValue(data) as object);
+      const ref = await addDoc(
+        collection(this.store, collectionPath),
+        toCloudValue(data) as object,
+      );
       return ref.id;
     } catch (error) {
       throw storeError(error);

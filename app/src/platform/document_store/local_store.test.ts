@@ -22,7 +22,12 @@ import {
   Ts,
   type World,
 } from '../../../../server/test/docstore_contract';
-import { type DocumentData, type DocumentStore, documentStoreOver, type Query } from './document_store';
+import {
+  type DocumentData,
+  type DocumentStore,
+  documentStoreOver,
+  type Query,
+} from './document_store';
 import { LocalStoreBackend, type SocketLike } from './local_store';
 import { Timestamp } from './timestamp';
 
@@ -81,11 +86,15 @@ function request(call: HttpCall): Promise<unknown> {
   }
   if (call.token) headers.authorization = `Bearer ${call.token}`;
   return new Promise((resolve, reject) => {
-    const req = http.request(`${site}${call.path}${search}`, { method: call.method, headers }, (res) => {
-      let text = '';
-      res.on('data', (chunk) => (text += chunk));
-      res.on('end', () => resolve(JSON.parse(text)));
-    });
+    const req = http.request(
+      `${site}${call.path}${search}`,
+      { method: call.method, headers },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

@@ -77,7 +77,8 @@ export function decodeValue(value: unknown): unknown {
     }
   }
   const out: Record<string, unknown> = {};
-  for (const [key, item] of entries) out[key.startsWith('$$') ? key.slice(1) : key] = decodeValue(item);
+  for (const [key, item] of entries)
+    out[key.startsWith('$$') ? key.slice(1) : key] = decodeValue(item);
   return out;
 }
 
@@ -167,7 +168,8 @@ function diffDocuments(before: HeldDocument[], after: HeldDocument[]): RawChange
     return newIndex;
   };
   for (const doc of after) {
-    if (!previous.has(doc.id)) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: place(doc) });
+    if (!previous.has(doc.id))
+      changes.push({ type: 'added', doc, oldIndex: -1, newIndex: place(doc) });
   }
   for (const doc of after) {
     const old = previous.get(doc.id);
@@ -192,7 +194,11 @@ export class LocalStoreBackend implements StoreBackend {
   // ---- Operations ----
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
-    const answer = await this.request({ type: 'add', path: collectionPath, data: encodeData(data) });
+    const answer = await this.request({
+      type: 'add',
+      path: collectionPath,
+      data: encodeData(data),
+    });
     if (typeof answer.docId !== 'string') throw new DocumentStoreError('internal', 'No id given');
     return answer.docId;
   }
@@ -264,7 +270,9 @@ export class LocalStoreBackend implements StoreBackend {
 
   private open(token: string): Connection {
     const url = this.options.siteAddress.replace(/^http/, 'ws') + '/docstore';
-    const socket = (this.options.openSocket ?? ((u: string) => new WebSocket(u) as SocketLike))(url);
+    const socket = (this.options.openSocket ?? ((u: string) => new WebSocket(u) as SocketLike))(
+      url,
+    );
     let settle: { resolve: (c: Connection) => void; reject: (e: DocumentStoreError) => void };
     const ready = new Promise<Connection>((resolve, reject) => {
       settle = { resolve, reject };
@@ -369,7 +377,11 @@ export class LocalStoreBackend implements StoreBackend {
 
   private sendListen(connection: Connection, listener: Listener): void {
     listener.wireId = this.nextId++;
-    this.sendFrame(connection, { type: 'listen', id: listener.wireId, ...queryFrame(listener.spec) });
+    this.sendFrame(connection, {
+      type: 'listen',
+      id: listener.wireId,
+      ...queryFrame(listener.spec),
+    });
   }
 
   private sendFrame(connection: Connection, frame: Record<string, unknown>): void {
@@ -445,7 +457,10 @@ export class LocalStoreBackend implements StoreBackend {
     const wireChanges = Array.isArray(frame.changes) ? (frame.changes as WireChange[]) : [];
     const base = listener.resync ? [] : (listener.docs ?? []);
     const applied = applyChanges(base, wireChanges);
-    if (applied === null || (typeof frame.size === 'number' && applied.docs.length !== frame.size)) {
+    if (
+      applied === null ||
+      (typeof frame.size === 'number' && applied.docs.length !== frame.size)
+    ) {
       // Out of step with the store: start this query again and catch up by comparison.
       const connection = this.current;
       if (connection?.isReady) {
@@ -511,7 +526,9 @@ function queryFrame(spec: QuerySpec): Record<string, unknown> {
   return {
     path: spec.collectionPath,
     where: spec.filters.map(([field, value]) => [field, encodeValue(value)]),
-    ...(spec.order ? { orderBy: { field: spec.order.field, direction: spec.order.direction } } : {}),
+    ...(spec.order
+      ? { orderBy: { field: spec.order.field, direction: spec.order.direction } }
+      : {}),
   };
 }
 

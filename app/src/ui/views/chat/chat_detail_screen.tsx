@@ -1,6 +1,245 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ChatDetailsScreen(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="ChatDetailsScreen" />;
+import type { ChatDetailsModel } from '../../../core/models/chat_model';
+import { NavigationService } from '../../../core/services/navigation_service';
+import { MessageVM } from '../../../core/view_models/message_view_model';
+import { useViewModel } from '../../../core/view_models/use_view_model';
+import { settings } from '../../../settings';
+import { Fonts, Palette } from '../../theme/theme';
+import { locator } from '../locator';
+import type { RouteArguments } from '../route_names';
+import { CenteredText, useLiveList } from './chat_widgets';
+
+const OWN_BUBBLE = '#FECD08';
+const PARTNER_BUBBLE = '#353A43';
+const INPUT_BAR = '#2B2F36';
+
+/** The conversation with one partner, opened at "/message_details". */
+export function ChatDetailsScreen({ arguments: args }: { arguments?: RouteArguments }) {
+  const model = useViewModel(() => new MessageVM(args ?? {}));
+  const navigation = locator.get(NavigationService);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          onPress={() => navigation.pop()}
+          style={styles.back}
+        >
+          <View style={styles.backChevron} />
+          <View style={styles.backShaft} />
+        </Pressable>
+        <Image source={{ uri: settings.placeholderPortrait }} style={styles.headerPortrait} />
+        <Text style={styles.headerName} numberOfLines={1}>
+          {model.chatPartner.display_name ?? ''}
+        </Text>
+      </View>
+      <View style={styles.messages}>
+        {model.conversationId === '' ? (
+          <CenteredText text="Please wait" />
+        ) : (
+          <MessageList model={model} />
+        )}
+      </View>
+      <InputBar model={model} />
+    </SafeAreaView>
+  );
 }
+
+interface Row {
+  key: string;
+  message: ChatDetailsModel;
+}
+
+function MessageList({ model }: { model: MessageVM }) {
+  const { width } = useWindowDimensions();
+  const sequence = useMemo(() => model.getUserChat(), [model]);
+  const { list, version } = useLiveList(sequence);
+  const listRef = useRef<FlatList<Row>>(null);
+  const shown = list !== null;
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    // The list is drawn newest first and upside down, so its end is offset 0.
+    return model.messageScroll.attach(() =>
+      listRef.current?.scrollToOffset({ offset: 0, animated: false }),
+    );
+  }, [model, shown]);
+
+  const rows = useMemo(() => {
+    if (list === null) return null;
+    list.sort((a, b) => a.compareTo(b));
+    const seen = new Map<string, number>();
+    const out: Row[] = [];
+    for (let i = list.length - 1; i >= 0; i -= 1) {
+      const m = list[i];
+      const base = `${m.time.seconds}.${m.time.nanoseconds}:${m.user_1_uuid ?? ''}`;
+      const n = seen.get(base) ?? 0;
+      seen.set(base, n + 1);
+      out.push({ key: `${base}:${n}`, message: m });
+    }
+    return out;
+    // `version` moves when the same list object was refilled.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, version]);
+
+  if (rows === null) return <CenteredText text="please wait" />;
+  return (
+    <FlatList
+      ref={listRef}
+      // Newest first, drawn from the bottom: a long conversation opens at its newest
+      // messages without laying out the older ones.
+      inverted
+      data={rows}
+      keyExtractor={(row) => row.key}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      contentContainerStyle={styles.listContent}
+      renderItem={({ item }) =>
+        item.message.user_1_uuid === model.currentUserUuid ? (
+          <OwnMessage text={item.message.message ?? ''} width={width} />
+        ) : (
+          <PartnerMessage text={item.message.message ?? ''} width={width} />
+        )
+      }
+    />
+  );
+}
+
+function OwnMessage({ text, width }: { text: string; width: number }) {
+  return (
+    <View style={styles.ownRow}>
+      <View
+        testID="own-message"
+        style={[styles.bubble, styles.ownBubble, { maxWidth: width / 1.7 }]}
+      >
+        <Text style={[styles.bubbleText, styles.ownText]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function PartnerMessage({ text, width }: { text: string; width: number }) {
+  return (
+    <View style={styles.partnerRow}>
+      <Image source={{ uri: settings.placeholderPortrait }} style={styles.partnerPortrait} />
+      <View
+        testID="partner-message"
+        style={[styles.bubble, styles.partnerBubble, { maxWidth: width / 1.9 }]}
+      >
+        <Text style={[styles.bubbleText, styles.partnerText]}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function InputBar({ model }: { model: MessageVM }) {
+  const input = model.messageInput;
+  const text = useSyncExternalStore(
+    input.subscribe,
+    () => input.text,
+    () => input.text,
+  );
+  return (
+    <View style={styles.inputBar}>
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={(value) => input.setText(value)}
+        placeholder="Aa"
+        placeholderTextColor="#9a9da3"
+        keyboardType="default"
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => Keyboard.dismiss()}
+        contextMenuHidden={false}
+        selectionColor={OWN_BUBBLE}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send message"
+        hitSlop={8}
+        style={styles.send}
+        onPress={() => model.addMessage()}
+      >
+        <View style={styles.sendArrow} />
+      </Pressable>
+    </View>
+  );
+}
+
+const bubbleFont = { fontSize: 14, lineHeight: 14 * 1.4, fontFamily: Fonts.avenir } as const;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
+  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 4 },
+  backChevron: {
+    position: 'absolute',
+    left: 8,
+    width: 12,
+    height: 12,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: Palette.black,
+    transform: [{ rotate: '45deg' }],
+  },
+  backShaft: {
+    position: 'absolute',
+    left: 8,
+    width: 18,
+    height: 2,
+    backgroundColor: Palette.black,
+  },
+  headerPortrait: { width: 38, height: 38, borderRadius: 19, marginRight: 10 },
+  headerName: { flex: 1, fontSize: 14, fontWeight: 'bold', fontFamily: Fonts.trajan },
+  messages: { flex: 1 },
+  listContent: { paddingHorizontal: 10, paddingVertical: 8 },
+  ownRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
+  partnerRow: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 4 },
+  partnerPortrait: { width: 32, height: 32, borderRadius: 16, marginRight: 6 },
+  bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  ownBubble: { backgroundColor: OWN_BUBBLE, borderBottomRightRadius: 0 },
+  partnerBubble: { backgroundColor: PARTNER_BUBBLE, borderBottomLeftRadius: 0 },
+  bubbleText: bubbleFont,
+  ownText: { color: Palette.black },
+  partnerText: { color: Palette.white },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    margin: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    borderRadius: 25,
+    backgroundColor: INPUT_BAR,
+  },
+  input: { flex: 1, height: 50, color: Palette.white, fontSize: 14, fontFamily: Fonts.avenir },
+  send: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  sendArrow: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 9,
+    borderBottomWidth: 9,
+    borderLeftWidth: 16,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: OWN_BUBBLE,
+  },
+});

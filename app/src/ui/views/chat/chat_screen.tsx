@@ -1,10 +1,139 @@
-import type { RouteArguments } from '../route_names';
-import { PlaceholderPage } from '../utils/placeholder_page';
+import { useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CharityOrganizer } from '../../../core/models/chat_model';
+import { NavigationService } from '../../../core/services/navigation_service';
+import { MessageVM } from '../../../core/view_models/message_view_model';
+import { ObservableViewModel } from '../../../core/view_models/observable_view_model';
+import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
+import { Palette } from '../../theme/theme';
+import { locator } from '../locator';
+import { Entries, type RouteArguments } from '../route_names';
+import { CenteredText, ChatRow, useLiveList } from './chat_widgets';
+
+/** The chat tab: the user's chat rooms and a button to write to an organizer. */
 export function ChatScreen(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="ChatScreen" />;
+  const model = useViewModel(
+    () => new MessageVM(),
+    (m) => void m.getOrganizers(),
+  );
+  const email = model.roomEmail();
+  // The room list is asked for again whenever its filter changes (the organizers arrived).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const sequence = useMemo(() => model.getUserChatRooms(), [model, email]);
+  const { list } = useLiveList(sequence);
+  const navigation = locator.get(NavigationService);
+
+  return (
+    <View style={styles.page}>
+      {list === null ? (
+        <CenteredText text="please wait" />
+      ) : (
+        <FlatList
+          data={[...list]}
+          keyExtractor={(room, index) => `${index}:${room.chat_uuid ?? ''}`}
+          keyboardDismissMode="on-drag"
+          renderItem={({ item, index }) => (
+            <ChatRow
+              organizer={item}
+              index={index}
+              showLastMessage
+              onPress={() => navigation.navigateTo('/message_details', { chatUser: item })}
+            />
+          )}
+        />
+      )}
+      <Pressable
+        style={styles.fab}
+        accessibilityRole="button"
+        accessibilityLabel="Write to an organizer"
+        onPress={() => navigation.pushEntry(Entries.organizerPicker, { model })}
+      >
+        <View style={styles.plusBar} />
+        <View style={[styles.plusBar, styles.plusBarUpright]} />
+      </Pressable>
+    </View>
+  );
 }
 
-export function OrganizerPicker(_props: { arguments?: RouteArguments }) {
-  return <PlaceholderPage title="OrganizerPicker" />;
+/**
+ * The organizer list as a sheet over the tab. It stays open beneath a conversation opened
+ * from it, so back returns to it.
+ */
+export function OrganizerPicker({ arguments: args }: { arguments?: RouteArguments }) {
+  const model = args?.model instanceof MessageVM ? args.model : undefined;
+  const [idle] = useState(() => new ObservableViewModel());
+  // The organizers may still be on their way when the sheet opens.
+  useObserve(model ?? idle);
+  const organizers: CharityOrganizer[] =
+    model?.organizers ?? (Array.isArray(args?.organizers) ? args.organizers : []);
+  const { height, width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const navigation = locator.get(NavigationService);
+
+  return (
+    <View style={styles.sheetRoot}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => navigation.pop()}
+      />
+      <View style={[styles.sheet, { height: height * 0.75, paddingBottom: insets.bottom }]}>
+        <View style={[styles.handle, { width: width * 0.3 }]} />
+        <FlatList
+          data={[...organizers]}
+          bounces
+          keyExtractor={(organizer, index) => `${index}:${organizer.ID ?? ''}`}
+          renderItem={({ item, index }) => (
+            <ChatRow
+              organizer={item}
+              index={index}
+              showLastMessage={false}
+              onPress={() => navigation.navigateTo('/message_details', { friendData: item })}
+            />
+          )}
+        />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Palette.black,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+  },
+  plusBar: {
+    position: 'absolute',
+    width: 22,
+    height: 3,
+    borderRadius: 1.5,
+    backgroundColor: Palette.white,
+  },
+  plusBarUpright: { transform: [{ rotate: '90deg' }] },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    backgroundColor: Palette.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 10,
+  },
+  handle: {
+    alignSelf: 'center',
+    height: 5,
+    borderRadius: 2.5,
+    backgroundColor: Palette.lightGrey,
+    marginBottom: 8,
+  },
+});

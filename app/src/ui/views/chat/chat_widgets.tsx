@@ -1,0 +1,97 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CharityOrganizer } from '../../../core/models/chat_model';
+import type { LiveSequence } from '../../../core/services/post_firestore_service';
+import { settings } from '../../../settings';
+import { Fonts, Palette } from '../../theme/theme';
+
+export interface LiveList<T> {
+  /** The newest delivered list, or null while none has come or the newest one failed. */
+  list: T[] | null;
+  /** Moves on every delivery: the list itself is the same object, changed in place. */
+  version: number;
+}
+
+/**
+ * Observes a live sequence while the component shows it. A new sequence takes over from the
+ * old one, and the last list stays on screen until the new one delivers.
+ */
+export function useLiveList<T>(sequence: LiveSequence<T[]>): LiveList<T> {
+  const [state, setState] = useState<LiveList<T>>({ list: null, version: 0 });
+  useEffect(
+    () =>
+      sequence.subscribe({
+        next: (list) => setState((s) => ({ list, version: s.version + 1 })),
+        error: () => setState((s) => ({ list: null, version: s.version + 1 })),
+      }),
+    [sequence],
+  );
+  return state;
+}
+
+/** The avatar belongs to the row's position in its list, not to the organizer. */
+export function avatarAddress(index: number): string {
+  return `${settings.avatarServiceBase}club_${index}.png`;
+}
+
+export function CenteredText({ text }: { text: string }) {
+  return (
+    <View style={styles.center}>
+      <Text style={styles.centerText}>{text}</Text>
+    </View>
+  );
+}
+
+/** A chat-room or organizer row: avatar, name and, for rooms, the last message. */
+export function ChatRow({
+  organizer,
+  index,
+  showLastMessage,
+  onPress,
+}: {
+  organizer: CharityOrganizer;
+  index: number;
+  showLastMessage: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
+      <View style={styles.avatar}>
+        <Image source={{ uri: avatarAddress(index) }} style={styles.avatarImage} />
+      </View>
+      <View style={styles.rowText}>
+        <View style={styles.nameLine}>
+          <Text style={styles.name} numberOfLines={1}>
+            {organizer.display_name ?? ''}
+          </Text>
+          <Text style={styles.trailing}>{''}</Text>
+        </View>
+        {showLastMessage ? (
+          <Text style={styles.lastMessage} numberOfLines={1}>
+            {organizer.lastMessage ?? ''}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerText: { fontSize: 14, color: Palette.black },
+  row: { flexDirection: 'row', alignItems: 'center', margin: 8 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    overflow: 'hidden',
+    backgroundColor: '#212121',
+  },
+  avatarImage: { width: 48, height: 48 },
+  rowText: { flex: 1, marginLeft: 12 },
+  nameLine: { flexDirection: 'row', justifyContent: 'space-between' },
+  name: { flexShrink: 1, fontSize: 14, fontWeight: 'bold', fontFamily: Fonts.trajan },
+  trailing: { fontSize: 12 },
+  lastMessage: { fontSize: 12, fontFamily: Fonts.avenir, color: Palette.grey, marginTop: 2 },
+});
