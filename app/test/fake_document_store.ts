@@ -3,7 +3,7 @@ import {
   type DocumentStore,
   documentStoreOver,
   DocumentStoreError,
-  type QuerySpec,
+  type QueryDefinition,
   type RawChange,
   type RawDocument,
   type StoreBackend,
@@ -20,7 +20,7 @@ export class LiveHandle {
   stopped = false;
 
   constructor(
-    readonly spec: QuerySpec,
+    readonly definition: QueryDefinition,
     private readonly onNext: Parameters<StoreBackend['listen']>[1],
     private readonly onError: Parameters<StoreBackend['listen']>[2],
   ) {}
@@ -51,7 +51,7 @@ type Op = 'add' | 'set' | 'get';
  */
 export class ScriptedDocumentStore implements StoreBackend {
   readonly writes: Written[] = [];
-  readonly reads: QuerySpec[] = [];
+  readonly reads: QueryDefinition[] = [];
   readonly live: LiveHandle[] = [];
   readonly store: DocumentStore = documentStoreOver(this);
   private readonly failures = new Map<Op, DocumentStoreError[]>();
@@ -88,7 +88,7 @@ export class ScriptedDocumentStore implements StoreBackend {
     this.writes.push({ op: 'set', path: documentPath, data });
   }
 
-  async get(query: QuerySpec): Promise<readonly RawDocument[]> {
+  async get(query: QueryDefinition): Promise<readonly RawDocument[]> {
     this.reads.push(query);
     const failure = this.failure('get');
     if (failure) throw failure;
@@ -96,7 +96,7 @@ export class ScriptedDocumentStore implements StoreBackend {
   }
 
   listen(
-    query: QuerySpec,
+    query: QueryDefinition,
     onNext: Parameters<StoreBackend['listen']>[1],
     onError: Parameters<StoreBackend['listen']>[2],
   ) {

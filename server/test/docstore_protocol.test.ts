@@ -68,7 +68,7 @@ describe('document store wire protocol', () => {
   let port: number;
   let demo: Session;
   let chat: string;
-  let organizerToken: string;
+  let organizerName: string;
 
   before(async () => {
     t = await buildTestApp();
@@ -76,16 +76,26 @@ describe('document store wire protocol', () => {
     port = (t.app.server.address() as { port: number }).port;
     demo = await login(t.app);
     const organizers = (
-      await postQuery(t.app, `${API}/charity-organizer`, { user_id: String(demo.id) }, 'application/json', demo.token)
+      await postQuery(
+        t.app,
+        `${API}/charity-organizer`,
+        { user_id: String(demo.id) },
+        'application/json',
+        demo.token,
+      )
     ).json() as Record<string, string>[];
     chat = organizers[0].chat_uuid;
-    organizerToken = (await login(t.app, organizers[0].user_login)).token;
+    organizerName = organizers[0].user_login;
   });
 
   after(() => t.close());
 
   test('a session must start with a valid token, or it is refused and closed', async () => {
-    for (const first of [{ type: 'get', id: 1, path: 'chat' }, { type: 'auth', token: 'forged' }, { type: 'auth' }]) {
+    for (const first of [
+      { type: 'get', id: 1, path: 'chat' },
+      { type: 'auth', token: 'forged' },
+      { type: 'auth' },
+    ]) {
       const client = await RawClient.open(port);
       client.send(first);
       assert.deepEqual(
@@ -139,39 +149,52 @@ describe('document store wire protocol', () => {
   test('after "unlisten" no more snapshots come for that query', async () => {
     const client = await RawClient.signedIn(port, demo.token);
     const rooms = `lastMessages/${demo.id}/users`;
-    client.send({ type: 'listen', id: 1, path: rooms, where: [['user_email', 'quiet@example.org']] });
+    client.send({
+      type: 'listen',
+      id: 1,
+      path: rooms,
+      where: [['user_email', 'quiet@example.org']],
+    });
     assert.equal((await client.next()).type, 'snapshot');
     client.send({ type: 'unlisten', id: 1 });
-    client.send({ type: 'set', id: 2, path: `${rooms}/q`, data: { user_email: 'quiet@example.org' } });
+    client.send({
+      type: 'set',
+      id: 2,
+      path: `${rooms}/q`,
+      data: { user_email: 'quiet@example.org' },
+    });
     assert.deepEqual(await client.next(), { type: 'result', id: 2 });
     client.send({ type: 'get', id: 3, path: rooms, where: [['user_email', 'quiet@example.org']] });
     assert.equal((await client.next()).id, 3, 'no snapshot came in between');
     client.socket.close();
   });
 
-  test('a session ends with its token: operations and live queries are refused, then it closes', async () => {
+  test('a session ends with its token: live queries are refused and the session closes', async () => {
     const client = await RawClient.signedIn(port, demo.token);
     client.send({ type: 'listen', id: 1, path: 'chat', where: [['chat_uuid', chat]] });
     assert.equal((await client.next()).type, 'snapshot');
-    const organizer = await RawClient.signedIn(port, organizerToken);
     t.clock.advance(31 * 24 * 60 * 60 * 1000);
-    // The organizer's token has expired as well; a fresh one writes into the conversation.
-    organizer.send({ type: 'get', id: 9, path: 'chat', where: [['chat_uuid', chat]] });
-    assert.equal((await organizer.next()).code, 'unauthenticated');
-    t.clock.advance(-31 * 24 * 60 * 60 * 1000);
+    const organizerLogin = await login(t.app, organizerName);
+    const organizer = await RawClient.signedIn(port, organizerLogin.token);
     organizer.send({
       type: 'add',
-      id: 10,
+      id: 1,
       path: 'chat',
-      data: { user_1_uuid: 'wrong', chat_uuid: chat },
+      data: { user_1_uuid: organizerLogin.user.uuid, chat_uuid: chat, message: 'late' },
     });
-    assert.equal((await organizer.next()).code, 'permission-denied');
+    assert.equal((await organizer.next()).type, 'result');
+    const refused = await client.next();
+    assert.deepEqual([refused.type, refused.id, refused.code], ['error', 1, 'unauthenticated']);
+    assert.equal(await client.closed(), 4401);
+    const again = await RawClient.open(port);
+    again.send({ type: 'auth', token: demo.token });
+    assert.equal((await again.next()).code, 'unauthenticated');
     organizer.socket.close();
   });
 
   test('deleting an account removes its rooms and conversations, and live queries see them go', async () => {
     const user = await login(t.app);
-    const organizer = await RawClient.signedIn(port, organizerToken);
+    const organizer = await RawClient.signedIn(port, (await login(t.app, organizerName)).token);
     const client = await RawClient.signedIn(port, user.token);
     const message = {
       message: 'bye',
@@ -181,13 +204,24 @@ describe('document store wire protocol', () => {
     };
     client.send({ type: 'add', id: 1, path: 'chat', data: message });
     const added = await client.next();
-    client.send({ type: 'set', id: 2, path: `lastMessages/${user.id}/users/${chat}`, data: { chat_uuid: chat } });
+    client.send({
+      type: 'set',
+      id: 2,
+      path: `lastMessages/${user.id}/users/${chat}`,
+      data: { chat_uuid: chat },
+    });
     await client.next();
     organizer.send({ type: 'listen', id: 1, path: 'chat', where: [['chat_uuid', chat]] });
     const first = await organizer.next();
     assert.ok((first.changes as Frame[]).some((c) => c.id === added.docId));
 
-    const res = await postQuery(t.app, `${API}/delete-user`, { user_id: String(user.id) }, 'application/x-www-form-urlencoded', user.token);
+    const res = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(user.id) },
+      'application/x-www-form-urlencoded',
+      user.token,
+    );
     assert.equal(res.statusCode, 200);
     const gone = await organizer.next();
     assert.equal(gone.type, 'snapshot');
@@ -196,7 +230,9 @@ describe('document store wire protocol', () => {
       ['removed'],
     );
     const left = t.app.db
-      .prepare("SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?")
+      .prepare(
+        "SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?",
+      )
       .pluck()
       .get(`lastMessages/${user.id}/users`, chat);
     assert.equal(left, 0);

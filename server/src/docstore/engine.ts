@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/database.ts';
 import {
   compareText,
@@ -185,6 +186,8 @@ class LiveQuery {
 export class DocumentEngine {
   private readonly live = new Map<string, Set<LiveQuery>>();
   private readonly statements;
+  /** Query statements by their number of narrowing filters. */
+  private readonly queries = new Map<number, Statement<unknown[]>>();
 
   constructor(
     private readonly db: Db,
@@ -250,12 +253,17 @@ export class DocumentEngine {
     const narrowing = query.filters.filter(
       ([, value]) => typeof value === 'string' || typeof value === 'number',
     );
-    const sql =
-      'SELECT doc_id, data FROM docstore_documents WHERE collection = ?' +
-      ' AND json_extract(data, ?) = ?'.repeat(narrowing.length);
+    let statement = this.queries.get(narrowing.length);
+    if (statement === undefined) {
+      statement = this.db.prepare(
+        'SELECT doc_id, data FROM docstore_documents WHERE collection = ?' +
+          ' AND json_extract(data, ?) = ?'.repeat(narrowing.length),
+      );
+      this.queries.set(narrowing.length, statement);
+    }
     const params: unknown[] = [query.collection];
     for (const [field, value] of narrowing) params.push(`$.${field}`, value);
-    const rows = this.db.prepare(sql).all(...params) as { doc_id: string; data: string }[];
+    const rows = statement.all(...params) as { doc_id: string; data: string }[];
     const docs = rows
       .map((row) => storedDocument(row.doc_id, row.data))
       .filter((doc) => matches(query, doc.data));

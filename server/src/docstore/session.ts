@@ -143,14 +143,9 @@ export class DocstoreSession {
     if (this.listeners.size >= MAX_LISTENERS) {
       throw new DocstoreError('resource-exhausted', `At most ${MAX_LISTENERS} live queries`);
     }
-    let stop: (() => void) | undefined;
     let ready = false;
     const pending: string[] = [];
-    const stopNow = () => {
-      stop?.();
-      this.listeners.delete(id);
-    };
-    stop = scope.listen(request, (changes, size) => {
+    const stop = scope.listen(request, (changes, size) => {
       if (this.closed) return;
       if (ready) {
         // The session ends with its token or account, live queries included.
@@ -168,6 +163,10 @@ export class DocstoreSession {
       if (ready) this.io.send(text);
       else pending.push(text);
     });
+    const stopNow = () => {
+      stop();
+      this.listeners.delete(id);
+    };
     ready = true;
     this.listeners.set(id, stopNow);
     for (const text of pending) this.io.send(text);

@@ -47,7 +47,7 @@ describe('getChat', () => {
 
   test('asks for the conversation by "chat_uuid" in time order and refills one list per snapshot', () => {
     const { seen, lists, stop } = watch(service.getChat(partner));
-    expect(fake.lastLive.spec).toEqual({
+    expect(fake.lastLive.definition).toEqual({
       collectionPath: 'chat',
       filters: [['chat_uuid', 'chat-1']],
       order: { field: 'time', direction: 'asc' },
@@ -102,7 +102,7 @@ describe('getChatRooms', () => {
     ['no e-mail leaves the filter out', undefined, []],
   ])('%s', (_label, email, filters) => {
     watch(service.getChatRooms(email));
-    expect(fake.lastLive.spec).toEqual({ collectionPath: 'lastMessages/7/users', filters });
+    expect(fake.lastLive.definition).toEqual({ collectionPath: 'lastMessages/7/users', filters });
   });
 
   test('rooms keep arrival order: a changed room moves to the end, a removed one goes', () => {

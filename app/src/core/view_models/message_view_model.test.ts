@@ -95,7 +95,7 @@ describe('getOrganizers', () => {
     expect(seen.count).toBe(1);
     expect(backend.to('/charity-organizer')[0].query).toEqual([['user_id', '7']]);
     model.getUserChatRooms().subscribe({ next: () => undefined });
-    expect(fake.lastLive.spec.filters).toEqual([['user_email', 'first@example.org']]);
+    expect(fake.lastLive.definition.filters).toEqual([['user_email', 'first@example.org']]);
   });
 
   test.each<[string, unknown[], string[]]>([
@@ -126,7 +126,7 @@ describe('getOrganizers', () => {
     const model = new MessageVM();
     await model.getOrganizers();
     model.getUserChatRooms().subscribe({ next: () => undefined });
-    expect(fake.lastLive.spec.filters).toEqual([]);
+    expect(fake.lastLive.definition.filters).toEqual([]);
   });
 });
 

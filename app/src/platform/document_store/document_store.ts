@@ -91,7 +91,7 @@ export interface DocumentStore {
 
 export type EqualityFilter = readonly [field: string, value: unknown];
 
-export interface QuerySpec {
+export interface QueryDefinition {
   readonly collectionPath: string;
   readonly filters: readonly EqualityFilter[];
   readonly order?: { readonly field: string; readonly direction: OrderDirection };
@@ -118,9 +118,9 @@ export interface RawSnapshot {
 export interface StoreBackend {
   add(collectionPath: string, data: DocumentData): Promise<string>;
   set(documentPath: string, data: DocumentData): Promise<void>;
-  get(query: QuerySpec): Promise<readonly RawDocument[]>;
+  get(query: QueryDefinition): Promise<readonly RawDocument[]>;
   listen(
-    query: QuerySpec,
+    query: QueryDefinition,
     onNext: (snapshot: RawSnapshot) => void,
     onError: (error: DocumentStoreError) => void,
   ): Unsubscribe;
@@ -176,27 +176,27 @@ function asFirstSnapshot(docs: readonly RawDocument[]): QuerySnapshot {
 class QueryImpl implements Query {
   constructor(
     protected readonly backend: StoreBackend,
-    protected readonly spec: QuerySpec,
+    protected readonly definition: QueryDefinition,
   ) {}
 
   where(field: string, op: '==', value: unknown): Query {
     if (op !== '==') throw invalid(`Only equality filters are supported, not "${String(op)}"`);
     if (typeof field !== 'string' || field === '') throw invalid('A filter needs a field name');
     return new QueryImpl(this.backend, {
-      ...this.spec,
-      filters: [...this.spec.filters, [field, value]],
+      ...this.definition,
+      filters: [...this.definition.filters, [field, value]],
     });
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    if (this.spec.order) throw invalid('A query takes one order only');
+    if (this.definition.order) throw invalid('A query takes one order only');
     if (typeof field !== 'string' || field === '') throw invalid('An order needs a field name');
     if (direction !== 'asc' && direction !== 'desc') throw invalid('Order is "asc" or "desc"');
-    return new QueryImpl(this.backend, { ...this.spec, order: { field, direction } });
+    return new QueryImpl(this.backend, { ...this.definition, order: { field, direction } });
   }
 
   async get(): Promise<QuerySnapshot> {
-    return asFirstSnapshot(await this.backend.get(this.spec));
+    return asFirstSnapshot(await this.backend.get(this.definition));
   }
 
   onSnapshot(
@@ -205,7 +205,7 @@ class QueryImpl implements Query {
   ): Unsubscribe {
     let active = true;
     const stop = this.backend.listen(
-      this.spec,
+      this.definition,
       (raw) => {
         if (active) onNext(toQuerySnapshot(raw.docs, raw.changes));
       },

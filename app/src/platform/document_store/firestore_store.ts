@@ -24,7 +24,7 @@ import {
   documentStoreOver,
   DocumentStoreError,
   type DocumentStoreErrorCode,
-  type QuerySpec,
+  type QueryDefinition,
   type RawDocument,
   type StoreBackend,
 } from './document_store';
@@ -93,12 +93,13 @@ export class FirestoreBackend implements StoreBackend {
     return this.db;
   }
 
-  private cloudQuery(spec: QuerySpec): CloudQuery {
-    const constraints: QueryConstraint[] = spec.filters.map(([field, value]) =>
+  private cloudQuery(definition: QueryDefinition): CloudQuery {
+    const constraints: QueryConstraint[] = definition.filters.map(([field, value]) =>
       where(field, '==', toCloudValue(value)),
     );
-    if (spec.order) constraints.push(orderBy(spec.order.field, spec.order.direction));
-    return query(collection(this.store, spec.collectionPath), ...constraints);
+    if (definition.order)
+      constraints.push(orderBy(definition.order.field, definition.order.direction));
+    return query(collection(this.store, definition.collectionPath), ...constraints);
   }
 
   async add(collectionPath: string, data: DocumentData): Promise<string> {
@@ -121,9 +122,9 @@ export class FirestoreBackend implements StoreBackend {
     }
   }
 
-  async get(spec: QuerySpec): Promise<readonly RawDocument[]> {
+  async get(definition: QueryDefinition): Promise<readonly RawDocument[]> {
     try {
-      const snapshot = await getDocs(this.cloudQuery(spec));
+      const snapshot = await getDocs(this.cloudQuery(definition));
       return snapshot.docs.map(rawDocument);
     } catch (error) {
       throw storeError(error);
@@ -131,13 +132,13 @@ export class FirestoreBackend implements StoreBackend {
   }
 
   listen(
-    spec: QuerySpec,
+    definition: QueryDefinition,
     onNext: Parameters<StoreBackend['listen']>[1],
     onError: Parameters<StoreBackend['listen']>[2],
   ) {
     let cloudQuery: CloudQuery;
     try {
-      cloudQuery = this.cloudQuery(spec);
+      cloudQuery = this.cloudQuery(definition);
     } catch (error) {
       // Reported like any other refusal: asynchronously, through the error callback.
       const failure = storeError(error);

@@ -7,7 +7,7 @@ import {
   documentStoreOver,
   DocumentStoreError,
   type DocumentStoreErrorCode,
-  type QuerySpec,
+  type QueryDefinition,
   type RawChange,
   type RawDocument,
   type RawSnapshot,
@@ -117,7 +117,7 @@ interface HeldDocument extends RawDocument {
 }
 
 interface Listener {
-  readonly spec: QuerySpec;
+  readonly definition: QueryDefinition;
   readonly onNext: (snapshot: RawSnapshot) => void;
   readonly onError: (error: DocumentStoreError) => void;
   /** The documents last delivered, in query order; null before the first snapshot. */
@@ -140,6 +140,8 @@ interface Connection {
   readonly ready: Promise<Connection>;
   isReady: boolean;
   closed: boolean;
+  /** The store refused the token: no point in connecting again with it. */
+  refused: boolean;
 }
 
 function heldDocument(id: string, wireData: unknown): HeldDocument {
@@ -207,25 +209,32 @@ export class LocalStoreBackend implements StoreBackend {
     await this.request({ type: 'set', path: documentPath, data: encodeData(data) });
   }
 
-  async get(spec: QuerySpec): Promise<readonly RawDocument[]> {
-    const answer = await this.request({ type: 'get', ...queryFrame(spec) });
+  async get(definition: QueryDefinition): Promise<readonly RawDocument[]> {
+    const answer = await this.request({ type: 'get', ...queryFrame(definition) });
     if (!Array.isArray(answer.docs)) throw new DocumentStoreError('internal', 'No documents given');
     return answer.docs.map((d: { id: string; data: unknown }) => heldDocument(d.id, d.data));
   }
 
   listen(
-    spec: QuerySpec,
+    definition: QueryDefinition,
     onNext: (snapshot: RawSnapshot) => void,
     onError: (error: DocumentStoreError) => void,
   ): Unsubscribe {
     try {
       // Values that cannot go on the wire are refused before anything is sent.
-      queryFrame(spec);
+      queryFrame(definition);
     } catch (error) {
       queueMicrotask(() => onError(error as DocumentStoreError));
       return () => undefined;
     }
-    const listener: Listener = { spec, onNext, onError, docs: null, resync: false, wireId: 0 };
+    const listener: Listener = {
+      definition,
+      onNext,
+      onError,
+      docs: null,
+      resync: false,
+      wireId: 0,
+    };
     const key = this.nextId++;
     this.listeners.set(key, listener);
     this.subscribe(key, listener).catch((error: unknown) => this.fail(key, error));
@@ -279,7 +288,14 @@ export class LocalStoreBackend implements StoreBackend {
     });
     // Callers that never wait for readiness must not leave a rejection unobserved.
     ready.catch(() => undefined);
-    const connection: Connection = { token, socket, ready, isReady: false, closed: false };
+    const connection: Connection = {
+      token,
+      socket,
+      ready,
+      isReady: false,
+      closed: false,
+      refused: false,
+    };
     const timer = setTimeout(() => {
       settle.reject(new DocumentStoreError('deadline-exceeded', 'The store did not answer'));
       socket.close(4408, 'no answer');
@@ -301,8 +317,9 @@ export class LocalStoreBackend implements StoreBackend {
           settle.resolve(connection);
           this.resubscribeAll(connection);
         } else {
-          settle.reject(errorFrom(frame));
-          connection.closed = true;
+          const failure = errorFrom(frame);
+          connection.refused = failure.code === 'unauthenticated';
+          settle.reject(failure);
           socket.close(1000, 'refused');
         }
         return;
@@ -320,7 +337,7 @@ export class LocalStoreBackend implements StoreBackend {
     };
     socket.onclose = (event) => {
       clearTimeout(timer);
-      const refusedToken = event.code === 4401;
+      const refusedToken = event.code === 4401 || connection.refused;
       settle.reject(
         new DocumentStoreError(
           refusedToken ? 'unauthenticated' : 'unavailable',
@@ -380,7 +397,7 @@ export class LocalStoreBackend implements StoreBackend {
     this.sendFrame(connection, {
       type: 'listen',
       id: listener.wireId,
-      ...queryFrame(listener.spec),
+      ...queryFrame(listener.definition),
     });
   }
 
@@ -522,12 +539,12 @@ function applyChanges(
   return { docs, changes };
 }
 
-function queryFrame(spec: QuerySpec): Record<string, unknown> {
+function queryFrame(definition: QueryDefinition): Record<string, unknown> {
   return {
-    path: spec.collectionPath,
-    where: spec.filters.map(([field, value]) => [field, encodeValue(value)]),
-    ...(spec.order
-      ? { orderBy: { field: spec.order.field, direction: spec.order.direction } }
+    path: definition.collectionPath,
+    where: definition.filters.map(([field, value]) => [field, encodeValue(value)]),
+    ...(definition.order
+      ? { orderBy: { field: definition.order.field, direction: definition.order.direction } }
       : {}),
   };
 }

@@ -61,7 +61,14 @@ export function ChatScreen(_props: { arguments?: RouteArguments }) {
  * The organizer list as a sheet over the tab. It stays open beneath a conversation opened
  * from it, so back returns to it.
  */
-export function OrganizerPicker({ arguments: args }: { arguments?: RouteArguments }) {
+export function OrganizerPicker(props: {
+  arguments?: RouteArguments;
+  /** As a stack entry, the arguments arrive in the route's params. */
+  route?: { params?: unknown };
+}) {
+  const args =
+    props.arguments ??
+    (props.route?.params as { arguments?: RouteArguments } | undefined)?.arguments;
   const model = args?.model instanceof MessageVM ? args.model : undefined;
   const [idle] = useState(() => new ObservableViewModel());
   // The organizers may still be on their way when the sheet opens.

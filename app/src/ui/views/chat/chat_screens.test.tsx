@@ -77,7 +77,7 @@ describe('ChatScreen', () => {
     show(<ChatScreen />);
     await settle();
     const live = fake.lastLive;
-    expect(live.spec.filters).toEqual([['user_email', 'morgan@example.org']]);
+    expect(live.definition.filters).toEqual([['user_email', 'morgan@example.org']]);
     act(() =>
       live.emitChanges(
         ['added', 'a', roomData('a', 'First')],
@@ -108,7 +108,8 @@ describe('ChatScreen', () => {
     const model = navigation.top?.arguments?.model as MessageVM;
     expect(model.organizers.map((o) => o.display_name)).toEqual(['Morgan Hale']);
 
-    show(<OrganizerPicker arguments={{ model }} />);
+    // As the navigator shows a stack entry: its arguments in the route's params.
+    show(<OrganizerPicker route={{ params: { arguments: { model } } }} />);
     expect(avatars()).toContain(`${settings.avatarServiceBase}club_0.png`);
     fireEvent.press(screen.getByText('Morgan Hale'));
     expect(navigation.names).toEqual(['/mainView', Entries.organizerPicker, '/message_details']);
@@ -148,7 +149,7 @@ describe('ChatDetailsScreen', () => {
 
   test('the side of a message is decided by "user_1_uuid" alone, oldest at the top', async () => {
     show(<ChatDetailsScreen arguments={{ chatUser: partner() }} />);
-    expect(fake.lastLive.spec.filters).toEqual([['chat_uuid', 'chat-3']]);
+    expect(fake.lastLive.definition.filters).toEqual([['chat_uuid', 'chat-3']]);
     act(() =>
       fake.lastLive.emit([
         msg('2', 'written as me by the other side', 20, 'me'),

@@ -1,0 +1,222 @@
+// Chat figures: the time from one client's send to the message's arrival in another client's
+// live query, through the local document store of a real server on 127.0.0.1.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+export const title = 'Chat';
+
+const root = path.resolve(import.meta.dirname, '..');
+const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 1000);
+const WARMUP = 50;
+const PASSWORD = 'Bench-Pass-1!';
+const PER_MESSAGE_MS = 5000;
+const TOTAL_MS = 180_000;
+
+export async function run() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-chat-'));
+  const server = await startServer(dataDir);
+  const sockets = [];
+  try {
+    const site = server.site;
+    const user = await login(site, 'demo');
+    const organizers = await post(
+      site,
+      `/wp-json/wp/v2/charity-organizer?user_id=${user.id}`,
+      undefined,
+      user.token,
+    );
+    const partner = organizers[0];
+    const organizer = await login(site, partner.user_login);
+
+    const sender = await Session.open(site, user.token);
+    const receiver = await Session.open(site, organizer.token);
+    sockets.push(sender, receiver);
+
+    // The receiver's live query; each snapshot's added messages are matched to the sends.
+    const arrivals = new Map();
+    receiver.onSnapshot = (frame) => {
+      const now = performance.now();
+      for (const change of frame.changes) {
+        if (change.type === 'added') arrivals.get(change.data.message)?.(now);
+      }
+    };
+    await receiver.listen({
+      path: 'chat',
+      where: [['chat_uuid', partner.chat_uuid]],
+      orderBy: { field: 'time' },
+    });
+
+    const deadline = Date.now() + TOTAL_MS;
+    const latencies = [];
+    for (let i = 0; i < WARMUP + MESSAGES; i += 1) {
+      if (Date.now() > deadline)
+        throw new Error(`stopped after ${i} messages: over ${TOTAL_MS / 1000} s`);
+      const text = `bench message ${i}`;
+      const arrived = new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`message ${i} did not arrive`)),
+          PER_MESSAGE_MS,
+        );
+        arrivals.set(text, (at) => {
+          clearTimeout(timer);
+          arrivals.delete(text);
+          resolve(at);
+        });
+      });
+      const sent = performance.now();
+      const nowMs = Date.now();
+      const stored = sender.request({
+        type: 'add',
+        path: 'chat',
+        data: {
+          message: text,
+          time: { $timestamp: [Math.floor(nowMs / 1000), (nowMs % 1000) * 1_000_000] },
+          user_1_uuid: user.uuid,
+          user_2_uuid: partner.uuid,
+          user_1_isView: 0,
+          user_2_isView: 0,
+          chat_uuid: partner.chat_uuid,
+        },
+      });
+      const at = await arrived;
+      await stored;
+      if (i >= WARMUP) latencies.push(at - sent);
+    }
+
+    latencies.sort((a, b) => a - b);
+    const pick = (q) =>
+      latencies[Math.min(latencies.length - 1, Math.ceil(q * latencies.length) - 1)];
+    const rows = [
+      ['p50', pick(0.5)],
+      ['p99', pick(0.99)],
+      ['max', latencies[latencies.length - 1]],
+    ];
+    return [
+      `Send to arrival in another client's live query, through the local document store:`,
+      `${MESSAGES} messages one after another (after ${WARMUP} to warm up), two WebSocket sessions`,
+      'on 127.0.0.1, the server in its own process with SQLite in WAL mode on a temporary folder;',
+      'the conversation grows to all of them while the receiver listens.',
+      '',
+      '| Figure | Milliseconds |',
+      '|---|---:|',
+      ...rows.map(([name, ms]) => `| ${name} | ${ms.toFixed(2)} |`),
+    ].join('\n');
+  } finally {
+    for (const session of sockets) session.close();
+    server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** One document-store session speaking the frames of server/src/docstore/README.md. */
+class Session {
+  static open(site, token) {
+    const socket = new WebSocket(`${site.replace(/^http/, 'ws')}/docstore`);
+    const session = new Session(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('error', reject);
+      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+      session.onReady = () => resolve(session);
+      session.onRefused = (frame) => reject(new Error(`session refused: ${frame.message}`));
+    });
+  }
+
+  constructor(socket) {
+    this.socket = socket;
+    this.nextId = 1;
+    this.pending = new Map();
+    this.onSnapshot = () => undefined;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (frame.type === 'ready') return this.onReady();
+      if (frame.type === 'snapshot') return this.onSnapshot(frame);
+      const waiting = this.pending.get(frame.id);
+      if (frame.type === 'error' && frame.id === null) return this.onRefused(frame);
+      if (!waiting) return undefined;
+      this.pending.delete(frame.id);
+      if (frame.type === 'error') waiting.reject(new Error(`${frame.code}: ${frame.message}`));
+      else waiting.resolve(frame);
+      return undefined;
+    });
+  }
+
+  request(frame) {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ ...frame, id }));
+    });
+  }
+
+  /** Resolves with the first snapshot. */
+  listen(query) {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const previous = this.onSnapshot;
+      this.pending.set(id, { resolve, reject });
+      this.onSnapshot = (frame) => {
+        if (frame.id !== id) return;
+        this.onSnapshot = previous;
+        this.pending.delete(id);
+        resolve(frame);
+      };
+      this.socket.send(JSON.stringify({ type: 'listen', id, ...query }));
+    });
+  }
+
+  close() {
+    this.socket.close();
+  }
+}
+
+async function login(site, username) {
+  const answer = await post(site, '/wp-json/jwt-auth/v1/token', { username, password: PASSWORD });
+  if (answer.status !== 'ok') throw new Error(`login of ${username} failed`);
+  return answer.data;
+}
+
+async function post(site, address, json, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${site}${address}`, {
+    method: 'POST',
+    headers,
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  return res.json();
+}
+
+function startServer(dataDir) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      DEMO_PASSWORD: PASSWORD,
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '100000',
+      INIT_CWD: path.join(root, 'server'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('chat bench server did not start')), 30_000);
+    child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ site: found[1], stop: () => child.kill('SIGTERM') });
+      }
+    });
+  });
+}
