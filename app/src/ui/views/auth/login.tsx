@@ -53,6 +53,7 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
       <Pressable
         onPress={() => model.navigationService.navigateTo('/forgot_password')}
         accessibilityRole="link"
+        accessibilityLabel="Forgotten your password?"
         style={styles.linkWrap}
       >
         <Text style={styles.link}>Forgotten your password?</Text>

@@ -163,6 +163,7 @@ function InputBar({ model }: { model: MessageVM }) {
         value={text}
         onChangeText={(value) => input.setText(value)}
         placeholder="Aa"
+        accessibilityLabel="Message"
         placeholderTextColor="#9a9da3"
         keyboardType="default"
         returnKeyType="done"

@@ -56,7 +56,16 @@ export function ChatRow({
   onPress: () => void;
 }) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={
+        showLastMessage && organizer.lastMessage
+          ? `${organizer.display_name ?? 'Conversation'}: ${organizer.lastMessage}`
+          : (organizer.display_name ?? 'Organizer')
+      }
+    >
       <View style={styles.avatar}>
         <Image source={{ uri: avatarAddress(index) }} style={styles.avatarImage} />
       </View>
