@@ -1264,7 +1264,16 @@ function favicon() {
 // Pictures the companion backend serves: chat avatars, the conversation portrait and the
 // charity placeholder.
 const MEDIA_DIR = new URL('../../server/media/', import.meta.url);
-const AVATAR_COLOURS = ['#2e5e4e', '#283d63', '#8e6223', '#4a2f5c', '#1f4f5a', '#5a2a2a', '#3d4a1f', '#334155'];
+const AVATAR_COLOURS = [
+  '#2e5e4e',
+  '#283d63',
+  '#8e6223',
+  '#4a2f5c',
+  '#1f4f5a',
+  '#5a2a2a',
+  '#3d4a1f',
+  '#334155',
+];
 
 function person(cv, size, colour) {
   const c = size / 2;
