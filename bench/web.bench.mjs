@@ -31,13 +31,10 @@ export async function run() {
   try {
     const app = await measure(browser, appDist, async (page) => {
       await page.getByText('Sign up / Login').waitFor();
-      return page.evaluate(
-        (pause) => {
-          const decision = performance.getEntriesByName('splash-decision')[0]?.startTime ?? 0;
-          return performance.now() - decision - pause;
-        },
-        SPLASH_PAUSE_MS,
-      );
+      return page.evaluate((pause) => {
+        const decision = performance.getEntriesByName('splash-decision')[0]?.startTime ?? 0;
+        return performance.now() - decision - pause;
+      }, SPLASH_PAUSE_MS);
     });
     const base = await measure(browser, baselineDist, async (page) => {
       await page.getByText('Ready').waitFor();
@@ -45,17 +42,34 @@ export async function run() {
     });
     const rows = [
       ['JavaScript, gzip (KB)', kb(appSize), kb(baseSize), ratio(appSize, baseSize), 1.8],
-      ['First paint (ms, median)', ms(app.paint), ms(base.paint), ratio(app.paint, base.paint), 1.5],
-      ['First screen interactive (ms, median)', ms(app.ready), ms(base.ready), ratio(app.ready, base.ready), null],
+      [
+        'First paint (ms, median)',
+        ms(app.paint),
+        ms(base.paint),
+        ratio(app.paint, base.paint),
+        1.5,
+      ],
+      [
+        'First screen interactive (ms, median)',
+        ms(app.ready),
+        ms(base.ready),
+        ratio(app.ready, base.ready),
+        null,
+      ],
     ];
-    const misses = rows.filter(([, , , r, goal]) => goal !== null && Number(r) > goal).map(([name]) => name);
+    const misses = rows
+      .filter(([, , , r, goal]) => goal !== null && Number(r) > goal)
+      .map(([name]) => name);
     return [
       `Headless Chromium at 390×844, ${RUNS} cold loads each from a local static server; the app's`,
       'interactive time is counted from its splash decision minus the fixed 2-second pause.',
       '',
       '| Figure | App | Baseline | Ratio | Goal |',
       '|---|---:|---:|---:|---:|',
-      ...rows.map(([name, a, b, r, goal]) => `| ${name} | ${a} | ${b} | ${r} | ${goal === null ? '—' : `≤ ${goal}`} |`),
+      ...rows.map(
+        ([name, a, b, r, goal]) =>
+          `| ${name} | ${a} | ${b} | ${r} | ${goal === null ? '—' : `≤ ${goal}`} |`,
+      ),
       '',
       misses.length === 0 ? 'All goals met.' : `**Above goal:** ${misses.join(', ')}`,
     ].join('\n');
@@ -83,7 +97,11 @@ function chromiumPath() {
 }
 
 function exec(command, args, cwd) {
-  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
+  execFileSync(command, args, {
+    cwd,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
 }
 
 function buildIfMissing(dist, build) {
@@ -96,14 +114,24 @@ function gzipSize(dist) {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+      else if (entry.name.endsWith('.js'))
+        total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
     }
   };
   walk(dist);
   return total;
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.png': 'image/png', '.jpg': 'image/jpeg', '.ttf': 'font/ttf', '.ico': 'image/x-icon', '.gif': 'image/gif', '.json': 'application/json' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.gif': 'image/gif',
+  '.json': 'application/json',
+};
 
 function serve(dist) {
   const server = http.createServer((request, response) => {
@@ -112,7 +140,9 @@ function serve(dist) {
     if (!file.startsWith(dist) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(dist, 'index.html');
     }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    response.writeHead(200, {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+    });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
@@ -131,7 +161,10 @@ async function measure(browser, dist, untilReady) {
       readies.push(await untilReady(page));
       paints.push(
         await page.evaluate(
-          () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.getEntriesByType('paint')[0]?.startTime ?? NaN,
+          () =>
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
+            performance.getEntriesByType('paint')[0]?.startTime ??
+            NaN,
         ),
       );
       await context.close();
