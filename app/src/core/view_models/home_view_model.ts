@@ -12,6 +12,8 @@ export class HomeVM extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
   isLoading = true;
   charityList: CharityItem[] = [];
+  /** The last fetch failed; the screen offers to try again instead of waiting for ever. */
+  loadFailed = false;
 
   /** Asks for push permission; the answer changes nothing in the app. */
   async notificationPermission(): Promise<void> {
@@ -36,9 +38,14 @@ export class HomeVM extends ObservableViewModel {
 
   /** Fetches every charity; any failure leaves the spinner and tells nobody. */
   async getCharityList(): Promise<void> {
+    if (this.loadFailed) {
+      this.loadFailed = false;
+      this.notifyListeners();
+    }
     const result = await BackendApi.getCharityList();
     if (result.kind === 'transportError') {
       debugLog(result.error.message);
+      this.failed();
       return;
     }
     try {
@@ -47,7 +54,13 @@ export class HomeVM extends ObservableViewModel {
       this.charityList = list;
       this.notifyListeners();
     } catch {
-      // An unreadable list is dropped; the screen keeps its progress indicator.
+      // An unreadable list is dropped, as a whole.
+      this.failed();
     }
+  }
+
+  private failed(): void {
+    this.loadFailed = true;
+    this.notifyListeners();
   }
 }

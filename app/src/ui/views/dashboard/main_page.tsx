@@ -101,6 +101,8 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
   );
 
   const showsChat = !model.isHome && !model.isCharities && !model.isAccount && model.isChat;
+  // Areas that scroll their own (virtualised) lists sit in a fixed box, not in the page scroll.
+  const ownScroll = !model.isHome && model.isCharities;
 
   return (
     <View style={styles.page}>
@@ -108,11 +110,14 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
         trailing: <DrawerButton onPress={openDrawer} />,
       })}
       {showsChat ? (
-        // The chat scrolls its own list, so it sits in a fixed box rather than the page scroll.
         <View style={styles.body}>
           <View style={{ height: height * 0.8 }}>
             <ChatScreen />
           </View>
+        </View>
+      ) : ownScroll ? (
+        <View style={styles.body}>
+          <CharityScreenMainPage />
         </View>
       ) : (
         <ScrollView style={styles.body} contentContainerStyle={styles.scrollContent}>

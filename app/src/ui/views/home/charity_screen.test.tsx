@@ -4,7 +4,12 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../../test/fake_
 import { useRecordingNavigation } from '../../../../test/fake_navigation';
 import { renderScreen } from '../../../../test/screen';
 import { settings } from '../../../settings';
-import { CharityScreen, CharityScreenMainPage, CollapsibleText } from './charity_screen';
+import {
+  CHARITIES_NOT_LOADED,
+  CharityScreen,
+  CharityScreenMainPage,
+  CollapsibleText,
+} from './charity_screen';
 
 let backend: ScriptedBackend;
 
@@ -57,17 +62,21 @@ describe('the charity list', () => {
   });
 
   test.each([
-    ['an id sent as text', { ...three[0], id: '1' }],
-    ['a comment count sent as a number', { ...three[0], comment_count: 2 }],
-  ])('%s keeps the indicator for the whole list', async (_name, bad) => {
-    backend.on('GET', '/get-charity-list', { status: 200, body: { data: [three[1], bad] } });
+    ['an id sent as text', { status: 200, body: { data: [three[1], { ...three[0], id: '1' }] } }],
+    [
+      'a comment count sent as a number',
+      { status: 200, body: { data: [{ ...three[0], comment_count: 2 }] } },
+    ],
+    ['no answer at all', { noAnswer: true as const }],
+  ])('%s fails the whole list, says so and can try again', async (_name, bad) => {
+    backend.on('GET', '/get-charity-list', bad, { status: 200, body: { data: three } });
     renderScreen(<CharityScreen />);
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(backend.to('/get-charity-list')).toHaveLength(1);
-    expect(loading()).toBeTruthy();
+    await screen.findByText(CHARITIES_NOT_LOADED);
     expect(screen.queryByText('Gate Trust')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Gate Trust');
+    expect(screen.queryByText(CHARITIES_NOT_LOADED)).toBeNull();
+    expect(backend.to('/get-charity-list')).toHaveLength(2);
   });
 
   test('without arguments the page bar has no back arrow', async () => {

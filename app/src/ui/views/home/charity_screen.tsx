@@ -6,7 +6,6 @@ import {
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
   Platform,
-  ScrollView,
   StyleSheet,
   Text,
   type TextLayoutEventData,
@@ -23,6 +22,9 @@ import { settings } from '../../../settings';
 import { Palette } from '../../theme/theme';
 import { flag, type RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
+import { AppButton } from '../utils/button_widget';
+
+export const CHARITIES_NOT_LOADED = 'The charities could not be loaded.';
 
 const COLLAPSED_LINES = 3;
 const BODY_LINE_HEIGHT = 20;
@@ -42,45 +44,44 @@ export function CharityScreen({ arguments: args }: { arguments?: RouteArguments 
       {MossgateAppbar.howItWorkAppBar('Charities', {
         beforeSignUp: flag(args, 'isBeforeSignUp'),
       })}
-      {model.isLoading ? (
-        <Progress />
-      ) : (
-        <FlatList
-          data={model.charityList}
-          keyExtractor={(item, index) => `${item.id ?? 'none'}-${index}`}
-          renderItem={({ item }) => charityRow(item)}
-          ItemSeparatorComponent={Divider}
-          contentContainerStyle={styles.list}
-        />
-      )}
+      <CharityList model={model} />
     </SafeAreaView>
   );
 }
 
-/**
- * The "Charities" tab body. The tab host already scrolls, so the list scrolls inside a box of
- * 75% of the screen height; a list virtualised inside the host's scroll view would not be.
- */
+/** The list itself, virtualised; a spinner while it loads, a way to try again if it failed. */
+function CharityList({ model }: { model: HomeVM }) {
+  if (model.loadFailed) {
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.failedText}>{CHARITIES_NOT_LOADED}</Text>
+        <AppButton label="Try again" onPress={() => void model.getCharityList()} />
+      </View>
+    );
+  }
+  if (model.isLoading) return <Progress />;
+  return (
+    <FlatList
+      data={model.charityList}
+      keyExtractor={(item, index) => `${item.id ?? 'none'}-${index}`}
+      renderItem={({ item }) => charityRow(item)}
+      ItemSeparatorComponent={Divider}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
+
+/** The "Charities" tab body: the tab host shows it in a box of 75% of the screen height. */
 export function CharityScreenMainPage(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(
     () => new HomeVM(),
     (m) => void m.getCharityList(),
   );
   const { height } = useWindowDimensions();
-  if (model.isLoading) return <Progress />;
   return (
-    <ScrollView
-      style={{ height: height * 0.75 }}
-      nestedScrollEnabled
-      contentContainerStyle={styles.list}
-    >
-      {model.charityList.map((item, index) => (
-        <View key={`${item.id ?? 'none'}-${index}`}>
-          {index > 0 ? <Divider /> : null}
-          {charityRow(item)}
-        </View>
-      ))}
-    </ScrollView>
+    <View style={{ height: height * 0.75 }}>
+      <CharityList model={model} />
+    </View>
   );
 }
 
@@ -182,6 +183,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   list: { paddingHorizontal: 16, paddingVertical: 8 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
+  failed: { flex: 1, justifyContent: 'center', padding: 24, minHeight: 200 },
+  failedText: { fontSize: 16, color: '#212121', textAlign: 'center', marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
   picture: {
     width: 100,

@@ -6,6 +6,7 @@ import {
   WRONG_PASSWORD_MESSAGE,
 } from './app_utils';
 import { showsBackArrow } from './app_bar';
+import { bannerTextColor } from './toast_config';
 import { recordToasts } from '../../../../test/toasts';
 
 describe('onError', () => {
@@ -98,5 +99,17 @@ describe('page bar back arrow', () => {
     ['My Details', false, true],
   ])('%s (before sign-up %s) shows it: %s', (title, beforeSignUp, shown) => {
     expect(showsBackArrow(title, beforeSignUp)).toBe(shown);
+  });
+});
+
+describe('banner text colour', () => {
+  test.each([
+    ['#000000', '#ffffff'],
+    ['#2e7d32', '#ffffff'],
+    ['#ffab40', '#000000'],
+    ['#ffffff', '#000000'],
+    ['rgba(1,2,3,1)', '#ffffff'],
+  ])('on %s is %s', (background, text) => {
+    expect(bannerTextColor(background)).toBe(text);
   });
 });
