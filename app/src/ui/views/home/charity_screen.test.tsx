@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useScriptedBackend, type ScriptedBackend } from '../../../../test/fake_http';
 import { useRecordingNavigation } from '../../../../test/fake_navigation';
