@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { EmergencyDialog } from './dialogs';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
@@ -8,6 +8,7 @@ import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 const Stack = createNativeStackNavigator();
 
 test('each helpline dials "tel:" and the number as shown, every tap, and the dialog stays', () => {
+  jest.useFakeTimers();
   const launch = jest.spyOn(urlLauncher, 'launch').mockResolvedValue(true);
   render(
     <NavigationContainer>
@@ -27,4 +28,7 @@ test('each helpline dials "tel:" and the number as shown, every tap, and the dia
   fireEvent.press(screen.getByLabelText('Call Combat Stress on 0800 138 1619'));
   expect(launch.mock.calls).toEqual([['tel:116 123'], ['tel:116 123'], ['tel:0800 138 1619']]);
   expect(screen.getByText('Okay')).toBeTruthy();
+  // Let the opening animation finish inside the test.
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
 });
