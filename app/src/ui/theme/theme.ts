@@ -34,6 +34,29 @@ export const Fonts = {
   avenir: 'Avenir',
 } as const;
 
+/** Channels 0-255 of "#rrggbb", "rgb(r, g, b)" or "rgba(r, g, b, a)"; undefined otherwise. */
+function channels(color: string): [number, number, number] | undefined {
+  const hex = /^#?([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const value = parseInt(hex[1], 16);
+    return [value >> 16, (value >> 8) & 0xff, value & 0xff];
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
+  return rgb ? [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])] : undefined;
+}
+
+/** Black or white, whichever reads better on the background; white when it is unknown. */
+export function textColorOn(background: string): string {
+  const rgb = channels(background);
+  if (!rgb) return Palette.white;
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? Palette.black : Palette.white;
+}
+
 export const Palette = {
   black: '#000000',
   white: '#ffffff',

@@ -98,7 +98,7 @@ export function App() {
       >
         <RootStack />
       </NavigationContainer>
-      <Toast config={toastConfig} topOffset={48} bottomOffset={48} />
+      <Toast config={toastConfig} topOffset={48} bottomOffset={104} />
     </SafeAreaProvider>
   );
 }

@@ -41,7 +41,7 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
         onChangeText={setPassword}
         hidden={model.passwordHidden}
         onToggle={() => model.togglePasswordVisibility()}
-        autoComplete="password"
+        autoComplete="current-password"
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />

@@ -48,7 +48,7 @@ describe('sign-up mode', () => {
   test('a chosen service shows at once, and a filled form opens step two with its model', () => {
     renderScreen(<SignUpScreen />);
     fireEvent.press(screen.getByRole('combobox', { name: 'Service' }));
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Royal Air Force' }));
+    fireEvent.press(screen.getByRole('option', { name: 'Royal Air Force' }));
     expect(screen.getByRole('combobox', { name: 'Service' })).toHaveAccessibilityValue({
       text: 'Royal Air Force',
     });

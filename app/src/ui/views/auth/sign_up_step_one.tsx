@@ -162,7 +162,6 @@ export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }
           onValueChange={(value) => model.setTermsAccepted(value)}
           disabled={!enabled}
           accessibilityLabel="I agree to the Terms and Conditions"
-          accessibilityRole="switch"
           trackColor={{ true: Palette.black, false: Palette.lightGrey }}
         />
       </View>

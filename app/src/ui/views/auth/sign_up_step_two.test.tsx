@@ -40,7 +40,7 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const dropDown = () => screen.getByRole('combobox', { name: 'Select your charity' });
 const choose = (name: string) => {
   fireEvent.press(dropDown());
-  fireEvent.press(screen.getByRole('menuitem', { name }));
+  fireEvent.press(screen.getByRole('option', { name }));
 };
 
 /** Holds the list answer back until `release` is called. */
@@ -99,7 +99,7 @@ describe('sign-up mode', () => {
     renderScreen(<SignUpStepTwo arguments={{ model }} />);
     await wait(0);
     fireEvent.press(dropDown());
-    expect(screen.getByRole('menuitem', { name: 'Unnamed charity' })).toBeTruthy();
+    expect(screen.getByRole('option', { name: 'Unnamed charity' })).toBeTruthy();
   });
 
   test('a failed list closes the loader and shows nothing', async () => {
@@ -108,7 +108,7 @@ describe('sign-up mode', () => {
     await wait(0);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     fireEvent.press(dropDown());
-    expect(screen.queryAllByRole('menuitem')).toEqual([]);
+    expect(screen.queryAllByRole('option')).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe('"Change Charity" mode', () => {
     release();
     await wait(0);
     fireEvent.press(dropDown());
-    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
+    expect(screen.getAllByRole('option')).toHaveLength(3);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });
   });
 

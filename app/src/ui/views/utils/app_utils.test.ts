@@ -6,7 +6,7 @@ import {
   WRONG_PASSWORD_MESSAGE,
 } from './app_utils';
 import { showsBackArrow } from './app_bar';
-import { bannerTextColor } from './toast_config';
+import { textColorOn } from '../../theme/theme';
 import { recordToasts } from '../../../../test/toasts';
 
 describe('onError', () => {
@@ -102,14 +102,17 @@ describe('page bar back arrow', () => {
   });
 });
 
-describe('banner text colour', () => {
+describe('text colour on a background', () => {
   test.each([
     ['#000000', '#ffffff'],
     ['#2e7d32', '#ffffff'],
     ['#ffab40', '#000000'],
     ['#ffffff', '#000000'],
-    ['rgba(1,2,3,1)', '#ffffff'],
+    ['rgba(187, 135, 52, 1)', '#000000'],
+    ['rgb(234, 50, 38)', '#000000'],
+    ['rgb(74, 191, 53)', '#000000'],
+    ['no colour', '#ffffff'],
   ])('on %s is %s', (background, text) => {
-    expect(bannerTextColor(background)).toBe(text);
+    expect(textColorOn(background)).toBe(text);
   });
 });

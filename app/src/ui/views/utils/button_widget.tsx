@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { Palette, textColorOn } from '../../theme/theme';
 
 type Variant = 'filled' | 'outlined';
 
@@ -48,7 +48,14 @@ export function AppButton({
       ]}
     >
       <Text
-        style={[styles.label, { color: textColor ?? (filled ? Palette.white : Palette.black) }]}
+        style={[
+          styles.label,
+          {
+            color:
+              textColor ??
+              (filled && !disabled ? textColorOn(base) : filled ? Palette.white : Palette.black),
+          },
+        ]}
       >
         {label}
       </Text>

@@ -1,7 +1,11 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts, Palette } from '../../theme/theme';
+
+// The browser needs the list of a combobox to be a listbox; React Native's role type does not
+// name it, though every renderer passes the role through.
+const LISTBOX = 'listbox' as Role;
 
 export interface DropDownItem<T> {
   value: T;
@@ -31,6 +35,7 @@ export function DropDown<T>({
   const [open, setOpen] = useState(false);
   const chosen = items.find((item) => item.value === selected);
   const expanded = open && !disabled;
+  const listId = `drop-down-${useId().replace(/:/g, '')}`;
   return (
     <View style={styles.wrap}>
       <Pressable
@@ -40,6 +45,8 @@ export function DropDown<T>({
         accessibilityLabel={label}
         accessibilityValue={{ text: chosen?.label ?? hint }}
         accessibilityState={{ disabled, expanded }}
+        aria-expanded={expanded}
+        aria-controls={listId}
         style={[styles.field, disabled ? styles.fieldDisabled : null]}
       >
         <Text style={[styles.text, chosen ? null : styles.hint]} numberOfLines={1}>
@@ -50,7 +57,7 @@ export function DropDown<T>({
         </Text>
       </Pressable>
       {expanded ? (
-        <View style={styles.list} accessibilityRole="list">
+        <View style={styles.list} role={LISTBOX} nativeID={listId} aria-label={label}>
           {items.map((item, index) => (
             <Pressable
               key={`${index}-${item.label}`}
@@ -58,9 +65,9 @@ export function DropDown<T>({
                 setOpen(false);
                 onSelect(item.value);
               }}
-              accessibilityRole="menuitem"
+              role="option"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: item.value === selected }}
+              aria-selected={item.value === selected}
               style={({ pressed }) => [
                 styles.option,
                 item.value === selected ? styles.optionSelected : null,

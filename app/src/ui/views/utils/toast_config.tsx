@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import { Fonts, Palette } from '../../theme/theme';
+import { Fonts, Palette, textColorOn } from '../../theme/theme';
 import { HtmlText } from './html_text';
 
 interface BannerProps {
@@ -13,24 +13,10 @@ interface SnackProps {
   margin?: number;
 }
 
-/** Black text on light banners, white on dark ones, so the text stays readable. */
-export function bannerTextColor(background: string): string {
-  const match = /^#?([0-9a-f]{6})$/i.exec(background);
-  if (!match) return Palette.white;
-  const value = parseInt(match[1], 16);
-  const [r, g, b] = [value >> 16, (value >> 8) & 0xff, value & 0xff].map((c) => {
-    const v = c / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  const luminance = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  // Whichever of black and white gives the higher contrast ratio.
-  return (luminance + 0.05) / 0.05 > 1.05 / (luminance + 0.05) ? Palette.black : Palette.white;
-}
-
 function Banner({ text1, props }: ToastConfigParams<BannerProps>) {
   const text = text1 ?? '';
   const background = props?.color ?? Palette.black;
-  const textStyle = [styles.bannerText, { color: bannerTextColor(background) }];
+  const textStyle = [styles.bannerText, { color: textColorOn(background) }];
   return (
     <View
       style={[styles.banner, { backgroundColor: background }]}

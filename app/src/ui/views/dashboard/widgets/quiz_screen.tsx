@@ -54,14 +54,7 @@ function QuizButton({
       model.submitQuizResult(questions, label, quizId, count === model.questionIndex + 1);
     }
   };
-  return (
-    <AppButton
-      label={label}
-      onPress={onPress}
-      color={answerColor(label)}
-      textColor={Palette.white}
-    />
-  );
+  return <AppButton label={label} onPress={onPress} color={answerColor(label)} />;
 }
 
 /** The quiz area: the current question of the first quiz with its three answers and "Next". */
