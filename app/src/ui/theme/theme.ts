@@ -66,6 +66,6 @@ export const Palette = {
   green: '#2e7d32',
   orangeAccent: '#ffab40',
   red: '#c62828',
-  snackGreen: '#2e7d32',
+  snackGreen: '#1b5e20',
   pink: '#c2185b',
 } as const;
