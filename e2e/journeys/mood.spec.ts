@@ -85,11 +85,17 @@ test.describe('mood check-in', () => {
         ].sort(),
       );
 
-    // The quiz, answered "For more than 2 weeks" throughout; the alert's snack bar slides away
-    // over the bottom bar first, so the tab is tapped once it has gone.
-    await expect(
-      page.getByRole('button', { name: 'Dismiss' }).filter({ visible: true }),
-    ).toHaveCount(0, { timeout: 10_000 });
+    // The quiz, answered "For more than 2 weeks" throughout. The alert's snack bar slides away
+    // over the bottom bar first, so the tab is tapped once it is out of view (the host keeps a
+    // hidden toast mounted below the screen).
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[aria-label="Dismiss"]')].every(
+          (element) => element.getBoundingClientRect().top >= window.innerHeight,
+        ),
+      undefined,
+      { timeout: 10_000 },
+    );
     await tab(page, 'Quiz').click();
     await expect(shown(page, 'Quiz')).toBeVisible();
     for (const [index, question] of QUESTIONS.entries()) {

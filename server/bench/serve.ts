@@ -1,15 +1,18 @@
 /**
  * Starts one benchmark target on 127.0.0.1 and a free port, then prints one JSON line with
  * what the load generator needs. "bare": a Fastify route that only parses the form and answers;
- * "app": our whole app on a fresh data folder with the demo content.
+ * "app": our whole app on a fresh data folder with the demo content, the demo user having
+ * answered the quiz once (so a quiz result has an attempt to score).
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { signToken } from '../src/auth/token.ts';
+import { configureTokenSecret, signToken } from '../src/auth/token.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
@@ -19,7 +22,10 @@ async function main(kind: string): Promise<void> {
     await app.register(formbody);
     app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
     await app.listen({ host: '127.0.0.1', port: 0 });
-    report({ port: port(app.server.address()) });
+    // Values of the same shape as the app's, so both get requests of the same size.
+    configureTokenSecret(randomBytes(48).toString('hex'));
+    const token = signToken({ userId: 1, role: 'user' });
+    report({ port: port(app.server.address()), token, userId: 1, quizId: 1, questionId: 1 });
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-'));
@@ -41,16 +47,34 @@ async function main(kind: string): Promise<void> {
     .prepare('SELECT id FROM quizzes ORDER BY id LIMIT 1')
     .pluck()
     .get() as number;
-  const questionId = app.db
-    .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY position LIMIT 1')
+  const questionIds = app.db
+    .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY position')
     .pluck()
-    .get(quizId) as number;
+    .all(quizId) as number[];
+  const token = signToken({ userId, role: 'user' });
+  for (const [i, questionId] of questionIds.entries()) {
+    const last = i === questionIds.length - 1;
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/wp-json/wp/v2/update-question-answer',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        quiz_id: quizId,
+        que_id: questionId,
+        user_id: userId,
+        ans_id: String(1 + (i % 3)),
+        ans_status: 0,
+        has_last_que_quiz: last,
+      },
+    });
+    if (answer.statusCode !== 200) throw new Error(`answering the quiz: ${answer.body}`);
+  }
   report({
     port: port(app.server.address()),
-    token: signToken({ userId, role: 'user' }),
+    token,
     userId,
     quizId,
-    questionId,
+    questionId: questionIds[0],
   });
 }
 
@@ -64,8 +88,20 @@ function report(value: object): void {
 }
 
 // The load generator holds our stdin open; when it closes (or the generator dies), stop.
+// It also writes "mark" before a measurement and "usage" after, which answers with the CPU
+// time this process spent in between, in microseconds.
 const shutdown = (): void => process.exit(0);
-process.stdin.on('end', shutdown).on('close', shutdown).resume();
+let mark = process.cpuUsage();
+readline
+  .createInterface({ input: process.stdin })
+  .on('line', (line) => {
+    if (line === 'mark') mark = process.cpuUsage();
+    if (line === 'usage') {
+      const { user, system } = process.cpuUsage(mark);
+      report({ cpuMicros: user + system });
+    }
+  })
+  .on('close', shutdown);
 process.on('SIGTERM', shutdown);
 process.on('SIGINT', shutdown);
 main(process.argv[2] ?? 'app').catch((error: unknown) => {

@@ -35,6 +35,16 @@ describe('signed tokens', () => {
       assert.equal(verifyToken(value, now) !== null, valid, name);
     }
   });
+
+  test('a token checked before is refused once the secret changes', () => {
+    configureTokenSecret('unit-test-secret-unit-test-secret-0123');
+    const token = signToken({ userId: 42, role: 'user' }, { nowMs: START });
+    assert.deepEqual(verifyToken(token, START), { userId: 42, role: 'user' });
+    configureTokenSecret('another-secret-another-secret-another-0');
+    assert.equal(verifyToken(token, START), null);
+    configureTokenSecret('unit-test-secret-unit-test-secret-0123');
+    assert.deepEqual(verifyToken(token, START), { userId: 42, role: 'user' });
+  });
 });
 
 describe('requests that name a user', () => {

@@ -6,6 +6,7 @@ import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { readOutbox, type OutboxEntry } from '../src/mail/mailer.ts';
+import type { Mailer } from '../src/mail/mailer.ts';
 import type { PushSender } from '../src/push/sender.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
@@ -25,7 +26,7 @@ export interface TestApp {
 /** Builds the app on a fresh data folder with the demo content and a clock that stands still. */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { seed?: boolean; push?: PushSender } = {},
+  options: { seed?: boolean; push?: PushSender; mailer?: Mailer } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-test-'));
   const config = loadConfig({
@@ -37,7 +38,13 @@ export async function buildTestApp(
     ...env,
   });
   const clock = new ManualClock(START);
-  const app = await buildApp({ config, clock, logger: false, push: options.push });
+  const app = await buildApp({
+    config,
+    clock,
+    logger: false,
+    push: options.push,
+    mailer: options.mailer,
+  });
   if (options.seed !== false) await seedDemo(app.db, clock.now(), DEMO_PASSWORD);
   await app.ready();
   return {

@@ -10,6 +10,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import type { Mailer } from '../src/mail/mailer.ts';
 
 const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
 const CHARITY = 'support@harbourlight.example.org';
@@ -116,6 +117,34 @@ describe('levels and alerts', () => {
       );
       assert.equal(res.statusCode, 400);
       assert.equal(typeof res.json().message, 'string');
+    });
+  }
+
+  const failingMailers: [string, Mailer['send']][] = [
+    [
+      'throws',
+      () => {
+        throw new Error('mail port broken');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('mail server down'))],
+  ];
+  for (const [name, send] of failingMailers) {
+    test(`a mail port that ${name} does not fail the request that changed the level`, async () => {
+      const failing = await buildTestApp({}, { mailer: { send } });
+      try {
+        const user = await login(failing.app);
+        const res = await postJson(
+          failing.app,
+          `${API}/update-user-level`,
+          { user_id: String(user.id), level: 'red' },
+          user.token,
+        );
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal((await login(failing.app)).user.user_level, 'red');
+      } finally {
+        await failing.close();
+      }
     });
   }
 });

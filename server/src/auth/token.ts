@@ -12,9 +12,19 @@ export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
 
 let secret: Buffer | null = null;
 
+/**
+ * Tokens whose signature has already been checked, with their expiry. Computing an HMAC costs
+ * more than the rest of a typical request, and the app sends the same token on every request,
+ * so a signature is checked once per secret; expiry is still checked on every use. Only tokens
+ * that verified are kept, so input that is not ours never fills it.
+ */
+const verified = new Map<string, { claims: Readonly<TokenClaims>; expMs: number }>();
+const MAX_VERIFIED = 10_000;
+
 /** Sets the signing secret for this process; the app does this once when it is built. */
 export function configureTokenSecret(value: string): void {
   secret = Buffer.from(value, 'utf8');
+  verified.clear();
 }
 
 /**
@@ -54,6 +64,8 @@ export function signToken(
 /** The token's claims when its signature holds and it has not expired; otherwise null. */
 export function verifyToken(token: string, nowMs: number = Date.now()): TokenClaims | null {
   if (typeof token !== 'string' || token.length > 4096) return null;
+  const known = verified.get(token);
+  if (known !== undefined) return known.expMs > nowMs ? known.claims : null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [header, payload, signature] = parts;
@@ -67,7 +79,10 @@ export function verifyToken(token: string, nowMs: number = Date.now()): TokenCla
   if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
   if (role !== 'user' && role !== 'organizer') return null;
   if (typeof exp !== 'number' || exp * 1000 <= nowMs) return null;
-  return { userId: Number(sub), role };
+  const claims = Object.freeze({ userId: Number(sub), role });
+  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { claims, expMs: exp * 1000 });
+  return claims;
 }
 
 function sign(data: string): string {

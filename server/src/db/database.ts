@@ -11,10 +11,14 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'mossgate.sqlite'));
   db.pragma('journal_mode = WAL');
   // NORMAL is safe with WAL (a crash can lose only the last commits, never corrupt); syncs
-  // happen at checkpoints, which a larger WAL makes rarer.
+  // happen only at checkpoints. A checkpoint stalls the request that triggers it for as long as
+  // the WAL takes to reach the disk, so the WAL is kept small (4 MB): larger ones make the
+  // stalls rarer but longer, and no cheaper in total.
   db.pragma('synchronous = NORMAL');
-  db.pragma('wal_autocheckpoint = 4000');
-  db.pragma('mmap_size = 268435456');
+  db.pragma('wal_autocheckpoint = 1000');
+  // Pages are read through SQLite's own cache, not a memory map: with a map every page read
+  // first searches the WAL index, which costs more than the cache hit it would replace.
+  db.pragma('cache_size = -16000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

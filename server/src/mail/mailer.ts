@@ -52,7 +52,9 @@ export async function createSmtpMailer(
 /** Sends after the request's data is committed; a failed send is logged, never thrown. */
 export function dispatchMail(mailer: Mailer, mails: Mail[], log: FastifyBaseLogger): void {
   for (const mail of mails) {
-    mailer.send(mail).catch((error: unknown) => {
+    // A port may fail before it returns its promise; the request is committed by now, so that
+    // must not turn its answer into an error either.
+    new Promise<void>((resolve) => resolve(mailer.send(mail))).catch((error: unknown) => {
       log.error({ err: error, to: mail.to, subject: mail.subject }, 'mail could not be sent');
     });
   }
