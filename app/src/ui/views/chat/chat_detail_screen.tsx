@@ -3,6 +3,8 @@ import {
   FlatList,
   Image,
   Keyboard,
+  KeyboardAvoidingView,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -49,14 +51,20 @@ export function ChatDetailsScreen({ arguments: args }: { arguments?: RouteArgume
           {model.chatPartner.display_name ?? ''}
         </Text>
       </View>
-      <View style={styles.messages}>
-        {model.conversationId === '' ? (
-          <CenteredText text="Please wait" />
-        ) : (
-          <MessageList model={model} />
-        )}
-      </View>
-      <InputBar model={model} />
+      {/* The input bar rides above the keyboard so the message being typed stays in view. */}
+      <KeyboardAvoidingView
+        style={styles.messages}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.messages}>
+          {model.conversationId === '' ? (
+            <CenteredText text="Please wait" />
+          ) : (
+            <MessageList model={model} />
+          )}
+        </View>
+        <InputBar model={model} />
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
