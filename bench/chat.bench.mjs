@@ -1,24 +1,19 @@
 // Chat figures: the time from one client's send to the message's arrival in another client's
 // live query, through the local document store of a real server on 127.0.0.1.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
+import { login, post, startServer } from './support.mjs';
+
 export const title = 'Chat';
 
-const root = path.resolve(import.meta.dirname, '..');
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 1000);
 const WARMUP = 50;
-const PASSWORD = 'Bench-Pass-1!';
 const PER_MESSAGE_MS = 5000;
 const TOTAL_MS = 180_000;
 
 export async function run() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-chat-'));
-  const server = await startServer(dataDir);
+  const server = await startServer({ name: 'chat' });
   const sockets = [];
   try {
     const site = server.site;
@@ -107,8 +102,7 @@ export async function run() {
     ].join('\n');
   } finally {
     for (const session of sockets) session.close();
-    server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 
@@ -171,52 +165,4 @@ class Session {
   close() {
     this.socket.close();
   }
-}
-
-async function login(site, username) {
-  const answer = await post(site, '/wp-json/jwt-auth/v1/token', { username, password: PASSWORD });
-  if (answer.status !== 'ok') throw new Error(`login of ${username} failed`);
-  return answer.data;
-}
-
-async function post(site, address, json, token) {
-  const headers = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${site}${address}`, {
-    method: 'POST',
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return res.json();
-}
-
-function startServer(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '100000',
-      INIT_CWD: path.join(root, 'server'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('chat bench server did not start')), 30_000);
-    child.once('exit', (code) => reject(new Error(`chat bench server exited with ${code}`)));
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ site: found[1], stop: () => child.kill('SIGTERM') });
-      }
-    });
-  });
 }

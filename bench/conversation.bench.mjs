@@ -2,14 +2,23 @@
 // chat room to the first frame that shows the newest message at the bottom of the list, and the
 // JS heap while it opens. A real server on 127.0.0.1 (the demo content plus a conversation
 // seeded through its document store) serves the app's web export to headless Chromium.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
 import WebSocket from 'ws';
+
+import {
+  CHROMIUM_ARGS,
+  DEMO_PASSWORD,
+  chromiumPath,
+  login,
+  median,
+  post,
+  startServer,
+} from './support.mjs';
 
 export const title = 'Conversation of 10,000 messages';
 
@@ -18,7 +27,6 @@ const appDist = process.env.BENCH_APP_DIST ?? path.join(root, 'app', 'dist');
 const MESSAGES = Number(process.env.BENCH_CONVERSATION_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_CONVERSATION_RUNS ?? 5);
 const GOAL_MS = 500;
-const PASSWORD = 'Bench-Pass-1!';
 // Every third message comes from the organizer, so both bubble styles are drawn.
 const FROM_PARTNER_EVERY = 3;
 const IN_FLIGHT = 200;
@@ -28,6 +36,8 @@ const HEAP_SAMPLE_MS = 25;
 // rendering its next batches then.
 const SETTLE_MS = 1500;
 const TOTAL_MS = 280_000;
+// Requests to the server give up after a while rather than hang the run.
+const HTTP = { timeoutMs: 10_000 };
 
 export async function run() {
   const deadline = Date.now() + TOTAL_MS;
@@ -38,23 +48,23 @@ export async function run() {
       env: { ...process.env, EXPO_OFFLINE: '1' },
     });
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-conversation-'));
-  const server = await startServer(dataDir);
+  const server = await startServer({ name: 'conversation', webDir: appDist });
   let browser;
   try {
     const site = server.site;
-    const user = await login(site, 'demo');
+    const user = await login(site, 'demo', HTTP);
     const organizers = await post(
       site,
       `/wp-json/wp/v2/charity-organizer?user_id=${user.id}`,
       undefined,
       user.token,
+      HTTP,
     );
     if (!Array.isArray(organizers) || organizers.length === 0) {
       throw new Error('the demo user has no organizers');
     }
     const partner = organizers[0];
-    const organizer = await login(site, partner.user_login);
+    const organizer = await login(site, partner.user_login, HTTP);
 
     const seedStarted = Date.now();
     const texts = await seed(site, user, organizer, partner);
@@ -84,7 +94,6 @@ export async function run() {
   } finally {
     await browser?.close().catch(() => undefined);
     await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -244,7 +253,7 @@ async function loginThroughUi(page, site) {
     .getByPlaceholder('. . . . . .', { exact: true })
     .filter({ visible: true })
     .first()
-    .fill(PASSWORD);
+    .fill(DEMO_PASSWORD);
   await visible(page, 'LOGIN', 5_000, 'button').click();
   await visible(page, 'Welcome', 20_000).waitFor();
 }
@@ -458,89 +467,4 @@ class Session {
   }
 }
 
-async function login(site, username) {
-  const answer = await post(site, '/wp-json/jwt-auth/v1/token', { username, password: PASSWORD });
-  if (answer.status !== 'ok') throw new Error(`login of ${username} failed`);
-  return answer.data;
-}
-
-async function post(site, address, json, token) {
-  const headers = { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${site}${address}`, {
-    method: 'POST',
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-    signal: AbortSignal.timeout(10_000),
-  });
-  return res.json();
-}
-
-function startServer(dataDir) {
-  // tsx through Node's loader keeps the server in this one child, so its id is the server's.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: appDist,
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '100000',
-      INIT_CWD: path.join(root, 'server'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    process.kill(child.pid, 'SIGTERM');
-    const timer = setTimeout(
-      () => child.exitCode === null && process.kill(child.pid, 'SIGKILL'),
-      5000,
-    );
-    await exited;
-    clearTimeout(timer);
-  };
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error('conversation bench server did not start'));
-    }, 30_000);
-    child.once('exit', (code) =>
-      reject(new Error(`conversation bench server exited with ${code}`)),
-    );
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ site: found[1], stop });
-      }
-    });
-  });
-}
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium not found on PATH (or set CHROMIUM_PATH)');
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ordinal = (n) => (n === 2 ? '2nd' : n === 3 ? '3rd' : `${n}th`);

@@ -10,6 +10,8 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, chromiumPath, median } from './support.mjs';
+
 export const title = 'Web build';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -76,24 +78,6 @@ export async function run() {
   } finally {
     await browser.close();
   }
-}
-
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (fs.existsSync(candidate)) return candidate;
-  }
-  throw new Error('chromium not found on PATH (or set CHROMIUM_PATH)');
 }
 
 function exec(command, args, cwd) {
@@ -175,7 +159,6 @@ async function measure(browser, dist, untilReady) {
   return { paint: median(paints), ready: median(readies) };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (value) => value.toFixed(0);
 const ratio = (a, b) => (a / b).toFixed(2);

@@ -1,0 +1,122 @@
+// Helpers the benchmark modules share: headless Chromium, a companion backend in its own
+// process, its HTTP login, and the median of a set of figures.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** The password every demo account gets on a server started by `startServer`. */
+export const DEMO_PASSWORD = 'Bench-Pass-1!';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (fs.existsSync(candidate)) return candidate;
+  }
+  throw new Error('chromium not found on PATH (or set CHROMIUM_PATH)');
+}
+
+/**
+ * Starts the backend with the demo content on 127.0.0.1 and a fresh temporary data folder.
+ * Resolves with `{ site, stop }` once it reports its address; `stop()` ends the
+ * process, waits for it and removes the folder. `name` goes into the folder's name and the
+ * errors; `webDir` is the web build it serves (none by default); `env` overrides the rest.
+ */
+export function startServer({ name, webDir, env = {} }) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `mossgate-bench-${name}-`));
+  // tsx through Node's loader keeps the server in this one child, so its id is the server's.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir ?? path.join(dataDir, 'no-web'),
+      DEMO_PASSWORD,
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MAX: '100000',
+      INIT_CWD: path.join(root, 'server'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      process.kill(child.pid, 'SIGTERM');
+      const timer = setTimeout(
+        () => child.exitCode === null && process.kill(child.pid, 'SIGKILL'),
+        5000,
+      );
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let settled = false;
+    const fail = (message) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      const error = new Error(message);
+      void stop()
+        .catch(() => undefined)
+        .then(() => reject(error));
+    };
+    const timer = setTimeout(() => fail(`${name} bench server did not start`), 30_000);
+    child.once('exit', (code) => fail(`${name} bench server exited with ${code}`));
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
+      if (found && !settled) {
+        settled = true;
+        clearTimeout(timer);
+        resolve({ site: found[1], stop });
+      }
+    });
+  });
+}
+
+/** Signs a demo account in; resolves with the answer's `data` (token, id, uuid, …). */
+export async function login(site, username, { timeoutMs } = {}) {
+  const answer = await post(
+    site,
+    '/wp-json/jwt-auth/v1/token',
+    { username, password: DEMO_PASSWORD },
+    undefined,
+    { timeoutMs },
+  );
+  if (answer.status !== 'ok') throw new Error(`login of ${username} failed`);
+  return answer.data;
+}
+
+/** POSTs `json` (if any) as the holder of `token` (if any); resolves with the parsed answer. */
+export async function post(site, address, json, token, { timeoutMs } = {}) {
+  const headers = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`${site}${address}`, {
+    method: 'POST',
+    headers,
+    body: json === undefined ? undefined : JSON.stringify(json),
+    signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
+  });
+  return res.json();
+}
+
+/** The middle value (the upper one of an even count). */
+export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
