@@ -1,9 +1,8 @@
 // Chat figures: the time from one client's send to the message's arrival in another client's
 // live query, through the local document store of a real server on 127.0.0.1.
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 
-import { login, post, startServer } from './support.mjs';
+import { login, post, Session, startServer } from './support.mjs';
 
 export const title = 'Chat';
 
@@ -103,66 +102,5 @@ export async function run() {
   } finally {
     for (const session of sockets) session.close();
     await server.stop();
-  }
-}
-
-/** One document-store session speaking the frames of server/src/docstore/README.md. */
-class Session {
-  static open(site, token) {
-    const socket = new WebSocket(`${site.replace(/^http/, 'ws')}/docstore`);
-    const session = new Session(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('error', reject);
-      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-      session.onReady = () => resolve(session);
-      session.onRefused = (frame) => reject(new Error(`session refused: ${frame.message}`));
-    });
-  }
-
-  constructor(socket) {
-    this.socket = socket;
-    this.nextId = 1;
-    this.pending = new Map();
-    this.onSnapshot = () => undefined;
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString());
-      if (frame.type === 'ready') return this.onReady();
-      if (frame.type === 'snapshot') return this.onSnapshot(frame);
-      const waiting = this.pending.get(frame.id);
-      if (frame.type === 'error' && frame.id === null) return this.onRefused(frame);
-      if (!waiting) return undefined;
-      this.pending.delete(frame.id);
-      if (frame.type === 'error') waiting.reject(new Error(`${frame.code}: ${frame.message}`));
-      else waiting.resolve(frame);
-      return undefined;
-    });
-  }
-
-  request(frame) {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ ...frame, id }));
-    });
-  }
-
-  /** Resolves with the first snapshot. */
-  listen(query) {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      const previous = this.onSnapshot;
-      this.pending.set(id, { resolve, reject });
-      this.onSnapshot = (frame) => {
-        if (frame.id !== id) return;
-        this.onSnapshot = previous;
-        this.pending.delete(id);
-        resolve(frame);
-      };
-      this.socket.send(JSON.stringify({ type: 'listen', id, ...query }));
-    });
-  }
-
-  close() {
-    this.socket.close();
   }
 }

@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
-import WebSocket from 'ws';
 
 import {
   CHROMIUM_ARGS,
@@ -17,6 +16,7 @@ import {
   login,
   median,
   post,
+  Session,
   startServer,
 } from './support.mjs';
 
@@ -418,53 +418,6 @@ function visible(page, text, timeout, role) {
     click: () => first.click({ timeout }),
     waitFor: (options) => first.waitFor({ timeout, ...options }),
   };
-}
-
-/** One document-store session speaking the frames of server/src/docstore/README.md. */
-class Session {
-  static open(site, token) {
-    const socket = new WebSocket(`${site.replace(/^http/, 'ws')}/docstore`);
-    const session = new Session(socket);
-    return new Promise((resolve, reject) => {
-      socket.once('error', reject);
-      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
-      session.onReady = () => resolve(session);
-      session.onRefused = (frame) => reject(new Error(`session refused: ${frame.message}`));
-    });
-  }
-
-  constructor(socket) {
-    this.socket = socket;
-    this.nextId = 1;
-    this.pending = new Map();
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString());
-      if (frame.type === 'ready') return this.onReady();
-      if (frame.type === 'error' && frame.id === null) return this.onRefused(frame);
-      const waiting = this.pending.get(frame.id);
-      if (!waiting) return undefined;
-      this.pending.delete(frame.id);
-      if (frame.type === 'error') waiting.reject(new Error(`${frame.code}: ${frame.message}`));
-      else waiting.resolve(frame);
-      return undefined;
-    });
-    socket.on('close', () => {
-      for (const waiting of this.pending.values()) waiting.reject(new Error('socket closed'));
-      this.pending.clear();
-    });
-  }
-
-  request(frame) {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ ...frame, id }));
-    });
-  }
-
-  close() {
-    this.socket.close();
-  }
 }
 
 const ordinal = (n) => (n === 2 ? '2nd' : n === 3 ? '3rd' : `${n}th`);

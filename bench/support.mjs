@@ -1,9 +1,11 @@
 // Helpers the benchmark modules share: headless Chromium, a companion backend in its own
-// process, its HTTP login, and the median of a set of figures.
+// process, its HTTP login, a document-store session, and the median of a set of figures.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import WebSocket from 'ws';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -120,3 +122,68 @@ export async function post(site, address, json, token, { timeoutMs } = {}) {
 
 /** The middle value (the upper one of an even count). */
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** One document-store session speaking the frames of server/src/docstore/README.md. */
+export class Session {
+  static open(site, token) {
+    const socket = new WebSocket(`${site.replace(/^http/, 'ws')}/docstore`);
+    const session = new Session(socket);
+    return new Promise((resolve, reject) => {
+      socket.once('error', reject);
+      socket.once('open', () => socket.send(JSON.stringify({ type: 'auth', token })));
+      session.onReady = () => resolve(session);
+      session.onRefused = (frame) => reject(new Error(`session refused: ${frame.message}`));
+    });
+  }
+
+  constructor(socket) {
+    this.socket = socket;
+    this.nextId = 1;
+    this.pending = new Map();
+    this.onSnapshot = () => undefined;
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString());
+      if (frame.type === 'ready') return this.onReady();
+      if (frame.type === 'snapshot') return this.onSnapshot(frame);
+      const waiting = this.pending.get(frame.id);
+      if (frame.type === 'error' && frame.id === null) return this.onRefused(frame);
+      if (!waiting) return undefined;
+      this.pending.delete(frame.id);
+      if (frame.type === 'error') waiting.reject(new Error(`${frame.code}: ${frame.message}`));
+      else waiting.resolve(frame);
+      return undefined;
+    });
+    socket.on('close', () => {
+      for (const waiting of this.pending.values()) waiting.reject(new Error('socket closed'));
+      this.pending.clear();
+    });
+  }
+
+  request(frame) {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(JSON.stringify({ ...frame, id }));
+    });
+  }
+
+  /** Resolves with the first snapshot. */
+  listen(query) {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      const previous = this.onSnapshot;
+      this.pending.set(id, { resolve, reject });
+      this.onSnapshot = (frame) => {
+        if (frame.id !== id) return;
+        this.onSnapshot = previous;
+        this.pending.delete(id);
+        resolve(frame);
+      };
+      this.socket.send(JSON.stringify({ type: 'listen', id, ...query }));
+    });
+  }
+
+  close() {
+    this.socket.close();
+  }
+}
