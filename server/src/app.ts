@@ -4,9 +4,13 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { registerCharityRoutes } from './api/charities.ts';
+import { registerDiscretionRoutes } from './api/discretion.ts';
+import { registerHistoryRoutes } from './api/history.ts';
 import { registerLevelRoutes } from './api/levels.ts';
 import { registerLoginRoute } from './api/login.ts';
+import { registerMyDataRoutes } from './api/my_data.ts';
 import { registerQuizRoutes } from './api/quiz.ts';
+import { registerSafetyPlanRoutes } from './api/safety_plan.ts';
 import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -116,6 +120,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerQuizRoutes(api);
       registerLevelRoutes(api);
       registerCharityRoutes(api);
+      registerSafetyPlanRoutes(api);
+      registerHistoryRoutes(api);
+      registerDiscretionRoutes(api);
+      registerMyDataRoutes(api);
     },
     { prefix: API_BASE },
   );

@@ -81,8 +81,9 @@ export function setNotification(db: Db, userId: number, frequency: string, now: 
 }
 
 /**
- * Records a level and who set it. Returns the previous level so the caller can tell whether it
- * changed (only a change is mailed to the nominated contacts).
+ * Records a level and who set it, and keeps it as a check-in of the user's history (with the
+ * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether
+ * it changed (only a change is mailed to the nominated contacts).
  */
 export function setLevel(
   db: Db,
@@ -90,6 +91,7 @@ export function setLevel(
   level: Level,
   setBy: 'quiz' | 'button',
   now: number,
+  quizScore: number | null = null,
 ): { previous: string } {
   const before = prepared(db, 'SELECT level FROM users WHERE id = ?').get(userId) as {
     level: string;
@@ -102,8 +104,8 @@ export function setLevel(
   );
   prepared(
     db,
-    'INSERT INTO level_changes (user_id, level, set_by, set_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, level, setBy, now);
+    'INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, level, setBy, now, quizScore);
   return { previous: before.level };
 }
 

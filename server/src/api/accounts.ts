@@ -18,6 +18,8 @@ import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { prepared, transact } from '../db/database.ts';
+import { deletionMail } from '../mail/deletion.ts';
+import { collectMyData } from '../export/my_data.ts';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -225,12 +227,15 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/delete-user', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    transact(db, () => {
+    const mail = transact(db, () => {
+      const removed = deletionMail(collectMyData(db, userId, api.clock.now()));
       for (const cleanup of api.accountCleanups) cleanup(db, userId);
       // Everything else that names the account goes with it (foreign keys cascade).
       prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+      return removed;
     });
     forgetAccount(db, userId);
+    dispatchMail(api.mailer, [mail], request.log);
     return { status: 'success', message: 'Your account has been deleted.' };
   });
 }

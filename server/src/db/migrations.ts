@@ -143,4 +143,23 @@ export const migrations: readonly string[] = [
     used_at INTEGER
   );
   `,
+  // Check-in history: a quiz's score and the user's own short note beside each level change.
+  // Safety plans. Discreet reminders: on for accounts made from now on, off for existing ones.
+  `
+  ALTER TABLE level_changes ADD COLUMN quiz_score INTEGER;
+  ALTER TABLE level_changes ADD COLUMN note TEXT;
+  ALTER TABLE level_changes ADD COLUMN note_at INTEGER;
+
+  CREATE TABLE safety_plans (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    plan TEXT NOT NULL,
+    revision INTEGER NOT NULL CHECK (revision > 0),
+    updated_at INTEGER NOT NULL,
+    client_updated_at INTEGER
+  );
+
+  ALTER TABLE users ADD COLUMN discreet_notifications INTEGER NOT NULL DEFAULT 1
+    CHECK (discreet_notifications IN (0, 1));
+  UPDATE users SET discreet_notifications = 0;
+  `,
 ];

@@ -79,7 +79,7 @@ export function applyAttempt(db: Db, attempt: AttemptRow, now: number): Mail[] {
   const scored = scoreAttempt(db, attempt.id);
   if (scored === null) return [];
   prepared(db, 'UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?').run(attempt.id);
-  const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now);
+  const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now, scored.percent);
   if (previous === scored.level) return [];
   return levelChangeMails(db, getUser(db, attempt.user_id) as UserRow, scored.level, 'quiz');
 }

@@ -17,6 +17,12 @@ export const REMINDER = {
   body: 'How are you feeling today? Tap to check in.',
 } as const;
 
+/** What a reminder says for a user who chose discreet notifications: nothing about mood. */
+export const DISCREET_REMINDER = {
+  title: 'Mossgate',
+  body: 'You have a new reminder',
+} as const;
+
 export interface ReminderScheduler {
   /** Sends every reminder that is due now; resolves with the number of users reminded. */
   tick(): Promise<number>;
@@ -38,7 +44,8 @@ export function createReminderScheduler(
 ): ReminderScheduler {
   const settings = prepared(
     db,
-    'SELECT user_id, frequency, set_at, last_sent_at FROM notification_settings',
+    `SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
+     FROM notification_settings n JOIN users u ON u.id = n.user_id`,
   );
   const tokensOf = prepared(db, 'SELECT token FROM device_tokens WHERE user_id = ?').pluck();
   const markSent = prepared(
@@ -50,21 +57,24 @@ export function createReminderScheduler(
 
   const tick = async (): Promise<number> => {
     const now = clock.now();
-    const due: number[] = [];
+    const due: { userId: number; discreet: boolean }[] = [];
     for (const row of settings.all() as {
       user_id: number;
       frequency: string;
       set_at: number;
       last_sent_at: number | null;
+      discreet: number;
     }[]) {
       const period = REMINDER_PERIODS_MS[row.frequency];
       if (period === undefined) continue;
-      if (now >= Math.max(row.set_at, row.last_sent_at ?? 0) + period) due.push(row.user_id);
+      if (now >= Math.max(row.set_at, row.last_sent_at ?? 0) + period) {
+        due.push({ userId: row.user_id, discreet: row.discreet === 1 });
+      }
     }
-    for (const userId of due) {
+    for (const { userId, discreet } of due) {
       markSent.run(now, userId);
       for (const token of tokensOf.all(userId) as string[]) {
-        const outcome = await push.send(token, { ...REMINDER });
+        const outcome = await push.send(token, { ...(discreet ? DISCREET_REMINDER : REMINDER) });
         log.debug({ userId, outcome }, 'reminder');
       }
     }

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
+import { transact } from '../db/database.ts';
+import { collectMyData } from '../export/my_data.ts';
+import { renderMyDataHtml } from '../export/my_data_html.ts';
+import { BadInput, Fields } from './fields.ts';
+
+export function registerMyDataRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.get('/my-data', { preHandler: requireToken }, async (request, reply) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    assertSameUser(request, userId);
+    const format = fields.optionalText('format', { max: 10 }) ?? 'json';
+    if (format !== 'json' && format !== 'html') {
+      throw new BadInput('The field "format" must be "json" or "html"');
+    }
+    // One transaction, so the copy is of one moment.
+    const data = transact(db, () => collectMyData(db, userId, api.clock.now()));
+    const day = data.exported_at.slice(0, 10);
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="mossgate-my-data-${day}.${format}"`);
+    if (format === 'json') return { status: 'success', data };
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(renderMyDataHtml(data));
+  });
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
+import { type Db, prepared, transact } from '../db/database.ts';
+import { BadInput, Fields } from './fields.ts';
+
+/** The plan's text sections, in the order the app shows them. */
+export const PLAN_SECTIONS = [
+  'warning_signs',
+  'coping',
+  'distractions',
+  'professionals',
+  'reasons',
+] as const;
+export const SECTION_MAX = 2000;
+export const HELPERS_MAX = 10;
+const NAME_MAX = 100;
+const PHONE = /^[0-9+()\-. ]{0,30}$/;
+
+type SectionName = (typeof PLAN_SECTIONS)[number];
+
+export interface Helper {
+  name: string;
+  phone: string;
+}
+
+export type Plan = Record<SectionName, string> & { helpers: Helper[] };
+
+export interface StoredPlan extends Plan {
+  revision: number;
+  updated_at: number;
+}
+
+/** Answered when an edit was based on an older revision than the one kept. */
+export class PlanConflict extends Error {
+  readonly statusCode = 409;
+  constructor(readonly current: StoredPlan) {
+    super('Your safety plan was changed on another device since this edit began.');
+  }
+}
+
+export function registerSafetyPlanRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.get('/safety-plan', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    return { status: 'success', data: readPlan(db, userId) };
+  });
+
+  api.post('/safety-plan', { preHandler: requireToken }, async (request, reply) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    assertSameUser(request, userId);
+    const baseRevision = fields.optionalCount('base_revision');
+    if (baseRevision === undefined) throw new BadInput('The field "base_revision" is required');
+    const clientTime = fields.optionalCount('client_updated_at') ?? null;
+    const plan = readPlanFields(fields);
+    try {
+      const { saved, changed } = transact(db, () =>
+        savePlan(db, userId, plan, baseRevision, api.clock.now(), clientTime),
+      );
+      return {
+        status: 'success',
+        message: changed ? 'Your safety plan has been saved.' : 'Your safety plan is up to date.',
+        data: saved,
+      };
+    } catch (error) {
+      if (!(error instanceof PlanConflict)) throw error;
+      return reply
+        .status(409)
+        .send({ status: 'conflict', message: error.message, data: error.current });
+    }
+  });
+}
+
+export function readPlan(db: Db, userId: number): StoredPlan | null {
+  const row = prepared(
+    db,
+    'SELECT plan, revision, updated_at FROM safety_plans WHERE user_id = ?',
+  ).get(userId) as { plan: string; revision: number; updated_at: number } | undefined;
+  if (row === undefined) return null;
+  return { ...(JSON.parse(row.plan) as Plan), revision: row.revision, updated_at: row.updated_at };
+}
+
+/**
+ * Keeps the plan when the edit was based on the revision kept now (0 when there is none).
+ * Sending a plan equal to the kept one always succeeds and changes nothing, so a save that is
+ * retried after its answer was lost is harmless; any other edit based on an older revision is
+ * refused with the kept plan, so an old offline edit never silently replaces a newer one.
+ */
+export function savePlan(
+  db: Db,
+  userId: number,
+  plan: Plan,
+  baseRevision: number,
+  now: number,
+  clientTime: number | null,
+): { saved: StoredPlan; changed: boolean } {
+  const current = readPlan(db, userId);
+  if (current !== null && samePlan(current, plan)) return { saved: current, changed: false };
+  if (baseRevision !== (current?.revision ?? 0)) {
+    if (current === null) throw new BadInput('There is no saved plan yet: send base_revision 0');
+    throw new PlanConflict(current);
+  }
+  prepared(
+    db,
+    `INSERT INTO safety_plans (user_id, plan, revision, updated_at, client_updated_at)
+     VALUES (?, ?, 1, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET plan = excluded.plan, revision = revision + 1,
+       updated_at = excluded.updated_at, client_updated_at = excluded.client_updated_at`,
+  ).run(userId, JSON.stringify(plan), now, clientTime);
+  return { saved: readPlan(db, userId) as StoredPlan, changed: true };
+}
+
+function samePlan(a: Plan, b: Plan): boolean {
+  return (
+    PLAN_SECTIONS.every((section) => a[section] === b[section]) &&
+    a.helpers.length === b.helpers.length &&
+    a.helpers.every((h, i) => h.name === b.helpers[i].name && h.phone === b.helpers[i].phone)
+  );
+}
+
+/** Every section may be left out or empty; the people to ask come as a list or its JSON text. */
+function readPlanFields(fields: Fields): Plan {
+  const plan = { helpers: readHelpers(fields) } as Plan;
+  for (const section of PLAN_SECTIONS) {
+    plan[section] = (fields.optionalText(section, { max: SECTION_MAX }) ?? '').trim();
+  }
+  return plan;
+}
+
+function readHelpers(fields: Fields): Helper[] {
+  let raw = fields.raw('helpers');
+  if (raw === undefined || raw === null || raw === '') return [];
+  if (typeof raw === 'string') {
+    if (raw.length > HELPERS_MAX * 200) throw new BadInput('The field "helpers" is too long');
+    try {
+      raw = JSON.parse(raw) as unknown;
+    } catch {
+      throw new BadInput('The field "helpers" must be a list of {"name", "phone"}');
+    }
+  }
+  if (!Array.isArray(raw)) throw new BadInput('The field "helpers" must be a list');
+  if (raw.length > HELPERS_MAX) {
+    throw new BadInput(`The field "helpers" holds at most ${HELPERS_MAX} people`);
+  }
+  return raw.map((entry: unknown, i) => {
+    const where = `helpers[${i}]`;
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new BadInput(`The field "${where}" must be {"name", "phone"}`);
+    }
+    const { name, phone } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || name.trim() === '' || name.length > NAME_MAX) {
+      throw new BadInput(`The field "${where}.name" must be a name of 1 to ${NAME_MAX} characters`);
+    }
+    if (typeof phone !== 'string' || !PHONE.test(phone)) {
+      throw new BadInput(`The field "${where}.phone" must be a phone number (digits, + ( ) - .)`);
+    }
+    return { name: name.trim(), phone: phone.trim() };
+  });
+}

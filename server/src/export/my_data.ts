@@ -1,0 +1,189 @@
+import { type Db, prepared } from '../db/database.ts';
+import { decodeData, StoreTimestamp, type Value } from '../docstore/values.ts';
+
+type Row = Record<string, unknown>;
+
+/**
+ * Everything the backend keeps about one account, section by section. The quiz catalogue and
+ * the other charities are not the user's and stay out; the questions and answer labels the
+ * user chose are copied into their quiz answers. Secrets stay out too: the password hash, the
+ * hash of a reset link, a reset key inside a kept mail, and all but the end of a push token.
+ */
+export interface MyData {
+  exported_at: string;
+  account: Row;
+  nominated_contacts: Row[];
+  charity: Row | null;
+  check_ins: Row[];
+  notification_settings: Row | null;
+  devices: Row[];
+  quiz_attempts: Row[];
+  conversations: Row[];
+  chat_messages: Row[];
+  chat_rooms: Row[];
+  mails: Row[];
+  password_resets: Row[];
+  safety_plan: Row | null;
+}
+
+/** Headings of the sections, for the readable copy and the deletion mail. */
+export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'>, string>> = {
+  account: 'Your details',
+  nominated_contacts: 'Nominated contacts',
+  charity: 'Your charity',
+  check_ins: 'Check-ins and notes',
+  notification_settings: 'Reminder setting',
+  devices: 'Devices signed in for reminders',
+  quiz_attempts: 'Quiz answers',
+  conversations: 'Conversations with organizers',
+  chat_messages: 'Chat messages',
+  chat_rooms: 'Chat list entries',
+  mails: 'Mails sent about you',
+  password_resets: 'Password reset requests',
+  safety_plan: 'Safety plan',
+};
+
+export type SectionName = keyof typeof SECTION_TITLES;
+
+export function collectMyData(db: Db, userId: number, now: number): MyData {
+  const all = (sql: string, ...params: unknown[]) => prepared(db, sql).all(...params) as Row[];
+  const one = (sql: string, ...params: unknown[]) =>
+    (prepared(db, sql).get(...params) as Row | undefined) ?? null;
+
+  const { password_hash: _hidden, ...account } = one(
+    'SELECT * FROM users WHERE id = ?',
+    userId,
+  ) as Row;
+  const attempts = all('SELECT * FROM quiz_attempts WHERE user_id = ? ORDER BY id', userId);
+  const answersOf = prepared(
+    db,
+    `SELECT a.question_id, q.text AS question, a.ans_id, qa.label AS answer, a.ans_status,
+       a.answered_at
+     FROM attempt_answers a
+     JOIN questions q ON q.id = a.question_id
+     LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
+     WHERE a.attempt_id = ? ORDER BY q.position`,
+  );
+  const conversations = all(
+    `SELECT c.*, u.display_name AS user_name, o.display_name AS organizer_name
+     FROM conversations c JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+     WHERE c.user_id = ? OR c.organizer_id = ? ORDER BY c.created_at, c.chat_uuid`,
+    userId,
+    userId,
+  );
+  const chats = conversations.map((c) => c.chat_uuid as string);
+  const plan = one(
+    'SELECT plan, revision, updated_at, client_updated_at FROM safety_plans WHERE user_id = ?',
+    userId,
+  );
+
+  return {
+    exported_at: new Date(now).toISOString(),
+    account,
+    nominated_contacts: all(
+      'SELECT * FROM nominated_contacts WHERE user_id = ? ORDER BY position',
+      userId,
+    ),
+    charity:
+      account.charity_id === null
+        ? null
+        : one(
+            'SELECT id, title, email, created_at FROM charities WHERE id = ?',
+            account.charity_id,
+          ),
+    check_ins: all(
+      `SELECT id, level, CASE set_by WHEN 'quiz' THEN 'quiz' ELSE 'tap' END AS source,
+         set_at AS time, quiz_score, note, note_at AS note_time
+       FROM level_changes WHERE user_id = ? ORDER BY id`,
+      userId,
+    ),
+    notification_settings: one('SELECT * FROM notification_settings WHERE user_id = ?', userId),
+    devices: all(
+      `SELECT '…' || substr(token, -6) AS token_ending, registered_at, client_time
+       FROM device_tokens WHERE user_id = ? ORDER BY registered_at`,
+      userId,
+    ),
+    quiz_attempts: attempts.map((attempt) => ({
+      ...attempt,
+      answers: answersOf.all(attempt.id) as Row[],
+    })),
+    conversations,
+    chat_messages: documents(db, 'chat', chats),
+    chat_rooms: documents(db, `lastMessages/${userId}/users`, null),
+    mails: all(
+      'SELECT id, to_addr AS "to", subject, body, created_at FROM outbox WHERE user_id = ? ORDER BY id',
+      userId,
+    ).map((mail) => ({ ...mail, body: hideResetKeys(String(mail.body)) })),
+    password_resets: all(
+      'SELECT created_at, expires_at, used_at FROM reset_tokens WHERE user_id = ?',
+      userId,
+    ),
+    safety_plan:
+      plan === null
+        ? null
+        : {
+            ...(JSON.parse(String(plan.plan)) as Row),
+            revision: plan.revision,
+            updated_at: plan.updated_at,
+            client_updated_at: plan.client_updated_at,
+          },
+  };
+}
+
+/** How many entries each section holds (a present single record counts as one). */
+export function sectionCounts(data: MyData): [SectionName, number][] {
+  return (Object.keys(SECTION_TITLES) as SectionName[]).map((name) => {
+    const value = data[name];
+    return [name, Array.isArray(value) ? value.length : value === null ? 0 : 1];
+  });
+}
+
+const RESET_KEY = /([?&]key=)[^\s&]+/g;
+
+function hideResetKeys(text: string): string {
+  return text.replace(RESET_KEY, '$1[hidden]');
+}
+
+/**
+ * Documents of the chat store in a collection: the messages of the given conversations, or
+ * every document when chats is null. The store keeps its table itself, so it may be absent.
+ */
+function documents(db: Db, collection: string, chats: string[] | null): Row[] {
+  const present = prepared(
+    db,
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docstore_documents'",
+  ).get();
+  if (present === undefined || chats?.length === 0) return [];
+  const rows =
+    chats === null
+      ? (prepared(
+          db,
+          'SELECT doc_id, data, created_at FROM docstore_documents WHERE collection = ? ORDER BY created_at, doc_id',
+        ).all(collection) as { doc_id: string; data: string; created_at: number }[])
+      : chats.flatMap(
+          (chat) =>
+            prepared(
+              db,
+              `SELECT doc_id, data, created_at FROM docstore_documents
+               WHERE collection = ? AND json_extract(data, '$.chat_uuid') = ?
+               ORDER BY created_at, doc_id`,
+            ).all(collection, chat) as { doc_id: string; data: string; created_at: number }[],
+        );
+  return rows.map((row) => ({
+    id: row.doc_id,
+    created_at: row.created_at,
+    data: plain(decodeData(JSON.parse(row.data))),
+  }));
+}
+
+/** A store value as plain JSON: timestamps become ISO date texts. */
+function plain(value: Value): unknown {
+  if (value instanceof StoreTimestamp) {
+    return new Date(value.seconds * 1000 + Math.floor(value.nanoseconds / 1e6)).toISOString();
+  }
+  if (Array.isArray(value)) return value.map(plain);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}

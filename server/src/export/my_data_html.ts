@@ -1,0 +1,45 @@
+import { escapeHtml } from '../web/pages.ts';
+import { type MyData, SECTION_TITLES, type SectionName } from './my_data.ts';
+
+/** The readable copy of the data: one section per heading, every value escaped. */
+export function renderMyDataHtml(data: MyData): string {
+  const sections = (Object.keys(SECTION_TITLES) as SectionName[]).map((name) => {
+    const value = data[name];
+    const entries = Array.isArray(value) ? value : value === null ? [] : [value];
+    const body =
+      entries.length === 0
+        ? '<p>Nothing kept.</p>'
+        : entries.map((entry) => table(entry as Record<string, unknown>)).join('\n');
+    return `<section><h2>${escapeHtml(SECTION_TITLES[name])}</h2>\n${body}\n</section>`;
+  });
+  return `<!doctype html>
+<html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>My data · Mossgate</title>
+<style>
+  body { font-family: system-ui, sans-serif; max-width: 48rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #1b1b1b; }
+  table { border-collapse: collapse; width: 100%; margin: 0 0 1rem; }
+  th, td { border: 1px solid #767676; padding: .3rem .5rem; text-align: left; vertical-align: top; }
+  th { width: 30%; background: #f2f2f2; } td { white-space: pre-wrap; overflow-wrap: anywhere; }
+</style></head>
+<body><h1>My data</h1>
+<p>Everything Mossgate keeps about your account, as of ${escapeHtml(data.exported_at)}.</p>
+${sections.join('\n')}
+</body></html>
+`;
+}
+
+function table(entry: Record<string, unknown>): string {
+  const rows = Object.entries(entry).map(
+    ([key, value]) =>
+      `<tr><th scope="row">${escapeHtml(key)}</th><td>${escapeHtml(text(value))}</td></tr>`,
+  );
+  return `<table>\n${rows.join('\n')}\n</table>`;
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value, null, 2);
+}

@@ -1,0 +1,29 @@
+import { type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
+import type { Mail } from './mailer.ts';
+
+/**
+ * The confirmation of a deleted account, listing what was removed. It names no account
+ * (userId null): the account is gone by the time it is sent, and the mail must outlive it.
+ */
+export function deletionMail(data: MyData): Mail {
+  const account = data.account as { email: string; display_name: string };
+  const lines = sectionCounts(data)
+    .filter(([name, count]) => count > 0 && name !== 'account')
+    .map(([name, count]) => `- ${SECTION_TITLES[name]}: ${count}`);
+  return {
+    to: account.email,
+    subject: 'Your Mossgate account has been deleted',
+    text: [
+      `Hello ${account.display_name},`,
+      '',
+      'Your Mossgate account has been deleted, as you asked. This cannot be undone.',
+      'We removed your details (name, e-mail address, phone, service, traffic light) and:',
+      '',
+      ...(lines.length === 0 ? ['- nothing else was kept'] : lines),
+      '',
+      'Mails already sent to your nominated contacts or your charity stay in their mailboxes.',
+      'If you did not ask for this, please contact your charity.',
+    ].join('\n'),
+    userId: null,
+  };
+}
