@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -153,4 +154,22 @@ export function typesOf(record: Record<string, unknown>): Record<string, string>
             : typeof value,
     ]),
   );
+}
+
+/** Registers and signs in a second user of the demo charity. */
+export async function registerUser(
+  t: TestApp,
+  email: string,
+  name = 'Other User',
+): Promise<Session> {
+  const res = await postForm(t.app, `${API}/user-register`, {
+    first_name: name,
+    email,
+    user_pass: 'Other-Pass-1',
+    charity: '1',
+    nominatedContactName: 'Contact',
+    nominatedContactEmail: `contact.${email}`,
+  });
+  assert.equal(res.json().status, 'success', res.body);
+  return login(t.app, email, 'Other-Pass-1');
 }

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import type { Notification } from '../src/push/channel.ts';
 import type { PushSender } from '../src/push/sender.ts';
-import { REMINDER } from '../src/reminders/scheduler.ts';
+import { DISCREET_REMINDER } from '../src/reminders/scheduler.ts';
 import {
   API,
   buildTestApp,
@@ -74,7 +74,8 @@ describe('reminder timing', () => {
       assert.deepEqual(await sendsAt(offsets), expected);
       for (const reminder of sent) {
         assert.equal(reminder.token, DEVICE);
-        assert.deepEqual(reminder.notification, { ...REMINDER });
+        // The demo account is a new one, so its reminders are discreet.
+        assert.deepEqual(reminder.notification, { ...DISCREET_REMINDER });
       }
     });
   }

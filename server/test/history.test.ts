@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  postForm,
+  postJson,
+  registerUser,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+interface CheckIn {
+  id: number;
+  level: string;
+  source: string;
+  time: number;
+  quiz_score: number | null;
+  note: string | null;
+}
+
+describe('check-in history', () => {
+  let t: TestApp;
+  let s: Session;
+  let other: Session;
+  before(async () => {
+    t = await buildTestApp();
+    s = await login(t.app);
+    other = await registerUser(t, 'history.other@example.net');
+  });
+  after(() => t.close());
+
+  const tap = (session: Session, level: string) =>
+    postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(session.id), level },
+      session.token,
+    );
+  const history = (session: Session, query: Record<string, string> = {}) =>
+    getQuery(t.app, `${API}/check-ins`, { user_id: String(session.id), ...query }, session.token);
+
+  /** Answers the demo quiz with the given answer ids, the last one finishing it. */
+  const takeQuiz = async (answers: string[]) => {
+    const questions = t.app.db
+      .prepare('SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position')
+      .pluck()
+      .all() as number[];
+    for (const [i, que] of questions.entries()) {
+      const res = await postForm(
+        t.app,
+        `${API}/update-question-answer`,
+        {
+          quiz_id: '1',
+          que_id: String(que),
+          user_id: String(s.id),
+          ans_id: answers[i % answers.length],
+          ans_status: '0',
+          has_last_que_quiz: String(i === questions.length - 1),
+        },
+        s.token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    return questions.length;
+  };
+
+  test('every tap and every quiz result is a check-in, newest first, with source and score', async () => {
+    await tap(s, 'green');
+    t.clock.advance(60_000);
+    await tap(s, 'green'); // the same level again is still a check-in
+    t.clock.advance(60_000);
+    await takeQuiz(['3']);
+    // Reading the result again applies nothing new, so no check-in is added.
+    await postForm(t.app, `${API}/quiz-result`, { quiz_id: '1', user_id: String(s.id) }, s.token);
+    t.clock.advance(60_000);
+    await tap(s, 'orange');
+    await tap(other, 'red');
+
+    const res = await history(s);
+    assert.equal(res.statusCode, 200, res.body);
+    const rows = res.json().data as CheckIn[];
+    assert.deepEqual(
+      rows.map((r) => [r.level, r.source, r.quiz_score]),
+      [
+        ['orange', 'tap', null],
+        ['red', 'quiz', 100],
+        ['green', 'tap', null],
+        ['green', 'tap', null],
+      ],
+    );
+    assert.ok(rows.every((r, i) => i === 0 || r.time <= rows[i - 1].time));
+    assert.equal(res.json().next_before, null);
+  });
+
+  test('pages follow the cursor without gaps or repeats, and the limit is capped', async () => {
+    for (let i = 0; i < 7; i += 1) await tap(other, i % 2 === 0 ? 'green' : 'orange');
+    const seen: number[] = [];
+    let before: number | null = null;
+    let pages = 0;
+    do {
+      const query: Record<string, string> = { limit: '3' };
+      if (before !== null) query.before = String(before);
+      const body = (await history(other, query)).json();
+      assert.ok(body.data.length <= 3);
+      seen.push(...(body.data as CheckIn[]).map((r) => r.id));
+      before = body.next_before;
+      pages += 1;
+    } while (before !== null);
+    assert.equal(pages, 3); // 8 check-ins: 3 + 3 + 2
+    assert.equal(new Set(seen).size, 8);
+    assert.deepEqual(
+      seen,
+      [...seen].sort((a, b) => b - a),
+    );
+
+    const refused: [Record<string, string>, number][] = [
+      [{ limit: '0' }, 400],
+      [{ limit: '201' }, 400],
+      [{ limit: 'ten' }, 400],
+      [{ before: '0' }, 400],
+      [{ before: '-5' }, 400],
+    ];
+    for (const [query, status] of refused) {
+      const res = await history(other, query);
+      assert.equal(res.statusCode, status, `${JSON.stringify(query)}: ${res.body}`);
+    }
+    assert.equal((await history(other, { limit: '200' })).statusCode, 200);
+  });
+
+  test('a note goes on the latest or a given check-in of one’s own, and only there', async () => {
+    const note = (session: Session, fields: Record<string, string>) =>
+      postForm(
+        t.app,
+        `${API}/check-in-note`,
+        { user_id: String(session.id), ...fields },
+        session.token,
+      );
+    const [latest, earlier] = (await history(s)).json().data as CheckIn[];
+
+    let res = await note(s, { note: '  slept badly  ' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().data.id, latest.id);
+    assert.equal(res.json().data.note, 'slept badly');
+
+    res = await note(s, { note: 'good day with the kids', check_in_id: String(earlier.id) });
+    assert.equal(res.json().data.note, 'good day with the kids');
+    // Sending it again (a retry) keeps it as it is.
+    res = await note(s, { note: 'good day with the kids', check_in_id: String(earlier.id) });
+    assert.equal(res.statusCode, 200);
+
+    const otherLatest = ((await history(other)).json().data as CheckIn[])[0];
+    const refusals: [string, Session, Record<string, string>, number][] = [
+      ['another user’s check-in', s, { note: 'x', check_in_id: String(otherLatest.id) }, 404],
+      ['an unknown check-in', s, { note: 'x', check_in_id: '999999' }, 404],
+      ['a note over 280 characters', s, { note: 'n'.repeat(281) }, 400],
+      ['no note field', s, {}, 400],
+    ];
+    for (const [name, session, fields, status] of refusals) {
+      res = await note(session, fields);
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+    }
+    const afterRefusals = ((await history(other)).json().data as CheckIn[])[0];
+    assert.equal(afterRefusals.note, null);
+
+    const notes = ((await history(s)).json().data as CheckIn[]).map((r) => r.note);
+    assert.deepEqual(notes.slice(0, 2), ['slept badly', 'good day with the kids']);
+
+    // An empty note removes it.
+    res = await note(s, { note: '' });
+    assert.equal(res.json().data.note, null);
+  });
+
+  test('only the user’s own token reads the history', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['no token', {}, 403],
+      ['another user’s token', { authorization: `Bearer ${other.token}` }, 403],
+    ];
+    for (const [name, headers, status] of cases) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `${API}/check-ins?user_id=${s.id}`,
+        headers,
+      });
+      assert.equal(res.statusCode, status, name);
+      assert.equal(res.json().data, undefined, name);
+    }
+  });
+
+  test('a user with no check-in yet sees an empty history and cannot add a note', async () => {
+    const fresh = await registerUser(t, 'history.fresh@example.net');
+    assert.deepEqual((await history(fresh)).json().data, []);
+    const res = await postForm(
+      t.app,
+      `${API}/check-in-note`,
+      { user_id: String(fresh.id), note: 'hello' },
+      fresh.token,
+    );
+    assert.equal(res.statusCode, 404);
+  });
+});
