@@ -12,8 +12,11 @@ import { API, buildTestApp, login, START, type Session, type TestApp } from './h
 // `npm run fuzz` sets FUZZ_RUNS=1000; `npm test` runs the same properties a few times each.
 const RUNS = Number(process.env.FUZZ_RUNS ?? 25);
 
-/** The only answers a request may get: refusals of the input or the token, or success. */
-const ANSWERS = new Set([200, 400, 403, 404, 413]);
+/**
+ * The only answers a request may get: refusals of the input or the token, a save based on an
+ * older revision (409), or success.
+ */
+const ANSWERS = new Set([200, 400, 403, 404, 409, 413]);
 
 const BIG = 'x'.repeat(2 * 1024 * 1024);
 

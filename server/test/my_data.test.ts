@@ -1,0 +1,276 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DocumentEngine } from '../src/docstore/engine.ts';
+import { StoreTimestamp } from '../src/docstore/values.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  outbox,
+  postForm,
+  postJson,
+  registerUser,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+/**
+ * Every table of the database and where a user's rows of it appear in the copy: the sections
+ * and, in SQL, which rows are that user's (`:u` is the user's id). A table missing here fails
+ * the test below, so a new table must be exported or listed as not the user's.
+ */
+const OWNED: Record<string, { sections: string[]; rows: string }> = {
+  users: { sections: ['account'], rows: 'id = :u' },
+  charities: { sections: ['charity'], rows: 'id = (SELECT charity_id FROM users WHERE id = :u)' },
+  nominated_contacts: { sections: ['nominated_contacts'], rows: 'user_id = :u' },
+  level_changes: { sections: ['check_ins'], rows: 'user_id = :u' },
+  device_tokens: { sections: ['devices'], rows: 'user_id = :u' },
+  notification_settings: { sections: ['notification_settings'], rows: 'user_id = :u' },
+  quiz_attempts: { sections: ['quiz_attempts'], rows: 'user_id = :u' },
+  attempt_answers: {
+    sections: ['quiz_attempts.answers'],
+    rows: 'attempt_id IN (SELECT id FROM quiz_attempts WHERE user_id = :u)',
+  },
+  conversations: { sections: ['conversations'], rows: 'user_id = :u OR organizer_id = :u' },
+  outbox: { sections: ['mails'], rows: 'user_id = :u' },
+  reset_tokens: { sections: ['password_resets'], rows: 'user_id = :u' },
+  safety_plans: { sections: ['safety_plan'], rows: 'user_id = :u' },
+  docstore_documents: {
+    sections: ['chat_messages', 'chat_rooms'],
+    rows: `collection = 'lastMessages/' || CAST(:u AS INTEGER) || '/users'
+      OR (collection = 'chat' AND json_extract(data, '$.chat_uuid') IN
+        (SELECT chat_uuid FROM conversations WHERE user_id = :u OR organizer_id = :u))`,
+  },
+};
+/** Tables that hold nobody's personal data: the quiz as published. */
+const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers'];
+
+type Export = Record<string, unknown>;
+
+/** How many entries a section path ("a" or "a.b" for lists inside a list) holds. */
+function entries(data: Export, section: string): number {
+  const [outer, inner] = section.split('.');
+  const value = data[outer];
+  const list = Array.isArray(value) ? value : value === null || value === undefined ? [] : [value];
+  if (inner === undefined) return list.length;
+  return list.reduce(
+    (sum: number, item) => sum + (item as Record<string, unknown[]>)[inner].length,
+    0,
+  );
+}
+
+describe('download my data', () => {
+  let t: TestApp;
+  let a: Session;
+  let b: Session;
+  const engine = () => new DocumentEngine(t.app.db, t.clock);
+
+  /** Gives the user a row in every table that can hold one, each marked with the tag. */
+  const populate = async (s: Session, tag: string) => {
+    const id = String(s.id);
+    const ok = (res: { statusCode: number; body: string }) =>
+      assert.equal(res.statusCode, 200, res.body);
+    ok(
+      await postJson(
+        t.app,
+        `${API}/update-user`,
+        { user_id: s.id, fcm_token: `local-${tag.padEnd(32, '0')}` },
+        s.token,
+      ),
+    );
+    ok(
+      await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: id, notification: 'weekly', phone: `phone-${tag}` },
+        s.token,
+      ),
+    );
+    ok(
+      await postJson(t.app, `${API}/update-user-level`, { user_id: id, level: 'orange' }, s.token),
+    );
+    ok(
+      await postForm(
+        t.app,
+        `${API}/check-in-note`,
+        { user_id: id, note: `note-${tag} <script>alert(1)</script>` },
+        s.token,
+      ),
+    );
+    const questions = t.app.db
+      .prepare('SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position')
+      .pluck()
+      .all() as number[];
+    for (const [i, que] of questions.entries()) {
+      ok(
+        await postForm(
+          t.app,
+          `${API}/update-question-answer`,
+          {
+            quiz_id: '1',
+            que_id: String(que),
+            user_id: id,
+            ans_id: '2',
+            ans_status: '0',
+            has_last_que_quiz: String(i === questions.length - 1),
+          },
+          s.token,
+        ),
+      );
+    }
+    ok(
+      await postJson(
+        t.app,
+        `${API}/safety-plan`,
+        {
+          user_id: s.id,
+          base_revision: 0,
+          reasons: `reasons-${tag}`,
+          helpers: [{ name: `helper-${tag}`, phone: '0800 000' }],
+        },
+        s.token,
+      ),
+    );
+    const organizers = (
+      await postForm(t.app, `${API}/charity-organizer?user_id=${id}`, {}, s.token)
+    ).json();
+    const chat = organizers[0].chat_uuid as string;
+    const uuid = t.app.db
+      .prepare('SELECT uuid FROM users WHERE id = ?')
+      .pluck()
+      .get(s.id) as string;
+    engine().add('chat', {
+      chat_uuid: chat,
+      user_1_uuid: uuid,
+      message: `message-${tag}`,
+      time: new StoreTimestamp(1_700_000_000, 0),
+    });
+    engine().set(`lastMessages/${id}/users`, chat, { last_message: `message-${tag}` });
+    ok(await postForm(t.app, `${API}/forget-password`, { email: s.user.email as string }));
+  };
+
+  const download = (
+    s: Session,
+    query: Record<string, string> = {},
+    token: string | null = s.token,
+  ) => getQuery(t.app, `${API}/my-data`, { user_id: String(s.id), ...query }, token ?? undefined);
+  const owned = (table: string, userId: number): number =>
+    t.app.db
+      .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${OWNED[table].rows}`)
+      .pluck()
+      .get({ u: userId }) as number;
+
+  before(async () => {
+    t = await buildTestApp();
+    a = await registerUser(t, 'export.a@example.net', 'Alex Able');
+    b = await registerUser(t, 'export.b@example.net', 'Bo Baker');
+    await populate(a, 'aaaa');
+    await populate(b, 'bbbb');
+  });
+  after(() => t.close());
+
+  test('every table is either exported or listed as holding no personal data', () => {
+    const tables = t.app.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all() as string[];
+    const unaccounted = tables.filter((name) => !(name in OWNED) && !NOT_PERSONAL.includes(name));
+    assert.deepEqual(unaccounted, []);
+  });
+
+  test("the copy holds every row of the user's in every table, and nothing of the other user", async () => {
+    const res = await download(a);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.headers['cache-control'], 'no-store');
+    const data = res.json().data as Export;
+    for (const [table, { sections }] of Object.entries(OWNED)) {
+      const rows = owned(table, a.id);
+      assert.ok(rows > 0, `the fixture gives ${table} a row of the user`);
+      const exported = sections.reduce((sum, section) => sum + entries(data, section), 0);
+      assert.equal(
+        exported,
+        rows,
+        `${table}: ${JSON.stringify(sections.map((x) => entries(data, x)))}`,
+      );
+    }
+    const text = JSON.stringify(data);
+    for (const marker of ['aaaa', 'export.a@example.net', 'Alex Able'])
+      assert.ok(text.includes(marker), marker);
+    const bUuid = t.app.db
+      .prepare('SELECT uuid FROM users WHERE id = ?')
+      .pluck()
+      .get(b.id) as string;
+    for (const marker of ['bbbb', 'export.b@example.net', 'Bo Baker', bUuid]) {
+      assert.ok(!text.includes(marker), `the copy of one user shows ${marker} of the other`);
+    }
+  });
+
+  test('secrets stay out of the copy', async () => {
+    const text = (await download(a)).body;
+    const secrets = [
+      t.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(a.id) as string,
+      t.app.db
+        .prepare('SELECT token_hash FROM reset_tokens WHERE user_id = ?')
+        .pluck()
+        .get(a.id) as string,
+      `local-${'aaaa'.padEnd(32, '0')}`,
+    ];
+    for (const secret of secrets) assert.ok(!text.includes(secret), secret.slice(0, 12));
+    assert.doesNotMatch(text, /key=(?!\[hidden\])/);
+    assert.match(text, /key=\[hidden\]/);
+  });
+
+  test('the readable copy is HTML with every value escaped', async () => {
+    const res = await download(a, { format: 'html' });
+    assert.equal(res.statusCode, 200);
+    assert.match(String(res.headers['content-type']), /^text\/html/);
+    assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+    assert.ok(res.body.includes('note-aaaa &#60;script&#62;alert(1)&#60;/script&#62;'));
+    assert.ok(!res.body.includes('<script'));
+    for (const heading of ['Your details', 'Check-ins and notes', 'Safety plan', 'Chat messages']) {
+      assert.ok(res.body.includes(`<h2>${heading}</h2>`), heading);
+    }
+    assert.ok(!res.body.includes('bbbb'));
+  });
+
+  test('only the own token gets the copy; a bad format is refused', async () => {
+    const cases: [string, Record<string, string>, string | null, number][] = [
+      ["the other user's token", {}, b.token, 403],
+      ['no token', {}, null, 403],
+      ['an unknown format', { format: 'pdf' }, a.token, 400],
+    ];
+    for (const [name, query, token, status] of cases) {
+      const res = await download(a, query, token);
+      assert.equal(res.statusCode, status, name);
+      assert.ok(!res.body.includes('aaaa'), name);
+    }
+  });
+
+  test("deletion removes every row of the user's, keeps the other's, and mails what went", async () => {
+    const before = Object.fromEntries(
+      Object.keys(OWNED).map((table) => [table, owned(table, b.id)]),
+    );
+    const res = await postForm(t.app, `${API}/delete-user?user_id=${a.id}`, {}, a.token);
+    assert.equal(res.json().status, 'success');
+    // The chat store tells its live queries of the removal once the deletion has finished.
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const table of Object.keys(OWNED)) {
+      if (table !== 'charities') assert.equal(owned(table, a.id), 0, table);
+      assert.equal(owned(table, b.id), before[table], `${table} of the other user`);
+    }
+    const mail = outbox(t.app).find(
+      (m) => m.to === 'export.a@example.net' && /deleted/.test(m.subject),
+    );
+    assert.ok(mail !== undefined, 'a deletion mail to the user');
+    for (const line of [
+      'Check-ins and notes: 2',
+      'Safety plan: 1',
+      'Chat messages: 1',
+      'Nominated contacts: 2',
+    ]) {
+      assert.ok(mail.body.includes(line), `${line} in:\n${mail.body}`);
+    }
+  });
+});
