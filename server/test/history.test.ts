@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { HISTORY_QUERY } from '../src/api/history.ts';
 import {
   API,
   buildTestApp,
@@ -187,6 +188,19 @@ describe('check-in history', () => {
       assert.equal(res.statusCode, status, name);
       assert.equal(res.json().data, undefined, name);
     }
+  });
+
+  test('a page is read through the index, with no sort, however long the history', () => {
+    const plan = (
+      t.app.db.prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`).all(s.id, 1e15, 51) as {
+        detail: string;
+      }[]
+    ).map((step) => step.detail);
+    assert.ok(
+      plan.some((d) => /USING (COVERING )?INDEX level_changes_user/.test(d)),
+      plan.join('; '),
+    );
+    assert.ok(!plan.some((d) => /TEMP B-TREE/.test(d)), plan.join('; '));
   });
 
   test('a user with no check-in yet sees an empty history and cannot add a note', async () => {

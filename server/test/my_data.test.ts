@@ -248,6 +248,22 @@ describe('download my data', () => {
     }
   });
 
+  test('a deletion goes ahead when what it removes cannot be counted', async () => {
+    const c = await registerUser(t, 'export.c@example.net', 'Cal Corrupt');
+    // A stored document the chat store could not read back makes the copy fail.
+    t.app.db
+      .prepare(
+        `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+         VALUES (?, 'broken', '{"a":{"$timestamp":"x"}}', 0, 0)`,
+      )
+      .run(`lastMessages/${c.id}/users`);
+    const res = await postForm(t.app, `${API}/delete-user?user_id=${c.id}`, {}, c.token);
+    assert.equal(res.json().status, 'success', res.body);
+    assert.equal(owned('users', c.id), 0);
+    const mail = outbox(t.app).find((m) => m.to === 'export.c@example.net');
+    assert.match(mail?.body ?? '', /everything else kept with your account/);
+  });
+
   test("deletion removes every row of the user's, keeps the other's, and mails what went", async () => {
     const before = Object.fromEntries(
       Object.keys(OWNED).map((table) => [table, owned(table, b.id)]),

@@ -18,8 +18,7 @@ import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { prepared, transact } from '../db/database.ts';
-import { deletionMail } from '../mail/deletion.ts';
-import { collectMyData } from '../export/my_data.ts';
+import { deletionMailFor } from '../mail/deletion.ts';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -228,7 +227,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const mail = transact(db, () => {
-      const removed = deletionMail(collectMyData(db, userId, api.clock.now()));
+      const removed = deletionMailFor(db, userId, api.clock.now(), request.log);
       for (const cleanup of api.accountCleanups) cleanup(db, userId);
       // Everything else that names the account goes with it (foreign keys cascade).
       prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);

@@ -97,17 +97,20 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
  * of the last check-in of the previous page and the (user_id, id) index answers every page
  * without a sort, however long the history.
  */
+export const HISTORY_QUERY = `SELECT id, level, set_by, set_at, quiz_score, note, note_at
+  FROM level_changes WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`;
+
 export function historyPage(
   db: Db,
   userId: number,
   limit: number,
   before: number | null,
 ): { status: 'success'; data: CheckIn[]; next_before: number | null } {
-  const rows = prepared(
-    db,
-    `SELECT id, level, set_by, set_at, quiz_score, note, note_at FROM level_changes
-     WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`,
-  ).all(userId, before ?? Number.MAX_SAFE_INTEGER, limit + 1) as CheckInRow[];
+  const rows = prepared(db, HISTORY_QUERY).all(
+    userId,
+    before ?? Number.MAX_SAFE_INTEGER,
+    limit + 1,
+  ) as CheckInRow[];
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {

@@ -1,15 +1,39 @@
-import { type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { type Db, prepared } from '../db/database.ts';
+import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
+
+/**
+ * The mail for an account about to be deleted, read inside the deleting transaction. Counting
+ * what goes must never stand in the way of the deletion itself: if it fails, the mail still
+ * says that everything was removed, without the counts.
+ */
+export function deletionMailFor(db: Db, userId: number, now: number, log: FastifyBaseLogger): Mail {
+  try {
+    return deletionMail(collectMyData(db, userId, now));
+  } catch (error) {
+    log.error({ err: error }, 'could not count what an account deletion removes');
+    const account = prepared(db, 'SELECT email, display_name FROM users WHERE id = ?').get(
+      userId,
+    ) as { email: string; display_name: string };
+    return deletionMail({ account, counts: null });
+  }
+}
 
 /**
  * The confirmation of a deleted account, listing what was removed. It names no account
  * (userId null): the account is gone by the time it is sent, and the mail must outlive it.
  */
-export function deletionMail(data: MyData): Mail {
+export function deletionMail(
+  data: MyData | { account: { email: string; display_name: string }; counts: null },
+): Mail {
   const account = data.account as { email: string; display_name: string };
-  const lines = sectionCounts(data)
-    .filter(([name, count]) => count > 0 && name !== 'account')
-    .map(([name, count]) => `- ${SECTION_TITLES[name]}: ${count}`);
+  const lines =
+    'counts' in data
+      ? ['- everything else kept with your account']
+      : sectionCounts(data)
+          .filter(([name, count]) => count > 0 && name !== 'account')
+          .map(([name, count]) => `- ${SECTION_TITLES[name]}: ${count}`);
   return {
     to: account.email,
     subject: 'Your Mossgate account has been deleted',
