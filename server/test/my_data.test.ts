@@ -270,8 +270,6 @@ describe('download my data', () => {
     );
     const res = await postForm(t.app, `${API}/delete-user?user_id=${a.id}`, {}, a.token);
     assert.equal(res.json().status, 'success');
-    // The chat store tells its live queries of the removal once the deletion has finished.
-    await new Promise((resolve) => setImmediate(resolve));
     for (const table of Object.keys(OWNED)) {
       if (table !== 'charities') assert.equal(owned(table, a.id), 0, table);
       assert.equal(owned(table, b.id), before[table], `${table} of the other user`);

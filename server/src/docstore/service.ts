@@ -111,6 +111,8 @@ export class DocstoreService {
     const remove = db.prepare('DELETE FROM docstore_documents WHERE collection = ? AND doc_id = ?');
     for (const [collection, id] of gone) remove.run(collection, id);
     setImmediate(() => {
+      // The server may have closed the database since (a deletion just before shutdown).
+      if (!db.open) return;
       for (const [collection, id] of gone) this.engine.refresh(collection, id);
     });
   }
