@@ -229,6 +229,11 @@ describe('download my data', () => {
     assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
     assert.ok(res.body.includes('note-aaaa &#60;script&#62;alert(1)&#60;/script&#62;'));
     assert.ok(!res.body.includes('<script'));
+    // Times read as dates, not as milliseconds.
+    assert.match(
+      res.body,
+      /<th scope="row">time<\/th><td>\d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC<\/td>/,
+    );
     for (const heading of ['Your details', 'Check-ins and notes', 'Safety plan', 'Chat messages']) {
       assert.ok(res.body.includes(`<h2>${heading}</h2>`), heading);
     }

@@ -4,11 +4,16 @@ import { transact } from '../db/database.ts';
 import { collectMyData } from '../export/my_data.ts';
 import { renderMyDataHtml } from '../export/my_data_html.ts';
 import { BadInput, Fields } from './fields.ts';
+import { authRateLimit } from './limits.ts';
 
 export function registerMyDataRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/my-data', { preHandler: requireToken }, async (request, reply) => {
+  // A copy reads every table; the same per-address limit as sign-in keeps it from being used
+  // to load the server.
+  const limits = { preHandler: requireToken, config: { rateLimit: authRateLimit(api) } };
+
+  api.get('/my-data', limits, async (request, reply) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);

@@ -32,14 +32,20 @@ ${sections.join('\n')}
 function table(entry: Record<string, unknown>): string {
   const rows = Object.entries(entry).map(
     ([key, value]) =>
-      `<tr><th scope="row">${escapeHtml(key)}</th><td>${escapeHtml(text(value))}</td></tr>`,
+      `<tr><th scope="row">${escapeHtml(key)}</th><td>${escapeHtml(text(key, value))}</td></tr>`,
   );
   return `<table>\n${rows.join('\n')}\n</table>`;
 }
 
-function text(value: unknown): string {
+// Times are kept as milliseconds; a reader wants a date.
+const TIME_KEY = /(^|_)(at|time)$/;
+
+function text(key: string, value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
+  if (typeof value === 'number' && TIME_KEY.test(key) && Number.isSafeInteger(value)) {
+    return `${new Date(value).toISOString().slice(0, 19).replace('T', ' ')} UTC`;
+  }
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value, null, 2);
 }
