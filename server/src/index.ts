@@ -47,6 +47,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   }
   await app.listen({ host: config.host, port: config.port });
   app.reminders.start(config.reminderCheckMs);
+  app.responders.start(Math.min(config.reminderCheckMs, 30_000));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

@@ -152,12 +152,15 @@ export class DocstoreScope {
     const segments = parsePath(path, 'document');
     const values = decodeData(data);
     const principal = this.principal();
+    const collection = segments.slice(0, -1).join('/');
+    const id = segments[segments.length - 1];
     authorize(principal, this.conversations(principal), {
       kind: 'set',
       document: segments,
       data: values,
+      existing: () => this.service.engine.read(collection, id)?.data ?? null,
     });
-    this.service.engine.set(segments.slice(0, -1).join('/'), segments[segments.length - 1], values);
+    this.service.engine.set(collection, id, values);
   }
 
   get(request: QueryRequest): StoredDocument[] {
