@@ -39,6 +39,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
     const logins = await seedDemo(app.db, app.clock.now(), config.demoPassword);
     banner.push(
       `Demo user: "${logins.user}" (or demo@example.com)`,
+      `Demo organizer (console): "${logins.consoleOrganizer.username}" (${logins.consoleOrganizer.name}, ${logins.consoleOrganizer.charity})`,
       `Organizers: ${logins.organizers.map((o) => o.username).join(', ')}`,
       logins.passwordWasGenerated
         ? `Password of every demo account: ${logins.password}`
