@@ -439,8 +439,8 @@ describe('alerts and the organizer console', () => {
       assert.equal((await alertsOf(organizer))[0].acknowledged_by, 'Alex Morgan');
 
       // Used up: neither the page nor the button works again, and another's link changes nothing.
-      assert.equal((await openLink(key)).statusCode, 410);
-      assert.equal((await pressOnIt(key)).statusCode, 410);
+      assert.equal((await openLink(key)).statusCode, 400);
+      assert.equal((await pressOnIt(key)).statusCode, 400);
       assert.equal((await pressOnIt(keyOf(linksIn(CHARITY)[0]))).statusCode, 200);
       assert.equal((await status())?.acknowledged_by, 'Alex Morgan');
     });
@@ -461,12 +461,12 @@ describe('alerts and the organizer console', () => {
       ];
       for (const candidate of bad) {
         const page = await pressOnIt(candidate);
-        assert.equal(page.statusCode, 410, candidate.slice(0, 40));
+        assert.equal(page.statusCode, 400, candidate.slice(0, 40));
         assert.doesNotMatch(page.body, /Jordan/);
       }
       t.clock.advance(24 * 60 * MINUTE);
-      assert.equal((await openLink(key)).statusCode, 410);
-      assert.equal((await pressOnIt(key)).statusCode, 410);
+      assert.equal((await openLink(key)).statusCode, 400);
+      assert.equal((await pressOnIt(key)).statusCode, 400);
       assert.equal((await status())?.acknowledged, false);
     });
 

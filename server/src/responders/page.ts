@@ -18,7 +18,7 @@ export function registerAckPage(app: FastifyInstance): void {
   app.get(ACK_PAGE_PATH, (request, reply) => {
     const { key } = request.query as { key?: unknown };
     const person = personOf(app, app.responders.links.peek(key, app.clock.now())?.alert_id);
-    if (person === null) return page(noStore(reply), 410, TITLE, SPENT + nextSteps(null));
+    if (person === null) return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null));
     return page(
       noStore(reply),
       200,
@@ -38,7 +38,7 @@ ${nextSteps(person)}`,
     const link = app.responders.links.redeem(body.key, app.clock.now());
     const person = personOf(app, link?.alert_id);
     if (link === null || person === null) {
-      return page(noStore(reply), 410, TITLE, SPENT + nextSteps(null));
+      return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null));
     }
     app.responders.acknowledge(link.alert_id, {
       kind: link.recipient_kind,
