@@ -409,6 +409,10 @@ describe('alerts and the organizer console', () => {
     test('each recipient gets a personal link; opening it asks, the button acknowledges once', async () => {
       await setLevel('red');
       for (const to of [...CONTACTS, CHARITY]) assert.equal(linksIn(to).length, 1, to);
+      // The link and what to do next sit above the mail's closing note.
+      for (const mail of outbox(t.app)) {
+        assert.match(mail.body, /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by/);
+      }
       const link = linksIn(CONTACTS[0])[0];
       assert.ok(link.startsWith('https://mossgate.test/alert-ack/?key='), link);
       const key = keyOf(link);

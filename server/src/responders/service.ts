@@ -132,9 +132,18 @@ export class Responders {
       if (recipient === null) return mail;
       const key = this.links.issue(alertId, recipient, now);
       const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
-      return { ...mail, text: `${mail.text}\n\n${linkParagraph(user, url)}` };
+      return { ...mail, text: withParagraph(mail.text, linkParagraph(user, url)) };
     });
   }
+}
+
+const FOOTER = '\n\nThis message was sent by Mossgate';
+
+/** The paragraph goes before the mail's closing note, or at the end when it has none. */
+function withParagraph(text: string, paragraph: string): string {
+  const footer = text.lastIndexOf(FOOTER);
+  if (footer === -1) return `${text}\n\n${paragraph}`;
+  return `${text.slice(0, footer)}\n\n${paragraph}${text.slice(footer)}`;
 }
 
 function linkParagraph(user: UserRow, url: string): string {
