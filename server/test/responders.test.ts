@@ -334,6 +334,62 @@ describe('alerts and the organizer console', () => {
     assert.deepEqual(rooms.map((r) => r.data.user_name).sort(), ['Casey Rowe', 'Jordan Fell']);
   });
 
+  test('an organizer puts exactly its own record into the room list of a user it talks to', async () => {
+    const list = await postJson(
+      t.app,
+      `${API}/charity-organizer`,
+      { user_id: String(user.id) },
+      user.token,
+    );
+    const own = (list.json() as Record<string, string>[]).find(
+      (o) => o.ID === String(organizer.id),
+    );
+    assert.ok(own !== undefined);
+    const record = { ...own, user_activation_key: null, lastMessage: 'Hello Jordan' };
+    const room = `lastMessages/${user.id}/users/${own.chat_uuid}`;
+    const store = t.app.docstore.open(organizer.token);
+    const colleague = t.app.docstore.open((await login(t.app, HARBOUR_ORGANIZER_2)).token);
+    const caseyId = (await login(t.app, 'casey')).id;
+    const cases: [string, typeof store, string, Record<string, unknown>, boolean][] = [
+      ['its own record', store, room, record, true],
+      ['with no last message', store, room, { ...record, lastMessage: null }, true],
+      ['under another name', store, room, { ...record, display_name: 'Samaritans' }, false],
+      ['with an extra field', store, room, { ...record, note: 'x' }, false],
+      ['without a field', store, room, { ...record, user_email: undefined }, false],
+      ['a last message that is not text', store, room, { ...record, lastMessage: 5 }, false],
+      ['in the room of another conversation', colleague, room, record, false],
+      [
+        'for a user it has no such conversation with',
+        store,
+        `lastMessages/${caseyId}/users/${own.chat_uuid}`,
+        record,
+        false,
+      ],
+      [
+        'under a number that is not one',
+        store,
+        `lastMessages/x/users/${own.chat_uuid}`,
+        record,
+        false,
+      ],
+    ];
+    for (const [name, writer, path, data, allowed] of cases) {
+      const clean = JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
+      const write = () => writer.set(path, clean);
+      if (allowed) assert.doesNotThrow(write, name);
+      else assert.throws(write, { code: 'permission-denied' }, name);
+    }
+    // Users still write only their own room list.
+    assert.throws(
+      () => t.app.docstore.open(user.token).set(`lastMessages/${caseyId}/users/x`, {}),
+      { code: 'permission-denied' },
+    );
+    const [shown] = t.app.docstore
+      .open(user.token)
+      .get({ path: `lastMessages/${user.id}/users`, where: [['user_email', own.user_email]] });
+    assert.equal(shown.data.lastMessage, null);
+  });
+
   describe('marking messages read', () => {
     test("only the reader's own viewed flag may change, to true or 1", async () => {
       const chatUuid = (

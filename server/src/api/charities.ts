@@ -100,7 +100,7 @@ export function charityItem(
  * identity and the conversation key with the asking user. The account's activation key is
  * never part of it.
  */
-function organizerItem(organizer: UserRow, chatUuid: string): Record<string, string> {
+export function organizerItem(organizer: UserRow, chatUuid: string): Record<string, string> {
   return {
     user_nicename: slugify(organizer.username),
     ID: String(organizer.id),

@@ -10,7 +10,9 @@ import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.
 //   participant may only set its own viewed flag ("user_1_isView" when it sent the message,
 //   else "user_2_isView") to true or 1, to mark the message read.
 // - "lastMessages/{account}/users" (chat rooms): an account reads and writes only the room
-//   documents under its own account number.
+//   documents under its own account number. An organizer may also set the room of one of its
+//   conversations in the user's list, to exactly its own organizer record plus "lastMessage",
+//   so a conversation the organizer starts shows in the user's chat list.
 // - "consoles/{organizer}/alerts" and "consoles/{organizer}/conversations": the organizer
 //   console's feed, written by the backend only; an organizer reads only its own.
 // - Everything else is refused.
@@ -31,6 +33,11 @@ export type Access =
       readonly data: ValueMap;
       /** The document as stored now (null when there is none), read only when a rule needs it. */
       readonly existing: () => ValueMap | null;
+      /**
+       * For a room document outside the writer's own list: the organizer record the writer may
+       * put there (it is the organizer of that conversation), else null.
+       */
+      readonly partnerRoom: () => ValueMap | null;
     }
   | {
       readonly kind: 'read';
@@ -88,7 +95,9 @@ export function authorize(
       }
       if (isConsoleFeed(collection)) refuse('the console feed is written by the backend');
       if (!isRooms(collection)) refuse('no such collection');
-      if (!ownRooms(collection)) refuse('only your own chat rooms');
+      if (ownRooms(collection)) return;
+      if (principal.role !== 'organizer') refuse('only your own chat rooms');
+      partnerRoomOnly(access.data, access.partnerRoom());
       return;
     }
     case 'read': {
@@ -141,4 +150,20 @@ function markRead(
       refuse(`only "${flag}" of a message may change`);
     }
   }
+}
+
+function partnerRoomOnly(next: ValueMap, allowed: ValueMap | null): void {
+  if (allowed === null) refuse('only rooms of your own conversations');
+  const last = next.lastMessage;
+  if (last !== undefined && last !== null && typeof last !== 'string') {
+    refuse('"lastMessage" is text');
+  }
+  const keys = Object.keys(next).filter((key) => key !== 'lastMessage');
+  const same =
+    keys.length === Object.keys(allowed).length &&
+    keys.every(
+      (key) =>
+        Object.prototype.hasOwnProperty.call(allowed, key) && valuesEqual(next[key], allowed[key]),
+    );
+  if (!same) refuse("a user's room holds exactly your own organizer record");
 }

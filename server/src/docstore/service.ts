@@ -1,6 +1,7 @@
 import { verifyToken } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { organizerRoomRecord } from '../responders/feed.ts';
 import { authorize, conversationsOf, type Principal } from './access.ts';
 import {
   checkField,
@@ -159,6 +160,8 @@ export class DocstoreScope {
       document: segments,
       data: values,
       existing: () => this.service.engine.read(collection, id)?.data ?? null,
+      partnerRoom: () =>
+        organizerRoomRecord(this.service.db, principal.userId, Number(segments[1]), id),
     });
     this.service.engine.set(collection, id, values);
   }

@@ -1,4 +1,5 @@
-import { slugify, wpDate, type UserRow } from '../accounts/store.ts';
+import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
+import { organizerItem } from '../api/charities.ts';
 import { type Db, prepared } from '../db/database.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
@@ -181,4 +182,25 @@ export function partnerRecord(user: UserRow, chatUuid: string): ValueMap {
 export function timestamp(ms: number): StoreTimestamp {
   const seconds = Math.floor(ms / 1000);
   return new StoreTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
+}
+
+/**
+ * The room document an organizer may write into the room list of a user it is in a
+ * conversation with, so the user sees a conversation the organizer started: exactly the
+ * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
+ * with any "lastMessage". Null when there is no such conversation.
+ */
+export function organizerRoomRecord(
+  db: Db,
+  organizerId: number,
+  userId: number,
+  chatUuid: string,
+): ValueMap | null {
+  const known = prepared(
+    db,
+    'SELECT 1 FROM conversations WHERE user_id = ? AND organizer_id = ? AND chat_uuid = ?',
+  ).get(userId, organizerId, chatUuid);
+  const organizer = getUser(db, organizerId);
+  if (known === undefined || organizer === undefined) return null;
+  return { ...organizerItem(organizer, chatUuid), user_activation_key: null };
 }
