@@ -268,11 +268,25 @@ describe('alerts and the organizer console', () => {
 
     test("a user who moves to another charity leaves the old charity's console", async () => {
       await setLevel('red');
+      const { chat_uuid: chatUuid } = (
+        await postJson(
+          t.app,
+          `${API}/organizer/chat`,
+          { user_id: String(user.id) },
+          organizer.token,
+        )
+      ).json() as { chat_uuid: string };
+      const store = t.app.docstore.open(organizer.token);
       const feed = () =>
-        t.app.docstore
-          .open(organizer.token)
-          .get({ path: `consoles/${organizer.id}/alerts`, where: [['user_id', String(user.id)]] });
-      assert.equal(feed().length, 1);
+        ['alerts', 'conversations'].flatMap((part) =>
+          store.get({
+            path: `consoles/${organizer.id}/${part}`,
+            where: [['user_id', String(user.id)]],
+          }),
+        );
+      const messages = () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
+      assert.equal(feed().length, 2);
+      assert.deepEqual(messages(), []);
       const moved = await postForm(
         t.app,
         `${API}/update-user`,
@@ -281,7 +295,12 @@ describe('alerts and the organizer console', () => {
       );
       assert.equal(moved.statusCode, 200, moved.body);
       assert.equal(feed().length, 0);
+      assert.throws(messages, { code: 'permission-denied' });
       assert.ok((await alertsOf(organizer)).every((a) => a.user_id !== String(user.id)));
+      const listed = await getQuery(t.app, `${API}/organizer/conversations`, {}, organizer.token);
+      assert.ok(
+        (listed.json().data as { user_id: string }[]).every((c) => c.user_id !== String(user.id)),
+      );
     });
   });
 

@@ -167,8 +167,8 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         ),
       };
     });
-    // The old charity's consoles no longer show this user's alerts.
-    if (charity !== undefined) api.responders.feed.publishAlertsOf(userId);
+    // The old charity's consoles no longer show this user's alerts and conversations.
+    if (charity !== undefined) api.responders.feed.publishUser(userId);
     return answer;
   });
 

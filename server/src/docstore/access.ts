@@ -45,11 +45,13 @@ export type Access =
       readonly filters: readonly (readonly [string, Value])[];
     };
 
+// A conversation counts only while the user belongs to the organizer's charity: after a change
+// of charity the old charity's organizers read nothing more of it.
 export function conversationsOf(db: Db, principal: Principal): ReadonlySet<string> {
-  const sql =
-    principal.role === 'organizer'
-      ? 'SELECT chat_uuid FROM conversations WHERE organizer_id = ?'
-      : 'SELECT chat_uuid FROM conversations WHERE user_id = ?';
+  const sql = `SELECT c.chat_uuid FROM conversations c
+     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+     WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
+       AND u.charity_id = o.charity_id`;
   return new Set(db.prepare(sql).pluck().all(principal.userId) as string[]);
 }
 

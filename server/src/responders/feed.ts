@@ -37,10 +37,14 @@ export class ConsoleFeed {
     }
   }
 
-  /** Rewrites the copies of every alert of one user (after a change of charity). */
-  publishAlertsOf(userId: number): void {
+  /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
+  publishUser(userId: number): void {
     const ids = prepared(this.db, 'SELECT id FROM alerts WHERE user_id = ?').pluck().all(userId);
     for (const id of ids as number[]) this.publishAlert(id);
+    const organizers = prepared(this.db, 'SELECT organizer_id FROM conversations WHERE user_id = ?')
+      .pluck()
+      .all(userId) as number[];
+    for (const organizerId of organizers) this.publishConversation(userId, organizerId);
   }
 
   /** Rewrites the copy of one conversation in its organizer's feed. */
@@ -51,8 +55,18 @@ export class ConsoleFeed {
     ).get(userId, organizerId) as { chat_uuid: string; created_at: number } | undefined;
     const user = this.user(userId);
     if (row === undefined || user === undefined) return;
+    const collection = `consoles/${organizerId}/conversations`;
+    const organizerCharity = prepared(this.db, 'SELECT charity_id FROM users WHERE id = ?')
+      .pluck()
+      .get(organizerId);
+    if (user.charity_id === null || user.charity_id !== organizerCharity) {
+      if (this.engine.read(collection, row.chat_uuid) !== null) {
+        this.engine.delete(collection, row.chat_uuid);
+      }
+      return;
+    }
     this.engine.set(
-      `consoles/${organizerId}/conversations`,
+      collection,
       row.chat_uuid,
       conversationDocument(user, row.chat_uuid, row.created_at),
     );
