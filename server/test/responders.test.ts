@@ -607,6 +607,18 @@ describe('alerts and the organizer console', () => {
       });
     }
 
+    test("the server's own timer sends the reminder too", async () => {
+      await setLevel('red');
+      t.clock.advance(5 * MINUTE);
+      t.app.responders.start(10);
+      const deadline = Date.now() + 2000;
+      while (reminders().length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      t.app.responders.stop();
+      assert.equal(reminders().length, 3);
+    });
+
     test('orange never escalates', async () => {
       await setLevel('orange');
       t.clock.advance(60 * MINUTE);
