@@ -4,7 +4,7 @@ import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
 import { prepared, transact } from '../db/database.ts';
-import { issueConversation } from '../responders/routes.ts';
+import { issueConversation } from '../responders/conversations.ts';
 
 interface CharityRow {
   id: number;

@@ -4,6 +4,7 @@ import { type Db, prepared } from '../db/database.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { acknowledgerName, getAlert, type AlertRow } from './alerts.ts';
+import { chatOf } from './conversations.ts';
 
 /**
  * The organizer console's live feed: copies of the charity's alerts and of the organizer's
@@ -120,13 +121,7 @@ export class ConsoleFeed {
   }
 
   private alertDocument(alert: AlertRow, user: UserRow, organizerId: number): ValueMap {
-    const chat = prepared(
-      this.db,
-      'SELECT chat_uuid FROM conversations WHERE user_id = ? AND organizer_id = ?',
-    )
-      .pluck()
-      .get(user.id, organizerId) as string | undefined;
-    return alertView(alert, user, chat ?? null, timestamp);
+    return alertView(alert, user, chatOf(this.db, user.id, organizerId), timestamp);
   }
 }
 

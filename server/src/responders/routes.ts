@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { BadInput, Fields } from '../api/fields.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { type Db, prepared, transact } from '../db/database.ts';
 import { acknowledgerName, alertsForCharity, getAlert, latestAlertOf } from './alerts.ts';
+import { chatOf, issueConversation } from './conversations.ts';
 import { alertView, partnerRecord } from './feed.ts';
 
 /** Answered as 403: a signed-in account asked for something its role may not do. */
@@ -120,25 +120,6 @@ export function registerResponderRoutes(api: FastifyInstance): void {
   });
 }
 
-/**
- * One conversation key per user and organizer, issued the first time and kept. Gives the key
- * and whether this call made it.
- */
-export function issueConversation(
-  db: Db,
-  userId: number,
-  organizerId: number,
-  now: number,
-): { chatUuid: string; created: boolean } {
-  const created =
-    prepared(
-      db,
-      `INSERT INTO conversations (user_id, organizer_id, chat_uuid, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, organizer_id) DO NOTHING`,
-    ).run(userId, organizerId, randomUUID(), now).changes === 1;
-  return { chatUuid: chatOf(db, userId, organizerId) as string, created };
-}
-
 async function requireOrganizer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (request.auth?.role !== 'organizer') throw new NotAllowed('Only organizers may do this');
   const organizer = getUser(request.server.db, request.auth.userId);
@@ -151,14 +132,6 @@ function organizerOf(request: FastifyRequest): UserRow & { charity_id: number } 
   return getUser(request.server.db, (request.auth as { userId: number }).userId) as UserRow & {
     charity_id: number;
   };
-}
-
-function chatOf(db: Db, userId: number, organizerId: number): string | null {
-  return (
-    (prepared(db, 'SELECT chat_uuid FROM conversations WHERE user_id = ? AND organizer_id = ?')
-      .pluck()
-      .get(userId, organizerId) as string | undefined) ?? null
-  );
 }
 
 function visibleAlert(db: Db, alertId: number, charityId: number) {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Db } from '../db/database.ts';
 import { encodeValue, type ValueMap } from '../docstore/values.ts';
 import { timestamp } from '../responders/feed.ts';
-import { issueConversation } from '../responders/routes.ts';
+import { issueConversation } from '../responders/conversations.ts';
 
 /** The demo charity's user whose conversation and alerts fill the organizer console. */
 export const CONSOLE_DEMO_USER = {
