@@ -327,6 +327,21 @@ describe('alerts and the organizer console', () => {
     stop();
   });
 
+  test('the console feed keeps the newest 200 alerts, like the list', () => {
+    const insert = t.app.db.prepare(
+      "INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, 1, 'orange', 'tap', ?)",
+    );
+    for (let i = 0; i < 205; i += 1) insert.run(user.id, t.clock.now() + i);
+    t.app.responders.feed.publishAll();
+    const ids = t.app.docstore
+      .open(organizer.token)
+      .get({ path: `consoles/${organizer.id}/alerts` })
+      .map((doc) => Number(doc.id));
+    const newest = t.app.db.prepare('SELECT MAX(id) FROM alerts').pluck().get() as number;
+    assert.equal(ids.length, 200);
+    assert.equal(Math.min(...ids), newest - 199);
+  });
+
   test('"Open chat" issues the conversation once and lists it in the console feed', async () => {
     const open = () =>
       postJson(t.app, `${API}/organizer/chat`, { user_id: String(user.id) }, organizer.token);

@@ -3,7 +3,7 @@ import { organizerItem } from '../api/charities.ts';
 import { type Db, prepared } from '../db/database.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
-import { acknowledgerName, getAlert, type AlertRow } from './alerts.ts';
+import { acknowledgerName, ALERT_LIST_LIMIT, getAlert, type AlertRow } from './alerts.ts';
 import { chatOf } from './conversations.ts';
 
 /**
@@ -35,7 +35,20 @@ export class ConsoleFeed {
         continue;
       }
       this.engine.set(collection, String(alert.id), this.alertDocument(alert, user, organizerId));
+      this.prune(collection);
     }
+  }
+
+  /** The feed holds the newest alerts only, as many as the HTTP list gives. */
+  private prune(collection: string): void {
+    const old = prepared(
+      this.db,
+      `SELECT doc_id FROM docstore_documents WHERE collection = ?
+       ORDER BY CAST(doc_id AS INTEGER) DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
+    )
+      .pluck()
+      .all(collection) as string[];
+    for (const id of old) this.engine.delete(collection, id);
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
@@ -75,7 +88,13 @@ export class ConsoleFeed {
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
   publishAll(): void {
-    const alerts = prepared(this.db, 'SELECT id FROM alerts ORDER BY id').pluck().all() as number[];
+    const alerts = prepared(
+      this.db,
+      `SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ${5 * ALERT_LIST_LIMIT})
+       ORDER BY id`,
+    )
+      .pluck()
+      .all() as number[];
     for (const id of alerts) this.publishAlert(id);
     const pairs = prepared(this.db, 'SELECT user_id, organizer_id FROM conversations').all() as {
       user_id: number;
