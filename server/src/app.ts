@@ -16,11 +16,15 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
+import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
+import { registerAckPage } from './responders/page.ts';
+import { registerResponderRoutes } from './responders/routes.ts';
+import { Responders } from './responders/service.ts';
 import { registerCors } from './web/cors.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
@@ -52,6 +56,8 @@ declare module 'fastify' {
     pushChannel: LocalPushChannel;
     push: PushSender;
     reminders: ReminderScheduler;
+    docstore: DocstoreService;
+    responders: Responders;
     /** Other modules that keep rows naming an account add their cleanup here. */
     accountCleanups: AccountCleanup[];
   }
@@ -98,9 +104,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('push', push);
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log));
   app.decorate('accountCleanups', []);
+  app.decorate('docstore', new DocstoreService(db, clock));
+  app.decorate(
+    'responders',
+    new Responders({ db, config, clock, mailer, docstore: app.docstore, log: app.log }),
+  );
+  app.accountCleanups.push((db, userId) => app.responders.feed.forgetAccount(db, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     app.reminders.stop();
+    app.responders.stop();
     pushChannel.closeAll();
     db.close();
   });
@@ -124,11 +137,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerHistoryRoutes(api);
       registerDiscretionRoutes(api);
       registerMyDataRoutes(api);
+      registerResponderRoutes(api);
     },
     { prefix: API_BASE },
   );
   pushChannel.register(app);
   registerPages(app);
+  registerAckPage(app);
+  // The console's copies in the document store, in step with whatever is stored by now.
+  app.addHook('onReady', async () => app.responders.feed.publishAll());
 
   // ---- Plugins of other modules: register them here ----
   // The chat document store (server/src/docstore) mounts its WebSocket at "/docstore" here.

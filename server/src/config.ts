@@ -19,6 +19,8 @@ export interface Config {
   bodyLimit: number;
   corsOrigins: string[];
   reminderCheckMs: number;
+  /** Minutes an unacknowledged red alert waits before the one reminder mail. */
+  escalationMinutes: number;
   logLevel: string;
 }
 
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
+    escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     logLevel: text('LOG_LEVEL') ?? 'info',
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {

@@ -39,6 +39,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
     const logins = await seedDemo(app.db, app.clock.now(), config.demoPassword);
     banner.push(
       `Demo user: "${logins.user}" (or demo@example.com)`,
+      `Demo organizer (console): "${logins.consoleOrganizer.username}" (${logins.consoleOrganizer.name}, ${logins.consoleOrganizer.charity})`,
       `Organizers: ${logins.organizers.map((o) => o.username).join(', ')}`,
       logins.passwordWasGenerated
         ? `Password of every demo account: ${logins.password}`
@@ -47,6 +48,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   }
   await app.listen({ host: config.host, port: config.port });
   app.reminders.start(config.reminderCheckMs);
+  app.responders.start(Math.min(config.reminderCheckMs, 30_000));
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

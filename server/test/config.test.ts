@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
     assert.equal(config.publicUrl, 'http://127.0.0.1:8080');
     assert.equal(config.smtpUrl, null);
     assert.equal(config.rateLimitMax, 30);
+    assert.equal(config.escalationMinutes, 15);
   });
 
   test('every bad value is named in one message', () => {
@@ -27,10 +28,17 @@ describe('settings from the environment', () => {
           TOKEN_SECRET: 'short',
           SMTP_URL: 'mail.example.com',
           RATE_LIMIT_MAX: '0',
+          ESCALATION_MINUTES: '0',
         }),
       (error: unknown) => {
         assert.ok(error instanceof ConfigError);
-        for (const name of ['PORT', 'TOKEN_SECRET', 'SMTP_URL', 'RATE_LIMIT_MAX']) {
+        for (const name of [
+          'PORT',
+          'TOKEN_SECRET',
+          'SMTP_URL',
+          'RATE_LIMIT_MAX',
+          'ESCALATION_MINUTES',
+        ]) {
           assert.match(error.message, new RegExp(name));
         }
         return true;

@@ -117,6 +117,13 @@ export const ENDPOINTS: EndpointCase[] = [
     fields: (id) => ({ user_id: String(id) }),
   },
   {
+    name: 'alert-status',
+    method: 'GET',
+    url: '/wp-json/wp/v2/alert-status',
+    needsToken: true,
+    fields: (id) => ({ user_id: String(id) }),
+  },
+  {
     name: 'charity-organizer',
     method: 'POST',
     url: '/wp-json/wp/v2/charity-organizer',

@@ -35,6 +35,11 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   outbox: { sections: ['mails'], rows: 'user_id = :u' },
   reset_tokens: { sections: ['password_resets'], rows: 'user_id = :u' },
   safety_plans: { sections: ['safety_plan'], rows: 'user_id = :u' },
+  alerts: { sections: ['alerts'], rows: 'user_id = :u' },
+  alert_links: {
+    sections: ['alert_links'],
+    rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
+  },
   docstore_documents: {
     sections: ['chat_messages', 'chat_rooms'],
     rows: `collection = 'lastMessages/' || CAST(:u AS INTEGER) || '/users'

@@ -71,6 +71,28 @@ const TARGETS: Target[] = [
     page: true,
     fields: () => ({ key: 'a-reset-key', password: 'Secret12!', confirm: 'Secret12!' }),
   },
+  ...(['GET', 'POST'] as const).map((method): Target => ({
+    name: `alert acknowledgement page (${method})`,
+    method,
+    url: '/alert-ack/',
+    needsToken: false,
+    page: true,
+    fields: () => ({ key: 'a.b.c' }),
+  })),
+  ...(
+    [
+      ['organizer alerts', 'GET', `${API}/organizer/alerts`],
+      ['organizer conversations', 'GET', `${API}/organizer/conversations`],
+      ['organizer acknowledge', 'POST', `${API}/organizer/alerts/1/acknowledge`],
+      ['organizer open chat', 'POST', `${API}/organizer/chat`],
+    ] as const
+  ).map(([name, method, url]): Target => ({
+    name,
+    method,
+    url,
+    needsToken: true,
+    fields: (id) => ({ user_id: String(id) }),
+  })),
 ];
 
 // Objects as JSON.parse makes them, with keys that could reach a prototype if mishandled.

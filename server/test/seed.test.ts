@@ -20,7 +20,7 @@ describe('demo content', () => {
   test('holds four charities with two organizers each, one quiz of five questions and the demo user', () => {
     assert.deepEqual(counts(), {
       charities: 4,
-      users: 9,
+      users: 10,
       nominated_contacts: 2,
       quizzes: 1,
       questions: 5,

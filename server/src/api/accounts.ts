@@ -126,7 +126,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       throw new BadInput('Nothing to update: no known field was sent');
     }
 
-    return transact(db, () => {
+    const answer = transact(db, () => {
       // The text "null" is what the app sends when the device gave it no push token.
       if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
         prepared(
@@ -168,6 +168,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         ),
       };
     });
+    // The old charity's consoles no longer show this user's alerts and conversations.
+    if (charity !== undefined) api.responders.feed.publishUser(userId);
+    return answer;
   });
 
   api.post('/forget-password', { config: { rateLimit: authRateLimit(api) } }, async (request) => {

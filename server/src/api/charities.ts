@@ -1,10 +1,10 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
 import { prepared, transact } from '../db/database.ts';
+import { issueConversation } from '../responders/conversations.ts';
 
 interface CharityRow {
   id: number;
@@ -40,29 +40,24 @@ export function registerCharityRoutes(api: FastifyInstance): void {
   api.post('/charity-organizer', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    return transact(db, () => {
+    const issued: number[] = [];
+    const answer = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
       if (user.charity_id === null) return [];
       const organizers = prepared(
         db,
         "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
       ).all(user.charity_id, userId) as UserRow[];
-      // One conversation key per user and organizer, issued the first time and kept.
-      const issue = prepared(
-        db,
-        `INSERT INTO conversations (user_id, organizer_id, chat_uuid, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, organizer_id) DO NOTHING`,
-      );
-      const keyOf = prepared(
-        db,
-        'SELECT chat_uuid FROM conversations WHERE user_id = ? AND organizer_id = ?',
-      ).pluck();
       const now = api.clock.now();
       return organizers.map((organizer) => {
-        issue.run(userId, organizer.id, randomUUID(), now);
-        return organizerItem(organizer, keyOf.get(userId, organizer.id) as string);
+        const { chatUuid, created } = issueConversation(db, userId, organizer.id, now);
+        if (created) issued.push(organizer.id);
+        return organizerItem(organizer, chatUuid);
       });
     });
+    // The organizers' consoles list the new conversations.
+    for (const organizerId of issued) api.responders.feed.publishConversation(userId, organizerId);
+    return answer;
   });
 }
 
@@ -105,7 +100,7 @@ export function charityItem(
  * identity and the conversation key with the asking user. The account's activation key is
  * never part of it.
  */
-function organizerItem(organizer: UserRow, chatUuid: string): Record<string, string> {
+export function organizerItem(organizer: UserRow, chatUuid: string): Record<string, string> {
   return {
     user_nicename: slugify(organizer.username),
     ID: String(organizer.id),

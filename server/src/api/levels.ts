@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts';
-import { dispatchMail, type Mail } from '../mail/mailer.ts';
+import { alertLevel } from '../responders/alerts.ts';
+import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
 import { transact } from '../db/database.ts';
 
@@ -17,11 +18,13 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!(LEVELS as readonly string[]).includes(level)) {
       throw new BadInput('The field "level" must be "green", "orange" or "red"');
     }
-    const mails: Mail[] = [];
+    let outcome: AlertOutcome = { mails: [], changed: [] };
     const answer = transact(db, () => {
       const { previous } = setLevel(db, userId, level as Level, 'button', api.clock.now());
       if (previous !== level) {
-        mails.push(...levelChangeMails(db, getUser(db, userId) as UserRow, level, 'button'));
+        const user = getUser(db, userId) as UserRow;
+        const mails = levelChangeMails(db, user, level, 'button');
+        outcome = api.responders.onLevel(user, level, 'tap', mails);
       }
       return {
         status: 'success',
@@ -30,7 +33,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
         level_last_set_by: 'button',
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    api.responders.finish(outcome, request.log);
     return answer;
   });
 
@@ -42,7 +45,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { mails, message } = transact(db, () => {
+    const { outcome, message } = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
       const { contacts, charity } = recipientsOf(db, user);
       const toCharity = charity?.email?.includes('@') === true;
@@ -55,14 +58,18 @@ export function registerLevelRoutes(api: FastifyInstance): void {
         toCharity ? 'your charity' : null,
       ].filter((w) => w !== null);
       return {
-        mails: lowScoreMails(db, user, level),
+        // The alert of the quiz's own level change, when there was one, is joined, not doubled.
+        outcome:
+          alertLevel(level) === null
+            ? { mails: lowScoreMails(db, user, level), changed: [] }
+            : api.responders.onLevel(user, level, 'quiz', lowScoreMails(db, user, level)),
         message:
           who.length === 0
             ? 'There is no nominated contact or charity to alert yet.'
             : `An alert has been sent to ${who.join(' and ')}.`,
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    api.responders.finish(outcome, request.log);
     return { status: 'success', message };
   });
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { getUser, type UserRow } from '../accounts/store.ts';
+import { getUser, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { type Db, prepared, transact } from '../db/database.ts';
-import { dispatchMail, type Mail } from '../mail/mailer.ts';
+import type { Mail } from '../mail/mailer.ts';
 import {
   applyAttempt,
   attemptFor,
@@ -45,6 +45,8 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     assertSameUser(request, userId);
 
     const mails: Mail[] = [];
+    const changed: number[] = [];
+    const onChange = alertsInto(api, changed);
     const answer = transact(db, () => {
       // Which question is last is ours to know; the app's flag is checked but not trusted.
       const question = prepared(
@@ -72,11 +74,13 @@ export function registerQuizRoutes(api: FastifyInstance): void {
            finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
       ).run(now, isLast ? 1 : 0, now, attempt.id);
       if (isLast) {
-        mails.push(...applyAttempt(db, latestAttempt(db, userId, quizId) as typeof attempt, now));
+        mails.push(
+          ...applyAttempt(db, latestAttempt(db, userId, quizId) as typeof attempt, now, onChange),
+        );
       }
       return { data: [], status: 'success', message: 'Answer saved', id: attempt.id };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
 
@@ -87,10 +91,14 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     assertSameUser(request, userId);
 
     const mails: Mail[] = [];
+    const changed: number[] = [];
+    const onChange = alertsInto(api, changed);
     const answer = transact(db, () => {
       requireQuiz(db, quizId);
       const attempt = latestAttempt(db, userId, quizId);
-      if (attempt !== undefined) mails.push(...applyAttempt(db, attempt, api.clock.now()));
+      if (attempt !== undefined) {
+        mails.push(...applyAttempt(db, attempt, api.clock.now(), onChange));
+      }
       const scored = attempt === undefined ? null : scoreAttempt(db, attempt.id);
       const user = getUser(db, userId) as UserRow;
       return {
@@ -103,9 +111,21 @@ export function registerQuizRoutes(api: FastifyInstance): void {
             : { quiz_result: scored.percent, result: attemptResults(db, attempt.id) },
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
+}
+
+/** A quiz's level change raises (or closes) alerts like a tap does; their ids go into `changed`. */
+function alertsInto(
+  api: FastifyInstance,
+  changed: number[],
+): (user: UserRow, level: Level, mails: Mail[]) => Mail[] {
+  return (user, level, mails) => {
+    const outcome = api.responders.onLevel(user, level, 'quiz', mails);
+    changed.push(...outcome.changed);
+    return outcome.mails;
+  };
 }
 
 function requireQuiz(db: Db, quizId: number): void {

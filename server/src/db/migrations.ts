@@ -162,4 +162,35 @@ export const migrations: readonly string[] = [
     CHECK (discreet_notifications IN (0, 1));
   UPDATE users SET discreet_notifications = 0;
   `,
+  `
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    charity_id INTEGER REFERENCES charities(id) ON DELETE SET NULL,
+    level TEXT NOT NULL CHECK (level IN ('orange', 'red')),
+    source TEXT NOT NULL CHECK (source IN ('tap', 'quiz')),
+    created_at INTEGER NOT NULL,
+    acknowledged_at INTEGER,
+    acknowledged_by_kind TEXT CHECK (acknowledged_by_kind IN ('organizer', 'contact', 'charity')),
+    acknowledged_by_name TEXT,
+    acknowledged_by_organizer INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    escalated_at INTEGER,
+    closed_at INTEGER
+  );
+  CREATE INDEX alerts_user ON alerts(user_id, id);
+  CREATE INDEX alerts_charity ON alerts(charity_id, id);
+  CREATE INDEX alerts_waiting_red ON alerts(created_at)
+    WHERE level = 'red' AND acknowledged_at IS NULL AND escalated_at IS NULL AND closed_at IS NULL;
+
+  CREATE TABLE alert_links (
+    token_hash TEXT PRIMARY KEY,
+    alert_id INTEGER NOT NULL REFERENCES alerts(id) ON DELETE CASCADE,
+    recipient_kind TEXT NOT NULL CHECK (recipient_kind IN ('contact', 'charity')),
+    recipient_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX alert_links_alert ON alert_links(alert_id);
+  `,
 ];

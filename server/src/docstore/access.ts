@@ -1,14 +1,20 @@
 import type { Db } from '../db/database.ts';
-import { DocstoreError, type Value, type ValueMap } from './values.ts';
+import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.ts';
 
 // Who may do what in the local document store. The same rules, for a real cloud project, are
 // in firestore.rules at the repository root; keep the two in step.
 //
 // - "chat" (messages): an account adds a message only as its own "user_1_uuid" and only with
 //   the "chat_uuid" of one of its conversations; it reads messages only through a query that
-//   pins "chat_uuid" to one of its conversations. Messages are never changed.
+//   pins "chat_uuid" to one of its conversations. A message's content is never changed: a
+//   participant may only set its own viewed flag ("user_1_isView" when it sent the message,
+//   else "user_2_isView") to true or 1, to mark the message read.
 // - "lastMessages/{account}/users" (chat rooms): an account reads and writes only the room
-//   documents under its own account number.
+//   documents under its own account number. An organizer may also set the room of one of its
+//   conversations in the user's list, to exactly its own organizer record plus "lastMessage",
+//   so a conversation the organizer starts shows in the user's chat list.
+// - "consoles/{organizer}/alerts" and "consoles/{organizer}/conversations": the organizer
+//   console's feed, written by the backend only; an organizer reads only its own.
 // - Everything else is refused.
 // Conversations are the backend's (user, organizer) pairs: a user's are those with them as
 // the user, an organizer's those with them as the organizer.
@@ -21,18 +27,31 @@ export interface Principal {
 
 export type Access =
   | { readonly kind: 'add'; readonly collection: readonly string[]; readonly data: ValueMap }
-  | { readonly kind: 'set'; readonly document: readonly string[]; readonly data: ValueMap }
+  | {
+      readonly kind: 'set';
+      readonly document: readonly string[];
+      readonly data: ValueMap;
+      /** The document as stored now (null when there is none), read only when a rule needs it. */
+      readonly existing: () => ValueMap | null;
+      /**
+       * For a room document outside the writer's own list: the organizer record the writer may
+       * put there (it is the organizer of that conversation), else null.
+       */
+      readonly partnerRoom: () => ValueMap | null;
+    }
   | {
       readonly kind: 'read';
       readonly collection: readonly string[];
       readonly filters: readonly (readonly [string, Value])[];
     };
 
+// A conversation counts only while the user belongs to the organizer's charity: after a change
+// of charity the old charity's organizers read nothing more of it.
 export function conversationsOf(db: Db, principal: Principal): ReadonlySet<string> {
-  const sql =
-    principal.role === 'organizer'
-      ? 'SELECT chat_uuid FROM conversations WHERE organizer_id = ?'
-      : 'SELECT chat_uuid FROM conversations WHERE user_id = ?';
+  const sql = `SELECT c.chat_uuid FROM conversations c
+     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+     WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
+       AND u.charity_id = o.charity_id`;
   return new Set(db.prepare(sql).pluck().all(principal.userId) as string[]);
 }
 
@@ -43,6 +62,10 @@ function refuse(reason: string): never {
 const isMessages = (path: readonly string[]) => path.length === 1 && path[0] === 'chat';
 const isRooms = (path: readonly string[]) =>
   path.length === 3 && path[0] === 'lastMessages' && path[2] === 'users';
+const isConsoleFeed = (path: readonly string[]) =>
+  path.length === 3 &&
+  path[0] === 'consoles' &&
+  (path[2] === 'alerts' || path[2] === 'conversations');
 
 /** Throws a permission-denied error unless the principal may do this. */
 export function authorize(
@@ -57,6 +80,7 @@ export function authorize(
         if (!ownRooms(access.collection)) refuse('only your own chat rooms');
         return;
       }
+      if (isConsoleFeed(access.collection)) refuse('the console feed is written by the backend');
       if (!isMessages(access.collection)) refuse('no such collection');
       const { user_1_uuid: sender, chat_uuid: chat } = access.data;
       if (sender !== principal.uuid) refuse('a message must name you as "user_1_uuid"');
@@ -67,14 +91,26 @@ export function authorize(
     }
     case 'set': {
       const collection = access.document.slice(0, -1);
-      if (isMessages(collection)) refuse('messages are never changed');
+      if (isMessages(collection)) {
+        markRead(principal, conversations, access.data, access.existing());
+        return;
+      }
+      if (isConsoleFeed(collection)) refuse('the console feed is written by the backend');
       if (!isRooms(collection)) refuse('no such collection');
-      if (!ownRooms(collection)) refuse('only your own chat rooms');
+      if (ownRooms(collection)) return;
+      if (principal.role !== 'organizer') refuse('only your own chat rooms');
+      partnerRoomOnly(access.data, access.partnerRoom());
       return;
     }
     case 'read': {
       if (isRooms(access.collection)) {
         if (!ownRooms(access.collection)) refuse('only your own chat rooms');
+        return;
+      }
+      if (isConsoleFeed(access.collection)) {
+        if (principal.role !== 'organizer' || !ownRooms(access.collection)) {
+          refuse('only your own console feed');
+        }
         return;
       }
       if (!isMessages(access.collection)) refuse('no such collection');
@@ -86,4 +122,50 @@ export function authorize(
       return;
     }
   }
+}
+
+/**
+ * A rewrite of a stored message is allowed only when it changes nothing but the writer's own
+ * viewed flag, to true or 1, in one of the writer's conversations.
+ */
+function markRead(
+  principal: Principal,
+  conversations: () => ReadonlySet<string>,
+  next: ValueMap,
+  stored: ValueMap | null,
+): void {
+  if (stored === null) refuse('messages are only added, never set');
+  const chat = stored.chat_uuid;
+  if (typeof chat !== 'string' || !conversations().has(chat)) {
+    refuse('only messages of your conversations');
+  }
+  const flag = stored.user_1_uuid === principal.uuid ? 'user_1_isView' : 'user_2_isView';
+  if (next[flag] !== true && next[flag] !== 1) refuse(`"${flag}" may only become true or 1`);
+  const keys = new Set([...Object.keys(stored), ...Object.keys(next)]);
+  for (const key of keys) {
+    if (key === flag) continue;
+    const before = Object.prototype.hasOwnProperty.call(stored, key) ? stored[key] : undefined;
+    const after = Object.prototype.hasOwnProperty.call(next, key) ? next[key] : undefined;
+    if (before === undefined || after === undefined) {
+      if (before !== after) refuse(`only "${flag}" of a message may change`);
+    } else if (!valuesEqual(before, after)) {
+      refuse(`only "${flag}" of a message may change`);
+    }
+  }
+}
+
+function partnerRoomOnly(next: ValueMap, allowed: ValueMap | null): void {
+  if (allowed === null) refuse('only rooms of your own conversations');
+  const last = next.lastMessage;
+  if (last !== undefined && last !== null && typeof last !== 'string') {
+    refuse('"lastMessage" is text');
+  }
+  const keys = Object.keys(next).filter((key) => key !== 'lastMessage');
+  const same =
+    keys.length === Object.keys(allowed).length &&
+    keys.every(
+      (key) =>
+        Object.prototype.hasOwnProperty.call(allowed, key) && valuesEqual(next[key], allowed[key]),
+    );
+  if (!same) refuse("a user's room holds exactly your own organizer record");
 }

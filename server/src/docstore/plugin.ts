@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { DocstoreService } from './service.ts';
 import { CLOSE_TIMEOUT, DocstoreSession } from './session.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
 
 /** The local document store at "/docstore" (protocol: README.md beside this file). */
 export async function docstorePlugin(app: FastifyInstance): Promise<void> {
-  const service = new DocstoreService(app.db, app.clock);
+  // Made by the app, so the backend's own writes (the organizer console feed) reach listeners.
+  const service = app.docstore;
   const sockets = new Set<WebSocket>();
   app.accountCleanups.push((db, userId) => service.forgetAccount(db, userId));
 

@@ -1,6 +1,7 @@
 import { verifyToken } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { organizerRoomRecord } from '../responders/feed.ts';
 import { authorize, conversationsOf, type Principal } from './access.ts';
 import {
   checkField,
@@ -154,12 +155,17 @@ export class DocstoreScope {
     const segments = parsePath(path, 'document');
     const values = decodeData(data);
     const principal = this.principal();
+    const collection = segments.slice(0, -1).join('/');
+    const id = segments[segments.length - 1];
     authorize(principal, this.conversations(principal), {
       kind: 'set',
       document: segments,
       data: values,
+      existing: () => this.service.engine.read(collection, id)?.data ?? null,
+      partnerRoom: () =>
+        organizerRoomRecord(this.service.db, principal.userId, Number(segments[1]), id),
     });
-    this.service.engine.set(segments.slice(0, -1).join('/'), segments[segments.length - 1], values);
+    this.service.engine.set(collection, id, values);
   }
 
   get(request: QueryRequest): StoredDocument[] {

@@ -24,6 +24,8 @@ export interface MyData {
   mails: Row[];
   password_resets: Row[];
   safety_plan: Row | null;
+  alerts: Row[];
+  alert_links: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -41,6 +43,8 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   mails: 'Mails sent about you',
   password_resets: 'Password reset requests',
   safety_plan: 'Safety plan',
+  alerts: 'Alerts raised and who answered them',
+  alert_links: '"I\'m on it" links sent with alert mails',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -127,6 +131,19 @@ export function collectMyData(db: Db, userId: number, now: number): MyData {
             updated_at: plan.updated_at,
             client_updated_at: plan.client_updated_at,
           },
+    alerts: all(
+      `SELECT id, level, source, created_at, acknowledged_at, acknowledged_by_kind,
+         acknowledged_by_name, escalated_at, closed_at
+       FROM alerts WHERE user_id = ? ORDER BY id`,
+      userId,
+    ),
+    // The link's own key stays out: only its hash is kept, and that is a secret too.
+    alert_links: all(
+      `SELECT l.alert_id, l.recipient_kind, l.recipient_name, l.created_at, l.expires_at, l.used_at
+       FROM alert_links l JOIN alerts a ON a.id = l.alert_id
+       WHERE a.user_id = ? ORDER BY l.alert_id, l.created_at`,
+      userId,
+    ),
   };
 }
 

@@ -1,5 +1,5 @@
 import { type Db, prepared } from '../db/database.ts';
-import { getUser, setLevel, type UserRow } from '../accounts/store.ts';
+import { getUser, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { levelChangeMails } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { scoreAnswers, type Scored } from './scoring.ts';
@@ -74,12 +74,19 @@ export function scoreAttempt(db: Db, attemptId: number): Scored | null {
  * answer (so a later direct choice is not overwritten by re-reading an old quiz). A change of
  * level is mailed to the nominated contacts and the charity.
  */
-export function applyAttempt(db: Db, attempt: AttemptRow, now: number): Mail[] {
+export function applyAttempt(
+  db: Db,
+  attempt: AttemptRow,
+  now: number,
+  onChange: (user: UserRow, level: Level, mails: Mail[]) => Mail[] = (_user, _level, mails) =>
+    mails,
+): Mail[] {
   if (attempt.applied_revision === attempt.revision) return [];
   const scored = scoreAttempt(db, attempt.id);
   if (scored === null) return [];
   prepared(db, 'UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?').run(attempt.id);
   const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now, scored.percent);
   if (previous === scored.level) return [];
-  return levelChangeMails(db, getUser(db, attempt.user_id) as UserRow, scored.level, 'quiz');
+  const user = getUser(db, attempt.user_id) as UserRow;
+  return onChange(user, scored.level, levelChangeMails(db, user, scored.level, 'quiz'));
 }

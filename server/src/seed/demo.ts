@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
 import { setContacts } from '../accounts/store.ts';
 import { transact, type Db } from '../db/database.ts';
+import { seedConsoleDemo } from './demo_console.ts';
 
 export const DEMO_USER = { username: 'demo', email: 'demo@example.com' } as const;
 
@@ -71,6 +72,8 @@ export interface DemoLogins {
   passwordWasGenerated: boolean;
   user: string;
   organizers: { username: string; charity: string }[];
+  /** The organizer whose console holds the demo conversation and alerts. */
+  consoleOrganizer: { username: string; name: string; charity: string };
 }
 
 /**
@@ -84,6 +87,7 @@ export async function seedDemo(db: Db, now: number, password: string | null): Pr
   const demoPassword = password ?? `Demo-${randomBytes(6).toString('base64url')}1!`;
   const hash = await hashPassword(demoPassword);
   const organizers: DemoLogins['organizers'] = [];
+  const organizerIds: number[] = [];
 
   transact(db, () => {
     const charityIds = CHARITIES.map((charity, index) => {
@@ -131,7 +135,9 @@ export async function seedDemo(db: Db, now: number, password: string | null): Pr
     CHARITIES.forEach((charity, c) => {
       ORGANIZER_NAMES[c].forEach((name, o) => {
         const username = `${charity.slug.split('-')[0]}-organizer-${o + 1}`;
-        account('organizer', username, `${username}@example.org`, name, charityIds[c]);
+        organizerIds.push(
+          account('organizer', username, `${username}@example.org`, name, charityIds[c]),
+        );
         organizers.push({ username, charity: charity.title });
       });
     });
@@ -178,7 +184,19 @@ export async function seedDemo(db: Db, now: number, password: string | null): Pr
         ).run(questionId, a + 1, label);
       });
     });
+
+    seedConsoleDemo(db, now, hash, charityIds[0], organizerIds[0]);
   });
 
-  return { password: demoPassword, passwordWasGenerated, user: DEMO_USER.username, organizers };
+  return {
+    password: demoPassword,
+    passwordWasGenerated,
+    user: DEMO_USER.username,
+    organizers,
+    consoleOrganizer: {
+      username: organizers[0].username,
+      name: ORGANIZER_NAMES[0][0],
+      charity: organizers[0].charity,
+    },
+  };
 }

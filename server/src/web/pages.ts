@@ -81,7 +81,12 @@ function resetForm(key: string, problem: string): string {
 </form>`;
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string): FastifyReply {
+export function page(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+): FastifyReply {
   return reply
     .status(status)
     .type('text/html; charset=utf-8')

@@ -1,0 +1,145 @@
+import type { UserRow } from '../accounts/store.ts';
+import { type Db, prepared } from '../db/database.ts';
+
+export type AlertLevel = 'orange' | 'red';
+export type AlertSource = 'tap' | 'quiz';
+export type AcknowledgerKind = 'organizer' | 'contact' | 'charity';
+
+export interface AlertRow {
+  id: number;
+  user_id: number;
+  charity_id: number | null;
+  level: AlertLevel;
+  source: AlertSource;
+  created_at: number;
+  acknowledged_at: number | null;
+  acknowledged_by_kind: AcknowledgerKind | null;
+  acknowledged_by_name: string | null;
+  acknowledged_by_organizer: number | null;
+  escalated_at: number | null;
+  closed_at: number | null;
+}
+
+export interface Acknowledger {
+  kind: AcknowledgerKind;
+  name: string;
+  organizerId: number | null;
+}
+
+/**
+ * A second report of the same level (the quiz's own level change, then the app's low-score
+ * alert) within this time joins the alert still waiting, so one crisis is one alert.
+ */
+const SAME_ALERT_MS = 30 * 60 * 1000;
+
+/** How many alerts an organizer's list holds at most. */
+export const ALERT_LIST_LIMIT = 200;
+
+/** The level as an alert knows it ("yellow" is the app's old word for orange), or null. */
+export function alertLevel(level: string): AlertLevel | null {
+  if (level === 'red') return 'red';
+  if (level === 'orange' || level === 'yellow') return 'orange';
+  return null;
+}
+
+export function getAlert(db: Db, id: number): AlertRow | undefined {
+  return prepared(db, 'SELECT * FROM alerts WHERE id = ?').get(id) as AlertRow | undefined;
+}
+
+/**
+ * Records an orange or red alert for the user, or joins the one of the same level still
+ * waiting for an answer. Gives the alert's id.
+ */
+export function raiseAlert(
+  db: Db,
+  user: UserRow,
+  level: AlertLevel,
+  source: AlertSource,
+  now: number,
+): number {
+  const waiting = prepared(
+    db,
+    `SELECT id FROM alerts WHERE user_id = ? AND level = ? AND closed_at IS NULL
+       AND acknowledged_at IS NULL AND created_at > ? ORDER BY id DESC LIMIT 1`,
+  )
+    .pluck()
+    .get(user.id, level, now - SAME_ALERT_MS) as number | undefined;
+  if (waiting !== undefined) return waiting;
+  const { lastInsertRowid } = prepared(
+    db,
+    'INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(user.id, user.charity_id, level, source, now);
+  return Number(lastInsertRowid);
+}
+
+/** The user is green again: no open alert of theirs escalates any more. Gives the ids closed. */
+export function closeAlerts(db: Db, userId: number, now: number): number[] {
+  return (
+    prepared(
+      db,
+      'UPDATE alerts SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL RETURNING id',
+    ).all(now, userId) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+/** Records the first acknowledgement; a later one changes nothing. True when this one counted. */
+export function acknowledgeAlert(db: Db, alertId: number, by: Acknowledger, now: number): boolean {
+  return (
+    prepared(
+      db,
+      `UPDATE alerts SET acknowledged_at = ?, acknowledged_by_kind = ?, acknowledged_by_name = ?,
+         acknowledged_by_organizer = ? WHERE id = ? AND acknowledged_at IS NULL`,
+    ).run(now, by.kind, by.name, by.organizerId, alertId).changes === 1
+  );
+}
+
+/**
+ * The alerts an organizer may see: those raised for their charity about users who still
+ * belong to it. Unanswered reds that are still open come first, then the newest.
+ */
+export function alertsForCharity(db: Db, charityId: number): AlertRow[] {
+  return prepared(
+    db,
+    `SELECT a.* FROM alerts a JOIN users u ON u.id = a.user_id
+     WHERE a.charity_id = ? AND u.charity_id = a.charity_id
+     ORDER BY (a.level = 'red' AND a.acknowledged_at IS NULL AND a.closed_at IS NULL) DESC,
+       a.id DESC
+     LIMIT ${ALERT_LIST_LIMIT}`,
+  ).all(charityId) as AlertRow[];
+}
+
+/** The user's latest orange or red alert. */
+export function latestAlertOf(db: Db, userId: number): AlertRow | undefined {
+  return prepared(db, 'SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(
+    userId,
+  ) as AlertRow | undefined;
+}
+
+/** Reds that nobody has answered for `waitMs`, still open and not yet escalated. */
+export function alertsDueForEscalation(db: Db, now: number, waitMs: number): AlertRow[] {
+  return prepared(
+    db,
+    `SELECT * FROM alerts WHERE level = 'red' AND acknowledged_at IS NULL
+       AND escalated_at IS NULL AND closed_at IS NULL AND created_at <= ? ORDER BY id LIMIT 100`,
+  ).all(now - waitMs) as AlertRow[];
+}
+
+/** Marks the alert escalated unless something answered it first; true when this call did. */
+export function markEscalated(db: Db, alertId: number, now: number): boolean {
+  return (
+    prepared(
+      db,
+      `UPDATE alerts SET escalated_at = ? WHERE id = ? AND escalated_at IS NULL
+         AND acknowledged_at IS NULL AND closed_at IS NULL`,
+    ).run(now, alertId).changes === 1
+  );
+}
+
+/** The one name an acknowledgement shows: "Alex Morgan", "Harbour Light Veterans Trust". */
+export function acknowledgerName(alert: AlertRow): string | null {
+  if (alert.acknowledged_at === null) return null;
+  if (alert.acknowledged_by_name !== null && alert.acknowledged_by_name !== '') {
+    return alert.acknowledged_by_name;
+  }
+  return alert.acknowledged_by_kind === 'charity' ? 'your charity' : 'your nominated contact';
+}

@@ -1,0 +1,30 @@
+import { randomUUID } from 'node:crypto';
+import { type Db, prepared } from '../db/database.ts';
+
+/**
+ * One conversation key per user and organizer, issued the first time and kept. Gives the key
+ * and whether this call made it.
+ */
+export function issueConversation(
+  db: Db,
+  userId: number,
+  organizerId: number,
+  now: number,
+): { chatUuid: string; created: boolean } {
+  const created =
+    prepared(
+      db,
+      `INSERT INTO conversations (user_id, organizer_id, chat_uuid, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, organizer_id) DO NOTHING`,
+    ).run(userId, organizerId, randomUUID(), now).changes === 1;
+  return { chatUuid: chatOf(db, userId, organizerId) as string, created };
+}
+
+/** The conversation key of a user and an organizer, or null when none was issued. */
+export function chatOf(db: Db, userId: number, organizerId: number): string | null {
+  return (
+    (prepared(db, 'SELECT chat_uuid FROM conversations WHERE user_id = ? AND organizer_id = ?')
+      .pluck()
+      .get(userId, organizerId) as string | undefined) ?? null
+  );
+}

@@ -1,0 +1,91 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { type Db, prepared, transact } from '../db/database.ts';
+
+/** An "I'm on it" link works once, for a day. */
+export const ACK_LINK_TTL_MS = 24 * 60 * 60 * 1000;
+/** The page a mailed link opens; its key sits in "key" so the request log hides it. */
+export const ACK_PAGE_PATH = '/alert-ack/';
+
+export interface LinkRecipient {
+  kind: 'contact' | 'charity';
+  name: string;
+}
+
+export interface AckLink {
+  alert_id: number;
+  recipient_kind: 'contact' | 'charity';
+  recipient_name: string;
+}
+
+const KEY_SHAPE = /^([A-Za-z0-9_-]{32})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+
+/**
+ * Keys are signed as well as random, so a forged or mangled key is refused before the
+ * database is asked; only a hash of the key is stored, so a copy of the database opens nothing.
+ */
+export class AckLinks {
+  private readonly key: Buffer;
+
+  constructor(
+    private readonly db: Db,
+    secret: string,
+  ) {
+    this.key = createHmac('sha256', secret).update('alert acknowledgement links').digest();
+  }
+
+  /** A new personal key for one recipient of one alert's mail. */
+  issue(alertId: number, recipient: LinkRecipient, now: number): string {
+    const nonce = randomBytes(24).toString('base64url');
+    const expires = Math.floor((now + ACK_LINK_TTL_MS) / 1000);
+    const key = `${nonce}.${expires}.${this.mac(`${nonce}.${expires}`)}`;
+    prepared(
+      this.db,
+      `INSERT INTO alert_links (token_hash, alert_id, recipient_kind, recipient_name, created_at,
+         expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(hashKey(key), alertId, recipient.kind, recipient.name, now, expires * 1000);
+    return key;
+  }
+
+  /** The link of a key that is genuine, unused and unexpired; otherwise null. */
+  peek(key: unknown, now: number): AckLink | null {
+    if (!this.genuine(key, now)) return null;
+    return (
+      (prepared(
+        this.db,
+        `SELECT alert_id, recipient_kind, recipient_name FROM alert_links
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
+      ).get(hashKey(key as string), now) as AckLink | undefined) ?? null
+    );
+  }
+
+  /** Uses the key up; gives its link when this call was the one that used it. */
+  redeem(key: unknown, now: number): AckLink | null {
+    if (!this.genuine(key, now)) return null;
+    return transact(this.db, () => {
+      const link = this.peek(key, now);
+      if (link === null) return null;
+      prepared(this.db, 'UPDATE alert_links SET used_at = ? WHERE token_hash = ?').run(
+        now,
+        hashKey(key as string),
+      );
+      return link;
+    });
+  }
+
+  private genuine(key: unknown, now: number): boolean {
+    if (typeof key !== 'string') return false;
+    const parts = KEY_SHAPE.exec(key);
+    if (parts === null || Number(parts[2]) * 1000 <= now) return false;
+    const expected = Buffer.from(this.mac(`${parts[1]}.${parts[2]}`));
+    const given = Buffer.from(parts[3]);
+    return expected.length === given.length && timingSafeEqual(expected, given);
+  }
+
+  private mac(data: string): string {
+    return createHmac('sha256', this.key).update(data).digest('base64url');
+  }
+}
+
+function hashKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}

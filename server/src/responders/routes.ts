@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { getUser, type UserRow } from '../accounts/store.ts';
+import { BadInput, Fields } from '../api/fields.ts';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
+import { type Db, prepared, transact } from '../db/database.ts';
+import { acknowledgerName, alertsForCharity, getAlert, latestAlertOf } from './alerts.ts';
+import { chatOf, issueConversation } from './conversations.ts';
+import { alertView, partnerRecord } from './feed.ts';
+
+/** Answered as 403: a signed-in account asked for something its role may not do. */
+class NotAllowed extends Error {
+  readonly statusCode = 403;
+  readonly code = 'rest_forbidden';
+}
+
+/** Answered as 404, also for what exists but is not the organizer's to see. */
+class NotFound extends Error {
+  readonly statusCode = 404;
+  readonly code = 'rest_not_found';
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The console's requests (organizers) and the user's view of who answered their alert. */
+export function registerResponderRoutes(api: FastifyInstance): void {
+  const { db } = api;
+  const organizerOnly = { preHandler: [requireToken, requireOrganizer] };
+
+  api.get('/organizer/alerts', organizerOnly, async (request) => {
+    const organizer = organizerOf(request);
+    return transact(db, () => ({
+      status: 'success',
+      data: alertsForCharity(db, organizer.charity_id).map((alert) =>
+        alertView(
+          alert,
+          getUser(db, alert.user_id) as UserRow,
+          chatOf(db, alert.user_id, organizer.id),
+          iso,
+        ),
+      ),
+    }));
+  });
+
+  api.post('/organizer/alerts/:alert_id/acknowledge', organizerOnly, async (request) => {
+    const organizer = organizerOf(request);
+    const alertId = pathId((request.params as { alert_id?: unknown }).alert_id);
+    const alert = alertId === null ? undefined : visibleAlert(db, alertId, organizer.charity_id);
+    if (alert === undefined) throw new NotFound('There is no such alert for your charity');
+    const counted = api.responders.acknowledge(alert.id, {
+      kind: 'organizer',
+      name: organizer.display_name,
+      organizerId: organizer.id,
+    });
+    const now = getAlert(db, alert.id) ?? alert;
+    return {
+      status: 'success',
+      message: counted ? 'Thank you: you are on it.' : `${acknowledgerName(now)} is already on it.`,
+      data: alertView(
+        now,
+        getUser(db, now.user_id) as UserRow,
+        chatOf(db, now.user_id, organizer.id),
+        iso,
+      ),
+    };
+  });
+
+  api.get('/organizer/conversations', organizerOnly, async (request) => {
+    const organizer = organizerOf(request);
+    const rows = prepared(
+      db,
+      `SELECT c.chat_uuid, c.created_at, u.* FROM conversations c JOIN users u ON u.id = c.user_id
+       WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC`,
+    ).all(organizer.id, organizer.charity_id) as (UserRow & { chat_uuid: string })[];
+    return {
+      status: 'success',
+      data: rows.map((row) => ({
+        chat_uuid: row.chat_uuid,
+        user_id: String(row.id),
+        user_name: row.display_name,
+        partner: partnerRecord(row, row.chat_uuid),
+      })),
+    };
+  });
+
+  // "Open chat": the conversation key with one of the charity's users, issued the first time.
+  api.post('/organizer/chat', organizerOnly, async (request) => {
+    const organizer = organizerOf(request);
+    const userId = Fields.fromRequest(request).id('user_id');
+    const { user, chatUuid, created } = transact(db, () => {
+      const user = getUser(db, userId);
+      if (user === undefined || user.role !== 'user' || user.charity_id !== organizer.charity_id) {
+        throw new NotFound('There is no such user in your charity');
+      }
+      const issued = issueConversation(db, user.id, organizer.id, api.clock.now());
+      return { user, ...issued };
+    });
+    if (created) api.responders.feed.publishConversation(user.id, organizer.id);
+    return { status: 'success', chat_uuid: chatUuid, partner: partnerRecord(user, chatUuid) };
+  });
+
+  api.get('/alert-status', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    const alert = latestAlertOf(db, userId);
+    if (alert === undefined) return { status: 'success', alert: null };
+    return {
+      status: 'success',
+      alert: {
+        id: alert.id,
+        level: alert.level,
+        source: alert.source,
+        time: iso(alert.created_at),
+        acknowledged: alert.acknowledged_at !== null,
+        acknowledged_by: acknowledgerName(alert),
+        acknowledged_at: alert.acknowledged_at === null ? null : iso(alert.acknowledged_at),
+        escalated: alert.escalated_at !== null,
+        closed: alert.closed_at !== null,
+      },
+    };
+  });
+}
+
+async function requireOrganizer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (request.auth?.role !== 'organizer') throw new NotAllowed('Only organizers may do this');
+  const organizer = getUser(request.server.db, request.auth.userId);
+  if (organizer === undefined || organizer.charity_id === null) {
+    throw new NotAllowed('This organizer account belongs to no charity');
+  }
+}
+
+function organizerOf(request: FastifyRequest): UserRow & { charity_id: number } {
+  return getUser(request.server.db, (request.auth as { userId: number }).userId) as UserRow & {
+    charity_id: number;
+  };
+}
+
+function visibleAlert(db: Db, alertId: number, charityId: number) {
+  const alert = getAlert(db, alertId);
+  if (alert === undefined || alert.charity_id !== charityId) return undefined;
+  const user = getUser(db, alert.user_id);
+  return user?.charity_id === charityId ? alert : undefined;
+}
+
+function pathId(raw: unknown): number | null {
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,15}$/.test(raw)) {
+    throw new BadInput('The alert number must be a whole number');
+  }
+  const id = Number(raw);
+  return Number.isSafeInteger(id) ? id : null;
+}

@@ -1,0 +1,191 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { getUser, type UserRow } from '../accounts/store.ts';
+import { loadOrCreateTokenSecret } from '../auth/token.ts';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import { type Db, transact } from '../db/database.ts';
+import type { DocstoreService } from '../docstore/service.ts';
+import { recipientsOf } from '../mail/alerts.ts';
+import { dispatchMail, type Mail, type Mailer } from '../mail/mailer.ts';
+import {
+  acknowledgeAlert,
+  alertLevel,
+  alertsDueForEscalation,
+  closeAlerts,
+  markEscalated,
+  raiseAlert,
+  type Acknowledger,
+  type AlertSource,
+} from './alerts.ts';
+import { ConsoleFeed } from './feed.ts';
+import { ACK_PAGE_PATH, AckLinks, type LinkRecipient } from './links.ts';
+
+/** What a level change left to do once its transaction has committed. */
+export interface AlertOutcome {
+  /** The level's mails, each with its recipient's own "I'm on it" link when there is an alert. */
+  mails: Mail[];
+  /** Alerts whose console copies must be rewritten. */
+  changed: number[];
+}
+
+interface Parts {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  mailer: Mailer;
+  docstore: DocstoreService;
+  log: FastifyBaseLogger;
+}
+
+/** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
+export class Responders {
+  readonly links: AckLinks;
+  readonly feed: ConsoleFeed;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly parts: Parts) {
+    const secret = loadOrCreateTokenSecret(parts.config.dataDir, parts.config.tokenSecret);
+    this.links = new AckLinks(parts.db, secret);
+    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
+  }
+
+  /**
+   * Inside the transaction that set the user's level: an orange or red level raises an alert
+   * (or joins the one still waiting) and links the mails to it; green closes the user's open
+   * alerts, so nothing escalates after it.
+   */
+  onLevel(user: UserRow, level: string, source: AlertSource, mails: Mail[]): AlertOutcome {
+    const now = this.parts.clock.now();
+    const raised = alertLevel(level);
+    if (raised === null) {
+      return { mails, changed: level === 'green' ? closeAlerts(this.parts.db, user.id, now) : [] };
+    }
+    const alertId = raiseAlert(this.parts.db, user, raised, source, now);
+    return { mails: this.withLinks(alertId, user, mails, now), changed: [alertId] };
+  }
+
+  /** After the commit: sends the mails and updates the console. */
+  finish(outcome: AlertOutcome, log: FastifyBaseLogger): void {
+    dispatchMail(this.parts.mailer, outcome.mails, log);
+    for (const id of outcome.changed) this.feed.publishAlert(id);
+  }
+
+  /** Records the first acknowledgement of an alert; true when this one counted. */
+  acknowledge(alertId: number, by: Acknowledger): boolean {
+    const counted = acknowledgeAlert(this.parts.db, alertId, by, this.parts.clock.now());
+    if (counted) this.feed.publishAlert(alertId);
+    return counted;
+  }
+
+  /**
+   * Sends the one reminder for every red nobody answered within ESCALATION_MINUTES, to the
+   * contacts and the charity, and marks those alerts escalated. Gives how many escalated.
+   */
+  escalate(): number {
+    const { db, clock, config } = this.parts;
+    const now = clock.now();
+    let escalated = 0;
+    for (const alert of alertsDueForEscalation(db, now, config.escalationMinutes * 60_000)) {
+      const mails = transact(db, () => {
+        if (!markEscalated(db, alert.id, now)) return null;
+        const user = getUser(db, alert.user_id);
+        return user === undefined
+          ? []
+          : this.withLinks(alert.id, user, reminderMails(db, user), now);
+      });
+      if (mails === null) continue;
+      escalated += 1;
+      this.finish({ mails, changed: [alert.id] }, this.parts.log);
+    }
+    return escalated;
+  }
+
+  start(intervalMs: number): void {
+    if (this.timer !== null) return;
+    this.timer = setInterval(() => {
+      try {
+        this.escalate();
+      } catch (error) {
+        this.parts.log.error({ err: error }, 'alert escalation failed');
+      }
+    }, intervalMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Gives each mail its recipient's own single-use link to say "I'm on it". */
+  private withLinks(alertId: number, user: UserRow, mails: Mail[], now: number): Mail[] {
+    const { contacts, charity } = recipientsOf(this.parts.db, user);
+    const recipientOf = (address: string): LinkRecipient | null => {
+      const wanted = address.toLowerCase();
+      const contact = contacts.find((c) => c.email.toLowerCase() === wanted);
+      if (contact !== undefined) return { kind: 'contact', name: contact.name };
+      if (charity?.email?.toLowerCase() === wanted) return { kind: 'charity', name: charity.title };
+      return null;
+    };
+    return mails.map((mail) => {
+      const recipient = recipientOf(mail.to);
+      if (recipient === null) return mail;
+      const key = this.links.issue(alertId, recipient, now);
+      const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
+      return { ...mail, text: withParagraph(mail.text, linkParagraph(user, url)) };
+    });
+  }
+}
+
+const FOOTER = '\n\nThis message was sent by Mossgate';
+
+/** The paragraph goes before the mail's closing note, or at the end when it has none. */
+function withParagraph(text: string, paragraph: string): string {
+  const footer = text.lastIndexOf(FOOTER);
+  if (footer === -1) return `${text}\n\n${paragraph}`;
+  return `${text.slice(0, footer)}\n\n${paragraph}${text.slice(footer)}`;
+}
+
+function linkParagraph(user: UserRow, url: string): string {
+  const name = user.display_name;
+  return [
+    `If you are getting in touch with ${name}, please say so here, so that others know someone is on it:`,
+    `I'm on it: ${url}`,
+    'This link is yours alone; it works once, for 24 hours.',
+    user.phone === '' ? null : `If you can, call ${name} on ${user.phone}.`,
+    `If you think ${name} is in immediate danger, call 999.`,
+  ]
+    .filter((line) => line !== null)
+    .join('\n');
+}
+
+/** The one reminder after an unanswered red. */
+function reminderMails(db: Db, user: UserRow): Mail[] {
+  const { contacts, charity } = recipientsOf(db, user);
+  const name = user.display_name;
+  const subject = `Reminder: ${name} still needs someone to get in touch`;
+  const body = (greeting: string): string =>
+    [
+      `${greeting},`,
+      '',
+      `${name} set their traffic light to red, and nobody has said yet that they are on it.`,
+      `Please get in touch with ${name} as soon as you can.`,
+      '',
+      'This message was sent by Mossgate because you were named as a contact.',
+    ].join('\n');
+  const mails: Mail[] = contacts.map((c) => ({
+    to: c.email,
+    subject,
+    text: body(`Dear ${c.name || 'friend'}`),
+    userId: user.id,
+  }));
+  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
+    mails.push({
+      to: charity.email,
+      subject,
+      text: body(`Dear ${charity.title} team`),
+      userId: user.id,
+    });
+  }
+  return mails;
+}

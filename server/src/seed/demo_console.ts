@@ -1,0 +1,112 @@
+import { randomUUID } from 'node:crypto';
+import { type Db } from '../db/database.ts';
+import { encodeValue, type ValueMap } from '../docstore/values.ts';
+import { timestamp } from '../responders/feed.ts';
+import { issueConversation } from '../responders/conversations.ts';
+
+/** The demo charity's user whose conversation and alerts fill the organizer console. */
+export const CONSOLE_DEMO_USER = {
+  username: 'casey',
+  email: 'casey@example.com',
+  name: 'Casey Rowe',
+} as const;
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Console demo content, inside the demo seeding's transaction: a second user of the demo
+ * charity with a conversation with its first organizer, one red alert that organizer has
+ * acknowledged and one orange alert nobody has answered yet. The demo user stays untouched, so
+ * they start with no conversation and no alert. Added once: a later start changes nothing.
+ */
+export function seedConsoleDemo(
+  db: Db,
+  now: number,
+  passwordHash: string,
+  charityId: number,
+  organizerId: number,
+): void {
+  db.prepare(
+    `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
+       last_name, charity_id, registered_at)
+     VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
+  ).run(
+    CONSOLE_DEMO_USER.username,
+    CONSOLE_DEMO_USER.email,
+    passwordHash,
+    randomUUID(),
+    CONSOLE_DEMO_USER.name,
+    'Casey',
+    'Rowe',
+    charityId,
+    now - 30 * 24 * HOUR_MS,
+  );
+  const user = db
+    .prepare('SELECT id, uuid FROM users WHERE username = ?')
+    .get(CONSOLE_DEMO_USER.username) as { id: number; uuid: string };
+  const organizer = db
+    .prepare('SELECT display_name, uuid FROM users WHERE id = ?')
+    .get(organizerId) as { display_name: string; uuid: string };
+
+  if (db.prepare('SELECT 1 FROM alerts WHERE user_id = ?').get(user.id) === undefined) {
+    db.prepare(
+      `INSERT INTO alerts (user_id, charity_id, level, source, created_at, acknowledged_at,
+         acknowledged_by_kind, acknowledged_by_name, acknowledged_by_organizer, closed_at)
+       VALUES (?, ?, 'red', 'quiz', ?, ?, 'organizer', ?, ?, ?)`,
+    ).run(
+      user.id,
+      charityId,
+      now - 26 * HOUR_MS,
+      now - 26 * HOUR_MS + 6 * 60_000,
+      organizer.display_name,
+      organizerId,
+      now - 20 * HOUR_MS,
+    );
+    db.prepare(
+      `INSERT INTO alerts (user_id, charity_id, level, source, created_at)
+       VALUES (?, ?, 'orange', 'tap', ?)`,
+    ).run(user.id, charityId, now - 2 * HOUR_MS);
+    db.prepare(
+      "UPDATE users SET level = 'orange', level_set_by = 'button', level_set_at = ? WHERE id = ?",
+    ).run(now - 2 * HOUR_MS, user.id);
+  }
+
+  const { chatUuid } = issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);
+  const hasMessages = db
+    .prepare(
+      "SELECT 1 FROM docstore_documents WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?",
+    )
+    .get(chatUuid);
+  if (hasMessages !== undefined) return;
+  const fromUser = { from: user.uuid, to: organizer.uuid };
+  const fromOrganizer = { from: organizer.uuid, to: user.uuid };
+  const messages: [typeof fromUser, string, number, boolean][] = [
+    [fromUser, 'Had a rough night. Not sure who else to tell.', 26 * HOUR_MS - 60_000, true],
+    [
+      fromOrganizer,
+      "Thanks for telling us, Casey. I'm here. Would a call this afternoon help, or would you rather write?",
+      26 * HOUR_MS - 8 * 60_000,
+      true,
+    ],
+    [fromUser, 'Writing is easier for now. Feeling a bit steadier today.', 2 * HOUR_MS, false],
+  ];
+  const insert = db.prepare(
+    `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+     VALUES ('chat', ?, ?, ?, ?) ON CONFLICT (collection, doc_id) DO NOTHING`,
+  );
+  messages.forEach(([who, text, ago, seen], index) => {
+    const data: ValueMap = {
+      message: text,
+      time: timestamp(now - ago),
+      user_1_uuid: who.from,
+      user_2_uuid: who.to,
+      // The partner of the sender has read it, or not yet.
+      user_1_isView: 0,
+      user_2_isView: seen ? true : 0,
+      chat_uuid: chatUuid,
+    };
+    const id = `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`;
+    insert.run(id, JSON.stringify(encodeValue(data)), now - ago, now - ago);
+  });
+}

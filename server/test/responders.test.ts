@@ -1,0 +1,643 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import type { Change } from '../src/docstore/engine.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  outbox,
+  postForm,
+  postJson,
+  type Session,
+  type TestApp,
+} from './helper.ts';
+
+const HARBOUR_ORGANIZER = 'harbour-organizer-1';
+const HARBOUR_ORGANIZER_2 = 'harbour-organizer-2';
+const OTHER_ORGANIZER = 'moorland-organizer-1';
+const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
+const CHARITY = 'support@harbourlight.example.org';
+const MINUTE = 60_000;
+
+interface AlertJson {
+  alert_id: number;
+  user_id: string;
+  user_name: string;
+  level: string;
+  source: string;
+  acknowledged: boolean;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
+  escalated: boolean;
+  closed: boolean;
+  needs_attention: boolean;
+  chat_uuid: string | null;
+}
+
+describe('alerts and the organizer console', () => {
+  let t: TestApp;
+  let user: Session;
+  let organizer: Session;
+  beforeEach(async () => {
+    t = await buildTestApp({ ESCALATION_MINUTES: '5', PUBLIC_URL: 'https://mossgate.test' });
+    user = await login(t.app);
+    organizer = await login(t.app, HARBOUR_ORGANIZER);
+  });
+  afterEach(() => t.close());
+
+  const setLevel = (level: string, who: Session = user) =>
+    postJson(t.app, `${API}/update-user-level`, { user_id: String(who.id), level }, who.token);
+  const alertsOf = async (who: Session): Promise<AlertJson[]> => {
+    const res = await getQuery(t.app, `${API}/organizer/alerts`, {}, who.token);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().data as AlertJson[];
+  };
+  const acknowledge = (alertId: number | string, who: Session) =>
+    postJson(t.app, `${API}/organizer/alerts/${alertId}/acknowledge`, {}, who.token);
+  const status = async () => {
+    const res = await getQuery(
+      t.app,
+      `${API}/alert-status`,
+      { user_id: String(user.id) },
+      user.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().alert as Record<string, unknown> | null;
+  };
+  const linksIn = (to: string): string[] =>
+    outbox(t.app)
+      .filter((mail) => mail.to === to)
+      .flatMap((mail) => [...mail.body.matchAll(/I'm on it: (\S+)/g)].map((m) => m[1]));
+  const keyOf = (link: string) => new URL(link).searchParams.get('key') as string;
+  const openLink = (key: string) =>
+    t.app.inject({ method: 'GET', url: `/alert-ack/?key=${encodeURIComponent(key)}` });
+  const pressOnIt = (key: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/alert-ack/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ key }).toString(),
+    });
+
+  test('a red tap is listed first for the charity, unanswered, beside the demo alerts', async () => {
+    assert.equal((await setLevel('red')).statusCode, 200);
+    const alerts = await alertsOf(organizer);
+    assert.equal(alerts[0].user_id, String(user.id));
+    assert.deepEqual(
+      [alerts[0].level, alerts[0].source, alerts[0].acknowledged, alerts[0].needs_attention],
+      ['red', 'tap', false, true],
+    );
+    // The demo content: one answered red and one orange nobody has answered, for another user.
+    const demo = alerts.filter((a) => a.user_name === 'Casey Rowe');
+    assert.deepEqual(
+      demo.map((a) => [a.level, a.acknowledged, a.acknowledged_by]),
+      [
+        ['orange', false, null],
+        ['red', true, 'Morgan Hale'],
+      ],
+    );
+    assert.ok(
+      demo.every((a) => a.chat_uuid !== null),
+      'the demo user has a conversation',
+    );
+  });
+
+  test('an unanswered red stays on top of newer alerts until someone is on it', async () => {
+    await setLevel('red');
+    const casey = await login(t.app, 'casey');
+    t.clock.advance(MINUTE);
+    await setLevel('red', casey);
+    t.clock.advance(MINUTE);
+    await setLevel('orange', casey);
+    const order = (alerts: AlertJson[]) =>
+      alerts.slice(0, 3).map((a) => `${a.user_name} ${a.level}${a.acknowledged ? ' ok' : ''}`);
+    assert.deepEqual(order(await alertsOf(organizer)), [
+      'Casey Rowe red',
+      'Jordan Fell red',
+      'Casey Rowe orange',
+    ]);
+    const jordanRed = (await alertsOf(organizer))[1];
+    assert.equal((await acknowledge(jordanRed.alert_id, organizer)).statusCode, 200);
+    assert.deepEqual(order(await alertsOf(organizer)), [
+      'Casey Rowe red',
+      'Casey Rowe orange',
+      'Jordan Fell red ok',
+    ]);
+  });
+
+  test('"I\'m on it" records who and when; a second organizer learns someone already is', async () => {
+    await setLevel('orange');
+    assert.equal(await status().then((a) => a?.acknowledged), false);
+    const [alert] = await alertsOf(organizer);
+    t.clock.advance(3 * MINUTE);
+    const first = await acknowledge(alert.alert_id, organizer);
+    assert.equal(first.statusCode, 200);
+    assert.equal(first.json().data.acknowledged_by, 'Morgan Hale');
+
+    const colleague = await login(t.app, HARBOUR_ORGANIZER_2);
+    const second = await acknowledge(alert.alert_id, colleague);
+    assert.equal(second.statusCode, 200);
+    assert.match(second.json().message, /Morgan Hale is already on it/);
+    assert.deepEqual(await status(), {
+      id: alert.alert_id,
+      level: 'orange',
+      source: 'tap',
+      time: new Date(t.clock.now() - 3 * MINUTE).toISOString(),
+      acknowledged: true,
+      acknowledged_by: 'Morgan Hale',
+      acknowledged_at: new Date(t.clock.now()).toISOString(),
+      escalated: false,
+      closed: false,
+    });
+  });
+
+  test('a quiz that ends red and the low-score alert after it make one alert, from the quiz', async () => {
+    const questions = t.app.db
+      .prepare('SELECT id FROM questions ORDER BY position')
+      .pluck()
+      .all() as number[];
+    for (const [index, que] of questions.entries()) {
+      const res = await postForm(
+        t.app,
+        `${API}/update-question-answer`,
+        {
+          quiz_id: '1',
+          que_id: String(que),
+          user_id: String(user.id),
+          ans_id: '3',
+          ans_status: '0',
+          has_last_que_quiz: String(index === questions.length - 1),
+        },
+        user.token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+    }
+    await postJson(
+      t.app,
+      `${API}/alert-send-quiz-results`,
+      { user_id: String(user.id), quiz_result: { level: 'red' } },
+      user.token,
+    );
+    const mine = (await alertsOf(organizer)).filter((a) => a.user_id === String(user.id));
+    assert.deepEqual(
+      mine.map((a) => [a.level, a.source]),
+      [['red', 'quiz']],
+    );
+    // Both mails to each recipient carry a link, and every link is a different key.
+    const links = [...CONTACTS, CHARITY].flatMap(linksIn);
+    assert.equal(links.length, 6);
+    assert.equal(new Set(links).size, 6);
+  });
+
+  describe('who may see and do what', () => {
+    test('users cannot call the organizer requests', async () => {
+      await setLevel('red');
+      const [alert] = await alertsOf(organizer);
+      const calls = [
+        getQuery(t.app, `${API}/organizer/alerts`, {}, user.token),
+        getQuery(t.app, `${API}/organizer/conversations`, {}, user.token),
+        acknowledge(alert.alert_id, user),
+        postJson(t.app, `${API}/organizer/chat`, { user_id: String(user.id) }, user.token),
+      ];
+      for (const res of await Promise.all(calls)) assert.equal(res.statusCode, 403, res.body);
+      const none = await getQuery(t.app, `${API}/organizer/alerts`);
+      assert.equal(none.statusCode, 403);
+      assert.equal((await alertsOf(organizer))[0].acknowledged, false);
+    });
+
+    test("an organizer of another charity reads and changes none of this charity's", async () => {
+      await setLevel('red');
+      const [alert] = await alertsOf(organizer);
+      const chat = await postJson(
+        t.app,
+        `${API}/organizer/chat`,
+        { user_id: String(user.id) },
+        organizer.token,
+      );
+      const chatUuid = chat.json().chat_uuid as string;
+      const other = await login(t.app, OTHER_ORGANIZER);
+
+      assert.deepEqual(await alertsOf(other), []);
+      const conversations = await getQuery(
+        t.app,
+        `${API}/organizer/conversations`,
+        {},
+        other.token,
+      );
+      assert.deepEqual(conversations.json().data, []);
+      assert.equal((await acknowledge(alert.alert_id, other)).statusCode, 404);
+      assert.equal((await acknowledge(999_999, other)).statusCode, 404);
+      assert.equal((await acknowledge('abc', other)).statusCode, 400);
+      const open = await postJson(
+        t.app,
+        `${API}/organizer/chat`,
+        { user_id: String(user.id) },
+        other.token,
+      );
+      assert.equal(open.statusCode, 404);
+      assert.equal((await alertsOf(organizer))[0].acknowledged, false);
+
+      const store = t.app.docstore.open(other.token);
+      const refused = [
+        () => store.get({ path: `consoles/${organizer.id}/alerts` }),
+        () => store.get({ path: `consoles/${organizer.id}/conversations` }),
+        () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] }),
+        () => store.get({ path: `lastMessages/${organizer.id}/users` }),
+      ];
+      for (const read of refused) assert.throws(read, { code: 'permission-denied' });
+      assert.deepEqual(store.get({ path: `consoles/${other.id}/alerts` }), []);
+      // Users have no console feed, not even under their own number.
+      assert.throws(
+        () => t.app.docstore.open(user.token).get({ path: `consoles/${user.id}/alerts` }),
+        {
+          code: 'permission-denied',
+        },
+      );
+    });
+
+    test('nobody writes the console feed through the store', () => {
+      const store = t.app.docstore.open(organizer.token);
+      assert.throws(() => store.add(`consoles/${organizer.id}/alerts`, { level: 'red' }), {
+        code: 'permission-denied',
+      });
+      assert.throws(() => store.set(`consoles/${organizer.id}/alerts/1`, { level: 'red' }), {
+        code: 'permission-denied',
+      });
+    });
+
+    test("a user who moves to another charity leaves the old charity's console", async () => {
+      await setLevel('red');
+      const { chat_uuid: chatUuid } = (
+        await postJson(
+          t.app,
+          `${API}/organizer/chat`,
+          { user_id: String(user.id) },
+          organizer.token,
+        )
+      ).json() as { chat_uuid: string };
+      const store = t.app.docstore.open(organizer.token);
+      const feed = () =>
+        ['alerts', 'conversations'].flatMap((part) =>
+          store.get({
+            path: `consoles/${organizer.id}/${part}`,
+            where: [['user_id', String(user.id)]],
+          }),
+        );
+      const messages = () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
+      assert.equal(feed().length, 2);
+      assert.deepEqual(messages(), []);
+      const moved = await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: String(user.id), charity: '2' },
+        user.token,
+      );
+      assert.equal(moved.statusCode, 200, moved.body);
+      assert.equal(feed().length, 0);
+      assert.throws(messages, { code: 'permission-denied' });
+      assert.ok((await alertsOf(organizer)).every((a) => a.user_id !== String(user.id)));
+      const listed = await getQuery(t.app, `${API}/organizer/conversations`, {}, organizer.token);
+      assert.ok(
+        (listed.json().data as { user_id: string }[]).every((c) => c.user_id !== String(user.id)),
+      );
+    });
+  });
+
+  test('the console hears of a new alert and of its acknowledgement live', async () => {
+    const snapshots: (readonly Change[])[] = [];
+    const stop = t.app.docstore
+      .open(organizer.token)
+      .listen(
+        { path: `consoles/${organizer.id}/alerts`, orderBy: { field: 'time', direction: 'desc' } },
+        (changes) => snapshots.push(changes),
+      );
+    assert.equal(snapshots[0].length, 2, 'the demo alerts come first');
+    await setLevel('red');
+    const added = snapshots[1];
+    assert.deepEqual(
+      added.map((c) => [c.type, c.newIndex, c.doc.data.needs_attention, c.doc.data.user_name]),
+      [['added', 0, true, 'Jordan Fell']],
+    );
+    await acknowledge(added[0].doc.data.alert_id as number, organizer);
+    assert.deepEqual(
+      snapshots[2].map((c) => [c.type, c.doc.data.acknowledged_by, c.doc.data.needs_attention]),
+      [['modified', 'Morgan Hale', false]],
+    );
+    stop();
+  });
+
+  test('the console feed keeps the newest 200 alerts, like the list', () => {
+    const insert = t.app.db.prepare(
+      "INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, 1, 'orange', 'tap', ?)",
+    );
+    for (let i = 0; i < 205; i += 1) insert.run(user.id, t.clock.now() + i);
+    t.app.responders.feed.publishAll();
+    const ids = t.app.docstore
+      .open(organizer.token)
+      .get({ path: `consoles/${organizer.id}/alerts` })
+      .map((doc) => Number(doc.id));
+    const newest = t.app.db.prepare('SELECT MAX(id) FROM alerts').pluck().get() as number;
+    assert.equal(ids.length, 200);
+    assert.equal(Math.min(...ids), newest - 199);
+  });
+
+  test('"Open chat" issues the conversation once and lists it in the console feed', async () => {
+    const open = () =>
+      postJson(t.app, `${API}/organizer/chat`, { user_id: String(user.id) }, organizer.token);
+    const first = (await open()).json();
+    const again = (await open()).json();
+    assert.equal(first.chat_uuid, again.chat_uuid);
+    assert.equal(first.partner.ID, String(user.id));
+    assert.equal(first.partner.uuid, user.user.uuid);
+    assert.equal(Object.keys(first.partner).length, 12);
+    // The user's own organizer list gives the same key.
+    const organizers = await postJson(
+      t.app,
+      `${API}/charity-organizer`,
+      { user_id: String(user.id) },
+      user.token,
+    );
+    const entry = (organizers.json() as { ID: string; chat_uuid: string }[]).find(
+      (o) => o.ID === String(organizer.id),
+    );
+    assert.equal(entry?.chat_uuid, first.chat_uuid);
+    const rooms = t.app.docstore.open(organizer.token).get({
+      path: `consoles/${organizer.id}/conversations`,
+    });
+    assert.deepEqual(rooms.map((r) => r.data.user_name).sort(), ['Casey Rowe', 'Jordan Fell']);
+  });
+
+  test('an organizer puts exactly its own record into the room list of a user it talks to', async () => {
+    const list = await postJson(
+      t.app,
+      `${API}/charity-organizer`,
+      { user_id: String(user.id) },
+      user.token,
+    );
+    const own = (list.json() as Record<string, string>[]).find(
+      (o) => o.ID === String(organizer.id),
+    );
+    assert.ok(own !== undefined);
+    const record = { ...own, user_activation_key: null, lastMessage: 'Hello Jordan' };
+    const room = `lastMessages/${user.id}/users/${own.chat_uuid}`;
+    const store = t.app.docstore.open(organizer.token);
+    const colleague = t.app.docstore.open((await login(t.app, HARBOUR_ORGANIZER_2)).token);
+    const caseyId = (await login(t.app, 'casey')).id;
+    const cases: [string, typeof store, string, Record<string, unknown>, boolean][] = [
+      ['its own record', store, room, record, true],
+      ['with no last message', store, room, { ...record, lastMessage: null }, true],
+      ['under another name', store, room, { ...record, display_name: 'Samaritans' }, false],
+      ['with an extra field', store, room, { ...record, note: 'x' }, false],
+      ['without a field', store, room, { ...record, user_email: undefined }, false],
+      ['a last message that is not text', store, room, { ...record, lastMessage: 5 }, false],
+      ['in the room of another conversation', colleague, room, record, false],
+      [
+        'for a user it has no such conversation with',
+        store,
+        `lastMessages/${caseyId}/users/${own.chat_uuid}`,
+        record,
+        false,
+      ],
+      [
+        'under a number that is not one',
+        store,
+        `lastMessages/x/users/${own.chat_uuid}`,
+        record,
+        false,
+      ],
+    ];
+    for (const [name, writer, path, data, allowed] of cases) {
+      const clean = JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
+      const write = () => writer.set(path, clean);
+      if (allowed) assert.doesNotThrow(write, name);
+      else assert.throws(write, { code: 'permission-denied' }, name);
+    }
+    // Users still write only their own room list.
+    assert.throws(
+      () => t.app.docstore.open(user.token).set(`lastMessages/${caseyId}/users/x`, {}),
+      { code: 'permission-denied' },
+    );
+    const [shown] = t.app.docstore
+      .open(user.token)
+      .get({ path: `lastMessages/${user.id}/users`, where: [['user_email', own.user_email]] });
+    assert.equal(shown.data.lastMessage, null);
+  });
+
+  describe('marking messages read', () => {
+    test("only the reader's own viewed flag may change, to true or 1", async () => {
+      const chatUuid = (
+        await postJson(
+          t.app,
+          `${API}/organizer/chat`,
+          { user_id: String(user.id) },
+          organizer.token,
+        )
+      ).json().chat_uuid as string;
+      const userStore = t.app.docstore.open(user.token);
+      const organizerStore = t.app.docstore.open(organizer.token);
+      const message = {
+        message: 'Are you there?',
+        time: { $timestamp: [1_700_000_000, 0] },
+        user_1_uuid: user.user.uuid,
+        user_2_uuid: organizer.user.uuid,
+        user_1_isView: 0,
+        user_2_isView: 0,
+        chat_uuid: chatUuid,
+      };
+      const id = userStore.add('chat', message);
+      const other = t.app.docstore.open((await login(t.app, OTHER_ORGANIZER)).token);
+      const cases: [string, typeof organizerStore, Record<string, unknown>, boolean][] = [
+        ['the reader marks it read', organizerStore, { ...message, user_2_isView: true }, true],
+        ['the reader marks it read with 1', organizerStore, { ...message, user_2_isView: 1 }, true],
+        ['the reader flips it back', organizerStore, { ...message, user_2_isView: 0 }, false],
+        [
+          "the reader sets the sender's flag",
+          organizerStore,
+          { ...message, user_1_isView: true },
+          false,
+        ],
+        [
+          'the reader also changes the text',
+          organizerStore,
+          { ...message, message: 'edited', user_2_isView: true },
+          false,
+        ],
+        ['the reader drops a field', organizerStore, { ...message, user_2_uuid: undefined }, false],
+        [
+          'the reader adds a field',
+          organizerStore,
+          { ...message, user_2_isView: true, x: 1 },
+          false,
+        ],
+        // The cases run in order on one message: by now the reader's flag is 1.
+        [
+          'the sender marks their own flag',
+          userStore,
+          { ...message, user_1_isView: true, user_2_isView: 1 },
+          true,
+        ],
+        ['an outsider marks it', other, { ...message, user_2_isView: true }, false],
+      ];
+      for (const [name, store, data, allowed] of cases) {
+        const clean = JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
+        const write = () => store.set(`chat/${id}`, clean);
+        if (allowed) assert.doesNotThrow(write, name);
+        else assert.throws(write, { code: 'permission-denied' }, name);
+      }
+      assert.throws(
+        () => organizerStore.set('chat/no-such-message', { ...message, user_2_isView: true }),
+        { code: 'permission-denied' },
+      );
+      const [stored] = organizerStore.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
+      assert.equal(stored.data.message, 'Are you there?');
+      assert.equal(stored.data.user_2_isView, 1);
+    });
+  });
+
+  describe('the contact loop', () => {
+    test('each recipient gets a personal link; opening it asks, the button acknowledges once', async () => {
+      await setLevel('red');
+      for (const to of [...CONTACTS, CHARITY]) assert.equal(linksIn(to).length, 1, to);
+      // The link and what to do next sit above the mail's closing note.
+      for (const mail of outbox(t.app)) {
+        assert.match(mail.body, /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by/);
+      }
+      const link = linksIn(CONTACTS[0])[0];
+      assert.ok(link.startsWith('https://mossgate.test/alert-ack/?key='), link);
+      const key = keyOf(link);
+      assert.ok(
+        t.app.db
+          .prepare('SELECT COUNT(*) FROM alert_links WHERE token_hash = ?')
+          .pluck()
+          .get(key) === 0,
+        'only a hash of the key is stored',
+      );
+
+      const asked = await openLink(key);
+      assert.equal(asked.statusCode, 200);
+      assert.match(asked.body, /<form method="post" action="\/alert-ack\/">/);
+      assert.match(asked.body, /Jordan Fell/);
+      assert.match(asked.body, /07700900123/);
+      assert.match(asked.body, /999/);
+      assert.equal(asked.headers['cache-control'], 'no-store');
+      assert.equal(await status().then((a) => a?.acknowledged), false, 'opening does not count');
+
+      t.clock.advance(4 * MINUTE);
+      const pressed = await pressOnIt(key);
+      assert.equal(pressed.statusCode, 200);
+      assert.match(pressed.body, /Thank you/);
+      const seen = await status();
+      assert.equal(seen?.acknowledged_by, 'Alex Morgan');
+      assert.equal(seen?.acknowledged_at, new Date(t.clock.now()).toISOString());
+      assert.equal((await alertsOf(organizer))[0].acknowledged_by, 'Alex Morgan');
+
+      // Used up: neither the page nor the button works again, and another's link changes nothing.
+      assert.equal((await openLink(key)).statusCode, 400);
+      assert.equal((await pressOnIt(key)).statusCode, 400);
+      assert.equal((await pressOnIt(keyOf(linksIn(CHARITY)[0]))).statusCode, 200);
+      assert.equal((await status())?.acknowledged_by, 'Alex Morgan');
+    });
+
+    test('forged, mangled, foreign and expired keys all get the same page and change nothing', async () => {
+      await setLevel('red');
+      const key = keyOf(linksIn(CONTACTS[1])[0]);
+      const [nonce, expires, mac] = key.split('.');
+      const later = String(Number(expires) + 3600);
+      const bad = [
+        '',
+        'x',
+        `${nonce}.${expires}.${'A'.repeat(43)}`,
+        `${nonce}.${later}.${mac}`,
+        `${'B'.repeat(32)}.${expires}.${mac}`,
+        `${key}x`,
+        'a'.repeat(5000),
+      ];
+      for (const candidate of bad) {
+        const page = await pressOnIt(candidate);
+        assert.equal(page.statusCode, 400, candidate.slice(0, 40));
+        assert.doesNotMatch(page.body, /Jordan/);
+      }
+      t.clock.advance(24 * 60 * MINUTE);
+      assert.equal((await openLink(key)).statusCode, 400);
+      assert.equal((await pressOnIt(key)).statusCode, 400);
+      assert.equal((await status())?.acknowledged, false);
+    });
+
+    test('the page escapes what it shows', async () => {
+      t.app.db
+        .prepare("UPDATE users SET display_name = '<img src=x onerror=alert(1)>' WHERE id = ?")
+        .run(user.id);
+      await setLevel('red');
+      const page = await openLink(keyOf(linksIn(CONTACTS[0])[0]));
+      assert.doesNotMatch(page.body, /<img/);
+      assert.match(page.body, /&#60;img/);
+    });
+  });
+
+  describe('escalation', () => {
+    const reminders = () => outbox(t.app).filter((m) => m.subject.startsWith('Reminder'));
+
+    test('an unanswered red sends one reminder with fresh links after the delay, once', async () => {
+      await setLevel('red');
+      t.clock.advance(5 * MINUTE - 1);
+      assert.equal(t.app.responders.escalate(), 0);
+      t.clock.advance(1);
+      assert.equal(t.app.responders.escalate(), 1);
+      assert.deepEqual(
+        reminders()
+          .map((m) => m.to)
+          .sort(),
+        [...CONTACTS, CHARITY].sort(),
+      );
+      assert.match(reminders()[0].body, /nobody has said yet/);
+      t.clock.advance(60 * MINUTE);
+      assert.equal(t.app.responders.escalate(), 0);
+      assert.equal(reminders().length, 3);
+      const [alert] = await alertsOf(organizer);
+      assert.deepEqual([alert.escalated, alert.needs_attention], [true, true]);
+
+      // The reminder's link acknowledges like the first one.
+      const fresh = linksIn(CONTACTS[1]).at(-1) as string;
+      assert.equal((await pressOnIt(keyOf(fresh))).statusCode, 200);
+      assert.equal((await status())?.acknowledged_by, 'Sam Taylor');
+    });
+
+    const stoppers: [string, () => Promise<unknown>][] = [
+      [
+        'an organizer is on it',
+        async () => acknowledge((await alertsOf(organizer))[0].alert_id, organizer),
+      ],
+      ['a contact is on it', async () => pressOnIt(keyOf(linksIn(CHARITY)[0]))],
+      ['the user sets green', async () => setLevel('green')],
+    ];
+    for (const [name, stop] of stoppers) {
+      test(`no reminder when ${name} in time`, async () => {
+        await setLevel('red');
+        t.clock.advance(4 * MINUTE);
+        await stop();
+        t.clock.advance(10 * MINUTE);
+        assert.equal(t.app.responders.escalate(), 0);
+        assert.equal(reminders().length, 0);
+      });
+    }
+
+    test("the server's own timer sends the reminder too", async () => {
+      await setLevel('red');
+      t.clock.advance(5 * MINUTE);
+      t.app.responders.start(10);
+      const deadline = Date.now() + 2000;
+      while (reminders().length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      t.app.responders.stop();
+      assert.equal(reminders().length, 3);
+    });
+
+    test('orange never escalates', async () => {
+      await setLevel('orange');
+      t.clock.advance(60 * MINUTE);
+      assert.equal(t.app.responders.escalate(), 0);
+    });
+  });
+});
