@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { writePendingConversations } from '../cloud/cloud_store.ts';
 import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
@@ -40,7 +41,7 @@ export function registerCharityRoutes(api: FastifyInstance): void {
   api.post('/charity-organizer', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    return transact(db, () => {
+    const organizers = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
       if (user.charity_id === null) return [];
       const organizers = prepared(
@@ -63,6 +64,11 @@ export function registerCharityRoutes(api: FastifyInstance): void {
         return organizerItem(organizer, keyOf.get(userId, organizer.id) as string);
       });
     });
+    // The cloud store's rules let only a conversation's members chat in it.
+    if (api.cloud !== null) {
+      await writePendingConversations(db, api.cloud, userId, api.clock.now(), request.log);
+    }
+    return organizers;
   });
 }
 
