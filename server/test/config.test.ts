@@ -27,10 +27,19 @@ describe('settings from the environment', () => {
           TOKEN_SECRET: 'short',
           SMTP_URL: 'mail.example.com',
           RATE_LIMIT_MAX: '0',
+          WEB_PUSH_SUBJECT: 'admin@example.org',
+          WEB_PUSH_ENDPOINTS: 'https://push.example.org, 127.0.0.1:9000',
         }),
       (error: unknown) => {
         assert.ok(error instanceof ConfigError);
-        for (const name of ['PORT', 'TOKEN_SECRET', 'SMTP_URL', 'RATE_LIMIT_MAX']) {
+        for (const name of [
+          'PORT',
+          'TOKEN_SECRET',
+          'SMTP_URL',
+          'RATE_LIMIT_MAX',
+          'WEB_PUSH_SUBJECT',
+          'WEB_PUSH_ENDPOINTS holds "127.0.0.1:9000"',
+        ]) {
           assert.match(error.message, new RegExp(name));
         }
         return true;
