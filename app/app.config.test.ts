@@ -38,7 +38,9 @@ describe('the build settings', () => {
 
   test('a dev or web build keeps the default address', () => {
     expect(build({ EXPO_PUBLIC_SITE_ADDRESS: '' }).extra?.siteAddress).toBe('');
-    expect(build({ EAS_BUILD_PROFILE: 'preview' }).extra?.siteAddress).toBe('');
+    expect(
+      build({ EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SITE_ADDRESS: '' }).extra?.siteAddress,
+    ).toBe('');
   });
 
   test('phones ask for notifications: POST_NOTIFICATIONS and the notifications plugin', () => {
