@@ -127,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('accountCleanups', []);
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await cloud?.close?.();
     app.reminders.stop();
     pushChannel.closeAll();
     db.close();

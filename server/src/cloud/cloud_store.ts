@@ -22,6 +22,8 @@ export interface CloudStore {
   /** A custom token the app exchanges for a cloud sign-in; valid for one hour. */
   mintToken(identity: CloudIdentity): Promise<string>;
   writeConversation(chatUuid: string, members: ConversationMembers): Promise<void>;
+  /** Lets go of the SDK's connections when the server stops. */
+  close?(): Promise<void>;
 }
 
 /** Lifetime of a custom token, fixed by the cloud's sign-in service. */
@@ -66,7 +68,7 @@ export function readServiceAccount(file: string): ServiceAccount {
  */
 export async function createCloudStore(file: string): Promise<CloudStore> {
   const account = readServiceAccount(file);
-  const { initializeApp, cert } = await import('firebase-admin/app');
+  const { initializeApp, cert, deleteApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const { getFirestore } = await import('firebase-admin/firestore');
   const cloudApp = initializeApp(
@@ -86,6 +88,7 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
     async writeConversation(chatUuid, members) {
       await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
     },
+    close: () => deleteApp(cloudApp),
   };
 }
 

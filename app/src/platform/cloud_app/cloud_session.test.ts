@@ -113,6 +113,16 @@ describe('the cloud sign-in', () => {
     expect(sdk.signIns).toEqual(['custom-1', 'custom-2', 'custom-3']);
   });
 
+  test('a renewal that fails is tried again a minute later', async () => {
+    backend.on('POST', '/cloud-token', minted(1), { noAnswer: true }, minted(2));
+    await tokenStore().set('account-a');
+    await settle();
+    await jest.advanceTimersByTimeAsync(55 * MINUTE);
+    expect(sdk.signIns).toEqual(['custom-1']);
+    await jest.advanceTimersByTimeAsync(MINUTE);
+    expect(sdk.signIns).toEqual(['custom-1', 'custom-2']);
+  });
+
   test('signs out at logout; afterwards nothing renews and the store refuses', async () => {
     await tokenStore().set('account-a');
     await settle();

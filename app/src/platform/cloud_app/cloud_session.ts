@@ -86,7 +86,8 @@ export class CloudSession {
     this.renewal = setTimeout(
       () => {
         this.renewal = undefined;
-        if (this.signedInWith !== token) return;
+        // Signed in as someone else meanwhile: that sign-in keeps its own renewal.
+        if (this.signedInWith !== null && this.signedInWith !== token) return;
         this.signedInWith = null;
         this.signIn(token).catch(() => {
           if (this.signedInWith === null) this.scheduleRenewal(token, RETRY_MS);
