@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, type ConfigPlugin } from 'expo/config-plugins';
 
 // Everything here ends up inside the app bundle: these are settings, never secrets.
 // A real deployment sets the EXPO_PUBLIC_* variables when it builds the app.
@@ -22,54 +23,82 @@ function firebaseOptions(platform: 'ANDROID' | 'IOS') {
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Mossgate',
-  slug: 'mossgate',
-  version: '1.0.0',
-  orientation: 'portrait',
-  icon: './assets/images/icon.png',
-  userInterfaceStyle: 'automatic',
-  ios: {
-    supportsTablet: false,
-    bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
-    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
-      ? { googleServicesFile: './GoogleService-Info.plist' }
-      : {}),
-  },
-  android: {
-    package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: '#000000',
+/**
+ * A release build for phones: an EAS build with the "production" profile, or a local release
+ * build that says so with MOSSGATE_PHONE_RELEASE=1. Dev servers and the web build are not.
+ */
+function isPhoneRelease(): boolean {
+  return env.EAS_BUILD_PROFILE === 'production' || env.MOSSGATE_PHONE_RELEASE === '1';
+}
+
+/**
+ * The backend address. A phone release must name a real, encrypted one: left out, the app
+ * would talk to a loopback address that does not exist on a phone.
+ */
+function siteAddress(): string {
+  const address = env.EXPO_PUBLIC_SITE_ADDRESS ?? '';
+  if (isPhoneRelease() && !/^https:\/\/[^/\s]+\/?$/.test(address)) {
+    throw new Error(
+      `A phone release needs EXPO_PUBLIC_SITE_ADDRESS set to the backend's https:// address (got "${address}").`,
+    );
+  }
+  return address;
+}
+
+/** Android 13+ shows no notification without this permission, asked for at run time. */
+const withNotificationPermission: ConfigPlugin = (config) =>
+  AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withNotificationPermission({
+    ...config,
+    name: 'Mossgate',
+    slug: 'mossgate',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/images/icon.png',
+    userInterfaceStyle: 'automatic',
+    ios: {
+      supportsTablet: false,
+      bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
+      ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+        ? { googleServicesFile: './GoogleService-Info.plist' }
+        : {}),
     },
-    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
-      ? { googleServicesFile: './google-services.json' }
-      : {}),
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/images/favicon.png',
-  },
-  plugins: [
-    'expo-secure-store',
-    'expo-screen-orientation',
-    'expo-font',
-    ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
-      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
-      : []),
-  ],
-  extra: {
-    siteAddress: env.EXPO_PUBLIC_SITE_ADDRESS ?? '',
-    cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
-    firebaseAndroid: firebaseOptions('ANDROID'),
-    firebaseIos: firebaseOptions('IOS'),
-    samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER ?? '116 123',
-    combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER ?? '0800 138 1619',
-    charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE ?? '',
-    avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE ?? '',
-    placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT ?? '',
-    organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME ?? 'MOSS GATE',
-  },
-});
+    android: {
+      package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: '#000000',
+      },
+      ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+        ? { googleServicesFile: './google-services.json' }
+        : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/favicon.png',
+    },
+    plugins: [
+      'expo-notifications',
+      'expo-secure-store',
+      'expo-screen-orientation',
+      'expo-font',
+      ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
+        ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+        : []),
+    ],
+    extra: {
+      siteAddress: siteAddress(),
+      cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
+      firebaseAndroid: firebaseOptions('ANDROID'),
+      firebaseIos: firebaseOptions('IOS'),
+      samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER ?? '116 123',
+      combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER ?? '0800 138 1619',
+      charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE ?? '',
+      avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE ?? '',
+      placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT ?? '',
+      organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME ?? 'MOSS GATE',
+    },
+  });

@@ -39,7 +39,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
+function serverEnv(
+  port: number,
+  dataDir: string,
+  extra: Record<string, string>,
+): NodeJS.ProcessEnv {
   return {
     ...process.env,
     PORT: String(port),
@@ -49,6 +53,7 @@ function serverEnv(port: number, dataDir: string): NodeJS.ProcessEnv {
     // The journeys log in far more often than a person would.
     RATE_LIMIT_MAX: '100000',
     LOG_LEVEL: 'warn',
+    ...extra,
   };
 }
 
@@ -69,13 +74,16 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
   throw new Error(`server did not answer within 60 s:\n${readFileSync(logFile, 'utf8')}`);
 }
 
-/** Starts `npm run server -- --demo` on a free port with a fresh data folder. */
-export async function startBackend(): Promise<Backend> {
+/**
+ * Starts `npm run server -- --demo` on a free port with a fresh data folder; `extraEnv` adds
+ * server settings a journey needs.
+ */
+export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mossgate-e2e-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
-  const env = serverEnv(port, dataDir);
+  const env = serverEnv(port, dataDir, extraEnv);
   const child = spawn('npm', ['run', 'server', '--', '--demo'], {
     cwd: REPO_ROOT,
     env,

@@ -8,6 +8,7 @@ import { APP_DIR, REPO_ROOT, WEB_DIR } from './paths.ts';
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'app.json',

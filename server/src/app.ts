@@ -15,12 +15,20 @@ import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { registerCloudRoutes } from './cloud/routes.ts';
+import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
+import {
+  loadOrCreateVapidKeys,
+  registerWebPushRoutes,
+  WebPush,
+  type PushTransport,
+} from './push/web_push.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
@@ -39,6 +47,10 @@ export interface AppOptions {
   mailer?: Mailer;
   /** Replaces the push port (local channel and cloud messaging). */
   push?: PushSender;
+  /** Replaces the cloud chat store chosen from CLOUD_CREDENTIALS. */
+  cloud?: CloudStore | null;
+  /** Replaces how browser push requests are posted. */
+  webPushTransport?: PushTransport;
   logger?: boolean;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
@@ -55,6 +67,9 @@ declare module 'fastify' {
     mailer: Mailer;
     pushChannel: LocalPushChannel;
     push: PushSender;
+    webPush: WebPush;
+    /** The cloud chat store when CLOUD_CREDENTIALS is set; null on the local store. */
+    cloud: CloudStore | null;
     reminders: ReminderScheduler;
     docstore: DocstoreService;
     responders: Responders;
@@ -95,6 +110,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : createOutboxMailer(db, clock, app.log));
   const pushChannel = new LocalPushChannel();
   const push = options.push ?? createPushSender(pushChannel, config.fcmCredentials, app.log);
+  const webPush = new WebPush(
+    db,
+    loadOrCreateVapidKeys(config.dataDir),
+    config.webPushSubject,
+    config.webPushEndpoints,
+    app.log,
+    options.webPushTransport,
+  );
+  const cloud =
+    options.cloud !== undefined
+      ? options.cloud
+      : config.cloudCredentials === null
+        ? null
+        : await createCloudStore(config.cloudCredentials);
 
   app.decorate('config', config);
   app.decorate('db', db);
@@ -102,7 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('mailer', mailer);
   app.decorate('pushChannel', pushChannel);
   app.decorate('push', push);
-  app.decorate('reminders', createReminderScheduler(db, push, clock, app.log));
+  app.decorate('webPush', webPush);
+  app.decorate('cloud', cloud);
+  app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
   app.decorate('accountCleanups', []);
   app.decorate('docstore', new DocstoreService(db, clock));
   app.decorate(
@@ -112,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.accountCleanups.push((db, userId) => app.responders.feed.forgetAccount(db, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    await cloud?.close?.();
     app.reminders.stop();
     app.responders.stop();
     pushChannel.closeAll();
@@ -138,6 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerDiscretionRoutes(api);
       registerMyDataRoutes(api);
       registerResponderRoutes(api);
+      registerCloudRoutes(api);
+      registerWebPushRoutes(api, webPush);
     },
     { prefix: API_BASE },
   );

@@ -13,6 +13,15 @@ export interface Config {
   smtpUrl: string | null;
   mailFrom: string;
   fcmCredentials: string | null;
+  /** Service-account file of the cloud chat store; null leaves the cloud sign-in off. */
+  cloudCredentials: string | null;
+  /** Contact address the push services see in our VAPID claims (mailto: or https:). */
+  webPushSubject: string;
+  /**
+   * Origins a browser push subscription may point at. We post to that address, so it is never
+   * taken on trust: by default only the browsers' own push services.
+   */
+  webPushEndpoints: string[] | null;
   demoPassword: string | null;
   rateLimitMax: number;
   rateLimitWindowMs: number;
@@ -82,6 +91,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const fcmCredentials = text('FCM_CREDENTIALS');
+  const cloudCredentials = text('CLOUD_CREDENTIALS');
+
+  const webPushSubject = text('WEB_PUSH_SUBJECT') ?? 'mailto:no-reply@mossgate.local';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(webPushSubject)) {
+    problems.push('WEB_PUSH_SUBJECT must be a mailto: or https: address');
+  }
+  const endpointList = text('WEB_PUSH_ENDPOINTS');
+  const webPushEndpoints =
+    endpointList === null
+      ? null
+      : endpointList
+          .split(',')
+          .map((o) => o.trim().replace(/\/+$/, ''))
+          .filter(Boolean);
+  for (const origin of webPushEndpoints ?? []) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      problems.push(`WEB_PUSH_ENDPOINTS holds "${origin}", which is not an http(s) origin`);
+    }
+  }
 
   const config: Config = {
     host,
@@ -93,6 +121,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Mossgate <no-reply@mossgate.local>',
     fcmCredentials: fcmCredentials === null ? null : path.resolve(baseDir, fcmCredentials),
+    cloudCredentials: cloudCredentials === null ? null : path.resolve(baseDir, cloudCredentials),
+    webPushSubject,
+    webPushEndpoints,
     demoPassword: text('DEMO_PASSWORD'),
     rateLimitMax: int('RATE_LIMIT_MAX', 30, 1, 1_000_000),
     rateLimitWindowMs: int('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),

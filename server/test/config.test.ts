@@ -29,6 +29,8 @@ describe('settings from the environment', () => {
           SMTP_URL: 'mail.example.com',
           RATE_LIMIT_MAX: '0',
           ESCALATION_MINUTES: '0',
+          WEB_PUSH_SUBJECT: 'admin@example.org',
+          WEB_PUSH_ENDPOINTS: 'https://push.example.org, 127.0.0.1:9000',
         }),
       (error: unknown) => {
         assert.ok(error instanceof ConfigError);
@@ -38,6 +40,8 @@ describe('settings from the environment', () => {
           'SMTP_URL',
           'RATE_LIMIT_MAX',
           'ESCALATION_MINUTES',
+          'WEB_PUSH_SUBJECT',
+          'WEB_PUSH_ENDPOINTS holds "127.0.0.1:9000"',
         ]) {
           assert.match(error.message, new RegExp(name));
         }

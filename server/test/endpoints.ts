@@ -1,4 +1,7 @@
 import { DEMO_PASSWORD } from './helper.ts';
+import { PushReceiver } from './web_push_receiver.ts';
+
+const browser = new PushReceiver('https://fcm.googleapis.com/fcm/send/endpoint-case');
 
 /** Every endpoint with a set of fields that it accepts; `optional` may be left out. */
 export interface EndpointCase {
@@ -199,5 +202,19 @@ export const ENDPOINTS: EndpointCase[] = [
     needsToken: true,
     fields: (id) => ({ user_id: String(id), format: 'json' }),
     optional: ['format'],
+  },
+  {
+    name: 'web-push-subscription',
+    method: 'POST',
+    url: '/wp-json/wp/v2/web-push-subscription',
+    needsToken: true,
+    fields: () => browser.subscription(),
+  },
+  {
+    name: 'web-push-subscription/remove',
+    method: 'POST',
+    url: '/wp-json/wp/v2/web-push-subscription/remove',
+    needsToken: true,
+    fields: () => ({ endpoint: browser.endpoint }),
   },
 ];

@@ -8,7 +8,9 @@ import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { readOutbox, type OutboxEntry } from '../src/mail/mailer.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
+import type { CloudStore } from '../src/cloud/cloud_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
+import type { PushTransport } from '../src/push/web_push.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
 export const API = '/wp-json/wp/v2';
@@ -27,7 +29,13 @@ export interface TestApp {
 /** Builds the app on a fresh data folder with the demo content and a clock that stands still. */
 export async function buildTestApp(
   env: Record<string, string> = {},
-  options: { seed?: boolean; push?: PushSender; mailer?: Mailer } = {},
+  options: {
+    seed?: boolean;
+    push?: PushSender;
+    mailer?: Mailer;
+    cloud?: CloudStore | null;
+    webPushTransport?: PushTransport;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-test-'));
   const config = loadConfig({
@@ -45,6 +53,8 @@ export async function buildTestApp(
     logger: false,
     push: options.push,
     mailer: options.mailer,
+    cloud: options.cloud,
+    webPushTransport: options.webPushTransport,
   });
   if (options.seed !== false) await seedDemo(app.db, clock.now(), DEMO_PASSWORD);
   await app.ready();

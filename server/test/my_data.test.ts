@@ -13,6 +13,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { PushReceiver } from './web_push_receiver.ts';
 
 /**
  * Every table of the database and where a user's rows of it appear in the copy: the sections
@@ -36,6 +37,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   reset_tokens: { sections: ['password_resets'], rows: 'user_id = :u' },
   safety_plans: { sections: ['safety_plan'], rows: 'user_id = :u' },
   alerts: { sections: ['alerts'], rows: 'user_id = :u' },
+  web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -151,6 +153,14 @@ describe('download my data', () => {
       time: new StoreTimestamp(1_700_000_000, 0),
     });
     engine().set(`lastMessages/${id}/users`, chat, { last_message: `message-${tag}` });
+    ok(
+      await postJson(
+        t.app,
+        `${API}/web-push-subscription`,
+        new PushReceiver(`https://fcm.googleapis.com/fcm/send/browser-${tag}`).subscription(),
+        s.token,
+      ),
+    );
     ok(await postForm(t.app, `${API}/forget-password`, { email: s.user.email as string }));
   };
 

@@ -1,8 +1,14 @@
 // The cloud adapters of a build for a real cloud project (see cloud_adapters.ts).
+import { settings } from '../settings';
+import { onTokenChange, tokenStore } from '../core/services/backend_api';
 import type { CloudApp } from './cloud_app/cloud_app';
+import { CloudSession } from './cloud_app/cloud_session';
+import { firebaseAuth } from './cloud_app/firebase_auth';
 import { firebaseCloudApp } from './cloud_app/firebase_cloud_app';
-import type { DocumentStore } from './document_store/document_store';
-import { firestoreDocumentStore } from './document_store/firestore_store';
+import { documentStoreOver, type DocumentStore } from './document_store/document_store';
+import { FirestoreBackend } from './document_store/firestore_store';
+import { SignedInBackend } from './document_store/signed_in_backend';
+import { axiosClient } from './http/axios_client';
 import { FirebasePushMessaging } from './push/firebase_push';
 import type { PushMessaging } from './push/push_messaging';
 
@@ -16,6 +22,27 @@ export function createPushMessaging(): PushMessaging {
   return new FirebasePushMessaging();
 }
 
+let session: CloudSession | undefined;
+
+/** One cloud sign-in for the whole app, following the backend sign-in from first use on. */
+function cloudSession(): CloudSession {
+  if (session === undefined) {
+    const created = new CloudSession({
+      auth: firebaseAuth,
+      http: axiosClient,
+      siteAddress: settings.siteAddress,
+      accountToken: () => tokenStore().get(),
+    });
+    onTokenChange((token) => void created.accountChanged(token));
+    session = created;
+  }
+  return session;
+}
+
+/**
+ * The cloud store, signed in as the account signed in to our backend: its access rules refuse
+ * everyone else.
+ */
 export function createDocumentStore(): DocumentStore {
-  return firestoreDocumentStore();
+  return documentStoreOver(new SignedInBackend(new FirestoreBackend(), cloudSession()));
 }

@@ -222,7 +222,11 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    transact(db, () => prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId));
+    transact(db, () => {
+      prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
+      // A shared browser must not keep showing this account's reminders.
+      prepared(db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(userId);
+    });
     return { status: 'success', message: 'You have been logged out.' };
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { writePendingConversations } from '../cloud/cloud_store.ts';
 import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
@@ -57,6 +58,10 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     });
     // The organizers' consoles list the new conversations.
     for (const organizerId of issued) api.responders.feed.publishConversation(userId, organizerId);
+    // The cloud store's rules let only a conversation's members chat in it.
+    if (api.cloud !== null) {
+      await writePendingConversations(db, api.cloud, userId, api.clock.now(), request.log);
+    }
     return answer;
   });
 }

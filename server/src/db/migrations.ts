@@ -193,4 +193,20 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX alert_links_alert ON alert_links(alert_id);
   `,
+  // Conversations the cloud chat store has been told about (its rules check membership).
+  `
+  ALTER TABLE conversations ADD COLUMN cloud_written_at INTEGER;
+  `,
+  // Browser push subscriptions, a few per account.
+  `
+  CREATE TABLE web_push_subscriptions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id, id);
+  `,
 ];

@@ -26,6 +26,7 @@ export interface MyData {
   safety_plan: Row | null;
   alerts: Row[];
   alert_links: Row[];
+  browsers: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -45,6 +46,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   safety_plan: 'Safety plan',
   alerts: 'Alerts raised and who answered them',
   alert_links: '"I\'m on it" links sent with alert mails',
+  browsers: 'Browsers signed up for reminders',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -142,6 +144,12 @@ export function collectMyData(db: Db, userId: number, now: number): MyData {
       `SELECT l.alert_id, l.recipient_kind, l.recipient_name, l.created_at, l.expires_at, l.used_at
        FROM alert_links l JOIN alerts a ON a.id = l.alert_id
        WHERE a.user_id = ? ORDER BY l.alert_id, l.created_at`,
+      userId,
+    ),
+    // The push service's address names the browser; its keys are secrets and stay out.
+    browsers: all(
+      `SELECT '…' || substr(endpoint, -6) AS endpoint_ending, created_at
+       FROM web_push_subscriptions WHERE user_id = ? ORDER BY id`,
       userId,
     ),
   };

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import { type Db, prepared } from '../db/database.ts';
 import type { PushSender } from '../push/sender.ts';
+import type { WebPush } from '../push/web_push.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -41,6 +42,7 @@ export function createReminderScheduler(
   push: PushSender,
   clock: Clock,
   log: FastifyBaseLogger,
+  webPush?: Pick<WebPush, 'sendToAccount'>,
 ): ReminderScheduler {
   const settings = prepared(
     db,
@@ -77,6 +79,8 @@ export function createReminderScheduler(
         const outcome = await push.send(token, { ...(discreet ? DISCREET_REMINDER : REMINDER) });
         log.debug({ userId, outcome }, 'reminder');
       }
+      // The browsers of the account too, so a closed tab still shows the reminder.
+      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...REMINDER });
     }
     return due.length;
   };

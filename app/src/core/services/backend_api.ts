@@ -54,8 +54,31 @@ export function configureBackend(changes: Partial<BackendDeps>): void {
   Object.assign(deps, changes);
 }
 
+const tokenListeners = new Set<(token: string | null) => void>();
+
+/** Follows sign-in and sign-out of the account (the cloud chat store signs in with it). */
+export function onTokenChange(listener: (token: string | null) => void): () => void {
+  tokenListeners.add(listener);
+  return () => tokenListeners.delete(listener);
+}
+
+function announce(token: string | null): void {
+  for (const listener of [...tokenListeners]) listener(token);
+}
+
 export function tokenStore(): TokenStore {
-  return deps.tokens;
+  const { tokens } = deps;
+  return {
+    get: () => tokens.get(),
+    set: async (token) => {
+      await tokens.set(token);
+      announce(token);
+    },
+    clear: async () => {
+      await tokens.clear();
+      announce(null);
+    },
+  };
 }
 
 function isSessionEndedAnswer(result: HttpResult): boolean {

@@ -1,13 +1,17 @@
 import {
-  AuthorizationStatus as FirebaseStatus,
   getMessaging,
   getToken,
   onMessage,
-  requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
-import type { AuthorizationStatus, PushMessage, PushMessaging } from './push_messaging';
+import { requestNotificationPermission } from './notification_permission';
+import type {
+  AuthorizationStatus,
+  PermissionOptions,
+  PushMessage,
+  PushMessaging,
+} from './push_messaging';
 
 type RemoteMessage = { messageId?: string; notification?: { title?: string; body?: string } };
 
@@ -43,18 +47,8 @@ export class FirebasePushMessaging implements PushMessaging {
     return (await getToken(this.messaging)) ?? null;
   }
 
-  async requestPermission(): Promise<AuthorizationStatus> {
-    const status = await requestPermission(this.messaging, {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-    });
-    if (status === FirebaseStatus.AUTHORIZED) return 'authorized';
-    if (status === FirebaseStatus.PROVISIONAL) return 'provisional';
-    return status === FirebaseStatus.DENIED ? 'denied' : 'notDetermined';
+  /** The system prompt on both phones (POST_NOTIFICATIONS on Android 13+). */
+  requestPermission(options: PermissionOptions): Promise<AuthorizationStatus> {
+    return requestNotificationPermission(options);
   }
 }

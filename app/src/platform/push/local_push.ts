@@ -1,4 +1,5 @@
 import { settings } from '../../settings';
+import type { BrowserPush } from './browser_push';
 import type { AuthorizationStatus, PushMessage, PushMessaging } from './push_messaging';
 
 function mintToken(): string {
@@ -46,6 +47,8 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(
     private readonly siteAddress = settings.siteAddress,
     private readonly openSocket: SocketFactory = (url) => new WebSocket(url),
+    /** Web Push where the browser has it: reminders with the tab closed. */
+    private readonly browserPush?: BrowserPush,
   ) {}
 
   setBackgroundMessageHandler(): void {
@@ -68,8 +71,9 @@ export class LocalPushMessaging implements PushMessaging {
     return token;
   }
 
+  /** The channel itself needs no permission; a browser with Web Push is asked for it. */
   async requestPermission(): Promise<AuthorizationStatus> {
-    return 'authorized';
+    return this.browserPush?.available ? this.browserPush.requestPermission() : 'authorized';
   }
 
   private async connect(): Promise<void> {

@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import { prepared, type Db } from '../db/database.ts';
+
+/** Who a cloud-store sign-in speaks for; the store's access rules read exactly these. */
+export interface CloudIdentity {
+  /** The account number as text: it names the account's lastMessages document. */
+  uid: string;
+  role: 'user' | 'organizer';
+  /** The account's chat identity, the "user_1_uuid" of the messages it sends. */
+  uuid: string;
+}
+
+/** A conversation as the access rules check membership: account numbers as text. */
+export interface ConversationMembers {
+  user_id: string;
+  organizer_id: string;
+}
+
+/** The cloud chat store as the backend uses it, through the Admin SDK. */
+export interface CloudStore {
+  /** A custom token the app exchanges for a cloud sign-in; valid for one hour. */
+  mintToken(identity: CloudIdentity): Promise<string>;
+  writeConversation(chatUuid: string, members: ConversationMembers): Promise<void>;
+  /** Lets go of the SDK's connections when the server stops. */
+  close?(): Promise<void>;
+}
+
+/** Lifetime of a custom token, fixed by the cloud's sign-in service. */
+export const CUSTOM_TOKEN_TTL_SECONDS = 3600;
+
+const WRITE_TIMEOUT_MS = 5000;
+const WRITES_PER_REQUEST = 50;
+
+export class CloudCredentialsError extends Error {}
+
+interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+}
+
+/**
+ * Reads the service-account file named by CLOUD_CREDENTIALS. It is checked at start so a
+ * wrong path or file fails loudly then rather than at the first chat.
+ */
+export function readServiceAccount(file: string): ServiceAccount {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new CloudCredentialsError(
+      `CLOUD_CREDENTIALS: cannot read a JSON service-account file at ${file} (${(error as Error).message})`,
+    );
+  }
+  const account = parsed as Partial<Record<keyof ServiceAccount, unknown>>;
+  for (const key of ['project_id', 'client_email', 'private_key'] as const) {
+    if (typeof account[key] !== 'string' || account[key] === '') {
+      throw new CloudCredentialsError(`CLOUD_CREDENTIALS: the service-account file has no ${key}`);
+    }
+  }
+  return account as ServiceAccount;
+}
+
+/**
+ * The Admin SDK is large; it is loaded only on a server with cloud credentials. Signing a
+ * custom token needs no network: the service account's private key signs it here.
+ */
+export async function createCloudStore(file: string): Promise<CloudStore> {
+  const account = readServiceAccount(file);
+  const { initializeApp, cert, deleteApp } = await import('firebase-admin/app');
+  const { getAuth } = await import('firebase-admin/auth');
+  const { getFirestore } = await import('firebase-admin/firestore');
+  const cloudApp = initializeApp(
+    {
+      credential: cert({
+        projectId: account.project_id,
+        clientEmail: account.client_email,
+        privateKey: account.private_key,
+      }),
+      projectId: account.project_id,
+    },
+    `mossgate-cloud-${Date.now()}-${Math.random()}`,
+  );
+  const auth = getAuth(cloudApp);
+  return {
+    mintToken: ({ uid, role, uuid }) => auth.createCustomToken(uid, { role, uuid }),
+    async writeConversation(chatUuid, members) {
+      await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
+    },
+    close: () => deleteApp(cloudApp),
+  };
+}
+
+/**
+ * Writes the account's conversations that the cloud store does not have yet. A failed write
+ * is retried at the next organizer list, so a cloud outage costs the chat a delay, never the
+ * membership.
+ */
+export async function writePendingConversations(
+  db: Db,
+  cloud: CloudStore,
+  userId: number,
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const pending = prepared(
+    db,
+    `SELECT chat_uuid, user_id, organizer_id FROM conversations
+     WHERE user_id = ? AND cloud_written_at IS NULL ORDER BY organizer_id LIMIT ${WRITES_PER_REQUEST}`,
+  ).all(userId) as { chat_uuid: string; user_id: number; organizer_id: number }[];
+  const markWritten = prepared(
+    db,
+    'UPDATE conversations SET cloud_written_at = ? WHERE chat_uuid = ?',
+  );
+  for (const row of pending) {
+    try {
+      await withTimeout(
+        cloud.writeConversation(row.chat_uuid, {
+          user_id: String(row.user_id),
+          organizer_id: String(row.organizer_id),
+        }),
+        WRITE_TIMEOUT_MS,
+      );
+      markWritten.run(now, row.chat_uuid);
+    } catch (error) {
+      log.warn(
+        { err: error, userId },
+        'conversation not written to the cloud store; retried later',
+      );
+      return;
+    }
+  }
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
