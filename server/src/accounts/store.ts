@@ -109,7 +109,7 @@ export function setLevel(
   return { previous: before.level };
 }
 
-/** WordPress-style date text, "YYYY-MM-DD HH:MM:SS" in UTC. */
+/** The API's date text, "YYYY-MM-DD HH:MM:SS" in UTC. */
 export function wpDate(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }

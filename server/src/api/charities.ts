@@ -66,7 +66,7 @@ export function registerCharityRoutes(api: FastifyInstance): void {
   });
 }
 
-/** A charity as the WordPress post row it stands for, plus its picture address. */
+/** A charity as the post row the API answers with, plus its picture address. */
 export function charityItem(
   row: CharityRow,
   origin: string,

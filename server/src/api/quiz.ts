@@ -165,7 +165,7 @@ function attemptResults(db: Db, attemptId: number): object[] {
   }));
 }
 
-/** A quiz as a WordPress post of the quiz post type. */
+/** A quiz as a post of the quiz post type. */
 function quizPost(db: Db, quiz: QuizRow, origin: string): object {
   const questions = prepared(db, 'SELECT * FROM questions WHERE quiz_id = ? ORDER BY position').all(
     quiz.id,
