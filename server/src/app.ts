@@ -10,6 +10,7 @@ import { registerQuizRoutes } from './api/quiz.ts';
 import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
+import { startCheckpointer } from './db/checkpoints.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { installErrorHandling } from './errors.ts';
@@ -76,6 +77,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = openDatabase(config.dataDir);
+  const checkpointer = startCheckpointer(db, app.log);
   configureTokenSecret(loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
   const clock = options.clock ?? systemClock;
   const mailer =
@@ -98,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     app.reminders.stop();
     pushChannel.closeAll();
+    await checkpointer.stop();
     db.close();
   });
 

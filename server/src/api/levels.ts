@@ -4,7 +4,7 @@ import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
-import { transact } from '../db/database.ts';
+import { groupCommit } from '../db/database.ts';
 
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
@@ -18,7 +18,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       throw new BadInput('The field "level" must be "green", "orange" or "red"');
     }
     const mails: Mail[] = [];
-    const answer = transact(db, () => {
+    const answer = await groupCommit(db, () => {
       const { previous } = setLevel(db, userId, level as Level, 'button', api.clock.now());
       if (previous !== level) {
         mails.push(...levelChangeMails(db, getUser(db, userId) as UserRow, level, 'button'));
@@ -42,7 +42,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { mails, message } = transact(db, () => {
+    const { mails, message } = await groupCommit(db, () => {
       const user = getUser(db, userId) as UserRow;
       const { contacts, charity } = recipientsOf(db, user);
       const toCharity = charity?.email?.includes('@') === true;
