@@ -1,6 +1,9 @@
-import { Cinzel_700Bold } from '@expo-google-fonts/cinzel';
-import { Lato_400Regular, Lato_700Bold } from '@expo-google-fonts/lato';
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans';
+// Each weight from its own module: the packages' index files require every weight they have,
+// and the bundler would ship them all.
+import { Cinzel_700Bold } from '@expo-google-fonts/cinzel/700Bold';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
 import { DefaultTheme, NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
