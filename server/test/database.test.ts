@@ -98,7 +98,7 @@ describe('group commit', () => {
 
   test('writes handed in from a later turn go into a later group', async () => {
     const early = groupCommit(db, add('early'));
-    await sleep(0);
+    await new Promise((next) => setImmediate(next));
     const late = groupCommit(db, () => [committed(), add('late')()]);
     assert.equal(await early, 1);
     assert.deepEqual(await late, [['early'], 2]);
