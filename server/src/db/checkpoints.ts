@@ -5,6 +5,12 @@ import type { Db } from './database.ts';
 /** How often the checkpoint thread copies the WAL back into the database file. */
 export const CHECKPOINT_EVERY_MS = 250;
 
+/**
+ * Under writes that never pause, passive checkpoints may never catch up with the end of the
+ * WAL, so it is never started afresh; past this size one checkpoint waits for the writer.
+ */
+export const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
 export interface Checkpointer {
   /** Ends the thread; SQLite's own checkpoints take over again. */
   stop(): Promise<void>;
@@ -18,13 +24,21 @@ interface Logger {
 // the writer or the readers, so the request path neither syncs nor copies pages; the next write
 // after a complete checkpoint starts the WAL from its beginning again, which keeps it small.
 const THREAD = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
-db.pragma('busy_timeout = 0');
+db.pragma('busy_timeout = 1000');
+const walSize = () => {
+  try {
+    return fs.statSync(workerData.file + '-wal').size;
+  } catch {
+    return 0;
+  }
+};
 const run = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    db.pragma(walSize() > workerData.walLimit ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
   } catch (error) {
     // Busy is normal (another checkpoint ran); anything else is told once to the server.
     if (error && error.code !== 'SQLITE_BUSY' && error.code !== 'SQLITE_LOCKED') {
@@ -59,6 +73,7 @@ export function startCheckpointer(db: Db, log: Logger): Checkpointer {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         file: db.name,
         everyMs: CHECKPOINT_EVERY_MS,
+        walLimit: WAL_LIMIT_BYTES,
       },
     });
   } catch (error) {
