@@ -13,7 +13,7 @@ const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+$/;
 const PRECOMPRESSED = /\.(br|gz)$/;
 
 /** The Cache-Control header of a file of the build, by its name. */
-export function cachingOf(file: string): string {
+function cachingOf(file: string): string {
   return HASHED.test(path.basename(file).replace(PRECOMPRESSED, ''))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
