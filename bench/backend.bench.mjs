@@ -3,8 +3,10 @@
 // and its own warm-up. A round measures every target back to back, so a ratio is taken between
 // figures measured moments apart; the median round's ratio is reported. The server's CPU time
 // per request is reported too: it moves far less than requests per second when other work on
-// the machine competes for it.
+// the machine competes for it. Both targets log as the app does in production (its default log
+// level, one line per request) into a file, as a deployment's log would go.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -17,7 +19,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const GOAL = 0.3;
+const GOAL = 0.4;
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
@@ -76,7 +78,8 @@ export async function run() {
     `${CONNECTIONS} connections on 127.0.0.1, ${ROUNDS} rounds; in each round every target runs in`,
     `a fresh process for ${WARMUP_SECONDS} s of warm-up, then ${SECONDS} s measured. Figures are medians`,
     'of the rounds; the ratio is the median of the rounds’ ratios. Every target gets the same headers',
-    '(form content type, bearer token) and the same form body; request logging off; SQLite in WAL',
+    '(form content type, bearer token) and the same form body; both log at the production level',
+    '(every request, into a file); SQLite in WAL',
     'mode on a temporary folder, the demo user having answered the quiz once. Load average at',
     `start: ${load.toFixed(1)}.`,
     '',
@@ -128,13 +131,18 @@ function median(values) {
  * lines answer the commands written to its stdin, in order.
  */
 function start(kind) {
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-log-'));
+  const log = fs.openSync(path.join(logDir, 'server.log'), 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/serve.ts', kind], {
     cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
+    // The target's log goes to a file; its answers come on a pipe of their own.
+    stdio: ['pipe', log, 'inherit', 'pipe'],
   });
+  fs.closeSync(log);
+  child.once('exit', () => fs.rmSync(logDir, { recursive: true, force: true }));
   const waiting = [];
   return new Promise((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout });
+    const lines = readline.createInterface({ input: child.stdio[3] });
     const timer = setTimeout(() => reject(new Error(`${kind} target did not start`)), 30_000);
     child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
     child.stdin.on('error', () => {});

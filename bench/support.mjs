@@ -48,7 +48,8 @@ export function startServer({ name, webDir, env = {} }) {
       DATA_DIR: dataDir,
       WEB_DIR: webDir ?? path.join(dataDir, 'no-web'),
       DEMO_PASSWORD,
-      LOG_LEVEL: 'silent',
+      // The log level it runs with in production: its log costs what it costs there.
+      LOG_LEVEL: '',
       RATE_LIMIT_MAX: '100000',
       INIT_CWD: path.join(root, 'server'),
       ...env,
@@ -88,6 +89,10 @@ export function startServer({ name, webDir, env = {} }) {
       if (found && !settled) {
         settled = true;
         clearTimeout(timer);
+        // From here on its output is the request log: read and dropped, never kept.
+        output = '';
+        child.stdout.removeAllListeners('data');
+        child.stdout.resume();
         resolve({ site: found[1], stop });
       }
     });

@@ -1,5 +1,6 @@
-import { expectLanding, shown } from '../support/app.ts';
+import { expectLanding, openLanding, shown, submitLogin } from '../support/app.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
 
 test.describe('start-up', () => {
   test('splash with the version, then the landing screen; back does not return to the splash', async ({
@@ -26,5 +27,29 @@ test.describe('start-up', () => {
       await expectLanding(page);
     }
     await expect(page.getByText('Version 1.0.0')).toHaveCount(0);
+  });
+
+  test('the landing screen loads a compressed script and one font family; the chat fonts follow sign-in', async ({
+    page,
+  }) => {
+    const fonts = new Set<string>();
+    const scriptEncodings: string[] = [];
+    page.on('response', (response) => {
+      const kind = response.request().resourceType();
+      const name = new URL(response.url()).pathname.split('/').pop() ?? '';
+      if (kind === 'font') fonts.add(name.split('.')[0]);
+      if (kind === 'script') scriptEncodings.push(response.headers()['content-encoding'] ?? 'none');
+    });
+    await openLanding(page);
+    await page.waitForLoadState('networkidle');
+    expect([...fonts].sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
+    expect(scriptEncodings.length).toBeGreaterThan(0);
+    for (const encoding of scriptEncodings) expect(['br', 'gzip']).toContain(encoding);
+
+    await submitLogin(page, 'demo', DEMO_PASSWORD);
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(() => [...fonts].sort())
+      .toEqual(['Cinzel_700Bold', 'Lato_400Regular', 'Lato_700Bold', 'NunitoSans_400Regular']);
   });
 });

@@ -1,8 +1,10 @@
 /**
- * Starts one benchmark target on 127.0.0.1 and a free port, then prints one JSON line with
- * what the load generator needs. "bare": a Fastify route that only parses the form and answers;
- * "app": our whole app on a fresh data folder with the demo content, the demo user having
- * answered the quiz once (so a quiz result has an attempt to score).
+ * Starts one benchmark target on 127.0.0.1 and a free port, then writes one JSON line with
+ * what the load generator needs to file descriptor 3 (stdout carries the log, as it does in
+ * production). "bare": a Fastify route that only parses the form and answers, logging as the
+ * app does; "app": our whole app, at the log level it runs with unless told otherwise, on a
+ * fresh data folder with the demo content, the demo user having answered the quiz once (so a
+ * quiz result has an attempt to score).
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -18,7 +20,7 @@ import { seedDemo } from '../src/seed/demo.ts';
 
 async function main(kind: string): Promise<void> {
   if (kind === 'bare') {
-    const app = Fastify({ logger: false });
+    const app = Fastify({ logger: { level: loadConfig({}).logLevel } });
     await app.register(formbody);
     app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -30,13 +32,8 @@ async function main(kind: string): Promise<void> {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'silent',
-    HOST: '127.0.0.1',
-    PORT: '0',
-  });
-  const app = await buildApp({ config, logger: false });
+  const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  const app = await buildApp({ config });
   await seedDemo(app.db, Date.now(), 'Bench123!');
   await app.listen({ host: '127.0.0.1', port: 0 });
   const userId = app.db
@@ -84,7 +81,7 @@ function port(address: ReturnType<import('node:net').Server['address']>): number
 }
 
 function report(value: object): void {
-  process.stdout.write(`${JSON.stringify(value)}\n`);
+  fs.writeSync(3, `${JSON.stringify(value)}\n`);
 }
 
 // The load generator holds our stdin open; when it closes (or the generator dies), stop.

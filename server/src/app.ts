@@ -14,6 +14,7 @@ import { registerSafetyPlanRoutes } from './api/safety_plan.ts';
 import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
+import { startCheckpointer } from './db/checkpoints.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
@@ -101,6 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const db = openDatabase(config.dataDir);
+  const checkpointer = startCheckpointer(db, app.log);
   configureTokenSecret(loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
   const clock = options.clock ?? systemClock;
   const mailer =
@@ -147,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.reminders.stop();
     app.responders.stop();
     pushChannel.closeAll();
+    await checkpointer.stop();
     db.close();
   });
 

@@ -49,8 +49,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
         (SELECT chat_uuid FROM conversations WHERE user_id = :u OR organizer_id = :u))`,
   },
 };
-/** Tables that hold nobody's personal data: the quiz as published. */
-const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers'];
+/** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
+const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
 
 type Export = Record<string, unknown>;
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildTestApp, type TestApp } from './helper.ts';
 
@@ -75,5 +76,83 @@ describe('without a web build', () => {
     assert.equal(page.statusCode, 503);
     assert.match(page.body, /not been built/);
     assert.equal((await t.app.inject({ url: '/wp-json/wp/v2/get-charity-list' })).statusCode, 200);
+  });
+});
+
+describe('a compressed web build', () => {
+  const page = `<!doctype html><title>app</title><div id="root"></div>${'<p>filler</p>'.repeat(50)}`;
+  const script = `console.log("${'bundle '.repeat(400)}")`;
+  const scriptName = '_expo/index-0123456789abcdef0123456789abcdef.js';
+  const make = (dir: string): void => {
+    fs.mkdirSync(path.join(dir, '_expo'));
+    for (const [name, text] of [
+      ['index.html', page],
+      [scriptName, script],
+    ]) {
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, text);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    }
+  };
+  const decoded = (res: { rawPayload: Buffer; headers: Record<string, unknown> }): string => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return zlib.brotliDecompressSync(res.rawPayload).toString();
+    if (encoding === 'gzip') return zlib.gunzipSync(res.rawPayload).toString();
+    return res.rawPayload.toString();
+  };
+  const dirs: string[] = [];
+  const build = (): string => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-web-'));
+    dirs.push(webDir);
+    make(webDir);
+    return webDir;
+  };
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({ WEB_DIR: build() }, { seed: false });
+  });
+  after(async () => {
+    await t.close();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const cases: [string, string, string, string | undefined, string, string][] = [
+    ['the script, brotli', `/${scriptName}`, 'br, gzip', 'br', script, 'immutable'],
+    ['the script, gzip only', `/${scriptName}`, 'gzip', 'gzip', script, 'immutable'],
+    ['the script, no encoding', `/${scriptName}`, 'identity', undefined, script, 'immutable'],
+    ['the root page, brotli', '/', 'gzip, deflate, br', 'br', page, 'no-cache'],
+    ['a page address, gzip', '/mainView', 'gzip', 'gzip', page, 'no-cache'],
+    ['a page address, no encoding', '/mainView', '', undefined, page, 'no-cache'],
+  ];
+  for (const [name, url, accepted, encoding, body, caching] of cases) {
+    test(`${name}: ${encoding ?? 'as it is'}, ${caching}`, async () => {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': accepted } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(decoded(res), body);
+      assert.match(
+        String(res.headers['content-type']),
+        url.endsWith('.js') ? /javascript/ : /html/,
+      );
+      assert.match(String(res.headers['cache-control']), new RegExp(caching));
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+      if (encoding !== undefined) assert.ok(res.rawPayload.length < body.length);
+    });
+  }
+
+  test('variants older than their files are never sent', async () => {
+    const webDir = build();
+    const later = new Date(Date.now() + 60_000);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><p>rebuilt</p>');
+    fs.utimesSync(path.join(webDir, 'index.html'), later, later);
+    const rebuilt = await buildTestApp({ WEB_DIR: webDir }, { seed: false });
+    try {
+      const res = await rebuilt.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.headers['content-encoding'], undefined);
+      assert.equal(res.body, '<!doctype html><p>rebuilt</p>');
+    } finally {
+      await rebuilt.close();
+    }
   });
 });

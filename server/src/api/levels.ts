@@ -5,7 +5,7 @@ import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
-import { transact } from '../db/database.ts';
+import { groupCommit } from '../db/database.ts';
 
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
@@ -19,7 +19,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       throw new BadInput('The field "level" must be "green", "orange" or "red"');
     }
     let outcome: AlertOutcome = { mails: [], changed: [] };
-    const answer = transact(db, () => {
+    const answer = await groupCommit(db, () => {
       const { previous } = setLevel(db, userId, level as Level, 'button', api.clock.now());
       if (previous !== level) {
         const user = getUser(db, userId) as UserRow;
@@ -45,7 +45,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { outcome, message } = transact(db, () => {
+    const { outcome, message } = await groupCommit(db, () => {
       const user = getUser(db, userId) as UserRow;
       const { contacts, charity } = recipientsOf(db, user);
       const toCharity = charity?.email?.includes('@') === true;

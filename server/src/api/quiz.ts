@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, prepared, transact } from '../db/database.ts';
+import { type Db, groupCommit, prepared, transact } from '../db/database.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
   applyAttempt,
@@ -10,6 +10,7 @@ import {
   scoreAttempt,
   type QuestionRow,
 } from '../quiz/attempts.ts';
+import { questionPlace } from '../quiz/layout.ts';
 import { BadInput, Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
 
@@ -47,18 +48,14 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
-    const answer = transact(db, () => {
+    const answer = await groupCommit(db, () => {
       // Which question is last is ours to know; the app's flag is checked but not trusted.
-      const question = prepared(
-        db,
-        `SELECT position, (SELECT MAX(position) FROM questions WHERE quiz_id = q.quiz_id) AS last
-         FROM questions q WHERE q.id = ? AND q.quiz_id = ?`,
-      ).get(questionId, quizId) as { position: number; last: number } | undefined;
-      if (question === undefined) {
+      const place = questionPlace(db, quizId, questionId);
+      if (place === undefined) {
         requireQuiz(db, quizId);
         throw new BadInput('This question is not part of that quiz');
       }
-      const isLast = question.position === question.last;
+      const { isLast } = place;
       const now = api.clock.now();
       const attempt = attemptFor(db, userId, quizId, isLast, now);
       prepared(
@@ -93,7 +90,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
-    const answer = transact(db, () => {
+    const answer = await groupCommit(db, () => {
       requireQuiz(db, quizId);
       const attempt = latestAttempt(db, userId, quizId);
       if (attempt !== undefined) {

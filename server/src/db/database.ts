@@ -10,10 +10,10 @@ export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'mossgate.sqlite'));
   db.pragma('journal_mode = WAL');
-  // NORMAL is safe with WAL (a crash can lose only the last commits, never corrupt); syncs
-  // happen only at checkpoints. A checkpoint stalls the request that triggers it for as long as
-  // the WAL takes to reach the disk, so the WAL is kept small (4 MB): larger ones make the
-  // stalls rarer but longer, and no cheaper in total.
+  // NORMAL is safe with WAL: a commit is in the WAL file before it returns, so a killed process
+  // loses nothing; only a power cut can lose the last commits, and nothing is ever corrupted.
+  // Syncs happen only at checkpoints, which the server runs on its own thread (see
+  // checkpoints.ts); until that starts, SQLite checkpoints every 4 MB itself.
   db.pragma('synchronous = NORMAL');
   db.pragma('wal_autocheckpoint = 1000');
   // Pages are read through SQLite's own cache, not a memory map: with a map every page read
@@ -74,4 +74,63 @@ export function transact<T>(db: Db, work: () => T): T {
     runners.set(db, runner);
   }
   return runner(work) as T;
+}
+
+/** Writes one group commits at most; a fuller group commits at once and a new one starts. */
+export const GROUP_LIMIT = 500;
+
+interface Waiting {
+  work: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const groups = new WeakMap<Db, Waiting[]>();
+
+/**
+ * Runs work together with the other writes of this event-loop turn in one transaction, and
+ * resolves (or rejects with what work threw) only once that transaction has committed, so an
+ * answer sent afterwards is never about a write that could still be lost. The commit is the
+ * dearest part of a small write; a group pays it once. Each work runs in its own savepoint: one
+ * that throws is undone alone, and the others still commit. A failed commit rejects them all.
+ * Work starts when the group commits, not when it is handed in, and is synchronous, so nothing
+ * else runs inside the group's transaction.
+ */
+export function groupCommit<T>(db: Db, work: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let group = groups.get(db);
+    if (group === undefined) {
+      const fresh: Waiting[] = [];
+      group = fresh;
+      groups.set(db, fresh);
+      setImmediate(() => commitGroup(db, fresh));
+    }
+    group.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    if (group.length >= GROUP_LIMIT) commitGroup(db, group);
+  });
+}
+
+function commitGroup(db: Db, group: Waiting[]): void {
+  if (groups.get(db) !== group) return;
+  groups.delete(db);
+  const outcomes: { ok: boolean; value: unknown }[] = [];
+  try {
+    transact(db, () => {
+      for (const waiting of group) {
+        try {
+          outcomes.push({ ok: true, value: transact(db, waiting.work) });
+        } catch (error) {
+          outcomes.push({ ok: false, value: error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const waiting of group) waiting.reject(error);
+    return;
+  }
+  group.forEach((waiting, i) => {
+    const { ok, value } = outcomes[i];
+    if (ok) waiting.resolve(value);
+    else waiting.reject(value);
+  });
 }

@@ -209,4 +209,19 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id, id);
   `,
+  // A stamp that changes whenever a quiz's questions do, so a cached layout knows it is stale
+  // (a random one: a rolled-back change must not leave a stamp a later change could reuse).
+  `
+  CREATE TABLE quiz_layout_stamp (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    stamp INTEGER NOT NULL
+  );
+  INSERT INTO quiz_layout_stamp (id, stamp) VALUES (1, random());
+  CREATE TRIGGER questions_added AFTER INSERT ON questions
+    BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+  CREATE TRIGGER questions_moved AFTER UPDATE OF id, quiz_id, position ON questions
+    BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+  CREATE TRIGGER questions_removed AFTER DELETE ON questions
+    BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+  `,
 ];

@@ -1,9 +1,18 @@
-import { Cinzel_700Bold } from '@expo-google-fonts/cinzel';
-import { Lato_400Regular, Lato_700Bold } from '@expo-google-fonts/lato';
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans';
-import { DefaultTheme, NavigationContainer, type RouteProp } from '@react-navigation/native';
+// Each weight from its own module: the packages' index files require every weight they have,
+// and the bundler would ship them all.
+import { Cinzel_700Bold } from '@expo-google-fonts/cinzel/700Bold';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
+import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -72,15 +81,35 @@ function RootStack() {
   );
 }
 
+// The landing and sign-in screens use only the humanist family; the chat's two families are
+// fetched once a signed-in screen opens, so the first screen does not wait on their bytes.
+const startFonts = { [Fonts.humanist]: Lato_400Regular, [Fonts.humanistBold]: Lato_700Bold };
+const chatFonts = { [Fonts.trajan]: Cinzel_700Bold, [Fonts.avenir]: NunitoSans_400Regular };
+const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details'];
+let chatFontsRequested = false;
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function reachesSignedIn(state: AnyState | undefined): boolean {
+  return (state?.routes ?? []).some(
+    (route) =>
+      SIGNED_IN_ROUTES.includes(route.name) || reachesSignedIn(route.state as AnyState | undefined),
+  );
+}
+
+function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
+  if (chatFontsRequested || !reachesSignedIn(state)) return;
+  chatFontsRequested = true;
+  loadAsync(chatFonts).catch(() => {
+    // Text keeps the fallback family; the next signed-in screen tries again.
+    chatFontsRequested = false;
+  });
+}
+
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
 export function App() {
   const navigation = locator.get(NavigationService);
-  useFonts({
-    [Fonts.humanist]: Lato_400Regular,
-    [Fonts.humanistBold]: Lato_700Bold,
-    [Fonts.trajan]: Cinzel_700Bold,
-    [Fonts.avenir]: NunitoSans_400Regular,
-  });
+  useFonts(startFonts);
   useEffect(() => {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
       // Platforms without orientation control (the browser) stay as they are.
@@ -95,6 +124,7 @@ export function App() {
         ref={navigation.navigatorKey}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Mossgate' }}
+        onStateChange={loadChatFontsWhenNeeded}
       >
         <RootStack />
       </NavigationContainer>

@@ -1,0 +1,63 @@
+import { type Db, prepared } from '../db/database.ts';
+
+/** Where a question sits in its quiz. */
+export interface QuestionPlace {
+  position: number;
+  isLast: boolean;
+}
+
+/** Quizzes whose layout is kept at once; more than this and the cache starts afresh. */
+export const LAYOUT_CACHE_LIMIT = 100;
+
+interface Layout {
+  positions: Map<number, number>;
+  last: number;
+}
+
+interface Cache {
+  stamp: number | bigint;
+  quizzes: Map<number, Layout>;
+}
+
+const caches = new WeakMap<Db, Cache>();
+
+/**
+ * The place of questionId in quizId, or undefined when the question is not part of that quiz.
+ * Every answer asks which question is last; the layout is read once per quiz and kept until
+ * the questions change (a trigger then changes the stamp it is kept under).
+ */
+export function questionPlace(
+  db: Db,
+  quizId: number,
+  questionId: number,
+): QuestionPlace | undefined {
+  const stamp = prepared(db, 'SELECT stamp FROM quiz_layout_stamp WHERE id = 1').pluck().get() as
+    number | bigint;
+  let cache = caches.get(db);
+  if (cache === undefined || cache.stamp !== stamp) {
+    cache = { stamp, quizzes: new Map() };
+    caches.set(db, cache);
+  }
+  let layout = cache.quizzes.get(quizId);
+  if (layout === undefined) {
+    if (cache.quizzes.size >= LAYOUT_CACHE_LIMIT) cache.quizzes.clear();
+    layout = readLayout(db, quizId);
+    cache.quizzes.set(quizId, layout);
+  }
+  const position = layout.positions.get(questionId);
+  return position === undefined ? undefined : { position, isLast: position === layout.last };
+}
+
+function readLayout(db: Db, quizId: number): Layout {
+  const rows = prepared(db, 'SELECT id, position FROM questions WHERE quiz_id = ?').all(quizId) as {
+    id: number;
+    position: number;
+  }[];
+  const positions = new Map<number, number>();
+  let last = -Infinity;
+  for (const row of rows) {
+    positions.set(row.id, row.position);
+    if (row.position > last) last = row.position;
+  }
+  return { positions, last };
+}
