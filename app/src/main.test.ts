@@ -3,8 +3,8 @@ import { _messageHandler, main, type StartupPlatform } from './main';
 import type { CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
 import { NavigationService } from './core/services/navigation_service';
-import { locator } from './ui/views/locator';
-import { PreferenceUtils } from './ui/views/utils/share_pref';
+import { locator } from './core/services/locator';
+import { PreferenceUtils } from './core/services/preference_utils';
 import { recordToasts } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}) {

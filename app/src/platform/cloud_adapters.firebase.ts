@@ -16,6 +16,7 @@ export function createPushMessaging(): PushMessaging {
   return new FirebasePushMessaging();
 }
 
+// Takes no token getter: the cloud project's own sign-in stands behind its store.
 export function createDocumentStore(): DocumentStore {
   return firestoreDocumentStore();
 }

@@ -2,7 +2,6 @@
 // backend; a build for a real cloud project swaps it for cloud_adapters.firebase.ts at bundle
 // time (metro.config.js), so a local build carries no cloud SDK code at all.
 import { settings } from '../settings';
-import { tokenStore } from '../core/services/backend_api';
 import { type CloudApp, localCloudApp } from './cloud_app/cloud_app';
 import type { DocumentStore } from './document_store/document_store';
 import { localDocumentStore } from './document_store/local_store';
@@ -20,9 +19,6 @@ export function createPushMessaging(): PushMessaging {
 }
 
 /** The companion backend's document store, reached with the signed-in account's token. */
-export function createDocumentStore(): DocumentStore {
-  return localDocumentStore({
-    siteAddress: settings.siteAddress,
-    getToken: () => tokenStore().get(),
-  });
+export function createDocumentStore(getToken: () => Promise<string | null>): DocumentStore {
+  return localDocumentStore({ siteAddress: settings.siteAddress, getToken });
 }

@@ -1,8 +1,7 @@
-import { axiosClient } from '../../platform/http/axios_client';
-import type { HttpClient, HttpResult } from '../../platform/http/http_client';
-import { secureTokenStore, type TokenStore } from '../../platform/secure_store/token_store';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import type { HttpResult } from '../../platform/http/http_client';
 import { ServiceConstants } from '../constants/service_constants';
+import { adapter } from './app_adapters';
+import { PreferenceUtils } from './preference_utils';
 
 /** Field lists keep their order on the wire: pairs, not objects. */
 type Fields = [string, string][];
@@ -34,28 +33,6 @@ function encodeFields(fields: Fields): string {
 /** Milliseconds since 1970, taken from the microsecond clock as the backend expects. */
 function nowMillis(): number {
   return Math.floor(Date.now());
-}
-
-export interface BackendDeps {
-  http: HttpClient;
-  tokens: TokenStore;
-  /** Called when an answer says the sign-in token is no longer valid. */
-  onSessionEnded: () => void;
-}
-
-const deps: BackendDeps = {
-  http: axiosClient,
-  tokens: secureTokenStore,
-  onSessionEnded: () => undefined,
-};
-
-/** Swaps the platform pieces (tests) or sets the session-ended handler (start-up). */
-export function configureBackend(changes: Partial<BackendDeps>): void {
-  Object.assign(deps, changes);
-}
-
-export function tokenStore(): TokenStore {
-  return deps.tokens;
 }
 
 function isSessionEndedAnswer(result: HttpResult): boolean {
@@ -92,13 +69,17 @@ async function send(call: Call): Promise<HttpResult> {
       break;
   }
   if (call.namesUser) {
-    const token = call.token ?? (await deps.tokens.get().catch(() => null));
+    const token =
+      call.token ??
+      (await adapter('tokens')
+        .get()
+        .catch(() => null));
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  const result = await deps.http.send({ method: call.method, url: address, headers, body });
+  const result = await adapter('http').send({ method: call.method, url: address, headers, body });
   if (call.namesUser && isSessionEndedAnswer(result) && result.kind === 'transportError') {
     result.error.sessionEnded = true;
-    deps.onSessionEnded();
+    adapter('onSessionEnded')();
   }
   return result;
 }

@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { NavigationService, type RootStackParamList } from './navigation_service';
-import { Entries } from '../../ui/views/route_names';
+import { Entries } from './route_names';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Page = ({ label }: { label: string }) => <Text>{label}</Text>;

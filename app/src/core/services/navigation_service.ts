@@ -4,7 +4,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { Entries, isRouteName, type RouteArguments } from '../../ui/views/route_names';
+import { Entries, isRouteName, type RouteArguments } from './route_names';
 
 export type { RouteArguments };
 

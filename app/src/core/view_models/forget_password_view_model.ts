@@ -4,8 +4,8 @@ import { GenericResponse } from '../models/generic_response';
 import type { JsonMap } from '../models/json_reader';
 import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
-import { locator } from '../../ui/views/locator';
-import { displayErrorDialog, onError, showToast } from '../../ui/views/utils/app_utils';
+import { locator } from '../services/locator';
+import { displayErrorDialog, onError, showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
 /** Asks the backend to mail a password-reset link. */

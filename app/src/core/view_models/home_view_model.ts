@@ -1,7 +1,7 @@
 import type { CharityItem } from '../models/charity';
 import { readCharityList } from '../models/charity_list_items';
-import { pushMessaging } from '../../platform/push/push_service';
-import { locator } from '../../ui/views/locator';
+import { adapter } from '../services/app_adapters';
+import { locator } from '../services/locator';
 import { debugLog } from '../debug_log';
 import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
@@ -19,7 +19,7 @@ export class HomeVM extends ObservableViewModel {
   async notificationPermission(): Promise<void> {
     debugLog('object');
     try {
-      const status = await pushMessaging().requestPermission({
+      const status = await adapter('push').requestPermission({
         alert: true,
         badge: true,
         sound: true,

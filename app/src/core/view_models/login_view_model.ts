@@ -3,18 +3,18 @@ import { debugLog } from '../debug_log';
 import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
 import type { JsonMap } from '../models/json_reader';
-import { BackendApi, tokenStore } from '../services/backend_api';
+import { adapter } from '../services/app_adapters';
+import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
-import { pushMessaging } from '../../platform/push/push_service';
-import { locator } from '../../ui/views/locator';
+import { locator } from '../services/locator';
 import {
   displayErrorDialog,
   getLoaderWithCustomMessage,
   onError,
   showToast,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+} from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
 
 /** The login screen's model: checks the inputs, signs in and registers the device. */
@@ -41,7 +41,7 @@ export class LoginVM extends ObservableViewModel {
 
     let deviceToken: string | null;
     try {
-      deviceToken = await pushMessaging().getToken();
+      deviceToken = await adapter('push').getToken();
     } catch (error) {
       debugLog('device token unavailable', error);
       this.fail(LOGIN_FAILED);
@@ -121,8 +121,8 @@ function refusalText(error: string | undefined): string {
  */
 async function keepSignIn(user: User): Promise<boolean> {
   try {
-    if (user.token) await tokenStore().set(user.token);
-    else await tokenStore().clear();
+    if (user.token) await adapter('tokens').set(user.token);
+    else await adapter('tokens').clear();
   } catch (error) {
     debugLog('sign-in token could not be kept', error);
     return false;

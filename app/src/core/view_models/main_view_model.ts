@@ -1,22 +1,23 @@
 import type { CharityItem } from '../models/charity';
 import { readUserCharity } from '../models/charity_list_items';
-import { locator } from '../../ui/views/locator';
+import { locator } from '../services/locator';
 import {
   NO_ANSWER_MESSAGE,
   getLoaderWithCustomMessage,
   onError,
   showToast,
   successSnackbar,
-} from '../../ui/views/utils/app_utils';
-import { LevelImages, type Level, type LevelActions } from '../../ui/views/utils/images';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+} from '../services/notices';
+import { levelPicture, type Level, type LevelActions } from '../models/level';
+import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { GenericResponse } from '../models/generic_response';
 import type { JsonMap } from '../models/json_reader';
 import { type QuizData, type Questions, readQuizList } from '../models/quiz';
 import { QuizResult } from '../models/quiz_result';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
-import { BackendApi, tokenStore } from '../services/backend_api';
+import { adapter } from '../services/app_adapters';
+import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { signOutLocally } from '../services/session';
 import { ObservableViewModel } from './observable_view_model';
@@ -69,19 +70,6 @@ export class QuizLoad {
     if (state === this.current) return;
     this.current = state;
     for (const listener of [...this.listeners]) listener();
-  }
-}
-
-function levelPicture(level: string | undefined): string | undefined {
-  switch (level) {
-    case 'green':
-      return LevelImages.green;
-    case 'orange':
-      return LevelImages.orange;
-    case 'red':
-      return LevelImages.red;
-    default:
-      return undefined;
   }
 }
 
@@ -331,7 +319,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       if (reply.message !== undefined) showToast(reply.message);
       void PreferenceUtils.deleteData();
       try {
-        await tokenStore().clear();
+        await adapter('tokens').clear();
       } catch (error) {
         debugLog('token could not be cleared', error);
       }

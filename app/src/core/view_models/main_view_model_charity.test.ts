@@ -2,7 +2,7 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from '../services/preference_utils';
 import { MainViewModel } from './main_view_model';
 
 let backend: ScriptedBackend;

@@ -5,15 +5,15 @@ import { RegisterResponse } from '../models/register_model';
 import type { User } from '../models/usersResponse';
 import { BackendApi, type NominatedContacts } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
-import { locator } from '../../ui/views/locator';
+import { locator } from '../services/locator';
+import { AppUtils } from '../services/input_rules';
 import {
-  AppUtils,
   getLoaderWithCustomMessage,
   onError,
   showShortToast,
   showToast,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+} from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
 
 export const SERVICES = ['British Army', 'Royal Air Force', 'Royal Marines', 'Royal Navy'] as const;

@@ -1,10 +1,6 @@
-import { locator } from '../../ui/views/locator';
-import {
-  getLoaderWithCustomMessage,
-  onError,
-  successSnackbar,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import { getLoaderWithCustomMessage, onError, successSnackbar } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';

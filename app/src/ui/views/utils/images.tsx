@@ -1,15 +1,10 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LevelImages, type LevelActions } from '../../../core/models/level';
 import { Palette } from '../../theme/theme';
 import { emergency, showToastCustomColor } from './app_utils';
 
-export const LevelImages = {
-  green: 'assets/images/green.png',
-  orange: 'assets/images/orange.png',
-  red: 'assets/images/red.png',
-} as const;
-
-export type Level = keyof typeof LevelImages;
+export { LevelImages, type Level, type LevelActions } from '../../../core/models/level';
 
 const SOURCES: Record<string, ImageSourcePropType> = {
   [LevelImages.green]: require('../../../../assets/images/green.png'),
@@ -44,13 +39,6 @@ export const LEVEL_ROWS: { path: string; text: string }[] = [
     text: "If I'm being honest with myself I need some help. I'm constantly feeling low or irritable.",
   },
 ];
-
-/** What a tap on a level needs from the dashboard's view model. */
-export interface LevelActions {
-  updateUserLevel(level: Level): Promise<void>;
-  /** Sends the low-score alert; `level` overrides the level last fetched. */
-  sendEmailOnLowScore(level?: string): Promise<void>;
-}
 
 /** Runs what tapping a level's picture does. */
 export function onLevelTapped(path: string, model: LevelActions): void {
