@@ -1,7 +1,47 @@
-import type { HttpResult } from '../../platform/http/http_client';
+import type { HttpAnswer, HttpResult, TransportError } from '../../platform/http/http_client';
+import type { JsonMap } from '../models/json_reader';
 import { ServiceConstants } from '../constants/service_constants';
 import { adapter } from './app_adapters';
 import { PreferenceUtils } from './preference_utils';
+
+/**
+ * Every way a request can end, told apart once for every caller: answered and readable,
+ * answered but unreadable, an error answer (a status the backend refused with), no answer.
+ */
+export type ApiOutcome<T> =
+  | { kind: 'ok'; value: T; answer: HttpAnswer }
+  | { kind: 'unreadable'; answer: HttpAnswer; cause: unknown }
+  | { kind: 'errorAnswer'; error: TransportError; answer: HttpAnswer }
+  | { kind: 'noAnswer'; error: TransportError };
+
+/** The outcomes in which the request itself failed; `onError` tells the user about them. */
+export type RequestFailure = Extract<ApiOutcome<unknown>, { kind: 'errorAnswer' | 'noAnswer' }>;
+
+/**
+ * Reads a request's result with a record reader. Readers check that the body is a map
+ * themselves, so an answer of any shape reaches them as it came.
+ */
+export function outcomeOf<T>(result: HttpResult, read: (map: JsonMap) => T): ApiOutcome<T> {
+  if (result.kind === 'transportError') {
+    const { error } = result;
+    return error.answer
+      ? { kind: 'errorAnswer', error, answer: error.answer }
+      : { kind: 'noAnswer', error };
+  }
+  try {
+    return { kind: 'ok', value: read(result.answer.body as JsonMap), answer: result.answer };
+  } catch (cause) {
+    return { kind: 'unreadable', answer: result.answer, cause };
+  }
+}
+
+/** True when the request failed; the refused sign-in token of a failure has signed the user out. */
+export function isRequestFailure(outcome: ApiOutcome<unknown>): outcome is RequestFailure {
+  return outcome.kind === 'errorAnswer' || outcome.kind === 'noAnswer';
+}
+
+/** The answer as it came, for requests whose body nobody reads. */
+export const anyBody = (body: unknown): unknown => body;
 
 /** Field lists keep their order on the wire: pairs, not objects. */
 type Fields = [string, string][];

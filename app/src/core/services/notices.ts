@@ -41,20 +41,31 @@ export function getLoaderWithCustomMessage(message: string): void {
 }
 
 /**
- * Opens the loader, runs the work and closes the loader whatever happens, unless the work
- * says the loader is gone already (a sign-out meanwhile removes every entry).
+ * Opens the loader, runs the work and closes the loader on every path, a throw included.
+ * `leaveOpen` tells from the work's result that the loader is gone already (a sign-out
+ * meanwhile removes every entry), so nothing else is closed in its place.
  */
 export async function withLoader<T>(
   message: string,
   work: () => Promise<T>,
-  options: { stillOpen?: () => boolean } = {},
+  leaveOpen: (value: T) => boolean = () => false,
 ): Promise<T> {
   getLoaderWithCustomMessage(message);
+  const close = () => locator.get(NavigationService).pop();
+  let value: T;
   try {
-    return await work();
-  } finally {
-    if (options.stillOpen?.() ?? true) locator.get(NavigationService).pop();
+    value = await work();
+  } catch (error) {
+    close();
+    throw error;
   }
+  if (!leaveOpen(value)) close();
+  return value;
+}
+
+/** Closes the loader a caller opened before handing the flow over. */
+export function closeLoader(): void {
+  locator.get(NavigationService).pop();
 }
 
 /** The message the error dialog shows for a given text. */

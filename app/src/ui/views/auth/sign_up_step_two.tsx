@@ -3,12 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
-import { readCharityList } from '../../../core/models/charity_list_items';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
+import { fetchCharityList } from '../../../core/view_models/home_view_model';
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
-import { BackendApi } from '../../../core/services/backend_api';
 import { Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { flag, type RouteArguments } from '../route_names';
@@ -40,16 +39,9 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
     const loader = setTimeout(() => getLoaderWithCustomMessage('please wait...'), 0);
 
     const getCharityList = async () => {
-      const result = await BackendApi.getCharityList();
-      let list: CharityItem[] | undefined;
-      if (result.kind === 'transportError') debugLog(result.error.message);
-      else {
-        try {
-          list = readCharityList(result.answer.body);
-        } catch (error) {
-          debugLog('unreadable charity list', error);
-        }
-      }
+      const outcome = await fetchCharityList();
+      const list = outcome.kind === 'ok' ? outcome.value : undefined;
+      if (!list) debugLog('charity list unavailable', outcome.kind);
       if (!isCharity) navigation.pop();
       if (list && shown) {
         listRef.current = list;
@@ -147,17 +139,15 @@ async function preselectUserCharity(
   navigation: NavigationService,
   arrived: (charity: CharityItem) => void,
 ): Promise<void> {
-  let charity: CharityItem;
-  try {
-    if (!model) throw new Error('No account model was handed over');
-    charity = await model.getUserCharity();
-  } catch (error) {
-    debugLog('user charity unavailable', error);
+  if (!model) {
+    debugLog('user charity unavailable: no account model was handed over');
     navigation.pop();
     return;
   }
+  const outcome = await model.getUserCharity();
   navigation.pop();
-  arrived(charity);
+  if (outcome.kind === 'ok') arrived(outcome.value);
+  else debugLog('user charity unavailable', outcome.kind);
 }
 
 const styles = StyleSheet.create({
