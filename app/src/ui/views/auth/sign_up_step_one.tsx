@@ -6,7 +6,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { ServiceConstants } from '../../../core/constants/service_constants';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { Palette } from '../../theme/theme';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
@@ -23,7 +23,7 @@ export function _launchUrl(): void {
   void urlLauncher.openWebPage(ServiceConstants.termsAndConditions);
 }
 
-export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }) {
+export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
   const isDetail = flag(args, 'isDetail');
   // "My Details" fills the form from the stored user before the first frame.
   const [model] = useState(() => new SignUpVM());

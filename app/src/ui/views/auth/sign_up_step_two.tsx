@@ -6,11 +6,10 @@ import type { CharityItem } from '../../../core/models/charity';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
 import { fetchCharityList } from '../../../core/view_models/home_view_model';
-import type { MainViewModel } from '../../../core/view_models/main_view_model';
-import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
+import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { Palette } from '../../theme/theme';
 import { locator } from '../locator';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage, showToast } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
@@ -25,9 +24,10 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
   return { value: item, label: item.post_title ?? UNNAMED_CHARITY };
 }
 
-export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments }) {
+export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
-  const model = args?.model as SignUpVM | MainViewModel | undefined;
+  const model = args?.model;
+  const account = model instanceof MainViewModel ? model : undefined;
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
@@ -51,7 +51,7 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
 
     const preselect = setTimeout(() => {
       if (!isCharity) return;
-      void preselectUserCharity(model as MainViewModel | undefined, navigation, (found) => {
+      void preselectUserCharity(account, navigation, (found) => {
         if (!shown || listRef.current.length === 0) return;
         setSelectedCharity(listRef.current.find((item) => item.id === found.id));
       });
@@ -82,9 +82,9 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
   };
 
   const onSave = () => {
-    if (!selectedCharity) return;
+    if (!selectedCharity || !account) return;
     getLoaderWithCustomMessage('Please wait...');
-    void (model as MainViewModel).updateMeta(String(selectedCharity.id));
+    void account.updateMeta(String(selectedCharity.id));
   };
 
   return (

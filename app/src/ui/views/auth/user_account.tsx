@@ -3,34 +3,24 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
-import type { RouteArguments } from '../route_names';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { LEVEL_LABELS, levelImageSource } from '../utils/images';
 import { PreferenceUtils } from '../utils/share_pref';
 
 /** Where each account button leads. */
-const ACCOUNT_ROUTES: Record<
-  string,
-  { route: string; args?: (model: MainViewModel) => RouteArguments }
-> = {
-  'Change my details': { route: '/sign_up', args: () => ({ isDetail: true }) },
-  'Change your Charity': {
-    route: '/sign_up_step_two',
-    args: (model) => ({ isCharity: true, model }),
-  },
-  'Edit my Nominated Contacts': {
-    route: '/NominatedSignUp',
-    args: () => ({ isEditNominated: true }),
-  },
-  Notifications: { route: '/notification' },
+const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
+  'Change my details': (model) =>
+    model.navigationService.navigateTo('/sign_up', { isDetail: true }),
+  'Change your Charity': (model) =>
+    model.navigationService.navigateTo('/sign_up_step_two', { isCharity: true, model }),
+  'Edit my Nominated Contacts': (model) =>
+    model.navigationService.navigateTo('/NominatedSignUp', { isEditNominated: true }),
+  Notifications: (model) => model.navigationService.navigateTo('/notification'),
 };
 
 function AccountButton({ label, model }: { label: string; model: MainViewModel }) {
-  const onPress = () => {
-    const target = ACCOUNT_ROUTES[label];
-    if (target) model.navigationService.navigateTo(target.route, target.args?.(model));
-  };
+  const onPress = () => ACCOUNT_ROUTES[label]?.(model);
   return <AppButton label={label} onPress={onPress} />;
 }
 

@@ -20,7 +20,7 @@ import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
 import { Palette } from '../../theme/theme';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteArguments, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
 
@@ -34,7 +34,7 @@ const SHOW_LESS = 'Show less';
 // Room kept on the last shown line for the delimiter and "Show more".
 const LINK_ROOM = DELIMITER.length + SHOW_MORE.length + 2;
 
-export function CharityScreen({ arguments: args }: { arguments?: RouteArguments }) {
+export function CharityScreen({ arguments: args }: RouteProps<'/charity'>) {
   const model = useViewModel(
     () => new HomeVM(),
     (m) => void m.getCharityList(),
