@@ -60,16 +60,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),
   ],
+  // Unset values stay unset: their defaults live in one place, src/settings.ts.
   extra: {
-    siteAddress: env.EXPO_PUBLIC_SITE_ADDRESS ?? '',
-    cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
+    siteAddress: env.EXPO_PUBLIC_SITE_ADDRESS,
+    cloud: env.EXPO_PUBLIC_CLOUD,
     firebaseAndroid: firebaseOptions('ANDROID'),
     firebaseIos: firebaseOptions('IOS'),
-    samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER ?? '116 123',
-    combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER ?? '0800 138 1619',
-    charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE ?? '',
-    avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE ?? '',
-    placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT ?? '',
-    organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME ?? 'MOSS GATE',
+    samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER,
+    combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER,
+    charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE,
+    avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE,
+    placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT,
+    organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME,
   },
 });

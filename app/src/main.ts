@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import {
+  cloudKind,
   createCloudApp,
   createDocumentStore,
   createPushMessaging,
@@ -10,6 +11,7 @@ import { asyncStorageStore } from './platform/preferences/async_storage_store';
 import type { PushMessage } from './platform/push/push_messaging';
 import { secureTokenStore } from './platform/secure_store/token_store';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { settings, SettingsError } from './settings';
 import { debugLog } from './core/debug_log';
 import { adapter, provideAdapters, type AppAdapters } from './core/services/app_adapters';
 import { setupLocator } from './core/services/locator';
@@ -38,6 +40,13 @@ export async function _messageHandler(message: PushMessage): Promise<void> {
 
 /** Start-up, in its fixed order; a step that fails stops it there. */
 export async function main(platform: StartupPlatform): Promise<void> {
+  // The adapters are swapped at bundle time, the setting read at run time: a stale bundle
+  // would otherwise talk to the wrong cloud without a word.
+  if (settings.cloud !== cloudKind) {
+    throw new SettingsError(
+      `The build carries the ${cloudKind} cloud adapters but is set for "${settings.cloud}"`,
+    );
+  }
   const { bindUiToolkit, runApp, ...adapters } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
   provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
