@@ -1,11 +1,11 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
-import { LEVEL_LABELS, levelImageSource } from '../utils/images';
+import { LevelBadge } from '../utils/images';
 import { PreferenceUtils } from '../utils/share_pref';
 
 /** Where each account button leads. */
@@ -28,7 +28,6 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
-  const source = levelImageSource(model.statusImage);
   const deleteAccount = () => {
     getLoaderWithCustomMessage('please wait...');
     void model.deleteUser();
@@ -44,17 +43,7 @@ export function MyAccount({ model }: { model: MainViewModel }) {
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
       <View style={styles.pictureBox}>
-        {source ? (
-          <Image
-            source={source}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel={LEVEL_LABELS[model.statusImage]}
-          />
-        ) : (
-          <ActivityIndicator color={Palette.black} accessibilityLabel="Loading your level" />
-        )}
+        <LevelBadge path={model.statusImage} style={styles.picture} />
       </View>
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
         <AccountButton key={label} label={label} model={model} />

@@ -1,9 +1,9 @@
-import type { Ref } from 'react';
+import { forwardRef, type Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { Notices } from '../../../core/services/notices_port';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 
 export {
   NO_ANSWER_MESSAGE,
@@ -74,12 +74,32 @@ export function getInputField(
   return { placeholder: hint, style: styles.input, placeholderTextColor: Palette.grey };
 }
 
+/**
+ * The forms' one input: outlined and rounded with its hint. `label` names it for screen
+ * readers (the hint otherwise); `spaced` gives the contact form's gaps; a field that may not
+ * change is greyed and announced as disabled.
+ */
+export const FormInput = forwardRef<
+  TextInput,
+  TextInputProps & { hint: string; label?: string; spaced?: boolean }
+>(function FormInput({ hint, label, spaced = false, style, editable = true, ...rest }, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      {...getInputField(hint)}
+      accessibilityLabel={label ?? hint}
+      editable={editable}
+      accessibilityState={{ disabled: !editable }}
+      style={[styles.input, spaced ? styles.spaced : null, editable ? null : styles.locked, style]}
+      {...rest}
+    />
+  );
+});
+
 /** A padded, outlined single-line field bound to its text. */
 export function TextForm({
-  hint,
-  value,
-  onChangeText,
-  ...rest
+  ref,
+  ...props
 }: {
   hint: string;
   value: string;
@@ -87,16 +107,7 @@ export function TextForm({
   /** Lets a form move the focus to this field. */
   ref?: Ref<TextInput>;
 } & TextInputProps) {
-  return (
-    <TextInput
-      {...getInputField(hint)}
-      accessibilityLabel={rest.accessibilityLabel ?? hint}
-      value={value}
-      onChangeText={onChangeText}
-      style={[styles.input, styles.formPadding]}
-      {...rest}
-    />
-  );
+  return <FormInput ref={ref} spaced {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -108,8 +119,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: Palette.black,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.fieldFill,
     fontFamily: Fonts.humanist,
   },
-  formPadding: { marginVertical: 6 },
+  spaced: { marginVertical: 6 },
+  locked: { borderColor: Palette.lightGrey, color: Palette.grey },
 });

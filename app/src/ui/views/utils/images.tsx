@@ -1,7 +1,17 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  type ImageStyle,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { LevelImages, type LevelActions } from '../../../core/models/level';
-import { Palette } from '../../theme/theme';
+import { Colors, Palette } from '../../theme/theme';
 import { emergency, showToastCustomColor } from './app_utils';
 
 export { LevelImages, type Level, type LevelActions } from '../../../core/models/level';
@@ -22,6 +32,41 @@ export const LEVEL_LABELS: Record<string, string> = {
 /** The bundled picture for a stored asset path such as "assets/images/red.png". */
 export function levelImageSource(path: string): ImageSourcePropType | undefined {
   return SOURCES[path];
+}
+
+/**
+ * The stored level's picture, or a spinner of the same size until a level is stored: the
+ * account area, the quiz result and the drawer's header all show it.
+ */
+export function LevelBadge({
+  path,
+  style,
+  large = false,
+}: {
+  path: string;
+  style: StyleProp<ImageStyle>;
+  large?: boolean;
+}) {
+  const source = levelImageSource(path);
+  if (!source) {
+    return (
+      <ActivityIndicator
+        style={style}
+        size={large ? 'large' : 'small'}
+        color={Palette.black}
+        accessibilityLabel="Loading your level"
+      />
+    );
+  }
+  return (
+    <Image
+      source={source}
+      style={style}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel={LEVEL_LABELS[path]}
+    />
+  );
 }
 
 /** The three levels with the sentence each row shows beside its picture. */
@@ -101,5 +146,5 @@ const styles = StyleSheet.create({
   avatarWrap: { borderRadius: 32 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   pressed: { opacity: 0.6, transform: [{ scale: 0.95 }] },
-  text: { flex: 1, marginLeft: 14, fontSize: 14, color: '#212121', lineHeight: 20 },
+  text: { flex: 1, marginLeft: 14, fontSize: 14, color: Colors.bodyText, lineHeight: 20 },
 });
