@@ -30,4 +30,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A record made from its shape is a value and a type of one name, as a class is.
+    files: ['src/core/models/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
 ]);
