@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { CharityItem } from './charity';
+import { CHARITY_SHAPE, CharityItem } from './charity';
 import { readCharityList, readUserCharity } from './charity_list_items';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
 import { GENERIC_RESPONSE_SHAPE, GenericResponse } from './generic_response';
@@ -92,33 +92,7 @@ const quizResultSchema = strings(['quiz_result', 'user_level', 'level_last_set_b
     },
   },
 });
-const charitySchema = strings(
-  [
-    'post_author',
-    'post_date',
-    'post_date_gmt',
-    'post_content',
-    'post_title',
-    'post_excerpt',
-    'post_status',
-    'comment_status',
-    'ping_status',
-    'post_password',
-    'post_name',
-    'to_ping',
-    'pinged',
-    'post_modified',
-    'post_modified_gmt',
-    'post_content_filtered',
-    'guid',
-    'post_type',
-    'post_mime_type',
-    'comment_count',
-    'thumbnail',
-    'filter',
-  ],
-  { id: 'int', post_parent: 'int', menu_order: 'int' },
-);
+const charitySchema: Schema = CHARITY_SHAPE;
 const submissionSchema = strings(['status', 'message'], {
   id: 'int',
   data: { record: charitySchema },

@@ -37,6 +37,8 @@ export interface WriteRules<S extends Shape> {
   unwritten?: readonly (keyof S)[];
   /** Written right after another field rather than where it is read. */
   writtenAfter?: Partial<Record<keyof S, keyof S>>;
+  /** Written under another key than the one it is read from. */
+  writtenAs?: Partial<Record<keyof S, string>>;
 }
 
 /** Writes every field in order, null where absent, as the rules say. */
@@ -54,9 +56,10 @@ export function writeShape<S extends Shape>(
     order.push(key);
     for (const follower of moved) if (writtenAfter[follower] === key) order.push(follower);
   }
+  const writtenAs = (rules.writtenAs ?? {}) as Record<string, string>;
   const json: JsonMap = {};
   for (const key of order) {
-    if (!unwritten.includes(key)) json[key] = values[key] ?? null;
+    if (!unwritten.includes(key)) json[writtenAs[key] ?? key] = values[key] ?? null;
   }
   return json;
 }

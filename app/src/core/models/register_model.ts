@@ -1,5 +1,6 @@
 import { JsonMap, RecordFields, optRecord, optString, requireMap } from './json_reader';
 import { shapedRecord } from './record_shape';
+import { ACCOUNT_DETAILS_SHAPE } from './usersResponse';
 
 /** The answer to the registration request. */
 export class RegisterResponse {
@@ -36,14 +37,7 @@ export const REGISTER_DATA_SHAPE = {
   nicename: 'string',
   firstName: 'string',
   lastName: 'string',
-  phone: 'string',
-  service: 'string',
-  serviceName: 'string',
-  nominatedContacts: 'string',
-  nominatedContactName: 'string',
-  nominatedContactEmail: 'string',
-  nominatedContactSecondName: 'string',
-  nominatedContactSecondEmail: 'string',
+  ...ACCOUNT_DETAILS_SHAPE,
 } as const;
 
 /** The account that registration made, as the backend echoes it. */

@@ -1,5 +1,17 @@
 import { shapedRecord } from './record_shape';
 
+/** The details an account is registered with: phone, service and the nominated contacts. */
+export const ACCOUNT_DETAILS_SHAPE = {
+  phone: 'string',
+  service: 'string',
+  serviceName: 'string',
+  nominatedContacts: 'string',
+  nominatedContactName: 'string',
+  nominatedContactEmail: 'string',
+  nominatedContactSecondName: 'string',
+  nominatedContactSecondEmail: 'string',
+} as const;
+
 /** The user's fields in the order they are read. */
 export const USER_SHAPE = {
   id: 'int',
@@ -17,14 +29,7 @@ export const USER_SHAPE = {
   capabilities: 'string',
   avatar: 'string',
   token: 'string',
-  phone: 'string',
-  service: 'string',
-  serviceName: 'string',
-  nominatedContacts: 'string',
-  nominatedContactName: 'string',
-  nominatedContactEmail: 'string',
-  nominatedContactSecondName: 'string',
-  nominatedContactSecondEmail: 'string',
+  ...ACCOUNT_DETAILS_SHAPE,
   notification: 'string',
   user_level: 'string',
 } as const;
