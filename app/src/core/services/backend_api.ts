@@ -40,9 +40,6 @@ export function isRequestFailure(outcome: ApiOutcome<unknown>): outcome is Reque
   return outcome.kind === 'errorAnswer' || outcome.kind === 'noAnswer';
 }
 
-/** The answer as it came, for requests whose body nobody reads. */
-export const anyBody = (body: unknown): unknown => body;
-
 /** Field lists keep their order on the wire: pairs, not objects. */
 type Fields = [string, string][];
 
