@@ -35,11 +35,11 @@ function isPhoneRelease(): boolean {
  * The backend address. A phone release must name a real, encrypted one: left out, the app
  * would talk to a loopback address that does not exist on a phone.
  */
-function siteAddress(): string {
-  const address = env.EXPO_PUBLIC_SITE_ADDRESS ?? '';
-  if (isPhoneRelease() && !/^https:\/\/[^/\s]+\/?$/.test(address)) {
+function siteAddress(): string | undefined {
+  const address = env.EXPO_PUBLIC_SITE_ADDRESS;
+  if (isPhoneRelease() && !/^https:\/\/[^/\s]+\/?$/.test(address ?? '')) {
     throw new Error(
-      `A phone release needs EXPO_PUBLIC_SITE_ADDRESS set to the backend's https:// address (got "${address}").`,
+      `A phone release needs EXPO_PUBLIC_SITE_ADDRESS set to the backend's https:// address (got "${address ?? ''}").`,
     );
   }
   return address;
@@ -89,16 +89,17 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
         : []),
     ],
+    // Unset values stay unset: their defaults live in one place, src/settings.ts.
     extra: {
       siteAddress: siteAddress(),
-      cloud: env.EXPO_PUBLIC_CLOUD ?? 'local',
+      cloud: env.EXPO_PUBLIC_CLOUD,
       firebaseAndroid: firebaseOptions('ANDROID'),
       firebaseIos: firebaseOptions('IOS'),
-      samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER ?? '116 123',
-      combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER ?? '0800 138 1619',
-      charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE ?? '',
-      avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE ?? '',
-      placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT ?? '',
-      organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME ?? 'MOSS GATE',
+      samaritansNumber: env.EXPO_PUBLIC_SAMARITANS_NUMBER,
+      combatStressNumber: env.EXPO_PUBLIC_COMBAT_STRESS_NUMBER,
+      charityPlaceholderImage: env.EXPO_PUBLIC_CHARITY_PLACEHOLDER_IMAGE,
+      avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE,
+      placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT,
+      organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME,
     },
   });

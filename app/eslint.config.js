@@ -10,6 +10,29 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Imports run one way: ui -> core -> platform (see ARCHITECTURE.md).
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/core',
+              from: ['./src/ui', './src/main.ts'],
+              message: 'core stands below the ui: hand it what it needs through a port instead.',
+            },
+            {
+              target: './src/platform',
+              from: ['./src/core', './src/ui', './src/main.ts'],
+              message: 'platform adapters stand alone: take what they need as arguments.',
+            },
+          ],
+        },
+      ],
     },
+  },
+  {
+    // A record made from its shape is a value and a type of one name, as a class is.
+    files: ['src/core/models/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

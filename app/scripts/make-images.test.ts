@@ -36,7 +36,36 @@ function readPng(buf: Buffer) {
   expect(pixels.length).toBe(height * (width * 4 + 1));
   // In the first row every filter predicts 0 for the first pixel, so its bytes are raw.
   const topLeftAlpha = pixels[4];
-  return { width, height, topLeftAlpha };
+  return { width, height, topLeftAlpha, pixels };
+}
+
+/** Undoes the five PNG row filters: the RGBA bytes a viewer would show. */
+function unfilter(width: number, height: number, filtered: Buffer): Uint8Array {
+  const stride = width * 4;
+  const out = new Uint8Array(height * stride);
+  for (let y = 0; y < height; y += 1) {
+    const filter = filtered[y * (stride + 1)];
+    for (let x = 0; x < stride; x += 1) {
+      const raw = filtered[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? out[y * stride + x - 4] : 0;
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? out[(y - 1) * stride + x - 4] : 0;
+      const p = a + b - c;
+      const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+      const paeth = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
+      if (predicted === undefined) throw new Error(`unknown filter ${filter} in row ${y}`);
+      out[y * stride + x] = (raw + predicted) & 0xff;
+    }
+  }
+  return out;
+}
+
+function pixelAt(name: string, x: number, y: number): [number, number, number, number] {
+  const { width, height, pixels } = readPng(read(name));
+  const rgba = unfilter(width, height, pixels);
+  const at = (y * width + x) * 4;
+  return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]];
 }
 
 function readJpeg(buf: Buffer) {
@@ -116,7 +145,34 @@ describe('app pictures', () => {
     ['adaptive-icon.png', 1024, 1024, 0],
     ['favicon.png', 48, 48, 0],
   ])('%s is a %ix%i RGBA PNG with corner alpha %i', (name, width, height, alpha) => {
-    expect(readPng(read(name))).toEqual({ width, height, topLeftAlpha: alpha });
+    expect(readPng(read(name))).toMatchObject({ width, height, topLeftAlpha: alpha });
+  });
+
+  // Levels are told apart by their mark as well as their colour: a white tick low on the left
+  // (green), a white bar across the middle (orange), a white dot at the foot (red).
+  const TICK = [104, 157] as const;
+  const BAR = [120, 120] as const;
+  const DOT = [120, 180] as const;
+  const hues = {
+    green: ([r, g, b]: number[]) => g > r + 30 && g > b + 30,
+    orange: ([r, g, b]: number[]) => r > g + 30 && g > b + 30,
+    red: ([r, g, b]: number[]) => r > g + 80 && r > b + 80,
+  };
+  const white = ([r, g, b, a]: number[]) => r > 220 && g > 220 && b > 220 && a === 255;
+  test.each([
+    ['green', [TICK], [DOT]],
+    ['orange', [BAR], [TICK, DOT]],
+    ['red', [DOT], [TICK]],
+  ] as const)('%s.png carries its own mark on a disc of its colour', (level, marks, discs) => {
+    for (const [x, y] of marks) expect(white(pixelAt(`${level}.png`, x, y))).toBe(true);
+    for (const [x, y] of discs) {
+      const pixel = pixelAt(`${level}.png`, x, y);
+      expect({ at: [x, y], hue: hues[level](pixel), opaque: pixel[3] }).toEqual({
+        at: [x, y],
+        hue: true,
+        opaque: 255,
+      });
+    }
   });
 
   test.each(['splash_img.jpg', 'login_bg.jpg'])(

@@ -1,10 +1,10 @@
 import { DefaultFirebaseOptions } from './firebase_options';
 import { _messageHandler, main, type StartupPlatform } from './main';
-import type { CloudOptions } from './settings';
+import { settings, type CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
 import { NavigationService } from './core/services/navigation_service';
-import { locator } from './ui/views/locator';
-import { PreferenceUtils } from './ui/views/utils/share_pref';
+import { locator } from './core/services/locator';
+import { PreferenceUtils } from './core/services/preference_utils';
 import { recordToasts } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}) {
@@ -73,6 +73,17 @@ describe('start-up', () => {
     await expect(main(platform)).rejects.toThrow('not been configured for windows');
     expect(steps).toEqual(['bind']);
     expect(locator.isRegistered(NavigationService)).toBe(false);
+  });
+
+  test('stops before any step when the bundled cloud adapters are not the ones the settings name', async () => {
+    const { platform, steps } = fakePlatform();
+    settings.cloud = 'firebase';
+    try {
+      await expect(main(platform)).rejects.toThrow('carries the local cloud adapters');
+    } finally {
+      settings.cloud = 'local';
+    }
+    expect(steps).toEqual([]);
   });
 
   test('stops when the presentation options fail', async () => {

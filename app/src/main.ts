@@ -1,40 +1,58 @@
 import type { ComponentType } from 'react';
 
-import { createCloudApp } from './platform/cloud_adapters';
-import type { CloudApp } from './platform/cloud_app/cloud_app';
-import type { PushMessage, PushMessaging } from './platform/push/push_messaging';
-import { pushMessaging } from './platform/push/push_service';
+import {
+  cloudKind,
+  createCloudApp,
+  createDocumentStore,
+  createPushMessaging,
+} from './platform/cloud_adapters';
+import { axiosClient } from './platform/http/axios_client';
+import { asyncStorageStore } from './platform/preferences/async_storage_store';
+import type { PushMessage } from './platform/push/push_messaging';
+import { secureTokenStore } from './platform/secure_store/token_store';
+import { watchedTokenStore } from './platform/secure_store/watched_token_store';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { settings, SettingsError } from './settings';
 import { debugLog } from './core/debug_log';
-import { configureBackend } from './core/services/backend_api';
+import { adapter, provideAdapters, type AppAdapters } from './core/services/app_adapters';
+import { setupLocator } from './core/services/locator';
+import { successSnackbar } from './core/services/notices';
+import { PreferenceUtils } from './core/services/preference_utils';
 import { onSessionEnded } from './core/services/session';
 import { App } from './ui/views/app';
-import { setupLocator } from './ui/views/locator';
-import { successSnackbar } from './ui/views/utils/app_utils';
-import { PreferenceUtils } from './ui/views/utils/share_pref';
+import { toastNotices } from './ui/views/utils/app_utils';
 
-/** What start-up needs from the platform; tests hand in their own. */
-export interface StartupPlatform {
-  bindUiToolkit(): void;
-  cloudApp: CloudApp;
-  push: PushMessaging;
-  runApp(root: ComponentType): void;
-}
-
-let backgroundCloudApp: CloudApp | undefined;
+/**
+ * What start-up needs from the platform; tests hand in their own. The cloud app and push are
+ * always handed in; any other adapter left out is the build's own.
+ */
+export type StartupPlatform = Pick<AppAdapters, 'cloudApp' | 'push'> &
+  Partial<Omit<AppAdapters, 'cloudApp' | 'push' | 'notices' | 'onSessionEnded'>> & {
+    bindUiToolkit(): void;
+    runApp(root: ComponentType): void;
+  };
 
 /** Runs for push messages that arrive while the app is in the background; shows and stores nothing. */
 export async function _messageHandler(message: PushMessage): Promise<void> {
   debugLog('background message ' + JSON.stringify(message));
   debugLog('Handling a background message: ' + String(message.messageId));
-  await (backgroundCloudApp ?? createCloudApp()).initializeApp();
+  await adapter('cloudApp').initializeApp();
 }
 
 /** Start-up, in its fixed order; a step that fails stops it there. */
 export async function main(platform: StartupPlatform): Promise<void> {
-  platform.bindUiToolkit();
+  // The adapters are swapped at bundle time, the setting read at run time: a stale bundle
+  // would otherwise talk to the wrong cloud without a word.
+  if (settings.cloud !== cloudKind) {
+    throw new SettingsError(
+      `The build carries the ${cloudKind} cloud adapters but is set for "${settings.cloud}"`,
+    );
+  }
+  const { bindUiToolkit, runApp, ...adapters } = platform;
+  // The one place the app is wired: every service reaches its platform pieces through these.
+  provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
+  bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
-  backgroundCloudApp = platform.cloudApp;
   void PreferenceUtils.init();
   platform.push.setBackgroundMessageHandler(_messageHandler);
   await platform.push.setForegroundNotificationPresentationOptions({
@@ -46,16 +64,20 @@ export async function main(platform: StartupPlatform): Promise<void> {
     if (message.notification) successSnackbar(message.notification.body ?? '');
   });
   setupLocator();
-  configureBackend({ onSessionEnded });
-  platform.runApp(App);
+  runApp(App);
 }
 
 /** The platform pieces of a real run. */
 export function defaultPlatform(runApp: (root: ComponentType) => void): StartupPlatform {
+  const tokens = watchedTokenStore(secureTokenStore);
   return {
     bindUiToolkit: () => undefined,
     cloudApp: createCloudApp(),
-    push: pushMessaging(),
+    http: axiosClient,
+    tokens,
+    push: createPushMessaging(tokens),
+    preferences: asyncStorageStore,
+    openDocumentStore: createDocumentStore,
     runApp,
   };
 }

@@ -1,4 +1,4 @@
-import { configureBackend } from '../src/core/services/backend_api';
+import { provideAdapters } from '../src/core/services/app_adapters';
 import type {
   HttpAnswer,
   HttpClient,
@@ -130,12 +130,15 @@ export class MemoryTokenStore implements TokenStore {
   async clear() {
     this.token = null;
   }
+  onChange() {
+    return () => undefined;
+  }
 }
 
 /** Points the backend requests at a fresh scripted backend and token store. */
 export function useScriptedBackend(): { backend: ScriptedBackend; tokens: MemoryTokenStore } {
   const backend = new ScriptedBackend();
   const tokens = new MemoryTokenStore();
-  configureBackend({ http: backend, tokens });
+  provideAdapters({ http: backend, tokens });
   return { backend, tokens };
 }

@@ -2,6 +2,9 @@
 // both are bugs a user would meet as a frozen or silent screen.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
+import { provideAdapters } from '../src/core/services/app_adapters';
+import { toastNotices } from '../src/ui/views/utils/app_utils';
+
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 const problems: string[] = [];
@@ -31,3 +34,6 @@ afterEach(async () => {
     throw new Error(`Test left problems behind:\n${found.join('\n')}`);
   }
 });
+
+// The ui's notices, handed in as start-up does, so tests see every toast on the overlay host.
+provideAdapters({ notices: toastNotices });

@@ -1,6 +1,5 @@
 // The cloud adapters of a build for a real cloud project (see cloud_adapters.ts).
 import { settings } from '../settings';
-import { onTokenChange, tokenStore } from '../core/services/backend_api';
 import type { CloudApp } from './cloud_app/cloud_app';
 import { CloudSession } from './cloud_app/cloud_session';
 import { firebaseAuth } from './cloud_app/firebase_auth';
@@ -11,6 +10,7 @@ import { SignedInBackend } from './document_store/signed_in_backend';
 import { axiosClient } from './http/axios_client';
 import { FirebasePushMessaging } from './push/firebase_push';
 import type { PushMessaging } from './push/push_messaging';
+import type { WatchedTokenStore } from './secure_store/watched_token_store';
 
 export const cloudKind = 'firebase' as const;
 
@@ -18,22 +18,22 @@ export function createCloudApp(): CloudApp {
   return firebaseCloudApp;
 }
 
-export function createPushMessaging(): PushMessaging {
+export function createPushMessaging(_tokens: WatchedTokenStore): PushMessaging {
   return new FirebasePushMessaging();
 }
 
 let session: CloudSession | undefined;
 
 /** One cloud sign-in for the whole app, following the backend sign-in from first use on. */
-function cloudSession(): CloudSession {
+function cloudSession(tokens: WatchedTokenStore): CloudSession {
   if (session === undefined) {
     const created = new CloudSession({
       auth: firebaseAuth,
       http: axiosClient,
       siteAddress: settings.siteAddress,
-      accountToken: () => tokenStore().get(),
+      accountToken: () => tokens.get(),
     });
-    onTokenChange((token) => void created.accountChanged(token));
+    tokens.onChange((token) => void created.accountChanged(token));
     session = created;
   }
   return session;
@@ -43,6 +43,6 @@ function cloudSession(): CloudSession {
  * The cloud store, signed in as the account signed in to our backend: its access rules refuse
  * everyone else.
  */
-export function createDocumentStore(): DocumentStore {
-  return documentStoreOver(new SignedInBackend(new FirestoreBackend(), cloudSession()));
+export function createDocumentStore(tokens: WatchedTokenStore): DocumentStore {
+  return documentStoreOver(new SignedInBackend(new FirestoreBackend(), cloudSession(tokens)));
 }

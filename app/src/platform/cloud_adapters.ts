@@ -2,7 +2,6 @@
 // backend; a build for a real cloud project swaps it for cloud_adapters.firebase.ts at bundle
 // time (metro.config.js), so a local build carries no cloud SDK code at all.
 import { settings } from '../settings';
-import { onTokenChange, tokenStore } from '../core/services/backend_api';
 import { type CloudApp, localCloudApp } from './cloud_app/cloud_app';
 import type { DocumentStore } from './document_store/document_store';
 import { localDocumentStore } from './document_store/local_store';
@@ -10,6 +9,8 @@ import { axiosClient } from './http/axios_client';
 import { BrowserPush, currentBrowser } from './push/browser_push';
 import { LocalPushMessaging } from './push/local_push';
 import type { PushMessaging } from './push/push_messaging';
+import type { TokenStore } from './secure_store/token_store';
+import type { WatchedTokenStore } from './secure_store/watched_token_store';
 
 export const cloudKind = 'local' as const;
 
@@ -18,21 +19,18 @@ export function createCloudApp(): CloudApp {
 }
 
 /** The local channel, and on a browser with Web Push that too, following the sign-in. */
-export function createPushMessaging(): PushMessaging {
+export function createPushMessaging(tokens: WatchedTokenStore): PushMessaging {
   const browserPush = new BrowserPush({
     siteAddress: settings.siteAddress,
     http: axiosClient,
-    accountToken: () => tokenStore().get(),
+    accountToken: () => tokens.get(),
     browser: currentBrowser(),
   });
-  if (browserPush.available) onTokenChange((token) => void browserPush.accountChanged(token));
+  if (browserPush.available) tokens.onChange((token) => void browserPush.accountChanged(token));
   return new LocalPushMessaging(settings.siteAddress, undefined, browserPush);
 }
 
 /** The companion backend's document store, reached with the signed-in account's token. */
-export function createDocumentStore(): DocumentStore {
-  return localDocumentStore({
-    siteAddress: settings.siteAddress,
-    getToken: () => tokenStore().get(),
-  });
+export function createDocumentStore(tokens: TokenStore): DocumentStore {
+  return localDocumentStore({ siteAddress: settings.siteAddress, getToken: () => tokens.get() });
 }

@@ -1,29 +1,11 @@
-import { JsonMap, RecordFields, optString, requireMap } from './json_reader';
+import { shapedRecord } from './record_shape';
+
+export const GENERIC_RESPONSE_SHAPE = {
+  status: 'string',
+  message: 'string',
+  error: 'string',
+} as const;
 
 /** A status/message/error answer, such as the forgotten-password and deletion replies. */
-export class GenericResponse {
-  status?: string;
-  message?: string;
-  error?: string;
-
-  constructor(fields: Partial<RecordFields<GenericResponse>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): GenericResponse {
-    requireMap(map, 'GenericResponse');
-    return new GenericResponse({
-      status: optString(map, 'status'),
-      message: optString(map, 'message'),
-      error: optString(map, 'error'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return {
-      status: this.status ?? null,
-      message: this.message ?? null,
-      error: this.error ?? null,
-    };
-  }
-}
+export const GenericResponse = shapedRecord('GenericResponse', GENERIC_RESPONSE_SHAPE);
+export type GenericResponse = InstanceType<typeof GenericResponse>;

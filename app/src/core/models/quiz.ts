@@ -1,7 +1,6 @@
 import {
   JsonMap,
   RecordFields,
-  optBool,
   optInt,
   optList,
   optRecord,
@@ -10,6 +9,7 @@ import {
   readList,
   requireMap,
 } from './json_reader';
+import { shapedRecord } from './record_shape';
 
 /** One quiz: a post of the backend's quiz type. Only `id` and `questions` drive the app. */
 export class QuizData {
@@ -87,43 +87,11 @@ export function readQuizList(body: unknown): QuizData[] {
 }
 
 /** A one-member record holding rendered text; serves both "guid" and "title". */
-export class Guid {
-  rendered?: string;
+export const Guid = shapedRecord('Guid', { rendered: 'string' } as const);
+export type Guid = InstanceType<typeof Guid>;
 
-  constructor(fields: Partial<RecordFields<Guid>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): Guid {
-    requireMap(map, 'Guid');
-    return new Guid({ rendered: optString(map, 'rendered') });
-  }
-
-  toJson(): JsonMap {
-    return { rendered: this.rendered ?? null };
-  }
-}
-
-export class Content {
-  rendered?: string;
-  protected?: boolean;
-
-  constructor(fields: Partial<RecordFields<Content>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): Content {
-    requireMap(map, 'Content');
-    return new Content({
-      rendered: optString(map, 'rendered'),
-      protected: optBool(map, 'protected'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { rendered: this.rendered ?? null, protected: this.protected ?? null };
-  }
-}
+export const Content = shapedRecord('Content', { rendered: 'string', protected: 'bool' } as const);
+export type Content = InstanceType<typeof Content>;
 
 export class Questions {
   id?: number;
@@ -221,114 +189,27 @@ export class Links {
   }
 }
 
-export class Self {
-  href?: string;
+const HREF_SHAPE = { href: 'string' } as const;
 
-  constructor(fields: Partial<RecordFields<Self>> = {}) {
-    Object.assign(this, fields);
-  }
+// Four links of the same one field, each its own record type as the backend names them.
+export const Self = shapedRecord('Self', HREF_SHAPE);
+export type Self = InstanceType<typeof Self>;
+export const Collection = shapedRecord('Collection', HREF_SHAPE);
+export type Collection = InstanceType<typeof Collection>;
+export const About = shapedRecord('About', HREF_SHAPE);
+export type About = InstanceType<typeof About>;
+export const WpAttachment = shapedRecord('WpAttachment', HREF_SHAPE);
+export type WpAttachment = InstanceType<typeof WpAttachment>;
 
-  static fromJson(map: JsonMap): Self {
-    requireMap(map, 'Self');
-    return new Self({ href: optString(map, 'href') });
-  }
+export const WpFeaturedmedia = shapedRecord('WpFeaturedmedia', {
+  embeddable: 'bool',
+  href: 'string',
+} as const);
+export type WpFeaturedmedia = InstanceType<typeof WpFeaturedmedia>;
 
-  toJson(): JsonMap {
-    return { href: this.href ?? null };
-  }
-}
-
-export class Collection {
-  href?: string;
-
-  constructor(fields: Partial<RecordFields<Collection>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): Collection {
-    requireMap(map, 'Collection');
-    return new Collection({ href: optString(map, 'href') });
-  }
-
-  toJson(): JsonMap {
-    return { href: this.href ?? null };
-  }
-}
-
-export class About {
-  href?: string;
-
-  constructor(fields: Partial<RecordFields<About>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): About {
-    requireMap(map, 'About');
-    return new About({ href: optString(map, 'href') });
-  }
-
-  toJson(): JsonMap {
-    return { href: this.href ?? null };
-  }
-}
-
-export class WpFeaturedmedia {
-  embeddable?: boolean;
-  href?: string;
-
-  constructor(fields: Partial<RecordFields<WpFeaturedmedia>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): WpFeaturedmedia {
-    requireMap(map, 'WpFeaturedmedia');
-    return new WpFeaturedmedia({
-      embeddable: optBool(map, 'embeddable'),
-      href: optString(map, 'href'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { embeddable: this.embeddable ?? null, href: this.href ?? null };
-  }
-}
-
-export class WpAttachment {
-  href?: string;
-
-  constructor(fields: Partial<RecordFields<WpAttachment>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): WpAttachment {
-    requireMap(map, 'WpAttachment');
-    return new WpAttachment({ href: optString(map, 'href') });
-  }
-
-  toJson(): JsonMap {
-    return { href: this.href ?? null };
-  }
-}
-
-export class Curies {
-  name?: string;
-  href?: string;
-  templated?: boolean;
-
-  constructor(fields: Partial<RecordFields<Curies>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(map: JsonMap): Curies {
-    requireMap(map, 'Curies');
-    return new Curies({
-      name: optString(map, 'name'),
-      href: optString(map, 'href'),
-      templated: optBool(map, 'templated'),
-    });
-  }
-
-  toJson(): JsonMap {
-    return { name: this.name ?? null, href: this.href ?? null, templated: this.templated ?? null };
-  }
-}
+export const Curies = shapedRecord('Curies', {
+  name: 'string',
+  href: 'string',
+  templated: 'bool',
+} as const);
+export type Curies = InstanceType<typeof Curies>;

@@ -1,17 +1,28 @@
 import * as fc from 'fast-check';
 
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { CharityItem } from './charity';
+import { CHARITY_SHAPE, CharityItem } from './charity';
 import { readCharityList, readUserCharity } from './charity_list_items';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
-import { GenericResponse } from './generic_response';
+import { GENERIC_RESPONSE_SHAPE, GenericResponse } from './generic_response';
 import { JsonMap, JsonTypeError } from './json_reader';
 import { LoginResponse } from './login_response';
-import { QuizData, readQuizList } from './quiz';
+import {
+  About,
+  Collection,
+  Content,
+  Curies,
+  Guid,
+  QuizData,
+  readQuizList,
+  Self,
+  WpAttachment,
+  WpFeaturedmedia,
+} from './quiz';
 import { QuizResult } from './quiz_result';
 import { QuizSubmissionResult } from './quiz_submission_model';
-import { Data as RegisterData, RegisterResponse } from './register_model';
-import { User } from './usersResponse';
+import { Data as RegisterData, REGISTER_DATA_SHAPE, RegisterResponse } from './register_model';
+import { USER_SHAPE, User } from './usersResponse';
 
 const numRuns = Number(process.env.FUZZ_RUNS ?? 100);
 
@@ -32,67 +43,23 @@ const strings = (keys: string[], extra: Schema = {}): Schema => ({
   ...extra,
 });
 
-const userSchema = strings(
-  [
-    'username',
-    'nicename',
-    'email',
-    'uuid',
-    'url',
-    'registered',
-    'displayName',
-    'firstName',
-    'lastName',
-    'nickname',
-    'description',
-    'capabilities',
-    'avatar',
-    'token',
-    'phone',
-    'service',
-    'serviceName',
-    'nominatedContacts',
-    'nominatedContactName',
-    'nominatedContactEmail',
-    'nominatedContactSecondName',
-    'nominatedContactSecondEmail',
-    'notification',
-    'user_level',
-  ],
-  { id: 'int' },
-);
+const userSchema: Schema = USER_SHAPE;
 const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error'], {
   data: { record: userSchema },
 });
-const registerDataSchema = strings(
-  [
-    'email',
-    'nicename',
-    'firstName',
-    'lastName',
-    'phone',
-    'service',
-    'serviceName',
-    'nominatedContacts',
-    'nominatedContactName',
-    'nominatedContactEmail',
-    'nominatedContactSecondName',
-    'nominatedContactSecondEmail',
-  ],
-  { id: 'int' },
-);
+const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
-const genericSchema = strings(['status', 'message', 'error']);
+const genericSchema: Schema = GENERIC_RESPONSE_SHAPE;
 
-const hrefSchema = strings(['href']);
+const hrefSchema: Schema = Self.shape;
 const quizSchema = strings(
   ['date', 'date_gmt', 'modified', 'modified_gmt', 'slug', 'status', 'type', 'link', 'template'],
   {
     id: 'int',
     featured_media: 'int',
-    guid: { record: strings(['rendered']) },
-    title: { record: strings(['rendered']) },
-    content: { record: strings(['rendered'], { protected: 'bool' }) },
+    guid: { record: Guid.shape },
+    title: { record: Guid.shape },
+    content: { record: Content.shape },
     acf: 'anyList',
     questions: {
       list: strings(['question', 'correct_answer'], {
@@ -103,11 +70,11 @@ const quizSchema = strings(
     _links: {
       record: {
         self: { list: hrefSchema },
-        collection: { list: hrefSchema },
-        about: { list: hrefSchema },
-        'wp:featuredmedia': { list: strings(['href'], { embeddable: 'bool' }) },
-        'wp:attachment': { list: hrefSchema },
-        curies: { list: strings(['name', 'href'], { templated: 'bool' }) },
+        collection: { list: Collection.shape },
+        about: { list: About.shape },
+        'wp:featuredmedia': { list: WpFeaturedmedia.shape },
+        'wp:attachment': { list: WpAttachment.shape },
+        curies: { list: Curies.shape },
       },
     },
   },
@@ -125,33 +92,7 @@ const quizResultSchema = strings(['quiz_result', 'user_level', 'level_last_set_b
     },
   },
 });
-const charitySchema = strings(
-  [
-    'post_author',
-    'post_date',
-    'post_date_gmt',
-    'post_content',
-    'post_title',
-    'post_excerpt',
-    'post_status',
-    'comment_status',
-    'ping_status',
-    'post_password',
-    'post_name',
-    'to_ping',
-    'pinged',
-    'post_modified',
-    'post_modified_gmt',
-    'post_content_filtered',
-    'guid',
-    'post_type',
-    'post_mime_type',
-    'comment_count',
-    'thumbnail',
-    'filter',
-  ],
-  { id: 'int', post_parent: 'int', menu_order: 'int' },
-);
+const charitySchema: Schema = CHARITY_SHAPE;
 const submissionSchema = strings(['status', 'message'], {
   id: 'int',
   data: { record: charitySchema },

@@ -5,9 +5,10 @@ import {
 } from '../../../test/fake_http';
 import { ServiceConstants } from '../constants/service_constants';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from './preference_utils';
 import type { HttpResult } from '../../platform/http/http_client';
-import { BackendApi, configureBackend, type RegistrationFields } from './backend_api';
+import { provideAdapters } from './app_adapters';
+import { BackendApi, type RegistrationFields } from './backend_api';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
@@ -23,7 +24,7 @@ beforeEach(async () => {
   tokens.token = 'stored-token';
 });
 
-afterEach(() => configureBackend({ onSessionEnded: () => undefined }));
+afterEach(() => provideAdapters({ onSessionEnded: () => undefined }));
 
 function only() {
   expect(backend.requests).toHaveLength(1);
@@ -349,7 +350,7 @@ describe('a refused sign-in token ends the session', () => {
 
   test('a user-naming request answered 403 "jwt_auth_invalid_token" is marked and reported once', async () => {
     const ended = jest.fn();
-    configureBackend({ onSessionEnded: ended });
+    provideAdapters({ onSessionEnded: ended });
     backend.on('GET', '/quiz', refused);
     const result = await BackendApi.getQuiz();
     expect(ended).toHaveBeenCalledTimes(1);
@@ -382,7 +383,7 @@ describe('a refused sign-in token ends the session', () => {
     ],
   ])('%s does not', async (_name, call, method, path, reply) => {
     const ended = jest.fn();
-    configureBackend({ onSessionEnded: ended });
+    provideAdapters({ onSessionEnded: ended });
     backend.on(method, path, reply);
     const result = await call();
     expect(ended).not.toHaveBeenCalled();

@@ -1,8 +1,44 @@
-import { axiosClient } from '../../platform/http/axios_client';
-import type { HttpClient, HttpResult } from '../../platform/http/http_client';
-import { secureTokenStore, type TokenStore } from '../../platform/secure_store/token_store';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import type { HttpAnswer, HttpResult, TransportError } from '../../platform/http/http_client';
+import type { JsonMap } from '../models/json_reader';
 import { ServiceConstants } from '../constants/service_constants';
+import { adapter } from './app_adapters';
+import { PreferenceUtils } from './preference_utils';
+
+/**
+ * Every way a request can end, told apart once for every caller: answered and readable,
+ * answered but unreadable, an error answer (a status the backend refused with), no answer.
+ */
+export type ApiOutcome<T> =
+  | { kind: 'ok'; value: T; answer: HttpAnswer }
+  | { kind: 'unreadable'; answer: HttpAnswer; cause: unknown }
+  | { kind: 'errorAnswer'; error: TransportError; answer: HttpAnswer }
+  | { kind: 'noAnswer'; error: TransportError };
+
+/** The outcomes in which the request itself failed; `onError` tells the user about them. */
+export type RequestFailure = Extract<ApiOutcome<unknown>, { kind: 'errorAnswer' | 'noAnswer' }>;
+
+/**
+ * Reads a request's result with a record reader. Readers check that the body is a map
+ * themselves, so an answer of any shape reaches them as it came.
+ */
+export function outcomeOf<T>(result: HttpResult, read: (map: JsonMap) => T): ApiOutcome<T> {
+  if (result.kind === 'transportError') {
+    const { error } = result;
+    return error.answer
+      ? { kind: 'errorAnswer', error, answer: error.answer }
+      : { kind: 'noAnswer', error };
+  }
+  try {
+    return { kind: 'ok', value: read(result.answer.body as JsonMap), answer: result.answer };
+  } catch (cause) {
+    return { kind: 'unreadable', answer: result.answer, cause };
+  }
+}
+
+/** True when the request failed; the refused sign-in token of a failure has signed the user out. */
+export function isRequestFailure(outcome: ApiOutcome<unknown>): outcome is RequestFailure {
+  return outcome.kind === 'errorAnswer' || outcome.kind === 'noAnswer';
+}
 
 /** Field lists keep their order on the wire: pairs, not objects. */
 type Fields = [string, string][];
@@ -34,51 +70,6 @@ function encodeFields(fields: Fields): string {
 /** Milliseconds since 1970, taken from the microsecond clock as the backend expects. */
 function nowMillis(): number {
   return Math.floor(Date.now());
-}
-
-export interface BackendDeps {
-  http: HttpClient;
-  tokens: TokenStore;
-  /** Called when an answer says the sign-in token is no longer valid. */
-  onSessionEnded: () => void;
-}
-
-const deps: BackendDeps = {
-  http: axiosClient,
-  tokens: secureTokenStore,
-  onSessionEnded: () => undefined,
-};
-
-/** Swaps the platform pieces (tests) or sets the session-ended handler (start-up). */
-export function configureBackend(changes: Partial<BackendDeps>): void {
-  Object.assign(deps, changes);
-}
-
-const tokenListeners = new Set<(token: string | null) => void>();
-
-/** Follows sign-in and sign-out of the account (the cloud chat store signs in with it). */
-export function onTokenChange(listener: (token: string | null) => void): () => void {
-  tokenListeners.add(listener);
-  return () => tokenListeners.delete(listener);
-}
-
-function announce(token: string | null): void {
-  for (const listener of [...tokenListeners]) listener(token);
-}
-
-export function tokenStore(): TokenStore {
-  const { tokens } = deps;
-  return {
-    get: () => tokens.get(),
-    set: async (token) => {
-      await tokens.set(token);
-      announce(token);
-    },
-    clear: async () => {
-      await tokens.clear();
-      announce(null);
-    },
-  };
 }
 
 function isSessionEndedAnswer(result: HttpResult): boolean {
@@ -115,13 +106,17 @@ async function send(call: Call): Promise<HttpResult> {
       break;
   }
   if (call.namesUser) {
-    const token = call.token ?? (await deps.tokens.get().catch(() => null));
+    const token =
+      call.token ??
+      (await adapter('tokens')
+        .get()
+        .catch(() => null));
     if (token) headers.Authorization = `Bearer ${token}`;
   }
-  const result = await deps.http.send({ method: call.method, url: address, headers, body });
+  const result = await adapter('http').send({ method: call.method, url: address, headers, body });
   if (call.namesUser && isSessionEndedAnswer(result) && result.kind === 'transportError') {
     result.error.sessionEnded = true;
-    deps.onSessionEnded();
+    adapter('onSessionEnded')();
   }
   return result;
 }

@@ -4,7 +4,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { NavigationService, type RootStackParamList } from './navigation_service';
-import { Entries } from '../../ui/views/route_names';
+import { Entries } from './route_names';
+import { RecordingNavigation } from '../../../test/fake_navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Page = ({ label }: { label: string }) => <Text>{label}</Text>;
@@ -63,5 +64,28 @@ describe('NavigationService', () => {
     renderNavigator(service);
     await act(async () => service.navigateTo('/Login'));
     expect(service.currentRouteName()).toBe(Entries.notFound);
+  });
+});
+
+describe('route arguments', () => {
+  test("a push is checked against its route's parameter list", () => {
+    const recording = new RecordingNavigation([]);
+    const service: NavigationService = recording;
+    service.navigateTo('/charity', { isBeforeSignUp: true });
+    // @ts-expect-error a flag is a boolean, not its text
+    service.navigateTo('/charity', { isBeforeSignUp: 'true' });
+    // @ts-expect-error step two cannot open without the model that carries the sign-up
+    service.navigateTo('/sign_up_step_two');
+    // @ts-expect-error the loader needs its message
+    service.pushEntry(Entries.loader);
+    // A name with no route takes no arguments and still reaches the service.
+    service.navigateTo('/Login');
+    expect(recording.log).toEqual([
+      'push /charity',
+      'push /charity',
+      'push /sign_up_step_two',
+      'push Loader',
+      'push /Login',
+    ]);
   });
 });

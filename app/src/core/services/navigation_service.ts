@@ -4,7 +4,16 @@ import {
   StackActions,
 } from '@react-navigation/native';
 
-import { Entries, isRouteName, type RouteArguments } from '../../ui/views/route_names';
+import {
+  Entries,
+  isRouteName,
+  type ArgsFor,
+  type EntryName,
+  type EntryParamList,
+  type RouteArguments,
+  type RouteName,
+  type RouteParamList,
+} from './route_names';
 
 export type { RouteArguments };
 
@@ -22,6 +31,9 @@ export class NavigationService {
   }
 
   /** Pushes the named route; a name with no route shows the "Page not found" page. */
+  navigateTo<R extends RouteName>(routeName: R, ...args: ArgsFor<RouteParamList, R>): void;
+  /** Any other name, as a deep link or a stale caller might give it: no route, no arguments. */
+  navigateTo<S extends string>(routeName: S extends RouteName ? never : S): void;
   navigateTo(routeName: string, args?: RouteArguments): void {
     const nav = this.navigator;
     if (!nav) return;
@@ -30,6 +42,7 @@ export class NavigationService {
   }
 
   /** Pushes an internal entry (a dialog, a sheet or an unnamed page). */
+  pushEntry<E extends EntryName>(entry: E, ...args: ArgsFor<EntryParamList, E>): void;
   pushEntry(entry: string, args?: RouteArguments): void {
     this.navigator?.dispatch(StackActions.push(entry, { arguments: args }));
   }

@@ -1,7 +1,7 @@
 import { ScriptedDocumentStore } from '../../../test/fake_document_store';
 import type { RawDocument } from '../../platform/document_store/document_store';
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from './preference_utils';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { User } from '../models/usersResponse';
 import { type LiveSequence, PostService } from './post_firestore_service';

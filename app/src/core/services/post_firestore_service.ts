@@ -1,12 +1,12 @@
-import { createDocumentStore } from '../../platform/cloud_adapters';
 import type {
   DocumentStore,
   DocumentStoreError,
   Query,
   QuerySnapshot,
 } from '../../platform/document_store/document_store';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from './preference_utils';
 import { debugLog } from '../debug_log';
+import { adapter } from './app_adapters';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 
 /** Receives a live sequence's values; a failure may be followed by further values. */
@@ -32,7 +32,7 @@ export class PostService {
   }
 
   private get db(): DocumentStore {
-    this.store ??= createDocumentStore();
+    this.store ??= adapter('openDocumentStore')(adapter('tokens'));
     return this.store;
   }
 

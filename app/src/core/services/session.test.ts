@@ -6,9 +6,10 @@ import {
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { onError } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
-import { BackendApi, configureBackend } from './backend_api';
+import { onError } from './notices';
+import { PreferenceUtils } from './preference_utils';
+import { provideAdapters } from './app_adapters';
+import { BackendApi } from './backend_api';
 import { onSessionEnded, signOutLocally } from './session';
 
 const refused = { status: 403, body: { code: 'jwt_auth_invalid_token', message: 'Token expired' } };
@@ -20,7 +21,7 @@ let toasts: ShownToast[];
 
 beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
-  configureBackend({ onSessionEnded });
+  provideAdapters({ onSessionEnded });
   navigation = useRecordingNavigation([
     { name: '/mainView' },
     { name: '/sign_up_step_two' },
@@ -34,7 +35,7 @@ beforeEach(async () => {
   tokens.token = 'old';
 });
 
-afterEach(() => configureBackend({ onSessionEnded: () => undefined }));
+afterEach(() => provideAdapters({ onSessionEnded: () => undefined }));
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -1,9 +1,9 @@
-import { locator } from '../../ui/views/locator';
-import { showToast } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
 import { debugLog } from '../debug_log';
-import { tokenStore } from './backend_api';
+import { adapter } from './app_adapters';
+import { locator } from './locator';
 import { NavigationService } from './navigation_service';
+import { showToast } from './notices';
+import { PreferenceUtils } from './preference_utils';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
@@ -15,7 +15,7 @@ export async function signOutLocally(): Promise<void> {
   await PreferenceUtils.clearData('status');
   await PreferenceUtils.clearData('userId');
   try {
-    await tokenStore().clear();
+    await adapter('tokens').clear();
   } catch (error) {
     debugLog('token could not be cleared', error);
   }

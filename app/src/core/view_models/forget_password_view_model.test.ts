@@ -1,7 +1,7 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import { NO_ANSWER_MESSAGE } from '../../ui/views/utils/app_utils';
+import { NO_ANSWER_MESSAGE } from '../services/notices';
 import { ForgetPasswordVM } from './forget_password_view_model';
 
 let backend: ScriptedBackend;

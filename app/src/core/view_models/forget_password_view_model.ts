@@ -1,11 +1,10 @@
 import { SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
 import { GenericResponse } from '../models/generic_response';
-import type { JsonMap } from '../models/json_reader';
-import { BackendApi } from '../services/backend_api';
+import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
-import { locator } from '../../ui/views/locator';
-import { displayErrorDialog, onError, showToast } from '../../ui/views/utils/app_utils';
+import { locator } from '../services/locator';
+import { displayErrorDialog, onError, showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
 /** Asks the backend to mail a password-reset link. */
@@ -18,19 +17,17 @@ export class ForgetPasswordVM extends ObservableViewModel {
       showToast("Username or Email can't be empty");
       return;
     }
-    const result = await BackendApi.forgetPassword(text);
-    if (result.kind === 'transportError') {
-      onError(result.error);
+    const outcome = outcomeOf(await BackendApi.forgetPassword(text), GenericResponse.fromJson);
+    if (isRequestFailure(outcome)) {
+      onError(outcome.error);
       return;
     }
-    let reply: GenericResponse;
-    try {
-      reply = GenericResponse.fromJson(result.answer.body as JsonMap);
-    } catch (error) {
-      debugLog('unreadable password-reset answer', error);
+    if (outcome.kind === 'unreadable') {
+      debugLog('unreadable password-reset answer', outcome.cause);
       displayErrorDialog(SOMETHING_WENT_WRONG);
       return;
     }
+    const reply = outcome.value;
     if (!reply.message) {
       displayErrorDialog(SOMETHING_WENT_WRONG);
       return;

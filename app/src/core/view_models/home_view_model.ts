@@ -1,11 +1,16 @@
 import type { CharityItem } from '../models/charity';
 import { readCharityList } from '../models/charity_list_items';
-import { pushMessaging } from '../../platform/push/push_service';
-import { locator } from '../../ui/views/locator';
+import { adapter } from '../services/app_adapters';
+import { locator } from '../services/locator';
 import { debugLog } from '../debug_log';
-import { BackendApi } from '../services/backend_api';
+import { BackendApi, outcomeOf, type ApiOutcome } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';
+
+/** Every charity, read as a list; shared by the landing screen and the charity choice. */
+export async function fetchCharityList(): Promise<ApiOutcome<CharityItem[]>> {
+  return outcomeOf(await BackendApi.getCharityList(), readCharityList);
+}
 
 /** The landing screen's model; the charity screens and the how-it-works page make their own. */
 export class HomeVM extends ObservableViewModel {
@@ -19,7 +24,7 @@ export class HomeVM extends ObservableViewModel {
   async notificationPermission(): Promise<void> {
     debugLog('object');
     try {
-      const status = await pushMessaging().requestPermission({
+      const status = await adapter('push').requestPermission({
         alert: true,
         badge: true,
         sound: true,
@@ -42,21 +47,16 @@ export class HomeVM extends ObservableViewModel {
       this.loadFailed = false;
       this.notifyListeners();
     }
-    const result = await BackendApi.getCharityList();
-    if (result.kind === 'transportError') {
-      debugLog(result.error.message);
+    const outcome = await fetchCharityList();
+    if (outcome.kind !== 'ok') {
+      // An unreadable list is dropped, as a whole.
+      debugLog('charity list unavailable', outcome.kind);
       this.failed();
       return;
     }
-    try {
-      const list = readCharityList(result.answer.body);
-      this.isLoading = false;
-      this.charityList = list;
-      this.notifyListeners();
-    } catch {
-      // An unreadable list is dropped, as a whole.
-      this.failed();
-    }
+    this.isLoading = false;
+    this.charityList = outcome.value;
+    this.notifyListeners();
   }
 
   private failed(): void {

@@ -6,9 +6,9 @@ import {
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import type { PushMessaging } from '../../platform/push/push_messaging';
-import { setPushMessaging } from '../../platform/push/push_service';
-import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { provideAdapters } from '../services/app_adapters';
+import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { LoginVM } from './login_view_model';
 
 const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
@@ -28,10 +28,10 @@ beforeEach(async () => {
   await PreferenceUtils.init();
   await PreferenceUtils.deleteData();
   getToken = jest.fn(async () => 'local-0123456789abcdef0123456789abcdef');
-  setPushMessaging({ getToken } as unknown as PushMessaging);
+  provideAdapters({ push: { getToken } as unknown as PushMessaging });
 });
 
-afterEach(() => setPushMessaging(undefined));
+afterEach(() => provideAdapters({ push: undefined }));
 
 const dialogs = () =>
   navigation.stack.filter((e) => e.name === 'ErrorDialog').map((e) => e.arguments?.message);

@@ -2,19 +2,13 @@ import { LOGIN_FAILED, SOMETHING_WENT_WRONG } from '../constants/account_message
 import { debugLog } from '../debug_log';
 import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
-import type { JsonMap } from '../models/json_reader';
-import { BackendApi, tokenStore } from '../services/backend_api';
+import { adapter } from '../services/app_adapters';
+import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
-import { pushMessaging } from '../../platform/push/push_service';
-import { locator } from '../../ui/views/locator';
-import {
-  displayErrorDialog,
-  getLoaderWithCustomMessage,
-  onError,
-  showToast,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import { displayErrorDialog, onError, showToast, withLoader } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
 
 /** The login screen's model: checks the inputs, signs in and registers the device. */
@@ -37,78 +31,48 @@ export class LoginVM extends ObservableViewModel {
       showToast('Please enter a password');
       return;
     }
-    getLoaderWithCustomMessage('Please wait....');
-
-    let deviceToken: string | null;
-    try {
-      deviceToken = await pushMessaging().getToken();
-    } catch (error) {
-      debugLog('device token unavailable', error);
-      this.fail(LOGIN_FAILED);
-      return;
-    }
-
-    const result = await BackendApi.login(username, password);
-    if (result.kind === 'transportError') {
-      this.failOnTransport(result.error);
-      return;
-    }
-    let reply: LoginResponse;
-    try {
-      reply = readLoginResponse(result.answer.body);
-    } catch (error) {
-      debugLog('unreadable login answer', error);
-      this.fail(LOGIN_FAILED);
-      return;
-    }
-
-    const user = reply.data;
-    if (!user) {
-      this.fail(reply.status === 'error' ? refusalText(reply.error) : LOGIN_FAILED);
-      return;
-    }
-
-    // The device is registered even for a refused login, as long as a user came back.
-    const registration = await BackendApi.registerDeviceToken(user.id, deviceToken, user.token);
-    if (registration.kind === 'transportError') {
-      this.failOnTransport(registration.error);
-      return;
-    }
-    if (reply.status === 'error') {
-      this.fail(refusalText(reply.error));
-      return;
-    }
-    if (registration.answer.status !== 200) {
-      this.fail(registration.answer.statusText);
-      return;
-    }
-    if (!(await keepSignIn(user))) {
-      this.fail(LOGIN_FAILED);
-      return;
-    }
-    this.navigationService.pop();
-    this.navigationService.navigateToReplacementAllPreviousRoutes();
-  }
-
-  /** Closes the loader and shows the "Alert" dialog. */
-  private fail(message: string): void {
-    this.navigationService.pop();
-    displayErrorDialog(message);
-  }
-
-  private failOnTransport(error: TransportError): void {
-    // A refused token here cannot be a stale session: the sign-in itself did not take.
-    if (error.sessionEnded) {
-      this.fail(LOGIN_FAILED);
-      return;
-    }
-    this.navigationService.pop();
-    onError(error);
+    const end = await withLoader('Please wait....', () => signIn(username, password));
+    if ('failure' in end) onError(end.failure);
+    else if ('dialog' in end) displayErrorDialog(end.dialog);
+    else this.navigationService.navigateToReplacementAllPreviousRoutes();
   }
 }
 
-function readLoginResponse(body: unknown): LoginResponse {
-  return LoginResponse.fromJson(body as JsonMap);
+/** What the login screen shows once the loader has closed. */
+type LoginEnd = { signedIn: true } | { dialog: string } | { failure: TransportError };
+
+/** Signs in and registers the device while the loader is open. */
+async function signIn(username: string, password: string): Promise<LoginEnd> {
+  let deviceToken: string | null;
+  try {
+    deviceToken = await adapter('push').getToken();
+  } catch (error) {
+    debugLog('device token unavailable', error);
+    return { dialog: LOGIN_FAILED };
+  }
+
+  const outcome = outcomeOf(await BackendApi.login(username, password), LoginResponse.fromJson);
+  if (isRequestFailure(outcome)) return transportEnd(outcome.error);
+  if (outcome.kind === 'unreadable') {
+    debugLog('unreadable login answer', outcome.cause);
+    return { dialog: LOGIN_FAILED };
+  }
+  const reply = outcome.value;
+  const user = reply.data;
+  if (!user) return { dialog: reply.status === 'error' ? refusalText(reply.error) : LOGIN_FAILED };
+
+  // The device is registered even for a refused login, as long as a user came back.
+  const registration = await BackendApi.registerDeviceToken(user.id, deviceToken, user.token);
+  if (registration.kind === 'transportError') return transportEnd(registration.error);
+  if (reply.status === 'error') return { dialog: refusalText(reply.error) };
+  if (registration.answer.status !== 200) return { dialog: registration.answer.statusText };
+  if (!(await keepSignIn(user))) return { dialog: LOGIN_FAILED };
+  return { signedIn: true };
+}
+
+function transportEnd(error: TransportError): LoginEnd {
+  // A refused token here cannot be a stale session: the sign-in itself did not take.
+  return error.sessionEnded ? { dialog: LOGIN_FAILED } : { failure: error };
 }
 
 function refusalText(error: string | undefined): string {
@@ -121,8 +85,8 @@ function refusalText(error: string | undefined): string {
  */
 async function keepSignIn(user: User): Promise<boolean> {
   try {
-    if (user.token) await tokenStore().set(user.token);
-    else await tokenStore().clear();
+    if (user.token) await adapter('tokens').set(user.token);
+    else await adapter('tokens').clear();
   } catch (error) {
     debugLog('sign-in token could not be kept', error);
     return false;

@@ -1,22 +1,24 @@
 import type { CharityItem } from '../models/charity';
 import { readUserCharity } from '../models/charity_list_items';
-import { locator } from '../../ui/views/locator';
+import { locator } from '../services/locator';
 import {
   NO_ANSWER_MESSAGE,
-  getLoaderWithCustomMessage,
+  closeLoader,
   onError,
   showToast,
   successSnackbar,
-} from '../../ui/views/utils/app_utils';
-import { LevelImages, type Level, type LevelActions } from '../../ui/views/utils/images';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+  withLoader,
+} from '../services/notices';
+import { levelPicture, type Level, type LevelActions } from '../models/level';
+import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { GenericResponse } from '../models/generic_response';
-import type { JsonMap } from '../models/json_reader';
 import { type QuizData, type Questions, readQuizList } from '../models/quiz';
 import { QuizResult } from '../models/quiz_result';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
-import { BackendApi, tokenStore } from '../services/backend_api';
+import { adapter } from '../services/app_adapters';
+import type { HttpResult } from '../../platform/http/http_client';
+import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { signOutLocally } from '../services/session';
 import { ObservableViewModel } from './observable_view_model';
@@ -72,19 +74,6 @@ export class QuizLoad {
   }
 }
 
-function levelPicture(level: string | undefined): string | undefined {
-  switch (level) {
-    case 'green':
-      return LevelImages.green;
-    case 'orange':
-      return LevelImages.orange;
-    case 'red':
-      return LevelImages.red;
-    default:
-      return undefined;
-  }
-}
-
 /** The signed-in user's model, shared by the tab host's pages. */
 export class MainViewModel extends ObservableViewModel implements LevelActions {
   readonly navigationService = locator.get(NavigationService);
@@ -92,22 +81,18 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   // ---- Charity choice ("Change Charity"): getUserCharity, updateMeta ----
 
   /** The user's current charity; a reply without "data" gives an empty record. */
-  async getUserCharity(): Promise<CharityItem> {
-    const result = await BackendApi.getUserCharity();
-    if (result.kind === 'transportError') throw new Error(result.error.message);
-    return readUserCharity(result.answer.body);
+  async getUserCharity(): Promise<ApiOutcome<CharityItem>> {
+    return outcomeOf(await BackendApi.getUserCharity(), readUserCharity);
   }
 
   /** Sends the new charity; the caller has opened the loader. */
   async updateMeta(charity: string): Promise<void> {
     const result = await BackendApi.updateCharity(charity);
+    closeLoader();
     if (result.kind === 'transportError') {
-      this.navigationService.pop();
       onError(result.error);
       return;
     }
-    // Close the loader, then the charity screen.
-    this.navigationService.pop();
     this.navigationService.pop();
   }
 
@@ -140,20 +125,17 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** Fetches the quizzes; observers are not told, the quiz tab reads them when next built. */
   async getQuizData(): Promise<void> {
     this.quizLoad.set('loading');
-    const result = await BackendApi.getQuiz();
-    if (result.kind === 'transportError') {
-      if (result.error.answer) onError(result.error);
-      else debugLog('quiz request got no answer', result.error.message);
-      this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
+    const outcome = outcomeOf(await BackendApi.getQuiz(), readQuizList);
+    if (outcome.kind === 'ok') {
+      this.quizList = outcome.value;
+      this.quizLoad.set('loaded');
       return;
     }
-    try {
-      this.quizList = readQuizList(result.answer.body);
-      this.quizLoad.set('loaded');
-    } catch (error) {
-      debugLog('quiz answer could not be read', error);
-      this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
-    }
+    if (outcome.kind === 'errorAnswer') onError(outcome.error);
+    else if (outcome.kind === 'noAnswer')
+      debugLog('quiz request got no answer', outcome.error.message);
+    else debugLog('quiz answer could not be read', outcome.cause);
+    this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
   }
 
   /** Sends one answer for every answer text that equals the tapped label. */
@@ -186,8 +168,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       ansStatus: answerId === question.correct_answer ? 1 : 0,
       hasLastQueQuiz: isLastQuestion,
     });
-    if (result.kind !== 'completed' || result.answer.status !== 200) return;
-    const reply = readSubmission(result.answer.body);
+    const reply = readSubmission(result);
     if (reply) showToast(reply.message ?? 'null');
   }
 
@@ -209,26 +190,27 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       failed();
       return;
     }
-    getLoaderWithCustomMessage('Please Wait');
     const levelBefore = PreferenceUtils.getCurrentUser().user_level;
     debugLog('json ', { quiz_id: quiz.id, user_id: PreferenceUtils.getCurrentUserId() });
-    const result = await BackendApi.quizResult(quiz.id);
-    // A sign-out meanwhile has already removed the loader with every other entry.
-    if (PreferenceUtils.getString('userId') === '') return;
-    this.navigationService.pop();
-    if (result.kind === 'transportError') {
-      if (!result.error.sessionEnded) failed();
+    const signedOut = () => PreferenceUtils.getString('userId') === '';
+    const outcome = await withLoader(
+      'Please Wait',
+      async () => outcomeOf(await BackendApi.quizResult(quiz.id), QuizResult.fromJson),
+      // A sign-out meanwhile has already removed the loader with every other entry.
+      signedOut,
+    );
+    if (signedOut()) return;
+    if (isRequestFailure(outcome)) {
+      if (!outcome.error.sessionEnded) failed();
       return;
     }
-    if (result.answer.status !== 200) return;
-    let reply: QuizResult;
-    try {
-      reply = QuizResult.fromJson(result.answer.body as JsonMap);
-    } catch (error) {
-      debugLog('level answer could not be read', error);
+    if (outcome.answer.status !== 200) return;
+    if (outcome.kind === 'unreadable') {
+      debugLog('level answer could not be read', outcome.cause);
       failed();
       return;
     }
+    const reply = outcome.value;
     const quizLevel = reply.quiz_result;
     // Read afresh so a change stored while the request ran is kept.
     const user = PreferenceUtils.getCurrentUser();
@@ -264,8 +246,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** Sends the low-score alert with `level`, else the level last fetched, else "red". */
   async sendEmailOnLowScore(level?: string): Promise<void> {
     const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
-    if (result.kind !== 'completed' || result.answer.status !== 200) return;
-    const reply = readSubmission(result.answer.body);
+    const reply = readSubmission(result);
     if (reply) successSnackbar(reply.message ?? 'null');
   }
 
@@ -298,7 +279,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     const result = await BackendApi.logout();
     if (result.kind === 'transportError') {
       if (!result.error.sessionEnded) {
-        this.navigationService.pop();
+        closeLoader();
         onError(result.error);
       }
       return false;
@@ -310,45 +291,42 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   /** Deletes the account without asking again; the caller has opened the loader. */
   async deleteUser(): Promise<void> {
-    const result = await BackendApi.deleteUser();
-    if (result.kind === 'transportError') {
-      if (!result.error.sessionEnded) {
-        this.navigationService.pop();
-        onError(result.error);
+    const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
+    if (isRequestFailure(outcome)) {
+      if (!outcome.error.sessionEnded) {
+        closeLoader();
+        onError(outcome.error);
       }
       return;
     }
-    let reply: GenericResponse;
-    try {
-      reply = GenericResponse.fromJson(result.answer.body as JsonMap);
-    } catch (error) {
-      debugLog('deletion answer could not be read', error);
-      this.navigationService.pop();
+    if (outcome.kind === 'unreadable') {
+      debugLog('deletion answer could not be read', outcome.cause);
+      closeLoader();
       showToast(NO_ANSWER_MESSAGE);
       return;
     }
+    const reply = outcome.value;
     if (reply.status === 'success') {
       if (reply.message !== undefined) showToast(reply.message);
       void PreferenceUtils.deleteData();
       try {
-        await tokenStore().clear();
+        await adapter('tokens').clear();
       } catch (error) {
         debugLog('token could not be cleared', error);
       }
       this.navigationService.removeAllAndPush('/homeScreen');
       return;
     }
-    this.navigationService.pop();
+    closeLoader();
     if (reply.message !== undefined) showToast(reply.message);
   }
 }
 
-/** Reads a submission or alert answer; an unreadable one shows nothing. */
-function readSubmission(body: unknown): QuizSubmissionResult | undefined {
-  try {
-    return QuizSubmissionResult.fromJson(body as JsonMap);
-  } catch (error) {
-    debugLog('answer could not be read', error);
-    return undefined;
+/** Reads a submission or alert answer; only a readable 200 answer is shown. */
+function readSubmission(result: HttpResult): QuizSubmissionResult | undefined {
+  const outcome = outcomeOf(result, QuizSubmissionResult.fromJson);
+  if (outcome.kind === 'unreadable' && outcome.answer.status === 200) {
+    debugLog('answer could not be read', outcome.cause);
   }
+  return outcome.kind === 'ok' && outcome.answer.status === 200 ? outcome.value : undefined;
 }

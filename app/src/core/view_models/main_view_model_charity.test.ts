@@ -2,7 +2,7 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from '../services/preference_utils';
 import { MainViewModel } from './main_view_model';
 
 let backend: ScriptedBackend;
@@ -28,20 +28,25 @@ describe("the user's charity", () => {
       status: 200,
       body: { data: { id: 42, post_title: 'Moss Aid' } },
     });
-    const charity = await new MainViewModel().getUserCharity();
-    expect(charity).toMatchObject({ id: 42, post_title: 'Moss Aid' });
+    const outcome = await new MainViewModel().getUserCharity();
+    expect(outcome).toMatchObject({ kind: 'ok', value: { id: 42, post_title: 'Moss Aid' } });
     expect(backend.requests[0].query).toEqual([['user_id', '7']]);
   });
 
   test.each([[{}], [{ data: null }]])('%j gives a record with every field absent', async (body) => {
     backend.on('GET', '/get-user-charity', { status: 200, body });
-    const charity = await new MainViewModel().getUserCharity();
-    expect(Object.values(charity).filter((v) => v !== undefined)).toEqual([]);
+    const outcome = await new MainViewModel().getUserCharity();
+    if (outcome.kind !== 'ok') throw new Error(`expected a record, got ${outcome.kind}`);
+    expect(Object.values(outcome.value).filter((v) => v !== undefined)).toEqual([]);
   });
 
-  test('a failed request reaches the caller', async () => {
-    backend.on('GET', '/get-user-charity', { status: 500, body: { message: 'down' } });
-    await expect(new MainViewModel().getUserCharity()).rejects.toThrow();
+  test.each([
+    [{ status: 500, body: { message: 'down' } }, 'errorAnswer'],
+    [{ noAnswer: true }, 'noAnswer'],
+    [{ status: 200, body: { data: { id: 'x' } } }, 'unreadable'],
+  ] as const)('a failed request reaches the caller as a result: %j', async (reply, kind) => {
+    backend.on('GET', '/get-user-charity', reply);
+    await expect(new MainViewModel().getUserCharity()).resolves.toMatchObject({ kind });
   });
 });
 

@@ -6,8 +6,8 @@ import {
   type ScriptedBackend,
 } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import { NO_ANSWER_MESSAGE } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { NO_ANSWER_MESSAGE } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { Questions } from '../models/quiz';
 import { User } from '../models/usersResponse';
 import { LEVEL_LOAD_FAILED_MESSAGE, MainViewModel } from './main_view_model';

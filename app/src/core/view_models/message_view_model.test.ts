@@ -3,8 +3,8 @@ import { type ScriptedBackend, useScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { locator } from '../../ui/views/locator';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import { PreferenceUtils } from '../services/preference_utils';
 import { CharityOrganizer } from '../models/chat_model';
 import { User } from '../models/usersResponse';
 import { PostService } from '../services/post_firestore_service';

@@ -1,8 +1,8 @@
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { locator } from '../../ui/views/locator';
-import type { RouteArguments } from '../../ui/views/route_names';
-import { showSnackbar } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import type { RouteArguments } from '../services/route_names';
+import { showSnackbar } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { BackendApi } from '../services/backend_api';

@@ -2,8 +2,8 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { AppUtils } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { AppUtils } from '../services/input_rules';
+import { PreferenceUtils } from '../services/preference_utils';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
 
 let backend: ScriptedBackend;

@@ -1,19 +1,19 @@
 import { SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
-import type { JsonMap } from '../models/json_reader';
 import { RegisterResponse } from '../models/register_model';
 import type { User } from '../models/usersResponse';
-import { BackendApi, type NominatedContacts } from '../services/backend_api';
-import { NavigationService } from '../services/navigation_service';
-import { locator } from '../../ui/views/locator';
 import {
-  AppUtils,
-  getLoaderWithCustomMessage,
-  onError,
-  showShortToast,
-  showToast,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+  BackendApi,
+  isRequestFailure,
+  outcomeOf,
+  type NominatedContacts,
+  type RequestFailure,
+} from '../services/backend_api';
+import { NavigationService } from '../services/navigation_service';
+import { locator } from '../services/locator';
+import { AppUtils } from '../services/input_rules';
+import { closeLoader, onError, showShortToast, showToast, withLoader } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
 
 export const SERVICES = ['British Army', 'Royal Air Force', 'Royal Marines', 'Royal Navy'] as const;
@@ -155,7 +155,7 @@ export class SignUpVM extends ObservableViewModel {
       ? await BackendApi.updatePhone(phone)
       : await BackendApi.updateNominatedContacts(contacts);
     if (result.kind === 'transportError') {
-      this.navigationService.pop();
+      closeLoader();
       onError(result.error);
       return;
     }
@@ -165,29 +165,38 @@ export class SignUpVM extends ObservableViewModel {
       await PreferenceUtils.storeUser(user);
     } catch (error) {
       debugLog('stored user could not be updated', error);
-      this.navigationService.pop();
+      closeLoader();
       showToast(SOMETHING_WENT_WRONG);
       return;
     }
     showShortToast('detail saved');
-    this.navigationService.pop();
+    closeLoader();
     this.navigationService.pop();
   }
 
   /** Opens the loader and registers; nothing escapes, and the loader never stays open. */
   async getNonce(contacts: RegistrationContacts): Promise<void> {
-    getLoaderWithCustomMessage('Please wait....');
+    let shown: string | RequestFailure | undefined;
     try {
-      await this.signUp(contacts);
+      shown = await withLoader('Please wait....', () => this.signUp(contacts));
     } catch (error) {
       debugLog('registration could not be sent', error);
-      this.navigationService.pop();
-      showToast(SOMETHING_WENT_WRONG);
+      shown = SOMETHING_WENT_WRONG;
     }
+    if (shown === undefined) {
+      // The contacts screen, step two and step one: back to the login screen.
+      for (let i = 0; i < 3; i += 1) this.navigationService.pop();
+    } else if (typeof shown === 'string') showToast(shown);
+    else onError(shown.error);
   }
 
-  /** Registers the account with everything gathered; the loader is open. */
-  async signUp(contacts: RegistrationContacts): Promise<void> {
+  /**
+   * Registers the account with everything gathered while the loader is open; gives what to
+   * tell the user, or undefined once the account exists.
+   */
+  private async signUp(
+    contacts: RegistrationContacts,
+  ): Promise<string | RequestFailure | undefined> {
     const { charity } = contacts;
     if (charity === undefined) throw new Error('No charity was chosen');
     const [name, email, phone, password] = this.data;
@@ -204,28 +213,15 @@ export class SignUpVM extends ObservableViewModel {
       nominatedContactSecondName: contacts.nominatedContactSecondName ?? '',
       nominatedContactSecondEmail: contacts.nominatedContactSecondEmail ?? '',
     });
-    if (result.kind === 'transportError') {
-      this.navigationService.pop();
-      onError(result.error);
-      return;
+    const refusal = result.kind === 'completed' ? refusalOf(result.answer.body) : undefined;
+    if (refusal !== undefined) return refusal;
+    const outcome = outcomeOf(result, RegisterResponse.fromJson);
+    if (isRequestFailure(outcome)) return outcome;
+    if (outcome.kind === 'unreadable') {
+      debugLog('unreadable registration answer', outcome.cause);
+      return SOMETHING_WENT_WRONG;
     }
-    const body = result.answer.body;
-    const refusal = refusalOf(body);
-    if (refusal !== undefined) {
-      this.navigationService.pop();
-      showToast(refusal);
-      return;
-    }
-    try {
-      RegisterResponse.fromJson(body as JsonMap);
-    } catch (error) {
-      debugLog('unreadable registration answer', error);
-      this.navigationService.pop();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    // The loader, the contacts screen, step two and step one: back to the login screen.
-    for (let i = 0; i < 4; i += 1) this.navigationService.pop();
+    return undefined;
   }
 }
 

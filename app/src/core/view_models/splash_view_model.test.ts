@@ -1,6 +1,6 @@
 import { SplashViewModel } from './splash_view_model';
 import * as packageInfo from '../../platform/package_info/package_info';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { PreferenceUtils } from '../services/preference_utils';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';

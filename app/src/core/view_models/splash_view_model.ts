@@ -1,6 +1,6 @@
 import { getAppVersion } from '../../platform/package_info/package_info';
-import { locator } from '../../ui/views/locator';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';

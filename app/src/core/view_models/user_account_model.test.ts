@@ -1,8 +1,8 @@
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import { NO_ANSWER_MESSAGE } from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { NO_ANSWER_MESSAGE } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { User } from '../models/usersResponse';
 import { type FrequencyLabel, UserAccountVM } from './user_account_model';
 

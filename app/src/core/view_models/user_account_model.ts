@@ -1,10 +1,6 @@
-import { locator } from '../../ui/views/locator';
-import {
-  getLoaderWithCustomMessage,
-  onError,
-  successSnackbar,
-} from '../../ui/views/utils/app_utils';
-import { PreferenceUtils } from '../../ui/views/utils/share_pref';
+import { locator } from '../services/locator';
+import { onError, successSnackbar, withLoader } from '../services/notices';
+import { PreferenceUtils } from '../services/preference_utils';
 import { BackendApi } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';
@@ -51,14 +47,15 @@ export class UserAccountVM extends ObservableViewModel {
 
   /** Sends the change; only an answered request moves the switches and the stored record. */
   async updateNotificationSetting(label: FrequencyLabel, value: boolean): Promise<void> {
-    getLoaderWithCustomMessage('Updating notification setting...');
     const notification = frequencyValue(label);
-    const result = await BackendApi.updateNotification(notification, !value);
+    const result = await withLoader(
+      'Updating notification setting...',
+      () => BackendApi.updateNotification(notification, !value),
+      // A refused sign-in token has removed the loader with every other entry.
+      (done) => done.kind === 'transportError' && done.error.sessionEnded === true,
+    );
     if (result.kind === 'transportError') {
-      if (!result.error.sessionEnded) {
-        this.navigationService.pop();
-        onError(result.error);
-      }
+      onError(result.error);
       return;
     }
     this.resetNotification();
@@ -66,7 +63,6 @@ export class UserAccountVM extends ObservableViewModel {
     else if (label === 'Weekly') this.isWeekly = value;
     else this.isFortnightly = value;
     this.notifyListeners();
-    this.navigationService.pop();
     const user = PreferenceUtils.getCurrentUser();
     user.notification = value ? notification : SWITCHED_OFF_VALUE;
     void PreferenceUtils.storeUser(user);

@@ -1,4 +1,4 @@
-import { onTokenChange, tokenStore } from '../../core/services/backend_api';
+import { watchedTokenStore, type WatchedTokenStore } from '../secure_store/watched_token_store';
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import {
   type DocumentData,
@@ -65,19 +65,22 @@ describe('the cloud sign-in', () => {
   let store: RecordingBackend;
   let signed: SignedInBackend;
   let stopFollowing: () => void;
+  let tokens: WatchedTokenStore;
 
   beforeEach(() => {
     jest.useFakeTimers({ now: Date.UTC(2025, 0, 6, 9) });
     Object.assign(sdk, { signIns: [], signOuts: 0, refuse: false });
-    backend = useScriptedBackend().backend;
+    const scripted = useScriptedBackend();
+    backend = scripted.backend;
+    tokens = watchedTokenStore(scripted.tokens);
     backend.on('POST', '/cloud-token', minted(1), minted(2), minted(3));
     const session = new CloudSession({
       auth: firebaseAuth,
       http: backend,
       siteAddress: 'https://mossgate.example.org',
-      accountToken: () => tokenStore().get(),
+      accountToken: () => tokens.get(),
     });
-    stopFollowing = onTokenChange((token) => void session.accountChanged(token));
+    stopFollowing = tokens.onChange((token) => void session.accountChanged(token));
     store = new RecordingBackend();
     signed = new SignedInBackend(store, session);
   });
@@ -89,7 +92,7 @@ describe('the cloud sign-in', () => {
   const settle = () => jest.advanceTimersByTimeAsync(0);
 
   test('signs in after login with a token minted for the account, once', async () => {
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     await settle();
     await signed.add('chat', { message: 'hello' });
     await signed.get(QUERY);
@@ -103,7 +106,7 @@ describe('the cloud sign-in', () => {
   });
 
   test('renews five minutes before the cloud sign-in runs out, and keeps renewing', async () => {
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     await settle();
     await jest.advanceTimersByTimeAsync(55 * MINUTE - 1);
     expect(sdk.signIns).toEqual(['custom-1']);
@@ -115,7 +118,7 @@ describe('the cloud sign-in', () => {
 
   test('a renewal that fails is tried again a minute later', async () => {
     backend.on('POST', '/cloud-token', minted(1), { noAnswer: true }, minted(2));
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     await settle();
     await jest.advanceTimersByTimeAsync(55 * MINUTE);
     expect(sdk.signIns).toEqual(['custom-1']);
@@ -124,9 +127,9 @@ describe('the cloud sign-in', () => {
   });
 
   test('signs out at logout; afterwards nothing renews and the store refuses', async () => {
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     await settle();
-    await tokenStore().clear();
+    await tokens.clear();
     await settle();
     expect(sdk.signOuts).toBe(1);
 
@@ -137,9 +140,9 @@ describe('the cloud sign-in', () => {
   });
 
   test('another account signs in with its own token', async () => {
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     await settle();
-    await tokenStore().set('account-b');
+    await tokens.set('account-b');
     await settle();
     expect(backend.to('/cloud-token').map((r) => r.headers.Authorization)).toEqual([
       'Bearer account-a',
@@ -172,7 +175,7 @@ describe('the cloud sign-in', () => {
   for (const [name, arrange] of failures) {
     test(`when ${name}, the operation fails as unauthenticated and the next one tries again`, async () => {
       arrange();
-      await tokenStore().set('account-a');
+      await tokens.set('account-a');
       await settle();
       const failed = await signed.add('chat', { message: 'hello' }).catch((e: unknown) => e);
       expect(failed).toBeInstanceOf(DocumentStoreError);
@@ -188,7 +191,7 @@ describe('the cloud sign-in', () => {
   }
 
   test('a live query starts once signed in; one stopped before that never starts', async () => {
-    await tokenStore().set('account-a');
+    await tokens.set('account-a');
     const errors: unknown[] = [];
     const stop = signed.listen(
       QUERY,

@@ -1,213 +1,22 @@
 /**
  * @jest-environment node
  */
-// The app's local adapter against a real companion backend, started here on a free port with
-// a fresh data folder: the same cases the server runs against its engine.
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
+// The app's local adapter against a real companion backend: the same cases the server runs
+// against its engine.
 import WebSocket from 'ws';
 
-import {
-  closeWorld,
-  type ContractClient,
-  contractCases,
-  type ContractHarness,
-  type ContractQuery,
-  type Doc,
-  type HttpCall,
-  makeWorld,
-  Ts,
-  type World,
-} from '../../../../server/test/docstore_contract';
-import {
-  type DocumentData,
-  type DocumentStore,
-  documentStoreOver,
-  type Query,
-} from './document_store';
+import { contractCases } from '../../../../server/test/docstore_contract';
+import { runContract } from '../../../test/docstore_contract_runner';
+import { documentStoreOver } from './document_store';
 import { LocalStoreBackend, type SocketLike } from './local_store';
-import { Timestamp } from './timestamp';
 
 jest.setTimeout(30_000);
 
-const PASSWORD = 'Contract-Pass-1!';
-const serverDir = path.resolve(__dirname, '../../../../server');
-
-let server: ChildProcess;
-let dataDir: string;
-let site: string;
-
-function startServer(): Promise<string> {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web'),
-      TOKEN_SECRET: 'contract-test-secret-long-enough-for-hs256',
-      DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '100000',
-      INIT_CWD: serverDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    server.stdout?.on('data', read);
-    server.stderr?.on('data', read);
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-}
-
-function request(call: HttpCall): Promise<unknown> {
-  const search = call.query ? `?${new URLSearchParams(call.query).toString()}` : '';
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  let body = '';
-  if (call.json !== undefined) body = JSON.stringify(call.json);
-  if (call.form) {
-    headers['content-type'] = 'application/x-www-form-urlencoded';
-    body = new URLSearchParams(call.form).toString();
-  }
-  if (call.token) headers.authorization = `Bearer ${call.token}`;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${site}${call.path}${search}`,
-      { method: call.method, headers },
-      (res) => {
-        let text = '';
-        res.on('data', (chunk) => (text += chunk));
-        res.on('end', () => resolve(JSON.parse(text)));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function toApp(value: unknown): unknown {
-  if (value instanceof Ts) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toApp);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toApp(v)]));
-  }
-  return value;
-}
-
-function fromApp(value: unknown): unknown {
-  if (value instanceof Timestamp) return new Ts(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromApp);
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromApp(v)]));
-  }
-  return value;
-}
-
-const doc = (d: { id: string; data(): DocumentData }): Doc => ({
-  id: d.id,
-  data: fromApp(d.data()) as Doc['data'],
-});
-
-function query(store: DocumentStore, q: ContractQuery): Query {
-  let result: Query = store.collection(q.path);
-  for (const [field, value] of q.where ?? []) result = result.where(field, '==', toApp(value));
-  if (q.orderBy) result = result.orderBy(q.orderBy[0], q.orderBy[1]);
-  return result;
-}
-
-/** The contract's client, spoken through the app's port and its local adapter. */
-function adapterClient(token: string): ContractClient {
+runContract('local document store through the app adapter', contractCases, (site, token) => {
   const backend = new LocalStoreBackend({
     siteAddress: site,
     getToken: async () => token,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
   });
-  const store = documentStoreOver(backend);
-  const stops = new Set<() => void>();
-  return {
-    add: async (collection, data) =>
-      (await store.collection(collection).add(toApp(data) as DocumentData)).id,
-    set: async (document, data) => {
-      const at = document.lastIndexOf('/');
-      await store
-        .collection(document.slice(0, at))
-        .doc(document.slice(at + 1))
-        .set(toApp(data) as DocumentData);
-    },
-    get: async (q) => (await query(store, q).get()).docs.map(doc),
-    listen(q, onNext, onError) {
-      const stop = query(store, q).onSnapshot(
-        (s) =>
-          onNext({
-            docs: s.docs.map(doc),
-            changes: s.docChanges().map((c) => ({
-              type: c.type,
-              id: c.doc.id,
-              oldIndex: c.oldIndex,
-              newIndex: c.newIndex,
-            })),
-          }),
-        onError,
-      );
-      stops.add(stop);
-      return () => {
-        stop();
-        stops.delete(stop);
-      };
-    },
-    close() {
-      for (const stop of stops) stop();
-      backend.close();
-    },
-  };
-}
-
-const clients: ContractClient[] = [];
-const harness: ContractHarness = {
-  password: PASSWORD,
-  http: request,
-  connect(token) {
-    const client = adapterClient(token);
-    clients.push(client);
-    return client;
-  },
-};
-
-beforeAll(async () => {
-  site = await startServer();
-});
-
-afterAll(() => {
-  for (const client of clients) client.close();
-  server?.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-describe('local document store through the app adapter', () => {
-  let world: World;
-
-  beforeEach(async () => {
-    world = await makeWorld(harness);
-  });
-
-  afterEach(() => closeWorld(world));
-
-  test.each(contractCases.map((c) => [c.name, c] as const))('%s', (_name, c) =>
-    c.run(world, harness),
-  );
+  return { store: documentStoreOver(backend), close: () => backend.close() };
 });

@@ -69,3 +69,50 @@ export const Palette = {
   snackGreen: '#1b5e20',
   pink: '#c2185b',
 } as const;
+
+/** What each colour is for: screens name the purpose, never the value. */
+export const Colors = {
+  /** Text of paragraphs, rows and dialogs. */
+  bodyText: '#212121',
+  /** Secondary text beside the headings. */
+  mutedText: '#424242',
+  /** Tappable numbers and links. */
+  link: '#0b57d0',
+  /** The navigator's page background. */
+  pageBackground: '#ffffff',
+  /** Behind the logo while the app starts. */
+  splashBackground: '#101828',
+  /** Dims the page under a drawer or a dialog. */
+  scrim: 'rgba(0,0,0,0.45)',
+  /** Dims the page under a bottom sheet. */
+  sheetScrim: 'rgba(0, 0, 0, 0.54)',
+  /** Inputs over the background picture. */
+  fieldFill: 'rgba(255,255,255,0.85)',
+  /** Softens the sign-in background picture. */
+  pictureVeil: 'rgba(255,255,255,0.2)',
+  /** A pressed or selected row. */
+  pressed: '#f0f0f0',
+  /** A pressed option in a list. */
+  pressedStrong: '#e0e0e0',
+  /** A button that cannot be pressed. */
+  disabled: '#9e9e9e',
+  switchOnTrack: '#4caf50',
+  switchOffThumb: '#9e9e9e',
+  switchOffTrack: '#90a4ae',
+  /** The user's own chat messages. */
+  ownBubble: '#FECD08',
+  /** The partner's chat messages. */
+  partnerBubble: '#353A43',
+  /** The chat's message bar. */
+  chatInputBar: '#2B2F36',
+  /** Behind a portrait while it loads. */
+  avatarBackdrop: '#212121',
+  /** Labels of the unselected tabs. */
+  tabLabel: '#bdbdbd',
+  shortToast: '#eeeeee',
+  plainSnack: '#323232',
+  /** The three known quiz answers, by how well they go. */
+  answerGood: 'rgb(74, 191, 53)',
+  answerLow: 'rgb(243, 179, 61)',
+  answerBad: 'rgb(234, 50, 38)',
+} as const;

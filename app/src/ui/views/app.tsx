@@ -24,7 +24,7 @@ import {
   type RootStackParamList,
   type RouteParams,
 } from '../../core/services/navigation_service';
-import { AppTheme, Fonts } from '../theme/theme';
+import { AppTheme, Colors, Fonts } from '../theme/theme';
 import { OrganizerPicker } from './chat/chat_screen';
 import { AboutUs } from './home/about_us';
 import { locator } from './locator';
@@ -41,7 +41,7 @@ const navigationTheme = {
   colors: {
     ...DefaultTheme.colors,
     primary: AppTheme.themeData.primaryColor,
-    background: '#ffffff',
+    background: Colors.pageBackground,
   },
 };
 

@@ -1,9 +1,41 @@
+import type { ComponentType } from 'react';
+
+import { ForgotPassword } from './auth/forgot_password';
+import { LoginScreen } from './auth/login';
+import { NominatedSignUp } from './auth/nominated_sign_up';
+import { NotificationSetting } from './auth/notification';
+import { SignUpScreen } from './auth/sign_up_step_one';
+import { SignUpStepTwo } from './auth/sign_up_step_two';
+import { ChatDetailsScreen } from './chat/chat_detail_screen';
+import { MainPage } from './dashboard/main_page';
+import { CharityScreen } from './home/charity_screen';
+import { HomeScreen } from './home/HomeScreen';
+import { HowItWork } from './home/how_it_work';
 import { AppRouter } from './router';
-import { flag, ROUTE_NAMES } from './route_names';
+import { flag, ROUTE_NAMES, type RouteName } from './route_names';
+
+// Each name's own page, so two swapped pages fail here.
+const PAGES: Record<RouteName, ComponentType<never>> = {
+  '/homeScreen': HomeScreen,
+  '/NominatedSignUp': NominatedSignUp,
+  '/howItWork': HowItWork,
+  '/login': LoginScreen,
+  '/forgot_password': ForgotPassword,
+  '/sign_up': SignUpScreen,
+  '/sign_up_step_two': SignUpStepTwo,
+  '/message_details': ChatDetailsScreen,
+  '/charity': CharityScreen,
+  '/mainView': MainPage,
+  '/notification': NotificationSetting,
+};
 
 describe('AppRouter.generateRoute', () => {
   test.each(ROUTE_NAMES.map((name) => [name]))('%s has a page', (name) => {
     expect(AppRouter.generateRoute({ name })).not.toBeNull();
+  });
+
+  test.each(ROUTE_NAMES.map((name) => [name, PAGES[name].name]))('%s shows %s', (name) => {
+    expect(AppRouter.generateRoute({ name })?.type).toBe(PAGES[name]);
   });
 
   test.each(['/HomeScreen', '/nominatedSignUp', '/LOGIN', 'login', '/login/', '/unknown', ''])(

@@ -11,11 +11,19 @@ import { MainPage } from './dashboard/main_page';
 import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
-import type { RouteArguments } from './route_names';
+import type { RouteArguments, RouteName, RouteParamList } from './route_names';
 
 export interface RouteRequest {
   name: string;
   arguments?: RouteArguments;
+}
+
+/**
+ * The navigator carries arguments untyped; here, the one place they are read, they take the
+ * type the route's pushes were checked against.
+ */
+function typed<R extends RouteName>(args: RouteArguments): RouteParamList[R] {
+  return args as RouteParamList[R];
 }
 
 /** The single place that turns a route name and its arguments into a page. */
@@ -26,7 +34,7 @@ export const AppRouter = {
       case '/homeScreen':
         return <HomeScreen />;
       case '/NominatedSignUp':
-        return <NominatedSignUp arguments={args} />;
+        return <NominatedSignUp arguments={typed<'/NominatedSignUp'>(args)} />;
       case '/howItWork':
         return <HowItWork />;
       case '/login':
@@ -34,13 +42,13 @@ export const AppRouter = {
       case '/forgot_password':
         return <ForgotPassword />;
       case '/sign_up':
-        return <SignUpScreen arguments={args} />;
+        return <SignUpScreen arguments={typed<'/sign_up'>(args)} />;
       case '/sign_up_step_two':
-        return <SignUpStepTwo arguments={args} />;
+        return <SignUpStepTwo arguments={typed<'/sign_up_step_two'>(args)} />;
       case '/message_details':
-        return <ChatDetailsScreen arguments={args} />;
+        return <ChatDetailsScreen arguments={typed<'/message_details'>(args)} />;
       case '/charity':
-        return <CharityScreen arguments={args} />;
+        return <CharityScreen arguments={typed<'/charity'>(args)} />;
       case '/mainView':
         return <MainPage />;
       case '/notification':

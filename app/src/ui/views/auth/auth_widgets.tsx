@@ -7,14 +7,14 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
+  type TextInput,
   type TextInputProps,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Fonts, Palette } from '../../theme/theme';
-import { getInputField } from '../utils/app_utils';
+import { Colors, Fonts, Palette } from '../../theme/theme';
+import { FormInput } from '../utils/app_utils';
 
 const LOGIN_BACKGROUND = require('../../../../assets/images/login_bg.jpg');
 
@@ -80,24 +80,6 @@ export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
 }
 
-/** An outlined input with the look of the sign-in forms; `label` names it for screen readers. */
-export const AuthInput = forwardRef<TextInput, TextInputProps & { hint: string; label: string }>(
-  function AuthInput({ hint, label, style, editable = true, ...rest }, ref) {
-    const look = getInputField(hint);
-    return (
-      <TextInput
-        ref={ref}
-        {...look}
-        accessibilityLabel={label}
-        editable={editable}
-        accessibilityState={{ disabled: !editable }}
-        style={[look.style, editable ? null : styles.locked, style]}
-        {...rest}
-      />
-    );
-  },
-);
-
 /** The eye at the end of a password field: crossed out while the password is hidden. */
 export function EyeToggle({ hidden, onPress }: { hidden: boolean; onPress: () => void }) {
   return (
@@ -123,7 +105,7 @@ export const PasswordInput = forwardRef<
 >(function PasswordInput({ hint, label, hidden, onToggle, ...rest }, ref) {
   return (
     <View style={styles.passwordRow}>
-      <AuthInput
+      <FormInput
         ref={ref}
         hint={hint}
         label={label}
@@ -144,7 +126,7 @@ export const PasswordInput = forwardRef<
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
-  veil: { flex: 1, backgroundColor: 'rgba(255,255,255,0.2)' },
+  veil: { flex: 1, backgroundColor: Colors.pictureVeil },
   column: { padding: 20, paddingBottom: 40, alignItems: 'stretch' },
   title: {
     fontSize: 28,
@@ -162,7 +144,6 @@ const styles = StyleSheet.create({
     marginBottom: 6,
     fontFamily: Fonts.humanistBold,
   },
-  locked: { borderColor: Palette.lightGrey, color: Palette.grey },
   passwordRow: { justifyContent: 'center' },
   passwordInput: { paddingRight: 52 },
   eyeSlot: { position: 'absolute', right: 10, top: 0, bottom: 0, justifyContent: 'center' },

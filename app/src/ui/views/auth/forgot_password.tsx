@@ -6,7 +6,8 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
-import { AuthInput, AuthPage, FieldLabel, Title } from './auth_widgets';
+import { FormInput } from '../utils/app_utils';
+import { AuthPage, FieldLabel, Title } from './auth_widgets';
 
 export function ForgotPassword(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(() => new ForgetPasswordVM());
@@ -15,7 +16,7 @@ export function ForgotPassword(_props: { arguments?: RouteArguments }) {
     <AuthPage appBar={MossgateAppbar.authAppBar()}>
       <Title>Forget Password</Title>
       <FieldLabel>Username/Email</FieldLabel>
-      <AuthInput
+      <FormInput
         hint="e.g Mossgate"
         label="Username/Email"
         value={text}

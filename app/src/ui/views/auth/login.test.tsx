@@ -5,7 +5,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../../te
 import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import type { PushMessaging } from '../../../platform/push/push_messaging';
-import { setPushMessaging } from '../../../platform/push/push_service';
+import { provideAdapters } from '../../../core/services/app_adapters';
 import { PreferenceUtils } from '../utils/share_pref';
 import { LoginScreen } from './login';
 
@@ -20,10 +20,10 @@ beforeEach(async () => {
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
-  setPushMessaging({ getToken: async () => 'local-token' } as unknown as PushMessaging);
+  provideAdapters({ push: { getToken: async () => 'local-token' } as unknown as PushMessaging });
 });
 
-afterEach(() => setPushMessaging(undefined));
+afterEach(() => provideAdapters({ push: undefined }));
 
 test('the eye shows and hides the password', () => {
   renderScreen(<LoginScreen />);

@@ -7,7 +7,8 @@ import { Palette } from '../../theme/theme';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
-import { AuthInput, AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
+import { FormInput } from '../utils/app_utils';
+import { AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
 
 export function LoginScreen(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(() => new LoginVM());
@@ -19,7 +20,7 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
     <AuthPage appBar={MossgateAppbar.authAppBar()}>
       <Title>Login</Title>
       <FieldLabel>Username/Email</FieldLabel>
-      <AuthInput
+      <FormInput
         hint="e.g Mossgate"
         label="Username/Email"
         value={username}

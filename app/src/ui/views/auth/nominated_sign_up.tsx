@@ -4,7 +4,7 @@ import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { AppTheme } from '../../theme/theme';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
@@ -13,7 +13,7 @@ import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
 
 const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
 
-export function NominatedSignUp({ arguments: args }: { arguments?: RouteArguments }) {
+export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
   const isEdit = flag(args, 'isEditNominated');
   const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
   const charity = typeof args?.charity === 'string' ? args.charity : undefined;

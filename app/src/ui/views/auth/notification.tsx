@@ -8,25 +8,19 @@ import {
   type FrequencyLabel,
   UserAccountVM,
 } from '../../../core/view_models/user_account_model';
-import { Palette } from '../../theme/theme';
+import { Colors, Palette } from '../../theme/theme';
 import { locator } from '../locator';
-import { Entries, type RouteArguments } from '../route_names';
+import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
-import {
-  AppDrawerContent,
-  DrawerButton,
-  EndDrawer,
-  hostDrawer,
-  useDrawer,
-} from '../utils/drawer_items';
+import { hostDrawer, usePageDrawer } from '../utils/drawer_items';
 import { NavigationService } from '../../../core/services/navigation_service';
 
 const SWITCH_COLOURS = {
   onThumb: Palette.black,
-  onTrack: '#4caf50',
-  offThumb: '#9e9e9e',
-  offTrack: '#90a4ae',
+  onTrack: Colors.switchOnTrack,
+  offThumb: Colors.switchOffThumb,
+  offTrack: Colors.switchOffTrack,
 };
 
 function FrequencyRow({ label, model }: { label: FrequencyLabel; model: UserAccountVM }) {
@@ -61,17 +55,13 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
     () => new UserAccountVM(),
     (m) => void m.getNotificationSetting(),
   );
-  const { open, openDrawer, closeDrawer } = useDrawer();
-  useEffect(() => closeDrawer, [closeDrawer]);
-
-  const actions = {
+  const { button, drawer, closeDrawer } = usePageDrawer((close) => ({
     home: () => {
-      closeDrawer();
+      close();
       backToHost((host) => host.showHome());
     },
-    aboutUs: () => model.navigationService.pushEntry(Entries.aboutUs),
     myAccount: () => {
-      closeDrawer();
+      close();
       backToHost((host) => host.showAccount());
     },
     logout: () => {
@@ -83,21 +73,20 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
         void new MainViewModel().logout();
       }
     },
-  };
+  }));
+  useEffect(() => closeDrawer, [closeDrawer]);
 
   return (
     <View style={styles.page}>
       {MossgateAppbar.howItWorkAppBar('Notifications', {
-        trailing: <DrawerButton onPress={openDrawer} />,
+        trailing: button,
       })}
       <ScrollView contentContainerStyle={styles.body}>
         {FREQUENCY_LABELS.map((label) => (
           <FrequencyRow key={label} label={label} model={model} />
         ))}
       </ScrollView>
-      <EndDrawer open={open} onClose={closeDrawer}>
-        <AppDrawerContent actions={actions} />
-      </EndDrawer>
+      {drawer}
     </View>
   );
 }

@@ -6,12 +6,12 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { ServiceConstants } from '../../../core/constants/service_constants';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { Palette } from '../../theme/theme';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { getLoaderWithCustomMessage } from '../utils/app_utils';
+import { FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { DropDown, type DropDownItem } from '../utils/drop_down';
-import { AuthInput, AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
+import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
 
 /** One drop-down entry: the service name is both its value and its text. */
 export function buildMenuItem(value: string): DropDownItem<string> {
@@ -23,7 +23,7 @@ export function _launchUrl(): void {
   void urlLauncher.openWebPage(ServiceConstants.termsAndConditions);
 }
 
-export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }) {
+export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
   const isDetail = flag(args, 'isDetail');
   // "My Details" fills the form from the stored user before the first frame.
   const [model] = useState(() => new SignUpVM());
@@ -64,7 +64,7 @@ export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }
         </>
       )}
       <FieldLabel>Full Name</FieldLabel>
-      <AuthInput
+      <FormInput
         hint="e.g Jordan Fell"
         label="Full Name"
         value={name}
@@ -76,7 +76,7 @@ export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }
         onSubmitEditing={() => emailRef.current?.focus()}
       />
       <FieldLabel>Email</FieldLabel>
-      <AuthInput
+      <FormInput
         ref={emailRef}
         hint="e.g jordan.fell@example.com"
         label="Email"
@@ -101,7 +101,7 @@ export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }
         disabled={!enabled}
       />
       <FieldLabel>Service number</FieldLabel>
-      <AuthInput
+      <FormInput
         ref={serviceNumberRef}
         hint="Service number"
         label="Service number"
@@ -115,7 +115,7 @@ export function SignUpScreen({ arguments: args }: { arguments?: RouteArguments }
         onSubmitEditing={() => phoneRef.current?.focus()}
       />
       <FieldLabel>Phone number</FieldLabel>
-      <AuthInput
+      <FormInput
         ref={phoneRef}
         hint="e.g 00000000000"
         label="Phone number"

@@ -5,7 +5,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../../te
 import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
-import { configureBackend } from '../../../core/services/backend_api';
+import { provideAdapters } from '../../../core/services/app_adapters';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { PreferenceUtils } from '../utils/share_pref';
@@ -49,7 +49,7 @@ function holdCharityList() {
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  configureBackend({
+  provideAdapters({
     http: {
       send: async (request) => {
         if (request.url.includes('/get-charity-list')) await gate;

@@ -3,15 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
-import { readCharityList } from '../../../core/models/charity_list_items';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
-import type { MainViewModel } from '../../../core/view_models/main_view_model';
-import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
-import { BackendApi } from '../../../core/services/backend_api';
+import { fetchCharityList } from '../../../core/view_models/home_view_model';
+import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { Palette } from '../../theme/theme';
 import { locator } from '../locator';
-import { flag, type RouteArguments } from '../route_names';
+import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage, showToast } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
@@ -26,9 +24,10 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
   return { value: item, label: item.post_title ?? UNNAMED_CHARITY };
 }
 
-export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments }) {
+export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
-  const model = args?.model as SignUpVM | MainViewModel | undefined;
+  const model = args?.model;
+  const account = model instanceof MainViewModel ? model : undefined;
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
@@ -40,16 +39,9 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
     const loader = setTimeout(() => getLoaderWithCustomMessage('please wait...'), 0);
 
     const getCharityList = async () => {
-      const result = await BackendApi.getCharityList();
-      let list: CharityItem[] | undefined;
-      if (result.kind === 'transportError') debugLog(result.error.message);
-      else {
-        try {
-          list = readCharityList(result.answer.body);
-        } catch (error) {
-          debugLog('unreadable charity list', error);
-        }
-      }
+      const outcome = await fetchCharityList();
+      const list = outcome.kind === 'ok' ? outcome.value : undefined;
+      if (!list) debugLog('charity list unavailable', outcome.kind);
       if (!isCharity) navigation.pop();
       if (list && shown) {
         listRef.current = list;
@@ -59,7 +51,7 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
 
     const preselect = setTimeout(() => {
       if (!isCharity) return;
-      void preselectUserCharity(model as MainViewModel | undefined, navigation, (found) => {
+      void preselectUserCharity(account, navigation, (found) => {
         if (!shown || listRef.current.length === 0) return;
         setSelectedCharity(listRef.current.find((item) => item.id === found.id));
       });
@@ -90,9 +82,9 @@ export function SignUpStepTwo({ arguments: args }: { arguments?: RouteArguments 
   };
 
   const onSave = () => {
-    if (!selectedCharity) return;
+    if (!selectedCharity || !account) return;
     getLoaderWithCustomMessage('Please wait...');
-    void (model as MainViewModel).updateMeta(String(selectedCharity.id));
+    void account.updateMeta(String(selectedCharity.id));
   };
 
   return (
@@ -147,17 +139,15 @@ async function preselectUserCharity(
   navigation: NavigationService,
   arrived: (charity: CharityItem) => void,
 ): Promise<void> {
-  let charity: CharityItem;
-  try {
-    if (!model) throw new Error('No account model was handed over');
-    charity = await model.getUserCharity();
-  } catch (error) {
-    debugLog('user charity unavailable', error);
+  if (!model) {
+    debugLog('user charity unavailable: no account model was handed over');
     navigation.pop();
     return;
   }
+  const outcome = await model.getUserCharity();
   navigation.pop();
-  arrived(charity);
+  if (outcome.kind === 'ok') arrived(outcome.value);
+  else debugLog('user charity unavailable', outcome.kind);
 }
 
 const styles = StyleSheet.create({

@@ -1,36 +1,26 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
-import type { RouteArguments } from '../route_names';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
-import { LEVEL_LABELS, levelImageSource } from '../utils/images';
+import { LevelBadge } from '../utils/images';
 import { PreferenceUtils } from '../utils/share_pref';
 
 /** Where each account button leads. */
-const ACCOUNT_ROUTES: Record<
-  string,
-  { route: string; args?: (model: MainViewModel) => RouteArguments }
-> = {
-  'Change my details': { route: '/sign_up', args: () => ({ isDetail: true }) },
-  'Change your Charity': {
-    route: '/sign_up_step_two',
-    args: (model) => ({ isCharity: true, model }),
-  },
-  'Edit my Nominated Contacts': {
-    route: '/NominatedSignUp',
-    args: () => ({ isEditNominated: true }),
-  },
-  Notifications: { route: '/notification' },
+const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
+  'Change my details': (model) =>
+    model.navigationService.navigateTo('/sign_up', { isDetail: true }),
+  'Change your Charity': (model) =>
+    model.navigationService.navigateTo('/sign_up_step_two', { isCharity: true, model }),
+  'Edit my Nominated Contacts': (model) =>
+    model.navigationService.navigateTo('/NominatedSignUp', { isEditNominated: true }),
+  Notifications: (model) => model.navigationService.navigateTo('/notification'),
 };
 
 function AccountButton({ label, model }: { label: string; model: MainViewModel }) {
-  const onPress = () => {
-    const target = ACCOUNT_ROUTES[label];
-    if (target) model.navigationService.navigateTo(target.route, target.args?.(model));
-  };
+  const onPress = () => ACCOUNT_ROUTES[label]?.(model);
   return <AppButton label={label} onPress={onPress} />;
 }
 
@@ -38,7 +28,6 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
-  const source = levelImageSource(model.statusImage);
   const deleteAccount = () => {
     getLoaderWithCustomMessage('please wait...');
     void model.deleteUser();
@@ -54,17 +43,7 @@ export function MyAccount({ model }: { model: MainViewModel }) {
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
       <View style={styles.pictureBox}>
-        {source ? (
-          <Image
-            source={source}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel={LEVEL_LABELS[model.statusImage]}
-          />
-        ) : (
-          <ActivityIndicator color={Palette.black} accessibilityLabel="Loading your level" />
-        )}
+        <LevelBadge path={model.statusImage} style={styles.picture} />
       </View>
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
         <AccountButton key={label} label={label} model={model} />

@@ -19,17 +19,17 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { MessageVM } from '../../../core/view_models/message_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
-import type { RouteArguments } from '../route_names';
+import type { RouteProps } from '../route_names';
 import { CenteredText, useLiveList } from './chat_widgets';
 
-const OWN_BUBBLE = '#FECD08';
-const PARTNER_BUBBLE = '#353A43';
-const INPUT_BAR = '#2B2F36';
+const OWN_BUBBLE = Colors.ownBubble;
+const PARTNER_BUBBLE = Colors.partnerBubble;
+const INPUT_BAR = Colors.chatInputBar;
 
 /** The conversation with one partner, opened at "/message_details". */
-export function ChatDetailsScreen({ arguments: args }: { arguments?: RouteArguments }) {
+export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_details'>) {
   const model = useViewModel(() => new MessageVM(args ?? {}));
   const navigation = locator.get(NavigationService);
 

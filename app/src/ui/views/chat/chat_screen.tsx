@@ -7,7 +7,7 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { MessageVM } from '../../../core/view_models/message_view_model';
 import { ObservableViewModel } from '../../../core/view_models/observable_view_model';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
-import { Palette } from '../../theme/theme';
+import { Colors, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { Entries, type RouteArguments } from '../route_names';
 import { CenteredText, ChatRow, useLiveList } from './chat_widgets';
@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
   },
   plusBarUpright: { transform: [{ rotate: '90deg' }] },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end', backgroundColor: Colors.sheetScrim },
   sheet: {
     backgroundColor: Palette.white,
     borderTopLeftRadius: 16,

@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CharityOrganizer } from '../../../core/models/chat_model';
 import type { LiveSequence } from '../../../core/services/post_firestore_service';
 import { settings } from '../../../settings';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 
 export interface LiveList<T> {
   /** The newest delivered list, or null while none has come or the newest one failed. */
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     height: 48,
     borderRadius: 24,
     overflow: 'hidden',
-    backgroundColor: '#212121',
+    backgroundColor: Colors.avatarBackdrop,
   },
   avatarImage: { width: 48, height: 48 },
   rowText: { flex: 1, marginLeft: 12 },

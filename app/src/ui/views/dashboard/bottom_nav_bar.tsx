@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
-import { AppTheme, Palette } from '../../theme/theme';
+import { AppTheme, Colors, Palette } from '../../theme/theme';
 
 export const BOTTOM_BAR_ITEMS: { label: string; icon: ImageSourcePropType }[] = [
   { label: 'Home', icon: require('../../../../assets/images/logo.png') },
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
     borderColor: Palette.black,
   },
   icon: { width: 26, height: 26 },
-  label: { color: '#bdbdbd', fontSize: 12, marginTop: -6, marginBottom: 4 },
+  label: { color: Colors.tabLabel, fontSize: 12, marginTop: -6, marginBottom: 4 },
   labelSelected: { color: Palette.white, fontWeight: '700' },
 });

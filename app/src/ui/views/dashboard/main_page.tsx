@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MainViewModel } from '../../../core/view_models/main_view_model';
@@ -7,17 +7,10 @@ import { Palette } from '../../theme/theme';
 import { MyAccount } from '../auth/user_account';
 import { ChatScreen } from '../chat/chat_screen';
 import { CharityScreenMainPage } from '../home/charity_screen';
-import { Entries, type RouteArguments } from '../route_names';
+import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
-import {
-  AppDrawerContent,
-  type DrawerActions,
-  DrawerButton,
-  EndDrawer,
-  registerHostDrawer,
-  useDrawer,
-} from '../utils/drawer_items';
+import { registerHostDrawer, usePageDrawer } from '../utils/drawer_items';
 import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
 import { MainViewHome } from './widgets/main_view_home';
 import { QuizResult } from './widgets/quiz_result';
@@ -66,7 +59,6 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
     },
   );
   const { height } = useWindowDimensions();
-  const { open, openDrawer, closeDrawer } = useDrawer();
 
   useEffect(() => {
     // Cancelled with the page, so a fetch never runs after logout over the landing screen.
@@ -84,21 +76,17 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
     [model],
   );
 
-  const actions = useMemo<DrawerActions>(
-    () => ({
-      home: () => {
-        showHome(model);
-        closeDrawer();
-      },
-      aboutUs: () => model.navigationService.pushEntry(Entries.aboutUs),
-      myAccount: () => {
-        showAccount(model);
-        closeDrawer();
-      },
-      logout: () => logout(model),
-    }),
-    [model, closeDrawer],
-  );
+  const { button, drawer } = usePageDrawer((closeDrawer) => ({
+    home: () => {
+      showHome(model);
+      closeDrawer();
+    },
+    myAccount: () => {
+      showAccount(model);
+      closeDrawer();
+    },
+    logout: () => logout(model),
+  }));
 
   const showsChat = !model.isHome && !model.isCharities && !model.isAccount && model.isChat;
   // Areas that scroll their own (virtualised) lists sit in a fixed box, not in the page scroll.
@@ -107,7 +95,7 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
   return (
     <View style={styles.page}>
       {MossgateAppbar.howItWorkAppBar(areaTitle(model), {
-        trailing: <DrawerButton onPress={openDrawer} />,
+        trailing: button,
       })}
       {showsChat ? (
         <View style={styles.body}>
@@ -125,9 +113,7 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
         </ScrollView>
       )}
       <BottomNavBar model={model} />
-      <EndDrawer open={open} onClose={closeDrawer}>
-        <AppDrawerContent actions={actions} />
-      </EndDrawer>
+      {drawer}
     </View>
   );
 }

@@ -12,7 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
 
 const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
   disclaimer: {
     marginTop: 16,
     fontSize: 13,
-    color: '#424242',
+    color: Colors.mutedText,
     lineHeight: 19,
     textAlign: 'center',
   },

@@ -19,8 +19,8 @@ import type { CharityItem } from '../../../core/models/charity';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
-import { Palette } from '../../theme/theme';
-import { flag, type RouteArguments } from '../route_names';
+import { Colors, Palette } from '../../theme/theme';
+import { flag, type RouteArguments, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
 
@@ -34,7 +34,7 @@ const SHOW_LESS = 'Show less';
 // Room kept on the last shown line for the delimiter and "Show more".
 const LINK_ROOM = DELIMITER.length + SHOW_MORE.length + 2;
 
-export function CharityScreen({ arguments: args }: { arguments?: RouteArguments }) {
+export function CharityScreen({ arguments: args }: RouteProps<'/charity'>) {
   const model = useViewModel(
     () => new HomeVM(),
     (m) => void m.getCharityList(),
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingVertical: 8 },
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
   failed: { flex: 1, justifyContent: 'center', padding: 24, minHeight: 200 },
-  failedText: { fontSize: 16, color: '#212121', textAlign: 'center', marginBottom: 12 },
+  failedText: { fontSize: 16, color: Colors.bodyText, textAlign: 'center', marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
   picture: {
     width: 100,
@@ -195,7 +195,7 @@ const styles = StyleSheet.create({
   gap: { width: 10 },
   texts: { flex: 1, alignItems: 'flex-start' },
   title: { fontSize: 15, fontWeight: '700', color: Palette.black, textAlign: 'left' },
-  body: { fontSize: 14, lineHeight: BODY_LINE_HEIGHT, color: '#212121', marginTop: 4 },
+  body: { fontSize: 14, lineHeight: BODY_LINE_HEIGHT, color: Colors.bodyText, marginTop: 4 },
   link: { color: Palette.pink, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.lightGrey },
 });

@@ -2,7 +2,7 @@ import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } f
 
 import { SplashViewModel } from '../../../core/view_models/splash_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 
 export function SplashView() {
   const model = useViewModel(
@@ -33,7 +33,7 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#101828' },
+  page: { flex: 1, backgroundColor: Colors.splashBackground },
   centre: { flex: 1, alignItems: 'center' },
   gap: { height: 24 },
   version: {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { Colors, Palette } from '../../theme/theme';
 
 function TextPara({ title, body }: { title: string; body: string }) {
   return (
@@ -21,5 +21,5 @@ export const Texts = {
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start' },
   title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 4 },
-  body: { fontSize: 14, color: '#212121', lineHeight: 20 },
+  body: { fontSize: 14, color: Colors.bodyText, lineHeight: 20 },
 });

@@ -1,16 +1,26 @@
-import type { Ref } from 'react';
+import { forwardRef, type Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { NavigationService } from '../../../core/services/navigation_service';
-import type { TransportError } from '../../../platform/http/http_client';
-import { Fonts, Palette } from '../../theme/theme';
-import { locator } from '../locator';
-import { Entries } from '../route_names';
+import type { Notices } from '../../../core/services/notices_port';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 
-/** Shown when a request got no answer at all (no connection, or the time limit ran out). */
-export const NO_ANSWER_MESSAGE =
-  'Unable to reach the server. Please check your connection and try again.';
+export {
+  NO_ANSWER_MESSAGE,
+  WRONG_PASSWORD_MESSAGE,
+  displayErrorDialog,
+  emergency,
+  errorDialogMessage,
+  getLoaderWithCustomMessage,
+  onError,
+  showShortToast,
+  showSnackbar,
+  showToast,
+  showToastCustomColor,
+  successSnackbar,
+  withLoader,
+} from '../../../core/services/notices';
+export { AppUtils } from '../../../core/services/input_rules';
 
 export const KDynamicWidth = {
   _width20: undefined as number | undefined,
@@ -21,125 +31,41 @@ export const KDynamicWidth = {
   },
 };
 
-/** Black banner at the top, 2 seconds, not swipeable. */
-export function showToast(text: string): void {
-  Toast.show({
-    type: 'banner',
-    text1: text,
-    position: 'top',
-    visibilityTime: 2000,
-    swipeable: false,
-  });
-}
-
-/** The banner on a colour of the caller's, 5 seconds. */
-export function showToastCustomColor(text: string, color: string): void {
-  Toast.show({
-    type: 'banner',
-    text1: text,
-    position: 'top',
-    visibilityTime: 5000,
-    swipeable: false,
-    props: { color },
-  });
-}
-
-/** The banner with server-supplied HTML, shown as formatted text. */
-function showHtmlToast(html: string): void {
-  Toast.show({
-    type: 'banner',
-    text1: html,
-    position: 'top',
-    visibilityTime: 2000,
-    swipeable: false,
-    props: { html: true },
-  });
-}
-
-/** Small light box low on the screen that fades by itself after 2 seconds. */
-export function showShortToast(text: string): void {
-  Toast.show({ type: 'short', text1: text, position: 'bottom', visibilityTime: 2000 });
-}
-
-/** Green floating snack bar, text in capitals, "Dismiss", swipeable, gone after 3 seconds. */
-export function successSnackbar(text: string): void {
-  Toast.show({
-    type: 'snack',
-    text1: text.toUpperCase(),
-    position: 'bottom',
-    visibilityTime: 3000,
-    swipeable: true,
-    props: { margin: KDynamicWidth.width20 },
-  });
-}
-
-/** A plain snack bar (used by the chat for its short notices). */
-export function showSnackbar(text: string, visibilityTime = 4000): void {
-  Toast.show({
-    type: 'plainSnack',
-    text1: text,
-    position: 'bottom',
-    visibilityTime,
-    swipeable: true,
-  });
-}
-
-/** Opens the modal loader with the flow's text; the caller closes it with `pop`. */
-export function getLoaderWithCustomMessage(message: string): void {
-  locator.get(NavigationService).pushEntry(Entries.loader, { message });
-}
-
-export const WRONG_PASSWORD_MESSAGE = 'The password you entered for the email address is incorrect';
-
-/** The message the error dialog shows for a given text. */
-export function errorDialogMessage(message: string): string {
-  return message.includes('Lost your') ? WRONG_PASSWORD_MESSAGE : message;
-}
-
-/** The "Alert" dialog with the message rendered from HTML and one "ok" button. */
-export function displayErrorDialog(message: string): void {
-  locator
-    .get(NavigationService)
-    .pushEntry(Entries.errorDialog, { message: errorDialogMessage(message) });
-}
-
-/** The emergency dialog with the two helplines; returns at once. */
-export function emergency(): void {
-  locator.get(NavigationService).pushEntry(Entries.emergency);
-}
-
-function messageOf(body: unknown): unknown {
-  return typeof body === 'object' && body !== null
-    ? (body as { message?: unknown }).message
-    : undefined;
-}
-
-function textForm(body: unknown): string {
-  if (typeof body === 'string') return body;
-  try {
-    return JSON.stringify(body) ?? String(body);
-  } catch {
-    return String(body);
-  }
-}
-
-/** Tells the user why a request failed. */
-export function onError(error: TransportError): void {
-  if (error.sessionEnded) return;
-  const answer = error.answer;
-  if (!answer) {
-    showToast(NO_ANSWER_MESSAGE);
-    return;
-  }
-  const message = messageOf(answer.body);
-  if (answer.status === 404) {
-    showToast(typeof message === 'string' ? message : 'error');
-  } else if (typeof message === 'string') {
-    showToast(message);
-  } else {
-    showHtmlToast(textForm(answer.body));
-  }
-}
+/** The notices core raises, drawn on the global overlay host. */
+export const toastNotices: Notices = {
+  banner(text, { visibilityTime, color, html }) {
+    Toast.show({
+      type: 'banner',
+      text1: text,
+      position: 'top',
+      visibilityTime,
+      swipeable: false,
+      ...(color !== undefined ? { props: { color } } : html ? { props: { html: true } } : {}),
+    });
+  },
+  shortToast(text) {
+    Toast.show({ type: 'short', text1: text, position: 'bottom', visibilityTime: 2000 });
+  },
+  successSnackbar(text) {
+    Toast.show({
+      type: 'snack',
+      text1: text,
+      position: 'bottom',
+      visibilityTime: 3000,
+      swipeable: true,
+      props: { margin: KDynamicWidth.width20 },
+    });
+  },
+  snackbar(text, visibilityTime) {
+    Toast.show({
+      type: 'plainSnack',
+      text1: text,
+      position: 'bottom',
+      visibilityTime,
+      swipeable: true,
+    });
+  },
+};
 
 /** Outlined, rounded input look with a hint, for the login, password and details forms. */
 export function getInputField(
@@ -148,12 +74,32 @@ export function getInputField(
   return { placeholder: hint, style: styles.input, placeholderTextColor: Palette.grey };
 }
 
+/**
+ * The forms' one input: outlined and rounded with its hint. `label` names it for screen
+ * readers (the hint otherwise); `spaced` gives the contact form's gaps; a field that may not
+ * change is greyed and announced as disabled.
+ */
+export const FormInput = forwardRef<
+  TextInput,
+  TextInputProps & { hint: string; label?: string; spaced?: boolean }
+>(function FormInput({ hint, label, spaced = false, style, editable = true, ...rest }, ref) {
+  return (
+    <TextInput
+      ref={ref}
+      {...getInputField(hint)}
+      accessibilityLabel={label ?? hint}
+      editable={editable}
+      accessibilityState={{ disabled: !editable }}
+      style={[styles.input, spaced ? styles.spaced : null, editable ? null : styles.locked, style]}
+      {...rest}
+    />
+  );
+});
+
 /** A padded, outlined single-line field bound to its text. */
 export function TextForm({
-  hint,
-  value,
-  onChangeText,
-  ...rest
+  ref,
+  ...props
 }: {
   hint: string;
   value: string;
@@ -161,26 +107,8 @@ export function TextForm({
   /** Lets a form move the focus to this field. */
   ref?: Ref<TextInput>;
 } & TextInputProps) {
-  return (
-    <TextInput
-      {...getInputField(hint)}
-      accessibilityLabel={rest.accessibilityLabel ?? hint}
-      value={value}
-      onChangeText={onChangeText}
-      style={[styles.input, styles.formPadding]}
-      {...rest}
-    />
-  );
+  return <FormInput ref={ref} spaced {...props} />;
 }
-
-const PASSWORD_RULE = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~_]).{8,}$/;
-const EMAIL_RULE =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export const AppUtils = {
-  isEmailValid: (text: string): boolean => EMAIL_RULE.test(text),
-  isPasswordValid: (text: string): boolean => PASSWORD_RULE.test(text),
-};
 
 const styles = StyleSheet.create({
   input: {
@@ -191,8 +119,9 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: Palette.black,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.fieldFill,
     fontFamily: Fonts.humanist,
   },
-  formPadding: { marginVertical: 6 },
+  spaced: { marginVertical: 6 },
+  locked: { borderColor: Palette.lightGrey, color: Palette.grey },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { Palette, textColorOn } from '../../theme/theme';
+import { Colors, Palette, textColorOn } from '../../theme/theme';
 
 type Variant = 'filled' | 'outlined';
 
@@ -37,9 +37,9 @@ export function AppButton({
       style={({ pressed }) => [
         styles.button,
         filled
-          ? { backgroundColor: disabled ? '#9e9e9e' : base }
+          ? { backgroundColor: disabled ? Colors.disabled : base }
           : {
-              borderColor: disabled ? '#9e9e9e' : base,
+              borderColor: disabled ? Colors.disabled : base,
               borderWidth: 1.5,
               backgroundColor: Palette.white,
             },

@@ -17,7 +17,7 @@ import {
 import { NavigationService } from '../../../core/services/navigation_service';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { settings } from '../../../settings';
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
@@ -175,7 +175,7 @@ export function NotFoundPage() {
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: Colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
     maxWidth: 520,
   },
   title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 12 },
-  body: { fontSize: 16, color: '#212121', lineHeight: 22 },
+  body: { fontSize: 16, color: Colors.bodyText, lineHeight: 22 },
   action: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
   okText: { fontSize: 16, fontWeight: '700', color: Palette.black },
   okayText: { fontSize: 17, fontWeight: '700', color: Palette.red },
@@ -212,6 +212,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   helplineLabel: { fontSize: 16, fontWeight: '600', color: Palette.black },
-  helplineNumber: { fontSize: 16, fontWeight: '700', color: '#0b57d0', padding: 6 },
+  helplineNumber: { fontSize: 16, fontWeight: '700', color: Colors.link, padding: 6 },
   gif: { height: 50, width: '100%', marginTop: 8 },
 });

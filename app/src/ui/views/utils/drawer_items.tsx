@@ -1,10 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   BackHandler,
   Easing,
-  Image,
   Platform,
   Pressable,
   ScrollView,
@@ -15,8 +13,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Fonts, Palette } from '../../theme/theme';
-import { LEVEL_LABELS, levelImageSource } from './images';
+import { NavigationService } from '../../../core/services/navigation_service';
+import { Colors, Fonts, Palette } from '../../theme/theme';
+import { locator } from '../locator';
+import { Entries } from '../route_names';
+import { LevelBadge } from './images';
 import { PreferenceUtils } from './share_pref';
 
 /** Open/closed state of an end-side drawer. */
@@ -116,28 +117,13 @@ export function DrawerHeader() {
   const insets = useSafeAreaInsets();
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
   const status = PreferenceUtils.getString('status');
-  const source = levelImageSource(status);
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
       <Text style={styles.name} accessibilityRole="header">
         {name}
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
-      {source ? (
-        <Image
-          source={source}
-          style={styles.status}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={LEVEL_LABELS[status]}
-        />
-      ) : (
-        <ActivityIndicator
-          style={styles.status}
-          color={Palette.black}
-          accessibilityLabel="Loading your level"
-        />
-      )}
+      <LevelBadge path={status} style={styles.status} />
     </View>
   );
 }
@@ -175,6 +161,30 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
   );
 }
 
+/**
+ * A page's end-side drawer: the bar's button that opens it and the drawer itself. The page
+ * gives what "Home", "My Account" and "Logout" do (each told how to close the drawer);
+ * "About us" opens the about page from every drawer.
+ */
+export function usePageDrawer(
+  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs'>,
+): { button: ReactNode; drawer: ReactNode; closeDrawer: () => void } {
+  const { open, openDrawer, closeDrawer } = useDrawer();
+  const actions: DrawerActions = {
+    ...makeActions(closeDrawer),
+    aboutUs: () => locator.get(NavigationService).pushEntry(Entries.aboutUs),
+  };
+  return {
+    closeDrawer,
+    button: <DrawerButton onPress={openDrawer} />,
+    drawer: (
+      <EndDrawer open={open} onClose={closeDrawer}>
+        <AppDrawerContent actions={actions} />
+      </EndDrawer>
+    ),
+  };
+}
+
 /** What the tab host offers pages above it, so their drawers act on the host's areas. */
 export interface HostDrawerActions {
   showHome: () => void;
@@ -199,7 +209,7 @@ export function hostDrawer(): HostDrawerActions | undefined {
 const styles = StyleSheet.create({
   menuButton: { paddingHorizontal: 8, paddingVertical: 8, gap: 4 },
   menuLine: { width: 22, height: 2.5, borderRadius: 1, backgroundColor: Palette.black },
-  scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  scrim: { backgroundColor: Colors.scrim },
   panel: {
     position: 'absolute',
     top: 0,
@@ -224,6 +234,6 @@ const styles = StyleSheet.create({
   feeling: { fontSize: 16, marginVertical: 8, color: Palette.black },
   status: { height: 60, width: 60 },
   entry: { paddingVertical: 14, paddingHorizontal: 20 },
-  entryPressed: { backgroundColor: '#f0f0f0' },
+  entryPressed: { backgroundColor: Colors.pressed },
   entryText: { fontSize: 17, color: Palette.black },
 });

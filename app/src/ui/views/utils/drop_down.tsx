@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { Pressable, type Role, StyleSheet, Text, View } from 'react-native';
 
-import { Fonts, Palette } from '../../theme/theme';
+import { Colors, Fonts, Palette } from '../../theme/theme';
 
 // The browser needs the list of a combobox to be a listbox; React Native's role type does not
 // name it, though every renderer passes the role through.
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 14,
     minHeight: 48,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: Colors.fieldFill,
   },
   fieldDisabled: { borderColor: Palette.lightGrey },
   text: { flex: 1, fontSize: 16, color: Palette.black, fontFamily: Fonts.humanist },
@@ -108,6 +108,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   option: { paddingHorizontal: 14, paddingVertical: 12, minHeight: 44, justifyContent: 'center' },
-  optionSelected: { backgroundColor: '#f0f0f0' },
-  optionPressed: { backgroundColor: '#e0e0e0' },
+  optionSelected: { backgroundColor: Colors.pressed },
+  optionPressed: { backgroundColor: Colors.pressedStrong },
 });

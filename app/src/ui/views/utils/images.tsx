@@ -1,15 +1,20 @@
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  type ImageStyle,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { LevelImages, type LevelActions } from '../../../core/models/level';
+import { Colors, Palette } from '../../theme/theme';
 import { emergency, showToastCustomColor } from './app_utils';
 
-export const LevelImages = {
-  green: 'assets/images/green.png',
-  orange: 'assets/images/orange.png',
-  red: 'assets/images/red.png',
-} as const;
-
-export type Level = keyof typeof LevelImages;
+export { LevelImages, type Level, type LevelActions } from '../../../core/models/level';
 
 const SOURCES: Record<string, ImageSourcePropType> = {
   [LevelImages.green]: require('../../../../assets/images/green.png'),
@@ -29,6 +34,41 @@ export function levelImageSource(path: string): ImageSourcePropType | undefined 
   return SOURCES[path];
 }
 
+/**
+ * The stored level's picture, or a spinner of the same size until a level is stored: the
+ * account area, the quiz result and the drawer's header all show it.
+ */
+export function LevelBadge({
+  path,
+  style,
+  large = false,
+}: {
+  path: string;
+  style: StyleProp<ImageStyle>;
+  large?: boolean;
+}) {
+  const source = levelImageSource(path);
+  if (!source) {
+    return (
+      <ActivityIndicator
+        style={style}
+        size={large ? 'large' : 'small'}
+        color={Palette.black}
+        accessibilityLabel="Loading your level"
+      />
+    );
+  }
+  return (
+    <Image
+      source={source}
+      style={style}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel={LEVEL_LABELS[path]}
+    />
+  );
+}
+
 /** The three levels with the sentence each row shows beside its picture. */
 export const LEVEL_ROWS: { path: string; text: string }[] = [
   {
@@ -44,13 +84,6 @@ export const LEVEL_ROWS: { path: string; text: string }[] = [
     text: "If I'm being honest with myself I need some help. I'm constantly feeling low or irritable.",
   },
 ];
-
-/** What a tap on a level needs from the dashboard's view model. */
-export interface LevelActions {
-  updateUserLevel(level: Level): Promise<void>;
-  /** Sends the low-score alert; `level` overrides the level last fetched. */
-  sendEmailOnLowScore(level?: string): Promise<void>;
-}
 
 /** Runs what tapping a level's picture does. */
 export function onLevelTapped(path: string, model: LevelActions): void {
@@ -113,5 +146,5 @@ const styles = StyleSheet.create({
   avatarWrap: { borderRadius: 32 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   pressed: { opacity: 0.6, transform: [{ scale: 0.95 }] },
-  text: { flex: 1, marginLeft: 14, fontSize: 14, color: '#212121', lineHeight: 20 },
+  text: { flex: 1, marginLeft: 14, fontSize: 14, color: Colors.bodyText, lineHeight: 20 },
 });

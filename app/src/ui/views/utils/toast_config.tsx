@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import { Fonts, Palette, textColorOn } from '../../theme/theme';
+import { Colors, Fonts, Palette, textColorOn } from '../../theme/theme';
 import { HtmlText } from './html_text';
 
 interface BannerProps {
@@ -98,13 +98,13 @@ const styles = StyleSheet.create({
     fontFamily: Fonts.humanist,
   },
   short: {
-    backgroundColor: '#eeeeee',
+    backgroundColor: Colors.shortToast,
     borderRadius: 18,
     paddingVertical: 8,
     paddingHorizontal: 16,
     marginBottom: 40,
   },
-  shortText: { color: '#212121', fontSize: 14 },
+  shortText: { color: Colors.bodyText, fontSize: 14 },
   snack: {
     alignSelf: 'stretch',
     flexDirection: 'row',
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
   },
-  plainSnack: { backgroundColor: '#323232', marginHorizontal: 16 },
+  plainSnack: { backgroundColor: Colors.plainSnack, marginHorizontal: 16 },
   snackIcon: { color: Palette.white, fontSize: 18, marginRight: 10, fontWeight: '700' },
   snackText: { color: Palette.white, flex: 1, fontSize: 14, fontWeight: '600' },
   dismiss: { color: Palette.white, fontWeight: '700', marginLeft: 12 },

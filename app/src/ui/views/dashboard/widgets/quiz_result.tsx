@@ -1,10 +1,10 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { MainViewModel } from '../../../../core/view_models/main_view_model';
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
-import { LEVEL_LABELS, levelImageSource } from '../../utils/images';
+import { LevelBadge } from '../../utils/images';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
 function goHome(model: MainViewModel): void {
@@ -17,7 +17,6 @@ function goHome(model: MainViewModel): void {
 /** The quiz's outcome: the traffic-light picture it led to, and the way home. */
 export function QuizResult({ model }: { model: MainViewModel }) {
   useObserve(model);
-  const source = levelImageSource(model.statusImage);
   return (
     <View style={styles.page}>
       <Text style={styles.heading} accessibilityRole="header">
@@ -28,21 +27,7 @@ export function QuizResult({ model }: { model: MainViewModel }) {
         change it if you disagree with quiz result
       </Text>
       <View style={styles.pictureBox}>
-        {source ? (
-          <Image
-            source={source}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityRole="image"
-            accessibilityLabel={LEVEL_LABELS[model.statusImage]}
-          />
-        ) : (
-          <ActivityIndicator
-            size="large"
-            color={Palette.black}
-            accessibilityLabel="Loading your level"
-          />
-        )}
+        <LevelBadge path={model.statusImage} style={styles.picture} large />
       </View>
       <AppButton label="Home" onPress={() => goHome(model)} />
     </View>

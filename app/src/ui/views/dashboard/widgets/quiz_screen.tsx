@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { Questions } from '../../../../core/models/quiz';
 import type { MainViewModel } from '../../../../core/view_models/main_view_model';
 import { useObserve } from '../../../../core/view_models/use_view_model';
-import { Palette } from '../../../theme/theme';
+import { Colors, Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
 
 export const QUIZ_LOAD_FAILED_MESSAGE = 'The quiz could not be loaded.';
@@ -13,11 +13,11 @@ export const QUIZ_LOAD_FAILED_MESSAGE = 'The quiz could not be loaded.';
 export function answerColor(label: string): string {
   switch (label) {
     case 'Not at all':
-      return 'rgb(74, 191, 53)';
+      return Colors.answerGood;
     case 'For a few days now':
-      return 'rgb(243, 179, 61)';
+      return Colors.answerLow;
     case 'For more than 2 weeks':
-      return 'rgb(234, 50, 38)';
+      return Colors.answerBad;
     default:
       return Palette.black;
   }

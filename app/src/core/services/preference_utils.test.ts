@@ -1,6 +1,6 @@
-import { PreferenceUtils } from './share_pref';
-import type { PreferenceStore } from '../../../platform/preferences/preference_store';
-import { User } from '../../../core/models/usersResponse';
+import { PreferenceUtils } from './preference_utils';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { User } from '../models/usersResponse';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const saved = new Map(Object.entries(initial));
