@@ -20,6 +20,12 @@ export interface Config {
   corsOrigins: string[];
   reminderCheckMs: number;
   logLevel: string;
+  /** Document-store limits per account, and on one result's JSON. */
+  docstoreMaxDocuments: number;
+  docstoreMaxBytes: number;
+  docstoreMaxSessions: number;
+  docstoreMaxLiveQueries: number;
+  docstoreMaxResultBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -101,6 +107,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter(Boolean),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     logLevel: text('LOG_LEVEL') ?? 'info',
+    docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),
+    docstoreMaxBytes: int('DOCSTORE_MAX_BYTES', 32 * 1024 * 1024, 1024, 1024 ** 4),
+    docstoreMaxSessions: int('DOCSTORE_MAX_SESSIONS', 10, 1, 10_000),
+    docstoreMaxLiveQueries: int('DOCSTORE_MAX_LIVE_QUERIES', 100, 1, 100_000),
+    docstoreMaxResultBytes: int('DOCSTORE_MAX_RESULT_BYTES', 16 * 1024 * 1024, 1024, 1024 ** 3),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     problems.push('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');

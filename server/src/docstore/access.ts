@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { prepared, type Db } from '../db/database.ts';
 import { DocstoreError, type Value, type ValueMap } from './values.ts';
 
 // Who may do what in the local document store. The same rules, for a real cloud project, are
@@ -33,7 +33,7 @@ export function conversationsOf(db: Db, principal: Principal): ReadonlySet<strin
     principal.role === 'organizer'
       ? 'SELECT chat_uuid FROM conversations WHERE organizer_id = ?'
       : 'SELECT chat_uuid FROM conversations WHERE user_id = ?';
-  return new Set(db.prepare(sql).pluck().all(principal.userId) as string[]);
+  return new Set(prepared(db, sql).pluck().all(principal.userId) as string[]);
 }
 
 function refuse(reason: string): never {

@@ -7,7 +7,14 @@ const AUTH_TIMEOUT_MS = 10_000;
 
 /** The local document store at "/docstore" (protocol: README.md beside this file). */
 export async function docstorePlugin(app: FastifyInstance): Promise<void> {
-  const service = new DocstoreService(app.db, app.clock);
+  const { config } = app;
+  const service = new DocstoreService(app.db, app.clock, {
+    documents: config.docstoreMaxDocuments,
+    bytes: config.docstoreMaxBytes,
+    sessions: config.docstoreMaxSessions,
+    liveQueries: config.docstoreMaxLiveQueries,
+    resultBytes: config.docstoreMaxResultBytes,
+  });
   const sockets = new Set<WebSocket>();
   app.accountCleanups.push((db, userId) => service.forgetAccount(db, userId));
 

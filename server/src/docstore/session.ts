@@ -1,4 +1,4 @@
-import type { Change } from './engine.ts';
+import type { Change, Snapshot } from './engine.ts';
 import type { DocstoreScope, DocstoreService, QueryRequest } from './service.ts';
 import { DocstoreError } from './values.ts';
 
@@ -9,6 +9,8 @@ export const MAX_LISTENERS = 100;
 /** Close codes: the session was refused, or it sent no token in time. */
 export const CLOSE_REFUSED = 4401;
 export const CLOSE_TIMEOUT = 4408;
+/** Close code: the account already has as many sessions as it may. */
+export const CLOSE_EXHAUSTED = 4429;
 
 export interface SessionIo {
   send(text: string): void;
@@ -21,6 +23,18 @@ type Frame = Record<string, unknown>;
 
 function isRequestId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0;
+}
+
+/** The changes of a snapshot as JSON, made once however many listeners share it. */
+const changesTexts = new WeakMap<Snapshot, string>();
+
+function changesText(snapshot: Snapshot): string {
+  let text = changesTexts.get(snapshot);
+  if (text === undefined) {
+    text = snapshot.changes.map(changeText).join(',');
+    changesTexts.set(snapshot, text);
+  }
+  return text;
 }
 
 function changeText(change: Change): string {
@@ -87,6 +101,7 @@ export class DocstoreSession {
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
+    this.scope?.close();
   }
 
   private authenticate(frame: Frame): void {
@@ -101,9 +116,11 @@ export class DocstoreSession {
       this.reply({ type: 'ready' });
     } catch (error) {
       const message = error instanceof DocstoreError ? error.message : 'Refused';
-      this.reply({ type: 'error', id: null, code: 'unauthenticated', message });
+      const full = error instanceof DocstoreError && error.code === 'resource-exhausted';
+      const code = full ? 'resource-exhausted' : 'unauthenticated';
+      this.reply({ type: 'error', id: null, code, message });
       this.end();
-      this.io.close(CLOSE_REFUSED, 'unauthenticated');
+      this.io.close(full ? CLOSE_EXHAUSTED : CLOSE_REFUSED, code);
     }
   }
 
@@ -145,7 +162,7 @@ export class DocstoreSession {
     }
     let ready = false;
     const pending: string[] = [];
-    const stop = scope.listen(request, (changes, size) => {
+    const stop = scope.listen(request, (snapshot) => {
       if (this.closed) return;
       if (ready) {
         // The session ends with its token or account, live queries included.
@@ -159,7 +176,7 @@ export class DocstoreSession {
           return;
         }
       }
-      const text = `{"type":"snapshot","id":${id},"size":${size},"changes":[${changes.map(changeText).join(',')}]}`;
+      const text = `{"type":"snapshot","id":${id},"size":${snapshot.size},"changes":[${changesText(snapshot)}]}`;
       if (ready) this.io.send(text);
       else pending.push(text);
     });
