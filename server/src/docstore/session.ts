@@ -14,6 +14,8 @@ export const CLOSE_EXHAUSTED = 4429;
 
 export interface SessionIo {
   send(text: string): void;
+  /** Sends one text message made of these parts, in order, nothing else in between. */
+  sendParts?(parts: readonly (string | Buffer)[]): void;
   close(code: number, reason: string): void;
   /** Failures that are the store's own fault, for the server log. */
   logError?(error: unknown): void;
@@ -27,6 +29,18 @@ function isRequestId(id: unknown): id is number {
 
 /** The changes of a snapshot as JSON, made once however many listeners share it. */
 const changesTexts = new WeakMap<Snapshot, string>();
+const changesBuffers = new WeakMap<Snapshot, Buffer>();
+/** Snapshots from this size on are sent as shared bytes. */
+const SHARED_FRAME_MIN = 64 * 1024;
+
+function changesBytes(snapshot: Snapshot): Buffer {
+  let bytes = changesBuffers.get(snapshot);
+  if (bytes === undefined) {
+    bytes = Buffer.from(changesText(snapshot), 'utf8');
+    changesBuffers.set(snapshot, bytes);
+  }
+  return bytes;
+}
 
 function changesText(snapshot: Snapshot): string {
   let text = changesTexts.get(snapshot);
@@ -161,7 +175,7 @@ export class DocstoreSession {
       throw new DocstoreError('resource-exhausted', `At most ${MAX_LISTENERS} live queries`);
     }
     let ready = false;
-    const pending: string[] = [];
+    const pending: Snapshot[] = [];
     const stop = scope.listen(request, (snapshot) => {
       if (this.closed) return;
       if (ready) {
@@ -176,9 +190,8 @@ export class DocstoreSession {
           return;
         }
       }
-      const text = `{"type":"snapshot","id":${id},"size":${snapshot.size},"changes":[${changesText(snapshot)}]}`;
-      if (ready) this.io.send(text);
-      else pending.push(text);
+      if (ready) this.sendSnapshot(id, snapshot);
+      else pending.push(snapshot);
     });
     const stopNow = () => {
       stop();
@@ -186,7 +199,19 @@ export class DocstoreSession {
     };
     ready = true;
     this.listeners.set(id, stopNow);
-    for (const text of pending) this.io.send(text);
+    for (const snapshot of pending) this.sendSnapshot(id, snapshot);
+  }
+
+  private sendSnapshot(id: number, snapshot: Snapshot): void {
+    const head = `{"type":"snapshot","id":${id},"size":${snapshot.size},"changes":[`;
+    const changes = changesText(snapshot);
+    if (changes.length < SHARED_FRAME_MIN || this.io.sendParts === undefined) {
+      this.io.send(`${head}${changes}]}`);
+    } else {
+      // A large snapshot goes out as one message in three fragments, the changes' bytes
+      // shared by every listener of the query rather than copied for each.
+      this.io.sendParts([head, changesBytes(snapshot), ']}']);
+    }
   }
 
   private fail(id: number | null, error: unknown): void {
