@@ -191,6 +191,7 @@ class LiveQuery {
   readonly byId = new Map<string, Entry>();
   readonly sinks = new Set<SnapshotSink>();
   private initial: Snapshot | undefined;
+  private bytes: number | undefined;
 
   constructor(
     private readonly engine: DocumentEngine,
@@ -213,6 +214,12 @@ class LiveQuery {
       size: this.list.length,
     };
     return this.initial;
+  }
+
+  /** The result's size as checkSize counts it, kept until the result changes. */
+  resultBytes(): number {
+    this.bytes ??= resultBytes(this.list);
+    return this.bytes;
   }
 
   /** One document changed (or went): the snapshot it causes, if any. */
@@ -292,6 +299,7 @@ class LiveQuery {
     }
     if (changes.length === 0) return null;
     this.initial = undefined;
+    this.bytes = undefined;
     return { changes, size: this.list.length };
   }
 }
@@ -453,14 +461,14 @@ export class DocumentEngine {
     let shared = byQuery?.get(key);
     if (shared === undefined) {
       shared = new LiveQuery(this, query, comparator(query));
-      checkSize(shared.list, maxBytes);
+      checkSize(shared.resultBytes(), maxBytes);
       if (byQuery === undefined) {
         byQuery = new Map();
         this.live.set(query.collection, byQuery);
       }
       byQuery.set(key, shared);
     } else {
-      checkSize(shared.list, maxBytes);
+      checkSize(shared.resultBytes(), maxBytes);
     }
     const live = shared;
     live.sinks.add(sink);
@@ -720,16 +728,22 @@ function parseRow(row: Row): Written {
 }
 
 /** Refuses a result too large for one frame: the client should ask for a window of it. */
-function checkSize(docs: readonly StoredDocument[], maxBytes: number): void {
+function checkSize(docs: readonly StoredDocument[] | number, maxBytes: number): void {
   if (maxBytes === Infinity) return;
-  let total = 0;
-  for (const doc of docs) total += byteLength(doc.wire) + doc.id.length + 20;
+  const total = typeof docs === 'number' ? docs : resultBytes(docs);
   if (total > maxBytes) {
     throw new DocstoreError(
       'resource-exhausted',
       `The result is larger than ${maxBytes} bytes; ask for fewer documents with "limit" or "limitToLast"`,
     );
   }
+}
+
+/** About the bytes a result takes in a frame: each document's JSON, id and framing. */
+function resultBytes(docs: readonly StoredDocument[]): number {
+  let total = 0;
+  for (const doc of docs) total += byteLength(doc.wire) + doc.id.length + 20;
+  return total;
 }
 
 function byteLength(text: string): number {
