@@ -13,6 +13,7 @@ import {
   DocumentEngine,
   matchesFilters,
   type Query,
+  type Snapshot,
   type StoredDocument,
 } from '../src/docstore/engine.ts';
 import {
@@ -380,5 +381,69 @@ describe('queries, windows and live queries', () => {
       raw.close();
       fs.rmSync(older, { recursive: true, force: true });
     }
+  });
+
+  test('a long conversation loads a page per turn, and writes meanwhile are in its first snapshot', async () => {
+    const chat = 'long-conversation';
+    const data = (time: number, text = 'm') =>
+      Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time, text });
+    const ids: string[] = [];
+    for (let i = 0; i < 4500; i += 1) ids.push(engine.add('chat', data(i * 10)));
+    const conversation: Query = {
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+    };
+    const snapshots: Snapshot[] = [];
+    const stop = engine.listen(conversation, (snapshot) => snapshots.push(snapshot));
+    assert.equal(snapshots.length, 0, 'the first snapshot waits for the whole result');
+    // One write on each side of what has loaded so far, a move across it and a delete.
+    engine.set('chat', ids[10], data(100, 'changed'));
+    engine.set('chat', ids[4000], data(5, 'moved to the start'));
+    engine.set('chat', ids[20], data(44_990, 'moved to the end'));
+    engine.delete([['chat', ids[30]]]);
+    const added = engine.add('chat', data(1e9, 'newest'));
+    await new Promise((resolve) => setImmediate(resolve));
+    engine.set('chat', ids[3000], data(30_000, 'changed while loading'));
+    while (snapshots.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    const expected = engine.query(conversation);
+    assert.equal(expected.length, 4500);
+    assert.equal(expected[expected.length - 1].id, added);
+    assert.deepEqual(
+      snapshots[0].changes.map((c) => [c.doc.id, c.doc.wire, c.newIndex]),
+      expected.map((d, i) => [d.id, d.wire, i]),
+    );
+    engine.add('chat', data(2e9, 'after'));
+    assert.deepEqual(
+      snapshots[1].changes.map((c) => [c.type, c.newIndex]),
+      [['added', 4500]],
+    );
+    stop();
+  });
+
+  test('a long result over the cap is refused once found, and the query is gone', async () => {
+    const chat = 'too-long';
+    for (let i = 0; i < 2500; i += 1) {
+      engine.add(
+        'chat',
+        Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time: i }),
+      );
+    }
+    const before = engine.liveCounts();
+    const errors: string[] = [];
+    const snapshots: Snapshot[] = [];
+    engine.listen(
+      {
+        collection: 'chat',
+        filters: [['chat_uuid', chat]],
+        order: { field: 'time', direction: 'asc' },
+      },
+      (snapshot) => snapshots.push(snapshot),
+      { maxBytes: 170_000, onError: (error) => errors.push(error.code) },
+    );
+    while (errors.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(errors, ['resource-exhausted']);
+    assert.equal(snapshots.length, 0);
+    assert.deepEqual(engine.liveCounts(), before);
   });
 });

@@ -75,6 +75,8 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 const FIELD_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,199}$/;
 const SEGMENT_MAX = 1500;
 const NO_KEY = Buffer.alloc(0);
+/** Rows a long live result loads per turn of the event loop. */
+const PAGE_ROWS = 2000;
 
 /** Ids as the cloud store makes them: 20 random letters and digits. */
 export function newDocumentId(): string {
@@ -187,19 +189,113 @@ function against(entry: Entry, bound: Position, compare: Compare): number {
  * texts and sort keys, however many sessions listen.
  */
 class LiveQuery {
-  list: Entry[];
+  list: Entry[] = [];
   readonly byId = new Map<string, Entry>();
   readonly sinks = new Set<SnapshotSink>();
+  /** Listeners waiting for the first snapshot while a large result loads, page by page. */
+  readonly waiting = new Map<SnapshotSink, (error: DocstoreError) => void>();
   private initial: Snapshot | undefined;
   private bytes: number | undefined;
+  /** Writes seen while loading: each document's latest state, applied once loaded. */
+  private touched: Map<string, Written | null> | null = null;
+  private dropped = false;
 
   constructor(
     private readonly engine: DocumentEngine,
     readonly query: Query,
     readonly compare: Compare,
+    private readonly maxBytes: number,
+    private readonly onFailed: () => void,
   ) {
-    this.list = engine.fetch(query, {});
-    for (const entry of this.list) this.byId.set(entry.id, entry);
+    if (!engine.pages(query)) {
+      this.list = engine.fetch(query, {});
+      for (const entry of this.list) this.byId.set(entry.id, entry);
+      return;
+    }
+    // A whole conversation is read a page per turn of the event loop, so opening a long one
+    // does not keep every other client waiting.
+    this.touched = new Map();
+    this.loadPage();
+  }
+
+  get loading(): boolean {
+    return this.touched !== null;
+  }
+
+  /** A new listener: its first snapshot now, or once the result has loaded. */
+  join(sink: SnapshotSink, onError: (error: DocstoreError) => void): void {
+    if (this.loading) {
+      this.waiting.set(sink, onError);
+      return;
+    }
+    checkSize(this.resultBytes(), this.maxBytes);
+    this.sinks.add(sink);
+    sink(this.firstSnapshot());
+  }
+
+  leave(sink: SnapshotSink): void {
+    this.sinks.delete(sink);
+    this.waiting.delete(sink);
+    if (this.sinks.size === 0 && this.waiting.size === 0) this.dropped = true;
+  }
+
+  private loadPage(): void {
+    if (this.dropped) return;
+    const last = this.list[this.list.length - 1];
+    const page = this.engine.fetch(this.query, { after: last, limit: PAGE_ROWS });
+    for (const entry of page) {
+      // A document moved by a write since an earlier page may come again; the write puts
+      // it right below.
+      if (this.byId.has(entry.id)) continue;
+      this.list.push(entry);
+      this.byId.set(entry.id, entry);
+    }
+    if (this.maxBytes !== Infinity && resultBytes(this.list) > this.maxBytes) {
+      this.fail();
+      return;
+    }
+    if (page.length < PAGE_ROWS) this.finish();
+    else setImmediate(() => this.loadPage());
+  }
+
+  private finish(): void {
+    for (const [id, next] of this.touched ?? []) {
+      const old = this.byId.get(id);
+      if (old !== undefined) {
+        this.list.splice(lowerBound(this.list, old, this.compare), 1);
+        this.byId.delete(id);
+      }
+      const entry = next === null ? null : this.engine.entryFor(this.query, id, next);
+      if (entry !== null) {
+        this.list.splice(lowerBound(this.list, entry, this.compare), 0, entry);
+        this.byId.set(id, entry);
+      }
+    }
+    this.touched = null;
+    if (this.resultBytes() > this.maxBytes) {
+      this.fail();
+      return;
+    }
+    const waiting = [...this.waiting.keys()];
+    this.waiting.clear();
+    for (const sink of waiting) {
+      this.sinks.add(sink);
+      try {
+        sink(this.firstSnapshot());
+      } catch {
+        // One listener's failing sink (a closed socket) must not stop the others.
+      }
+    }
+  }
+
+  private fail(): void {
+    this.dropped = true;
+    this.touched = null;
+    const error = tooLarge(this.maxBytes);
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    this.onFailed();
+    for (const onError of waiting) onError(error);
   }
 
   /** Everything in the result as added, the first snapshot of each new listener. */
@@ -224,6 +320,10 @@ class LiveQuery {
 
   /** One document changed (or went): the snapshot it causes, if any. */
   apply(id: string, next: Written | null): Snapshot | null {
+    if (this.touched !== null) {
+      this.touched.set(id, next);
+      return null;
+    }
     const old = this.byId.get(id);
     const entry = next === null ? null : this.engine.entryFor(this.query, id, next);
     if (old === undefined && entry === null) return null;
@@ -452,42 +552,59 @@ export class DocumentEngine {
   }
 
   /**
-   * Starts a live query: the first snapshot (every match, added) goes out at once. Listeners
-   * of the same query share one result; a result over `maxBytes` is refused.
+   * Starts a live query: the first snapshot (every match, added) goes out at once, or for a
+   * long conversation once it has loaded. Listeners of the same query share one result; a
+   * result over `maxBytes` is refused (thrown, or given to `onError` when found later).
    */
-  listen(query: Query, sink: SnapshotSink, maxBytes = Infinity): () => void {
+  listen(
+    query: Query,
+    sink: SnapshotSink,
+    options: { maxBytes?: number; onError?: (error: DocstoreError) => void } = {},
+  ): () => void {
+    const maxBytes = options.maxBytes ?? Infinity;
     const key = queryKey(query);
     let byQuery = this.live.get(query.collection);
     let shared = byQuery?.get(key);
     if (shared === undefined) {
-      shared = new LiveQuery(this, query, comparator(query));
-      checkSize(shared.resultBytes(), maxBytes);
+      let made: LiveQuery | undefined = undefined;
+      made = new LiveQuery(this, query, comparator(query), maxBytes, () => {
+        if (made !== undefined) this.drop(key, made, true);
+      });
+      shared = made;
       if (byQuery === undefined) {
         byQuery = new Map();
         this.live.set(query.collection, byQuery);
       }
       byQuery.set(key, shared);
-    } else {
-      checkSize(shared.resultBytes(), maxBytes);
     }
     const live = shared;
-    live.sinks.add(sink);
     try {
-      sink(live.firstSnapshot());
+      live.join(sink, options.onError ?? (() => undefined));
     } catch (error) {
-      live.sinks.delete(sink);
+      live.leave(sink);
       this.drop(key, live);
       throw error;
     }
     return () => {
-      live.sinks.delete(sink);
+      live.leave(sink);
       this.drop(key, live);
     };
   }
 
+  /** Whether a query's result is read a page at a time: a whole, indexed conversation. */
+  pages(query: Query): boolean {
+    const index = this.indexFor(query);
+    return (
+      index !== undefined &&
+      query.order?.field === index.order &&
+      query.limit === undefined &&
+      query.filters.every(([field]) => field === index.field)
+    );
+  }
+
   /** Forgets a live query nobody listens to any more. */
-  private drop(key: string, live: LiveQuery): void {
-    if (live.sinks.size > 0) return;
+  private drop(key: string, live: LiveQuery, failed = false): void {
+    if (!failed && (live.sinks.size > 0 || live.waiting.size > 0)) return;
     const current = this.live.get(live.query.collection);
     if (current?.get(key) === live) current.delete(key);
     if (current?.size === 0) this.live.delete(live.query.collection);
@@ -731,12 +848,14 @@ function parseRow(row: Row): Written {
 function checkSize(docs: readonly StoredDocument[] | number, maxBytes: number): void {
   if (maxBytes === Infinity) return;
   const total = typeof docs === 'number' ? docs : resultBytes(docs);
-  if (total > maxBytes) {
-    throw new DocstoreError(
-      'resource-exhausted',
-      `The result is larger than ${maxBytes} bytes; ask for fewer documents with "limit" or "limitToLast"`,
-    );
-  }
+  if (total > maxBytes) throw tooLarge(maxBytes);
+}
+
+function tooLarge(maxBytes: number): DocstoreError {
+  return new DocstoreError(
+    'resource-exhausted',
+    `The result is larger than ${maxBytes} bytes; ask for fewer documents with "limit" or "limitToLast"`,
+  );
 }
 
 /** About the bytes a result takes in a frame: each document's JSON, id and framing. */

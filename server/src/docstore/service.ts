@@ -289,24 +289,38 @@ export class DocstoreScope {
     return this.service.engine.query(query, this.service.limits.resultBytes);
   }
 
-  /** Starts a live query, counted against the account's live queries until it stops. */
-  listen(request: QueryRequest, sink: SnapshotSink): () => void {
+  /**
+   * Starts a live query, counted against the account's live queries until it stops. A
+   * refusal found once a long result has loaded goes to `onError`, and the query ends.
+   */
+  listen(
+    request: QueryRequest,
+    sink: SnapshotSink,
+    onError: (error: DocstoreError) => void = () => undefined,
+  ): () => void {
     const query = this.authorizedQuery(request);
     this.service.hold('liveQueries', this.userId, 1);
-    let stop: () => void;
-    try {
-      stop = this.service.engine.listen(query, sink, this.service.limits.resultBytes);
-    } catch (error) {
-      this.service.hold('liveQueries', this.userId, -1);
-      throw error;
-    }
     let stopped = false;
-    return () => {
+    let stop: () => void = () => undefined;
+    const release = () => {
       if (stopped) return;
       stopped = true;
       stop();
       this.service.hold('liveQueries', this.userId, -1);
     };
+    try {
+      stop = this.service.engine.listen(query, sink, {
+        maxBytes: this.service.limits.resultBytes,
+        onError: (error) => {
+          release();
+          onError(error);
+        },
+      });
+    } catch (error) {
+      this.service.hold('liveQueries', this.userId, -1);
+      throw error;
+    }
+    return release;
   }
 
   private authorizedQuery(request: QueryRequest): Query {

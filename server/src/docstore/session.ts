@@ -176,23 +176,30 @@ export class DocstoreSession {
     }
     let ready = false;
     const pending: Snapshot[] = [];
-    const stop = scope.listen(request, (snapshot) => {
-      if (this.closed) return;
-      if (ready) {
-        // The session ends with its token or account, live queries included.
-        try {
-          scope.principal();
-        } catch (error) {
-          this.fail(id, error);
-          stopNow();
-          this.end();
-          this.io.close(CLOSE_REFUSED, 'unauthenticated');
-          return;
+    const stop = scope.listen(
+      request,
+      (snapshot) => {
+        if (this.closed) return;
+        if (ready) {
+          // The session ends with its token or account, live queries included.
+          try {
+            scope.principal();
+          } catch (error) {
+            this.fail(id, error);
+            stopNow();
+            this.end();
+            this.io.close(CLOSE_REFUSED, 'unauthenticated');
+            return;
+          }
         }
-      }
-      if (ready) this.sendSnapshot(id, snapshot);
-      else pending.push(snapshot);
-    });
+        if (ready) this.sendSnapshot(id, snapshot);
+        else pending.push(snapshot);
+      },
+      (error) => {
+        this.listeners.delete(id);
+        this.fail(id, error);
+      },
+    );
     const stopNow = () => {
       stop();
       this.listeners.delete(id);
