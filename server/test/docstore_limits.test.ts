@@ -342,3 +342,59 @@ describe('document store windows and the cap on a result', () => {
     }
   });
 });
+
+describe('document store quotas after an account is deleted', () => {
+  let t: TestApp;
+  let p: Pair;
+  before(async () => ({ t, pair: p } = await startPair({ DOCSTORE_MAX_DOCUMENTS: '2' })));
+  after(() => t.close());
+
+  test("the organizer's messages to a deleted user no longer count against the organizer", async () => {
+    const registered = await postQuery(
+      t.app,
+      `${API}/user-register`,
+      {
+        first_name: 'Leaving User',
+        email: 'leaving@example.org',
+        user_pass: 'Leaving-123!',
+        charity: '1',
+      },
+      'application/x-www-form-urlencoded',
+    );
+    assert.equal(registered.statusCode, 200, registered.body);
+    const leaving = await login(t.app, 'leaving@example.org', 'Leaving-123!');
+    const theirs = (
+      await postQuery(
+        t.app,
+        `${API}/charity-organizer`,
+        { user_id: String(leaving.id) },
+        'application/json',
+        leaving.token,
+      )
+    ).json() as Record<string, string>[];
+    const chat = theirs.find((o) => o.ID === String(p.organizer.id))?.chat_uuid;
+    assert.ok(chat, 'the organizer has a conversation with the new user');
+    const organizer = await RawClient.signedIn(p.port, p.organizer.token);
+    const send = (id: number, to: Session, conversation: string) =>
+      ask(organizer, {
+        type: 'add',
+        id,
+        path: 'chat',
+        data: message(p.organizer, to, conversation, 'hi'),
+      });
+    assert.equal((await send(1, leaving, chat)).type, 'result');
+    assert.equal((await send(2, leaving, chat)).type, 'result');
+    assert.equal((await send(3, p.user, p.chat)).code, 'resource-exhausted');
+
+    const deleted = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(leaving.id) },
+      'application/x-www-form-urlencoded',
+      leaving.token,
+    );
+    assert.equal(deleted.statusCode, 200);
+    assert.equal((await send(4, p.user, p.chat)).type, 'result');
+    organizer.socket.close();
+  });
+});
