@@ -319,7 +319,7 @@ describe('document store windows and the cap on a result', () => {
   test('window and cursor arguments that make no sense are refused', async () => {
     const cases: Frame[] = [
       { limit: 0 },
-      { limit: 10_001 },
+      { limit: 1001 },
       { limitToLast: '3' },
       { limit: 2.5 },
       { limit: 2, limitToLast: 2 },

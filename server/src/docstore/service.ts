@@ -14,8 +14,8 @@ import {
 import { decodeData, decodeValue, DocstoreError, type Value } from './values.ts';
 
 const MAX_FILTERS = 10;
-/** The largest window a query may ask for. */
-export const MAX_WINDOW = 10_000;
+/** The largest window a query may ask for: a window is read in one go, so it stays short. */
+export const MAX_WINDOW = 1000;
 
 /** What one account may hold and open; a request beyond a limit gets resource-exhausted. */
 export interface DocstoreLimits {
