@@ -26,6 +26,7 @@ export interface Config {
   docstoreMaxSessions: number;
   docstoreMaxLiveQueries: number;
   docstoreMaxResultBytes: number;
+  docstoreMaxLiveBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -112,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     docstoreMaxSessions: int('DOCSTORE_MAX_SESSIONS', 10, 1, 10_000),
     docstoreMaxLiveQueries: int('DOCSTORE_MAX_LIVE_QUERIES', 100, 1, 100_000),
     docstoreMaxResultBytes: int('DOCSTORE_MAX_RESULT_BYTES', 16 * 1024 * 1024, 1024, 1024 ** 3),
+    docstoreMaxLiveBytes: int('DOCSTORE_MAX_LIVE_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 4),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     problems.push('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');

@@ -219,7 +219,10 @@ describe('document store windows and the cap on a result', () => {
   const texts: string[] = [];
   let client: RawClient;
   before(async () => {
-    ({ t, pair: p } = await startPair({ DOCSTORE_MAX_RESULT_BYTES: '3000' }));
+    ({ t, pair: p } = await startPair({
+      DOCSTORE_MAX_RESULT_BYTES: '3000',
+      DOCSTORE_MAX_LIVE_BYTES: '2048',
+    }));
     client = await RawClient.signedIn(p.port, p.user.token);
     for (let i = 0; i < 12; i += 1) {
       const text = `message ${i} ${'.'.repeat(150)}`;
@@ -314,6 +317,28 @@ describe('document store windows and the cap on a result', () => {
       ],
     );
     organizer.socket.close();
+  });
+
+  test("an account's different live queries share one budget of bytes; the same one counts once", async () => {
+    const other = await RawClient.signedIn(p.port, p.user.token);
+    const window = (n: number) => ({ ...conversation(), limitToLast: n });
+    const opened = [
+      await ask(client, { type: 'listen', id: 31, ...window(3) }),
+      await ask(other, { type: 'listen', id: 1, ...window(3) }),
+      await ask(other, { type: 'listen', id: 2, ...window(3) }),
+    ];
+    assert.deepEqual(
+      opened.map((f) => f.type),
+      ['snapshot', 'snapshot', 'snapshot'],
+    );
+    const refused = await ask(client, { type: 'listen', id: 32, ...window(4) });
+    assert.deepEqual([refused.type, refused.id, refused.code], ['error', 32, 'resource-exhausted']);
+    client.send({ type: 'unlisten', id: 31 });
+    other.socket.close();
+    await other.closed();
+    const now = await ask(client, { type: 'listen', id: 33, ...window(4) });
+    assert.equal(now.type, 'snapshot');
+    client.send({ type: 'unlisten', id: 33 });
   });
 
   test('window and cursor arguments that make no sense are refused', async () => {

@@ -858,6 +858,18 @@ function tooLarge(maxBytes: number): DocstoreError {
   );
 }
 
+const snapshotSizes = new WeakMap<Snapshot, number>();
+
+/** The bytes of a snapshot's documents, counted once however many listeners share it. */
+export function snapshotBytes(snapshot: Snapshot): number {
+  let bytes = snapshotSizes.get(snapshot);
+  if (bytes === undefined) {
+    bytes = resultBytes(snapshot.changes.map((change) => change.doc));
+    snapshotSizes.set(snapshot, bytes);
+  }
+  return bytes;
+}
+
 /** About the bytes a result takes in a frame: each document's JSON, id and framing. */
 function resultBytes(docs: readonly StoredDocument[]): number {
   let total = 0;
@@ -892,7 +904,7 @@ function toPosition(query: Query, cursor: Cursor): Position {
 }
 
 /** What makes two queries the same: listeners of equal keys share one result. */
-function queryKey(query: Query): string {
+export function queryKey(query: Query): string {
   const hex = (value: Value) => sortKey(value).toString('hex');
   const cursor = (c: Cursor | undefined) =>
     c === undefined ? null : [c.value === undefined ? null : hex(c.value), c.id ?? null];

@@ -16,6 +16,7 @@ export async function docstorePlugin(app: FastifyInstance): Promise<void> {
     sessions: config.docstoreMaxSessions,
     liveQueries: config.docstoreMaxLiveQueries,
     resultBytes: config.docstoreMaxResultBytes,
+    liveBytes: config.docstoreMaxLiveBytes,
   });
   const sockets = new Set<WebSocket>();
   app.accountCleanups.push((db, userId) => service.forgetAccount(db, userId));

@@ -6,6 +6,8 @@ import {
   checkField,
   DocumentEngine,
   parsePath,
+  queryKey,
+  snapshotBytes,
   type Cursor,
   type Query,
   type SnapshotSink,
@@ -29,6 +31,8 @@ export interface DocstoreLimits {
   readonly liveQueries: number;
   /** Bytes of JSON one result (a read, or a live query's first snapshot) may carry. */
   readonly resultBytes: number;
+  /** Bytes of the results of an account's different live queries together (as first sent). */
+  readonly liveBytes: number;
 }
 
 export const DEFAULT_LIMITS: DocstoreLimits = {
@@ -37,6 +41,7 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   sessions: 10,
   liveQueries: 100,
   resultBytes: 16 * 1024 * 1024,
+  liveBytes: 64 * 1024 * 1024,
 };
 
 /** A query as a client sends it: collection path, equality filters, at most one order. */
@@ -138,6 +143,8 @@ export class DocstoreService {
   /** Open sessions and running live queries, by account number. */
   private readonly sessions = new Map<number, number>();
   private readonly liveQueries = new Map<number, number>();
+  /** Each account's different live queries with their first result's bytes. */
+  private readonly liveResults = new Map<number, Map<string, { bytes: number; holders: number }>>();
 
   constructor(
     readonly db: Db,
@@ -186,6 +193,42 @@ export class DocstoreService {
     }
     if (now <= 0) counts.delete(userId);
     else counts.set(userId, now);
+  }
+
+  /**
+   * Counts a live query's result against the account's live bytes; listening again to a query
+   * it already holds costs nothing more, as the result is shared.
+   */
+  holdResult(userId: number, key: string, bytes: () => number): void {
+    let held = this.liveResults.get(userId);
+    const same = held?.get(key);
+    if (same !== undefined) {
+      same.holders += 1;
+      return;
+    }
+    let total = 0;
+    for (const result of held?.values() ?? []) total += result.bytes;
+    const size = bytes();
+    if (total + size > this.limits.liveBytes) {
+      throw exhausted(
+        `This account's live queries would hold over ${this.limits.liveBytes} bytes; ask for windows with "limitToLast"`,
+      );
+    }
+    if (held === undefined) {
+      held = new Map();
+      this.liveResults.set(userId, held);
+    }
+    held.set(key, { bytes: size, holders: 1 });
+  }
+
+  releaseResult(userId: number, key: string): void {
+    const held = this.liveResults.get(userId);
+    const result = held?.get(key);
+    if (held === undefined || result === undefined) return;
+    result.holders -= 1;
+    if (result.holders > 0) return;
+    held.delete(key);
+    if (held.size === 0) this.liveResults.delete(userId);
   }
 
   /**
@@ -299,17 +342,37 @@ export class DocstoreScope {
     onError: (error: DocstoreError) => void = () => undefined,
   ): () => void {
     const query = this.authorizedQuery(request);
+    const key = queryKey(query);
     this.service.hold('liveQueries', this.userId, 1);
     let stopped = false;
+    let started = false;
+    let counted = false;
     let stop: () => void = () => undefined;
     const release = () => {
       if (stopped) return;
       stopped = true;
       stop();
       this.service.hold('liveQueries', this.userId, -1);
+      if (counted) this.service.releaseResult(this.userId, key);
+    };
+    // The first snapshot tells the result's size, counted against the account's live bytes.
+    const counting: SnapshotSink = (snapshot) => {
+      if (stopped) return;
+      if (!counted) {
+        try {
+          this.service.holdResult(this.userId, key, () => snapshotBytes(snapshot));
+        } catch (error) {
+          if (!started) throw error;
+          release();
+          onError(error as DocstoreError);
+          return;
+        }
+        counted = true;
+      }
+      sink(snapshot);
     };
     try {
-      stop = this.service.engine.listen(query, sink, {
+      stop = this.service.engine.listen(query, counting, {
         maxBytes: this.service.limits.resultBytes,
         onError: (error) => {
           release();
@@ -318,8 +381,10 @@ export class DocstoreScope {
       });
     } catch (error) {
       this.service.hold('liveQueries', this.userId, -1);
+      if (counted) this.service.releaseResult(this.userId, key);
       throw error;
     }
+    started = true;
     return release;
   }
 
