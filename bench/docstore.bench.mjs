@@ -4,6 +4,7 @@
 // 10,000 messages. Real servers on 127.0.0.1, each in its own process, spoken to over the
 // WebSocket of server/src/docstore/README.md. Also runs alone: `node bench/docstore.bench.mjs`.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -29,32 +30,56 @@ const ENV = {
 };
 
 export async function run() {
-  const servers = [];
-  const sessions = [];
-  const start = async (name) => {
-    const server = await startServer({ name, env: ENV });
-    servers.push(server);
+  const running = new Set();
+  const folders = [];
+  // Each store lives in a folder of its own that outlasts its server, so that every figure is
+  // read from a freshly started process: the seeding's warm-up favours no server.
+  const start = async (name, dataDir) => {
+    const server = await startServer({ name, env: { ...ENV, DATA_DIR: dataDir } });
     const world = await worldOf(server.site);
+    const sessions = [];
     for (const actor of Object.values(world.actors)) {
       actor.session = await Session.open(server.site, actor.token);
       sessions.push(actor.session);
     }
-    return { server, ...world };
+    const handle = {
+      server,
+      ...world,
+      async stop() {
+        for (const session of sessions) session.close();
+        running.delete(handle);
+        await server.stop();
+      },
+    };
+    running.add(handle);
+    return handle;
   };
+  const seeded = async (name, fill) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `mossgate-bench-${name}-store-`));
+    folders.push(dataDir);
+    const first = await start(name, dataDir);
+    await fill(first);
+    await first.stop();
+    return start(name, dataDir);
+  };
+  let seedSeconds = 0;
   try {
     // Baselines: a 10-message conversation alone; a 50-message one beside a single other message.
-    const alone = await start('docstore-alone');
-    await seed(alone.actors.demo, alone.actors.second, alone.chats.ten, 10);
-    const small = await start('docstore-small');
-    await seed(small.actors.demo, small.actors.first, small.chats.fifty, 50);
-    await seed(small.actors.other, small.actors.first, small.chats.others, 1);
+    const alone = await seeded('docstore-alone', (w) =>
+      seed(w.actors.demo, w.actors.second, w.chats.ten, 10),
+    );
+    const small = await seeded('docstore-small', async (w) => {
+      await seed(w.actors.demo, w.actors.first, w.chats.fifty, 50);
+      await seed(w.actors.other, w.actors.first, w.chats.others, 1);
+    });
     // The same two conversations in a store that also holds the others.
-    const large = await start('docstore-large');
-    await seed(large.actors.demo, large.actors.first, large.chats.fifty, 50);
-    await seed(large.actors.demo, large.actors.second, large.chats.ten, 10);
-    const seedStarted = performance.now();
-    await seed(large.actors.other, large.actors.first, large.chats.others, OTHERS);
-    const seedSeconds = (performance.now() - seedStarted) / 1000;
+    const large = await seeded('docstore-large', async (w) => {
+      await seed(w.actors.demo, w.actors.first, w.chats.fifty, 50);
+      await seed(w.actors.demo, w.actors.second, w.chats.ten, 10);
+      const started = performance.now();
+      await seed(w.actors.other, w.actors.first, w.chats.others, OTHERS);
+      seedSeconds = (performance.now() - started) / 1000;
+    });
 
     const fifty = await interleaved(
       () => read(small.actors.demo.session, small.chats.fifty, 50),
@@ -68,8 +93,8 @@ export async function run() {
     const memory = await listeners(alone);
     return report({ fifty, ten, memory, seedSeconds });
   } finally {
-    for (const session of sessions) session.close();
-    await Promise.all(servers.map((server) => server.stop()));
+    await Promise.all([...running].map((handle) => handle.stop()));
+    for (const folder of folders) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -284,7 +309,8 @@ function report({ fifty, ten, memory, seedSeconds }) {
     `WebSocket session, ${READS} each after ${WARMUP} to warm up, baseline and loaded store taken`,
     'in turn; medians. The loaded store holds the same conversations plus',
     `${others} messages of another conversation (seeded through the WebSocket in`,
-    `${seedSeconds.toFixed(1)} s). Memory is the server process's RSS (/proc) with`,
+    `${seedSeconds.toFixed(1)} s). Each store is read by a freshly started server. Memory is the`,
+    "server process's RSS (/proc) with",
     `${LISTENERS} live listeners (${LISTENERS / 10} sessions of the conversation's two accounts) on one`,
     `conversation of ${BIG.toLocaleString('en')} messages, sampled every 20 ms while they open.`,
     '',
