@@ -484,11 +484,6 @@ export class DocumentEngine {
     return row === undefined ? null : { id, wire: row.data };
   }
 
-  /** The document's owner, or null when it has none or is not there. */
-  ownerOf(collection: string, id: string): number | null {
-    return this.row(collection, id)?.owner_id ?? null;
-  }
-
   /**
    * Deletes documents; with `quiet` live queries are not told (the caller's transaction may
    * still roll back: it calls `refresh` once that has finished).
@@ -610,7 +605,7 @@ export class DocumentEngine {
     if (current?.size === 0) this.live.delete(live.query.collection);
   }
 
-  /** Live queries kept, and listeners over all of them (for tests and the bench). */
+  /** Live queries kept, and listeners over all of them: what the store holds in memory. */
   liveCounts(): { queries: number; listeners: number } {
     let queries = 0;
     let listeners = 0;
