@@ -7,7 +7,7 @@ import { registerCharityRoutes } from './api/charities.ts';
 import { registerLevelRoutes } from './api/levels.ts';
 import { registerLoginRoute } from './api/login.ts';
 import { registerQuizRoutes } from './api/quiz.ts';
-import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
+import { loadOrCreateTokenSecret, registerTokens } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -18,6 +18,8 @@ import { LocalPushChannel } from './push/channel.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
 import { registerCors } from './web/cors.ts';
+import { limitConnections } from './web/connections.ts';
+import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
 
@@ -70,13 +72,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
-    // No request is long; a slow client must not hold a connection open for ever.
-    requestTimeout: 30_000,
+    // No request is long; a slow or idle client must not hold a connection open for ever.
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    requestTimeout: config.limits.requestTimeoutMs,
+    keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.limits.maxRequestsPerSocket,
     forceCloseConnections: true,
   });
+  app.server.maxConnections = config.limits.maxConnections;
 
   const db = openDatabase(config.dataDir);
-  configureTokenSecret(loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
   const clock = options.clock ?? systemClock;
   const mailer =
     options.mailer ??
@@ -103,7 +108,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // External plugins first.
   installErrorHandling(app);
+  await registerTokens(app, loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
+  await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
+  limitConnections(app);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -125,7 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // ---- Plugins of other modules: register them here ----
   // The chat document store (server/src/docstore) mounts its WebSocket at "/docstore" here.
   // @fastify/websocket is already registered; the plugin can use app.db, app.clock,
-  // verifyToken from ./auth/token.ts and push its own cleanup onto app.accountCleanups.
+  // app.tokens.verify (checks the token and its sign-in on every use) and push its own cleanup
+  // onto app.accountCleanups.
   await app.register(docstorePlugin);
   for (const plugin of options.plugins ?? []) await app.register(plugin);
   // ---- end of plugins of other modules ----

@@ -334,14 +334,27 @@ describe('forgotten password', () => {
     );
   });
 
-  test('an unknown account answers status "error" with a message and mails nothing', async () => {
-    const count = outbox(t.app).length;
-    const body = (
-      await postForm(t.app, `${API}/forget-password`, { email: 'nobody@example.com' })
-    ).json();
-    assert.equal(body.status, 'error');
-    assert.equal(typeof body.message, 'string');
-    assert.equal(outbox(t.app).length, count);
+  test('known and unknown accounts get the same answer; only a known one is mailed', async () => {
+    const ask = async (email: string) => {
+      const count = outbox(t.app).length;
+      const started = process.hrtime.bigint();
+      const res = await postForm(t.app, `${API}/forget-password`, { email });
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      return {
+        answer: res.json(),
+        status: res.statusCode,
+        mailed: outbox(t.app).length - count,
+        ms,
+      };
+    };
+    const unknown = await ask('nobody@example.com');
+    const known = await ask('harbour-organizer-2');
+    assert.deepEqual(unknown.answer, known.answer);
+    assert.equal(unknown.status, known.status);
+    assert.equal(unknown.answer.status, 'success');
+    assert.deepEqual([unknown.mailed, known.mailed], [0, 1]);
+    // Same work either way: nothing slow (no hash of a password) runs for one only.
+    assert.ok(Math.abs(known.ms - unknown.ms) < 50, `${known.ms} ms vs ${unknown.ms} ms`);
   });
 });
 

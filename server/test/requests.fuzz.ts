@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { signToken } from '../src/auth/token.ts';
 import { ENDPOINTS, type EndpointCase } from './endpoints.ts';
 import { API, buildTestApp, login, START, type Session, type TestApp } from './helper.ts';
 
@@ -250,7 +249,11 @@ describe('random requests never make an endpoint fail on our side', () => {
       )
       .run(name, name, randomUUID(), START);
     const id = Number(lastInsertRowid);
-    victim = { id, token: signToken({ userId: id, role: 'user' }, { nowMs: START }), user: {} };
+    victim = {
+      id,
+      token: t.app.tokens.sign({ userId: id, role: 'user', version: 0 }, { nowMs: START }),
+      user: {},
+    };
     return victim;
   };
 
@@ -322,8 +325,8 @@ describe('random requests never make an endpoint fail on our side', () => {
             own: session.token,
             none: undefined,
             garbage: 'abc.def.ghi',
-            expired: signToken(
-              { userId: session.id, role: session === other ? 'organizer' : 'user' },
+            expired: t.app.tokens.sign(
+              { userId: session.id, role: session === other ? 'organizer' : 'user', version: 0 },
               { nowMs: START - 31 * 86_400_000 },
             ),
             other: session === own ? other.token : own.token,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts';
-import { dispatchMail, type Mail } from '../mail/mailer.ts';
+import { sendMail } from '../mail/limits.ts';
+import type { Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { transact } from '../db/database.ts';
 
@@ -30,7 +31,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
         level_last_set_by: 'button',
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    sendMail(api, mails, request.log);
     return answer;
   });
 
@@ -42,27 +43,40 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { mails, message } = transact(db, () => {
+    const { mails, contactCount } = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
-      const { contacts, charity } = recipientsOf(db, user);
-      const toCharity = charity?.email?.includes('@') === true;
-      const who = [
-        contacts.length === 0
-          ? null
-          : contacts.length === 1
-            ? 'your nominated contact'
-            : 'your nominated contacts',
-        toCharity ? 'your charity' : null,
-      ].filter((w) => w !== null);
       return {
         mails: lowScoreMails(db, user, level),
-        message:
-          who.length === 0
-            ? 'There is no nominated contact or charity to alert yet.'
-            : `An alert has been sent to ${who.join(' and ')}.`,
+        contactCount: recipientsOf(db, user).contacts.length,
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
-    return { status: 'success', message };
+    if (mails.length === 0) {
+      return {
+        status: 'success',
+        message: 'There is no nominated contact or charity to alert yet.',
+      };
+    }
+    // The contacts' mails come first, the charity's last (see mailsTo).
+    const outcomes = sendMail(api, mails, request.log);
+    const told = (from: number, to: number) =>
+      outcomes.slice(from, to).filter((o) => o !== 'held').length;
+    const contactsTold = told(0, contactCount);
+    const charityTold = told(contactCount, outcomes.length) > 0;
+    const who = [
+      contactsTold === 0
+        ? null
+        : contactsTold === 1
+          ? 'your nominated contact'
+          : 'your nominated contacts',
+      charityTold ? 'your charity' : null,
+    ].filter((w) => w !== null);
+    // Folded means the same alert went out moments ago: they have it, so it counts as sent.
+    return {
+      status: 'success',
+      message:
+        who.length === 0
+          ? 'Many alerts were sent in a short time, so no new one was sent now. If you need help now, please call one of the helplines.'
+          : `An alert has been sent to ${who.join(' and ')}.`,
+    };
   });
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { type Db, prepared, transact } from '../db/database.ts';
-import { dispatchMail, type Mail } from '../mail/mailer.ts';
+import { sendMail } from '../mail/limits.ts';
+import type { Mail } from '../mail/mailer.ts';
 import {
   applyAttempt,
   attemptFor,
@@ -76,7 +77,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
       }
       return { data: [], status: 'success', message: 'Answer saved', id: attempt.id };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    sendMail(api, mails, request.log);
     return answer;
   });
 
@@ -103,7 +104,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
             : { quiz_result: scored.percent, result: attemptResults(db, attempt.id) },
       };
     });
-    dispatchMail(api.mailer, mails, request.log);
+    sendMail(api, mails, request.log);
     return answer;
   });
 }

@@ -7,7 +7,7 @@ const AUTH_TIMEOUT_MS = 10_000;
 
 /** The local document store at "/docstore" (protocol: README.md beside this file). */
 export async function docstorePlugin(app: FastifyInstance): Promise<void> {
-  const service = new DocstoreService(app.db, app.clock);
+  const service = new DocstoreService(app.db, app.clock, app.tokens.verify);
   const sockets = new Set<WebSocket>();
   app.accountCleanups.push((db, userId) => service.forgetAccount(db, userId));
 

@@ -1,4 +1,4 @@
-import { verifyToken } from '../auth/token.ts';
+import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { authorize, conversationsOf, type Principal } from './access.ts';
@@ -54,6 +54,8 @@ export class DocstoreService {
   constructor(
     readonly db: Db,
     readonly clock: Clock,
+    /** The app's check of a token and its sign-in (app.tokens.verify). */
+    private readonly verifyToken: (token: unknown) => TokenClaims | null,
   ) {
     this.engine = new DocumentEngine(db, clock);
   }
@@ -61,7 +63,7 @@ export class DocstoreService {
   /** The account a bearer token speaks for right now, or null. */
   principalOf(token: unknown): Principal | null {
     if (typeof token !== 'string') return null;
-    const claims = verifyToken(token, this.clock.now());
+    const claims = this.verifyToken(token);
     if (claims === null) return null;
     const row = this.db.prepare('SELECT role, uuid FROM users WHERE id = ?').get(claims.userId) as
       { role: string; uuid: string } | undefined;

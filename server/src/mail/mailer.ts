@@ -8,6 +8,11 @@ export interface Mail {
   text: string;
   /** The account the mail is about; the mail is removed with the account. */
   userId: number | null;
+  /**
+   * What the mail tells, for the mail limits: news of a traffic light (its level) or a reset
+   * link. Mails without it are not limited.
+   */
+  about?: { kind: 'news'; level: string } | { kind: 'reset' };
 }
 
 /** Where outgoing mail goes. */
