@@ -50,7 +50,12 @@ async function main(kind: string): Promise<void> {
     .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY position')
     .pluck()
     .all(quizId) as number[];
-  const token = app.tokens.sign({ userId, role: 'user', version: 0 });
+  const token = app.tokens.sign({
+    userId,
+    role: 'user',
+    version: 0,
+    uuid: app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as string,
+  });
   for (const [i, questionId] of questionIds.entries()) {
     const last = i === questionIds.length - 1;
     const answer = await app.inject({

@@ -22,10 +22,13 @@ describe('signed tokens', () => {
   after(() => t.close());
 
   test('verify only unchanged, unexpired tokens', () => {
-    const token = t.app.tokens.sign({ userId: 42, role: 'user', version: 0 }, { nowMs: START });
+    const token = t.app.tokens.sign(
+      { userId: 42, role: 'user', version: 0, uuid: 'u-42' },
+      { nowMs: START },
+    );
     const [header, payload, signature] = token.split('.');
     const forged = Buffer.from(
-      JSON.stringify({ sub: '1', role: 'user', ver: 0, iat: 0, exp: 9e9 }),
+      JSON.stringify({ sub: '1', role: 'user', ver: 0, uid: 'u-42', iat: 0, exp: 9e9 }),
     ).toString('base64url');
     const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
     const cases: [string, string, number, boolean][] = [
@@ -54,7 +57,7 @@ describe('signed tokens', () => {
       { seed: false },
     );
     try {
-      const token = other.app.tokens.sign({ userId: 42, role: 'user', version: 0 });
+      const token = other.app.tokens.sign({ userId: 42, role: 'user', version: 0, uuid: 'u-42' });
       assert.notEqual(other.app.tokens.decode(token), null);
       assert.equal(t.app.tokens.decode(token), null);
     } finally {
@@ -162,8 +165,17 @@ describe('requests that name a user', () => {
       ],
     ];
 
-  const sign = (userId: number, role: 'user' | 'organizer', version = 0, nowMs = START) =>
-    t.app.tokens.sign({ userId, role, version }, { nowMs });
+  // Tokens that differ from the demo user's own in one claim each.
+  const uuidOf = (userId: number) =>
+    (t.app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as
+      string | undefined) ?? 'no-such-account';
+  const sign = (
+    userId: number,
+    role: 'user' | 'organizer',
+    version = 0,
+    nowMs = START,
+    uuid = uuidOf(userId),
+  ) => t.app.tokens.sign({ userId, role, version, uuid }, { nowMs });
   const refusals: [string, () => [number, string | undefined]][] = [
     ['no token', () => [demo.id, undefined]],
     ['a token that is not one', () => [demo.id, 'not-a-token']],
@@ -171,6 +183,10 @@ describe('requests that name a user', () => {
     ['a token of another user', () => [demo.id, other.token]],
     ['a token with the wrong role', () => [demo.id, sign(demo.id, 'organizer')]],
     ['a token of an earlier sign-in state', () => [demo.id, sign(demo.id, 'user', 7)]],
+    [
+      'a token of another account with the same id',
+      () => [demo.id, sign(demo.id, 'user', 0, START, '00000000-0000-4000-8000-000000000000')],
+    ],
     ['a token of an account that does not exist', () => [9999, sign(9999, 'user')]],
   ];
 

@@ -205,7 +205,12 @@ describe('local push channel', () => {
   test('a hello whose sign-in token is refused closes the socket', async () => {
     for (const auth of [
       'garbage',
-      t.app.tokens.sign({ userId: demo.id, role: 'user', version: 5 }),
+      t.app.tokens.sign({
+        userId: demo.id,
+        role: 'user',
+        version: 5,
+        uuid: String(demo.user.uuid),
+      }),
     ]) {
       assert.equal(await closeCode(await hello(`local-${'1'.repeat(32)}`, auth)), 4401, auth);
     }

@@ -242,17 +242,18 @@ describe('random requests never make an endpoint fail on our side', () => {
   const victimSession = (): Session => {
     if (victim !== null) return victim;
     const name = `fuzz-${randomUUID()}@example.net`;
+    const uuid = randomUUID();
     const { lastInsertRowid } = t.app.db
       .prepare(
         `INSERT INTO users (role, username, email, password_hash, uuid, display_name, registered_at)
          VALUES ('user', ?, ?, 'none', ?, 'Fuzz', ?)`,
       )
-      .run(name, name, randomUUID(), START);
+      .run(name, name, uuid, START);
     const id = Number(lastInsertRowid);
     victim = {
       id,
-      token: t.app.tokens.sign({ userId: id, role: 'user', version: 0 }, { nowMs: START }),
-      user: {},
+      token: t.app.tokens.sign({ userId: id, role: 'user', version: 0, uuid }, { nowMs: START }),
+      user: { uuid },
     };
     return victim;
   };
@@ -326,7 +327,12 @@ describe('random requests never make an endpoint fail on our side', () => {
             none: undefined,
             garbage: 'abc.def.ghi',
             expired: t.app.tokens.sign(
-              { userId: session.id, role: session === other ? 'organizer' : 'user', version: 0 },
+              {
+                userId: session.id,
+                role: session === other ? 'organizer' : 'user',
+                version: 0,
+                uuid: String(session.user.uuid),
+              },
               { nowMs: START - 31 * 86_400_000 },
             ),
             other: session === own ? other.token : own.token,

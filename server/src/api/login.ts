@@ -32,6 +32,7 @@ export function registerLoginRoute(app: FastifyInstance): void {
       userId: user.id,
       role: user.role,
       version: user.token_version,
+      uuid: user.uuid,
     });
     const record = transact(app.db, () =>
       userRecord(

@@ -11,6 +11,8 @@ export interface TokenClaims {
   role: 'user' | 'organizer';
   /** The account's token_version when the token was issued; ending its sessions raises it. */
   version: number;
+  /** The account's uuid: unique for ever, even where an id was handed out twice. */
+  uuid: string;
 }
 
 export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
@@ -70,13 +72,14 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
   const { db, clock } = app;
   // Sign-in state by account: a read per request costs more than the rest of most requests.
   // Every change of role or token_version goes through this module, so the entry stays true.
-  const known = new Map<number, { role: string; version: number }>();
+  const known = new Map<number, { role: string; version: number; uuid: string }>();
   const stateOf = (userId: number) => {
     const cached = known.get(userId);
     if (cached !== undefined) return cached;
-    const row = prepared(db, 'SELECT role, token_version AS version FROM users WHERE id = ?').get(
-      userId,
-    ) as { role: string; version: number } | undefined;
+    const row = prepared(
+      db,
+      'SELECT role, token_version AS version, uuid FROM users WHERE id = ?',
+    ).get(userId) as { role: string; version: number; uuid: string } | undefined;
     if (row === undefined) return undefined;
     if (known.size >= MAX_KNOWN_ACCOUNTS) known.delete(known.keys().next().value as number);
     known.set(userId, row);
@@ -91,12 +94,13 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     } catch {
       return null;
     }
-    const { sub, role, ver, exp } = payload;
+    const { sub, role, ver, uid, exp } = payload;
     if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
     if (role !== 'user' && role !== 'organizer') return null;
     if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return null;
+    if (typeof uid !== 'string' || uid.length > 100) return null;
     if (typeof exp !== 'number' || exp * 1000 <= clock.now()) return null;
-    return { userId: Number(sub), role, version: ver };
+    return { userId: Number(sub), role, version: ver, uuid: uid };
   };
 
   const tokens: SessionTokens = {
@@ -105,6 +109,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
         sub: String(claims.userId),
         role: claims.role,
         ver: claims.version,
+        uid: claims.uuid,
         iat: Math.floor((options.nowMs ?? clock.now()) / 1000),
       });
     },
@@ -113,7 +118,12 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
       const claims = decode(token);
       if (claims === null) return null;
       const state = stateOf(claims.userId);
-      if (state === undefined || state.role !== claims.role || state.version !== claims.version) {
+      if (
+        state === undefined ||
+        state.role !== claims.role ||
+        state.version !== claims.version ||
+        state.uuid !== claims.uuid
+      ) {
         return null;
       }
       return claims;
