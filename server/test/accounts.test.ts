@@ -15,6 +15,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { isEmailAddress } from '../src/accounts/email.ts';
 import { DocstoreService } from '../src/docstore/service.ts';
 
 const REGISTRATION = {
@@ -610,5 +611,85 @@ describe('accounts against a hostile user', () => {
     t.clock.advance(60 * 60_000 + 1);
     await ask();
     assert.equal(outbox(t.app).filter((m) => m.to === 'demo@example.com').length, 4);
+  });
+});
+
+describe('the e-mail rule', () => {
+  // The app's copy, loaded by path: it belongs to the app's build, not to this one.
+  const appRule = async (): Promise<{ isEmailAddress: (text: string) => boolean }> => {
+    const file = new URL('../../app/src/core/models/email_address.ts', import.meta.url);
+    return (await import(file.href)) as { isEmailAddress: (text: string) => boolean };
+  };
+  const cases: [string, boolean][] = [
+    ['demo@example.com', true],
+    ['first.last+tag@mail.example.co.uk', true],
+    ["o'brien@example.ie", true],
+    ['x@a-b.io', true],
+    ['', false],
+    ['plain', false],
+    ['@example.com', false],
+    ['a@b', false],
+    ['a@b.c', false],
+    ['a..b@example.com', false],
+    ['.a@example.com', false],
+    ['a.@example.com', false],
+    ['a@example..com', false],
+    ['a@.example.com', false],
+    ['a@example.com.', false],
+    ['a@example.c0m', false],
+    [' a@example.com', false],
+    ['a@example.com ', false],
+    ['a@x.org,b@x.org', false],
+    ['a@x.org;b@x.org', false],
+    ['a@b@example.com', false],
+    ['"quoted"@example.com', false],
+    ['a@[127.0.0.1]', false],
+    ['Pat <pat@x.org>', false],
+    [`${'a'.repeat(250)}@x.org`, false],
+  ];
+
+  test('the server and the app accept the same addresses', async () => {
+    const app = await appRule();
+    for (const [text, valid] of cases) {
+      assert.equal(isEmailAddress(text), valid, JSON.stringify(text));
+      assert.equal(app.isEmailAddress(text), valid, `app: ${JSON.stringify(text)}`);
+    }
+  });
+
+  // Inputs that made the old patterns backtrack for seconds or for ever.
+  const hostile = [
+    `${'a.'.repeat(32)}a`,
+    `${'a.'.repeat(100)}a`,
+    `${'a'.repeat(190)}@`,
+    `a@${'a-'.repeat(95)}`,
+    `a@${'a.'.repeat(95)}`,
+    `"${'"@'.repeat(95)}`,
+    `${'a'.repeat(60)}@${'a'.repeat(60)}.${'1'.repeat(60)}`,
+  ];
+  test('hostile inputs are each decided in a few milliseconds', async () => {
+    const app = await appRule();
+    for (const text of hostile) {
+      for (const rule of [isEmailAddress, app.isEmailAddress]) {
+        const started = performance.now();
+        for (let i = 0; i < 100; i += 1) rule(text);
+        const ms = (performance.now() - started) / 100;
+        assert.ok(ms < 2, `${ms} ms for ${text.slice(0, 20)}…`);
+      }
+    }
+  });
+
+  test('a hostile registration is answered at once', async () => {
+    const t = await buildTestApp();
+    try {
+      const started = performance.now();
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: `${'a.'.repeat(32)}a`,
+      });
+      assert.equal(res.json().status, 'error');
+      assert.ok(performance.now() - started < 500);
+    } finally {
+      await t.close();
+    }
   });
 });

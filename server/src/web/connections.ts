@@ -13,12 +13,16 @@ class TooManySockets extends Error {
 export function limitConnections(app: FastifyInstance): void {
   const max = app.config.limits.socketsPerAddress;
   const open = new Map<string, number>();
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const upgrade = request.headers.upgrade;
     if (typeof upgrade !== 'string' || upgrade.toLowerCase() !== 'websocket') return;
     const address = request.ip;
     const count = open.get(address) ?? 0;
     if (count >= max) {
+      // The refused socket is left by the HTTP server's own handling: end it once answered.
+      const socket = request.raw.socket;
+      reply.raw.once('finish', () => socket.end());
+      setTimeout(() => socket.destroy(), 1000).unref();
       throw new TooManySockets(`At most ${max} open sockets per address; close one first`);
     }
     open.set(address, count + 1);
