@@ -16,7 +16,7 @@ export function createCloudApp(): CloudApp {
 }
 
 export function createPushMessaging(): PushMessaging {
-  return new LocalPushMessaging();
+  return new LocalPushMessaging(settings.siteAddress, undefined, () => tokenStore().get());
 }
 
 /** The companion backend's document store, reached with the signed-in account's token. */

@@ -2,6 +2,7 @@ import type { Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { isEmailAddress } from '../../../core/models/email_address';
 import { NavigationService } from '../../../core/services/navigation_service';
 import type { TransportError } from '../../../platform/http/http_client';
 import { Fonts, Palette } from '../../theme/theme';
@@ -174,11 +175,9 @@ export function TextForm({
 }
 
 const PASSWORD_RULE = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~_]).{8,}$/;
-const EMAIL_RULE =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
 export const AppUtils = {
-  isEmailValid: (text: string): boolean => EMAIL_RULE.test(text),
+  /** The backend's own rule (one address, checked in linear time). */
+  isEmailValid: (text: string): boolean => isEmailAddress(text),
   isPasswordValid: (text: string): boolean => PASSWORD_RULE.test(text),
 };
 
