@@ -144,9 +144,12 @@ test.describe('accounts', () => {
     await expectToast(page, "Username or Email can't be empty");
     await field(page, 'e.g Mossgate').fill(email);
     await button(page, 'Send Email').click();
-    await expectToast(page, 'A link to reset your password has been sent to your e-mail address.', {
-      waitUntilGone: false,
-    });
+    // The same answer whether or not an account matches (who uses the app stays private).
+    await expectToast(
+      page,
+      'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.',
+      { waitUntilGone: false },
+    );
     await expectLoginScreen(page);
     await expect(page.getByText('Forget Password', { exact: true })).toHaveCount(0);
     const resetMail = (await backend.outbox()).find(
