@@ -72,6 +72,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
     connectionTimeout: config.limits.connectionTimeoutMs,
     requestTimeout: config.limits.requestTimeoutMs,

@@ -18,6 +18,11 @@ export interface Config {
   rateLimitWindowMs: number;
   bodyLimit: number;
   corsOrigins: string[];
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses or ranges, comma
+   * separated); null trusts none, so the socket's address is the client's.
+   */
+  trustProxy: string | null;
   reminderCheckMs: number;
   logLevel: string;
   /** Every limit below is a setting; see SECURITY.md for what each one guards. */
@@ -127,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustProxy: text('TRUST_PROXY'),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     logLevel: text('LOG_LEVEL') ?? 'info',
     limits: {

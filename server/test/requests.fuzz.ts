@@ -354,6 +354,12 @@ describe('random requests never make an endpoint fail on our side', () => {
             }
           }
           if (target.name === 'delete-user' && res.statusCode === 200) victim = null;
+          // A logout ends the session's tokens; sign in again so later runs still reach past
+          // the guard.
+          if (target.name === 'logout-user-app' && res.statusCode === 200) {
+            if (session === own) own = await login(t.app);
+            else other = await login(t.app, 'harbour-organizer-1');
+          }
           assert.deepEqual(Object.getOwnPropertyNames(Object.prototype).sort(), prototypeKeys);
         }),
         { numRuns: RUNS },
