@@ -517,6 +517,10 @@ describe('accounts against a hostile user', () => {
     const s = await register('ends@example.net');
     const second = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
     assert.ok(docstoreAccepts(second.token));
+    const openSession = new DocstoreService(t.app.db, t.clock, t.app.tokens.verify).open(
+      second.token,
+    );
+    assert.equal(openSession.principal().userId, s.id);
     await postQuery(
       t.app,
       `${API}/logout-user-app`,
@@ -528,6 +532,7 @@ describe('accounts against a hostile user', () => {
       assert.equal((await readDetails(s, token)).statusCode, 403, 'after logout');
       assert.equal(docstoreAccepts(token), false, 'document store after logout');
     }
+    assert.throws(() => openSession.principal(), /sign in again/, 'an open session ends too');
 
     const again = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
     assert.equal((await readDetails(again)).statusCode, 200);
