@@ -142,11 +142,54 @@ describe('levels and alerts', () => {
         );
         assert.equal(res.statusCode, 200, res.body);
         assert.equal((await login(failing.app)).user.user_level, 'red');
+        // The alert is not claimed as sent when no mail left.
+        const alert = await postJson(
+          failing.app,
+          `${API}/alert-send-quiz-results`,
+          { user_id: String(user.id), quiz_result: { level: 'red' } },
+          user.token,
+        );
+        assert.equal(alert.statusCode, 200);
+        assert.equal(alert.json().status, 'error');
+        assert.match(alert.json().message, /could not be sent/);
       } finally {
         await failing.close();
       }
     });
   }
+
+  test('a mail that failed does not fold the next try into itself', async () => {
+    let broken = true;
+    const delivered: string[] = [];
+    const flaky = await buildTestApp(
+      {},
+      {
+        mailer: {
+          async send(mail) {
+            if (broken) throw new Error('mail server down');
+            delivered.push(mail.to);
+          },
+        },
+      },
+    );
+    try {
+      const user = await login(flaky.app);
+      const alert = () =>
+        postJson(
+          flaky.app,
+          `${API}/alert-send-quiz-results`,
+          { user_id: String(user.id), quiz_result: { level: 'red' } },
+          user.token,
+        );
+      assert.equal((await alert()).json().status, 'error');
+      broken = false;
+      const again = (await alert()).json();
+      assert.equal(again.status, 'success');
+      assert.deepEqual(delivered.sort(), [...CONTACTS, CHARITY].sort());
+    } finally {
+      await flaky.close();
+    }
+  });
 });
 
 describe('mail limits', () => {

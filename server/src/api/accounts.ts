@@ -212,7 +212,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       });
       // Only the newest link works; only a hash of it is kept. Past the mail limit the link is
       // not replaced, so the one already mailed keeps working.
-      if (sendMail(api, mails, request.log)[0] === 'sent') {
+      if (sendMail(api, mails, request.log).outcomes[0] === 'sent') {
         prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
         prepared(
           db,

@@ -7,6 +7,9 @@ import type { Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { transact } from '../db/database.ts';
 
+/** How long an alert's answer waits for the mail port before it counts the mails as sent. */
+const ALERT_MAIL_WAIT_MS = 10_000;
+
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
 
@@ -56,10 +59,16 @@ export function registerLevelRoutes(api: FastifyInstance): void {
         message: 'There is no nominated contact or charity to alert yet.',
       };
     }
-    // The contacts' mails come first, the charity's last (see mailsTo).
-    const outcomes = sendMail(api, mails, request.log);
-    const told = (from: number, to: number) =>
-      outcomes.slice(from, to).filter((o) => o !== 'held').length;
+    // The contacts' mails come first, the charity's last (see mailsTo). The answer waits for
+    // the mail port (a while at most), so it says sent only for mails that left.
+    const { outcomes, received } = sendMail(api, mails, request.log);
+    const gotIt = await Promise.race([
+      received,
+      new Promise<boolean[]>((resolve) => {
+        setTimeout(() => resolve(outcomes.map((o) => o !== 'held')), ALERT_MAIL_WAIT_MS).unref();
+      }),
+    ]);
+    const told = (from: number, to: number) => gotIt.slice(from, to).filter(Boolean).length;
     const contactsTold = told(0, contactCount);
     const charityTold = told(contactCount, outcomes.length) > 0;
     const who = [
@@ -71,12 +80,20 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       charityTold ? 'your charity' : null,
     ].filter((w) => w !== null);
     // Folded means the same alert went out moments ago: they have it, so it counts as sent.
-    return {
-      status: 'success',
-      message:
-        who.length === 0
-          ? 'Many alerts were sent in a short time, so no new one was sent now. If you need help now, please call one of the helplines.'
-          : `An alert has been sent to ${who.join(' and ')}.`,
-    };
+    if (who.length > 0) {
+      return { status: 'success', message: `An alert has been sent to ${who.join(' and ')}.` };
+    }
+    // Nobody has it: either the mail port failed, or every mail was held by the limits.
+    return outcomes.includes('sent')
+      ? {
+          status: 'error',
+          message:
+            'The alert could not be sent just now. If you need help now, please call one of the helplines.',
+        }
+      : {
+          status: 'success',
+          message:
+            'Many alerts were sent in a short time, so no new one was sent now. If you need help now, please call one of the helplines.',
+        };
   });
 }

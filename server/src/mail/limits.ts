@@ -6,6 +6,12 @@ import { dispatchMail, type Mail } from './mailer.ts';
 /** What became of one mail: sent now, folded into the same news sent shortly before, or held. */
 export type MailOutcome = 'sent' | 'folded' | 'held';
 
+export interface MailResult {
+  outcomes: MailOutcome[];
+  /** Per mail: the recipient has the news (sent and taken by the port, or folded). */
+  received: Promise<boolean[]>;
+}
+
 const recipientKey = (address: string): string =>
   createHash('sha256').update(address.trim().toLowerCase()).digest('hex');
 
@@ -24,11 +30,7 @@ const newsLevel = (level: string): string => (level === 'yellow' ? 'orange' : le
  *   mails per account.
  * Call after the request's data is committed; the outcomes come in the order of the mails.
  */
-export function sendMail(
-  app: FastifyInstance,
-  mails: Mail[],
-  log: FastifyBaseLogger,
-): MailOutcome[] {
+export function sendMail(app: FastifyInstance, mails: Mail[], log: FastifyBaseLogger): MailResult {
   const { db, config } = app;
   const limits = config.limits;
   const now = app.clock.now();
@@ -59,11 +61,18 @@ export function sendMail(
   const prune = prepared(db, 'DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?');
 
   const outgoing: Mail[] = [];
+  // The log row of each outgoing mail (null when not limited), removed if the port fails it:
+  // a mail that never left must not fold the next try into itself.
+  const logRows: (number | null)[] = [];
+  const logged = (...values: (string | number)[]) => {
+    logRows.push(Number(record.run(...values).lastInsertRowid));
+  };
   const outcomes = transact(db, () =>
     mails.map((mail): MailOutcome => {
       const { about, userId } = mail;
       if (about === undefined || userId === null) {
         outgoing.push(mail);
+        logRows.push(null);
         return 'sent';
       }
       prune.run(userId, Math.min(windowStart, foldStart));
@@ -72,7 +81,7 @@ export function sendMail(
       if (about.kind === 'reset') {
         const sent = countOf.pluck().get(userId, 'reset', windowStart) as number;
         outcome = sent < limits.resetMailPerAccount ? 'sent' : 'held';
-        if (outcome === 'sent') record.run(userId, to, 'reset', '', now);
+        if (outcome === 'sent') logged(userId, to, 'reset', '', now);
       } else {
         const level = newsLevel(about.level);
         const latest = latestTo.get(userId, to) as { level: string; sent_at: number } | undefined;
@@ -88,13 +97,22 @@ export function sendMail(
               ? 'sent'
               : 'held';
         }
-        if (outcome === 'sent') record.run(userId, to, 'news', level, now);
+        if (outcome === 'sent') logged(userId, to, 'news', level, now);
       }
       if (outcome === 'sent') outgoing.push(mail);
       else log.info({ userId, subject: mail.subject, outcome }, 'mail not sent: mail limits');
       return outcome;
     }),
   );
-  dispatchMail(app.mailer, outgoing, log);
-  return outcomes;
+  const taken = dispatchMail(app.mailer, outgoing, log);
+  const unlog = prepared(db, 'DELETE FROM mail_log WHERE id = ?');
+  const received = taken.then((results) => {
+    results.forEach((ok, i) => {
+      const row = logRows[i];
+      if (!ok && row !== null && db.open) unlog.run(row);
+    });
+    let next = 0;
+    return outcomes.map((o) => (o === 'sent' ? results[next++] : o === 'folded'));
+  });
+  return { outcomes, received };
 }
