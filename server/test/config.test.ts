@@ -40,6 +40,23 @@ describe('settings from the environment', () => {
     );
   });
 
+  test('every limit has a protective default and can be set', () => {
+    const defaults = loadConfig({}).limits;
+    assert.equal(defaults.mailPerRecipient, 6);
+    assert.equal(defaults.resetMailPerAccount, 3);
+    assert.equal(defaults.socketsPerAddress, 20);
+    assert.equal(defaults.maxConnections, 2000);
+    const set = loadConfig({ MAIL_FOLD_MS: '0', SOCKETS_PER_ADDRESS_MAX: '3' }).limits;
+    assert.deepEqual([set.mailFoldMs, set.socketsPerAddress], [0, 3]);
+    assert.throws(
+      () => loadConfig({ MAIL_PER_ACCOUNT_MAX: '0', MAX_CONNECTIONS: 'many' }),
+      (error: unknown) =>
+        error instanceof ConfigError &&
+        /MAIL_PER_ACCOUNT_MAX/.test(error.message) &&
+        /MAX_CONNECTIONS/.test(error.message),
+    );
+  });
+
   test('PUBLIC_URL loses its trailing slash', () => {
     assert.equal(
       loadConfig({ PUBLIC_URL: 'https://mossgate.example.org/' }).publicUrl,
