@@ -64,6 +64,15 @@ describe('web build and pages', () => {
     }
   });
 
+  test('API answers carry a fixed set of the same protections', async () => {
+    for (const url of ['/wp-json/wp/v2/get-charity-list', '/wp-json/wp/v2/nothing-here']) {
+      const res = await t.app.inject({ url });
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.ok(res.headers['x-frame-options'], url);
+    }
+  });
+
   test('the terms address without its slash redirects to it', async () => {
     const res = await t.app.inject({ url: '/terms-conditions' });
     assert.equal(res.statusCode, 301);
