@@ -23,6 +23,8 @@ export interface UserRow {
   level_set_by: 'quiz' | 'button' | null;
   level_set_at: number | null;
   registered_at: number;
+  /** Raised by logout, a password reset and deletion: tokens carry it and must match. */
+  token_version: number;
 }
 
 export interface Contact {

@@ -11,8 +11,10 @@ import {
   type Contact,
   type UserRow,
 } from '../accounts/store.ts';
-import { assertSameUser, forgetAccount, requireToken } from '../auth/guard.ts';
+import { isEmailAddress } from '../accounts/email.ts';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { hashPassword } from '../auth/password.ts';
+import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
@@ -23,13 +25,16 @@ import { deletionMailFor } from '../mail/deletion.ts';
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 
-// Same shape as the app's own e-mail rule, a little more lenient: the server only needs to
-// refuse what cannot be an address.
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+(\.[^\s@<>()[\]\\,;:"]+)*@([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
-
 export function isEmail(text: string): boolean {
-  return text.length <= 200 && EMAIL.test(text);
+  return text.length <= 200 && isEmailAddress(text);
 }
+
+export const CONTACT_EMAIL_REFUSAL =
+  "Each nominated contact's e-mail must be one valid address, such as name@example.com.";
+
+/** The one answer to every reset request, so it does not tell who has an account. */
+export const RESET_ANSWER =
+  'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.';
 
 const CONTACT_FIELDS = [
   ['nominatedContactName', 1, 'name'],
@@ -60,7 +65,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           ? 'Please enter a valid e-mail address.'
           : input.password.length < MIN_PASSWORD_LENGTH
             ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
-            : null;
+            : !contactEmailsValid(input.contacts)
+              ? CONTACT_EMAIL_REFUSAL
+              : null;
     if (refusal !== null) return { status: 'error', error: refusal };
 
     const passwordHash = await hashPassword(input.password);
@@ -114,6 +121,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const switchTime = fields.optionalCount('charity_switch_time');
     const phone = fields.optionalText('phone', { max: 50 });
     const contacts = readContacts(fields);
+    if (!contactEmailsValid(contacts)) throw new BadInput(CONTACT_EMAIL_REFUSAL);
     const notification = fields.optionalText('notification', { max: 50 });
     const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
     if (
@@ -128,12 +136,15 @@ export function registerAccountRoutes(api: FastifyInstance): void {
 
     const answer = transact(db, () => {
       // The text "null" is what the app sends when the device gave it no push token.
+      // A device token already bound to another account stays with it: knowing someone's
+      // token must not move their reminders. Their logout or deletion frees it.
       if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
         prepared(
           db,
           `INSERT INTO device_tokens (token, user_id, registered_at, client_time) VALUES (?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
-             registered_at = excluded.registered_at, client_time = excluded.client_time`,
+           ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at,
+             client_time = excluded.client_time
+           WHERE device_tokens.user_id = excluded.user_id`,
         ).run(deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
@@ -178,23 +189,15 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     if (login === '') {
       return { status: 'error', message: 'Please enter your username or e-mail address.' };
     }
+    // Known and unknown logins get the same answer after the same work (a key is made and
+    // hashed either way), so neither the words nor the time tell who uses the app.
+    const key = randomBytes(32).toString('base64url');
+    const keyHash = hashResetKey(key);
     const mails: Mail[] = [];
-    const answer = transact(db, () => {
+    transact(db, () => {
       const user = findUserByLogin(db, login);
-      if (user === undefined) {
-        return {
-          status: 'error',
-          message: 'There is no account with that username or e-mail address.',
-        };
-      }
+      if (user === undefined) return;
       const now = api.clock.now();
-      const key = randomBytes(32).toString('base64url');
-      // Only the newest link works; only a hash of it is kept.
-      prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
-      prepared(
-        db,
-        'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(hashResetKey(key), user.id, now, now + RESET_LINK_TTL_MS);
       mails.push({
         to: user.email,
         subject: 'Reset your Mossgate password',
@@ -209,14 +212,19 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           'If you did not ask for this, you can ignore this mail; your password stays as it is.',
         ].join('\n'),
         userId: user.id,
+        about: { kind: 'reset' },
       });
-      return {
-        status: 'success',
-        message: 'A link to reset your password has been sent to your e-mail address.',
-      };
+      // Only the newest link works; only a hash of it is kept. Past the mail limit the link is
+      // not replaced, so the one already mailed keeps working.
+      if (sendMail(api, mails, request.log).outcomes[0] === 'sent') {
+        prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
+        prepared(
+          db,
+          'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        ).run(keyHash, user.id, now, now + RESET_LINK_TTL_MS);
+      }
     });
-    dispatchMail(api.mailer, mails, request.log);
-    return answer;
+    return { status: 'success', message: RESET_ANSWER };
   });
 
   api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
@@ -226,7 +234,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
       // A shared browser must not keep showing this account's reminders.
       prepared(db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(userId);
+      api.tokens.endSessions(userId);
     });
+    api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'You have been logged out.' };
   });
 
@@ -240,8 +250,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
       return removed;
     });
-    forgetAccount(db, userId);
     dispatchMail(api.mailer, [mail], request.log);
+    api.tokens.forget(userId);
+    api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'Your account has been deleted.' };
   });
 }
@@ -259,6 +270,11 @@ function readContacts(fields: Fields): ContactPart[] {
     if (value !== undefined) parts.push({ position, part, value });
   }
   return parts;
+}
+
+/** Each contact e-mail sent is empty (no contact) or exactly one address. */
+function contactEmailsValid(parts: ContactPart[]): boolean {
+  return parts.every(({ part, value }) => part !== 'email' || value === '' || isEmail(value));
 }
 
 function fillContacts(parts: ContactPart[]): Contact[] {

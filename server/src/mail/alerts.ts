@@ -29,16 +29,21 @@ export function recipientsOf(db: Db, user: UserRow): Recipients {
   return { contacts, charity };
 }
 
-/** A change of the user's traffic light, for the nominated contacts and the charity. */
+/**
+ * A change of the user's traffic light, for the nominated contacts and the charity. A change to
+ * red is the alert itself, so the alert the app asks for next is the same news and is folded
+ * into it (one mail per recipient for one red tap).
+ */
 export function levelChangeMails(
   db: Db,
   user: UserRow,
   level: string,
   setBy: 'quiz' | 'button',
 ): Mail[] {
+  if (level === 'red') return lowScoreMails(db, user, level);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
   const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
-  return mailsTo(db, user, subject, (greeting) =>
+  return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
@@ -55,7 +60,7 @@ export function levelChangeMails(
 /** The explicit low-score alert the app sends after a red result. */
 export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
   const subject = `Mossgate alert: ${user.display_name} may need support`;
-  return mailsTo(db, user, subject, (greeting) =>
+  return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
@@ -74,15 +79,18 @@ export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
 function mailsTo(
   db: Db,
   user: UserRow,
+  level: string,
   subject: string,
   body: (greeting: string) => string,
 ): Mail[] {
   const { contacts, charity } = recipientsOf(db, user);
+  const about = { kind: 'news', level } as const;
   const mails: Mail[] = contacts.map((c) => ({
     to: c.email,
     subject,
     text: body(`Dear ${c.name || 'friend'}`),
     userId: user.id,
+    about,
   }));
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
     mails.push({
@@ -90,6 +98,7 @@ function mailsTo(
       subject,
       text: body(`Dear ${charity.title} team`),
       userId: user.id,
+      about,
     });
   }
   return mails;

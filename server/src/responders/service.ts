@@ -6,7 +6,8 @@ import type { Config } from '../config.ts';
 import { type Db, transact } from '../db/database.ts';
 import type { DocstoreService } from '../docstore/service.ts';
 import { recipientsOf } from '../mail/alerts.ts';
-import { dispatchMail, type Mail, type Mailer } from '../mail/mailer.ts';
+import type { MailResult } from '../mail/limits.ts';
+import type { Mail, Mailer } from '../mail/mailer.ts';
 import {
   acknowledgeAlert,
   alertLevel,
@@ -35,6 +36,8 @@ interface Parts {
   mailer: Mailer;
   docstore: DocstoreService;
   log: FastifyBaseLogger;
+  /** Sends through the mail limits (folding repeats, letting the first red through). */
+  send: (mails: Mail[], log: FastifyBaseLogger) => MailResult;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -65,9 +68,10 @@ export class Responders {
   }
 
   /** After the commit: sends the mails and updates the console. */
-  finish(outcome: AlertOutcome, log: FastifyBaseLogger): void {
-    dispatchMail(this.parts.mailer, outcome.mails, log);
+  finish(outcome: AlertOutcome, log: FastifyBaseLogger): MailResult {
+    const result = this.parts.send(outcome.mails, log);
     for (const id of outcome.changed) this.feed.publishAlert(id);
+    return result;
   }
 
   /** Records the first acknowledgement of an alert; true when this one counted. */

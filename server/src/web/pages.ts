@@ -56,8 +56,11 @@ export function registerPages(app: FastifyInstance): void {
       ).run(now, hashResetKey(key)).changes;
       if (claimed === 0) return false;
       prepared(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, valid);
+      // Whoever knew the old password may hold a token: every sign-in ends with it.
+      app.tokens.endSessions(valid);
       return true;
     });
+    if (changed) app.pushChannel.closeAccount(valid);
     return changed
       ? page(
           reply,
