@@ -31,7 +31,7 @@ export const LevelMark = memo(function LevelMark({
   size: number;
 }) {
   const box = { width: size, height: size, borderRadius: Math.max(2, size / 6) };
-  if (!level) return <View style={[styles.box, styles.empty, box]} />;
+  if (!level) return <View style={[styles.box, styles.empty, box]} testID="mark-none" />;
   const ink = textColorOn(LEVEL_FILLS[level]);
   const line = Math.max(2, Math.round(size / 9));
   return (
