@@ -103,6 +103,9 @@ export function HistoryScreen(_props: RouteProps<'/history'>) {
       ) : null}
       {loaded ? (
         <>
+          {days[0] ? (
+            <Text style={styles.span}>From {dayName(days[0].start, now)} to today</Text>
+          ) : null}
           <DayStrip days={days} width={stripWidth} label={countsInWords(model.range, counts)} />
           <View style={styles.counts}>
             {LEVEL_ORDER.map((level) => (
@@ -258,6 +261,7 @@ const styles = StyleSheet.create({
   rangeText: { fontSize: 15, fontWeight: '700', color: Colors.historySelected },
   rangeTextSelected: { color: Palette.white },
   spinner: { marginVertical: 40 },
+  span: { fontSize: 14, color: Colors.mutedText, marginBottom: 8 },
   failed: { marginVertical: 16 },
   failedText: { fontSize: 16, color: Colors.bodyText, textAlign: 'center', marginBottom: 8 },
   counts: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
