@@ -12,6 +12,7 @@ import {
   shown,
   tab,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { expect, snap, test as shared } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
@@ -64,14 +65,16 @@ function checkInRows(page: Page) {
 test.describe('my history', () => {
   test('green, orange with a note and a red quiz show as three entries and three CSV rows', async ({
     page,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(240_000);
+    const findings: Finding[] = [];
     await signedIn(page);
 
     // Green: the note is offered and skipped with one tap.
     await button(page, LEVEL_LABELS.green).click();
     await expect(field(page, NOTE_FIELD)).toBeVisible();
     await snap(page, 'history-note-prompt');
+    await audit(page, 'note prompt', findings, testInfo);
     await button(page, 'Skip the note').click();
     await expect(field(page, NOTE_FIELD)).toHaveCount(0);
 
@@ -122,6 +125,7 @@ test.describe('my history', () => {
     await expect(strip.getByTestId('mark-none')).toHaveCount(29);
     await expect(page.getByTestId('count-red')).toHaveAttribute('aria-label', 'Red: 1 day');
     await snap(page, 'history');
+    await audit(page, 'history', findings, testInfo);
 
     await button(page, 'Read the days in words').click();
     await expect(shown(page, `${await todayName(page)}: red, by quiz`)).toBeVisible();
@@ -146,6 +150,8 @@ test.describe('my history', () => {
     await expect(strip.getByTestId(/^mark-/)).toHaveCount(365);
     await expect(rows).toHaveCount(3);
     await snap(page, 'history-365');
+    await audit(page, 'history, a year', findings, testInfo);
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 
   test('a red tap opens the emergency dialog first; the drawer leads to the history; a year draws fast', async ({
