@@ -172,30 +172,59 @@ test.describe('my history', () => {
     const year = yearOfCheckIns(now);
     await page.route(/\/wp-json\/wp\/v2\/check-ins\?/, (route) => answerPage(route, year));
 
-    const timings: Record<string, number> = {};
+    // Each range redrawn five times more once its check-ins are in hand; the 30 days are the
+    // baseline the year is read against.
+    const tabTo = (days: number) => () => page.getByRole('tab', { name: `${days} days` }).click();
     await button(page, 'Open menu').click();
-    timings.open30 = await timeUntilDays(page, 30, () => button(page, 'My history').click());
+    const open30 = await timeUntilDays(page, 30, () => button(page, 'My history').click());
     await expect(checkInRows(page).first()).toBeVisible();
     await expect(page.getByTestId('count-green')).toHaveAttribute('aria-label', 'Green: 10 days');
-    timings.range365 = await timeUntilDays(page, 365, () =>
-      page.getByRole('tab', { name: '365 days' }).click(),
-    );
+    const first365 = await timeUntilDays(page, 365, tabTo(365));
     await expect(page.getByTestId('count-red')).toHaveAttribute('aria-label', 'Red: 121 days');
-    timings.back30 = await timeUntilDays(page, 30, () =>
-      page.getByRole('tab', { name: '30 days' }).click(),
-    );
-    timings.again365 = await timeUntilDays(page, 365, () =>
-      page.getByRole('tab', { name: '365 days' }).click(),
-    );
+    const redraws: Record<'30' | '365', number[]> = { '30': [], '365': [] };
+    for (let round = 0; round < 5; round += 1) {
+      redraws['30'].push(await timeUntilDays(page, 30, tabTo(30)));
+      redraws['365'].push(await timeUntilDays(page, 365, tabTo(365)));
+    }
+    const timings = {
+      'open, 30 days (fetch + draw)': open30,
+      'first 365 days (fetch + draw)': first365,
+      'redraw 30 days, median': median(redraws['30']),
+      'redraw 365 days, median': median(redraws['365']),
+    };
     console.log(`[history] time to draw (ms): ${JSON.stringify(timings)}`);
     test
       .info()
       .annotations.push({ type: 'history timings (ms)', description: JSON.stringify(timings) });
-    expect(timings.range365).toBeLessThan(300);
-    expect(timings.again365).toBeLessThan(300);
+    expect(first365).toBeLessThan(300);
+    expect(median(redraws['365'])).toBeLessThan(300);
     await snap(page, 'history-year');
+
+    // The printable summary of the year: the browser's print dialog gets a page of its own (in
+    // an unseen frame), which prints on one sheet with the counts and the latest notes.
+    await button(page, 'Print or save a PDF summary').click();
+    const frame = page.locator('iframe[title$=".pdf"]');
+    await expect(frame).toHaveCount(1);
+    const summary = frame.contentFrame();
+    await expect(
+      summary.getByRole('heading', { name: 'My check-ins: the last 365 days' }),
+    ).toBeAttached();
+    await expect(summary.getByText('red: 121 days')).toBeAttached();
+    await expect(summary.getByText(/, green: day 0$/)).toBeAttached();
+    await expect(summary.getByText('and 61 older notes (all are in the CSV file)')).toBeAttached();
+    const html = (await frame.getAttribute('srcdoc')) ?? '';
+    const printed = await page.context().newPage();
+    await printed.setContent(html);
+    const pdf = (await printed.pdf({ format: 'A4', printBackground: true })).toString('latin1');
+    await printed.close();
+    expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
   });
 });
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 interface FakeCheckIn {
   id: number;

@@ -111,6 +111,7 @@ li { margin: 3px 0; display: flex; gap: 6px; align-items: center; }
 <ul>${countRows}</ul>
 <h2>Notes</h2>
 ${noteRows === '' ? '<p>No notes in these days.</p>' : `<ul class="notes">${noteRows}</ul>${more}`}
+<p class="more">Made with the Mossgate app on ${escapeHtml(dayName(now, now))} ${new Date(now).getFullYear()}.</p>
 </body></html>`;
 }
 
