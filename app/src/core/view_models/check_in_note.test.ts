@@ -50,6 +50,15 @@ describe('the note after a check-in', () => {
     expect(notes.offeredFor).toBeUndefined();
   });
 
+  test("one user's unsent draft never shows to the next user of the phone", async () => {
+    notes.checkedIn('tap', Promise.resolve(true));
+    notes.setDraft('private words');
+    await PreferenceUtils.storeUser(new User({ id: 8 }));
+    notes.checkedIn('tap', Promise.resolve(true));
+    expect(notes.offeredFor).toBe('tap');
+    expect(notes.draft).toBe('');
+  });
+
   test('skip closes it with one tap and sends nothing', async () => {
     notes.checkedIn('tap', Promise.resolve(true));
     notes.setDraft('not now');

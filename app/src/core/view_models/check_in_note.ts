@@ -65,7 +65,10 @@ export class CheckInNotes {
 
   /** A check-in was sent: offer a note for it. */
   checkedIn(source: 'tap' | 'quiz', kept: Promise<boolean>): void {
-    this.offer = { source, userId: PreferenceUtils.getCurrentUserId(), kept };
+    const userId = PreferenceUtils.getCurrentUserId();
+    // A shared phone: what one user typed never shows to the next.
+    if (this.offer && this.offer.userId !== userId) this.text = '';
+    this.offer = { source, userId, kept };
     if (this.state !== 'saving') this.state = 'open';
     this.failure = '';
     this.changed();
