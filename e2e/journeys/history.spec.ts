@@ -96,6 +96,7 @@ test.describe('my history', () => {
       timeout: 15_000,
     });
     await expect(shown(page, 'Add a note to your quiz result? (optional)')).toBeVisible();
+    await snap(page, 'history-quiz-result-note');
     await button(page, 'Skip the note').click();
 
     // The account tab leads to the history.
