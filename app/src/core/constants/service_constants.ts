@@ -19,4 +19,6 @@ export const ServiceConstants = {
   logoutUserApp: '/logout-user-app',
   deleteUser: '/delete-user',
   charityOrganizer: '/charity-organizer',
+  checkIns: '/check-ins',
+  checkInNote: '/check-in-note',
 } as const;

@@ -23,6 +23,7 @@ import { QuizResult } from './quiz_result';
 import { QuizSubmissionResult } from './quiz_submission_model';
 import { Data as RegisterData, REGISTER_DATA_SHAPE, RegisterResponse } from './register_model';
 import { USER_SHAPE, User } from './usersResponse';
+import { CHECK_IN_SHAPE, CheckIn, CheckInNoteReply, CheckInPage } from './check_in';
 
 const numRuns = Number(process.env.FUZZ_RUNS ?? 100);
 
@@ -50,6 +51,7 @@ const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error'], {
 const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
 const genericSchema: Schema = GENERIC_RESPONSE_SHAPE;
+const checkInSchema: Schema = CHECK_IN_SHAPE;
 
 const hrefSchema: Schema = Self.shape;
 const quizSchema = strings(
@@ -215,6 +217,12 @@ const readers: Reader[] = [
   recordReader('CharityOrganizer', CharityOrganizer.fromJson, organizerSchema),
   recordReader('ChatDetailsModel', ChatDetailsModel.fromMap, messageSchema),
   recordReader('the user charity', readUserCharity, { data: { record: charitySchema } }),
+  recordReader('CheckIn', CheckIn.fromJson, checkInSchema),
+  recordReader('CheckInPage', CheckInPage.fromJson, {
+    data: { list: checkInSchema },
+    next_before: 'int',
+  }),
+  recordReader('CheckInNoteReply', CheckInNoteReply.fromJson, { data: { record: checkInSchema } }),
   {
     name: 'the quiz list',
     read: readQuizList,
@@ -286,6 +294,7 @@ describe('read, write and read again', () => {
     ['RegisterResponse', registerSchema, RegisterResponse.fromJson],
     ['Data of a registration', registerDataSchema, RegisterData.fromJson],
     ['CharityOrganizer', organizerSchema, CharityOrganizer.fromJson],
+    ['CheckIn', checkInSchema, CheckIn.fromJson],
   ])('%s is stable', (_name, schema, fromJson) => {
     fc.assert(
       fc.property(validMap(schema), (map) => {

@@ -381,4 +381,30 @@ export const BackendApi = {
       encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
       namesUser: true,
     }),
+
+  /** A page of the user's check-ins, newest first; `before` is the last page's "next_before". */
+  checkIns: (limit: number, before?: number) =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.checkIns,
+      encoding: {
+        kind: 'query',
+        contentType: 'json',
+        fields: [
+          ['user_id', userId()],
+          ['limit', String(limit)],
+          ...(before === undefined ? [] : ([['before', String(before)]] as Fields)),
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** A note on the user's latest check-in; an empty note removes it. */
+  checkInNote: (note: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.checkInNote,
+      encoding: { kind: 'json', body: { user_id: userId(), note } },
+      namesUser: true,
+    }),
 };

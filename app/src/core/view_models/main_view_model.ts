@@ -22,6 +22,7 @@ import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../ser
 import { NavigationService } from '../services/navigation_service';
 import { signOutLocally } from '../services/session';
 import { ObservableViewModel } from './observable_view_model';
+import { checkInNotes } from './check_in_note';
 
 /** Shown on the account tab when the level could not be fetched. */
 export const LEVEL_LOAD_FAILED_MESSAGE = 'Unable to load your level. Please try again.';
@@ -233,6 +234,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     this.statusImage = picture;
     this.statusLevel = shown;
     if (shown === 'red' && shouldSentEmail) void this.sendEmailOnLowScore();
+    if (shouldSentEmail && quizLevel !== undefined)
+      checkInNotes.checkedIn('quiz', Promise.resolve(true));
     this.storeUserStatus();
   }
 
@@ -252,7 +255,12 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   /** Tells the backend a level the user chose; the shown level waits for the next fetch. */
   async updateUserLevel(level: Level): Promise<void> {
-    const result = await BackendApi.updateUserLevel(level);
+    const request = BackendApi.updateUserLevel(level);
+    checkInNotes.checkedIn(
+      'tap',
+      request.then((r) => r.kind === 'completed' && r.answer.status === 200),
+    );
+    const result = await request;
     if (result.kind === 'completed' && result.answer.status === 200) {
       debugLog('object value ', result.answer.body);
     }

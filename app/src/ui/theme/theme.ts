@@ -115,4 +115,13 @@ export const Colors = {
   answerGood: 'rgb(74, 191, 53)',
   answerLow: 'rgb(243, 179, 61)',
   answerBad: 'rgb(234, 50, 38)',
+  /** The history's days, by level; each level also has its own mark. */
+  historyGreen: Palette.green,
+  historyOrange: Palette.orangeAccent,
+  historyRed: Palette.red,
+  /** The outline of a day without a check-in. */
+  historyEmptyDay: '#9e9e9e',
+  /** The chosen range and the note card. */
+  historySelected: '#212121',
+  noteCard: '#f5f5f5',
 } as const;

@@ -11,6 +11,7 @@ import { MainPage } from './dashboard/main_page';
 import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
+import { HistoryScreen } from './history/history_screen';
 import { AppRouter } from './router';
 import { flag, ROUTE_NAMES, type RouteName } from './route_names';
 
@@ -27,6 +28,7 @@ const PAGES: Record<RouteName, ComponentType<never>> = {
   '/charity': CharityScreen,
   '/mainView': MainPage,
   '/notification': NotificationSetting,
+  '/history': HistoryScreen,
 };
 
 describe('AppRouter.generateRoute', () => {

@@ -17,6 +17,7 @@ const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
   'Edit my Nominated Contacts': (model) =>
     model.navigationService.navigateTo('/NominatedSignUp', { isEditNominated: true }),
   Notifications: (model) => model.navigationService.navigateTo('/notification'),
+  'My history': (model) => model.navigationService.navigateTo('/history'),
 };
 
 function AccountButton({ label, model }: { label: string; model: MainViewModel }) {

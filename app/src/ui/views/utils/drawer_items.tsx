@@ -146,9 +146,10 @@ export interface DrawerActions {
   aboutUs: () => void;
   myAccount: () => void;
   logout: () => void;
+  history: () => void;
 }
 
-/** The app's drawer content: header, then "Home", "About us", "My Account" and "Logout". */
+/** The app's drawer content: header, then "Home", "About us", "My Account", "My history" and "Logout". */
 export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
@@ -156,6 +157,7 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
       <DrawerEntry label="Home" onPress={actions.home} />
       <DrawerEntry label="About us" onPress={actions.aboutUs} />
       <DrawerEntry label="My Account" onPress={actions.myAccount} />
+      <DrawerEntry label="My history" onPress={actions.history} />
       <DrawerEntry label="Logout" onPress={actions.logout} />
     </ScrollView>
   );
@@ -164,15 +166,19 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
 /**
  * A page's end-side drawer: the bar's button that opens it and the drawer itself. The page
  * gives what "Home", "My Account" and "Logout" do (each told how to close the drawer);
- * "About us" opens the about page from every drawer.
+ * "About us" and "My history" open their pages from every drawer.
  */
 export function usePageDrawer(
-  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs'>,
+  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs' | 'history'>,
 ): { button: ReactNode; drawer: ReactNode; closeDrawer: () => void } {
   const { open, openDrawer, closeDrawer } = useDrawer();
   const actions: DrawerActions = {
     ...makeActions(closeDrawer),
     aboutUs: () => locator.get(NavigationService).pushEntry(Entries.aboutUs),
+    history: () => {
+      closeDrawer();
+      locator.get(NavigationService).navigateTo('/history');
+    },
   };
   return {
     closeDrawer,

@@ -4,6 +4,7 @@ import type { MainViewModel } from '../../../../core/view_models/main_view_model
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { AppButton } from '../../utils/button_widget';
 import { ImageRow, LEVEL_ROWS } from '../../utils/images';
+import { CheckInNotePrompt } from './check_in_note_prompt';
 
 const LOGO = require('../../../../../assets/images/logo.png');
 
@@ -34,6 +35,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         onPress={() => takeQuiz(model)}
         style={styles.quizButton}
       />
+      <CheckInNotePrompt />
     </View>
   );
 }
