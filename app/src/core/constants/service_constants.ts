@@ -19,4 +19,7 @@ export const ServiceConstants = {
   logoutUserApp: '/logout-user-app',
   deleteUser: '/delete-user',
   charityOrganizer: '/charity-organizer',
+  alertStatus: '/alert-status',
+  organizerAlerts: '/organizer/alerts',
+  organizerChat: '/organizer/chat',
 } as const;

@@ -19,6 +19,7 @@ export const ROUTE_NAMES = [
   '/charity',
   '/mainView',
   '/notification',
+  '/console',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -39,6 +40,7 @@ export type RouteParamList = Exactly<
     '/charity': { isBeforeSignUp?: boolean } | undefined;
     '/mainView': undefined;
     '/notification': undefined;
+    '/console': undefined;
   }
 >;
 
