@@ -1,15 +1,25 @@
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AlertSeenVM } from '../../../../core/view_models/alert_seen_view_model';
 import { useViewModel } from '../../../../core/view_models/use_view_model';
 import { Colors, Palette } from '../../../theme/theme';
 
-/** "Alex has seen your alert — 14:02" on the home screen, asked on open and while shown. */
-export function AlertSeenBanner() {
+/**
+ * "Alex has seen your alert — 14:02" on the home screen, asked on open, while shown, and again
+ * when the user's level changes (a new alert has nobody on it yet).
+ */
+export function AlertSeenBanner({ level }: { level: string }) {
   const model = useViewModel(
     () => new AlertSeenVM(),
     (m) => m.start(),
   );
+  const shownLevel = useRef(level);
+  useEffect(() => {
+    if (shownLevel.current === level) return;
+    shownLevel.current = level;
+    void model.refresh();
+  }, [model, level]);
   if (model.text === undefined) return null;
   return (
     <View style={styles.banner} accessibilityRole="summary" accessibilityLiveRegion="polite">

@@ -27,7 +27,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         accessibilityRole="image"
         accessibilityLabel="Mossgate"
       />
-      <AlertSeenBanner />
+      <AlertSeenBanner level={model.statusLevel} />
       {LEVEL_ROWS.map((row) => (
         <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
       ))}
