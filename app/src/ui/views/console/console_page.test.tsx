@@ -158,6 +158,9 @@ describe('the conversations', () => {
     expect(screen.getAllByRole('button', { name: /^Conversation with Jordan Fell/ })).toHaveLength(
       1,
     );
+    // The lists lay out in batches on timers: let them finish before the test ends.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    screen.unmount();
   });
 });
 
