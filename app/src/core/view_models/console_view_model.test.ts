@@ -5,6 +5,7 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import type { DocumentData } from '../../platform/document_store/document_store';
 import { Timestamp } from '../../platform/document_store/timestamp';
 import { User } from '../models/usersResponse';
+import { provideAdapters } from '../services/app_adapters';
 import { ConsoleService } from '../services/console_service';
 import { locator } from '../services/locator';
 import { PostService } from '../services/post_firestore_service';
@@ -143,12 +144,25 @@ describe('alerts', () => {
     expect(model.alerts?.[2]).toMatchObject({ level: 'orange', needsAttention: false });
   });
 
-  test('a refused feed says so rather than waiting for ever', () => {
-    const model = started();
-    liveOn('consoles/40/alerts').fail();
-    expect(model.alertsFailed).toBe(true);
-    expect(model.alerts).toBeNull();
-  });
+  test.each([
+    ['permission-denied', 0],
+    ['unavailable', 0],
+    ['unauthenticated', 1],
+  ] as const)(
+    'a feed refused with %s says so; only a refused sign-in ends the session',
+    (code, ended) => {
+      const onSessionEnded = jest.fn();
+      provideAdapters({ onSessionEnded });
+      const model = started();
+      liveOn('consoles/40/alerts').fail(code);
+      liveOn('consoles/40/conversations').fail(code);
+      expect(model.alertsFailed).toBe(true);
+      expect(model.conversationsFailed).toBe(true);
+      expect(model.alerts).toBeNull();
+      expect(onSessionEnded).toHaveBeenCalledTimes(ended * 2);
+      provideAdapters({ onSessionEnded: undefined });
+    },
+  );
 
   test.each([
     [

@@ -1,3 +1,4 @@
+import { DocumentStoreError } from '../../platform/document_store/document_store';
 import { debugLog } from '../debug_log';
 import { CharityOrganizer, type ChatDetailsModel } from '../models/chat_model';
 import type { ConsoleAlert, ConsoleConversation } from '../models/console_records';
@@ -5,6 +6,7 @@ import { GenericResponse } from '../models/generic_response';
 import type { JsonMap } from '../models/json_reader';
 import { optRecord, optString, requireMap } from '../models/json_reader';
 import type { User } from '../models/usersResponse';
+import { adapter } from '../services/app_adapters';
 import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
 import {
   ConsolePostService,
@@ -78,9 +80,10 @@ export class ConsoleVM extends ObservableViewModel {
           this.alertsFailed = false;
           this.notifyListeners();
         },
-        error: () => {
+        error: (failure) => {
           this.alertsFailed = true;
           this.notifyListeners();
+          endIfRefused(failure);
         },
       }),
       this.service.conversations(this.organizerId).subscribe({
@@ -91,9 +94,10 @@ export class ConsoleVM extends ObservableViewModel {
           this.followMessages();
           this.notifyListeners();
         },
-        error: () => {
+        error: (failure) => {
           this.conversationsFailed = true;
           this.notifyListeners();
+          endIfRefused(failure);
         },
       }),
     );
@@ -281,6 +285,16 @@ export class ConsoleVM extends ObservableViewModel {
         .catch((failure: unknown) => debugLog('console: message not marked read', failure))
         .finally(() => this.marking.delete(message.id));
     }
+  }
+}
+
+/**
+ * The store refused the sign-in (none in this tab, or an expired one): signed out as a refused
+ * request would be, rather than a console that can show nothing.
+ */
+function endIfRefused(failure: unknown): void {
+  if (failure instanceof DocumentStoreError && failure.code === 'unauthenticated') {
+    adapter('onSessionEnded')();
   }
 }
 
