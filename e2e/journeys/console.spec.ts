@@ -11,6 +11,7 @@ import {
   tab,
   watchLoaders,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
@@ -207,7 +208,8 @@ test.describe('responders', () => {
     page,
     fresh,
     browser,
-  }) => {
+  }, testInfo) => {
+    const findings: Finding[] = [];
     test.setTimeout(150_000);
     await loginFromStart(page, USER.login, DEMO_PASSWORD);
     await tapRed(page);
@@ -220,6 +222,7 @@ test.describe('responders', () => {
       const card = urgentCard(consolePage, USER.name);
       await expect(card).toBeVisible({ timeout: 10_000 });
       await snap(consolePage, 'console-phone-alerts');
+      await audit(consolePage, 'console-alerts', findings, testInfo);
       await button(card, "I'm on it").click();
       const answered = consolePage
         .locator('[data-testid^="alert-"]')
@@ -239,10 +242,14 @@ test.describe('responders', () => {
       await button(answered, 'Open chat').click();
       await expect(field(consolePage, 'Aa')).toBeVisible({ timeout: 10_000 });
       await snap(consolePage, 'console-phone-conversation');
+      await audit(consolePage, 'console-conversation', findings, testInfo);
       await button(consolePage, 'Back to the lists').click();
       await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
       await expect(conversationRow(consolePage, USER.name)).toBeVisible({ timeout: 10_000 });
       await snap(consolePage, 'console-phone-conversations');
+      await audit(consolePage, 'console-conversations', findings, testInfo);
+      await audit(page, 'home-alert-seen', findings, testInfo);
+      expect(findings, describeFindings(findings)).toEqual([]);
       expectNoPageErrors(phone.errors, 'phone console');
     } finally {
       await phone.close();
