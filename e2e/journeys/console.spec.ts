@@ -113,6 +113,8 @@ test.describe('responders', () => {
       await expect(urgentCard(consolePage, USER.name)).toBeVisible({ timeout: 2_000 });
       const seenAfter = Date.now() - tapped;
       expect(seenAfter, 'the console shows the red within 2 s').toBeLessThanOrEqual(2_000);
+      test.info().annotations.push({ type: 'red tap to console', description: `${seenAfter} ms` });
+      console.log(`red tap to console: ${seenAfter} ms`);
       // It is on top, marked in words as well as colour.
       const first = consolePage
         .locator('[data-testid^="alert-"]')
