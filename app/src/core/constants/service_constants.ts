@@ -21,4 +21,7 @@ export const ServiceConstants = {
   charityOrganizer: '/charity-organizer',
   checkIns: '/check-ins',
   checkInNote: '/check-in-note',
+  alertStatus: '/alert-status',
+  organizerAlerts: '/organizer/alerts',
+  organizerChat: '/organizer/chat',
 } as const;

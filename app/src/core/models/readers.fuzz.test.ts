@@ -4,6 +4,7 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { CHARITY_SHAPE, CharityItem } from './charity';
 import { readCharityList, readUserCharity } from './charity_list_items';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
+import { readAlertStatus, readConsoleAlert, readConsoleConversation } from './console_records';
 import { GENERIC_RESPONSE_SHAPE, GenericResponse } from './generic_response';
 import { JsonMap, JsonTypeError } from './json_reader';
 import { LoginResponse } from './login_response';
@@ -118,6 +119,31 @@ const messageSchema = strings(['message', 'user_1_uuid', 'user_2_uuid', 'chat_uu
   user_2_isView: 'any',
 });
 
+const alertSchema = strings(
+  ['user_id', 'user_name', 'user_phone', 'level', 'source', 'acknowledged_by', 'chat_uuid'],
+  {
+    alert_id: 'int',
+    time: 'timestamp',
+    acknowledged: 'bool',
+    acknowledged_at: 'timestamp',
+    escalated: 'bool',
+    closed: 'bool',
+    needs_attention: 'bool',
+  },
+);
+const conversationSchema = strings(['chat_uuid', 'user_id', 'user_name', 'user_uuid'], {
+  created_at: 'timestamp',
+  partner: { record: organizerSchema },
+});
+const alertStatusSchema = strings(['status'], {
+  alert: {
+    record: strings(['level', 'source', 'acknowledged_by', 'acknowledged_at'], {
+      acknowledged: 'bool',
+      closed: 'bool',
+    }),
+  },
+});
+
 // JSON values as they come out of a decoder: no -0, which JSON text cannot carry.
 const decoded = fc.jsonValue().map((v) => JSON.parse(JSON.stringify(v)) as unknown);
 
@@ -223,6 +249,56 @@ const readers: Reader[] = [
     next_before: 'int',
   }),
   recordReader('CheckInNoteReply', CheckInNoteReply.fromJson, { data: { record: checkInSchema } }),
+  {
+    name: 'ConsoleAlert',
+    read: (v) => readConsoleAlert(v as JsonMap),
+    shaped: mixedMap(alertSchema),
+    valid: validMap(alertSchema).chain((map) =>
+      fc
+        .record({
+          alert_id: fc.integer(),
+          user_id: fc.string(),
+          level: fc.constantFrom('orange', 'red'),
+          source: fc.constantFrom('tap', 'quiz'),
+        })
+        .map((required) => ({ ...map, ...required })),
+    ),
+  },
+  {
+    name: 'ConsoleConversation',
+    read: (v) => readConsoleConversation(v as JsonMap),
+    shaped: mixedMap(conversationSchema),
+    valid: validMap(conversationSchema).chain((map) =>
+      fc
+        .record({
+          chat_uuid: fc.string(),
+          user_uuid: fc.string(),
+          partner: validMap(organizerSchema),
+        })
+        .map((required) => ({ ...map, ...required })),
+    ),
+  },
+  {
+    name: 'the alert status',
+    read: (v) => readAlertStatus(v as JsonMap),
+    shaped: mixedMap(alertStatusSchema),
+    valid: fc.record({
+      status: fc.constant('success'),
+      alert: fc.oneof(
+        fc.constant(null),
+        fc.record({
+          level: fc.constantFrom('orange', 'red'),
+          acknowledged: fc.boolean(),
+          acknowledged_by: fc.oneof(fc.string(), fc.constant(null)),
+          acknowledged_at: fc.oneof(
+            fc.constant(null),
+            fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+          ),
+          closed: fc.boolean(),
+        }),
+      ),
+    }),
+  },
   {
     name: 'the quiz list',
     read: readQuizList,

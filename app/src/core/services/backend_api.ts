@@ -407,4 +407,31 @@ export const BackendApi = {
       encoding: { kind: 'json', body: { user_id: userId(), note } },
       namesUser: true,
     }),
+
+  /** Who has seen the user's latest orange or red alert. */
+  alertStatus: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.alertStatus,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** An organizer's "I'm on it" for one of the charity's alerts. */
+  acknowledgeAlert: (alertId: number) =>
+    send({
+      method: 'POST',
+      path: `${ServiceConstants.organizerAlerts}/${String(Math.trunc(alertId))}/acknowledge`,
+      encoding: { kind: 'none' },
+      namesUser: true,
+    }),
+
+  /** An organizer's "Open chat": the conversation with one of the charity's users. */
+  openOrganizerChat: (userId: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.organizerChat,
+      encoding: { kind: 'form', fields: [['user_id', userId]] },
+      namesUser: true,
+    }),
 };

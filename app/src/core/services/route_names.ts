@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   '/mainView',
   '/notification',
   '/history',
+  '/console',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -41,6 +42,7 @@ export type RouteParamList = Exactly<
     '/mainView': undefined;
     '/notification': undefined;
     '/history': undefined;
+    '/console': undefined;
   }
 >;
 

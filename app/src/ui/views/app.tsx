@@ -85,7 +85,7 @@ function RootStack() {
 // fetched once a signed-in screen opens, so the first screen does not wait on their bytes.
 const startFonts = { [Fonts.humanist]: Lato_400Regular, [Fonts.humanistBold]: Lato_700Bold };
 const chatFonts = { [Fonts.trajan]: Cinzel_700Bold, [Fonts.avenir]: NunitoSans_400Regular };
-const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details'];
+const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details', '/console'];
 let chatFontsRequested = false;
 
 type AnyState = NavigationState | PartialState<NavigationState>;

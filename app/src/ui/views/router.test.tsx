@@ -4,6 +4,7 @@ import { ForgotPassword } from './auth/forgot_password';
 import { LoginScreen } from './auth/login';
 import { NominatedSignUp } from './auth/nominated_sign_up';
 import { NotificationSetting } from './auth/notification';
+import { ConsolePage } from './console/console_page';
 import { SignUpScreen } from './auth/sign_up_step_one';
 import { SignUpStepTwo } from './auth/sign_up_step_two';
 import { ChatDetailsScreen } from './chat/chat_detail_screen';
@@ -29,6 +30,7 @@ const PAGES: Record<RouteName, ComponentType<never>> = {
   '/mainView': MainPage,
   '/notification': NotificationSetting,
   '/history': HistoryScreen,
+  '/console': ConsolePage,
 };
 
 describe('AppRouter.generateRoute', () => {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { ChatDetailsScreen } from './chat/chat_detail_screen';
+import { ConsolePage } from './console/console_page';
 import { ForgotPassword } from './auth/forgot_password';
 import { LoginScreen } from './auth/login';
 import { NominatedSignUp } from './auth/nominated_sign_up';
@@ -56,6 +57,8 @@ export const AppRouter = {
         return <NotificationSetting />;
       case '/history':
         return <HistoryScreen />;
+      case '/console':
+        return <ConsolePage />;
       default:
         return null;
     }

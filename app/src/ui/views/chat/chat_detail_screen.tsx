@@ -74,7 +74,7 @@ interface Row {
   message: ChatDetailsModel;
 }
 
-function MessageList({ model }: { model: MessageVM }) {
+export function MessageList({ model }: { model: MessageVM }) {
   const { width } = useWindowDimensions();
   const sequence = useMemo(() => model.getUserChat(), [model]);
   const { list, version } = useLiveList(sequence);
@@ -157,7 +157,7 @@ function PartnerMessage({ text, width }: { text: string; width: number }) {
   );
 }
 
-function InputBar({ model }: { model: MessageVM }) {
+export function InputBar({ model }: { model: MessageVM }) {
   const input = model.messageInput;
   const text = useSyncExternalStore(
     input.subscribe,

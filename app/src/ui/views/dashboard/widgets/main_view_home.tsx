@@ -5,6 +5,7 @@ import { useObserve } from '../../../../core/view_models/use_view_model';
 import { AppButton } from '../../utils/button_widget';
 import { ImageRow, LEVEL_ROWS } from '../../utils/images';
 import { CheckInNotePrompt } from './check_in_note_prompt';
+import { AlertSeenBanner } from './alert_seen_banner';
 
 const LOGO = require('../../../../../assets/images/logo.png');
 
@@ -27,6 +28,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         accessibilityRole="image"
         accessibilityLabel="Mossgate"
       />
+      <AlertSeenBanner level={model.statusLevel} />
       {LEVEL_ROWS.map((row) => (
         <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
       ))}
