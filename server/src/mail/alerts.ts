@@ -1,5 +1,6 @@
-import type { Contact, UserRow } from '../accounts/store.ts';
-import { type Db, prepared } from '../db/database.ts';
+import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
+import { charityContact } from '../charities/store.ts';
+import type { Db } from '../db/database.ts';
 import type { Mail } from './mailer.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
@@ -15,17 +16,8 @@ interface Recipients {
 }
 
 export function recipientsOf(db: Db, user: UserRow): Recipients {
-  const contacts = (
-    prepared(
-      db,
-      'SELECT position, name, email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
-    ).all(user.id) as Contact[]
-  ).filter((c) => c.email.includes('@'));
-  const charity =
-    user.charity_id === null
-      ? null
-      : ((prepared(db, 'SELECT title, email FROM charities WHERE id = ?').get(user.charity_id) as
-          { title: string; email: string | null } | undefined) ?? null);
+  const contacts = getContacts(db, user.id).filter((c) => c.email.includes('@'));
+  const charity = user.charity_id === null ? null : (charityContact(db, user.charity_id) ?? null);
   return { contacts, charity };
 }
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { UserRow } from '../accounts/store.ts';
 import { type Db, prepared } from '../db/database.ts';
 
 /**
@@ -27,4 +28,20 @@ export function chatOf(db: Db, userId: number, organizerId: number): string | nu
       .pluck()
       .get(userId, organizerId) as string | undefined) ?? null
   );
+}
+
+/**
+ * The organizer's conversations with users still in the given charity, newest first, each
+ * with the user's account.
+ */
+export function conversationsOfOrganizer(
+  db: Db,
+  organizerId: number,
+  charityId: number,
+): (UserRow & { chat_uuid: string })[] {
+  return prepared(
+    db,
+    `SELECT c.chat_uuid, c.created_at, u.* FROM conversations c JOIN users u ON u.id = c.user_id
+     WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC`,
+  ).all(organizerId, charityId) as (UserRow & { chat_uuid: string })[];
 }
