@@ -172,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await cloud?.close?.();
+    await push.close?.();
     app.reminders.stop();
     app.responders.stop();
     pushChannel.closeAll();
