@@ -75,23 +75,28 @@ function mailsTo(
   subject: string,
   body: (greeting: string) => string,
 ): Mail[] {
+  return mailsToRecipients(db, user, subject, body, { kind: 'news', level });
+}
+
+/** One mail to each nominated contact and one to the charity, each greeted by name. */
+export function mailsToRecipients(
+  db: Db,
+  user: UserRow,
+  subject: string,
+  body: (greeting: string) => string,
+  about?: Mail['about'],
+): Mail[] {
   const { contacts, charity } = recipientsOf(db, user);
-  const about = { kind: 'news', level } as const;
-  const mails: Mail[] = contacts.map((c) => ({
-    to: c.email,
+  const mailTo = (to: string, greeting: string): Mail => ({
+    to,
     subject,
-    text: body(`Dear ${c.name || 'friend'}`),
+    text: body(greeting),
     userId: user.id,
-    about,
-  }));
+    ...(about === undefined ? {} : { about }),
+  });
+  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name || 'friend'}`));
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push({
-      to: charity.email,
-      subject,
-      text: body(`Dear ${charity.title} team`),
-      userId: user.id,
-      about,
-    });
+    mails.push(mailTo(charity.email, `Dear ${charity.title} team`));
   }
   return mails;
 }

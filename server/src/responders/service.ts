@@ -5,7 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { type Db, transact } from '../db/database.ts';
 import type { DocstoreService } from '../docstore/service.ts';
-import { recipientsOf } from '../mail/alerts.ts';
+import { mailsToRecipients, recipientsOf } from '../mail/alerts.ts';
 import type { MailResult } from '../mail/limits.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
 import {
@@ -165,7 +165,6 @@ function linkParagraph(user: UserRow, url: string): string {
 
 /** The one reminder after an unanswered red. */
 function reminderMails(db: Db, user: UserRow): Mail[] {
-  const { contacts, charity } = recipientsOf(db, user);
   const name = user.display_name;
   const subject = `Reminder: ${name} still needs someone to get in touch`;
   const body = (greeting: string): string =>
@@ -177,19 +176,5 @@ function reminderMails(db: Db, user: UserRow): Mail[] {
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ].join('\n');
-  const mails: Mail[] = contacts.map((c) => ({
-    to: c.email,
-    subject,
-    text: body(`Dear ${c.name || 'friend'}`),
-    userId: user.id,
-  }));
-  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push({
-      to: charity.email,
-      subject,
-      text: body(`Dear ${charity.title} team`),
-      userId: user.id,
-    });
-  }
-  return mails;
+  return mailsToRecipients(db, user, subject, body);
 }
