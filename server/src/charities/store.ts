@@ -45,3 +45,12 @@ export function organizersOf(db: Db, charityId: number, exceptUserId: number): U
     "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
   ).all(charityId, exceptUserId) as UserRow[];
 }
+
+export function organizerIdsOf(db: Db, charityId: number): number[] {
+  return prepared(
+    db,
+    "SELECT id FROM users WHERE role = 'organizer' AND charity_id = ? ORDER BY id",
+  )
+    .pluck()
+    .all(charityId) as number[];
+}

@@ -45,3 +45,36 @@ export function conversationsOfOrganizer(
      WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC`,
   ).all(organizerId, charityId) as (UserRow & { chat_uuid: string })[];
 }
+
+export interface ConversationRow {
+  user_id: number;
+  organizer_id: number;
+  chat_uuid: string;
+  created_at: number;
+}
+
+export function getConversation(
+  db: Db,
+  userId: number,
+  organizerId: number,
+): ConversationRow | undefined {
+  return prepared(
+    db,
+    `SELECT user_id, organizer_id, chat_uuid, created_at FROM conversations
+     WHERE user_id = ? AND organizer_id = ?`,
+  ).get(userId, organizerId) as ConversationRow | undefined;
+}
+
+/** The organizers the user has a conversation with. */
+export function organizersTalkingTo(db: Db, userId: number): number[] {
+  return prepared(db, 'SELECT organizer_id FROM conversations WHERE user_id = ?')
+    .pluck()
+    .all(userId) as number[];
+}
+
+export function allConversationPairs(db: Db): { user_id: number; organizer_id: number }[] {
+  return prepared(db, 'SELECT user_id, organizer_id FROM conversations').all() as {
+    user_id: number;
+    organizer_id: number;
+  }[];
+}
