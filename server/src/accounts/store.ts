@@ -82,6 +82,31 @@ export function setNotification(db: Db, userId: number, frequency: string, now: 
   ).run(userId, frequency, now);
 }
 
+/** Every account's chosen reminder frequency, when it was chosen and last sent. */
+export interface ReminderSetting {
+  user_id: number;
+  frequency: string;
+  set_at: number;
+  last_sent_at: number | null;
+  /** 1 when the account chose discreet notifications. */
+  discreet: number;
+}
+
+export function reminderSettings(db: Db): ReminderSetting[] {
+  return prepared(
+    db,
+    `SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
+     FROM notification_settings n JOIN users u ON u.id = n.user_id`,
+  ).all() as ReminderSetting[];
+}
+
+export function markReminderSent(db: Db, userId: number, now: number): void {
+  prepared(db, 'UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?').run(
+    now,
+    userId,
+  );
+}
+
 /**
  * Records a level and who set it, and keeps it as a check-in of the user's history (with the
  * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether

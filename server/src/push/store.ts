@@ -32,6 +32,12 @@ export function deviceTokenOwner(db: Db, token: string): number | undefined {
     number | undefined;
 }
 
+export function deviceTokensOf(db: Db, userId: number): string[] {
+  return prepared(db, 'SELECT token FROM device_tokens WHERE user_id = ?')
+    .pluck()
+    .all(userId) as string[];
+}
+
 /** Forgets every device and browser of the account, so none of them keeps its reminders. */
 export function dropPushTargets(db: Db, userId: number): void {
   prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
