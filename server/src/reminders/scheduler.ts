@@ -61,12 +61,14 @@ export function createReminderScheduler(
     }
     for (const { userId, discreet } of due) {
       markReminderSent(db, userId, now);
+      const reminder = discreet ? DISCREET_REMINDER : REMINDER;
       for (const token of deviceTokensOf(db, userId)) {
-        const outcome = await push.send(token, { ...(discreet ? DISCREET_REMINDER : REMINDER) });
+        const outcome = await push.send(token, { ...reminder });
         log.debug({ userId, outcome }, 'reminder');
       }
-      // The browsers of the account too, so a closed tab still shows the reminder.
-      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...REMINDER });
+      // The browsers of the account too, so a closed tab still shows the reminder; a shared
+      // browser is where the discreet text matters most.
+      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...reminder });
     }
     return due.length;
   };
