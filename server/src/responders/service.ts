@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
-import { loadOrCreateTokenSecret } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { type Db, transact } from '../db/database.ts';
@@ -36,6 +35,8 @@ interface Parts {
   mailer: Mailer;
   docstore: DocstoreService;
   log: FastifyBaseLogger;
+  /** The app's signing secret; the alert links' key is derived from it. */
+  secret: string;
   /** Sends through the mail limits (folding repeats, letting the first red through). */
   send: (mails: Mail[], log: FastifyBaseLogger) => MailResult;
 }
@@ -47,8 +48,7 @@ export class Responders {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly parts: Parts) {
-    const secret = loadOrCreateTokenSecret(parts.config.dataDir, parts.config.tokenSecret);
-    this.links = new AckLinks(parts.db, secret);
+    this.links = new AckLinks(parts.db, parts.secret);
     this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
   }
 
