@@ -110,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.server.maxConnections = config.limits.maxConnections;
 
   const db = openDatabase(config.dataDir);
+  // Read once: the sign-in tokens and the alert links both derive from it.
+  const tokenSecret = loadOrCreateTokenSecret(config.dataDir, config.tokenSecret);
   const checkpointer = startCheckpointer(db, app.log);
   const clock = options.clock ?? systemClock;
   const mailer =
@@ -165,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       mailer,
       docstore: app.docstore,
       log: app.log,
+      secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
     }),
   );
@@ -172,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await cloud?.close?.();
+    await push.close?.();
     app.reminders.stop();
     app.responders.stop();
     pushChannel.closeAll();
@@ -181,7 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // External plugins first.
   installErrorHandling(app);
-  await registerTokens(app, loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
+  await registerTokens(app, tokenSecret);
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);

@@ -1,13 +1,18 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  createUser,
+  deleteUser,
   getContacts,
   getNotification,
   getUser,
   findUserByLogin,
   isLoginTaken,
+  replaceResetToken,
+  setCharity,
   setContacts,
   setNotification,
+  setPhone,
   type Contact,
   type UserRow,
 } from '../accounts/store.ts';
@@ -19,7 +24,9 @@ import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
-import { prepared, transact } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import { charityExists } from '../charities/store.ts';
+import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
 import { deletionMailFor } from '../mail/deletion.ts';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
@@ -75,30 +82,23 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       if (isLoginTaken(db, input.email)) {
         return { status: 'error', error: 'An account with this e-mail address already exists.' };
       }
-      if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(input.charity) === undefined) {
+      if (!charityExists(db, input.charity)) {
         return { status: 'error', error: 'Please choose one of the listed charities.' };
       }
       const [first, ...rest] = input.name.trim().split(/\s+/);
-      const { lastInsertRowid } = prepared(
-        db,
-        `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
-             last_name, phone, service, service_name, charity_id, registered_at)
-           VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.email,
-        input.email,
+      const id = createUser(db, {
+        email: input.email,
         passwordHash,
-        randomUUID(),
-        input.name,
-        first,
-        rest.join(' '),
-        input.phone,
-        input.service,
-        input.serviceName,
-        input.charity,
-        api.clock.now(),
-      );
-      const id = Number(lastInsertRowid);
+        uuid: randomUUID(),
+        displayName: input.name,
+        firstName: first,
+        lastName: rest.join(' '),
+        phone: input.phone,
+        service: input.service,
+        serviceName: input.serviceName,
+        charityId: input.charity,
+        registeredAt: api.clock.now(),
+      });
       setContacts(db, id, fillContacts(input.contacts));
       const user = getUser(db, id) as UserRow;
       return {
@@ -136,29 +136,14 @@ export function registerAccountRoutes(api: FastifyInstance): void {
 
     const answer = transact(db, () => {
       // The text "null" is what the app sends when the device gave it no push token.
-      // A device token already bound to another account stays with it: knowing someone's
-      // token must not move their reminders. Their logout or deletion frees it.
       if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
-        prepared(
-          db,
-          `INSERT INTO device_tokens (token, user_id, registered_at, client_time) VALUES (?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at,
-             client_time = excluded.client_time
-           WHERE device_tokens.user_id = excluded.user_id`,
-        ).run(deviceToken, userId, now, clientTime ?? null);
+        saveDeviceToken(db, deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
-        if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(charity) === undefined) {
-          throw new BadInput('Unknown charity');
-        }
-        prepared(db, 'UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?').run(
-          charity,
-          switchTime ?? now,
-          userId,
-        );
+        if (!charityExists(db, charity)) throw new BadInput('Unknown charity');
+        setCharity(db, userId, charity, switchTime ?? now);
       }
-      if (phone !== undefined)
-        prepared(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      if (phone !== undefined) setPhone(db, userId, phone);
       if (contacts.length > 0)
         setContacts(db, userId, mergeContacts(getContacts(db, userId), contacts));
       if (notification !== undefined) {
@@ -214,14 +199,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         userId: user.id,
         about: { kind: 'reset' },
       });
-      // Only the newest link works; only a hash of it is kept. Past the mail limit the link is
-      // not replaced, so the one already mailed keeps working.
+      // Past the mail limit the link is not replaced, so the one already mailed keeps working.
       if (sendMail(api, mails, request.log).outcomes[0] === 'sent') {
-        prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
-        prepared(
-          db,
-          'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        ).run(keyHash, user.id, now, now + RESET_LINK_TTL_MS);
+        replaceResetToken(db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
       }
     });
     return { status: 'success', message: RESET_ANSWER };
@@ -231,9 +211,8 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     transact(db, () => {
-      prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
       // A shared browser must not keep showing this account's reminders.
-      prepared(db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(userId);
+      dropPushTargets(db, userId);
       api.tokens.endSessions(userId);
     });
     api.pushChannel.closeAccount(userId);
@@ -246,8 +225,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const mail = transact(db, () => {
       const removed = deletionMailFor(db, userId, api.clock.now(), request.log);
       for (const cleanup of api.accountCleanups) cleanup(db, userId);
-      // Everything else that names the account goes with it (foreign keys cascade).
-      prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+      deleteUser(db, userId);
       return removed;
     });
     dispatchMail(api.mailer, [mail], request.log);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jwt from '@fastify/jwt';
 import type { FastifyInstance } from 'fastify';
-import { prepared } from '../db/database.ts';
+import { getSignInState, raiseTokenVersion, type SignInState } from '../accounts/store.ts';
 
 /** Who a sign-in token speaks for, and which sign-in of that account issued it. */
 export interface TokenClaims {
@@ -72,14 +72,11 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
   const { db, clock } = app;
   // Sign-in state by account: a read per request costs more than the rest of most requests.
   // Every change of role or token_version goes through this module, so the entry stays true.
-  const known = new Map<number, { role: string; version: number; uuid: string }>();
+  const known = new Map<number, SignInState>();
   const stateOf = (userId: number) => {
     const cached = known.get(userId);
     if (cached !== undefined) return cached;
-    const row = prepared(
-      db,
-      'SELECT role, token_version AS version, uuid FROM users WHERE id = ?',
-    ).get(userId) as { role: string; version: number; uuid: string } | undefined;
+    const row = getSignInState(db, userId);
     if (row === undefined) return undefined;
     if (known.size >= MAX_KNOWN_ACCOUNTS) known.delete(known.keys().next().value as number);
     known.set(userId, row);
@@ -130,7 +127,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     },
     endSessions(userId) {
       known.delete(userId);
-      prepared(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+      raiseTokenVersion(db, userId);
     },
     forget(userId) {
       known.delete(userId);

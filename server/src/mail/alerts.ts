@@ -1,5 +1,6 @@
-import type { Contact, UserRow } from '../accounts/store.ts';
-import { type Db, prepared } from '../db/database.ts';
+import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
+import { charityContact } from '../charities/store.ts';
+import type { Db } from '../db/database.ts';
 import type { Mail } from './mailer.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
@@ -15,17 +16,8 @@ interface Recipients {
 }
 
 export function recipientsOf(db: Db, user: UserRow): Recipients {
-  const contacts = (
-    prepared(
-      db,
-      'SELECT position, name, email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
-    ).all(user.id) as Contact[]
-  ).filter((c) => c.email.includes('@'));
-  const charity =
-    user.charity_id === null
-      ? null
-      : ((prepared(db, 'SELECT title, email FROM charities WHERE id = ?').get(user.charity_id) as
-          { title: string; email: string | null } | undefined) ?? null);
+  const contacts = getContacts(db, user.id).filter((c) => c.email.includes('@'));
+  const charity = user.charity_id === null ? null : (charityContact(db, user.charity_id) ?? null);
   return { contacts, charity };
 }
 
@@ -83,23 +75,28 @@ function mailsTo(
   subject: string,
   body: (greeting: string) => string,
 ): Mail[] {
+  return mailsToRecipients(db, user, subject, body, { kind: 'news', level });
+}
+
+/** One mail to each nominated contact and one to the charity, each greeted by name. */
+export function mailsToRecipients(
+  db: Db,
+  user: UserRow,
+  subject: string,
+  body: (greeting: string) => string,
+  about?: Mail['about'],
+): Mail[] {
   const { contacts, charity } = recipientsOf(db, user);
-  const about = { kind: 'news', level } as const;
-  const mails: Mail[] = contacts.map((c) => ({
-    to: c.email,
+  const mailTo = (to: string, greeting: string): Mail => ({
+    to,
     subject,
-    text: body(`Dear ${c.name || 'friend'}`),
+    text: body(greeting),
     userId: user.id,
-    about,
-  }));
+    ...(about === undefined ? {} : { about }),
+  });
+  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name || 'friend'}`));
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push({
-      to: charity.email,
-      subject,
-      text: body(`Dear ${charity.title} team`),
-      userId: user.id,
-      about,
-    });
+    mails.push(mailTo(charity.email, `Dear ${charity.title} team`));
   }
   return mails;
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
-import { prepared } from '../db/database.ts';
+import { deviceTokenOwner } from './store.ts';
 
 export interface Notification {
   title: string;
@@ -161,9 +161,7 @@ export class LocalPushChannel {
 
   private ownerOf(token: string): number | undefined {
     if (this.app === null) return undefined;
-    return prepared(this.app.db, 'SELECT user_id FROM device_tokens WHERE token = ?')
-      .pluck()
-      .get(token) as number | undefined;
+    return deviceTokenOwner(this.app.db, token);
   }
 }
 
