@@ -30,7 +30,9 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     const issued: number[] = [];
     const answer = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
-      if (user.charity_id === null) return [];
+      // Conversations are between a user and an organizer: an organizer asking here would
+      // open one with a colleague that belongs to no user (the console is theirs instead).
+      if (user.charity_id === null || user.role !== 'user') return [];
       const organizers = organizersOf(db, user.charity_id, userId);
       const now = api.clock.now();
       return organizers.map((organizer) => {

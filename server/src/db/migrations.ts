@@ -385,4 +385,12 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE TABLE docstore_index_built (name TEXT PRIMARY KEY);
   `,
+  // Conversations an organizer opened with a colleague through the user app belong to nobody.
+  `
+  DELETE FROM docstore_documents
+   WHERE collection LIKE 'lastMessages/%/users'
+     AND doc_id IN (SELECT chat_uuid FROM conversations
+                     WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer'));
+  DELETE FROM conversations WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer');
+  `,
 ];
