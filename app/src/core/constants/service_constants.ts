@@ -19,4 +19,5 @@ export const ServiceConstants = {
   logoutUserApp: '/logout-user-app',
   deleteUser: '/delete-user',
   charityOrganizer: '/charity-organizer',
+  safetyPlan: '/safety-plan',
 } as const;

@@ -4,6 +4,7 @@ import { ForgotPassword } from './auth/forgot_password';
 import { LoginScreen } from './auth/login';
 import { NominatedSignUp } from './auth/nominated_sign_up';
 import { NotificationSetting } from './auth/notification';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import { SignUpScreen } from './auth/sign_up_step_one';
 import { SignUpStepTwo } from './auth/sign_up_step_two';
 import { ChatDetailsScreen } from './chat/chat_detail_screen';
@@ -27,6 +28,7 @@ const PAGES: Record<RouteName, ComponentType<never>> = {
   '/charity': CharityScreen,
   '/mainView': MainPage,
   '/notification': NotificationSetting,
+  '/safety_plan': SafetyPlanScreen,
 };
 
 describe('AppRouter.generateRoute', () => {

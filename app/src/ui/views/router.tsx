@@ -11,6 +11,7 @@ import { MainPage } from './dashboard/main_page';
 import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
 
 export interface RouteRequest {
@@ -53,6 +54,8 @@ export const AppRouter = {
         return <MainPage />;
       case '/notification':
         return <NotificationSetting />;
+      case '/safety_plan':
+        return <SafetyPlanScreen />;
       default:
         return null;
     }

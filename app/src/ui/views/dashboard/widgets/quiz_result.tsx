@@ -8,8 +8,7 @@ import { LevelBadge } from '../../utils/images';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
 function goHome(model: MainViewModel): void {
-  model.questionIndex = 0;
-  model.isQuizResult = false;
+  model.restartQuiz();
   model.isHome = true;
   model.notifyListeners();
 }

@@ -23,8 +23,18 @@ export function answerColor(label: string): string {
   }
 }
 
-/** "Next": the following question, or on the last one the result with the alert enabled. */
-function next(model: MainViewModel, count: number): void {
+/**
+ * "Next": the following question, or on the last one the result with the alert enabled. A
+ * question whose answer has not been saved stays, with a word saying why.
+ */
+function next(model: MainViewModel, count: number, question: Questions | undefined): void {
+  const blocked = question ? model.nextBlockedBy(question) : '';
+  if (blocked !== '') {
+    model.quizPrompt = blocked;
+    model.notifyListeners();
+    return;
+  }
+  model.quizPrompt = '';
   if (count === model.questionIndex + 1) {
     void model.getQuizResult({ shouldSentEmail: true });
     model.isQuizResult = true;
@@ -40,21 +50,36 @@ function QuizButton({
   questions,
   quizId,
   count,
+  current,
 }: {
   label: string;
   model: MainViewModel;
   questions?: Questions;
   quizId?: number;
   count: number;
+  /** The question on screen, which "Next" checks for an answer. */
+  current?: Questions;
 }) {
   const onPress = () => {
     if (label === 'Next') {
-      next(model, count);
+      next(model, count, current);
     } else if (questions) {
       model.submitQuizResult(questions, label, quizId, count === model.questionIndex + 1);
     }
   };
-  return <AppButton label={label} onPress={onPress} color={answerColor(label)} />;
+  const chosen = questions !== undefined && model.chosenAnswers.get(questions.id) === label;
+  return (
+    <View>
+      <AppButton
+        label={chosen ? `✓ ${label}` : label}
+        accessibilityLabel={label}
+        onPress={onPress}
+        color={answerColor(label)}
+        style={chosen ? styles.chosen : undefined}
+        selected={questions ? chosen : undefined}
+      />
+    </View>
+  );
 }
 
 /** The quiz area: the current question of the first quiz with its three answers and "Next". */
@@ -108,7 +133,12 @@ export function QuizScreen({ model }: { model: MainViewModel }) {
         />
       ))}
       <View style={styles.gap} />
-      <QuizButton label="Next" model={model} count={questions.length} />
+      {model.quizPrompt !== '' ? (
+        <Text style={styles.prompt} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {model.quizPrompt}
+        </Text>
+      ) : null}
+      <QuizButton label="Next" model={model} count={questions.length} current={question} />
     </View>
   );
 }
@@ -125,4 +155,12 @@ const styles = StyleSheet.create({
   },
   failed: { fontSize: 16, textAlign: 'center', marginBottom: 16, color: Palette.black },
   gap: { height: 32 },
+  chosen: { borderWidth: 3, borderColor: Palette.black },
+  prompt: {
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: Palette.black,
+    marginBottom: 8,
+  },
 });
