@@ -132,6 +132,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** The label last tapped for each question, so the screen can mark it. */
   chosenAnswers = new Map<number | undefined, string>();
   private answerTickets = new Map<number | undefined, number>();
+  /** "Next" was pressed while this question's answer was on its way. */
+  private advanceAfter: number | undefined = undefined;
   /** The quiz's message under the question ("" for none). */
   quizPrompt = '';
 
@@ -149,6 +151,32 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     }
   }
 
+  /**
+   * "Next": the following question, or on the last one the result with the alert enabled. A
+   * question whose answer is not saved stays, with a word saying why; one whose answer is on
+   * its way moves on by itself once it is saved.
+   */
+  nextQuestion(): void {
+    const questions = this.quizQuestions;
+    const question = questions[this.questionIndex];
+    const blocked = question ? this.nextBlockedBy(question) : '';
+    if (question && blocked !== '') {
+      this.advanceAfter = blocked === ANSWER_SENDING_MESSAGE ? question.id : undefined;
+      this.quizPrompt = blocked;
+      this.notifyListeners();
+      return;
+    }
+    this.quizPrompt = '';
+    this.advanceAfter = undefined;
+    if (questions.length === this.questionIndex + 1) {
+      void this.getQuizResult({ shouldSentEmail: true });
+      this.isQuizResult = true;
+    } else {
+      this.questionIndex += 1;
+    }
+    this.notifyListeners();
+  }
+
   /** Back to the first question with nothing answered. */
   restartQuiz(): void {
     this.questionIndex = 0;
@@ -156,6 +184,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     this.answerStates = new Map();
     this.chosenAnswers = new Map();
     this.answerTickets = new Map();
+    this.advanceAfter = undefined;
     this.quizPrompt = '';
   }
 
@@ -221,8 +250,13 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (this.answerTickets.get(question.id) === ticket) {
       this.answerStates.set(question.id, result.kind === 'completed' ? 'saved' : 'failed');
     }
-    if (this.quizPrompt !== '') this.quizPrompt = this.nextBlockedBy(question);
-    this.notifyListeners();
+    const onScreen = this.quizQuestions[this.questionIndex]?.id === question.id;
+    if (onScreen && this.advanceAfter === question.id && !this.isQuizResult) {
+      this.nextQuestion();
+    } else {
+      if (onScreen && this.quizPrompt !== '') this.quizPrompt = this.nextBlockedBy(question);
+      this.notifyListeners();
+    }
     const reply = readSubmission(result);
     if (reply) showToast(reply.message ?? 'null');
   }

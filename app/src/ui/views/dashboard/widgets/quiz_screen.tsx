@@ -23,46 +23,22 @@ export function answerColor(label: string): string {
   }
 }
 
-/**
- * "Next": the following question, or on the last one the result with the alert enabled. A
- * question whose answer has not been saved stays, with a word saying why.
- */
-function next(model: MainViewModel, count: number, question: Questions | undefined): void {
-  const blocked = question ? model.nextBlockedBy(question) : '';
-  if (blocked !== '') {
-    model.quizPrompt = blocked;
-    model.notifyListeners();
-    return;
-  }
-  model.quizPrompt = '';
-  if (count === model.questionIndex + 1) {
-    void model.getQuizResult({ shouldSentEmail: true });
-    model.isQuizResult = true;
-  } else {
-    model.questionIndex += 1;
-  }
-  model.notifyListeners();
-}
-
 function QuizButton({
   label,
   model,
   questions,
   quizId,
   count,
-  current,
 }: {
   label: string;
   model: MainViewModel;
   questions?: Questions;
   quizId?: number;
   count: number;
-  /** The question on screen, which "Next" checks for an answer. */
-  current?: Questions;
 }) {
   const onPress = () => {
     if (label === 'Next') {
-      next(model, count, current);
+      model.nextQuestion();
     } else if (questions) {
       model.submitQuizResult(questions, label, quizId, count === model.questionIndex + 1);
     }
@@ -138,7 +114,7 @@ export function QuizScreen({ model }: { model: MainViewModel }) {
           {model.quizPrompt}
         </Text>
       ) : null}
-      <QuizButton label="Next" model={model} count={questions.length} current={question} />
+      <QuizButton label="Next" model={model} count={questions.length} />
     </View>
   );
 }
