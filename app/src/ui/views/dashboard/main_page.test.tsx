@@ -246,6 +246,38 @@ describe('the home rows', () => {
   });
 });
 
+describe('where the user is, on the home area', () => {
+  test('a new user reads "No check-in yet"; a saved tap shows its level in words', async () => {
+    await renderHost();
+    expect(screen.getByLabelText('Your level now: No check-in yet')).toBeTruthy();
+    tap('Orange: feeling low');
+    await settle();
+    expect(screen.getByLabelText('Your level now: Orange: feeling low')).toBeTruthy();
+  });
+
+  test('an unanswered green tap says it is not sent and claims no success', async () => {
+    backend.on('POST', '/update-user-level', { noAnswer: true });
+    await renderHost();
+    tap('Green: feeling good');
+    await settle();
+    expect(screen.getByText("Not sent yet — we'll send it when you're back online.")).toBeTruthy();
+    expect(toasts.map((t) => t.text)).not.toContain('well done');
+    expect(screen.getByLabelText('Your level now: No check-in yet')).toBeTruthy();
+  });
+
+  test('an unanswered red tap still opens the helplines at once and says the alert waits', async () => {
+    backend.on('POST', '/update-user-level', { noAnswer: true });
+    await renderHost();
+    tap('Red: need help');
+    expect(navigation.top?.name).toBe('Emergency');
+    await settle();
+    expect(
+      screen.getByText(/Your red check-in and its alert have not reached anyone yet/),
+    ).toBeTruthy();
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+  });
+});
+
 describe('the drawer', () => {
   test('shows the name and "No check-in yet" until a level is stored, then the picture', async () => {
     await renderHost();

@@ -278,9 +278,7 @@ export function SafetyPlanScreen() {
       {MossgateAppbar.howItWorkAppBar(PLAN_TITLE)}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {notice ? <Notice text={notice.text} tone={notice.tone} /> : null}
-        {unsent && model.mode === 'read' ? (
-          <Notice text={PLAN_NOT_SENT_TEXT} tone="info" />
-        ) : null}
+        {unsent && model.mode === 'read' ? <Notice text={PLAN_NOT_SENT_TEXT} tone="info" /> : null}
         {body}
       </ScrollView>
     </View>
