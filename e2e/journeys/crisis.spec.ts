@@ -11,6 +11,7 @@ import {
   shown,
   tab,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend } from '../support/backend.ts';
 import { apiLogin } from '../support/chat_peer.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
@@ -80,7 +81,8 @@ test.describe('a person in crisis is never misled', () => {
     page,
     backend,
     request,
-  }) => {
+  }, testInfo) => {
+    const findings: Finding[] = [];
     test.setTimeout(150_000);
     const user = await registerUser(request, backend.url, 'offline');
     await loginFromStart(page, user.email, user.password);
@@ -95,6 +97,7 @@ test.describe('a person in crisis is never misled', () => {
     expect(await onScreen(page.getByText('well done', { exact: true }))).toBe(false);
     await expect(levelNow(page, 'No check-in yet')).toBeVisible();
     await snap(page, 'crisis-offline-pending');
+    await audit(page, 'home with a kept check-in', findings, testInfo);
     expect(await latestCheckIn(request, backend.url, user)).toBeNull();
 
     await page.context().setOffline(false);
@@ -107,6 +110,7 @@ test.describe('a person in crisis is never misled', () => {
     await expect(shown(page, PENDING)).toHaveCount(0, { timeout: 10_000 });
     await expect(levelNow(page, LEVEL_LABELS.green)).toBeVisible();
     await snap(page, 'crisis-offline-sent');
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 
   test('a red quiz result opens the emergency dialog; "Next" needs an answer', async ({ page }) => {
@@ -135,7 +139,10 @@ test.describe('a person in crisis is never misled', () => {
     ).toHaveCount(0);
   });
 
-  test('"Get help now" on the landing screen opens the helplines with 999', async ({ page }) => {
+  test('"Get help now" on the landing screen opens the helplines with 999', async ({
+    page,
+  }, testInfo) => {
+    const findings: Finding[] = [];
     await openLanding(page);
     await button(page, 'Get help now').click();
     await expect(shown(page, 'Emergency')).toBeVisible();
@@ -147,15 +154,18 @@ test.describe('a person in crisis is never misled', () => {
     // Signed out there is no plan to open.
     await expect(button(page, 'My safety plan')).toHaveCount(0);
     await snap(page, 'crisis-landing-help');
+    await audit(page, 'emergency dialog', findings, testInfo);
     await button(page, 'Okay').click();
     await expectLanding(page);
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 
   test('deleting the account asks first; "Cancel" keeps it, "Delete" removes it', async ({
     page,
     backend,
     request,
-  }) => {
+  }, testInfo) => {
+    const findings: Finding[] = [];
     test.setTimeout(120_000);
     const user = await registerUser(request, backend.url, 'delete');
     await loginFromStart(page, user.email, user.password);
@@ -168,6 +178,7 @@ test.describe('a person in crisis is never misled', () => {
     await expect(shown(page, 'Delete your account?')).toBeVisible();
     await expect(shown(page, /This cannot be undone\.$/)).toBeVisible();
     await snap(page, 'crisis-delete-question');
+    await audit(page, 'deletion question', findings, testInfo);
     await button(page, 'Cancel').click();
     await expect(shown(page, 'Delete your account?')).toHaveCount(0);
     await expect(shown(page, 'My Account')).toBeVisible();
@@ -179,11 +190,16 @@ test.describe('a person in crisis is never misled', () => {
     await expect(apiLogin(request, backend.url, user.email, user.password)).rejects.toThrow(
       /refused/,
     );
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 });
 
 test.describe('my safety plan', () => {
-  test('written, reloaded, and read with the server stopped', async ({ page, request }) => {
+  test('written, reloaded, and read with the server stopped', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const findings: Finding[] = [];
     test.setTimeout(180_000);
     // A server of its own, since this journey stops it.
     const own = await startBackend();
@@ -210,6 +226,7 @@ test.describe('my safety plan', () => {
       await page.getByLabel('Name of person 1', { exact: true }).fill('Jo');
       await page.getByLabel('Phone number of person 1', { exact: true }).fill('07700 900456');
       await snap(page, 'crisis-plan-edit');
+      await audit(page, 'safety plan editor', findings, testInfo);
       await button(page, 'Save my plan').click();
       await expect(shown(page, 'Your safety plan has been saved.')).toBeVisible({
         timeout: 15_000,
@@ -235,6 +252,8 @@ test.describe('my safety plan', () => {
       // Empty parts are not shown when reading.
       await expect(shown(page, 'Professionals and services')).toHaveCount(0);
       await snap(page, 'crisis-plan-read-offline');
+      await audit(page, 'safety plan read offline', findings, testInfo);
+      expect(findings, describeFindings(findings)).toEqual([]);
     } finally {
       await own.stop();
     }
