@@ -275,6 +275,8 @@ describe('where the user is, on the home area', () => {
       screen.getByText(/Your red check-in and its alert have not reached anyone yet/),
     ).toBeTruthy();
     expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+    tap('Get help now');
+    expect(navigation.names.filter((n) => n === 'Emergency')).toHaveLength(2);
   });
 });
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { levelOutbox } from '../../../../core/services/level_outbox';
 import { Colors, Palette } from '../../../theme/theme';
+import { GetHelpButton } from '../../utils/help_entries';
 
 export const LEVEL_PENDING_MESSAGE = "Not sent yet — we'll send it when you're back online.";
 export const RED_PENDING_MESSAGE =
@@ -25,19 +26,23 @@ export function PendingLevelNotice() {
     : pending.level === 'red'
       ? RED_PENDING_MESSAGE
       : LEVEL_PENDING_MESSAGE;
+  const waitingRed = !sending && pending.level === 'red';
   return (
-    <View
-      style={[styles.box, sending ? styles.sending : styles.waiting]}
-      accessible
-      accessibilityRole={sending ? 'text' : 'alert'}
-      accessibilityLiveRegion="polite"
-      accessibilityLabel={text}
-    >
-      {/* A shape as well as a colour: a clock face while it waits, dots while it is sent. */}
-      <Text style={styles.mark} accessible={false}>
-        {sending ? '…' : '◷'}
-      </Text>
-      <Text style={styles.text}>{text}</Text>
+    <View>
+      <View
+        style={[styles.box, sending ? styles.sending : styles.waiting]}
+        accessible
+        accessibilityRole={sending ? 'text' : 'alert'}
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={text}
+      >
+        {/* A shape as well as a colour: a clock face while it waits, dots while it is sent. */}
+        <Text style={styles.mark} accessible={false}>
+          {sending ? '…' : '◷'}
+        </Text>
+        <Text style={styles.text}>{text}</Text>
+      </View>
+      {waitingRed ? <GetHelpButton /> : null}
     </View>
   );
 }
