@@ -24,4 +24,5 @@ export const ServiceConstants = {
   alertStatus: '/alert-status',
   organizerAlerts: '/organizer/alerts',
   organizerChat: '/organizer/chat',
+  safetyPlan: '/safety-plan',
 } as const;

@@ -21,6 +21,7 @@ import {
   WpFeaturedmedia,
 } from './quiz';
 import { QuizResult } from './quiz_result';
+import { PLAN_SECTIONS, SafetyPlan } from './safety_plan';
 import { QuizSubmissionResult } from './quiz_submission_model';
 import { Data as RegisterData, REGISTER_DATA_SHAPE, RegisterResponse } from './register_model';
 import { USER_SHAPE, User } from './usersResponse';
@@ -53,6 +54,11 @@ const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
 const genericSchema: Schema = GENERIC_RESPONSE_SHAPE;
 const checkInSchema: Schema = CHECK_IN_SHAPE;
+const safetyPlanSchema = strings([...PLAN_SECTIONS], {
+  helpers: { list: strings(['name', 'phone']) },
+  revision: 'int',
+  updated_at: 'int',
+});
 
 const hrefSchema: Schema = Self.shape;
 const quizSchema = strings(
@@ -242,6 +248,7 @@ const readers: Reader[] = [
   recordReader('CharityItem', CharityItem.fromJson, charitySchema),
   recordReader('CharityOrganizer', CharityOrganizer.fromJson, organizerSchema),
   recordReader('ChatDetailsModel', ChatDetailsModel.fromMap, messageSchema),
+  recordReader('SafetyPlan', SafetyPlan.fromJson, safetyPlanSchema),
   recordReader('the user charity', readUserCharity, { data: { record: charitySchema } }),
   recordReader('CheckIn', CheckIn.fromJson, checkInSchema),
   recordReader('CheckInPage', CheckInPage.fromJson, {
@@ -371,6 +378,7 @@ describe('read, write and read again', () => {
     ['Data of a registration', registerDataSchema, RegisterData.fromJson],
     ['CharityOrganizer', organizerSchema, CharityOrganizer.fromJson],
     ['CheckIn', checkInSchema, CheckIn.fromJson],
+    ['SafetyPlan', safetyPlanSchema, SafetyPlan.fromJson],
   ])('%s is stable', (_name, schema, fromJson) => {
     fc.assert(
       fc.property(validMap(schema), (map) => {

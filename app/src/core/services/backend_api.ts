@@ -355,6 +355,32 @@ export const BackendApi = {
       namesUser: true,
     }),
 
+  /** The user's safety plan (ours, beside the fourteen). */
+  getSafetyPlan: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.safetyPlan,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** Saves the whole plan, based on the revision the edit started from (0 for a first plan). */
+  saveSafetyPlan: (plan: Record<string, unknown>, baseRevision: number, editedAt: number) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.safetyPlan,
+      encoding: {
+        kind: 'json',
+        body: {
+          user_id: userId(),
+          base_revision: baseRevision,
+          ...plan,
+          client_updated_at: editedAt,
+        },
+      },
+      namesUser: true,
+    }),
+
   /** #12 logout: query fields, JSON header. */
   logout: () =>
     send({

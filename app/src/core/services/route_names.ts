@@ -21,6 +21,7 @@ export const ROUTE_NAMES = [
   '/notification',
   '/history',
   '/console',
+  '/safety_plan',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -43,6 +44,7 @@ export type RouteParamList = Exactly<
     '/notification': undefined;
     '/history': undefined;
     '/console': undefined;
+    '/safety_plan': undefined;
   }
 >;
 
@@ -54,6 +56,7 @@ export const Entries = {
   emergency: 'Emergency',
   organizerPicker: 'OrganizerPicker',
   notFound: 'NotFound',
+  confirmDelete: 'ConfirmDelete',
 } as const;
 
 export type EntryName = (typeof Entries)[keyof typeof Entries];
@@ -68,6 +71,7 @@ export type EntryParamList = Exactly<
     Emergency: undefined;
     OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
     NotFound: undefined;
+    ConfirmDelete: { onDelete: () => void };
   }
 >;
 

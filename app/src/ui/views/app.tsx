@@ -25,6 +25,7 @@ import {
   type RouteParams,
 } from '../../core/services/navigation_service';
 import { AppTheme, Colors, Fonts } from '../theme/theme';
+import { ConfirmDeleteDialog } from './auth/delete_account_dialog';
 import { OrganizerPicker } from './chat/chat_screen';
 import { AboutUs } from './home/about_us';
 import { locator } from './locator';
@@ -72,6 +73,11 @@ function RootStack() {
       <Stack.Screen name={Entries.loader} component={LoaderDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.emergency} component={EmergencyDialog} options={dialogOptions} />
+      <Stack.Screen
+        name={Entries.confirmDelete}
+        component={ConfirmDeleteDialog}
+        options={dialogOptions}
+      />
       <Stack.Screen
         name={Entries.organizerPicker}
         component={OrganizerPicker}

@@ -5,6 +5,7 @@ import { LoginScreen } from './auth/login';
 import { NominatedSignUp } from './auth/nominated_sign_up';
 import { NotificationSetting } from './auth/notification';
 import { ConsolePage } from './console/console_page';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import { SignUpScreen } from './auth/sign_up_step_one';
 import { SignUpStepTwo } from './auth/sign_up_step_two';
 import { ChatDetailsScreen } from './chat/chat_detail_screen';
@@ -31,6 +32,7 @@ const PAGES: Record<RouteName, ComponentType<never>> = {
   '/notification': NotificationSetting,
   '/history': HistoryScreen,
   '/console': ConsolePage,
+  '/safety_plan': SafetyPlanScreen,
 };
 
 describe('AppRouter.generateRoute', () => {

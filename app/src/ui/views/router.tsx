@@ -13,6 +13,7 @@ import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
 import { HistoryScreen } from './history/history_screen';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
 
 export interface RouteRequest {
@@ -59,6 +60,8 @@ export const AppRouter = {
         return <HistoryScreen />;
       case '/console':
         return <ConsolePage />;
+      case '/safety_plan':
+        return <SafetyPlanScreen />;
       default:
         return null;
     }

@@ -17,8 +17,9 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { Entries } from '../route_names';
-import { LevelBadge } from './images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from './images';
 import { PreferenceUtils } from './share_pref';
+import { GET_HELP_LABEL, openHelp, openSafetyPlan, SAFETY_PLAN_LABEL } from './help_entries';
 
 /** Open/closed state of an end-side drawer. */
 export function useDrawer() {
@@ -116,14 +117,14 @@ export function EndDrawer({
 export function DrawerHeader() {
   const insets = useSafeAreaInsets();
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
-  const status = PreferenceUtils.getString('status');
+  const status = knownLevelPicture();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
       <Text style={styles.name} accessibilityRole="header">
         {name}
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
-      <LevelBadge path={status} style={styles.status} />
+      <LevelBadge path={status} style={styles.status} emptyText={NO_CHECK_IN_TEXT} />
     </View>
   );
 }
@@ -154,6 +155,8 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <DrawerHeader />
+      <DrawerEntry label={GET_HELP_LABEL} onPress={openHelp} />
+      <DrawerEntry label={SAFETY_PLAN_LABEL} onPress={openSafetyPlan} />
       <DrawerEntry label="Home" onPress={actions.home} />
       <DrawerEntry label="About us" onPress={actions.aboutUs} />
       <DrawerEntry label="My Account" onPress={actions.myAccount} />

@@ -6,6 +6,8 @@ import { AppButton } from '../../utils/button_widget';
 import { ImageRow, LEVEL_ROWS } from '../../utils/images';
 import { CheckInNotePrompt } from './check_in_note_prompt';
 import { AlertSeenBanner } from './alert_seen_banner';
+import { CurrentLevel } from './current_level';
+import { PendingLevelNotice } from './pending_level_notice';
 
 const LOGO = require('../../../../../assets/images/logo.png');
 
@@ -29,6 +31,8 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         accessibilityLabel="Mossgate"
       />
       <AlertSeenBanner level={model.statusLevel} />
+      <CurrentLevel model={model} />
+      <PendingLevelNotice />
       {LEVEL_ROWS.map((row) => (
         <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
       ))}

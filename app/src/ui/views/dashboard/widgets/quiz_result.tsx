@@ -9,8 +9,7 @@ import { CheckInNotePrompt } from './check_in_note_prompt';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
 function goHome(model: MainViewModel): void {
-  model.questionIndex = 0;
-  model.isQuizResult = false;
+  model.restartQuiz();
   model.isHome = true;
   model.notifyListeners();
 }
