@@ -3,6 +3,8 @@ import { locator } from '../services/locator';
 import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { NavigationService } from '../services/navigation_service';
+import { SESSION_ENDED_MESSAGE, storedSignIn } from '../services/session';
+import { showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
 export const SPLASH_PAUSE_MS = 2000;
@@ -11,15 +13,21 @@ export class SplashViewModel extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
   versionLabel = '';
 
-  /** After the pause, the tab host when a user is stored, the landing screen otherwise. */
+  /**
+   * After the pause, the tab host when a user is stored with a usable sign-in token, the
+   * landing screen otherwise.
+   */
   async isLoggedIn(): Promise<void> {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
     await PreferenceUtils.init();
-    const stored = PreferenceUtils.getString('userId');
+    const signIn = await storedSignIn();
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    this.navigationService.navigateToReplacement(stored === '' ? '/homeScreen' : '/mainView');
+    this.navigationService.navigateToReplacement(
+      signIn === 'signedIn' ? '/mainView' : '/homeScreen',
+    );
+    if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
   }
 
   async getPackageInfo(): Promise<void> {
