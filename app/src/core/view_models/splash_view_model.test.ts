@@ -83,6 +83,20 @@ describe('the splash decision', () => {
     );
   });
 
+  test.each([
+    [true, '/notification', ['/mainView', '/notification']],
+    [false, '/notification', ['/homeScreen']],
+    [false, '/login', ['/homeScreen', '/login']],
+  ])('signed in %s, a reload at %s opens %j', async (signedIn, page, stack) => {
+    const navigation = useRecordingNavigation([{ name: 'Splash' }]);
+    useScriptedBackend().tokens.token = 'opaque-token';
+    PreferenceUtils.resetForTests(storeWith(signedIn ? { userId: '{"id":7}' } : {}));
+    const decided = new SplashViewModel().isLoggedIn({ name: page });
+    await jest.advanceTimersByTimeAsync(2100);
+    await decided;
+    expect(navigation.names).toEqual(stack);
+  });
+
   test('waits for a slow store rather than reading it before it is open', async () => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
     useScriptedBackend().tokens.token = 'opaque-token';

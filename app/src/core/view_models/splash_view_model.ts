@@ -3,6 +3,7 @@ import { locator } from '../services/locator';
 import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { NavigationService } from '../services/navigation_service';
+import { stackAfterReload, type PageRequest } from '../services/page_paths';
 import { SESSION_ENDED_MESSAGE, storedSignIn } from '../services/session';
 import { showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
@@ -15,18 +16,18 @@ export class SplashViewModel extends ObservableViewModel {
 
   /**
    * After the pause, the tab host when a user is stored with a usable sign-in token, the
-   * landing screen otherwise.
+   * landing screen otherwise; a reloaded page of that state opens above it.
    */
-  async isLoggedIn(): Promise<void> {
+  async isLoggedIn(reloaded?: PageRequest): Promise<void> {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
     await PreferenceUtils.init();
     const signIn = await storedSignIn();
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    this.navigationService.navigateToReplacement(
-      signIn === 'signedIn' ? '/mainView' : '/homeScreen',
-    );
+    const stack = stackAfterReload(signIn === 'signedIn', reloaded);
+    if (stack.length === 1) this.navigationService.navigateToReplacement(stack[0].name);
+    else this.navigationService.resetTo(stack);
     if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
   }
 

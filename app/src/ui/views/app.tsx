@@ -33,6 +33,7 @@ import { AppRouter } from './router';
 import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { toastConfig } from './utils/toast_config';
+import { afterHistoryMove, webLinking } from './web_linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -124,7 +125,11 @@ export function App() {
         ref={navigation.navigatorKey}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Mossgate' }}
-        onStateChange={loadChatFontsWhenNeeded}
+        linking={webLinking}
+        onStateChange={(state) => {
+          loadChatFontsWhenNeeded(state);
+          afterHistoryMove(navigation.navigatorKey, state);
+        }}
       >
         <RootStack />
       </NavigationContainer>
