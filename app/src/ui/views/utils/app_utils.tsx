@@ -1,9 +1,10 @@
-import { forwardRef, type Ref } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import type { Notices } from '../../../core/services/notices_port';
 import { Colors, Fonts, Palette } from '../../theme/theme';
+import { emailFieldProps, markEmailField } from './email_field';
 
 export {
   NO_ANSWER_MESSAGE,
@@ -83,15 +84,22 @@ export const FormInput = forwardRef<
   TextInput,
   TextInputProps & { hint: string; label?: string; spaced?: boolean }
 >(function FormInput({ hint, label, spaced = false, style, editable = true, ...rest }, ref) {
+  const email = rest.keyboardType === 'email-address';
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput, []);
+  useLayoutEffect(() => {
+    if (email) markEmailField(input.current);
+  }, [email]);
   return (
     <TextInput
-      ref={ref}
+      ref={input}
       {...getInputField(hint)}
       accessibilityLabel={label ?? hint}
       editable={editable}
       accessibilityState={{ disabled: !editable }}
       style={[styles.input, spaced ? styles.spaced : null, editable ? null : styles.locked, style]}
       {...rest}
+      {...(email ? emailFieldProps : null)}
     />
   );
 });

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -21,6 +21,7 @@ import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
+import { useModalFocus } from './modal_focus';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -43,14 +44,22 @@ function useBlockBack(): void {
 
 const pop = () => locator.get(NavigationService).pop();
 
-/** The modal loader: spinner and the flow's text; only the flow closes it. */
+/**
+ * The modal loader: spinner and the flow's text; only the flow (or, in the browser, its back
+ * button) closes it. It holds the focus, so nothing beneath takes a key or a tap meanwhile.
+ */
 export function LoaderDialog() {
   const message = messageArgument(useArguments());
   const { width } = useWindowDimensions();
+  const box = useRef<View>(null);
   useBlockBack();
+  useModalFocus(box);
   return (
-    <View style={styles.scrim}>
+    <View style={styles.scrim} accessibilityViewIsModal>
       <View
+        ref={box}
+        focusable
+        accessibilityViewIsModal
         style={[styles.loaderBox, { minHeight: width * 0.2 }]}
         accessible
         accessibilityRole="progressbar"
