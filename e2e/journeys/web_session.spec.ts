@@ -12,6 +12,7 @@ import {
   shown,
   stored,
   submitLogin,
+  tab,
 } from '../support/app.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
@@ -144,6 +145,22 @@ test.describe('browser history', () => {
     await expectLanding(page);
     await submitLogin(page, 'demo', DEMO_PASSWORD);
     await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+
+    // The bottom bar tells a screen reader which area is open.
+    const selected = () =>
+      page
+        .getByRole('tab')
+        .filter({ visible: true })
+        .evaluateAll((tabs) =>
+          tabs
+            .filter((t) => t.getAttribute('aria-selected') === 'true')
+            .map((t) => t.getAttribute('aria-label')),
+        );
+    await expect.poll(selected).toEqual(['Home']);
+    await tab(page, 'Account').click();
+    await expect.poll(selected).toEqual(['Account']);
+    await tab(page, 'Home').click();
+    await expect.poll(selected).toEqual(['Home']);
 
     // Back from the tab host: neither the login nor the landing screen comes back.
     await page.goBack();

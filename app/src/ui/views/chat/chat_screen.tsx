@@ -12,16 +12,16 @@ import { locator } from '../locator';
 import { Entries, type RouteArguments } from '../route_names';
 import { CenteredText, ChatRow, useLiveList } from './chat_widgets';
 
+export const NO_ROOMS =
+  'No conversations yet. Tap the plus button to write to an organizer of your charity.';
+
 /** The chat tab: the user's chat rooms and a button to write to an organizer. */
 export function ChatScreen(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(
     () => new MessageVM(),
     (m) => void m.getOrganizers(),
   );
-  const email = model.roomEmail();
-  // The room list is asked for again whenever its filter changes (the organizers arrived).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sequence = useMemo(() => model.getUserChatRooms(), [model, email]);
+  const sequence = useMemo(() => model.getUserChatRooms(), [model]);
   const { list } = useLiveList(sequence);
   const navigation = locator.get(NavigationService);
 
@@ -29,6 +29,8 @@ export function ChatScreen(_props: { arguments?: RouteArguments }) {
     <View style={styles.page}>
       {list === null ? (
         <CenteredText text="please wait" />
+      ) : list.length === 0 ? (
+        <CenteredText text={NO_ROOMS} />
       ) : (
         <FlatList
           data={[...list]}
