@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { APP_DIR, JOURNEY_REQUEST_TIME_LIMIT_MS, REPO_ROOT, WEB_DIR } from './paths.ts';
@@ -49,10 +49,17 @@ export function webBuildIsStale(): boolean {
   return INPUTS.some((input) => newestMtime(path.join(APP_DIR, input)) > built);
 }
 
+// The bundler's cache does not know the build settings (they reach the bundle through the app
+// config, which is not part of a module's cache key), so this build keeps a cache of its own
+// and starts it afresh: a build made with other settings, here or by another checkout on the
+// same machine, cannot leak into it.
+const BUILD_TMP = path.join(APP_DIR, '.expo', 'journey-build-tmp');
+
 function run(command: string, args: string[], cwd: string): void {
+  mkdirSync(BUILD_TMP, { recursive: true });
   const result = spawnSync(command, args, {
     cwd,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...BUILD_ENV },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: BUILD_TMP, ...BUILD_ENV },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -68,7 +75,7 @@ export function ensureWebBuild(): void {
   console.log(
     `[e2e] building the web app (${path.relative(REPO_ROOT, WEB_DIR)} is missing or stale)…`,
   );
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], APP_DIR);
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], APP_DIR);
   run('node', [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), WEB_DIR], REPO_ROOT);
   writeFileSync(STAMP, JSON.stringify(BUILD_ENV));
 }
