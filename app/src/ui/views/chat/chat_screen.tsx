@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharityOrganizer } from '../../../core/models/chat_model';
@@ -30,7 +30,9 @@ export function ChatScreen(_props: { arguments?: RouteArguments }) {
       {list === null ? (
         <CenteredText text="please wait" />
       ) : list.length === 0 ? (
-        <CenteredText text={NO_ROOMS} />
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{NO_ROOMS}</Text>
+        </View>
       ) : (
         <FlatList
           data={[...list]}
@@ -111,6 +113,15 @@ export function OrganizerPicker(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  // Clear of the plus button in the corner.
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: 88,
+  },
+  emptyText: { fontSize: 16, lineHeight: 22, color: Colors.bodyText, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: 16,
