@@ -120,6 +120,15 @@ test.describe('while a request runs', () => {
     await page.waitForTimeout(500);
     expect(held.bodies).toHaveLength(1);
 
+    // The browser's back closes the loader, not the page beneath; the sign-in goes on and
+    // a second LOGIN meanwhile starts nothing.
+    await page.goBack();
+    await expect(loader).toHaveCount(0);
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    await button(page, 'LOGIN').click();
+    await page.waitForTimeout(300);
+    expect(held.bodies).toHaveLength(1);
+
     held.release();
     await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
     expect(held.bodies).toHaveLength(1);
