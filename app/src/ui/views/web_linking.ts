@@ -44,10 +44,17 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// Set by the browser's back and forward until the state change they cause has been seen; a
+// move that changes nothing (back out of the app) must not leave it set for a later change.
 let movedThroughHistory = false;
+let settle: ReturnType<typeof setTimeout> | undefined;
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
     movedThroughHistory = true;
+    clearTimeout(settle);
+    settle = setTimeout(() => {
+      movedThroughHistory = false;
+    }, 1000);
   });
 }
 
