@@ -171,4 +171,19 @@ test.describe('browser history', () => {
       expect(await onScreen(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBe(false);
     }
   });
+
+  test('after logout back cannot reach the tab host', async ({ page }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await tab(page, 'Account').click();
+    await button(page, 'Logout').click();
+    await expectLanding(page);
+    await page.goBack();
+    await page.waitForTimeout(800);
+    if (page.url().startsWith('http')) {
+      await expectLanding(page);
+      expect(await onScreen(page.getByText('Welcome', { exact: true }))).toBe(false);
+    }
+    expect(await stored(page, 'userId')).toBeNull();
+    expect(await sessionToken(page)).toBeNull();
+  });
 });
