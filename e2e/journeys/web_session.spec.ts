@@ -137,9 +137,21 @@ test.describe('browser history', () => {
     await page.getByPlaceholder('. . . . . .', { exact: true }).fill('Wrong!2345');
     await button(page, 'LOGIN').click();
     await expect(shown(page, 'Alert')).toBeVisible({ timeout: 15_000 });
+    // The dialog keeps the keyboard: Tab goes round its own "ok" and never reaches LOGIN.
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'ok',
+      );
+    }
     await page.goBack();
     await expect(page.getByText('Alert', { exact: true }).filter({ visible: true })).toHaveCount(0);
     await expect(button(page, 'LOGIN')).toBeVisible();
+    await button(page, 'LOGIN').click();
+    await expect(shown(page, 'Alert')).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Alert', { exact: true }).filter({ visible: true })).toHaveCount(0);
 
     await page.goBack();
     await expectLanding(page);

@@ -77,6 +77,8 @@ export function LoaderDialog() {
 /** "Alert" with the message as formatted text and "ok"; tapping outside closes it too. */
 export function ErrorDialog() {
   const message = messageArgument(useArguments());
+  const box = useRef<View>(null);
+  useModalFocus(box, true);
   return (
     <View style={styles.scrim}>
       <Pressable
@@ -85,7 +87,7 @@ export function ErrorDialog() {
         accessibilityLabel="Close alert"
         accessibilityRole="button"
       />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+      <View ref={box} style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.title}>Alert</Text>
         <HtmlText html={message} style={styles.body} />
         <Pressable
@@ -120,6 +122,8 @@ function HelplineRow({ label, number }: { label: string; number: string }) {
 /** Two 24/7 helplines, dialled with one tap; only "Okay" or the back action closes it. */
 export function EmergencyDialog() {
   const { height } = useWindowDimensions();
+  const box = useRef<View>(null);
+  useModalFocus(box, true);
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(scale, {
@@ -132,6 +136,7 @@ export function EmergencyDialog() {
   return (
     <View style={styles.scrim}>
       <Animated.View
+        ref={box}
         style={[styles.dialog, { transform: [{ scale }] }]}
         accessibilityRole="alert"
         accessibilityViewIsModal
