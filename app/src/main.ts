@@ -6,6 +6,10 @@ import {
   createDocumentStore,
   createPushMessaging,
 } from './platform/cloud_adapters';
+import { deviceAuth } from './platform/app_lock/device_auth';
+import { secureLockStore } from './platform/app_lock/lock_store';
+import { pinHasher } from './platform/app_lock/pin_hasher';
+import { fileSaver } from './platform/files/file_saver';
 import { axiosClient } from './platform/http/axios_client';
 import { asyncStorageStore } from './platform/preferences/async_storage_store';
 import type { PushMessage } from './platform/push/push_messaging';
@@ -78,6 +82,10 @@ export function defaultPlatform(runApp: (root: ComponentType) => void): StartupP
     push: createPushMessaging(tokens),
     preferences: asyncStorageStore,
     openDocumentStore: createDocumentStore,
+    lockStore: secureLockStore,
+    deviceAuth,
+    pinHasher,
+    fileSaver,
     runApp,
   };
 }

@@ -19,4 +19,6 @@ export const ServiceConstants = {
   logoutUserApp: '/logout-user-app',
   deleteUser: '/delete-user',
   charityOrganizer: '/charity-organizer',
+  discreetNotifications: '/discreet-notifications',
+  myData: '/my-data',
 } as const;

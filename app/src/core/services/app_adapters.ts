@@ -3,8 +3,12 @@ import {
   createDocumentStore,
   createPushMessaging,
 } from '../../platform/cloud_adapters';
+import { deviceAuth, type DeviceAuth } from '../../platform/app_lock/device_auth';
+import { secureLockStore, type LockStore } from '../../platform/app_lock/lock_store';
+import { pinHasher, type PinHasher } from '../../platform/app_lock/pin_hasher';
 import type { CloudApp } from '../../platform/cloud_app/cloud_app';
 import type { DocumentStore } from '../../platform/document_store/document_store';
+import { fileSaver, type FileSaver } from '../../platform/files/file_saver';
 import { axiosClient } from '../../platform/http/axios_client';
 import type { HttpClient } from '../../platform/http/http_client';
 import { asyncStorageStore } from '../../platform/preferences/async_storage_store';
@@ -30,6 +34,13 @@ export interface AppAdapters {
   notices: Notices;
   /** Called when an answer says the sign-in token is no longer valid. */
   onSessionEnded: () => void;
+  /** The app lock's settings and PIN hash, in the platform's key store. */
+  lockStore: LockStore;
+  /** The phone's own biometrics or passcode. */
+  deviceAuth: DeviceAuth;
+  pinHasher: PinHasher;
+  /** Hands a file to the user (share sheet, download). */
+  fileSaver: FileSaver;
 }
 
 // The build's own adapters, made at first use so a test that hands in fakes never builds them.
@@ -42,6 +53,10 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   openDocumentStore: () => createDocumentStore,
   notices: () => silentNotices,
   onSessionEnded: () => () => undefined,
+  lockStore: () => secureLockStore,
+  deviceAuth: () => deviceAuth,
+  pinHasher: () => pinHasher,
+  fileSaver: () => fileSaver,
 };
 
 const current: Partial<AppAdapters> = {};

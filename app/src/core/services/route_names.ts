@@ -50,6 +50,8 @@ export const Entries = {
   emergency: 'Emergency',
   organizerPicker: 'OrganizerPicker',
   notFound: 'NotFound',
+  lockedHelp: 'LockedHelp',
+  pinSetup: 'PinSetup',
 } as const;
 
 export type EntryName = (typeof Entries)[keyof typeof Entries];
@@ -64,6 +66,8 @@ export type EntryParamList = Exactly<
     Emergency: undefined;
     OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
     NotFound: undefined;
+    LockedHelp: undefined;
+    PinSetup: undefined;
   }
 >;
 

@@ -25,6 +25,9 @@ import {
   type RouteParams,
 } from '../../core/services/navigation_service';
 import { AppTheme, Colors, Fonts } from '../theme/theme';
+import { LockGate } from './app_lock/lock_gate';
+import { LockedHelpEntry } from './app_lock/lock_screen';
+import { PinSetupDialog } from './app_lock/pin_setup';
 import { OrganizerPicker } from './chat/chat_screen';
 import { AboutUs } from './home/about_us';
 import { locator } from './locator';
@@ -77,6 +80,12 @@ function RootStack() {
         component={OrganizerPicker}
         options={{ ...dialogOptions, animation: 'slide_from_bottom' }}
       />
+      <Stack.Screen
+        name={Entries.lockedHelp}
+        component={LockedHelpEntry}
+        options={{ animation: 'none', gestureEnabled: false }}
+      />
+      <Stack.Screen name={Entries.pinSetup} component={PinSetupDialog} options={dialogOptions} />
     </Stack.Navigator>
   );
 }
@@ -128,6 +137,7 @@ export function App() {
       >
         <RootStack />
       </NavigationContainer>
+      <LockGate />
       <Toast config={toastConfig} topOffset={48} bottomOffset={104} />
     </SafeAreaProvider>
   );

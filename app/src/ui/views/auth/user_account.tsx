@@ -7,6 +7,7 @@ import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { LevelBadge } from '../utils/images';
 import { PreferenceUtils } from '../utils/share_pref';
+import { DiscretionSettings } from './discretion_settings';
 
 /** Where each account button leads. */
 const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
@@ -48,6 +49,7 @@ export function MyAccount({ model }: { model: MainViewModel }) {
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
         <AccountButton key={label} label={label} model={model} />
       ))}
+      <DiscretionSettings />
       <View style={styles.gap} />
       <AppButton
         label="Delete Account"
