@@ -19,6 +19,8 @@ export async function hashPin(hasher: PinHasher, pin: string): Promise<PinHash> 
   if (!isValidPin(pin)) throw new RangeError(PIN_RULE);
   const salt = hasher.randomSalt();
   const hash = await hasher.derive(pin, salt, hasher.iterations);
+  // A short salt or hash would make every PIN match: refuse to keep one.
+  if (salt.length < 16 || hash.length < 32) throw new Error('The PIN hash came out too short');
   return {
     algorithm: 'PBKDF2-SHA256',
     iterations: hasher.iterations,
@@ -43,7 +45,7 @@ export async function pinMatches(hasher: PinHasher, pin: string, kept: PinHash):
 export function readPinHash(value: unknown): PinHash | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const v = value as Record<string, unknown>;
-  const hex = (text: unknown) => typeof text === 'string' && /^([0-9a-f]{2})+$/.test(text);
+  const hex = (text: unknown) => typeof text === 'string' && /^([0-9a-f]{2}){16,}$/.test(text);
   if (
     v.algorithm !== 'PBKDF2-SHA256' ||
     typeof v.iterations !== 'number' ||
@@ -63,7 +65,9 @@ export function readPinHash(value: unknown): PinHash | undefined {
 }
 
 export function toHex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 1) text += bytes[i].toString(16).padStart(2, '0');
+  return text;
 }
 
 export function fromHex(text: string): Uint8Array {

@@ -2,16 +2,9 @@ import { pbkdf2Async } from '@noble/hashes/pbkdf2';
 import { sha256 } from '@noble/hashes/sha256';
 import { getRandomBytes } from 'expo-crypto';
 
-/** Derives a PIN's slow salted hash (PBKDF2 with HMAC-SHA-256, 32 bytes). */
-export interface PinHasher {
-  /** Iterations a new hash is made with; a kept hash names its own. */
-  readonly iterations: number;
-  derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
-  randomSalt(): Uint8Array;
-}
+import { HASH_BYTES, SALT_BYTES, type PinHasher } from './pin_hash_params';
 
-export const HASH_BYTES = 32;
-export const SALT_BYTES = 16;
+export type { PinHasher } from './pin_hash_params';
 
 /**
  * Phones have no PBKDF2 of their own to call from here, so it runs in script. It hands the

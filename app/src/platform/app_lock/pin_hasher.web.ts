@@ -1,7 +1,7 @@
-import { type PinHasher, SALT_BYTES } from './pin_hasher';
+import { SALT_BYTES, type PinHasher } from './pin_hash_params';
 import { webCryptoPbkdf2 } from './web_crypto_pbkdf2';
 
-export type { PinHasher } from './pin_hasher';
+export type { PinHasher } from './pin_hash_params';
 
 function subtle(): SubtleCrypto {
   const found = globalThis.crypto?.subtle;

@@ -1,4 +1,4 @@
-import { HASH_BYTES } from './pin_hasher';
+import { HASH_BYTES } from './pin_hash_params';
 
 type Subtle = Pick<SubtleCrypto, 'importKey' | 'deriveBits'>;
 

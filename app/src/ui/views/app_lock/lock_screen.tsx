@@ -45,6 +45,9 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
   useObserve(appLock);
   const settings = appLock.settings;
   const usesDevice = settings?.method === 'device';
+  const forgotText = usesDevice
+    ? 'Sign in with your password instead'
+    : 'Forgot PIN? Sign in with your password';
 
   useEffect(() => {
     if (layered) return;
@@ -87,15 +90,11 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
         <Pressable
           onPress={forgot}
           accessibilityRole="button"
-          accessibilityLabel={usesDevice ? 'Sign in with your password instead' : 'Forgot PIN?'}
+          accessibilityLabel={forgotText}
           style={styles.link}
           hitSlop={8}
         >
-          <Text style={styles.linkText}>
-            {usesDevice
-              ? 'Sign in with your password instead'
-              : 'Forgot PIN? Sign in with your password'}
-          </Text>
+          <Text style={styles.linkText}>{forgotText}</Text>
         </Pressable>
       </ScrollView>
     </View>
@@ -167,9 +166,7 @@ function PinUnlock() {
     waitMs > 0 ? `Too many wrong PINs. Try again in ${waitText(waitMs)}.` : triesNote(result);
   return (
     <View style={styles.form}>
-      <Text style={styles.label} nativeID="pin-label">
-        Enter your PIN
-      </Text>
+      <Text style={styles.label}>Enter your PIN</Text>
       <TextInput
         ref={input}
         value={pin}
@@ -184,7 +181,6 @@ function PinUnlock() {
         autoComplete="off"
         textContentType="oneTimeCode"
         accessibilityLabel="PIN"
-        accessibilityLabelledBy="pin-label"
         style={styles.field}
       />
       {note ? (

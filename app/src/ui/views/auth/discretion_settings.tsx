@@ -81,6 +81,7 @@ function LockSettings({ model }: { model: DiscretionVM }) {
                 onPress={() => void model.setLockAfter(minutes)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={lockAfterLabel(minutes)}
                 style={({ pressed }) => [styles.choice, pressed ? styles.pressed : null]}
               >

@@ -1,0 +1,186 @@
+import { readFile } from 'node:fs/promises';
+
+import type { Page } from '@playwright/test';
+
+import {
+  button,
+  expectToast,
+  loginFromStart,
+  sessionToken,
+  shown,
+  stored,
+  switchControl,
+  tab,
+} from '../support/app.ts';
+import { expect, snap, test } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
+
+const PIN = '482913';
+const LOCKED = 'Mossgate is locked';
+
+async function userId(page: Page): Promise<number> {
+  return (JSON.parse((await stored(page, 'userId')) ?? '{}') as { id: number }).id;
+}
+
+/** What the backend holds for the discreet flag, asked with the page's own sign-in. */
+async function discreetOnServer(page: Page, baseUrl: string): Promise<boolean> {
+  const answer = await page.request.get(
+    `${baseUrl}/wp-json/wp/v2/discreet-notifications?user_id=${await userId(page)}`,
+    { headers: { Authorization: `Bearer ${await sessionToken(page)}` } },
+  );
+  expect(answer.status()).toBe(200);
+  return ((await answer.json()) as { discreet: boolean }).discreet;
+}
+
+/** The lock screen is what is painted in the middle of the screen, not the page beneath. */
+async function lockCoversScreen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return hit?.closest('[data-testid="lock-screen"]') != null;
+  });
+}
+
+async function enterPin(page: Page, pin: string): Promise<void> {
+  await page.getByLabel('PIN', { exact: true }).filter({ visible: true }).fill(pin);
+  await button(page, 'Unlock').click();
+}
+
+async function openAccount(page: Page): Promise<void> {
+  await tab(page, 'Account').click();
+  await expect(shown(page, 'Privacy')).toBeVisible();
+}
+
+test.describe('discretion on a shared phone', () => {
+  test('discreet reminders and a copy of my data from the account tab', async ({
+    page,
+    backend,
+  }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await openAccount(page);
+    const discreet = switchControl(page, 'Discreet notifications');
+    await expect(discreet).toBeEnabled();
+    const before = await discreetOnServer(page, backend.url);
+    await expect(discreet).toBeChecked({ checked: before });
+    await shown(page, 'Download my data').scrollIntoViewIfNeeded();
+    await snap(page, 'account-privacy');
+
+    // The switch moves the backend's flag, both ways.
+    await discreet.click();
+    await expect(discreet).toBeChecked({ checked: !before });
+    expect(await discreetOnServer(page, backend.url)).toBe(!before);
+    await discreet.click();
+    await expect(discreet).toBeChecked({ checked: before });
+    expect(await discreetOnServer(page, backend.url)).toBe(before);
+
+    // The JSON copy is a file with the signed-in user's own records.
+    const jsonFile = page.waitForEvent('download');
+    await button(page, 'Download my data as a JSON file').click();
+    const json = await jsonFile;
+    expect(json.suggestedFilename()).toMatch(/^mossgate-my-data-\d{4}-\d{2}-\d{2}\.json$/);
+    const copy = JSON.parse(await readFile((await json.path())!, 'utf8')) as {
+      account: { id?: number; ID?: number; user_login?: string; username?: string };
+      check_ins: unknown[];
+      notification_settings: unknown;
+    };
+    expect(JSON.stringify(copy.account)).toContain('demo');
+    expect(copy.account).not.toHaveProperty('user_pass');
+    expect(Array.isArray(copy.check_ins)).toBe(true);
+    await expectToast(page, 'YOUR DATA IS READY');
+
+    // The readable copy is a page.
+    const htmlFile = page.waitForEvent('download');
+    await button(page, 'Download my data as a readable page').click();
+    const html = await htmlFile;
+    expect(html.suggestedFilename()).toMatch(/\.html$/);
+    const text = await readFile((await html.path())!, 'utf8');
+    expect(text).toMatch(/<html/i);
+    expect(text).toContain('demo');
+  });
+
+  test('the lock: a PIN, help without unlocking, the wait after five wrong PINs, forgot PIN', async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await openAccount(page);
+    const lockSwitch = switchControl(page, 'App lock');
+    await expect(lockSwitch).not.toBeChecked();
+
+    // Turning it on asks for a PIN twice; a mismatch is refused.
+    await lockSwitch.click();
+    await expect(shown(page, 'Set a PIN')).toBeVisible();
+    await page.getByLabel('New PIN', { exact: true }).fill(PIN);
+    await page.getByLabel('Repeat the PIN', { exact: true }).fill('482914');
+    await button(page, 'Turn on app lock').click();
+    await expect(shown(page, '⚠ The two PINs are not the same.')).toBeVisible();
+    await page.getByLabel('Repeat the PIN', { exact: true }).fill(PIN);
+    await snap(page, 'pin-setup');
+    await button(page, 'Turn on app lock').click();
+    await expectToast(page, 'APP LOCK IS ON', { waitUntilGone: false });
+    await expect(lockSwitch).toBeChecked();
+    await expect(page.getByRole('radio', { name: 'After 5 minutes' })).toBeChecked();
+    const kept = await page.evaluate(() => window.localStorage.getItem('mossgate.app_lock'));
+    expect(kept).not.toContain(PIN);
+    expect(kept).toContain('PBKDF2-SHA256');
+
+    // A new start asks for the PIN and shows nothing of the app.
+    await page.reload();
+    await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => lockCoversScreen(page)).toBe(true);
+    await snap(page, 'lock-screen');
+
+    // The helplines are one tap away without unlocking, and closing them goes back to the lock.
+    await button(page, 'Get help now: helplines, without unlocking').click();
+    await expect(shown(page, 'Emergency')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Call Samaritans on 116 123' })).toBeVisible();
+    await snap(page, 'lock-emergency');
+    await button(page, 'Okay').click();
+    await expect(shown(page, LOCKED)).toBeVisible();
+    await expect.poll(() => lockCoversScreen(page)).toBe(true);
+
+    // The PIN unlocks onto the app as it started beneath the lock.
+    await enterPin(page, PIN);
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+    await expect(shown(page, 'Welcome')).toBeVisible();
+
+    // Five wrong PINs wait 30 seconds, across a reload too.
+    await page.reload();
+    await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    for (let i = 1; i <= 4; i += 1) {
+      await enterPin(page, '000000');
+      const left = 5 - i;
+      await expect(
+        shown(page, `⚠ Wrong PIN. ${left} ${left === 1 ? 'try' : 'tries'} left before a wait.`),
+      ).toBeVisible();
+    }
+    await enterPin(page, '000000');
+    await expect(
+      shown(page, /^⚠ Too many wrong PINs\. Try again in (30|29) seconds\.$/),
+    ).toBeVisible();
+    await expect(button(page, 'Unlock')).toBeDisabled();
+    await snap(page, 'lock-wait');
+    await page.reload();
+    await expect(shown(page, /^⚠ Too many wrong PINs\. Try again in \d+ seconds\.$/)).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(button(page, 'Unlock')).toBeEnabled({ timeout: 40_000 });
+    await enterPin(page, PIN);
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+
+    // Forgot PIN: signing in again with the password resets the lock.
+    await page.reload();
+    await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    await button(page, 'Forgot PIN? Sign in with your password').click();
+    await expect(shown(page, 'Login')).toBeVisible();
+    expect(await sessionToken(page)).toBeNull();
+    await page.getByPlaceholder('e.g Mossgate', { exact: true }).fill('demo');
+    await page.getByPlaceholder('. . . . . .', { exact: true }).fill(DEMO_PASSWORD);
+    await button(page, 'LOGIN').click();
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+    await openAccount(page);
+    await expect(switchControl(page, 'App lock')).not.toBeChecked();
+    await page.reload();
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+  });
+});
