@@ -32,12 +32,23 @@ async function discreetOnServer(page: Page, baseUrl: string): Promise<boolean> {
   return ((await answer.json()) as { discreet: boolean }).discreet;
 }
 
-/** The lock screen is what is painted in the middle of the screen, not the page beneath. */
-async function lockCoversScreen(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
+/** What is painted in the middle of the screen is the lock (or the cover), not the page beneath. */
+async function coveredBy(page: Page, testId = 'lock-screen'): Promise<boolean> {
+  return page.evaluate((id) => {
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return hit?.closest('[data-testid="lock-screen"]') != null;
-  });
+    return hit?.closest(`[data-testid="${id}"]`) != null;
+  }, testId);
+}
+
+/** The browser tab goes to the background (the recent-apps moment) or comes back. */
+async function setTabHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
 }
 
 async function enterPin(page: Page, pin: string): Promise<void> {
@@ -126,7 +137,7 @@ test.describe('discretion on a shared phone', () => {
     // A new start asks for the PIN and shows nothing of the app.
     await page.reload();
     await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
-    await expect.poll(() => lockCoversScreen(page)).toBe(true);
+    await expect.poll(() => coveredBy(page)).toBe(true);
     await snap(page, 'lock-screen');
 
     // The helplines are one tap away without unlocking, and closing them goes back to the lock.
@@ -136,12 +147,26 @@ test.describe('discretion on a shared phone', () => {
     await snap(page, 'lock-emergency');
     await button(page, 'Okay').click();
     await expect(shown(page, LOCKED)).toBeVisible();
-    await expect.poll(() => lockCoversScreen(page)).toBe(true);
+    await expect.poll(() => coveredBy(page)).toBe(true);
 
     // The PIN unlocks onto the app as it started beneath the lock.
     await enterPin(page, PIN);
     await expect(shown(page, LOCKED)).toHaveCount(0);
     await expect(shown(page, 'Welcome')).toBeVisible();
+
+    // Going to the background covers the screen with the plain cover; set to "Immediately",
+    // coming back asks again.
+    await openAccount(page);
+    await page.getByRole('radio', { name: 'Immediately' }).click();
+    await expect(page.getByRole('radio', { name: 'Immediately' })).toBeChecked();
+    await setTabHidden(page, true);
+    await expect.poll(() => coveredBy(page, 'privacy-cover')).toBe(true);
+    await snap(page, 'privacy-cover');
+    await setTabHidden(page, false);
+    await expect(shown(page, LOCKED)).toBeVisible();
+    await enterPin(page, PIN);
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+    await expect(shown(page, 'Privacy')).toBeVisible();
 
     // Five wrong PINs wait 30 seconds, across a reload too.
     await page.reload();

@@ -31,6 +31,7 @@ export function PrivacyCover() {
     <View
       style={[StyleSheet.absoluteFill, styles.page, styles.centre]}
       accessibilityLabel="Mossgate"
+      testID="privacy-cover"
     >
       <Logo />
     </View>
