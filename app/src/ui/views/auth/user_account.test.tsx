@@ -13,6 +13,14 @@ let backend: ScriptedBackend;
 
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** Renders the tab and lets its privacy settings finish loading. */
+async function renderAccount(model: MainViewModel): Promise<void> {
+  render(<MyAccount model={model} />);
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
 beforeEach(async () => {
   PreferenceUtils.resetForTests();
   await PreferenceUtils.init();
@@ -24,9 +32,9 @@ beforeEach(async () => {
 });
 
 describe('MyAccount', () => {
-  test('shows the name and a spinner until the level is known, then its picture', () => {
+  test('shows the name and a spinner until the level is known, then its picture', async () => {
     const model = new MainViewModel();
-    render(<MyAccount model={model} />);
+    await renderAccount(model);
     expect(screen.getByText('Sam Smith')).toBeTruthy();
     expect(screen.getByLabelText('Loading your level')).toBeTruthy();
     act(() => {
@@ -41,16 +49,16 @@ describe('MyAccount', () => {
     ['Change my details', '/sign_up', { isDetail: true }],
     ['Edit my Nominated Contacts', '/NominatedSignUp', { isEditNominated: true }],
     ['Notifications', '/notification', undefined],
-  ])('"%s" opens %s with %j', (label, route, args) => {
-    render(<MyAccount model={new MainViewModel()} />);
+  ])('"%s" opens %s with %j', async (label, route, args) => {
+    await renderAccount(new MainViewModel());
     tap(label);
     expect(navigation.top).toEqual({ name: route, arguments: args });
     expect(navigation.names).toEqual(['/mainView', route]);
   });
 
-  test('"Change your Charity" hands over this very model', () => {
+  test('"Change your Charity" hands over this very model', async () => {
     const model = new MainViewModel();
-    render(<MyAccount model={model} />);
+    await renderAccount(model);
     tap('Change your Charity');
     expect(navigation.top?.name).toBe('/sign_up_step_two');
     expect(navigation.top?.arguments?.isCharity).toBe(true);
