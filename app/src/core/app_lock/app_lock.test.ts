@@ -78,6 +78,12 @@ describe('at launch', () => {
     expect((await launch()).status).toBe('open');
   });
 
+  test('a key store with nothing kept reads as no lock', async () => {
+    // Some key stores answer undefined rather than null for a missing key.
+    store.read = async () => undefined as unknown as null;
+    expect((await launch()).status).toBe('open');
+  });
+
   test('a kept lock that cannot be read still asks', async () => {
     store.text = '{"method":"pin","pin":{"algorithm":"nope"}}';
     const lock = await launch();
@@ -105,13 +111,24 @@ describe('coming back from the background', () => {
     const lock = await lockedWithPin();
     await lock.unlockWithPin('482913', T0);
     await lock.setAfter(after);
-    lock.appStateChanged('inactive', T0);
-    // iOS passes through "inactive" on its way: the first moment away counts.
-    lock.appStateChanged('background', T0 + 500);
+    // iOS passes through "inactive" on its way: covered at once, timed from the background.
+    lock.appStateChanged('inactive', T0 - 500);
     expect(lock.covered).toBe(true);
+    lock.appStateChanged('background', T0);
     lock.appStateChanged('active', T0 + away);
     expect(lock.covered).toBe(false);
     expect(lock.status).toBe(asks ? 'locked' : 'open');
+  });
+
+  test("the phone's own prompt (inactive, then active) covers but does not ask again", async () => {
+    const lock = await lockedWithPin();
+    await lock.unlockWithPin('482913', T0);
+    await lock.setAfter(0);
+    lock.appStateChanged('inactive', T0);
+    expect(lock.covered).toBe(true);
+    lock.appStateChanged('active', T0 + 10 * MINUTE);
+    expect(lock.covered).toBe(false);
+    expect(lock.status).toBe('open');
   });
 
   test('without the lock nothing is covered and nothing asks', async () => {

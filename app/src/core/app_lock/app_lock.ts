@@ -86,7 +86,7 @@ export class AppLock extends ObservableViewModel {
     await PreferenceUtils.init();
     let text: string | null = null;
     try {
-      text = await adapter('lockStore').read();
+      text = (await adapter('lockStore').read()) ?? null;
     } catch (error) {
       debugLog('app lock could not be read', error);
     }
@@ -98,10 +98,14 @@ export class AppLock extends ObservableViewModel {
     this.notifyListeners();
   }
 
-  /** Follows the app into and out of the background. */
+  /**
+   * Follows the app into and out of the background. "inactive" (iOS: the app switcher on its
+   * way, but also the phone's own unlock prompt) covers the screen without starting the clock,
+   * or passing the phone's check would lock the app again at once.
+   */
   appStateChanged(state: AppStateName, now = Date.now()): void {
     if (state === 'background' || state === 'inactive') {
-      this.leftAt ??= now;
+      if (state === 'background') this.leftAt ??= now;
       if (this.enabled && !this.covered) {
         this.covered = true;
         this.notifyListeners();
@@ -213,6 +217,8 @@ export class AppLock extends ObservableViewModel {
 
   /** Turns the lock off and forgets the PIN (also on sign-out, and on a sign-in with the password). */
   async turnOff(): Promise<void> {
+    // A launch read still under way must not bring back what is cleared here.
+    await this.load();
     const had = this.settings !== undefined;
     this.settings = undefined;
     this.status = 'open';

@@ -80,7 +80,7 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
         <Text style={styles.title} accessibilityRole="header">
           Mossgate is locked
         </Text>
-        {usesDevice ? <DeviceUnlock /> : <PinUnlock />}
+        {usesDevice ? <DeviceUnlock askAtOnce={!layered} /> : <PinUnlock />}
         <AppButton
           label="Get help now"
           color={Palette.red}
@@ -200,15 +200,15 @@ function PinUnlock() {
   );
 }
 
-function DeviceUnlock() {
+/** `askAtOnce`: the phone's prompt comes up by itself, except under the helplines. */
+function DeviceUnlock({ askAtOnce }: { askAtOnce: boolean }) {
   const [refused, setRefused] = useState(false);
   const ask = async () => {
     setRefused(!(await appLock.unlockWithDevice()));
   };
   useEffect(() => {
-    // The phone's own prompt comes up by itself when the lock shows.
-    void appLock.unlockWithDevice().then((ok) => setRefused(!ok));
-  }, []);
+    if (askAtOnce) void appLock.unlockWithDevice().then((ok) => setRefused(!ok));
+  }, [askAtOnce]);
   return (
     <View style={styles.form}>
       {refused ? (
