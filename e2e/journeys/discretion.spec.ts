@@ -12,6 +12,7 @@ import {
   switchControl,
   tab,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 
@@ -110,8 +111,9 @@ test.describe('discretion on a shared phone', () => {
 
   test('the lock: a PIN, help without unlocking, the wait after five wrong PINs, forgot PIN', async ({
     page,
-  }) => {
+  }, testInfo) => {
     test.setTimeout(180_000);
+    const findings: Finding[] = [];
     await loginFromStart(page, 'demo', DEMO_PASSWORD);
     await openAccount(page);
     const lockSwitch = switchControl(page, 'App lock');
@@ -126,10 +128,12 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, '⚠ The two PINs are not the same.')).toBeVisible();
     await page.getByLabel('Repeat the PIN', { exact: true }).fill(PIN);
     await snap(page, 'pin-setup');
+    await audit(page, 'pin-setup', findings, testInfo);
     await button(page, 'Turn on app lock').click();
     await expectToast(page, 'APP LOCK IS ON', { waitUntilGone: false });
     await expect(lockSwitch).toBeChecked();
     await expect(page.getByRole('radio', { name: 'After 5 minutes' })).toBeChecked();
+    await audit(page, 'account-privacy-lock-on', findings, testInfo);
     const kept = await page.evaluate(() => window.localStorage.getItem('mossgate.app_lock'));
     expect(kept).not.toContain(PIN);
     expect(kept).toContain('PBKDF2-SHA256');
@@ -139,6 +143,7 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => coveredBy(page)).toBe(true);
     await snap(page, 'lock-screen');
+    await audit(page, 'lock-screen', findings, testInfo);
 
     // The helplines are one tap away without unlocking, and closing them goes back to the lock.
     await button(page, 'Get help now: helplines, without unlocking').click();
@@ -184,6 +189,7 @@ test.describe('discretion on a shared phone', () => {
     ).toBeVisible();
     await expect(button(page, 'Unlock')).toBeDisabled();
     await snap(page, 'lock-wait');
+    await audit(page, 'lock-wait', findings, testInfo);
     await page.reload();
     await expect(shown(page, /^⚠ Too many wrong PINs\. Try again in \d+ seconds\.$/)).toBeVisible({
       timeout: 15_000,
@@ -207,5 +213,6 @@ test.describe('discretion on a shared phone', () => {
     await page.reload();
     await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 15_000 });
     await expect(shown(page, LOCKED)).toHaveCount(0);
+    expect(findings, describeFindings(findings)).toEqual([]);
   });
 });
