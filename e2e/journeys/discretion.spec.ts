@@ -203,6 +203,11 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
     await button(page, 'Forgot PIN? Sign in with your password').click();
     await expect(shown(page, 'Login')).toBeVisible();
+    await expectToast(
+      page,
+      'Sign in with your password. The app lock is then off; you can turn it on again in My Account.',
+      { waitUntilGone: false },
+    );
     expect(await sessionToken(page)).toBeNull();
     await page.getByPlaceholder('e.g Mossgate', { exact: true }).fill('demo');
     await page.getByPlaceholder('. . . . . .', { exact: true }).fill(DEMO_PASSWORD);

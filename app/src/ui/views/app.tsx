@@ -137,8 +137,9 @@ export function App() {
       >
         <RootStack />
       </NavigationContainer>
-      <LockGate />
       <Toast config={toastConfig} topOffset={48} bottomOffset={104} />
+      {/* Above the toasts too: a message arriving while locked shows nothing over the lock. */}
+      <LockGate />
     </SafeAreaProvider>
   );
 }
