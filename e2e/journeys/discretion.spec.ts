@@ -94,7 +94,27 @@ test.describe('discretion on a shared phone', () => {
       check_ins: unknown[];
       notification_settings: unknown;
     };
+    expect(Object.keys(copy)).toEqual(
+      expect.arrayContaining([
+        'account',
+        'charity',
+        'chat_messages',
+        'chat_rooms',
+        'check_ins',
+        'conversations',
+        'devices',
+        'exported_at',
+        'mails',
+        'nominated_contacts',
+        'notification_settings',
+        'password_resets',
+        'quiz_attempts',
+        'safety_plan',
+      ]),
+    );
     expect(JSON.stringify(copy.account)).toContain('demo');
+    // The other demo user's account stays out of this one's copy.
+    expect(JSON.stringify(copy)).not.toContain('casey');
     expect(copy.account).not.toHaveProperty('user_pass');
     expect(Array.isArray(copy.check_ins)).toBe(true);
     await expectToast(page, 'YOUR DATA IS READY');
