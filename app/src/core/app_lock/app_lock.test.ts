@@ -7,7 +7,7 @@ import { User } from '../models/usersResponse';
 import { provideAdapters } from '../services/app_adapters';
 import { PreferenceUtils } from '../services/preference_utils';
 import { signOutLocally } from '../services/session';
-import { AppLock, readSettings } from './app_lock';
+import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 
 const MINUTE = 60_000;
 const T0 = 1_700_000_000_000;
@@ -88,7 +88,7 @@ describe('at launch', () => {
     store.text = '{"method":"pin","pin":{"algorithm":"nope"}}';
     const lock = await launch();
     expect(lock.status).toBe('locked');
-    expect(await lock.unlockWithPin('1234')).toEqual({ kind: 'failed', message: 'No PIN is set.' });
+    expect(await lock.unlockWithPin('1234')).toEqual({ kind: 'failed', message: NO_PIN_KEPT });
   });
 
   test('the key store keeps only the hash and the setting', async () => {

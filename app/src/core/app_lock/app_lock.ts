@@ -35,7 +35,7 @@ export type PinTry =
 /** App-state names as React Native gives them. */
 export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
 
-export const LOCK_KEEP_FAILED = 'The app lock could not be saved on this device. Please try again.';
+export const NO_PIN_KEPT = 'No PIN is kept on this device. Please sign in with your password.';
 
 /**
  * The app lock: whether it is on, whether it is asking now, and whether the screen is covered
@@ -137,7 +137,8 @@ export class AppLock extends ObservableViewModel {
   /** Tries a PIN. The try is counted before the PIN is checked, so closing the app mid-check counts it. */
   async unlockWithPin(pin: string, now = Date.now()): Promise<PinTry> {
     const settings = this.settings;
-    if (!settings?.pin || this.checking) return { kind: 'failed', message: 'No PIN is set.' };
+    if (this.checking) return { kind: 'failed', message: 'Still checking the last PIN.' };
+    if (!settings?.pin) return { kind: 'failed', message: NO_PIN_KEPT };
     const waitMs = this.waitLeft(now);
     if (waitMs > 0) return { kind: 'wait', waitMs };
     const failures = settings.failures + 1;
