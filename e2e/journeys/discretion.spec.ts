@@ -153,6 +153,8 @@ test.describe('discretion on a shared phone', () => {
     await expectToast(page, 'APP LOCK IS ON', { waitUntilGone: false });
     await expect(lockSwitch).toBeChecked();
     await expect(page.getByRole('radio', { name: 'After 5 minutes' })).toBeChecked();
+    await shown(page, 'Change PIN').scrollIntoViewIfNeeded();
+    await snap(page, 'account-privacy-lock-on');
     await audit(page, 'account-privacy-lock-on', findings, testInfo);
     const kept = await page.evaluate(() => window.localStorage.getItem('mossgate.app_lock'));
     expect(kept).not.toContain(PIN);

@@ -60,6 +60,8 @@ describe('setting a PIN', () => {
     expect(screen.getByText('⚠ ' + PINS_DIFFER)).toBeTruthy();
     expect(kept).toBeNull();
     expect(navigation.names).toEqual(['/mainView', 'PinSetup']);
+    fireEvent.changeText(screen.getByLabelText('Repeat the PIN'), '1234');
+    expect(screen.queryByText('⚠ ' + PINS_DIFFER)).toBeNull();
   });
 
   test('letters typed are dropped, and a matching PIN turns the lock on', async () => {

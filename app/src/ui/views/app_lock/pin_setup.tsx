@@ -50,6 +50,11 @@ export function PinSetupDialog() {
   const [problem, setProblem] = useState<string>();
   const [saving, setSaving] = useState(false);
   const close = () => locator.get(NavigationService).pop();
+  // A problem shown goes once the user changes what it was about.
+  const edit = (set: (text: string) => void) => (text: string) => {
+    set(text);
+    setProblem(undefined);
+  };
 
   const save = async () => {
     if (saving) return;
@@ -79,11 +84,16 @@ export function PinSetupDialog() {
           Mossgate will ask for it when it opens. {PIN_RULE} If you forget it, sign in again with
           your password.
         </Text>
-        <PinField label="New PIN" value={pin} onChange={setPin} onSubmit={() => void save()} />
+        <PinField
+          label="New PIN"
+          value={pin}
+          onChange={edit(setPin)}
+          onSubmit={() => void save()}
+        />
         <PinField
           label="Repeat the PIN"
           value={again}
-          onChange={setAgain}
+          onChange={edit(setAgain)}
           onSubmit={() => void save()}
         />
         {problem ? (
