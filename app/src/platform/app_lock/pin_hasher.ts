@@ -24,7 +24,7 @@ export function scriptPbkdf2(
 }
 
 export const pinHasher: PinHasher = {
-  iterations: 120_000,
+  iterations: 100_000,
   derive: scriptPbkdf2,
   randomSalt: () => getRandomBytes(SALT_BYTES),
 };
