@@ -9,6 +9,7 @@ import {
 import { deviceAuth } from './platform/app_lock/device_auth';
 import { secureLockStore } from './platform/app_lock/lock_store';
 import { pinHasher } from './platform/app_lock/pin_hasher';
+import { screenPrivacy } from './platform/app_lock/screen_privacy';
 import { fileSaver } from './platform/files/file_saver';
 import { axiosClient } from './platform/http/axios_client';
 import { asyncStorageStore } from './platform/preferences/async_storage_store';
@@ -85,6 +86,7 @@ export function defaultPlatform(runApp: (root: ComponentType) => void): StartupP
     lockStore: secureLockStore,
     deviceAuth,
     pinHasher,
+    screenPrivacy,
     fileSaver,
     runApp,
   };

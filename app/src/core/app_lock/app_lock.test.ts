@@ -34,6 +34,7 @@ const quickHasher: PinHasher = {
 
 let store: MemoryLockStore;
 let deviceAnswer: DeviceAuthResult;
+let protectedScreen: boolean[];
 
 const device: DeviceAuth = {
   available: async () => deviceAnswer !== 'unavailable',
@@ -65,7 +66,13 @@ beforeEach(async () => {
   useScriptedBackend();
   store = new MemoryLockStore();
   deviceAnswer = 'unavailable';
-  provideAdapters({ lockStore: store, pinHasher: quickHasher, deviceAuth: device });
+  protectedScreen = [];
+  provideAdapters({
+    lockStore: store,
+    pinHasher: quickHasher,
+    deviceAuth: device,
+    screenPrivacy: { protect: async (on) => void protectedScreen.push(on) },
+  });
   await signIn();
 });
 
@@ -227,6 +234,24 @@ describe("the phone's own check", () => {
     expect(await next.unlockWithDevice()).toBe(true);
     expect(next.status).toBe('open');
   });
+});
+
+test('the phone hides the screen from its recent-apps view exactly while the lock is on', async () => {
+  const lock = await launch();
+  expect(protectedScreen).toEqual([false]);
+  await lock.turnOnWithPin('1234');
+  expect(protectedScreen).toEqual([false, true]);
+  await launch();
+  expect(protectedScreen).toEqual([false, true, true]);
+  await lock.turnOff();
+  expect(protectedScreen).toEqual([false, true, true, false]);
+});
+
+test('a phone that cannot hide its screen still gets the lock', async () => {
+  provideAdapters({ screenPrivacy: { protect: () => Promise.reject(new Error('no module')) } });
+  const lock = await launch();
+  await lock.turnOnWithPin('1234');
+  expect(lock.enabled).toBe(true);
 });
 
 test('signing out forgets the lock, so the next person signs in to an open app', async () => {

@@ -96,6 +96,7 @@ export class AppLock extends ObservableViewModel {
     if (unreadable) this.settings = { method: 'pin', after: 0, failures: 0, waitUntil: 0 };
     this.status = this.enabled && signedIn() ? 'locked' : 'open';
     this.notifyListeners();
+    await protectScreen(this.enabled);
   }
 
   /**
@@ -208,6 +209,7 @@ export class AppLock extends ObservableViewModel {
     await this.keep(settings);
     this.status = 'open';
     this.notifyListeners();
+    await protectScreen(true);
   }
 
   async setAfter(after: LockAfterMinutes): Promise<void> {
@@ -230,6 +232,7 @@ export class AppLock extends ObservableViewModel {
       debugLog('app lock could not be cleared', error);
     }
     if (had) this.notifyListeners();
+    if (had) await protectScreen(false);
   }
 
   private async keep(settings: LockSettings): Promise<void> {
@@ -251,6 +254,15 @@ export class AppLock extends ObservableViewModel {
 
 /** The one lock of the app. */
 export const appLock = new AppLock();
+
+/** The phone's own hiding from its recent-apps view; the lock works without it. */
+async function protectScreen(on: boolean): Promise<void> {
+  try {
+    await adapter('screenPrivacy').protect(on);
+  } catch (error) {
+    debugLog('screen privacy not changed', error);
+  }
+}
 
 function signedIn(): boolean {
   return PreferenceUtils.getString('userId') !== '';

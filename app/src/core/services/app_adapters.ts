@@ -6,6 +6,7 @@ import {
 import { deviceAuth, type DeviceAuth } from '../../platform/app_lock/device_auth';
 import { secureLockStore, type LockStore } from '../../platform/app_lock/lock_store';
 import { pinHasher, type PinHasher } from '../../platform/app_lock/pin_hasher';
+import { screenPrivacy, type ScreenPrivacy } from '../../platform/app_lock/screen_privacy';
 import type { CloudApp } from '../../platform/cloud_app/cloud_app';
 import type { DocumentStore } from '../../platform/document_store/document_store';
 import { fileSaver, type FileSaver } from '../../platform/files/file_saver';
@@ -39,6 +40,8 @@ export interface AppAdapters {
   /** The phone's own biometrics or passcode. */
   deviceAuth: DeviceAuth;
   pinHasher: PinHasher;
+  /** Asks the phone to keep the screen out of its recent-apps view. */
+  screenPrivacy: ScreenPrivacy;
   /** Hands a file to the user (share sheet, download). */
   fileSaver: FileSaver;
 }
@@ -56,6 +59,7 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   lockStore: () => secureLockStore,
   deviceAuth: () => deviceAuth,
   pinHasher: () => pinHasher,
+  screenPrivacy: () => screenPrivacy,
   fileSaver: () => fileSaver,
 };
 

@@ -72,6 +72,10 @@ function LockSettings({ model }: { model: DiscretionVM }) {
       </Text>
       {settings ? (
         <View accessibilityRole="radiogroup" accessibilityLabel="Ask again" style={styles.choices}>
+          <Text style={styles.hint}>
+            While it is on, the recent-apps view shows only a cover, and some phones keep
+            screenshots of Mossgate blank.
+          </Text>
           <Text style={styles.subheading}>Ask again when I come back</Text>
           {LOCK_AFTER_CHOICES.map((minutes) => {
             const chosen = settings.after === minutes;
