@@ -35,10 +35,12 @@ async function discreetOnServer(page: Page, baseUrl: string): Promise<boolean> {
 
 /** What is painted in the middle of the screen is the lock (or the cover), not the page beneath. */
 async function coveredBy(page: Page, testId = 'lock-screen'): Promise<boolean> {
-  return page.evaluate((id) => {
-    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
-    return hit?.closest(`[data-testid="${id}"]`) != null;
-  }, testId);
+  // The screen's middle in page pixels: a focused field may have zoomed the browser's window.
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  return page.evaluate(
+    ({ id, x, y }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) != null,
+    { id: testId, x: width / 2, y: height / 2 },
+  );
 }
 
 /** The browser tab goes to the background (the recent-apps moment) or comes back. */
@@ -172,6 +174,11 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, 'Emergency')).toBeVisible();
     await expect(page.getByRole('link', { name: 'Call Samaritans on 116 123' })).toBeVisible();
     await snap(page, 'lock-emergency');
+    // Opened this soon after start, the helplines outlast the splash's own pause: the start-up
+    // must neither close them nor show the app in their place.
+    await page.waitForTimeout(2500);
+    await expect(shown(page, 'Emergency')).toBeVisible();
+    await expect(shown(page, 'Welcome')).toHaveCount(0);
     await button(page, 'Okay').click();
     await expect(shown(page, LOCKED)).toBeVisible();
     await expect.poll(() => coveredBy(page)).toBe(true);
@@ -182,18 +189,28 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, 'Welcome')).toBeVisible();
 
     // Going to the background covers the screen with the plain cover; set to "Immediately",
-    // coming back asks again.
+    // coming back asks again, and what was typed before is still there once unlocked.
     await openAccount(page);
     await page.getByRole('radio', { name: 'Immediately' }).click();
     await expect(page.getByRole('radio', { name: 'Immediately' })).toBeChecked();
+    await button(page, 'Change my details').click();
+    const phone = page
+      .getByPlaceholder('e.g 00000000000', { exact: true })
+      .filter({ visible: true });
+    await phone.fill('07700900123');
     await setTabHidden(page, true);
     await expect.poll(() => coveredBy(page, 'privacy-cover')).toBe(true);
     await snap(page, 'privacy-cover');
     await setTabHidden(page, false);
     await expect(shown(page, LOCKED)).toBeVisible();
+    // A tap and typing on the lock reach nothing beneath it.
+    await page.mouse.click(195, 300);
+    await page.keyboard.type('9');
+    await expect(phone).toHaveValue('07700900123');
+    await expect.poll(() => coveredBy(page)).toBe(true);
     await enterPin(page, PIN);
     await expect(shown(page, LOCKED)).toHaveCount(0);
-    await expect(shown(page, 'Privacy')).toBeVisible();
+    await expect(phone).toHaveValue('07700900123');
 
     // Five wrong PINs wait 30 seconds, across a reload too.
     await page.reload();

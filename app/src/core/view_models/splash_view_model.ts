@@ -19,7 +19,10 @@ export class SplashViewModel extends ObservableViewModel {
     const stored = PreferenceUtils.getString('userId');
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    this.navigationService.navigateToReplacement(stored === '' ? '/homeScreen' : '/mainView');
+    this.navigationService.navigateToReplacement(
+      stored === '' ? '/homeScreen' : '/mainView',
+      'Splash',
+    );
   }
 
   async getPackageInfo(): Promise<void> {

@@ -1,3 +1,4 @@
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
@@ -29,7 +30,7 @@ export const FORGOT_PIN_NOTICE =
 export function PrivacyCover() {
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.page, styles.centre]}
+      style={[StyleSheet.absoluteFill, styles.page, styles.onTop, styles.centre]}
       accessibilityLabel="Mossgate"
       testID="privacy-cover"
     >
@@ -71,7 +72,7 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
 
   return (
     <View
-      style={[StyleSheet.absoluteFill, styles.page]}
+      style={[StyleSheet.absoluteFill, styles.page, layered ? null : styles.onTop]}
       accessibilityViewIsModal
       testID="lock-screen"
     >
@@ -105,12 +106,18 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
 /** The lock screen as a stack entry, below the emergency dialog opened from it. */
 export function LockedHelpEntry() {
   useObserve(appLock);
+  const navigation = useNavigation();
+  const route = useRoute();
   useEffect(() => appLock.helpLayerShown(), []);
   const open = appLock.status !== 'locked';
   useEffect(() => {
-    // Unlocked from here: the entry has done its part.
-    if (open) locator.get(NavigationService).pop();
-  }, [open]);
+    // Unlocked: this entry goes, wherever it is in the stack, and nothing else with it.
+    if (!open) return;
+    navigation.dispatch((state) => {
+      const routes = state.routes.filter((r) => r.key !== route.key);
+      return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+    });
+  }, [open, navigation, route.key]);
   return <LockScreen layered />;
 }
 
@@ -229,6 +236,9 @@ function DeviceUnlock({ askAtOnce }: { askAtOnce: boolean }) {
 
 const styles = StyleSheet.create({
   page: { backgroundColor: Colors.lockBackground },
+  // Pages beneath may raise parts of themselves (a background picture, a bar): the lock and
+  // the cover stay above them all, for taps as well as for the eye.
+  onTop: { zIndex: 10_000, elevation: 10_000 },
   centre: { alignItems: 'center', justifyContent: 'center' },
   content: {
     flexGrow: 1,
