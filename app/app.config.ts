@@ -83,6 +83,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     plugins: [
       'expo-notifications',
       'expo-secure-store',
+      // The app lock may ask for the phone's Face ID; iOS needs the reason said.
+      [
+        'expo-local-authentication',
+        { faceIDPermission: 'Mossgate uses Face ID to unlock the app.' },
+      ],
       'expo-screen-orientation',
       'expo-font',
       ...(env.EXPO_PUBLIC_CLOUD === 'firebase'

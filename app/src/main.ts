@@ -7,6 +7,10 @@ import {
   createPushMessaging,
 } from './platform/cloud_adapters';
 import { fetchClient } from './platform/http/fetch_client';
+import { deviceAuth } from './platform/app_lock/device_auth';
+import { secureLockStore } from './platform/app_lock/lock_store';
+import { pinHasher } from './platform/app_lock/pin_hasher';
+import { screenPrivacy } from './platform/app_lock/screen_privacy';
 import { asyncStorageStore } from './platform/preferences/async_storage_store';
 import type { PushMessage } from './platform/push/push_messaging';
 import { secureTokenStore } from './platform/secure_store/token_store';
@@ -78,6 +82,10 @@ export function defaultPlatform(runApp: (root: ComponentType) => void): StartupP
     push: createPushMessaging(tokens),
     preferences: asyncStorageStore,
     openDocumentStore: createDocumentStore,
+    lockStore: secureLockStore,
+    deviceAuth,
+    pinHasher,
+    screenPrivacy,
     runApp,
   };
 }

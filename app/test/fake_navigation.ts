@@ -38,9 +38,10 @@ export class RecordingNavigation extends NavigationService {
     this.stack.push({ name: entry, arguments: args });
   }
 
-  override navigateToReplacement(routeName: string): void {
+  override navigateToReplacement(routeName: string, replacing?: string): void {
     this.log.push(`replace ${routeName}`);
-    this.stack[this.stack.length - 1] = { name: routeName };
+    const named = replacing ? this.stack.findIndex((e) => e.name === replacing) : -1;
+    this.stack[named >= 0 ? named : this.stack.length - 1] = { name: routeName };
   }
 
   override navigateToReplacementAllPreviousRoutes(): void {

@@ -25,4 +25,6 @@ export const ServiceConstants = {
   organizerAlerts: '/organizer/alerts',
   organizerChat: '/organizer/chat',
   safetyPlan: '/safety-plan',
+  discreetNotifications: '/discreet-notifications',
+  myData: '/my-data',
 } as const;

@@ -3,6 +3,10 @@ import {
   createDocumentStore,
   createPushMessaging,
 } from '../../platform/cloud_adapters';
+import { deviceAuth, type DeviceAuth } from '../../platform/app_lock/device_auth';
+import { secureLockStore, type LockStore } from '../../platform/app_lock/lock_store';
+import { pinHasher, type PinHasher } from '../../platform/app_lock/pin_hasher';
+import { screenPrivacy, type ScreenPrivacy } from '../../platform/app_lock/screen_privacy';
 import type { CloudApp } from '../../platform/cloud_app/cloud_app';
 import type { DocumentStore } from '../../platform/document_store/document_store';
 import { fetchClient } from '../../platform/http/fetch_client';
@@ -35,6 +39,13 @@ export interface AppAdapters {
   onSessionEnded: () => void;
   /** Hands exported files to the user: the share sheet, or a download on the web. */
   fileShare: FileShare;
+  /** The app lock's settings and PIN hash, in the platform's key store. */
+  lockStore: LockStore;
+  /** The phone's own biometrics or passcode. */
+  deviceAuth: DeviceAuth;
+  pinHasher: PinHasher;
+  /** Asks the phone to keep the screen out of its recent-apps view. */
+  screenPrivacy: ScreenPrivacy;
 }
 
 // The build's own adapters, made at first use so a test that hands in fakes never builds them.
@@ -48,6 +59,10 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   notices: () => silentNotices,
   onSessionEnded: () => () => undefined,
   fileShare: () => deviceFileShare,
+  lockStore: () => secureLockStore,
+  deviceAuth: () => deviceAuth,
+  pinHasher: () => pinHasher,
+  screenPrivacy: () => screenPrivacy,
 };
 
 const current: Partial<AppAdapters> = {};

@@ -460,4 +460,43 @@ export const BackendApi = {
       encoding: { kind: 'form', fields: [['user_id', userId]] },
       namesUser: true,
     }),
+
+  /** Whether reminders say nothing about mood on the lock screen. */
+  getDiscreetNotifications: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.discreetNotifications,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  setDiscreetNotifications: (discreet: boolean) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.discreetNotifications,
+      encoding: {
+        kind: 'form',
+        fields: [
+          ['user_id', userId()],
+          ['discreet', String(discreet)],
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** A copy of everything the backend keeps about the user. */
+  myData: (format: 'json' | 'html') =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.myData,
+      encoding: {
+        kind: 'query',
+        contentType: 'json',
+        fields: [
+          ['user_id', userId()],
+          ['format', format],
+        ],
+      },
+      namesUser: true,
+    }),
 };

@@ -48,6 +48,23 @@ describe('NavigationService', () => {
     expect(screen.getByText('page /login')).toBeTruthy();
   });
 
+  test('a named replacement replaces that entry, not the dialogs above it', async () => {
+    const service = new NavigationService();
+    renderNavigator(service);
+    await act(async () => service.pushEntry(Entries.loader, { message: 'wait' }));
+    await act(async () => service.navigateToReplacement('/mainView', '/homeScreen'));
+    expect(service.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
+      '/mainView',
+      Entries.loader,
+    ]);
+    // Without a name, the top entry is the one replaced.
+    await act(async () => service.navigateToReplacement('/login'));
+    expect(service.navigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual([
+      '/mainView',
+      '/login',
+    ]);
+  });
+
   test('the tab host replaces every route, so back cannot return', async () => {
     const service = new NavigationService();
     renderNavigator(service);

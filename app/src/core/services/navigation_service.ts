@@ -47,11 +47,21 @@ export class NavigationService {
     this.navigator?.dispatch(StackActions.push(entry, { arguments: args }));
   }
 
-  navigateToReplacement(routeName: string): void {
+  /**
+   * Replaces the top entry, or the entry named `replacing` wherever it is: the splash is
+   * replaced even when the helplines were opened above it from the lock screen meanwhile.
+   */
+  navigateToReplacement(routeName: string, replacing?: string): void {
     const nav = this.navigator;
     if (!nav) return;
     const name = isRouteName(routeName) ? routeName : Entries.notFound;
-    nav.dispatch(StackActions.replace(name));
+    const root = replacing ? nav.getRootState() : undefined;
+    const source = root?.routes.find((route) => route.name === replacing)?.key;
+    // The stack replaces the entry named by `source` only when the action targets the stack.
+    nav.dispatch({
+      ...StackActions.replace(name),
+      ...(root && source ? { source, target: root.key } : {}),
+    });
   }
 
   navigateToReplacementAllPreviousRoutes(): void {

@@ -57,6 +57,8 @@ export const Entries = {
   organizerPicker: 'OrganizerPicker',
   notFound: 'NotFound',
   confirmDelete: 'ConfirmDelete',
+  lockedHelp: 'LockedHelp',
+  pinSetup: 'PinSetup',
 } as const;
 
 export type EntryName = (typeof Entries)[keyof typeof Entries];
@@ -72,6 +74,8 @@ export type EntryParamList = Exactly<
     OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
     NotFound: undefined;
     ConfirmDelete: { onDelete: () => void };
+    LockedHelp: undefined;
+    PinSetup: undefined;
   }
 >;
 

@@ -1,3 +1,4 @@
+import { appLock } from '../app_lock/app_lock';
 import { debugLog } from '../debug_log';
 import { adapter } from './app_adapters';
 import { locator } from './locator';
@@ -24,6 +25,8 @@ export async function signOutLocally(): Promise<void> {
   } catch (error) {
     debugLog('token could not be cleared', error);
   }
+  // The lock belongs to this sign-in: the next person to sign in on the phone sets their own.
+  await appLock.turnOff();
   locator.get(NavigationService).removeAllAndPush('/homeScreen');
 }
 

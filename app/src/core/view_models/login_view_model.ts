@@ -1,5 +1,6 @@
 import { LOGIN_FAILED, SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
+import { appLock } from '../app_lock/app_lock';
 import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
 import { adapter } from '../services/app_adapters';
@@ -101,5 +102,7 @@ async function keepSignIn(user: User): Promise<boolean> {
     return false;
   }
   await PreferenceUtils.storeUser(user);
+  // Signing in with the password is the way past a forgotten PIN: it resets the lock.
+  await appLock.turnOff();
   return true;
 }

@@ -27,8 +27,11 @@ export class SplashViewModel extends ObservableViewModel {
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
     const stack = stackAfterReload(signIn === 'signedIn', reloaded, storedHomeRoute());
-    if (stack.length === 1) this.navigationService.navigateToReplacement(stack[0].name);
-    else this.navigationService.resetTo(stack);
+    // Something opened over the splash meanwhile (help from the lock screen) stays on top:
+    // only the splash itself is replaced then.
+    if (stack.length === 1 || this.navigationService.currentRouteName() !== 'Splash') {
+      this.navigationService.navigateToReplacement(stack[0].name, 'Splash');
+    } else this.navigationService.resetTo(stack);
     if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
   }
 

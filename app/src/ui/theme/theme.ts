@@ -82,6 +82,13 @@ export const Colors = {
   pageBackground: '#ffffff',
   /** Behind the logo while the app starts. */
   splashBackground: '#101828',
+  /** The lock screen and the cover shown while the app is away. */
+  lockBackground: '#101828',
+  /** Text and fields on the lock screen. */
+  lockText: '#ffffff',
+  lockField: '#1f2a3d',
+  /** A wrong PIN or a wait, on the lock screen. */
+  lockWarning: '#ffd54f',
   /** Dims the page under a drawer or a dialog. */
   scrim: 'rgba(0,0,0,0.45)',
   /** Dims the page under a bottom sheet. */

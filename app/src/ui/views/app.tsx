@@ -25,6 +25,9 @@ import {
 } from '../../core/services/navigation_service';
 import { AppTheme, Colors, Fonts } from '../theme/theme';
 import { ConfirmDeleteDialog } from './auth/delete_account_dialog';
+import { LockGate } from './app_lock/lock_gate';
+import { LockedHelpEntry } from './app_lock/lock_screen';
+import { PinSetupDialog } from './app_lock/pin_setup';
 import { OrganizerPicker } from './chat/chat_screen';
 import { AboutUs } from './home/about_us';
 import { locator } from './locator';
@@ -83,6 +86,12 @@ function RootStack() {
         component={OrganizerPicker}
         options={{ ...dialogOptions, animation: 'slide_from_bottom' }}
       />
+      <Stack.Screen
+        name={Entries.lockedHelp}
+        component={LockedHelpEntry}
+        options={{ animation: 'none', gestureEnabled: false }}
+      />
+      <Stack.Screen name={Entries.pinSetup} component={PinSetupDialog} options={dialogOptions} />
     </Stack.Navigator>
   );
 }
@@ -139,6 +148,8 @@ export function App() {
         <RootStack />
       </NavigationContainer>
       <OverlayHosts />
+      {/* Above the notices too: a message arriving while locked shows nothing over the lock. */}
+      <LockGate />
     </SafeAreaProvider>
   );
 }

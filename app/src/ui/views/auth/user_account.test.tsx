@@ -13,6 +13,14 @@ let backend: ScriptedBackend;
 
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
+/** Renders the tab and lets its privacy settings finish loading. */
+async function renderAccount(model: MainViewModel): Promise<void> {
+  render(<MyAccount model={model} />);
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
 beforeEach(async () => {
   PreferenceUtils.resetForTests();
   await PreferenceUtils.init();
@@ -24,9 +32,9 @@ beforeEach(async () => {
 });
 
 describe('MyAccount', () => {
-  test('a new user reads "No check-in yet" (no endless spinner), then the picture once known', () => {
+  test('a new user reads "No check-in yet" (no endless spinner), then the picture once known', async () => {
     const model = new MainViewModel();
-    render(<MyAccount model={model} />);
+    await renderAccount(model);
     expect(screen.getByText('Sam Smith')).toBeTruthy();
     expect(screen.getByText('No check-in yet')).toBeTruthy();
     expect(screen.queryByLabelText('Loading your level')).toBeNull();
@@ -40,19 +48,19 @@ describe('MyAccount', () => {
 
   test('before the fetch answers, the level of the stored record is shown', async () => {
     await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
-    render(<MyAccount model={new MainViewModel()} />);
+    await renderAccount(new MainViewModel());
     expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
   });
 
-  test('"Get help now" opens the helplines', () => {
-    render(<MyAccount model={new MainViewModel()} />);
+  test('"Get help now" opens the helplines', async () => {
+    await renderAccount(new MainViewModel());
     tap('Get help now');
     expect(navigation.names).toEqual(['/mainView', 'Emergency']);
   });
 
   test('"Delete Account" asks first; nothing is sent until "Delete"', async () => {
     backend.on('POST', '/delete-user', { hang: true });
-    render(<MyAccount model={new MainViewModel()} />);
+    await renderAccount(new MainViewModel());
     tap('Delete Account');
     expect(navigation.top?.name).toBe('ConfirmDelete');
     await act(async () => {
@@ -78,16 +86,16 @@ describe('MyAccount', () => {
     ['Change my details', '/sign_up', { isDetail: true }],
     ['Edit my Nominated Contacts', '/NominatedSignUp', { isEditNominated: true }],
     ['Notifications', '/notification', undefined],
-  ])('"%s" opens %s with %j', (label, route, args) => {
-    render(<MyAccount model={new MainViewModel()} />);
+  ])('"%s" opens %s with %j', async (label, route, args) => {
+    await renderAccount(new MainViewModel());
     tap(label);
     expect(navigation.top).toEqual({ name: route, arguments: args });
     expect(navigation.names).toEqual(['/mainView', route]);
   });
 
-  test('"Change your Charity" hands over this very model', () => {
+  test('"Change your Charity" hands over this very model', async () => {
     const model = new MainViewModel();
-    render(<MyAccount model={model} />);
+    await renderAccount(model);
     tap('Change your Charity');
     expect(navigation.top?.name).toBe('/sign_up_step_two');
     expect(navigation.top?.arguments?.isCharity).toBe(true);
@@ -98,7 +106,7 @@ describe('MyAccount', () => {
     '"%s" shows the loader and asks at once',
     async (label, method, path) => {
       backend.on(method, path, { hang: true });
-      render(<MyAccount model={new MainViewModel()} />);
+      await renderAccount(new MainViewModel());
       tap(label);
       expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
       await act(async () => {

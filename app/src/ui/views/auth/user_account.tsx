@@ -9,6 +9,7 @@ import { GetHelpButton } from '../utils/help_entries';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../utils/images';
 import { Entries } from '../../../core/services/route_names';
 import { PreferenceUtils } from '../utils/share_pref';
+import { DiscretionSettings } from './discretion_settings';
 
 /** Where each account button leads. */
 const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
@@ -60,6 +61,7 @@ export function MyAccount({ model }: { model: MainViewModel }) {
         <AccountButton key={label} label={label} model={model} />
       ))}
       <GetHelpButton />
+      <DiscretionSettings />
       <View style={styles.gap} />
       <AppButton
         label="Delete Account"

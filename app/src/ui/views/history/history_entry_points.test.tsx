@@ -54,8 +54,12 @@ describe('the ways to my history', () => {
     expect(screen.queryByTestId('end-drawer')).toBeNull();
   });
 
-  test('the account tab\'s "My history" opens the history', () => {
+  test('the account tab\'s "My history" opens the history', async () => {
     render(<MyAccount model={new MainViewModel()} />);
+    // The privacy settings load beside it.
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
     fireEvent.press(screen.getByRole('button', { name: 'My history' }));
     expect(navigation.names).toEqual(['/mainView', '/history']);
   });

@@ -1,0 +1,104 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { useScriptedBackend } from '../../../../test/fake_http';
+import { recordToasts } from '../../../../test/toasts';
+import { appLock } from '../../../core/app_lock/app_lock';
+import { locator } from '../../../core/services/locator';
+import {
+  NavigationService,
+  type RootStackParamList,
+} from '../../../core/services/navigation_service';
+import { Entries } from '../../../core/services/route_names';
+import { provideAdapters } from '../../../core/services/app_adapters';
+import { PreferenceUtils } from '../../../core/services/preference_utils';
+import { User } from '../../../core/models/usersResponse';
+import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
+import { LockGate } from './lock_gate';
+import { LockedHelpEntry } from './lock_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let navigation: NavigationService;
+let kept: string | null;
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  });
+
+const names = () => navigation.navigatorKey.getRootState()?.routes.map((r) => r.name);
+
+beforeEach(async () => {
+  PreferenceUtils.resetForTests();
+  await PreferenceUtils.init();
+  await PreferenceUtils.deleteData();
+  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  navigation = new NavigationService();
+  locator.reset();
+  locator.registerLazySingleton(NavigationService, () => navigation);
+  useScriptedBackend();
+  recordToasts();
+  kept = null;
+  provideAdapters({
+    lockStore: {
+      read: async () => kept,
+      write: async (text) => void (kept = text),
+      clear: async () => void (kept = null),
+    },
+    pinHasher: { iterations: 500, derive: scriptPbkdf2, randomSalt: () => new Uint8Array(16) },
+  });
+  appLock.resetForTests();
+  await appLock.load();
+  await appLock.turnOnWithPin('2468');
+  appLock.resetForTests();
+  render(
+    <>
+      <NavigationContainer ref={navigation.navigatorKey}>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash">{() => <Text>splash</Text>}</Stack.Screen>
+          <Stack.Screen name="/mainView">{() => <Text>the app</Text>}</Stack.Screen>
+          <Stack.Screen name={Entries.lockedHelp} component={LockedHelpEntry} />
+          <Stack.Screen name={Entries.emergency}>{() => <Text>helplines</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <LockGate />
+    </>,
+  );
+  await settle();
+});
+
+test('the helplines open above the lock, and anything else reaching the top stays locked', async () => {
+  expect(screen.getAllByText('Mossgate is locked')).toHaveLength(1);
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Get help now: helplines, without unlocking' }),
+  );
+  await settle();
+  expect(names()).toEqual(['Splash', Entries.lockedHelp, Entries.emergency]);
+  // The helplines are on top; the gate's own lock has stepped back, its entry waits beneath.
+  expect(screen.getByText('helplines')).toBeTruthy();
+  expect(screen.queryByText('Mossgate is locked')).toBeNull();
+  // A replacement of the top entry (a late start-up step did this) must not show the app.
+  await act(async () => navigation.navigatorKey.dispatch(StackActions.replace('/mainView')));
+  await settle();
+  expect(names()).toEqual(['Splash', Entries.lockedHelp, '/mainView']);
+  // The gate's own lock is back above it all; the app beneath is not what shows.
+  expect(screen.getByText('Mossgate is locked')).toBeTruthy();
+  expect(appLock.status).toBe('locked');
+});
+
+test('unlocking from under the helplines removes only the lock entry', async () => {
+  fireEvent.press(
+    screen.getByRole('button', { name: 'Get help now: helplines, without unlocking' }),
+  );
+  await settle();
+  await act(async () => navigation.pop());
+  await settle();
+  fireEvent.changeText(screen.getAllByLabelText('PIN')[0], '2468');
+  fireEvent.press(screen.getAllByRole('button', { name: 'Unlock' })[0]);
+  await settle();
+  expect(appLock.status).toBe('open');
+  expect(names()).toEqual(['Splash']);
+  expect(screen.queryByText('Mossgate is locked')).toBeNull();
+});

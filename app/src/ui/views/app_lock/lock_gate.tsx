@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { appLock } from '../../../core/app_lock/app_lock';
+import { locator } from '../../../core/services/locator';
+import { NavigationService } from '../../../core/services/navigation_service';
+import { Entries } from '../../../core/services/route_names';
+import { useObserve } from '../../../core/view_models/use_view_model';
+import { LockScreen, PrivacyCover } from './lock_screen';
+
+/** What may sit on top while the lock steps back: its own entry and the helplines above it. */
+const HELP_ON_TOP: readonly string[] = [Entries.lockedHelp, Entries.emergency];
+
+/** The name of the entry on top, followed as the navigator changes. */
+function useTopEntry(): string | undefined {
+  const navigation = locator.get(NavigationService);
+  const [top, setTop] = useState(() => navigation.currentRouteName());
+  useEffect(
+    () => navigation.navigatorKey.addListener('state', () => setTop(navigation.currentRouteName())),
+    [navigation],
+  );
+  return top;
+}
+
+/**
+ * Sits above the navigator: the lock screen while the lock asks, the plain cover while the app
+ * is away. The pages beneath stay mounted, so nothing typed or chosen is lost behind the lock.
+ */
+export function LockGate() {
+  useObserve(appLock);
+  const top = useTopEntry();
+  useEffect(() => {
+    void appLock.load();
+    const subscription = AppState.addEventListener('change', (state) =>
+      appLock.appStateChanged(state),
+    );
+    return () => subscription.remove();
+  }, []);
+  // The lock steps back only while its own entry, or the helplines opened from it, are on
+  // top: anything else reaching the top meanwhile (a late replace, a pushed page) stays hidden.
+  const helpOnTop = appLock.helpLayerOpen && HELP_ON_TOP.includes(top ?? '');
+  if (appLock.status === 'locked' && !helpOnTop) return <LockScreen />;
+  if (appLock.covered || appLock.status === 'loading') return <PrivacyCover />;
+  return null;
+}
