@@ -76,6 +76,9 @@ test.describe('e-mail inputs keep what was typed', () => {
     await button(page, 'Send Email').click();
     await expect.poll(() => resets.bodies.length).toBe(1);
     expect(resets.bodies[0]).toBe('email=%20demo%20');
+    // The answer closes the screen, a step back in the browser's history: a navigation started
+    // before it would be cut short.
+    await expect(shown(page, 'Forget Password')).toHaveCount(0, { timeout: 15_000 });
 
     // Sign-up's address: a blank at either end is kept, and the e-mail rule then refuses it.
     await page.goto('/sign_up');
@@ -155,9 +158,12 @@ test.describe('while a request runs', () => {
     expect(held.bodies).toHaveLength(1);
 
     held.release();
-    await expectToast(page, 'A link to reset your password has been sent to your e-mail address.', {
-      waitUntilGone: false,
-    });
+    // The one answer given for known and unknown accounts alike.
+    await expectToast(
+      page,
+      'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.',
+      { waitUntilGone: false },
+    );
     await expect(button(page, 'LOGIN')).toBeVisible();
     expect(await onScreen(page.getByText('Sign up / Login', { exact: true }))).toBe(false);
     expect((await backend.outbox()).length - mailsBefore).toBe(1);

@@ -15,7 +15,7 @@ const ABOUT_PATH = '/about-us';
 
 /** Pages that make sense to someone signed out, and to someone signed in, after a reload. */
 const SIGNED_OUT_PAGES = ['/howItWork', '/login', '/forgot_password', '/charity'];
-const SIGNED_IN_PAGES = ['/notification', '/history', '/safety_plan', Entries.aboutUs];
+const SIGNED_IN_PAGES = ['/notification', '/history', Entries.aboutUs];
 
 /** The boolean flags each restorable page takes. */
 const FLAGS: Record<string, string[]> = {
