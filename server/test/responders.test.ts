@@ -126,6 +126,21 @@ describe('alerts and the organizer console', () => {
     ]);
   });
 
+  test('a red again after a change of level is a new alert, not the old one', async () => {
+    const mine = async () =>
+      (await alertsOf(organizer))
+        .filter((a) => a.user_name === 'Jordan Fell' && !a.closed)
+        .map((a) => `${a.level}${a.needs_attention ? ' !' : ''}`);
+    await setLevel('green');
+    await setLevel('red');
+    t.clock.advance(MINUTE);
+    await setLevel('orange');
+    t.clock.advance(MINUTE);
+    await setLevel('red');
+    // The second red is on top, unanswered, above the first.
+    assert.deepEqual((await mine()).slice(0, 3), ['red !', 'red !', 'orange']);
+  });
+
   test('"I\'m on it" records who and when; a second organizer learns someone already is', async () => {
     await setLevel('orange');
     assert.equal(await status().then((a) => a?.acknowledged), false);

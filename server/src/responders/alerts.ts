@@ -57,14 +57,23 @@ export function raiseAlert(
   source: AlertSource,
   now: number,
 ): number {
-  const waiting = prepared(
+  // Only the user's latest alert can be joined: after a change of level in between, a new red
+  // is news the console must show as such, not a repeat of the old one.
+  const latest = prepared(
     db,
-    `SELECT id FROM alerts WHERE user_id = ? AND level = ? AND closed_at IS NULL
-       AND acknowledged_at IS NULL AND created_at > ? ORDER BY id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(user.id, level, now - SAME_ALERT_MS) as number | undefined;
-  if (waiting !== undefined) return waiting;
+    `SELECT id, level, closed_at, acknowledged_at, created_at FROM alerts
+     WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+  ).get(user.id) as
+    Pick<AlertRow, 'id' | 'level' | 'closed_at' | 'acknowledged_at' | 'created_at'> | undefined;
+  if (
+    latest !== undefined &&
+    latest.level === level &&
+    latest.closed_at === null &&
+    latest.acknowledged_at === null &&
+    latest.created_at > now - SAME_ALERT_MS
+  ) {
+    return latest.id;
+  }
   const { lastInsertRowid } = prepared(
     db,
     'INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)',
