@@ -7,6 +7,7 @@ import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
 import { PreferenceUtils } from '../utils/share_pref';
 import { MainPage } from './main_page';
+import { waitingLevelText } from './widgets/pending_level_notice';
 
 // The chat and charity areas are other screens' business; stand-ins keep this host's tests
 // about the host.
@@ -270,6 +271,8 @@ describe('where the user is, on the home area', () => {
     tap('Green: feeling good');
     await settle();
     expect(screen.getByText("Not sent yet — we'll send it when you're back online.")).toBeTruthy();
+    // The level that waits is named: the one shown above is still the last one saved.
+    expect(screen.getByText(waitingLevelText('green'))).toBeTruthy();
     expect(toasts.map((t) => t.text)).not.toContain('well done');
     expect(screen.getByLabelText('Your level now: No check-in yet')).toBeTruthy();
   });

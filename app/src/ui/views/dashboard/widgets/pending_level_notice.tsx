@@ -11,6 +11,11 @@ export const RED_PENDING_MESSAGE =
   'back online. If you need someone now, call one of the helplines.';
 export const LEVEL_SENDING_MESSAGE = 'Sending your check-in…';
 
+/** Which level waits, since the level shown above stays the last one saved until then. */
+export function waitingLevelText(level: string): string {
+  return `Waiting to send: ${level}. Your level above changes once it is saved.`;
+}
+
 /** Says in plain words when a chosen level has not reached the backend yet. */
 export function PendingLevelNotice() {
   useSyncExternalStore(
@@ -27,6 +32,7 @@ export function PendingLevelNotice() {
       ? RED_PENDING_MESSAGE
       : LEVEL_PENDING_MESSAGE;
   const waitingRed = !sending && pending.level === 'red';
+  const detail = waitingRed ? '' : waitingLevelText(pending.level);
   return (
     <View>
       <View
@@ -34,13 +40,16 @@ export function PendingLevelNotice() {
         accessible
         accessibilityRole={sending ? 'text' : 'alert'}
         accessibilityLiveRegion="polite"
-        accessibilityLabel={text}
+        accessibilityLabel={detail === '' ? text : `${text} ${detail}`}
       >
         {/* A shape as well as a colour: a clock face while it waits, dots while it is sent. */}
         <Text style={styles.mark} accessible={false}>
           {sending ? '…' : '◷'}
         </Text>
-        <Text style={styles.text}>{text}</Text>
+        <View style={styles.words}>
+          <Text style={styles.text}>{text}</Text>
+          {detail === '' ? null : <Text style={styles.detail}>{detail}</Text>}
+        </View>
       </View>
       {waitingRed ? <GetHelpButton /> : null}
     </View>
@@ -60,5 +69,7 @@ const styles = StyleSheet.create({
   waiting: { borderColor: Palette.black, borderStyle: 'dashed' },
   sending: { borderColor: Palette.lightGrey },
   mark: { fontSize: 22, marginRight: 10, color: Palette.black },
-  text: { flex: 1, fontSize: 15, lineHeight: 21, color: Colors.bodyText, fontWeight: '600' },
+  words: { flex: 1 },
+  text: { fontSize: 15, lineHeight: 21, color: Colors.bodyText, fontWeight: '600' },
+  detail: { fontSize: 14, lineHeight: 19, color: Colors.bodyText, marginTop: 4 },
 });
