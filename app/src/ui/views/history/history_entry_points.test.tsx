@@ -39,15 +39,18 @@ function PageWithDrawer() {
 }
 
 describe('the ways to my history', () => {
-  test('the drawer\'s "My history" closes the drawer and opens the history', async () => {
+  test.each([
+    ['My history', '/history'],
+    ['My safety plan', '/safety_plan'],
+  ])('the drawer\'s "%s" closes the drawer and opens %s', async (label, route) => {
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <PageWithDrawer />
       </SafeAreaProvider>,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    fireEvent.press(screen.getByRole('button', { name: 'My history' }));
-    expect(navigation.top).toEqual({ name: '/history', arguments: undefined });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigation.top?.name).toEqual(route);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 400));
     });

@@ -148,6 +148,7 @@ export interface DrawerActions {
   myAccount: () => void;
   logout: () => void;
   history: () => void;
+  safetyPlan: () => void;
 }
 
 /** The app's drawer content: header, then "Home", "About us", "My Account", "My history" and "Logout". */
@@ -156,7 +157,7 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
     <ScrollView contentContainerStyle={styles.content}>
       <DrawerHeader />
       <DrawerEntry label={GET_HELP_LABEL} onPress={openHelp} />
-      <DrawerEntry label={SAFETY_PLAN_LABEL} onPress={openSafetyPlan} />
+      <DrawerEntry label={SAFETY_PLAN_LABEL} onPress={actions.safetyPlan} />
       <DrawerEntry label="Home" onPress={actions.home} />
       <DrawerEntry label="About us" onPress={actions.aboutUs} />
       <DrawerEntry label="My Account" onPress={actions.myAccount} />
@@ -172,7 +173,9 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
  * "About us" and "My history" open their pages from every drawer.
  */
 export function usePageDrawer(
-  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs' | 'history'>,
+  makeActions: (
+    closeDrawer: () => void,
+  ) => Omit<DrawerActions, 'aboutUs' | 'history' | 'safetyPlan'>,
 ): { button: ReactNode; drawer: ReactNode; closeDrawer: () => void } {
   const { open, openDrawer, closeDrawer } = useDrawer();
   const actions: DrawerActions = {
@@ -181,6 +184,11 @@ export function usePageDrawer(
     history: () => {
       closeDrawer();
       locator.get(NavigationService).navigateTo('/history');
+    },
+    // Closed first, so coming back from the plan finds the page, not the drawer over it.
+    safetyPlan: () => {
+      closeDrawer();
+      openSafetyPlan();
     },
   };
   return {
