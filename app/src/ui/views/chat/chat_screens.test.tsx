@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, Image } from 'react-native';
+import { Image, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScriptedDocumentStore } from '../../../../test/fake_document_store';
@@ -150,10 +150,11 @@ describe('ChatDetailsScreen', () => {
   test('the side of a message is decided by "user_1_uuid" alone, oldest at the top', async () => {
     show(<ChatDetailsScreen arguments={{ chatUser: partner() }} />);
     expect(fake.lastLive.definition.filters).toEqual([['chat_uuid', 'chat-3']]);
+    // In the query's order, as the store lists them.
     act(() =>
       fake.lastLive.emit([
-        msg('2', 'written as me by the other side', 20, 'me'),
         msg('1', 'from them', 10, 'them'),
+        msg('2', 'written as me by the other side', 20, 'me'),
         msg('3', 'from me', 30, 'me'),
       ]),
     );
@@ -162,7 +163,7 @@ describe('ChatDetailsScreen', () => {
     expect(textIn('own-message')).toEqual(['from me', 'written as me by the other side']);
     expect(textIn('partner-message')).toEqual(['from them']);
     // Newest first in a list drawn upside down: on screen the oldest is at the top.
-    expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
+    expect(screen.UNSAFE_getByType(VirtualizedList).props.inverted).toBe(true);
     const order = screen.getAllByText(/^(from|written)/).map((t) => t.props.children);
     expect(order).toEqual(['from me', 'written as me by the other side', 'from them']);
   });
