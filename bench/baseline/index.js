@@ -19,7 +19,11 @@ function App() {
   return h(
     SafeAreaProvider,
     null,
-    h(NavigationContainer, null, h(Stack.Navigator, null, h(Stack.Screen, { name: 'First', component: First }))),
+    h(
+      NavigationContainer,
+      null,
+      h(Stack.Navigator, null, h(Stack.Screen, { name: 'First', component: First })),
+    ),
   );
 }
 

@@ -137,7 +137,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('cloud', cloud);
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
   app.decorate('accountCleanups', []);
-  app.decorate('docstore', new DocstoreService(db, clock));
+  app.decorate(
+    'docstore',
+    new DocstoreService(db, clock, {
+      documents: config.docstoreMaxDocuments,
+      bytes: config.docstoreMaxBytes,
+      sessions: config.docstoreMaxSessions,
+      liveQueries: config.docstoreMaxLiveQueries,
+      resultBytes: config.docstoreMaxResultBytes,
+      liveBytes: config.docstoreMaxLiveBytes,
+    }),
+  );
   app.decorate(
     'responders',
     new Responders({ db, config, clock, mailer, docstore: app.docstore, log: app.log }),

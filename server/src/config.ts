@@ -31,6 +31,13 @@ export interface Config {
   /** Minutes an unacknowledged red alert waits before the one reminder mail. */
   escalationMinutes: number;
   logLevel: string;
+  /** Document-store limits per account, and on one result's JSON. */
+  docstoreMaxDocuments: number;
+  docstoreMaxBytes: number;
+  docstoreMaxSessions: number;
+  docstoreMaxLiveQueries: number;
+  docstoreMaxResultBytes: number;
+  docstoreMaxLiveBytes: number;
 }
 
 export class ConfigError extends Error {
@@ -135,6 +142,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     logLevel: text('LOG_LEVEL') ?? 'info',
+    docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),
+    docstoreMaxBytes: int('DOCSTORE_MAX_BYTES', 32 * 1024 * 1024, 1024, 1024 ** 4),
+    docstoreMaxSessions: int('DOCSTORE_MAX_SESSIONS', 10, 1, 10_000),
+    docstoreMaxLiveQueries: int('DOCSTORE_MAX_LIVE_QUERIES', 100, 1, 100_000),
+    docstoreMaxResultBytes: int('DOCSTORE_MAX_RESULT_BYTES', 16 * 1024 * 1024, 1024, 1024 ** 3),
+    docstoreMaxLiveBytes: int('DOCSTORE_MAX_LIVE_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 4),
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     problems.push('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { DocstoreService } from '../src/docstore/service.ts';
+import { documentData, type StoredDocument } from '../src/docstore/engine.ts';
+import { DocstoreService, type DocstoreScope } from '../src/docstore/service.ts';
 import { StoreTimestamp, type Value } from '../src/docstore/values.ts';
 import {
   closeWorld,
@@ -32,14 +33,22 @@ function fromStore(value: Value): unknown {
   return value;
 }
 
-const doc = (d: { id: string; data: Record<string, Value> }): Doc => ({
+const doc = (d: StoredDocument): Doc => ({
   id: d.id,
-  data: fromStore(d.data) as Doc['data'],
+  data: fromStore(documentData(d)) as Doc['data'],
 });
 
 /** Calls the engine directly, as a session would, with answers delivered asynchronously. */
 function engineClient(service: DocstoreService, token: string): ContractClient {
-  const scope = () => service.open(token);
+  // A session per call, closed at once, so no call leaves one counted against the account.
+  const scoped = <T>(work: (scope: DocstoreScope) => T): T => {
+    const scope = service.open(token);
+    try {
+      return work(scope);
+    } finally {
+      scope.close();
+    }
+  };
   const query = (q: Parameters<ContractClient['get']>[0]) => ({
     path: q.path,
     where: (q.where ?? []).map(([field, value]) => [field, toWire(value)]),
@@ -47,29 +56,31 @@ function engineClient(service: DocstoreService, token: string): ContractClient {
   });
   const stops = new Set<() => void>();
   return {
-    add: async (collection, data) => scope().add(collection, toWire(data)),
-    set: async (document, data) => scope().set(document, toWire(data)),
-    get: async (q) => scope().get(query(q)).map(doc),
+    add: async (collection, data) => scoped((s) => s.add(collection, toWire(data))),
+    set: async (document, data) => scoped((s) => s.set(document, toWire(data))),
+    get: async (q) => scoped((s) => s.get(query(q)).map(doc)),
     listen(q, onNext, onError) {
       const docs: Doc[] = [];
       let stop = () => undefined as void;
       try {
-        stop = scope().listen(query(q), (changes) => {
-          for (const c of changes) {
-            if (c.type !== 'added') docs.splice(c.oldIndex, 1);
-            if (c.type !== 'removed') docs.splice(c.newIndex, 0, doc(c.doc));
-          }
-          const snap = {
-            docs: [...docs],
-            changes: changes.map((c) => ({
-              type: c.type,
-              id: c.doc.id,
-              oldIndex: c.oldIndex,
-              newIndex: c.newIndex,
-            })),
-          };
-          queueMicrotask(() => onNext(snap));
-        });
+        stop = scoped((s) =>
+          s.listen(query(q), ({ changes }) => {
+            for (const c of changes) {
+              if (c.type !== 'added') docs.splice(c.oldIndex, 1);
+              if (c.type !== 'removed') docs.splice(c.newIndex, 0, doc(c.doc));
+            }
+            const snap = {
+              docs: [...docs],
+              changes: changes.map((c) => ({
+                type: c.type,
+                id: c.doc.id,
+                oldIndex: c.oldIndex,
+                newIndex: c.newIndex,
+              })),
+            };
+            queueMicrotask(() => onNext(snap));
+          }),
+        );
       } catch (error) {
         queueMicrotask(() => onError(error as { code: string }));
       }

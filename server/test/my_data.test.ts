@@ -51,6 +51,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
+/** The chat store's own bookkeeping: lookups and counts derived from the documents above. */
+const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage'];
 
 type Export = Record<string, unknown>;
 
@@ -191,7 +193,9 @@ describe('download my data', () => {
       )
       .pluck()
       .all() as string[];
-    const unaccounted = tables.filter((name) => !(name in OWNED) && !NOT_PERSONAL.includes(name));
+    const unaccounted = tables.filter(
+      (name) => !(name in OWNED) && !NOT_PERSONAL.includes(name) && !DERIVED.includes(name),
+    );
     assert.deepEqual(unaccounted, []);
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import type { Change } from '../src/docstore/engine.ts';
+import { documentData, type Change } from '../src/docstore/engine.ts';
 import {
   API,
   buildTestApp,
@@ -310,18 +310,27 @@ describe('alerts and the organizer console', () => {
       .open(organizer.token)
       .listen(
         { path: `consoles/${organizer.id}/alerts`, orderBy: { field: 'time', direction: 'desc' } },
-        (changes) => snapshots.push(changes),
+        (snapshot) => snapshots.push(snapshot.changes),
       );
     assert.equal(snapshots[0].length, 2, 'the demo alerts come first');
     await setLevel('red');
     const added = snapshots[1];
     assert.deepEqual(
-      added.map((c) => [c.type, c.newIndex, c.doc.data.needs_attention, c.doc.data.user_name]),
+      added.map((c) => [
+        c.type,
+        c.newIndex,
+        documentData(c.doc).needs_attention,
+        documentData(c.doc).user_name,
+      ]),
       [['added', 0, true, 'Jordan Fell']],
     );
-    await acknowledge(added[0].doc.data.alert_id as number, organizer);
+    await acknowledge(documentData(added[0].doc).alert_id as number, organizer);
     assert.deepEqual(
-      snapshots[2].map((c) => [c.type, c.doc.data.acknowledged_by, c.doc.data.needs_attention]),
+      snapshots[2].map((c) => [
+        c.type,
+        documentData(c.doc).acknowledged_by,
+        documentData(c.doc).needs_attention,
+      ]),
       [['modified', 'Morgan Hale', false]],
     );
     stop();
@@ -365,7 +374,10 @@ describe('alerts and the organizer console', () => {
     const rooms = t.app.docstore.open(organizer.token).get({
       path: `consoles/${organizer.id}/conversations`,
     });
-    assert.deepEqual(rooms.map((r) => r.data.user_name).sort(), ['Casey Rowe', 'Jordan Fell']);
+    assert.deepEqual(rooms.map((r) => documentData(r).user_name).sort(), [
+      'Casey Rowe',
+      'Jordan Fell',
+    ]);
   });
 
   test('an organizer puts exactly its own record into the room list of a user it talks to', async () => {
@@ -421,7 +433,7 @@ describe('alerts and the organizer console', () => {
     const [shown] = t.app.docstore
       .open(user.token)
       .get({ path: `lastMessages/${user.id}/users`, where: [['user_email', own.user_email]] });
-    assert.equal(shown.data.lastMessage, null);
+    assert.equal(documentData(shown).lastMessage, null);
   });
 
   describe('marking messages read', () => {
@@ -490,8 +502,8 @@ describe('alerts and the organizer console', () => {
         { code: 'permission-denied' },
       );
       const [stored] = organizerStore.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
-      assert.equal(stored.data.message, 'Are you there?');
-      assert.equal(stored.data.user_2_isView, 1);
+      assert.equal(documentData(stored).message, 'Are you there?');
+      assert.equal(documentData(stored).user_2_isView, 1);
     });
   });
 

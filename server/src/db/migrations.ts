@@ -224,4 +224,44 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER questions_removed AFTER DELETE ON questions
     BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
   `,
+  // The document store: its table (made by the store itself before this entry), who owns each
+  // document and what each account holds, for the quotas, and the store's query indexes, which
+  // the store fills itself on start (their keys are computed in code, see docstore/engine.ts).
+  `
+  CREATE TABLE IF NOT EXISTS docstore_documents (
+    collection TEXT NOT NULL,
+    doc_id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (collection, doc_id)
+  ) WITHOUT ROWID;
+  ALTER TABLE docstore_documents ADD COLUMN owner_id INTEGER;
+  UPDATE docstore_documents
+    SET owner_id = (SELECT id FROM users WHERE uuid = json_extract(data, '$.user_1_uuid'))
+    WHERE collection = 'chat';
+  UPDATE docstore_documents
+    SET owner_id = CAST(substr(collection, 14, length(collection) - 19) AS INTEGER)
+    WHERE collection LIKE 'lastMessages/%/users'
+      AND substr(collection, 14, length(collection) - 19) NOT GLOB '*[^0-9]*';
+
+  CREATE TABLE docstore_usage (
+    owner_id INTEGER PRIMARY KEY,
+    documents INTEGER NOT NULL,
+    bytes INTEGER NOT NULL
+  );
+  INSERT INTO docstore_usage (owner_id, documents, bytes)
+    SELECT owner_id, count(*), sum(length(CAST(data AS BLOB))) FROM docstore_documents
+    WHERE owner_id IS NOT NULL GROUP BY owner_id;
+
+  CREATE TABLE docstore_index (
+    collection TEXT NOT NULL,
+    name TEXT NOT NULL,
+    value BLOB NOT NULL,
+    order_key BLOB NOT NULL,
+    doc_id TEXT NOT NULL,
+    PRIMARY KEY (collection, name, value, order_key, doc_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE docstore_index_built (name TEXT PRIMARY KEY);
+  `,
 ];

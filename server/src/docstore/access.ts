@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import { prepared, type Db } from '../db/database.ts';
 import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.ts';
 
 // Who may do what in the local document store. The same rules, for a real cloud project, are
@@ -52,7 +52,7 @@ export function conversationsOf(db: Db, principal: Principal): ReadonlySet<strin
      JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
      WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
        AND u.charity_id = o.charity_id`;
-  return new Set(db.prepare(sql).pluck().all(principal.userId) as string[]);
+  return new Set(prepared(db, sql).pluck().all(principal.userId) as string[]);
 }
 
 function refuse(reason: string): never {

@@ -1,12 +1,16 @@
 import { verifyToken } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../db/database.ts';
+import { prepared, type Db } from '../db/database.ts';
 import { organizerRoomRecord } from '../responders/feed.ts';
 import { authorize, conversationsOf, type Principal } from './access.ts';
 import {
+  documentData,
   checkField,
   DocumentEngine,
   parsePath,
+  queryKey,
+  snapshotBytes,
+  type Cursor,
   type Query,
   type SnapshotSink,
   type StoredDocument,
@@ -14,16 +18,51 @@ import {
 import { decodeData, decodeValue, DocstoreError, type Value } from './values.ts';
 
 const MAX_FILTERS = 10;
+/** The largest window a query may ask for: a window is read in one go, so it stays short. */
+export const MAX_WINDOW = 1000;
+
+/** What one account may hold and open; a request beyond a limit gets resource-exhausted. */
+export interface DocstoreLimits {
+  /** Documents an account owns (messages it sent, its chat rooms). */
+  readonly documents: number;
+  /** Bytes of those documents' JSON. */
+  readonly bytes: number;
+  /** Signed-in sessions open at once. */
+  readonly sessions: number;
+  /** Live queries running at once, over all its sessions. */
+  readonly liveQueries: number;
+  /** Bytes of JSON one result (a read, or a live query's first snapshot) may carry. */
+  readonly resultBytes: number;
+  /** Bytes of the results of an account's different live queries together (as first sent). */
+  readonly liveBytes: number;
+}
+
+export const DEFAULT_LIMITS: DocstoreLimits = {
+  documents: 100_000,
+  bytes: 32 * 1024 * 1024,
+  sessions: 10,
+  liveQueries: 100,
+  resultBytes: 16 * 1024 * 1024,
+  liveBytes: 64 * 1024 * 1024,
+};
 
 /** A query as a client sends it: collection path, equality filters, at most one order. */
 export interface QueryRequest {
   path?: unknown;
   where?: unknown;
   orderBy?: unknown;
+  limit?: unknown;
+  limitToLast?: unknown;
+  startAfter?: unknown;
+  endBefore?: unknown;
 }
 
 function invalid(message: string): DocstoreError {
   return new DocstoreError('invalid-argument', message);
+}
+
+function exhausted(message: string): DocstoreError {
+  return new DocstoreError('resource-exhausted', message);
 }
 
 function parseQuery(request: QueryRequest): { query: Query; segments: string[] } {
@@ -38,6 +77,9 @@ function parseQuery(request: QueryRequest): { query: Query; segments: string[] }
   });
   let order: Query['order'];
   if (request.orderBy !== undefined && request.orderBy !== null) {
+    if (typeof request.orderBy !== 'object' || Array.isArray(request.orderBy)) {
+      throw invalid('"orderBy" is {"field":...,"direction":"asc"|"desc"}');
+    }
     const { field, direction = 'asc' } = request.orderBy as {
       field?: unknown;
       direction?: unknown;
@@ -45,16 +87,71 @@ function parseQuery(request: QueryRequest): { query: Query; segments: string[] }
     if (direction !== 'asc' && direction !== 'desc') throw invalid('Order is "asc" or "desc"');
     order = { field: checkField(field), direction };
   }
-  return { query: { collection: segments.join('/'), filters, order }, segments };
+  const first = parseCount(request.limit, 'limit');
+  const last = parseCount(request.limitToLast, 'limitToLast');
+  if (first !== undefined && last !== undefined) {
+    throw invalid('A query has "limit" or "limitToLast", not both');
+  }
+  const limit =
+    first !== undefined
+      ? { count: first, fromEnd: false }
+      : last !== undefined
+        ? { count: last, fromEnd: true }
+        : undefined;
+  const query: Query = {
+    collection: segments.join('/'),
+    filters,
+    order,
+    limit,
+    startAfter: parseCursor(request.startAfter, 'startAfter', order !== undefined),
+    endBefore: parseCursor(request.endBefore, 'endBefore', order !== undefined),
+  };
+  return { query, segments };
+}
+
+function parseCount(raw: unknown, name: string): number | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'number' || !Number.isInteger(raw) || raw < 1 || raw > MAX_WINDOW) {
+    throw invalid(`"${name}" is a whole number from 1 to ${MAX_WINDOW}`);
+  }
+  return raw;
+}
+
+/** A cursor is {"value": <order field's value>, "id": <document id>}: the value is required
+ * with an order (the id then breaks ties), the id alone places it without one. */
+function parseCursor(raw: unknown, name: string, ordered: boolean): Cursor | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) {
+    throw invalid(`"${name}" is {"value":...,"id":"..."}`);
+  }
+  const { value, id, ...rest } = raw as { value?: unknown; id?: unknown };
+  if (Object.keys(rest).length > 0) throw invalid(`"${name}" has only "value" and "id"`);
+  if (id !== undefined && (typeof id !== 'string' || id === '' || id.length > 1500)) {
+    throw invalid(`"${name}.id" is a document id`);
+  }
+  if (ordered && value === undefined) throw invalid(`"${name}" needs the order field's "value"`);
+  if (!ordered && (value !== undefined || id === undefined)) {
+    throw invalid(`Without "orderBy", "${name}" is {"id":"..."}`);
+  }
+  return {
+    value: value === undefined ? undefined : decodeValue(value),
+    id: id as string | undefined,
+  };
 }
 
 /** The store of one server: its engine, and sessions that act for a signed-in account. */
 export class DocstoreService {
   readonly engine: DocumentEngine;
+  /** Open sessions and running live queries, by account number. */
+  private readonly sessions = new Map<number, number>();
+  private readonly liveQueries = new Map<number, number>();
+  /** Each account's different live queries with their first result's bytes. */
+  private readonly liveResults = new Map<number, Map<string, { bytes: number; holders: number }>>();
 
   constructor(
     readonly db: Db,
     readonly clock: Clock,
+    readonly limits: DocstoreLimits = DEFAULT_LIMITS,
   ) {
     this.engine = new DocumentEngine(db, clock);
   }
@@ -64,18 +161,76 @@ export class DocstoreService {
     if (typeof token !== 'string') return null;
     const claims = verifyToken(token, this.clock.now());
     if (claims === null) return null;
-    const row = this.db.prepare('SELECT role, uuid FROM users WHERE id = ?').get(claims.userId) as
-      { role: string; uuid: string } | undefined;
+    const row = prepared(this.db, 'SELECT role, uuid FROM users WHERE id = ?').get(
+      claims.userId,
+    ) as { role: string; uuid: string } | undefined;
     if (row === undefined || row.role !== claims.role) return null;
     return { userId: claims.userId, role: claims.role, uuid: row.uuid };
   }
 
-  /** A session for the token; every operation checks the token and the account again. */
+  /**
+   * A session for the token; every operation checks the token and the account again. The
+   * session counts against the account's sessions until it is closed.
+   */
   open(token: unknown): DocstoreScope {
-    if (this.principalOf(token) === null) {
+    const principal = this.principalOf(token);
+    if (principal === null) {
       throw new DocstoreError('unauthenticated', 'The token is invalid or has expired');
     }
-    return new DocstoreScope(this, token as string);
+    const open = this.sessions.get(principal.userId) ?? 0;
+    if (open >= this.limits.sessions) {
+      throw exhausted(`At most ${this.limits.sessions} document-store sessions per account`);
+    }
+    this.sessions.set(principal.userId, open + 1);
+    return new DocstoreScope(this, token as string, principal.userId);
+  }
+
+  /** Counts a session (+1 or -1) or a live query against its account. */
+  hold(kind: 'sessions' | 'liveQueries', userId: number, delta: 1 | -1): void {
+    const counts = kind === 'sessions' ? this.sessions : this.liveQueries;
+    const now = (counts.get(userId) ?? 0) + delta;
+    if (delta > 0 && now > this.limits[kind]) {
+      const what = kind === 'sessions' ? 'document-store sessions' : 'live queries';
+      throw exhausted(`At most ${this.limits[kind]} ${what} per account`);
+    }
+    if (now <= 0) counts.delete(userId);
+    else counts.set(userId, now);
+  }
+
+  /**
+   * Counts a live query's result against the account's live bytes; listening again to a query
+   * it already holds costs nothing more, as the result is shared.
+   */
+  holdResult(userId: number, key: string, bytes: () => number): void {
+    let held = this.liveResults.get(userId);
+    const same = held?.get(key);
+    if (same !== undefined) {
+      same.holders += 1;
+      return;
+    }
+    let total = 0;
+    for (const result of held?.values() ?? []) total += result.bytes;
+    const size = bytes();
+    if (total + size > this.limits.liveBytes) {
+      throw exhausted(
+        `This account's live queries would hold over ${this.limits.liveBytes} bytes; ask for windows with "limitToLast"`,
+      );
+    }
+    if (held === undefined) {
+      held = new Map();
+      this.liveResults.set(userId, held);
+    }
+    held.set(key, { bytes: size, holders: 1 });
+  }
+
+  releaseResult(userId: number, key: string): void {
+    const held = this.liveResults.get(userId);
+    const result = held?.get(key);
+    if (held === undefined || result === undefined) return;
+    result.holders -= 1;
+    if (result.holders > 0) return;
+    held.delete(key);
+    if (held.size === 0) this.liveResults.delete(userId);
   }
 
   /**
@@ -84,33 +239,25 @@ export class DocstoreService {
    * deleting transaction; live queries hear of it once that has finished.
    */
   forgetAccount(db: Db, userId: number): void {
-    const chats = db
-      .prepare('SELECT chat_uuid FROM conversations WHERE user_id = ? OR organizer_id = ?')
-      .pluck()
-      .all(userId, userId) as string[];
-    const gone: [string, string][] = [];
-    const collect = (rows: { collection: string; doc_id: string }[]) => {
-      for (const row of rows) gone.push([row.collection, row.doc_id]);
-    };
-    collect(
-      db
-        .prepare('SELECT collection, doc_id FROM docstore_documents WHERE collection = ?')
-        .all(`lastMessages/${userId}/users`) as { collection: string; doc_id: string }[],
-    );
-    const messages = db.prepare(
-      `SELECT collection, doc_id FROM docstore_documents
-       WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?`,
-    );
-    const rooms = db.prepare(
-      `SELECT collection, doc_id FROM docstore_documents
-       WHERE doc_id = ? AND collection LIKE 'lastMessages/%/users'`,
-    );
-    for (const chat of chats) {
-      collect(messages.all(chat) as { collection: string; doc_id: string }[]);
-      collect(rooms.all(chat) as { collection: string; doc_id: string }[]);
+    const conversations = prepared(
+      db,
+      'SELECT user_id, organizer_id, chat_uuid FROM conversations WHERE user_id = ? OR organizer_id = ?',
+    ).all(userId, userId) as { user_id: number; organizer_id: number; chat_uuid: string }[];
+    const ownRooms = `lastMessages/${userId}/users`;
+    const gone: [string, string][] = (
+      prepared(db, 'SELECT doc_id FROM docstore_documents WHERE collection = ?')
+        .pluck()
+        .all(ownRooms) as string[]
+    ).map((id) => [ownRooms, id]);
+    for (const { user_id: user, organizer_id: organizer, chat_uuid: chat } of conversations) {
+      for (const id of this.engine.idsWhere('chat', 'chat_uuid', chat) ?? []) {
+        gone.push(['chat', id]);
+      }
+      const other = user === userId ? organizer : user;
+      gone.push([`lastMessages/${other}/users`, chat]);
     }
-    const remove = db.prepare('DELETE FROM docstore_documents WHERE collection = ? AND doc_id = ?');
-    for (const [collection, id] of gone) remove.run(collection, id);
+    this.engine.delete(gone, { quiet: true });
+    this.engine.forgetUsage(userId);
     setImmediate(() => {
       // The server may have closed the database since (a deletion just before shutdown).
       if (!db.open) return;
@@ -120,23 +267,38 @@ export class DocstoreService {
 }
 
 export class DocstoreScope {
+  private closed = false;
+
   constructor(
     private readonly service: DocstoreService,
     private readonly token: string,
+    private readonly userId: number,
   ) {}
 
   /** The session's account, checked again: tokens expire and accounts go. */
   principal(): Principal {
-    const principal = this.service.principalOf(this.token);
-    if (principal === null) {
+    const principal = this.closed ? null : this.service.principalOf(this.token);
+    if (principal === null || principal.userId !== this.userId) {
       throw new DocstoreError('unauthenticated', 'The session has ended; sign in again');
     }
     return principal;
   }
 
+  /** Ends the session's hold on its account's sessions; later operations are refused. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.service.hold('sessions', this.userId, -1);
+  }
+
   private conversations(principal: Principal) {
     let cached: ReadonlySet<string> | undefined;
     return () => (cached ??= conversationsOf(this.service.db, principal));
+  }
+
+  private quota() {
+    const { documents, bytes } = this.service.limits;
+    return { documents, bytes };
   }
 
   add(path: unknown, data: unknown): string {
@@ -148,7 +310,7 @@ export class DocstoreScope {
       collection: segments,
       data: values,
     });
-    return this.service.engine.add(segments.join('/'), values);
+    return this.service.engine.add(segments.join('/'), values, principal.userId, this.quota());
   }
 
   set(path: unknown, data: unknown): void {
@@ -161,21 +323,75 @@ export class DocstoreScope {
       kind: 'set',
       document: segments,
       data: values,
-      existing: () => this.service.engine.read(collection, id)?.data ?? null,
+      existing: () => {
+        const stored = this.service.engine.read(collection, id);
+        return stored === null ? null : documentData(stored);
+      },
       partnerRoom: () =>
         organizerRoomRecord(this.service.db, principal.userId, Number(segments[1]), id),
     });
-    this.service.engine.set(collection, id, values);
+    this.service.engine.set(collection, id, values, principal.userId, this.quota());
   }
 
   get(request: QueryRequest): StoredDocument[] {
     const query = this.authorizedQuery(request);
-    return this.service.engine.query(query);
+    return this.service.engine.query(query, this.service.limits.resultBytes);
   }
 
-  listen(request: QueryRequest, sink: SnapshotSink): () => void {
+  /**
+   * Starts a live query, counted against the account's live queries until it stops. A
+   * refusal found once a long result has loaded goes to `onError`, and the query ends.
+   */
+  listen(
+    request: QueryRequest,
+    sink: SnapshotSink,
+    onError: (error: DocstoreError) => void = () => undefined,
+  ): () => void {
     const query = this.authorizedQuery(request);
-    return this.service.engine.listen(query, sink);
+    const key = queryKey(query);
+    this.service.hold('liveQueries', this.userId, 1);
+    let stopped = false;
+    let started = false;
+    let counted = false;
+    let stop: () => void = () => undefined;
+    const release = () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      this.service.hold('liveQueries', this.userId, -1);
+      if (counted) this.service.releaseResult(this.userId, key);
+    };
+    // The first snapshot tells the result's size, counted against the account's live bytes.
+    const counting: SnapshotSink = (snapshot) => {
+      if (stopped) return;
+      if (!counted) {
+        try {
+          this.service.holdResult(this.userId, key, () => snapshotBytes(snapshot));
+        } catch (error) {
+          if (!started) throw error;
+          release();
+          onError(error as DocstoreError);
+          return;
+        }
+        counted = true;
+      }
+      sink(snapshot);
+    };
+    try {
+      stop = this.service.engine.listen(query, counting, {
+        maxBytes: this.service.limits.resultBytes,
+        onError: (error) => {
+          release();
+          onError(error);
+        },
+      });
+    } catch (error) {
+      this.service.hold('liveQueries', this.userId, -1);
+      if (counted) this.service.releaseResult(this.userId, key);
+      throw error;
+    }
+    started = true;
+    return release;
   }
 
   private authorizedQuery(request: QueryRequest): Query {

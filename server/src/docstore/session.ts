@@ -1,4 +1,4 @@
-import type { Change } from './engine.ts';
+import type { Change, Snapshot } from './engine.ts';
 import type { DocstoreScope, DocstoreService, QueryRequest } from './service.ts';
 import { DocstoreError } from './values.ts';
 
@@ -9,9 +9,13 @@ export const MAX_LISTENERS = 100;
 /** Close codes: the session was refused, or it sent no token in time. */
 export const CLOSE_REFUSED = 4401;
 export const CLOSE_TIMEOUT = 4408;
+/** Close code: the account already has as many sessions as it may. */
+export const CLOSE_EXHAUSTED = 4429;
 
 export interface SessionIo {
   send(text: string): void;
+  /** Sends one text message made of these parts, in order, nothing else in between. */
+  sendParts?(parts: readonly (string | Buffer)[]): void;
   close(code: number, reason: string): void;
   /** Failures that are the store's own fault, for the server log. */
   logError?(error: unknown): void;
@@ -21,6 +25,30 @@ type Frame = Record<string, unknown>;
 
 function isRequestId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0;
+}
+
+/** The changes of a snapshot as JSON, made once however many listeners share it. */
+const changesTexts = new WeakMap<Snapshot, string>();
+const changesBuffers = new WeakMap<Snapshot, Buffer>();
+/** Snapshots from this size on are sent as shared bytes. */
+const SHARED_FRAME_MIN = 64 * 1024;
+
+function changesBytes(snapshot: Snapshot): Buffer {
+  let bytes = changesBuffers.get(snapshot);
+  if (bytes === undefined) {
+    bytes = Buffer.from(changesText(snapshot), 'utf8');
+    changesBuffers.set(snapshot, bytes);
+  }
+  return bytes;
+}
+
+function changesText(snapshot: Snapshot): string {
+  let text = changesTexts.get(snapshot);
+  if (text === undefined) {
+    text = snapshot.changes.map(changeText).join(',');
+    changesTexts.set(snapshot, text);
+  }
+  return text;
 }
 
 function changeText(change: Change): string {
@@ -87,6 +115,7 @@ export class DocstoreSession {
     this.closed = true;
     for (const stop of this.listeners.values()) stop();
     this.listeners.clear();
+    this.scope?.close();
   }
 
   private authenticate(frame: Frame): void {
@@ -101,9 +130,11 @@ export class DocstoreSession {
       this.reply({ type: 'ready' });
     } catch (error) {
       const message = error instanceof DocstoreError ? error.message : 'Refused';
-      this.reply({ type: 'error', id: null, code: 'unauthenticated', message });
+      const full = error instanceof DocstoreError && error.code === 'resource-exhausted';
+      const code = full ? 'resource-exhausted' : 'unauthenticated';
+      this.reply({ type: 'error', id: null, code, message });
       this.end();
-      this.io.close(CLOSE_REFUSED, 'unauthenticated');
+      this.io.close(full ? CLOSE_EXHAUSTED : CLOSE_REFUSED, code);
     }
   }
 
@@ -144,32 +175,50 @@ export class DocstoreSession {
       throw new DocstoreError('resource-exhausted', `At most ${MAX_LISTENERS} live queries`);
     }
     let ready = false;
-    const pending: string[] = [];
-    const stop = scope.listen(request, (changes, size) => {
-      if (this.closed) return;
-      if (ready) {
-        // The session ends with its token or account, live queries included.
-        try {
-          scope.principal();
-        } catch (error) {
-          this.fail(id, error);
-          stopNow();
-          this.end();
-          this.io.close(CLOSE_REFUSED, 'unauthenticated');
-          return;
+    const pending: Snapshot[] = [];
+    const stop = scope.listen(
+      request,
+      (snapshot) => {
+        if (this.closed) return;
+        if (ready) {
+          // The session ends with its token or account, live queries included.
+          try {
+            scope.principal();
+          } catch (error) {
+            this.fail(id, error);
+            stopNow();
+            this.end();
+            this.io.close(CLOSE_REFUSED, 'unauthenticated');
+            return;
+          }
         }
-      }
-      const text = `{"type":"snapshot","id":${id},"size":${size},"changes":[${changes.map(changeText).join(',')}]}`;
-      if (ready) this.io.send(text);
-      else pending.push(text);
-    });
+        if (ready) this.sendSnapshot(id, snapshot);
+        else pending.push(snapshot);
+      },
+      (error) => {
+        this.listeners.delete(id);
+        this.fail(id, error);
+      },
+    );
     const stopNow = () => {
       stop();
       this.listeners.delete(id);
     };
     ready = true;
     this.listeners.set(id, stopNow);
-    for (const text of pending) this.io.send(text);
+    for (const snapshot of pending) this.sendSnapshot(id, snapshot);
+  }
+
+  private sendSnapshot(id: number, snapshot: Snapshot): void {
+    const head = `{"type":"snapshot","id":${id},"size":${snapshot.size},"changes":[`;
+    const changes = changesText(snapshot);
+    if (changes.length < SHARED_FRAME_MIN || this.io.sendParts === undefined) {
+      this.io.send(`${head}${changes}]}`);
+    } else {
+      // A large snapshot goes out as one message in three fragments, the changes' bytes
+      // shared by every listener of the query rather than copied for each.
+      this.io.sendParts([head, changesBytes(snapshot), ']}']);
+    }
   }
 
   private fail(id: number | null, error: unknown): void {

@@ -28,6 +28,8 @@ const MAX_SECONDS = 253_402_300_799;
 const MAX_DEPTH = 20;
 const MAX_KEY_LENGTH = 1500;
 export const TIMESTAMP_KEY = '$timestamp';
+// Names that reach an object's prototype machinery; a value holding them is refused outright.
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export class StoreTimestamp {
   constructor(
@@ -64,13 +66,15 @@ export function decodeValue(wire: unknown, depth = 0, inList = false): Value {
   if (!isObject(wire)) throw invalid('Unsupported value');
   const keys = Object.keys(wire);
   if (keys.length === 1 && keys[0] === TIMESTAMP_KEY) return decodeTimestamp(wire[TIMESTAMP_KEY]);
-  const map: ValueMap = {};
+  // Without a prototype, a read of a missing field can never find an inherited one.
+  const map: ValueMap = Object.create(null) as ValueMap;
   for (const key of keys) {
     if (key.startsWith('$') && !key.startsWith('$$'))
       throw invalid(`Unknown tagged value "${key}"`);
     const name = key.startsWith('$$') ? key.slice(1) : key;
     if (name === '' || name.length > MAX_KEY_LENGTH)
       throw invalid('Map keys must be 1 to 1500 long');
+    if (RESERVED_KEYS.has(name)) throw invalid(`The map key "${name}" is not allowed`);
     map[name] = decodeValue(wire[key], depth + 1);
   }
   return map;
@@ -106,7 +110,7 @@ export function encodeValue(value: Value): unknown {
     return { [TIMESTAMP_KEY]: [value.seconds, value.nanoseconds] };
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value !== null && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
+    const out = Object.create(null) as Record<string, unknown>;
     for (const [key, item] of Object.entries(value)) {
       out[key.startsWith('$') ? `$${key}` : key] = encodeValue(item);
     }
@@ -177,4 +181,89 @@ export function compareValues(a: Value, b: Value): number {
 /** Equality of an equality filter: same type and same value, 1 and 1.0 alike. */
 export function valuesEqual(a: Value, b: Value): boolean {
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
+}
+
+// ---- Sort keys: bytes whose order (memcmp) is the order of compareValues ----
+
+const KEY_RANK = { null: 0x05, boolean: 0x10, number: 0x20, timestamp: 0x30, text: 0x40 } as const;
+const KEY_LIST = 0x50;
+const KEY_MAP = 0x60;
+const KEY_END = 0x00;
+const KEY_FIELD = 0x01;
+
+/**
+ * A byte string that orders as compareValues does and is equal exactly when valuesEqual is:
+ * indexes keep it, so SQLite can range over values of any type in the store's own order.
+ */
+export function sortKey(value: Value): Buffer {
+  const out: number[] = [];
+  writeKey(value, out);
+  return Buffer.from(out);
+}
+
+function writeKey(value: Value, out: number[]): void {
+  if (value === null) out.push(KEY_RANK.null);
+  else if (typeof value === 'boolean') out.push(KEY_RANK.boolean, value ? 1 : 0);
+  else if (typeof value === 'number') {
+    out.push(KEY_RANK.number);
+    writeNumber(value, out);
+  } else if (value instanceof StoreTimestamp) {
+    out.push(KEY_RANK.timestamp);
+    // Seconds shifted to be non-negative (they fit in 40 bits), then nanoseconds, big-endian.
+    writeUint(value.seconds - MIN_SECONDS, 6, out);
+    writeUint(value.nanoseconds, 4, out);
+  } else if (typeof value === 'string') {
+    out.push(KEY_RANK.text);
+    writeText(value, out);
+  } else if (Array.isArray(value)) {
+    out.push(KEY_LIST);
+    for (const item of value) writeKey(item, out);
+    out.push(KEY_END);
+  } else {
+    out.push(KEY_MAP);
+    for (const key of Object.keys(value).sort(compareText)) {
+      out.push(KEY_FIELD);
+      writeText(key, out);
+      writeKey(value[key], out);
+    }
+    out.push(KEY_END);
+  }
+}
+
+const numberView = new DataView(new ArrayBuffer(8));
+
+function writeNumber(value: number, out: number[]): void {
+  // IEEE 754 bits made to sort as numbers: negatives have every bit flipped, positives only
+  // the sign bit; -0 is 0, as the comparison says.
+  numberView.setFloat64(0, value === 0 ? 0 : value);
+  const negative = (numberView.getUint8(0) & 0x80) !== 0;
+  for (let i = 0; i < 8; i += 1) {
+    const byte = numberView.getUint8(i);
+    out.push(negative ? byte ^ 0xff : i === 0 ? byte ^ 0x80 : byte);
+  }
+}
+
+function writeUint(value: number, bytes: number, out: number[]): void {
+  for (let i = bytes - 1; i >= 0; i -= 1) out.push(Math.floor(value / 2 ** (8 * i)) % 256);
+}
+
+/** Code points as UTF-8 (lone surrogates too, so the order stays that of compareText), 0x00
+ * escaped as 0x00 0xff, ended by 0x00 0x01: a text sorts before any longer one it begins. */
+function writeText(text: string, out: number[]): void {
+  for (const char of text) {
+    const code = char.codePointAt(0) as number;
+    if (code === 0) out.push(0x00, 0xff);
+    else if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000)
+      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    else
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+  }
+  out.push(0x00, 0x01);
 }

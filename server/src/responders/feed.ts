@@ -30,7 +30,7 @@ export class ConsoleFeed {
       // A user who moved to another charity is no longer the old charity's to see.
       if (!stillTheirs) {
         if (this.engine.read(collection, String(alert.id)) !== null) {
-          this.engine.delete(collection, String(alert.id));
+          this.engine.delete([[collection, String(alert.id)]]);
         }
         continue;
       }
@@ -48,7 +48,7 @@ export class ConsoleFeed {
     )
       .pluck()
       .all(collection) as string[];
-    for (const id of old) this.engine.delete(collection, id);
+    this.engine.delete(old.map((id) => [collection, id] as const));
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
@@ -75,7 +75,7 @@ export class ConsoleFeed {
       .get(organizerId);
     if (user.charity_id === null || user.charity_id !== organizerCharity) {
       if (this.engine.read(collection, row.chat_uuid) !== null) {
-        this.engine.delete(collection, row.chat_uuid);
+        this.engine.delete([[collection, row.chat_uuid]]);
       }
       return;
     }
