@@ -110,7 +110,13 @@ export async function run() {
       }
       // The last run left the conversation open: messages now come in live.
       const live = LIVE_AT.includes(size)
-        ? await liveMessages(page, site, { user, organizer, partner, size })
+        ? await liveMessages(page, site, {
+            user,
+            organizer,
+            partner,
+            size,
+            firstSecond: seeder.reserve(LIVE_WARMUP + LIVE_MESSAGES),
+          })
         : null;
       stages.push({ size, runs, texts, seedSeconds, live });
     }
@@ -270,8 +276,20 @@ class Seeder {
     this.count = 0;
     this.marker = crypto.randomBytes(4).toString('hex');
     this.oldest = `Oldest of the conversation ${this.marker}`;
-    // Room for the largest size below now, so that live messages come after every one.
-    this.first = Math.floor(Date.now() / 1000) - Math.max(...SIZES) - 600;
+    // One second per message, seeded or live, in the order they are written, all in the past:
+    // what is written last is the newest.
+    this.nextSecond =
+      Math.floor(Date.now() / 1000) -
+      Math.max(...SIZES) -
+      LIVE_AT.length * (LIVE_WARMUP + LIVE_MESSAGES) -
+      600;
+  }
+
+  /** Seconds for `count` messages written after everything so far; gives the first. */
+  reserve(count) {
+    const first = this.nextSecond;
+    this.nextSecond += count;
+    return first;
   }
 
   async growTo(size) {
@@ -285,6 +303,7 @@ class Seeder {
     const theirs = await Session.open(this.site, organizer.token);
     try {
       const running = new Set();
+      const first = this.reserve(size - this.count) - this.count;
       for (let i = this.count; i < size; i += 1) {
         const fromPartner = i % FROM_PARTNER_EVERY === FROM_PARTNER_EVERY - 1;
         let message = `Message ${i + 1}: ${i % 7 === 0 ? 'a longer note that wraps over more than one line of its bubble, ' : ''}how is it going today?`;
@@ -298,7 +317,7 @@ class Seeder {
             path: 'chat',
             data: {
               message,
-              time: { $timestamp: [this.first + i, ((i * 7919) % 1000) * 1000] },
+              time: { $timestamp: [first + i, ((i * 7919) % 1000) * 1000] },
               user_1_uuid: from,
               user_2_uuid: to,
               user_1_isView: 0,
@@ -352,7 +371,7 @@ class Seeder {
 }
 
 /** Live messages into the open conversation, measured in the page (see `installWatcher`). */
-async function liveMessages(page, site, { user, organizer, partner, size }) {
+async function liveMessages(page, site, { user, organizer, partner, size, firstSecond }) {
   const results = await page.evaluate((args) => window.__liveMessages(args), {
     site,
     userToken: user.token,
@@ -361,6 +380,7 @@ async function liveMessages(page, site, { user, organizer, partner, size }) {
     from: organizer.uuid,
     to: user.uuid,
     count: LIVE_WARMUP + LIVE_MESSAGES,
+    firstSecond,
     label: `Live at ${size}`,
   });
   const measured = results.slice(LIVE_WARMUP);
@@ -563,7 +583,6 @@ function installWatcher() {
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-      const now = Date.now();
       const sent = performance.now();
       sender.send(
         JSON.stringify({
@@ -572,7 +591,7 @@ function installWatcher() {
           path: 'chat',
           data: {
             message: text,
-            time: { $timestamp: [Math.floor(now / 1000), (now % 1000) * 1_000_000 + i] },
+            time: { $timestamp: [firstSecond + i, 0] },
             user_1_uuid: from,
             user_2_uuid: to,
             user_1_isView: 0,

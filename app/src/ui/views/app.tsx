@@ -25,16 +25,19 @@ import {
   type RouteParams,
 } from '../../core/services/navigation_service';
 import { AppTheme, Colors, Fonts } from '../theme/theme';
-import { OrganizerPicker } from './chat/chat_screen';
-import { AboutUs } from './home/about_us';
 import { locator } from './locator';
 import { Entries, ROUTE_NAMES } from './route_names';
 import { AppRouter } from './router';
 import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { toastConfig } from './utils/toast_config';
+import { lazyPage } from './lazy_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Sheets and pages that the landing screen does not show come with their code when opened.
+const OrganizerPicker = lazyPage(() => import('./chat/chat_screen').then((m) => m.OrganizerPicker));
+const AboutUs = lazyPage(() => import('./home/about_us').then((m) => m.AboutUs));
 
 const navigationTheme = {
   ...DefaultTheme,

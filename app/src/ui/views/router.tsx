@@ -1,17 +1,30 @@
 import type { ReactElement } from 'react';
 
-import { ChatDetailsScreen } from './chat/chat_detail_screen';
-import { ForgotPassword } from './auth/forgot_password';
-import { LoginScreen } from './auth/login';
-import { NominatedSignUp } from './auth/nominated_sign_up';
-import { NotificationSetting } from './auth/notification';
-import { SignUpScreen } from './auth/sign_up_step_one';
-import { SignUpStepTwo } from './auth/sign_up_step_two';
-import { MainPage } from './dashboard/main_page';
-import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
-import { HowItWork } from './home/how_it_work';
+import { lazyPage } from './lazy_page';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
+
+// The landing screen comes with the app; every other page's code is fetched when first opened.
+const NominatedSignUp = lazyPage(() =>
+  import('./auth/nominated_sign_up').then((m) => m.NominatedSignUp),
+);
+const HowItWork = lazyPage(() => import('./home/how_it_work').then((m) => m.HowItWork));
+const LoginScreen = lazyPage(() => import('./auth/login').then((m) => m.LoginScreen));
+const ForgotPassword = lazyPage(() =>
+  import('./auth/forgot_password').then((m) => m.ForgotPassword),
+);
+const SignUpScreen = lazyPage(() => import('./auth/sign_up_step_one').then((m) => m.SignUpScreen));
+const SignUpStepTwo = lazyPage(() =>
+  import('./auth/sign_up_step_two').then((m) => m.SignUpStepTwo),
+);
+const ChatDetailsScreen = lazyPage(() =>
+  import('./chat/chat_detail_screen').then((m) => m.ChatDetailsScreen),
+);
+const CharityScreen = lazyPage(() => import('./home/charity_screen').then((m) => m.CharityScreen));
+const MainPage = lazyPage(() => import('./dashboard/main_page').then((m) => m.MainPage));
+const NotificationSetting = lazyPage(() =>
+  import('./auth/notification').then((m) => m.NotificationSetting),
+);
 
 export interface RouteRequest {
   name: string;

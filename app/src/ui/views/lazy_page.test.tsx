@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { lazyPage, PAGE_FAILED_TEXT, PAGE_LOADING_TEXT } from './lazy_page';
+
+function Greeting({ name }: { name: string }) {
+  return <Text>Hello {name}</Text>;
+}
+
+/** A page whose code the test hands over, or refuses, when it chooses. */
+function scriptedLoad() {
+  const calls: { resolve: (page: typeof Greeting) => void; reject: (e: Error) => void }[] = [];
+  const load = () =>
+    new Promise<typeof Greeting>((resolve, reject) => calls.push({ resolve, reject }));
+  return { load, calls };
+}
+
+test('a spinner until the code comes, then the page with its props', async () => {
+  const { load, calls } = scriptedLoad();
+  const Page = lazyPage(load);
+  render(<Page name="Sam" />);
+  expect(screen.getByLabelText(PAGE_LOADING_TEXT)).toBeTruthy();
+  await act(async () => calls[0].resolve(Greeting));
+  expect(screen.getByText('Hello Sam')).toBeTruthy();
+  expect(await Page.load()).toBe(Greeting);
+  expect(calls).toHaveLength(1);
+});
+
+test('code that cannot be fetched is told, and "Try again" fetches it again', async () => {
+  const { load, calls } = scriptedLoad();
+  const Page = lazyPage(load);
+  // React reports the failure its boundary caught; that report is all this test lets through.
+  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  render(<Page name="Sam" />);
+  await act(async () => calls[0].reject(new Error('offline')));
+  expect(reported.mock.calls.length).toBeGreaterThan(0);
+  for (const call of reported.mock.calls) expect(call.map(String).join(' ')).toMatch(/offline/);
+  expect(screen.getByText(PAGE_FAILED_TEXT)).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(calls).toHaveLength(2);
+  await act(async () => calls[1].resolve(Greeting));
+  expect(screen.getByText('Hello Sam')).toBeTruthy();
+});
