@@ -526,6 +526,7 @@ function installWatcher() {
     from,
     to,
     count,
+    firstSecond,
     label,
   }) => {
     const connect = (token) =>
