@@ -31,13 +31,13 @@ import { AppRouter } from './router';
 import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { toastConfig } from './utils/toast_config';
-import { lazyPage } from './lazy_page';
+import { memberPages } from './member_page_group';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Sheets and pages that the landing screen does not show come with their code when opened.
-const OrganizerPicker = lazyPage(() => import('./chat/chat_screen').then((m) => m.OrganizerPicker));
-const AboutUs = lazyPage(() => import('./home/about_us').then((m) => m.AboutUs));
+const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
+const AboutUs = memberPages.page((m) => m.AboutUs);
 
 const navigationTheme = {
   ...DefaultTheme,

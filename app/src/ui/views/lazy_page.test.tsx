@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage, PAGE_FAILED_TEXT, PAGE_LOADING_TEXT } from './lazy_page';
+import { lazyPage, PAGE_FAILED_TEXT, PAGE_LOADING_TEXT, pageGroup } from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -29,15 +29,27 @@ test('a spinner until the code comes, then the page with its props', async () =>
 test('code that cannot be fetched is told, and "Try again" fetches it again', async () => {
   const { load, calls } = scriptedLoad();
   const Page = lazyPage(load);
-  // React reports the failure its boundary caught; that report is all this test lets through.
-  const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   render(<Page name="Sam" />);
   await act(async () => calls[0].reject(new Error('offline')));
-  expect(reported.mock.calls.length).toBeGreaterThan(0);
-  for (const call of reported.mock.calls) expect(call.map(String).join(' ')).toMatch(/offline/);
   expect(screen.getByText(PAGE_FAILED_TEXT)).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
   expect(calls).toHaveLength(2);
   await act(async () => calls[1].resolve(Greeting));
   expect(screen.getByText('Hello Sam')).toBeTruthy();
+});
+
+test('once a group has come, each of its pages shows at once, and its code is fetched once', async () => {
+  let fetches = 0;
+  const group = pageGroup(async () => {
+    fetches += 1;
+    return { Greeting, Farewell: ({ name }: { name: string }) => <Text>Bye {name}</Text> };
+  });
+  const Hello = group.page((m) => m.Greeting);
+  const Bye = group.page((m) => m.Farewell);
+  render(<Hello name="Sam" />);
+  await act(async () => undefined);
+  expect(screen.getByText('Hello Sam')).toBeTruthy();
+  render(<Bye name="Sam" />);
+  expect(screen.getByText('Bye Sam')).toBeTruthy();
+  expect(fetches).toBe(1);
 });

@@ -1,4 +1,4 @@
-import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../../core/debug_log';
@@ -14,91 +14,114 @@ export interface LazyPage<P> {
 }
 
 /**
- * A page whose code is fetched when it is first opened, so the landing screen does not wait
- * for it. While it comes the page shows a spinner; when it cannot be fetched, a message and a
- * way to try again, never a blank or broken page.
+ * Pages whose code is fetched together, when the first of them opens. Once it has come,
+ * every page of the group shows at once, without a loading step.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: Promise<ComponentType<P>> | undefined;
-  const once = () => {
-    loaded ??= load().catch((failure: unknown) => {
-      // Another try fetches again.
-      loaded = undefined;
-      throw failure;
-    });
-    return loaded;
+export function pageGroup<M>(load: () => Promise<M>) {
+  let module: M | undefined;
+  let loading: Promise<M> | undefined;
+  const get = () => {
+    loading ??= load().then(
+      (m) => (module = m),
+      (failure: unknown) => {
+        // The next page that opens fetches again.
+        loading = undefined;
+        throw failure;
+      },
+    );
+    return loading;
   };
-  const makeLazy = () => lazy(async () => ({ default: await once() }));
-  let Lazy = makeLazy();
+  return {
+    page<P extends object>(pick: (m: M) => ComponentType<P>): LazyPage<P> {
+      return lazyPage(
+        () => get().then(pick),
+        () => (module === undefined ? undefined : pick(module)),
+      );
+    },
+  };
+}
+
+/**
+ * A page whose code is fetched when it first opens, so the landing screen does not wait for
+ * it. Meanwhile it shows a spinner; when the code cannot be fetched, a message and a way to
+ * try again, never a blank or broken page. (A plain state update rather than Suspense: React
+ * holds a suspended page back for a moment after its code has come.)
+ */
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  peek: () => ComponentType<P> | undefined = () => undefined,
+): LazyPage<P> {
+  let ready: ComponentType<P> | undefined;
+  const loaded = () => ready ?? peek();
+  const once = async () => {
+    ready ??= await load();
+    return ready;
+  };
   function Page(props: P) {
+    const [page, setPage] = useState<ComponentType<P> | undefined>(loaded);
+    const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
+    useEffect(() => {
+      if (page) return undefined;
+      let live = true;
+      once().then(
+        (found) => {
+          if (live) setPage(() => found);
+        },
+        (failure: unknown) => {
+          debugLog('page code not fetched', failure);
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [page, attempt]);
+    if (page) {
+      const Shown = page;
+      return <Shown {...props} />;
+    }
+    if (failed) {
+      return (
+        <LoadFailure
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
     return (
-      <LoadFailure
-        key={attempt}
-        onRetry={() => {
-          Lazy = makeLazy();
-          setAttempt((n) => n + 1);
-        }}
-      >
-        <Suspense fallback={<PageLoading />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
+      <View style={styles.center}>
+        <ActivityIndicator accessibilityLabel={PAGE_LOADING_TEXT} color={Colors.mutedText} />
+      </View>
     );
   }
   Page.load = once;
   return Page;
 }
 
-function PageLoading() {
+function LoadFailure({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.center}>
-      <ActivityIndicator accessibilityLabel={PAGE_LOADING_TEXT} color={Colors.mutedText} />
+    <View style={[styles.center, styles.opaque]} accessibilityRole="alert">
+      <Text style={styles.message}>{PAGE_FAILED_TEXT}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again"
+        hitSlop={8}
+        onPress={onRetry}
+        style={styles.retry}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
     </View>
   );
 }
 
-class LoadFailure extends Component<
-  { children: ReactNode; onRetry: () => void },
-  { failed: boolean }
-> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown) {
-    debugLog('page code not loaded', error);
-  }
-
-  override render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.center} accessibilityRole="alert">
-        <Text style={styles.message}>{PAGE_FAILED_TEXT}</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
-          hitSlop={8}
-          onPress={this.props.onRetry}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>Try again</Text>
-        </Pressable>
-      </View>
-    );
-  }
-}
-
 const styles = StyleSheet.create({
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: Colors.pageBackground,
-  },
+  // See-through while loading: a sheet keeps the page under it in view.
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  opaque: { backgroundColor: Colors.pageBackground },
   message: {
     fontSize: 16,
     color: Colors.bodyText,

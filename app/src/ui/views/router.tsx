@@ -1,30 +1,22 @@
 import type { ReactElement } from 'react';
 
 import { HomeScreen } from './home/HomeScreen';
-import { lazyPage } from './lazy_page';
+import { pageGroup } from './lazy_page';
+import { memberPages } from './member_page_group';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
 
-// The landing screen comes with the app; every other page's code is fetched when first opened.
-const NominatedSignUp = lazyPage(() =>
-  import('./auth/nominated_sign_up').then((m) => m.NominatedSignUp),
-);
-const HowItWork = lazyPage(() => import('./home/how_it_work').then((m) => m.HowItWork));
-const LoginScreen = lazyPage(() => import('./auth/login').then((m) => m.LoginScreen));
-const ForgotPassword = lazyPage(() =>
-  import('./auth/forgot_password').then((m) => m.ForgotPassword),
-);
-const SignUpScreen = lazyPage(() => import('./auth/sign_up_step_one').then((m) => m.SignUpScreen));
-const SignUpStepTwo = lazyPage(() =>
-  import('./auth/sign_up_step_two').then((m) => m.SignUpStepTwo),
-);
-const ChatDetailsScreen = lazyPage(() =>
-  import('./chat/chat_detail_screen').then((m) => m.ChatDetailsScreen),
-);
-const CharityScreen = lazyPage(() => import('./home/charity_screen').then((m) => m.CharityScreen));
-const MainPage = lazyPage(() => import('./dashboard/main_page').then((m) => m.MainPage));
-const NotificationSetting = lazyPage(() =>
-  import('./auth/notification').then((m) => m.NotificationSetting),
-);
+// The landing screen comes with the app; the other pages' code is fetched when one first opens.
+const entryPages = pageGroup(() => import('./entry_pages'));
+const NominatedSignUp = entryPages.page((m) => m.NominatedSignUp);
+const HowItWork = entryPages.page((m) => m.HowItWork);
+const LoginScreen = entryPages.page((m) => m.LoginScreen);
+const ForgotPassword = entryPages.page((m) => m.ForgotPassword);
+const SignUpScreen = entryPages.page((m) => m.SignUpScreen);
+const SignUpStepTwo = entryPages.page((m) => m.SignUpStepTwo);
+const CharityScreen = entryPages.page((m) => m.CharityScreen);
+const ChatDetailsScreen = memberPages.page((m) => m.ChatDetailsScreen);
+const MainPage = memberPages.page((m) => m.MainPage);
+const NotificationSetting = memberPages.page((m) => m.NotificationSetting);
 
 export interface RouteRequest {
   name: string;
