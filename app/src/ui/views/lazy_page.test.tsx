@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage, PAGE_FAILED_TEXT, PAGE_LOADING_TEXT, pageGroup } from './lazy_page';
+import {
+  lazyPage,
+  PAGE_FAILED_TEXT,
+  PAGE_LOAD_LIMIT_MS,
+  PAGE_LOADING_TEXT,
+  pageGroup,
+} from './lazy_page';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -52,4 +58,19 @@ test('once a group has come, each of its pages shows at once, and its code is fe
   render(<Bye name="Sam" />);
   expect(screen.getByText('Bye Sam')).toBeTruthy();
   expect(fetches).toBe(1);
+});
+
+test('code that does not come in time is told as a failure, and shows should it come after all', async () => {
+  jest.useFakeTimers();
+  try {
+    const { load, calls } = scriptedLoad();
+    const Page = lazyPage(load);
+    render(<Page name="Sam" />);
+    act(() => jest.advanceTimersByTime(PAGE_LOAD_LIMIT_MS));
+    expect(screen.getByText(PAGE_FAILED_TEXT)).toBeTruthy();
+    await act(async () => calls[0].resolve(Greeting));
+    expect(screen.getByText('Hello Sam')).toBeTruthy();
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -6,6 +6,8 @@ import { Colors, Fonts } from '../theme/theme';
 
 export const PAGE_LOADING_TEXT = 'Loading';
 export const PAGE_FAILED_TEXT = 'This page could not be opened. Please check your connection.';
+/** How long a page's code may take before the user is told and offered another try. */
+export const PAGE_LOAD_LIMIT_MS = 15_000;
 
 /** A page whose code comes on first use; `load` gives the page itself (also to tests). */
 export interface LazyPage<P> {
@@ -64,17 +66,22 @@ export function lazyPage<P extends object>(
     useEffect(() => {
       if (page) return undefined;
       let live = true;
+      // A fetch that hangs is told like one that failed; should it come after all, it shows.
+      const limit = setTimeout(() => setFailed(true), PAGE_LOAD_LIMIT_MS);
       once().then(
         (found) => {
+          clearTimeout(limit);
           if (live) setPage(() => found);
         },
         (failure: unknown) => {
+          clearTimeout(limit);
           debugLog('page code not fetched', failure);
           if (live) setFailed(true);
         },
       );
       return () => {
         live = false;
+        clearTimeout(limit);
       };
     }, [page, attempt]);
     if (page) {
