@@ -109,7 +109,8 @@ test.describe('accounts', () => {
     ).toContainText('Harbour Light Veterans Trust');
     await button(page, 'Continue').click();
 
-    // Step three: the first contact is checked, the second is not.
+    // Step three: the first contact is checked; the second may be left empty, but an e-mail
+    // there is one valid address too.
     await expect(shown(page, 'Nominated Contacts')).toBeVisible();
     await snap(page, 'sign-up-step-3');
     const register = button(page, 'Complete Registration');
@@ -127,7 +128,14 @@ test.describe('accounts', () => {
     await expectToast(page, 'Email is not valid');
     await emails.nth(0).fill(`casey.${stamp}@example.com`);
     await names.nth(1).fill('Drew Quay');
-    await emails.nth(1).fill('not an address');
+    await emails.nth(1).fill('drew@example.com, more@example.com');
+    await register.click();
+    await expectToast(
+      page,
+      "The second contact's e-mail must be one valid address, such as name@example.com, or left empty",
+    );
+    await expect(emails.nth(1)).toHaveValue('drew@example.com, more@example.com');
+    await emails.nth(1).fill(`drew.${stamp}@example.com`);
     await register.click();
 
     // Registered: back on the login screen with the landing screen below it, nothing stored.
@@ -144,9 +152,12 @@ test.describe('accounts', () => {
     await expectToast(page, "Username or Email can't be empty");
     await field(page, 'e.g Mossgate').fill(email);
     await button(page, 'Send Email').click();
-    await expectToast(page, 'A link to reset your password has been sent to your e-mail address.', {
-      waitUntilGone: false,
-    });
+    // The same answer whether or not an account matches (who uses the app stays private).
+    await expectToast(
+      page,
+      'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.',
+      { waitUntilGone: false },
+    );
     await expectLoginScreen(page);
     await expect(page.getByText('Forget Password', { exact: true })).toHaveCount(0);
     const resetMail = (await backend.outbox()).find(

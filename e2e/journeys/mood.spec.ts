@@ -111,10 +111,13 @@ test.describe('mood check-in', () => {
         'Your traffic light colour has now been automatically changed. You will need to manually change it if you disagree with quiz result',
       ),
     ).toBeVisible();
+    // A red result offers the helplines over it, as a red tap does.
+    await expect(shown(page, 'Emergency')).toBeVisible({ timeout: 15_000 });
+    await expectToast(page, /AN ALERT HAS BEEN SENT TO/, { waitUntilGone: false, within: 15_000 });
+    await button(page, 'Okay').click();
     await expect(picture(page, LEVEL_LABELS.red)).toBeVisible({
       timeout: 15_000,
     });
-    await expectToast(page, /AN ALERT HAS BEEN SENT TO/, { waitUntilGone: false, within: 15_000 });
     await snap(page, 'quiz-result');
     await expect.poll(() => stored(page, 'status')).toBe('assets/images/red.png');
     const afterQuiz = JSON.parse((await stored(page, 'userId')) ?? '{}') as Record<string, unknown>;

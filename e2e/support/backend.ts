@@ -50,8 +50,14 @@ function serverEnv(
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
-    // The journeys log in far more often than a person would.
+    // The journeys log in, ask for reset links, raise alerts and open sockets from one address
+    // far more often than a person would; repeats of the same news are still folded.
     RATE_LIMIT_MAX: '100000',
+    MAIL_PER_RECIPIENT_MAX: '100000',
+    MAIL_PER_ACCOUNT_MAX: '100000',
+    RESET_MAIL_MAX: '100000',
+    SOCKETS_PER_ADDRESS_MAX: '100000',
+    PUSH_SOCKETS_PER_ACCOUNT_MAX: '10000',
     LOG_LEVEL: 'warn',
     ...extra,
   };

@@ -14,7 +14,6 @@ import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { configureTokenSecret, signToken } from '../src/auth/token.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
@@ -25,8 +24,8 @@ async function main(kind: string): Promise<void> {
     app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     // Values of the same shape as the app's, so both get requests of the same size.
-    configureTokenSecret(randomBytes(48).toString('hex'));
-    const token = signToken({ userId: 1, role: 'user' });
+    // A token of the same size as the app's (the version claim included).
+    const token = `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`;
     report({ port: port(app.server.address()), token, userId: 1, quizId: 1, questionId: 1 });
     return;
   }
@@ -48,7 +47,12 @@ async function main(kind: string): Promise<void> {
     .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY position')
     .pluck()
     .all(quizId) as number[];
-  const token = signToken({ userId, role: 'user' });
+  const token = app.tokens.sign({
+    userId,
+    role: 'user',
+    version: 0,
+    uuid: app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as string,
+  });
   for (const [i, questionId] of questionIds.entries()) {
     const last = i === questionIds.length - 1;
     const answer = await app.inject({

@@ -11,7 +11,7 @@ import { registerLoginRoute } from './api/login.ts';
 import { registerMyDataRoutes } from './api/my_data.ts';
 import { registerQuizRoutes } from './api/quiz.ts';
 import { registerSafetyPlanRoutes } from './api/safety_plan.ts';
-import { configureTokenSecret, loadOrCreateTokenSecret } from './auth/token.ts';
+import { loadOrCreateTokenSecret, registerTokens } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { startCheckpointer } from './db/checkpoints.ts';
@@ -21,6 +21,7 @@ import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
+import { sendMail } from './mail/limits.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
 import { createPushSender, type PushSender } from './push/sender.ts';
@@ -35,6 +36,8 @@ import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
 import { registerCors } from './web/cors.ts';
+import { limitConnections } from './web/connections.ts';
+import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
 
@@ -96,14 +99,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
-    // No request is long; a slow client must not hold a connection open for ever.
-    requestTimeout: 30_000,
+    ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
+    // No request is long; a slow or idle client must not hold a connection open for ever.
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    requestTimeout: config.limits.requestTimeoutMs,
+    keepAliveTimeout: config.limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: config.limits.maxRequestsPerSocket,
     forceCloseConnections: true,
   });
+  app.server.maxConnections = config.limits.maxConnections;
 
   const db = openDatabase(config.dataDir);
+  // Read once: the sign-in tokens and the alert links both derive from it.
+  const tokenSecret = loadOrCreateTokenSecret(config.dataDir, config.tokenSecret);
   const checkpointer = startCheckpointer(db, app.log);
-  configureTokenSecret(loadOrCreateTokenSecret(config.dataDir, config.tokenSecret));
   const clock = options.clock ?? systemClock;
   const mailer =
     options.mailer ??
@@ -139,7 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('accountCleanups', []);
   app.decorate(
     'docstore',
-    new DocstoreService(db, clock, {
+    // The token check is the app's (registered below); sessions call it on every operation.
+    new DocstoreService(db, clock, (token) => app.tokens.verify(token), {
       documents: config.docstoreMaxDocuments,
       bytes: config.docstoreMaxBytes,
       sessions: config.docstoreMaxSessions,
@@ -150,12 +160,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.decorate(
     'responders',
-    new Responders({ db, config, clock, mailer, docstore: app.docstore, log: app.log }),
+    new Responders({
+      db,
+      config,
+      clock,
+      mailer,
+      docstore: app.docstore,
+      log: app.log,
+      secret: tokenSecret,
+      send: (mails, log) => sendMail(app, mails, log),
+    }),
   );
   app.accountCleanups.push((db, userId) => app.responders.feed.forgetAccount(db, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await cloud?.close?.();
+    await push.close?.();
     app.reminders.stop();
     app.responders.stop();
     pushChannel.closeAll();
@@ -165,7 +185,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // External plugins first.
   installErrorHandling(app);
+  await registerTokens(app, tokenSecret);
+  await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
+  limitConnections(app);
   await app.register(formbody);
   await app.register(rateLimit, { global: false });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
@@ -197,7 +220,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // ---- Plugins of other modules: register them here ----
   // The chat document store (server/src/docstore) mounts its WebSocket at "/docstore" here.
   // @fastify/websocket is already registered; the plugin can use app.db, app.clock,
-  // verifyToken from ./auth/token.ts and push its own cleanup onto app.accountCleanups.
+  // app.tokens.verify (checks the token and its sign-in on every use) and push its own cleanup
+  // onto app.accountCleanups.
   await app.register(docstorePlugin);
   for (const plugin of options.plugins ?? []) await app.register(plugin);
   // ---- end of plugins of other modules ----

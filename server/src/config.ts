@@ -27,6 +27,11 @@ export interface Config {
   rateLimitWindowMs: number;
   bodyLimit: number;
   corsOrigins: string[];
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed (addresses or ranges, comma
+   * separated); null trusts none, so the socket's address is the client's.
+   */
+  trustProxy: string | null;
   reminderCheckMs: number;
   /** Minutes an unacknowledged red alert waits before the one reminder mail. */
   escalationMinutes: number;
@@ -38,6 +43,34 @@ export interface Config {
   docstoreMaxLiveQueries: number;
   docstoreMaxResultBytes: number;
   docstoreMaxLiveBytes: number;
+  /** Every limit below is a setting; see SECURITY.md for what each one guards. */
+  limits: Limits;
+}
+
+export interface Limits {
+  /** Mails about one account to one recipient per mail window (alerts and level changes). */
+  mailPerRecipient: number;
+  /** Mails about one account, all recipients together, per mail window. */
+  mailPerAccount: number;
+  /** Password-reset mails per account per mail window. */
+  resetMailPerAccount: number;
+  mailWindowMs: number;
+  /** A repeat of the same news to the same recipient within this time is folded into the first. */
+  mailFoldMs: number;
+  /** Open WebSockets (push and document store together) per client address. */
+  socketsPerAddress: number;
+  /** Open push sockets per account. */
+  pushSocketsPerAccount: number;
+  /** Open TCP connections to the whole server. */
+  maxConnections: number;
+  /** An HTTP connection idle this long is closed. */
+  connectionTimeoutMs: number;
+  /** A request must arrive in full within this time. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxRequestsPerSocket: number;
+  /** Push sockets are pinged this often; one that does not answer is closed. */
+  socketPingMs: number;
 }
 
 export class ConfigError extends Error {
@@ -91,7 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== null) {
     if (!/^https?:\/\/[^/]+/.test(publicUrl))
       problems.push('PUBLIC_URL must be an http(s) address');
-    publicUrl = publicUrl.replace(/\/+$/, '');
+    while (publicUrl.endsWith('/')) publicUrl = publicUrl.slice(0, -1);
   } else {
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
     publicUrl = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -139,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    trustProxy: text('TRUST_PROXY'),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     logLevel: text('LOG_LEVEL') ?? 'info',
@@ -148,6 +182,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     docstoreMaxLiveQueries: int('DOCSTORE_MAX_LIVE_QUERIES', 100, 1, 100_000),
     docstoreMaxResultBytes: int('DOCSTORE_MAX_RESULT_BYTES', 16 * 1024 * 1024, 1024, 1024 ** 3),
     docstoreMaxLiveBytes: int('DOCSTORE_MAX_LIVE_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 4),
+    limits: {
+      mailPerRecipient: int('MAIL_PER_RECIPIENT_MAX', 6, 1, 1_000_000),
+      mailPerAccount: int('MAIL_PER_ACCOUNT_MAX', 20, 1, 1_000_000),
+      resetMailPerAccount: int('RESET_MAIL_MAX', 3, 1, 1_000_000),
+      mailWindowMs: int('MAIL_WINDOW_MS', 60 * 60_000, 1000, 7 * 86_400_000),
+      mailFoldMs: int('MAIL_FOLD_MS', 15 * 60_000, 0, 86_400_000),
+      socketsPerAddress: int('SOCKETS_PER_ADDRESS_MAX', 20, 1, 1_000_000),
+      pushSocketsPerAccount: int('PUSH_SOCKETS_PER_ACCOUNT_MAX', 5, 1, 10_000),
+      maxConnections: int('MAX_CONNECTIONS', 2000, 1, 1_000_000),
+      connectionTimeoutMs: int('CONNECTION_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+      requestTimeoutMs: int('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+      keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
+      maxRequestsPerSocket: int('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
+      socketPingMs: int('SOCKET_PING_MS', 30_000, 100, 3_600_000),
+    },
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
     problems.push('LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent');

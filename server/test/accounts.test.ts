@@ -15,6 +15,8 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { isEmailAddress } from '../src/accounts/email.ts';
+import { DocstoreService } from '../src/docstore/service.ts';
 
 const REGISTRATION = {
   first_name: 'Casey Jones',
@@ -334,14 +336,27 @@ describe('forgotten password', () => {
     );
   });
 
-  test('an unknown account answers status "error" with a message and mails nothing', async () => {
-    const count = outbox(t.app).length;
-    const body = (
-      await postForm(t.app, `${API}/forget-password`, { email: 'nobody@example.com' })
-    ).json();
-    assert.equal(body.status, 'error');
-    assert.equal(typeof body.message, 'string');
-    assert.equal(outbox(t.app).length, count);
+  test('known and unknown accounts get the same answer; only a known one is mailed', async () => {
+    const ask = async (email: string) => {
+      const count = outbox(t.app).length;
+      const started = process.hrtime.bigint();
+      const res = await postForm(t.app, `${API}/forget-password`, { email });
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      return {
+        answer: res.json(),
+        status: res.statusCode,
+        mailed: outbox(t.app).length - count,
+        ms,
+      };
+    };
+    const unknown = await ask('nobody@example.com');
+    const known = await ask('harbour-organizer-2');
+    assert.deepEqual(unknown.answer, known.answer);
+    assert.equal(unknown.status, known.status);
+    assert.equal(unknown.answer.status, 'success');
+    assert.deepEqual([unknown.mailed, known.mailed], [0, 1]);
+    // Same work either way: nothing slow (no hash of a password) runs for one only.
+    assert.ok(Math.abs(known.ms - unknown.ms) < 50, `${known.ms} ms vs ${unknown.ms} ms`);
   });
 });
 
@@ -439,5 +454,247 @@ describe('account deletion', () => {
       (await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })).json().status,
       'error',
     );
+  });
+});
+
+describe('accounts against a hostile user', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    await t?.close();
+    t = await buildTestApp();
+  });
+  after(() => t.close());
+
+  const register = async (email: string, extra: Record<string, string> = {}) => {
+    const body = (
+      await postForm(t.app, `${API}/user-register`, { ...REGISTRATION, email, ...extra })
+    ).json();
+    assert.equal(body.status, 'success', JSON.stringify(body));
+    return login(t.app, email, REGISTRATION.user_pass);
+  };
+  const readDetails = (s: Session, token = s.token) =>
+    postForm(t.app, `${API}/update-user`, { user_id: String(s.id), phone: '07700900999' }, token);
+  const docstoreAccepts = (token: string) => {
+    try {
+      new DocstoreService(t.app.db, t.clock, t.app.tokens.verify).open(token);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  test("a deleted account's id and token never reach the next account", async () => {
+    const first = await register('first@example.net');
+    await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(first.id) },
+      'application/x-www-form-urlencoded',
+      first.token,
+    );
+    const next = await register('next@example.net');
+    assert.ok(next.id > first.id, `ids ${first.id} then ${next.id}`);
+    assert.equal((await readDetails(next, first.token)).statusCode, 403);
+    assert.equal(docstoreAccepts(first.token), false);
+
+    // Even an id handed out twice (a database from before ids were kept) is not enough.
+    const last = await register('last@example.net');
+    await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(last.id) },
+      'application/x-www-form-urlencoded',
+      last.token,
+    );
+    t.app.db.prepare("DELETE FROM sqlite_sequence WHERE name = 'users'").run();
+    const reused = await register('reused@example.net');
+    assert.equal(reused.id, last.id);
+    assert.equal((await readDetails(reused, last.token)).statusCode, 403);
+    assert.equal(docstoreAccepts(last.token), false);
+  });
+
+  test('logout, a password reset and deletion each end every token issued before', async () => {
+    const s = await register('ends@example.net');
+    const second = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
+    assert.ok(docstoreAccepts(second.token));
+    const openSession = new DocstoreService(t.app.db, t.clock, t.app.tokens.verify).open(
+      second.token,
+    );
+    assert.equal(openSession.principal().userId, s.id);
+    await postQuery(
+      t.app,
+      `${API}/logout-user-app`,
+      { user_id: String(s.id) },
+      'application/json',
+      s.token,
+    );
+    for (const token of [s.token, second.token]) {
+      assert.equal((await readDetails(s, token)).statusCode, 403, 'after logout');
+      assert.equal(docstoreAccepts(token), false, 'document store after logout');
+    }
+    assert.throws(() => openSession.principal(), /sign in again/, 'an open session ends too');
+
+    const again = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
+    assert.equal((await readDetails(again)).statusCode, 200);
+    await postForm(t.app, `${API}/forget-password`, { email: 'ends@example.net' });
+    const link = outbox(t.app).findLast((m) => m.to === 'ends@example.net');
+    const key = /key=([\w-]+)/.exec(link?.body ?? '')?.[1] ?? '';
+    const reset = await postForm(t.app, '/reset-password/', {
+      key,
+      password: 'Changed12!',
+      confirm: 'Changed12!',
+    });
+    assert.equal(reset.statusCode, 200);
+    assert.equal((await readDetails(again)).statusCode, 403, 'after a password reset');
+
+    const last = await login(t.app, 'ends@example.net', 'Changed12!');
+    assert.equal((await readDetails(last)).statusCode, 200);
+  });
+
+  const lists: [string, Record<string, string>][] = [
+    ['a list of addresses', { nominatedContactEmail: 'a@x.org,b@x.org,c@x.org' }],
+    ['addresses split by semicolons', { nominatedContactEmail: 'a@x.org;b@x.org' }],
+    ['two addresses with a blank', { nominatedContactSecondEmail: 'a@x.org b@x.org' }],
+    ['a name with an address', { nominatedContactEmail: 'Pat <pat@x.org>' }],
+    ['text that is no address', { nominatedContactSecondEmail: 'not an address' }],
+  ];
+  for (const [name, fields] of lists) {
+    test(`a contact e-mail that is ${name} is refused and stores nothing`, async () => {
+      const registered = (
+        await postForm(t.app, `${API}/user-register`, {
+          ...REGISTRATION,
+          email: 'lists@example.net',
+          ...fields,
+        })
+      ).json();
+      assert.equal(registered.status, 'error');
+      assert.match(registered.error, /one valid address/);
+      const demo = await login(t.app);
+      const res = await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: String(demo.id), ...fields },
+        demo.token,
+      );
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().message, /one valid address/);
+      const stored = t.app.db
+        .prepare('SELECT email FROM nominated_contacts WHERE user_id = ? ORDER BY position')
+        .pluck()
+        .all(demo.id);
+      assert.deepEqual(stored, ['alex.morgan@example.com', 'sam.taylor@example.com']);
+    });
+  }
+
+  test('an empty contact e-mail still clears the second contact', async () => {
+    const demo = await login(t.app);
+    const res = await postForm(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(demo.id), nominatedContactSecondName: '', nominatedContactSecondEmail: '' },
+      demo.token,
+    );
+    assert.equal(res.statusCode, 200);
+  });
+
+  test('reset mails per account are limited; the link already mailed keeps working', async () => {
+    const ask = () => postForm(t.app, `${API}/forget-password`, { email: 'demo' });
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) answers.push((await ask()).json());
+    assert.equal(new Set(answers.map((a) => JSON.stringify(a))).size, 1, 'one answer for all');
+    const mails = outbox(t.app).filter((m) => m.to === 'demo@example.com');
+    assert.equal(mails.length, 3);
+    const key = /key=([\w-]+)/.exec(mails[2].body)?.[1] ?? '';
+    const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
+    assert.match(page.body, /<form/);
+    const done = await postForm(t.app, '/reset-password/', {
+      key,
+      password: 'Changed12!',
+      confirm: 'Changed12!',
+    });
+    assert.equal(done.statusCode, 200);
+    t.clock.advance(60 * 60_000 + 1);
+    await ask();
+    assert.equal(outbox(t.app).filter((m) => m.to === 'demo@example.com').length, 4);
+  });
+});
+
+describe('the e-mail rule', () => {
+  // The app's copy, loaded by path: it belongs to the app's build, not to this one.
+  const appRule = async (): Promise<{ isEmailAddress: (text: string) => boolean }> => {
+    const file = new URL('../../app/src/core/models/email_address.ts', import.meta.url);
+    return (await import(file.href)) as { isEmailAddress: (text: string) => boolean };
+  };
+  const cases: [string, boolean][] = [
+    ['demo@example.com', true],
+    ['first.last+tag@mail.example.co.uk', true],
+    ["o'brien@example.ie", true],
+    ['x@a-b.io', true],
+    ['', false],
+    ['plain', false],
+    ['@example.com', false],
+    ['a@b', false],
+    ['a@b.c', false],
+    ['a..b@example.com', false],
+    ['.a@example.com', false],
+    ['a.@example.com', false],
+    ['a@example..com', false],
+    ['a@.example.com', false],
+    ['a@example.com.', false],
+    ['a@example.c0m', false],
+    [' a@example.com', false],
+    ['a@example.com ', false],
+    ['a@x.org,b@x.org', false],
+    ['a@x.org;b@x.org', false],
+    ['a@b@example.com', false],
+    ['"quoted"@example.com', false],
+    ['a@[127.0.0.1]', false],
+    ['Pat <pat@x.org>', false],
+    [`${'a'.repeat(250)}@x.org`, false],
+  ];
+
+  test('the server and the app accept the same addresses', async () => {
+    const app = await appRule();
+    for (const [text, valid] of cases) {
+      assert.equal(isEmailAddress(text), valid, JSON.stringify(text));
+      assert.equal(app.isEmailAddress(text), valid, `app: ${JSON.stringify(text)}`);
+    }
+  });
+
+  // Inputs that made the old patterns backtrack for seconds or for ever.
+  const hostile = [
+    `${'a.'.repeat(32)}a`,
+    `${'a.'.repeat(100)}a`,
+    `${'a'.repeat(190)}@`,
+    `a@${'a-'.repeat(95)}`,
+    `a@${'a.'.repeat(95)}`,
+    `"${'"@'.repeat(95)}`,
+    `${'a'.repeat(60)}@${'a'.repeat(60)}.${'1'.repeat(60)}`,
+  ];
+  test('hostile inputs are each decided in a few milliseconds', async () => {
+    const app = await appRule();
+    for (const text of hostile) {
+      for (const rule of [isEmailAddress, app.isEmailAddress]) {
+        const started = performance.now();
+        for (let i = 0; i < 100; i += 1) rule(text);
+        const ms = (performance.now() - started) / 100;
+        assert.ok(ms < 2, `${ms} ms for ${text.slice(0, 20)}…`);
+      }
+    }
+  });
+
+  test('a hostile registration is answered at once', async () => {
+    const t = await buildTestApp();
+    try {
+      const started = performance.now();
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: `${'a.'.repeat(32)}a`,
+      });
+      assert.equal(res.json().status, 'error');
+      assert.ok(performance.now() - started < 500);
+    } finally {
+      await t.close();
+    }
   });
 });

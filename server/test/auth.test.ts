@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
 import { after, before, describe, test } from 'node:test';
-import { configureTokenSecret, signToken, verifyToken } from '../src/auth/token.ts';
 import {
   API,
   buildTestApp,
@@ -16,34 +15,54 @@ import {
 } from './helper.ts';
 
 describe('signed tokens', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({}, { seed: false });
+  });
+  after(() => t.close());
+
   test('verify only unchanged, unexpired tokens', () => {
-    configureTokenSecret('unit-test-secret-unit-test-secret-0123');
-    const token = signToken({ userId: 42, role: 'user' }, { nowMs: START });
+    const token = t.app.tokens.sign(
+      { userId: 42, role: 'user', version: 0, uuid: 'u-42' },
+      { nowMs: START },
+    );
     const [header, payload, signature] = token.split('.');
     const forged = Buffer.from(
-      JSON.stringify({ sub: '1', role: 'user', iat: 0, exp: 9e9 }),
+      JSON.stringify({ sub: '1', role: 'user', ver: 0, uid: 'u-42', iat: 0, exp: 9e9 }),
     ).toString('base64url');
+    const none = Buffer.from(JSON.stringify({ alg: 'none', typ: 'JWT' })).toString('base64url');
     const cases: [string, string, number, boolean][] = [
       ['the token as issued', token, START, true],
       ['a changed payload', `${header}.${forged}.${signature}`, START, false],
       ['a changed signature', `${header}.${payload}.${signature.slice(0, -2)}xx`, START, false],
+      ['an unsigned token', `${none}.${payload}.`, START, false],
       ['two parts only', `${header}.${payload}`, START, false],
       ['after 30 days', token, START + 30 * 86_400_000, false],
       ['an empty text', '', START, false],
+      ['a very long text', `${token}${'a'.repeat(5000)}`, START, false],
     ];
-    for (const [name, value, now, valid] of cases) {
-      assert.equal(verifyToken(value, now) !== null, valid, name);
+    try {
+      for (const [name, value, now, valid] of cases) {
+        t.clock.set(now);
+        assert.equal(t.app.tokens.decode(value) !== null, valid, name);
+      }
+    } finally {
+      t.clock.set(START);
     }
   });
 
-  test('a token checked before is refused once the secret changes', () => {
-    configureTokenSecret('unit-test-secret-unit-test-secret-0123');
-    const token = signToken({ userId: 42, role: 'user' }, { nowMs: START });
-    assert.deepEqual(verifyToken(token, START), { userId: 42, role: 'user' });
-    configureTokenSecret('another-secret-another-secret-another-0');
-    assert.equal(verifyToken(token, START), null);
-    configureTokenSecret('unit-test-secret-unit-test-secret-0123');
-    assert.deepEqual(verifyToken(token, START), { userId: 42, role: 'user' });
+  test('a token of another app secret is refused', async () => {
+    const other = await buildTestApp(
+      { TOKEN_SECRET: 'another-secret-another-secret-another-0' },
+      { seed: false },
+    );
+    try {
+      const token = other.app.tokens.sign({ userId: 42, role: 'user', version: 0, uuid: 'u-42' });
+      assert.notEqual(other.app.tokens.decode(token), null);
+      assert.equal(t.app.tokens.decode(token), null);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -146,25 +165,29 @@ describe('requests that name a user', () => {
       ],
     ];
 
+  // Tokens that differ from the demo user's own in one claim each.
+  const uuidOf = (userId: number) =>
+    (t.app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as
+      string | undefined) ?? 'no-such-account';
+  const sign = (
+    userId: number,
+    role: 'user' | 'organizer',
+    version = 0,
+    nowMs = START,
+    uuid = uuidOf(userId),
+  ) => t.app.tokens.sign({ userId, role, version, uuid }, { nowMs });
   const refusals: [string, () => [number, string | undefined]][] = [
     ['no token', () => [demo.id, undefined]],
     ['a token that is not one', () => [demo.id, 'not-a-token']],
-    [
-      'an expired token',
-      () => [
-        demo.id,
-        signToken({ userId: demo.id, role: 'user' }, { nowMs: START - 31 * 86_400_000 }),
-      ],
-    ],
+    ['an expired token', () => [demo.id, sign(demo.id, 'user', 0, START - 31 * 86_400_000)]],
     ['a token of another user', () => [demo.id, other.token]],
+    ['a token with the wrong role', () => [demo.id, sign(demo.id, 'organizer')]],
+    ['a token of an earlier sign-in state', () => [demo.id, sign(demo.id, 'user', 7)]],
     [
-      'a token with the wrong role',
-      () => [demo.id, signToken({ userId: demo.id, role: 'organizer' }, { nowMs: START })],
+      'a token of another account with the same id',
+      () => [demo.id, sign(demo.id, 'user', 0, START, '00000000-0000-4000-8000-000000000000')],
     ],
-    [
-      'a token of an account that does not exist',
-      () => [9999, signToken({ userId: 9999, role: 'user' }, { nowMs: START })],
-    ],
+    ['a token of an account that does not exist', () => [9999, sign(9999, 'user')]],
   ];
 
   for (const [endpoint, send] of endpoints) {
@@ -181,7 +204,9 @@ describe('requests that name a user', () => {
   }
 
   test('a Bearer header with the own token passes (answer of each is not a 403)', async () => {
-    for (const [endpoint, send] of endpoints.filter(([e]) => e !== 'delete-user')) {
+    // Logout and deletion end the token; they come last, in their own tests.
+    const ending = ['logout-user-app', 'delete-user'];
+    for (const [endpoint, send] of endpoints.filter(([e]) => !ending.includes(e))) {
       const res = await send(demo.id, demo.token);
       assert.equal(res.statusCode, 200, `${endpoint}: ${res.body}`);
     }

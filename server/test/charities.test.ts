@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 import {
   API,
   buildTestApp,
@@ -143,8 +148,50 @@ describe('charities and organizers', () => {
       assert.notEqual(organizer.chat_uuid, mine[i].chat_uuid);
   });
 
+  test('an organizer gets no colleagues to chat with, and no conversation is opened', async () => {
+    const organizer = await login(t.app, 'harbour-organizer-1');
+    const before = t.app.db.prepare('SELECT COUNT(*) FROM conversations').pluck().get();
+    assert.deepEqual(await organizers(organizer), []);
+    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM conversations').pluck().get(), before);
+  });
+
   test('a user without a charity gets an empty list', async () => {
     t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(demo.id);
     assert.deepEqual(await organizers(demo), []);
   });
+});
+
+test('the upgrade removes conversations an organizer opened with a colleague, and keeps the rest', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-stray-'));
+  try {
+    let db = openDatabase(dataDir);
+    const person = db.prepare(
+      `INSERT INTO users (role, username, email, password_hash, uuid, display_name, registered_at)
+       VALUES (?, ?, ?, 'x', ?, 'N', 0)`,
+    );
+    const ids = (['user', 'organizer', 'organizer'] as const).map((role, i) =>
+      Number(person.run(role, `p${i}`, `p${i}@example.net`, `uuid-${i}`).lastInsertRowid),
+    );
+    const conversation = db.prepare(
+      'INSERT INTO conversations (user_id, organizer_id, chat_uuid, created_at) VALUES (?, ?, ?, 0)',
+    );
+    conversation.run(ids[0], ids[1], 'kept');
+    conversation.run(ids[1], ids[2], 'stray');
+    const room = db.prepare(
+      `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+       VALUES (?, ?, '{}', 0, 0)`,
+    );
+    room.run(`lastMessages/${ids[0]}/users`, 'kept');
+    room.run(`lastMessages/${ids[1]}/users`, 'stray');
+    db.pragma(`user_version = ${migrations.length - 1}`);
+    db.close();
+
+    db = openDatabase(dataDir);
+    const left = (sql: string) => db.prepare(sql).pluck().all();
+    assert.deepEqual(left('SELECT chat_uuid FROM conversations'), ['kept']);
+    assert.deepEqual(left('SELECT doc_id FROM docstore_documents'), ['kept']);
+    db.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

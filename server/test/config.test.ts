@@ -6,7 +6,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/db/migrations.ts';
 
 describe('settings from the environment', () => {
   test('defaults bind to 127.0.0.1:8080 with the data folder under the working folder', () => {
@@ -47,6 +49,23 @@ describe('settings from the environment', () => {
         }
         return true;
       },
+    );
+  });
+
+  test('every limit has a protective default and can be set', () => {
+    const defaults = loadConfig({}).limits;
+    assert.equal(defaults.mailPerRecipient, 6);
+    assert.equal(defaults.resetMailPerAccount, 3);
+    assert.equal(defaults.socketsPerAddress, 20);
+    assert.equal(defaults.maxConnections, 2000);
+    const set = loadConfig({ MAIL_FOLD_MS: '0', SOCKETS_PER_ADDRESS_MAX: '3' }).limits;
+    assert.deepEqual([set.mailFoldMs, set.socketsPerAddress], [0, 3]);
+    assert.throws(
+      () => loadConfig({ MAIL_PER_ACCOUNT_MAX: '0', MAX_CONNECTIONS: 'many' }),
+      (error: unknown) =>
+        error instanceof ConfigError &&
+        /MAIL_PER_ACCOUNT_MAX/.test(error.message) &&
+        /MAX_CONNECTIONS/.test(error.message),
     );
   });
 
@@ -110,5 +129,57 @@ describe('command line', () => {
     assert.equal(second.prepare('SELECT COUNT(*) FROM outbox').pluck().get(), 1);
     second.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('database schema', () => {
+  test('upgrading keeps every row and its links, and ids are never handed out again', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-schema-'));
+    try {
+      const old = new Database(path.join(dataDir, 'mossgate.sqlite'));
+      old.exec(migrations[0]);
+      old.pragma('user_version = 1');
+      old.exec(`
+        INSERT INTO charities (id, slug, title, content, created_at, modified_at)
+          VALUES (4, 'c', 'C', '', 1, 1);
+        INSERT INTO users (id, role, username, email, password_hash, uuid, display_name,
+            charity_id, registered_at)
+          VALUES (1, 'user', 'a', 'a@x.org', 'h', 'u1', 'A', 4, 1),
+                 (2, 'user', 'b', 'b@x.org', 'h', 'u2', 'B', NULL, 1);
+        INSERT INTO nominated_contacts (user_id, position, name, email)
+          VALUES (1, 1, 'Pat', 'pat@x.org'), (2, 1, 'Sam', 'sam@x.org');
+        INSERT INTO level_changes (user_id, level, set_by, set_at) VALUES (2, 'red', 'button', 1);
+      `);
+      old.close();
+
+      const db = openDatabase(dataDir);
+      try {
+        assert.deepEqual(
+          db.prepare('SELECT id, charity_id, token_version FROM users ORDER BY id').all(),
+          [
+            { id: 1, charity_id: 4, token_version: 0 },
+            { id: 2, charity_id: null, token_version: 0 },
+          ],
+        );
+        assert.equal(db.prepare('SELECT COUNT(*) FROM nominated_contacts').pluck().get(), 2);
+        assert.equal(db.pragma('foreign_keys', { simple: true }), 1);
+        db.prepare('DELETE FROM users WHERE id = 2').run();
+        assert.equal(db.prepare('SELECT COUNT(*) FROM level_changes').pluck().get(), 0);
+        const { lastInsertRowid } = db
+          .prepare(
+            `INSERT INTO users (role, username, email, password_hash, uuid, display_name,
+               registered_at) VALUES ('user', 'c', 'c@x.org', 'h', 'u3', 'C', 1)`,
+          )
+          .run();
+        assert.equal(Number(lastInsertRowid), 3);
+        assert.throws(() =>
+          db.prepare('INSERT INTO nominated_contacts (user_id, position) VALUES (99, 1)').run(),
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -51,7 +51,7 @@ describe('discreet notifications', () => {
     );
     const socket = new WebSocket(url);
     await once(socket, 'open');
-    socket.send(JSON.stringify({ type: 'hello', token }));
+    socket.send(JSON.stringify({ type: 'hello', token, auth: s.token }));
     for (let i = 0; i < 100 && !t.app.pushChannel.connectedTokens().includes(token); i += 1) {
       await new Promise((r) => setTimeout(r, 10));
     }

@@ -108,7 +108,7 @@ describe('local document store engine', () => {
 
   beforeEach(async () => {
     t = await buildTestApp();
-    const service = new DocstoreService(t.app.db, t.clock);
+    const service = new DocstoreService(t.app.db, t.clock, t.app.tokens.verify);
     harness = {
       password: DEMO_PASSWORD,
       connect: (token) => engineClient(service, token),

@@ -142,9 +142,144 @@ describe('levels and alerts', () => {
         );
         assert.equal(res.statusCode, 200, res.body);
         assert.equal((await login(failing.app)).user.user_level, 'red');
+        // The alert is not claimed as sent when no mail left.
+        const alert = await postJson(
+          failing.app,
+          `${API}/alert-send-quiz-results`,
+          { user_id: String(user.id), quiz_result: { level: 'red' } },
+          user.token,
+        );
+        assert.equal(alert.statusCode, 200);
+        assert.equal(alert.json().status, 'error');
+        assert.match(alert.json().message, /could not be sent/);
       } finally {
         await failing.close();
       }
     });
   }
+
+  test('a mail that failed does not fold the next try into itself', async () => {
+    let broken = true;
+    const delivered: string[] = [];
+    const flaky = await buildTestApp(
+      {},
+      {
+        mailer: {
+          async send(mail) {
+            if (broken) throw new Error('mail server down');
+            delivered.push(mail.to);
+          },
+        },
+      },
+    );
+    try {
+      const user = await login(flaky.app);
+      const alert = () =>
+        postJson(
+          flaky.app,
+          `${API}/alert-send-quiz-results`,
+          { user_id: String(user.id), quiz_result: { level: 'red' } },
+          user.token,
+        );
+      assert.equal((await alert()).json().status, 'error');
+      broken = false;
+      const again = (await alert()).json();
+      assert.equal(again.status, 'success');
+      assert.deepEqual(delivered.sort(), [...CONTACTS, CHARITY].sort());
+    } finally {
+      await flaky.close();
+    }
+  });
+});
+
+describe('mail limits', () => {
+  let t: TestApp;
+  let s: Session;
+  beforeEach(async () => {
+    await t?.close();
+    t = await buildTestApp({ MAIL_PER_RECIPIENT_MAX: '4', MAIL_PER_ACCOUNT_MAX: '9' });
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  const setLevel = (level: string) =>
+    postJson(t.app, `${API}/update-user-level`, { user_id: String(s.id), level }, s.token);
+  const alert = () =>
+    postJson(
+      t.app,
+      `${API}/alert-send-quiz-results`,
+      { user_id: String(s.id), quiz_result: { level: 'red' } },
+      s.token,
+    );
+  const perRecipient = () => {
+    const counts: Record<string, number> = {};
+    for (const mail of outbox(t.app)) counts[mail.to] = (counts[mail.to] ?? 0) + 1;
+    return counts;
+  };
+  const each = (n: number) => Object.fromEntries([...CONTACTS, CHARITY].map((to) => [to, n]));
+
+  test('one red tap (level and alert, either order) sends one mail to each recipient', async () => {
+    await setLevel('red');
+    const answer = (await alert()).json();
+    assert.equal(
+      answer.message,
+      'An alert has been sent to your nominated contacts and your charity.',
+    );
+    assert.deepEqual(perRecipient(), each(1));
+    assert.ok(outbox(t.app).every((m) => /may need support/.test(m.subject)));
+
+    t.clock.advance(60 * 60_000);
+    await setLevel('green');
+    t.clock.advance(60 * 60_000);
+    await alert();
+    await setLevel('red');
+    assert.deepEqual(perRecipient(), each(3));
+  });
+
+  test('200 alerts in a row send one mail per recipient and say so truthfully', async () => {
+    const answers = new Set<string>();
+    for (let i = 0; i < 200; i += 1) answers.add((await alert()).json().message);
+    assert.deepEqual(perRecipient(), each(1));
+    assert.deepEqual(
+      [...answers],
+      ['An alert has been sent to your nominated contacts and your charity.'],
+    );
+  });
+
+  test('flipping levels is capped, yet the first red of a change always gets through', async () => {
+    for (let i = 0; i < 10; i += 1) {
+      await setLevel(i % 2 === 0 ? 'green' : 'orange');
+      t.clock.advance(1000);
+    }
+    assert.deepEqual(perRecipient(), each(3), 'the account cap (9) holds over three recipients');
+    await setLevel('red');
+    assert.deepEqual(perRecipient(), each(4));
+    // A second red within the fold time is not a new piece of news; it is folded.
+    await setLevel('green');
+    await setLevel('red');
+    assert.deepEqual(perRecipient(), each(4));
+    const held = (await alert()).json();
+    assert.equal(
+      held.message,
+      'An alert has been sent to your nominated contacts and your charity.',
+    );
+    // Once the window has passed, mails flow again.
+    t.clock.advance(60 * 60_000 + 1);
+    await setLevel('orange');
+    assert.deepEqual(perRecipient(), each(5));
+  });
+
+  test('an alert past every limit says no new one was sent', async () => {
+    await setLevel('red');
+    for (const level of ['green', 'orange', 'green']) {
+      t.clock.advance(60_000);
+      await setLevel(level);
+    }
+    // The red of minutes ago was the first of this change; the contacts have had four mails.
+    const before = outbox(t.app).length;
+    const answer = (await alert()).json();
+    assert.equal(answer.status, 'success');
+    assert.match(answer.message, /no new one was sent/);
+    assert.equal(outbox(t.app).length, before);
+  });
 });

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { verifyToken } from '../src/auth/token.ts';
 import {
   buildTestApp,
   DEMO_PASSWORD,
@@ -68,9 +67,22 @@ describe('token login', () => {
     const { data } = (
       await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })
     ).json();
-    assert.deepEqual(verifyToken(data.token, START), { userId: data.id, role: 'user' });
-    assert.notEqual(verifyToken(data.token, START + 29 * 86_400_000), null);
-    assert.equal(verifyToken(data.token, START + 30 * 86_400_000), null);
+    const at = (ms: number) => {
+      t.clock.set(ms);
+      return t.app.tokens.verify(data.token);
+    };
+    try {
+      assert.deepEqual(at(START), {
+        userId: data.id,
+        role: 'user',
+        version: 0,
+        uuid: data.uuid,
+      });
+      assert.notEqual(at(START + 29 * 86_400_000), null);
+      assert.equal(at(START + 30 * 86_400_000), null);
+    } finally {
+      t.clock.set(START);
+    }
   });
 
   const accepted: [string, string][] = [
@@ -91,7 +103,7 @@ describe('token login', () => {
       await postJson(t.app, LOGIN, { username: 'harbour-organizer-1', password: DEMO_PASSWORD })
     ).json();
     assert.deepEqual(Object.keys(data), USER_KEYS);
-    assert.equal(verifyToken(data.token, START)?.role, 'organizer');
+    assert.equal(t.app.tokens.verify(data.token)?.role, 'organizer');
   });
 
   const refused: [string, Record<string, unknown>][] = [

@@ -38,6 +38,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   safety_plans: { sections: ['safety_plan'], rows: 'user_id = :u' },
   alerts: { sections: ['alerts'], rows: 'user_id = :u' },
   web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
+  mail_log: { sections: ['mail_log'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -194,7 +195,7 @@ describe('download my data', () => {
       .pluck()
       .all() as string[];
     const unaccounted = tables.filter(
-      (name) => !(name in OWNED) && !NOT_PERSONAL.includes(name) && !DERIVED.includes(name),
+      (name) => !(name in OWNED) && ![...NOT_PERSONAL, ...DERIVED].includes(name),
     );
     assert.deepEqual(unaccounted, []);
   });

@@ -208,7 +208,8 @@ describe('quiz requests', () => {
       'sam.taylor@example.com',
       'support@harbourlight.example.org',
     ]);
-    assert.match(mails[0].subject, /traffic light is now red/);
+    // A change to red is the alert itself (the app's alert request then folds into it).
+    assert.match(mails[0].subject, /Jordan Fell may need support/);
     await answerAll([3, 3, 3, 3, 3]);
     assert.equal(outbox(t.app).length, 3, 'the same level again is not a change');
   });

@@ -103,6 +103,7 @@ describe('reminder timing', () => {
     await postJson(t.app, `${API}/logout-user-app?user_id=${s.id}`, {}, s.token);
     assert.deepEqual(await sendsAt([DAY, 2 * DAY]), [DAY, 2 * DAY]);
     assert.equal(sent.length, 0);
+    s = await login(t.app);
     await postJson(
       t.app,
       `${API}/update-user`,
@@ -117,25 +118,44 @@ describe('reminder timing', () => {
 describe('local push channel', () => {
   let t: TestApp;
   let url: string;
+  let demo: Session;
+  let organizer: Session;
   before(async () => {
-    t = await buildTestApp({}, { seed: false });
+    t = await buildTestApp({ PUSH_SOCKETS_PER_ACCOUNT_MAX: '3' });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const address = t.app.server.address();
     assert.ok(typeof address === 'object' && address !== null);
     url = `ws://127.0.0.1:${address.port}/push`;
+    demo = await login(t.app);
+    organizer = await login(t.app, 'harbour-organizer-1');
   });
   after(() => t.close());
 
-  const connect = async (token: string): Promise<WebSocket> => {
+  const hello = async (token: string, auth: string): Promise<WebSocket> => {
     const socket = new WebSocket(url);
     await once(socket, 'open');
-    socket.send(JSON.stringify({ type: 'hello', token }));
+    socket.send(JSON.stringify({ type: 'hello', token, auth }));
+    return socket;
+  };
+  const connect = async (token: string, session: Session = demo): Promise<WebSocket> => {
+    const socket = await hello(token, session.token);
     // The hello is handled when the server has read it; wait until the token is known.
     for (let i = 0; i < 100 && !t.app.pushChannel.connectedTokens().includes(token); i += 1) {
       await new Promise((r) => setTimeout(r, 10));
     }
     return socket;
   };
+  const closeCode = async (socket: WebSocket): Promise<number> => {
+    const [code] = await once(socket, 'close');
+    return code as number;
+  };
+  const register = (session: Session, token: string) =>
+    postJson(
+      t.app,
+      `${API}/update-user`,
+      { user_id: session.id, fcm_token: token, seconds: 1 },
+      session.token,
+    );
 
   test('delivers a message frame to the socket that said hello with the token', async () => {
     const socket = await connect(DEVICE);
@@ -159,10 +179,9 @@ describe('local push channel', () => {
   test('a newer socket for the same token replaces the older one', async () => {
     const token = `local-${'f'.repeat(32)}`;
     const older = await connect(token);
-    const closed = once(older, 'close');
+    const closed = closeCode(older);
     const newer = await connect(token);
-    const [code] = await closed;
-    assert.equal(code, 4002);
+    assert.equal(await closed, 4002);
     const frame = once(newer, 'message');
     await t.app.push.send(token, { title: 'T', body: 'B' });
     assert.equal(JSON.parse(String((await frame)[0])).notification.body, 'B');
@@ -173,14 +192,64 @@ describe('local push channel', () => {
     ['not JSON', 'hello'],
     ['another frame type', JSON.stringify({ type: 'message', token: DEVICE })],
     ['a token of the wrong form', JSON.stringify({ type: 'hello', token: 'local-XYZ' })],
+    ['a hello without a sign-in token', JSON.stringify({ type: 'hello', token: DEVICE })],
   ];
   for (const [name, frame] of badHellos) {
     test(`a first frame that is ${name} closes the socket`, async () => {
       const socket = new WebSocket(url);
       await once(socket, 'open');
       socket.send(frame);
-      const [code] = await once(socket, 'close');
-      assert.equal(code, 4001);
+      assert.equal(await closeCode(socket), 4001);
     });
   }
+
+  test('a hello whose sign-in token is refused closes the socket', async () => {
+    for (const auth of [
+      'garbage',
+      t.app.tokens.sign({
+        userId: demo.id,
+        role: 'user',
+        version: 5,
+        uuid: String(demo.user.uuid),
+      }),
+    ]) {
+      assert.equal(await closeCode(await hello(`local-${'1'.repeat(32)}`, auth)), 4401, auth);
+    }
+  });
+
+  test("another account's device token neither moves by update-user nor opens its socket", async () => {
+    const token = `local-${'2'.repeat(32)}`;
+    await register(demo, token);
+    assert.equal((await register(organizer, token)).statusCode, 200);
+    const owner = t.app.db
+      .prepare('SELECT user_id FROM device_tokens WHERE token = ?')
+      .pluck()
+      .get(token);
+    assert.equal(owner, demo.id, 'the reminders stay with their account');
+    assert.equal(await closeCode(await hello(token, organizer.token)), 4403);
+    // An unregistered token taken by one account is not handed to another either.
+    const free = `local-${'3'.repeat(32)}`;
+    const first = await connect(free, organizer);
+    assert.equal(await closeCode(await hello(free, demo.token)), 4403);
+    first.close();
+  });
+
+  test('an account holds a limited number of push sockets', async () => {
+    const sockets = await Promise.all(
+      ['4', '5', '6'].map((d) => connect(`local-${d.repeat(32)}`, organizer)),
+    );
+    assert.equal(await closeCode(await hello(`local-${'7'.repeat(32)}`, organizer.token)), 4429);
+    for (const socket of sockets) socket.close();
+  });
+
+  test('logging out closes the sockets of the account and ends their delivery', async () => {
+    const session = await login(t.app, 'harbour-organizer-2');
+    const token = `local-${'8'.repeat(32)}`;
+    await register(session, token);
+    const socket = await connect(token, session);
+    const closed = closeCode(socket);
+    await postJson(t.app, `${API}/logout-user-app?user_id=${session.id}`, {}, session.token);
+    assert.equal(await closed, 4401);
+    assert.equal(await t.app.push.send(token, { title: 'T', body: 'B' }), 'dropped');
+  });
 });

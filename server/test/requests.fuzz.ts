@@ -5,7 +5,6 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
-import { signToken } from '../src/auth/token.ts';
 import { ENDPOINTS, type EndpointCase } from './endpoints.ts';
 import { API, buildTestApp, login, START, type Session, type TestApp } from './helper.ts';
 
@@ -268,14 +267,19 @@ describe('random requests never make an endpoint fail on our side', () => {
   const victimSession = (): Session => {
     if (victim !== null) return victim;
     const name = `fuzz-${randomUUID()}@example.net`;
+    const uuid = randomUUID();
     const { lastInsertRowid } = t.app.db
       .prepare(
         `INSERT INTO users (role, username, email, password_hash, uuid, display_name, registered_at)
          VALUES ('user', ?, ?, 'none', ?, 'Fuzz', ?)`,
       )
-      .run(name, name, randomUUID(), START);
+      .run(name, name, uuid, START);
     const id = Number(lastInsertRowid);
-    victim = { id, token: signToken({ userId: id, role: 'user' }, { nowMs: START }), user: {} };
+    victim = {
+      id,
+      token: t.app.tokens.sign({ userId: id, role: 'user', version: 0, uuid }, { nowMs: START }),
+      user: { uuid },
+    };
     return victim;
   };
 
@@ -347,8 +351,13 @@ describe('random requests never make an endpoint fail on our side', () => {
             own: session.token,
             none: undefined,
             garbage: 'abc.def.ghi',
-            expired: signToken(
-              { userId: session.id, role: session === other ? 'organizer' : 'user' },
+            expired: t.app.tokens.sign(
+              {
+                userId: session.id,
+                role: session === other ? 'organizer' : 'user',
+                version: 0,
+                uuid: String(session.user.uuid),
+              },
               { nowMs: START - 31 * 86_400_000 },
             ),
             other: session === own ? other.token : own.token,
@@ -370,6 +379,12 @@ describe('random requests never make an endpoint fail on our side', () => {
             }
           }
           if (target.name === 'delete-user' && res.statusCode === 200) victim = null;
+          // A logout ends the session's tokens; sign in again so later runs still reach past
+          // the guard.
+          if (target.name === 'logout-user-app' && res.statusCode === 200) {
+            if (session === own) own = await login(t.app);
+            else other = await login(t.app, 'harbour-organizer-1');
+          }
           assert.deepEqual(Object.getOwnPropertyNames(Object.prototype).sort(), prototypeKeys);
         }),
         { numRuns: RUNS },

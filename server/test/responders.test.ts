@@ -184,10 +184,10 @@ describe('alerts and the organizer console', () => {
       mine.map((a) => [a.level, a.source]),
       [['red', 'quiz']],
     );
-    // Both mails to each recipient carry a link, and every link is a different key.
+    // The low-score alert is folded into the quiz's red mail: one mail, one link per recipient.
     const links = [...CONTACTS, CHARITY].flatMap(linksIn);
-    assert.equal(links.length, 6);
-    assert.equal(new Set(links).size, 6);
+    assert.equal(links.length, 3);
+    assert.equal(new Set(links).size, 3);
   });
 
   describe('who may see and do what', () => {

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { once } from 'node:events';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import WebSocket from 'ws';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 describe('web build and pages', () => {
@@ -41,6 +44,35 @@ describe('web build and pages', () => {
       assert.match(res.body, body);
     });
   }
+
+  test('pages of the web build carry a content policy and refuse to be framed', async () => {
+    for (const url of ['/', '/mainView', '/_expo/app.js']) {
+      const res = await t.app.inject({ url });
+      const policy = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "img-src 'self' data: blob:",
+        "font-src 'self' data:",
+        "object-src 'none'",
+      ]) {
+        assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy}`);
+      }
+      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+    }
+  });
+
+  test('API answers carry a fixed set of the same protections', async () => {
+    for (const url of ['/wp-json/wp/v2/get-charity-list', '/wp-json/wp/v2/nothing-here']) {
+      const res = await t.app.inject({ url });
+      assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+      assert.ok(res.headers['x-frame-options'], url);
+    }
+  });
 
   test('the terms address without its slash redirects to it', async () => {
     const res = await t.app.inject({ url: '/terms-conditions' });
@@ -154,5 +186,65 @@ describe('a compressed web build', () => {
     } finally {
       await rebuilt.close();
     }
+  });
+});
+
+describe('connection limits', () => {
+  let t: TestApp;
+  let base: string;
+  before(async () => {
+    t = await buildTestApp(
+      {
+        SOCKETS_PER_ADDRESS_MAX: '2',
+        MAX_CONNECTIONS: '50',
+        CONNECTION_TIMEOUT_MS: '1500',
+        REQUEST_TIMEOUT_MS: '1200',
+        MAX_REQUESTS_PER_SOCKET: '7',
+      },
+      { seed: false },
+    );
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    assert.ok(typeof address === 'object' && address !== null);
+    base = `127.0.0.1:${address.port}`;
+  });
+  after(() => t.close());
+
+  test('the server takes its timeouts and connection caps from the settings', () => {
+    const server = t.app.server;
+    assert.equal(server.maxConnections, 50);
+    assert.equal(server.timeout, 1500);
+    assert.equal(server.requestTimeout, 1200);
+    assert.equal(server.maxRequestsPerSocket, 7);
+  });
+
+  test('an idle connection that never sends a request is closed', async () => {
+    const socket = net.connect(Number(base.split(':')[1]), '127.0.0.1');
+    await once(socket, 'connect');
+    const started = Date.now();
+    await once(socket, 'close');
+    const waited = Date.now() - started;
+    assert.ok(waited < 5000, `closed after ${waited} ms`);
+  });
+
+  test('one address may hold only so many sockets; closing one frees its place', async () => {
+    const open = async (path: string) => {
+      const socket = new WebSocket(`ws://${base}${path}`);
+      const outcome = await Promise.race([
+        once(socket, 'open').then(() => 'open'),
+        once(socket, 'unexpected-response').then(([, res]) => String(res.statusCode)),
+      ]);
+      return { socket, outcome };
+    };
+    const first = await open('/push');
+    const second = await open('/docstore');
+    const third = await open('/push');
+    assert.deepEqual([first.outcome, second.outcome, third.outcome], ['open', 'open', '429']);
+    first.socket.close();
+    await once(first.socket, 'close');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await open('/push');
+    assert.equal(again.outcome, 'open');
+    for (const { socket } of [second, third, again]) socket.terminate();
   });
 });

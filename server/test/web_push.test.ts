@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { PushTransport } from '../src/push/web_push.ts';
-import { REMINDER } from '../src/reminders/scheduler.ts';
+import { DISCREET_REMINDER, REMINDER } from '../src/reminders/scheduler.ts';
 import {
   API,
   buildTestApp,
@@ -71,7 +71,11 @@ describe('browser push', () => {
     assert.equal(Buffer.from(publicKey, 'base64url').length, 65);
   });
 
+  const setDiscreet = (discreet: string) =>
+    postForm(t.app, `${API}/discreet-notifications`, { user_id: String(s.id), discreet }, s.token);
+
   test('a due reminder reaches the subscribed browser, encrypted for it and signed by us', async () => {
+    await setDiscreet('false');
     const receiver = new PushReceiver(`${PUSH_SERVICE}browser-1`);
     assert.equal((await subscribe(receiver.subscription())).statusCode, 200);
     assert.equal(await remindDaily(), 1);
@@ -85,6 +89,29 @@ describe('browser push', () => {
       new RegExp(`^vapid t=[\\w-]+\\.[\\w-]+\\.[\\w-]+, k=${publicKey}$`),
     );
     assert.deepEqual(JSON.parse(receiver.decrypt(request.body)), { ...REMINDER });
+  });
+
+  test('the browser gets the neutral text while the account is discreet, the full text when not', async () => {
+    const receiver = new PushReceiver(`${PUSH_SERVICE}browser-discreet`);
+    await subscribe(receiver.subscription());
+    await postForm(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(s.id), notification: 'daily' },
+      s.token,
+    );
+    const cases: [string, object][] = [
+      ['true', DISCREET_REMINDER],
+      ['false', REMINDER],
+    ];
+    for (const [i, [discreet, expected]] of cases.entries()) {
+      assert.equal((await setDiscreet(discreet)).statusCode, 200);
+      posted.length = 0;
+      t.clock.set(START + (i + 1) * DAY);
+      assert.equal(await t.app.reminders.tick(), 1, discreet);
+      assert.equal(posted.length, 1, discreet);
+      assert.deepEqual(JSON.parse(receiver.decrypt(posted[0].body)), { ...expected }, discreet);
+    }
   });
 
   test('a subscription the push service has dropped is forgotten', async () => {

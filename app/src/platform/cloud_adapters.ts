@@ -27,7 +27,7 @@ export function createPushMessaging(tokens: WatchedTokenStore): PushMessaging {
     browser: currentBrowser(),
   });
   if (browserPush.available) tokens.onChange((token) => void browserPush.accountChanged(token));
-  return new LocalPushMessaging(settings.siteAddress, undefined, browserPush);
+  return new LocalPushMessaging(settings.siteAddress, undefined, () => tokens.get(), browserPush);
 }
 
 /** The companion backend's document store, reached with the signed-in account's token. */

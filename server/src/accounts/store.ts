@@ -23,6 +23,8 @@ export interface UserRow {
   level_set_by: 'quiz' | 'button' | null;
   level_set_at: number | null;
   registered_at: number;
+  /** Raised by logout, a password reset and deletion: tokens carry it and must match. */
+  token_version: number;
 }
 
 export interface Contact {
@@ -80,6 +82,31 @@ export function setNotification(db: Db, userId: number, frequency: string, now: 
   ).run(userId, frequency, now);
 }
 
+/** Every account's chosen reminder frequency, when it was chosen and last sent. */
+export interface ReminderSetting {
+  user_id: number;
+  frequency: string;
+  set_at: number;
+  last_sent_at: number | null;
+  /** 1 when the account chose discreet notifications. */
+  discreet: number;
+}
+
+export function reminderSettings(db: Db): ReminderSetting[] {
+  return prepared(
+    db,
+    `SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
+     FROM notification_settings n JOIN users u ON u.id = n.user_id`,
+  ).all() as ReminderSetting[];
+}
+
+export function markReminderSent(db: Db, userId: number, now: number): void {
+  prepared(db, 'UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?').run(
+    now,
+    userId,
+  );
+}
+
 /**
  * Records a level and who set it, and keeps it as a check-in of the user's history (with the
  * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether
@@ -107,6 +134,131 @@ export function setLevel(
     'INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, level, setBy, now, quizScore);
   return { previous: before.level };
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  uuid: string;
+  displayName: string;
+  firstName: string;
+  lastName: string;
+  phone: string;
+  service: string;
+  serviceName: string;
+  charityId: number;
+  registeredAt: number;
+}
+
+/** A new user account; the e-mail address is its username too. Answers its id. */
+export function createUser(db: Db, user: NewUser): number {
+  const { lastInsertRowid } = prepared(
+    db,
+    `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
+         last_name, phone, service, service_name, charity_id, registered_at)
+       VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    user.email,
+    user.email,
+    user.passwordHash,
+    user.uuid,
+    user.displayName,
+    user.firstName,
+    user.lastName,
+    user.phone,
+    user.service,
+    user.serviceName,
+    user.charityId,
+    user.registeredAt,
+  );
+  return Number(lastInsertRowid);
+}
+
+/** Everything else that names the account goes with it (foreign keys cascade). */
+export function deleteUser(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+}
+
+export function setCharity(db: Db, userId: number, charityId: number, switchedAt: number): void {
+  prepared(db, 'UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?').run(
+    charityId,
+    switchedAt,
+    userId,
+  );
+}
+
+export function setPhone(db: Db, userId: number, phone: string): void {
+  prepared(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+export function setPasswordHash(db: Db, userId: number, hash: string): void {
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+}
+
+export function isDiscreet(db: Db, userId: number): boolean {
+  return (
+    prepared(db, 'SELECT discreet_notifications FROM users WHERE id = ?').pluck().get(userId) === 1
+  );
+}
+
+export function setDiscreet(db: Db, userId: number, discreet: boolean): void {
+  prepared(db, 'UPDATE users SET discreet_notifications = ? WHERE id = ?').run(
+    discreet ? 1 : 0,
+    userId,
+  );
+}
+
+/** What a sign-in token is checked against: the account's role, sign-in version and uuid. */
+export interface SignInState {
+  role: string;
+  version: number;
+  uuid: string;
+}
+
+export function getSignInState(db: Db, userId: number): SignInState | undefined {
+  return prepared(db, 'SELECT role, token_version AS version, uuid FROM users WHERE id = ?').get(
+    userId,
+  ) as SignInState | undefined;
+}
+
+/** Ends every token issued so far to the account. */
+export function raiseTokenVersion(db: Db, userId: number): void {
+  prepared(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+}
+
+/** Only the newest reset link of an account works; only a hash of its key is kept. */
+export function replaceResetToken(
+  db: Db,
+  userId: number,
+  keyHash: string,
+  now: number,
+  expiresAt: number,
+): void {
+  prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
+  prepared(
+    db,
+    'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(keyHash, userId, now, expiresAt);
+}
+
+/** The account an unused, unexpired reset link belongs to. */
+export function resetTokenOwner(db: Db, keyHash: string, now: number): number | undefined {
+  return prepared(
+    db,
+    'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+  )
+    .pluck()
+    .get(keyHash, now) as number | undefined;
+}
+
+/** Marks the link used; false when it already was (a second submit of the same form). */
+export function claimResetToken(db: Db, keyHash: string, now: number): boolean {
+  return (
+    prepared(
+      db,
+      'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
+    ).run(now, keyHash).changes > 0
+  );
 }
 
 /** The API's date text, "YYYY-MM-DD HH:MM:SS" in UTC. */

@@ -1,35 +1,47 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
+  createUser,
+  deleteUser,
   getContacts,
   getNotification,
   getUser,
   findUserByLogin,
   isLoginTaken,
+  replaceResetToken,
+  setCharity,
   setContacts,
   setNotification,
+  setPhone,
   type Contact,
   type UserRow,
 } from '../accounts/store.ts';
-import { assertSameUser, forgetAccount, requireToken } from '../auth/guard.ts';
+import { isEmailAddress } from '../accounts/email.ts';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { hashPassword } from '../auth/password.ts';
+import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
-import { prepared, transact } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import { charityExists } from '../charities/store.ts';
+import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
 import { deletionMailFor } from '../mail/deletion.ts';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
 
-// Same shape as the app's own e-mail rule, a little more lenient: the server only needs to
-// refuse what cannot be an address.
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+(\.[^\s@<>()[\]\\,;:"]+)*@([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
-
 export function isEmail(text: string): boolean {
-  return text.length <= 200 && EMAIL.test(text);
+  return text.length <= 200 && isEmailAddress(text);
 }
+
+export const CONTACT_EMAIL_REFUSAL =
+  "Each nominated contact's e-mail must be one valid address, such as name@example.com.";
+
+/** The one answer to every reset request, so it does not tell who has an account. */
+export const RESET_ANSWER =
+  'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.';
 
 const CONTACT_FIELDS = [
   ['nominatedContactName', 1, 'name'],
@@ -60,7 +72,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           ? 'Please enter a valid e-mail address.'
           : input.password.length < MIN_PASSWORD_LENGTH
             ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
-            : null;
+            : !contactEmailsValid(input.contacts)
+              ? CONTACT_EMAIL_REFUSAL
+              : null;
     if (refusal !== null) return { status: 'error', error: refusal };
 
     const passwordHash = await hashPassword(input.password);
@@ -68,30 +82,23 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       if (isLoginTaken(db, input.email)) {
         return { status: 'error', error: 'An account with this e-mail address already exists.' };
       }
-      if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(input.charity) === undefined) {
+      if (!charityExists(db, input.charity)) {
         return { status: 'error', error: 'Please choose one of the listed charities.' };
       }
       const [first, ...rest] = input.name.trim().split(/\s+/);
-      const { lastInsertRowid } = prepared(
-        db,
-        `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
-             last_name, phone, service, service_name, charity_id, registered_at)
-           VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        input.email,
-        input.email,
+      const id = createUser(db, {
+        email: input.email,
         passwordHash,
-        randomUUID(),
-        input.name,
-        first,
-        rest.join(' '),
-        input.phone,
-        input.service,
-        input.serviceName,
-        input.charity,
-        api.clock.now(),
-      );
-      const id = Number(lastInsertRowid);
+        uuid: randomUUID(),
+        displayName: input.name,
+        firstName: first,
+        lastName: rest.join(' '),
+        phone: input.phone,
+        service: input.service,
+        serviceName: input.serviceName,
+        charityId: input.charity,
+        registeredAt: api.clock.now(),
+      });
       setContacts(db, id, fillContacts(input.contacts));
       const user = getUser(db, id) as UserRow;
       return {
@@ -114,6 +121,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const switchTime = fields.optionalCount('charity_switch_time');
     const phone = fields.optionalText('phone', { max: 50 });
     const contacts = readContacts(fields);
+    if (!contactEmailsValid(contacts)) throw new BadInput(CONTACT_EMAIL_REFUSAL);
     const notification = fields.optionalText('notification', { max: 50 });
     const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
     if (
@@ -129,25 +137,13 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const answer = transact(db, () => {
       // The text "null" is what the app sends when the device gave it no push token.
       if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
-        prepared(
-          db,
-          `INSERT INTO device_tokens (token, user_id, registered_at, client_time) VALUES (?, ?, ?, ?)
-           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
-             registered_at = excluded.registered_at, client_time = excluded.client_time`,
-        ).run(deviceToken, userId, now, clientTime ?? null);
+        saveDeviceToken(db, deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
-        if (prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(charity) === undefined) {
-          throw new BadInput('Unknown charity');
-        }
-        prepared(db, 'UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?').run(
-          charity,
-          switchTime ?? now,
-          userId,
-        );
+        if (!charityExists(db, charity)) throw new BadInput('Unknown charity');
+        setCharity(db, userId, charity, switchTime ?? now);
       }
-      if (phone !== undefined)
-        prepared(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+      if (phone !== undefined) setPhone(db, userId, phone);
       if (contacts.length > 0)
         setContacts(db, userId, mergeContacts(getContacts(db, userId), contacts));
       if (notification !== undefined) {
@@ -178,23 +174,15 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     if (login === '') {
       return { status: 'error', message: 'Please enter your username or e-mail address.' };
     }
+    // Known and unknown logins get the same answer after the same work (a key is made and
+    // hashed either way), so neither the words nor the time tell who uses the app.
+    const key = randomBytes(32).toString('base64url');
+    const keyHash = hashResetKey(key);
     const mails: Mail[] = [];
-    const answer = transact(db, () => {
+    transact(db, () => {
       const user = findUserByLogin(db, login);
-      if (user === undefined) {
-        return {
-          status: 'error',
-          message: 'There is no account with that username or e-mail address.',
-        };
-      }
+      if (user === undefined) return;
       const now = api.clock.now();
-      const key = randomBytes(32).toString('base64url');
-      // Only the newest link works; only a hash of it is kept.
-      prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(user.id);
-      prepared(
-        db,
-        'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(hashResetKey(key), user.id, now, now + RESET_LINK_TTL_MS);
       mails.push({
         to: user.email,
         subject: 'Reset your Mossgate password',
@@ -209,24 +197,25 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           'If you did not ask for this, you can ignore this mail; your password stays as it is.',
         ].join('\n'),
         userId: user.id,
+        about: { kind: 'reset' },
       });
-      return {
-        status: 'success',
-        message: 'A link to reset your password has been sent to your e-mail address.',
-      };
+      // Past the mail limit the link is not replaced, so the one already mailed keeps working.
+      if (sendMail(api, mails, request.log).outcomes[0] === 'sent') {
+        replaceResetToken(db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
+      }
     });
-    dispatchMail(api.mailer, mails, request.log);
-    return answer;
+    return { status: 'success', message: RESET_ANSWER };
   });
 
   api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     transact(db, () => {
-      prepared(db, 'DELETE FROM device_tokens WHERE user_id = ?').run(userId);
       // A shared browser must not keep showing this account's reminders.
-      prepared(db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(userId);
+      dropPushTargets(db, userId);
+      api.tokens.endSessions(userId);
     });
+    api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'You have been logged out.' };
   });
 
@@ -236,12 +225,12 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const mail = transact(db, () => {
       const removed = deletionMailFor(db, userId, api.clock.now(), request.log);
       for (const cleanup of api.accountCleanups) cleanup(db, userId);
-      // Everything else that names the account goes with it (foreign keys cascade).
-      prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+      deleteUser(db, userId);
       return removed;
     });
-    forgetAccount(db, userId);
     dispatchMail(api.mailer, [mail], request.log);
+    api.tokens.forget(userId);
+    api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'Your account has been deleted.' };
   });
 }
@@ -259,6 +248,11 @@ function readContacts(fields: Fields): ContactPart[] {
     if (value !== undefined) parts.push({ position, part, value });
   }
   return parts;
+}
+
+/** Each contact e-mail sent is empty (no contact) or exactly one address. */
+function contactEmailsValid(parts: ContactPart[]): boolean {
+  return parts.every(({ part, value }) => part !== 'email' || value === '' || isEmail(value));
 }
 
 function fillContacts(parts: ContactPart[]): Contact[] {

@@ -4,37 +4,23 @@ import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
-import { prepared, transact } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import { charityOfUser, listCharities, organizersOf, type CharityRow } from '../charities/store.ts';
 import { issueConversation } from '../responders/conversations.ts';
-
-interface CharityRow {
-  id: number;
-  slug: string;
-  title: string;
-  content: string;
-  excerpt: string;
-  email: string | null;
-  thumbnail: string | null;
-  created_at: number;
-  modified_at: number;
-}
 
 export function registerCharityRoutes(api: FastifyInstance): void {
   const { db } = api;
 
   api.get('/get-charity-list', async (request) => {
     const origin = siteOrigin(request);
-    const rows = prepared(db, 'SELECT * FROM charities ORDER BY id').all() as CharityRow[];
+    const rows = listCharities(db);
     return { data: rows.map((row) => charityItem(row, origin)) };
   });
 
   api.get('/get-user-charity', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const row = prepared(
-      db,
-      'SELECT c.* FROM charities c JOIN users u ON u.charity_id = c.id WHERE u.id = ?',
-    ).get(userId) as CharityRow | undefined;
+    const row = charityOfUser(db, userId);
     return { data: row === undefined ? null : charityItem(row, siteOrigin(request)) };
   });
 
@@ -44,11 +30,10 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     const issued: number[] = [];
     const answer = transact(db, () => {
       const user = getUser(db, userId) as UserRow;
-      if (user.charity_id === null) return [];
-      const organizers = prepared(
-        db,
-        "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
-      ).all(user.charity_id, userId) as UserRow[];
+      // Conversations are between a user and an organizer: an organizer asking here would
+      // open one with a colleague that belongs to no user (the console is theirs instead).
+      if (user.charity_id === null || user.role !== 'user') return [];
+      const organizers = organizersOf(db, user.charity_id, userId);
       const now = api.clock.now();
       return organizers.map((organizer) => {
         const { chatUuid, created } = issueConversation(db, userId, organizer.id, now);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, prepared, transact } from '../db/database.ts';
+import { isDiscreet, setDiscreet } from '../accounts/store.ts';
+import { transact } from '../db/database.ts';
 import { Fields } from './fields.ts';
 
 export function registerDiscretionRoutes(api: FastifyInstance): void {
@@ -17,12 +18,7 @@ export function registerDiscretionRoutes(api: FastifyInstance): void {
     const userId = fields.id('user_id');
     const discreet = fields.flag('discreet');
     assertSameUser(request, userId);
-    transact(db, () =>
-      prepared(db, 'UPDATE users SET discreet_notifications = ? WHERE id = ?').run(
-        discreet ? 1 : 0,
-        userId,
-      ),
-    );
+    transact(db, () => setDiscreet(db, userId, discreet));
     return {
       status: 'success',
       message: discreet
@@ -31,10 +27,4 @@ export function registerDiscretionRoutes(api: FastifyInstance): void {
       discreet,
     };
   });
-}
-
-export function isDiscreet(db: Db, userId: number): boolean {
-  return (
-    prepared(db, 'SELECT discreet_notifications FROM users WHERE id = ?').pluck().get(userId) === 1
-  );
 }

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, prepared, transact } from '../db/database.ts';
+import { type Db, transact } from '../db/database.ts';
+import {
+  checkInOfUser,
+  checkInsBefore,
+  getCheckIn,
+  HISTORY_QUERY,
+  setCheckInNote,
+  type CheckInRow,
+} from '../history/store.ts';
 import { BadInput, Fields } from './fields.ts';
 
 export const HISTORY_PAGE = { default: 50, max: 200 } as const;
@@ -16,16 +24,6 @@ export interface CheckIn {
   quiz_score: number | null;
   note: string | null;
   note_time: number | null;
-}
-
-interface CheckInRow {
-  id: number;
-  level: string;
-  set_by: 'quiz' | 'button';
-  set_at: number;
-  quiz_score: number | null;
-  note: string | null;
-  note_at: number | null;
 }
 
 export class NotFound extends Error {
@@ -55,17 +53,7 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     const checkInId = fields.has('check_in_id') ? fields.id('check_in_id') : null;
     return transact(db, () => {
       // Only the user's own rows are ever found, so another user's id reads as unknown.
-      const row = (
-        checkInId === null
-          ? prepared(
-              db,
-              'SELECT * FROM level_changes WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-            ).get(userId)
-          : prepared(db, 'SELECT * FROM level_changes WHERE user_id = ? AND id = ?').get(
-              userId,
-              checkInId,
-            )
-      ) as CheckInRow | undefined;
+      const row = checkInOfUser(db, userId, checkInId);
       if (row === undefined) {
         throw new NotFound(
           checkInId === null ? 'There is no check-in yet' : 'There is no such check-in of yours',
@@ -74,15 +62,9 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
       // An empty note removes it; sending the same note again changes nothing.
       const value = note === '' ? null : note;
       if (value !== row.note) {
-        prepared(db, 'UPDATE level_changes SET note = ?, note_at = ? WHERE id = ?').run(
-          value,
-          value === null ? null : api.clock.now(),
-          row.id,
-        );
+        setCheckInNote(db, row.id, value, api.clock.now());
       }
-      const saved = prepared(db, 'SELECT * FROM level_changes WHERE id = ?').get(
-        row.id,
-      ) as CheckInRow;
+      const saved = getCheckIn(db, row.id) as CheckInRow;
       return {
         status: 'success',
         message: value === null ? 'The note has been removed.' : 'Your note has been saved.',
@@ -92,25 +74,16 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
   });
 }
 
-/**
- * A page of the user's check-ins, newest first. Ids grow with time, so the cursor is the id
- * of the last check-in of the previous page and the (user_id, id) index answers every page
- * without a sort, however long the history.
- */
-export const HISTORY_QUERY = `SELECT id, level, set_by, set_at, quiz_score, note, note_at
-  FROM level_changes WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`;
+export { HISTORY_QUERY };
 
+/** A page of the user's check-ins, newest first; next_before asks for the page after it. */
 export function historyPage(
   db: Db,
   userId: number,
   limit: number,
   before: number | null,
 ): { status: 'success'; data: CheckIn[]; next_before: number | null } {
-  const rows = prepared(db, HISTORY_QUERY).all(
-    userId,
-    before ?? Number.MAX_SAFE_INTEGER,
-    limit + 1,
-  ) as CheckInRow[];
+  const rows = checkInsBefore(db, userId, before, limit + 1);
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {

@@ -7,6 +7,9 @@ import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
 import { groupCommit } from '../db/database.ts';
 
+/** How long an alert's answer waits for the mail port before it counts the mails as sent. */
+const ALERT_MAIL_WAIT_MS = 10_000;
+
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
 
@@ -45,31 +48,59 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { outcome, message } = await groupCommit(db, () => {
+    const { outcome, contactCount } = await groupCommit(db, () => {
       const user = getUser(db, userId) as UserRow;
-      const { contacts, charity } = recipientsOf(db, user);
-      const toCharity = charity?.email?.includes('@') === true;
-      const who = [
-        contacts.length === 0
-          ? null
-          : contacts.length === 1
-            ? 'your nominated contact'
-            : 'your nominated contacts',
-        toCharity ? 'your charity' : null,
-      ].filter((w) => w !== null);
       return {
         // The alert of the quiz's own level change, when there was one, is joined, not doubled.
         outcome:
           alertLevel(level) === null
             ? { mails: lowScoreMails(db, user, level), changed: [] }
             : api.responders.onLevel(user, level, 'quiz', lowScoreMails(db, user, level)),
-        message:
-          who.length === 0
-            ? 'There is no nominated contact or charity to alert yet.'
-            : `An alert has been sent to ${who.join(' and ')}.`,
+        contactCount: recipientsOf(db, user).contacts.length,
       };
     });
-    api.responders.finish(outcome, request.log);
-    return { status: 'success', message };
+    if (outcome.mails.length === 0) {
+      api.responders.finish(outcome, request.log);
+      return {
+        status: 'success',
+        message: 'There is no nominated contact or charity to alert yet.',
+      };
+    }
+    // The contacts' mails come first, the charity's last (see mailsTo). The answer waits for
+    // the mail port (a while at most), so it says sent only for mails that left.
+    const { outcomes, received } = api.responders.finish(outcome, request.log);
+    const gotIt = await Promise.race([
+      received,
+      new Promise<boolean[]>((resolve) => {
+        setTimeout(() => resolve(outcomes.map((o) => o !== 'held')), ALERT_MAIL_WAIT_MS).unref();
+      }),
+    ]);
+    const told = (from: number, to: number) => gotIt.slice(from, to).filter(Boolean).length;
+    const contactsTold = told(0, contactCount);
+    const charityTold = told(contactCount, outcomes.length) > 0;
+    const who = [
+      contactsTold === 0
+        ? null
+        : contactsTold === 1
+          ? 'your nominated contact'
+          : 'your nominated contacts',
+      charityTold ? 'your charity' : null,
+    ].filter((w) => w !== null);
+    // Folded means the same alert went out moments ago: they have it, so it counts as sent.
+    if (who.length > 0) {
+      return { status: 'success', message: `An alert has been sent to ${who.join(' and ')}.` };
+    }
+    // Nobody has it: either the mail port failed, or every mail was held by the limits.
+    return outcomes.includes('sent')
+      ? {
+          status: 'error',
+          message:
+            'The alert could not be sent just now. If you need help now, please call one of the helplines.',
+        }
+      : {
+          status: 'success',
+          message:
+            'Many alerts were sent in a short time, so no new one was sent now. If you need help now, please call one of the helplines.',
+        };
   });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserByLogin, getContacts, getNotification } from '../accounts/store.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { signToken } from '../auth/token.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin, userRecord } from './records.ts';
 import { authRateLimit } from './limits.ts';
@@ -29,7 +28,12 @@ export function registerLoginRoute(app: FastifyInstance): void {
       };
     }
 
-    const token = signToken({ userId: user.id, role: user.role }, { nowMs: app.clock.now() });
+    const token = app.tokens.sign({
+      userId: user.id,
+      role: user.role,
+      version: user.token_version,
+      uuid: user.uuid,
+    });
     const record = transact(app.db, () =>
       userRecord(
         user,

@@ -1,38 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, groupCommit, prepared, transact } from '../db/database.ts';
+import { type Db, groupCommit, transact } from '../db/database.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
+  answerResults,
   applyAttempt,
   attemptFor,
   latestAttempt,
+  recordAnswer,
   scoreAttempt,
-  type QuestionRow,
 } from '../quiz/attempts.ts';
+import { answerLabels, listQuizzes, questionsOf, quizExists, type QuizRow } from '../quiz/store.ts';
 import { questionPlace } from '../quiz/layout.ts';
 import { BadInput, Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
-
-interface QuizRow {
-  id: number;
-  slug: string;
-  title: string;
-  content: string;
-  created_at: number;
-  modified_at: number;
-}
 
 export function registerQuizRoutes(api: FastifyInstance): void {
   const { db } = api;
 
   api.get('/quiz', async (request) => {
     const origin = siteOrigin(request);
-    return transact(db, () =>
-      (prepared(db, 'SELECT * FROM quizzes ORDER BY id').all() as QuizRow[]).map((quiz) =>
-        quizPost(db, quiz, origin),
-      ),
-    );
+    return transact(db, () => listQuizzes(db).map((quiz) => quizPost(db, quiz, origin)));
   });
 
   api.post('/update-question-answer', { preHandler: requireToken }, async (request) => {
@@ -58,18 +47,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
       const { isLast } = place;
       const now = api.clock.now();
       const attempt = attemptFor(db, userId, quizId, isLast, now);
-      prepared(
-        db,
-        `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
-           ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
-      ).run(attempt.id, questionId, ansId, ansStatus, now);
-      prepared(
-        db,
-        `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
-           finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
-      ).run(now, isLast ? 1 : 0, now, attempt.id);
+      recordAnswer(db, attempt.id, { questionId, ansId, ansStatus }, isLast, now);
       if (isLast) {
         mails.push(
           ...applyAttempt(db, latestAttempt(db, userId, quizId) as typeof attempt, now, onChange),
@@ -126,9 +104,7 @@ function alertsInto(
 }
 
 function requireQuiz(db: Db, quizId: number): void {
-  if (prepared(db, 'SELECT 1 FROM quizzes WHERE id = ?').get(quizId) === undefined) {
-    throw new BadInput('Unknown quiz');
-  }
+  if (!quizExists(db, quizId)) throw new BadInput('Unknown quiz');
 }
 
 function answerId(fields: Fields): number {
@@ -140,21 +116,7 @@ function answerId(fields: Fields): number {
 }
 
 function attemptResults(db: Db, attemptId: number): object[] {
-  const rows = prepared(
-    db,
-    `SELECT q.id AS que_id, q.text AS que_name, a.ans_status, a.ans_id, qa.label
-       FROM attempt_answers a
-       JOIN questions q ON q.id = a.question_id
-       LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
-       WHERE a.attempt_id = ? ORDER BY q.position`,
-  ).all(attemptId) as {
-    que_id: number;
-    que_name: string;
-    ans_status: number;
-    ans_id: number;
-    label: string | null;
-  }[];
-  return rows.map((row) => ({
+  return answerResults(db, attemptId).map((row) => ({
     que_id: String(row.que_id),
     que_name: row.que_name,
     ans_status: row.ans_status,
@@ -164,13 +126,7 @@ function attemptResults(db: Db, attemptId: number): object[] {
 
 /** A quiz as a post of the quiz post type. */
 function quizPost(db: Db, quiz: QuizRow, origin: string): object {
-  const questions = prepared(db, 'SELECT * FROM questions WHERE quiz_id = ? ORDER BY position').all(
-    quiz.id,
-  ) as QuestionRow[];
-  const answersOf = prepared(
-    db,
-    'SELECT ans_id, label FROM question_answers WHERE question_id = ? ORDER BY ans_id',
-  );
+  const questions = questionsOf(db, quiz.id);
   const postDate = (ms: number): string => new Date(ms).toISOString().slice(0, 19);
   const self = `${origin}/wp-json/wp/v2/quiz/${quiz.id}`;
   return {
@@ -189,13 +145,12 @@ function quizPost(db: Db, quiz: QuizRow, origin: string): object {
     featured_media: 0,
     template: '',
     acf: [],
-    questions: questions.map((q) => {
-      const answer: Record<string, string> = {};
-      for (const row of answersOf.all(q.id) as { ans_id: number; label: string }[]) {
-        answer[String(row.ans_id)] = row.label;
-      }
-      return { id: q.id, question: q.text, correct_answer: q.correct_answer, answer };
-    }),
+    questions: questions.map((q) => ({
+      id: q.id,
+      question: q.text,
+      correct_answer: q.correct_answer,
+      answer: answerLabels(db, q.id),
+    })),
     _links: {
       self: [{ href: self }],
       collection: [{ href: `${origin}/wp-json/wp/v2/quiz` }],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, prepared, transact } from '../db/database.ts';
+import { type Db, transact } from '../db/database.ts';
+import { getPlanRow, writePlan } from '../safety_plan/store.ts';
 import { BadInput, Fields } from './fields.ts';
 
 /** The plan's text sections, in the order the app shows them. */
@@ -74,10 +75,7 @@ export function registerSafetyPlanRoutes(api: FastifyInstance): void {
 }
 
 export function readPlan(db: Db, userId: number): StoredPlan | null {
-  const row = prepared(
-    db,
-    'SELECT plan, revision, updated_at FROM safety_plans WHERE user_id = ?',
-  ).get(userId) as { plan: string; revision: number; updated_at: number } | undefined;
+  const row = getPlanRow(db, userId);
   if (row === undefined) return null;
   return { ...(JSON.parse(row.plan) as Plan), revision: row.revision, updated_at: row.updated_at };
 }
@@ -102,13 +100,7 @@ export function savePlan(
     if (current === null) throw new BadInput('There is no saved plan yet: send base_revision 0');
     throw new PlanConflict(current);
   }
-  prepared(
-    db,
-    `INSERT INTO safety_plans (user_id, plan, revision, updated_at, client_updated_at)
-     VALUES (?, ?, 1, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET plan = excluded.plan, revision = revision + 1,
-       updated_at = excluded.updated_at, client_updated_at = excluded.client_updated_at`,
-  ).run(userId, JSON.stringify(plan), now, clientTime);
+  writePlan(db, userId, JSON.stringify(plan), now, clientTime);
   return { saved: readPlan(db, userId) as StoredPlan, changed: true };
 }
 

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { verifyToken, type TokenClaims } from './token.ts';
-import { prepared, type Db } from '../db/database.ts';
+import type { TokenClaims } from './token.ts';
 
 /** Answered as 403 with the code the app's HTTP layer knows for a refused token. */
 export class TokenRefused extends Error {
@@ -14,19 +13,26 @@ declare module 'fastify' {
   }
 }
 
+/** The token of "Authorization: Bearer <token>", or null when the header is not that. */
+export function bearerToken(header: unknown): string | null {
+  if (typeof header !== 'string' || header.length > 5000) return null;
+  const [scheme, token, ...rest] = header.trim().split(/[ \t]+/);
+  return scheme.toLowerCase() === 'bearer' && token !== undefined && rest.length === 0
+    ? token
+    : null;
+}
+
 /**
  * Route guard: the request must carry "Authorization: Bearer <token>" with a valid, unexpired
- * token of an account that still exists.
+ * token of an account that still exists and has not signed out since the token was issued.
  */
 export async function requireToken(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (match === null) throw new TokenRefused('Authorization header is missing or malformed');
-  const claims = verifyToken(match[1], request.server.clock.now());
-  if (claims === null) throw new TokenRefused('The token is invalid or has expired');
-  if (accountRole(request.server.db, claims.userId) !== claims.role) {
-    throw new TokenRefused('The account of this token no longer exists');
-  }
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new TokenRefused('Authorization header is missing or malformed');
+  const tokens = request.server.tokens;
+  if (tokens.decode(token) === null) throw new TokenRefused('The token is invalid or has expired');
+  const claims = tokens.verify(token);
+  if (claims === null) throw new TokenRefused('This sign-in has ended; please log in again');
   request.auth = claims;
 }
 
@@ -35,28 +41,4 @@ export function assertSameUser(request: FastifyRequest, userId: number): void {
   if (request.auth === null || request.auth.userId !== userId) {
     throw new TokenRefused('The token does not belong to this user_id');
   }
-}
-
-// Accounts known to exist, by database. Accounts are only ever removed through account
-// deletion, which calls forgetAccount, so a remembered account is still there; this saves a
-// read (and its locking) on every request.
-const knownAccounts = new WeakMap<Db, Map<number, string>>();
-
-function accountRole(db: Db, userId: number): string | undefined {
-  let known = knownAccounts.get(db);
-  if (known === undefined) {
-    known = new Map();
-    knownAccounts.set(db, known);
-  }
-  const cached = known.get(userId);
-  if (cached !== undefined) return cached;
-  const role = prepared(db, 'SELECT role FROM users WHERE id = ?').pluck().get(userId) as
-    string | undefined;
-  if (role !== undefined) known.set(userId, role);
-  return role;
-}
-
-/** Call when an account is removed, so its tokens stop working at once. */
-export function forgetAccount(db: Db, userId: number): void {
-  knownAccounts.get(db)?.delete(userId);
 }

@@ -1,30 +1,43 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import jwt from '@fastify/jwt';
+import type { FastifyInstance } from 'fastify';
+import { getSignInState, raiseTokenVersion, type SignInState } from '../accounts/store.ts';
 
-/** Who a sign-in token speaks for. */
+/** Who a sign-in token speaks for, and which sign-in of that account issued it. */
 export interface TokenClaims {
   userId: number;
   role: 'user' | 'organizer';
+  /** The account's token_version when the token was issued; ending its sessions raises it. */
+  version: number;
+  /** The account's uuid: unique for ever, even where an id was handed out twice. */
+  uuid: string;
 }
 
 export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60;
+const MAX_TOKEN_LENGTH = 4096;
+const MAX_KNOWN_ACCOUNTS = 10_000;
 
-let secret: Buffer | null = null;
+export interface SessionTokens {
+  sign(claims: TokenClaims, options?: { nowMs?: number }): string;
+  /** The claims when the signature holds and the token has not expired; the account unchecked. */
+  decode(token: unknown): TokenClaims | null;
+  /**
+   * The claims when the token is also of an account that still exists, with the same role and
+   * the same sign-in state (logout, a password reset and deletion end it).
+   */
+  verify(token: unknown): TokenClaims | null;
+  /** Ends every token of the account issued so far; run inside the changing transaction. */
+  endSessions(userId: number): void;
+  /** Drops what is remembered of a deleted account. */
+  forget(userId: number): void;
+}
 
-/**
- * Tokens whose signature has already been checked, with their expiry. Computing an HMAC costs
- * more than the rest of a typical request, and the app sends the same token on every request,
- * so a signature is checked once per secret; expiry is still checked on every use. Only tokens
- * that verified are kept, so input that is not ours never fills it.
- */
-const verified = new Map<string, { claims: Readonly<TokenClaims>; expMs: number }>();
-const MAX_VERIFIED = 10_000;
-
-/** Sets the signing secret for this process; the app does this once when it is built. */
-export function configureTokenSecret(value: string): void {
-  secret = Buffer.from(value, 'utf8');
-  verified.clear();
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: SessionTokens;
+  }
 }
 
 /**
@@ -45,62 +58,80 @@ export function loadOrCreateTokenSecret(dataDir: string, fromEnv: string | null)
   return created;
 }
 
-/** A compact HS256 token: header.payload.signature, each base64url. */
-export function signToken(
-  claims: TokenClaims,
-  options: { nowMs?: number; ttlSeconds?: number } = {},
-): string {
-  const iat = Math.floor((options.nowMs ?? Date.now()) / 1000);
-  const header = encode({ alg: 'HS256', typ: 'JWT' });
-  const payload = encode({
-    sub: String(claims.userId),
-    role: claims.role,
-    iat,
-    exp: iat + (options.ttlSeconds ?? TOKEN_TTL_SECONDS),
+/**
+ * HS256 tokens through @fastify/jwt, one signer and verifier per app. Expiry is checked here
+ * against the app's clock (tests move it); the library checks signature and algorithm and
+ * remembers tokens it verified, so the HMAC runs once per token.
+ */
+export async function registerTokens(app: FastifyInstance, secret: string): Promise<void> {
+  await app.register(jwt, {
+    secret,
+    sign: { algorithm: 'HS256', expiresIn: TOKEN_TTL_SECONDS },
+    verify: { algorithms: ['HS256'], ignoreExpiration: true, cache: 1000 },
   });
-  return `${header}.${payload}.${sign(`${header}.${payload}`)}`;
-}
+  const { db, clock } = app;
+  // Sign-in state by account: a read per request costs more than the rest of most requests.
+  // Every change of role or token_version goes through this module, so the entry stays true.
+  const known = new Map<number, SignInState>();
+  const stateOf = (userId: number) => {
+    const cached = known.get(userId);
+    if (cached !== undefined) return cached;
+    const row = getSignInState(db, userId);
+    if (row === undefined) return undefined;
+    if (known.size >= MAX_KNOWN_ACCOUNTS) known.delete(known.keys().next().value as number);
+    known.set(userId, row);
+    return row;
+  };
 
-/** The token's claims when its signature holds and it has not expired; otherwise null. */
-export function verifyToken(token: string, nowMs: number = Date.now()): TokenClaims | null {
-  if (typeof token !== 'string' || token.length > 4096) return null;
-  const known = verified.get(token);
-  if (known !== undefined) return known.expMs > nowMs ? known.claims : null;
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, payload, signature] = parts;
-  const expected = Buffer.from(sign(`${header}.${payload}`));
-  const given = Buffer.from(signature);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-  const head = decode(header);
-  const body = decode(payload);
-  if (head === null || body === null || head.alg !== 'HS256') return null;
-  const { sub, role, exp } = body;
-  if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
-  if (role !== 'user' && role !== 'organizer') return null;
-  if (typeof exp !== 'number' || exp * 1000 <= nowMs) return null;
-  const claims = Object.freeze({ userId: Number(sub), role });
-  if (verified.size >= MAX_VERIFIED) verified.delete(verified.keys().next().value as string);
-  verified.set(token, { claims, expMs: exp * 1000 });
-  return claims;
-}
+  const decode = (token: unknown): TokenClaims | null => {
+    if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    let payload: Record<string, unknown>;
+    try {
+      payload = app.jwt.verify<Record<string, unknown>>(token);
+    } catch {
+      return null;
+    }
+    const { sub, role, ver, uid, exp } = payload;
+    if (typeof sub !== 'string' || !/^[1-9]\d{0,15}$/.test(sub)) return null;
+    if (role !== 'user' && role !== 'organizer') return null;
+    if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return null;
+    if (typeof uid !== 'string' || uid.length > 100) return null;
+    if (typeof exp !== 'number' || exp * 1000 <= clock.now()) return null;
+    return { userId: Number(sub), role, version: ver, uuid: uid };
+  };
 
-function sign(data: string): string {
-  if (secret === null) throw new Error('Token secret is not configured');
-  return createHmac('sha256', secret).update(data).digest('base64url');
-}
-
-function encode(value: object): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
-
-function decode(part: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  const tokens: SessionTokens = {
+    sign(claims, options = {}) {
+      return app.jwt.sign({
+        sub: String(claims.userId),
+        role: claims.role,
+        ver: claims.version,
+        uid: claims.uuid,
+        iat: Math.floor((options.nowMs ?? clock.now()) / 1000),
+      });
+    },
+    decode,
+    verify(token) {
+      const claims = decode(token);
+      if (claims === null) return null;
+      const state = stateOf(claims.userId);
+      if (
+        state === undefined ||
+        state.role !== claims.role ||
+        state.version !== claims.version ||
+        state.uuid !== claims.uuid
+      ) {
+        return null;
+      }
+      return claims;
+    },
+    endSessions(userId) {
+      known.delete(userId);
+      raiseTokenVersion(db, userId);
+    },
+    forget(userId) {
+      known.delete(userId);
+    },
+  };
+  app.decorate('tokens', tokens);
 }

@@ -32,11 +32,23 @@ export function migrate(db: Db): void {
       `The database schema (version ${current}) is newer than this server (${migrations.length}).`,
     );
   }
-  for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  // Foreign keys are off while tables are rebuilt (dropping a parent would otherwise cascade
+  // to its children) and checked before each step commits.
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    for (let version = current; version < migrations.length; version += 1) {
+      db.transaction(() => {
+        db.exec(migrations[version]);
+        const broken = db.pragma('foreign_key_check') as unknown[];
+        if (broken.length > 0) {
+          throw new Error(`Schema step ${version + 1} would break ${broken.length} references.`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }
 

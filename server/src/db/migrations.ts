@@ -143,6 +143,127 @@ export const migrations: readonly string[] = [
     used_at INTEGER
   );
   `,
+  // Ids are never handed out twice (AUTOINCREMENT), so a token or a link naming a removed row
+  // can never reach a newer one; and each account gets a sign-in version that tokens carry.
+  // Tables are rebuilt the way SQLite documents it, with foreign keys off (see migrate()).
+  `
+  CREATE TABLE charities_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    excerpt TEXT NOT NULL DEFAULT '',
+    email TEXT,
+    thumbnail TEXT,
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL
+  );
+  INSERT INTO charities_new SELECT * FROM charities;
+  DROP TABLE charities;
+  ALTER TABLE charities_new RENAME TO charities;
+
+  CREATE TABLE users_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    role TEXT NOT NULL CHECK (role IN ('user', 'organizer')),
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    uuid TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    service TEXT NOT NULL DEFAULT '',
+    service_name TEXT NOT NULL DEFAULT '',
+    charity_id INTEGER REFERENCES charities(id) ON DELETE SET NULL,
+    charity_switch_time INTEGER,
+    level TEXT NOT NULL DEFAULT '',
+    level_set_by TEXT CHECK (level_set_by IN ('quiz', 'button')),
+    level_set_at INTEGER,
+    registered_at INTEGER NOT NULL,
+    token_version INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO users_new SELECT *, 0 FROM users;
+  DROP TABLE users;
+  ALTER TABLE users_new RENAME TO users;
+  CREATE INDEX users_charity ON users(charity_id, role);
+
+  CREATE TABLE level_changes_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    level TEXT NOT NULL,
+    set_by TEXT NOT NULL CHECK (set_by IN ('quiz', 'button')),
+    set_at INTEGER NOT NULL
+  );
+  INSERT INTO level_changes_new SELECT * FROM level_changes;
+  DROP TABLE level_changes;
+  ALTER TABLE level_changes_new RENAME TO level_changes;
+  CREATE INDEX level_changes_user ON level_changes(user_id, id);
+
+  CREATE TABLE quizzes_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    modified_at INTEGER NOT NULL
+  );
+  INSERT INTO quizzes_new SELECT * FROM quizzes;
+  DROP TABLE quizzes;
+  ALTER TABLE quizzes_new RENAME TO quizzes;
+
+  CREATE TABLE questions_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    text TEXT NOT NULL,
+    correct_answer TEXT NOT NULL CHECK (correct_answer IN ('1', '2', '3')),
+    UNIQUE (quiz_id, position)
+  );
+  INSERT INTO questions_new SELECT * FROM questions;
+  DROP TABLE questions;
+  ALTER TABLE questions_new RENAME TO questions;
+
+  CREATE TABLE quiz_attempts_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    quiz_id INTEGER NOT NULL REFERENCES quizzes(id) ON DELETE CASCADE,
+    started_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    finished_at INTEGER,
+    revision INTEGER NOT NULL DEFAULT 0,
+    applied_revision INTEGER
+  );
+  INSERT INTO quiz_attempts_new SELECT * FROM quiz_attempts;
+  DROP TABLE quiz_attempts;
+  ALTER TABLE quiz_attempts_new RENAME TO quiz_attempts;
+  CREATE INDEX quiz_attempts_user_quiz ON quiz_attempts(user_id, quiz_id, id);
+
+  CREATE TABLE outbox_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO outbox_new SELECT * FROM outbox;
+  DROP TABLE outbox;
+  ALTER TABLE outbox_new RENAME TO outbox;
+
+  -- Mails about an account, for the per-recipient and per-account limits. The recipient is
+  -- kept as a hash, as the limits need no readable address.
+  CREATE TABLE mail_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    recipient TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('news', 'reset')),
+    level TEXT NOT NULL DEFAULT '',
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX mail_log_user ON mail_log(user_id, kind, sent_at);
+  CREATE INDEX mail_log_recipient ON mail_log(user_id, recipient, sent_at);
+  `,
   // Check-in history: a quiz's score and the user's own short note beside each level change.
   // Safety plans. Discreet reminders: on for accounts made from now on, off for existing ones.
   `
@@ -263,5 +384,13 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (collection, name, value, order_key, doc_id)
   ) WITHOUT ROWID;
   CREATE TABLE docstore_index_built (name TEXT PRIMARY KEY);
+  `,
+  // Conversations an organizer opened with a colleague through the user app belong to nobody.
+  `
+  DELETE FROM docstore_documents
+   WHERE collection LIKE 'lastMessages/%/users'
+     AND doc_id IN (SELECT chat_uuid FROM conversations
+                     WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer'));
+  DELETE FROM conversations WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer');
   `,
 ];

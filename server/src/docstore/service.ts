@@ -1,4 +1,4 @@
-import { verifyToken } from '../auth/token.ts';
+import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db/database.ts';
 import { organizerRoomRecord } from '../responders/feed.ts';
@@ -151,6 +151,8 @@ export class DocstoreService {
   constructor(
     readonly db: Db,
     readonly clock: Clock,
+    /** The app's check of a token and its sign-in (app.tokens.verify). */
+    private readonly verifyToken: (token: unknown) => TokenClaims | null,
     readonly limits: DocstoreLimits = DEFAULT_LIMITS,
   ) {
     this.engine = new DocumentEngine(db, clock);
@@ -159,7 +161,7 @@ export class DocstoreService {
   /** The account a bearer token speaks for right now, or null. */
   principalOf(token: unknown): Principal | null {
     if (typeof token !== 'string') return null;
-    const claims = verifyToken(token, this.clock.now());
+    const claims = this.verifyToken(token);
     if (claims === null) return null;
     const row = prepared(this.db, 'SELECT role, uuid FROM users WHERE id = ?').get(
       claims.userId,

@@ -27,6 +27,7 @@ export interface MyData {
   alerts: Row[];
   alert_links: Row[];
   browsers: Row[];
+  mail_log: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -47,6 +48,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   alerts: 'Alerts raised and who answered them',
   alert_links: '"I\'m on it" links sent with alert mails',
   browsers: 'Browsers signed up for reminders',
+  mail_log: 'When mails about you were sent (kept for the mail limits)',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -150,6 +152,11 @@ export function collectMyData(db: Db, userId: number, now: number): MyData {
     browsers: all(
       `SELECT '…' || substr(endpoint, -6) AS endpoint_ending, created_at
        FROM web_push_subscriptions WHERE user_id = ? ORDER BY id`,
+      userId,
+    ),
+    // Recipients are kept only as hashes there; the mails themselves are under "mails".
+    mail_log: all(
+      'SELECT kind, level, sent_at FROM mail_log WHERE user_id = ? ORDER BY id',
       userId,
     ),
   };

@@ -1,5 +1,6 @@
-import type { Contact, UserRow } from '../accounts/store.ts';
-import { type Db, prepared } from '../db/database.ts';
+import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
+import { charityContact } from '../charities/store.ts';
+import type { Db } from '../db/database.ts';
 import type { Mail } from './mailer.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
@@ -15,30 +16,26 @@ interface Recipients {
 }
 
 export function recipientsOf(db: Db, user: UserRow): Recipients {
-  const contacts = (
-    prepared(
-      db,
-      'SELECT position, name, email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
-    ).all(user.id) as Contact[]
-  ).filter((c) => c.email.includes('@'));
-  const charity =
-    user.charity_id === null
-      ? null
-      : ((prepared(db, 'SELECT title, email FROM charities WHERE id = ?').get(user.charity_id) as
-          { title: string; email: string | null } | undefined) ?? null);
+  const contacts = getContacts(db, user.id).filter((c) => c.email.includes('@'));
+  const charity = user.charity_id === null ? null : (charityContact(db, user.charity_id) ?? null);
   return { contacts, charity };
 }
 
-/** A change of the user's traffic light, for the nominated contacts and the charity. */
+/**
+ * A change of the user's traffic light, for the nominated contacts and the charity. A change to
+ * red is the alert itself, so the alert the app asks for next is the same news and is folded
+ * into it (one mail per recipient for one red tap).
+ */
 export function levelChangeMails(
   db: Db,
   user: UserRow,
   level: string,
   setBy: 'quiz' | 'button',
 ): Mail[] {
+  if (level === 'red') return lowScoreMails(db, user, level);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
   const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
-  return mailsTo(db, user, subject, (greeting) =>
+  return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
@@ -55,7 +52,7 @@ export function levelChangeMails(
 /** The explicit low-score alert the app sends after a red result. */
 export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
   const subject = `Mossgate alert: ${user.display_name} may need support`;
-  return mailsTo(db, user, subject, (greeting) =>
+  return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
@@ -74,23 +71,32 @@ export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
 function mailsTo(
   db: Db,
   user: UserRow,
+  level: string,
   subject: string,
   body: (greeting: string) => string,
 ): Mail[] {
+  return mailsToRecipients(db, user, subject, body, { kind: 'news', level });
+}
+
+/** One mail to each nominated contact and one to the charity, each greeted by name. */
+export function mailsToRecipients(
+  db: Db,
+  user: UserRow,
+  subject: string,
+  body: (greeting: string) => string,
+  about?: Mail['about'],
+): Mail[] {
   const { contacts, charity } = recipientsOf(db, user);
-  const mails: Mail[] = contacts.map((c) => ({
-    to: c.email,
+  const mailTo = (to: string, greeting: string): Mail => ({
+    to,
     subject,
-    text: body(`Dear ${c.name || 'friend'}`),
+    text: body(greeting),
     userId: user.id,
-  }));
+    ...(about === undefined ? {} : { about }),
+  });
+  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name || 'friend'}`));
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push({
-      to: charity.email,
-      subject,
-      text: body(`Dear ${charity.title} team`),
-      userId: user.id,
-    });
+    mails.push(mailTo(charity.email, `Dear ${charity.title} team`));
   }
   return mails;
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type Db, prepared } from '../db/database.ts';
+import { getUser, type UserRow } from '../accounts/store.ts';
+import type { Db } from '../db/database.ts';
 import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
 
@@ -13,10 +14,8 @@ export function deletionMailFor(db: Db, userId: number, now: number, log: Fastif
     return deletionMail(collectMyData(db, userId, now));
   } catch (error) {
     log.error({ err: error }, 'could not count what an account deletion removes');
-    const account = prepared(db, 'SELECT email, display_name FROM users WHERE id = ?').get(
-      userId,
-    ) as { email: string; display_name: string };
-    return deletionMail({ account, counts: null });
+    const { email, display_name } = getUser(db, userId) as UserRow;
+    return deletionMail({ account: { email, display_name }, counts: null });
   }
 }
 

@@ -8,6 +8,11 @@ export interface Mail {
   text: string;
   /** The account the mail is about; the mail is removed with the account. */
   userId: number | null;
+  /**
+   * What the mail tells, for the mail limits: news of a traffic light (its level) or a reset
+   * link. Mails without it are not limited.
+   */
+  about?: { kind: 'news'; level: string } | { kind: 'reset' };
 }
 
 /** Where outgoing mail goes. */
@@ -49,15 +54,28 @@ export async function createSmtpMailer(
   };
 }
 
-/** Sends after the request's data is committed; a failed send is logged, never thrown. */
-export function dispatchMail(mailer: Mailer, mails: Mail[], log: FastifyBaseLogger): void {
-  for (const mail of mails) {
-    // A port may fail before it returns its promise; the request is committed by now, so that
-    // must not turn its answer into an error either.
-    new Promise<void>((resolve) => resolve(mailer.send(mail))).catch((error: unknown) => {
-      log.error({ err: error, to: mail.to, subject: mail.subject }, 'mail could not be sent');
-    });
-  }
+/**
+ * Sends after the request's data is committed; a failed send is logged, never thrown. Resolves,
+ * mail by mail, with whether the port took it (callers that must tell the user may wait).
+ */
+export function dispatchMail(
+  mailer: Mailer,
+  mails: Mail[],
+  log: FastifyBaseLogger,
+): Promise<boolean[]> {
+  return Promise.all(
+    mails.map((mail) =>
+      // A port may fail before it returns its promise; the request is committed by now, so
+      // that must not turn its answer into an error either.
+      new Promise<void>((resolve) => resolve(mailer.send(mail))).then(
+        () => true,
+        (error: unknown) => {
+          log.error({ err: error, to: mail.to, subject: mail.subject }, 'mail could not be sent');
+          return false;
+        },
+      ),
+    ),
+  );
 }
 
 export interface OutboxEntry {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import { deviceTokenOwner } from './store.ts';
 
 export interface Notification {
   title: string;
@@ -10,23 +11,54 @@ export interface Notification {
 const HELLO_TIMEOUT_MS = 10_000;
 const LOCAL_TOKEN = /^local-[0-9a-f]{32}$/;
 
+/** Close codes the app's adapter sees. */
+export const PUSH_CLOSE = {
+  badHello: 4001,
+  replaced: 4002,
+  /** The sign-in token was refused or has ended. */
+  unauthenticated: 4401,
+  /** The device token is bound to another account. */
+  notYours: 4403,
+  /** The account already holds as many push sockets as it may. */
+  tooMany: 4429,
+} as const;
+
+interface Connection {
+  socket: WebSocket;
+  userId: number;
+  /** The sign-in token of the hello, checked again before every delivery. */
+  auth: string;
+  alive: boolean;
+}
+
 /**
  * The local stand-in for cloud messaging: the app's local push adapter opens a WebSocket at
- * /push and says hello with its device token; messages for that token go down that socket.
- * One socket per token (a newer one replaces the older); a message for a token with no open
- * socket is dropped, as a reminder is not worth queueing.
+ * /push and says hello with its device token and its sign-in token; messages for that device
+ * token go down that socket. One socket per device token (a newer one of the same account
+ * replaces the older); a message for a token with no open socket is dropped, as a reminder is
+ * not worth queueing. A device token bound to one account never carries another's messages.
  */
 export class LocalPushChannel {
-  private readonly sockets = new Map<string, WebSocket>();
+  private readonly sockets = new Map<string, Connection>();
+  private app: FastifyInstance | null = null;
+  private pinger: NodeJS.Timeout | null = null;
 
   static isLocalToken(token: string): boolean {
     return token.startsWith('local-');
   }
 
-  /** Sends to the token's socket; false when none is open. */
+  /** Sends to the token's socket; false when none is open or its sign-in has ended. */
   deliver(token: string, notification: Notification): boolean {
-    const socket = this.sockets.get(token);
-    if (socket === undefined || socket.readyState !== socket.OPEN) return false;
+    const connection = this.sockets.get(token);
+    if (connection === undefined || this.app === null) return false;
+    const { socket } = connection;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (this.app.tokens.verify(connection.auth)?.userId !== connection.userId) {
+      this.drop(token, PUSH_CLOSE.unauthenticated, 'sign-in ended');
+      return false;
+    }
+    const owner = this.ownerOf(token);
+    if (owner !== undefined && owner !== connection.userId) return false;
     socket.send(JSON.stringify({ type: 'message', messageId: randomUUID(), notification }));
     return true;
   }
@@ -35,7 +67,30 @@ export class LocalPushChannel {
     return [...this.sockets.keys()];
   }
 
+  /** Closes every socket of an account (logout, deletion). */
+  closeAccount(userId: number): void {
+    for (const [token, connection] of this.sockets) {
+      if (connection.userId === userId) this.drop(token, PUSH_CLOSE.unauthenticated, 'signed out');
+    }
+  }
+
   register(app: FastifyInstance): void {
+    this.app = app;
+    const { pushSocketsPerAccount, socketPingMs } = app.config.limits;
+    // A peer that no longer answers pings is gone; its socket is closed, not kept for ever.
+    this.pinger = setInterval(() => {
+      for (const [token, connection] of this.sockets) {
+        if (!connection.alive) {
+          this.sockets.delete(token);
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+      }
+    }, socketPingMs);
+    this.pinger.unref();
+
     app.get('/push', { websocket: true }, (socket) => {
       let token: string | null = null;
       const helloTimer = setTimeout(() => socket.close(4000, 'hello expected'), HELLO_TIMEOUT_MS);
@@ -43,35 +98,84 @@ export class LocalPushChannel {
         if (token !== null) return;
         const hello = isBinary ? null : parseHello(data.toString());
         if (hello === null) {
-          socket.close(4001, 'first frame must be {"type":"hello","token":"local-..."}');
+          socket.close(
+            PUSH_CLOSE.badHello,
+            'first frame must be {"type":"hello","token":"local-...","auth":"<sign-in token>"}',
+          );
           return;
         }
         clearTimeout(helloTimer);
-        token = hello;
-        const previous = this.sockets.get(token);
-        this.sockets.set(token, socket);
-        if (previous !== undefined && previous !== socket) previous.close(4002, 'replaced');
+        const claims = app.tokens.verify(hello.auth);
+        if (claims === null) {
+          socket.close(PUSH_CLOSE.unauthenticated, 'sign in first');
+          return;
+        }
+        const owner = this.ownerOf(hello.token);
+        const previous = this.sockets.get(hello.token);
+        if (
+          (owner !== undefined && owner !== claims.userId) ||
+          (previous !== undefined && previous.userId !== claims.userId)
+        ) {
+          socket.close(PUSH_CLOSE.notYours, 'this device token belongs to another account');
+          return;
+        }
+        const held = [...this.sockets.values()].filter(
+          (c) => c.userId === claims.userId && c !== previous,
+        ).length;
+        if (held >= pushSocketsPerAccount) {
+          socket.close(PUSH_CLOSE.tooMany, 'too many push sockets for this account');
+          return;
+        }
+        token = hello.token;
+        this.sockets.set(token, { socket, userId: claims.userId, auth: hello.auth, alive: true });
+        if (previous !== undefined && previous.socket !== socket) {
+          previous.socket.close(PUSH_CLOSE.replaced, 'replaced');
+        }
+      });
+      socket.on('pong', () => {
+        const connection = token === null ? undefined : this.sockets.get(token);
+        if (connection?.socket === socket) connection.alive = true;
       });
       socket.on('close', () => {
         clearTimeout(helloTimer);
-        if (token !== null && this.sockets.get(token) === socket) this.sockets.delete(token);
+        if (token !== null && this.sockets.get(token)?.socket === socket) {
+          this.sockets.delete(token);
+        }
       });
       socket.on('error', () => socket.terminate());
     });
   }
 
   closeAll(): void {
-    for (const socket of this.sockets.values()) socket.close(1001, 'server stopping');
+    if (this.pinger !== null) clearInterval(this.pinger);
+    for (const { socket } of this.sockets.values()) socket.close(1001, 'server stopping');
     this.sockets.clear();
+  }
+
+  private drop(token: string, code: number, reason: string): void {
+    const connection = this.sockets.get(token);
+    if (connection === undefined) return;
+    this.sockets.delete(token);
+    connection.socket.close(code, reason);
+  }
+
+  private ownerOf(token: string): number | undefined {
+    if (this.app === null) return undefined;
+    return deviceTokenOwner(this.app.db, token);
   }
 }
 
-function parseHello(text: string): string | null {
+function parseHello(text: string): { token: string; auth: string } | null {
   try {
     const frame: unknown = JSON.parse(text);
     if (typeof frame !== 'object' || frame === null) return null;
-    const { type, token } = frame as { type?: unknown; token?: unknown };
-    return type === 'hello' && typeof token === 'string' && LOCAL_TOKEN.test(token) ? token : null;
+    const { type, token, auth } = frame as { type?: unknown; token?: unknown; auth?: unknown };
+    return type === 'hello' &&
+      typeof token === 'string' &&
+      LOCAL_TOKEN.test(token) &&
+      typeof auth === 'string'
+      ? { token, auth }
+      : null;
   } catch {
     return null;
   }

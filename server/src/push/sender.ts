@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { LocalPushChannel, type Notification } from './channel.ts';
@@ -7,6 +8,8 @@ export type PushOutcome = 'delivered' | 'dropped';
 /** Routes a push message by its device token: local tokens to our channel, others to FCM. */
 export interface PushSender {
   send(token: string, notification: Notification): Promise<PushOutcome>;
+  /** Lets go of what sending held (the cloud client); the app's close calls it. */
+  close?(): Promise<void>;
 }
 
 interface CloudMessaging {
@@ -18,17 +21,21 @@ export function createPushSender(
   fcmCredentials: string | null,
   log: FastifyBaseLogger,
 ): PushSender {
-  let cloud: Promise<CloudMessaging> | null = null;
+  let cloud: Promise<{ messaging: CloudMessaging; close: () => Promise<void> }> | null = null;
+  // The SDK keeps its clients by name in one registry for the whole process: each sender
+  // takes its own name, or a second server in the process could never send.
+  const name = `mossgate-push-${randomUUID()}`;
 
   // firebase-admin is large; load it only once a cloud token actually needs it.
-  const cloudMessaging = (path: string): Promise<CloudMessaging> => {
+  const cloudMessaging = async (path: string): Promise<CloudMessaging> => {
     cloud ??= (async () => {
-      const { initializeApp, cert } = await import('firebase-admin/app');
+      const { initializeApp, cert, deleteApp } = await import('firebase-admin/app');
       const { getMessaging } = await import('firebase-admin/messaging');
       const account = JSON.parse(fs.readFileSync(path, 'utf8')) as Record<string, string>;
-      return getMessaging(initializeApp({ credential: cert(account) }, 'mossgate-push'));
+      const firebaseApp = initializeApp({ credential: cert(account) }, name);
+      return { messaging: getMessaging(firebaseApp), close: () => deleteApp(firebaseApp) };
     })();
-    return cloud;
+    return (await cloud).messaging;
   };
 
   return {
@@ -47,6 +54,11 @@ export function createPushSender(
         log.warn({ err: error }, 'cloud push failed');
         return 'dropped';
       }
+    },
+    async close() {
+      const started = cloud;
+      cloud = null;
+      if (started !== null) await (await started.catch(() => null))?.close();
     },
   };
 }

@@ -5,7 +5,8 @@ import webpush from 'web-push';
 import type { Notification } from './channel.ts';
 import { BadInput } from '../api/fields.ts';
 import { requireToken } from '../auth/guard.ts';
-import { prepared, transact, type Db } from '../db/database.ts';
+import { transact, type Db } from '../db/database.ts';
+import { removeSubscription, saveSubscription, subscriptionsOf } from './store.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -78,37 +79,20 @@ export class WebPush {
   /** Binds the subscription to the account (a browser that changes account moves with it). */
   subscribe(userId: number, input: unknown, now: number): void {
     const subscription = this.check(input);
-    transact(this.db, () => {
-      prepared(
-        this.db,
-        `INSERT INTO web_push_subscriptions (user_id, endpoint, p256dh, auth, created_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
-           p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-      ).run(userId, subscription.endpoint, subscription.keys.p256dh, subscription.keys.auth, now);
-      prepared(
-        this.db,
-        `DELETE FROM web_push_subscriptions WHERE user_id = ? AND id NOT IN (
-           SELECT id FROM web_push_subscriptions WHERE user_id = ?
-           ORDER BY created_at DESC, id DESC LIMIT ${MAX_SUBSCRIPTIONS_PER_ACCOUNT})`,
-      ).run(userId, userId);
-    });
+    const { endpoint, keys } = subscription;
+    transact(this.db, () =>
+      saveSubscription(this.db, userId, { endpoint, ...keys }, now, MAX_SUBSCRIPTIONS_PER_ACCOUNT),
+    );
   }
 
   unsubscribe(userId: number, endpoint: unknown): void {
     if (typeof endpoint !== 'string') throw new BadInput('"endpoint" must be text');
-    prepared(this.db, 'DELETE FROM web_push_subscriptions WHERE user_id = ? AND endpoint = ?').run(
-      userId,
-      endpoint,
-    );
+    removeSubscription(this.db, userId, endpoint);
   }
 
   /** Sends to every browser of the account; answers how many push services took it. */
   async sendToAccount(userId: number, notification: Notification): Promise<number> {
-    const rows = prepared(
-      this.db,
-      'SELECT endpoint, p256dh, auth FROM web_push_subscriptions WHERE user_id = ? ORDER BY id',
-    ).all(userId) as { endpoint: string; p256dh: string; auth: string }[];
+    const rows = subscriptionsOf(this.db, userId);
     let delivered = 0;
     for (const row of rows) {
       try {

@@ -90,3 +90,48 @@ export function applyAttempt(
   const user = getUser(db, attempt.user_id) as UserRow;
   return onChange(user, scored.level, levelChangeMails(db, user, scored.level, 'quiz'));
 }
+
+/**
+ * Keeps the answer in the attempt (replacing an earlier answer to the same question) and
+ * counts it; the last question finishes the attempt.
+ */
+export function recordAnswer(
+  db: Db,
+  attemptId: number,
+  answer: { questionId: number; ansId: number; ansStatus: 0 | 1 },
+  isLast: boolean,
+  now: number,
+): void {
+  prepared(
+    db,
+    `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
+     VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
+       ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
+  ).run(attemptId, answer.questionId, answer.ansId, answer.ansStatus, now);
+  prepared(
+    db,
+    `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
+       finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
+  ).run(now, isLast ? 1 : 0, now, attemptId);
+}
+
+export interface AnswerResultRow {
+  que_id: number;
+  que_name: string;
+  ans_status: number;
+  ans_id: number;
+  label: string | null;
+}
+
+/** The attempt's answers in question order, with each answer's label. */
+export function answerResults(db: Db, attemptId: number): AnswerResultRow[] {
+  return prepared(
+    db,
+    `SELECT q.id AS que_id, q.text AS que_name, a.ans_status, a.ans_id, qa.label
+       FROM attempt_answers a
+       JOIN questions q ON q.id = a.question_id
+       LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
+       WHERE a.attempt_id = ? ORDER BY q.position`,
+  ).all(attemptId) as AnswerResultRow[];
+}

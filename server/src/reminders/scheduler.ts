@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { type Db, prepared } from '../db/database.ts';
+import { markReminderSent, reminderSettings } from '../accounts/store.ts';
+import type { Db } from '../db/database.ts';
+import { deviceTokensOf } from '../push/store.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { WebPush } from '../push/web_push.ts';
 
@@ -44,29 +46,13 @@ export function createReminderScheduler(
   log: FastifyBaseLogger,
   webPush?: Pick<WebPush, 'sendToAccount'>,
 ): ReminderScheduler {
-  const settings = prepared(
-    db,
-    `SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
-     FROM notification_settings n JOIN users u ON u.id = n.user_id`,
-  );
-  const tokensOf = prepared(db, 'SELECT token FROM device_tokens WHERE user_id = ?').pluck();
-  const markSent = prepared(
-    db,
-    'UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?',
-  );
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<number> | null = null;
 
   const tick = async (): Promise<number> => {
     const now = clock.now();
     const due: { userId: number; discreet: boolean }[] = [];
-    for (const row of settings.all() as {
-      user_id: number;
-      frequency: string;
-      set_at: number;
-      last_sent_at: number | null;
-      discreet: number;
-    }[]) {
+    for (const row of reminderSettings(db)) {
       const period = REMINDER_PERIODS_MS[row.frequency];
       if (period === undefined) continue;
       if (now >= Math.max(row.set_at, row.last_sent_at ?? 0) + period) {
@@ -74,13 +60,15 @@ export function createReminderScheduler(
       }
     }
     for (const { userId, discreet } of due) {
-      markSent.run(now, userId);
-      for (const token of tokensOf.all(userId) as string[]) {
-        const outcome = await push.send(token, { ...(discreet ? DISCREET_REMINDER : REMINDER) });
+      markReminderSent(db, userId, now);
+      const reminder = discreet ? DISCREET_REMINDER : REMINDER;
+      for (const token of deviceTokensOf(db, userId)) {
+        const outcome = await push.send(token, { ...reminder });
         log.debug({ userId, outcome }, 'reminder');
       }
-      // The browsers of the account too, so a closed tab still shows the reminder.
-      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...REMINDER });
+      // The browsers of the account too, so a closed tab still shows the reminder; a shared
+      // browser is where the discreet text matters most.
+      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...reminder });
     }
     return due.length;
   };

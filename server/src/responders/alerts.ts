@@ -143,3 +143,14 @@ export function acknowledgerName(alert: AlertRow): string | null {
   }
   return alert.acknowledged_by_kind === 'charity' ? 'your charity' : 'your nominated contact';
 }
+
+export function alertIdsOf(db: Db, userId: number): number[] {
+  return prepared(db, 'SELECT id FROM alerts WHERE user_id = ?').pluck().all(userId) as number[];
+}
+
+/** The ids of the newest `count` alerts, oldest first. */
+export function newestAlertIds(db: Db, count: number): number[] {
+  return prepared(db, 'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) ORDER BY id')
+    .pluck()
+    .all(count) as number[];
+}

@@ -3,8 +3,21 @@ import { organizerItem } from '../api/charities.ts';
 import { type Db, prepared } from '../db/database.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
-import { acknowledgerName, ALERT_LIST_LIMIT, getAlert, type AlertRow } from './alerts.ts';
-import { chatOf } from './conversations.ts';
+import { organizerIdsOf } from '../charities/store.ts';
+import {
+  acknowledgerName,
+  ALERT_LIST_LIMIT,
+  alertIdsOf,
+  getAlert,
+  newestAlertIds,
+  type AlertRow,
+} from './alerts.ts';
+import {
+  allConversationPairs,
+  chatOf,
+  getConversation,
+  organizersTalkingTo,
+} from './conversations.ts';
 
 /**
  * The organizer console's live feed: copies of the charity's alerts and of the organizer's
@@ -25,7 +38,7 @@ export class ConsoleFeed {
     const user = this.user(alert.user_id);
     if (user === undefined) return;
     const stillTheirs = user.charity_id === alert.charity_id;
-    for (const organizerId of this.organizersOf(alert.charity_id)) {
+    for (const organizerId of organizerIdsOf(this.db, alert.charity_id)) {
       const collection = `consoles/${organizerId}/alerts`;
       // A user who moved to another charity is no longer the old charity's to see.
       if (!stillTheirs) {
@@ -53,26 +66,19 @@ export class ConsoleFeed {
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
   publishUser(userId: number): void {
-    const ids = prepared(this.db, 'SELECT id FROM alerts WHERE user_id = ?').pluck().all(userId);
-    for (const id of ids as number[]) this.publishAlert(id);
-    const organizers = prepared(this.db, 'SELECT organizer_id FROM conversations WHERE user_id = ?')
-      .pluck()
-      .all(userId) as number[];
-    for (const organizerId of organizers) this.publishConversation(userId, organizerId);
+    for (const id of alertIdsOf(this.db, userId)) this.publishAlert(id);
+    for (const organizerId of organizersTalkingTo(this.db, userId)) {
+      this.publishConversation(userId, organizerId);
+    }
   }
 
   /** Rewrites the copy of one conversation in its organizer's feed. */
   publishConversation(userId: number, organizerId: number): void {
-    const row = prepared(
-      this.db,
-      'SELECT chat_uuid, created_at FROM conversations WHERE user_id = ? AND organizer_id = ?',
-    ).get(userId, organizerId) as { chat_uuid: string; created_at: number } | undefined;
+    const row = getConversation(this.db, userId, organizerId);
     const user = this.user(userId);
     if (row === undefined || user === undefined) return;
     const collection = `consoles/${organizerId}/conversations`;
-    const organizerCharity = prepared(this.db, 'SELECT charity_id FROM users WHERE id = ?')
-      .pluck()
-      .get(organizerId);
+    const organizerCharity = getUser(this.db, organizerId)?.charity_id;
     if (user.charity_id === null || user.charity_id !== organizerCharity) {
       if (this.engine.read(collection, row.chat_uuid) !== null) {
         this.engine.delete([[collection, row.chat_uuid]]);
@@ -88,19 +94,10 @@ export class ConsoleFeed {
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
   publishAll(): void {
-    const alerts = prepared(
-      this.db,
-      `SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ${5 * ALERT_LIST_LIMIT})
-       ORDER BY id`,
-    )
-      .pluck()
-      .all() as number[];
-    for (const id of alerts) this.publishAlert(id);
-    const pairs = prepared(this.db, 'SELECT user_id, organizer_id FROM conversations').all() as {
-      user_id: number;
-      organizer_id: number;
-    }[];
-    for (const pair of pairs) this.publishConversation(pair.user_id, pair.organizer_id);
+    for (const id of newestAlertIds(this.db, 5 * ALERT_LIST_LIMIT)) this.publishAlert(id);
+    for (const pair of allConversationPairs(this.db)) {
+      this.publishConversation(pair.user_id, pair.organizer_id);
+    }
   }
 
   /**
@@ -128,17 +125,8 @@ export class ConsoleFeed {
   }
 
   private user(id: number): UserRow | undefined {
-    return prepared(this.db, "SELECT * FROM users WHERE id = ? AND role = 'user'").get(id) as
-      UserRow | undefined;
-  }
-
-  private organizersOf(charityId: number): number[] {
-    return prepared(
-      this.db,
-      "SELECT id FROM users WHERE role = 'organizer' AND charity_id = ? ORDER BY id",
-    )
-      .pluck()
-      .all(charityId) as number[];
+    const user = getUser(this.db, id);
+    return user?.role === 'user' ? user : undefined;
   }
 
   private alertDocument(alert: AlertRow, user: UserRow, organizerId: number): ValueMap {
@@ -226,11 +214,7 @@ export function organizerRoomRecord(
   userId: number,
   chatUuid: string,
 ): ValueMap | null {
-  const known = prepared(
-    db,
-    'SELECT 1 FROM conversations WHERE user_id = ? AND organizer_id = ? AND chat_uuid = ?',
-  ).get(userId, organizerId, chatUuid);
   const organizer = getUser(db, organizerId);
-  if (known === undefined || organizer === undefined) return null;
+  if (chatOf(db, userId, organizerId) !== chatUuid || organizer === undefined) return null;
   return { ...organizerItem(organizer, chatUuid), user_activation_key: null };
 }

@@ -2,9 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { BadInput, Fields } from '../api/fields.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, prepared, transact } from '../db/database.ts';
-import { acknowledgerName, alertsForCharity, getAlert, latestAlertOf } from './alerts.ts';
-import { chatOf, issueConversation } from './conversations.ts';
+import { type Db, transact } from '../db/database.ts';
+import {
+  acknowledgerName,
+  alertsForCharity,
+  getAlert,
+  latestAlertOf,
+  type AlertRow,
+} from './alerts.ts';
+import { chatOf, conversationsOfOrganizer, issueConversation } from './conversations.ts';
 import { alertView, partnerRecord } from './feed.ts';
 
 /** Answered as 403: a signed-in account asked for something its role may not do. */
@@ -31,12 +37,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
     return transact(db, () => ({
       status: 'success',
       data: alertsForCharity(db, organizer.charity_id).map((alert) =>
-        alertView(
-          alert,
-          getUser(db, alert.user_id) as UserRow,
-          chatOf(db, alert.user_id, organizer.id),
-          iso,
-        ),
+        consoleView(db, alert, organizer.id),
       ),
     }));
   });
@@ -55,22 +56,13 @@ export function registerResponderRoutes(api: FastifyInstance): void {
     return {
       status: 'success',
       message: counted ? 'Thank you: you are on it.' : `${acknowledgerName(now)} is already on it.`,
-      data: alertView(
-        now,
-        getUser(db, now.user_id) as UserRow,
-        chatOf(db, now.user_id, organizer.id),
-        iso,
-      ),
+      data: consoleView(db, now, organizer.id),
     };
   });
 
   api.get('/organizer/conversations', organizerOnly, async (request) => {
     const organizer = organizerOf(request);
-    const rows = prepared(
-      db,
-      `SELECT c.chat_uuid, c.created_at, u.* FROM conversations c JOIN users u ON u.id = c.user_id
-       WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC`,
-    ).all(organizer.id, organizer.charity_id) as (UserRow & { chat_uuid: string })[];
+    const rows = conversationsOfOrganizer(db, organizer.id, organizer.charity_id);
     return {
       status: 'success',
       data: rows.map((row) => ({
@@ -132,6 +124,16 @@ function organizerOf(request: FastifyRequest): UserRow & { charity_id: number } 
   return getUser(request.server.db, (request.auth as { userId: number }).userId) as UserRow & {
     charity_id: number;
   };
+}
+
+/** An alert as the organizer's console shows it, with the chat they have with its user. */
+function consoleView(db: Db, alert: AlertRow, organizerId: number) {
+  return alertView(
+    alert,
+    getUser(db, alert.user_id) as UserRow,
+    chatOf(db, alert.user_id, organizerId),
+    iso,
+  );
 }
 
 function visibleAlert(db: Db, alertId: number, charityId: number) {

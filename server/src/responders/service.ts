@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
-import { loadOrCreateTokenSecret } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import { type Db, transact } from '../db/database.ts';
 import type { DocstoreService } from '../docstore/service.ts';
-import { recipientsOf } from '../mail/alerts.ts';
-import { dispatchMail, type Mail, type Mailer } from '../mail/mailer.ts';
+import { mailsToRecipients, recipientsOf } from '../mail/alerts.ts';
+import type { MailResult } from '../mail/limits.ts';
+import type { Mail, Mailer } from '../mail/mailer.ts';
 import {
   acknowledgeAlert,
   alertLevel,
@@ -35,6 +35,10 @@ interface Parts {
   mailer: Mailer;
   docstore: DocstoreService;
   log: FastifyBaseLogger;
+  /** The app's signing secret; the alert links' key is derived from it. */
+  secret: string;
+  /** Sends through the mail limits (folding repeats, letting the first red through). */
+  send: (mails: Mail[], log: FastifyBaseLogger) => MailResult;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -44,8 +48,7 @@ export class Responders {
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly parts: Parts) {
-    const secret = loadOrCreateTokenSecret(parts.config.dataDir, parts.config.tokenSecret);
-    this.links = new AckLinks(parts.db, secret);
+    this.links = new AckLinks(parts.db, parts.secret);
     this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
   }
 
@@ -65,9 +68,10 @@ export class Responders {
   }
 
   /** After the commit: sends the mails and updates the console. */
-  finish(outcome: AlertOutcome, log: FastifyBaseLogger): void {
-    dispatchMail(this.parts.mailer, outcome.mails, log);
+  finish(outcome: AlertOutcome, log: FastifyBaseLogger): MailResult {
+    const result = this.parts.send(outcome.mails, log);
     for (const id of outcome.changed) this.feed.publishAlert(id);
+    return result;
   }
 
   /** Records the first acknowledgement of an alert; true when this one counted. */
@@ -161,7 +165,6 @@ function linkParagraph(user: UserRow, url: string): string {
 
 /** The one reminder after an unanswered red. */
 function reminderMails(db: Db, user: UserRow): Mail[] {
-  const { contacts, charity } = recipientsOf(db, user);
   const name = user.display_name;
   const subject = `Reminder: ${name} still needs someone to get in touch`;
   const body = (greeting: string): string =>
@@ -173,19 +176,5 @@ function reminderMails(db: Db, user: UserRow): Mail[] {
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ].join('\n');
-  const mails: Mail[] = contacts.map((c) => ({
-    to: c.email,
-    subject,
-    text: body(`Dear ${c.name || 'friend'}`),
-    userId: user.id,
-  }));
-  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push({
-      to: charity.email,
-      subject,
-      text: body(`Dear ${charity.title} team`),
-      userId: user.id,
-    });
-  }
-  return mails;
+  return mailsToRecipients(db, user, subject, body);
 }

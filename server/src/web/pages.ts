@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
 import { hashPassword } from '../auth/password.ts';
 import { registerMedia } from './pictures.ts';
-import { prepared, transact } from '../db/database.ts';
+import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/store.ts';
+import { transact } from '../db/database.ts';
 
 /** Small server-made pages: the terms, the password reset the mailed link opens, pictures. */
 export function registerPages(app: FastifyInstance): void {
@@ -25,12 +26,7 @@ export function registerPages(app: FastifyInstance): void {
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
     const now = app.clock.now();
-    const valid = prepared(
-      app.db,
-      'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-    )
-      .pluck()
-      .get(hashResetKey(key), now) as number | undefined;
+    const valid = resetTokenOwner(app.db, hashResetKey(key), now);
     if (valid === undefined) {
       return page(
         reply,
@@ -50,14 +46,13 @@ export function registerPages(app: FastifyInstance): void {
     if (problem !== null) return page(reply, 400, 'Reset your password', resetForm(key, problem));
     const hash = await hashPassword(password);
     const changed = transact(app.db, () => {
-      const claimed = prepared(
-        app.db,
-        'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-      ).run(now, hashResetKey(key)).changes;
-      if (claimed === 0) return false;
-      prepared(app.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, valid);
+      if (!claimResetToken(app.db, hashResetKey(key), now)) return false;
+      setPasswordHash(app.db, valid, hash);
+      // Whoever knew the old password may hold a token: every sign-in ends with it.
+      app.tokens.endSessions(valid);
       return true;
     });
+    if (changed) app.pushChannel.closeAccount(valid);
     return changed
       ? page(
           reply,

@@ -19,4 +19,10 @@ export const ServiceConstants = {
   logoutUserApp: '/logout-user-app',
   deleteUser: '/delete-user',
   charityOrganizer: '/charity-organizer',
+  checkIns: '/check-ins',
+  checkInNote: '/check-in-note',
+  alertStatus: '/alert-status',
+  organizerAlerts: '/organizer/alerts',
+  organizerChat: '/organizer/chat',
+  safetyPlan: '/safety-plan',
 } as const;

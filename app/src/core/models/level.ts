@@ -23,6 +23,8 @@ export function levelPicture(level: string | undefined): string | undefined {
 
 /** What a tap on a level needs from the dashboard's view model. */
 export interface LevelActions {
+  /** Keeps the level on the phone and sends it; tells whether the backend has it now. */
+  chooseLevel(level: Level): Promise<'sent' | 'pending' | 'refused' | 'replaced'>;
   updateUserLevel(level: Level): Promise<void>;
   /** Sends the low-score alert; `level` overrides the level last fetched. */
   sendEmailOnLowScore(level?: string): Promise<void>;

@@ -4,6 +4,7 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { CHARITY_SHAPE, CharityItem } from './charity';
 import { readCharityList, readUserCharity } from './charity_list_items';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
+import { readAlertStatus, readConsoleAlert, readConsoleConversation } from './console_records';
 import { GENERIC_RESPONSE_SHAPE, GenericResponse } from './generic_response';
 import { JsonMap, JsonTypeError } from './json_reader';
 import { LoginResponse } from './login_response';
@@ -20,9 +21,11 @@ import {
   WpFeaturedmedia,
 } from './quiz';
 import { QuizResult } from './quiz_result';
+import { PLAN_SECTIONS, SafetyPlan } from './safety_plan';
 import { QuizSubmissionResult } from './quiz_submission_model';
 import { Data as RegisterData, REGISTER_DATA_SHAPE, RegisterResponse } from './register_model';
 import { USER_SHAPE, User } from './usersResponse';
+import { CHECK_IN_SHAPE, CheckIn, CheckInNoteReply, CheckInPage } from './check_in';
 
 const numRuns = Number(process.env.FUZZ_RUNS ?? 100);
 
@@ -50,6 +53,12 @@ const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error'], {
 const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
 const genericSchema: Schema = GENERIC_RESPONSE_SHAPE;
+const checkInSchema: Schema = CHECK_IN_SHAPE;
+const safetyPlanSchema = strings([...PLAN_SECTIONS], {
+  helpers: { list: strings(['name', 'phone']) },
+  revision: 'int',
+  updated_at: 'int',
+});
 
 const hrefSchema: Schema = Self.shape;
 const quizSchema = strings(
@@ -114,6 +123,31 @@ const messageSchema = strings(['message', 'user_1_uuid', 'user_2_uuid', 'chat_uu
   time: 'timestamp',
   user_1_isView: 'any',
   user_2_isView: 'any',
+});
+
+const alertSchema = strings(
+  ['user_id', 'user_name', 'user_phone', 'level', 'source', 'acknowledged_by', 'chat_uuid'],
+  {
+    alert_id: 'int',
+    time: 'timestamp',
+    acknowledged: 'bool',
+    acknowledged_at: 'timestamp',
+    escalated: 'bool',
+    closed: 'bool',
+    needs_attention: 'bool',
+  },
+);
+const conversationSchema = strings(['chat_uuid', 'user_id', 'user_name', 'user_uuid'], {
+  created_at: 'timestamp',
+  partner: { record: organizerSchema },
+});
+const alertStatusSchema = strings(['status'], {
+  alert: {
+    record: strings(['level', 'source', 'acknowledged_by', 'acknowledged_at'], {
+      acknowledged: 'bool',
+      closed: 'bool',
+    }),
+  },
 });
 
 // JSON values as they come out of a decoder: no -0, which JSON text cannot carry.
@@ -214,7 +248,64 @@ const readers: Reader[] = [
   recordReader('CharityItem', CharityItem.fromJson, charitySchema),
   recordReader('CharityOrganizer', CharityOrganizer.fromJson, organizerSchema),
   recordReader('ChatDetailsModel', ChatDetailsModel.fromMap, messageSchema),
+  recordReader('SafetyPlan', SafetyPlan.fromJson, safetyPlanSchema),
   recordReader('the user charity', readUserCharity, { data: { record: charitySchema } }),
+  recordReader('CheckIn', CheckIn.fromJson, checkInSchema),
+  recordReader('CheckInPage', CheckInPage.fromJson, {
+    data: { list: checkInSchema },
+    next_before: 'int',
+  }),
+  recordReader('CheckInNoteReply', CheckInNoteReply.fromJson, { data: { record: checkInSchema } }),
+  {
+    name: 'ConsoleAlert',
+    read: (v) => readConsoleAlert(v as JsonMap),
+    shaped: mixedMap(alertSchema),
+    valid: validMap(alertSchema).chain((map) =>
+      fc
+        .record({
+          alert_id: fc.integer(),
+          user_id: fc.string(),
+          level: fc.constantFrom('orange', 'red'),
+          source: fc.constantFrom('tap', 'quiz'),
+        })
+        .map((required) => ({ ...map, ...required })),
+    ),
+  },
+  {
+    name: 'ConsoleConversation',
+    read: (v) => readConsoleConversation(v as JsonMap),
+    shaped: mixedMap(conversationSchema),
+    valid: validMap(conversationSchema).chain((map) =>
+      fc
+        .record({
+          chat_uuid: fc.string(),
+          user_uuid: fc.string(),
+          partner: validMap(organizerSchema),
+        })
+        .map((required) => ({ ...map, ...required })),
+    ),
+  },
+  {
+    name: 'the alert status',
+    read: (v) => readAlertStatus(v as JsonMap),
+    shaped: mixedMap(alertStatusSchema),
+    valid: fc.record({
+      status: fc.constant('success'),
+      alert: fc.oneof(
+        fc.constant(null),
+        fc.record({
+          level: fc.constantFrom('orange', 'red'),
+          acknowledged: fc.boolean(),
+          acknowledged_by: fc.oneof(fc.string(), fc.constant(null)),
+          acknowledged_at: fc.oneof(
+            fc.constant(null),
+            fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+          ),
+          closed: fc.boolean(),
+        }),
+      ),
+    }),
+  },
   {
     name: 'the quiz list',
     read: readQuizList,
@@ -286,6 +377,8 @@ describe('read, write and read again', () => {
     ['RegisterResponse', registerSchema, RegisterResponse.fromJson],
     ['Data of a registration', registerDataSchema, RegisterData.fromJson],
     ['CharityOrganizer', organizerSchema, CharityOrganizer.fromJson],
+    ['CheckIn', checkInSchema, CheckIn.fromJson],
+    ['SafetyPlan', safetyPlanSchema, SafetyPlan.fromJson],
   ])('%s is stable', (_name, schema, fromJson) => {
     fc.assert(
       fc.property(validMap(schema), (map) => {

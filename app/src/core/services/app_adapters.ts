@@ -11,6 +11,8 @@ import { asyncStorageStore } from '../../platform/preferences/async_storage_stor
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import type { PushMessaging } from '../../platform/push/push_messaging';
 import { secureTokenStore } from '../../platform/secure_store/token_store';
+import { deviceFileShare } from '../../platform/share/device_file_share';
+import type { FileShare } from '../../platform/share/file_share';
 import {
   watchedTokenStore,
   type WatchedTokenStore,
@@ -30,6 +32,8 @@ export interface AppAdapters {
   notices: Notices;
   /** Called when an answer says the sign-in token is no longer valid. */
   onSessionEnded: () => void;
+  /** Hands exported files to the user: the share sheet, or a download on the web. */
+  fileShare: FileShare;
 }
 
 // The build's own adapters, made at first use so a test that hands in fakes never builds them.
@@ -42,6 +46,7 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   openDocumentStore: () => createDocumentStore,
   notices: () => silentNotices,
   onSessionEnded: () => () => undefined,
+  fileShare: () => deviceFileShare,
 };
 
 const current: Partial<AppAdapters> = {};

@@ -230,6 +230,29 @@ describe('query-carried requests have their fields in the address and no body', 
       JSON_TYPE,
       [['user_id', '7']],
     ],
+    [
+      'the first page of check-ins',
+      () => BackendApi.checkIns(200),
+      'GET',
+      '/check-ins',
+      JSON_TYPE,
+      [
+        ['user_id', '7'],
+        ['limit', '200'],
+      ],
+    ],
+    [
+      'an older page of check-ins',
+      () => BackendApi.checkIns(50, 1234),
+      'GET',
+      '/check-ins',
+      JSON_TYPE,
+      [
+        ['user_id', '7'],
+        ['limit', '50'],
+        ['before', '1234'],
+      ],
+    ],
   ])('%s', async (_name, call, method, path, contentType, query) => {
     await call();
     const seen = only();
@@ -288,6 +311,15 @@ describe('JSON and plain requests', () => {
         level: 'orange',
       },
     ],
+    [
+      'check-in note',
+      () => BackendApi.checkInNote('slept "badly" & late'),
+      '/check-in-note',
+      {
+        user_id: '7',
+        note: 'slept "badly" & late',
+      },
+    ],
   ])('%s names the user with the id as text', async (_name, call, path, json) => {
     await call();
     const seen = only();
@@ -324,6 +356,8 @@ describe('the sign-in token', () => {
     ['#12 logout', true, () => BackendApi.logout()],
     ['#13 deletion', true, () => BackendApi.deleteUser()],
     ['#14 organizers', true, () => BackendApi.charityOrganizers()],
+    ['check-ins', true, () => BackendApi.checkIns(50)],
+    ['check-in note', true, () => BackendApi.checkInNote('slept badly')],
   ])('%s carries the bearer header: %s', async (_name, carries, call) => {
     await call();
     expect(only().headers.Authorization).toBe(carries ? 'Bearer stored-token' : undefined);

@@ -355,6 +355,32 @@ export const BackendApi = {
       namesUser: true,
     }),
 
+  /** The user's safety plan (ours, beside the fourteen). */
+  getSafetyPlan: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.safetyPlan,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** Saves the whole plan, based on the revision the edit started from (0 for a first plan). */
+  saveSafetyPlan: (plan: Record<string, unknown>, baseRevision: number, editedAt: number) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.safetyPlan,
+      encoding: {
+        kind: 'json',
+        body: {
+          user_id: userId(),
+          base_revision: baseRevision,
+          ...plan,
+          client_updated_at: editedAt,
+        },
+      },
+      namesUser: true,
+    }),
+
   /** #12 logout: query fields, JSON header. */
   logout: () =>
     send({
@@ -379,6 +405,59 @@ export const BackendApi = {
       method: 'POST',
       path: ServiceConstants.charityOrganizer,
       encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** A page of the user's check-ins, newest first; `before` is the last page's "next_before". */
+  checkIns: (limit: number, before?: number) =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.checkIns,
+      encoding: {
+        kind: 'query',
+        contentType: 'json',
+        fields: [
+          ['user_id', userId()],
+          ['limit', String(limit)],
+          ...(before === undefined ? [] : ([['before', String(before)]] as Fields)),
+        ],
+      },
+      namesUser: true,
+    }),
+
+  /** A note on the user's latest check-in; an empty note removes it. */
+  checkInNote: (note: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.checkInNote,
+      encoding: { kind: 'json', body: { user_id: userId(), note } },
+      namesUser: true,
+    }),
+
+  /** Who has seen the user's latest orange or red alert. */
+  alertStatus: () =>
+    send({
+      method: 'GET',
+      path: ServiceConstants.alertStatus,
+      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
+      namesUser: true,
+    }),
+
+  /** An organizer's "I'm on it" for one of the charity's alerts. */
+  acknowledgeAlert: (alertId: number) =>
+    send({
+      method: 'POST',
+      path: `${ServiceConstants.organizerAlerts}/${String(Math.trunc(alertId))}/acknowledge`,
+      encoding: { kind: 'none' },
+      namesUser: true,
+    }),
+
+  /** An organizer's "Open chat": the conversation with one of the charity's users. */
+  openOrganizerChat: (userId: string) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.organizerChat,
+      encoding: { kind: 'form', fields: [['user_id', userId]] },
       namesUser: true,
     }),
 };

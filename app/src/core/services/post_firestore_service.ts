@@ -37,6 +37,11 @@ export class PostService {
     return this.store;
   }
 
+  /** The opened store, for services that share this connection and its live-query budget. */
+  get documents(): DocumentStore {
+    return this.db;
+  }
+
   /** The signed-in user's chat rooms: lastMessages/<account number>/users. */
   private rooms() {
     return this.db

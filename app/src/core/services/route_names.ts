@@ -19,6 +19,9 @@ export const ROUTE_NAMES = [
   '/charity',
   '/mainView',
   '/notification',
+  '/history',
+  '/console',
+  '/safety_plan',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
@@ -39,6 +42,9 @@ export type RouteParamList = Exactly<
     '/charity': { isBeforeSignUp?: boolean } | undefined;
     '/mainView': undefined;
     '/notification': undefined;
+    '/history': undefined;
+    '/console': undefined;
+    '/safety_plan': undefined;
   }
 >;
 
@@ -50,6 +56,7 @@ export const Entries = {
   emergency: 'Emergency',
   organizerPicker: 'OrganizerPicker',
   notFound: 'NotFound',
+  confirmDelete: 'ConfirmDelete',
 } as const;
 
 export type EntryName = (typeof Entries)[keyof typeof Entries];
@@ -64,6 +71,7 @@ export type EntryParamList = Exactly<
     Emergency: undefined;
     OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
     NotFound: undefined;
+    ConfirmDelete: { onDelete: () => void };
   }
 >;
 

@@ -4,6 +4,8 @@ import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { showToast } from './notices';
 import { PreferenceUtils } from './preference_utils';
+import { levelOutbox } from './level_outbox';
+import { safetyPlanStore } from './safety_plan_store';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
@@ -14,6 +16,9 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in agai
 export async function signOutLocally(): Promise<void> {
   await PreferenceUtils.clearData('status');
   await PreferenceUtils.clearData('userId');
+  // A shared phone keeps nothing of theirs: the plan's copy and an unsent check-in go too.
+  await safetyPlanStore.clear();
+  await levelOutbox.clear();
   try {
     await adapter('tokens').clear();
   } catch (error) {

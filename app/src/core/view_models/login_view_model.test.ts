@@ -83,6 +83,17 @@ describe('a successful sign-in', () => {
     expect(toasts).toEqual([]);
   });
 
+  test.each([
+    ['organizer', '/console'],
+    ['subscriber', '/mainView'],
+  ])('an account with capabilities %j lands on %s and nothing else', async (role, route) => {
+    const account = { ...user, capabilities: role };
+    backend.on('POST', LOGIN_PATH, { status: 200, body: { status: 'ok', data: account } });
+    backend.on('POST', '/update-user', { status: 200, body: {} });
+    await new LoginVM().login('jo', 'Secret1!');
+    expect(navigation.names).toEqual([route]);
+  });
+
   test('a push service without a token registers the text "null"', async () => {
     getToken.mockResolvedValue(null);
     backend.on('POST', LOGIN_PATH, { status: 200, body: { data: user } });

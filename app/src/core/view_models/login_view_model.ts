@@ -4,6 +4,7 @@ import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
 import { adapter } from '../services/app_adapters';
 import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
+import { storedHomeRoute } from '../services/home_route';
 import { NavigationService } from '../services/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
 import { locator } from '../services/locator';
@@ -34,7 +35,9 @@ export class LoginVM extends ObservableViewModel {
     const end = await withLoader('Please wait....', () => signIn(username, password));
     if ('failure' in end) onError(end.failure);
     else if ('dialog' in end) displayErrorDialog(end.dialog);
-    else this.navigationService.navigateToReplacementAllPreviousRoutes();
+    else if (storedHomeRoute() === '/console') {
+      this.navigationService.removeAllAndPush('/console');
+    } else this.navigationService.navigateToReplacementAllPreviousRoutes();
   }
 }
 

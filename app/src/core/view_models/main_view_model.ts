@@ -4,6 +4,7 @@ import { locator } from '../services/locator';
 import {
   NO_ANSWER_MESSAGE,
   closeLoader,
+  emergency,
   onError,
   showToast,
   successSnackbar,
@@ -21,7 +22,19 @@ import type { HttpResult } from '../../platform/http/http_client';
 import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { signOutLocally } from '../services/session';
+import { levelOutbox, type ChoiceOutcome } from '../services/level_outbox';
+import { safetyPlanStore } from '../services/safety_plan_store';
 import { ObservableViewModel } from './observable_view_model';
+import { checkInNotes } from './check_in_note';
+
+/** Under the question when "Next" is pressed before an answer was saved. */
+export const CHOOSE_ANSWER_MESSAGE = 'Please choose an answer';
+export const ANSWER_SENDING_MESSAGE = 'Sending your answer… please wait a moment.';
+export const ANSWER_FAILED_MESSAGE =
+  'Your answer was not sent. Please check your connection and choose again.';
+
+/** Where one question's answer stands. */
+export type AnswerState = 'sending' | 'saved' | 'failed';
 
 /** Shown on the account tab when the level could not be fetched. */
 export const LEVEL_LOAD_FAILED_MESSAGE = 'Unable to load your level. Please try again.';
@@ -115,6 +128,66 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** "green", "orange" or "red"; "" until a level is known. */
   statusLevel = '';
   readonly quizLoad = new QuizLoad();
+  /** Each question's answer, by question id; a question without one cannot be left by "Next". */
+  answerStates = new Map<number | undefined, AnswerState>();
+  /** The label last tapped for each question, so the screen can mark it. */
+  chosenAnswers = new Map<number | undefined, string>();
+  private answerTickets = new Map<number | undefined, number>();
+  /** "Next" was pressed while this question's answer was on its way. */
+  private advanceAfter: number | undefined = undefined;
+  /** The quiz's message under the question ("" for none). */
+  quizPrompt = '';
+
+  /** What "Next" on this question must say instead of moving on; "" when it may move on. */
+  nextBlockedBy(question: Questions): string {
+    switch (this.answerStates.get(question.id)) {
+      case 'saved':
+        return '';
+      case 'sending':
+        return ANSWER_SENDING_MESSAGE;
+      case 'failed':
+        return ANSWER_FAILED_MESSAGE;
+      default:
+        return CHOOSE_ANSWER_MESSAGE;
+    }
+  }
+
+  /**
+   * "Next": the following question, or on the last one the result with the alert enabled. A
+   * question whose answer is not saved stays, with a word saying why; one whose answer is on
+   * its way moves on by itself once it is saved.
+   */
+  nextQuestion(): void {
+    const questions = this.quizQuestions;
+    const question = questions[this.questionIndex];
+    const blocked = question ? this.nextBlockedBy(question) : '';
+    if (question && blocked !== '') {
+      this.advanceAfter = blocked === ANSWER_SENDING_MESSAGE ? question.id : undefined;
+      this.quizPrompt = blocked;
+      this.notifyListeners();
+      return;
+    }
+    this.quizPrompt = '';
+    this.advanceAfter = undefined;
+    if (questions.length === this.questionIndex + 1) {
+      void this.getQuizResult({ shouldSentEmail: true });
+      this.isQuizResult = true;
+    } else {
+      this.questionIndex += 1;
+    }
+    this.notifyListeners();
+  }
+
+  /** Back to the first question with nothing answered. */
+  restartQuiz(): void {
+    this.questionIndex = 0;
+    this.isQuizResult = false;
+    this.answerStates = new Map();
+    this.chosenAnswers = new Map();
+    this.answerTickets = new Map();
+    this.advanceAfter = undefined;
+    this.quizPrompt = '';
+  }
 
   /** The questions of the first quiz that can be asked: each needs an id and its answers. */
   get quizQuestions(): Questions[] {
@@ -147,6 +220,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   ): void {
     const answer = question.answer;
     if (!answer) return;
+    this.chosenAnswers.set(question.id, label);
+    this.quizPrompt = '';
+    this.notifyListeners();
     if (label === answer.answer1)
       void this.callApiForSubmitAnswer(question, quizId, '1', isLastQuestion);
     if (label === answer.answer2)
@@ -161,6 +237,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     answerId: '1' | '2' | '3',
     isLastQuestion: boolean,
   ): Promise<void> {
+    const ticket = (this.answerTickets.get(question.id) ?? 0) + 1;
+    this.answerTickets.set(question.id, ticket);
+    this.answerStates.set(question.id, 'sending');
     const result = await BackendApi.submitAnswer({
       quizId,
       queId: question.id,
@@ -168,6 +247,17 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       ansStatus: answerId === question.correct_answer ? 1 : 0,
       hasLastQueQuiz: isLastQuestion,
     });
+    // A later tap on the same question decides; this answer no longer counts.
+    if (this.answerTickets.get(question.id) === ticket) {
+      this.answerStates.set(question.id, result.kind === 'completed' ? 'saved' : 'failed');
+    }
+    const onScreen = this.quizQuestions[this.questionIndex]?.id === question.id;
+    if (onScreen && this.advanceAfter === question.id && !this.isQuizResult) {
+      this.nextQuestion();
+    } else {
+      if (onScreen && this.quizPrompt !== '') this.quizPrompt = this.nextBlockedBy(question);
+      this.notifyListeners();
+    }
     const reply = readSubmission(result);
     if (reply) showToast(reply.message ?? 'null');
   }
@@ -232,7 +322,13 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (shown === undefined || picture === undefined) return;
     this.statusImage = picture;
     this.statusLevel = shown;
-    if (shown === 'red' && shouldSentEmail) void this.sendEmailOnLowScore();
+    if (shown === 'red' && shouldSentEmail) {
+      void this.sendEmailOnLowScore();
+      // The quiz said red: the helplines are offered as for a red tap.
+      emergency();
+    }
+    if (shouldSentEmail && quizLevel !== undefined)
+      checkInNotes.checkedIn('quiz', Promise.resolve(true));
     this.storeUserStatus();
   }
 
@@ -250,9 +346,25 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (reply) successSnackbar(reply.message ?? 'null');
   }
 
+  /** A level tapped on the home area, kept on the phone until the backend has it. */
+  chooseLevel(level: Level): Promise<ChoiceOutcome> {
+    const outcome = levelOutbox.choose(level);
+    // A note can join the check-in once the backend has it.
+    checkInNotes.checkedIn(
+      'tap',
+      outcome.then((o) => o === 'sent'),
+    );
+    return outcome;
+  }
+
   /** Tells the backend a level the user chose; the shown level waits for the next fetch. */
   async updateUserLevel(level: Level): Promise<void> {
-    const result = await BackendApi.updateUserLevel(level);
+    const request = BackendApi.updateUserLevel(level);
+    checkInNotes.checkedIn(
+      'tap',
+      request.then((r) => r.kind === 'completed' && r.answer.status === 200),
+    );
+    const result = await request;
     if (result.kind === 'completed' && result.answer.status === 200) {
       debugLog('object value ', result.answer.body);
     }
@@ -276,6 +388,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
    * caller's loader is closed on that path too.
    */
   async logout(): Promise<boolean> {
+    // What waits on this phone goes first: signing out forgets it.
+    if (levelOutbox.pending) await levelOutbox.flush();
+    if (safetyPlanStore.current.draft) await safetyPlanStore.flush();
     const result = await BackendApi.logout();
     if (result.kind === 'transportError') {
       if (!result.error.sessionEnded) {

@@ -169,8 +169,14 @@ describe('getQuizResult', () => {
     await model.getQuizResult({ shouldSentEmail: c.shouldSentEmail });
     await settle();
 
-    expect(navigation.log).toEqual(['push Loader', 'pop']);
-    expect(navigation.names).toEqual(['/mainView']);
+    // A red result of the quiz offers the helplines, as a red tap does.
+    const helplines = c.alertLevels.includes('red');
+    expect(navigation.log).toEqual([
+      'push Loader',
+      'pop',
+      ...(helplines ? ['push Emergency'] : []),
+    ]);
+    expect(navigation.names).toEqual(['/mainView', ...(helplines ? ['Emergency'] : [])]);
     expect(backend.to('/quiz-result')[0].form).toEqual([
       ['quiz_id', '42'],
       ['user_id', '7'],

@@ -83,9 +83,9 @@ export class MessageVM extends ObservableViewModel {
   currentUserUuid: string | undefined;
   readonly messageInput = new TextInputController();
 
-  constructor(args?: RouteArguments) {
+  constructor(args?: RouteArguments, postService: PostService = locator.get(PostService)) {
     super();
-    this.postService = locator.get(PostService);
+    this.postService = postService;
     if (!args) return;
     const room = args.chatUser;
     if (room instanceof CharityOrganizer) {

@@ -37,8 +37,10 @@ describe('the input rules', () => {
   test.each([
     ['a dotted local part and a two-letter final label', 'first.last@example.co', true],
     ['several labels', 'x@mail.example.org', true],
-    ['four digit groups in brackets', 'jo@[192.168.0.1]', true],
-    ['a quoted local part', '"jo fell"@example.com', true],
+    // The backend refuses these, so the app does too (one rule on both sides).
+    ['four digit groups in brackets', 'jo@[192.168.0.1]', false],
+    ['a quoted local part', '"jo fell"@example.com', false],
+    ['a list of addresses', 'jo@example.com,sam@example.com', false],
     ['two dots in a row', 'first..last@example.com', false],
     ['a one-letter final label', 'jo@example.c', false],
     ['a domain without a dot', 'jo@localhost', false],
@@ -232,7 +234,18 @@ describe('the first nominated contact', () => {
 
   test('a valid one passes silently', () => {
     expect(new SignUpVM().validateNominatedSignUpFields('Sam', 'sam@example.com')).toBe(true);
+    expect(new SignUpVM().validateNominatedSignUpFields('Sam', 'sam@example.com', '')).toBe(true);
     expect(toasts).toEqual([]);
+  });
+
+  test.each([
+    ['Sam', 'a@x.org,b@x.org', '', SignUpMessages.email],
+    ['Sam', 'sam@example.com', 'a@x.org,b@x.org', SignUpMessages.secondContactEmail],
+    ['Sam', 'sam@example.com', 'a@x.org b@x.org', SignUpMessages.secondContactEmail],
+    ['Sam', 'sam@example.com', 'not an address', SignUpMessages.secondContactEmail],
+  ])('contacts %j, %j, %j: one address each (%s)', (name, email, second, message) => {
+    expect(new SignUpVM().validateNominatedSignUpFields(name, email, second)).toBe(false);
+    expect(texts()).toEqual([message]);
   });
 });
 

@@ -21,6 +21,8 @@ export const SERVICES = ['British Army', 'Royal Air Force', 'Royal Marines', 'Ro
 export const SignUpMessages = {
   name: "Name can't be empty",
   email: 'Email is not valid',
+  secondContactEmail:
+    "The second contact's e-mail must be one valid address, such as name@example.com, or left empty",
   serviceNumber: 'Please select service',
   phone: "Phone number can't be empty & should be greater then 4 numbers",
   password:
@@ -128,11 +130,17 @@ export class SignUpVM extends ObservableViewModel {
     return undefined;
   }
 
-  /** The first contact must have a name and a valid e-mail; the second is free. */
-  validateNominatedSignUpFields(name: string, email: string): boolean {
+  /**
+   * The first contact must have a name and a valid e-mail; the second may be left empty, but an
+   * e-mail given there is one valid address too (a list would mail everyone on it).
+   */
+  validateNominatedSignUpFields(name: string, email: string, secondEmail = ''): boolean {
     let failure: string | undefined;
     if (name === '') failure = SignUpMessages.name;
     else if (email === '' || !this.isValidEmail(email)) failure = SignUpMessages.email;
+    else if (secondEmail !== '' && !this.isValidEmail(secondEmail)) {
+      failure = SignUpMessages.secondContactEmail;
+    }
     if (failure) showToast(failure);
     return failure === undefined;
   }

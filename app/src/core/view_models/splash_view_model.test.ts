@@ -27,6 +27,9 @@ describe('the splash decision', () => {
   test.each([
     [{}, '/homeScreen'],
     [{ userId: '{"id":7}' }, '/mainView'],
+    [{ userId: '{"id":40,"capabilities":"organizer"}' }, '/console'],
+    [{ userId: '{"id":7,"capabilities":"subscriber"}' }, '/mainView'],
+    [{ userId: '{"id":"not a number"}' }, '/mainView'],
   ])('with %j it replaces the splash with %s after 2 seconds', async (entries, route) => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
     const { backend } = useScriptedBackend();

@@ -2,6 +2,7 @@ import { getAppVersion } from '../../platform/package_info/package_info';
 import { locator } from '../services/locator';
 import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
+import { storedHomeRoute } from '../services/home_route';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -19,7 +20,7 @@ export class SplashViewModel extends ObservableViewModel {
     const stored = PreferenceUtils.getString('userId');
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    this.navigationService.navigateToReplacement(stored === '' ? '/homeScreen' : '/mainView');
+    this.navigationService.navigateToReplacement(stored === '' ? '/homeScreen' : storedHomeRoute());
   }
 
   async getPackageInfo(): Promise<void> {

@@ -144,8 +144,8 @@ describe('reminders through the browser push service', () => {
       throw new Error('no socket in this test');
     };
     const browser = new FakeBrowser('default', 'denied');
-    const withPush = new LocalPushMessaging(SITE, socket, make(browser));
-    const without = new LocalPushMessaging(SITE, socket, make(undefined));
+    const withPush = new LocalPushMessaging(SITE, socket, async () => null, make(browser));
+    const without = new LocalPushMessaging(SITE, socket, async () => null, make(undefined));
     expect(await withPush.requestPermission()).toBe('denied');
     expect(await without.requestPermission()).toBe('authorized');
     expect(browser.asked).toBe(1);

@@ -36,7 +36,9 @@ type SocketFactory = (url: string) => WebSocket;
 
 /**
  * The companion backend's push channel: a device token minted here and registered at login,
- * and a WebSocket that delivers the messages sent to it while the app is open.
+ * and a WebSocket that delivers the messages sent to it while the app is open. The socket
+ * says hello with the sign-in token too, so the backend binds the device to that account;
+ * signed out, it waits and tries again.
  */
 export class LocalPushMessaging implements PushMessaging {
   private listeners = new Set<(message: PushMessage) => void>();
@@ -47,6 +49,7 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(
     private readonly siteAddress = settings.siteAddress,
     private readonly openSocket: SocketFactory = (url) => new WebSocket(url),
+    private readonly getSignInToken: () => Promise<string | null> = async () => null,
     /** Web Push where the browser has it: reminders with the tab closed. */
     private readonly browserPush?: BrowserPush,
   ) {}
@@ -79,6 +82,11 @@ export class LocalPushMessaging implements PushMessaging {
   private async connect(): Promise<void> {
     if (this.socket || typeof WebSocket === 'undefined') return;
     const token = await this.getToken();
+    const auth = await this.getSignInToken().catch(() => null);
+    if (!auth) {
+      this.scheduleReconnect();
+      return;
+    }
     const url = this.siteAddress.replace(/^http/, 'ws') + '/push';
     let socket: WebSocket;
     try {
@@ -90,7 +98,7 @@ export class LocalPushMessaging implements PushMessaging {
     this.socket = socket;
     socket.onopen = () => {
       this.retryMs = 1000;
-      socket.send(JSON.stringify({ type: 'hello', token }));
+      socket.send(JSON.stringify({ type: 'hello', token, auth }));
     };
     socket.onmessage = (event) => this.deliver(event.data);
     socket.onclose = () => {

@@ -115,4 +115,27 @@ export const Colors = {
   answerGood: 'rgb(74, 191, 53)',
   answerLow: 'rgb(243, 179, 61)',
   answerBad: 'rgb(234, 50, 38)',
+  /** The history's days, by level; each level also has its own mark. */
+  historyGreen: Palette.green,
+  historyOrange: Palette.orangeAccent,
+  historyRed: Palette.red,
+  /** The outline of a day without a check-in. */
+  historyEmptyDay: '#9e9e9e',
+  /** The chosen range and the note card. */
+  historySelected: '#212121',
+  noteCard: '#f5f5f5',
+  /** The console: a red alert's marker and the frame of one nobody has answered. */
+  alertRed: '#c62828',
+  /** The console: an orange alert's marker (black text sits on it). */
+  alertOrange: '#f59e0b',
+  /** The console: behind an unanswered red alert. */
+  alertRedTint: '#fdecea',
+  /** The console: an answered alert's tick and text. */
+  alertAnswered: '#1b5e20',
+  /** The console: lines between rows and panes. */
+  consoleDivider: '#dddddd',
+  /** The console: behind the lists beside the conversation. */
+  consoleSidebar: '#f7f7f7',
+  /** The console: the count of unread messages. */
+  unreadBadge: '#0b57d0',
 } as const;

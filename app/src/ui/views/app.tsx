@@ -38,6 +38,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Sheets and pages that the landing screen does not show come with their code when opened.
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
 const AboutUs = memberPages.page((m) => m.AboutUs);
+const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
   ...DefaultTheme,
@@ -76,6 +77,11 @@ function RootStack() {
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.emergency} component={EmergencyDialog} options={dialogOptions} />
       <Stack.Screen
+        name={Entries.confirmDelete}
+        component={ConfirmDeleteDialog}
+        options={dialogOptions}
+      />
+      <Stack.Screen
         name={Entries.organizerPicker}
         component={OrganizerPicker}
         options={{ ...dialogOptions, animation: 'slide_from_bottom' }}
@@ -88,7 +94,7 @@ function RootStack() {
 // fetched once a signed-in screen opens, so the first screen does not wait on their bytes.
 const startFonts = { [Fonts.humanist]: Lato_400Regular, [Fonts.humanistBold]: Lato_700Bold };
 const chatFonts = { [Fonts.trajan]: Cinzel_700Bold, [Fonts.avenir]: NunitoSans_400Regular };
-const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details'];
+const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details', '/console'];
 let chatFontsRequested = false;
 
 type AnyState = NavigationState | PartialState<NavigationState>;

@@ -4,6 +4,8 @@ import { ForgotPassword } from './auth/forgot_password';
 import { LoginScreen } from './auth/login';
 import { NominatedSignUp } from './auth/nominated_sign_up';
 import { NotificationSetting } from './auth/notification';
+import { ConsolePage } from './console/console_page';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import { SignUpScreen } from './auth/sign_up_step_one';
 import { SignUpStepTwo } from './auth/sign_up_step_two';
 import { ChatDetailsScreen } from './chat/chat_detail_screen';
@@ -11,6 +13,7 @@ import { MainPage } from './dashboard/main_page';
 import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
+import { HistoryScreen } from './history/history_screen';
 import type { LazyPage } from './lazy_page';
 import { AppRouter } from './router';
 import { flag, ROUTE_NAMES, type RouteName } from './route_names';
@@ -28,6 +31,9 @@ const PAGES: Record<RouteName, ComponentType<never>> = {
   '/charity': CharityScreen,
   '/mainView': MainPage,
   '/notification': NotificationSetting,
+  '/history': HistoryScreen,
+  '/console': ConsolePage,
+  '/safety_plan': SafetyPlanScreen,
 };
 
 describe('AppRouter.generateRoute', () => {
@@ -42,11 +48,11 @@ describe('AppRouter.generateRoute', () => {
     expect(page).toBe(PAGES[name]);
   });
 
-  test('only the landing screen comes with the app; the other pages are fetched when opened', () => {
+  test('only the landing screen and its safety plan come with the app; the rest is fetched when opened', () => {
     const eager = ROUTE_NAMES.filter(
       (name) => !('load' in (AppRouter.generateRoute({ name })?.type as object)),
     );
-    expect(eager).toEqual(['/homeScreen']);
+    expect(eager).toEqual(['/homeScreen', '/safety_plan']);
   });
 
   test.each(['/HomeScreen', '/nominatedSignUp', '/LOGIN', 'login', '/login/', '/unknown', ''])(

@@ -2,10 +2,12 @@ import type { ReactElement } from 'react';
 
 import { HomeScreen } from './home/HomeScreen';
 import { pageGroup } from './lazy_page';
+import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
 import { memberPages } from './member_page_group';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
 
-// The landing screen comes with the app; the other pages' code is fetched when one first opens.
+// The landing screen comes with the app, and so does the safety plan its help opens, with or
+// without a connection; the other pages' code is fetched when one first opens.
 const entryPages = pageGroup(() => import('./entry_pages'));
 const NominatedSignUp = entryPages.page((m) => m.NominatedSignUp);
 const HowItWork = entryPages.page((m) => m.HowItWork);
@@ -17,6 +19,8 @@ const CharityScreen = entryPages.page((m) => m.CharityScreen);
 const ChatDetailsScreen = memberPages.page((m) => m.ChatDetailsScreen);
 const MainPage = memberPages.page((m) => m.MainPage);
 const NotificationSetting = memberPages.page((m) => m.NotificationSetting);
+const HistoryScreen = memberPages.page((m) => m.HistoryScreen);
+const ConsolePage = memberPages.page((m) => m.ConsolePage);
 
 export interface RouteRequest {
   name: string;
@@ -58,6 +62,12 @@ export const AppRouter = {
         return <MainPage />;
       case '/notification':
         return <NotificationSetting />;
+      case '/history':
+        return <HistoryScreen />;
+      case '/console':
+        return <ConsolePage />;
+      case '/safety_plan':
+        return <SafetyPlanScreen />;
       default:
         return null;
     }

@@ -5,7 +5,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../../te
 import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
-import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
+import { SignUpMessages, SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { PreferenceUtils } from '../utils/share_pref';
 import { NominatedSignUp } from './nominated_sign_up';
 
@@ -58,7 +58,7 @@ describe('during sign-up', () => {
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Full Name', 'Alex');
-    type('2) Email', 'not an e-mail');
+    type('2) Email', 'alex@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
     await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Email already used']));
     expect(backend.requests[0].form.slice(5)).toEqual([
@@ -67,15 +67,26 @@ describe('during sign-up', () => {
       ['nominatedContactName', 'Sam'],
       ['nominatedContactEmail', 'sam@example.com'],
       ['nominatedContactSecondName', 'Alex'],
-      ['nominatedContactSecondEmail', 'not an e-mail'],
+      ['nominatedContactSecondEmail', 'alex@example.com'],
     ]);
     expect(navigation.top?.name).toBe('/NominatedSignUp');
     expect(['1) Full Name', '1) Email', '2) Full Name', '2) Email'].map(value)).toEqual([
       'Sam',
       'sam@example.com',
       'Alex',
-      'not an e-mail',
+      'alex@example.com',
     ]);
+  });
+
+  test('a second e-mail that is not one address is refused here, nothing sent or lost', () => {
+    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    type('1) Full Name', 'Sam');
+    type('1) Email', 'sam@example.com');
+    type('2) Email', 'a@x.org,b@x.org');
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
+    expect(toasts.map((t) => t.text)).toEqual([SignUpMessages.secondContactEmail]);
+    expect(backend.requests).toEqual([]);
+    expect(value('2) Email')).toBe('a@x.org,b@x.org');
   });
 });
 

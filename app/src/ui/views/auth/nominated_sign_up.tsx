@@ -36,7 +36,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const email2Ref = useRef<TextInput>(null);
 
   const press = () => {
-    if (!model.validateNominatedSignUpFields(name1, email1)) return;
+    if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
       getLoaderWithCustomMessage('Please wait...');
       void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });

@@ -24,17 +24,54 @@ beforeEach(async () => {
 });
 
 describe('MyAccount', () => {
-  test('shows the name and a spinner until the level is known, then its picture', () => {
+  test('a new user reads "No check-in yet" (no endless spinner), then the picture once known', () => {
     const model = new MainViewModel();
     render(<MyAccount model={model} />);
     expect(screen.getByText('Sam Smith')).toBeTruthy();
-    expect(screen.getByLabelText('Loading your level')).toBeTruthy();
+    expect(screen.getByText('No check-in yet')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading your level')).toBeNull();
     act(() => {
       model.statusImage = 'assets/images/green.png';
       model.storeUserStatus();
     });
-    expect(screen.queryByLabelText('Loading your level')).toBeNull();
+    expect(screen.queryByText('No check-in yet')).toBeNull();
     expect(screen.getByLabelText('Green: feeling good')).toBeTruthy();
+  });
+
+  test('before the fetch answers, the level of the stored record is shown', async () => {
+    await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
+    render(<MyAccount model={new MainViewModel()} />);
+    expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
+  });
+
+  test('"Get help now" opens the helplines', () => {
+    render(<MyAccount model={new MainViewModel()} />);
+    tap('Get help now');
+    expect(navigation.names).toEqual(['/mainView', 'Emergency']);
+  });
+
+  test('"Delete Account" asks first; nothing is sent until "Delete"', async () => {
+    backend.on('POST', '/delete-user', { hang: true });
+    render(<MyAccount model={new MainViewModel()} />);
+    tap('Delete Account');
+    expect(navigation.top?.name).toBe('ConfirmDelete');
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.to('/delete-user')).toHaveLength(0);
+    const onDelete = navigation.top?.arguments?.onDelete as () => void;
+    navigation.pop();
+    act(() => onDelete());
+    expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.to('/delete-user')).toHaveLength(1);
+    backend.releaseHung();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(navigation.names).toEqual(['/mainView']);
   });
 
   test.each([
@@ -57,23 +94,23 @@ describe('MyAccount', () => {
     expect(navigation.top?.arguments?.model).toBe(model);
   });
 
-  test.each([
-    ['Delete Account', 'POST', '/delete-user'],
-    ['Logout', 'POST', '/logout-user-app'],
-  ] as const)('"%s" shows the loader and asks at once', async (label, method, path) => {
-    backend.on(method, path, { hang: true });
-    render(<MyAccount model={new MainViewModel()} />);
-    tap(label);
-    expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    expect(backend.to(path)).toHaveLength(1);
-    backend.releaseHung();
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-    // No answer: the loader closes and the user stays.
-    expect(navigation.names).toEqual(['/mainView']);
-  });
+  test.each([['Logout', 'POST', '/logout-user-app']] as const)(
+    '"%s" shows the loader and asks at once',
+    async (label, method, path) => {
+      backend.on(method, path, { hang: true });
+      render(<MyAccount model={new MainViewModel()} />);
+      tap(label);
+      expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(backend.to(path)).toHaveLength(1);
+      backend.releaseHung();
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      // No answer: the loader closes and the user stays.
+      expect(navigation.names).toEqual(['/mainView']);
+    },
+  );
 });

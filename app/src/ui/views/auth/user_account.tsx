@@ -5,7 +5,9 @@ import { useObserve } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
-import { LevelBadge } from '../utils/images';
+import { GetHelpButton } from '../utils/help_entries';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../utils/images';
+import { Entries } from '../../../core/services/route_names';
 import { PreferenceUtils } from '../utils/share_pref';
 
 /** Where each account button leads. */
@@ -17,6 +19,7 @@ const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
   'Edit my Nominated Contacts': (model) =>
     model.navigationService.navigateTo('/NominatedSignUp', { isEditNominated: true }),
   Notifications: (model) => model.navigationService.navigateTo('/notification'),
+  'My history': (model) => model.navigationService.navigateTo('/history'),
 };
 
 function AccountButton({ label, model }: { label: string; model: MainViewModel }) {
@@ -28,10 +31,14 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
-  const deleteAccount = () => {
-    getLoaderWithCustomMessage('please wait...');
-    void model.deleteUser();
-  };
+  // Deletion cannot be undone, so it is asked for first.
+  const deleteAccount = () =>
+    model.navigationService.pushEntry(Entries.confirmDelete, {
+      onDelete: () => {
+        getLoaderWithCustomMessage('please wait...');
+        void model.deleteUser();
+      },
+    });
   const logout = () => {
     getLoaderWithCustomMessage('please wait...');
     void model.logout();
@@ -43,11 +50,16 @@ export function MyAccount({ model }: { model: MainViewModel }) {
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
       <View style={styles.pictureBox}>
-        <LevelBadge path={model.statusImage} style={styles.picture} />
+        <LevelBadge
+          path={model.statusImage || knownLevelPicture()}
+          style={styles.picture}
+          emptyText={NO_CHECK_IN_TEXT}
+        />
       </View>
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
         <AccountButton key={label} label={label} model={model} />
       ))}
+      <GetHelpButton />
       <View style={styles.gap} />
       <AppButton
         label="Delete Account"

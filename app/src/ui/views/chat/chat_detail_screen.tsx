@@ -77,7 +77,7 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
 
 const newestFirst = (view: ConversationWindow, index: number) => view.messages.length - 1 - index;
 
-function MessageList({ model }: { model: MessageVM }) {
+export function MessageList({ model }: { model: MessageVM }) {
   const { width } = useWindowDimensions();
   const sequence = useMemo(() => model.getUserChat(), [model]);
   const { value: view, version } = useLiveValue(sequence);
@@ -193,7 +193,7 @@ function PartnerMessage({ text, width }: { text: string; width: number }) {
   );
 }
 
-function InputBar({ model }: { model: MessageVM }) {
+export function InputBar({ model }: { model: MessageVM }) {
   const input = model.messageInput;
   const text = useSyncExternalStore(
     input.subscribe,

@@ -150,10 +150,12 @@ describe('the quiz', () => {
     for (const n of [1, 2, 3]) {
       expect(screen.getByText(`Question ${n}`)).toBeTruthy();
       tap('For more than 2 weeks');
+      // Pressed while the answer is on its way: it moves on once the answer is saved.
       tap('Next');
+      if (n < 3) await settle();
     }
+    if (!screen.queryByText('You Result')) await settle();
     expect(screen.getByText('You Result')).toBeTruthy();
-    expect(screen.getByLabelText('Loading your level')).toBeTruthy();
     await settle();
     expect(
       backend
@@ -163,6 +165,9 @@ describe('the quiz', () => {
     expect(screen.getByLabelText('Red: need help')).toBeTruthy();
     expect(backend.to('/alert-send-quiz-results')).toHaveLength(1);
     expect(toasts).toContainEqual(expect.objectContaining({ type: 'snack', text: 'TOLD' }));
+    // A red result offers the helplines at once.
+    expect(navigation.top?.name).toBe('Emergency');
+    navigation.pop();
 
     // Leaving and coming back shows the result again, not the questions.
     tapTab('Home');
@@ -176,14 +181,35 @@ describe('the quiz', () => {
     expect(screen.getByText('Question 1')).toBeTruthy();
   });
 
-  test('"Next" without an answer sends nothing for that question', async () => {
+  test('"Next" without an answer stays, says why and sends nothing', async () => {
     await renderHost();
     tap('Unsure Take the Quiz!');
     expect(title()).toBe('Quiz');
     tap('Next');
+    expect(screen.getByText('Please choose an answer')).toBeTruthy();
+    expect(screen.getByText('Question 1')).toBeTruthy();
+    await settle();
+    expect(backend.to('/update-question-answer')).toHaveLength(0);
+    expect(backend.to('/quiz-result')).toHaveLength(0);
     tap('Not at all');
     await settle();
-    expect(backend.to('/update-question-answer').map((r) => r.form[1])).toEqual([['que_id', '2']]);
+    expect(screen.queryByText('Please choose an answer')).toBeNull();
+    tap('Next');
+    expect(screen.getByText('Question 2')).toBeTruthy();
+    expect(backend.to('/update-question-answer').map((r) => r.form[1])).toEqual([['que_id', '1']]);
+  });
+
+  test('an answer that was not sent keeps the question and says so', async () => {
+    backend.on('POST', '/update-question-answer', { noAnswer: true });
+    await renderHost();
+    tap('Unsure Take the Quiz!');
+    tap('Not at all');
+    await settle();
+    tap('Next');
+    expect(
+      screen.getByText('Your answer was not sent. Please check your connection and choose again.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Question 1')).toBeTruthy();
   });
 });
 
@@ -220,17 +246,52 @@ describe('the home rows', () => {
   });
 });
 
+describe('where the user is, on the home area', () => {
+  test('a new user reads "No check-in yet"; a saved tap shows its level in words', async () => {
+    await renderHost();
+    expect(screen.getByLabelText('Your level now: No check-in yet')).toBeTruthy();
+    tap('Orange: feeling low');
+    await settle();
+    expect(screen.getByLabelText('Your level now: Orange: feeling low')).toBeTruthy();
+  });
+
+  test('an unanswered green tap says it is not sent and claims no success', async () => {
+    backend.on('POST', '/update-user-level', { noAnswer: true });
+    await renderHost();
+    tap('Green: feeling good');
+    await settle();
+    expect(screen.getByText("Not sent yet — we'll send it when you're back online.")).toBeTruthy();
+    expect(toasts.map((t) => t.text)).not.toContain('well done');
+    expect(screen.getByLabelText('Your level now: No check-in yet')).toBeTruthy();
+  });
+
+  test('an unanswered red tap still opens the helplines at once and says the alert waits', async () => {
+    backend.on('POST', '/update-user-level', { noAnswer: true });
+    await renderHost();
+    tap('Red: need help');
+    expect(navigation.top?.name).toBe('Emergency');
+    await settle();
+    expect(
+      screen.getByText(/Your red check-in and its alert have not reached anyone yet/),
+    ).toBeTruthy();
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+    tap('Get help now');
+    expect(navigation.names.filter((n) => n === 'Emergency')).toHaveLength(2);
+  });
+});
+
 describe('the drawer', () => {
-  test('shows the name and a spinner until a level is stored, then the picture', async () => {
+  test('shows the name and "No check-in yet" until a level is stored, then the picture', async () => {
     await renderHost();
     tap('Open menu');
     expect(screen.getByText('Sam Smith')).toBeTruthy();
     expect(screen.getByText('Your currently feeling')).toBeTruthy();
-    expect(screen.getByLabelText('Loading your level')).toBeTruthy();
+    const drawer = within(screen.getByTestId('end-drawer'));
+    expect(drawer.getByText('No check-in yet')).toBeTruthy();
+    expect(drawer.queryByLabelText('Loading your level')).toBeNull();
     act(() => jest.advanceTimersByTime(5000));
     await settle();
-    const drawer = within(screen.getByTestId('end-drawer'));
-    expect(drawer.queryByLabelText('Loading your level')).toBeNull();
+    expect(drawer.queryByText('No check-in yet')).toBeNull();
     expect(drawer.getByLabelText('Green: feeling good')).toBeTruthy();
   });
 

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { levelOutbox } from '../../../core/services/level_outbox';
+import { safetyPlanStore } from '../../../core/services/safety_plan_store';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
@@ -65,6 +67,10 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
     const timer = setTimeout(() => void model.getQuizResult(), FIRST_LEVEL_FETCH_MS);
     return () => clearTimeout(timer);
   }, [model]);
+
+  // Check-ins and plan edits kept on the phone are sent while someone is signed in.
+  useEffect(() => levelOutbox.start(), []);
+  useEffect(() => safetyPlanStore.start(), []);
 
   useEffect(
     () =>

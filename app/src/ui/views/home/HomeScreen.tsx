@@ -14,6 +14,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
+import { GetHelpButton } from '../utils/help_entries';
 
 const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
   'Sign up / Login': {
@@ -59,6 +60,7 @@ export function HomeScreen() {
         {homeBtnContainer('Sign up / Login', model)}
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
+        <GetHelpButton />
         <Text style={styles.disclaimer}>
           {`This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${settings.organisationName} waiver any responsibility for the actions or support of any users.`}
         </Text>

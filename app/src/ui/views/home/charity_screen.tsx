@@ -163,8 +163,9 @@ export function CollapsibleText({ text }: { text: string }) {
 }
 
 function shortened(lines: string[]): string {
-  const joined = lines.join('').replace(/\s+$/, '');
-  return joined.slice(0, Math.max(0, joined.length - LINK_ROOM)).replace(/\s+$/, '');
+  // trimEnd, not /\s+$/: the pattern retries every inner run of blanks (quadratic time).
+  const joined = lines.join('').trimEnd();
+  return joined.slice(0, Math.max(0, joined.length - LINK_ROOM)).trimEnd();
 }
 
 function Progress() {

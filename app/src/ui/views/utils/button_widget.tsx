@@ -14,6 +14,7 @@ export function AppButton({
   disabled = false,
   style,
   accessibilityLabel,
+  selected,
 }: {
   label: string;
   onPress: () => void;
@@ -24,6 +25,8 @@ export function AppButton({
   disabled?: boolean;
   style?: ViewStyle;
   accessibilityLabel?: string;
+  /** For a choice among several: told to screen readers. */
+  selected?: boolean;
 }) {
   const filled = variant === 'filled';
   const base = color ?? Palette.black;
@@ -33,7 +36,7 @@ export function AppButton({
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
-      accessibilityState={{ disabled }}
+      accessibilityState={selected === undefined ? { disabled } : { disabled, selected }}
       style={({ pressed }) => [
         styles.button,
         filled

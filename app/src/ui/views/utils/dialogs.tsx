@@ -21,6 +21,7 @@ import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
+import { PreferenceUtils } from './share_pref';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -108,9 +109,48 @@ function HelplineRow({ label, number }: { label: string; number: string }) {
   );
 }
 
+/** The emergency number, tappable, for immediate danger. */
+function DangerRow() {
+  return (
+    <View style={styles.dangerRow}>
+      <Text style={styles.dangerText}>In immediate danger, call </Text>
+      <Pressable
+        onPress={() => void urlLauncher.launch(`tel:${EMERGENCY_NUMBER}`)}
+        accessibilityRole="link"
+        accessibilityLabel={`Call ${EMERGENCY_NUMBER}`}
+        hitSlop={8}
+      >
+        <Text style={styles.dangerNumber}>{EMERGENCY_NUMBER}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Closes the dialog and opens the user's own plan. */
+function SafetyPlanAction() {
+  const open = () => {
+    pop();
+    locator.get(NavigationService).navigateTo('/safety_plan');
+  };
+  return (
+    <Pressable
+      onPress={open}
+      style={styles.action}
+      accessibilityRole="button"
+      accessibilityLabel="My safety plan"
+    >
+      <Text style={styles.planText}>My safety plan</Text>
+    </Pressable>
+  );
+}
+
+export const EMERGENCY_NUMBER = '999';
+
 /** Two 24/7 helplines, dialled with one tap; only "Okay" or the back action closes it. */
 export function EmergencyDialog() {
   const { height } = useWindowDimensions();
+  // The plan belongs to an account; signed out (the landing screen) there is none to open.
+  const [signedIn] = useState(() => PreferenceUtils.getCurrentUserId() !== '');
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(scale, {
@@ -134,6 +174,7 @@ export function EmergencyDialog() {
           </Text>
           <HelplineRow label="Samaritans" number={settings.samaritansNumber} />
           <HelplineRow label="Combat Stress" number={settings.combatStressNumber} />
+          <DangerRow />
           <Image
             source={require('../../../../assets/images/emergency.gif')}
             style={styles.gif}
@@ -142,14 +183,17 @@ export function EmergencyDialog() {
             accessible={false}
           />
         </View>
-        <Pressable
-          onPress={pop}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="Okay"
-        >
-          <Text style={styles.okayText}>Okay</Text>
-        </Pressable>
+        <View style={styles.emergencyActions}>
+          {signedIn ? <SafetyPlanAction /> : <View />}
+          <Pressable
+            onPress={pop}
+            style={styles.action}
+            accessibilityRole="button"
+            accessibilityLabel="Okay"
+          >
+            <Text style={styles.okayText}>Okay</Text>
+          </Pressable>
+        </View>
       </Animated.View>
     </View>
   );
@@ -205,6 +249,21 @@ const styles = StyleSheet.create({
   okText: { fontSize: 16, fontWeight: '700', color: Palette.black },
   okayText: { fontSize: 17, fontWeight: '700', color: Palette.red },
   emergencyContent: { justifyContent: 'space-around' },
+  emergencyActions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  planText: { fontSize: 17, fontWeight: '700', color: Colors.link },
+  dangerRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
+  dangerText: { fontSize: 16, fontWeight: '700', color: Palette.black },
+  dangerNumber: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: Palette.red,
+    padding: 6,
+    textDecorationLine: 'underline',
+  },
   helplineRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -17,8 +17,9 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { Entries } from '../route_names';
-import { LevelBadge } from './images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from './images';
 import { PreferenceUtils } from './share_pref';
+import { GET_HELP_LABEL, openHelp, openSafetyPlan, SAFETY_PLAN_LABEL } from './help_entries';
 
 /** Open/closed state of an end-side drawer. */
 export function useDrawer() {
@@ -116,14 +117,14 @@ export function EndDrawer({
 export function DrawerHeader() {
   const insets = useSafeAreaInsets();
   const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
-  const status = PreferenceUtils.getString('status');
+  const status = knownLevelPicture();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
       <Text style={styles.name} accessibilityRole="header">
         {name}
       </Text>
       <Text style={styles.feeling}>Your currently feeling</Text>
-      <LevelBadge path={status} style={styles.status} />
+      <LevelBadge path={status} style={styles.status} emptyText={NO_CHECK_IN_TEXT} />
     </View>
   );
 }
@@ -146,16 +147,20 @@ export interface DrawerActions {
   aboutUs: () => void;
   myAccount: () => void;
   logout: () => void;
+  history: () => void;
 }
 
-/** The app's drawer content: header, then "Home", "About us", "My Account" and "Logout". */
+/** The app's drawer content: header, then "Home", "About us", "My Account", "My history" and "Logout". */
 export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <DrawerHeader />
+      <DrawerEntry label={GET_HELP_LABEL} onPress={openHelp} />
+      <DrawerEntry label={SAFETY_PLAN_LABEL} onPress={openSafetyPlan} />
       <DrawerEntry label="Home" onPress={actions.home} />
       <DrawerEntry label="About us" onPress={actions.aboutUs} />
       <DrawerEntry label="My Account" onPress={actions.myAccount} />
+      <DrawerEntry label="My history" onPress={actions.history} />
       <DrawerEntry label="Logout" onPress={actions.logout} />
     </ScrollView>
   );
@@ -164,15 +169,19 @@ export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
 /**
  * A page's end-side drawer: the bar's button that opens it and the drawer itself. The page
  * gives what "Home", "My Account" and "Logout" do (each told how to close the drawer);
- * "About us" opens the about page from every drawer.
+ * "About us" and "My history" open their pages from every drawer.
  */
 export function usePageDrawer(
-  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs'>,
+  makeActions: (closeDrawer: () => void) => Omit<DrawerActions, 'aboutUs' | 'history'>,
 ): { button: ReactNode; drawer: ReactNode; closeDrawer: () => void } {
   const { open, openDrawer, closeDrawer } = useDrawer();
   const actions: DrawerActions = {
     ...makeActions(closeDrawer),
     aboutUs: () => locator.get(NavigationService).pushEntry(Entries.aboutUs),
+    history: () => {
+      closeDrawer();
+      locator.get(NavigationService).navigateTo('/history');
+    },
   };
   return {
     closeDrawer,

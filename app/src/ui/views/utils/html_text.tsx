@@ -101,14 +101,15 @@ function tidy(runs: Run[]): Run[] {
   let afterBreak = true;
   for (const run of runs) {
     let text = run.text.replace(/[ \t]*\n\s*/g, '\n');
-    if (afterBreak) text = text.replace(/^\s+/, '');
+    if (afterBreak) text = text.trimStart();
     if (text === '') continue;
     afterBreak = text.endsWith('\n');
     out.push({ ...run, text });
   }
   const last = out[out.length - 1];
   if (last) {
-    last.text = last.text.replace(/\s+$/, '');
+    // trimEnd, not /\s+$/, which retries every inner run of blanks (quadratic time).
+    last.text = last.text.trimEnd();
     if (last.text === '') out.pop();
   }
   return out;

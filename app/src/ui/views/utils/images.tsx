@@ -10,7 +10,13 @@ import {
   View,
 } from 'react-native';
 
-import { LevelImages, type LevelActions } from '../../../core/models/level';
+import {
+  LevelImages,
+  levelPicture,
+  type Level,
+  type LevelActions,
+} from '../../../core/models/level';
+import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { Colors, Palette } from '../../theme/theme';
 import { emergency, showToastCustomColor } from './app_utils';
 
@@ -42,12 +48,18 @@ export function LevelBadge({
   path,
   style,
   large = false,
+  emptyText,
 }: {
   path: string;
   style: StyleProp<ImageStyle>;
   large?: boolean;
+  /** Said instead of the spinner where no level may ever come (a new user). */
+  emptyText?: string;
 }) {
   const source = levelImageSource(path);
+  if (!source && emptyText !== undefined) {
+    return <Text style={styles.empty}>{emptyText}</Text>;
+  }
   if (!source) {
     return (
       <ActivityIndicator
@@ -69,6 +81,19 @@ export function LevelBadge({
   );
 }
 
+export const NO_CHECK_IN_TEXT = 'No check-in yet';
+
+/**
+ * The picture of the level last known on this phone: the one last fetched or saved ("status"),
+ * else the stored user record's level; "" when there is none.
+ */
+export function knownLevelPicture(): string {
+  const status = PreferenceUtils.getString('status');
+  if (status !== '') return status;
+  const level = PreferenceUtils.getCurrentUser().user_level;
+  return levelPicture(level === 'yellow' ? 'orange' : level) ?? '';
+}
+
 /** The three levels with the sentence each row shows beside its picture. */
 export const LEVEL_ROWS: { path: string; text: string }[] = [
   {
@@ -85,23 +110,36 @@ export const LEVEL_ROWS: { path: string; text: string }[] = [
   },
 ];
 
-/** Runs what tapping a level's picture does. */
+/** The toast each level shows once the backend has it (red opens the helplines instead). */
+const SAVED_TOASTS: Partial<Record<Level, { text: string; color: string }>> = {
+  green: { text: 'well done', color: Palette.green },
+  orange: { text: 'mid level', color: Palette.orangeAccent },
+};
+
+/**
+ * Runs what tapping a level's picture does. The toast waits for the backend's answer, so it
+ * never claims a save that did not happen; red offers the helplines at once, network or not.
+ */
 export function onLevelTapped(path: string, model: LevelActions): void {
+  const level = levelOfPicture(path);
+  if (!level) return;
+  if (level === 'red') emergency();
+  void model.chooseLevel(level).then((outcome) => {
+    const toast = SAVED_TOASTS[level];
+    if (outcome === 'sent' && toast) showToastCustomColor(toast.text, toast.color);
+  });
+}
+
+function levelOfPicture(path: string): Level | undefined {
   switch (path) {
     case LevelImages.green:
-      void model.updateUserLevel('green');
-      showToastCustomColor('well done', Palette.green);
-      break;
+      return 'green';
     case LevelImages.orange:
-      void model.updateUserLevel('orange');
-      showToastCustomColor('mid level', Palette.orangeAccent);
-      break;
+      return 'orange';
     case LevelImages.red:
-      void model.updateUserLevel('red');
-      // Whoever taps red must never have their contacts told an older, better level.
-      void model.sendEmailOnLowScore('red');
-      emergency();
-      break;
+      return 'red';
+    default:
+      return undefined;
   }
 }
 
@@ -146,5 +184,6 @@ const styles = StyleSheet.create({
   avatarWrap: { borderRadius: 32 },
   avatar: { width: 60, height: 60, borderRadius: 30 },
   pressed: { opacity: 0.6, transform: [{ scale: 0.95 }] },
+  empty: { fontSize: 16, fontWeight: '600', color: Colors.mutedText, textAlign: 'center' },
   text: { flex: 1, marginLeft: 14, fontSize: 14, color: Colors.bodyText, lineHeight: 20 },
 });

@@ -4,6 +4,10 @@ import type { MainViewModel } from '../../../../core/view_models/main_view_model
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { AppButton } from '../../utils/button_widget';
 import { ImageRow, LEVEL_ROWS } from '../../utils/images';
+import { CheckInNotePrompt } from './check_in_note_prompt';
+import { AlertSeenBanner } from './alert_seen_banner';
+import { CurrentLevel } from './current_level';
+import { PendingLevelNotice } from './pending_level_notice';
 
 const LOGO = require('../../../../../assets/images/logo.png');
 
@@ -26,6 +30,9 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         accessibilityRole="image"
         accessibilityLabel="Mossgate"
       />
+      <AlertSeenBanner level={model.statusLevel} />
+      <CurrentLevel model={model} />
+      <PendingLevelNotice />
       {LEVEL_ROWS.map((row) => (
         <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
       ))}
@@ -34,6 +41,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         onPress={() => takeQuiz(model)}
         style={styles.quizButton}
       />
+      <CheckInNotePrompt />
     </View>
   );
 }

@@ -5,11 +5,11 @@ import { useObserve } from '../../../../core/view_models/use_view_model';
 import { Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
 import { LevelBadge } from '../../utils/images';
+import { CheckInNotePrompt } from './check_in_note_prompt';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
 function goHome(model: MainViewModel): void {
-  model.questionIndex = 0;
-  model.isQuizResult = false;
+  model.restartQuiz();
   model.isHome = true;
   model.notifyListeners();
 }
@@ -30,6 +30,7 @@ export function QuizResult({ model }: { model: MainViewModel }) {
         <LevelBadge path={model.statusImage} style={styles.picture} large />
       </View>
       <AppButton label="Home" onPress={() => goHome(model)} />
+      <CheckInNotePrompt />
     </View>
   );
 }

@@ -23,17 +23,6 @@ export function answerColor(label: string): string {
   }
 }
 
-/** "Next": the following question, or on the last one the result with the alert enabled. */
-function next(model: MainViewModel, count: number): void {
-  if (count === model.questionIndex + 1) {
-    void model.getQuizResult({ shouldSentEmail: true });
-    model.isQuizResult = true;
-  } else {
-    model.questionIndex += 1;
-  }
-  model.notifyListeners();
-}
-
 function QuizButton({
   label,
   model,
@@ -49,12 +38,24 @@ function QuizButton({
 }) {
   const onPress = () => {
     if (label === 'Next') {
-      next(model, count);
+      model.nextQuestion();
     } else if (questions) {
       model.submitQuizResult(questions, label, quizId, count === model.questionIndex + 1);
     }
   };
-  return <AppButton label={label} onPress={onPress} color={answerColor(label)} />;
+  const chosen = questions !== undefined && model.chosenAnswers.get(questions.id) === label;
+  return (
+    <View>
+      <AppButton
+        label={chosen ? `✓ ${label}` : label}
+        accessibilityLabel={label}
+        onPress={onPress}
+        color={answerColor(label)}
+        style={chosen ? styles.chosen : undefined}
+        selected={questions ? chosen : undefined}
+      />
+    </View>
+  );
 }
 
 /** The quiz area: the current question of the first quiz with its three answers and "Next". */
@@ -108,6 +109,11 @@ export function QuizScreen({ model }: { model: MainViewModel }) {
         />
       ))}
       <View style={styles.gap} />
+      {model.quizPrompt !== '' ? (
+        <Text style={styles.prompt} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {model.quizPrompt}
+        </Text>
+      ) : null}
       <QuizButton label="Next" model={model} count={questions.length} />
     </View>
   );
@@ -125,4 +131,12 @@ const styles = StyleSheet.create({
   },
   failed: { fontSize: 16, textAlign: 'center', marginBottom: 16, color: Palette.black },
   gap: { height: 32 },
+  chosen: { borderWidth: 3, borderColor: Palette.black },
+  prompt: {
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: Palette.black,
+    marginBottom: 8,
+  },
 });

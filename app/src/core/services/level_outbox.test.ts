@@ -1,0 +1,198 @@
+import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
+import { recordToasts, type ShownToast } from '../../../test/toasts';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { User } from '../models/usersResponse';
+import { LEVEL_SENT_LATER_MESSAGE, LevelOutbox, PENDING_LEVEL_KEY } from './level_outbox';
+import { PreferenceUtils } from './preference_utils';
+
+/** A device store that outlives the app: a "restart" opens it again from what was written. */
+function deviceStore(): PreferenceStore & { saved: Map<string, string> } {
+  const saved = new Map<string, string>();
+  return {
+    saved,
+    readAll: async () => Object.fromEntries(saved),
+    write: async (key, value) => {
+      saved.set(key, value);
+    },
+    remove: async (key) => {
+      saved.delete(key);
+    },
+    clear: async () => saved.clear(),
+  };
+}
+
+const OFFLINE: Reply = { noAnswer: true };
+const LEVEL_OK: Reply = { status: 200, body: { status: 'success', user_level: 'x' } };
+const ALERT_OK: Reply = { status: 200, body: { message: 'An alert has been sent.' } };
+
+let device: ReturnType<typeof deviceStore>;
+let backend: ScriptedBackend;
+let toasts: ShownToast[];
+/** Stands in for the browser's "online" event. */
+let networkBack: () => void;
+
+const stops: (() => void)[] = [];
+
+function newOutbox(): LevelOutbox {
+  const outbox = new LevelOutbox((listener) => {
+    networkBack = listener;
+    return () => undefined;
+  }, 60_000);
+  const start = outbox.start.bind(outbox);
+  outbox.start = () => {
+    const stop = start();
+    stops.push(stop);
+    return stop;
+  };
+  return outbox;
+}
+
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !condition(); i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+const sentLevels = () =>
+  backend.to('/update-user-level').map((r) => (r.json as { level: string }).level);
+const alerts = () => backend.to('/alert-send-quiz-results');
+
+async function restart(): Promise<void> {
+  PreferenceUtils.resetForTests(device);
+  await PreferenceUtils.init();
+}
+
+beforeEach(async () => {
+  device = deviceStore();
+  await restart();
+  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  ({ backend } = useScriptedBackend());
+  toasts = recordToasts();
+});
+
+describe('a level tapped with the backend answering', () => {
+  test.each([
+    ['green', 0],
+    ['orange', 0],
+    ['red', 1],
+  ] as const)('%s is sent, stored on the user record, and sends %i alert(s)', async (level, n) => {
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    backend.on('POST', '/alert-send-quiz-results', ALERT_OK);
+    const outbox = newOutbox();
+    await expect(outbox.choose(level)).resolves.toBe('sent');
+    expect(sentLevels()).toEqual([level]);
+    expect(alerts()).toHaveLength(n);
+    expect(outbox.pending).toBeUndefined();
+    expect(device.saved.has(PENDING_LEVEL_KEY)).toBe(false);
+    expect(PreferenceUtils.getCurrentUser().user_level).toBe(level);
+    expect(PreferenceUtils.getString('status')).toBe(`assets/images/${level}.png`);
+  });
+
+  test('a refusal is told, not kept, and the stored level stays', async () => {
+    backend.on('POST', '/update-user-level', { status: 400, body: { message: 'Bad level' } });
+    const outbox = newOutbox();
+    await expect(outbox.choose('green')).resolves.toBe('refused');
+    expect(outbox.pending).toBeUndefined();
+    expect(PreferenceUtils.getCurrentUser().user_level).toBeUndefined();
+    expect(toasts.map((t) => t.text)).toEqual(['Bad level']);
+  });
+});
+
+describe('a level tapped with no network', () => {
+  test('is kept, survives a restart, and is sent when the network is back', async () => {
+    backend.on('POST', '/update-user-level', OFFLINE);
+    await expect(newOutbox().choose('green')).resolves.toBe('pending');
+    expect(sentLevels()).toEqual(['green']);
+    expect(PreferenceUtils.getCurrentUser().user_level).toBeUndefined();
+
+    await restart();
+    const outbox = newOutbox();
+    expect(outbox.pending).toMatchObject({ level: 'green', user_id: '7', deferred: true });
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    const stop = outbox.start();
+    await outbox.flush();
+    stop();
+    expect(sentLevels()).toEqual(['green', 'green']);
+    expect(outbox.pending).toBeUndefined();
+    expect(PreferenceUtils.getCurrentUser().user_level).toBe('green');
+    expect(toasts.map((t) => t.text)).toEqual([LEVEL_SENT_LATER_MESSAGE]);
+  });
+
+  test('the newest choice wins: only it is sent once the network is back', async () => {
+    backend.on('POST', '/update-user-level', OFFLINE);
+    const outbox = newOutbox();
+    for (const level of ['red', 'orange', 'green'] as const) {
+      await expect(outbox.choose(level)).resolves.toBe('pending');
+    }
+    expect(outbox.pending?.level).toBe('green');
+    backend.requests.length = 0;
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    backend.on('POST', '/alert-send-quiz-results', ALERT_OK);
+    outbox.start();
+    networkBack();
+    await outbox.flush();
+    // The red that green replaced raises no alert after the user said they are fine.
+    expect(sentLevels()).toEqual(['green']);
+    expect(alerts()).toHaveLength(0);
+  });
+
+  test('a choice made while an older one is on its way is sent after it', async () => {
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    const outbox = newOutbox();
+    const first = outbox.choose('orange');
+    await until(() => sentLevels().length === 1);
+    const second = outbox.choose('green');
+    await expect(Promise.all([first, second])).resolves.toEqual(['sent', 'sent']);
+    expect(sentLevels()).toEqual(['orange', 'green']);
+    expect(PreferenceUtils.getCurrentUser().user_level).toBe('green');
+  });
+
+  test('a pending red sends its alert once, however many times the network comes back', async () => {
+    backend.on('POST', '/update-user-level', OFFLINE);
+    const outbox = newOutbox();
+    await outbox.choose('red');
+    expect(alerts()).toHaveLength(0);
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    // The level arrives but the alert's answer is lost: only the alert is tried again.
+    backend.on('POST', '/alert-send-quiz-results', OFFLINE, ALERT_OK);
+    await outbox.flush();
+    expect(sentLevels()).toEqual(['red', 'red']);
+    expect(alerts()).toHaveLength(1);
+    expect(outbox.pending).toMatchObject({ level: 'red', level_sent: true, alert: true });
+
+    // Start-up and two "online" events at once: one more try of the alert, nothing else.
+    outbox.start();
+    networkBack();
+    networkBack();
+    await outbox.flush();
+    networkBack();
+    await outbox.flush();
+    expect(sentLevels()).toEqual(['red', 'red']);
+    expect(alerts()).toHaveLength(2);
+    expect(outbox.pending).toBeUndefined();
+    expect(toasts.map((t) => t.text)).toContain('AN ALERT HAS BEEN SENT.');
+  });
+
+  test("another account's kept choice is dropped, never sent under this one", async () => {
+    backend.on('POST', '/update-user-level', OFFLINE);
+    await newOutbox().choose('red');
+    await PreferenceUtils.storeUser(new User({ id: 8, displayName: 'Alex' }));
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    backend.requests.length = 0;
+    const outbox = newOutbox();
+    expect(outbox.pending).toBeUndefined();
+    await outbox.flush();
+    expect(backend.requests).toHaveLength(0);
+    expect(device.saved.has(PENDING_LEVEL_KEY)).toBe(false);
+  });
+
+  test('nothing is chosen with nobody signed in', async () => {
+    await PreferenceUtils.clearData('userId');
+    await expect(newOutbox().choose('green')).resolves.toBe('refused');
+    expect(backend.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,330 @@
+import { DocumentStoreError } from '../../platform/document_store/document_store';
+import { debugLog } from '../debug_log';
+import { CharityOrganizer, type ChatDetailsModel } from '../models/chat_model';
+import type { ConsoleAlert, ConsoleConversation } from '../models/console_records';
+import { GenericResponse } from '../models/generic_response';
+import type { JsonMap } from '../models/json_reader';
+import { optRecord, optString, requireMap } from '../models/json_reader';
+import type { User } from '../models/usersResponse';
+import { adapter } from '../services/app_adapters';
+import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
+import {
+  ConsolePostService,
+  ConsoleService,
+  type StoredMessage,
+} from '../services/console_service';
+import { locator } from '../services/locator';
+import { onError, showToast, withLoader } from '../services/notices';
+import { PostService } from '../services/post_firestore_service';
+import { PreferenceUtils } from '../services/preference_utils';
+import { signOutLocally } from '../services/session';
+import { MessageVM } from './message_view_model';
+import { ObservableViewModel } from './observable_view_model';
+
+/**
+ * A session holds at most 100 live queries: the two feeds and the open conversation take
+ * three, and the most recent conversations' messages are followed live within the rest.
+ */
+export const LIVE_CONVERSATIONS = 90;
+
+export const FEED_FAILED_TEXT = 'The list could not be loaded. Please try again later.';
+export const OPEN_CHAT_FAILED_TEXT = 'The conversation could not be opened. Please try again.';
+export const ACK_UNCONFIRMED_TEXT = 'Your answer could not be confirmed. Please check the list.';
+
+export type ConsoleTab = 'alerts' | 'conversations';
+
+/** A conversation as the list shows it. */
+export interface ConversationRow {
+  conversation: ConsoleConversation;
+  last: ChatDetailsModel | undefined;
+  unread: number;
+}
+
+/** The organizer console: the charity's alerts, the organizer's conversations, the open one. */
+export class ConsoleVM extends ObservableViewModel {
+  readonly organizer: User = PreferenceUtils.getCurrentUser();
+  readonly service: ConsoleService;
+  tab: ConsoleTab = 'alerts';
+  /** Null until the first list arrives; `alertsFailed` when the feed could not be read. */
+  alerts: ConsoleAlert[] | null = null;
+  alertsFailed = false;
+  conversationsLoaded = false;
+  conversationsFailed = false;
+  /** The open conversation's model; absent while none is open. */
+  openChat: MessageVM | undefined;
+  openChatUuid: string | undefined;
+  readonly acknowledging = new Set<number>();
+
+  private conversations: ConsoleConversation[] = [];
+  private readonly messages = new Map<string, StoredMessage[]>();
+  private readonly followed = new Map<string, () => void>();
+  private readonly marking = new Set<string>();
+  private stops: (() => void)[] = [];
+
+  constructor(service?: ConsoleService) {
+    super();
+    this.service = service ?? new ConsoleService(locator.get(PostService).documents);
+  }
+
+  get organizerId(): string {
+    return this.organizer.id === undefined ? '' : String(this.organizer.id);
+  }
+
+  /** Starts both feeds; the screen calls it once. */
+  start(): void {
+    if (this.stops.length > 0) return;
+    this.stops.push(
+      this.service.alerts(this.organizerId).subscribe({
+        next: (list) => {
+          this.alerts = list;
+          this.alertsFailed = false;
+          this.notifyListeners();
+        },
+        error: (failure) => {
+          this.alertsFailed = true;
+          this.notifyListeners();
+          endIfRefused(failure);
+        },
+      }),
+      this.service.conversations(this.organizerId).subscribe({
+        next: (list) => {
+          this.conversations = list;
+          this.conversationsLoaded = true;
+          this.conversationsFailed = false;
+          this.followMessages();
+          this.notifyListeners();
+        },
+        error: (failure) => {
+          this.conversationsFailed = true;
+          this.notifyListeners();
+          endIfRefused(failure);
+        },
+      }),
+    );
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    for (const stop of this.followed.values()) stop();
+    this.followed.clear();
+    this.openChat?.dispose();
+    super.dispose();
+  }
+
+  showTab(tab: ConsoleTab): void {
+    this.tab = tab;
+    this.notifyListeners();
+  }
+
+  /** Most recent activity first: the last message's time, else when the conversation began. */
+  get conversationRows(): ConversationRow[] {
+    const rows = this.conversations.map((conversation): ConversationRow => {
+      const list = this.messages.get(conversation.chatUuid) ?? [];
+      const last = list.length === 0 ? undefined : latest(list);
+      return { conversation, last, unread: list.filter((m) => this.isUnread(m)).length };
+    });
+    return rows.sort((a, b) => activity(b) - activity(a));
+  }
+
+  get unreadTotal(): number {
+    let total = 0;
+    for (const list of this.messages.values()) {
+      total += list.filter((m) => this.isUnread(m)).length;
+    }
+    return total;
+  }
+
+  /** "I'm on it": the feed shows the change; the answer's message says who counted. */
+  async acknowledge(alert: ConsoleAlert): Promise<void> {
+    if (this.acknowledging.has(alert.alertId)) return;
+    this.acknowledging.add(alert.alertId);
+    this.notifyListeners();
+    try {
+      const outcome = outcomeOf(
+        await BackendApi.acknowledgeAlert(alert.alertId),
+        GenericResponse.fromJson,
+      );
+      if (isRequestFailure(outcome)) onError(outcome.error);
+      else if (outcome.kind === 'unreadable') showToast(ACK_UNCONFIRMED_TEXT);
+      else if (outcome.value.message) showToast(outcome.value.message);
+    } finally {
+      this.acknowledging.delete(alert.alertId);
+      this.notifyListeners();
+    }
+  }
+
+  /** "Open chat": the known conversation with the alert's user, or a new one from the backend. */
+  async openChatFor(alert: ConsoleAlert): Promise<void> {
+    const known = this.conversations.find(
+      (c) =>
+        c.userId === alert.userId &&
+        (alert.chatUuid === undefined || c.chatUuid === alert.chatUuid),
+    );
+    if (known) {
+      this.openConversation(known);
+      return;
+    }
+    const outcome = await withLoader(
+      'Please wait....',
+      async () => outcomeOf(await BackendApi.openOrganizerChat(alert.userId), readOpenedChat),
+      signedOutMeanwhile,
+    );
+    if (isRequestFailure(outcome)) {
+      onError(outcome.error);
+      return;
+    }
+    if (outcome.kind === 'unreadable') {
+      debugLog('unreadable open-chat answer', outcome.cause);
+      showToast(OPEN_CHAT_FAILED_TEXT);
+      return;
+    }
+    this.open(outcome.value.partner, alert.userId);
+  }
+
+  openConversation(conversation: ConsoleConversation): void {
+    this.open(conversation.partner, conversation.userId);
+  }
+
+  closeConversation(): void {
+    this.openChat?.dispose();
+    this.openChat = undefined;
+    this.openChatUuid = undefined;
+    this.notifyListeners();
+  }
+
+  /** Signs out on the backend, then here; gives false when the request failed. */
+  async logout(): Promise<boolean> {
+    const result = await withLoader(
+      'Please wait....',
+      async () => outcomeOf(await BackendApi.logout(), (body) => body),
+      signedOutMeanwhile,
+    );
+    if (isRequestFailure(result)) {
+      onError(result.error);
+      return false;
+    }
+    this.dispose();
+    await signOutLocally();
+    return true;
+  }
+
+  private open(partner: CharityOrganizer, userId: string): void {
+    const chatUuid = partner.chat_uuid;
+    if (chatUuid === undefined) {
+      showToast(OPEN_CHAT_FAILED_TEXT);
+      return;
+    }
+    if (this.openChatUuid !== chatUuid) {
+      this.openChat?.dispose();
+      const posts = new ConsolePostService(
+        locator.get(PostService).documents,
+        this.service,
+        this.organizer,
+        userId,
+      );
+      this.openChat = new MessageVM({ chatUser: partner }, posts);
+      this.openChatUuid = chatUuid;
+    }
+    this.tab = 'conversations';
+    this.markOpenRead();
+    this.notifyListeners();
+  }
+
+  /** The partner's messages whose reader's flag is neither true nor 1. */
+  private isUnread(message: StoredMessage): boolean {
+    const seen = message.message.user_2_isView;
+    return message.message.user_1_uuid !== this.organizer.uuid && seen !== true && seen !== 1;
+  }
+
+  /** Listens to the most recent conversations' messages, reads the rest once. */
+  private followMessages(): void {
+    const byStart = [...this.conversations].sort(
+      (a, b) => (b.createdAt?.toMillis() ?? 0) - (a.createdAt?.toMillis() ?? 0),
+    );
+    const live = new Set(byStart.slice(0, LIVE_CONVERSATIONS).map((c) => c.chatUuid));
+    for (const [chat, stop] of this.followed) {
+      if (live.has(chat)) continue;
+      stop();
+      this.followed.delete(chat);
+    }
+    for (const conversation of byStart) {
+      const chat = conversation.chatUuid;
+      if (this.followed.has(chat)) continue;
+      if (live.has(chat)) {
+        this.followed.set(
+          chat,
+          this.service.messages(chat).subscribe({
+            next: (list) => this.messagesArrived(chat, list),
+            error: (failure) => debugLog('console: messages not followed', chat, failure),
+          }),
+        );
+      } else if (!this.messages.has(chat)) {
+        this.service.messagesOnce(chat).then(
+          (list) => this.messagesArrived(chat, list),
+          (failure: unknown) => debugLog('console: messages not read', chat, failure),
+        );
+      }
+    }
+  }
+
+  private messagesArrived(chat: string, list: StoredMessage[]): void {
+    this.messages.set(chat, list);
+    if (chat === this.openChatUuid) this.markOpenRead();
+    this.notifyListeners();
+  }
+
+  /** Marks the open conversation's unread messages read, each once at a time. */
+  private markOpenRead(): void {
+    const chat = this.openChatUuid;
+    if (chat === undefined) return;
+    for (const message of this.messages.get(chat) ?? []) {
+      if (!this.isUnread(message) || this.marking.has(message.id)) continue;
+      this.marking.add(message.id);
+      this.service
+        .markRead(message)
+        .catch((failure: unknown) => debugLog('console: message not marked read', failure))
+        .finally(() => this.marking.delete(message.id));
+    }
+  }
+}
+
+/**
+ * The store refused the sign-in (none in this tab, or an expired one): signed out as a refused
+ * request would be, rather than a console that can show nothing.
+ */
+function endIfRefused(failure: unknown): void {
+  if (failure instanceof DocumentStoreError && failure.code === 'unauthenticated') {
+    adapter('onSessionEnded')();
+  }
+}
+
+/** A refused sign-in token has signed out already and removed every entry, the loader too. */
+function signedOutMeanwhile(outcome: { kind: string; error?: { sessionEnded?: boolean } }) {
+  return outcome.error?.sessionEnded === true;
+}
+
+function latest(list: StoredMessage[]): ChatDetailsModel {
+  let last = list[0].message;
+  for (const item of list) if (item.message.compareTo(last) > 0) last = item.message;
+  return last;
+}
+
+function activity(row: ConversationRow): number {
+  return row.last?.time.toMillis() ?? row.conversation.createdAt?.toMillis() ?? 0;
+}
+
+interface OpenedChat {
+  chatUuid: string;
+  partner: CharityOrganizer;
+}
+
+function readOpenedChat(value: JsonMap): OpenedChat {
+  const map = requireMap(value, 'OpenedChat');
+  const chatUuid = optString(map, 'chat_uuid');
+  const partner = optRecord(map, 'partner', CharityOrganizer.fromJson);
+  if (chatUuid === undefined || partner === undefined) {
+    throw new TypeError('OpenedChat: "chat_uuid" and "partner" are needed');
+  }
+  partner.chat_uuid ??= chatUuid;
+  return { chatUuid, partner };
+}

@@ -1,0 +1,180 @@
+import { CheckIn, CheckInPage } from '../models/check_in';
+import {
+  checkInsInRange,
+  historyDays,
+  type HistoryDay,
+  type HistoryRange,
+  levelCounts,
+  type LevelCounts,
+  rangeStart,
+} from '../models/history_days';
+import {
+  checkInsCsv,
+  exportFileName,
+  historySummaryHtml,
+  type SummaryPalette,
+} from '../models/history_export';
+import { adapter } from '../services/app_adapters';
+import { BackendApi, outcomeOf } from '../services/backend_api';
+import { NO_ANSWER_MESSAGE, showShortToast, showToast } from '../services/notices';
+import { debugLog } from '../debug_log';
+import { ObservableViewModel } from './observable_view_model';
+
+/** The most the backend gives in one page. */
+export const HISTORY_PAGE_SIZE = 200;
+/** Enough for several check-ins a day over the longest range; the list says when it stops. */
+export const HISTORY_MAX_CHECK_INS = 4000;
+
+export const HISTORY_LOAD_FAILED_MESSAGE = 'Your history could not be loaded. Please try again.';
+export const EXPORT_UNAVAILABLE_MESSAGE = 'Sharing files is not available on this device.';
+export const EXPORT_FAILED_MESSAGE = 'The file could not be made. Please try again.';
+
+export type HistoryLoadState = 'loading' | 'loaded' | 'failed';
+
+/** What the screen draws for the chosen range, worked out once per change. */
+export interface HistoryView {
+  days: HistoryDay[];
+  counts: LevelCounts;
+  checkIns: CheckIn[];
+}
+
+/** The user's own check-ins over 30, 90 or 365 days, and their export. */
+export class HistoryVM extends ObservableViewModel {
+  range: HistoryRange = 30;
+  loadState: HistoryLoadState = 'loading';
+  failureMessage = '';
+  /** Older check-ins were left out to keep the screen quick. */
+  truncated = false;
+
+  private fetched: CheckIn[] = [];
+  private olderPage: number | undefined;
+  private complete = false;
+  private loading: Promise<void> | undefined;
+  private cached: { key: string; view: HistoryView } | undefined;
+
+  constructor(private readonly clock: () => number = Date.now) {
+    super();
+    this.now = clock();
+  }
+
+  /** The moment the range ends; fixed when the history is (re)loaded, so the days hold still. */
+  now: number;
+
+  get view(): HistoryView {
+    const key = `${this.range}:${this.fetched.length}:${this.now}`;
+    if (this.cached?.key !== key) {
+      const days = historyDays(this.fetched, this.range, this.now);
+      this.cached = {
+        key,
+        view: {
+          days,
+          counts: levelCounts(days),
+          checkIns: checkInsInRange(this.fetched, this.range, this.now),
+        },
+      };
+    }
+    return this.cached.view;
+  }
+
+  /** Starts over from the newest check-in. */
+  async reload(): Promise<void> {
+    this.fetched = [];
+    this.olderPage = undefined;
+    this.complete = false;
+    this.truncated = false;
+    this.now = this.clock();
+    await this.fetchRange();
+  }
+
+  async chooseRange(range: HistoryRange): Promise<void> {
+    if (range === this.range) return;
+    this.range = range;
+    this.notifyListeners();
+    await this.fetchRange();
+  }
+
+  async exportCsv(): Promise<void> {
+    const text = checkInsCsv(this.view.checkIns);
+    await this.share((share) => share.shareText(exportFileName(this.now, 'csv'), 'text/csv', text));
+  }
+
+  async exportSummary(palette: SummaryPalette): Promise<void> {
+    const { days, counts, checkIns } = this.view;
+    const html = historySummaryHtml({
+      range: this.range,
+      days,
+      counts,
+      checkIns,
+      now: this.now,
+      palette,
+    });
+    await this.share((share) => share.sharePrintable(exportFileName(this.now, 'pdf'), html));
+  }
+
+  private async share(
+    run: (share: ReturnType<typeof adapter<'fileShare'>>) => Promise<'shared' | 'unavailable'>,
+  ): Promise<void> {
+    try {
+      const outcome = await run(adapter('fileShare'));
+      if (outcome === 'unavailable') showToast(EXPORT_UNAVAILABLE_MESSAGE);
+    } catch (error) {
+      debugLog('export failed', error);
+      showShortToast(EXPORT_FAILED_MESSAGE);
+    }
+  }
+
+  /** Fetches older pages until the range is covered; one fetch runs at a time. */
+  private async fetchRange(): Promise<void> {
+    while (this.loading) await this.loading;
+    if (this.covers(this.range)) {
+      this.settle('loaded');
+      return;
+    }
+    this.loading = this.fetchPages().finally(() => {
+      this.loading = undefined;
+    });
+    await this.loading;
+  }
+
+  private async fetchPages(): Promise<void> {
+    this.loadState = 'loading';
+    this.notifyListeners();
+    while (!this.covers(this.range)) {
+      const outcome = outcomeOf(
+        await BackendApi.checkIns(HISTORY_PAGE_SIZE, this.olderPage),
+        CheckInPage.fromJson,
+      );
+      if (outcome.kind !== 'ok' || outcome.answer.status !== 200) {
+        if (outcome.kind === 'errorAnswer' && outcome.error.sessionEnded) return;
+        if (outcome.kind === 'unreadable')
+          debugLog('history answer could not be read', outcome.cause);
+        this.failureMessage =
+          outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : HISTORY_LOAD_FAILED_MESSAGE;
+        this.settle('failed');
+        return;
+      }
+      const page = outcome.value;
+      this.fetched = this.fetched.concat(page.data);
+      this.olderPage = page.next_before;
+      if (page.next_before === undefined || page.data.length === 0) this.complete = true;
+      else if (this.fetched.length >= HISTORY_MAX_CHECK_INS) {
+        this.complete = true;
+        this.truncated = true;
+      }
+    }
+    this.settle('loaded');
+  }
+
+  /** True when every check-in of the range is in hand. */
+  private covers(range: HistoryRange): boolean {
+    if (this.complete) return true;
+    const oldest = this.fetched[this.fetched.length - 1]?.time;
+    return oldest !== undefined && oldest < rangeStart(range, this.now);
+  }
+
+  private settle(state: HistoryLoadState): void {
+    this.loadState = state;
+    if (state !== 'failed') this.failureMessage = '';
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,313 @@
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  ConsoleVM,
+  FEED_FAILED_TEXT,
+  type ConsoleTab,
+} from '../../../core/view_models/console_view_model';
+import type { MessageVM } from '../../../core/view_models/message_view_model';
+import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
+import { Colors, Fonts, Palette } from '../../theme/theme';
+import { InputBar, MessageList } from '../chat/chat_detail_screen';
+import { CenteredText } from '../chat/chat_widgets';
+import { AlertCard } from './alert_card';
+import { ConversationList } from './conversation_list';
+
+/** From this width the lists sit beside the open conversation. */
+export const SIDE_BY_SIDE_WIDTH = 900;
+
+/** The organizer's area: the charity's alerts and the organizer's conversations, live. */
+export function ConsolePage() {
+  const model = useViewModel(
+    () => new ConsoleVM(),
+    (m) => m.start(),
+  );
+  const { width } = useWindowDimensions();
+  const wide = width >= SIDE_BY_SIDE_WIDTH;
+  const chat = model.openChat;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <ConsoleHeader model={model} />
+      {wide ? (
+        <View style={styles.columns}>
+          <View style={styles.sidebar}>
+            <Lists model={model} />
+          </View>
+          <View style={styles.pane}>
+            {chat ? (
+              <ConversationPane
+                key={model.openChatUuid}
+                chat={chat}
+                onClose={() => model.closeConversation()}
+              />
+            ) : (
+              <CenteredText text="Choose a conversation, or “Open chat” on an alert." />
+            )}
+          </View>
+        </View>
+      ) : chat ? (
+        <ConversationPane
+          key={model.openChatUuid}
+          chat={chat}
+          onClose={() => model.closeConversation()}
+        />
+      ) : (
+        <Lists model={model} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+function ConsoleHeader({ model }: { model: ConsoleVM }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text style={styles.title} accessibilityRole="header">
+          Responders&apos; console
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {model.organizer.displayName ?? model.organizer.username ?? ''}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Log out"
+        onPress={() => void model.logout()}
+        style={({ pressed }) => [styles.logout, pressed ? styles.logoutPressed : null]}
+      >
+        <Text style={styles.logoutText}>Log out</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Lists({ model }: { model: ConsoleVM }) {
+  const attention = (model.alerts ?? []).filter((a) => a.needsAttention).length;
+  const unread = model.unreadTotal;
+  return (
+    <View style={styles.lists}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        <TabButton
+          model={model}
+          tab="alerts"
+          label="Alerts"
+          count={attention}
+          countLabel={`${attention} need attention`}
+          urgent
+        />
+        <TabButton
+          model={model}
+          tab="conversations"
+          label="Conversations"
+          count={unread}
+          countLabel={`${unread} unread`}
+        />
+      </View>
+      {model.tab === 'alerts' ? <AlertList model={model} /> : <Conversations model={model} />}
+    </View>
+  );
+}
+
+function TabButton({
+  model,
+  tab,
+  label,
+  count,
+  countLabel,
+  urgent = false,
+}: {
+  model: ConsoleVM;
+  tab: ConsoleTab;
+  label: string;
+  count: number;
+  countLabel: string;
+  urgent?: boolean;
+}) {
+  const selected = model.tab === tab;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={count > 0 ? `${label}, ${countLabel}` : label}
+      accessibilityState={{ selected }}
+      onPress={() => model.showTab(tab)}
+      style={[styles.tab, selected ? styles.tabSelected : null]}
+    >
+      <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{label}</Text>
+      {count > 0 ? (
+        <View style={[styles.count, urgent ? styles.countUrgent : null]}>
+          <Text style={styles.countText}>{String(count)}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+function AlertList({ model }: { model: ConsoleVM }) {
+  if (model.alertsFailed) return <CenteredText text={FEED_FAILED_TEXT} />;
+  if (model.alerts === null) return <CenteredText text="Please wait" />;
+  if (model.alerts.length === 0)
+    return <CenteredText text="No alerts. Nobody has asked for help." />;
+  return (
+    <FlatList
+      data={model.alerts}
+      keyExtractor={(alert) => String(alert.alertId)}
+      contentContainerStyle={styles.alertList}
+      renderItem={({ item }) => (
+        <AlertCard
+          alert={item}
+          busy={model.acknowledging.has(item.alertId)}
+          onAcknowledge={() => void model.acknowledge(item)}
+          onOpenChat={() => void model.openChatFor(item)}
+        />
+      )}
+    />
+  );
+}
+
+function Conversations({ model }: { model: ConsoleVM }) {
+  return (
+    <ConversationList
+      rows={model.conversationRows}
+      loaded={model.conversationsLoaded}
+      failed={model.conversationsFailed}
+      openChatUuid={model.openChatUuid}
+      onOpen={(row) => model.openConversation(row.conversation)}
+    />
+  );
+}
+
+/** The same conversation screen the user has, from the organizer's side. */
+function ConversationPane({ chat, onClose }: { chat: MessageVM; onClose: () => void }) {
+  useObserve(chat);
+  return (
+    <View style={styles.conversation}>
+      <View style={styles.conversationHeader}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back to the lists"
+          hitSlop={8}
+          onPress={onClose}
+          style={styles.back}
+        >
+          <View style={styles.backChevron} />
+          <View style={styles.backShaft} />
+        </Pressable>
+        <Text style={styles.partnerName} numberOfLines={1} accessibilityRole="header">
+          {chat.chatPartner.display_name ?? ''}
+        </Text>
+      </View>
+      <KeyboardAvoidingView
+        style={styles.conversation}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View style={styles.conversation}>
+          <MessageList model={chat} />
+        </View>
+        <InputBar model={chat} />
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+  },
+  headerText: { flex: 1 },
+  title: { fontSize: 18, fontWeight: 'bold', fontFamily: Fonts.trajan, color: Colors.bodyText },
+  subtitle: { fontSize: 13, color: Colors.mutedText, marginTop: 2 },
+  logout: {
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: Palette.black,
+  },
+  logoutPressed: { backgroundColor: Colors.pressed },
+  logoutText: { fontSize: 14, fontWeight: 'bold', color: Palette.black },
+  columns: { flex: 1, flexDirection: 'row' },
+  sidebar: {
+    width: 400,
+    borderRightWidth: 1,
+    borderRightColor: Colors.consoleDivider,
+    backgroundColor: Colors.consoleSidebar,
+  },
+  pane: { flex: 1 },
+  lists: { flex: 1, backgroundColor: Colors.consoleSidebar },
+  tabs: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+    backgroundColor: Palette.white,
+  },
+  tab: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 3,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: Palette.black },
+  tabText: { fontSize: 15, color: Colors.mutedText },
+  tabTextSelected: { color: Palette.black, fontWeight: 'bold' },
+  count: {
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    marginLeft: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.unreadBadge,
+  },
+  countUrgent: { backgroundColor: Colors.alertRed, borderRadius: 4 },
+  countText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
+  alertList: { paddingVertical: 6 },
+  conversation: { flex: 1, backgroundColor: Palette.white },
+  conversationHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+  },
+  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
+  backChevron: {
+    position: 'absolute',
+    left: 8,
+    width: 12,
+    height: 12,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: Palette.black,
+    transform: [{ rotate: '45deg' }],
+  },
+  backShaft: {
+    position: 'absolute',
+    left: 8,
+    width: 18,
+    height: 2,
+    backgroundColor: Palette.black,
+  },
+  partnerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
+});

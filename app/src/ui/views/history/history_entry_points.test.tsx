@@ -1,0 +1,62 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useRecordingNavigation, type RecordingNavigation } from '../../../../test/fake_navigation';
+import { recordToasts } from '../../../../test/toasts';
+import { User } from '../../../core/models/usersResponse';
+import { MainViewModel } from '../../../core/view_models/main_view_model';
+import { MyAccount } from '../auth/user_account';
+import { usePageDrawer } from '../utils/drawer_items';
+import { PreferenceUtils } from '../utils/share_pref';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let navigation: RecordingNavigation;
+
+beforeEach(async () => {
+  PreferenceUtils.resetForTests();
+  await PreferenceUtils.init();
+  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  recordToasts();
+});
+
+function PageWithDrawer() {
+  const { button, drawer } = usePageDrawer(() => ({
+    home: () => undefined,
+    myAccount: () => undefined,
+    logout: () => undefined,
+  }));
+  return (
+    <>
+      {button}
+      {drawer}
+    </>
+  );
+}
+
+describe('the ways to my history', () => {
+  test('the drawer\'s "My history" closes the drawer and opens the history', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PageWithDrawer />
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'My history' }));
+    expect(navigation.top).toEqual({ name: '/history', arguments: undefined });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(screen.queryByTestId('end-drawer')).toBeNull();
+  });
+
+  test('the account tab\'s "My history" opens the history', () => {
+    render(<MyAccount model={new MainViewModel()} />);
+    fireEvent.press(screen.getByRole('button', { name: 'My history' }));
+    expect(navigation.names).toEqual(['/mainView', '/history']);
+  });
+});

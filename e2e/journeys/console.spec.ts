@@ -1,0 +1,322 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import {
+  button,
+  field,
+  LEVEL_LABELS,
+  loginFromStart,
+  openLanding,
+  shown,
+  submitLogin,
+  tab,
+  watchLoaders,
+} from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
+import { startBackend, type Backend } from '../support/backend.ts';
+import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
+
+const USER = { login: 'demo', name: 'Jordan Fell' };
+const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
+const OTHER_CHARITY_ORGANIZER = 'moorland-organizer-1';
+const CONSOLE_TITLE = "Responders' console";
+const NEEDS_ATTENTION = 'Needs attention: nobody is on it yet';
+
+// Each journey gets a server of its own, so alerts and conversations start from the demo's.
+const test = base.extend<{ fresh: Backend; serverEnv: Record<string, string> }>({
+  serverEnv: [{}, { option: true }],
+  fresh: async ({ serverEnv }, use) => {
+    const backend = await startBackend(serverEnv);
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ fresh }, use) => {
+    await use(fresh.url);
+  },
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A second browser, signed in as an organizer, on the console. */
+async function openConsole(
+  browser: Browser,
+  url: string,
+  login: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<Opened> {
+  const context = await browser.newContext({ baseURL: url, viewport, isMobile: false });
+  const page = await context.newPage();
+  const errors = guardPage(page);
+  await watchLoaders(page);
+  await openLanding(page);
+  await submitLogin(page, login, DEMO_PASSWORD);
+  await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+/** The console's card of the newest alert for a user that nobody is on yet. */
+function urgentCard(page: Page, name: string): Locator {
+  return page
+    .locator('[data-testid^="alert-"]')
+    .filter({ hasText: NEEDS_ATTENTION })
+    .filter({ hasText: name })
+    .filter({ visible: true })
+    .first();
+}
+
+function conversationRow(page: Page, name: string): Locator {
+  return page
+    .getByRole('button', { name: new RegExp(`^Conversation with ${name}`) })
+    .filter({ visible: true })
+    .first();
+}
+
+/** The reminder mails to one address since the outbox held `since` mails. */
+async function remindersTo(backend: Backend, since: number, address: string) {
+  return (await backend.outbox())
+    .slice(since)
+    .filter((mail) => mail.to.includes(address) && mail.subject.startsWith('Reminder:'));
+}
+
+async function tapRed(page: Page): Promise<void> {
+  await button(page, LEVEL_LABELS.red).click();
+  await expect(shown(page, 'Emergency')).toBeVisible();
+  await button(page, 'Okay').click();
+  await expect(page.getByText('Emergency', { exact: true }).filter({ visible: true })).toHaveCount(
+    0,
+  );
+}
+
+test.describe('responders', () => {
+  test('a red tap reaches the console at once; the organizer writes, the user answers', async ({
+    page,
+    fresh,
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    await loginFromStart(page, USER.login, DEMO_PASSWORD);
+    const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
+    const consolePage = organizer.page;
+    try {
+      // The demo content: one answered red and one orange nobody has taken, for Casey Rowe.
+      await expect(
+        consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
+      ).toHaveCount(2, { timeout: 15_000 });
+      await expect(urgentCard(consolePage, USER.name)).toHaveCount(0);
+
+      const tapped = Date.now();
+      await button(page, LEVEL_LABELS.red).click();
+      await expect(urgentCard(consolePage, USER.name)).toBeVisible({ timeout: 2_000 });
+      const seenAfter = Date.now() - tapped;
+      expect(seenAfter, 'the console shows the red within 2 s').toBeLessThanOrEqual(2_000);
+      test.info().annotations.push({ type: 'red tap to console', description: `${seenAfter} ms` });
+      console.log(`red tap to console: ${seenAfter} ms`);
+      // It is on top, marked in words as well as colour.
+      const first = consolePage
+        .locator('[data-testid^="alert-"]')
+        .filter({ visible: true })
+        .first();
+      await expect(first).toContainText(USER.name);
+      await expect(first).toContainText(NEEDS_ATTENTION);
+      await expect(first).toContainText('RED');
+      await expect(first).toContainText('from a tap');
+      await snap(consolePage, 'console-desktop-alerts');
+      await expect(shown(page, 'Emergency')).toBeVisible();
+      await button(page, 'Okay').click();
+
+      // "Open chat" starts the conversation; the organizer writes.
+      await button(urgentCard(consolePage, USER.name), 'Open chat').click();
+      const input = field(consolePage, 'Aa');
+      await expect(input).toBeVisible({ timeout: 10_000 });
+      await expect(consolePage.getByRole('heading', { name: USER.name })).toBeVisible();
+      const hello = "Hi Jordan, it's Morgan from Harbour Light. I'm here if you want to talk.";
+      await input.fill(hello);
+      await button(consolePage, 'Send message').click();
+      await expect(shown(consolePage, hello)).toBeVisible({ timeout: 10_000 });
+      await snap(consolePage, 'console-desktop-conversation');
+
+      // The user finds it in the chat list and opens it; it is live from then on.
+      await tab(page, 'chat').click();
+      await expect(shown(page, ORGANIZER.name)).toBeVisible({ timeout: 15_000 });
+      await expect(shown(page, hello)).toBeVisible();
+      await shown(page, ORGANIZER.name).click();
+      await expect(field(page, 'Aa')).toBeVisible();
+      await expect(shown(page, hello)).toBeVisible({ timeout: 10_000 });
+      const more = 'Take your time; there is no rush.';
+      await input.fill(more);
+      await button(consolePage, 'Send message').click();
+      await expect(shown(page, more)).toBeVisible({ timeout: 5_000 });
+
+      // The organizer steps back to the lists; the reply arrives there, unread.
+      await button(consolePage, 'Back to the lists').click();
+      await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
+      const reply = 'Thanks Morgan. Could we talk this evening?';
+      await field(page, 'Aa').fill(reply);
+      await button(page, 'Send message').click();
+      const row = conversationRow(consolePage, USER.name);
+      await expect(row).toHaveAccessibleName(`Conversation with ${USER.name}, 1 unread: ${reply}`, {
+        timeout: 10_000,
+      });
+      await expect(row.getByTestId('unread-count')).toHaveText('1');
+      // Most recent activity first: above Casey Rowe's older conversation.
+      await expect(
+        consolePage.getByRole('button', { name: /^Conversation with / }).first(),
+      ).toHaveAccessibleName(new RegExp(`^Conversation with ${USER.name}`));
+      await snap(consolePage, 'console-desktop-unread');
+      await row.click();
+      await expect(shown(consolePage, reply)).toBeVisible();
+      await expect(row.getByTestId('unread-count')).toHaveCount(0, { timeout: 10_000 });
+      await expect(row).toHaveAccessibleName(`Conversation with ${USER.name}: ${reply}`);
+
+      // A reload keeps the organizer in the console, and the read mark stays.
+      await consolePage.reload();
+      await expect(shown(consolePage, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+      await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
+      await expect(conversationRow(consolePage, USER.name)).toHaveAccessibleName(
+        `Conversation with ${USER.name}: ${reply}`,
+        { timeout: 10_000 },
+      );
+
+      // An organizer of another charity sees none of it.
+      const stranger = await openConsole(browser, fresh.url, OTHER_CHARITY_ORGANIZER);
+      try {
+        await expect(shown(stranger.page, 'No alerts. Nobody has asked for help.')).toBeVisible({
+          timeout: 15_000,
+        });
+        await stranger.page.getByRole('tab', { name: /^Conversations/ }).click();
+        await expect(shown(stranger.page, /No conversations yet/)).toBeVisible({ timeout: 15_000 });
+        await expect(stranger.page.getByText(USER.name)).toHaveCount(0);
+        expectNoPageErrors(stranger.errors, 'other charity console');
+      } finally {
+        await stranger.close();
+      }
+
+      // Logout leaves the console for the landing screen, and a reload stays there.
+      await button(consolePage, 'Log out').click();
+      await expect(button(consolePage, 'Sign up / Login')).toBeVisible({ timeout: 15_000 });
+      await consolePage.reload();
+      await expect(button(consolePage, 'Sign up / Login')).toBeVisible({ timeout: 15_000 });
+      expectNoPageErrors(organizer.errors, 'console');
+    } finally {
+      await organizer.close();
+    }
+  });
+
+  test('the console works on a phone: alerts, "I\'m on it", and a conversation', async ({
+    page,
+    fresh,
+    browser,
+  }, testInfo) => {
+    const findings: Finding[] = [];
+    test.setTimeout(150_000);
+    await loginFromStart(page, USER.login, DEMO_PASSWORD);
+    await tapRed(page);
+    const phone = await openConsole(browser, fresh.url, ORGANIZER.login, {
+      width: 390,
+      height: 844,
+    });
+    const consolePage = phone.page;
+    try {
+      const card = urgentCard(consolePage, USER.name);
+      await expect(card).toBeVisible({ timeout: 10_000 });
+      await snap(consolePage, 'console-phone-alerts');
+      await audit(consolePage, 'console-alerts', findings, testInfo);
+      await button(card, "I'm on it").click();
+      const answered = consolePage
+        .locator('[data-testid^="alert-"]')
+        .filter({ hasText: USER.name })
+        .filter({ hasText: `${ORGANIZER.name} is on it` })
+        .first();
+      await expect(answered).toBeVisible({ timeout: 10_000 });
+      await expect(urgentCard(consolePage, USER.name)).toHaveCount(0);
+
+      // The user's home screen tells who answered.
+      await page.reload();
+      await expect(
+        shown(page, new RegExp(`^${ORGANIZER.name} has seen your alert — \\d\\d:\\d\\d$`)),
+      ).toBeVisible({ timeout: 20_000 });
+      await snap(page, 'home-alert-seen');
+
+      await button(answered, 'Open chat').click();
+      await expect(field(consolePage, 'Aa')).toBeVisible({ timeout: 10_000 });
+      await snap(consolePage, 'console-phone-conversation');
+      await audit(consolePage, 'console-conversation', findings, testInfo);
+      await button(consolePage, 'Back to the lists').click();
+      await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
+      await expect(conversationRow(consolePage, USER.name)).toBeVisible({ timeout: 10_000 });
+      await snap(consolePage, 'console-phone-conversations');
+      await audit(consolePage, 'console-conversations', findings, testInfo);
+      await audit(page, 'home-alert-seen', findings, testInfo);
+      expect(findings, describeFindings(findings)).toEqual([]);
+      expectNoPageErrors(phone.errors, 'phone console');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+test.describe('the contact loop', () => {
+  test.use({ serverEnv: { ESCALATION_MINUTES: '1', REMINDER_CHECK_MS: '1000' } });
+
+  test('an unanswered red escalates once; the mailed link answers it and the user sees who', async ({
+    page,
+    fresh,
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    await loginFromStart(page, USER.login, DEMO_PASSWORD);
+    const mailsBefore = (await fresh.outbox()).length;
+    await tapRed(page);
+    const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
+    try {
+      await expect(urgentCard(organizer.page, USER.name)).toBeVisible({ timeout: 10_000 });
+
+      // Nobody answers: after the shortened delay one reminder goes out, and the console says so.
+      const escalated = organizer.page
+        .locator('[data-testid^="alert-"]')
+        .filter({ hasText: USER.name })
+        .filter({ hasText: 'Reminder mail sent' })
+        .first();
+      await expect(escalated).toBeVisible({ timeout: 100_000 });
+      await expect(escalated).toContainText(NEEDS_ATTENTION);
+      const reminders = await remindersTo(fresh, mailsBefore, 'alex.morgan@example.com');
+      expect(reminders.length, 'one reminder to the first contact').toBe(1);
+
+      // The first contact answers through the link in the reminder.
+      const link = /I'm on it: (\S+\/alert-ack\/\?key=\S+)/.exec(reminders[0].body);
+      expect(link, 'the mail carries an "I\'m on it" link').not.toBeNull();
+      const contact = await browser.newContext();
+      try {
+        const ackPage = await contact.newPage();
+        await ackPage.goto(link?.[1] ?? '');
+        await ackPage.getByRole('button', { name: "I'm on it" }).click();
+        await expect(ackPage.getByText(/116 123/).first()).toBeVisible();
+      } finally {
+        await contact.close();
+      }
+
+      // The console drops the mark; the user's home screen tells who answered.
+      await expect(urgentCard(organizer.page, USER.name)).toHaveCount(0, { timeout: 10_000 });
+      await expect(
+        organizer.page
+          .locator('[data-testid^="alert-"]')
+          .filter({ hasText: 'Alex Morgan is on it' })
+          .first(),
+      ).toBeVisible();
+      await expect(shown(page, /^Alex Morgan has seen your alert — \d\d:\d\d$/)).toBeVisible({
+        timeout: 20_000,
+      });
+
+      // No second reminder.
+      await page.waitForTimeout(3_000);
+      expect(await remindersTo(fresh, mailsBefore, 'alex.morgan@example.com')).toHaveLength(1);
+      expectNoPageErrors(organizer.errors, 'console');
+    } finally {
+      await organizer.close();
+    }
+  });
+});
