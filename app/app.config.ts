@@ -101,5 +101,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       avatarServiceBase: env.EXPO_PUBLIC_AVATAR_SERVICE_BASE,
       placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT,
       organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME,
+      requestTimeLimitMs: env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS,
     },
   });

@@ -5,7 +5,7 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', '.expo/*', 'assets/*'] },
+  { ignores: ['dist/*', 'dist-journeys/*', '.expo/*', 'assets/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 import { chromiumPath } from './support/paths.ts';
@@ -6,8 +8,9 @@ export default defineConfig({
   testDir: './journeys',
   globalSetup: './support/global_setup.ts',
   outputDir: './test-results',
-  // Each worker has its own server and data folder; two keep the run short and steady.
-  workers: 2,
+  // Each worker has its own server, data folder and browser: half the machine's cores leaves
+  // room for the servers and whatever else the machine runs. E2E_WORKERS says otherwise.
+  workers: Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2)),
   fullyParallel: false,
   retries: 0,
   timeout: 180_000,

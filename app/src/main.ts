@@ -6,7 +6,7 @@ import {
   createDocumentStore,
   createPushMessaging,
 } from './platform/cloud_adapters';
-import { axiosClient } from './platform/http/axios_client';
+import { fetchClient } from './platform/http/fetch_client';
 import { asyncStorageStore } from './platform/preferences/async_storage_store';
 import type { PushMessage } from './platform/push/push_messaging';
 import { secureTokenStore } from './platform/secure_store/token_store';
@@ -73,7 +73,7 @@ export function defaultPlatform(runApp: (root: ComponentType) => void): StartupP
   return {
     bindUiToolkit: () => undefined,
     cloudApp: createCloudApp(),
-    http: axiosClient,
+    http: fetchClient(settings.requestTimeLimitMs),
     tokens,
     push: createPushMessaging(tokens),
     preferences: asyncStorageStore,

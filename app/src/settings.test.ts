@@ -8,6 +8,15 @@ describe('readSettings', () => {
     expect(s.samaritansNumber).toBe('116 123');
     expect(s.combatStressNumber).toBe('0800 138 1619');
     expect(s.avatarServiceBase).toBe('https://example.org/media/avatars/');
+    expect(s.requestTimeLimitMs).toBe(30_000);
+  });
+
+  test.each([
+    ['3000', 3000],
+    [1500, 1500],
+    ['', 30_000],
+  ])('reads the request time limit %j as %d ms', (value, limit) => {
+    expect(readSettings({ requestTimeLimitMs: value }).requestTimeLimitMs).toBe(limit);
   });
 
   test.each([
@@ -15,6 +24,10 @@ describe('readSettings', () => {
     [{ siteAddress: 'example.org' }, /siteAddress/],
     [{ siteAddress: 'https://example.org/path' }, /siteAddress/],
     [{ samaritansNumber: 116123 }, /samaritansNumber/],
+    [{ requestTimeLimitMs: '3s' }, /requestTimeLimitMs/],
+    [{ requestTimeLimitMs: 0 }, /requestTimeLimitMs/],
+    [{ requestTimeLimitMs: '-5' }, /requestTimeLimitMs/],
+    [{ requestTimeLimitMs: 2.5 }, /requestTimeLimitMs/],
   ])('refuses %j', (extra, message) => {
     expect(() => readSettings(extra)).toThrow(SettingsError);
     expect(() => readSettings(extra)).toThrow(message);

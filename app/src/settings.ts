@@ -30,6 +30,8 @@ export interface Settings {
   avatarServiceBase: string;
   placeholderPortrait: string;
   organisationName: string;
+  /** Milliseconds a backend request may wait for its answer before it counts as unanswered. */
+  requestTimeLimitMs: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -41,6 +43,19 @@ function text(extra: Extra, key: keyof Settings, fallback: string): string {
   if (value === undefined || value === null || value === '') return fallback;
   if (typeof value !== 'string') throw new SettingsError(`Setting "${key}" must be text`);
   return value;
+}
+
+/** A whole number of milliseconds from 1 ms to 10 minutes; text is read as decimal. */
+function timeLimit(extra: Extra, key: keyof Settings, fallback: number): number {
+  const value = extra[key];
+  if (value === undefined || value === null || value === '') return fallback;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 600_000) {
+    throw new SettingsError(
+      `Setting "${key}" must be a whole number of milliseconds up to 600000, not "${String(value)}"`,
+    );
+  }
+  return number;
 }
 
 function cloudOptions(extra: Extra, key: 'firebaseAndroid' | 'firebaseIos'): CloudOptions {
@@ -96,6 +111,7 @@ export function readSettings(extra: Extra): Settings {
     avatarServiceBase: text(extra, 'avatarServiceBase', `${media}/avatars/`),
     placeholderPortrait: text(extra, 'placeholderPortrait', `${media}/portrait.png`),
     organisationName: text(extra, 'organisationName', 'MOSS GATE'),
+    requestTimeLimitMs: timeLimit(extra, 'requestTimeLimitMs', 30_000),
   };
 }
 

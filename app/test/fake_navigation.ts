@@ -52,6 +52,11 @@ export class RecordingNavigation extends NavigationService {
     this.stack = [{ name: routeName }];
   }
 
+  override resetTo(entries: readonly StackEntry[]): void {
+    this.log.push(`reset ${entries.map((e) => e.name).join(' ')}`);
+    this.stack = entries.map((e) => ({ ...e }));
+  }
+
   override pop(): void {
     this.log.push('pop');
     if (this.stack.length > 1) this.stack.pop();

@@ -1,4 +1,4 @@
-import Toast from 'react-native-toast-message';
+import { overlay } from '../src/ui/views/utils/overlay_store';
 
 export interface ShownToast {
   type: string;
@@ -7,15 +7,15 @@ export interface ShownToast {
   visibilityTime?: number;
 }
 
-/** Records every toast, banner and snack bar raised on the overlay host. */
+/** Records every toast, banner and snack bar raised on the overlay hosts. */
 export function recordToasts(): ShownToast[] {
   const shown: ShownToast[] = [];
-  jest.spyOn(Toast, 'show').mockImplementation((options) => {
+  jest.spyOn(overlay, 'show').mockImplementation((notice) => {
     shown.push({
-      type: options.type ?? 'success',
-      text: options.text1 ?? '',
-      props: options.props as Record<string, unknown> | undefined,
-      visibilityTime: options.visibilityTime,
+      type: notice.type,
+      text: notice.text,
+      props: notice.props as Record<string, unknown> | undefined,
+      visibilityTime: notice.visibilityTime,
     });
   });
   return shown;

@@ -21,10 +21,13 @@ import {
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { apiLogin, organizersOf, seedRoom } from '../support/chat_peer.ts';
 import { startFlakyFront, type FlakyFront, type NetworkMode } from '../support/flaky_front.ts';
-import { DEMO_PASSWORD } from '../support/paths.ts';
+import { DEMO_PASSWORD, JOURNEY_REQUEST_TIME_LIMIT_MS } from '../support/paths.ts';
 
-// The app's request time limit is 30 s; a hung request must be over by then, give or take.
-const HUNG_LIMIT_MS = 32_000;
+// The journeys' build gives up on a request after its short time limit; a hung request must be
+// over by then, give or take a loaded machine.
+const HUNG_LIMIT_MS = JOURNEY_REQUEST_TIME_LIMIT_MS + 4_000;
+// The chat store's own limit for a write on a silent socket is 15 s in every build.
+const STORE_HUNG_LIMIT_MS = 15_000 + 4_000;
 
 const test = base.extend<{ front: FlakyFront }>({
   front: async ({ backend }, use) => {
@@ -41,13 +44,14 @@ const test = base.extend<{ front: FlakyFront }>({
 async function failsInTime(
   mode: NetworkMode,
   step: () => Promise<void>,
-  // Requests wait for their 30 s limit; the chat store gives up on a silent socket sooner.
-  hungAtLeast = 20_000,
+  // Requests wait for their time limit; the chat store gives up on a silent socket sooner.
+  hungAtLeast = JOURNEY_REQUEST_TIME_LIMIT_MS * 0.75,
+  limit = HUNG_LIMIT_MS,
 ): Promise<void> {
   const started = Date.now();
   await step();
   const took = Date.now() - started;
-  expect(took, 'a failing request ends within the time limit').toBeLessThan(HUNG_LIMIT_MS);
+  expect(took, 'a failing request ends within the time limit').toBeLessThan(limit);
   if (mode === 'hang') expect(took, 'the request really hung').toBeGreaterThan(hungAtLeast);
 }
 
@@ -259,10 +263,11 @@ for (const mode of ['hang', 'down'] as const) {
           await send.click();
           await expectToast(page, 'Message not sent. Please try again.', {
             waitUntilGone: false,
-            within: HUNG_LIMIT_MS,
+            within: STORE_HUNG_LIMIT_MS,
           });
         },
         5_000,
+        STORE_HUNG_LIMIT_MS,
       );
       await expect(input).toHaveValue(text);
       await expect(page.getByText(text, { exact: true })).toHaveCount(0);

@@ -92,6 +92,9 @@ test.describe('my history', () => {
       await button(page, 'Next').click();
     }
     await expect(shown(page, 'You Result')).toBeVisible();
+    // A red result offers the helplines first; the note waits beneath them.
+    await expect(shown(page, 'Emergency')).toBeVisible({ timeout: 15_000 });
+    await button(page, 'Okay').click();
     await expect(page.getByRole('img', { name: LEVEL_LABELS.red }).first()).toBeVisible({
       timeout: 15_000,
     });

@@ -123,9 +123,8 @@ test.describe('reminders with the tab closed', () => {
           }),
         { timeout: 10_000 },
       )
-      .toEqual([
-        { title: 'Mossgate check-in', body: 'How are you feeling today? Tap to check in.' },
-      ]);
+      // New accounts are discreet: the lock screen says nothing about mood.
+      .toEqual([{ title: 'Mossgate', body: 'You have a new reminder' }]);
 
     await context.close();
   });

@@ -71,9 +71,9 @@ export async function openLanding(page: Page): Promise<void> {
   await expectLanding(page);
 }
 
-/** What the secure token store holds (the web build keeps it in the tab's session storage). */
+/** What the token store holds (the web build keeps it beside the stored user, in localStorage). */
 export async function sessionToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => window.sessionStorage.getItem('mossgate.session'));
+  return page.evaluate(() => window.localStorage.getItem('mossgate.session'));
 }
 
 export interface StepOne {

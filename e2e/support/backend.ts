@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { DEMO_PASSWORD, REPO_ROOT } from './paths.ts';
+import { DEMO_PASSWORD, REPO_ROOT, WEB_DIR } from './paths.ts';
 
 const run = promisify(execFile);
 
@@ -50,6 +50,7 @@ function serverEnv(
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_PASSWORD,
+    WEB_DIR,
     // The journeys log in, ask for reset links, raise alerts and open sockets from one address
     // far more often than a person would; repeats of the same news are still folded.
     RATE_LIMIT_MAX: '100000',

@@ -5,7 +5,12 @@ import { fileURLToPath } from 'node:url';
 export const E2E_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const REPO_ROOT = path.resolve(E2E_DIR, '..');
 export const APP_DIR = path.join(REPO_ROOT, 'app');
-export const WEB_DIR = path.join(APP_DIR, 'dist');
+/**
+ * The journeys' own web build: the app as shipped but for a short request time limit, so a
+ * journey on a dead network waits seconds, not the 30 s a person's app waits.
+ */
+export const WEB_DIR = path.join(APP_DIR, 'dist-journeys');
+export const JOURNEY_REQUEST_TIME_LIMIT_MS = 8_000;
 export const SCREENSHOT_DIR = path.join(E2E_DIR, 'screenshots');
 
 /** Passes the app's password rule: a capital, a small letter, a digit and one of !@#$&*~_. */

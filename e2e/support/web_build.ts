@@ -1,8 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { APP_DIR, REPO_ROOT, WEB_DIR } from './paths.ts';
+import { APP_DIR, JOURNEY_REQUEST_TIME_LIMIT_MS, REPO_ROOT, WEB_DIR } from './paths.ts';
+
+// The build settings the journeys' build is made with; a build made with others is stale.
+const BUILD_ENV = { EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(JOURNEY_REQUEST_TIME_LIMIT_MS) };
+const STAMP = path.join(WEB_DIR, 'journey-build.json');
 
 // Everything that goes into the web export; a change to any of them makes app/dist stale.
 const INPUTS = [
@@ -30,25 +34,48 @@ function newestMtime(target: string): number {
   return newest;
 }
 
+function builtWithOtherSettings(): boolean {
+  try {
+    return readFileSync(STAMP, 'utf8') !== JSON.stringify(BUILD_ENV);
+  } catch {
+    return true;
+  }
+}
+
 export function webBuildIsStale(): boolean {
   const index = path.join(WEB_DIR, 'index.html');
-  if (!existsSync(index)) return true;
+  if (!existsSync(index) || builtWithOtherSettings()) return true;
   const built = statSync(index).mtimeMs;
   return INPUTS.some((input) => newestMtime(path.join(APP_DIR, input)) > built);
 }
 
-/** Exports the web app into app/dist unless it is already newer than every input. */
-export function ensureWebBuild(): void {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(WEB_DIR, 'index.html'))) return;
-  if (!webBuildIsStale()) return;
-  console.log('[e2e] building the web app (app/dist is missing or stale)…');
-  const result = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+// The bundler's cache does not know the build settings (they reach the bundle through the app
+// config, which is not part of a module's cache key), so this build keeps a cache of its own
+// and starts it afresh: a build made with other settings, here or by another checkout on the
+// same machine, cannot leak into it.
+const BUILD_TMP = path.join(APP_DIR, '.expo', 'journey-build-tmp');
+
+function run(command: string, args: string[], cwd: string): void {
+  mkdirSync(BUILD_TMP, { recursive: true });
+  const result = spawnSync(command, args, {
+    cwd,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: BUILD_TMP, ...BUILD_ENV },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/** Exports the journeys' web build unless it is already newer than every input. */
+export function ensureWebBuild(): void {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(WEB_DIR, 'index.html'))) return;
+  if (!webBuildIsStale()) return;
+  console.log(
+    `[e2e] building the web app (${path.relative(REPO_ROOT, WEB_DIR)} is missing or stale)…`,
+  );
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], APP_DIR);
+  run('node', [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), WEB_DIR], REPO_ROOT);
+  writeFileSync(STAMP, JSON.stringify(BUILD_ENV));
 }

@@ -175,4 +175,22 @@ describe('conversations in the cloud store', () => {
     await organizers();
     assert.equal(written.size, 0);
   });
+
+  test('an organizer\'s "Open chat" writes the conversation\'s members too', async () => {
+    written.clear();
+    const organizer = await login(t.app, 'harbour-organizer-1');
+    const casey = t.app.db.prepare("SELECT id FROM users WHERE username = 'casey'").pluck().get();
+    // Casey's conversation was seeded, never listed by Casey, so the cloud has not heard of it.
+    const res = await postJson(
+      t.app,
+      `${API}/organizer/chat`,
+      { user_id: String(casey) },
+      organizer.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(written.get(res.json().chat_uuid as string), {
+      user_id: String(casey),
+      organizer_id: String(organizer.id),
+    });
+  });
 });

@@ -7,7 +7,7 @@ import { firebaseCloudApp } from './cloud_app/firebase_cloud_app';
 import { documentStoreOver, type DocumentStore } from './document_store/document_store';
 import { FirestoreBackend } from './document_store/firestore_store';
 import { SignedInBackend } from './document_store/signed_in_backend';
-import { axiosClient } from './http/axios_client';
+import { fetchClient } from './http/fetch_client';
 import { FirebasePushMessaging } from './push/firebase_push';
 import type { PushMessaging } from './push/push_messaging';
 import type { WatchedTokenStore } from './secure_store/watched_token_store';
@@ -29,7 +29,7 @@ function cloudSession(tokens: WatchedTokenStore): CloudSession {
   if (session === undefined) {
     const created = new CloudSession({
       auth: firebaseAuth,
-      http: axiosClient,
+      http: fetchClient(settings.requestTimeLimitMs),
       siteAddress: settings.siteAddress,
       accountToken: () => tokens.get(),
     });

@@ -5,7 +5,7 @@ import { settings } from '../settings';
 import { type CloudApp, localCloudApp } from './cloud_app/cloud_app';
 import type { DocumentStore } from './document_store/document_store';
 import { localDocumentStore } from './document_store/local_store';
-import { axiosClient } from './http/axios_client';
+import { fetchClient } from './http/fetch_client';
 import { BrowserPush, currentBrowser } from './push/browser_push';
 import { LocalPushMessaging } from './push/local_push';
 import type { PushMessaging } from './push/push_messaging';
@@ -22,7 +22,7 @@ export function createCloudApp(): CloudApp {
 export function createPushMessaging(tokens: WatchedTokenStore): PushMessaging {
   const browserPush = new BrowserPush({
     siteAddress: settings.siteAddress,
-    http: axiosClient,
+    http: fetchClient(settings.requestTimeLimitMs),
     accountToken: () => tokens.get(),
     browser: currentBrowser(),
   });

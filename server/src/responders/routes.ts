@@ -1,3 +1,4 @@
+import { writePendingConversations } from '../cloud/cloud_store.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { BadInput, Fields } from '../api/fields.ts';
@@ -87,6 +88,10 @@ export function registerResponderRoutes(api: FastifyInstance): void {
       return { user, ...issued };
     });
     if (created) api.responders.feed.publishConversation(user.id, organizer.id);
+    // The cloud store's rules let only a conversation's members chat in it.
+    if (api.cloud !== null) {
+      await writePendingConversations(db, api.cloud, user.id, api.clock.now(), request.log);
+    }
     return { status: 'success', chat_uuid: chatUuid, partner: partnerRecord(user, chatUuid) };
   });
 

@@ -6,3 +6,7 @@ export const LOGIN_FAILED = 'Login failed. Please try again.';
 
 /** The name shown for a charity that came without one. */
 export const UNNAMED_CHARITY = 'Unnamed charity';
+
+/** A reset mail the backend confirmed without saying anything of its own. */
+export const RESET_MAIL_SENT =
+  'A link to reset your password has been sent to your e-mail address.';

@@ -5,7 +5,7 @@ import {
 } from '../../platform/cloud_adapters';
 import type { CloudApp } from '../../platform/cloud_app/cloud_app';
 import type { DocumentStore } from '../../platform/document_store/document_store';
-import { axiosClient } from '../../platform/http/axios_client';
+import { fetchClient } from '../../platform/http/fetch_client';
 import type { HttpClient } from '../../platform/http/http_client';
 import { asyncStorageStore } from '../../platform/preferences/async_storage_store';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
@@ -17,6 +17,7 @@ import {
   watchedTokenStore,
   type WatchedTokenStore,
 } from '../../platform/secure_store/watched_token_store';
+import { settings } from '../../settings';
 import { silentNotices, type Notices } from './notices_port';
 
 /** Every platform piece the app's services stand on. `main` hands in the real ones, tests fakes. */
@@ -39,7 +40,7 @@ export interface AppAdapters {
 // The build's own adapters, made at first use so a test that hands in fakes never builds them.
 const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   cloudApp: createCloudApp,
-  http: () => axiosClient,
+  http: () => fetchClient(settings.requestTimeLimitMs),
   tokens: () => watchedTokenStore(secureTokenStore),
   push: () => createPushMessaging(adapter('tokens')),
   preferences: () => asyncStorageStore,

@@ -63,6 +63,27 @@ export class NavigationService {
     this.navigator?.dispatch(CommonActions.reset({ index: 0, routes: [{ name: routeName }] }));
   }
 
+  /** Replaces every entry with these, the last one on top (a reload's restored pages). */
+  resetTo(entries: readonly { name: string; arguments?: RouteArguments }[]): void {
+    this.navigator?.dispatch(
+      CommonActions.reset({
+        index: entries.length - 1,
+        routes: entries.map((entry) => ({
+          name: entry.name,
+          params: { arguments: entry.arguments },
+        })),
+      }),
+    );
+  }
+
+  /**
+   * Removes the top entry only when it is the named one: a flow closing its loader must not
+   * close the page beneath when the user has already closed the loader with the back action.
+   */
+  popEntry(name: string): void {
+    if (this.currentRouteName() === name) this.pop();
+  }
+
   /** Removes the top entry, a page or an open dialog such as the loader. */
   pop(): void {
     const nav = this.navigator;

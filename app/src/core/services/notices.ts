@@ -35,8 +35,18 @@ export function showSnackbar(text: string, visibilityTime = 4000): void {
   adapter('notices').snackbar(text, visibilityTime);
 }
 
-/** Opens the modal loader with the flow's text; the caller closes it with `pop`. */
+// Flows whose loader is open: a loader the browser's history brings back after its flow has
+// ended belongs to nobody, and is closed again.
+let runningLoaders = 0;
+
+/** Whether some flow has a loader open now. */
+export function isLoaderRunning(): boolean {
+  return runningLoaders > 0;
+}
+
+/** Opens the modal loader with the flow's text; the caller closes it with `closeLoader`. */
 export function getLoaderWithCustomMessage(message: string): void {
+  runningLoaders += 1;
   locator.get(NavigationService).pushEntry(Entries.loader, { message });
 }
 
@@ -51,21 +61,22 @@ export async function withLoader<T>(
   leaveOpen: (value: T) => boolean = () => false,
 ): Promise<T> {
   getLoaderWithCustomMessage(message);
-  const close = () => locator.get(NavigationService).pop();
   let value: T;
   try {
     value = await work();
   } catch (error) {
-    close();
+    closeLoader();
     throw error;
   }
-  if (!leaveOpen(value)) close();
+  if (leaveOpen(value)) runningLoaders = Math.max(0, runningLoaders - 1);
+  else closeLoader();
   return value;
 }
 
 /** Closes the loader a caller opened before handing the flow over. */
 export function closeLoader(): void {
-  locator.get(NavigationService).pop();
+  runningLoaders = Math.max(0, runningLoaders - 1);
+  locator.get(NavigationService).popEntry(Entries.loader);
 }
 
 /** The message the error dialog shows for a given text. */

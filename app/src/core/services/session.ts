@@ -27,6 +27,52 @@ export async function signOutLocally(): Promise<void> {
   locator.get(NavigationService).removeAllAndPush('/homeScreen');
 }
 
+/**
+ * A token the backend may still take: present, and when it carries an expiry (a signed
+ * token's "exp", in seconds), not past it. The backend stays the judge; this only spares the
+ * user a signed-in screen that the first request would end.
+ */
+export function isUsableToken(token: string | null | undefined, nowMs = Date.now()): boolean {
+  if (!token) return false;
+  const exp = expiryOf(token);
+  return exp === undefined || exp * 1000 > nowMs;
+}
+
+function expiryOf(token: string): number | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  try {
+    const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const payload = JSON.parse(globalThis.atob(padded)) as { exp?: unknown };
+    return typeof payload.exp === 'number' ? payload.exp : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a user is signed in on this device. A stored user without a usable token is signed
+ * out here and now ('ended'), so the tab host never shows only to be closed again.
+ */
+export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'> {
+  if (PreferenceUtils.getString('userId') === '') return 'signedOut';
+  let token: string | null;
+  try {
+    token = await adapter('tokens').get();
+  } catch (error) {
+    debugLog('token could not be read', error);
+    token = null;
+  }
+  if (isUsableToken(token)) return 'signedIn';
+  await PreferenceUtils.clearData('status');
+  await PreferenceUtils.clearData('userId');
+  await adapter('tokens')
+    .clear()
+    .catch((error: unknown) => debugLog('token could not be cleared', error));
+  return 'ended';
+}
+
 let ending = false;
 
 /**

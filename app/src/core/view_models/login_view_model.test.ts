@@ -208,3 +208,22 @@ test('the eye flips the password between hidden and shown, telling the screen', 
   expect(model.passwordHidden).toBe(true);
   expect(heard).toHaveBeenCalledTimes(2);
 });
+
+test('a second LOGIN while the first sign-in runs sends nothing more', async () => {
+  backend.on('POST', LOGIN_PATH, { status: 200, body: { status: 'ok', data: user } });
+  backend.on('POST', '/update-user', { status: 200, body: {} });
+  let release!: () => void;
+  getToken.mockImplementationOnce(
+    () => new Promise((resolve) => (release = () => resolve('local-1'))),
+  );
+  const model = new LoginVM();
+  const first = model.login('jo', 'pw');
+  const second = model.login('jo', 'pw');
+  release();
+  await Promise.all([first, second]);
+  expect(getToken).toHaveBeenCalledTimes(1);
+  expect(backend.to(LOGIN_PATH)).toHaveLength(1);
+  expect(navigation.names).toEqual(['/mainView']);
+  // Once it has ended, the button works again.
+  expect(model.signingIn.busy).toBe(false);
+});

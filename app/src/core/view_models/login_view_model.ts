@@ -11,19 +11,25 @@ import { locator } from '../services/locator';
 import { displayErrorDialog, onError, showToast, withLoader } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
+import { OneAtATime } from './one_at_a_time';
 
 /** The login screen's model: checks the inputs, signs in and registers the device. */
 export class LoginVM extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
   passwordHidden = true;
+  readonly signingIn = new OneAtATime();
 
   togglePasswordVisibility(): void {
     this.passwordHidden = !this.passwordHidden;
     this.notifyListeners();
   }
 
-  /** Signs in with the texts as typed; every outcome is shown, none is thrown. */
-  async login(username: string, password: string): Promise<void> {
+  /** Signs in with the texts as typed; every outcome is shown, none is thrown; one at a time. */
+  login(username: string, password: string): Promise<void> {
+    return this.signingIn.run(() => this.signIn(username, password));
+  }
+
+  private async signIn(username: string, password: string): Promise<void> {
     if (username === '') {
       showToast("Username can't be empty");
       return;

@@ -82,20 +82,17 @@ describe('creation', () => {
 });
 
 describe('getOrganizers', () => {
-  test('skips the three marker texts and reads the rest in order; rooms then filter on the first e-mail', async () => {
+  test('skips the three marker texts and reads the rest in order', async () => {
     backend.on('POST', '/charity-organizer', {
       status: 200,
       body: ['ok', { ID: '3', user_email: 'first@example.org' }, 'error', MARKER, { ID: '4' }],
     });
     const model = new MessageVM();
-    expect(model.roomEmail()).toBe('');
     const seen = notifications(model);
     await model.getOrganizers();
     expect(model.organizers.map((o) => o.ID)).toEqual(['3', '4']);
     expect(seen.count).toBe(1);
     expect(backend.to('/charity-organizer')[0].query).toEqual([['user_id', '7']]);
-    model.getUserChatRooms().subscribe({ next: () => undefined });
-    expect(fake.lastLive.definition.filters).toEqual([['user_email', 'first@example.org']]);
   });
 
   test.each<[string, unknown[], string[]]>([
@@ -121,12 +118,31 @@ describe('getOrganizers', () => {
     expect(toasts).toEqual([]);
   });
 
-  test('an organizer without an e-mail lists every room', async () => {
-    backend.on('POST', '/charity-organizer', { status: 200, body: [{ ID: '3' }] });
+  test.each<[string, unknown[]]>([
+    ['before the organizers came', []],
+    ['an organizer without an e-mail', [{ ID: '3' }]],
+    [
+      'two organizers',
+      [
+        { ID: '3', user_email: 'a@example.org' },
+        { ID: '4', user_email: 'b@example.org' },
+      ],
+    ],
+  ])('the room list asks for every room of the user: %s', async (_label, body) => {
+    backend.on('POST', '/charity-organizer', { status: 200, body });
     const model = new MessageVM();
-    await model.getOrganizers();
-    model.getUserChatRooms().subscribe({ next: () => undefined });
+    if (body.length > 0) await model.getOrganizers();
+    const lists: string[][] = [];
+    model
+      .getUserChatRooms()
+      .subscribe({ next: (rooms) => lists.push(rooms.map((r) => r.chat_uuid ?? '')) });
     expect(fake.lastLive.definition.filters).toEqual([]);
+    // Conversations with two different organizers both show.
+    fake.lastLive.emitChanges(
+      ['added', 'c-1', { chat_uuid: 'c-1', user_email: 'a@example.org' }],
+      ['added', 'c-2', { chat_uuid: 'c-2', user_email: 'b@example.org' }],
+    );
+    expect(lists.at(-1)).toEqual(['c-1', 'c-2']);
   });
 });
 

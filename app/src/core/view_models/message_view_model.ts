@@ -137,13 +137,12 @@ export class MessageVM extends ObservableViewModel {
     this.notifyListeners();
   }
 
-  /** Rooms whose "user_email" is the first organizer's, or the empty text before they came. */
+  /**
+   * Every room of the user. The rooms are the user's own documents, so no filter is needed;
+   * filtering on the first organizer's e-mail hid each conversation with any other organizer.
+   */
   getUserChatRooms(): LiveSequence<CharityOrganizer[]> {
-    return this.postService.getChatRooms(this.roomEmail());
-  }
-
-  roomEmail(): string | undefined {
-    return this.organizers.length === 0 ? '' : this.organizers[0].user_email;
+    return this.postService.getChatRooms();
   }
 
   getUserChat(): LiveSequence<ConversationWindow> {

@@ -15,6 +15,7 @@ import { AppUtils } from '../services/input_rules';
 import { closeLoader, onError, showShortToast, showToast, withLoader } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
+import { OneAtATime } from './one_at_a_time';
 
 export const SERVICES = ['British Army', 'Royal Air Force', 'Royal Marines', 'Royal Navy'] as const;
 
@@ -57,6 +58,7 @@ export interface RegistrationContacts {
  */
 export class SignUpVM extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
+  private readonly registering = new OneAtATime();
   termsAccepted = false;
   passwordHidden = true;
   /** The service-number input's text. */
@@ -182,8 +184,12 @@ export class SignUpVM extends ObservableViewModel {
     this.navigationService.pop();
   }
 
-  /** Opens the loader and registers; nothing escapes, and the loader never stays open. */
-  async getNonce(contacts: RegistrationContacts): Promise<void> {
+  /** Opens the loader and registers, once at a time; nothing escapes, and the loader never stays open. */
+  getNonce(contacts: RegistrationContacts): Promise<void> {
+    return this.registering.run(() => this.register(contacts));
+  }
+
+  private async register(contacts: RegistrationContacts): Promise<void> {
     let shown: string | RequestFailure | undefined;
     try {
       shown = await withLoader('Please wait....', () => this.signUp(contacts));

@@ -1,9 +1,20 @@
 import { SplashViewModel } from './splash_view_model';
 import * as packageInfo from '../../platform/package_info/package_info';
 import { PreferenceUtils } from '../services/preference_utils';
+import { User } from '../models/usersResponse';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
+import { recordToasts } from '../../../test/toasts';
+
+/** A signed token whose payload expires at the given Unix second. */
+function signedToken(exp: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: '7', exp })}.signature`;
+}
+
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+const anHourAgo = () => Math.floor(Date.now() / 1000) - 3600;
 
 function storeWith(
   entries: Record<string, string>,
@@ -25,27 +36,73 @@ afterEach(() => jest.useRealTimers());
 
 describe('the splash decision', () => {
   test.each([
-    [{}, '/homeScreen'],
-    [{ userId: '{"id":7}' }, '/mainView'],
-    [{ userId: '{"id":40,"capabilities":"organizer"}' }, '/console'],
-    [{ userId: '{"id":7,"capabilities":"subscriber"}' }, '/mainView'],
-    [{ userId: '{"id":"not a number"}' }, '/mainView'],
-  ])('with %j it replaces the splash with %s after 2 seconds', async (entries, route) => {
+    [{}, null, '/homeScreen'],
+    [{ userId: '{"id":7}' }, 'opaque-token', '/mainView'],
+    [{ userId: '{"id":40,"capabilities":"organizer"}' }, 'opaque-token', '/console'],
+    [{ userId: '{"id":7,"capabilities":"subscriber"}' }, 'opaque-token', '/mainView'],
+    [{ userId: '{"id":"not a number"}' }, 'opaque-token', '/mainView'],
+  ])(
+    'with %j and token %j it replaces the splash with %s after 2 seconds',
+    async (entries, token, route) => {
+      const navigation = useRecordingNavigation([{ name: 'Splash' }]);
+      const { backend, tokens } = useScriptedBackend();
+      tokens.token = token;
+      PreferenceUtils.resetForTests(storeWith(entries));
+      const model = new SplashViewModel();
+      const decided = model.isLoggedIn();
+      await jest.advanceTimersByTimeAsync(1900);
+      expect(navigation.names).toEqual(['Splash']);
+      await jest.advanceTimersByTimeAsync(200);
+      await decided;
+      expect(navigation.names).toEqual([route]);
+      expect(backend.requests).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['no token', '/homeScreen', () => null],
+    ['an expired signed token', '/homeScreen', () => signedToken(anHourAgo())],
+    ['an unexpired signed token', '/mainView', () => signedToken(inAnHour())],
+  ])('a stored user with %s goes to %s, never past the tab host', async (_name, route, token) => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
-    const { backend } = useScriptedBackend();
-    PreferenceUtils.resetForTests(storeWith(entries));
-    const model = new SplashViewModel();
-    const decided = model.isLoggedIn();
-    await jest.advanceTimersByTimeAsync(1900);
-    expect(navigation.names).toEqual(['Splash']);
-    await jest.advanceTimersByTimeAsync(200);
+    const { backend, tokens } = useScriptedBackend();
+    tokens.token = token();
+    const toasts = recordToasts();
+    PreferenceUtils.resetForTests();
+    await PreferenceUtils.init();
+    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await PreferenceUtils.setString('status', 'assets/images/red.png');
+    const decided = new SplashViewModel().isLoggedIn();
+    await jest.advanceTimersByTimeAsync(2100);
     await decided;
     expect(navigation.names).toEqual([route]);
     expect(backend.requests).toEqual([]);
+    const signedOut = route === '/homeScreen';
+    expect(PreferenceUtils.getString('userId') === '').toBe(signedOut);
+    expect(PreferenceUtils.getString('status') === '').toBe(signedOut);
+    expect(tokens.token === null).toBe(signedOut);
+    expect(toasts.map((t) => t.text)).toEqual(
+      signedOut ? ['Your session has ended. Please log in again.'] : [],
+    );
+  });
+
+  test.each([
+    [true, '/notification', ['/mainView', '/notification']],
+    [false, '/notification', ['/homeScreen']],
+    [false, '/login', ['/homeScreen', '/login']],
+  ])('signed in %s, a reload at %s opens %j', async (signedIn, page, stack) => {
+    const navigation = useRecordingNavigation([{ name: 'Splash' }]);
+    useScriptedBackend().tokens.token = 'opaque-token';
+    PreferenceUtils.resetForTests(storeWith(signedIn ? { userId: '{"id":7}' } : {}));
+    const decided = new SplashViewModel().isLoggedIn({ name: page });
+    await jest.advanceTimersByTimeAsync(2100);
+    await decided;
+    expect(navigation.names).toEqual(stack);
   });
 
   test('waits for a slow store rather than reading it before it is open', async () => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
+    useScriptedBackend().tokens.token = 'opaque-token';
     let open!: () => void;
     PreferenceUtils.resetForTests(
       storeWith({ userId: '{"id":7}' }, new Promise((r) => (open = r))),

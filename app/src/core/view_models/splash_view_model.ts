@@ -4,6 +4,9 @@ import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { storedHomeRoute } from '../services/home_route';
 import { NavigationService } from '../services/navigation_service';
+import { stackAfterReload, type PageRequest } from '../services/page_paths';
+import { SESSION_ENDED_MESSAGE, storedSignIn } from '../services/session';
+import { showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
 export const SPLASH_PAUSE_MS = 2000;
@@ -12,15 +15,21 @@ export class SplashViewModel extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
   versionLabel = '';
 
-  /** After the pause, the tab host when a user is stored, the landing screen otherwise. */
-  async isLoggedIn(): Promise<void> {
+  /**
+   * After the pause, the tab host when a user is stored with a usable sign-in token, the
+   * landing screen otherwise; a reloaded page of that state opens above it.
+   */
+  async isLoggedIn(reloaded?: PageRequest): Promise<void> {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
     await PreferenceUtils.init();
-    const stored = PreferenceUtils.getString('userId');
+    const signIn = await storedSignIn();
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
-    this.navigationService.navigateToReplacement(stored === '' ? '/homeScreen' : storedHomeRoute());
+    const stack = stackAfterReload(signIn === 'signedIn', reloaded, storedHomeRoute());
+    if (stack.length === 1) this.navigationService.navigateToReplacement(stack[0].name);
+    else this.navigationService.resetTo(stack);
+    if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
   }
 
   async getPackageInfo(): Promise<void> {

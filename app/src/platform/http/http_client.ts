@@ -28,6 +28,3 @@ export interface HttpRequest {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResult>;
 }
-
-/** Requests give up after this long, so a modal loader never waits forever on a dead network. */
-export const REQUEST_TIME_LIMIT_MS = 30_000;

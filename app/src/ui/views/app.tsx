@@ -17,7 +17,6 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
 import {
   NavigationService,
@@ -30,7 +29,8 @@ import { Entries, ROUTE_NAMES } from './route_names';
 import { AppRouter } from './router';
 import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
-import { toastConfig } from './utils/toast_config';
+import { OverlayHosts } from './utils/overlay_hosts';
+import { afterHistoryMove, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -133,11 +133,15 @@ export function App() {
         ref={navigation.navigatorKey}
         theme={navigationTheme}
         documentTitle={{ formatter: () => 'Mossgate' }}
-        onStateChange={loadChatFontsWhenNeeded}
+        linking={webLinking}
+        onStateChange={(state) => {
+          loadChatFontsWhenNeeded(state);
+          afterHistoryMove(navigation.navigatorKey, state);
+        }}
       >
         <RootStack />
       </NavigationContainer>
-      <Toast config={toastConfig} topOffset={48} bottomOffset={104} />
+      <OverlayHosts />
     </SafeAreaProvider>
   );
 }

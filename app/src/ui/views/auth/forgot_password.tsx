@@ -30,6 +30,7 @@ export function ForgotPassword(_props: { arguments?: RouteArguments }) {
       <AppButton
         label="Send Email"
         onPress={() => void model.forgetPassword(text)}
+        disabled={model.sending.busy}
         style={styles.button}
       />
     </AuthPage>

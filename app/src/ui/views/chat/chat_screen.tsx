@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharityOrganizer } from '../../../core/models/chat_model';
@@ -12,16 +12,16 @@ import { locator } from '../locator';
 import { Entries, type RouteArguments } from '../route_names';
 import { CenteredText, ChatRow, useLiveList } from './chat_widgets';
 
+export const NO_ROOMS =
+  'No conversations yet. Tap the plus button to write to an organizer of your charity.';
+
 /** The chat tab: the user's chat rooms and a button to write to an organizer. */
 export function ChatScreen(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(
     () => new MessageVM(),
     (m) => void m.getOrganizers(),
   );
-  const email = model.roomEmail();
-  // The room list is asked for again whenever its filter changes (the organizers arrived).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const sequence = useMemo(() => model.getUserChatRooms(), [model, email]);
+  const sequence = useMemo(() => model.getUserChatRooms(), [model]);
   const { list } = useLiveList(sequence);
   const navigation = locator.get(NavigationService);
 
@@ -29,6 +29,10 @@ export function ChatScreen(_props: { arguments?: RouteArguments }) {
     <View style={styles.page}>
       {list === null ? (
         <CenteredText text="please wait" />
+      ) : list.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{NO_ROOMS}</Text>
+        </View>
       ) : (
         <FlatList
           data={[...list]}
@@ -109,6 +113,15 @@ export function OrganizerPicker(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
+  // Clear of the plus button in the corner.
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingBottom: 88,
+  },
+  emptyText: { fontSize: 16, lineHeight: 22, color: Colors.bodyText, textAlign: 'center' },
   fab: {
     position: 'absolute',
     right: 16,

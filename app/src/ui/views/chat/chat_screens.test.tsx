@@ -18,7 +18,7 @@ import { locator } from '../locator';
 import { Entries } from '../route_names';
 import { PreferenceUtils } from '../utils/share_pref';
 import { ChatDetailsScreen } from './chat_detail_screen';
-import { ChatScreen, OrganizerPicker } from './chat_screen';
+import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -66,19 +66,23 @@ describe('ChatScreen', () => {
     });
   });
 
-  test('"please wait" until the first snapshot; no rooms is an empty list, not "please wait"', async () => {
+  test('"please wait" until the first snapshot; no rooms says what the plus button is for', async () => {
     show(<ChatScreen />);
     expect(screen.getByText('please wait')).toBeTruthy();
+    expect(screen.queryByText(NO_ROOMS)).toBeNull();
     await settle();
     act(() => fake.lastLive.emit([], []));
     expect(screen.queryByText('please wait')).toBeNull();
+    expect(screen.getByText(NO_ROOMS)).toBeTruthy();
+    act(() => fake.lastLive.emitChanges(['added', 'a', roomData('a', 'First')]));
+    expect(screen.queryByText(NO_ROOMS)).toBeNull();
   });
 
-  test("rooms of the first organizer's e-mail, with avatars by position; a row opens its room", async () => {
+  test('every room of the user, with avatars by position; a row opens its room', async () => {
     show(<ChatScreen />);
     await settle();
     const live = fake.lastLive;
-    expect(live.definition.filters).toEqual([['user_email', 'morgan@example.org']]);
+    expect(live.definition.filters).toEqual([]);
     act(() =>
       live.emitChanges(
         ['added', 'a', roomData('a', 'First')],

@@ -75,6 +75,8 @@ function BarItem({
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The browser build reads the selected state from the ARIA attribute only.
+      aria-selected={selected}
     >
       <Animated.View
         style={[

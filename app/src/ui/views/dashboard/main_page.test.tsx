@@ -118,6 +118,15 @@ describe('the tab host', () => {
     expect(screen.getByRole('tab', { name: item }).props.accessibilityState).toEqual({
       selected: true,
     });
+    const others = screen
+      .getAllByRole('tab')
+      .filter((tab) => tab.props.accessibilityLabel !== item);
+    expect(others.map((tab) => tab.props.accessibilityState?.selected)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 
   test('the "Account" item fetches the level behind the loader and tells of a failure', async () => {

@@ -1,13 +1,16 @@
+import { useRoute } from '@react-navigation/native';
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { SplashViewModel } from '../../../core/view_models/splash_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
+import type { SplashParams } from '../web_linking';
 
 export function SplashView() {
+  const reloaded = (useRoute().params as SplashParams | undefined)?.arguments?.reloaded;
   const model = useViewModel(
     () => new SplashViewModel(),
-    (m) => void m.isLoggedIn(),
+    (m) => void m.isLoggedIn(reloaded),
   );
   const { width, height } = useWindowDimensions();
   return (

@@ -1,9 +1,10 @@
-import { forwardRef, type Ref } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import Toast from 'react-native-toast-message';
 
 import type { Notices } from '../../../core/services/notices_port';
 import { Colors, Fonts, Palette } from '../../theme/theme';
+import { emailFieldProps, markEmailField } from './email_field';
+import { overlay } from './overlay_store';
 
 export {
   NO_ANSWER_MESSAGE,
@@ -31,39 +32,29 @@ export const KDynamicWidth = {
   },
 };
 
-/** The notices core raises, drawn on the global overlay host. */
+/** The notices core raises, drawn on the global overlay hosts. */
 export const toastNotices: Notices = {
   banner(text, { visibilityTime, color, html }) {
-    Toast.show({
+    overlay.show({
       type: 'banner',
-      text1: text,
-      position: 'top',
+      text,
       visibilityTime,
-      swipeable: false,
       ...(color !== undefined ? { props: { color } } : html ? { props: { html: true } } : {}),
     });
   },
   shortToast(text) {
-    Toast.show({ type: 'short', text1: text, position: 'bottom', visibilityTime: 2000 });
+    overlay.show({ type: 'short', text, visibilityTime: 2000 });
   },
   successSnackbar(text) {
-    Toast.show({
+    overlay.show({
       type: 'snack',
-      text1: text,
-      position: 'bottom',
+      text,
       visibilityTime: 3000,
-      swipeable: true,
       props: { margin: KDynamicWidth.width20 },
     });
   },
   snackbar(text, visibilityTime) {
-    Toast.show({
-      type: 'plainSnack',
-      text1: text,
-      position: 'bottom',
-      visibilityTime,
-      swipeable: true,
-    });
+    overlay.show({ type: 'plainSnack', text, visibilityTime });
   },
 };
 
@@ -83,15 +74,22 @@ export const FormInput = forwardRef<
   TextInput,
   TextInputProps & { hint: string; label?: string; spaced?: boolean }
 >(function FormInput({ hint, label, spaced = false, style, editable = true, ...rest }, ref) {
+  const email = rest.keyboardType === 'email-address';
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput, []);
+  useLayoutEffect(() => {
+    if (email) markEmailField(input.current);
+  }, [email]);
   return (
     <TextInput
-      ref={ref}
+      ref={input}
       {...getInputField(hint)}
       accessibilityLabel={label ?? hint}
       editable={editable}
       accessibilityState={{ disabled: !editable }}
       style={[styles.input, spaced ? styles.spaced : null, editable ? null : styles.locked, style]}
       {...rest}
+      {...(email ? emailFieldProps : null)}
     />
   );
 });

@@ -1,5 +1,5 @@
 import { useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -22,6 +22,7 @@ import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
 import { PreferenceUtils } from './share_pref';
+import { useModalFocus } from './modal_focus';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -44,14 +45,22 @@ function useBlockBack(): void {
 
 const pop = () => locator.get(NavigationService).pop();
 
-/** The modal loader: spinner and the flow's text; only the flow closes it. */
+/**
+ * The modal loader: spinner and the flow's text; only the flow (or, in the browser, its back
+ * button) closes it. It holds the focus, so nothing beneath takes a key or a tap meanwhile.
+ */
 export function LoaderDialog() {
   const message = messageArgument(useArguments());
   const { width } = useWindowDimensions();
+  const box = useRef<View>(null);
   useBlockBack();
+  useModalFocus(box);
   return (
-    <View style={styles.scrim}>
+    <View style={styles.scrim} accessibilityViewIsModal>
       <View
+        ref={box}
+        focusable
+        accessibilityViewIsModal
         style={[styles.loaderBox, { minHeight: width * 0.2 }]}
         accessible
         accessibilityRole="progressbar"
@@ -69,6 +78,8 @@ export function LoaderDialog() {
 /** "Alert" with the message as formatted text and "ok"; tapping outside closes it too. */
 export function ErrorDialog() {
   const message = messageArgument(useArguments());
+  const box = useRef<View>(null);
+  useModalFocus(box, true);
   return (
     <View style={styles.scrim}>
       <Pressable
@@ -77,7 +88,7 @@ export function ErrorDialog() {
         accessibilityLabel="Close alert"
         accessibilityRole="button"
       />
-      <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+      <View ref={box} style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.title}>Alert</Text>
         <HtmlText html={message} style={styles.body} />
         <Pressable
@@ -151,6 +162,8 @@ export function EmergencyDialog() {
   const { height } = useWindowDimensions();
   // The plan belongs to an account; signed out (the landing screen) there is none to open.
   const [signedIn] = useState(() => PreferenceUtils.getCurrentUserId() !== '');
+  const box = useRef<View>(null);
+  useModalFocus(box, true);
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(scale, {
@@ -163,6 +176,7 @@ export function EmergencyDialog() {
   return (
     <View style={styles.scrim}>
       <Animated.View
+        ref={box}
         style={[styles.dialog, { transform: [{ scale }] }]}
         accessibilityRole="alert"
         accessibilityViewIsModal

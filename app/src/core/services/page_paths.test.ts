@@ -1,0 +1,70 @@
+import { pathOfStack, requestOfPath, stackAfterReload, type PageRequest } from './page_paths';
+
+describe('the address of a stack', () => {
+  test.each<[string, PageRequest[], string]>([
+    ['the splash', [{ name: 'Splash' }], '/'],
+    ['a page', [{ name: '/homeScreen' }, { name: '/login' }], '/login'],
+    ['the page under a loader', [{ name: '/login' }, { name: 'Loader' }], '/login'],
+    [
+      'the page under a dialog over a sheet',
+      [{ name: '/mainView' }, { name: 'OrganizerPicker' }, { name: 'ErrorDialog' }],
+      '/mainView',
+    ],
+    [
+      'a page flag',
+      [{ name: '/charity', arguments: { isBeforeSignUp: true } }],
+      '/charity?isBeforeSignUp=true',
+    ],
+    ['a flag that is false', [{ name: '/sign_up', arguments: { isDetail: false } }], '/sign_up'],
+    [
+      'a page whose arguments cannot travel',
+      [{ name: '/message_details', arguments: { chatUser: { ID: 3 } } }],
+      '/message_details',
+    ],
+    ['the unnamed about page', [{ name: '/mainView' }, { name: 'AboutUs' }], '/about-us'],
+  ])('%s', (_name, stack, path) => {
+    expect(pathOfStack(stack)).toBe(path);
+  });
+});
+
+describe('the page an address names', () => {
+  test.each<[string, PageRequest | undefined]>([
+    ['/', undefined],
+    ['/nowhere', undefined],
+    ['/LOGIN', undefined],
+    ['/login', { name: '/login' }],
+    ['/charity?isBeforeSignUp=true', { name: '/charity', arguments: { isBeforeSignUp: true } }],
+    ['/charity?isBeforeSignUp=yes', { name: '/charity' }],
+    ['/sign_up?isDetail=true&model=x', { name: '/sign_up', arguments: { isDetail: true } }],
+    ['/about-us', { name: 'AboutUs' }],
+  ])('%s', (path, request) => {
+    expect(requestOfPath(path)).toEqual(request);
+  });
+});
+
+describe('what a reload opens', () => {
+  const names = (stack: PageRequest[]) => stack.map((entry) => entry.name);
+  test.each<[string, boolean, string, string[]]>([
+    ['signed out at the start', false, '/', ['/homeScreen']],
+    ['signed out on the login', false, '/login', ['/homeScreen', '/login']],
+    ['signed out on sign-up', false, '/sign_up', ['/homeScreen', '/sign_up']],
+    ['signed out on a signed-in page', false, '/notification', ['/homeScreen']],
+    ['signed out on the tab host', false, '/mainView', ['/homeScreen']],
+    ['signed out on my details', false, '/sign_up?isDetail=true', ['/homeScreen']],
+    ['signed in at the start', true, '/', ['/mainView']],
+    ['signed in on the login', true, '/login', ['/mainView']],
+    ['signed in on notifications', true, '/notification', ['/mainView', '/notification']],
+    ['signed in on my details', true, '/sign_up?isDetail=true', ['/mainView', '/sign_up']],
+    ['signed in on a conversation', true, '/message_details', ['/mainView']],
+    ['signed in on step two', true, '/sign_up_step_two', ['/mainView']],
+  ])('%s', (_name, signedIn, path, stack) => {
+    expect(names(stackAfterReload(signedIn, requestOfPath(path)))).toEqual(stack);
+  });
+
+  test('a reloaded page keeps its flags', () => {
+    expect(stackAfterReload(false, requestOfPath('/charity?isBeforeSignUp=true'))).toEqual([
+      { name: '/homeScreen' },
+      { name: '/charity', arguments: { isBeforeSignUp: true } },
+    ]);
+  });
+});

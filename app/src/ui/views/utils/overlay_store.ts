@@ -1,0 +1,98 @@
+/** What the overlay hosts draw: banners at the top, snack bars and short toasts at the bottom. */
+export type OverlayKind = 'banner' | 'short' | 'snack' | 'plainSnack';
+
+export interface OverlayProps {
+  color?: string;
+  html?: boolean;
+  margin?: number;
+}
+
+export interface OverlayNotice {
+  type: OverlayKind;
+  text: string;
+  visibilityTime: number;
+  props?: OverlayProps;
+}
+
+export interface ShownNotice extends OverlayNotice {
+  id: number;
+}
+
+// Banners are laid over one another; more than a handful at once are never readable, so the
+// oldest go first.
+const MAX_BANNERS = 4;
+
+type Listener = () => void;
+
+/** One host's entries, with the snapshot a host reads through useSyncExternalStore. */
+class HostEntries {
+  private entries: readonly ShownNotice[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly keep: number) {}
+
+  readonly subscribe = (listener: Listener) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = () => this.entries;
+
+  add(notice: ShownNotice): void {
+    this.entries = [...this.entries, notice].slice(-this.keep);
+    this.changed();
+  }
+
+  remove(id: number): void {
+    const left = this.entries.filter((entry) => entry.id !== id);
+    if (left.length === this.entries.length) return;
+    this.entries = left;
+    this.changed();
+  }
+
+  clear(): void {
+    this.entries = [];
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** Separate hosts, so a banner never erases a snack bar and a snack bar never a banner. */
+export const hosts = {
+  banners: new HostEntries(MAX_BANNERS),
+  // A new snack bar takes the place of the one showing, as snack bars do.
+  snacks: new HostEntries(1),
+  shorts: new HostEntries(1),
+};
+
+let nextId = 1;
+
+/** Raises notices on the overlay hosts; tests watch `show`. */
+export const overlay = {
+  show(notice: OverlayNotice): void {
+    const shown = { ...notice, id: nextId++ };
+    if (notice.type === 'banner') hosts.banners.add(shown);
+    else if (notice.type === 'short') hosts.shorts.add(shown);
+    else hosts.snacks.add(shown);
+  },
+  /** Closes the snack bar showing now. */
+  hideSnack(): void {
+    hosts.snacks.clear();
+  },
+};
+
+/**
+ * Where a sideways drag of the snack bar ends: off to the side it was thrown when it went far
+ * or fast enough, else back in place.
+ */
+export function swipeEnd(dx: number, vx: number, width: number): 'left' | 'right' | 'stay' {
+  const far = Math.abs(dx) > width * 0.35;
+  const fast = Math.abs(vx) > 0.8 && Math.abs(dx) > 12;
+  if (!far && !fast) return 'stay';
+  return dx < 0 ? 'left' : 'right';
+}

@@ -1,0 +1,201 @@
+import type { Page } from '@playwright/test';
+
+import {
+  LEVEL_LABELS,
+  button,
+  expectLanding,
+  expectToast,
+  loginFromStart,
+  onScreen,
+  openLanding,
+  sessionToken,
+  shown,
+  stored,
+  submitLogin,
+  tab,
+} from '../support/app.ts';
+import { expect, expectNoPageErrors, guardPage, snap, test } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
+
+const SESSION_ENDED = 'Your session has ended. Please log in again.';
+
+/** Records whether the tab host's title was ever painted, from the page's first script on. */
+async function watchTabHost(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { tabHost: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes('Welcome')) seen.tabHost = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function tabHostWasShown(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () => (window as unknown as { __seen: { tabHost: boolean } }).__seen.tabHost,
+  );
+}
+
+test.describe('the web app keeps its sign-in', () => {
+  test('a new tab and a restarted browser stay signed in; a tapped colour holds', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    const user = await stored(page, 'userId');
+    expect(await sessionToken(page)).not.toBeNull();
+
+    // A second tab of the same browser: straight to the tab host, and it stays there.
+    const second = await page.context().newPage();
+    const secondErrors = guardPage(second);
+    await second.goto('/');
+    await expect(shown(second, 'Welcome')).toBeVisible({ timeout: 15_000 });
+    await button(second, LEVEL_LABELS.green).click();
+    await expectToast(second, 'well done', { waitUntilGone: false });
+    await second.waitForTimeout(8_000);
+    expect(await onScreen(second.getByText(SESSION_ENDED))).toBe(false);
+    await expect(shown(second, 'Welcome')).toBeVisible();
+    expect(await stored(second, 'userId')).not.toBeNull();
+    expect(await stored(second, 'status')).toBe('assets/images/green.png');
+    await snap(second, 'web-second-tab');
+    expectNoPageErrors(secondErrors, 'second tab');
+
+    // A restarted browser: a new context with what the first one kept on disk.
+    const kept = await page.context().storageState();
+    const restarted = await browser.newContext({ storageState: kept, baseURL });
+    try {
+      const again = await restarted.newPage();
+      const againErrors = guardPage(again);
+      await again.goto('/');
+      await expect(shown(again, 'Welcome')).toBeVisible({ timeout: 15_000 });
+      expect(JSON.parse((await stored(again, 'userId')) ?? '{}').id).toBe(
+        JSON.parse(user ?? '{}').id,
+      );
+      expect(await stored(again, 'status')).toBe('assets/images/green.png');
+      expectNoPageErrors(againErrors, 'restarted browser');
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  test('a stored user without a token starts signed out, without a glimpse of the tab host', async ({
+    page,
+  }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await page.evaluate(() => window.localStorage.removeItem('mossgate.session'));
+    await watchTabHost(page);
+    await page.reload();
+    await expectLanding(page);
+    await expectToast(page, SESSION_ENDED, { waitUntilGone: false });
+    expect(await tabHostWasShown(page)).toBe(false);
+    expect(await stored(page, 'userId')).toBeNull();
+    expect(await stored(page, 'status')).toBeNull();
+  });
+});
+
+test.describe('browser history', () => {
+  test("back and forward walk the app's own pages; reload reopens the page", async ({ page }) => {
+    await openLanding(page);
+    await button(page, 'How does this app work?').click();
+    await expect(shown(page, 'How does it work?')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/howItWork');
+
+    await page.goBack();
+    await expectLanding(page);
+    await page.goForward();
+    await expect(shown(page, 'How does it work?')).toBeVisible();
+    await page.goBack();
+    await expectLanding(page);
+
+    await button(page, 'Sign up / Login').click();
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    await page
+      .getByRole('link', { name: 'Forgotten your password?' })
+      .filter({ visible: true })
+      .click();
+    await expect(shown(page, 'Forget Password')).toBeVisible();
+    await page.goBack();
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/login');
+
+    // A reload shows the splash, then the same page, with the landing screen behind it.
+    await page.reload();
+    await expect(button(page, 'LOGIN')).toBeVisible({ timeout: 15_000 });
+    await snap(page, 'web-reloaded-login');
+    await page.goBack();
+    await expectLanding(page);
+  });
+
+  test('a dialog closes with back and leaves its page; after login back cannot reach the login', async ({
+    page,
+  }) => {
+    await openLanding(page);
+    await button(page, 'Sign up / Login').click();
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    await page.getByPlaceholder('e.g Mossgate', { exact: true }).fill('demo');
+    await page.getByPlaceholder('. . . . . .', { exact: true }).fill('Wrong!2345');
+    await button(page, 'LOGIN').click();
+    await expect(shown(page, 'Alert')).toBeVisible({ timeout: 15_000 });
+    // The dialog keeps the keyboard: Tab goes round its own "ok" and never reaches LOGIN.
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'ok',
+      );
+    }
+    await page.goBack();
+    await expect(page.getByText('Alert', { exact: true }).filter({ visible: true })).toHaveCount(0);
+    await expect(button(page, 'LOGIN')).toBeVisible();
+    await button(page, 'LOGIN').click();
+    await expect(shown(page, 'Alert')).toBeVisible({ timeout: 15_000 });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByText('Alert', { exact: true }).filter({ visible: true })).toHaveCount(0);
+
+    await page.goBack();
+    await expectLanding(page);
+    await submitLogin(page, 'demo', DEMO_PASSWORD);
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+
+    // The bottom bar tells a screen reader which area is open.
+    const selected = () =>
+      page
+        .getByRole('tab')
+        .filter({ visible: true })
+        .evaluateAll((tabs) =>
+          tabs
+            .filter((t) => t.getAttribute('aria-selected') === 'true')
+            .map((t) => t.getAttribute('aria-label')),
+        );
+    await expect.poll(selected).toEqual(['Home']);
+    await tab(page, 'Account').click();
+    await expect.poll(selected).toEqual(['Account']);
+    await tab(page, 'Home').click();
+    await expect.poll(selected).toEqual(['Home']);
+
+    // Back from the tab host: neither the login nor the landing screen comes back.
+    await page.goBack();
+    await page.waitForTimeout(800);
+    if (page.url().startsWith('http')) {
+      await expect(shown(page, 'Welcome')).toBeVisible();
+      expect(await onScreen(page.getByText('Sign up / Login', { exact: true }))).toBe(false);
+      expect(await onScreen(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBe(false);
+    }
+  });
+
+  test('after logout back cannot reach the tab host', async ({ page }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await tab(page, 'Account').click();
+    await button(page, 'Logout').click();
+    await expectLanding(page);
+    await page.goBack();
+    await page.waitForTimeout(800);
+    if (page.url().startsWith('http')) {
+      await expectLanding(page);
+      expect(await onScreen(page.getByText('Welcome', { exact: true }))).toBe(false);
+    }
+    expect(await stored(page, 'userId')).toBeNull();
+    expect(await sessionToken(page)).toBeNull();
+  });
+});
