@@ -1,7 +1,12 @@
-// The conversation screen with 10,000 messages in the web build: the time from the tap on the
-// chat room to the first frame that shows the newest message at the bottom of the list, and the
-// JS heap while it opens. A real server on 127.0.0.1 (the demo content plus a conversation
-// seeded through its document store) serves the app's web export to headless Chromium.
+// The conversation screen in the web build as the conversation grows: one conversation of the
+// demo user is seeded to 10, 1,000, 10,000 and 50,000 messages, and at each size the time from
+// the tap on its chat room to the first frame that shows the newest message at the bottom of
+// the list is measured with the JS heap while it opens; the 10-message conversation is the
+// baseline beside the others. At 1,000 and 50,000 messages, with the conversation open, the
+// organizer sends messages one after another and the time to the first frame showing each is
+// measured beside its arrival on a bare document-store session in the same page. A real server
+// on 127.0.0.1 (the demo content plus the seeded messages) serves the app's web export to
+// headless Chromium.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -20,13 +25,21 @@ import {
   startServer,
 } from './support.mjs';
 
-export const title = 'Conversation of 10,000 messages';
+export const title = 'Conversations as they grow';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDist = process.env.BENCH_APP_DIST ?? path.join(root, 'app', 'dist');
-const MESSAGES = Number(process.env.BENCH_CONVERSATION_MESSAGES ?? 10_000);
+const SIZES = (process.env.BENCH_CONVERSATION_SIZES ?? '10,1000,10000,50000')
+  .split(',')
+  .map(Number);
+const LIVE_AT = (process.env.BENCH_LIVE_SIZES ?? '1000,50000').split(',').map(Number);
 const RUNS = Number(process.env.BENCH_CONVERSATION_RUNS ?? 5);
-const GOAL_MS = 500;
+const LIVE_MESSAGES = Number(process.env.BENCH_LIVE_MESSAGES ?? 200);
+const LIVE_WARMUP = 10;
+// Goals for the largest conversation.
+const OPEN_GOAL_MS = 300;
+const HEAP_GOAL_MB = 20;
+const LIVE_P99_GOAL_MS = 50;
 // Every third message comes from the organizer, so both bubble styles are drawn.
 const FROM_PARTNER_EVERY = 3;
 const IN_FLIGHT = 200;
@@ -35,7 +48,7 @@ const HEAP_SAMPLE_MS = 25;
 // After the newest message shows, the heap is watched a little longer: the list keeps
 // rendering its next batches then.
 const SETTLE_MS = 1500;
-const TOTAL_MS = 280_000;
+const TOTAL_MS = 420_000;
 // Requests to the server give up after a while rather than hang the run.
 const HTTP = { timeoutMs: 10_000 };
 
@@ -65,10 +78,7 @@ export async function run() {
     }
     const partner = organizers[0];
     const organizer = await login(site, partner.user_login, HTTP);
-
-    const seedStarted = Date.now();
-    const texts = await seed(site, user, organizer, partner);
-    const seedSeconds = (Date.now() - seedStarted) / 1000;
+    const seeder = new Seeder(site, user, organizer, partner);
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -79,166 +89,307 @@ export async function run() {
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.addInitScript(installWatcher);
-    await loginThroughUi(page, site);
+    let signedIn = false;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    const runs = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      if (Date.now() > deadline) throw new Error(`stopped after ${i} runs: over the time limit`);
-      runs.push(await openConversation(page, cdp, partner, texts));
+    const stages = [];
+    for (const size of SIZES) {
+      if (Date.now() > deadline) throw new Error(`stopped before ${size}: over the time limit`);
+      const seedStarted = Date.now();
+      const texts = await seeder.growTo(size);
+      const seedSeconds = (Date.now() - seedStarted) / 1000;
+      if (!signedIn) {
+        await loginThroughUi(page, site);
+        signedIn = true;
+      }
+      const runs = [];
+      for (let i = 0; i < RUNS; i += 1) {
+        if (Date.now() > deadline) throw new Error(`stopped at ${size}: over the time limit`);
+        runs.push(await openConversation(page, cdp, partner, texts));
+      }
+      // The last run left the conversation open: messages now come in live.
+      const live = LIVE_AT.includes(size)
+        ? await liveMessages(page, site, {
+            user,
+            organizer,
+            partner,
+            size,
+            firstSecond: seeder.reserve(LIVE_WARMUP + LIVE_MESSAGES),
+          })
+        : null;
+      stages.push({ size, runs, texts, seedSeconds, live });
     }
     if (pageErrors.length > 0) throw new Error(`page error: ${pageErrors[0]}`);
-
-    return report({ runs, texts, seedSeconds });
+    return report(stages);
   } finally {
     await browser?.close().catch(() => undefined);
     await server.stop();
   }
 }
 
-function report({ runs, texts, seedSeconds }) {
-  const shown = runs.filter((r) => r.shownMs !== null);
-  const times = shown.map((r) => r.shownMs);
-  const heaps = runs.map((r) => r.peakHeap);
-  const before = runs.map((r) => r.heapBefore);
-  const atBottom = shown.every((r) => r.atBottom);
-  const medianMs = times.length === runs.length ? median(times) : null;
+function report(stages) {
+  const mb = (bytes) => bytes / 1024 / 1024;
+  const baseline = stages[0];
+  const summary = (stage) => {
+    const shown = stage.runs.filter((r) => r.shownMs !== null);
+    return {
+      medianMs: shown.length === stage.runs.length ? median(shown.map((r) => r.shownMs)) : null,
+      times: shown.map((r) => r.shownMs),
+      heap: mb(median(stage.runs.map((r) => r.peakHeap))),
+      before: mb(median(stage.runs.map((r) => r.heapBefore))),
+      atBottom: shown.length > 0 && shown.every((r) => r.atBottom),
+      shown: shown.length,
+    };
+  };
+  const base = summary(baseline);
   const misses = [];
-  if (medianMs === null) {
-    const failed = runs.find((r) => r.shownMs === null);
+  const openRows = stages.map((stage) => {
+    const s = summary(stage);
+    if (s.medianMs === null) {
+      const failed = stage.runs.find((r) => r.shownMs === null);
+      misses.push(
+        `${stage.size} messages: the newest did not show within ${OPEN_TIMEOUT_MS / 1000} s in ` +
+          `${stage.runs.length - s.shown} of ${stage.runs.length} runs (visible then: ` +
+          `${failed.visible.length === 0 ? 'no message' : failed.visible.map((t) => `"${t}"`).join(', ')})`,
+      );
+    }
+    if (!s.atBottom) {
+      const wrong = stage.runs.find((r) => r.shownMs !== null && !r.atBottom);
+      misses.push(
+        `${stage.size} messages: the newest was not at the bottom (${wrong?.placement ?? 'not shown'})`,
+      );
+    }
+    if (stage.size >= 1000 && stage.runs.some((r) => r.oldestVisible)) {
+      misses.push(`${stage.size} messages: the oldest message was on screen`);
+    }
+    const ratio =
+      s.medianMs !== null && base.medianMs ? (s.medianMs / base.medianMs).toFixed(2) : '—';
+    return [
+      `${stage.size.toLocaleString('en')}${stage === baseline ? ' (baseline)' : ''}`,
+      s.medianMs === null ? '—' : s.medianMs.toFixed(0),
+      s.times.length
+        ? `${Math.min(...s.times).toFixed(0)} / ${Math.max(...s.times).toFixed(0)}`
+        : '—',
+      stage === baseline ? '1.00' : ratio,
+      s.heap.toFixed(1),
+      s.before.toFixed(1),
+      s.atBottom ? `yes (${s.shown} of ${stage.runs.length})` : 'no',
+      stage.seedSeconds.toFixed(1),
+    ];
+  });
+  const largest = stages[stages.length - 1];
+  const top = summary(largest);
+  if (top.medianMs !== null && top.medianMs >= OPEN_GOAL_MS) {
     misses.push(
-      `the newest message did not show within ${OPEN_TIMEOUT_MS / 1000} s in ` +
-        `${runs.length - shown.length} of ${runs.length} runs (visible then: ` +
-        `${failed.visible.length === 0 ? 'no message' : failed.visible.map((t) => `"${t}"`).join(', ')})`,
+      `${largest.size} messages opened in ${top.medianMs.toFixed(0)} ms, not under ${OPEN_GOAL_MS} ms`,
     );
-  } else if (medianMs >= GOAL_MS) {
-    misses.push(`median ${medianMs.toFixed(0)} ms is not under ${GOAL_MS} ms`);
   }
-  if (!atBottom) {
-    const wrong = shown.find((r) => !r.atBottom);
-    misses.push(`the newest message was not at the bottom of the list (${wrong.placement})`);
+  if (top.heap >= HEAP_GOAL_MB) {
+    misses.push(
+      `${largest.size} messages peaked at ${top.heap.toFixed(1)} MB of heap, not under ${HEAP_GOAL_MB} MB`,
+    );
   }
-  if (runs.some((r) => r.oldestVisible)) misses.push('the oldest message was on screen');
 
-  const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-  const rows = [
-    [
-      'Tap to newest message painted, median (ms)',
-      medianMs === null ? '—' : medianMs.toFixed(0),
-      `< ${GOAL_MS}`,
-    ],
-    [
-      '… fastest / slowest (ms)',
-      times.length ? `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)}` : '—',
-      '',
-    ],
-    [
-      'Newest at the bottom',
-      atBottom && shown.length > 0 ? `yes (${shown.length} of ${runs.length} runs)` : 'no',
-      'yes',
-    ],
-    ['Peak JS heap while opening, median (MB)', mb(median(heaps)), ''],
-    ['… largest peak (MB)', mb(Math.max(...heaps)), ''],
-    ['JS heap on the room list before the tap, median (MB)', mb(median(before)), ''],
+  const pct = (values, p) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  };
+  const liveRows = [];
+  for (const stage of stages.filter((st) => st.live)) {
+    const { painted, wire, missing } = stage.live;
+    if (missing > 0) misses.push(`${stage.size} messages: ${missing} live messages never showed`);
+    liveRows.push([
+      stage.size.toLocaleString('en'),
+      pct(painted, 50).toFixed(1),
+      pct(painted, 99).toFixed(1),
+      Math.max(...painted).toFixed(1),
+      pct(wire, 50).toFixed(1),
+      pct(wire, 99).toFixed(1),
+    ]);
+    if (stage === largest && pct(painted, 99) >= LIVE_P99_GOAL_MS) {
+      misses.push(
+        `live p99 at ${stage.size} is ${pct(painted, 99).toFixed(1)} ms, not under ${LIVE_P99_GOAL_MS} ms`,
+      );
+    }
+  }
+  const table = (head, rows) => [
+    `| ${head.join(' | ')} |`,
+    `|${head.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
   ];
   return [
-    `Headless Chromium at 390×844 against the companion backend on 127.0.0.1 serving the web`,
-    `build; ${MESSAGES.toLocaleString('en')} messages in one conversation of the demo user (every`,
-    `${ordinal(FROM_PARTNER_EVERY)} from the organizer, one second apart), seeded through the local`,
-    `document store's WebSocket in ${seedSeconds.toFixed(1)} s. Each of ${RUNS} runs reloads the app`,
-    '(signed in), opens the chat tab and taps the room; the time runs from the tap (pointer',
-    'release) to the end of the first animation frame in which the newest message is in the',
-    'viewport, checked on every frame in the page. The heap is the largest `JSHeapUsedSize` of',
-    `CDP Performance.getMetrics, sampled every ${HEAP_SAMPLE_MS} ms and on every frame (precise`,
-    `memory info), from the tap until ${SETTLE_MS / 1000} s after that frame, after a garbage`,
-    'collection before the tap.',
+    'Headless Chromium at 390×844 against the companion backend on 127.0.0.1 serving the web',
+    `build. One conversation of the demo user grows through ${stages.map((st) => st.size.toLocaleString('en')).join(', ')}`,
+    `messages (every ${ordinal(FROM_PARTNER_EVERY)} from the organizer, one second apart, seeded through the local`,
+    "document store's WebSocket). At each size, each of " +
+      `${RUNS} runs reloads the app (signed in), opens`,
+    'the chat tab and taps the room; the time runs from the tap (pointer release) to the end of',
+    'the first animation frame in which the newest message is in the viewport, checked on every',
+    'frame in the page. The heap is the largest `JSHeapUsedSize` of CDP Performance.getMetrics,',
+    `sampled every ${HEAP_SAMPLE_MS} ms and on every frame (precise memory info), from the tap until`,
+    `${SETTLE_MS / 1000} s after that frame, after a garbage collection before the tap. The 10-message`,
+    'conversation, opened in the same run, is the baseline.',
     '',
-    '| Figure | Value | Goal |',
-    '|---|---:|---:|',
-    ...rows.map(([name, value, goal]) => `| ${name} | ${value} | ${goal || '—'} |`),
+    ...table(
+      [
+        'Messages',
+        'Tap to newest painted, median (ms)',
+        'Fastest / slowest (ms)',
+        'Ratio to baseline',
+        'Peak JS heap, median (MB)',
+        'Heap before the tap (MB)',
+        'Newest at the bottom',
+        'Seeded in (s)',
+      ],
+      openRows,
+    ),
     '',
-    `Per run (ms): ${runs.map((r) => (r.shownMs === null ? 'not shown' : r.shownMs.toFixed(0))).join(', ')}.`,
-    `Newest message: "${texts.newest}".`,
+    `Live messages: with the conversation open, the organizer sends ${LIVE_MESSAGES} messages one after`,
+    `another (after ${LIVE_WARMUP} to warm up) from a document-store session in the same page; the app's`,
+    'figure runs from the send to the end of the first frame after the message entered the',
+    "page's DOM (and is in the viewport); the baseline beside it is the same message's arrival",
+    "on a bare session of the user listening to the conversation's newest 50 messages.",
     '',
-    misses.length === 0
-      ? `Goal met: shown in under ${GOAL_MS} ms with the newest at the bottom.`
-      : `**Goal not met:** ${misses.join('; ')}.`,
+    ...table(
+      [
+        'Messages',
+        'App: p50 (ms)',
+        'App: p99 (ms)',
+        'App: max (ms)',
+        'Bare session: p50 (ms)',
+        'Bare session: p99 (ms)',
+      ],
+      liveRows,
+    ),
+    '',
+    `Goals at ${largest.size.toLocaleString('en')} messages: opened under ${OPEN_GOAL_MS} ms with the heap under ${HEAP_GOAL_MB} MB; live p99 under ${LIVE_P99_GOAL_MS} ms.`,
+    '',
+    misses.length === 0 ? 'Goals met.' : `**Goal not met:** ${misses.join('; ')}.`,
   ].join('\n');
 }
 
-/** The conversation's messages and its chat-room document, written as the app writes them. */
-async function seed(site, user, organizer, partner) {
-  const marker = crypto.randomBytes(4).toString('hex');
-  const texts = {
-    oldest: `Oldest of the conversation ${marker}`,
-    newest: `Newest of the conversation ${marker}`,
-    beforeNewest: `Second newest of the conversation ${marker}`,
-  };
-  const own = await Session.open(site, user.token);
-  const theirs = await Session.open(site, organizer.token);
-  try {
-    const first = Math.floor(Date.now() / 1000) - MESSAGES - 60;
-    const running = new Set();
-    for (let i = 0; i < MESSAGES; i += 1) {
-      const fromPartner = i % FROM_PARTNER_EVERY === FROM_PARTNER_EVERY - 1;
-      let message = `Message ${i + 1}: ${i % 7 === 0 ? 'a longer note that wraps over more than one line of its bubble, ' : ''}how is it going today?`;
-      if (i === 0) message = texts.oldest;
-      if (i === MESSAGES - 2) message = texts.beforeNewest;
-      if (i === MESSAGES - 1) message = texts.newest;
-      const [from, to] = fromPartner ? [organizer.uuid, user.uuid] : [user.uuid, organizer.uuid];
-      const write = (fromPartner ? theirs : own)
-        .request({
-          type: 'add',
-          path: 'chat',
-          data: {
-            message,
-            time: { $timestamp: [first + i, ((i * 7919) % 1000) * 1000] },
-            user_1_uuid: from,
-            user_2_uuid: to,
-            user_1_isView: 0,
-            user_2_isView: 0,
-            chat_uuid: partner.chat_uuid,
-          },
-        })
-        .finally(() => running.delete(write));
-      running.add(write);
-      if (running.size >= IN_FLIGHT) await Promise.race(running);
-    }
-    await Promise.all(running);
-
-    // The room as the app writes it after a send: the partner's record with its last message.
-    await own.request({
-      type: 'set',
-      path: `lastMessages/${user.id}/users/${partner.chat_uuid}`,
-      data: {
-        user_nicename: partner.user_nicename ?? null,
-        ID: partner.ID ?? null,
-        user_login: partner.user_login ?? null,
-        display_name: partner.display_name ?? null,
-        user_email: partner.user_email ?? null,
-        user_url: partner.user_url ?? null,
-        user_status: partner.user_status ?? null,
-        user_registered: partner.user_registered ?? null,
-        user_activation_key: null,
-        uuid: partner.uuid ?? null,
-        chat_uuid: partner.chat_uuid ?? null,
-        lastMessage: texts.newest,
-      },
-    });
-    const stored = await own.request({
-      type: 'get',
-      path: 'chat',
-      where: [['chat_uuid', partner.chat_uuid]],
-    });
-    if (stored.docs.length !== MESSAGES) {
-      throw new Error(`seeded ${stored.docs.length} messages, not ${MESSAGES}`);
-    }
-  } finally {
-    own.close();
-    theirs.close();
+/** Grows the conversation, written as the app writes it, and its chat-room document. */
+class Seeder {
+  constructor(site, user, organizer, partner) {
+    Object.assign(this, { site, user, organizer, partner });
+    this.count = 0;
+    this.marker = crypto.randomBytes(4).toString('hex');
+    this.oldest = `Oldest of the conversation ${this.marker}`;
+    // One second per message, seeded or live, in the order they are written, all in the past:
+    // what is written last is the newest.
+    this.nextSecond =
+      Math.floor(Date.now() / 1000) -
+      Math.max(...SIZES) -
+      LIVE_AT.length * (LIVE_WARMUP + LIVE_MESSAGES) -
+      600;
   }
-  return texts;
+
+  /** Seconds for `count` messages written after everything so far; gives the first. */
+  reserve(count) {
+    const first = this.nextSecond;
+    this.nextSecond += count;
+    return first;
+  }
+
+  async growTo(size) {
+    const { user, organizer, partner } = this;
+    const texts = {
+      oldest: this.oldest,
+      newest: `Newest of ${size} ${this.marker}`,
+      beforeNewest: `Second newest of ${size} ${this.marker}`,
+    };
+    const own = await Session.open(this.site, user.token);
+    const theirs = await Session.open(this.site, organizer.token);
+    try {
+      const running = new Set();
+      const first = this.reserve(size - this.count) - this.count;
+      for (let i = this.count; i < size; i += 1) {
+        const fromPartner = i % FROM_PARTNER_EVERY === FROM_PARTNER_EVERY - 1;
+        let message = `Message ${i + 1}: ${i % 7 === 0 ? 'a longer note that wraps over more than one line of its bubble, ' : ''}how is it going today?`;
+        if (i === 0) message = texts.oldest;
+        if (i === size - 2) message = texts.beforeNewest;
+        if (i === size - 1) message = texts.newest;
+        const [from, to] = fromPartner ? [organizer.uuid, user.uuid] : [user.uuid, organizer.uuid];
+        const write = (fromPartner ? theirs : own)
+          .request({
+            type: 'add',
+            path: 'chat',
+            data: {
+              message,
+              time: { $timestamp: [first + i, ((i * 7919) % 1000) * 1000] },
+              user_1_uuid: from,
+              user_2_uuid: to,
+              user_1_isView: 0,
+              user_2_isView: 0,
+              chat_uuid: partner.chat_uuid,
+            },
+          })
+          .finally(() => running.delete(write));
+        running.add(write);
+        if (running.size >= IN_FLIGHT) await Promise.race(running);
+      }
+      // Every add answered with an id (a refusal rejects): the conversation holds them all.
+      await Promise.all(running);
+      this.count = size;
+
+      // The room as the app writes it after a send: the partner's record with its last message.
+      await own.request({
+        type: 'set',
+        path: `lastMessages/${user.id}/users/${partner.chat_uuid}`,
+        data: {
+          user_nicename: partner.user_nicename ?? null,
+          ID: partner.ID ?? null,
+          user_login: partner.user_login ?? null,
+          display_name: partner.display_name ?? null,
+          user_email: partner.user_email ?? null,
+          user_url: partner.user_url ?? null,
+          user_status: partner.user_status ?? null,
+          user_registered: partner.user_registered ?? null,
+          user_activation_key: null,
+          uuid: partner.uuid ?? null,
+          chat_uuid: partner.chat_uuid ?? null,
+          lastMessage: texts.newest,
+        },
+      });
+      const newest = await own.request({
+        type: 'get',
+        path: 'chat',
+        where: [['chat_uuid', partner.chat_uuid]],
+        orderBy: { field: 'time', direction: 'asc' },
+        limitToLast: 1,
+      });
+      if (newest.docs[0]?.data.message !== texts.newest) {
+        throw new Error(`the conversation's newest message is not the one seeded last`);
+      }
+    } finally {
+      own.close();
+      theirs.close();
+    }
+    return texts;
+  }
+}
+
+/** Live messages into the open conversation, measured in the page (see `installWatcher`). */
+async function liveMessages(page, site, { user, organizer, partner, size, firstSecond }) {
+  const results = await page.evaluate((args) => window.__liveMessages(args), {
+    site,
+    userToken: user.token,
+    organizerToken: organizer.token,
+    chat: partner.chat_uuid,
+    from: organizer.uuid,
+    to: user.uuid,
+    count: LIVE_WARMUP + LIVE_MESSAGES,
+    firstSecond,
+    label: `Live at ${size}`,
+  });
+  const measured = results.slice(LIVE_WARMUP);
+  const shown = measured.filter((r) => r.painted !== null);
+  return {
+    painted: shown.map((r) => r.painted),
+    wire: measured.filter((r) => r.wire !== null).map((r) => r.wire),
+    missing: measured.length - shown.length,
+  };
 }
 
 async function loginThroughUi(page, site) {
@@ -362,6 +513,106 @@ function installWatcher() {
       }
     }
     return out.slice(0, 6);
+  };
+
+  // Sends messages as the organizer from a session of this page and times each one to the
+  // end of the first frame after it entered the DOM in the viewport, and to its arrival on a
+  // bare session of the user listening to the newest window.
+  window.__liveMessages = async ({
+    site,
+    userToken,
+    organizerToken,
+    chat,
+    from,
+    to,
+    count,
+    firstSecond,
+    label,
+  }) => {
+    const connect = (token) =>
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`${site.replace(/^http/, 'ws')}/docstore`);
+        socket.onopen = () => socket.send(JSON.stringify({ type: 'auth', token }));
+        socket.onerror = () => reject(new Error('live session failed'));
+        socket.onmessage = (event) => {
+          const frame = JSON.parse(event.data);
+          if (frame.type === 'ready') resolve(socket);
+          else reject(new Error(`live session refused: ${frame.message}`));
+        };
+      });
+    const sender = await connect(organizerToken);
+    const bare = await connect(userToken);
+    const arrivals = new Map();
+    let listening;
+    const ready = new Promise((resolve) => (listening = resolve));
+    bare.onmessage = (event) => {
+      const now = performance.now();
+      const frame = JSON.parse(event.data);
+      if (frame.type !== 'snapshot') return;
+      listening();
+      for (const change of frame.changes) {
+        if (change.type === 'added') arrivals.get(change.data.message)?.(now);
+      }
+    };
+    bare.send(
+      JSON.stringify({
+        type: 'listen',
+        id: 1,
+        path: 'chat',
+        where: [['chat_uuid', chat]],
+        orderBy: { field: 'time', direction: 'asc' },
+        limitToLast: 50,
+      }),
+    );
+    await ready;
+    const within = (promise, ms) =>
+      Promise.race([promise, new Promise((resolve) => setTimeout(() => resolve(null), ms))]);
+    const results = [];
+    for (let i = 0; i < count; i += 1) {
+      const text = `${label}: message ${i + 1}`;
+      const wire = new Promise((resolve) => arrivals.set(text, resolve));
+      const painted = new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const element = findText(text);
+          if (!element) return;
+          observer.disconnect();
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          });
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+      const sent = performance.now();
+      sender.send(
+        JSON.stringify({
+          type: 'add',
+          id: i + 1,
+          path: 'chat',
+          data: {
+            message: text,
+            time: { $timestamp: [firstSecond + i, 0] },
+            user_1_uuid: from,
+            user_2_uuid: to,
+            user_1_isView: 0,
+            user_2_isView: 0,
+            chat_uuid: chat,
+          },
+        }),
+      );
+      const [atWire, atPaint] = await Promise.all([within(wire, 5000), within(painted, 5000)]);
+      results.push({
+        wire: atWire === null ? null : atWire - sent,
+        painted: atPaint === null ? null : atPaint - sent,
+      });
+      arrivals.delete(text);
+      // A pause between messages, as between people typing.
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    sender.close();
+    bare.close();
+    return results;
   };
 
   window.__conversationWatch = (texts) => {

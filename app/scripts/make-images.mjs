@@ -346,6 +346,12 @@ function pngChunk(type, data) {
   return out;
 }
 
+/** Colour rounded to multiples of `step`; transparency kept as it is. */
+function posterize(rgba, step) {
+  if (step === 1) return rgba;
+  return rgba.map((v, i) => (i % 4 === 3 ? v : Math.min(255, Math.round(v / step) * step)));
+}
+
 function encodePng(w, h, rgba) {
   const stride = w * 4;
   const raw = Buffer.alloc((stride + 1) * h);
@@ -604,40 +610,73 @@ function encodeJpeg(w, h, rgba, quality = 90) {
   const putValue = (v, n) => {
     if (n) bw.write(v >= 0 ? v : v + (1 << n) - 1, n);
   };
-  for (let by = 0; by < h; by += 8) {
-    for (let bx = 0; bx < w; bx += 8) {
-      for (let comp = 0; comp < 3; comp++) {
-        const plane = planes[comp];
-        const t = tables[comp === 0 ? 0 : 1];
-        for (let y = 0; y < 8; y++) {
-          const sy = Math.min(by + y, h - 1);
-          for (let x = 0; x < 8; x++) block[y * 8 + x] = plane[sy * w + Math.min(bx + x, w - 1)];
+  // Colour at half the resolution each way (4:2:0): the eye takes detail from brightness, and
+  // a full-screen picture then carries half the blocks.
+  const cw = Math.ceil(w / 2);
+  const ch = Math.ceil(h / 2);
+  const half = (plane) => {
+    const out = new Float32Array(cw * ch);
+    for (let y = 0; y < ch; y++) {
+      for (let x = 0; x < cw; x++) {
+        let sum = 0;
+        for (const [dx, dy] of [
+          [0, 0],
+          [1, 0],
+          [0, 1],
+          [1, 1],
+        ]) {
+          sum += plane[Math.min(2 * y + dy, h - 1) * w + Math.min(2 * x + dx, w - 1)];
         }
-        fdct(block, coef);
-        for (let k = 0; k < 64; k++) zz[k] = Math.round(coef[ZIGZAG[k]] / t.q[ZIGZAG[k]]);
-        const diff = zz[0] - prevDc[comp];
-        prevDc[comp] = zz[0];
-        const dn = magnitude(diff);
-        put(t.dc, dn);
-        putValue(diff, dn);
-        let run = 0;
-        for (let k = 1; k < 64; k++) {
-          const v = zz[k];
-          if (v === 0) {
-            run++;
-            continue;
-          }
-          while (run > 15) {
-            put(t.ac, 0xf0);
-            run -= 16;
-          }
-          const n = magnitude(v);
-          put(t.ac, (run << 4) | n);
-          putValue(v, n);
-          run = 0;
-        }
-        if (run > 0) put(t.ac, 0x00);
+        out[y * cw + x] = sum / 4;
       }
+    }
+    return out;
+  };
+  const chroma = [half(planes[1]), half(planes[2])];
+  const encodeBlock = (plane, pw, ph, bx, by, comp) => {
+    const t = tables[comp === 0 ? 0 : 1];
+    for (let y = 0; y < 8; y++) {
+      const sy = Math.min(by + y, ph - 1);
+      for (let x = 0; x < 8; x++) block[y * 8 + x] = plane[sy * pw + Math.min(bx + x, pw - 1)];
+    }
+    fdct(block, coef);
+    for (let k = 0; k < 64; k++) zz[k] = Math.round(coef[ZIGZAG[k]] / t.q[ZIGZAG[k]]);
+    const diff = zz[0] - prevDc[comp];
+    prevDc[comp] = zz[0];
+    const dn = magnitude(diff);
+    put(t.dc, dn);
+    putValue(diff, dn);
+    let run = 0;
+    for (let k = 1; k < 64; k++) {
+      const v = zz[k];
+      if (v === 0) {
+        run++;
+        continue;
+      }
+      while (run > 15) {
+        put(t.ac, 0xf0);
+        run -= 16;
+      }
+      const n = magnitude(v);
+      put(t.ac, (run << 4) | n);
+      putValue(v, n);
+      run = 0;
+    }
+    if (run > 0) put(t.ac, 0x00);
+  };
+  // Each 16×16 unit: its four brightness blocks, then one block of each colour plane.
+  for (let my = 0; my < h; my += 16) {
+    for (let mx = 0; mx < w; mx += 16) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [8, 0],
+        [0, 8],
+        [8, 8],
+      ]) {
+        encodeBlock(planes[0], w, h, mx + dx, my + dy, 0);
+      }
+      encodeBlock(chroma[0], cw, ch, mx / 2, my / 2, 1);
+      encodeBlock(chroma[1], cw, ch, mx / 2, my / 2, 2);
     }
   }
   bw.flush();
@@ -665,7 +704,7 @@ function encodeJpeg(w, h, rgba, quality = 90) {
     Buffer.from([0xff, 0xd8]),
     seg(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     seg(0xdb, dqt),
-    seg(0xc0, [8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    seg(0xc0, [8, h >> 8, h & 255, w >> 8, w & 255, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
     seg(0xc4, dht),
     seg(0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]),
     Buffer.from(bw.bytes),
@@ -1336,11 +1375,14 @@ function main() {
     writeFileSync(new URL(name, OUT_DIR), data);
     console.log(`${name.padEnd(18)} ${String(data.length).padStart(8)} bytes`);
   };
-  const png = (name, cv) => save(name, encodePng(cv.w, cv.h, cv.rgba8()));
+  const png = (name, cv, { step = 1 } = {}) =>
+    save(name, encodePng(cv.w, cv.h, posterize(cv.rgba8(), step)));
   const jpg = (name, cv, seed) =>
-    save(name, encodeJpeg(cv.w, cv.h, cv.rgba8({ noise: 1.2, seed }), 90));
+    save(name, encodeJpeg(cv.w, cv.h, cv.rgba8({ noise: 1.2, seed }), 80));
 
-  png('logo.png', logo());
+  // The splash screen's logo: colour in steps of 4 (64 levels) looks the same on its smooth
+  // shading and deflates to about two thirds.
+  png('logo.png', logo(), { step: 4 });
   for (const level of Object.keys(LEVELS)) png(`${level}.png`, trafficLight(level));
   png('ic_man.png', iconMan());
   png('ic_charity.png', iconCharity());

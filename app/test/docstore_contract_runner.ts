@@ -122,6 +122,11 @@ function query(store: DocumentStore, q: ContractQuery): Query {
   let result: Query = store.collection(q.path);
   for (const [field, value] of q.where ?? []) result = result.where(field, '==', toApp(value));
   if (q.orderBy) result = result.orderBy(q.orderBy[0], q.orderBy[1]);
+  if (q.endBefore) {
+    const { value, id } = q.endBefore;
+    result = result.endBefore({ value: value === undefined ? undefined : toApp(value), id });
+  }
+  if (q.limitToLast !== undefined) result = result.limitToLast(q.limitToLast);
   return result;
 }
 

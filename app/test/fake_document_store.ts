@@ -25,8 +25,15 @@ export class LiveHandle {
     private readonly onError: Parameters<StoreBackend['listen']>[2],
   ) {}
 
-  /** A snapshot holding these documents; changes default to none. */
-  emit(docs: RawDocument[], changes: RawChange[] = []): void {
+  /** The documents of the last snapshot played. */
+  private shown: RawDocument[] = [];
+
+  /**
+   * A snapshot holding these documents, in query order. Without changes given, they are the
+   * store's: what differs from the last snapshot, removed → added → modified, with indices.
+   */
+  emit(docs: RawDocument[], changes: RawChange[] = changesBetween(this.shown, docs)): void {
+    this.shown = docs;
     if (!this.stopped) this.onNext({ docs, changes });
   }
 
@@ -112,4 +119,34 @@ export class ScriptedDocumentStore implements StoreBackend {
     if (!handle) throw new Error('no live query was opened');
     return handle;
   }
+}
+
+function changesBetween(before: RawDocument[], after: RawDocument[]): RawChange[] {
+  const rank = new Map(after.map((doc, index) => [doc.id, index]));
+  const old = new Map(before.map((doc) => [doc.id, doc]));
+  const tracker = [...before];
+  const changes: RawChange[] = [];
+  for (const doc of before) {
+    if (rank.has(doc.id)) continue;
+    const oldIndex = tracker.indexOf(doc);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'removed', doc, oldIndex, newIndex: -1 });
+  }
+  const place = (doc: RawDocument) => {
+    const mine = rank.get(doc.id) ?? 0;
+    const newIndex = tracker.filter((d) => (rank.get(d.id) ?? 0) < mine).length;
+    tracker.splice(newIndex, 0, doc);
+    return newIndex;
+  };
+  for (const doc of after) {
+    if (!old.has(doc.id)) changes.push({ type: 'added', doc, oldIndex: -1, newIndex: place(doc) });
+  }
+  for (const doc of after) {
+    const was = old.get(doc.id);
+    if (!was || JSON.stringify(was.data) === JSON.stringify(doc.data)) continue;
+    const oldIndex = tracker.findIndex((d) => d.id === doc.id);
+    tracker.splice(oldIndex, 1);
+    changes.push({ type: 'modified', doc, oldIndex, newIndex: place(doc) });
+  }
+  return changes;
 }

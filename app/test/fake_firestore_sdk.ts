@@ -44,18 +44,23 @@ interface DocRef {
   id: string;
 }
 
-interface Constraint {
-  kind: 'where' | 'orderBy';
-  field: string;
-  value?: unknown;
-  direction?: 'asc' | 'desc';
-}
+/** What `documentId()` stands for in an order. */
+const DOCUMENT_ID = Symbol('documentId');
+type OrderField = string | typeof DOCUMENT_ID;
+
+type Constraint =
+  | { kind: 'where'; field: string; value: unknown }
+  | { kind: 'orderBy'; field: OrderField; direction: 'asc' | 'desc' }
+  | { kind: 'limitToLast'; count: number }
+  | { kind: 'endBefore'; values: unknown[] };
 
 interface FakeQuery {
   db: FakeFirestore;
   path: string;
   filters: [string, unknown][];
-  order?: [string, 'asc' | 'desc'];
+  orders: [OrderField, 'asc' | 'desc'][];
+  limitToLast?: number;
+  endBefore?: unknown[];
 }
 
 export function collection(db: FakeFirestore, path: string): CollectionRef {
@@ -67,20 +72,45 @@ export function doc(db: FakeFirestore, path: string): DocRef {
   return { db, collectionPath: path.slice(0, at), id: path.slice(at + 1) };
 }
 
+export function documentId(): typeof DOCUMENT_ID {
+  return DOCUMENT_ID;
+}
+
 export function where(field: string, op: string, value: unknown): Constraint {
   if (op !== '==') throw new FirestoreError('invalid-argument', `unsupported operator ${op}`);
   return { kind: 'where', field, value };
 }
 
-export function orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Constraint {
+export function orderBy(field: OrderField, direction: 'asc' | 'desc' = 'asc'): Constraint {
   return { kind: 'orderBy', field, direction };
 }
 
+export function limitToLast(count: number): Constraint {
+  return { kind: 'limitToLast', count };
+}
+
+export function endBefore(...values: unknown[]): Constraint {
+  return { kind: 'endBefore', values };
+}
+
 export function query(ref: CollectionRef, ...constraints: Constraint[]): FakeQuery {
-  const q: FakeQuery = { db: ref.db, path: ref.path, filters: [] };
+  const q: FakeQuery = { db: ref.db, path: ref.path, filters: [], orders: [] };
   for (const c of constraints) {
     if (c.kind === 'where') q.filters.push([c.field, c.value]);
-    else q.order = [c.field, c.direction ?? 'asc'];
+    else if (c.kind === 'orderBy') {
+      if (q.endBefore) throw new FirestoreError('invalid-argument', 'orderBy after a cursor');
+      q.orders.push([c.field, c.direction]);
+    } else if (c.kind === 'limitToLast') q.limitToLast = c.count;
+    else {
+      // As the SDK: a cursor gives at most one value per order.
+      if (c.values.length > q.orders.length) {
+        throw new FirestoreError('invalid-argument', 'Too many arguments provided to endBefore()');
+      }
+      q.endBefore = c.values;
+    }
+  }
+  if (q.limitToLast !== undefined && q.orders.length === 0) {
+    throw new FirestoreError('invalid-argument', 'limitToLast() queries require an orderBy()');
   }
   return q;
 }
@@ -123,18 +153,36 @@ function run(q: FakeQuery): Row[] {
   const matching = rows.filter(
     ({ data }) =>
       q.filters.every(([field, value]) => field in data && same(data[field], value)) &&
-      (q.order === undefined || q.order[0] in data),
+      q.orders.every(([field]) => field === DOCUMENT_ID || field in data),
   );
-  return matching.sort((a, b) => compareRows(q, a, b));
+  let result = matching.sort((a, b) => compareRows(q, a, b));
+  const cursor = q.endBefore;
+  if (cursor) result = result.filter((row) => beforeCursor(q, row, cursor));
+  if (q.limitToLast !== undefined) result = result.slice(-q.limitToLast);
+  return result;
 }
 
+const valueOf = (row: Row, field: OrderField) => (field === DOCUMENT_ID ? row.id : row.data[field]);
+
 function compareRows(q: FakeQuery, a: Row, b: Row): number {
-  if (q.order) {
-    const [field, direction] = q.order;
-    const byField = compareValues(a.data[field], b.data[field]);
+  for (const [field, direction] of q.orders) {
+    const byField = compareValues(valueOf(a, field), valueOf(b, field));
     if (byField !== 0) return direction === 'asc' ? byField : -byField;
   }
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  // Ties are broken by id in the direction of the last order.
+  const last = q.orders[q.orders.length - 1]?.[1] ?? 'asc';
+  const byId = a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return last === 'asc' ? byId : -byId;
+}
+
+/** Whether a row comes before the cursor's place; rows at the place itself do not. */
+function beforeCursor(q: FakeQuery, row: Row, cursor: unknown[]): boolean {
+  for (let i = 0; i < cursor.length; i += 1) {
+    const [field, direction] = q.orders[i];
+    const byField = compareValues(valueOf(row, field), cursor[i]);
+    if (byField !== 0) return direction === 'asc' ? byField < 0 : byField > 0;
+  }
+  return false;
 }
 
 export async function getDocs(q: FakeQuery) {

@@ -34,6 +34,10 @@ export interface ContractQuery {
   path: string;
   where?: [string, unknown][];
   orderBy?: [string, 'asc' | 'desc'];
+  /** Only the last n documents in query order. */
+  limitToLast?: number;
+  /** Only documents before this place: the order field's value, and an id among equals. */
+  endBefore?: { value?: unknown; id?: string };
 }
 
 /** One signed-in client of the store. Failures reject (or report) an object with a `code`. */
@@ -336,6 +340,51 @@ export const contractCases: ContractCase[] = [
       const live = new Probe(w.user.client, conversation(w.chat2));
       try {
         assert.deepEqual(await live.next(), { docs: [], changes: [] });
+      } finally {
+        live.stop();
+      }
+    },
+  },
+  {
+    name: 'a window holds the newest messages, and a cursor reads the page before it, ties placed by id',
+    async run(w) {
+      const add = (text: string, seconds: number) =>
+        w.user.client.add('chat', message(w, text, new Ts(seconds, 0)));
+      const a = await add('a', 100);
+      const tied = [await add('b', 200), await add('b', 200)].sort();
+      const c = await add('c', 300);
+      const d = await add('d', 400);
+      const ids = (docs: Doc[]) => docs.map((doc) => doc.id);
+      const newest = await w.organizer.client.get({ ...conversation(w.chat), limitToLast: 2 });
+      assert.deepEqual(ids(newest), [c, d]);
+      const before = (value: Ts, id?: string, limitToLast = 2) =>
+        w.organizer.client.get({ ...conversation(w.chat), limitToLast, endBefore: { value, id } });
+      assert.deepEqual(ids(await before(new Ts(300, 0), c)), tied);
+      assert.deepEqual(ids(await before(new Ts(200, 0), tied[1], 5)), [a, tied[0]]);
+      assert.deepEqual(ids(await before(new Ts(200, 0), undefined, 5)), [a], 'every tie left out');
+    },
+  },
+  {
+    name: 'a live window takes a new message at its end and lets its first go, in one snapshot',
+    async run(w) {
+      const add = (text: string, seconds: number) =>
+        w.user.client.add('chat', message(w, text, new Ts(seconds, 0)));
+      await add('one', 1);
+      const two = await add('two', 2);
+      const three = await add('three', 3);
+      const live = new Probe(w.organizer.client, { ...conversation(w.chat), limitToLast: 2 });
+      try {
+        const first = await live.next();
+        assert.deepEqual(kinds(first), [`added ${two} -1>0`, `added ${three} -1>1`]);
+        const four = await add('four', 4);
+        const second = await live.next();
+        assert.deepEqual(kinds(second), [`removed ${two} 0>-1`, `added ${four} -1>1`]);
+        assert.deepEqual(texts(second.docs), ['three', 'four']);
+        // One older than the window changes nothing in it: the next snapshot is the newer one's.
+        await add('zero', 0);
+        const five = await add('five', 5);
+        const third = await live.next();
+        assert.deepEqual(kinds(third), [`removed ${three} 0>-1`, `added ${five} -1>1`]);
       } finally {
         live.stop();
       }

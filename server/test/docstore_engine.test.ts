@@ -53,6 +53,11 @@ function engineClient(service: DocstoreService, token: string): ContractClient {
     path: q.path,
     where: (q.where ?? []).map(([field, value]) => [field, toWire(value)]),
     orderBy: q.orderBy ? { field: q.orderBy[0], direction: q.orderBy[1] } : undefined,
+    limitToLast: q.limitToLast,
+    endBefore: q.endBefore && {
+      ...(q.endBefore.value === undefined ? {} : { value: toWire(q.endBefore.value) }),
+      ...(q.endBefore.id === undefined ? {} : { id: q.endBefore.id }),
+    },
   });
   const stops = new Set<() => void>();
   return {

@@ -4,6 +4,7 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { PreferenceUtils } from './preference_utils';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { User } from '../models/usersResponse';
+import { type ConversationWindow, WINDOW_SIZE } from './conversation_window';
 import { type LiveSequence, PostService } from './post_firestore_service';
 
 /** What a subscription saw: a copy of each delivered list, the lists themselves, failures. */
@@ -45,12 +46,27 @@ beforeEach(async () => {
 describe('getChat', () => {
   const partner = new CharityOrganizer({ ID: '3', chat_uuid: 'chat-1' });
 
-  test('asks for the conversation by "chat_uuid" in time order and refills one list per snapshot', () => {
-    const { seen, lists, stop } = watch(service.getChat(partner));
+  /** As `watch`, for the conversation's view: a copy of its messages at each delivery. */
+  function watchChat(sequence: ReturnType<PostService['getChat']>) {
+    const seen: (ChatDetailsModel[] | 'failure')[] = [];
+    const views: ConversationWindow[] = [];
+    const stop = sequence.subscribe({
+      next: (view) => {
+        views.push(view);
+        seen.push([...view.messages]);
+      },
+      error: () => seen.push('failure'),
+    });
+    return { seen, views, stop };
+  }
+
+  test('asks for the newest window of the conversation by "chat_uuid" in time order, one list changed in place', () => {
+    const { seen, views, stop } = watchChat(service.getChat(partner));
     expect(fake.lastLive.definition).toEqual({
       collectionPath: 'chat',
       filters: [['chat_uuid', 'chat-1']],
       order: { field: 'time', direction: 'asc' },
+      limitToLast: WINDOW_SIZE,
     });
     fake.lastLive.emit([message('a', 'first', 1), message('b', 'second', 2)]);
     fake.lastLive.emit([message('b', 'second', 2)]);
@@ -60,34 +76,36 @@ describe('getChat', () => {
       ['second'],
       [],
     ]);
-    expect(new Set(lists).size).toBe(1);
+    expect(new Set(views).size).toBe(1);
+    expect(new Set(views.map((v) => v.messages)).size).toBe(1);
     stop();
     expect(fake.lastLive.stopped).toBe(true);
   });
 
   test('a snapshot with an unreadable message is a failure, and the next one is read again', () => {
-    const { seen } = watch(service.getChat(partner));
+    const { seen } = watchChat(service.getChat(partner));
     fake.lastLive.emit([message('a', 'fine', 1), { id: 'x', data: { message: 'no time' } }]);
     fake.lastLive.emit([message('a', 'fine', 1)]);
     expect(seen).toEqual(['failure', [expect.objectContaining({ message: 'fine' })]]);
   });
 
   test('a store refusal is a failure', () => {
-    const { seen } = watch(service.getChat(partner));
+    const { seen } = watchChat(service.getChat(partner));
     fake.lastLive.fail();
     expect(seen).toEqual(['failure']);
   });
 
   test('a partner without a conversation key gives an empty list and opens no query', () => {
-    const { seen } = watch(service.getChat(new CharityOrganizer({ ID: '3' })));
+    const { seen, views } = watchChat(service.getChat(new CharityOrganizer({ ID: '3' })));
     expect(seen).toEqual([[]]);
+    expect(views[0].older).toBe('none');
     expect(fake.live).toHaveLength(0);
   });
 
   test('each subscription runs its own query with its own list', () => {
     const sequence = service.getChat(partner);
-    const one = watch(sequence);
-    const two = watch(sequence);
+    const one = watchChat(sequence);
+    const two = watchChat(sequence);
     expect(fake.live).toHaveLength(2);
     fake.live[0].emit([message('a', 'only the first', 1)]);
     expect(one.seen).toHaveLength(1);

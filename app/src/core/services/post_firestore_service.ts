@@ -8,6 +8,7 @@ import { PreferenceUtils } from './preference_utils';
 import { debugLog } from '../debug_log';
 import { adapter } from './app_adapters';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
+import { ConversationWindow } from './conversation_window';
 
 /** Receives a live sequence's values; a failure may be followed by further values. */
 export interface LiveObserver<T> {
@@ -49,26 +50,36 @@ export class PostService {
       .collection('users');
   }
 
-  /** The messages of the conversation with `partner`, oldest first, one list per snapshot. */
-  getChat(partner: CharityOrganizer): LiveSequence<ChatDetailsModel[]> {
+  /**
+   * The conversation with `partner`: its newest messages live, older ones read on request,
+   * oldest first, in one view per subscription that each snapshot changes in place.
+   */
+  getChat(partner: CharityOrganizer): LiveSequence<ConversationWindow> {
     return {
       subscribe: (observer) => {
-        const list: ChatDetailsModel[] = [];
+        let stopped = false;
         const chat = partner.chat_uuid;
+        const view = new ConversationWindow(
+          () => this.db.collection('chat').where('chat_uuid', '==', chat).orderBy('time'),
+          () => {
+            if (!stopped) observer.next(view);
+          },
+          (failure) => debugLog('older messages not read', failure),
+        );
         if (chat === undefined) {
           // No conversation key, no conversation: an empty list and no query.
-          observer.next(list);
+          observer.next(view);
           return () => undefined;
         }
-        return this.live(
-          () => this.db.collection('chat').where('chat_uuid', '==', chat).orderBy('time'),
-          (snapshot) => {
-            list.length = 0;
-            for (const doc of snapshot.docs) list.push(ChatDetailsModel.fromMap(doc.data()));
-            observer.next(list);
-          },
+        const stop = this.live(
+          () => view.windowQuery(),
+          (snapshot) => view.apply(snapshot),
           observer,
         );
+        return () => {
+          stopped = true;
+          stop();
+        };
       },
     };
   }

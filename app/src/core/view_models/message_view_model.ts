@@ -6,6 +6,7 @@ import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { BackendApi } from '../services/backend_api';
+import type { ConversationWindow } from '../services/conversation_window';
 import { type LiveSequence, PostService } from '../services/post_firestore_service';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -18,6 +19,8 @@ const MARKER_TEXTS: readonly unknown[] = [
 
 export const EMPTY_MESSAGE_TEXT = 'Please write something';
 export const SEND_FAILED_TEXT = 'Message not sent. Please try again.';
+export const LOADING_OLDER_TEXT = 'Loading older messages';
+export const OLDER_FAILED_TEXT = 'Older messages could not be loaded.';
 const SNACK_MS = 4000;
 /** The jump to the newest message waits this long after a send. */
 export const SCROLL_DELAY_MS = 100;
@@ -142,7 +145,7 @@ export class MessageVM extends ObservableViewModel {
     return this.postService.getChatRooms();
   }
 
-  getUserChat(): LiveSequence<ChatDetailsModel[]> {
+  getUserChat(): LiveSequence<ConversationWindow> {
     return this.postService.getChat(this.chatPartner);
   }
 

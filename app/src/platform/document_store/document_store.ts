@@ -59,6 +59,13 @@ export interface Query {
   where(field: string, op: '==', value: unknown): Query;
   /** At most one order per query; without one the store orders by document id. */
   orderBy(field: string, direction?: OrderDirection): Query;
+  /** Only the last `count` documents in query order (1 to 1,000), still listed in that order. */
+  limitToLast(count: number): Query;
+  /**
+   * Only documents before this place in query order: the order field's value and, to place it
+   * among documents of equal value, a document id. Without an order the id alone.
+   */
+  endBefore(cursor: QueryCursor): Query;
   get(): Promise<QuerySnapshot>;
   onSnapshot(
     onNext: (snapshot: QuerySnapshot) => void,
@@ -91,11 +98,21 @@ export interface DocumentStore {
 
 export type EqualityFilter = readonly [field: string, value: unknown];
 
+export interface QueryCursor {
+  readonly value?: unknown;
+  readonly id?: string;
+}
+
 export interface QueryDefinition {
   readonly collectionPath: string;
   readonly filters: readonly EqualityFilter[];
   readonly order?: { readonly field: string; readonly direction: OrderDirection };
+  readonly limitToLast?: number;
+  readonly endBefore?: QueryCursor;
 }
+
+/** The largest window a query may ask for; the local store refuses more. */
+export const MAX_WINDOW = 1000;
 
 export interface RawDocument {
   readonly id: string;
@@ -190,9 +207,31 @@ class QueryImpl implements Query {
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
     if (this.definition.order) throw invalid('A query takes one order only');
+    if (this.definition.endBefore) throw invalid('The order comes before a cursor');
     if (typeof field !== 'string' || field === '') throw invalid('An order needs a field name');
     if (direction !== 'asc' && direction !== 'desc') throw invalid('Order is "asc" or "desc"');
     return new QueryImpl(this.backend, { ...this.definition, order: { field, direction } });
+  }
+
+  limitToLast(count: number): Query {
+    if (!Number.isInteger(count) || count < 1 || count > MAX_WINDOW) {
+      throw invalid(`A window holds 1 to ${MAX_WINDOW} documents, not ${String(count)}`);
+    }
+    // The last n needs an order to be the last of.
+    if (!this.definition.order) throw invalid('limitToLast needs an order');
+    return new QueryImpl(this.backend, { ...this.definition, limitToLast: count });
+  }
+
+  endBefore(cursor: QueryCursor): Query {
+    const order = this.definition.order;
+    if (this.definition.endBefore) throw invalid('A query takes one end cursor only');
+    if (order && cursor.value === undefined) throw invalid(`The cursor needs a "${order.field}"`);
+    if (!order && cursor.id === undefined) throw invalid('Without an order a cursor is an id');
+    if (cursor.id !== undefined) checkId(cursor.id);
+    const place: QueryCursor = order
+      ? { value: cursor.value, ...(cursor.id === undefined ? {} : { id: cursor.id }) }
+      : { id: cursor.id };
+    return new QueryImpl(this.backend, { ...this.definition, endBefore: place });
   }
 
   async get(): Promise<QuerySnapshot> {

@@ -3,9 +3,12 @@ import {
   addDoc,
   collection,
   doc,
+  documentId,
+  endBefore,
   FirestoreError,
   getDocs,
   getFirestore,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
@@ -97,8 +100,23 @@ export class FirestoreBackend implements StoreBackend {
     const constraints: QueryConstraint[] = definition.filters.map(([field, value]) =>
       where(field, '==', toCloudValue(value)),
     );
-    if (definition.order)
-      constraints.push(orderBy(definition.order.field, definition.order.direction));
+    const { order, endBefore: cursor } = definition;
+    if (order) constraints.push(orderBy(order.field, order.direction));
+    if (cursor) {
+      if (!order) {
+        constraints.push(orderBy(documentId()), endBefore(cursor.id));
+      } else if (cursor.id === undefined) {
+        constraints.push(endBefore(toCloudValue(cursor.value)));
+      } else {
+        // Ties on the order field are broken by id, in the same direction: naming that order
+        // lets the cursor's id place it among them.
+        constraints.push(
+          orderBy(documentId(), order.direction),
+          endBefore(toCloudValue(cursor.value), cursor.id),
+        );
+      }
+    }
+    if (definition.limitToLast !== undefined) constraints.push(limitToLast(definition.limitToLast));
     return query(collection(this.store, definition.collectionPath), ...constraints);
   }
 

@@ -7,6 +7,7 @@ import {
   documentStoreOver,
   DocumentStoreError,
   type DocumentStoreErrorCode,
+  type QueryCursor,
   type QueryDefinition,
   type RawChange,
   type RawDocument,
@@ -546,6 +547,15 @@ function queryFrame(definition: QueryDefinition): Record<string, unknown> {
     ...(definition.order
       ? { orderBy: { field: definition.order.field, direction: definition.order.direction } }
       : {}),
+    ...(definition.limitToLast === undefined ? {} : { limitToLast: definition.limitToLast }),
+    ...(definition.endBefore === undefined ? {} : { endBefore: cursorFrame(definition.endBefore) }),
+  };
+}
+
+function cursorFrame(cursor: QueryCursor): Record<string, unknown> {
+  return {
+    ...(cursor.value === undefined ? {} : { value: encodeValue(cursor.value) }),
+    ...(cursor.id === undefined ? {} : { id: cursor.id }),
   };
 }
 

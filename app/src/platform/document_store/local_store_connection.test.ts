@@ -2,6 +2,7 @@
 // it delivers when the connection drops, the account changes or the store's changes do not fit.
 import { documentStoreOver, type DocumentStoreError, type QuerySnapshot } from './document_store';
 import { LocalStoreBackend, type SocketLike } from './local_store';
+import { Timestamp } from './timestamp';
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -202,4 +203,63 @@ test('a refused session fails its live queries as unauthenticated', async () => 
   await tick();
   expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
   backend.close();
+});
+
+test('a window and its cursor go on the wire as the store reads them, timestamps tagged', async () => {
+  const { store, accept, backend } = setup();
+  const conversation = store.collection('chat').where('chat_uuid', '==', 'c').orderBy('time');
+  const seen: ReturnType<typeof summary>[] = [];
+  conversation.limitToLast(50).onSnapshot((s) => seen.push(summary(s)));
+  const reading = conversation
+    .endBefore({ value: new Timestamp(1_700_000_000, 5), id: 'oldest' })
+    .limitToLast(50)
+    .get();
+  const socket = await accept();
+  const listen = socket.last('listen');
+  expect(listen).toEqual({
+    type: 'listen',
+    id: listen.id,
+    path: 'chat',
+    where: [['chat_uuid', 'c']],
+    orderBy: { field: 'time', direction: 'asc' },
+    limitToLast: 50,
+  });
+  const get = socket.last('get');
+  expect(get).toMatchObject({
+    limitToLast: 50,
+    endBefore: { value: { $timestamp: [1_700_000_000, 5] }, id: 'oldest' },
+  });
+  socket.receive({ type: 'result', id: get.id, docs: [] });
+  await reading;
+  // A full window taking a new message: its first leaves, the new one comes in, at once.
+  socket.receive({
+    type: 'snapshot',
+    id: listen.id,
+    size: 2,
+    changes: [added('a', 0, {}), added('b', 1, {})],
+  });
+  socket.receive({
+    type: 'snapshot',
+    id: listen.id,
+    size: 2,
+    changes: [{ type: 'removed', id: 'a', oldIndex: 0, newIndex: -1 }, added('c', 1, {})],
+  });
+  expect(seen[1]).toEqual({ docs: ['b', 'c'], changes: ['removed a 0>-1', 'added c -1>1'] });
+  backend.close();
+});
+
+describe('windows and cursors are checked before anything is sent', () => {
+  const chat = () => documentStoreOver(setup().backend).collection('chat');
+  test.each<[string, () => unknown]>([
+    ['a window without an order', () => chat().limitToLast(5)],
+    ['an empty window', () => chat().orderBy('time').limitToLast(0)],
+    ['a window over 1,000', () => chat().orderBy('time').limitToLast(1001)],
+    ['a window that is not a whole number', () => chat().orderBy('time').limitToLast(2.5)],
+    ['a cursor without the order value', () => chat().orderBy('time').endBefore({ id: 'a' })],
+    ['a cursor without an order or an id', () => chat().endBefore({ value: 1 })],
+    ['a cursor id with a slash', () => chat().endBefore({ id: 'a/b' })],
+    ['an order after a cursor', () => chat().endBefore({ id: 'a' }).orderBy('time')],
+  ])('%s is refused as invalid', (_label, build) => {
+    expect(build).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
 });

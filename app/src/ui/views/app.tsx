@@ -24,12 +24,10 @@ import {
   type RouteParams,
 } from '../../core/services/navigation_service';
 import { AppTheme, Colors, Fonts } from '../theme/theme';
-import { ConfirmDeleteDialog } from './auth/delete_account_dialog';
+// The lock and its help are drawn with no network at all, so they ship with the app.
 import { LockGate } from './app_lock/lock_gate';
 import { LockedHelpEntry } from './app_lock/lock_screen';
 import { PinSetupDialog } from './app_lock/pin_setup';
-import { OrganizerPicker } from './chat/chat_screen';
-import { AboutUs } from './home/about_us';
 import { locator } from './locator';
 import { Entries, ROUTE_NAMES } from './route_names';
 import { AppRouter } from './router';
@@ -37,8 +35,14 @@ import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { OverlayHosts } from './utils/overlay_hosts';
 import { afterHistoryMove, webLinking } from './web_linking';
+import { memberPages } from './member_page_group';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Sheets and pages that the landing screen does not show come with their code when opened.
+const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
+const AboutUs = memberPages.page((m) => m.AboutUs);
+const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
   ...DefaultTheme,

@@ -14,6 +14,7 @@ import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
 import { HowItWork } from './home/how_it_work';
 import { HistoryScreen } from './history/history_screen';
+import type { LazyPage } from './lazy_page';
 import { AppRouter } from './router';
 import { flag, ROUTE_NAMES, type RouteName } from './route_names';
 
@@ -40,8 +41,18 @@ describe('AppRouter.generateRoute', () => {
     expect(AppRouter.generateRoute({ name })).not.toBeNull();
   });
 
-  test.each(ROUTE_NAMES.map((name) => [name, PAGES[name].name]))('%s shows %s', (name) => {
-    expect(AppRouter.generateRoute({ name })?.type).toBe(PAGES[name]);
+  test.each(ROUTE_NAMES.map((name) => [name, PAGES[name].name]))('%s shows %s', async (name) => {
+    // A page fetched on first use names the page it loads.
+    const type = AppRouter.generateRoute({ name })?.type as ComponentType | LazyPage<never>;
+    const page = 'load' in type ? await type.load() : type;
+    expect(page).toBe(PAGES[name]);
+  });
+
+  test('only the landing screen and its safety plan come with the app; the rest is fetched when opened', () => {
+    const eager = ROUTE_NAMES.filter(
+      (name) => !('load' in (AppRouter.generateRoute({ name })?.type as object)),
+    );
+    expect(eager).toEqual(['/homeScreen', '/safety_plan']);
   });
 
   test.each(['/HomeScreen', '/nominatedSignUp', '/LOGIN', 'login', '/login/', '/unknown', ''])(

@@ -1,20 +1,26 @@
 import type { ReactElement } from 'react';
 
-import { ChatDetailsScreen } from './chat/chat_detail_screen';
-import { ConsolePage } from './console/console_page';
-import { ForgotPassword } from './auth/forgot_password';
-import { LoginScreen } from './auth/login';
-import { NominatedSignUp } from './auth/nominated_sign_up';
-import { NotificationSetting } from './auth/notification';
-import { SignUpScreen } from './auth/sign_up_step_one';
-import { SignUpStepTwo } from './auth/sign_up_step_two';
-import { MainPage } from './dashboard/main_page';
-import { CharityScreen } from './home/charity_screen';
 import { HomeScreen } from './home/HomeScreen';
-import { HowItWork } from './home/how_it_work';
-import { HistoryScreen } from './history/history_screen';
+import { pageGroup } from './lazy_page';
 import { SafetyPlanScreen } from './safety_plan/safety_plan_screen';
+import { memberPages } from './member_page_group';
 import type { RouteArguments, RouteName, RouteParamList } from './route_names';
+
+// The landing screen comes with the app, and so does the safety plan its help opens, with or
+// without a connection; the other pages' code is fetched when one first opens.
+const entryPages = pageGroup(() => import('./entry_pages'));
+const NominatedSignUp = entryPages.page((m) => m.NominatedSignUp);
+const HowItWork = entryPages.page((m) => m.HowItWork);
+const LoginScreen = entryPages.page((m) => m.LoginScreen);
+const ForgotPassword = entryPages.page((m) => m.ForgotPassword);
+const SignUpScreen = entryPages.page((m) => m.SignUpScreen);
+const SignUpStepTwo = entryPages.page((m) => m.SignUpStepTwo);
+const CharityScreen = entryPages.page((m) => m.CharityScreen);
+const ChatDetailsScreen = memberPages.page((m) => m.ChatDetailsScreen);
+const MainPage = memberPages.page((m) => m.MainPage);
+const NotificationSetting = memberPages.page((m) => m.NotificationSetting);
+const HistoryScreen = memberPages.page((m) => m.HistoryScreen);
+const ConsolePage = memberPages.page((m) => m.ConsolePage);
 
 export interface RouteRequest {
   name: string;

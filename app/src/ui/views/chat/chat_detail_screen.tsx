@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import {
-  FlatList,
+  ActivityIndicator,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -11,18 +11,24 @@ import {
   TextInput,
   useWindowDimensions,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatDetailsModel } from '../../../core/models/chat_model';
 import { NavigationService } from '../../../core/services/navigation_service';
-import { MessageVM } from '../../../core/view_models/message_view_model';
+import type { ConversationWindow } from '../../../core/services/conversation_window';
+import {
+  LOADING_OLDER_TEXT,
+  MessageVM,
+  OLDER_FAILED_TEXT,
+} from '../../../core/view_models/message_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteProps } from '../route_names';
-import { CenteredText, useLiveList } from './chat_widgets';
+import { CenteredText, useLiveValue } from './chat_widgets';
 
 const OWN_BUBBLE = Colors.ownBubble;
 const PARTNER_BUBBLE = Colors.partnerBubble;
@@ -69,17 +75,14 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
   );
 }
 
-interface Row {
-  key: string;
-  message: ChatDetailsModel;
-}
+const newestFirst = (view: ConversationWindow, index: number) => view.messages.length - 1 - index;
 
 export function MessageList({ model }: { model: MessageVM }) {
   const { width } = useWindowDimensions();
   const sequence = useMemo(() => model.getUserChat(), [model]);
-  const { list, version } = useLiveList(sequence);
-  const listRef = useRef<FlatList<Row>>(null);
-  const shown = list !== null;
+  const { value: view, version } = useLiveValue(sequence);
+  const listRef = useRef<VirtualizedList<ChatDetailsModel>>(null);
+  const shown = view !== null;
 
   useEffect(() => {
     if (!shown) return undefined;
@@ -89,46 +92,79 @@ export function MessageList({ model }: { model: MessageVM }) {
     );
   }, [model, shown]);
 
-  const rows = useMemo(() => {
-    if (list === null) return null;
-    list.sort((a, b) => a.compareTo(b));
-    const seen = new Map<string, number>();
-    const out: Row[] = [];
-    for (let i = list.length - 1; i >= 0; i -= 1) {
-      const m = list[i];
-      const base = `${m.time.seconds}.${m.time.nanoseconds}:${m.user_1_uuid ?? ''}`;
-      const n = seen.get(base) ?? 0;
-      seen.set(base, n + 1);
-      out.push({ key: `${base}:${n}`, message: m });
-    }
-    return out;
-    // `version` moves when the same list object was refilled.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, version]);
-
-  if (rows === null) return <CenteredText text="please wait" />;
+  if (view === null) return <CenteredText text="please wait" />;
   return (
-    <FlatList
+    <VirtualizedList<ChatDetailsModel>
       ref={listRef}
-      // Newest first, drawn from the bottom: a long conversation opens at its newest
-      // messages without laying out the older ones.
+      // Newest first, drawn from the bottom: a conversation opens at its newest messages, and
+      // pages read as the user scrolls back join at the top without moving what is in view.
+      // The rows are read from the conversation's own list, which each delivery changes in
+      // place: nothing is copied, sorted or keyed again, and rows keep their ids as keys.
       inverted
-      data={rows}
-      keyExtractor={(row) => row.key}
+      data={view}
+      extraData={version}
+      getItemCount={() => view.messages.length}
+      getItem={(_data, index) => view.messages[newestFirst(view, index)]}
+      keyExtractor={(_message, index) => view.ids[newestFirst(view, index)]}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}
+      onEndReached={() => void view.loadOlder()}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={<OlderMessagesState view={view} />}
       contentContainerStyle={styles.listContent}
-      renderItem={({ item }) =>
-        item.message.user_1_uuid === model.currentUserUuid ? (
-          <OwnMessage text={item.message.message ?? ''} width={width} />
-        ) : (
-          <PartnerMessage text={item.message.message ?? ''} width={width} />
-        )
-      }
+      renderItem={({ item }) => (
+        <MessageRow
+          text={item.message ?? ''}
+          own={item.user_1_uuid === model.currentUserUuid}
+          width={width}
+        />
+      )}
     />
   );
 }
+
+/** Above the oldest message held: a page being read, or one that could not be. */
+function OlderMessagesState({ view }: { view: ConversationWindow }) {
+  if (view.older === 'loading') {
+    return (
+      <View style={styles.olderState}>
+        <ActivityIndicator accessibilityLabel={LOADING_OLDER_TEXT} color={Colors.mutedText} />
+      </View>
+    );
+  }
+  if (view.older !== 'failed') return null;
+  return (
+    <View style={styles.olderState}>
+      <Text style={styles.olderText}>{OLDER_FAILED_TEXT}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try again to load older messages"
+        hitSlop={8}
+        onPress={() => void view.loadOlder()}
+      >
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A row redraws only when its own message, side or the screen width changes. */
+const MessageRow = memo(function MessageRow({
+  text,
+  own,
+  width,
+}: {
+  text: string;
+  own: boolean;
+  width: number;
+}) {
+  return own ? (
+    <OwnMessage text={text} width={width} />
+  ) : (
+    <PartnerMessage text={text} width={width} />
+  );
+});
 
 function OwnMessage({ text, width }: { text: string; width: number }) {
   return (
@@ -220,6 +256,15 @@ const styles = StyleSheet.create({
   headerName: { flex: 1, fontSize: 14, fontWeight: 'bold', fontFamily: Fonts.trajan },
   messages: { flex: 1 },
   listContent: { paddingHorizontal: 10, paddingVertical: 8 },
+  olderState: { alignItems: 'center', paddingVertical: 12 },
+  olderText: { fontSize: 14, color: Colors.bodyText, fontFamily: Fonts.avenir },
+  retryText: {
+    fontSize: 14,
+    color: Colors.link,
+    fontWeight: 'bold',
+    textDecorationLine: 'underline',
+    marginTop: 6,
+  },
   ownRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
   partnerRow: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 4 },
   partnerPortrait: { width: 32, height: 32, borderRadius: 16, marginRight: 6 },

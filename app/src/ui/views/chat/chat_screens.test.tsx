@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { FlatList, Image } from 'react-native';
+import { Image, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScriptedDocumentStore } from '../../../../test/fake_document_store';
@@ -10,7 +10,8 @@ import { recordToasts } from '../../../../test/toasts';
 import { CharityOrganizer } from '../../../core/models/chat_model';
 import { User } from '../../../core/models/usersResponse';
 import { PostService } from '../../../core/services/post_firestore_service';
-import { MessageVM } from '../../../core/view_models/message_view_model';
+import { WINDOW_SIZE } from '../../../core/services/conversation_window';
+import { MessageVM, OLDER_FAILED_TEXT } from '../../../core/view_models/message_view_model';
 import { Timestamp } from '../../../platform/document_store/timestamp';
 import { settings } from '../../../settings';
 import { locator } from '../locator';
@@ -154,10 +155,11 @@ describe('ChatDetailsScreen', () => {
   test('the side of a message is decided by "user_1_uuid" alone, oldest at the top', async () => {
     show(<ChatDetailsScreen arguments={{ chatUser: partner() }} />);
     expect(fake.lastLive.definition.filters).toEqual([['chat_uuid', 'chat-3']]);
+    // In the query's order, as the store lists them.
     act(() =>
       fake.lastLive.emit([
-        msg('2', 'written as me by the other side', 20, 'me'),
         msg('1', 'from them', 10, 'them'),
+        msg('2', 'written as me by the other side', 20, 'me'),
         msg('3', 'from me', 30, 'me'),
       ]),
     );
@@ -166,9 +168,32 @@ describe('ChatDetailsScreen', () => {
     expect(textIn('own-message')).toEqual(['from me', 'written as me by the other side']);
     expect(textIn('partner-message')).toEqual(['from them']);
     // Newest first in a list drawn upside down: on screen the oldest is at the top.
-    expect(screen.UNSAFE_getByType(FlatList).props.inverted).toBe(true);
+    expect(screen.UNSAFE_getByType(VirtualizedList).props.inverted).toBe(true);
     const order = screen.getAllByText(/^(from|written)/).map((t) => t.props.children);
     expect(order).toEqual(['from me', 'written as me by the other side', 'from them']);
+  });
+
+  test('scrolling back reads the page before; one that fails says so and can be tried again', async () => {
+    show(<ChatDetailsScreen arguments={{ chatUser: partner() }} />);
+    const newest = Array.from({ length: WINDOW_SIZE }, (_, i) =>
+      msg(`n${100 + i}`, `newer ${i}`, 100 + i, 'them'),
+    );
+    act(() => fake.lastLive.emit(newest));
+    const list = () => screen.UNSAFE_getByType(VirtualizedList);
+    fake.failNext('get', 'unavailable');
+    await act(async () => list().props.onEndReached());
+    expect(screen.getByText(OLDER_FAILED_TEXT)).toBeTruthy();
+    // What the list would draw at its far end (the top of the screen), beyond what it renders.
+    const count = () => list().props.getItemCount(list().props.data);
+    const farEnd = () => list().props.getItem(list().props.data, count() - 1).message;
+    expect(count()).toBe(WINDOW_SIZE);
+
+    fake.answerReads([msg('o1', 'older one', 10, 'them')]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /try again/i })));
+    expect(screen.queryByText(OLDER_FAILED_TEXT)).toBeNull();
+    expect(count()).toBe(WINDOW_SIZE + 1);
+    expect(farEnd()).toBe('older one');
+    expect(fake.reads[1].endBefore).toEqual({ value: new Timestamp(100, 0), id: 'n100' });
   });
 
   test('the input shows "Aa", sends with "Send message" and is emptied at once', async () => {

@@ -13,21 +13,34 @@ export interface LiveList<T> {
   version: number;
 }
 
+export interface LiveValue<T> {
+  /** The newest delivered value, or null while none has come or the newest one failed. */
+  value: T | null;
+  /** Moves on every delivery: the value itself may be the same object, changed in place. */
+  version: number;
+}
+
 /**
  * Observes a live sequence while the component shows it. A new sequence takes over from the
- * old one, and the last list stays on screen until the new one delivers.
+ * old one, and the last value stays on screen until the new one delivers.
  */
-export function useLiveList<T>(sequence: LiveSequence<T[]>): LiveList<T> {
-  const [state, setState] = useState<LiveList<T>>({ list: null, version: 0 });
+export function useLiveValue<T>(sequence: LiveSequence<T>): LiveValue<T> {
+  const [state, setState] = useState<LiveValue<T>>({ value: null, version: 0 });
   useEffect(
     () =>
       sequence.subscribe({
-        next: (list) => setState((s) => ({ list, version: s.version + 1 })),
-        error: () => setState((s) => ({ list: null, version: s.version + 1 })),
+        next: (value) => setState((s) => ({ value, version: s.version + 1 })),
+        error: () => setState((s) => ({ value: null, version: s.version + 1 })),
       }),
     [sequence],
   );
   return state;
+}
+
+/** `useLiveValue` for a sequence of lists. */
+export function useLiveList<T>(sequence: LiveSequence<T[]>): LiveList<T> {
+  const { value, version } = useLiveValue(sequence);
+  return { list: value, version };
 }
 
 /** The avatar belongs to the row's position in its list, not to the organizer. */
