@@ -31,7 +31,15 @@ async function main(kind: string): Promise<void> {
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
-  const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+  // The load generator keeps its 50 connections for the whole run, as a reverse proxy would;
+  // the per-socket request cap (a guard against one client holding a socket) would otherwise
+  // close them mid-run, which the bare route is never asked to do.
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    MAX_REQUESTS_PER_SOCKET: '1000000',
+  });
   const app = await buildApp({ config });
   await seedDemo(app.db, Date.now(), 'Bench123!');
   await app.listen({ host: '127.0.0.1', port: 0 });
