@@ -23,6 +23,7 @@ import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
 import { PreferenceUtils } from './share_pref';
 import { useModalFocus } from './modal_focus';
+import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -231,13 +232,7 @@ export function NotFoundPage() {
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  scrim: dialogScrim,
   notFound: { backgroundColor: Palette.white },
   loaderBox: {
     flexDirection: 'row',
@@ -250,14 +245,8 @@ const styles = StyleSheet.create({
     maxWidth: 520,
   },
   loaderText: { fontSize: 16, color: Palette.black, flexShrink: 1, fontFamily: Fonts.humanist },
-  dialog: {
-    backgroundColor: Palette.white,
-    borderRadius: 8,
-    padding: 20,
-    width: '90%',
-    maxWidth: 520,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 12 },
+  dialog: dialogCard,
+  title: dialogTitle,
   body: { fontSize: 16, color: Colors.bodyText, lineHeight: 22 },
   action: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
   okText: { fontSize: 16, fontWeight: '700', color: Palette.black },
