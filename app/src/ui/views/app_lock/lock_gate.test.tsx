@@ -13,11 +13,11 @@ import {
 } from '../../../core/services/navigation_service';
 import { Entries } from '../../../core/services/route_names';
 import { provideAdapters } from '../../../core/services/app_adapters';
-import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { User } from '../../../core/models/usersResponse';
 import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
 import { LockGate } from './lock_gate';
 import { LockedHelpEntry } from './lock_screen';
+import { freshPreferences } from '../../../../test/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigation: NavigationService;
@@ -31,10 +31,7 @@ const settle = () =>
 const names = () => navigation.navigatorKey.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   navigation = new NavigationService();
   locator.reset();
   locator.registerLazySingleton(NavigationService, () => navigation);

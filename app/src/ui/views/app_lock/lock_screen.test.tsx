@@ -10,6 +10,7 @@ import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
 import { LockGate } from './lock_gate';
 import { PINS_DIFFER, PinSetupDialog } from './pin_setup';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let kept: string | null;
@@ -26,10 +27,7 @@ async function press(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'PinSetup' }]);
   useScriptedBackend();
   recordToasts();
