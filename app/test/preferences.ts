@@ -8,3 +8,10 @@ export async function freshPreferences(user?: User): Promise<void> {
   await PreferenceUtils.deleteData();
   if (user) await PreferenceUtils.storeUser(user);
 }
+
+/** Preferences opened again from what is kept, with `user` stored as the signed-in one. */
+export async function preferencesWithUser(user: User): Promise<void> {
+  PreferenceUtils.resetForTests();
+  await PreferenceUtils.init();
+  await PreferenceUtils.storeUser(user);
+}

@@ -11,6 +11,7 @@ import { PreferenceUtils } from './preference_utils';
 import { provideAdapters } from './app_adapters';
 import { BackendApi } from './backend_api';
 import { onSessionEnded, signOutLocally } from './session';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const refused = { status: 403, body: { code: 'jwt_auth_invalid_token', message: 'Token expired' } };
 
@@ -28,9 +29,7 @@ beforeEach(async () => {
     { name: 'Loader' },
   ]);
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
   await PreferenceUtils.setString('status', 'assets/images/green.png');
   tokens.token = 'old';
 });

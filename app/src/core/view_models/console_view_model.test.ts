@@ -9,8 +9,8 @@ import { provideAdapters } from '../services/app_adapters';
 import { ConsoleService } from '../services/console_service';
 import { locator } from '../services/locator';
 import { PostService } from '../services/post_firestore_service';
-import { PreferenceUtils } from '../services/preference_utils';
 import { ConsoleVM, LIVE_CONVERSATIONS, OPEN_CHAT_FAILED_TEXT } from './console_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const ORGANIZER = new User({
   id: 40,
@@ -122,9 +122,7 @@ beforeEach(async () => {
   useRecordingNavigation();
   fake = new ScriptedDocumentStore();
   locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(ORGANIZER);
+  await preferencesWithUser(ORGANIZER);
   toasts = recordToasts();
 });
 

@@ -2,8 +2,8 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../services/preference_utils';
 import { MainViewModel } from './main_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 let backend: ScriptedBackend;
 let navigation: RecordingNavigation;
@@ -17,9 +17,7 @@ beforeEach(async () => {
     { name: 'Loader' },
   ]);
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
 });
 
 describe("the user's charity", () => {

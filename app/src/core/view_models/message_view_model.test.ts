@@ -4,11 +4,11 @@ import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { Timestamp } from '../../platform/document_store/timestamp';
 import { locator } from '../services/locator';
-import { PreferenceUtils } from '../services/preference_utils';
 import { CharityOrganizer } from '../models/chat_model';
 import { User } from '../models/usersResponse';
 import { PostService } from '../services/post_firestore_service';
 import { EMPTY_MESSAGE_TEXT, MessageVM, SEND_FAILED_TEXT } from './message_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const MARKER = "You must either provide the 'u' and 'p' parameters or login as an administrator.";
 
@@ -32,9 +32,7 @@ beforeEach(async () => {
   useRecordingNavigation();
   fake = new ScriptedDocumentStore();
   locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'user-uuid-7' }));
+  await preferencesWithUser(new User({ id: 7, uuid: 'user-uuid-7' }));
   toasts = recordToasts();
 });
 

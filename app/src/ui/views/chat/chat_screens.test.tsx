@@ -16,9 +16,9 @@ import { Timestamp } from '../../../platform/document_store/timestamp';
 import { settings } from '../../../settings';
 import { locator } from '../locator';
 import { Entries } from '../route_names';
-import { PreferenceUtils } from '../utils/share_pref';
 import { ChatDetailsScreen } from './chat_detail_screen';
 import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
+import { preferencesWithUser } from '../../../../test/preferences';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -52,9 +52,7 @@ beforeEach(async () => {
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   fake = new ScriptedDocumentStore();
   locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'me' }));
+  await preferencesWithUser(new User({ id: 7, uuid: 'me' }));
   recordToasts();
 });
 
