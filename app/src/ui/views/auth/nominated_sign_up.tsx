@@ -6,7 +6,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { AppTheme } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { PreferenceUtils } from '../utils/share_pref';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
@@ -82,9 +82,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         accessibilityLabel="1) Email"
         value={email1}
         onChangeText={setEmail1}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => name2Ref.current?.focus()}
@@ -107,9 +105,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         accessibilityLabel="2) Email"
         value={email2}
         onChangeText={setEmail2}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />

@@ -8,7 +8,7 @@ import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { Palette } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { DropDown, type DropDownItem } from '../utils/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
@@ -83,9 +83,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         value={email}
         onChangeText={setEmail}
         editable={enabled}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"

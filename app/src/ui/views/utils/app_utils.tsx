@@ -65,6 +65,13 @@ export function getInputField(
   return { placeholder: hint, style: styles.input, placeholderTextColor: Palette.grey };
 }
 
+/** How an e-mail address is typed: the e-mail keyboard, and the text exactly as typed. */
+export const EMAIL_ENTRY = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies Partial<TextInputProps>;
+
 /**
  * The forms' one input: outlined and rounded with its hint. `label` names it for screen
  * readers (the hint otherwise); `spaced` gives the contact form's gaps; a field that may not
