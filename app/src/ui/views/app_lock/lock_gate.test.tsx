@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { memoryLockStore, QUICK_PIN_HASHER } from '../../../../test/app_lock';
 import { useScriptedBackend } from '../../../../test/fake_http';
 import { recordToasts } from '../../../../test/toasts';
 import { appLock } from '../../../core/app_lock/app_lock';
@@ -14,14 +15,12 @@ import {
 import { Entries } from '../../../core/services/route_names';
 import { provideAdapters } from '../../../core/services/app_adapters';
 import { User } from '../../../core/models/usersResponse';
-import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
 import { LockGate } from './lock_gate';
 import { LockedHelpEntry } from './lock_screen';
 import { freshPreferences } from '../../../../test/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigation: NavigationService;
-let kept: string | null;
 
 const settle = () =>
   act(async () => {
@@ -37,15 +36,7 @@ beforeEach(async () => {
   locator.registerLazySingleton(NavigationService, () => navigation);
   useScriptedBackend();
   recordToasts();
-  kept = null;
-  provideAdapters({
-    lockStore: {
-      read: async () => kept,
-      write: async (text) => void (kept = text),
-      clear: async () => void (kept = null),
-    },
-    pinHasher: { iterations: 500, derive: scriptPbkdf2, randomSalt: () => new Uint8Array(16) },
-  });
+  provideAdapters({ lockStore: memoryLockStore(), pinHasher: QUICK_PIN_HASHER });
   appLock.resetForTests();
   await appLock.load();
   await appLock.turnOnWithPin('2468');
