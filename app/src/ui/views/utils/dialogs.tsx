@@ -12,6 +12,8 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 
 import { NavigationService } from '../../../core/services/navigation_service';
@@ -92,14 +94,7 @@ export function ErrorDialog() {
       <View ref={box} style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.title}>Alert</Text>
         <HtmlText html={message} style={styles.body} />
-        <Pressable
-          onPress={pop}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="ok"
-        >
-          <Text style={styles.okText}>ok</Text>
-        </Pressable>
+        <CloseAction label="ok" textStyle={styles.okText} />
       </View>
     </View>
   );
@@ -200,17 +195,24 @@ export function EmergencyDialog() {
         </View>
         <View style={styles.emergencyActions}>
           {signedIn ? <SafetyPlanAction /> : <View />}
-          <Pressable
-            onPress={pop}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel="Okay"
-          >
-            <Text style={styles.okayText}>Okay</Text>
-          </Pressable>
+          <CloseAction label="Okay" textStyle={styles.okayText} />
         </View>
       </Animated.View>
     </View>
+  );
+}
+
+/** The button that closes the page on top, named by its own text. */
+function CloseAction({ label, textStyle }: { label: string; textStyle: StyleProp<TextStyle> }) {
+  return (
+    <Pressable
+      onPress={pop}
+      style={styles.action}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={textStyle}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -219,14 +221,7 @@ export function NotFoundPage() {
   return (
     <View style={[styles.scrim, styles.notFound]}>
       <Text style={styles.title}>Page not found</Text>
-      <Pressable
-        onPress={pop}
-        style={styles.action}
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-      >
-        <Text style={styles.okText}>Go back</Text>
-      </Pressable>
+      <CloseAction label="Go back" textStyle={styles.okText} />
     </View>
   );
 }
