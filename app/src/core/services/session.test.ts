@@ -3,7 +3,11 @@ import {
   type MemoryTokenStore,
   type ScriptedBackend,
 } from '../../../test/fake_http';
-import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import {
+  loaderOverRegistration,
+  useRecordingNavigation,
+  type RecordingNavigation,
+} from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { onError } from './notices';
@@ -23,11 +27,7 @@ let toasts: ShownToast[];
 beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
   provideAdapters({ onSessionEnded });
-  navigation = useRecordingNavigation([
-    { name: '/mainView' },
-    { name: '/sign_up_step_two' },
-    { name: 'Loader' },
-  ]);
+  navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));
   await PreferenceUtils.setString('status', 'assets/images/green.png');

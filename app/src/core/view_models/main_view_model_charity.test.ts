@@ -1,5 +1,9 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
-import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import {
+  loaderOverRegistration,
+  useRecordingNavigation,
+  type RecordingNavigation,
+} from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { MainViewModel } from './main_view_model';
@@ -11,11 +15,7 @@ let toasts: ShownToast[];
 
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
-  navigation = useRecordingNavigation([
-    { name: '/mainView' },
-    { name: '/sign_up_step_two' },
-    { name: 'Loader' },
-  ]);
+  navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));
 });
