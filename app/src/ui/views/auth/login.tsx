@@ -27,9 +27,7 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
         onChangeText={setUsername}
         {...EMAIL_ENTRY}
         autoComplete="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        next={passwordRef}
       />
       <FieldLabel>Password</FieldLabel>
       <PasswordInput

@@ -70,9 +70,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         hint="e.g Jordan Fell"
         value={name1}
         onChangeText={setName1}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => email1Ref.current?.focus()}
+        next={email1Ref}
       />
       <ContactField
         label="1) Email"
@@ -81,9 +79,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         value={email1}
         onChangeText={setEmail1}
         {...EMAIL_ENTRY}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => name2Ref.current?.focus()}
+        next={name2Ref}
       />
       <ContactField
         label="2) Full Name"
@@ -91,9 +87,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         hint="e.g Jordan Fell"
         value={name2}
         onChangeText={setName2}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => email2Ref.current?.focus()}
+        next={email2Ref}
       />
       <ContactField
         label="2) Email"

@@ -71,9 +71,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         onChangeText={setName}
         editable={enabled}
         autoComplete="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
+        next={emailRef}
       />
       <FieldLabel>Email</FieldLabel>
       <FormInput
@@ -85,9 +83,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         editable={enabled}
         {...EMAIL_ENTRY}
         autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => serviceNumberRef.current?.focus()}
+        next={serviceNumberRef}
       />
       <FieldLabel>Service</FieldLabel>
       <DropDown
@@ -108,9 +104,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         editable={enabled}
         keyboardType="number-pad"
         maxLength={8}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
+        next={phoneRef}
       />
       <FieldLabel>Phone number</FieldLabel>
       <FormInput
