@@ -75,3 +75,10 @@ export function useRecordingNavigation(initial?: StackEntry[]): RecordingNavigat
   locator.registerLazySingleton(NavigationService, () => navigation);
   return navigation;
 }
+
+/** The signed-in stack with the registration page and a loader over it. */
+export const loaderOverRegistration = (): StackEntry[] => [
+  { name: '/mainView' },
+  { name: '/sign_up_step_two' },
+  { name: 'Loader' },
+];

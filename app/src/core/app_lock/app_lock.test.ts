@@ -8,6 +8,7 @@ import { provideAdapters } from '../services/app_adapters';
 import { PreferenceUtils } from '../services/preference_utils';
 import { signOutLocally } from '../services/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
+import { freshPreferences } from '../../../test/preferences';
 
 const MINUTE = 60_000;
 const T0 = 1_700_000_000_000;
@@ -59,9 +60,7 @@ async function lockedWithPin(pin = '482913'): Promise<AppLock> {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   useRecordingNavigation([{ name: '/mainView' }]);
   useScriptedBackend();
   store = new MemoryLockStore();

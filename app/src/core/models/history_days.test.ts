@@ -1,4 +1,5 @@
 import { CheckIn } from './check_in';
+import { at, checkIn, NOW } from '../../../test/check_ins';
 import {
   checkInsInRange,
   countsInWords,
@@ -7,15 +8,6 @@ import {
   levelCounts,
   rangeStart,
 } from './history_days';
-
-// Local times, so the days are the same whatever zone the tests run in.
-const at = (month: number, day: number, hour = 12, minute = 0, year = 2026) =>
-  new Date(year, month - 1, day, hour, minute).getTime();
-const NOW = at(12, 20, 18);
-
-let nextId = 1;
-const checkIn = (time: number, level: string, fields: Partial<CheckIn> = {}) =>
-  new CheckIn({ id: nextId++, time, level, source: 'tap', ...fields });
 
 describe('historyDays', () => {
   test('has one day per day of the range, oldest first, ending today', () => {

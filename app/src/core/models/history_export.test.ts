@@ -1,15 +1,7 @@
 import { CheckIn } from './check_in';
+import { at, checkIn, NOW } from '../../../test/check_ins';
 import { checkInsInRange, historyDays, levelCounts } from './history_days';
 import { checkInsCsv, escapeHtml, historySummaryHtml, SUMMARY_NOTES } from './history_export';
-
-// Local times, so the days are the same whatever zone the tests run in.
-const at = (month: number, day: number, hour = 12, minute = 0, year = 2026) =>
-  new Date(year, month - 1, day, hour, minute).getTime();
-const NOW = at(12, 20, 18);
-
-let nextId = 1;
-const checkIn = (time: number, level: string, fields: Partial<CheckIn> = {}) =>
-  new CheckIn({ id: nextId++, time, level, source: 'tap', ...fields });
 
 describe('checkInsCsv', () => {
   test('one row per check-in under the header, CRLF line ends', () => {

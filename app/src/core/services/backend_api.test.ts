@@ -5,10 +5,10 @@ import {
 } from '../../../test/fake_http';
 import { ServiceConstants } from '../constants/service_constants';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from './preference_utils';
 import type { HttpResult } from '../../platform/http/http_client';
 import { provideAdapters } from './app_adapters';
 import { BackendApi, type RegistrationFields } from './backend_api';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json';
@@ -18,9 +18,7 @@ let tokens: MemoryTokenStore;
 
 beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, email: 'a@b.co' }));
+  await preferencesWithUser(new User({ id: 7, email: 'a@b.co' }));
   tokens.token = 'stored-token';
 });
 

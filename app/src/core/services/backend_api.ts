@@ -123,6 +123,21 @@ async function send(call: Call): Promise<HttpResult> {
 
 const userId = () => PreferenceUtils.getCurrentUserId();
 
+/** A request that names the user in its query, "user_id" first, with its token. */
+function sendUserQuery(
+  method: Call['method'],
+  path: string,
+  contentType: 'json' | 'form' = 'json',
+  more: Fields = [],
+): Promise<HttpResult> {
+  return send({
+    method,
+    path,
+    encoding: { kind: 'query', contentType, fields: [['user_id', userId()], ...more] },
+    namesUser: true,
+  });
+}
+
 export interface RegistrationFields {
   first_name: string;
   email: string;
@@ -286,13 +301,7 @@ export const BackendApi = {
     }),
 
   /** #6 the user's charity: GET with a query and a JSON header. */
-  getUserCharity: () =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.getUserCharity,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  getUserCharity: () => sendUserQuery('GET', ServiceConstants.getUserCharity),
 
   /** #7 the quizzes. */
   getQuiz: () =>
@@ -356,13 +365,7 @@ export const BackendApi = {
     }),
 
   /** The user's safety plan (ours, beside the fourteen). */
-  getSafetyPlan: () =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.safetyPlan,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  getSafetyPlan: () => sendUserQuery('GET', ServiceConstants.safetyPlan),
 
   /** Saves the whole plan, based on the revision the edit started from (0 for a first plan). */
   saveSafetyPlan: (plan: Record<string, unknown>, baseRevision: number, editedAt: number) =>
@@ -382,48 +385,20 @@ export const BackendApi = {
     }),
 
   /** #12 logout: query fields, JSON header. */
-  logout: () =>
-    send({
-      method: 'POST',
-      path: ServiceConstants.logoutUserApp,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  logout: () => sendUserQuery('POST', ServiceConstants.logoutUserApp),
 
   /** #13 account deletion: query fields, form header. */
-  deleteUser: () =>
-    send({
-      method: 'POST',
-      path: ServiceConstants.deleteUser,
-      encoding: { kind: 'query', contentType: 'form', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  deleteUser: () => sendUserQuery('POST', ServiceConstants.deleteUser, 'form'),
 
   /** #14 the organizers of the user's charity: query fields, JSON header. */
-  charityOrganizers: () =>
-    send({
-      method: 'POST',
-      path: ServiceConstants.charityOrganizer,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  charityOrganizers: () => sendUserQuery('POST', ServiceConstants.charityOrganizer),
 
   /** A page of the user's check-ins, newest first; `before` is the last page's "next_before". */
   checkIns: (limit: number, before?: number) =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.checkIns,
-      encoding: {
-        kind: 'query',
-        contentType: 'json',
-        fields: [
-          ['user_id', userId()],
-          ['limit', String(limit)],
-          ...(before === undefined ? [] : ([['before', String(before)]] as Fields)),
-        ],
-      },
-      namesUser: true,
-    }),
+    sendUserQuery('GET', ServiceConstants.checkIns, 'json', [
+      ['limit', String(limit)],
+      ...(before === undefined ? [] : ([['before', String(before)]] as Fields)),
+    ]),
 
   /** A note on the user's latest check-in; an empty note removes it. */
   checkInNote: (note: string) =>
@@ -435,13 +410,7 @@ export const BackendApi = {
     }),
 
   /** Who has seen the user's latest orange or red alert. */
-  alertStatus: () =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.alertStatus,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  alertStatus: () => sendUserQuery('GET', ServiceConstants.alertStatus),
 
   /** An organizer's "I'm on it" for one of the charity's alerts. */
   acknowledgeAlert: (alertId: number) =>
@@ -462,13 +431,7 @@ export const BackendApi = {
     }),
 
   /** Whether reminders say nothing about mood on the lock screen. */
-  getDiscreetNotifications: () =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.discreetNotifications,
-      encoding: { kind: 'query', contentType: 'json', fields: [['user_id', userId()]] },
-      namesUser: true,
-    }),
+  getDiscreetNotifications: () => sendUserQuery('GET', ServiceConstants.discreetNotifications),
 
   setDiscreetNotifications: (discreet: boolean) =>
     send({
@@ -486,17 +449,5 @@ export const BackendApi = {
 
   /** A copy of everything the backend keeps about the user. */
   myData: (format: 'json' | 'html') =>
-    send({
-      method: 'GET',
-      path: ServiceConstants.myData,
-      encoding: {
-        kind: 'query',
-        contentType: 'json',
-        fields: [
-          ['user_id', userId()],
-          ['format', format],
-        ],
-      },
-      namesUser: true,
-    }),
+    sendUserQuery('GET', ServiceConstants.myData, 'json', [['format', format]]),
 };

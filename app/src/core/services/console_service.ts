@@ -12,7 +12,8 @@ import {
   readConsoleConversation,
 } from '../models/console_records';
 import type { User } from '../models/usersResponse';
-import { PostService, type LiveObserver, type LiveSequence } from './post_firestore_service';
+import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query';
+import { PostService } from './post_firestore_service';
 
 /** A message with its document id, so the console can mark it read. */
 export interface StoredMessage {
@@ -98,40 +99,23 @@ export class ConsoleService {
     arrange: (list: T[]) => T[],
   ): LiveSequence<T[]> {
     return {
-      subscribe: (observer: LiveObserver<T[]>) => {
-        let stopped = false;
-        let stop: () => void = () => undefined;
-        const fail = (failure: unknown) => {
-          if (!stopped) observer.error?.(failure);
-        };
-        try {
-          stop = makeQuery().onSnapshot(
-            (snapshot) => {
-              if (stopped) return;
-              const list: T[] = [];
-              for (const doc of snapshot.docs) {
-                try {
-                  list.push(read(doc.data(), doc.id));
-                } catch (error) {
-                  debugLog('console: unreadable document', doc.id, error);
-                }
+      subscribe: (observer: LiveObserver<T[]>) =>
+        runLiveQuery(
+          makeQuery,
+          (snapshot) => {
+            const list: T[] = [];
+            for (const doc of snapshot.docs) {
+              try {
+                list.push(read(doc.data(), doc.id));
+              } catch (error) {
+                debugLog('console: unreadable document', doc.id, error);
               }
-              observer.next(arrange(list));
-            },
-            (error) => {
-              debugLog('console: live query ended', error);
-              fail(error);
-            },
-          );
-        } catch (error) {
-          debugLog('console: live query refused', error);
-          queueMicrotask(() => fail(error));
-        }
-        return () => {
-          stopped = true;
-          stop();
-        };
-      },
+            }
+            observer.next(arrange(list));
+          },
+          observer,
+          'console: ',
+        ),
     };
   }
 }

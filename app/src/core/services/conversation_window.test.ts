@@ -5,7 +5,7 @@ import { CharityOrganizer, type ChatDetailsModel } from '../models/chat_model';
 import { User } from '../models/usersResponse';
 import { type ConversationWindow, PAGE_SIZE, WINDOW_SIZE } from './conversation_window';
 import { PostService } from './post_firestore_service';
-import { PreferenceUtils } from './preference_utils';
+import { preferencesWithUser } from '../../../test/preferences';
 
 // Message n of the conversation: sent at second n, id "m" and n in five digits.
 const id = (n: number) => `m${String(n).padStart(5, '0')}`;
@@ -20,9 +20,7 @@ const range = (from: number, to: number) =>
 let fake: ScriptedDocumentStore;
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'me' }));
+  await preferencesWithUser(new User({ id: 7, uuid: 'me' }));
   fake = new ScriptedDocumentStore();
 });
 

@@ -1,25 +1,9 @@
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { deviceStore } from '../../../test/device_store';
 import { User } from '../models/usersResponse';
 import { LEVEL_SENT_LATER_MESSAGE, LevelOutbox, PENDING_LEVEL_KEY } from './level_outbox';
 import { PreferenceUtils } from './preference_utils';
-
-/** A device store that outlives the app: a "restart" opens it again from what was written. */
-function deviceStore(): PreferenceStore & { saved: Map<string, string> } {
-  const saved = new Map<string, string>();
-  return {
-    saved,
-    readAll: async () => Object.fromEntries(saved),
-    write: async (key, value) => {
-      saved.set(key, value);
-    },
-    remove: async (key) => {
-      saved.delete(key);
-    },
-    clear: async () => saved.clear(),
-  };
-}
 
 const OFFLINE: Reply = { noAnswer: true };
 const LEVEL_OK: Reply = { status: 200, body: { status: 'success', user_level: 'x' } };

@@ -6,6 +6,7 @@ import { QuizSubmissionResult } from '../models/quiz_submission_model';
 import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
 import { onError, showToast, successSnackbar } from './notices';
 import { PreferenceUtils } from './preference_utils';
+import { ChangeNotifier } from './change_notifier';
 
 /** The preference key of the level chosen but not yet confirmed by the backend. */
 export const PENDING_LEVEL_KEY = 'pendingLevel';
@@ -76,17 +77,17 @@ let counter = 0;
  * it is sent by itself when the network may be back; a red one sends its alert after the level,
  * once.
  */
-export class LevelOutbox {
+export class LevelOutbox extends ChangeNotifier {
   private running: Promise<void> | undefined;
   private failed = false;
   private outcomes = new Map<string, ChoiceOutcome>();
-  private listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly watch: (listener: () => void) => () => void = onNetworkBack,
     private readonly retryMs = LEVEL_RETRY_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The kept choice of the signed-in user, if any. */
   get pending(): PendingLevel | undefined {
@@ -97,21 +98,6 @@ export class LevelOutbox {
   /** A request is under way and the last one did not fail. */
   get sending(): boolean {
     return this.running !== undefined && !this.failed;
-  }
-
-  /** Changes whenever the pending choice or the sending state does. */
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Keeps the choice (replacing an older unsent one) and sends it; tells how it ended. */

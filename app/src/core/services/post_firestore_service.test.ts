@@ -1,11 +1,11 @@
 import { ScriptedDocumentStore } from '../../../test/fake_document_store';
 import type { RawDocument } from '../../platform/document_store/document_store';
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { PreferenceUtils } from './preference_utils';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { User } from '../models/usersResponse';
 import { type ConversationWindow, WINDOW_SIZE } from './conversation_window';
 import { type LiveSequence, PostService } from './post_firestore_service';
+import { preferencesWithUser } from '../../../test/preferences';
 
 /** What a subscription saw: a copy of each delivered list, the lists themselves, failures. */
 function watch<T>(sequence: LiveSequence<T[]>) {
@@ -36,9 +36,7 @@ let fake: ScriptedDocumentStore;
 let service: PostService;
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'user-uuid-7' }));
+  await preferencesWithUser(new User({ id: 7, uuid: 'user-uuid-7' }));
   fake = new ScriptedDocumentStore();
   service = new PostService(fake.store);
 });

@@ -1,6 +1,5 @@
 import type {
   DocumentStore,
-  DocumentStoreError,
   Query,
   QuerySnapshot,
 } from '../../platform/document_store/document_store';
@@ -9,20 +8,9 @@ import { debugLog } from '../debug_log';
 import { adapter } from './app_adapters';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { ConversationWindow } from './conversation_window';
+import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query';
 
-/** Receives a live sequence's values; a failure may be followed by further values. */
-export interface LiveObserver<T> {
-  next(value: T): void;
-  error?(failure: unknown): void;
-}
-
-/**
- * A live sequence: nothing runs until it is subscribed, and each subscription runs its own
- * query with its own list, which it empties or changes in place and delivers again.
- */
-export interface LiveSequence<T> {
-  subscribe(observer: LiveObserver<T>): () => void;
-}
+export type { LiveObserver, LiveSequence } from './live_query';
 
 /** The only code that talks to the chat's document store. */
 export class PostService {
@@ -185,34 +173,17 @@ export class PostService {
     onSnapshot: (snapshot: QuerySnapshot) => void,
     observer: LiveObserver<never>,
   ): () => void {
-    let stopped = false;
-    let stop: () => void = () => undefined;
-    const fail = (failure: unknown) => {
-      if (!stopped) observer.error?.(failure);
-    };
-    try {
-      stop = makeQuery().onSnapshot(
-        (snapshot) => {
-          if (stopped) return;
-          try {
-            onSnapshot(snapshot);
-          } catch (error) {
-            debugLog('unreadable snapshot', error);
-            fail(error);
-          }
-        },
-        (error: DocumentStoreError) => {
-          debugLog('live query ended', error);
+    return runLiveQuery(
+      makeQuery,
+      (snapshot, fail) => {
+        try {
+          onSnapshot(snapshot);
+        } catch (error) {
+          debugLog('unreadable snapshot', error);
           fail(error);
-        },
-      );
-    } catch (error) {
-      debugLog('live query refused', error);
-      queueMicrotask(() => fail(error));
-    }
-    return () => {
-      stopped = true;
-      stop();
-    };
+        }
+      },
+      observer,
+    );
   }
 }

@@ -18,6 +18,7 @@ import {
 } from '../models/safety_plan';
 import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
 import { PreferenceUtils } from './preference_utils';
+import { ChangeNotifier } from './change_notifier';
 
 /** The preference key of the device copy: the saved plan and an edit not yet sent. */
 export const SAFETY_PLAN_KEY = 'safetyPlan';
@@ -115,16 +116,16 @@ function worthRetrying(outcome: ApiOutcome<unknown>): boolean {
  * The user's safety plan: read from the backend, kept on the phone so it reads with no
  * network, and edits kept until the backend has them. Only the signed-in user's copy is read.
  */
-export class SafetyPlanStore {
+export class SafetyPlanStore extends ChangeNotifier {
   private busy: PlanSnapshot['busy'] = null;
-  private listeners = new Set<() => void>();
-  private version = 0;
   private flushing: Promise<SaveOutcome | undefined> | undefined;
 
   constructor(
     private readonly watch: (listener: () => void) => () => void = onNetworkBack,
     private readonly retryMs = PLAN_RETRY_MS,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The signed-in user's plan and waiting edit, as kept on the phone. */
   get current(): PlanSnapshot {
@@ -132,21 +133,6 @@ export class SafetyPlanStore {
     const mine = stored && stored.userId === PreferenceUtils.getCurrentUserId();
     const base = mine ? stored.snapshot : { plan: null, draft: null, known: false, busy: null };
     return { ...base, busy: this.busy };
-  }
-
-  /** Changes whenever `current` does. */
-  get snapshot(): number {
-    return this.version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private async store(snapshot: Omit<PlanSnapshot, 'busy'>): Promise<void> {

@@ -3,7 +3,11 @@ import {
   type MemoryTokenStore,
   type ScriptedBackend,
 } from '../../../test/fake_http';
-import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import {
+  loaderOverRegistration,
+  useRecordingNavigation,
+  type RecordingNavigation,
+} from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { onError } from './notices';
@@ -11,6 +15,7 @@ import { PreferenceUtils } from './preference_utils';
 import { provideAdapters } from './app_adapters';
 import { BackendApi } from './backend_api';
 import { onSessionEnded, signOutLocally } from './session';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const refused = { status: 403, body: { code: 'jwt_auth_invalid_token', message: 'Token expired' } };
 
@@ -22,15 +27,9 @@ let toasts: ShownToast[];
 beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
   provideAdapters({ onSessionEnded });
-  navigation = useRecordingNavigation([
-    { name: '/mainView' },
-    { name: '/sign_up_step_two' },
-    { name: 'Loader' },
-  ]);
+  navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
   await PreferenceUtils.setString('status', 'assets/images/green.png');
   tokens.token = 'old';
 });

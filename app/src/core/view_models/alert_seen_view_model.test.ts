@@ -2,8 +2,8 @@ import { type Reply, type ScriptedBackend, useScriptedBackend } from '../../../t
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../services/preference_utils';
 import { ALERT_STATUS_POLL_MS, AlertSeenVM } from './alert_seen_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 let backend: ScriptedBackend;
 let toasts: ShownToast[];
@@ -31,9 +31,7 @@ const seen = (fields: Record<string, unknown> = {}) =>
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'u-7' }));
+  await preferencesWithUser(new User({ id: 7, uuid: 'u-7' }));
   toasts = recordToasts();
 });
 

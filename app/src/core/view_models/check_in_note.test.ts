@@ -13,6 +13,7 @@ import {
   NOTE_SAVED_MESSAGE,
 } from './check_in_note';
 import { MainViewModel } from './main_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const SAVED = {
   status: 200,
@@ -24,9 +25,7 @@ let toasts: ShownToast[];
 let notes: CheckInNotes;
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
   useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());
   backend.on('POST', '/check-in-note', SAVED);

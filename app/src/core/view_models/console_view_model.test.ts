@@ -7,10 +7,9 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { User } from '../models/usersResponse';
 import { provideAdapters } from '../services/app_adapters';
 import { ConsoleService } from '../services/console_service';
-import { locator } from '../services/locator';
-import { PostService } from '../services/post_firestore_service';
-import { PreferenceUtils } from '../services/preference_utils';
 import { ConsoleVM, LIVE_CONVERSATIONS, OPEN_CHAT_FAILED_TEXT } from './console_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
+import { useScriptedPostStore } from '../../../test/post_store';
 
 const ORGANIZER = new User({
   id: 40,
@@ -120,11 +119,8 @@ function started(): ConsoleVM {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
-  fake = new ScriptedDocumentStore();
-  locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(ORGANIZER);
+  fake = useScriptedPostStore();
+  await preferencesWithUser(ORGANIZER);
   toasts = recordToasts();
 });
 

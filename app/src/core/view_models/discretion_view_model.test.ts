@@ -4,13 +4,13 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { provideAdapters } from '../services/app_adapters';
 import { NO_ANSWER_MESSAGE } from '../services/notices';
-import { PreferenceUtils } from '../services/preference_utils';
 import {
   DATA_SAVE_FAILED,
   DATA_UNREADABLE,
   DISCREET_LOAD_FAILED,
   DiscretionVM,
 } from './discretion_view_model';
+import { freshPreferences } from '../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -25,10 +25,7 @@ const COPY = {
 };
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   const scripted = useScriptedBackend();
   backend = scripted.backend;

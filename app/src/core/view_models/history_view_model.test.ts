@@ -3,7 +3,6 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { provideAdapters } from '../services/app_adapters';
 import { NO_ANSWER_MESSAGE } from '../services/notices';
-import { PreferenceUtils } from '../services/preference_utils';
 import type { FileShare } from '../../platform/share/file_share';
 import {
   EXPORT_FAILED_MESSAGE,
@@ -13,6 +12,7 @@ import {
   HISTORY_PAGE_SIZE,
   HistoryVM,
 } from './history_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 const NOW = new Date(2026, 11, 20, 18).getTime();
 
@@ -20,9 +20,7 @@ let backend: ScriptedBackend;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
 });

@@ -6,6 +6,7 @@ import { debugLog } from '../debug_log';
 import { BackendApi, outcomeOf, type ApiOutcome } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';
+import { STANDARD_PERMISSION } from '../../platform/push/push_messaging';
 
 /** Every charity, read as a list; shared by the landing screen and the charity choice. */
 export async function fetchCharityList(): Promise<ApiOutcome<CharityItem[]>> {
@@ -24,15 +25,7 @@ export class HomeVM extends ObservableViewModel {
   async notificationPermission(): Promise<void> {
     debugLog('object');
     try {
-      const status = await adapter('push').requestPermission({
-        alert: true,
-        badge: true,
-        sound: true,
-        announcement: false,
-        carPlay: false,
-        criticalAlert: false,
-        provisional: false,
-      });
+      const status = await adapter('push').requestPermission(STANDARD_PERMISSION);
       if (status === 'authorized') debugLog('User granted permission');
       else if (status === 'provisional') debugLog('User granted provisional permission');
       else debugLog('User declined or has not accepted permission');

@@ -10,6 +10,7 @@ import { provideAdapters } from '../services/app_adapters';
 import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { LoginVM } from './login_view_model';
+import { freshPreferences } from '../../../test/preferences';
 
 const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
 const user = { id: 7, username: 'jo', email: 'jo@example.com', token: 'tok-7', uuid: 'u-7' };
@@ -24,9 +25,7 @@ beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   getToken = jest.fn(async () => 'local-0123456789abcdef0123456789abcdef');
   provideAdapters({ push: { getToken } as unknown as PushMessaging });
 });

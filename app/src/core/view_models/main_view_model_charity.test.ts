@@ -1,9 +1,13 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
-import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import {
+  loaderOverRegistration,
+  useRecordingNavigation,
+  type RecordingNavigation,
+} from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../services/preference_utils';
 import { MainViewModel } from './main_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
 
 let backend: ScriptedBackend;
 let navigation: RecordingNavigation;
@@ -11,15 +15,9 @@ let toasts: ShownToast[];
 
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
-  navigation = useRecordingNavigation([
-    { name: '/mainView' },
-    { name: '/sign_up_step_two' },
-    { name: 'Loader' },
-  ]);
+  navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
 });
 
 describe("the user's charity", () => {

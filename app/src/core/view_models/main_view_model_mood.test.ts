@@ -11,6 +11,7 @@ import { PreferenceUtils } from '../services/preference_utils';
 import { Questions } from '../models/quiz';
 import { User } from '../models/usersResponse';
 import { LEVEL_LOAD_FAILED_MESSAGE, MainViewModel } from './main_view_model';
+import { freshPreferences } from '../../../test/preferences';
 
 const ANSWERS = { '1': 'Not at all', '2': 'For a few days now', '3': 'For more than 2 weeks' };
 const QUIZ = {
@@ -49,9 +50,7 @@ async function readyModel(): Promise<{ model: MainViewModel; notified: () => num
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend, tokens } = useScriptedBackend());
   tokens.token = 'signed-token';

@@ -3,12 +3,11 @@ import { type ScriptedBackend, useScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { locator } from '../services/locator';
-import { PreferenceUtils } from '../services/preference_utils';
 import { CharityOrganizer } from '../models/chat_model';
 import { User } from '../models/usersResponse';
-import { PostService } from '../services/post_firestore_service';
 import { EMPTY_MESSAGE_TEXT, MessageVM, SEND_FAILED_TEXT } from './message_view_model';
+import { preferencesWithUser } from '../../../test/preferences';
+import { useScriptedPostStore } from '../../../test/post_store';
 
 const MARKER = "You must either provide the 'u' and 'p' parameters or login as an administrator.";
 
@@ -30,11 +29,8 @@ function notifications(model: MessageVM): { count: number } {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
-  fake = new ScriptedDocumentStore();
-  locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'user-uuid-7' }));
+  fake = useScriptedPostStore();
+  await preferencesWithUser(new User({ id: 7, uuid: 'user-uuid-7' }));
   toasts = recordToasts();
 });
 

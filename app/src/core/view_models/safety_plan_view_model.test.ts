@@ -1,6 +1,6 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
-import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { deviceStore } from '../../../test/device_store';
 import { User } from '../models/usersResponse';
 import { PreferenceUtils } from '../services/preference_utils';
 import { SAFETY_PLAN_KEY, SafetyPlanStore } from '../services/safety_plan_store';
@@ -11,21 +11,6 @@ import {
   PLAN_SAVED_MESSAGE,
   SafetyPlanViewModel,
 } from './safety_plan_view_model';
-
-function deviceStore(): PreferenceStore & { saved: Map<string, string> } {
-  const saved = new Map<string, string>();
-  return {
-    saved,
-    readAll: async () => Object.fromEntries(saved),
-    write: async (key, value) => {
-      saved.set(key, value);
-    },
-    remove: async (key) => {
-      saved.delete(key);
-    },
-    clear: async () => saved.clear(),
-  };
-}
 
 const plan = (
   revision: number,

@@ -5,6 +5,7 @@ import { User } from '../models/usersResponse';
 import { AppUtils } from '../services/input_rules';
 import { PreferenceUtils } from '../services/preference_utils';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
+import { freshPreferences } from '../../../test/preferences';
 
 let backend: ScriptedBackend;
 let navigation: RecordingNavigation;
@@ -25,9 +26,7 @@ beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation();
   toasts = recordToasts();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
 });
 
 const texts = () => toasts.map((t) => t.text);

@@ -6,6 +6,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
+import { preferencesWithUser } from '../../../test/preferences';
 
 /** A signed token whose payload expires at the given Unix second. */
 function signedToken(exp: number): string {
@@ -68,9 +69,7 @@ describe('the splash decision', () => {
     const { backend, tokens } = useScriptedBackend();
     tokens.token = token();
     const toasts = recordToasts();
-    PreferenceUtils.resetForTests();
-    await PreferenceUtils.init();
-    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await preferencesWithUser(new User({ id: 7 }));
     await PreferenceUtils.setString('status', 'assets/images/red.png');
     const decided = new SplashViewModel().isLoggedIn();
     await jest.advanceTimersByTimeAsync(2100);

@@ -5,6 +5,7 @@ import { NO_ANSWER_MESSAGE } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { User } from '../models/usersResponse';
 import { type FrequencyLabel, UserAccountVM } from './user_account_model';
+import { freshPreferences } from '../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -27,9 +28,7 @@ async function signIn(notification?: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/notification' }]);
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();

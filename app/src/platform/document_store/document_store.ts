@@ -22,6 +22,18 @@ export type DocumentStoreErrorCode =
   | 'internal'
   | 'unknown';
 
+/** The codes a store names itself; anything else it reports reads as 'unknown'. */
+export const KNOWN_ERROR_CODES: readonly DocumentStoreErrorCode[] = [
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'not-found',
+  'unavailable',
+  'resource-exhausted',
+  'deadline-exceeded',
+  'internal',
+];
+
 /** Every refusal or failure of the store arrives as one of these, never as silence. */
 export class DocumentStoreError extends Error {
   constructor(

@@ -26,6 +26,7 @@ import {
   type DocumentStore,
   documentStoreOver,
   DocumentStoreError,
+  KNOWN_ERROR_CODES,
   type DocumentStoreErrorCode,
   type QueryDefinition,
   type RawDocument,
@@ -33,21 +34,10 @@ import {
 } from './document_store';
 import { Timestamp } from './timestamp';
 
-const KNOWN_CODES: readonly DocumentStoreErrorCode[] = [
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'not-found',
-  'unavailable',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-];
-
 function storeError(error: unknown): DocumentStoreError {
   if (error instanceof DocumentStoreError) return error;
   if (error instanceof FirestoreError) {
-    const code = (KNOWN_CODES as readonly string[]).includes(error.code)
+    const code = (KNOWN_ERROR_CODES as readonly string[]).includes(error.code)
       ? (error.code as DocumentStoreErrorCode)
       : 'unknown';
     return new DocumentStoreError(code, error.message);

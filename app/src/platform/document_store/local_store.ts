@@ -6,6 +6,7 @@ import {
   type DocumentStore,
   documentStoreOver,
   DocumentStoreError,
+  KNOWN_ERROR_CODES,
   type DocumentStoreErrorCode,
   type QueryCursor,
   type QueryDefinition,
@@ -92,19 +93,8 @@ function invalid(message: string): DocumentStoreError {
   return new DocumentStoreError('invalid-argument', message);
 }
 
-const CODES: readonly DocumentStoreErrorCode[] = [
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'not-found',
-  'unavailable',
-  'resource-exhausted',
-  'deadline-exceeded',
-  'internal',
-];
-
 function errorFrom(frame: Record<string, unknown>): DocumentStoreError {
-  const code = (CODES as readonly unknown[]).includes(frame.code)
+  const code = (KNOWN_ERROR_CODES as readonly unknown[]).includes(frame.code)
     ? (frame.code as DocumentStoreErrorCode)
     : 'unknown';
   return new DocumentStoreError(code, typeof frame.message === 'string' ? frame.message : code);

@@ -1,6 +1,7 @@
 import { IosAuthorizationStatus, requestPermissionsAsync } from 'expo-notifications';
 
 import { requestNotificationPermission } from './notification_permission';
+import { STANDARD_PERMISSION } from './push_messaging';
 
 jest.mock('expo-notifications', () => ({
   IosAuthorizationStatus: {
@@ -14,15 +15,7 @@ jest.mock('expo-notifications', () => ({
 }));
 const request = requestPermissionsAsync as jest.Mock;
 
-const OPTIONS = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
+const OPTIONS = STANDARD_PERMISSION;
 
 describe('the phone notification prompt', () => {
   const answers: [string, object, string][] = [

@@ -17,6 +17,17 @@ export interface PermissionOptions extends PresentationOptions {
   provisional: boolean;
 }
 
+/** What the app asks for: alerts, badges and sounds, nothing beyond them. */
+export const STANDARD_PERMISSION: PermissionOptions = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
 export type AuthorizationStatus = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 
 /** The push-message service: the five operations the app uses and nothing else. */

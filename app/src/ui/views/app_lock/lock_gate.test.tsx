@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { memoryLockStore, QUICK_PIN_HASHER } from '../../../../test/app_lock';
 import { useScriptedBackend } from '../../../../test/fake_http';
 import { recordToasts } from '../../../../test/toasts';
 import { appLock } from '../../../core/app_lock/app_lock';
@@ -13,15 +14,13 @@ import {
 } from '../../../core/services/navigation_service';
 import { Entries } from '../../../core/services/route_names';
 import { provideAdapters } from '../../../core/services/app_adapters';
-import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { User } from '../../../core/models/usersResponse';
-import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
 import { LockGate } from './lock_gate';
 import { LockedHelpEntry } from './lock_screen';
+import { freshPreferences } from '../../../../test/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigation: NavigationService;
-let kept: string | null;
 
 const settle = () =>
   act(async () => {
@@ -31,24 +30,13 @@ const settle = () =>
 const names = () => navigation.navigatorKey.getRootState()?.routes.map((r) => r.name);
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   navigation = new NavigationService();
   locator.reset();
   locator.registerLazySingleton(NavigationService, () => navigation);
   useScriptedBackend();
   recordToasts();
-  kept = null;
-  provideAdapters({
-    lockStore: {
-      read: async () => kept,
-      write: async (text) => void (kept = text),
-      clear: async () => void (kept = null),
-    },
-    pinHasher: { iterations: 500, derive: scriptPbkdf2, randomSalt: () => new Uint8Array(16) },
-  });
+  provideAdapters({ lockStore: memoryLockStore(), pinHasher: QUICK_PIN_HASHER });
   appLock.resetForTests();
   await appLock.load();
   await appLock.turnOnWithPin('2468');

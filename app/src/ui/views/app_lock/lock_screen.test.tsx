@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { QUICK_PIN_HASHER } from '../../../../test/app_lock';
 import { useScriptedBackend } from '../../../../test/fake_http';
 import { useRecordingNavigation, type RecordingNavigation } from '../../../../test/fake_navigation';
 import { recordToasts } from '../../../../test/toasts';
@@ -7,9 +8,9 @@ import { appLock } from '../../../core/app_lock/app_lock';
 import { User } from '../../../core/models/usersResponse';
 import { provideAdapters } from '../../../core/services/app_adapters';
 import { PreferenceUtils } from '../../../core/services/preference_utils';
-import { scriptPbkdf2 } from '../../../platform/app_lock/pin_hasher';
 import { LockGate } from './lock_gate';
 import { PINS_DIFFER, PinSetupDialog } from './pin_setup';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let kept: string | null;
@@ -26,10 +27,7 @@ async function press(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'PinSetup' }]);
   useScriptedBackend();
   recordToasts();
@@ -40,7 +38,7 @@ beforeEach(async () => {
       write: async (text) => void (kept = text),
       clear: async () => void (kept = null),
     },
-    pinHasher: { iterations: 500, derive: scriptPbkdf2, randomSalt: () => new Uint8Array(16) },
+    pinHasher: QUICK_PIN_HASHER,
     deviceAuth: { available: async () => false, authenticate: async () => 'unavailable' },
   });
   appLock.resetForTests();

@@ -9,6 +9,7 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { successSnackbar } from '../../../core/services/notices';
 import { Colors, Palette } from '../../theme/theme';
 import { AppButton } from '../utils/button_widget';
+import { dialogCard, dialogScrim } from '../utils/dialog_frame';
 
 export const PINS_DIFFER = 'The two PINs are not the same.';
 export const PIN_NOT_KEPT = 'The PIN could not be saved on this device. Please try again.';
@@ -119,20 +120,8 @@ export function PinSetupDialog() {
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: Palette.white,
-    borderRadius: 8,
-    padding: 20,
-    width: '100%',
-    maxWidth: 520,
-  },
+  scrim: dialogScrim,
+  dialog: { ...dialogCard, width: '100%' },
   title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 8 },
   body: { fontSize: 15, color: Colors.bodyText, lineHeight: 21, marginBottom: 12 },
   fieldBox: { marginBottom: 10 },

@@ -5,6 +5,7 @@ import { locator } from '../../../core/services/locator';
 import { NavigationService } from '../../../core/services/navigation_service';
 import type { EntryParamList } from '../../../core/services/route_names';
 import { Colors, Palette } from '../../theme/theme';
+import { dialogCard, dialogScrim, dialogTitle } from '../utils/dialog_frame';
 
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_WARNING =
@@ -61,21 +62,9 @@ export function ConfirmDeleteDialog() {
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    backgroundColor: Palette.white,
-    borderRadius: 8,
-    padding: 20,
-    width: '90%',
-    maxWidth: 520,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 12 },
+  scrim: dialogScrim,
+  dialog: dialogCard,
+  title: dialogTitle,
   body: { fontSize: 16, color: Colors.bodyText, lineHeight: 22 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 20 },
   action: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 6, minWidth: 88 },

@@ -154,23 +154,33 @@ export function DiscretionSettings() {
       <Text style={styles.hint}>
         A copy of everything Mossgate keeps about you, to read, keep or take elsewhere.
       </Text>
-      <AppButton
-        label="Download my data"
-        variant="outlined"
-        textColor={Palette.black}
-        accessibilityLabel="Download my data as a JSON file"
-        onPress={() => void model.downloadMyData('json')}
-      />
-      <AppButton
-        label="Download a readable copy"
-        variant="outlined"
-        textColor={Palette.black}
-        accessibilityLabel="Download my data as a readable page"
-        onPress={() => void model.downloadMyData('html')}
-      />
+      {DOWNLOADS.map(({ format, label, accessibilityLabel }) => (
+        <AppButton
+          key={format}
+          label={label}
+          variant="outlined"
+          textColor={Palette.black}
+          accessibilityLabel={accessibilityLabel}
+          onPress={() => void model.downloadMyData(format)}
+        />
+      ))}
     </View>
   );
 }
+
+/** The two copies of the user's data, each with its own button. */
+const DOWNLOADS = [
+  {
+    format: 'json',
+    label: 'Download my data',
+    accessibilityLabel: 'Download my data as a JSON file',
+  },
+  {
+    format: 'html',
+    label: 'Download a readable copy',
+    accessibilityLabel: 'Download my data as a readable page',
+  },
+] as const;
 
 const styles = StyleSheet.create({
   section: { marginTop: 16 },

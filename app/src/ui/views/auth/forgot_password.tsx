@@ -6,7 +6,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
-import { FormInput } from '../utils/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../utils/app_utils';
 import { AuthPage, FieldLabel, Title } from './auth_widgets';
 
 export function ForgotPassword(_props: { arguments?: RouteArguments }) {
@@ -21,9 +21,7 @@ export function ForgotPassword(_props: { arguments?: RouteArguments }) {
         label="Username/Email"
         value={text}
         onChangeText={setText}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />

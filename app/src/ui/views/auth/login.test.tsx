@@ -6,17 +6,15 @@ import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import type { PushMessaging } from '../../../platform/push/push_messaging';
 import { provideAdapters } from '../../../core/services/app_adapters';
-import { PreferenceUtils } from '../utils/share_pref';
 import { LoginScreen } from './login';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();

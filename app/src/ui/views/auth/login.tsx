@@ -7,7 +7,7 @@ import { Palette } from '../../theme/theme';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
-import { FormInput } from '../utils/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../utils/app_utils';
 import { AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
 
 export function LoginScreen(_props: { arguments?: RouteArguments }) {
@@ -25,13 +25,9 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
         label="Username/Email"
         value={username}
         onChangeText={setUsername}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         autoComplete="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        next={passwordRef}
       />
       <FieldLabel>Password</FieldLabel>
       <PasswordInput

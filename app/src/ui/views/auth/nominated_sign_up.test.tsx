@@ -8,15 +8,14 @@ import { User } from '../../../core/models/usersResponse';
 import { SignUpMessages, SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { PreferenceUtils } from '../utils/share_pref';
 import { NominatedSignUp } from './nominated_sign_up';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
@@ -6,7 +6,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { AppTheme } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { PreferenceUtils } from '../utils/share_pref';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
@@ -65,51 +65,37 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
           <Subtitle>Nominated Contacts</Subtitle>
         </>
       )}
-      <FieldLabel>1) Full Name</FieldLabel>
-      <TextForm
+      <ContactField
+        label="1) Full Name"
         hint="e.g Jordan Fell"
-        accessibilityLabel="1) Full Name"
         value={name1}
         onChangeText={setName1}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => email1Ref.current?.focus()}
+        next={email1Ref}
       />
-      <FieldLabel>1) Email</FieldLabel>
-      <TextForm
+      <ContactField
+        label="1) Email"
         ref={email1Ref}
         hint={EXAMPLE_EMAIL}
-        accessibilityLabel="1) Email"
         value={email1}
         onChangeText={setEmail1}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => name2Ref.current?.focus()}
+        {...EMAIL_ENTRY}
+        next={name2Ref}
       />
-      <FieldLabel>2) Full Name</FieldLabel>
-      <TextForm
+      <ContactField
+        label="2) Full Name"
         ref={name2Ref}
         hint="e.g Jordan Fell"
-        accessibilityLabel="2) Full Name"
         value={name2}
         onChangeText={setName2}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => email2Ref.current?.focus()}
+        next={email2Ref}
       />
-      <FieldLabel>2) Email</FieldLabel>
-      <TextForm
+      <ContactField
+        label="2) Email"
         ref={email2Ref}
         hint={EXAMPLE_EMAIL}
-        accessibilityLabel="2) Email"
         value={email2}
         onChangeText={setEmail2}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />
@@ -126,3 +112,13 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
 const styles = StyleSheet.create({
   button: { marginTop: 28 },
 });
+
+/** A field under its label, which also names it for screen readers. */
+function ContactField({ label, ...props }: { label: string } & ComponentProps<typeof TextForm>) {
+  return (
+    <>
+      <FieldLabel>{label}</FieldLabel>
+      <TextForm accessibilityLabel={label} {...props} />
+    </>
+  );
+}

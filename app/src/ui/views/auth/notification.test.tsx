@@ -8,6 +8,7 @@ import { User } from '../../../core/models/usersResponse';
 import { registerHostDrawer } from '../utils/drawer_items';
 import { PreferenceUtils } from '../utils/share_pref';
 import { NotificationSetting } from './notification';
+import { freshPreferences } from '../../../../test/preferences';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -41,9 +42,7 @@ async function renderPage(notification: string) {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/notification' }]);
   ({ backend } = useScriptedBackend());
   recordToasts();

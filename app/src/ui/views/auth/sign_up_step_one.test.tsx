@@ -10,15 +10,14 @@ import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { PreferenceUtils } from '../utils/share_pref';
 import { SignUpScreen } from './sign_up_step_one';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
+  await freshPreferences();
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
 });

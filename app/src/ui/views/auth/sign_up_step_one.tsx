@@ -8,7 +8,7 @@ import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { Palette } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { DropDown, type DropDownItem } from '../utils/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
@@ -71,9 +71,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         onChangeText={setName}
         editable={enabled}
         autoComplete="name"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
+        next={emailRef}
       />
       <FieldLabel>Email</FieldLabel>
       <FormInput
@@ -83,13 +81,9 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         value={email}
         onChangeText={setEmail}
         editable={enabled}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...EMAIL_ENTRY}
         autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => serviceNumberRef.current?.focus()}
+        next={serviceNumberRef}
       />
       <FieldLabel>Service</FieldLabel>
       <DropDown
@@ -110,9 +104,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
         editable={enabled}
         keyboardType="number-pad"
         maxLength={8}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
+        next={phoneRef}
       />
       <FieldLabel>Phone number</FieldLabel>
       <FormInput

@@ -8,8 +8,8 @@ import { User } from '../../../core/models/usersResponse';
 import { provideAdapters } from '../../../core/services/app_adapters';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
-import { PreferenceUtils } from '../utils/share_pref';
 import { SignUpStepTwo } from './sign_up_step_two';
+import { preferencesWithUser } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -23,9 +23,7 @@ const charities = [
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await preferencesWithUser(new User({ id: 7 }));
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
   backend.on('GET', '/get-charity-list', { status: 200, body: { data: charities } });

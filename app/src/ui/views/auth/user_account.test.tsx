@@ -7,6 +7,7 @@ import { User } from '../../../core/models/usersResponse';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { PreferenceUtils } from '../utils/share_pref';
 import { MyAccount } from './user_account';
+import { freshPreferences } from '../../../../test/preferences';
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -22,10 +23,7 @@ async function renderAccount(model: MainViewModel): Promise<void> {
 }
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam Smith' }));
+  await freshPreferences(new User({ id: 7, displayName: 'Sam Smith' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());
   recordToasts();

@@ -29,6 +29,7 @@ import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteProps } from '../route_names';
 import { CenteredText, useLiveValue } from './chat_widgets';
+import { BackArrowButton } from '../utils/back_arrow';
 
 const OWN_BUBBLE = Colors.ownBubble;
 const PARTNER_BUBBLE = Colors.partnerBubble;
@@ -42,16 +43,7 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          onPress={() => navigation.pop()}
-          style={styles.back}
-        >
-          <View style={styles.backChevron} />
-          <View style={styles.backShaft} />
-        </Pressable>
+        <BackArrowButton label="Back" onPress={() => navigation.pop()} style={styles.back} />
         <Image source={{ uri: settings.placeholderPortrait }} style={styles.headerPortrait} />
         <Text style={styles.headerName} numberOfLines={1}>
           {model.chatPartner.display_name ?? ''}
@@ -235,23 +227,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 8 },
   back: { width: 32, height: 32, justifyContent: 'center', marginRight: 4 },
-  backChevron: {
-    position: 'absolute',
-    left: 8,
-    width: 12,
-    height: 12,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: Palette.black,
-    transform: [{ rotate: '45deg' }],
-  },
-  backShaft: {
-    position: 'absolute',
-    left: 8,
-    width: 18,
-    height: 2,
-    backgroundColor: Palette.black,
-  },
   headerPortrait: { width: 38, height: 38, borderRadius: 19, marginRight: 10 },
   headerName: { flex: 1, fontSize: 14, fontWeight: 'bold', fontFamily: Fonts.trajan },
   messages: { flex: 1 },

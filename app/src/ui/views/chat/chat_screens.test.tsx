@@ -9,16 +9,15 @@ import { type RecordingNavigation, useRecordingNavigation } from '../../../../te
 import { recordToasts } from '../../../../test/toasts';
 import { CharityOrganizer } from '../../../core/models/chat_model';
 import { User } from '../../../core/models/usersResponse';
-import { PostService } from '../../../core/services/post_firestore_service';
 import { WINDOW_SIZE } from '../../../core/services/conversation_window';
 import { MessageVM, OLDER_FAILED_TEXT } from '../../../core/view_models/message_view_model';
 import { Timestamp } from '../../../platform/document_store/timestamp';
 import { settings } from '../../../settings';
-import { locator } from '../locator';
 import { Entries } from '../route_names';
-import { PreferenceUtils } from '../utils/share_pref';
 import { ChatDetailsScreen } from './chat_detail_screen';
 import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
+import { preferencesWithUser } from '../../../../test/preferences';
+import { useScriptedPostStore } from '../../../../test/post_store';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -50,11 +49,8 @@ const avatars = () =>
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
-  fake = new ScriptedDocumentStore();
-  locator.registerLazySingleton(PostService, () => new PostService(fake.store));
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, uuid: 'me' }));
+  fake = useScriptedPostStore();
+  await preferencesWithUser(new User({ id: 7, uuid: 'me' }));
   recordToasts();
 });
 

@@ -7,12 +7,11 @@ import { type RecordingNavigation, useRecordingNavigation } from '../../../../te
 import { renderScreen } from '../../../../test/screen';
 import { recordToasts } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
-import { locator } from '../../../core/services/locator';
-import { PostService } from '../../../core/services/post_firestore_service';
 import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { Timestamp } from '../../../platform/document_store/timestamp';
 import { NEEDS_ATTENTION_TEXT } from './alert_card';
 import { ConsolePage } from './console_page';
+import { useScriptedPostStore } from '../../../../test/post_store';
 
 let fake: ScriptedDocumentStore;
 let backend: ScriptedBackend;
@@ -68,8 +67,7 @@ async function showConsole(width = 390) {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/console' }]);
-  fake = new ScriptedDocumentStore();
-  locator.registerLazySingleton(PostService, () => new PostService(fake.store));
+  fake = useScriptedPostStore();
   PreferenceUtils.resetForTests();
   await PreferenceUtils.init();
   await PreferenceUtils.storeUser(

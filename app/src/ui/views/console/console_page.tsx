@@ -22,6 +22,7 @@ import { InputBar, MessageList } from '../chat/chat_detail_screen';
 import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
+import { BackArrowButton } from '../utils/back_arrow';
 
 /** From this width the lists sit beside the open conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
@@ -193,16 +194,7 @@ function ConversationPane({ chat, onClose }: { chat: MessageVM; onClose: () => v
   return (
     <View style={styles.conversation}>
       <View style={styles.conversationHeader}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back to the lists"
-          hitSlop={8}
-          onPress={onClose}
-          style={styles.back}
-        >
-          <View style={styles.backChevron} />
-          <View style={styles.backShaft} />
-        </Pressable>
+        <BackArrowButton label="Back to the lists" onPress={onClose} style={styles.back} />
         <Text style={styles.partnerName} numberOfLines={1} accessibilityRole="header">
           {chat.chatPartner.display_name ?? ''}
         </Text>
@@ -292,22 +284,5 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.consoleDivider,
   },
   back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
-  backChevron: {
-    position: 'absolute',
-    left: 8,
-    width: 12,
-    height: 12,
-    borderLeftWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: Palette.black,
-    transform: [{ rotate: '45deg' }],
-  },
-  backShaft: {
-    position: 'absolute',
-    left: 8,
-    width: 18,
-    height: 2,
-    backgroundColor: Palette.black,
-  },
   partnerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
 });

@@ -8,6 +8,7 @@ import { User } from '../../../core/models/usersResponse';
 import { PreferenceUtils } from '../utils/share_pref';
 import { MainPage } from './main_page';
 import { waitingLevelText } from './widgets/pending_level_notice';
+import { freshPreferences } from '../../../../test/preferences';
 
 // The chat and charity areas are other screens' business; stand-ins keep this host's tests
 // about the host.
@@ -67,10 +68,7 @@ const title = () => screen.getAllByRole('header')[0].props.children as string;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam Smith' }));
+  await freshPreferences(new User({ id: 7, displayName: 'Sam Smith' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());
   backend.on('GET', '/quiz', { status: 200, body: [QUIZ] });

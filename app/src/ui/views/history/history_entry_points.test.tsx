@@ -7,7 +7,7 @@ import { User } from '../../../core/models/usersResponse';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { MyAccount } from '../auth/user_account';
 import { usePageDrawer } from '../utils/drawer_items';
-import { PreferenceUtils } from '../utils/share_pref';
+import { preferencesWithUser } from '../../../../test/preferences';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -17,9 +17,7 @@ const metrics = {
 let navigation: RecordingNavigation;
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   recordToasts();
 });

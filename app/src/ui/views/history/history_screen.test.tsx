@@ -7,8 +7,8 @@ import { recordToasts } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
 import { CheckInNotes } from '../../../core/view_models/check_in_note';
 import { CheckInNotePrompt } from '../dashboard/widgets/check_in_note_prompt';
-import { PreferenceUtils } from '../utils/share_pref';
 import { HistoryScreen } from './history_screen';
+import { preferencesWithUser } from '../../../../test/preferences';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -23,9 +23,7 @@ const settle = () =>
 let backend: ScriptedBackend;
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
   useRecordingNavigation([{ name: '/mainView' }, { name: '/history' }]);
   ({ backend } = useScriptedBackend());
   recordToasts();

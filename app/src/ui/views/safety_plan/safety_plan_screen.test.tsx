@@ -6,8 +6,8 @@ import { renderScreen } from '../../../../test/screen';
 import { recordToasts } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { PreferenceUtils } from '../utils/share_pref';
 import { PLAN_EMPTY_TEXT, PLAN_NOT_SENT_TEXT, SafetyPlanScreen } from './safety_plan_screen';
+import { freshPreferences } from '../../../../test/preferences';
 
 let backend: ScriptedBackend;
 
@@ -29,10 +29,7 @@ const PLAN = {
 };
 
 beforeEach(async () => {
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.deleteData();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await freshPreferences(new User({ id: 7 }));
   useRecordingNavigation([{ name: '/mainView' }, { name: '/safety_plan' }]);
   ({ backend } = useScriptedBackend());
   recordToasts();

@@ -1,4 +1,11 @@
-import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, type Ref } from 'react';
+import {
+  forwardRef,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type Ref,
+  type RefObject,
+} from 'react';
 import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import type { Notices } from '../../../core/services/notices_port';
@@ -65,15 +72,28 @@ export function getInputField(
   return { placeholder: hint, style: styles.input, placeholderTextColor: Palette.grey };
 }
 
+/** How an e-mail address is typed: the e-mail keyboard, and the text exactly as typed. */
+export const EMAIL_ENTRY = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies Partial<TextInputProps>;
+
 /**
  * The forms' one input: outlined and rounded with its hint. `label` names it for screen
  * readers (the hint otherwise); `spaced` gives the contact form's gaps; a field that may not
- * change is greyed and announced as disabled.
+ * change is greyed and announced as disabled; `next` is the field the keyboard's "next" key
+ * moves on to.
  */
 export const FormInput = forwardRef<
   TextInput,
-  TextInputProps & { hint: string; label?: string; spaced?: boolean }
->(function FormInput({ hint, label, spaced = false, style, editable = true, ...rest }, ref) {
+  TextInputProps & {
+    hint: string;
+    label?: string;
+    spaced?: boolean;
+    next?: RefObject<TextInput | null>;
+  }
+>(function FormInput({ hint, label, spaced = false, style, editable = true, next, ...rest }, ref) {
   const email = rest.keyboardType === 'email-address';
   const input = useRef<TextInput>(null);
   useImperativeHandle(ref, () => input.current as TextInput, []);
@@ -88,6 +108,13 @@ export const FormInput = forwardRef<
       editable={editable}
       accessibilityState={{ disabled: !editable }}
       style={[styles.input, spaced ? styles.spaced : null, editable ? null : styles.locked, style]}
+      {...(next
+        ? {
+            returnKeyType: 'next',
+            submitBehavior: 'submit',
+            onSubmitEditing: () => next.current?.focus(),
+          }
+        : null)}
       {...rest}
       {...(email ? emailFieldProps : null)}
     />
@@ -104,6 +131,7 @@ export function TextForm({
   onChangeText: (text: string) => void;
   /** Lets a form move the focus to this field. */
   ref?: Ref<TextInput>;
+  next?: RefObject<TextInput | null>;
 } & TextInputProps) {
   return <FormInput ref={ref} spaced {...props} />;
 }

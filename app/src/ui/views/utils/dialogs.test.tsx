@@ -10,9 +10,7 @@ import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 
 const Stack = createNativeStackNavigator();
 
-test('each helpline dials "tel:" and the number as shown, every tap, and the dialog stays', () => {
-  jest.useFakeTimers();
-  const launch = jest.spyOn(urlLauncher, 'launch').mockResolvedValue(true);
+const renderEmergency = () =>
   render(
     <NavigationContainer>
       <Stack.Navigator>
@@ -20,6 +18,11 @@ test('each helpline dials "tel:" and the number as shown, every tap, and the dia
       </Stack.Navigator>
     </NavigationContainer>,
   );
+
+test('each helpline dials "tel:" and the number as shown, every tap, and the dialog stays', () => {
+  jest.useFakeTimers();
+  const launch = jest.spyOn(urlLauncher, 'launch').mockResolvedValue(true);
+  renderEmergency();
   expect(screen.getByText('Emergency')).toBeTruthy();
   expect(
     screen.getByText(
@@ -56,13 +59,7 @@ describe('the emergency dialog and the safety plan', () => {
     if (user) await PreferenceUtils.storeUser(user);
     jest.useFakeTimers();
     const navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'Emergency' }]);
-    render(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Emergency" component={EmergencyDialog} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderEmergency();
     const plan = screen.queryByRole('button', { name: 'My safety plan' });
     expect(plan !== null).toBe(offered);
     if (plan) {

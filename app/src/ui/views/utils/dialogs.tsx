@@ -12,6 +12,8 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type TextStyle,
 } from 'react-native';
 
 import { NavigationService } from '../../../core/services/navigation_service';
@@ -23,6 +25,7 @@ import type { RouteArguments } from '../route_names';
 import { HtmlText } from './html_text';
 import { PreferenceUtils } from './share_pref';
 import { useModalFocus } from './modal_focus';
+import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -91,14 +94,7 @@ export function ErrorDialog() {
       <View ref={box} style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
         <Text style={styles.title}>Alert</Text>
         <HtmlText html={message} style={styles.body} />
-        <Pressable
-          onPress={pop}
-          style={styles.action}
-          accessibilityRole="button"
-          accessibilityLabel="ok"
-        >
-          <Text style={styles.okText}>ok</Text>
-        </Pressable>
+        <CloseAction label="ok" textStyle={styles.okText} />
       </View>
     </View>
   );
@@ -199,17 +195,24 @@ export function EmergencyDialog() {
         </View>
         <View style={styles.emergencyActions}>
           {signedIn ? <SafetyPlanAction /> : <View />}
-          <Pressable
-            onPress={pop}
-            style={styles.action}
-            accessibilityRole="button"
-            accessibilityLabel="Okay"
-          >
-            <Text style={styles.okayText}>Okay</Text>
-          </Pressable>
+          <CloseAction label="Okay" textStyle={styles.okayText} />
         </View>
       </Animated.View>
     </View>
+  );
+}
+
+/** The button that closes the page on top, named by its own text. */
+function CloseAction({ label, textStyle }: { label: string; textStyle: StyleProp<TextStyle> }) {
+  return (
+    <Pressable
+      onPress={pop}
+      style={styles.action}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <Text style={textStyle}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -218,26 +221,13 @@ export function NotFoundPage() {
   return (
     <View style={[styles.scrim, styles.notFound]}>
       <Text style={styles.title}>Page not found</Text>
-      <Pressable
-        onPress={pop}
-        style={styles.action}
-        accessibilityRole="button"
-        accessibilityLabel="Go back"
-      >
-        <Text style={styles.okText}>Go back</Text>
-      </Pressable>
+      <CloseAction label="Go back" textStyle={styles.okText} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: Colors.scrim,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  scrim: dialogScrim,
   notFound: { backgroundColor: Palette.white },
   loaderBox: {
     flexDirection: 'row',
@@ -250,14 +240,8 @@ const styles = StyleSheet.create({
     maxWidth: 520,
   },
   loaderText: { fontSize: 16, color: Palette.black, flexShrink: 1, fontFamily: Fonts.humanist },
-  dialog: {
-    backgroundColor: Palette.white,
-    borderRadius: 8,
-    padding: 20,
-    width: '90%',
-    maxWidth: 520,
-  },
-  title: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 12 },
+  dialog: dialogCard,
+  title: dialogTitle,
   body: { fontSize: 16, color: Colors.bodyText, lineHeight: 22 },
   action: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12, marginTop: 8 },
   okText: { fontSize: 16, fontWeight: '700', color: Palette.black },

@@ -1,0 +1,10 @@
+import { locator } from '../src/core/services/locator';
+import { PostService } from '../src/core/services/post_firestore_service';
+import { ScriptedDocumentStore } from './fake_document_store';
+
+/** A scripted document store behind the app's chat service; call after the locator is reset. */
+export function useScriptedPostStore(): ScriptedDocumentStore {
+  const fake = new ScriptedDocumentStore();
+  locator.registerLazySingleton(PostService, () => new PostService(fake.store));
+  return fake;
+}
