@@ -6,7 +6,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from '../src/db/checkpoints.ts';
-import { type Db, GROUP_LIMIT, groupCommit, openDatabase, prepared } from '../src/db/database.ts';
+import {
+  type Db,
+  GROUP_LIMIT,
+  groupCommit,
+  openDatabase,
+  prepared,
+  transact,
+} from '../src/db/database.ts';
 import { questionPlace } from '../src/quiz/layout.ts';
 
 let dataDir: string;
@@ -170,5 +177,30 @@ describe('checkpoints on their own thread', () => {
       await checkpointer.stop();
     }
     assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), 1000, 'back to SQLite');
+  });
+});
+
+describe('a transaction beside another connection', () => {
+  test('takes the write lock at its start, so a write after a read never finds its snapshot stale', () => {
+    // Another writer (the checkpoint thread's connection is one) with no patience at all.
+    const writer = new Database(db.name);
+    writer.pragma('busy_timeout = 0');
+    try {
+      let outsider = 'not tried';
+      transact(db, () => {
+        prepared(db, 'SELECT COUNT(*) FROM notes').pluck().get();
+        try {
+          writer.prepare("INSERT INTO notes (text) VALUES ('outsider')").run();
+          outsider = 'written';
+        } catch (error) {
+          outsider = (error as { code?: string }).code ?? 'failed';
+        }
+        add('ours')();
+      });
+      assert.equal(outsider, 'SQLITE_BUSY');
+      assert.deepEqual(committed(), ['ours']);
+    } finally {
+      writer.close();
+    }
   });
 });

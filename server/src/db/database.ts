@@ -73,11 +73,14 @@ export function prepared(db: Db, sql: string): Database.Statement {
   return statement.reader ? statement.pluck(false) : statement;
 }
 
-const runners = new WeakMap<Db, (work: () => unknown) => unknown>();
+const runners = new WeakMap<Db, Database.Transaction<(work: () => unknown) => unknown>>();
 
 /**
  * Runs work in one transaction: committed when it returns, rolled back when it throws. One
  * wrapper per database is made once, as making one per request costs more than the commit.
+ * The write lock is taken at the start (BEGIN IMMEDIATE), where waiting for the checkpoint
+ * thread's connection is allowed: a transaction that had read first and then found the WAL
+ * moved on would fail at once with "database is locked". Nested, it is a savepoint.
  */
 export function transact<T>(db: Db, work: () => T): T {
   let runner = runners.get(db);
@@ -85,7 +88,7 @@ export function transact<T>(db: Db, work: () => T): T {
     runner = db.transaction((w: () => unknown) => w());
     runners.set(db, runner);
   }
-  return runner(work) as T;
+  return runner.immediate(work) as T;
 }
 
 /** Writes one group commits at most; a fuller group commits at once and a new one starts. */
