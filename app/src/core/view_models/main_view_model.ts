@@ -17,7 +17,6 @@ import { GenericResponse } from '../models/generic_response';
 import { type QuizData, type Questions, readQuizList } from '../models/quiz';
 import { QuizResult } from '../models/quiz_result';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
-import { adapter } from '../services/app_adapters';
 import type { HttpResult } from '../../platform/http/http_client';
 import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../services/backend_api';
 import { NavigationService } from '../services/navigation_service';
@@ -424,12 +423,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (reply.status === 'success') {
       if (reply.message !== undefined) showToast(reply.message);
       void PreferenceUtils.deleteData();
-      try {
-        await adapter('tokens').clear();
-      } catch (error) {
-        debugLog('token could not be cleared', error);
-      }
-      this.navigationService.removeAllAndPush('/homeScreen');
+      // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock and
+      // the token go too, so nothing of a deleted account stays on the phone.
+      await signOutLocally();
       return;
     }
     closeLoader();
