@@ -34,6 +34,9 @@ export function chatOf(db: Db, userId: number, organizerId: number): string | nu
  * The organizer's conversations with users still in the given charity, newest first, each
  * with the user's account.
  */
+/** The most conversations one answer lists: an answer's size must not grow without end. */
+export const CONVERSATION_LIST_LIMIT = 500;
+
 export function conversationsOfOrganizer(
   db: Db,
   organizerId: number,
@@ -42,7 +45,8 @@ export function conversationsOfOrganizer(
   return prepared(
     db,
     `SELECT c.chat_uuid, c.created_at, u.* FROM conversations c JOIN users u ON u.id = c.user_id
-     WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC`,
+     WHERE c.organizer_id = ? AND u.charity_id = ? ORDER BY c.created_at DESC
+     LIMIT ${CONVERSATION_LIST_LIMIT}`,
   ).all(organizerId, charityId) as (UserRow & { chat_uuid: string })[];
 }
 
