@@ -15,7 +15,9 @@ import { loadOrCreateTokenSecret, registerTokens } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { startCheckpointer } from './db/checkpoints.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import type { Db } from './db/database.ts';
+import type { Sql } from './db/sql.ts';
+import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
@@ -61,12 +63,15 @@ export interface AppOptions {
 }
 
 /** Runs when an account is deleted, inside the deleting transaction. */
-export type AccountCleanup = (db: Db, userId: number) => void;
+export type AccountCleanup = (tx: Sql, userId: number) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Db;
+    /** The relational store: SQLite in DATA_DIR, or PostgreSQL with DATABASE_URL. */
+    db: Sql;
+    /** The local document store's SQLite database (see db/store.ts). */
+    documents: Db;
     clock: Clock;
     mailer: Mailer;
     pushChannel: LocalPushChannel;
@@ -109,10 +114,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = config.limits.maxConnections;
 
-  const db = openDatabase(config.dataDir);
+  const stores = await openStores(config);
+  const db = stores.sql;
   // Read once: the sign-in tokens and the alert links both derive from it.
   const tokenSecret = loadOrCreateTokenSecret(config.dataDir, config.tokenSecret);
-  const checkpointer = startCheckpointer(db, app.log);
+  const checkpointer = startCheckpointer(stores.documents, app.log);
   const clock = options.clock ?? systemClock;
   const mailer =
     options.mailer ??
@@ -138,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('documents', stores.documents);
   app.decorate('clock', clock);
   app.decorate('mailer', mailer);
   app.decorate('pushChannel', pushChannel);
@@ -149,7 +156,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate(
     'docstore',
     // The token check is the app's (registered below); sessions call it on every operation.
-    new DocstoreService(db, clock, (token) => app.tokens.verify(token), {
+    new DocstoreService(stores.documents, db, clock, (token) => app.tokens.verify(token), {
       documents: config.docstoreMaxDocuments,
       bytes: config.docstoreMaxBytes,
       sessions: config.docstoreMaxSessions,
@@ -171,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       send: (mails, log) => sendMail(app, mails, log),
     }),
   );
-  app.accountCleanups.push((db, userId) => app.responders.feed.forgetAccount(db, userId));
+  app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await cloud?.close?.();
@@ -180,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.responders.stop();
     pushChannel.closeAll();
     await checkpointer.stop();
-    db.close();
+    await stores.close();
   });
 
   // External plugins first.

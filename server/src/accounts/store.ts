@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export type Role = 'user' | 'organizer';
 export type Level = 'green' | 'orange' | 'red';
@@ -33,53 +33,60 @@ export interface Contact {
   email: string;
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function getUser(db: Sql, id: number): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined;
 }
 
 /** Login accepts the username or the e-mail address, both without regard to case. */
-export function findUserByLogin(db: Db, login: string): UserRow | undefined {
-  return prepared(
-    db,
+export async function findUserByLogin(db: Sql, login: string): Promise<UserRow | undefined> {
+  return (await db.get(
     'SELECT * FROM users WHERE username = ? OR email = ? ORDER BY username = ? DESC LIMIT 1',
-  ).get(login, login, login) as UserRow | undefined;
+    [login, login, login],
+  )) as UserRow | undefined;
 }
 
-export function isLoginTaken(db: Db, ...names: string[]): boolean {
-  const check = prepared(db, 'SELECT 1 FROM users WHERE username = ? OR email = ?');
-  return names.some((name) => check.get(name, name) !== undefined);
+export async function isLoginTaken(db: Sql, ...names: string[]): Promise<boolean> {
+  for (const name of names) {
+    const found = await db.value('SELECT 1 FROM users WHERE username = ? OR email = ?', [name, name]);
+    if (found !== undefined) return true;
+  }
+  return false;
 }
 
-export function getContacts(db: Db, userId: number): Contact[] {
-  return prepared(
-    db,
+export async function getContacts(db: Sql, userId: number): Promise<Contact[]> {
+  return (await db.all(
     'SELECT position, name, email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
-  ).all(userId) as Contact[];
+    [userId],
+  )) as Contact[];
 }
 
-export function setContacts(db: Db, userId: number, contacts: Contact[]): void {
-  const upsert = prepared(
-    db,
-    `INSERT INTO nominated_contacts (user_id, position, name, email) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, position) DO UPDATE SET name = excluded.name, email = excluded.email`,
-  );
-  for (const contact of contacts) upsert.run(userId, contact.position, contact.name, contact.email);
+export async function setContacts(db: Sql, userId: number, contacts: Contact[]): Promise<void> {
+  const upsert = `INSERT INTO nominated_contacts (user_id, position, name, email) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, position) DO UPDATE SET name = excluded.name, email = excluded.email`;
+  for (const contact of contacts) {
+    await db.run(upsert, [userId, contact.position, contact.name, contact.email]);
+  }
 }
 
 /** The frequency text the user chose ("daily", "weekly", "fortnightly", "empty"), or "" if none. */
-export function getNotification(db: Db, userId: number): string {
-  const row = prepared(db, 'SELECT frequency FROM notification_settings WHERE user_id = ?').get(
+export async function getNotification(db: Sql, userId: number): Promise<string> {
+  const row = (await db.get('SELECT frequency FROM notification_settings WHERE user_id = ?', [
     userId,
-  ) as { frequency: string } | undefined;
+  ])) as { frequency: string } | undefined;
   return row?.frequency ?? '';
 }
 
-export function setNotification(db: Db, userId: number, frequency: string, now: number): void {
-  prepared(
-    db,
+export async function setNotification(
+  db: Sql,
+  userId: number,
+  frequency: string,
+  now: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO notification_settings (user_id, frequency, set_at) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET frequency = excluded.frequency, set_at = excluded.set_at`,
-  ).run(userId, frequency, now);
+    [userId, frequency, now],
+  );
 }
 
 /** Every account's chosen reminder frequency, when it was chosen and last sent. */
@@ -92,19 +99,16 @@ export interface ReminderSetting {
   discreet: number;
 }
 
-export function reminderSettings(db: Db): ReminderSetting[] {
-  return prepared(
-    db,
-    `SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
-     FROM notification_settings n JOIN users u ON u.id = n.user_id`,
-  ).all() as ReminderSetting[];
+export async function reminderSettings(db: Sql): Promise<ReminderSetting[]> {
+  return (await db.all(`SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
+     FROM notification_settings n JOIN users u ON u.id = n.user_id`)) as ReminderSetting[];
 }
 
-export function markReminderSent(db: Db, userId: number, now: number): void {
-  prepared(db, 'UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?').run(
+export async function markReminderSent(db: Sql, userId: number, now: number): Promise<void> {
+  await db.run('UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?', [
     now,
     userId,
-  );
+  ]);
 }
 
 /**
@@ -112,27 +116,27 @@ export function markReminderSent(db: Db, userId: number, now: number): void {
  * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether
  * it changed (only a change is mailed to the nominated contacts).
  */
-export function setLevel(
-  db: Db,
+export async function setLevel(
+  db: Sql,
   userId: number,
   level: Level,
   setBy: 'quiz' | 'button',
   now: number,
   quizScore: number | null = null,
-): { previous: string } {
-  const before = prepared(db, 'SELECT level FROM users WHERE id = ?').get(userId) as {
+): Promise<{ previous: string }> {
+  const before = (await db.get('SELECT level FROM users WHERE id = ?', [userId])) as {
     level: string;
   };
-  prepared(db, 'UPDATE users SET level = ?, level_set_by = ?, level_set_at = ? WHERE id = ?').run(
+  await db.run('UPDATE users SET level = ?, level_set_by = ?, level_set_at = ? WHERE id = ?', [
     level,
     setBy,
     now,
     userId,
-  );
-  prepared(
-    db,
+  ]);
+  await db.run(
     'INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, level, setBy, now, quizScore);
+    [userId, level, setBy, now, quizScore],
+  );
   return { previous: before.level };
 }
 
@@ -151,61 +155,64 @@ export interface NewUser {
 }
 
 /** A new user account; the e-mail address is its username too. Answers its id. */
-export function createUser(db: Db, user: NewUser): number {
-  const { lastInsertRowid } = prepared(
-    db,
+export async function createUser(db: Sql, user: NewUser): Promise<number> {
+  const id = await db.value<number>(
     `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
          last_name, phone, service, service_name, charity_id, registered_at)
-       VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    user.email,
-    user.email,
-    user.passwordHash,
-    user.uuid,
-    user.displayName,
-    user.firstName,
-    user.lastName,
-    user.phone,
-    user.service,
-    user.serviceName,
-    user.charityId,
-    user.registeredAt,
+       VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      user.email,
+      user.email,
+      user.passwordHash,
+      user.uuid,
+      user.displayName,
+      user.firstName,
+      user.lastName,
+      user.phone,
+      user.service,
+      user.serviceName,
+      user.charityId,
+      user.registeredAt,
+    ],
   );
-  return Number(lastInsertRowid);
+  return Number(id);
 }
 
 /** Everything else that names the account goes with it (foreign keys cascade). */
-export function deleteUser(db: Db, userId: number): void {
-  prepared(db, 'DELETE FROM users WHERE id = ?').run(userId);
+export async function deleteUser(db: Sql, userId: number): Promise<void> {
+  await db.run('DELETE FROM users WHERE id = ?', [userId]);
 }
 
-export function setCharity(db: Db, userId: number, charityId: number, switchedAt: number): void {
-  prepared(db, 'UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?').run(
+export async function setCharity(
+  db: Sql,
+  userId: number,
+  charityId: number,
+  switchedAt: number,
+): Promise<void> {
+  await db.run('UPDATE users SET charity_id = ?, charity_switch_time = ? WHERE id = ?', [
     charityId,
     switchedAt,
     userId,
-  );
+  ]);
 }
 
-export function setPhone(db: Db, userId: number, phone: string): void {
-  prepared(db, 'UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+export async function setPhone(db: Sql, userId: number, phone: string): Promise<void> {
+  await db.run('UPDATE users SET phone = ? WHERE id = ?', [phone, userId]);
 }
 
-export function setPasswordHash(db: Db, userId: number, hash: string): void {
-  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+export async function setPasswordHash(db: Sql, userId: number, hash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
 }
 
-export function isDiscreet(db: Db, userId: number): boolean {
-  return (
-    prepared(db, 'SELECT discreet_notifications FROM users WHERE id = ?').pluck().get(userId) === 1
-  );
+export async function isDiscreet(db: Sql, userId: number): Promise<boolean> {
+  return (await db.value('SELECT discreet_notifications FROM users WHERE id = ?', [userId])) === 1;
 }
 
-export function setDiscreet(db: Db, userId: number, discreet: boolean): void {
-  prepared(db, 'UPDATE users SET discreet_notifications = ? WHERE id = ?').run(
+export async function setDiscreet(db: Sql, userId: number, discreet: boolean): Promise<void> {
+  await db.run('UPDATE users SET discreet_notifications = ? WHERE id = ?', [
     discreet ? 1 : 0,
     userId,
-  );
+  ]);
 }
 
 /** What a sign-in token is checked against: the account's role, sign-in version and uuid. */
@@ -215,49 +222,51 @@ export interface SignInState {
   uuid: string;
 }
 
-export function getSignInState(db: Db, userId: number): SignInState | undefined {
-  return prepared(db, 'SELECT role, token_version AS version, uuid FROM users WHERE id = ?').get(
+export async function getSignInState(db: Sql, userId: number): Promise<SignInState | undefined> {
+  return (await db.get('SELECT role, token_version AS version, uuid FROM users WHERE id = ?', [
     userId,
-  ) as SignInState | undefined;
+  ])) as SignInState | undefined;
 }
 
 /** Ends every token issued so far to the account. */
-export function raiseTokenVersion(db: Db, userId: number): void {
-  prepared(db, 'UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
+export async function raiseTokenVersion(db: Sql, userId: number): Promise<void> {
+  await db.run('UPDATE users SET token_version = token_version + 1 WHERE id = ?', [userId]);
 }
 
 /** Only the newest reset link of an account works; only a hash of its key is kept. */
-export function replaceResetToken(
-  db: Db,
+export async function replaceResetToken(
+  db: Sql,
   userId: number,
   keyHash: string,
   now: number,
   expiresAt: number,
-): void {
-  prepared(db, 'DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
-  prepared(
-    db,
+): Promise<void> {
+  await db.run('DELETE FROM reset_tokens WHERE user_id = ?', [userId]);
+  await db.run(
     'INSERT INTO reset_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(keyHash, userId, now, expiresAt);
+    [keyHash, userId, now, expiresAt],
+  );
 }
 
 /** The account an unused, unexpired reset link belongs to. */
-export function resetTokenOwner(db: Db, keyHash: string, now: number): number | undefined {
-  return prepared(
-    db,
+export async function resetTokenOwner(
+  db: Sql,
+  keyHash: string,
+  now: number,
+): Promise<number | undefined> {
+  return (await db.value(
     'SELECT user_id FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-  )
-    .pluck()
-    .get(keyHash, now) as number | undefined;
+    [keyHash, now],
+  )) as number | undefined;
 }
 
 /** Marks the link used; false when it already was (a second submit of the same form). */
-export function claimResetToken(db: Db, keyHash: string, now: number): boolean {
+export async function claimResetToken(db: Sql, keyHash: string, now: number): Promise<boolean> {
   return (
-    prepared(
-      db,
-      'UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-    ).run(now, keyHash).changes > 0
+    (await db.run('UPDATE reset_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL', [
+      now,
+      keyHash,
+    ])) > 0
   );
 }
 

@@ -24,7 +24,7 @@ import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
-import { transact } from '../db/database.ts';
+import { isUniqueViolation } from '../db/sql.ts';
 import { charityExists } from '../charities/store.ts';
 import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
 import { deletionMailFor } from '../mail/deletion.ts';
@@ -78,35 +78,40 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     if (refusal !== null) return { status: 'error', error: refusal };
 
     const passwordHash = await hashPassword(input.password);
-    return transact(db, () => {
-      if (isLoginTaken(db, input.email)) {
-        return { status: 'error', error: 'An account with this e-mail address already exists.' };
-      }
-      if (!charityExists(db, input.charity)) {
-        return { status: 'error', error: 'Please choose one of the listed charities.' };
-      }
-      const [first, ...rest] = input.name.trim().split(/\s+/);
-      const id = createUser(db, {
-        email: input.email,
-        passwordHash,
-        uuid: randomUUID(),
-        displayName: input.name,
-        firstName: first,
-        lastName: rest.join(' '),
-        phone: input.phone,
-        service: input.service,
-        serviceName: input.serviceName,
-        charityId: input.charity,
-        registeredAt: api.clock.now(),
+    const taken = { status: 'error', error: 'An account with this e-mail address already exists.' };
+    try {
+      return await db.transaction(async (tx) => {
+        if (await isLoginTaken(tx, input.email)) return taken;
+        if (!(await charityExists(tx, input.charity))) {
+          return { status: 'error', error: 'Please choose one of the listed charities.' };
+        }
+        const [first, ...rest] = input.name.trim().split(/\s+/);
+        const id = await createUser(tx, {
+          email: input.email,
+          passwordHash,
+          uuid: randomUUID(),
+          displayName: input.name,
+          firstName: first,
+          lastName: rest.join(' '),
+          phone: input.phone,
+          service: input.service,
+          serviceName: input.serviceName,
+          charityId: input.charity,
+          registeredAt: api.clock.now(),
+        });
+        await setContacts(tx, id, fillContacts(input.contacts));
+        const user = (await getUser(tx, id)) as UserRow;
+        return {
+          status: 'success',
+          message: 'Registration complete. You can now log in.',
+          data: registrationData(user, await getContacts(tx, id)),
+        };
       });
-      setContacts(db, id, fillContacts(input.contacts));
-      const user = getUser(db, id) as UserRow;
-      return {
-        status: 'success',
-        message: 'Registration complete. You can now log in.',
-        data: registrationData(user, getContacts(db, id)),
-      };
-    });
+    } catch (error) {
+      // Another process registered the same address in between.
+      if (isUniqueViolation(error)) return taken;
+      throw error;
+    }
   });
 
   api.post('/update-user', { preHandler: requireToken }, async (request) => {
@@ -134,38 +139,39 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       throw new BadInput('Nothing to update: no known field was sent');
     }
 
-    const answer = transact(db, () => {
+    const answer = await db.transaction(async (tx) => {
       // The text "null" is what the app sends when the device gave it no push token.
       if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
-        saveDeviceToken(db, deviceToken, userId, now, clientTime ?? null);
+        await saveDeviceToken(tx, deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
-        if (!charityExists(db, charity)) throw new BadInput('Unknown charity');
-        setCharity(db, userId, charity, switchTime ?? now);
+        if (!(await charityExists(tx, charity))) throw new BadInput('Unknown charity');
+        await setCharity(tx, userId, charity, switchTime ?? now);
       }
-      if (phone !== undefined) setPhone(db, userId, phone);
-      if (contacts.length > 0)
-        setContacts(db, userId, mergeContacts(getContacts(db, userId), contacts));
+      if (phone !== undefined) await setPhone(tx, userId, phone);
+      if (contacts.length > 0) {
+        await setContacts(tx, userId, mergeContacts(await getContacts(tx, userId), contacts));
+      }
       if (notification !== undefined) {
         // Switching the chosen frequency off is sent as that frequency plus an empty
         // "notification_type"; the app then keeps "empty", and so do we.
-        setNotification(db, userId, switchedOff ? 'empty' : notification, now);
+        await setNotification(tx, userId, switchedOff ? 'empty' : notification, now);
       }
-      const user = getUser(db, userId) as UserRow;
+      const user = (await getUser(tx, userId)) as UserRow;
       return {
         status: 'success',
         message: 'Your details have been saved.',
         data: userRecord(
           user,
-          getContacts(db, userId),
-          getNotification(db, userId),
+          await getContacts(tx, userId),
+          await getNotification(tx, userId),
           siteOrigin(request),
           null,
         ),
       };
     });
     // The old charity's consoles no longer show this user's alerts and conversations.
-    if (charity !== undefined) api.responders.feed.publishUser(userId);
+    if (charity !== undefined) await api.responders.feed.publishUser(userId);
     return answer;
   });
 
@@ -178,11 +184,10 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     // hashed either way), so neither the words nor the time tell who uses the app.
     const key = randomBytes(32).toString('base64url');
     const keyHash = hashResetKey(key);
-    const mails: Mail[] = [];
-    transact(db, () => {
-      const user = findUserByLogin(db, login);
-      if (user === undefined) return;
+    const user = await findUserByLogin(db, login);
+    if (user !== undefined) {
       const now = api.clock.now();
+      const mails: Mail[] = [];
       mails.push({
         to: user.email,
         subject: 'Reset your Mossgate password',
@@ -200,20 +205,23 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         about: { kind: 'reset' },
       });
       // Past the mail limit the link is not replaced, so the one already mailed keeps working.
-      if (sendMail(api, mails, request.log).outcomes[0] === 'sent') {
-        replaceResetToken(db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
-      }
-    });
+      // The key is stored before the mail can reach anyone, so the link works when it arrives.
+      await sendMail(api, mails, request.log, async ([outcome]) => {
+        if (outcome === 'sent') {
+          await replaceResetToken(db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
+        }
+      });
+    }
     return { status: 'success', message: RESET_ANSWER };
   });
 
   api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    transact(db, () => {
+    await db.transaction(async (tx) => {
       // A shared browser must not keep showing this account's reminders.
-      dropPushTargets(db, userId);
-      api.tokens.endSessions(userId);
+      await dropPushTargets(tx, userId);
+      await api.tokens.endSessions(tx, userId);
     });
     api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'You have been logged out.' };
@@ -222,10 +230,10 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/delete-user', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const mail = transact(db, () => {
-      const removed = deletionMailFor(db, userId, api.clock.now(), request.log);
-      for (const cleanup of api.accountCleanups) cleanup(db, userId);
-      deleteUser(db, userId);
+    const mail = await db.transaction(async (tx) => {
+      const removed = await deletionMailFor(tx, userId, api.clock.now(), request.log);
+      for (const cleanup of api.accountCleanups) await cleanup(tx, userId);
+      await deleteUser(tx, userId);
       return removed;
     });
     dispatchMail(api.mailer, [mail], request.log);

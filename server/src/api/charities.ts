@@ -13,14 +13,14 @@ export function registerCharityRoutes(api: FastifyInstance): void {
 
   api.get('/get-charity-list', async (request) => {
     const origin = siteOrigin(request);
-    const rows = listCharities(db);
+    const rows = await listCharities(db);
     return { data: rows.map((row) => charityItem(row, origin)) };
   });
 
   api.get('/get-user-charity', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const row = charityOfUser(db, userId);
+    const row = await charityOfUser(db, userId);
     return { data: row === undefined ? null : charityItem(row, siteOrigin(request)) };
   });
 
@@ -28,15 +28,15 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const issued: number[] = [];
-    const answer = transact(db, () => {
-      const user = getUser(db, userId) as UserRow;
+    const answer = await db.transaction(async (tx) => {
+      const user = getUser(tx, userId) as UserRow;
       // Conversations are between a user and an organizer: an organizer asking here would
       // open one with a colleague that belongs to no user (the console is theirs instead).
       if (user.charity_id === null || user.role !== 'user') return [];
-      const organizers = organizersOf(db, user.charity_id, userId);
+      const organizers = organizersOf(tx, user.charity_id, userId);
       const now = api.clock.now();
       return organizers.map((organizer) => {
-        const { chatUuid, created } = issueConversation(db, userId, organizer.id, now);
+        const { chatUuid, created } = issueConversation(tx, userId, organizer.id, now);
         if (created) issued.push(organizer.id);
         return organizerItem(organizer, chatUuid);
       });

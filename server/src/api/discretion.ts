@@ -10,7 +10,7 @@ export function registerDiscretionRoutes(api: FastifyInstance): void {
   api.get('/discreet-notifications', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    return { status: 'success', discreet: isDiscreet(db, userId) };
+    return { status: 'success', discreet: await isDiscreet(db, userId) };
   });
 
   api.post('/discreet-notifications', { preHandler: requireToken }, async (request) => {
@@ -18,7 +18,7 @@ export function registerDiscretionRoutes(api: FastifyInstance): void {
     const userId = fields.id('user_id');
     const discreet = fields.flag('discreet');
     assertSameUser(request, userId);
-    transact(db, () => setDiscreet(db, userId, discreet));
+    await db.transaction(async (tx) => setDiscreet(tx, userId, discreet));
     return {
       status: 'success',
       message: discreet

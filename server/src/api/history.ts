@@ -51,9 +51,9 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     assertSameUser(request, userId);
     const note = fields.text('note', { max: NOTE_MAX }).trim();
     const checkInId = fields.has('check_in_id') ? fields.id('check_in_id') : null;
-    return transact(db, () => {
+    return await db.transaction(async (tx) => {
       // Only the user's own rows are ever found, so another user's id reads as unknown.
-      const row = checkInOfUser(db, userId, checkInId);
+      const row = checkInOfUser(tx, userId, checkInId);
       if (row === undefined) {
         throw new NotFound(
           checkInId === null ? 'There is no check-in yet' : 'There is no such check-in of yours',
@@ -62,9 +62,9 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
       // An empty note removes it; sending the same note again changes nothing.
       const value = note === '' ? null : note;
       if (value !== row.note) {
-        setCheckInNote(db, row.id, value, api.clock.now());
+        setCheckInNote(tx, row.id, value, api.clock.now());
       }
-      const saved = getCheckIn(db, row.id) as CheckInRow;
+      const saved = getCheckIn(tx, row.id) as CheckInRow;
       return {
         status: 'success',
         message: value === null ? 'The note has been removed.' : 'Your note has been saved.',
@@ -77,13 +77,13 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
 export { HISTORY_QUERY };
 
 /** A page of the user's check-ins, newest first; next_before asks for the page after it. */
-export function historyPage(
+export async function historyPage(
   db: Db,
   userId: number,
   limit: number,
   before: number | null,
-): { status: 'success'; data: CheckIn[]; next_before: number | null } {
-  const rows = checkInsBefore(db, userId, before, limit + 1);
+): Promise<{ status: 'success'; data: CheckIn[]; next_before: number | null }> {
+  const rows = await checkInsBefore(db, userId, before, limit + 1);
   const more = rows.length > limit;
   const page = more ? rows.slice(0, limit) : rows;
   return {

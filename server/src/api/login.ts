@@ -4,7 +4,6 @@ import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin, userRecord } from './records.ts';
 import { authRateLimit } from './limits.ts';
-import { transact } from '../db/database.ts';
 
 export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
 export const COOKIE_NAME = 'mossgate_auth';
@@ -18,7 +17,7 @@ export function registerLoginRoute(app: FastifyInstance): void {
     const login = fields.text('username', { max: 200 });
     const password = fields.text('password', { max: 1024 });
 
-    const user = login === '' ? undefined : findUserByLogin(app.db, login);
+    const user = login === '' ? undefined : await findUserByLogin(app.db, login);
     const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
     // One refusal for both cases, so the answer does not tell which accounts exist.
     if (user === undefined || !matches) {
@@ -34,11 +33,11 @@ export function registerLoginRoute(app: FastifyInstance): void {
       version: user.token_version,
       uuid: user.uuid,
     });
-    const record = transact(app.db, () =>
+    const record = await app.db.transaction(async (tx) =>
       userRecord(
         user,
-        getContacts(app.db, user.id),
-        getNotification(app.db, user.id),
+        await getContacts(tx, user.id),
+        await getNotification(tx, user.id),
         siteOrigin(request),
         token,
       ),

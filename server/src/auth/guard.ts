@@ -31,7 +31,7 @@ export async function requireToken(request: FastifyRequest, _reply: FastifyReply
   if (token === null) throw new TokenRefused('Authorization header is missing or malformed');
   const tokens = request.server.tokens;
   if (tokens.decode(token) === null) throw new TokenRefused('The token is invalid or has expired');
-  const claims = tokens.verify(token);
+  const claims = await tokens.verify(token);
   if (claims === null) throw new TokenRefused('This sign-in has ended; please log in again');
   request.auth = claims;
 }

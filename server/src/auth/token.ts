@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jwt from '@fastify/jwt';
 import type { FastifyInstance } from 'fastify';
+import type { Sql } from '../db/sql.ts';
 import { getSignInState, raiseTokenVersion, type SignInState } from '../accounts/store.ts';
 
 /** Who a sign-in token speaks for, and which sign-in of that account issued it. */
@@ -27,9 +28,9 @@ export interface SessionTokens {
    * The claims when the token is also of an account that still exists, with the same role and
    * the same sign-in state (logout, a password reset and deletion end it).
    */
-  verify(token: unknown): TokenClaims | null;
+  verify(token: unknown): Promise<TokenClaims | null>;
   /** Ends every token of the account issued so far; run inside the changing transaction. */
-  endSessions(userId: number): void;
+  endSessions(tx: Sql, userId: number): Promise<void>;
   /** Drops what is remembered of a deleted account. */
   forget(userId: number): void;
 }
@@ -70,14 +71,16 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     verify: { algorithms: ['HS256'], ignoreExpiration: true, cache: 1000 },
   });
   const { db, clock } = app;
-  // Sign-in state by account: a read per request costs more than the rest of most requests.
-  // Every change of role or token_version goes through this module, so the entry stays true.
-  const known = new Map<number, SignInState>();
-  const stateOf = (userId: number) => {
-    const cached = known.get(userId);
+  // Sign-in state by account: with SQLite a read per request costs more than the rest of most
+  // requests, and every change of role or token_version goes through this process, so a
+  // remembered entry stays true. With PostgreSQL another process may end a sign-in, so the
+  // state is read on every check (an indexed read by primary key).
+  const known = db.engine === 'sqlite' ? new Map<number, SignInState>() : null;
+  const stateOf = async (userId: number) => {
+    const cached = known?.get(userId);
     if (cached !== undefined) return cached;
-    const row = getSignInState(db, userId);
-    if (row === undefined) return undefined;
+    const row = await getSignInState(db, userId);
+    if (row === undefined || known === null) return row;
     if (known.size >= MAX_KNOWN_ACCOUNTS) known.delete(known.keys().next().value as number);
     known.set(userId, row);
     return row;
@@ -111,10 +114,10 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
       });
     },
     decode,
-    verify(token) {
+    async verify(token) {
       const claims = decode(token);
       if (claims === null) return null;
-      const state = stateOf(claims.userId);
+      const state = await stateOf(claims.userId);
       if (
         state === undefined ||
         state.role !== claims.role ||
@@ -125,12 +128,14 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
       }
       return claims;
     },
-    endSessions(userId) {
-      known.delete(userId);
-      raiseTokenVersion(db, userId);
+    async endSessions(tx, userId) {
+      known?.delete(userId);
+      await raiseTokenVersion(tx, userId);
+      // Forgotten again once the change is in: a check in between may have remembered the old.
+      known?.delete(userId);
     },
     forget(userId) {
-      known.delete(userId);
+      known?.delete(userId);
     },
   };
   app.decorate('tokens', tokens);

@@ -1,5 +1,5 @@
 import type { UserRow } from '../accounts/store.ts';
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface CharityRow {
   id: number;
@@ -13,44 +13,46 @@ export interface CharityRow {
   modified_at: number;
 }
 
-export function charityExists(db: Db, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM charities WHERE id = ?').get(id) !== undefined;
+export async function charityExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM charities WHERE id = ?', [id])) !== undefined;
 }
 
-export function listCharities(db: Db): CharityRow[] {
-  return prepared(db, 'SELECT * FROM charities ORDER BY id').all() as CharityRow[];
+export async function listCharities(db: Sql): Promise<CharityRow[]> {
+  return (await db.all('SELECT * FROM charities ORDER BY id')) as CharityRow[];
 }
 
 /** The charity the user belongs to, if any. */
-export function charityOfUser(db: Db, userId: number): CharityRow | undefined {
-  return prepared(
-    db,
+export async function charityOfUser(db: Sql, userId: number): Promise<CharityRow | undefined> {
+  return (await db.get(
     'SELECT c.* FROM charities c JOIN users u ON u.charity_id = c.id WHERE u.id = ?',
-  ).get(userId) as CharityRow | undefined;
+    [userId],
+  )) as CharityRow | undefined;
 }
 
 /** Where the charity's mail goes; undefined for an unknown charity. */
-export function charityContact(
-  db: Db,
+export async function charityContact(
+  db: Sql,
   id: number,
-): { title: string; email: string | null } | undefined {
-  return prepared(db, 'SELECT title, email FROM charities WHERE id = ?').get(id) as
+): Promise<{ title: string; email: string | null } | undefined> {
+  return (await db.get('SELECT title, email FROM charities WHERE id = ?', [id])) as
     { title: string; email: string | null } | undefined;
 }
 
 /** The charity's organizers in id order, leaving out the account that asks. */
-export function organizersOf(db: Db, charityId: number, exceptUserId: number): UserRow[] {
-  return prepared(
-    db,
+export async function organizersOf(
+  db: Sql,
+  charityId: number,
+  exceptUserId: number,
+): Promise<UserRow[]> {
+  return (await db.all(
     "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
-  ).all(charityId, exceptUserId) as UserRow[];
+    [charityId, exceptUserId],
+  )) as UserRow[];
 }
 
-export function organizerIdsOf(db: Db, charityId: number): number[] {
-  return prepared(
-    db,
+export async function organizerIdsOf(db: Sql, charityId: number): Promise<number[]> {
+  return (await db.column(
     "SELECT id FROM users WHERE role = 'organizer' AND charity_id = ? ORDER BY id",
-  )
-    .pluck()
-    .all(charityId) as number[];
+    [charityId],
+  )) as number[];
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import { prepared, type Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** Who a cloud-store sign-in speaks for; the store's access rules read exactly these. */
 export interface CloudIdentity {
@@ -98,17 +98,17 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
  * membership.
  */
 export async function writePendingConversations(
-  db: Db,
+  db: Sql,
   cloud: CloudStore,
   userId: number,
   now: number,
   log: FastifyBaseLogger,
 ): Promise<void> {
-  const pending = prepared(
-    db,
+  const pending = (await db.all(
     `SELECT chat_uuid, user_id, organizer_id FROM conversations
      WHERE user_id = ? AND cloud_written_at IS NULL ORDER BY organizer_id LIMIT ${WRITES_PER_REQUEST}`,
-  ).all(userId) as { chat_uuid: string; user_id: number; organizer_id: number }[];
+    [userId],
+  )) as { chat_uuid: string; user_id: number; organizer_id: number }[];
   const markWritten = prepared(
     db,
     'UPDATE conversations SET cloud_written_at = ? WHERE chat_uuid = ?',

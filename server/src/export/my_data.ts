@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { decodeData, StoreTimestamp, type Value } from '../docstore/values.ts';
 
 type Row = Record<string, unknown>;
@@ -53,10 +53,10 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
 
 export type SectionName = keyof typeof SECTION_TITLES;
 
-export function collectMyData(db: Db, userId: number, now: number): MyData {
-  const all = (sql: string, ...params: unknown[]) => prepared(db, sql).all(...params) as Row[];
-  const one = (sql: string, ...params: unknown[]) =>
-    (prepared(db, sql).get(...params) as Row | undefined) ?? null;
+export function collectMyData(db: Sql, userId: number, now: number): MyData {
+  const all = async (sql: string, ...params: unknown[]) => (await db.all(sql, params)) as Row[];
+  const one = async (sql: string, ...params: unknown[]) =>
+    ((await db.get(sql, params)) as Row | undefined) ?? null;
 
   const { password_hash: _hidden, ...account } = one(
     'SELECT * FROM users WHERE id = ?',
@@ -180,26 +180,25 @@ function hideResetKeys(text: string): string {
  * Documents of the chat store in a collection: the messages of the given conversations, or
  * every document when chats is null. The store keeps its table itself, so it may be absent.
  */
-function documents(db: Db, collection: string, chats: string[] | null): Row[] {
-  const present = prepared(
-    db,
+async function documents(db: Sql, collection: string, chats: string[] | null): Promise<Row[]> {
+  const present = await db.get(
     "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docstore_documents'",
-  ).get();
+  );
   if (present === undefined || chats?.length === 0) return [];
   const rows =
     chats === null
-      ? (prepared(
-          db,
+      ? ((await db.all(
           'SELECT doc_id, data, created_at FROM docstore_documents WHERE collection = ? ORDER BY created_at, doc_id',
-        ).all(collection) as { doc_id: string; data: string; created_at: number }[])
+          [collection],
+        )) as { doc_id: string; data: string; created_at: number }[])
       : chats.flatMap(
-          (chat) =>
-            prepared(
-              db,
+          async (chat) =>
+            (await db.all(
               `SELECT doc_id, data, created_at FROM docstore_documents
                WHERE collection = ? AND json_extract(data, '$.chat_uuid') = ?
                ORDER BY created_at, doc_id`,
-            ).all(collection, chat) as { doc_id: string; data: string; created_at: number }[],
+              [collection, chat],
+            )) as { doc_id: string; data: string; created_at: number }[],
         );
   return rows.map((row) => ({
     id: row.doc_id,

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** A level change as kept: the user's check-in, with its note if one was written. */
 export interface CheckInRow {
@@ -20,39 +20,48 @@ export const HISTORY_QUERY = `SELECT id, level, set_by, set_at, quiz_score, note
   FROM level_changes WHERE user_id = ? AND id < ? ORDER BY id DESC LIMIT ?`;
 
 /** Up to `count` check-ins older than `before` (any, when null), newest first. */
-export function checkInsBefore(
-  db: Db,
+export async function checkInsBefore(
+  db: Sql,
   userId: number,
   before: number | null,
   count: number,
-): CheckInRow[] {
-  return prepared(db, HISTORY_QUERY).all(
+): Promise<CheckInRow[]> {
+  return (await db.all(HISTORY_QUERY, [
     userId,
     before ?? Number.MAX_SAFE_INTEGER,
     count,
-  ) as CheckInRow[];
+  ])) as CheckInRow[];
 }
 
 /** One of the user's own check-ins (the latest when id is null); another user's is not found. */
-export function checkInOfUser(db: Db, userId: number, id: number | null): CheckInRow | undefined {
+export async function checkInOfUser(
+  db: Sql,
+  userId: number,
+  id: number | null,
+): Promise<CheckInRow | undefined> {
   return (
     id === null
-      ? prepared(db, 'SELECT * FROM level_changes WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(
+      ? await db.get('SELECT * FROM level_changes WHERE user_id = ? ORDER BY id DESC LIMIT 1', [
           userId,
-        )
-      : prepared(db, 'SELECT * FROM level_changes WHERE user_id = ? AND id = ?').get(userId, id)
+        ])
+      : await db.get('SELECT * FROM level_changes WHERE user_id = ? AND id = ?', [userId, id])
   ) as CheckInRow | undefined;
 }
 
-export function getCheckIn(db: Db, id: number): CheckInRow | undefined {
-  return prepared(db, 'SELECT * FROM level_changes WHERE id = ?').get(id) as CheckInRow | undefined;
+export async function getCheckIn(db: Sql, id: number): Promise<CheckInRow | undefined> {
+  return (await db.get('SELECT * FROM level_changes WHERE id = ?', [id])) as CheckInRow | undefined;
 }
 
 /** A null note removes it (and its time). */
-export function setCheckInNote(db: Db, id: number, note: string | null, now: number): void {
-  prepared(db, 'UPDATE level_changes SET note = ?, note_at = ? WHERE id = ?').run(
+export async function setCheckInNote(
+  db: Sql,
+  id: number,
+  note: string | null,
+  now: number,
+): Promise<void> {
+  await db.run('UPDATE level_changes SET note = ?, note_at = ? WHERE id = ?', [
     note,
     note === null ? null : now,
     id,
-  );
+  ]);
 }

@@ -1,6 +1,6 @@
 import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { Mail } from './mailer.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
@@ -15,9 +15,10 @@ interface Recipients {
   charity: { title: string; email: string | null } | null;
 }
 
-export function recipientsOf(db: Db, user: UserRow): Recipients {
-  const contacts = getContacts(db, user.id).filter((c) => c.email.includes('@'));
-  const charity = user.charity_id === null ? null : (charityContact(db, user.charity_id) ?? null);
+export async function recipientsOf(db: Sql, user: UserRow): Promise<Recipients> {
+  const contacts = (await getContacts(db, user.id)).filter((c) => c.email.includes('@'));
+  const charity =
+    user.charity_id === null ? null : ((await charityContact(db, user.charity_id)) ?? null);
   return { contacts, charity };
 }
 
@@ -26,12 +27,12 @@ export function recipientsOf(db: Db, user: UserRow): Recipients {
  * red is the alert itself, so the alert the app asks for next is the same news and is folded
  * into it (one mail per recipient for one red tap).
  */
-export function levelChangeMails(
-  db: Db,
+export async function levelChangeMails(
+  db: Sql,
   user: UserRow,
   level: string,
   setBy: 'quiz' | 'button',
-): Mail[] {
+): Promise<Mail[]> {
   if (level === 'red') return lowScoreMails(db, user, level);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
   const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
@@ -50,7 +51,7 @@ export function levelChangeMails(
 }
 
 /** The explicit low-score alert the app sends after a red result. */
-export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
+export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<Mail[]> {
   const subject = `Mossgate alert: ${user.display_name} may need support`;
   return mailsTo(db, user, level, subject, (greeting) =>
     [
@@ -69,24 +70,24 @@ export function lowScoreMails(db: Db, user: UserRow, level: string): Mail[] {
 }
 
 function mailsTo(
-  db: Db,
+  db: Sql,
   user: UserRow,
   level: string,
   subject: string,
   body: (greeting: string) => string,
-): Mail[] {
+): Promise<Mail[]> {
   return mailsToRecipients(db, user, subject, body, { kind: 'news', level });
 }
 
 /** One mail to each nominated contact and one to the charity, each greeted by name. */
-export function mailsToRecipients(
-  db: Db,
+export async function mailsToRecipients(
+  db: Sql,
   user: UserRow,
   subject: string,
   body: (greeting: string) => string,
   about?: Mail['about'],
-): Mail[] {
-  const { contacts, charity } = recipientsOf(db, user);
+): Promise<Mail[]> {
+  const { contacts, charity } = await recipientsOf(db, user);
   const mailTo = (to: string, greeting: string): Mail => ({
     to,
     subject,

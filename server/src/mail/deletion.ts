@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
-import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
 
@@ -9,12 +9,17 @@ import type { Mail } from './mailer.ts';
  * what goes must never stand in the way of the deletion itself: if it fails, the mail still
  * says that everything was removed, without the counts.
  */
-export function deletionMailFor(db: Db, userId: number, now: number, log: FastifyBaseLogger): Mail {
+export async function deletionMailFor(
+  db: Sql,
+  userId: number,
+  now: number,
+  log: FastifyBaseLogger,
+): Promise<Mail> {
   try {
-    return deletionMail(collectMyData(db, userId, now));
+    return deletionMail(await collectMyData(db, userId, now));
   } catch (error) {
     log.error({ err: error }, 'could not count what an account deletion removes');
-    const { email, display_name } = getUser(db, userId) as UserRow;
+    const { email, display_name } = (await getUser(db, userId)) as UserRow;
     return deletionMail({ account: { email, display_name }, counts: null });
   }
 }

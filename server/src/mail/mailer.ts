@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { Clock } from '../clock.ts';
 
 export interface Mail {
@@ -25,16 +25,14 @@ export interface Mailer {
  * operator or a test can read it with `npm run server -- outbox`. The body stays out of the log
  * because it may hold a password-reset link.
  */
-export function createOutboxMailer(db: Db, clock: Clock, log: FastifyBaseLogger): Mailer {
-  const insert = prepared(
-    db,
-    'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+export function createOutboxMailer(db: Sql, clock: Clock, log: FastifyBaseLogger): Mailer {
   return {
-    send(mail) {
-      insert.run(mail.userId, mail.to, mail.subject, mail.text, clock.now());
+    async send(mail) {
+      await db.run(
+        'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+        [mail.userId, mail.to, mail.subject, mail.text, clock.now()],
+      );
       log.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
-      return Promise.resolve();
     },
   };
 }
@@ -85,9 +83,8 @@ export interface OutboxEntry {
   created_at: number;
 }
 
-export function readOutbox(db: Db): OutboxEntry[] {
-  return prepared(
-    db,
+export async function readOutbox(db: Sql): Promise<OutboxEntry[]> {
+  return (await db.all(
     'SELECT to_addr AS "to", subject, body, created_at FROM outbox ORDER BY id',
-  ).all() as OutboxEntry[];
+  )) as OutboxEntry[];
 }

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { getUser, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { levelChangeMails } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
@@ -27,11 +27,15 @@ export interface QuestionRow {
   correct_answer: string;
 }
 
-export function latestAttempt(db: Db, userId: number, quizId: number): AttemptRow | undefined {
-  return prepared(
-    db,
+export async function latestAttempt(
+  db: Sql,
+  userId: number,
+  quizId: number,
+): Promise<AttemptRow | undefined> {
+  return (await db.get(
     'SELECT * FROM quiz_attempts WHERE user_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(userId, quizId) as AttemptRow | undefined;
+    [userId, quizId],
+  )) as AttemptRow | undefined;
 }
 
 /**
@@ -40,32 +44,32 @@ export function latestAttempt(db: Db, userId: number, quizId: number): AttemptRo
  * answer to that question. Once the last question has been answered the attempt is finished;
  * a repeated tap on that last question still amends it, but any other answer starts a new one.
  */
-export function attemptFor(
-  db: Db,
+export async function attemptFor(
+  db: Sql,
   userId: number,
   quizId: number,
   questionIsLast: boolean,
   now: number,
-): AttemptRow {
+): Promise<AttemptRow> {
   const latest = latestAttempt(db, userId, quizId);
   const usable =
     latest !== undefined &&
     now - latest.updated_at < ATTEMPT_IDLE_MS &&
     (latest.finished_at === null || questionIsLast);
   if (usable) return latest;
-  const { lastInsertRowid } = prepared(
-    db,
+  const { lastInsertRowid } = await db.run(
     'INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, quizId, now, now);
-  return prepared(db, 'SELECT * FROM quiz_attempts WHERE id = ?').get(
+    [userId, quizId, now, now],
+  );
+  return (await db.get('SELECT * FROM quiz_attempts WHERE id = ?', [
     lastInsertRowid,
-  ) as AttemptRow;
+  ])) as AttemptRow;
 }
 
-export function scoreAttempt(db: Db, attemptId: number): Scored | null {
-  const ids = prepared(db, 'SELECT ans_id FROM attempt_answers WHERE attempt_id = ?')
-    .pluck()
-    .all(attemptId) as number[];
+export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored | null> {
+  const ids = (await db.column('SELECT ans_id FROM attempt_answers WHERE attempt_id = ?', [
+    attemptId,
+  ])) as number[];
   return scoreAnswers(ids);
 }
 
@@ -74,17 +78,17 @@ export function scoreAttempt(db: Db, attemptId: number): Scored | null {
  * answer (so a later direct choice is not overwritten by re-reading an old quiz). A change of
  * level is mailed to the nominated contacts and the charity.
  */
-export function applyAttempt(
-  db: Db,
+export async function applyAttempt(
+  db: Sql,
   attempt: AttemptRow,
   now: number,
   onChange: (user: UserRow, level: Level, mails: Mail[]) => Mail[] = (_user, _level, mails) =>
     mails,
-): Mail[] {
+): Promise<Mail[]> {
   if (attempt.applied_revision === attempt.revision) return [];
   const scored = scoreAttempt(db, attempt.id);
   if (scored === null) return [];
-  prepared(db, 'UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?').run(attempt.id);
+  await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
   const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now, scored.percent);
   if (previous === scored.level) return [];
   const user = getUser(db, attempt.user_id) as UserRow;
@@ -95,25 +99,25 @@ export function applyAttempt(
  * Keeps the answer in the attempt (replacing an earlier answer to the same question) and
  * counts it; the last question finishes the attempt.
  */
-export function recordAnswer(
-  db: Db,
+export async function recordAnswer(
+  db: Sql,
   attemptId: number,
   answer: { questionId: number; ansId: number; ansStatus: 0 | 1 },
   isLast: boolean,
   now: number,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
      VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
        ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
-  ).run(attemptId, answer.questionId, answer.ansId, answer.ansStatus, now);
-  prepared(
-    db,
+    [attemptId, answer.questionId, answer.ansId, answer.ansStatus, now],
+  );
+  await db.run(
     `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
        finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
-  ).run(now, isLast ? 1 : 0, now, attemptId);
+    [now, isLast ? 1 : 0, now, attemptId],
+  );
 }
 
 export interface AnswerResultRow {
@@ -125,13 +129,13 @@ export interface AnswerResultRow {
 }
 
 /** The attempt's answers in question order, with each answer's label. */
-export function answerResults(db: Db, attemptId: number): AnswerResultRow[] {
-  return prepared(
-    db,
+export async function answerResults(db: Sql, attemptId: number): Promise<AnswerResultRow[]> {
+  return (await db.all(
     `SELECT q.id AS que_id, q.text AS que_name, a.ans_status, a.ans_id, qa.label
        FROM attempt_answers a
        JOIN questions q ON q.id = a.question_id
        LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
        WHERE a.attempt_id = ? ORDER BY q.position`,
-  ).all(attemptId) as AnswerResultRow[];
+    [attemptId],
+  )) as AnswerResultRow[];
 }

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** Where a question sits in its quiz. */
 export interface QuestionPlace {
@@ -26,12 +26,12 @@ const caches = new WeakMap<Db, Cache>();
  * Every answer asks which question is last; the layout is read once per quiz and kept until
  * the questions change (a trigger then changes the stamp it is kept under).
  */
-export function questionPlace(
-  db: Db,
+export async function questionPlace(
+  db: Sql,
   quizId: number,
   questionId: number,
-): QuestionPlace | undefined {
-  const stamp = prepared(db, 'SELECT stamp FROM quiz_layout_stamp WHERE id = 1').pluck().get() as
+): Promise<QuestionPlace | undefined> {
+  const stamp = (await db.value('SELECT stamp FROM quiz_layout_stamp WHERE id = 1')) as
     number | bigint;
   let cache = caches.get(db);
   if (cache === undefined || cache.stamp !== stamp) {
@@ -48,8 +48,8 @@ export function questionPlace(
   return position === undefined ? undefined : { position, isLast: position === layout.last };
 }
 
-function readLayout(db: Db, quizId: number): Layout {
-  const rows = prepared(db, 'SELECT id, position FROM questions WHERE quiz_id = ?').all(quizId) as {
+async function readLayout(db: Sql, quizId: number): Promise<Layout> {
+  const rows = (await db.all('SELECT id, position FROM questions WHERE quiz_id = ?', [quizId])) as {
     id: number;
     position: number;
   }[];

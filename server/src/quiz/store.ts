@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { QuestionRow } from './attempts.ts';
 
 export interface QuizRow {
@@ -10,27 +10,27 @@ export interface QuizRow {
   modified_at: number;
 }
 
-export function listQuizzes(db: Db): QuizRow[] {
-  return prepared(db, 'SELECT * FROM quizzes ORDER BY id').all() as QuizRow[];
+export async function listQuizzes(db: Sql): Promise<QuizRow[]> {
+  return (await db.all('SELECT * FROM quizzes ORDER BY id')) as QuizRow[];
 }
 
-export function quizExists(db: Db, quizId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM quizzes WHERE id = ?').get(quizId) !== undefined;
+export async function quizExists(db: Sql, quizId: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM quizzes WHERE id = ?', [quizId])) !== undefined;
 }
 
-export function questionsOf(db: Db, quizId: number): QuestionRow[] {
-  return prepared(db, 'SELECT * FROM questions WHERE quiz_id = ? ORDER BY position').all(
+export async function questionsOf(db: Sql, quizId: number): Promise<QuestionRow[]> {
+  return (await db.all('SELECT * FROM questions WHERE quiz_id = ? ORDER BY position', [
     quizId,
-  ) as QuestionRow[];
+  ])) as QuestionRow[];
 }
 
 /** The question's answer labels by answer number ("1" to "3"). */
-export function answerLabels(db: Db, questionId: number): Record<string, string> {
+export async function answerLabels(db: Sql, questionId: number): Promise<Record<string, string>> {
   const labels: Record<string, string> = {};
-  const rows = prepared(
-    db,
+  const rows = (await db.all(
     'SELECT ans_id, label FROM question_answers WHERE question_id = ? ORDER BY ans_id',
-  ).all(questionId) as { ans_id: number; label: string }[];
+    [questionId],
+  )) as { ans_id: number; label: string }[];
   for (const row of rows) labels[String(row.ans_id)] = row.label;
   return labels;
 }

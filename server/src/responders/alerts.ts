@@ -1,5 +1,5 @@
 import type { UserRow } from '../accounts/store.ts';
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export type AlertLevel = 'orange' | 'red';
 export type AlertSource = 'tap' | 'quiz';
@@ -42,29 +42,28 @@ export function alertLevel(level: string): AlertLevel | null {
   return null;
 }
 
-export function getAlert(db: Db, id: number): AlertRow | undefined {
-  return prepared(db, 'SELECT * FROM alerts WHERE id = ?').get(id) as AlertRow | undefined;
+export async function getAlert(db: Sql, id: number): Promise<AlertRow | undefined> {
+  return (await db.get('SELECT * FROM alerts WHERE id = ?', [id])) as AlertRow | undefined;
 }
 
 /**
  * Records an orange or red alert for the user, or joins the one of the same level still
  * waiting for an answer. Gives the alert's id.
  */
-export function raiseAlert(
-  db: Db,
+export async function raiseAlert(
+  db: Sql,
   user: UserRow,
   level: AlertLevel,
   source: AlertSource,
   now: number,
-): number {
+): Promise<number> {
   // Only the user's latest alert can be joined: after a change of level in between, a new red
   // is news the console must show as such, not a repeat of the old one.
-  const latest = prepared(
-    db,
+  const latest = (await db.get(
     `SELECT id, level, closed_at, acknowledged_at, created_at FROM alerts
      WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-  ).get(user.id) as
-    Pick<AlertRow, 'id' | 'level' | 'closed_at' | 'acknowledged_at' | 'created_at'> | undefined;
+    [user.id],
+  )) as Pick<AlertRow, 'id' | 'level' | 'closed_at' | 'acknowledged_at' | 'created_at'> | undefined;
   if (
     latest !== undefined &&
     latest.level === level &&
@@ -74,31 +73,36 @@ export function raiseAlert(
   ) {
     return latest.id;
   }
-  const { lastInsertRowid } = prepared(
-    db,
+  const { lastInsertRowid } = await db.run(
     'INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(user.id, user.charity_id, level, source, now);
+    [user.id, user.charity_id, level, source, now],
+  );
   return Number(lastInsertRowid);
 }
 
 /** The user is green again: no open alert of theirs escalates any more. Gives the ids closed. */
-export function closeAlerts(db: Db, userId: number, now: number): number[] {
+export async function closeAlerts(db: Sql, userId: number, now: number): Promise<number[]> {
   return (
-    prepared(
-      db,
+    (await db.all(
       'UPDATE alerts SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL RETURNING id',
-    ).all(now, userId) as { id: number }[]
+      [now, userId],
+    )) as { id: number }[]
   ).map((row) => row.id);
 }
 
 /** Records the first acknowledgement; a later one changes nothing. True when this one counted. */
-export function acknowledgeAlert(db: Db, alertId: number, by: Acknowledger, now: number): boolean {
+export async function acknowledgeAlert(
+  db: Sql,
+  alertId: number,
+  by: Acknowledger,
+  now: number,
+): Promise<boolean> {
   return (
-    prepared(
-      db,
+    (await db.run(
       `UPDATE alerts SET acknowledged_at = ?, acknowledged_by_kind = ?, acknowledged_by_name = ?,
          acknowledged_by_organizer = ? WHERE id = ? AND acknowledged_at IS NULL`,
-    ).run(now, by.kind, by.name, by.organizerId, alertId).changes === 1
+      [now, by.kind, by.name, by.organizerId, alertId],
+    )) === 1
   );
 }
 
@@ -106,41 +110,45 @@ export function acknowledgeAlert(db: Db, alertId: number, by: Acknowledger, now:
  * The alerts an organizer may see: those raised for their charity about users who still
  * belong to it. Unanswered reds that are still open come first, then the newest.
  */
-export function alertsForCharity(db: Db, charityId: number): AlertRow[] {
-  return prepared(
-    db,
+export async function alertsForCharity(db: Sql, charityId: number): Promise<AlertRow[]> {
+  return (await db.all(
     `SELECT a.* FROM alerts a JOIN users u ON u.id = a.user_id
      WHERE a.charity_id = ? AND u.charity_id = a.charity_id
      ORDER BY (a.level = 'red' AND a.acknowledged_at IS NULL AND a.closed_at IS NULL) DESC,
        a.id DESC
      LIMIT ${ALERT_LIST_LIMIT}`,
-  ).all(charityId) as AlertRow[];
+    [charityId],
+  )) as AlertRow[];
 }
 
 /** The user's latest orange or red alert. */
-export function latestAlertOf(db: Db, userId: number): AlertRow | undefined {
-  return prepared(db, 'SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(
+export async function latestAlertOf(db: Sql, userId: number): Promise<AlertRow | undefined> {
+  return (await db.get('SELECT * FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1', [
     userId,
-  ) as AlertRow | undefined;
+  ])) as AlertRow | undefined;
 }
 
 /** Reds that nobody has answered for `waitMs`, still open and not yet escalated. */
-export function alertsDueForEscalation(db: Db, now: number, waitMs: number): AlertRow[] {
-  return prepared(
-    db,
+export async function alertsDueForEscalation(
+  db: Sql,
+  now: number,
+  waitMs: number,
+): Promise<AlertRow[]> {
+  return (await db.all(
     `SELECT * FROM alerts WHERE level = 'red' AND acknowledged_at IS NULL
        AND escalated_at IS NULL AND closed_at IS NULL AND created_at <= ? ORDER BY id LIMIT 100`,
-  ).all(now - waitMs) as AlertRow[];
+    [now - waitMs],
+  )) as AlertRow[];
 }
 
 /** Marks the alert escalated unless something answered it first; true when this call did. */
-export function markEscalated(db: Db, alertId: number, now: number): boolean {
+export async function markEscalated(db: Sql, alertId: number, now: number): Promise<boolean> {
   return (
-    prepared(
-      db,
+    (await db.run(
       `UPDATE alerts SET escalated_at = ? WHERE id = ? AND escalated_at IS NULL
          AND acknowledged_at IS NULL AND closed_at IS NULL`,
-    ).run(now, alertId).changes === 1
+      [now, alertId],
+    )) === 1
   );
 }
 
@@ -153,13 +161,14 @@ export function acknowledgerName(alert: AlertRow): string | null {
   return alert.acknowledged_by_kind === 'charity' ? 'your charity' : 'your nominated contact';
 }
 
-export function alertIdsOf(db: Db, userId: number): number[] {
-  return prepared(db, 'SELECT id FROM alerts WHERE user_id = ?').pluck().all(userId) as number[];
+export async function alertIdsOf(db: Sql, userId: number): Promise<number[]> {
+  return (await db.column('SELECT id FROM alerts WHERE user_id = ?', [userId])) as number[];
 }
 
 /** The ids of the newest `count` alerts, oldest first. */
-export function newestAlertIds(db: Db, count: number): number[] {
-  return prepared(db, 'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) ORDER BY id')
-    .pluck()
-    .all(count) as number[];
+export async function newestAlertIds(db: Sql, count: number): Promise<number[]> {
+  return (await db.column(
+    'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) ORDER BY id',
+    [count],
+  )) as number[];
 }

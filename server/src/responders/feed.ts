@@ -1,6 +1,6 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
 import { organizerItem } from '../api/charities.ts';
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
@@ -27,7 +27,7 @@ import {
  */
 export class ConsoleFeed {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly engine: DocumentEngine,
   ) {}
 
@@ -53,14 +53,12 @@ export class ConsoleFeed {
   }
 
   /** The feed holds the newest alerts only, as many as the HTTP list gives. */
-  private prune(collection: string): void {
-    const old = prepared(
-      this.db,
+  private async prune(collection: string): Promise<void> {
+    const old = (await this.db.column(
       `SELECT doc_id FROM docstore_documents WHERE collection = ?
        ORDER BY CAST(doc_id AS INTEGER) DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
-    )
-      .pluck()
-      .all(collection) as string[];
+      [collection],
+    )) as string[];
     this.engine.delete(old.map((id) => [collection, id] as const));
   }
 
@@ -104,7 +102,7 @@ export class ConsoleFeed {
    * Removes the copies about an account (as a user) and an organizer's whole feed, inside the
    * deleting transaction; live queries hear of it once that has finished.
    */
-  forgetAccount(db: Db, userId: number): void {
+  forgetAccount(db: Sql, userId: number): void {
     const gone = db
       .prepare(
         `SELECT collection, doc_id FROM docstore_documents
@@ -209,7 +207,7 @@ export function timestamp(ms: number): StoreTimestamp {
  * with any "lastMessage". Null when there is no such conversation.
  */
 export function organizerRoomRecord(
-  db: Db,
+  db: Sql,
   organizerId: number,
   userId: number,
   chatUuid: string,

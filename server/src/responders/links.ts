@@ -27,47 +27,47 @@ export class AckLinks {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     secret: string,
   ) {
     this.key = createHmac('sha256', secret).update('alert acknowledgement links').digest();
   }
 
   /** A new personal key for one recipient of one alert's mail. */
-  issue(alertId: number, recipient: LinkRecipient, now: number): string {
+  async issue(alertId: number, recipient: LinkRecipient, now: number): Promise<string> {
     const nonce = randomBytes(24).toString('base64url');
     const expires = Math.floor((now + ACK_LINK_TTL_MS) / 1000);
     const key = `${nonce}.${expires}.${this.mac(`${nonce}.${expires}`)}`;
-    prepared(
-      this.db,
+    await this.db.run(
       `INSERT INTO alert_links (token_hash, alert_id, recipient_kind, recipient_name, created_at,
          expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(hashKey(key), alertId, recipient.kind, recipient.name, now, expires * 1000);
+      [hashKey(key), alertId, recipient.kind, recipient.name, now, expires * 1000],
+    );
     return key;
   }
 
   /** The link of a key that is genuine, unused and unexpired; otherwise null. */
-  peek(key: unknown, now: number): AckLink | null {
+  async peek(key: unknown, now: number): Promise<AckLink | null> {
     if (!this.genuine(key, now)) return null;
     return (
-      (prepared(
-        this.db,
+      ((await this.db.get(
         `SELECT alert_id, recipient_kind, recipient_name FROM alert_links
          WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
-      ).get(hashKey(key as string), now) as AckLink | undefined) ?? null
+        [hashKey(key as string), now],
+      )) as AckLink | undefined) ?? null
     );
   }
 
   /** Uses the key up; gives its link when this call was the one that used it. */
   redeem(key: unknown, now: number): AckLink | null {
     if (!this.genuine(key, now)) return null;
-    return transact(this.db, () => {
+    return transact(this.db, async () => {
       const link = this.peek(key, now);
       if (link === null) return null;
-      prepared(this.db, 'UPDATE alert_links SET used_at = ? WHERE token_hash = ?').run(
+      await this.db.run('UPDATE alert_links SET used_at = ? WHERE token_hash = ?', [
         now,
         hashKey(key as string),
-      );
+      ]);
       return link;
     });
   }

@@ -1,4 +1,4 @@
-import { type Db, prepared } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** The plan as kept: its JSON text, the revision edits are based on, when it last changed. */
 export interface PlanRow {
@@ -7,25 +7,25 @@ export interface PlanRow {
   updated_at: number;
 }
 
-export function getPlanRow(db: Db, userId: number): PlanRow | undefined {
-  return prepared(db, 'SELECT plan, revision, updated_at FROM safety_plans WHERE user_id = ?').get(
+export async function getPlanRow(db: Sql, userId: number): Promise<PlanRow | undefined> {
+  return (await db.get('SELECT plan, revision, updated_at FROM safety_plans WHERE user_id = ?', [
     userId,
-  ) as PlanRow | undefined;
+  ])) as PlanRow | undefined;
 }
 
 /** Keeps the plan as its next revision (the first is 1). */
-export function writePlan(
-  db: Db,
+export async function writePlan(
+  db: Sql,
   userId: number,
   planJson: string,
   now: number,
   clientTime: number | null,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO safety_plans (user_id, plan, revision, updated_at, client_updated_at)
      VALUES (?, ?, 1, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET plan = excluded.plan, revision = revision + 1,
        updated_at = excluded.updated_at, client_updated_at = excluded.client_updated_at`,
-  ).run(userId, planJson, now, clientTime);
+    [userId, planJson, now, clientTime],
+  );
 }
