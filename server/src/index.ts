@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { openStores } from './db/store.ts';
 import { readOutbox } from './mail/mailer.ts';
 import { seedDemo } from './seed/demo.ts';
 
@@ -22,12 +22,14 @@ async function main(argv: string[]): Promise<number> {
   return serve(config, argv.includes('--demo'));
 }
 
-function printOutbox(config: Config): number {
-  const db = openDatabase(config.dataDir);
+async function printOutbox(config: Config): Promise<number> {
+  const stores = await openStores(config);
   try {
-    for (const mail of readOutbox(db)) process.stdout.write(`${JSON.stringify(mail)}\n`);
+    for (const mail of await readOutbox(stores.sql)) {
+      process.stdout.write(`${JSON.stringify(mail)}\n`);
+    }
   } finally {
-    db.close();
+    await stores.close();
   }
   return 0;
 }
@@ -36,7 +38,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   const app = await buildApp({ config });
   const banner: string[] = [];
   if (demo) {
-    const logins = await seedDemo(app.db, app.clock.now(), config.demoPassword);
+    const logins = await seedDemo(app.db, app.documents, app.clock.now(), config.demoPassword);
     banner.push(
       `Demo user: "${logins.user}" (or demo@example.com)`,
       `Demo organizer (console): "${logins.consoleOrganizer.username}" (${logins.consoleOrganizer.name}, ${logins.consoleOrganizer.charity})`,

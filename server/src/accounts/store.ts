@@ -47,7 +47,10 @@ export async function findUserByLogin(db: Sql, login: string): Promise<UserRow |
 
 export async function isLoginTaken(db: Sql, ...names: string[]): Promise<boolean> {
   for (const name of names) {
-    const found = await db.value('SELECT 1 FROM users WHERE username = ? OR email = ?', [name, name]);
+    const found = await db.value('SELECT 1 FROM users WHERE username = ? OR email = ?', [
+      name,
+      name,
+    ]);
     if (found !== undefined) return true;
   }
   return false;
@@ -104,11 +107,21 @@ export async function reminderSettings(db: Sql): Promise<ReminderSetting[]> {
      FROM notification_settings n JOIN users u ON u.id = n.user_id`)) as ReminderSetting[];
 }
 
-export async function markReminderSent(db: Sql, userId: number, now: number): Promise<void> {
-  await db.run('UPDATE notification_settings SET last_sent_at = ? WHERE user_id = ?', [
-    now,
-    userId,
-  ]);
+/**
+ * Marks the reminder of a setting as read by reminderSettings sent now, if the row is still as
+ * it was read; false when another process claimed it first or the setting changed meanwhile.
+ */
+export async function claimReminder(
+  db: Sql,
+  setting: ReminderSetting,
+  now: number,
+): Promise<boolean> {
+  const changed = await db.run(
+    `UPDATE notification_settings SET last_sent_at = ?
+     WHERE user_id = ? AND frequency = ? AND set_at = ? AND COALESCE(last_sent_at, -1) = ?`,
+    [now, setting.user_id, setting.frequency, setting.set_at, setting.last_sent_at ?? -1],
+  );
+  return changed === 1;
 }
 
 /**

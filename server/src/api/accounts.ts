@@ -231,7 +231,13 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const mail = await db.transaction(async (tx) => {
-      const removed = await deletionMailFor(tx, userId, api.clock.now(), request.log);
+      const removed = await deletionMailFor(
+        tx,
+        api.documents,
+        userId,
+        api.clock.now(),
+        request.log,
+      );
       for (const cleanup of api.accountCleanups) await cleanup(tx, userId);
       await deleteUser(tx, userId);
       return removed;

@@ -29,20 +29,24 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     assertSameUser(request, userId);
     const issued: number[] = [];
     const answer = await db.transaction(async (tx) => {
-      const user = getUser(tx, userId) as UserRow;
+      const user = (await getUser(tx, userId)) as UserRow;
       // Conversations are between a user and an organizer: an organizer asking here would
       // open one with a colleague that belongs to no user (the console is theirs instead).
       if (user.charity_id === null || user.role !== 'user') return [];
-      const organizers = organizersOf(tx, user.charity_id, userId);
+      const organizers = await organizersOf(tx, user.charity_id, userId);
       const now = api.clock.now();
-      return organizers.map((organizer) => {
-        const { chatUuid, created } = issueConversation(tx, userId, organizer.id, now);
+      const items: ReturnType<typeof organizerItem>[] = [];
+      for (const organizer of organizers) {
+        const { chatUuid, created } = await issueConversation(tx, userId, organizer.id, now);
         if (created) issued.push(organizer.id);
-        return organizerItem(organizer, chatUuid);
-      });
+        items.push(organizerItem(organizer, chatUuid));
+      }
+      return items;
     });
     // The organizers' consoles list the new conversations.
-    for (const organizerId of issued) api.responders.feed.publishConversation(userId, organizerId);
+    for (const organizerId of issued) {
+      await api.responders.feed.publishConversation(userId, organizerId);
+    }
     // The cloud store's rules let only a conversation's members chat in it.
     if (api.cloud !== null) {
       await writePendingConversations(db, api.cloud, userId, api.clock.now(), request.log);

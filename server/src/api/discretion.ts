@@ -18,7 +18,7 @@ export function registerDiscretionRoutes(api: FastifyInstance): void {
     const userId = fields.id('user_id');
     const discreet = fields.flag('discreet');
     assertSameUser(request, userId);
-    await db.transaction(async (tx) => setDiscreet(tx, userId, discreet));
+    await db.transaction(async (tx) => await setDiscreet(tx, userId, discreet));
     return {
       status: 'success',
       message: discreet

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, transact } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import {
   checkInOfUser,
   checkInsBefore,
@@ -53,7 +54,7 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     const checkInId = fields.has('check_in_id') ? fields.id('check_in_id') : null;
     return await db.transaction(async (tx) => {
       // Only the user's own rows are ever found, so another user's id reads as unknown.
-      const row = checkInOfUser(tx, userId, checkInId);
+      const row = await checkInOfUser(tx, userId, checkInId);
       if (row === undefined) {
         throw new NotFound(
           checkInId === null ? 'There is no check-in yet' : 'There is no such check-in of yours',
@@ -62,9 +63,9 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
       // An empty note removes it; sending the same note again changes nothing.
       const value = note === '' ? null : note;
       if (value !== row.note) {
-        setCheckInNote(tx, row.id, value, api.clock.now());
+        await setCheckInNote(tx, row.id, value, api.clock.now());
       }
-      const saved = getCheckIn(tx, row.id) as CheckInRow;
+      const saved = (await getCheckIn(tx, row.id)) as CheckInRow;
       return {
         status: 'success',
         message: value === null ? 'The note has been removed.' : 'Your note has been saved.',
@@ -78,7 +79,7 @@ export { HISTORY_QUERY };
 
 /** A page of the user's check-ins, newest first; next_before asks for the page after it. */
 export async function historyPage(
-  db: Db,
+  db: Sql,
   userId: number,
   limit: number,
   before: number | null,

@@ -22,12 +22,12 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       throw new BadInput('The field "level" must be "green", "orange" or "red"');
     }
     let outcome: AlertOutcome = { mails: [], changed: [] };
-    const answer = await groupCommit(db, () => {
-      const { previous } = setLevel(db, userId, level as Level, 'button', api.clock.now());
+    const answer = await db.grouped(async (tx) => {
+      const { previous } = await setLevel(tx, userId, level as Level, 'button', api.clock.now());
       if (previous !== level) {
-        const user = getUser(db, userId) as UserRow;
-        const mails = levelChangeMails(db, user, level, 'button');
-        outcome = api.responders.onLevel(user, level, 'tap', mails);
+        const user = (await getUser(tx, userId)) as UserRow;
+        const mails = await levelChangeMails(tx, user, level, 'button');
+        outcome = await api.responders.onLevel(tx, user, level, 'tap', mails);
       }
       return {
         status: 'success',
@@ -36,7 +36,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
         level_last_set_by: 'button',
       };
     });
-    api.responders.finish(outcome, request.log);
+    await api.responders.finish(outcome, request.log);
     return answer;
   });
 
@@ -48,19 +48,25 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { outcome, contactCount } = await groupCommit(db, () => {
-      const user = getUser(db, userId) as UserRow;
+    const { outcome, contactCount } = await db.grouped(async (tx) => {
+      const user = (await getUser(tx, userId)) as UserRow;
       return {
         // The alert of the quiz's own level change, when there was one, is joined, not doubled.
         outcome:
           alertLevel(level) === null
-            ? { mails: lowScoreMails(db, user, level), changed: [] }
-            : api.responders.onLevel(user, level, 'quiz', lowScoreMails(db, user, level)),
-        contactCount: recipientsOf(db, user).contacts.length,
+            ? { mails: await lowScoreMails(tx, user, level), changed: [] }
+            : await api.responders.onLevel(
+                tx,
+                user,
+                level,
+                'quiz',
+                await lowScoreMails(tx, user, level),
+              ),
+        contactCount: (await recipientsOf(tx, user)).contacts.length,
       };
     });
     if (outcome.mails.length === 0) {
-      api.responders.finish(outcome, request.log);
+      await api.responders.finish(outcome, request.log);
       return {
         status: 'success',
         message: 'There is no nominated contact or charity to alert yet.',
@@ -68,7 +74,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     }
     // The contacts' mails come first, the charity's last (see mailsTo). The answer waits for
     // the mail port (a while at most), so it says sent only for mails that left.
-    const { outcomes, received } = api.responders.finish(outcome, request.log);
+    const { outcomes, received } = await api.responders.finish(outcome, request.log);
     const gotIt = await Promise.race([
       received,
       new Promise<boolean[]>((resolve) => {

@@ -22,7 +22,9 @@ export function registerMyDataRoutes(api: FastifyInstance): void {
       throw new BadInput('The field "format" must be "json" or "html"');
     }
     // One transaction, so the copy is of one moment.
-    const data = transact(db, () => collectMyData(db, userId, api.clock.now()));
+    const data = await db.transaction(
+      async (tx) => await collectMyData(tx, api.documents, userId, api.clock.now()),
+    );
     const day = data.exported_at.slice(0, 10);
     reply
       .header('Cache-Control', 'no-store')

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, groupCommit, transact } from '../db/database.ts';
+import { groupCommit, transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
   answerResults,
@@ -21,7 +22,11 @@ export function registerQuizRoutes(api: FastifyInstance): void {
 
   api.get('/quiz', async (request) => {
     const origin = siteOrigin(request);
-    return transact(db, () => listQuizzes(db).map((quiz) => quizPost(db, quiz, origin)));
+    return await db.transaction(async (tx) => {
+      const posts: object[] = [];
+      for (const quiz of await listQuizzes(tx)) posts.push(await quizPost(tx, quiz, origin));
+      return posts;
+    });
   });
 
   api.post('/update-question-answer', { preHandler: requireToken }, async (request) => {
@@ -37,25 +42,30 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
-    const answer = await groupCommit(db, () => {
+    const answer = await db.grouped(async (tx) => {
       // Which question is last is ours to know; the app's flag is checked but not trusted.
-      const place = questionPlace(db, quizId, questionId);
+      const place = await questionPlace(tx, quizId, questionId);
       if (place === undefined) {
-        requireQuiz(db, quizId);
+        await requireQuiz(tx, quizId);
         throw new BadInput('This question is not part of that quiz');
       }
       const { isLast } = place;
       const now = api.clock.now();
-      const attempt = attemptFor(db, userId, quizId, isLast, now);
-      recordAnswer(db, attempt.id, { questionId, ansId, ansStatus }, isLast, now);
+      const attempt = await attemptFor(tx, userId, quizId, isLast, now);
+      await recordAnswer(tx, attempt.id, { questionId, ansId, ansStatus }, isLast, now);
       if (isLast) {
         mails.push(
-          ...applyAttempt(db, latestAttempt(db, userId, quizId) as typeof attempt, now, onChange),
+          ...(await applyAttempt(
+            tx,
+            (await latestAttempt(tx, userId, quizId)) as typeof attempt,
+            now,
+            onChange,
+          )),
         );
       }
       return { data: [], status: 'success', message: 'Answer saved', id: attempt.id };
     });
-    api.responders.finish({ mails, changed }, request.log);
+    await api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
 
@@ -68,14 +78,14 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
-    const answer = await groupCommit(db, () => {
-      requireQuiz(db, quizId);
-      const attempt = latestAttempt(db, userId, quizId);
+    const answer = await db.grouped(async (tx) => {
+      await requireQuiz(tx, quizId);
+      const attempt = await latestAttempt(tx, userId, quizId);
       if (attempt !== undefined) {
-        mails.push(...applyAttempt(db, attempt, api.clock.now(), onChange));
+        mails.push(...(await applyAttempt(tx, attempt, api.clock.now(), onChange)));
       }
-      const scored = attempt === undefined ? null : scoreAttempt(db, attempt.id);
-      const user = getUser(db, userId) as UserRow;
+      const scored = attempt === undefined ? null : await scoreAttempt(tx, attempt.id);
+      const user = (await getUser(tx, userId)) as UserRow;
       return {
         quiz_result: scored?.level ?? null,
         user_level: user.level === '' ? null : user.level,
@@ -83,10 +93,10 @@ export function registerQuizRoutes(api: FastifyInstance): void {
         data:
           attempt === undefined || scored === null
             ? null
-            : { quiz_result: scored.percent, result: attemptResults(db, attempt.id) },
+            : { quiz_result: scored.percent, result: await attemptResults(tx, attempt.id) },
       };
     });
-    api.responders.finish({ mails, changed }, request.log);
+    await api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
 }
@@ -95,16 +105,16 @@ export function registerQuizRoutes(api: FastifyInstance): void {
 function alertsInto(
   api: FastifyInstance,
   changed: number[],
-): (user: UserRow, level: Level, mails: Mail[]) => Mail[] {
-  return (user, level, mails) => {
-    const outcome = api.responders.onLevel(user, level, 'quiz', mails);
+): (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> {
+  return async (tx, user, level, mails) => {
+    const outcome = await api.responders.onLevel(tx, user, level, 'quiz', mails);
     changed.push(...outcome.changed);
     return outcome.mails;
   };
 }
 
-function requireQuiz(db: Db, quizId: number): void {
-  if (!quizExists(db, quizId)) throw new BadInput('Unknown quiz');
+async function requireQuiz(db: Sql, quizId: number): Promise<void> {
+  if (!(await quizExists(db, quizId))) throw new BadInput('Unknown quiz');
 }
 
 function answerId(fields: Fields): number {
@@ -115,8 +125,8 @@ function answerId(fields: Fields): number {
   throw new BadInput('The field "ans_id" must be "1", "2" or "3"');
 }
 
-function attemptResults(db: Db, attemptId: number): object[] {
-  return answerResults(db, attemptId).map((row) => ({
+async function attemptResults(db: Sql, attemptId: number): Promise<object[]> {
+  return (await answerResults(db, attemptId)).map((row) => ({
     que_id: String(row.que_id),
     que_name: row.que_name,
     ans_status: row.ans_status,
@@ -125,8 +135,8 @@ function attemptResults(db: Db, attemptId: number): object[] {
 }
 
 /** A quiz as a post of the quiz post type. */
-function quizPost(db: Db, quiz: QuizRow, origin: string): object {
-  const questions = questionsOf(db, quiz.id);
+async function quizPost(db: Sql, quiz: QuizRow, origin: string): Promise<object> {
+  const questions = await questionsOf(db, quiz.id);
   const postDate = (ms: number): string => new Date(ms).toISOString().slice(0, 19);
   const self = `${origin}/wp-json/wp/v2/quiz/${quiz.id}`;
   return {
@@ -145,12 +155,14 @@ function quizPost(db: Db, quiz: QuizRow, origin: string): object {
     featured_media: 0,
     template: '',
     acf: [],
-    questions: questions.map((q) => ({
-      id: q.id,
-      question: q.text,
-      correct_answer: q.correct_answer,
-      answer: answerLabels(db, q.id),
-    })),
+    questions: await Promise.all(
+      questions.map(async (q) => ({
+        id: q.id,
+        question: q.text,
+        correct_answer: q.correct_answer,
+        answer: await answerLabels(db, q.id),
+      })),
+    ),
     _links: {
       self: [{ href: self }],
       collection: [{ href: `${origin}/wp-json/wp/v2/quiz` }],

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, transact } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { getPlanRow, writePlan } from '../safety_plan/store.ts';
 import { BadInput, Fields } from './fields.ts';
 
@@ -45,7 +46,7 @@ export function registerSafetyPlanRoutes(api: FastifyInstance): void {
   api.get('/safety-plan', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    return { status: 'success', data: readPlan(db, userId) };
+    return { status: 'success', data: await readPlan(db, userId) };
   });
 
   api.post('/safety-plan', { preHandler: requireToken }, async (request, reply) => {
@@ -57,8 +58,8 @@ export function registerSafetyPlanRoutes(api: FastifyInstance): void {
     const clientTime = fields.optionalCount('client_updated_at') ?? null;
     const plan = readPlanFields(fields);
     try {
-      const { saved, changed } = transact(db, () =>
-        savePlan(db, userId, plan, baseRevision, api.clock.now(), clientTime),
+      const { saved, changed } = await db.transaction(
+        async (tx) => await savePlan(tx, userId, plan, baseRevision, api.clock.now(), clientTime),
       );
       return {
         status: 'success',
@@ -74,8 +75,8 @@ export function registerSafetyPlanRoutes(api: FastifyInstance): void {
   });
 }
 
-export function readPlan(db: Db, userId: number): StoredPlan | null {
-  const row = getPlanRow(db, userId);
+export async function readPlan(db: Sql, userId: number): Promise<StoredPlan | null> {
+  const row = await getPlanRow(db, userId);
   if (row === undefined) return null;
   return { ...(JSON.parse(row.plan) as Plan), revision: row.revision, updated_at: row.updated_at };
 }
@@ -86,22 +87,22 @@ export function readPlan(db: Db, userId: number): StoredPlan | null {
  * retried after its answer was lost is harmless; any other edit based on an older revision is
  * refused with the kept plan, so an old offline edit never silently replaces a newer one.
  */
-export function savePlan(
-  db: Db,
+export async function savePlan(
+  db: Sql,
   userId: number,
   plan: Plan,
   baseRevision: number,
   now: number,
   clientTime: number | null,
-): { saved: StoredPlan; changed: boolean } {
-  const current = readPlan(db, userId);
+): Promise<{ saved: StoredPlan; changed: boolean }> {
+  const current = await readPlan(db, userId);
   if (current !== null && samePlan(current, plan)) return { saved: current, changed: false };
   if (baseRevision !== (current?.revision ?? 0)) {
     if (current === null) throw new BadInput('There is no saved plan yet: send base_revision 0');
     throw new PlanConflict(current);
   }
-  writePlan(db, userId, JSON.stringify(plan), now, clientTime);
-  return { saved: readPlan(db, userId) as StoredPlan, changed: true };
+  await writePlan(db, userId, JSON.stringify(plan), now, clientTime);
+  return { saved: (await readPlan(db, userId)) as StoredPlan, changed: true };
 }
 
 function samePlan(a: Plan, b: Plan): boolean {

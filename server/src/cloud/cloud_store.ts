@@ -109,10 +109,6 @@ export async function writePendingConversations(
      WHERE user_id = ? AND cloud_written_at IS NULL ORDER BY organizer_id LIMIT ${WRITES_PER_REQUEST}`,
     [userId],
   )) as { chat_uuid: string; user_id: number; organizer_id: number }[];
-  const markWritten = prepared(
-    db,
-    'UPDATE conversations SET cloud_written_at = ? WHERE chat_uuid = ?',
-  );
   for (const row of pending) {
     try {
       await withTimeout(
@@ -122,7 +118,10 @@ export async function writePendingConversations(
         }),
         WRITE_TIMEOUT_MS,
       );
-      markWritten.run(now, row.chat_uuid);
+      await db.run('UPDATE conversations SET cloud_written_at = ? WHERE chat_uuid = ?', [
+        now,
+        row.chat_uuid,
+      ]);
     } catch (error) {
       log.warn(
         { err: error, userId },

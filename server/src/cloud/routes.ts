@@ -18,7 +18,7 @@ export function registerCloudRoutes(api: FastifyInstance): void {
       });
     }
     const { userId, role } = request.auth!;
-    const account = getUser(api.db, userId);
+    const account = await getUser(api.db, userId);
     if (account === undefined) {
       return reply
         .status(403)

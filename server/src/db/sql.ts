@@ -12,6 +12,8 @@ export type Param = string | number | bigint | null | Buffer;
  */
 export interface Sql {
   readonly engine: 'sqlite' | 'postgres';
+  /** The store this handle belongs to: itself, or for a transaction's handle its store. */
+  readonly origin: Sql;
   /** Every row. */
   all<T>(text: string, params?: readonly Param[]): Promise<T[]>;
   /** The first row, or undefined. */
@@ -70,6 +72,7 @@ export const LOCKS = {
  */
 export class SqliteSql implements Sql {
   readonly engine = 'sqlite' as const;
+  readonly origin: Sql = this;
   /** Settles when the open transaction ends; null while none is open. */
   private busy: Promise<void> | null = null;
   private group: GroupEntry[] | null = null;
@@ -102,7 +105,7 @@ export class SqliteSql implements Sql {
     await this.idle();
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
-    const tx = new SqliteTx(this.db);
+    const tx = new SqliteTx(this.db, this);
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
@@ -184,7 +187,10 @@ class SqliteTx implements Sql {
   private open = true;
   private savepoints = 0;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    readonly origin: Sql,
+  ) {}
 
   end(): void {
     this.open = false;

@@ -1,4 +1,5 @@
-import type { Sql } from '../db/sql.ts';
+import { prepared, type Db } from '../db/database.ts';
+import type { Param, Sql } from '../db/sql.ts';
 import { decodeData, StoreTimestamp, type Value } from '../docstore/values.ts';
 
 type Row = Record<string, unknown>;
@@ -53,26 +54,37 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
 
 export type SectionName = keyof typeof SECTION_TITLES;
 
-export function collectMyData(db: Sql, userId: number, now: number): MyData {
-  const all = async (sql: string, ...params: unknown[]) => (await db.all(sql, params)) as Row[];
-  const one = async (sql: string, ...params: unknown[]) =>
+export async function collectMyData(
+  db: Sql,
+  docs: Db,
+  userId: number,
+  now: number,
+): Promise<MyData> {
+  const all = async (sql: string, ...params: Param[]) => (await db.all(sql, params)) as Row[];
+  const one = async (sql: string, ...params: Param[]) =>
     ((await db.get(sql, params)) as Row | undefined) ?? null;
+  // The last characters only: enough to tell which device or browser, not enough to use it.
+  const ending = (text: unknown) => `…${String(text).slice(-6)}`;
 
-  const { password_hash: _hidden, ...account } = one(
+  const { password_hash: _hidden, ...account } = (await one(
     'SELECT * FROM users WHERE id = ?',
     userId,
-  ) as Row;
-  const attempts = all('SELECT * FROM quiz_attempts WHERE user_id = ? ORDER BY id', userId);
-  const answersOf = prepared(
-    db,
-    `SELECT a.question_id, q.text AS question, a.ans_id, qa.label AS answer, a.ans_status,
-       a.answered_at
-     FROM attempt_answers a
-     JOIN questions q ON q.id = a.question_id
-     LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
-     WHERE a.attempt_id = ? ORDER BY q.position`,
-  );
-  const conversations = all(
+  )) as Row;
+  const attempts = await all('SELECT * FROM quiz_attempts WHERE user_id = ? ORDER BY id', userId);
+  const quizAttempts: Row[] = [];
+  for (const attempt of attempts) {
+    const answers = await all(
+      `SELECT a.question_id, q.text AS question, a.ans_id, qa.label AS answer, a.ans_status,
+         a.answered_at
+       FROM attempt_answers a
+       JOIN questions q ON q.id = a.question_id
+       LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
+       WHERE a.attempt_id = ? ORDER BY q.position`,
+      attempt.id as number,
+    );
+    quizAttempts.push({ ...attempt, answers });
+  }
+  const conversations = await all(
     `SELECT c.*, u.display_name AS user_name, o.display_name AS organizer_name
      FROM conversations c JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
      WHERE c.user_id = ? OR c.organizer_id = ? ORDER BY c.created_at, c.chat_uuid`,
@@ -80,7 +92,7 @@ export function collectMyData(db: Sql, userId: number, now: number): MyData {
     userId,
   );
   const chats = conversations.map((c) => c.chat_uuid as string);
-  const plan = one(
+  const plan = await one(
     'SELECT plan, revision, updated_at, client_updated_at FROM safety_plans WHERE user_id = ?',
     userId,
   );
@@ -88,41 +100,45 @@ export function collectMyData(db: Sql, userId: number, now: number): MyData {
   return {
     exported_at: new Date(now).toISOString(),
     account,
-    nominated_contacts: all(
+    nominated_contacts: await all(
       'SELECT * FROM nominated_contacts WHERE user_id = ? ORDER BY position',
       userId,
     ),
     charity:
       account.charity_id === null
         ? null
-        : one(
+        : await one(
             'SELECT id, title, email, created_at FROM charities WHERE id = ?',
-            account.charity_id,
+            account.charity_id as number,
           ),
-    check_ins: all(
+    check_ins: await all(
       `SELECT id, level, CASE set_by WHEN 'quiz' THEN 'quiz' ELSE 'tap' END AS source,
          set_at AS time, quiz_score, note, note_at AS note_time
        FROM level_changes WHERE user_id = ? ORDER BY id`,
       userId,
     ),
-    notification_settings: one('SELECT * FROM notification_settings WHERE user_id = ?', userId),
-    devices: all(
-      `SELECT '…' || substr(token, -6) AS token_ending, registered_at, client_time
-       FROM device_tokens WHERE user_id = ? ORDER BY registered_at`,
+    notification_settings: await one(
+      'SELECT * FROM notification_settings WHERE user_id = ?',
       userId,
     ),
-    quiz_attempts: attempts.map((attempt) => ({
-      ...attempt,
-      answers: answersOf.all(attempt.id) as Row[],
-    })),
+    devices: (
+      await all(
+        `SELECT token, registered_at, client_time
+         FROM device_tokens WHERE user_id = ? ORDER BY registered_at`,
+        userId,
+      )
+    ).map(({ token, ...device }) => ({ token_ending: ending(token), ...device })),
+    quiz_attempts: quizAttempts,
     conversations,
-    chat_messages: documents(db, 'chat', chats),
-    chat_rooms: documents(db, `lastMessages/${userId}/users`, null),
-    mails: all(
-      'SELECT id, to_addr AS "to", subject, body, created_at FROM outbox WHERE user_id = ? ORDER BY id',
-      userId,
+    chat_messages: documents(docs, 'chat', chats),
+    chat_rooms: documents(docs, `lastMessages/${userId}/users`, null),
+    mails: (
+      await all(
+        'SELECT id, to_addr AS "to", subject, body, created_at FROM outbox WHERE user_id = ? ORDER BY id',
+        userId,
+      )
     ).map((mail) => ({ ...mail, body: hideResetKeys(String(mail.body)) })),
-    password_resets: all(
+    password_resets: await all(
       'SELECT created_at, expires_at, used_at FROM reset_tokens WHERE user_id = ?',
       userId,
     ),
@@ -135,27 +151,28 @@ export function collectMyData(db: Sql, userId: number, now: number): MyData {
             updated_at: plan.updated_at,
             client_updated_at: plan.client_updated_at,
           },
-    alerts: all(
+    alerts: await all(
       `SELECT id, level, source, created_at, acknowledged_at, acknowledged_by_kind,
          acknowledged_by_name, escalated_at, closed_at
        FROM alerts WHERE user_id = ? ORDER BY id`,
       userId,
     ),
     // The link's own key stays out: only its hash is kept, and that is a secret too.
-    alert_links: all(
+    alert_links: await all(
       `SELECT l.alert_id, l.recipient_kind, l.recipient_name, l.created_at, l.expires_at, l.used_at
        FROM alert_links l JOIN alerts a ON a.id = l.alert_id
        WHERE a.user_id = ? ORDER BY l.alert_id, l.created_at`,
       userId,
     ),
     // The push service's address names the browser; its keys are secrets and stay out.
-    browsers: all(
-      `SELECT '…' || substr(endpoint, -6) AS endpoint_ending, created_at
-       FROM web_push_subscriptions WHERE user_id = ? ORDER BY id`,
-      userId,
-    ),
+    browsers: (
+      await all(
+        'SELECT endpoint, created_at FROM web_push_subscriptions WHERE user_id = ? ORDER BY id',
+        userId,
+      )
+    ).map(({ endpoint, ...browser }) => ({ endpoint_ending: ending(endpoint), ...browser })),
     // Recipients are kept only as hashes there; the mails themselves are under "mails".
-    mail_log: all(
+    mail_log: await all(
       'SELECT kind, level, sent_at FROM mail_log WHERE user_id = ? ORDER BY id',
       userId,
     ),
@@ -180,25 +197,27 @@ function hideResetKeys(text: string): string {
  * Documents of the chat store in a collection: the messages of the given conversations, or
  * every document when chats is null. The store keeps its table itself, so it may be absent.
  */
-async function documents(db: Sql, collection: string, chats: string[] | null): Promise<Row[]> {
-  const present = await db.get(
+function documents(docs: Db, collection: string, chats: string[] | null): Row[] {
+  const present = prepared(
+    docs,
     "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docstore_documents'",
-  );
+  ).get();
   if (present === undefined || chats?.length === 0) return [];
+  type Stored = { doc_id: string; data: string; created_at: number };
   const rows =
     chats === null
-      ? ((await db.all(
+      ? (prepared(
+          docs,
           'SELECT doc_id, data, created_at FROM docstore_documents WHERE collection = ? ORDER BY created_at, doc_id',
-          [collection],
-        )) as { doc_id: string; data: string; created_at: number }[])
+        ).all(collection) as Stored[])
       : chats.flatMap(
-          async (chat) =>
-            (await db.all(
+          (chat) =>
+            prepared(
+              docs,
               `SELECT doc_id, data, created_at FROM docstore_documents
                WHERE collection = ? AND json_extract(data, '$.chat_uuid') = ?
                ORDER BY created_at, doc_id`,
-              [collection, chat],
-            )) as { doc_id: string; data: string; created_at: number }[],
+            ).all(collection, chat) as Stored[],
         );
   return rows.map((row) => ({
     id: row.doc_id,

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
+import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
@@ -11,12 +12,13 @@ import type { Mail } from './mailer.ts';
  */
 export async function deletionMailFor(
   db: Sql,
+  docs: Db,
   userId: number,
   now: number,
   log: FastifyBaseLogger,
 ): Promise<Mail> {
   try {
-    return deletionMail(await collectMyData(db, userId, now));
+    return deletionMail(await collectMyData(db, docs, userId, now));
   } catch (error) {
     log.error({ err: error }, 'could not count what an account deletion removes');
     const { email, display_name } = (await getUser(db, userId)) as UserRow;

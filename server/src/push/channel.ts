@@ -48,17 +48,19 @@ export class LocalPushChannel {
   }
 
   /** Sends to the token's socket; false when none is open or its sign-in has ended. */
-  deliver(token: string, notification: Notification): boolean {
+  async deliver(token: string, notification: Notification): Promise<boolean> {
     const connection = this.sockets.get(token);
     if (connection === undefined || this.app === null) return false;
     const { socket } = connection;
     if (socket.readyState !== socket.OPEN) return false;
-    if (this.app.tokens.verify(connection.auth)?.userId !== connection.userId) {
+    if ((await this.app.tokens.verify(connection.auth))?.userId !== connection.userId) {
       this.drop(token, PUSH_CLOSE.unauthenticated, 'sign-in ended');
       return false;
     }
-    const owner = this.ownerOf(token);
+    const owner = await this.ownerOf(token);
     if (owner !== undefined && owner !== connection.userId) return false;
+    // The socket may have closed or been replaced while the checks ran.
+    if (this.sockets.get(token) !== connection || socket.readyState !== socket.OPEN) return false;
     socket.send(JSON.stringify({ type: 'message', messageId: randomUUID(), notification }));
     return true;
   }
@@ -93,9 +95,12 @@ export class LocalPushChannel {
 
     app.get('/push', { websocket: true }, (socket) => {
       let token: string | null = null;
+      let greeted = false;
       const helloTimer = setTimeout(() => socket.close(4000, 'hello expected'), HELLO_TIMEOUT_MS);
-      socket.on('message', (data, isBinary) => {
-        if (token !== null) return;
+      socket.on('message', async (data, isBinary) => {
+        // Only the first frame counts; later ones (also while it is checked) are ignored.
+        if (greeted) return;
+        greeted = true;
         const hello = isBinary ? null : parseHello(data.toString());
         if (hello === null) {
           socket.close(
@@ -105,12 +110,21 @@ export class LocalPushChannel {
           return;
         }
         clearTimeout(helloTimer);
-        const claims = app.tokens.verify(hello.auth);
+        let claims: Awaited<ReturnType<typeof app.tokens.verify>>;
+        let owner: number | undefined;
+        try {
+          claims = await app.tokens.verify(hello.auth);
+          owner = claims === null ? undefined : await this.ownerOf(hello.token);
+        } catch (error) {
+          app.log.error({ err: error }, 'push hello could not be checked');
+          socket.close(1011, 'try again');
+          return;
+        }
+        if (socket.readyState !== socket.OPEN) return;
         if (claims === null) {
           socket.close(PUSH_CLOSE.unauthenticated, 'sign in first');
           return;
         }
-        const owner = this.ownerOf(hello.token);
         const previous = this.sockets.get(hello.token);
         if (
           (owner !== undefined && owner !== claims.userId) ||
@@ -159,9 +173,9 @@ export class LocalPushChannel {
     connection.socket.close(code, reason);
   }
 
-  private ownerOf(token: string): number | undefined {
+  private async ownerOf(token: string): Promise<number | undefined> {
     if (this.app === null) return undefined;
-    return deviceTokenOwner(this.app.db, token);
+    return await deviceTokenOwner(this.app.db, token);
   }
 }
 

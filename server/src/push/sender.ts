@@ -41,7 +41,7 @@ export function createPushSender(
   return {
     async send(token, notification) {
       if (LocalPushChannel.isLocalToken(token)) {
-        return channel.deliver(token, notification) ? 'delivered' : 'dropped';
+        return (await channel.deliver(token, notification)) ? 'delivered' : 'dropped';
       }
       if (fcmCredentials === null) {
         log.info('push for a cloud token dropped: FCM_CREDENTIALS is not set');

@@ -5,7 +5,8 @@ import webpush from 'web-push';
 import type { Notification } from './channel.ts';
 import { BadInput } from '../api/fields.ts';
 import { requireToken } from '../auth/guard.ts';
-import { transact, type Db } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { removeSubscription, saveSubscription, subscriptionsOf } from './store.ts';
 
 export interface VapidKeys {
@@ -64,7 +65,7 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
 /** Reminders to the browsers of an account, through their push services. */
 export class WebPush {
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly keys: VapidKeys,
     private readonly subject: string,
     private readonly allowedOrigins: string[] | null,
@@ -77,22 +78,29 @@ export class WebPush {
   }
 
   /** Binds the subscription to the account (a browser that changes account moves with it). */
-  subscribe(userId: number, input: unknown, now: number): void {
+  async subscribe(userId: number, input: unknown, now: number): Promise<void> {
     const subscription = this.check(input);
     const { endpoint, keys } = subscription;
-    transact(this.db, () =>
-      saveSubscription(this.db, userId, { endpoint, ...keys }, now, MAX_SUBSCRIPTIONS_PER_ACCOUNT),
+    await this.db.transaction(
+      async (tx) =>
+        await saveSubscription(
+          tx,
+          userId,
+          { endpoint, ...keys },
+          now,
+          MAX_SUBSCRIPTIONS_PER_ACCOUNT,
+        ),
     );
   }
 
-  unsubscribe(userId: number, endpoint: unknown): void {
+  async unsubscribe(userId: number, endpoint: unknown): Promise<void> {
     if (typeof endpoint !== 'string') throw new BadInput('"endpoint" must be text');
-    removeSubscription(this.db, userId, endpoint);
+    await removeSubscription(this.db, userId, endpoint);
   }
 
   /** Sends to every browser of the account; answers how many push services took it. */
   async sendToAccount(userId: number, notification: Notification): Promise<number> {
-    const rows = subscriptionsOf(this.db, userId);
+    const rows = await subscriptionsOf(this.db, userId);
     let delivered = 0;
     for (const row of rows) {
       try {

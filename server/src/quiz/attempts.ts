@@ -51,18 +51,19 @@ export async function attemptFor(
   questionIsLast: boolean,
   now: number,
 ): Promise<AttemptRow> {
-  const latest = latestAttempt(db, userId, quizId);
+  const latest = await latestAttempt(db, userId, quizId);
   const usable =
     latest !== undefined &&
     now - latest.updated_at < ATTEMPT_IDLE_MS &&
     (latest.finished_at === null || questionIsLast);
   if (usable) return latest;
-  const { lastInsertRowid } = await db.run(
-    'INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at) VALUES (?, ?, ?, ?)',
+  const lastInsertRowid = await db.value<number>(
+    `INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at) VALUES (?, ?, ?, ?)
+     RETURNING id`,
     [userId, quizId, now, now],
   );
   return (await db.get('SELECT * FROM quiz_attempts WHERE id = ?', [
-    lastInsertRowid,
+    lastInsertRowid ?? null,
   ])) as AttemptRow;
 }
 
@@ -82,17 +83,28 @@ export async function applyAttempt(
   db: Sql,
   attempt: AttemptRow,
   now: number,
-  onChange: (user: UserRow, level: Level, mails: Mail[]) => Mail[] = (_user, _level, mails) =>
+  onChange: (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> = async (
+    _tx,
+    _user,
+    _level,
     mails,
+  ) => mails,
 ): Promise<Mail[]> {
   if (attempt.applied_revision === attempt.revision) return [];
-  const scored = scoreAttempt(db, attempt.id);
+  const scored = await scoreAttempt(db, attempt.id);
   if (scored === null) return [];
   await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
-  const { previous } = setLevel(db, attempt.user_id, scored.level, 'quiz', now, scored.percent);
+  const { previous } = await setLevel(
+    db,
+    attempt.user_id,
+    scored.level,
+    'quiz',
+    now,
+    scored.percent,
+  );
   if (previous === scored.level) return [];
-  const user = getUser(db, attempt.user_id) as UserRow;
-  return onChange(user, scored.level, levelChangeMails(db, user, scored.level, 'quiz'));
+  const user = (await getUser(db, attempt.user_id)) as UserRow;
+  return onChange(db, user, scored.level, await levelChangeMails(db, user, scored.level, 'quiz'));
 }
 
 /**

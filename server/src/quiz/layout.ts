@@ -19,7 +19,7 @@ interface Cache {
   quizzes: Map<number, Layout>;
 }
 
-const caches = new WeakMap<Db, Cache>();
+const caches = new WeakMap<Sql, Cache>();
 
 /**
  * The place of questionId in quizId, or undefined when the question is not part of that quiz.
@@ -33,15 +33,15 @@ export async function questionPlace(
 ): Promise<QuestionPlace | undefined> {
   const stamp = (await db.value('SELECT stamp FROM quiz_layout_stamp WHERE id = 1')) as
     number | bigint;
-  let cache = caches.get(db);
+  let cache = caches.get(db.origin);
   if (cache === undefined || cache.stamp !== stamp) {
     cache = { stamp, quizzes: new Map() };
-    caches.set(db, cache);
+    caches.set(db.origin, cache);
   }
   let layout = cache.quizzes.get(quizId);
   if (layout === undefined) {
     if (cache.quizzes.size >= LAYOUT_CACHE_LIMIT) cache.quizzes.clear();
-    layout = readLayout(db, quizId);
+    layout = await readLayout(db, quizId);
     cache.quizzes.set(quizId, layout);
   }
   const position = layout.positions.get(questionId);

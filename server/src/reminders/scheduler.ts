@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { markReminderSent, reminderSettings } from '../accounts/store.ts';
-import type { Db } from '../db/database.ts';
+import { claimReminder, reminderSettings } from '../accounts/store.ts';
+import type { Sql } from '../db/sql.ts';
 import { deviceTokensOf } from '../push/store.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { WebPush } from '../push/web_push.ts';
@@ -40,7 +40,7 @@ export interface ReminderScheduler {
  * reminder is not made up later in a burst.
  */
 export function createReminderScheduler(
-  db: Db,
+  db: Sql,
   push: PushSender,
   clock: Clock,
   log: FastifyBaseLogger,
@@ -51,18 +51,19 @@ export function createReminderScheduler(
 
   const tick = async (): Promise<number> => {
     const now = clock.now();
-    const due: { userId: number; discreet: boolean }[] = [];
-    for (const row of reminderSettings(db)) {
+    let sent = 0;
+    for (const row of await reminderSettings(db)) {
       const period = REMINDER_PERIODS_MS[row.frequency];
       if (period === undefined) continue;
-      if (now >= Math.max(row.set_at, row.last_sent_at ?? 0) + period) {
-        due.push({ userId: row.user_id, discreet: row.discreet === 1 });
-      }
-    }
-    for (const { userId, discreet } of due) {
-      markReminderSent(db, userId, now);
+      if (now < Math.max(row.set_at, row.last_sent_at ?? 0) + period) continue;
+      // Claimed only if nobody (another backend process, or a change of setting) has touched
+      // the row since it was read, so each reminder goes out once, however many send them.
+      if (!(await claimReminder(db, row, now))) continue;
+      sent += 1;
+      const userId = row.user_id;
+      const discreet = row.discreet === 1;
       const reminder = discreet ? DISCREET_REMINDER : REMINDER;
-      for (const token of deviceTokensOf(db, userId)) {
+      for (const token of await deviceTokensOf(db, userId)) {
         const outcome = await push.send(token, { ...reminder });
         log.debug({ userId, outcome }, 'reminder');
       }
@@ -70,7 +71,7 @@ export function createReminderScheduler(
       // browser is where the discreet text matters most.
       if (webPush !== undefined) await webPush.sendToAccount(userId, { ...reminder });
     }
-    return due.length;
+    return sent;
   };
 
   return {

@@ -73,11 +73,12 @@ export async function raiseAlert(
   ) {
     return latest.id;
   }
-  const { lastInsertRowid } = await db.run(
-    'INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)',
+  const id = await db.value<number>(
+    `INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)
+     RETURNING id`,
     [user.id, user.charity_id, level, source, now],
   );
-  return Number(lastInsertRowid);
+  return Number(id);
 }
 
 /** The user is green again: no open alert of theirs escalates any more. Gives the ids closed. */

@@ -18,7 +18,7 @@ export async function issueConversation(
        ON CONFLICT (user_id, organizer_id) DO NOTHING`,
       [userId, organizerId, randomUUID(), now],
     )) === 1;
-  return { chatUuid: chatOf(db, userId, organizerId) as string, created };
+  return { chatUuid: (await chatOf(db, userId, organizerId)) as string, created };
 }
 
 /** The conversation key of a user and an organizer, or null when none was issued. */

@@ -1,5 +1,6 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
 import { organizerItem } from '../api/charities.ts';
+import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
@@ -29,16 +30,23 @@ export class ConsoleFeed {
   constructor(
     private readonly db: Sql,
     private readonly engine: DocumentEngine,
+    /** The document store's own database, which the copies live in. */
+    private readonly documents: Db,
   ) {}
 
   /** Rewrites the copies of one alert for every organizer of its charity. */
-  publishAlert(alertId: number): void {
-    const alert = getAlert(this.db, alertId);
+  async publishAlert(alertId: number): Promise<void> {
+    const alert = await getAlert(this.db, alertId);
     if (alert === undefined || alert.charity_id === null) return;
-    const user = this.user(alert.user_id);
+    const user = await this.user(alert.user_id);
     if (user === undefined) return;
+    const chatUuids = new Map<number, string | null>();
+    for (const organizerId of await organizerIdsOf(this.db, alert.charity_id)) {
+      chatUuids.set(organizerId, await chatOf(this.db, user.id, organizerId));
+    }
     const stillTheirs = user.charity_id === alert.charity_id;
-    for (const organizerId of organizerIdsOf(this.db, alert.charity_id)) {
+    // Everything is read first; the copies are then written in one go, with nothing between.
+    for (const [organizerId, chatUuid] of chatUuids) {
       const collection = `consoles/${organizerId}/alerts`;
       // A user who moved to another charity is no longer the old charity's to see.
       if (!stillTheirs) {
@@ -47,36 +55,38 @@ export class ConsoleFeed {
         }
         continue;
       }
-      this.engine.set(collection, String(alert.id), this.alertDocument(alert, user, organizerId));
+      this.engine.set(collection, String(alert.id), alertView(alert, user, chatUuid, timestamp));
       this.prune(collection);
     }
   }
 
   /** The feed holds the newest alerts only, as many as the HTTP list gives. */
-  private async prune(collection: string): Promise<void> {
-    const old = (await this.db.column(
+  private prune(collection: string): void {
+    const old = prepared(
+      this.documents,
       `SELECT doc_id FROM docstore_documents WHERE collection = ?
        ORDER BY CAST(doc_id AS INTEGER) DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
-      [collection],
-    )) as string[];
+    )
+      .pluck()
+      .all(collection) as string[];
     this.engine.delete(old.map((id) => [collection, id] as const));
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
-  publishUser(userId: number): void {
-    for (const id of alertIdsOf(this.db, userId)) this.publishAlert(id);
-    for (const organizerId of organizersTalkingTo(this.db, userId)) {
-      this.publishConversation(userId, organizerId);
+  async publishUser(userId: number): Promise<void> {
+    for (const id of await alertIdsOf(this.db, userId)) await this.publishAlert(id);
+    for (const organizerId of await organizersTalkingTo(this.db, userId)) {
+      await this.publishConversation(userId, organizerId);
     }
   }
 
   /** Rewrites the copy of one conversation in its organizer's feed. */
-  publishConversation(userId: number, organizerId: number): void {
-    const row = getConversation(this.db, userId, organizerId);
-    const user = this.user(userId);
+  async publishConversation(userId: number, organizerId: number): Promise<void> {
+    const row = await getConversation(this.db, userId, organizerId);
+    const user = await this.user(userId);
     if (row === undefined || user === undefined) return;
     const collection = `consoles/${organizerId}/conversations`;
-    const organizerCharity = getUser(this.db, organizerId)?.charity_id;
+    const organizerCharity = (await getUser(this.db, organizerId))?.charity_id;
     if (user.charity_id === null || user.charity_id !== organizerCharity) {
       if (this.engine.read(collection, row.chat_uuid) !== null) {
         this.engine.delete([[collection, row.chat_uuid]]);
@@ -91,18 +101,23 @@ export class ConsoleFeed {
   }
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
-  publishAll(): void {
-    for (const id of newestAlertIds(this.db, 5 * ALERT_LIST_LIMIT)) this.publishAlert(id);
-    for (const pair of allConversationPairs(this.db)) {
-      this.publishConversation(pair.user_id, pair.organizer_id);
+  async publishAll(): Promise<void> {
+    for (const id of await newestAlertIds(this.db, 5 * ALERT_LIST_LIMIT)) {
+      await this.publishAlert(id);
+    }
+    for (const pair of await allConversationPairs(this.db)) {
+      await this.publishConversation(pair.user_id, pair.organizer_id);
     }
   }
 
   /**
-   * Removes the copies about an account (as a user) and an organizer's whole feed, inside the
-   * deleting transaction; live queries hear of it once that has finished.
+   * Removes the copies about an account (as a user) and an organizer's whole feed, while the
+   * account is deleted; live queries hear of it once that has finished. The copies are in the
+   * document store's database, not the deleting transaction's: were the deletion to fail after
+   * all, publishAll at the next start writes them again.
    */
-  forgetAccount(db: Sql, userId: number): void {
+  async forgetAccount(_tx: Sql, userId: number): Promise<void> {
+    const db = this.documents;
     const gone = db
       .prepare(
         `SELECT collection, doc_id FROM docstore_documents
@@ -122,13 +137,9 @@ export class ConsoleFeed {
     });
   }
 
-  private user(id: number): UserRow | undefined {
-    const user = getUser(this.db, id);
+  private async user(id: number): Promise<UserRow | undefined> {
+    const user = await getUser(this.db, id);
     return user?.role === 'user' ? user : undefined;
-  }
-
-  private alertDocument(alert: AlertRow, user: UserRow, organizerId: number): ValueMap {
-    return alertView(alert, user, chatOf(this.db, user.id, organizerId), timestamp);
   }
 }
 
@@ -206,13 +217,13 @@ export function timestamp(ms: number): StoreTimestamp {
  * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
  * with any "lastMessage". Null when there is no such conversation.
  */
-export function organizerRoomRecord(
+export async function organizerRoomRecord(
   db: Sql,
   organizerId: number,
   userId: number,
   chatUuid: string,
-): ValueMap | null {
-  const organizer = getUser(db, organizerId);
-  if (chatOf(db, userId, organizerId) !== chatUuid || organizer === undefined) return null;
+): Promise<ValueMap | null> {
+  const organizer = await getUser(db, organizerId);
+  if ((await chatOf(db, userId, organizerId)) !== chatUuid || organizer === undefined) return null;
   return { ...organizerItem(organizer, chatUuid), user_activation_key: null };
 }

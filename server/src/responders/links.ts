@@ -1,5 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { type Db, prepared, transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** An "I'm on it" link works once, for a day. */
 export const ACK_LINK_TTL_MS = 24 * 60 * 60 * 1000;
@@ -33,12 +33,12 @@ export class AckLinks {
     this.key = createHmac('sha256', secret).update('alert acknowledgement links').digest();
   }
 
-  /** A new personal key for one recipient of one alert's mail. */
-  async issue(alertId: number, recipient: LinkRecipient, now: number): Promise<string> {
+  /** A new personal key for one recipient of one alert's mail, stored through tx. */
+  async issue(tx: Sql, alertId: number, recipient: LinkRecipient, now: number): Promise<string> {
     const nonce = randomBytes(24).toString('base64url');
     const expires = Math.floor((now + ACK_LINK_TTL_MS) / 1000);
     const key = `${nonce}.${expires}.${this.mac(`${nonce}.${expires}`)}`;
-    await this.db.run(
+    await tx.run(
       `INSERT INTO alert_links (token_hash, alert_id, recipient_kind, recipient_name, created_at,
          expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
       [hashKey(key), alertId, recipient.kind, recipient.name, now, expires * 1000],
@@ -58,18 +58,20 @@ export class AckLinks {
     );
   }
 
-  /** Uses the key up; gives its link when this call was the one that used it. */
-  redeem(key: unknown, now: number): AckLink | null {
+  /**
+   * Uses the key up; gives its link when this call was the one that used it. One statement,
+   * so two backends redeeming the same key at once cannot both count.
+   */
+  async redeem(key: unknown, now: number): Promise<AckLink | null> {
     if (!this.genuine(key, now)) return null;
-    return transact(this.db, async () => {
-      const link = this.peek(key, now);
-      if (link === null) return null;
-      await this.db.run('UPDATE alert_links SET used_at = ? WHERE token_hash = ?', [
-        now,
-        hashKey(key as string),
-      ]);
-      return link;
-    });
+    return (
+      (await this.db.get<AckLink>(
+        `UPDATE alert_links SET used_at = ?
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+         RETURNING alert_id, recipient_kind, recipient_name`,
+        [now, hashKey(key as string), now],
+      )) ?? null
+    );
   }
 
   private genuine(key: unknown, now: number): boolean {

@@ -15,9 +15,12 @@ const SPENT =
  * mail already said: the person's name and, when they gave one, their phone number.
  */
 export function registerAckPage(app: FastifyInstance): void {
-  app.get(ACK_PAGE_PATH, (request, reply) => {
+  app.get(ACK_PAGE_PATH, async (request, reply) => {
     const { key } = request.query as { key?: unknown };
-    const person = personOf(app, app.responders.links.peek(key, app.clock.now())?.alert_id);
+    const person = await personOf(
+      app,
+      (await app.responders.links.peek(key, app.clock.now()))?.alert_id,
+    );
     if (person === null) return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null));
     return page(
       noStore(reply),
@@ -33,14 +36,14 @@ ${nextSteps(person)}`,
     );
   });
 
-  app.post(ACK_PAGE_PATH, (request, reply) => {
+  app.post(ACK_PAGE_PATH, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const link = app.responders.links.redeem(body.key, app.clock.now());
-    const person = personOf(app, link?.alert_id);
+    const link = await app.responders.links.redeem(body.key, app.clock.now());
+    const person = await personOf(app, link?.alert_id);
     if (link === null || person === null) {
       return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null));
     }
-    app.responders.acknowledge(link.alert_id, {
+    await app.responders.acknowledge(link.alert_id, {
       kind: link.recipient_kind,
       name: link.recipient_name,
       organizerId: null,
@@ -61,10 +64,10 @@ interface Person {
   phone: string;
 }
 
-function personOf(app: FastifyInstance, alertId: number | undefined): Person | null {
+async function personOf(app: FastifyInstance, alertId: number | undefined): Promise<Person | null> {
   if (alertId === undefined) return null;
-  const alert = getAlert(app.db, alertId);
-  const user = alert === undefined ? undefined : getUser(app.db, alert.user_id);
+  const alert = await getAlert(app.db, alertId);
+  const user = alert === undefined ? undefined : await getUser(app.db, alert.user_id);
   return user === undefined ? null : { name: user.display_name, phone: user.phone };
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { BadInput, Fields } from '../api/fields.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { type Db, transact } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import {
   acknowledgerName,
   alertsForCharity,
@@ -34,36 +34,38 @@ export function registerResponderRoutes(api: FastifyInstance): void {
   const organizerOnly = { preHandler: [requireToken, requireOrganizer] };
 
   api.get('/organizer/alerts', organizerOnly, async (request) => {
-    const organizer = organizerOf(request);
-    return transact(db, () => ({
-      status: 'success',
-      data: alertsForCharity(db, organizer.charity_id).map((alert) =>
-        consoleView(db, alert, organizer.id),
-      ),
-    }));
+    const organizer = await organizerOf(request);
+    return await db.transaction(async (tx) => {
+      const data: ReturnType<typeof alertView>[] = [];
+      for (const alert of await alertsForCharity(tx, organizer.charity_id)) {
+        data.push(await consoleView(tx, alert, organizer.id));
+      }
+      return { status: 'success', data };
+    });
   });
 
   api.post('/organizer/alerts/:alert_id/acknowledge', organizerOnly, async (request) => {
-    const organizer = organizerOf(request);
+    const organizer = await organizerOf(request);
     const alertId = pathId((request.params as { alert_id?: unknown }).alert_id);
-    const alert = alertId === null ? undefined : visibleAlert(db, alertId, organizer.charity_id);
+    const alert =
+      alertId === null ? undefined : await visibleAlert(db, alertId, organizer.charity_id);
     if (alert === undefined) throw new NotFound('There is no such alert for your charity');
-    const counted = api.responders.acknowledge(alert.id, {
+    const counted = await api.responders.acknowledge(alert.id, {
       kind: 'organizer',
       name: organizer.display_name,
       organizerId: organizer.id,
     });
-    const now = getAlert(db, alert.id) ?? alert;
+    const now = (await getAlert(db, alert.id)) ?? alert;
     return {
       status: 'success',
       message: counted ? 'Thank you: you are on it.' : `${acknowledgerName(now)} is already on it.`,
-      data: consoleView(db, now, organizer.id),
+      data: await consoleView(db, now, organizer.id),
     };
   });
 
   api.get('/organizer/conversations', organizerOnly, async (request) => {
-    const organizer = organizerOf(request);
-    const rows = conversationsOfOrganizer(db, organizer.id, organizer.charity_id);
+    const organizer = await organizerOf(request);
+    const rows = await conversationsOfOrganizer(db, organizer.id, organizer.charity_id);
     return {
       status: 'success',
       data: rows.map((row) => ({
@@ -77,17 +79,17 @@ export function registerResponderRoutes(api: FastifyInstance): void {
 
   // "Open chat": the conversation key with one of the charity's users, issued the first time.
   api.post('/organizer/chat', organizerOnly, async (request) => {
-    const organizer = organizerOf(request);
+    const organizer = await organizerOf(request);
     const userId = Fields.fromRequest(request).id('user_id');
-    const { user, chatUuid, created } = transact(db, () => {
-      const user = getUser(db, userId);
+    const { user, chatUuid, created } = await db.transaction(async (tx) => {
+      const user = await getUser(tx, userId);
       if (user === undefined || user.role !== 'user' || user.charity_id !== organizer.charity_id) {
         throw new NotFound('There is no such user in your charity');
       }
-      const issued = issueConversation(db, user.id, organizer.id, api.clock.now());
+      const issued = await issueConversation(tx, user.id, organizer.id, api.clock.now());
       return { user, ...issued };
     });
-    if (created) api.responders.feed.publishConversation(user.id, organizer.id);
+    if (created) await api.responders.feed.publishConversation(user.id, organizer.id);
     // The cloud store's rules let only a conversation's members chat in it.
     if (api.cloud !== null) {
       await writePendingConversations(db, api.cloud, user.id, api.clock.now(), request.log);
@@ -98,7 +100,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
   api.get('/alert-status', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const alert = latestAlertOf(db, userId);
+    const alert = await latestAlertOf(db, userId);
     if (alert === undefined) return { status: 'success', alert: null };
     return {
       status: 'success',
@@ -119,32 +121,35 @@ export function registerResponderRoutes(api: FastifyInstance): void {
 
 async function requireOrganizer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (request.auth?.role !== 'organizer') throw new NotAllowed('Only organizers may do this');
-  const organizer = getUser(request.server.db, request.auth.userId);
+  const organizer = await getUser(request.server.db, request.auth.userId);
   if (organizer === undefined || organizer.charity_id === null) {
     throw new NotAllowed('This organizer account belongs to no charity');
   }
 }
 
-function organizerOf(request: FastifyRequest): UserRow & { charity_id: number } {
-  return getUser(request.server.db, (request.auth as { userId: number }).userId) as UserRow & {
+async function organizerOf(request: FastifyRequest): Promise<UserRow & { charity_id: number }> {
+  return (await getUser(
+    request.server.db,
+    (request.auth as { userId: number }).userId,
+  )) as UserRow & {
     charity_id: number;
   };
 }
 
 /** An alert as the organizer's console shows it, with the chat they have with its user. */
-function consoleView(db: Db, alert: AlertRow, organizerId: number) {
+async function consoleView(db: Sql, alert: AlertRow, organizerId: number) {
   return alertView(
     alert,
-    getUser(db, alert.user_id) as UserRow,
-    chatOf(db, alert.user_id, organizerId),
+    (await getUser(db, alert.user_id)) as UserRow,
+    await chatOf(db, alert.user_id, organizerId),
     iso,
   );
 }
 
-function visibleAlert(db: Db, alertId: number, charityId: number) {
-  const alert = getAlert(db, alertId);
+async function visibleAlert(db: Sql, alertId: number, charityId: number) {
+  const alert = await getAlert(db, alertId);
   if (alert === undefined || alert.charity_id !== charityId) return undefined;
-  const user = getUser(db, alert.user_id);
+  const user = await getUser(db, alert.user_id);
   return user?.charity_id === charityId ? alert : undefined;
 }
 

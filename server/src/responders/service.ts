@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
-import { type Db, transact } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import type { DocstoreService } from '../docstore/service.ts';
 import { mailsToRecipients, recipientsOf } from '../mail/alerts.ts';
 import type { MailResult } from '../mail/limits.ts';
@@ -29,7 +30,9 @@ export interface AlertOutcome {
 }
 
 interface Parts {
-  db: Db;
+  db: Sql;
+  /** The document store's database, where the console's copies live. */
+  documents: Db;
   config: Config;
   clock: Clock;
   mailer: Mailer;
@@ -38,7 +41,7 @@ interface Parts {
   /** The app's signing secret; the alert links' key is derived from it. */
   secret: string;
   /** Sends through the mail limits (folding repeats, letting the first red through). */
-  send: (mails: Mail[], log: FastifyBaseLogger) => MailResult;
+  send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -49,7 +52,7 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
+    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine, parts.documents);
   }
 
   /**
@@ -57,27 +60,43 @@ export class Responders {
    * (or joins the one still waiting) and links the mails to it; green closes the user's open
    * alerts, so nothing escalates after it.
    */
-  onLevel(user: UserRow, level: string, source: AlertSource, mails: Mail[]): AlertOutcome {
+  async onLevel(
+    tx: Sql,
+    user: UserRow,
+    level: string,
+    source: AlertSource,
+    mails: Mail[],
+  ): Promise<AlertOutcome> {
     const now = this.parts.clock.now();
     const raised = alertLevel(level);
     if (raised === null) {
-      return { mails, changed: level === 'green' ? closeAlerts(this.parts.db, user.id, now) : [] };
+      return {
+        mails,
+        changed: level === 'green' ? await closeAlerts(tx, user.id, now) : [],
+      };
     }
-    const alertId = raiseAlert(this.parts.db, user, raised, source, now);
-    return { mails: this.withLinks(alertId, user, mails, now), changed: [alertId] };
+    const alertId = await raiseAlert(tx, user, raised, source, now);
+    return { mails: await this.withLinks(tx, alertId, user, mails, now), changed: [alertId] };
   }
 
   /** After the commit: sends the mails and updates the console. */
-  finish(outcome: AlertOutcome, log: FastifyBaseLogger): MailResult {
-    const result = this.parts.send(outcome.mails, log);
-    for (const id of outcome.changed) this.feed.publishAlert(id);
+  async finish(outcome: AlertOutcome, log: FastifyBaseLogger): Promise<MailResult> {
+    const result = await this.parts.send(outcome.mails, log);
+    for (const id of outcome.changed) this.publish(id, log);
     return result;
   }
 
+  /** Rewrites an alert's console copies; a failure is logged, as the tables hold the truth. */
+  private publish(alertId: number, log: FastifyBaseLogger): void {
+    this.feed.publishAlert(alertId).catch((error: unknown) => {
+      log.error({ err: error }, 'could not update the console feed');
+    });
+  }
+
   /** Records the first acknowledgement of an alert; true when this one counted. */
-  acknowledge(alertId: number, by: Acknowledger): boolean {
-    const counted = acknowledgeAlert(this.parts.db, alertId, by, this.parts.clock.now());
-    if (counted) this.feed.publishAlert(alertId);
+  async acknowledge(alertId: number, by: Acknowledger): Promise<boolean> {
+    const counted = await acknowledgeAlert(this.parts.db, alertId, by, this.parts.clock.now());
+    if (counted) this.publish(alertId, this.parts.log);
     return counted;
   }
 
@@ -85,33 +104,35 @@ export class Responders {
    * Sends the one reminder for every red nobody answered within ESCALATION_MINUTES, to the
    * contacts and the charity, and marks those alerts escalated. Gives how many escalated.
    */
-  escalate(): number {
+  async escalate(): Promise<number> {
     const { db, clock, config } = this.parts;
     const now = clock.now();
     let escalated = 0;
-    for (const alert of alertsDueForEscalation(db, now, config.escalationMinutes * 60_000)) {
-      const mails = transact(db, () => {
-        if (!markEscalated(db, alert.id, now)) return null;
-        const user = getUser(db, alert.user_id);
+    for (const alert of await alertsDueForEscalation(db, now, config.escalationMinutes * 60_000)) {
+      const mails = await db.transaction(async (tx) => {
+        if (!(await markEscalated(tx, alert.id, now))) return null;
+        const user = await getUser(tx, alert.user_id);
         return user === undefined
           ? []
-          : this.withLinks(alert.id, user, reminderMails(db, user), now);
+          : this.withLinks(tx, alert.id, user, await reminderMails(tx, user), now);
       });
       if (mails === null) continue;
       escalated += 1;
-      this.finish({ mails, changed: [alert.id] }, this.parts.log);
+      await this.finish({ mails, changed: [alert.id] }, this.parts.log);
     }
     return escalated;
   }
 
   start(intervalMs: number): void {
     if (this.timer !== null) return;
+    let running = false;
     this.timer = setInterval(() => {
-      try {
-        this.escalate();
-      } catch (error) {
-        this.parts.log.error({ err: error }, 'alert escalation failed');
-      }
+      // One round at a time: a slow round is not joined by the next.
+      if (running) return;
+      running = true;
+      this.escalate()
+        .catch((error: unknown) => this.parts.log.error({ err: error }, 'alert escalation failed'))
+        .finally(() => (running = false));
     }, intervalMs);
     this.timer.unref();
   }
@@ -122,8 +143,14 @@ export class Responders {
   }
 
   /** Gives each mail its recipient's own single-use link to say "I'm on it". */
-  private withLinks(alertId: number, user: UserRow, mails: Mail[], now: number): Mail[] {
-    const { contacts, charity } = recipientsOf(this.parts.db, user);
+  private async withLinks(
+    tx: Sql,
+    alertId: number,
+    user: UserRow,
+    mails: Mail[],
+    now: number,
+  ): Promise<Mail[]> {
+    const { contacts, charity } = await recipientsOf(tx, user);
     const recipientOf = (address: string): LinkRecipient | null => {
       const wanted = address.toLowerCase();
       const contact = contacts.find((c) => c.email.toLowerCase() === wanted);
@@ -131,13 +158,18 @@ export class Responders {
       if (charity?.email?.toLowerCase() === wanted) return { kind: 'charity', name: charity.title };
       return null;
     };
-    return mails.map((mail) => {
+    const linked: Mail[] = [];
+    for (const mail of mails) {
       const recipient = recipientOf(mail.to);
-      if (recipient === null) return mail;
-      const key = this.links.issue(alertId, recipient, now);
+      if (recipient === null) {
+        linked.push(mail);
+        continue;
+      }
+      const key = await this.links.issue(tx, alertId, recipient, now);
       const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
-      return { ...mail, text: withParagraph(mail.text, linkParagraph(user, url)) };
-    });
+      linked.push({ ...mail, text: withParagraph(mail.text, linkParagraph(user, url)) });
+    }
+    return linked;
   }
 }
 
@@ -164,7 +196,7 @@ function linkParagraph(user: UserRow, url: string): string {
 }
 
 /** The one reminder after an unanswered red. */
-function reminderMails(db: Db, user: UserRow): Mail[] {
+async function reminderMails(db: Sql, user: UserRow): Promise<Mail[]> {
   const name = user.display_name;
   const subject = `Reminder: ${name} still needs someone to get in touch`;
   const body = (greeting: string): string =>
@@ -176,5 +208,5 @@ function reminderMails(db: Db, user: UserRow): Mail[] {
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ].join('\n');
-  return mailsToRecipients(db, user, subject, body);
+  return await mailsToRecipients(db, user, subject, body);
 }

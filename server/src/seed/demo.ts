@@ -1,7 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
 import { setContacts } from '../accounts/store.ts';
-import { transact, type Db } from '../db/database.ts';
+import { transact } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';
 
 export const DEMO_USER = { username: 'demo', email: 'demo@example.com' } as const;
@@ -82,110 +84,122 @@ export interface DemoLogins {
  * demo values, never added twice. All demo accounts get the given password (or a fresh random
  * one, which the caller prints).
  */
-export async function seedDemo(db: Db, now: number, password: string | null): Promise<DemoLogins> {
+export async function seedDemo(
+  db: Sql,
+  documents: Db,
+  now: number,
+  password: string | null,
+): Promise<DemoLogins> {
   const passwordWasGenerated = password === null;
   const demoPassword = password ?? `Demo-${randomBytes(6).toString('base64url')}1!`;
   const hash = await hashPassword(demoPassword);
   const organizers: DemoLogins['organizers'] = [];
   const organizerIds: number[] = [];
 
-  transact(db, () => {
-    const charityIds = CHARITIES.map((charity, index) => {
-      db.prepare(
+  await db.transaction(async (tx) => {
+    const charityIds: number[] = [];
+    for (const [index, charity] of CHARITIES.entries()) {
+      await tx.run(
         `INSERT INTO charities (slug, title, content, email, thumbnail, created_at, modified_at)
-         VALUES (@slug, @title, @content, @email, @thumbnail, @now, @now)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (slug) DO UPDATE SET title = excluded.title, content = excluded.content,
            email = excluded.email, thumbnail = excluded.thumbnail`,
-      ).run({ ...charity, thumbnail: `/media/charity-${index + 1}.png`, now });
-      return db
-        .prepare('SELECT id FROM charities WHERE slug = ?')
-        .pluck()
-        .get(charity.slug) as number;
-    });
+        [
+          charity.slug,
+          charity.title,
+          charity.content,
+          charity.email,
+          `/media/charity-${index + 1}.png`,
+          now,
+          now,
+        ],
+      );
+      charityIds.push(
+        Number(await tx.value('SELECT id FROM charities WHERE slug = ?', [charity.slug])),
+      );
+    }
 
-    const account = (
+    const account = async (
       role: 'user' | 'organizer',
       username: string,
       email: string,
       name: string,
       charityId: number,
-    ): number => {
+    ): Promise<number> => {
       const [first, ...rest] = name.split(' ');
-      db.prepare(
+      await tx.run(
         `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
            last_name, charity_id, registered_at)
-         VALUES (@role, @username, @email, @hash, @uuid, @name, @first, @last, @charityId, @now)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash,
            role = excluded.role, charity_id = excluded.charity_id`,
-      ).run({
-        role,
-        username,
-        email,
-        hash,
-        uuid: randomUUID(),
-        name,
-        first,
-        last: rest.join(' '),
-        charityId,
-        now,
-      });
-      return db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+        [role, username, email, hash, randomUUID(), name, first, rest.join(' '), charityId, now],
+      );
+      return Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
     };
 
-    CHARITIES.forEach((charity, c) => {
-      ORGANIZER_NAMES[c].forEach((name, o) => {
+    for (const [c, charity] of CHARITIES.entries()) {
+      for (const [o, name] of ORGANIZER_NAMES[c].entries()) {
         const username = `${charity.slug.split('-')[0]}-organizer-${o + 1}`;
         organizerIds.push(
-          account('organizer', username, `${username}@example.org`, name, charityIds[c]),
+          await account('organizer', username, `${username}@example.org`, name, charityIds[c]),
         );
         organizers.push({ username, charity: charity.title });
-      });
-    });
+      }
+    }
 
-    const demoId = account(
+    const demoId = await account(
       'user',
       DEMO_USER.username,
       DEMO_USER.email,
       'Jordan Fell',
       charityIds[0],
     );
-    db.prepare(
+    await tx.run(
       "UPDATE users SET phone = '07700900123', service = '30012345', service_name = 'Royal Navy' WHERE id = ? AND phone = ''",
-    ).run(demoId);
-    const hasContacts = db
-      .prepare('SELECT 1 FROM nominated_contacts WHERE user_id = ?')
-      .get(demoId);
+      [demoId],
+    );
+    const hasContacts = await tx.value('SELECT 1 FROM nominated_contacts WHERE user_id = ?', [
+      demoId,
+    ]);
     if (hasContacts === undefined) {
-      setContacts(db, demoId, [
+      await setContacts(tx, demoId, [
         { position: 1, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
         { position: 2, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
       ]);
     }
 
-    db.prepare(
+    await tx.run(
       `INSERT INTO quizzes (slug, title, content, created_at, modified_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (slug) DO NOTHING`,
-    ).run(DEMO_QUIZ.slug, DEMO_QUIZ.title, DEMO_QUIZ.content, now, now);
-    const quizId = db.prepare('SELECT id FROM quizzes WHERE slug = ?').pluck().get(DEMO_QUIZ.slug);
-    DEMO_QUIZ.questions.forEach((text, position) => {
+      [DEMO_QUIZ.slug, DEMO_QUIZ.title, DEMO_QUIZ.content, now, now],
+    );
+    const quizId = Number(
+      await tx.value('SELECT id FROM quizzes WHERE slug = ?', [DEMO_QUIZ.slug]),
+    );
+    for (const [position, text] of DEMO_QUIZ.questions.entries()) {
       // "Not at all" is the answer that counts as correct: the calm one.
-      db.prepare(
+      await tx.run(
         `INSERT INTO questions (quiz_id, position, text, correct_answer) VALUES (?, ?, ?, '1')
          ON CONFLICT (quiz_id, position) DO UPDATE SET text = excluded.text`,
-      ).run(quizId, position + 1, text);
-      const questionId = db
-        .prepare('SELECT id FROM questions WHERE quiz_id = ? AND position = ?')
-        .pluck()
-        .get(quizId, position + 1);
-      DEMO_QUIZ.answers.forEach((label, a) => {
-        db.prepare(
+        [quizId, position + 1, text],
+      );
+      const questionId = Number(
+        await tx.value('SELECT id FROM questions WHERE quiz_id = ? AND position = ?', [
+          quizId,
+          position + 1,
+        ]),
+      );
+      for (const [a, label] of DEMO_QUIZ.answers.entries()) {
+        await tx.run(
           `INSERT INTO question_answers (question_id, ans_id, label) VALUES (?, ?, ?)
            ON CONFLICT (question_id, ans_id) DO UPDATE SET label = excluded.label`,
-        ).run(questionId, a + 1, label);
-      });
-    });
+          [questionId, a + 1, label],
+        );
+      }
+    }
 
-    seedConsoleDemo(db, now, hash, charityIds[0], organizerIds[0]);
+    await seedConsoleDemo(tx, documents, now, hash, charityIds[0], organizerIds[0]);
   });
 
   return {

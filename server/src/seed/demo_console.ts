@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { type Db } from '../db/database.ts';
+import type { Db } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { encodeValue, type ValueMap } from '../docstore/values.ts';
 import { timestamp } from '../responders/feed.ts';
 import { issueConversation } from '../responders/conversations.ts';
@@ -19,61 +20,66 @@ const HOUR_MS = 60 * 60 * 1000;
  * acknowledged and one orange alert nobody has answered yet. The demo user stays untouched, so
  * they start with no conversation and no alert. Added once: a later start changes nothing.
  */
-export function seedConsoleDemo(
-  db: Db,
+export async function seedConsoleDemo(
+  db: Sql,
+  documents: Db,
   now: number,
   passwordHash: string,
   charityId: number,
   organizerId: number,
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO users (role, username, email, password_hash, uuid, display_name, first_name,
        last_name, charity_id, registered_at)
      VALUES ('user', ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (username) DO UPDATE SET password_hash = excluded.password_hash`,
-  ).run(
-    CONSOLE_DEMO_USER.username,
-    CONSOLE_DEMO_USER.email,
-    passwordHash,
-    randomUUID(),
-    CONSOLE_DEMO_USER.name,
-    'Casey',
-    'Rowe',
-    charityId,
-    now - 30 * 24 * HOUR_MS,
+    [
+      CONSOLE_DEMO_USER.username,
+      CONSOLE_DEMO_USER.email,
+      passwordHash,
+      randomUUID(),
+      CONSOLE_DEMO_USER.name,
+      'Casey',
+      'Rowe',
+      charityId,
+      now - 30 * 24 * HOUR_MS,
+    ],
   );
-  const user = db
-    .prepare('SELECT id, uuid FROM users WHERE username = ?')
-    .get(CONSOLE_DEMO_USER.username) as { id: number; uuid: string };
-  const organizer = db
-    .prepare('SELECT display_name, uuid FROM users WHERE id = ?')
-    .get(organizerId) as { display_name: string; uuid: string };
+  const user = (await db.get('SELECT id, uuid FROM users WHERE username = ?', [
+    CONSOLE_DEMO_USER.username,
+  ])) as { id: number; uuid: string };
+  const organizer = (await db.get('SELECT display_name, uuid FROM users WHERE id = ?', [
+    organizerId,
+  ])) as { display_name: string; uuid: string };
 
-  if (db.prepare('SELECT 1 FROM alerts WHERE user_id = ?').get(user.id) === undefined) {
-    db.prepare(
+  if ((await db.value('SELECT 1 FROM alerts WHERE user_id = ?', [user.id])) === undefined) {
+    await db.run(
       `INSERT INTO alerts (user_id, charity_id, level, source, created_at, acknowledged_at,
          acknowledged_by_kind, acknowledged_by_name, acknowledged_by_organizer, closed_at)
        VALUES (?, ?, 'red', 'quiz', ?, ?, 'organizer', ?, ?, ?)`,
-    ).run(
-      user.id,
-      charityId,
-      now - 26 * HOUR_MS,
-      now - 26 * HOUR_MS + 6 * 60_000,
-      organizer.display_name,
-      organizerId,
-      now - 20 * HOUR_MS,
+      [
+        user.id,
+        charityId,
+        now - 26 * HOUR_MS,
+        now - 26 * HOUR_MS + 6 * 60_000,
+        organizer.display_name,
+        organizerId,
+        now - 20 * HOUR_MS,
+      ],
     );
-    db.prepare(
+    await db.run(
       `INSERT INTO alerts (user_id, charity_id, level, source, created_at)
        VALUES (?, ?, 'orange', 'tap', ?)`,
-    ).run(user.id, charityId, now - 2 * HOUR_MS);
-    db.prepare(
+      [user.id, charityId, now - 2 * HOUR_MS],
+    );
+    await db.run(
       "UPDATE users SET level = 'orange', level_set_by = 'button', level_set_at = ? WHERE id = ?",
-    ).run(now - 2 * HOUR_MS, user.id);
+      [now - 2 * HOUR_MS, user.id],
+    );
   }
 
-  const { chatUuid } = issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);
-  const hasMessages = db
+  const { chatUuid } = await issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);
+  const hasMessages = documents
     .prepare(
       "SELECT 1 FROM docstore_documents WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?",
     )
@@ -91,7 +97,7 @@ export function seedConsoleDemo(
     ],
     [fromUser, 'Writing is easier for now. Feeling a bit steadier today.', 2 * HOUR_MS, false],
   ];
-  const insert = db.prepare(
+  const insert = documents.prepare(
     `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
      VALUES ('chat', ?, ?, ?, ?) ON CONFLICT (collection, doc_id) DO NOTHING`,
   );

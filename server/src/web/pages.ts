@@ -26,7 +26,7 @@ export function registerPages(app: FastifyInstance): void {
     const password = typeof body.password === 'string' ? body.password : '';
     const confirm = typeof body.confirm === 'string' ? body.confirm : '';
     const now = app.clock.now();
-    const valid = resetTokenOwner(app.db, hashResetKey(key), now);
+    const valid = await resetTokenOwner(app.db, hashResetKey(key), now);
     if (valid === undefined) {
       return page(
         reply,
@@ -45,11 +45,11 @@ export function registerPages(app: FastifyInstance): void {
             : null;
     if (problem !== null) return page(reply, 400, 'Reset your password', resetForm(key, problem));
     const hash = await hashPassword(password);
-    const changed = transact(app.db, () => {
-      if (!claimResetToken(app.db, hashResetKey(key), now)) return false;
-      setPasswordHash(app.db, valid, hash);
+    const changed = await app.db.transaction(async (tx) => {
+      if (!(await claimResetToken(tx, hashResetKey(key), now))) return false;
+      await setPasswordHash(tx, valid, hash);
       // Whoever knew the old password may hold a token: every sign-in ends with it.
-      app.tokens.endSessions(valid);
+      await app.tokens.endSessions(tx, valid);
       return true;
     });
     if (changed) app.pushChannel.closeAccount(valid);
