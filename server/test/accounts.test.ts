@@ -105,13 +105,13 @@ describe('registration', () => {
   }
 
   test('a refused registration stores nothing', async () => {
-    const before = t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = await t.app.db.value('SELECT COUNT(*) FROM users');
     await postForm(t.app, `${API}/user-register`, {
       ...REGISTRATION,
       email: 'x@example.net',
       charity: '999',
     });
-    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM users').pluck().get(), before);
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), before);
   });
 });
 
@@ -125,11 +125,10 @@ describe('update-user variants', () => {
   });
   after(() => t.close());
 
-  const tokensOf = (userId: number): string[] =>
-    t.app.db
-      .prepare('SELECT token FROM device_tokens WHERE user_id = ?')
-      .pluck()
-      .all(userId) as string[];
+  const tokensOf = async (userId: number): Promise<string[]> =>
+    (await t.app.db.column('SELECT token FROM device_tokens WHERE user_id = ?', [
+      userId,
+    ])) as string[];
 
   test('2a: a JSON body with a numeric user_id registers the device token', async () => {
     const device = `local-${'a'.repeat(32)}`;
@@ -163,9 +162,10 @@ describe('update-user variants', () => {
       s.token,
     );
     assert.equal(res.statusCode, 200);
-    const row = t.app.db
-      .prepare('SELECT charity_id, charity_switch_time FROM users WHERE id = ?')
-      .get(s.id);
+    const row = await t.app.db.get(
+      'SELECT charity_id, charity_switch_time FROM users WHERE id = ?',
+      [s.id],
+    );
     assert.deepEqual(row, { charity_id: 3, charity_switch_time: START });
   });
 
@@ -178,10 +178,7 @@ describe('update-user variants', () => {
       s.token,
     );
     assert.equal(res.statusCode, 400);
-    assert.equal(
-      t.app.db.prepare('SELECT charity_id FROM users WHERE id = ?').pluck().get(s.id),
-      1,
-    );
+    assert.equal(await t.app.db.value('SELECT charity_id FROM users WHERE id = ?', [s.id]), 1);
   });
 
   test('2c: a form with the phone changes only the phone', async () => {
@@ -268,8 +265,8 @@ describe('forgotten password', () => {
   });
   after(() => t.close());
 
-  const resetKey = (): string => {
-    const mail = outbox(t.app).at(-1);
+  const resetKey = async (): Promise<string> => {
+    const mail = (await outbox(t.app)).at(-1);
     assert.ok(mail);
     assert.equal(mail.to, 'demo@example.com');
     const match = /\/reset-password\/\?key=([\w-]+)/.exec(mail.body);
@@ -283,7 +280,7 @@ describe('forgotten password', () => {
     const body = res.json();
     assert.equal(body.status, 'success');
     assert.equal(typeof body.message, 'string');
-    const key = resetKey();
+    const key = await resetKey();
 
     const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
     assert.equal(page.statusCode, 200);
@@ -321,9 +318,9 @@ describe('forgotten password', () => {
 
   test('a link stops working after an hour, and a newer link replaces an older one', async () => {
     await postForm(t.app, `${API}/forget-password`, { email: 'demo@example.com' });
-    const older = resetKey();
+    const older = await resetKey();
     await postForm(t.app, `${API}/forget-password`, { email: 'demo@example.com' });
-    const newer = resetKey();
+    const newer = await resetKey();
     const fields = { password: 'Later123!', confirm: 'Later123!' };
     assert.equal(
       (await postForm(t.app, '/reset-password/', { key: older, ...fields })).statusCode,
@@ -338,14 +335,14 @@ describe('forgotten password', () => {
 
   test('known and unknown accounts get the same answer; only a known one is mailed', async () => {
     const ask = async (email: string) => {
-      const count = outbox(t.app).length;
+      const count = (await outbox(t.app)).length;
       const started = process.hrtime.bigint();
       const res = await postForm(t.app, `${API}/forget-password`, { email });
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       return {
         answer: res.json(),
         status: res.statusCode,
-        mailed: outbox(t.app).length - count,
+        mailed: (await outbox(t.app)).length - count,
         ms,
       };
     };
@@ -409,7 +406,9 @@ describe('account deletion', () => {
     );
     await postForm(t.app, `${API}/forget-password`, { email: 'demo' });
     const cleaned: string[] = [];
-    t.app.accountCleanups.push((_db, userId) => cleaned.push(String(userId)));
+    t.app.accountCleanups.push(async (_tx, userId) => {
+      cleaned.push(String(userId));
+    });
 
     const res = await postQuery(
       t.app,
@@ -434,13 +433,9 @@ describe('account deletion', () => {
       'reset_tokens WHERE user_id',
     ];
     for (const table of tables) {
-      assert.equal(
-        t.app.db.prepare(`SELECT COUNT(*) FROM ${table} = ?`).pluck().get(s.id),
-        0,
-        table,
-      );
+      assert.equal(await t.app.db.value(`SELECT COUNT(*) FROM ${table} = ?`, [s.id]), 0, table);
     }
-    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM attempt_answers').pluck().get(), 0);
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM attempt_answers'), 0);
 
     const after = await postQuery(
       t.app,
@@ -506,7 +501,7 @@ describe('accounts against a hostile user', () => {
       'application/x-www-form-urlencoded',
       last.token,
     );
-    t.app.db.prepare("DELETE FROM sqlite_sequence WHERE name = 'users'").run();
+    await t.app.db.run("DELETE FROM sqlite_sequence WHERE name = 'users'");
     const reused = await register('reused@example.net');
     assert.equal(reused.id, last.id);
     assert.equal((await readDetails(reused, last.token)).statusCode, 403);
@@ -537,7 +532,7 @@ describe('accounts against a hostile user', () => {
     const again = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
     assert.equal((await readDetails(again)).statusCode, 200);
     await postForm(t.app, `${API}/forget-password`, { email: 'ends@example.net' });
-    const link = outbox(t.app).findLast((m) => m.to === 'ends@example.net');
+    const link = (await outbox(t.app)).findLast((m) => m.to === 'ends@example.net');
     const key = /key=([\w-]+)/.exec(link?.body ?? '')?.[1] ?? '';
     const reset = await postForm(t.app, '/reset-password/', {
       key,
@@ -578,10 +573,10 @@ describe('accounts against a hostile user', () => {
       );
       assert.equal(res.statusCode, 400);
       assert.match(res.json().message, /one valid address/);
-      const stored = t.app.db
-        .prepare('SELECT email FROM nominated_contacts WHERE user_id = ? ORDER BY position')
-        .pluck()
-        .all(demo.id);
+      const stored = await t.app.db.column(
+        'SELECT email FROM nominated_contacts WHERE user_id = ? ORDER BY position',
+        [demo.id],
+      );
       assert.deepEqual(stored, ['alex.morgan@example.com', 'sam.taylor@example.com']);
     });
   }
@@ -602,7 +597,7 @@ describe('accounts against a hostile user', () => {
     const answers = [];
     for (let i = 0; i < 8; i += 1) answers.push((await ask()).json());
     assert.equal(new Set(answers.map((a) => JSON.stringify(a))).size, 1, 'one answer for all');
-    const mails = outbox(t.app).filter((m) => m.to === 'demo@example.com');
+    const mails = (await outbox(t.app)).filter((m) => m.to === 'demo@example.com');
     assert.equal(mails.length, 3);
     const key = /key=([\w-]+)/.exec(mails[2].body)?.[1] ?? '';
     const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
@@ -615,7 +610,7 @@ describe('accounts against a hostile user', () => {
     assert.equal(done.statusCode, 200);
     t.clock.advance(60 * 60_000 + 1);
     await ask();
-    assert.equal(outbox(t.app).filter((m) => m.to === 'demo@example.com').length, 4);
+    assert.equal((await outbox(t.app)).filter((m) => m.to === 'demo@example.com').length, 4);
   });
 });
 

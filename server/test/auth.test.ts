@@ -70,10 +70,18 @@ describe('requests that name a user', () => {
   let t: TestApp;
   let demo: Session;
   let other: Session;
+  // Read once the accounts exist: signing stays synchronous.
+  const uuids = new Map<number, string>();
   before(async () => {
     t = await buildTestApp();
     demo = await login(t.app);
     other = await login(t.app, 'harbour-organizer-1');
+    for (const { id, uuid } of (await t.app.db.all('SELECT id, uuid FROM users')) as {
+      id: number;
+      uuid: string;
+    }[]) {
+      uuids.set(id, uuid);
+    }
   });
   after(() => t.close());
 
@@ -166,9 +174,7 @@ describe('requests that name a user', () => {
     ];
 
   // Tokens that differ from the demo user's own in one claim each.
-  const uuidOf = (userId: number) =>
-    (t.app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as
-      string | undefined) ?? 'no-such-account';
+  const uuidOf = (userId: number) => uuids.get(userId) ?? 'no-such-account';
   const sign = (
     userId: number,
     role: 'user' | 'organizer',

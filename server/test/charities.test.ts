@@ -100,14 +100,14 @@ describe('charities and organizers', () => {
       await getQuery(t.app, `${API}/get-user-charity`, { user_id: String(demo.id) }, demo.token)
     ).json();
     assert.equal(data.id, 1);
-    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(demo.id);
+    await t.app.db.run('UPDATE users SET charity_id = NULL WHERE id = ?', [demo.id]);
     assert.deepEqual(
       (
         await getQuery(t.app, `${API}/get-user-charity`, { user_id: String(demo.id) }, demo.token)
       ).json(),
       { data: null },
     );
-    t.app.db.prepare('UPDATE users SET charity_id = 1 WHERE id = ?').run(demo.id);
+    await t.app.db.run('UPDATE users SET charity_id = 1 WHERE id = ?', [demo.id]);
   });
 
   test("the organizers of the user's charity, every field text, with a kept conversation key", async () => {
@@ -150,13 +150,13 @@ describe('charities and organizers', () => {
 
   test('an organizer gets no colleagues to chat with, and no conversation is opened', async () => {
     const organizer = await login(t.app, 'harbour-organizer-1');
-    const before = t.app.db.prepare('SELECT COUNT(*) FROM conversations').pluck().get();
+    const before = await t.app.db.value('SELECT COUNT(*) FROM conversations');
     assert.deepEqual(await organizers(organizer), []);
-    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM conversations').pluck().get(), before);
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM conversations'), before);
   });
 
   test('a user without a charity gets an empty list', async () => {
-    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(demo.id);
+    await t.app.db.run('UPDATE users SET charity_id = NULL WHERE id = ?', [demo.id]);
     assert.deepEqual(await organizers(demo), []);
   });
 });

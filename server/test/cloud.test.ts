@@ -179,7 +179,7 @@ describe('conversations in the cloud store', () => {
   test('an organizer\'s "Open chat" writes the conversation\'s members too', async () => {
     written.clear();
     const organizer = await login(t.app, 'harbour-organizer-1');
-    const casey = t.app.db.prepare("SELECT id FROM users WHERE username = 'casey'").pluck().get();
+    const casey = await t.app.db.value("SELECT id FROM users WHERE username = 'casey'");
     // Casey's conversation was seeded, never listed by Casey, so the cloud has not heard of it.
     const res = await postJson(
       t.app,

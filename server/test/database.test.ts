@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SqliteSql, type Sql } from '../src/db/sql.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
@@ -112,6 +113,17 @@ describe('group commit', () => {
   });
 });
 
+// One port per connection, so the layout it keeps is kept across calls as in the server.
+const stores = new WeakMap<Db, SqliteSql>();
+const storeOf = (connection: Db): SqliteSql => {
+  let store = stores.get(connection);
+  if (store === undefined) {
+    store = new SqliteSql(connection);
+    stores.set(connection, store);
+  }
+  return store;
+};
+
 describe('quiz layout', () => {
   const question = (quizId: number, position: number): number =>
     Number(
@@ -120,8 +132,13 @@ describe('quiz layout', () => {
         "INSERT INTO questions (quiz_id, position, text, correct_answer) VALUES (?, ?, 'q', '1')",
       ).run(quizId, position).lastInsertRowid,
     );
-  const places = (quizId: number, ids: number[]) =>
-    ids.map((id) => questionPlace(db, quizId, id)?.isLast ?? 'not in quiz');
+  const places = async (quizId: number, ids: number[], store: Sql = storeOf(db)) => {
+    const found: (boolean | string)[] = [];
+    for (const id of ids) {
+      found.push((await questionPlace(store, quizId, id))?.isLast ?? 'not in quiz');
+    }
+    return found;
+  };
 
   beforeEach(() => {
     for (const id of [1, 2]) {
@@ -133,29 +150,38 @@ describe('quiz layout', () => {
     }
   });
 
-  test('follows every change of the questions, and a change rolled back leaves it as it was', () => {
+  test('follows every change of the questions, and a change rolled back leaves it as it was', async () => {
     const [a, b] = [question(1, 0), question(1, 1)];
     const elsewhere = question(2, 0);
-    assert.deepEqual(places(1, [a, b, elsewhere]), [false, true, 'not in quiz']);
+    assert.deepEqual(await places(1, [a, b, elsewhere]), [false, true, 'not in quiz']);
 
     const c = question(1, 2);
-    assert.deepEqual(places(1, [a, b, c]), [false, false, true], 'a question added at the end');
+    assert.deepEqual(
+      await places(1, [a, b, c]),
+      [false, false, true],
+      'a question added at the end',
+    );
 
     prepared(db, 'UPDATE questions SET position = 5 WHERE id = ?').run(a);
-    assert.deepEqual(places(1, [a, b, c]), [true, false, false], 'a question moved');
+    assert.deepEqual(await places(1, [a, b, c]), [true, false, false], 'a question moved');
 
     prepared(db, 'DELETE FROM questions WHERE id = ?').run(a);
-    assert.deepEqual(places(1, [a, b, c]), ['not in quiz', false, true], 'a question removed');
-
-    assert.throws(() =>
-      db.transaction(() => {
-        question(1, 9);
-        assert.deepEqual(places(1, [c]), [false]);
-        throw new Error('undo');
-      })(),
+    assert.deepEqual(
+      await places(1, [a, b, c]),
+      ['not in quiz', false, true],
+      'a question removed',
     );
-    assert.deepEqual(places(1, [c]), [true], 'the undone question is forgotten');
-    assert.deepEqual(places(2, [elsewhere]), [true]);
+
+    await assert.rejects(
+      storeOf(db).transaction(async (tx) => {
+        question(1, 9);
+        assert.deepEqual(await places(1, [c], tx), [false]);
+        throw new Error('undo');
+      }),
+      /undo/,
+    );
+    assert.deepEqual(await places(1, [c]), [true], 'the undone question is forgotten');
+    assert.deepEqual(await places(2, [elsewhere]), [true]);
   });
 });
 

@@ -45,10 +45,9 @@ describe('check-in history', () => {
 
   /** Answers the demo quiz with the given answer ids, the last one finishing it. */
   const takeQuiz = async (answers: string[]) => {
-    const questions = t.app.db
-      .prepare('SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position')
-      .pluck()
-      .all() as number[];
+    const questions = (await t.app.db.column(
+      'SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position',
+    )) as number[];
     for (const [i, que] of questions.entries()) {
       const res = await postForm(
         t.app,
@@ -190,9 +189,9 @@ describe('check-in history', () => {
     }
   });
 
-  test('a page is read through the index, with no sort, however long the history', () => {
+  test('a page is read through the index, with no sort, however long the history', async () => {
     const plan = (
-      t.app.db.prepare(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`).all(s.id, 1e15, 51) as {
+      (await t.app.db.all(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`, [s.id, 1e15, 51])) as {
         detail: string;
       }[]
     ).map((step) => step.detail);

@@ -27,10 +27,7 @@ describe('levels and alerts', () => {
 
   const setLevel = (level: string) =>
     postJson(t.app, `${API}/update-user-level`, { user_id: String(s.id), level }, s.token);
-  const recipients = () =>
-    outbox(t.app)
-      .map((m) => m.to)
-      .sort();
+  const recipients = async () => (await outbox(t.app)).map((m) => m.to).sort();
 
   test('a chosen level is stored as set by "button" and reported by the result', async () => {
     const res = await setLevel('orange');
@@ -47,20 +44,20 @@ describe('levels and alerts', () => {
   test('a change of level mails the contacts and the charity; the same level again does not', async () => {
     await setLevel('orange');
     assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
-    const [mail] = outbox(t.app);
+    const [mail] = await outbox(t.app);
     assert.match(mail.subject, /Jordan Fell's traffic light is now orange/);
     assert.match(mail.body, /^Dear Alex Morgan,/);
     await setLevel('orange');
-    assert.equal(outbox(t.app).length, 3);
+    assert.equal((await outbox(t.app)).length, 3);
     await setLevel('green');
-    assert.equal(outbox(t.app).length, 6);
+    assert.equal((await outbox(t.app)).length, 6);
   });
 
   test('an unknown level is refused with 400 and nothing is mailed', async () => {
     for (const level of ['yellow', 'RED', '', 'blue']) {
       assert.equal((await setLevel(level)).statusCode, 400, level);
     }
-    assert.deepEqual(outbox(t.app), []);
+    assert.deepEqual(await outbox(t.app), []);
   });
 
   test('the low-score alert mails the contacts and the charity and answers a message', async () => {
@@ -79,15 +76,15 @@ describe('levels and alerts', () => {
       'An alert has been sent to your nominated contacts and your charity.',
     );
     assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
-    const toCharity = outbox(t.app).find((m) => m.to === CHARITY);
+    const toCharity = (await outbox(t.app)).find((m) => m.to === CHARITY);
     assert.match(toCharity?.subject ?? '', /Jordan Fell may need support/);
     assert.match(toCharity?.body ?? '', /red/);
     assert.match(toCharity?.body ?? '', /demo@example\.com/);
   });
 
   test('an alert for a user without contacts or charity says so and mails nothing', async () => {
-    t.app.db.prepare('DELETE FROM nominated_contacts WHERE user_id = ?').run(s.id);
-    t.app.db.prepare('UPDATE users SET charity_id = NULL WHERE id = ?').run(s.id);
+    await t.app.db.run('DELETE FROM nominated_contacts WHERE user_id = ?', [s.id]);
+    await t.app.db.run('UPDATE users SET charity_id = NULL WHERE id = ?', [s.id]);
     const body = (
       await postJson(
         t.app,
@@ -98,7 +95,7 @@ describe('levels and alerts', () => {
     ).json();
     assert.equal(body.status, 'success');
     assert.match(body.message, /no nominated contact/);
-    assert.deepEqual(outbox(t.app), []);
+    assert.deepEqual(await outbox(t.app), []);
   });
 
   const malformed: [string, unknown][] = [
@@ -211,9 +208,9 @@ describe('mail limits', () => {
       { user_id: String(s.id), quiz_result: { level: 'red' } },
       s.token,
     );
-  const perRecipient = () => {
+  const perRecipient = async () => {
     const counts: Record<string, number> = {};
-    for (const mail of outbox(t.app)) counts[mail.to] = (counts[mail.to] ?? 0) + 1;
+    for (const mail of await outbox(t.app)) counts[mail.to] = (counts[mail.to] ?? 0) + 1;
     return counts;
   };
   const each = (n: number) => Object.fromEntries([...CONTACTS, CHARITY].map((to) => [to, n]));
@@ -226,7 +223,7 @@ describe('mail limits', () => {
       'An alert has been sent to your nominated contacts and your charity.',
     );
     assert.deepEqual(perRecipient(), each(1));
-    assert.ok(outbox(t.app).every((m) => /may need support/.test(m.subject)));
+    assert.ok((await outbox(t.app)).every((m) => /may need support/.test(m.subject)));
 
     t.clock.advance(60 * 60_000);
     await setLevel('green');
@@ -276,10 +273,10 @@ describe('mail limits', () => {
       await setLevel(level);
     }
     // The red of minutes ago was the first of this change; the contacts have had four mails.
-    const before = outbox(t.app).length;
+    const before = (await outbox(t.app)).length;
     const answer = (await alert()).json();
     assert.equal(answer.status, 'success');
     assert.match(answer.message, /no new one was sent/);
-    assert.equal(outbox(t.app).length, before);
+    assert.equal((await outbox(t.app)).length, before);
   });
 });

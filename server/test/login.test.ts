@@ -103,7 +103,7 @@ describe('token login', () => {
       await postJson(t.app, LOGIN, { username: 'harbour-organizer-1', password: DEMO_PASSWORD })
     ).json();
     assert.deepEqual(Object.keys(data), USER_KEYS);
-    assert.equal(t.app.tokens.verify(data.token)?.role, 'organizer');
+    assert.equal((await t.app.tokens.verify(data.token))?.role, 'organizer');
   });
 
   const refused: [string, Record<string, unknown>][] = [

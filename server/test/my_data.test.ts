@@ -1,3 +1,4 @@
+import { prepared } from '../src/db/database.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DocumentEngine } from '../src/docstore/engine.ts';
@@ -12,6 +13,7 @@ import {
   registerUser,
   type Session,
   type TestApp,
+  tableNames,
 } from './helper.ts';
 import { PushReceiver } from './web_push_receiver.ts';
 
@@ -73,7 +75,7 @@ describe('download my data', () => {
   let t: TestApp;
   let a: Session;
   let b: Session;
-  const engine = () => new DocumentEngine(t.app.db, t.clock);
+  const engine = () => new DocumentEngine(t.app.documents, t.clock);
 
   /** Gives the user a row in every table that can hold one, each marked with the tag. */
   const populate = async (s: Session, tag: string) => {
@@ -107,10 +109,9 @@ describe('download my data', () => {
         s.token,
       ),
     );
-    const questions = t.app.db
-      .prepare('SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position')
-      .pluck()
-      .all() as number[];
+    const questions = (await t.app.db.column(
+      'SELECT id FROM questions WHERE quiz_id = 1 ORDER BY position',
+    )) as number[];
     for (const [i, que] of questions.entries()) {
       ok(
         await postForm(
@@ -145,10 +146,7 @@ describe('download my data', () => {
       await postForm(t.app, `${API}/charity-organizer?user_id=${id}`, {}, s.token)
     ).json();
     const chat = organizers[0].chat_uuid as string;
-    const uuid = t.app.db
-      .prepare('SELECT uuid FROM users WHERE id = ?')
-      .pluck()
-      .get(s.id) as string;
+    const uuid = (await t.app.db.value('SELECT uuid FROM users WHERE id = ?', [s.id])) as string;
     engine().add('chat', {
       chat_uuid: chat,
       user_1_uuid: uuid,
@@ -172,11 +170,16 @@ describe('download my data', () => {
     query: Record<string, string> = {},
     token: string | null = s.token,
   ) => getQuery(t.app, `${API}/my-data`, { user_id: String(s.id), ...query }, token ?? undefined);
-  const owned = (table: string, userId: number): number =>
-    t.app.db
-      .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${OWNED[table].rows}`)
-      .pluck()
-      .get({ u: userId }) as number;
+  const owned = async (table: string, userId: number): Promise<number> => {
+    const where = OWNED[table].rows;
+    const params = where.split(':u').slice(1).fill(String(userId));
+    const sql = `SELECT COUNT(*) FROM ${table} WHERE ${where.replaceAll(':u', '?')}`;
+    return table.startsWith('docstore_')
+      ? (prepared(t.app.documents, sql)
+          .pluck()
+          .get(...params) as number)
+      : Number(await t.app.db.value(sql, params));
+  };
 
   before(async () => {
     t = await buildTestApp();
@@ -187,13 +190,8 @@ describe('download my data', () => {
   });
   after(() => t.close());
 
-  test('every table is either exported or listed as holding no personal data', () => {
-    const tables = t.app.db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
-      .pluck()
-      .all() as string[];
+  test('every table is either exported or listed as holding no personal data', async () => {
+    const tables = await tableNames(t.app);
     const unaccounted = tables.filter(
       (name) => !(name in OWNED) && ![...NOT_PERSONAL, ...DERIVED].includes(name),
     );
@@ -206,7 +204,7 @@ describe('download my data', () => {
     assert.equal(res.headers['cache-control'], 'no-store');
     const data = res.json().data as Export;
     for (const [table, { sections }] of Object.entries(OWNED)) {
-      const rows = owned(table, a.id);
+      const rows = await owned(table, a.id);
       assert.ok(rows > 0, `the fixture gives ${table} a row of the user`);
       const exported = sections.reduce((sum, section) => sum + entries(data, section), 0);
       assert.equal(
@@ -218,10 +216,7 @@ describe('download my data', () => {
     const text = JSON.stringify(data);
     for (const marker of ['aaaa', 'export.a@example.net', 'Alex Able'])
       assert.ok(text.includes(marker), marker);
-    const bUuid = t.app.db
-      .prepare('SELECT uuid FROM users WHERE id = ?')
-      .pluck()
-      .get(b.id) as string;
+    const bUuid = (await t.app.db.value('SELECT uuid FROM users WHERE id = ?', [b.id])) as string;
     for (const marker of ['bbbb', 'export.b@example.net', 'Bo Baker', bUuid]) {
       assert.ok(!text.includes(marker), `the copy of one user shows ${marker} of the other`);
     }
@@ -230,11 +225,10 @@ describe('download my data', () => {
   test('secrets stay out of the copy', async () => {
     const text = (await download(a)).body;
     const secrets = [
-      t.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(a.id) as string,
-      t.app.db
-        .prepare('SELECT token_hash FROM reset_tokens WHERE user_id = ?')
-        .pluck()
-        .get(a.id) as string,
+      (await t.app.db.value('SELECT password_hash FROM users WHERE id = ?', [a.id])) as string,
+      (await t.app.db.value('SELECT token_hash FROM reset_tokens WHERE user_id = ?', [
+        a.id,
+      ])) as string,
       `local-${'aaaa'.padEnd(32, '0')}`,
     ];
     for (const secret of secrets) assert.ok(!text.includes(secret), secret.slice(0, 12));
@@ -276,16 +270,15 @@ describe('download my data', () => {
   test('a deletion goes ahead when what it removes cannot be counted', async () => {
     const c = await registerUser(t, 'export.c@example.net', 'Cal Corrupt');
     // A stored document the chat store could not read back makes the copy fail.
-    t.app.db
-      .prepare(
-        `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+    prepared(
+      t.app.documents,
+      `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
          VALUES (?, 'broken', '{"a":{"$timestamp":"x"}}', 0, 0)`,
-      )
-      .run(`lastMessages/${c.id}/users`);
+    ).run(`lastMessages/${c.id}/users`);
     const res = await postForm(t.app, `${API}/delete-user?user_id=${c.id}`, {}, c.token);
     assert.equal(res.json().status, 'success', res.body);
     assert.equal(owned('users', c.id), 0);
-    const mail = outbox(t.app).find((m) => m.to === 'export.c@example.net');
+    const mail = (await outbox(t.app)).find((m) => m.to === 'export.c@example.net');
     assert.match(mail?.body ?? '', /everything else kept with your account/);
   });
 
@@ -299,7 +292,7 @@ describe('download my data', () => {
       if (table !== 'charities') assert.equal(owned(table, a.id), 0, table);
       assert.equal(owned(table, b.id), before[table], `${table} of the other user`);
     }
-    const mail = outbox(t.app).find(
+    const mail = (await outbox(t.app)).find(
       (m) => m.to === 'export.a@example.net' && /deleted/.test(m.subject),
     );
     assert.ok(mail !== undefined, 'a deletion mail to the user');

@@ -163,7 +163,7 @@ describe('quiz requests', () => {
     const body = await result();
     assert.equal(body.data.result.length, 1);
     assert.equal(body.quiz_result, 'green');
-    assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM quiz_attempts').pluck().get(), 2);
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM quiz_attempts'), 2);
   });
 
   test('without any answer there is no quiz level and no data', async () => {
@@ -202,7 +202,7 @@ describe('quiz requests', () => {
     await answerAll([3, 3, 3, 3, 3]);
     await result();
     await result();
-    const mails = outbox(t.app);
+    const mails = await outbox(t.app);
     assert.deepEqual(mails.map((m) => m.to).sort(), [
       'alex.morgan@example.com',
       'sam.taylor@example.com',
@@ -211,7 +211,7 @@ describe('quiz requests', () => {
     // A change to red is the alert itself (the app's alert request then folds into it).
     assert.match(mails[0].subject, /Jordan Fell may need support/);
     await answerAll([3, 3, 3, 3, 3]);
-    assert.equal(outbox(t.app).length, 3, 'the same level again is not a change');
+    assert.equal((await outbox(t.app)).length, 3, 'the same level again is not a change');
   });
 
   const refused: [string, Record<string, string>][] = [
@@ -240,7 +240,7 @@ describe('quiz requests', () => {
       );
       assert.equal(res.statusCode, 400);
       assert.equal(typeof res.json().message, 'string');
-      assert.equal(t.app.db.prepare('SELECT COUNT(*) FROM attempt_answers').pluck().get(), 0);
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM attempt_answers'), 0);
     });
   }
 });

@@ -221,10 +221,9 @@ describe('local push channel', () => {
     const token = `local-${'2'.repeat(32)}`;
     await register(demo, token);
     assert.equal((await register(organizer, token)).statusCode, 200);
-    const owner = t.app.db
-      .prepare('SELECT user_id FROM device_tokens WHERE token = ?')
-      .pluck()
-      .get(token);
+    const owner = await t.app.db.value('SELECT user_id FROM device_tokens WHERE token = ?', [
+      token,
+    ]);
     assert.equal(owner, demo.id, 'the reminders stay with their account');
     assert.equal(await closeCode(await hello(token, organizer.token)), 4403);
     // An unregistered token taken by one account is not handed to another either.

@@ -264,17 +264,17 @@ describe('random requests never make an endpoint fail on our side', () => {
 
   // delete-user is sent for accounts made for the purpose, so the others keep theirs.
   let victim: Session | null = null;
-  const victimSession = (): Session => {
+  const victimSession = async (): Promise<Session> => {
     if (victim !== null) return victim;
     const name = `fuzz-${randomUUID()}@example.net`;
     const uuid = randomUUID();
-    const { lastInsertRowid } = t.app.db
-      .prepare(
+    const id = Number(
+      await t.app.db.value(
         `INSERT INTO users (role, username, email, password_hash, uuid, display_name, registered_at)
-         VALUES ('user', ?, ?, 'none', ?, 'Fuzz', ?)`,
-      )
-      .run(name, name, uuid, START);
-    const id = Number(lastInsertRowid);
+           VALUES ('user', ?, ?, 'none', ?, 'Fuzz', ?) RETURNING id`,
+        [name, name, uuid, START],
+      ),
+    );
     victim = {
       id,
       token: t.app.tokens.sign({ userId: id, role: 'user', version: 0, uuid }, { nowMs: START }),
@@ -342,7 +342,7 @@ describe('random requests never make an endpoint fail on our side', () => {
       await fc.assert(
         fc.asyncProperty(shape, async ({ base, asOrganizer, fields, token, ...rest }) => {
           const session =
-            target.name === 'delete-user' ? victimSession() : asOrganizer ? other : own;
+            target.name === 'delete-user' ? await victimSession() : asOrganizer ? other : own;
           // Usually start from a request that would work, so the checks after the first get
           // their turn; sometimes take only the random fields.
           const values = { ...(base ? target.fields(session.id) : {}), ...fields };

@@ -65,8 +65,8 @@ describe('alerts and the organizer console', () => {
     assert.equal(res.statusCode, 200, res.body);
     return res.json().alert as Record<string, unknown> | null;
   };
-  const linksIn = (to: string): string[] =>
-    outbox(t.app)
+  const linksIn = async (to: string): Promise<string[]> =>
+    (await outbox(t.app))
       .filter((mail) => mail.to === to)
       .flatMap((mail) => [...mail.body.matchAll(/I'm on it: (\S+)/g)].map((m) => m[1]));
   const keyOf = (link: string) => new URL(link).searchParams.get('key') as string;
@@ -168,10 +168,9 @@ describe('alerts and the organizer console', () => {
   });
 
   test('a quiz that ends red and the low-score alert after it make one alert, from the quiz', async () => {
-    const questions = t.app.db
-      .prepare('SELECT id FROM questions ORDER BY position')
-      .pluck()
-      .all() as number[];
+    const questions = (await t.app.db.column(
+      'SELECT id FROM questions ORDER BY position',
+    )) as number[];
     for (const [index, que] of questions.entries()) {
       const res = await postForm(
         t.app,
@@ -200,7 +199,8 @@ describe('alerts and the organizer console', () => {
       [['red', 'quiz']],
     );
     // The low-score alert is folded into the quiz's red mail: one mail, one link per recipient.
-    const links = [...CONTACTS, CHARITY].flatMap(linksIn);
+    const links: string[] = [];
+    for (const to of [...CONTACTS, CHARITY]) links.push(...(await linksIn(to)));
     assert.equal(links.length, 3);
     assert.equal(new Set(links).size, 3);
   });
@@ -351,17 +351,19 @@ describe('alerts and the organizer console', () => {
     stop();
   });
 
-  test('the console feed keeps the newest 200 alerts, like the list', () => {
-    const insert = t.app.db.prepare(
-      "INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, 1, 'orange', 'tap', ?)",
-    );
-    for (let i = 0; i < 205; i += 1) insert.run(user.id, t.clock.now() + i);
+  test('the console feed keeps the newest 200 alerts, like the list', async () => {
+    const insert = (userId: number, at: number) =>
+      t.app.db.run(
+        "INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, 1, 'orange', 'tap', ?)",
+        [userId, at],
+      );
+    for (let i = 0; i < 205; i += 1) await insert(user.id, t.clock.now() + i);
     t.app.responders.feed.publishAll();
     const ids = t.app.docstore
       .open(organizer.token)
       .get({ path: `consoles/${organizer.id}/alerts` })
       .map((doc) => Number(doc.id));
-    const newest = t.app.db.prepare('SELECT MAX(id) FROM alerts').pluck().get() as number;
+    const newest = (await t.app.db.value('SELECT MAX(id) FROM alerts')) as number;
     assert.equal(ids.length, 200);
     assert.equal(Math.min(...ids), newest - 199);
   });
@@ -525,19 +527,17 @@ describe('alerts and the organizer console', () => {
   describe('the contact loop', () => {
     test('each recipient gets a personal link; opening it asks, the button acknowledges once', async () => {
       await setLevel('red');
-      for (const to of [...CONTACTS, CHARITY]) assert.equal(linksIn(to).length, 1, to);
+      for (const to of [...CONTACTS, CHARITY]) assert.equal((await linksIn(to)).length, 1, to);
       // The link and what to do next sit above the mail's closing note.
-      for (const mail of outbox(t.app)) {
+      for (const mail of await outbox(t.app)) {
         assert.match(mail.body, /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by/);
       }
-      const link = linksIn(CONTACTS[0])[0];
+      const link = (await linksIn(CONTACTS[0]))[0];
       assert.ok(link.startsWith('https://mossgate.test/alert-ack/?key='), link);
       const key = keyOf(link);
       assert.ok(
-        t.app.db
-          .prepare('SELECT COUNT(*) FROM alert_links WHERE token_hash = ?')
-          .pluck()
-          .get(key) === 0,
+        (await t.app.db.value('SELECT COUNT(*) FROM alert_links WHERE token_hash = ?', [key])) ===
+          0,
         'only a hash of the key is stored',
       );
 
@@ -562,13 +562,13 @@ describe('alerts and the organizer console', () => {
       // Used up: neither the page nor the button works again, and another's link changes nothing.
       assert.equal((await openLink(key)).statusCode, 400);
       assert.equal((await pressOnIt(key)).statusCode, 400);
-      assert.equal((await pressOnIt(keyOf(linksIn(CHARITY)[0]))).statusCode, 200);
+      assert.equal((await pressOnIt(keyOf((await linksIn(CHARITY))[0]))).statusCode, 200);
       assert.equal((await status())?.acknowledged_by, 'Alex Morgan');
     });
 
     test('forged, mangled, foreign and expired keys all get the same page and change nothing', async () => {
       await setLevel('red');
-      const key = keyOf(linksIn(CONTACTS[1])[0]);
+      const key = keyOf((await linksIn(CONTACTS[1]))[0]);
       const [nonce, expires, mac] = key.split('.');
       const later = String(Number(expires) + 3600);
       const bad = [
@@ -592,18 +592,20 @@ describe('alerts and the organizer console', () => {
     });
 
     test('the page escapes what it shows', async () => {
-      t.app.db
-        .prepare("UPDATE users SET display_name = '<img src=x onerror=alert(1)>' WHERE id = ?")
-        .run(user.id);
+      await t.app.db.run(
+        "UPDATE users SET display_name = '<img src=x onerror=alert(1)>' WHERE id = ?",
+        [user.id],
+      );
       await setLevel('red');
-      const page = await openLink(keyOf(linksIn(CONTACTS[0])[0]));
+      const page = await openLink(keyOf((await linksIn(CONTACTS[0]))[0]));
       assert.doesNotMatch(page.body, /<img/);
       assert.match(page.body, /&#60;img/);
     });
   });
 
   describe('escalation', () => {
-    const reminders = () => outbox(t.app).filter((m) => m.subject.startsWith('Reminder'));
+    const reminders = async () =>
+      (await outbox(t.app)).filter((m) => m.subject.startsWith('Reminder'));
 
     test('an unanswered red sends one reminder with fresh links after the delay, once', async () => {
       await setLevel('red');
@@ -611,21 +613,16 @@ describe('alerts and the organizer console', () => {
       assert.equal(t.app.responders.escalate(), 0);
       t.clock.advance(1);
       assert.equal(t.app.responders.escalate(), 1);
-      assert.deepEqual(
-        reminders()
-          .map((m) => m.to)
-          .sort(),
-        [...CONTACTS, CHARITY].sort(),
-      );
-      assert.match(reminders()[0].body, /nobody has said yet/);
+      assert.deepEqual((await reminders()).map((m) => m.to).sort(), [...CONTACTS, CHARITY].sort());
+      assert.match((await reminders())[0].body, /nobody has said yet/);
       t.clock.advance(60 * MINUTE);
       assert.equal(t.app.responders.escalate(), 0);
-      assert.equal(reminders().length, 3);
+      assert.equal((await reminders()).length, 3);
       const [alert] = await alertsOf(organizer);
       assert.deepEqual([alert.escalated, alert.needs_attention], [true, true]);
 
       // The reminder's link acknowledges like the first one.
-      const fresh = linksIn(CONTACTS[1]).at(-1) as string;
+      const fresh = (await linksIn(CONTACTS[1])).at(-1) as string;
       assert.equal((await pressOnIt(keyOf(fresh))).statusCode, 200);
       assert.equal((await status())?.acknowledged_by, 'Sam Taylor');
     });
@@ -635,7 +632,7 @@ describe('alerts and the organizer console', () => {
         'an organizer is on it',
         async () => acknowledge((await alertsOf(organizer))[0].alert_id, organizer),
       ],
-      ['a contact is on it', async () => pressOnIt(keyOf(linksIn(CHARITY)[0]))],
+      ['a contact is on it', async () => pressOnIt(keyOf((await linksIn(CHARITY))[0]))],
       ['the user sets green', async () => setLevel('green')],
     ];
     for (const [name, stop] of stoppers) {
@@ -645,7 +642,7 @@ describe('alerts and the organizer console', () => {
         await stop();
         t.clock.advance(10 * MINUTE);
         assert.equal(t.app.responders.escalate(), 0);
-        assert.equal(reminders().length, 0);
+        assert.equal((await reminders()).length, 0);
       });
     }
 
@@ -654,11 +651,11 @@ describe('alerts and the organizer console', () => {
       t.clock.advance(5 * MINUTE);
       t.app.responders.start(10);
       const deadline = Date.now() + 2000;
-      while (reminders().length === 0 && Date.now() < deadline) {
+      while ((await reminders()).length === 0 && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       t.app.responders.stop();
-      assert.equal(reminders().length, 3);
+      assert.equal((await reminders()).length, 3);
     });
 
     test('orange never escalates', async () => {

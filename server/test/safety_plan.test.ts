@@ -141,8 +141,8 @@ describe('safety plan', () => {
   test('deleting the account removes the plan', async () => {
     const other = await registerUser(t, 'plan.deleted@example.net');
     await save({ ...PLAN, base_revision: 0 }, other);
-    const count = () =>
-      t.app.db.prepare('SELECT COUNT(*) FROM safety_plans WHERE user_id = ?').pluck().get(other.id);
+    const count = async () =>
+      await t.app.db.value('SELECT COUNT(*) FROM safety_plans WHERE user_id = ?', [other.id]);
     assert.equal(count(), 1);
     await postForm(t.app, `${API}/delete-user?user_id=${other.id}`, {}, other.token);
     assert.equal(count(), 0);

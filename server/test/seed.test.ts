@@ -10,15 +10,17 @@ describe('demo content', () => {
   });
   after(() => t.close());
 
-  const counts = () =>
-    Object.fromEntries(
-      ['charities', 'users', 'nominated_contacts', 'quizzes', 'questions', 'question_answers'].map(
-        (table) => [table, t.app.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get()],
-      ),
-    );
+  const counts = async () => {
+    const tables = ['charities', 'users', 'nominated_contacts', 'quizzes', 'questions'];
+    const counted: Record<string, number> = {};
+    for (const table of [...tables, 'question_answers']) {
+      counted[table] = Number(await t.app.db.value(`SELECT COUNT(*) FROM ${table}`));
+    }
+    return counted;
+  };
 
-  test('holds four charities with two organizers each, one quiz of five questions and the demo user', () => {
-    assert.deepEqual(counts(), {
+  test('holds four charities with two organizers each, one quiz of five questions and the demo user', async () => {
+    assert.deepEqual(await counts(), {
       charities: 4,
       users: 10,
       nominated_contacts: 2,
@@ -26,33 +28,26 @@ describe('demo content', () => {
       questions: 5,
       question_answers: 15,
     });
-    const perCharity = t.app.db
-      .prepare(
-        "SELECT charity_id, COUNT(*) AS n FROM users WHERE role = 'organizer' GROUP BY charity_id",
-      )
-      .all();
+    const perCharity = await t.app.db.all(
+      "SELECT charity_id, COUNT(*) AS n FROM users WHERE role = 'organizer' GROUP BY charity_id",
+    );
     assert.deepEqual(
       perCharity.map((row) => (row as { n: number }).n),
       [2, 2, 2, 2],
     );
-    const demo = t.app.db
-      .prepare("SELECT email, charity_id FROM users WHERE username = 'demo'")
-      .get();
+    const demo = await t.app.db.get("SELECT email, charity_id FROM users WHERE username = 'demo'");
     assert.deepEqual(demo, { email: 'demo@example.com', charity_id: 1 });
   });
 
   test('seeding again adds nothing, keeps identities and sets the new password', async () => {
-    const before = counts();
-    const uuid = t.app.db.prepare("SELECT uuid FROM users WHERE username = 'demo'").pluck().get();
-    t.app.db.prepare("UPDATE users SET phone = 'changed' WHERE username = 'demo'").run();
-    const logins = await seedDemo(t.app.db, START + 1000, null);
-    assert.deepEqual(counts(), before);
+    const before = await counts();
+    const uuid = await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'");
+    await t.app.db.run("UPDATE users SET phone = 'changed' WHERE username = 'demo'");
+    const logins = await seedDemo(t.app.db, t.app.documents, START + 1000, null);
+    assert.deepEqual(await counts(), before);
+    assert.equal(await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'"), uuid);
     assert.equal(
-      t.app.db.prepare("SELECT uuid FROM users WHERE username = 'demo'").pluck().get(),
-      uuid,
-    );
-    assert.equal(
-      t.app.db.prepare("SELECT phone FROM users WHERE username = 'demo'").pluck().get(),
+      await t.app.db.value("SELECT phone FROM users WHERE username = 'demo'"),
       'changed',
     );
     assert.equal(logins.passwordWasGenerated, true);

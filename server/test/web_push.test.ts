@@ -47,11 +47,11 @@ describe('browser push', () => {
 
   const subscribe = (body: unknown, token: string | undefined = s.token) =>
     postJson(t.app, `${API}/web-push-subscription`, body, token);
-  const stored = () =>
-    t.app.db
-      .prepare('SELECT endpoint FROM web_push_subscriptions WHERE user_id = ? ORDER BY id')
-      .pluck()
-      .all(s.id) as string[];
+  const stored = async () =>
+    (await t.app.db.column(
+      'SELECT endpoint FROM web_push_subscriptions WHERE user_id = ? ORDER BY id',
+      [s.id],
+    )) as string[];
   const remindDaily = async () => {
     await postForm(
       t.app,
