@@ -114,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.server.maxConnections = config.limits.maxConnections;
 
-  const stores = await openStores(config);
+  const stores = await openStores(config, app.log);
   const db = stores.sql;
   // Read once: the sign-in tokens and the alert links both derive from it.
   const tokenSecret = loadOrCreateTokenSecret(config.dataDir, config.tokenSecret);

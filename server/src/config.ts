@@ -10,6 +10,12 @@ export interface Config {
   /** Address used in links we mail out (reset links); never taken from a request's Host header. */
   publicUrl: string;
   tokenSecret: string | null;
+  /** PostgreSQL for the tables (postgres://…, a secret); null keeps them in SQLite in dataDir. */
+  databaseUrl: string | null;
+  /** The PostgreSQL schema of the tables; null for the server's default. */
+  databaseSchema: string | null;
+  /** PostgreSQL connections this process holds at most. */
+  databasePoolSize: number;
   smtpUrl: string | null;
   mailFrom: string;
   fcmCredentials: string | null;
@@ -115,6 +121,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('TOKEN_SECRET must be at least 32 characters long');
   }
 
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const databaseSchema = text('DATABASE_SCHEMA');
+  if (databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    problems.push('DATABASE_SCHEMA must be a lower-case name of letters, digits and _');
+  }
+
   const smtpUrl = text('SMTP_URL');
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) {
     problems.push('SMTP_URL must start with smtp:// or smtps://');
@@ -158,6 +173,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir,
     publicUrl,
     tokenSecret,
+    databaseUrl,
+    databaseSchema,
+    databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Mossgate <no-reply@mossgate.local>',
     fcmCredentials: fcmCredentials === null ? null : path.resolve(baseDir, fcmCredentials),

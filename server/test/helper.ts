@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { prepared } from '../src/db/database.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -39,7 +41,15 @@ export async function buildTestApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-test-'));
+  // TEST_ENGINE=postgres runs the same suites with the tables in PostgreSQL, each app in a
+  // schema of its own.
+  const onPostgres = process.env.TEST_ENGINE === 'postgres';
+  if (onPostgres && !process.env.TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is unset');
+  const schema = onPostgres ? `test_${randomBytes(6).toString('hex')}` : null;
   const config = loadConfig({
+    ...(schema === null
+      ? {}
+      : { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema }),
     DATA_DIR: dataDir,
     WEB_DIR: path.join(dataDir, 'no-web-build'),
     TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hs256!',
@@ -65,6 +75,7 @@ export async function buildTestApp(
     dataDir,
     async close() {
       await app.close();
+      if (schema !== null) await dropSchema(schema);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -145,6 +156,16 @@ export function getQuery(
     url: search === '' ? url : `${url}?${search}`,
     headers: { 'content-type': 'application/json', ...bearer(token) },
   });
+}
+
+async function dropSchema(schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Every table the backend keeps, in the relational store and the document store's. */

@@ -6,9 +6,9 @@ import { migrations } from './migrations.ts';
 export type Db = Database.Database;
 
 /** Opens (creating when needed) the database in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, file = 'mossgate.sqlite'): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'mossgate.sqlite'));
+  const db = new Database(path.join(dataDir, file));
   db.pragma('journal_mode = WAL');
   // NORMAL is safe with WAL: a commit is in the WAL file before it returns, so a killed process
   // loses nothing; only a power cut can lose the last commits, and nothing is ever corrupted.

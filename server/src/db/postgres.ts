@@ -52,6 +52,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresSq
  */
 export class PostgresSql implements Sql {
   readonly engine = 'postgres' as const;
+  readonly origin: Sql = this;
   /** The schema the tables live in: the one asked for, or the server's default. */
   readonly schema: string | null;
   // Private for real, so logging this object never shows the pool's copy of the address.
@@ -119,7 +120,7 @@ export class PostgresSql implements Sql {
       this.report(error, 'A PostgreSQL connection failed inside a transaction');
     };
     client.on('error', onError);
-    const tx = new PostgresTx(client);
+    const tx = new PostgresTx(client, this);
     try {
       await client.query('BEGIN');
       let result: T;
@@ -182,7 +183,10 @@ export class PostgresTx implements Sql {
   private open = true;
   private savepoints = 0;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    readonly origin: Sql,
+  ) {}
 
   end(): void {
     this.open = false;
