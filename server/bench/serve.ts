@@ -41,25 +41,19 @@ async function main(kind: string): Promise<void> {
     MAX_REQUESTS_PER_SOCKET: '1000000',
   });
   const app = await buildApp({ config });
-  await seedDemo(app.db, Date.now(), 'Bench123!');
+  await seedDemo(app.db, app.documents, Date.now(), 'Bench123!');
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const userId = app.db
-    .prepare("SELECT id FROM users WHERE username = 'demo'")
-    .pluck()
-    .get() as number;
-  const quizId = app.db
-    .prepare('SELECT id FROM quizzes ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number;
-  const questionIds = app.db
-    .prepare('SELECT id FROM questions WHERE quiz_id = ? ORDER BY position')
-    .pluck()
-    .all(quizId) as number[];
+  const userId = Number(await app.db.value("SELECT id FROM users WHERE username = 'demo'"));
+  const quizId = Number(await app.db.value('SELECT id FROM quizzes ORDER BY id LIMIT 1'));
+  const questionIds = await app.db.column<number>(
+    'SELECT id FROM questions WHERE quiz_id = ? ORDER BY position',
+    [quizId],
+  );
   const token = app.tokens.sign({
     userId,
     role: 'user',
     version: 0,
-    uuid: app.db.prepare('SELECT uuid FROM users WHERE id = ?').pluck().get(userId) as string,
+    uuid: String(await app.db.value('SELECT uuid FROM users WHERE id = ?', [userId])),
   });
   for (const [i, questionId] of questionIds.entries()) {
     const last = i === questionIds.length - 1;

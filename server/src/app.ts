@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { registerAccountRoutes } from './api/accounts.ts';
+import { sqlRateLimitStore } from './api/rate_limit_store.ts';
 import { registerCharityRoutes } from './api/charities.ts';
 import { registerDiscretionRoutes } from './api/discretion.ts';
 import { registerHistoryRoutes } from './api/history.ts';
@@ -197,7 +198,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app, config.corsOrigins);
   limitConnections(app);
   await app.register(formbody);
-  await app.register(rateLimit, { global: false });
+  // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
+  // memory, which is faster and loses nothing that matters on a restart.
+  await app.register(rateLimit, {
+    global: false,
+    ...(db.engine === 'postgres'
+      ? {
+          store: sqlRateLimitStore(db, clock.now.bind(clock), (error) =>
+            app.log.error({ err: error }, 'rate limit sweep failed'),
+          ),
+        }
+      : {}),
+  });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   // Our own routes.

@@ -242,7 +242,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       await deleteUser(tx, userId);
       return removed;
     });
-    dispatchMail(api.mailer, [mail], request.log);
+    void dispatchMail(api.mailer, [mail], request.log);
     api.tokens.forget(userId);
     api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'Your account has been deleted.' };

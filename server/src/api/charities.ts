@@ -4,7 +4,6 @@ import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
-import { transact } from '../db/database.ts';
 import { charityOfUser, listCharities, organizersOf, type CharityRow } from '../charities/store.ts';
 import { issueConversation } from '../responders/conversations.ts';
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { isDiscreet, setDiscreet } from '../accounts/store.ts';
-import { transact } from '../db/database.ts';
 import { Fields } from './fields.ts';
 
 export function registerDiscretionRoutes(api: FastifyInstance): void {

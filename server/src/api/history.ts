@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { transact } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import {
   checkInOfUser,

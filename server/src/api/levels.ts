@@ -5,7 +5,6 @@ import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
-import { groupCommit } from '../db/database.ts';
 
 /** How long an alert's answer waits for the mail port before it counts the mails as sent. */
 const ALERT_MAIL_WAIT_MS = 10_000;

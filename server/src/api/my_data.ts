@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { transact } from '../db/database.ts';
 import { collectMyData } from '../export/my_data.ts';
 import { renderMyDataHtml } from '../export/my_data_html.ts';
 import { BadInput, Fields } from './fields.ts';

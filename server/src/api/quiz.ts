@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { groupCommit, transact } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {

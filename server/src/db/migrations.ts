@@ -3,7 +3,7 @@
  * the database's user_version records how many have run. Never edit an entry that has shipped:
  * add a new one.
  */
-export const migrations: readonly string[] = [
+const SQLITE_HISTORY: readonly string[] = [
   `
   CREATE TABLE charities (
     id INTEGER PRIMARY KEY,
@@ -393,4 +393,41 @@ export const migrations: readonly string[] = [
                      WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer'));
   DELETE FROM conversations WHERE user_id IN (SELECT id FROM users WHERE role = 'organizer');
   `,
+];
+
+/** The SQLite version PostgreSQL support starts from; its baseline is in postgres_schema.ts. */
+export const BASELINE_VERSION = SQLITE_HISTORY.length;
+
+/**
+ * Schema changes since PostgreSQL support began, each written for both engines side by side,
+ * so a database of either engine at a version has the same tables and columns. Never edit an
+ * entry that has shipped: add a new one.
+ */
+export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] = [
+  // Request counts per address and route for the rate limits, shared by every backend process
+  // on one PostgreSQL (one process on SQLite counts in memory and leaves this empty).
+  {
+    sqlite: `
+    CREATE TABLE rate_limits (
+      key TEXT PRIMARY KEY,
+      window_start INTEGER NOT NULL,
+      hits INTEGER NOT NULL
+    );
+    CREATE INDEX rate_limits_window ON rate_limits(window_start);
+    `,
+    postgres: `
+    CREATE TABLE rate_limits (
+      key TEXT PRIMARY KEY,
+      window_start BIGINT NOT NULL,
+      hits INTEGER NOT NULL
+    );
+    CREATE INDEX rate_limits_window ON rate_limits(window_start);
+    `,
+  },
+];
+
+/** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */
+export const migrations: readonly string[] = [
+  ...SQLITE_HISTORY,
+  ...BOTH_ENGINE_STEPS.map((step) => step.sqlite),
 ];

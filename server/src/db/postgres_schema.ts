@@ -1,19 +1,7 @@
+import { BASELINE_VERSION, BOTH_ENGINE_STEPS } from './migrations.ts';
 import type { PostgresSql } from './postgres.ts';
 
-/**
- * The SQLite schema version the PostgreSQL baseline below matches: a new PostgreSQL database
- * starts here, with every table as SQLite has them after that many of its steps.
- */
-export const BASELINE_VERSION = 9;
-
-/**
- * Schema changes after the baseline, each written for both engines side by side. The SQLite
- * texts are the entries of the SQLite list past BASELINE_VERSION, in the same order, so a
- * database of either engine at version N has the same tables and columns. Never edit an entry
- * that has shipped: add a new one.
- */
-export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] = [];
-
+export { BASELINE_VERSION };
 /** The version a PostgreSQL database has once every step has run. */
 export const POSTGRES_VERSION = BASELINE_VERSION + BOTH_ENGINE_STEPS.length;
 

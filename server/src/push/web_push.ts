@@ -5,7 +5,6 @@ import webpush from 'web-push';
 import type { Notification } from './channel.ts';
 import { BadInput } from '../api/fields.ts';
 import { requireToken } from '../auth/guard.ts';
-import { transact } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { removeSubscription, saveSubscription, subscriptionsOf } from './store.ts';
 
@@ -120,7 +119,7 @@ export class WebPush {
         });
         if (status === 404 || status === 410) {
           // The browser dropped the subscription: it will never take a message again.
-          this.unsubscribe(userId, row.endpoint);
+          await this.unsubscribe(userId, row.endpoint);
         } else if (status >= 200 && status < 300) {
           delivered += 1;
         } else {
@@ -194,12 +193,15 @@ export function registerWebPushRoutes(api: FastifyInstance, webPush: WebPush): v
   api.get('/web-push-key', async () => ({ publicKey: webPush.publicKey }));
 
   api.post('/web-push-subscription', { preHandler: requireToken }, async (request) => {
-    webPush.subscribe(request.auth!.userId, request.body, api.clock.now());
+    await webPush.subscribe(request.auth!.userId, request.body, api.clock.now());
     return { status: 'ok' };
   });
 
   api.post('/web-push-subscription/remove', { preHandler: requireToken }, async (request) => {
-    webPush.unsubscribe(request.auth!.userId, (request.body as { endpoint?: unknown })?.endpoint);
+    await webPush.unsubscribe(
+      request.auth!.userId,
+      (request.body as { endpoint?: unknown })?.endpoint,
+    );
     return { status: 'ok' };
   });
 }

@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
 import { setContacts } from '../accounts/store.ts';
-import { transact } from '../db/database.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';

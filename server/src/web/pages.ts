@@ -3,7 +3,6 @@ import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
 import { hashPassword } from '../auth/password.ts';
 import { registerMedia } from './pictures.ts';
 import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/store.ts';
-import { transact } from '../db/database.ts';
 
 /** Small server-made pages: the terms, the password reset the mailed link opens, pictures. */
 export function registerPages(app: FastifyInstance): void {

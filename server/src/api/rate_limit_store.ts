@@ -1,0 +1,89 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { Sql } from '../db/sql.ts';
+
+/** What @fastify/rate-limit asks of a store. */
+interface Counted {
+  current: number;
+  ttl: number;
+}
+type Done = (error: Error | null, counted?: Counted) => void;
+
+/** Old windows are swept about once per this many counts. */
+const SWEEP_EVERY = 200;
+/** Rows older than this are swept; no window of ours is longer than a day. */
+const SWEEP_AGE_MS = 86_400_000;
+
+/**
+ * Rate-limit counts kept in the relational store, so every backend process on one PostgreSQL
+ * counts against the same limit (the plugin's own store counts per process). Fixed windows,
+ * as the plugin's own store has: the first request of a key starts one.
+ */
+export class SqlRateLimitStore {
+  private counted = 0;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly now: () => number,
+    private readonly onError: (error: unknown) => void,
+    private readonly prefix = '',
+    private readonly window = 60_000,
+  ) {}
+
+  /** The plugin passes the route's window too, which its types leave out. */
+  incr(key: string, done: Done, timeWindow: number = this.window): void {
+    const now = this.now();
+    this.sql
+      .get<{ hits: number; window_start: number }>(
+        `INSERT INTO rate_limits (key, window_start, hits) VALUES (?, ?, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_limits.window_start + ? <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+           window_start = CASE WHEN rate_limits.window_start + ? <= ? THEN ?
+             ELSE rate_limits.window_start END
+         RETURNING hits, window_start`,
+        [this.prefix + key, now, timeWindow, now, timeWindow, now, now],
+      )
+      .then((row) => {
+        const { hits, window_start: start } = row as { hits: number; window_start: number };
+        done(null, { current: hits, ttl: Math.max(0, start + timeWindow - now) });
+        this.sweep(now);
+      }, done);
+  }
+
+  /** One store per route, so each route's limit counts its own requests. */
+  child(routeOptions: {
+    routeInfo?: { method?: unknown; url?: unknown };
+    timeWindow?: unknown;
+  }): SqlRateLimitStore {
+    const route = routeOptions.routeInfo;
+    return new SqlRateLimitStore(
+      this.sql,
+      this.now,
+      this.onError,
+      `${String(route?.method ?? '')} ${String(route?.url ?? '')} `,
+      typeof routeOptions.timeWindow === 'number' ? routeOptions.timeWindow : this.window,
+    );
+  }
+
+  private sweep(now: number): void {
+    this.counted += 1;
+    if (this.counted % SWEEP_EVERY !== 0) return;
+    this.sql
+      .run('DELETE FROM rate_limits WHERE window_start < ?', [now - SWEEP_AGE_MS])
+      .catch(this.onError);
+  }
+}
+
+/** The store as the plugin takes it: a class it makes itself. */
+export function sqlRateLimitStore(
+  sql: Sql,
+  now: () => number,
+  onError: (error: unknown) => void,
+): FastifyRateLimitStoreCtor {
+  // The plugin's types describe child()'s argument as the route; at run time it is the
+  // route's merged limit options (with routeInfo), which is what this store reads.
+  return class extends SqlRateLimitStore {
+    constructor() {
+      super(sql, now, onError);
+    }
+  } as unknown as FastifyRateLimitStoreCtor;
+}
