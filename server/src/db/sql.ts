@@ -99,7 +99,7 @@ export class SqliteSql implements Sql {
     await this.idle();
     return statementRun(this.db, text, params);
   }
-  async lock(): Promise<void> {}
+  async lock(_key: number): Promise<void> {}
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     await this.idle();
@@ -218,7 +218,7 @@ class SqliteTx implements Sql {
     this.check();
     return statementRun(this.db, text, params);
   }
-  async lock(): Promise<void> {
+  async lock(_key: number): Promise<void> {
     this.check();
   }
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
