@@ -16,6 +16,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { startCheckpointer } from './db/checkpoints.ts';
 import { openDatabase, type Db } from './db/database.ts';
+import { SqliteSql, type Sql } from './db/sql.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
@@ -61,12 +62,14 @@ export interface AppOptions {
 }
 
 /** Runs when an account is deleted, inside the deleting transaction. */
-export type AccountCleanup = (db: Db, userId: number) => void;
+export type AccountCleanup = (tx: Sql, userId: number) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
+    /** The document store's own tables: here the same connection as db. */
+    documents: Db;
     clock: Clock;
     mailer: Mailer;
     pushChannel: LocalPushChannel;
@@ -138,6 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('documents', db);
   app.decorate('clock', clock);
   app.decorate('mailer', mailer);
   app.decorate('pushChannel', pushChannel);
@@ -149,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate(
     'docstore',
     // The token check is the app's (registered below); sessions call it on every operation.
-    new DocstoreService(db, clock, (token) => app.tokens.verify(token), {
+    new DocstoreService(db, new SqliteSql(db), clock, async (token) => app.tokens.verify(token), {
       documents: config.docstoreMaxDocuments,
       bytes: config.docstoreMaxBytes,
       sessions: config.docstoreMaxSessions,
@@ -171,7 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       send: (mails, log) => sendMail(app, mails, log),
     }),
   );
-  app.accountCleanups.push((db, userId) => app.responders.feed.forgetAccount(db, userId));
+  app.accountCleanups.push(async (_tx, userId) => app.responders.feed.forgetAccount(db, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
     await cloud?.close?.();

@@ -169,7 +169,7 @@ describe('document store wire protocol', () => {
       (gone.changes as Frame[]).map((c) => c.type),
       ['removed'],
     );
-    const left = t.app.db
+    const left = t.app.documents
       .prepare(
         "SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?",
       )

@@ -222,9 +222,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/delete-user', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const mail = transact(db, () => {
+    const mail = await api.docstore.sql.transaction(async (tx) => {
       const removed = deletionMailFor(db, userId, api.clock.now(), request.log);
-      for (const cleanup of api.accountCleanups) cleanup(db, userId);
+      for (const cleanup of api.accountCleanups) await cleanup(tx, userId);
       deleteUser(db, userId);
       return removed;
     });

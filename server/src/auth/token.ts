@@ -32,6 +32,8 @@ export interface SessionTokens {
   endSessions(userId: number): void;
   /** Drops what is remembered of a deleted account. */
   forget(userId: number): void;
+  /** Told of each account whose sessions endSessions ends, so open connections close too. */
+  readonly onSessionsEnded: ((userId: number) => void)[];
 }
 
 declare module 'fastify' {
@@ -128,10 +130,12 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     endSessions(userId) {
       known.delete(userId);
       raiseTokenVersion(db, userId);
+      for (const listener of tokens.onSessionsEnded) listener(userId);
     },
     forget(userId) {
       known.delete(userId);
     },
+    onSessionsEnded: [],
   };
   app.decorate('tokens', tokens);
 }
