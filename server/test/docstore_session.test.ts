@@ -5,6 +5,7 @@ import {
   CLOSE_FAILED,
   CLOSE_REFUSED,
   DocstoreSession,
+  MAX_WAITING_CHARS,
   MAX_WAITING_FRAMES,
   RECHECK_MS,
 } from '../src/docstore/session.ts';
@@ -110,32 +111,44 @@ describe('document store sessions over a store that answers later', () => {
     ]);
   });
 
-  test('frames beyond those that may wait are refused with their ids; the rest are answered', async () => {
-    const client = await signedIn();
-    check.hold();
-    for (let id = 1; id <= MAX_WAITING_FRAMES + 2; id += 1) {
-      client.send({ type: 'get', id, path: rooms });
-    }
-    await settle();
-    assert.deepEqual(
-      client.take().map((f) => [f.id, f.code]),
-      [
-        [MAX_WAITING_FRAMES + 1, 'resource-exhausted'],
-        [MAX_WAITING_FRAMES + 2, 'resource-exhausted'],
-      ],
-    );
-    check.release();
-    await client.session.settled();
-    const answered = client.take();
-    assert.deepEqual(
-      answered.map((f) => f.id),
-      Array.from({ length: MAX_WAITING_FRAMES }, (_, i) => i + 1),
-    );
-    assert.ok(answered.every((f) => f.type === 'result'));
-    client.send({ type: 'get', id: 999, path: rooms });
-    await client.session.settled();
-    assert.deepEqual(client.take(), [{ type: 'result', id: 999, docs: [] }], 'the session goes on');
-  });
+  // Many small frames reach the count; fewer large ones reach the characters first.
+  const floods: [string, number, number][] = [
+    ['small frames', MAX_WAITING_FRAMES, 0],
+    ['large frames', Math.floor(MAX_WAITING_CHARS / 60_100), 60_000],
+  ];
+  for (const [name, taken, padding] of floods) {
+    test(`frames beyond those that may wait are refused with their ids (${name})`, async () => {
+      const client = await signedIn();
+      check.hold();
+      const pad = 'x'.repeat(padding);
+      for (let id = 1; id <= taken + 2; id += 1) {
+        client.send({ type: 'get', id, path: rooms, pad });
+      }
+      await settle();
+      assert.deepEqual(
+        client.take().map((f) => [f.id, f.code]),
+        [
+          [taken + 1, 'resource-exhausted'],
+          [taken + 2, 'resource-exhausted'],
+        ],
+      );
+      check.release();
+      await client.session.settled();
+      const answered = client.take();
+      assert.deepEqual(
+        answered.map((f) => f.id),
+        Array.from({ length: taken }, (_, i) => i + 1),
+      );
+      assert.ok(answered.every((f) => f.type === 'result'));
+      client.send({ type: 'get', id: 99_999, path: rooms, pad });
+      await client.session.settled();
+      assert.deepEqual(
+        client.take(),
+        [{ type: 'result', id: 99_999, docs: [] }],
+        'the session goes on',
+      );
+    });
+  }
 
   test('frames that wait when the session ends are dropped, and later ones ignored', async () => {
     const client = await signedIn();

@@ -14,8 +14,9 @@ export const CLOSE_EXHAUSTED = 4429;
 /** Close codes: the session fell too far behind (try again later), or the store failed. */
 export const CLOSE_BEHIND = 1013;
 export const CLOSE_FAILED = 1011;
-/** Frames received and not yet answered; one beyond them is refused. */
-export const MAX_WAITING_FRAMES = 256;
+/** Frames received and not yet handled, and their characters; one beyond either is refused. */
+export const MAX_WAITING_FRAMES = 1024;
+export const MAX_WAITING_CHARS = 8 * 1024 * 1024;
 /**
  * How long a check of the account holds for live queries: a snapshot goes out without a new
  * check while the last one began less than this long ago.
@@ -86,6 +87,7 @@ export class DocstoreSession {
   /** Frames are handled one after another, in the order they came. */
   private work: Promise<void> = Promise.resolve();
   private waiting = 0;
+  private waitingChars = 0;
   /** Set while the account is checked before snapshots go out; frames meanwhile wait in order. */
   private checking = false;
   private held: Held[] = [];
@@ -102,23 +104,25 @@ export class DocstoreSession {
   /** Takes one text frame from the client; it is handled after those before it. */
   receive(text: string): void {
     if (this.closed) return;
-    if (this.waiting >= MAX_WAITING_FRAMES) {
+    if (this.waiting >= MAX_WAITING_FRAMES || this.waitingChars + text.length > MAX_WAITING_CHARS) {
       this.send(
         JSON.stringify({
           type: 'error',
           id: requestIdOf(text),
           code: 'resource-exhausted',
-          message: `At most ${MAX_WAITING_FRAMES} frames may wait for an answer`,
+          message: 'Too many frames are waiting for an answer; send this one again later',
         }),
       );
       return;
     }
     this.waiting += 1;
+    this.waitingChars += text.length;
     this.work = this.work
       .then(() => this.handle(text))
       .catch((error: unknown) => this.io.logError?.(error))
       .then(() => {
         this.waiting -= 1;
+        this.waitingChars -= text.length;
       });
   }
 
