@@ -218,6 +218,7 @@ export class DocstoreService {
    * on their connection. With SQLite the two share one connection, and a transaction there may
    * span awaits: a write made meanwhile would join it (and go if it rolled back), a read would
    * see what it has not committed. The check and the work run in one go, so nothing slips in.
+   * Never called from inside a relational transaction: it would wait for itself.
    */
   async whenIdle<T>(work: () => T): Promise<T> {
     while (this.documents.inTransaction) await this.sql.value('SELECT 1');
