@@ -170,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     'responders',
     new Responders({
       db,
+      documents: stores.documents,
       config,
       clock,
       mailer,

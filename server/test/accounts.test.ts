@@ -469,9 +469,13 @@ describe('accounts against a hostile user', () => {
   };
   const readDetails = (s: Session, token = s.token) =>
     postForm(t.app, `${API}/update-user`, { user_id: String(s.id), phone: '07700900999' }, token);
-  const docstoreAccepts = (token: string) => {
+  const docstoreOf = () =>
+    new DocstoreService(t.app.documents, t.app.docstore.sql, t.clock, async (token) =>
+      t.app.tokens.verify(token),
+    );
+  const docstoreAccepts = async (token: string) => {
     try {
-      new DocstoreService(t.app.db, t.clock, t.app.tokens.verify).open(token);
+      await docstoreOf().open(token);
       return true;
     } catch {
       return false;
@@ -490,7 +494,7 @@ describe('accounts against a hostile user', () => {
     const next = await register('next@example.net');
     assert.ok(next.id > first.id, `ids ${first.id} then ${next.id}`);
     assert.equal((await readDetails(next, first.token)).statusCode, 403);
-    assert.equal(docstoreAccepts(first.token), false);
+    assert.equal(await docstoreAccepts(first.token), false);
 
     // Even an id handed out twice (a database from before ids were kept) is not enough.
     const last = await register('last@example.net');
@@ -505,17 +509,15 @@ describe('accounts against a hostile user', () => {
     const reused = await register('reused@example.net');
     assert.equal(reused.id, last.id);
     assert.equal((await readDetails(reused, last.token)).statusCode, 403);
-    assert.equal(docstoreAccepts(last.token), false);
+    assert.equal(await docstoreAccepts(last.token), false);
   });
 
   test('logout, a password reset and deletion each end every token issued before', async () => {
     const s = await register('ends@example.net');
     const second = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
-    assert.ok(docstoreAccepts(second.token));
-    const openSession = new DocstoreService(t.app.db, t.clock, t.app.tokens.verify).open(
-      second.token,
-    );
-    assert.equal(openSession.principal().userId, s.id);
+    assert.ok(await docstoreAccepts(second.token));
+    const openSession = await docstoreOf().open(second.token);
+    assert.equal((await openSession.principal()).userId, s.id);
     await postQuery(
       t.app,
       `${API}/logout-user-app`,
@@ -525,9 +527,13 @@ describe('accounts against a hostile user', () => {
     );
     for (const token of [s.token, second.token]) {
       assert.equal((await readDetails(s, token)).statusCode, 403, 'after logout');
-      assert.equal(docstoreAccepts(token), false, 'document store after logout');
+      assert.equal(await docstoreAccepts(token), false, 'document store after logout');
     }
-    assert.throws(() => openSession.principal(), /sign in again/, 'an open session ends too');
+    await assert.rejects(
+      () => openSession.principal(),
+      /sign in again/,
+      'an open session ends too',
+    );
 
     const again = await login(t.app, 'ends@example.net', REGISTRATION.user_pass);
     assert.equal((await readDetails(again)).statusCode, 200);

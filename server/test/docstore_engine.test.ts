@@ -41,10 +41,10 @@ const doc = (d: StoredDocument): Doc => ({
 /** Calls the engine directly, as a session would, with answers delivered asynchronously. */
 function engineClient(service: DocstoreService, token: string): ContractClient {
   // A session per call, closed at once, so no call leaves one counted against the account.
-  const scoped = <T>(work: (scope: DocstoreScope) => T): T => {
-    const scope = service.open(token);
+  const scoped = async <T>(work: (scope: DocstoreScope) => Promise<T>): Promise<T> => {
+    const scope = await service.open(token);
     try {
-      return work(scope);
+      return await work(scope);
     } finally {
       scope.close();
     }
@@ -63,37 +63,42 @@ function engineClient(service: DocstoreService, token: string): ContractClient {
   return {
     add: async (collection, data) => scoped((s) => s.add(collection, toWire(data))),
     set: async (document, data) => scoped((s) => s.set(document, toWire(data))),
-    get: async (q) => scoped((s) => s.get(query(q)).map(doc)),
+    get: async (q) => scoped(async (s) => (await s.get(query(q))).map(doc)),
     listen(q, onNext, onError) {
       const docs: Doc[] = [];
       let stop = () => undefined as void;
-      try {
-        stop = scoped((s) =>
-          s.listen(query(q), ({ changes }) => {
-            for (const c of changes) {
-              if (c.type !== 'added') docs.splice(c.oldIndex, 1);
-              if (c.type !== 'removed') docs.splice(c.newIndex, 0, doc(c.doc));
-            }
-            const snap = {
-              docs: [...docs],
-              changes: changes.map((c) => ({
-                type: c.type,
-                id: c.doc.id,
-                oldIndex: c.oldIndex,
-                newIndex: c.newIndex,
-              })),
-            };
-            queueMicrotask(() => onNext(snap));
-          }),
-        );
-      } catch (error) {
-        queueMicrotask(() => onError(error as { code: string }));
-      }
-      stops.add(stop);
-      return () => {
+      let stopped = false;
+      scoped((s) =>
+        s.listen(query(q), ({ changes }) => {
+          for (const c of changes) {
+            if (c.type !== 'added') docs.splice(c.oldIndex, 1);
+            if (c.type !== 'removed') docs.splice(c.newIndex, 0, doc(c.doc));
+          }
+          const snap = {
+            docs: [...docs],
+            changes: changes.map((c) => ({
+              type: c.type,
+              id: c.doc.id,
+              oldIndex: c.oldIndex,
+              newIndex: c.newIndex,
+            })),
+          };
+          queueMicrotask(() => onNext(snap));
+        }),
+      ).then(
+        (started) => {
+          if (stopped) started();
+          else stop = started;
+        },
+        (error: unknown) => onError(error as { code: string }),
+      );
+      const unsubscribe = () => {
+        stopped = true;
         stop();
-        stops.delete(stop);
+        stops.delete(unsubscribe);
       };
+      stops.add(unsubscribe);
+      return unsubscribe;
     },
     close() {
       for (const stop of stops) stop();
@@ -108,7 +113,12 @@ describe('local document store engine', () => {
 
   beforeEach(async () => {
     t = await buildTestApp();
-    const service = new DocstoreService(t.app.db, t.clock, t.app.tokens.verify);
+    const service = new DocstoreService(
+      t.app.documents,
+      t.app.docstore.sql,
+      t.clock,
+      async (token) => t.app.tokens.verify(token),
+    );
     harness = {
       password: DEMO_PASSWORD,
       connect: (token) => engineClient(service, token),

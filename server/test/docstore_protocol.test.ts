@@ -132,6 +132,26 @@ describe('document store wire protocol', () => {
     organizer.socket.close();
   });
 
+  test('logging out ends the live sessions of the account at once', async () => {
+    const user = await login(t.app);
+    const elsewhere = await login(t.app);
+    const client = await RawClient.signedIn(port, user.token);
+    client.send({ type: 'listen', id: 1, path: `lastMessages/${user.id}/users` });
+    assert.equal((await client.next()).type, 'snapshot');
+    const res = await postQuery(
+      t.app,
+      `${API}/logout-user-app`,
+      { user_id: String(user.id) },
+      'application/json',
+      elsewhere.token,
+    );
+    assert.equal(res.statusCode, 200);
+    // No clock moved: the session ends with the logout, not at its next check.
+    const refused = await client.next();
+    assert.deepEqual([refused.type, refused.id, refused.code], ['error', 1, 'unauthenticated']);
+    assert.equal(await client.closed(), 4401);
+  });
+
   test('deleting an account removes its rooms and conversations, and live queries see them go', async () => {
     const user = await login(t.app);
     const organizer = await RawClient.signedIn(port, (await login(t.app, organizerName)).token);
@@ -163,13 +183,14 @@ describe('document store wire protocol', () => {
       user.token,
     );
     assert.equal(res.statusCode, 200);
+    assert.equal(await client.closed(), 4401, "the deleted account's own session ends");
     const gone = await organizer.next();
     assert.equal(gone.type, 'snapshot');
     assert.deepEqual(
       (gone.changes as Frame[]).map((c) => c.type),
       ['removed'],
     );
-    const left = t.app.db
+    const left = t.app.documents
       .prepare(
         "SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?",
       )

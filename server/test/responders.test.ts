@@ -253,30 +253,31 @@ describe('alerts and the organizer console', () => {
       assert.equal(open.statusCode, 404);
       assert.equal((await alertsOf(organizer))[0].acknowledged, false);
 
-      const store = t.app.docstore.open(other.token);
+      const store = await t.app.docstore.open(other.token);
       const refused = [
         () => store.get({ path: `consoles/${organizer.id}/alerts` }),
         () => store.get({ path: `consoles/${organizer.id}/conversations` }),
         () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] }),
         () => store.get({ path: `lastMessages/${organizer.id}/users` }),
       ];
-      for (const read of refused) assert.throws(read, { code: 'permission-denied' });
-      assert.deepEqual(store.get({ path: `consoles/${other.id}/alerts` }), []);
+      for (const read of refused) await assert.rejects(read, { code: 'permission-denied' });
+      assert.deepEqual(await store.get({ path: `consoles/${other.id}/alerts` }), []);
       // Users have no console feed, not even under their own number.
-      assert.throws(
-        () => t.app.docstore.open(user.token).get({ path: `consoles/${user.id}/alerts` }),
+      await assert.rejects(
+        async () =>
+          (await t.app.docstore.open(user.token)).get({ path: `consoles/${user.id}/alerts` }),
         {
           code: 'permission-denied',
         },
       );
     });
 
-    test('nobody writes the console feed through the store', () => {
-      const store = t.app.docstore.open(organizer.token);
-      assert.throws(() => store.add(`consoles/${organizer.id}/alerts`, { level: 'red' }), {
+    test('nobody writes the console feed through the store', async () => {
+      const store = await t.app.docstore.open(organizer.token);
+      await assert.rejects(() => store.add(`consoles/${organizer.id}/alerts`, { level: 'red' }), {
         code: 'permission-denied',
       });
-      assert.throws(() => store.set(`consoles/${organizer.id}/alerts/1`, { level: 'red' }), {
+      await assert.rejects(() => store.set(`consoles/${organizer.id}/alerts/1`, { level: 'red' }), {
         code: 'permission-denied',
       });
     });
@@ -291,17 +292,21 @@ describe('alerts and the organizer console', () => {
           organizer.token,
         )
       ).json() as { chat_uuid: string };
-      const store = t.app.docstore.open(organizer.token);
-      const feed = () =>
-        ['alerts', 'conversations'].flatMap((part) =>
-          store.get({
-            path: `consoles/${organizer.id}/${part}`,
-            where: [['user_id', String(user.id)]],
-          }),
-        );
+      const store = await t.app.docstore.open(organizer.token);
+      const feed = async () =>
+        (
+          await Promise.all(
+            ['alerts', 'conversations'].map((part) =>
+              store.get({
+                path: `consoles/${organizer.id}/${part}`,
+                where: [['user_id', String(user.id)]],
+              }),
+            ),
+          )
+        ).flat();
       const messages = () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
-      assert.equal(feed().length, 2);
-      assert.deepEqual(messages(), []);
+      assert.equal((await feed()).length, 2);
+      assert.deepEqual(await messages(), []);
       const moved = await postForm(
         t.app,
         `${API}/update-user`,
@@ -309,8 +314,8 @@ describe('alerts and the organizer console', () => {
         user.token,
       );
       assert.equal(moved.statusCode, 200, moved.body);
-      assert.equal(feed().length, 0);
-      assert.throws(messages, { code: 'permission-denied' });
+      assert.equal((await feed()).length, 0);
+      await assert.rejects(messages, { code: 'permission-denied' });
       assert.ok((await alertsOf(organizer)).every((a) => a.user_id !== String(user.id)));
       const listed = await getQuery(t.app, `${API}/organizer/conversations`, {}, organizer.token);
       assert.ok(
@@ -321,12 +326,12 @@ describe('alerts and the organizer console', () => {
 
   test('the console hears of a new alert and of its acknowledgement live', async () => {
     const snapshots: (readonly Change[])[] = [];
-    const stop = t.app.docstore
-      .open(organizer.token)
-      .listen(
-        { path: `consoles/${organizer.id}/alerts`, orderBy: { field: 'time', direction: 'desc' } },
-        (snapshot) => snapshots.push(snapshot.changes),
-      );
+    const stop = await (
+      await t.app.docstore.open(organizer.token)
+    ).listen(
+      { path: `consoles/${organizer.id}/alerts`, orderBy: { field: 'time', direction: 'desc' } },
+      (snapshot) => snapshots.push(snapshot.changes),
+    );
     assert.equal(snapshots[0].length, 2, 'the demo alerts come first');
     await setLevel('red');
     const added = snapshots[1];
@@ -358,11 +363,14 @@ describe('alerts and the organizer console', () => {
         [userId, at],
       );
     for (let i = 0; i < 205; i += 1) await insert(user.id, t.clock.now() + i);
-    t.app.responders.feed.publishAll();
-    const ids = t.app.docstore
-      .open(organizer.token)
-      .get({ path: `consoles/${organizer.id}/alerts` })
-      .map((doc) => Number(doc.id));
+    await t.app.responders.feed.publishAll();
+    const ids = (
+      await (
+        await t.app.docstore.open(organizer.token)
+      ).get({
+        path: `consoles/${organizer.id}/alerts`,
+      })
+    ).map((doc) => Number(doc.id));
     const newest = (await t.app.db.value('SELECT MAX(id) FROM alerts')) as number;
     assert.equal(ids.length, 200);
     assert.equal(Math.min(...ids), newest - 199);
@@ -388,7 +396,9 @@ describe('alerts and the organizer console', () => {
       (o) => o.ID === String(organizer.id),
     );
     assert.equal(entry?.chat_uuid, first.chat_uuid);
-    const rooms = t.app.docstore.open(organizer.token).get({
+    const rooms = await (
+      await t.app.docstore.open(organizer.token)
+    ).get({
       path: `consoles/${organizer.id}/conversations`,
     });
     assert.deepEqual(rooms.map((r) => documentData(r).user_name).sort(), [
@@ -410,8 +420,8 @@ describe('alerts and the organizer console', () => {
     assert.ok(own !== undefined);
     const record = { ...own, user_activation_key: null, lastMessage: 'Hello Jordan' };
     const room = `lastMessages/${user.id}/users/${own.chat_uuid}`;
-    const store = t.app.docstore.open(organizer.token);
-    const colleague = t.app.docstore.open((await login(t.app, HARBOUR_ORGANIZER_2)).token);
+    const store = await t.app.docstore.open(organizer.token);
+    const colleague = await t.app.docstore.open((await login(t.app, HARBOUR_ORGANIZER_2)).token);
     const caseyId = (await login(t.app, 'casey')).id;
     const cases: [string, typeof store, string, Record<string, unknown>, boolean][] = [
       ['its own record', store, room, record, true],
@@ -439,17 +449,18 @@ describe('alerts and the organizer console', () => {
     for (const [name, writer, path, data, allowed] of cases) {
       const clean = JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
       const write = () => writer.set(path, clean);
-      if (allowed) assert.doesNotThrow(write, name);
-      else assert.throws(write, { code: 'permission-denied' }, name);
+      if (allowed) await assert.doesNotReject(write, name);
+      else await assert.rejects(write, { code: 'permission-denied' }, name);
     }
     // Users still write only their own room list.
-    assert.throws(
-      () => t.app.docstore.open(user.token).set(`lastMessages/${caseyId}/users/x`, {}),
-      { code: 'permission-denied' },
-    );
-    const [shown] = t.app.docstore
-      .open(user.token)
-      .get({ path: `lastMessages/${user.id}/users`, where: [['user_email', own.user_email]] });
+    const userStore = await t.app.docstore.open(user.token);
+    await assert.rejects(() => userStore.set(`lastMessages/${caseyId}/users/x`, {}), {
+      code: 'permission-denied',
+    });
+    const [shown] = await userStore.get({
+      path: `lastMessages/${user.id}/users`,
+      where: [['user_email', own.user_email]],
+    });
     assert.equal(documentData(shown).lastMessage, null);
   });
 
@@ -463,8 +474,8 @@ describe('alerts and the organizer console', () => {
           organizer.token,
         )
       ).json().chat_uuid as string;
-      const userStore = t.app.docstore.open(user.token);
-      const organizerStore = t.app.docstore.open(organizer.token);
+      const userStore = await t.app.docstore.open(user.token);
+      const organizerStore = await t.app.docstore.open(organizer.token);
       const message = {
         message: 'Are you there?',
         time: { $timestamp: [1_700_000_000, 0] },
@@ -474,8 +485,8 @@ describe('alerts and the organizer console', () => {
         user_2_isView: 0,
         chat_uuid: chatUuid,
       };
-      const id = userStore.add('chat', message);
-      const other = t.app.docstore.open((await login(t.app, OTHER_ORGANIZER)).token);
+      const id = await userStore.add('chat', message);
+      const other = await t.app.docstore.open((await login(t.app, OTHER_ORGANIZER)).token);
       const cases: [string, typeof organizerStore, Record<string, unknown>, boolean][] = [
         ['the reader marks it read', organizerStore, { ...message, user_2_isView: true }, true],
         ['the reader marks it read with 1', organizerStore, { ...message, user_2_isView: 1 }, true],
@@ -511,14 +522,17 @@ describe('alerts and the organizer console', () => {
       for (const [name, store, data, allowed] of cases) {
         const clean = JSON.parse(JSON.stringify(data)) as Record<string, unknown>;
         const write = () => store.set(`chat/${id}`, clean);
-        if (allowed) assert.doesNotThrow(write, name);
-        else assert.throws(write, { code: 'permission-denied' }, name);
+        if (allowed) await assert.doesNotReject(write, name);
+        else await assert.rejects(write, { code: 'permission-denied' }, name);
       }
-      assert.throws(
+      await assert.rejects(
         () => organizerStore.set('chat/no-such-message', { ...message, user_2_isView: true }),
         { code: 'permission-denied' },
       );
-      const [stored] = organizerStore.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
+      const [stored] = await organizerStore.get({
+        path: 'chat',
+        where: [['chat_uuid', chatUuid]],
+      });
       assert.equal(documentData(stored).message, 'Are you there?');
       assert.equal(documentData(stored).user_2_isView, 1);
     });

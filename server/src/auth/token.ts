@@ -33,6 +33,8 @@ export interface SessionTokens {
   endSessions(tx: Sql, userId: number): Promise<void>;
   /** Drops what is remembered of a deleted account. */
   forget(userId: number): void;
+  /** Told of each account whose sessions endSessions ends, so open connections close too. */
+  readonly onSessionsEnded: ((userId: number) => void)[];
 }
 
 declare module 'fastify' {
@@ -130,6 +132,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     },
     async endSessions(tx, userId) {
       known?.delete(userId);
+      for (const listener of tokens.onSessionsEnded) listener(userId);
       await raiseTokenVersion(tx, userId);
       // Forgotten again once the change is in: a check in between may have remembered the old.
       known?.delete(userId);
@@ -137,6 +140,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     forget(userId) {
       known?.delete(userId);
     },
+    onSessionsEnded: [],
   };
   app.decorate('tokens', tokens);
 }

@@ -1,4 +1,6 @@
-import { prepared, type Db } from '../db/database.ts';
+import type { UserRow } from '../accounts/store.ts';
+import { organizerItem } from '../api/charities.ts';
+import type { Sql } from '../db/sql.ts';
 import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.ts';
 
 // Who may do what in the local document store. The same rules, for a real cloud project, are
@@ -47,12 +49,35 @@ export type Access =
 
 // A conversation counts only while the user belongs to the organizer's charity: after a change
 // of charity the old charity's organizers read nothing more of it.
-export function conversationsOf(db: Db, principal: Principal): ReadonlySet<string> {
-  const sql = `SELECT c.chat_uuid FROM conversations c
+export async function conversationsOf(sql: Sql, principal: Principal): Promise<Set<string>> {
+  const text = `SELECT c.chat_uuid FROM conversations c
      JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
      WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
        AND u.charity_id = o.charity_id`;
-  return new Set(prepared(db, sql).pluck().all(principal.userId) as string[]);
+  return new Set(await sql.column<string>(text, [principal.userId]));
+}
+
+/**
+ * The room document an organizer may write into the room list of a user it is in a
+ * conversation with, so the user sees a conversation the organizer started: exactly the
+ * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
+ * with any "lastMessage". Null when there is no such conversation.
+ */
+export async function organizerRoomRecord(
+  sql: Sql,
+  organizerId: number,
+  userSegment: string,
+  chatUuid: string,
+): Promise<ValueMap | null> {
+  // The user's number comes from the path: anything but an account number matches nothing.
+  if (!/^[1-9]\d{0,15}$/.test(userSegment)) return null;
+  const organizer = await sql.get<UserRow>(
+    `SELECT o.* FROM conversations c JOIN users o ON o.id = c.organizer_id
+     WHERE c.user_id = ? AND c.organizer_id = ? AND c.chat_uuid = ?`,
+    [Number(userSegment), organizerId, chatUuid],
+  );
+  if (organizer === undefined) return null;
+  return { ...organizerItem(organizer, chatUuid), user_activation_key: null };
 }
 
 function refuse(reason: string): never {

@@ -11,7 +11,9 @@ export async function docstorePlugin(app: FastifyInstance): Promise<void> {
   // Made by the app, so the backend's own writes (the organizer console feed) reach listeners.
   const service = app.docstore;
   const sockets = new Set<WebSocket>();
-  app.accountCleanups.push((db, userId) => service.forgetAccount(db, userId));
+  app.accountCleanups.push((tx, userId) => service.forgetAccount(tx, userId));
+  // Logout and a password reset end the account's sessions here at once, not at their next check.
+  app.tokens.onSessionsEnded.push((userId) => service.endSessionsOf(userId));
 
   app.get('/docstore', { websocket: true }, (socket) => {
     sockets.add(socket);

@@ -1,8 +1,8 @@
 import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db/database.ts';
-import { organizerRoomRecord } from '../responders/feed.ts';
-import { authorize, conversationsOf, type Principal } from './access.ts';
+import type { Sql } from '../db/sql.ts';
+import { authorize, conversationsOf, organizerRoomRecord, type Principal } from './access.ts';
 import {
   documentData,
   checkField,
@@ -147,25 +147,31 @@ export class DocstoreService {
   private readonly liveQueries = new Map<number, number>();
   /** Each account's different live queries with their first result's bytes. */
   private readonly liveResults = new Map<number, Map<string, { bytes: number; holders: number }>>();
+  /** The open scopes of each account, to end them when it signs out here. */
+  private readonly scopes = new Map<number, Set<DocstoreScope>>();
 
   constructor(
-    readonly db: Db,
+    /** The store's own tables (docstore_*); with SQLite the same connection as `sql`'s. */
+    readonly documents: Db,
+    /** The relational store: accounts and conversations are read from it. */
+    readonly sql: Sql,
     readonly clock: Clock,
     /** The app's check of a token and its sign-in (app.tokens.verify). */
-    private readonly verifyToken: (token: unknown) => TokenClaims | null,
+    private readonly verifyToken: (token: unknown) => Promise<TokenClaims | null>,
     readonly limits: DocstoreLimits = DEFAULT_LIMITS,
   ) {
-    this.engine = new DocumentEngine(db, clock);
+    this.engine = new DocumentEngine(documents, clock);
   }
 
   /** The account a bearer token speaks for right now, or null. */
-  principalOf(token: unknown): Principal | null {
+  async principalOf(token: unknown): Promise<Principal | null> {
     if (typeof token !== 'string') return null;
-    const claims = this.verifyToken(token);
+    const claims = await this.verifyToken(token);
     if (claims === null) return null;
-    const row = prepared(this.db, 'SELECT role, uuid FROM users WHERE id = ?').get(
-      claims.userId,
-    ) as { role: string; uuid: string } | undefined;
+    const row = await this.sql.get<{ role: string; uuid: string }>(
+      'SELECT role, uuid FROM users WHERE id = ?',
+      [claims.userId],
+    );
     if (row === undefined || row.role !== claims.role) return null;
     return { userId: claims.userId, role: claims.role, uuid: row.uuid };
   }
@@ -174,17 +180,49 @@ export class DocstoreService {
    * A session for the token; every operation checks the token and the account again. The
    * session counts against the account's sessions until it is closed.
    */
-  open(token: unknown): DocstoreScope {
-    const principal = this.principalOf(token);
+  async open(token: unknown): Promise<DocstoreScope> {
+    const startedAt = this.clock.now();
+    const principal = await this.principalOf(token);
     if (principal === null) {
       throw new DocstoreError('unauthenticated', 'The token is invalid or has expired');
     }
-    const open = this.sessions.get(principal.userId) ?? 0;
-    if (open >= this.limits.sessions) {
-      throw exhausted(`At most ${this.limits.sessions} document-store sessions per account`);
+    this.hold('sessions', principal.userId, 1);
+    const scope = new DocstoreScope(this, token as string, principal.userId, startedAt);
+    let open = this.scopes.get(principal.userId);
+    if (open === undefined) {
+      open = new Set();
+      this.scopes.set(principal.userId, open);
     }
-    this.sessions.set(principal.userId, open + 1);
-    return new DocstoreScope(this, token as string, principal.userId);
+    open.add(scope);
+    return scope;
+  }
+
+  /**
+   * Ends every session of the account in this process at once (logout, a password reset,
+   * deletion). Sessions in other processes end at their next check (see README.md).
+   */
+  endSessionsOf(userId: number): void {
+    for (const scope of [...(this.scopes.get(userId) ?? [])]) scope.signOut();
+  }
+
+  /** Called by a scope as it closes. */
+  released(scope: DocstoreScope, userId: number): void {
+    this.hold('sessions', userId, -1);
+    const open = this.scopes.get(userId);
+    open?.delete(scope);
+    if (open?.size === 0) this.scopes.delete(userId);
+  }
+
+  /**
+   * Runs work on the store's own tables once no transaction of the relational store is open
+   * on their connection. With SQLite the two share one connection, and a transaction there may
+   * span awaits: a write made meanwhile would join it (and go if it rolled back), a read would
+   * see what it has not committed. The check and the work run in one go, so nothing slips in.
+   * Never called from inside a relational transaction: it would wait for itself.
+   */
+  async whenIdle<T>(work: () => T): Promise<T> {
+    while (this.documents.inTransaction) await this.sql.value('SELECT 1');
+    return work();
   }
 
   /** Counts a session (+1 or -1) or a live query against its account. */
@@ -237,17 +275,25 @@ export class DocstoreService {
 
   /**
    * Removes what an account leaves in the store when it is deleted: its own room list, and
-   * the messages and room documents of its conversations on both sides. Runs inside the
-   * deleting transaction; live queries hear of it once that has finished.
+   * the messages and room documents of its conversations on both sides; its sessions end.
+   * Runs inside the relational store's deleting transaction, `tx`. With SQLite the documents
+   * share that transaction, and live queries hear of them once it has finished. With
+   * PostgreSQL the documents are a file of their own and go at once: should the relational
+   * deletion then fail, they stay gone while the account remains. That is acceptable, as the
+   * account is being deleted at its owner's request; deleting it again finishes the rest.
    */
-  forgetAccount(db: Db, userId: number): void {
-    const conversations = prepared(
-      db,
+  async forgetAccount(tx: Sql, userId: number): Promise<void> {
+    const conversations = await tx.all<{
+      user_id: number;
+      organizer_id: number;
+      chat_uuid: string;
+    }>(
       'SELECT user_id, organizer_id, chat_uuid FROM conversations WHERE user_id = ? OR organizer_id = ?',
-    ).all(userId, userId) as { user_id: number; organizer_id: number; chat_uuid: string }[];
+      [userId, userId],
+    );
     const ownRooms = `lastMessages/${userId}/users`;
     const gone: [string, string][] = (
-      prepared(db, 'SELECT doc_id FROM docstore_documents WHERE collection = ?')
+      prepared(this.documents, 'SELECT doc_id FROM docstore_documents WHERE collection = ?')
         .pluck()
         .all(ownRooms) as string[]
     ).map((id) => [ownRooms, id]);
@@ -258,8 +304,13 @@ export class DocstoreService {
       const other = user === userId ? organizer : user;
       gone.push([`lastMessages/${other}/users`, chat]);
     }
-    this.engine.delete(gone, { quiet: true });
+    // Inside the relational transaction (one connection), it may still roll back.
+    const shared = this.documents.inTransaction;
+    this.engine.delete(gone, { quiet: shared });
     this.engine.forgetUsage(userId);
+    this.endSessionsOf(userId);
+    if (!shared) return;
+    const db = this.documents;
     setImmediate(() => {
       // The server may have closed the database since (a deletion just before shutdown).
       if (!db.open) return;
@@ -270,19 +321,33 @@ export class DocstoreService {
 
 export class DocstoreScope {
   private closed = false;
+  /** Told when the account signs out in this process; the session then ends. */
+  onSignedOut: () => void = () => undefined;
 
   constructor(
     private readonly service: DocstoreService,
     private readonly token: string,
     private readonly userId: number,
+    /** When the account was last found signed in (by the service's clock, as a check began). */
+    private verifiedAt: number,
   ) {}
 
+  get lastVerified(): number {
+    return this.verifiedAt;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
   /** The session's account, checked again: tokens expire and accounts go. */
-  principal(): Principal {
-    const principal = this.closed ? null : this.service.principalOf(this.token);
-    if (principal === null || principal.userId !== this.userId) {
+  async principal(): Promise<Principal> {
+    const startedAt = this.service.clock.now();
+    const principal = this.closed ? null : await this.service.principalOf(this.token);
+    if (this.closed || principal === null || principal.userId !== this.userId) {
       throw new DocstoreError('unauthenticated', 'The session has ended; sign in again');
     }
+    this.verifiedAt = Math.max(this.verifiedAt, startedAt);
     return principal;
   }
 
@@ -290,12 +355,24 @@ export class DocstoreScope {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.service.hold('sessions', this.userId, -1);
+    this.service.released(this, this.userId);
   }
 
-  private conversations(principal: Principal) {
-    let cached: ReadonlySet<string> | undefined;
-    return () => (cached ??= conversationsOf(this.service.db, principal));
+  /** The account signed out: the session is told, and ends. */
+  signOut(): void {
+    if (this.closed) return;
+    this.onSignedOut();
+    this.close();
+  }
+
+  /**
+   * The account's conversations, read only when the path is about messages; a rule that asks
+   * for them elsewhere finds none, and refuses.
+   */
+  private async conversations(principal: Principal, segments: readonly string[]) {
+    const mine =
+      segments[0] === 'chat' ? await conversationsOf(this.service.sql, principal) : new Set();
+    return () => mine as ReadonlySet<string>;
   }
 
   private quota() {
@@ -303,53 +380,77 @@ export class DocstoreScope {
     return { documents, bytes };
   }
 
-  add(path: unknown, data: unknown): string {
+  async add(path: unknown, data: unknown): Promise<string> {
     const segments = parsePath(path, 'collection');
     const values = decodeData(data);
-    const principal = this.principal();
-    authorize(principal, this.conversations(principal), {
-      kind: 'add',
-      collection: segments,
-      data: values,
+    const principal = await this.principal();
+    const conversations = await this.conversations(principal, segments);
+    return this.service.whenIdle(() => {
+      this.checkOpen();
+      authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
+      return this.service.engine.add(segments.join('/'), values, principal.userId, this.quota());
     });
-    return this.service.engine.add(segments.join('/'), values, principal.userId, this.quota());
   }
 
-  set(path: unknown, data: unknown): void {
+  async set(path: unknown, data: unknown): Promise<void> {
     const segments = parsePath(path, 'document');
     const values = decodeData(data);
-    const principal = this.principal();
+    const principal = await this.principal();
+    const conversations = await this.conversations(principal, segments);
     const collection = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1];
-    authorize(principal, this.conversations(principal), {
-      kind: 'set',
-      document: segments,
-      data: values,
-      existing: () => {
-        const stored = this.service.engine.read(collection, id);
-        return stored === null ? null : documentData(stored);
-      },
-      partnerRoom: () =>
-        organizerRoomRecord(this.service.db, principal.userId, Number(segments[1]), id),
+    // Only an organizer writing into another account's room list needs its record.
+    const partner =
+      segments[0] === 'lastMessages' &&
+      segments[1] !== String(principal.userId) &&
+      principal.role === 'organizer'
+        ? await organizerRoomRecord(this.service.sql, principal.userId, segments[1], id)
+        : null;
+    await this.service.whenIdle(() => {
+      this.checkOpen();
+      authorize(principal, conversations, {
+        kind: 'set',
+        document: segments,
+        data: values,
+        existing: () => {
+          const stored = this.service.engine.read(collection, id);
+          return stored === null ? null : documentData(stored);
+        },
+        partnerRoom: () => partner,
+      });
+      this.service.engine.set(collection, id, values, principal.userId, this.quota());
     });
-    this.service.engine.set(collection, id, values, principal.userId, this.quota());
   }
 
-  get(request: QueryRequest): StoredDocument[] {
-    const query = this.authorizedQuery(request);
-    return this.service.engine.query(query, this.service.limits.resultBytes);
+  async get(request: QueryRequest): Promise<StoredDocument[]> {
+    const query = await this.authorizedQuery(request);
+    return this.service.whenIdle(() => {
+      this.checkOpen();
+      return this.service.engine.query(query, this.service.limits.resultBytes);
+    });
   }
 
   /**
    * Starts a live query, counted against the account's live queries until it stops. A
    * refusal found once a long result has loaded goes to `onError`, and the query ends.
    */
-  listen(
+  async listen(
     request: QueryRequest,
     sink: SnapshotSink,
     onError: (error: DocstoreError) => void = () => undefined,
+  ): Promise<() => void> {
+    const query = await this.authorizedQuery(request);
+    return this.service.whenIdle(() => {
+      this.checkOpen();
+      return this.startListening(query, sink, onError);
+    });
+  }
+
+  private startListening(
+    query: Query,
+    sink: SnapshotSink,
+    onError: (error: DocstoreError) => void,
   ): () => void {
-    const query = this.authorizedQuery(request);
     const key = queryKey(query);
     this.service.hold('liveQueries', this.userId, 1);
     let stopped = false;
@@ -396,10 +497,18 @@ export class DocstoreScope {
     return release;
   }
 
-  private authorizedQuery(request: QueryRequest): Query {
+  /** A session that ended while its request waited does not go on to the store. */
+  private checkOpen(): void {
+    if (this.closed) {
+      throw new DocstoreError('unauthenticated', 'The session has ended; sign in again');
+    }
+  }
+
+  private async authorizedQuery(request: QueryRequest): Promise<Query> {
     const { query, segments } = parseQuery(request);
-    const principal = this.principal();
-    authorize(principal, this.conversations(principal), {
+    const principal = await this.principal();
+    const conversations = await this.conversations(principal, segments);
+    authorize(principal, conversations, {
       kind: 'read',
       collection: segments,
       filters: query.filters,

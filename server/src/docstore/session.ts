@@ -11,6 +11,19 @@ export const CLOSE_REFUSED = 4401;
 export const CLOSE_TIMEOUT = 4408;
 /** Close code: the account already has as many sessions as it may. */
 export const CLOSE_EXHAUSTED = 4429;
+/** Close codes: the session fell too far behind (try again later), or the store failed. */
+export const CLOSE_BEHIND = 1013;
+export const CLOSE_FAILED = 1011;
+/** Frames received and not yet handled, and their characters; one beyond either is refused. */
+export const MAX_WAITING_FRAMES = 1024;
+export const MAX_WAITING_CHARS = 8 * 1024 * 1024;
+/**
+ * How long a check of the account holds for live queries: a snapshot goes out without a new
+ * check while the last one began less than this long ago.
+ */
+export const RECHECK_MS = 1000;
+/** Frames held back while a check runs, before the session is closed as stuck. */
+const MAX_HELD_FRAMES = 10_000;
 
 export interface SessionIo {
   send(text: string): void;
@@ -22,6 +35,15 @@ export interface SessionIo {
 }
 
 type Frame = Record<string, unknown>;
+
+interface Listener {
+  readonly id: number;
+  stop(): void;
+}
+
+/** What waits to be sent while the account is checked: an answer, or a snapshot. */
+type Held =
+  { readonly text: string } | { readonly listener: Listener; readonly snapshot: Snapshot };
 
 function isRequestId(id: unknown): id is number {
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0;
@@ -61,7 +83,14 @@ function changeText(change: Change): string {
 export class DocstoreSession {
   private scope: DocstoreScope | null = null;
   private closed = false;
-  private readonly listeners = new Map<number, () => void>();
+  private readonly listeners = new Map<number, Listener>();
+  /** Frames are handled one after another, in the order they came. */
+  private work: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  private waitingChars = 0;
+  /** Set while the account is checked before snapshots go out; frames meanwhile wait in order. */
+  private checking = false;
+  private held: Held[] = [];
 
   constructor(
     private readonly service: DocstoreService,
@@ -72,8 +101,47 @@ export class DocstoreSession {
     return this.scope !== null;
   }
 
-  /** Handles one text frame from the client. */
+  /** Takes one text frame from the client; it is handled after those before it. */
   receive(text: string): void {
+    if (this.closed) return;
+    if (this.waiting >= MAX_WAITING_FRAMES || this.waitingChars + text.length > MAX_WAITING_CHARS) {
+      this.send(
+        JSON.stringify({
+          type: 'error',
+          id: requestIdOf(text),
+          code: 'resource-exhausted',
+          message: 'Too many frames are waiting for an answer; send this one again later',
+        }),
+      );
+      return;
+    }
+    this.waiting += 1;
+    this.waitingChars += text.length;
+    this.work = this.work
+      .then(() => this.handle(text))
+      .catch((error: unknown) => this.io.logError?.(error))
+      .then(() => {
+        this.waiting -= 1;
+        this.waitingChars -= text.length;
+      });
+  }
+
+  /** Settles once every frame received so far has been handled. */
+  settled(): Promise<void> {
+    return this.work;
+  }
+
+  /** Stops every live query of the session; frames that still wait are not handled. */
+  end(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.held = [];
+    for (const listener of [...this.listeners.values()]) listener.stop();
+    this.listeners.clear();
+    this.scope?.close();
+  }
+
+  private async handle(text: string): Promise<void> {
     if (this.closed) return;
     let frame: Frame;
     try {
@@ -90,7 +158,7 @@ export class DocstoreSession {
       return;
     }
     if (this.scope === null) {
-      this.authenticate(frame);
+      await this.authenticate(frame);
       return;
     }
     const id = frame.id;
@@ -104,21 +172,13 @@ export class DocstoreSession {
       return;
     }
     try {
-      this.dispatch(this.scope, id, frame);
+      await this.dispatch(this.scope, id, frame);
     } catch (error) {
       this.fail(id, error);
     }
   }
 
-  /** Stops every live query of the session. */
-  end(): void {
-    this.closed = true;
-    for (const stop of this.listeners.values()) stop();
-    this.listeners.clear();
-    this.scope?.close();
-  }
-
-  private authenticate(frame: Frame): void {
+  private async authenticate(frame: Frame): Promise<void> {
     try {
       if (frame.type !== 'auth') {
         throw new DocstoreError(
@@ -126,11 +186,20 @@ export class DocstoreSession {
           'The first frame must be {"type":"auth","token":...}',
         );
       }
-      this.scope = this.service.open(frame.token);
+      const scope = await this.service.open(frame.token);
+      if (this.closed) {
+        scope.close();
+        return;
+      }
+      this.scope = scope;
+      scope.onSignedOut = () => this.signedOut();
       this.reply({ type: 'ready' });
     } catch (error) {
-      const message = error instanceof DocstoreError ? error.message : 'Refused';
-      const full = error instanceof DocstoreError && error.code === 'resource-exhausted';
+      if (this.closed) return;
+      const known = error instanceof DocstoreError;
+      if (!known) this.io.logError?.(error);
+      const message = known ? error.message : 'Refused';
+      const full = known && error.code === 'resource-exhausted';
       const code = full ? 'resource-exhausted' : 'unauthenticated';
       this.reply({ type: 'error', id: null, code, message });
       this.end();
@@ -138,75 +207,144 @@ export class DocstoreSession {
     }
   }
 
-  private dispatch(scope: DocstoreScope, id: number, frame: Frame): void {
+  private async dispatch(scope: DocstoreScope, id: number, frame: Frame): Promise<void> {
     switch (frame.type) {
       case 'add': {
-        const docId = scope.add(frame.path, frame.data);
+        const docId = await scope.add(frame.path, frame.data);
         this.reply({ type: 'result', id, docId });
         return;
       }
       case 'set':
-        scope.set(frame.path, frame.data);
+        await scope.set(frame.path, frame.data);
         this.reply({ type: 'result', id });
         return;
       case 'get': {
-        const docs = scope.get(frame as QueryRequest);
+        const docs = await scope.get(frame as QueryRequest);
         const list = docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.wire}}`).join(',');
-        this.io.send(`{"type":"result","id":${id},"docs":[${list}]}`);
+        this.send(`{"type":"result","id":${id},"docs":[${list}]}`);
         return;
       }
       case 'listen':
-        this.listen(scope, id, frame as QueryRequest);
+        await this.listen(scope, id, frame as QueryRequest);
         return;
       case 'unlisten':
-        this.listeners.get(id)?.();
-        this.listeners.delete(id);
+        this.listeners.get(id)?.stop();
         return;
       default:
         throw new DocstoreError('invalid-argument', 'Unknown frame type');
     }
   }
 
-  private listen(scope: DocstoreScope, id: number, request: QueryRequest): void {
+  private async listen(scope: DocstoreScope, id: number, request: QueryRequest): Promise<void> {
     if (this.listeners.has(id)) {
       throw new DocstoreError('invalid-argument', `Live query ${id} is already running`);
     }
     if (this.listeners.size >= MAX_LISTENERS) {
       throw new DocstoreError('resource-exhausted', `At most ${MAX_LISTENERS} live queries`);
     }
-    let ready = false;
-    const pending: Snapshot[] = [];
-    const stop = scope.listen(
+    let stopQuery: () => void = () => undefined;
+    const listener: Listener = {
+      id,
+      stop: () => {
+        stopQuery();
+        if (this.listeners.get(id) === listener) this.listeners.delete(id);
+      },
+    };
+    // Snapshots that come before the query is registered here (its first, at once) wait.
+    let early: Snapshot[] | null = [];
+    stopQuery = await scope.listen(
       request,
       (snapshot) => {
-        if (this.closed) return;
-        if (ready) {
-          // The session ends with its token or account, live queries included.
-          try {
-            scope.principal();
-          } catch (error) {
-            this.fail(id, error);
-            stopNow();
-            this.end();
-            this.io.close(CLOSE_REFUSED, 'unauthenticated');
-            return;
-          }
-        }
-        if (ready) this.sendSnapshot(id, snapshot);
-        else pending.push(snapshot);
+        if (early !== null) early.push(snapshot);
+        else this.deliver(listener, snapshot);
       },
       (error) => {
-        this.listeners.delete(id);
+        if (this.listeners.get(id) === listener) this.listeners.delete(id);
         this.fail(id, error);
       },
     );
-    const stopNow = () => {
-      stop();
-      this.listeners.delete(id);
-    };
-    ready = true;
-    this.listeners.set(id, stopNow);
-    for (const snapshot of pending) this.sendSnapshot(id, snapshot);
+    if (this.closed) {
+      stopQuery();
+      return;
+    }
+    this.listeners.set(id, listener);
+    const first = early;
+    early = null;
+    for (const snapshot of first) this.deliver(listener, snapshot);
+  }
+
+  /**
+   * Sends a snapshot once the account is known to be signed in: at once while the last check
+   * is recent, else after a new one, holding back what is sent meanwhile so the order stays.
+   */
+  private deliver(listener: Listener, snapshot: Snapshot): void {
+    if (this.closed || this.scope === null) return;
+    const recent = this.service.clock.now() - this.scope.lastVerified < RECHECK_MS;
+    if (!this.checking && recent) {
+      this.sendSnapshot(listener.id, snapshot);
+      return;
+    }
+    this.hold({ listener, snapshot });
+    if (!this.checking) void this.check(this.scope);
+  }
+
+  private async check(scope: DocstoreScope): Promise<void> {
+    this.checking = true;
+    let failure: unknown = null;
+    try {
+      await scope.principal();
+    } catch (error) {
+      failure = error;
+    }
+    this.checking = false;
+    if (this.closed) return;
+    const held = this.held;
+    this.held = [];
+    if (failure === null) {
+      for (const item of held) {
+        if ('text' in item) this.io.send(item.text);
+        else if (this.listeners.get(item.listener.id) === item.listener) {
+          this.sendSnapshot(item.listener.id, item.snapshot);
+        }
+      }
+      return;
+    }
+    // Answers already earned still go; the snapshots do not.
+    for (const item of held) if ('text' in item) this.io.send(item.text);
+    if (failure instanceof DocstoreError) {
+      const refused = new Set<number>();
+      for (const item of held) if (!('text' in item)) refused.add(item.listener.id);
+      for (const id of refused) this.fail(id, failure);
+      this.end();
+      this.io.close(CLOSE_REFUSED, 'unauthenticated');
+    } else {
+      // The store could not say: the client connects again rather than being signed out.
+      this.io.logError?.(failure);
+      this.end();
+      this.io.close(CLOSE_FAILED, 'the store failed');
+    }
+  }
+
+  /** The account signed out in this process: every live query is told, and the session ends. */
+  private signedOut(): void {
+    if (this.closed) return;
+    const held = this.held;
+    this.held = [];
+    this.checking = false;
+    for (const item of held) if ('text' in item) this.io.send(item.text);
+    const error = new DocstoreError('unauthenticated', 'The session has ended; sign in again');
+    for (const id of this.listeners.keys()) this.fail(id, error);
+    this.end();
+    this.io.close(CLOSE_REFUSED, 'unauthenticated');
+  }
+
+  private hold(item: Held): void {
+    if (this.held.length >= MAX_HELD_FRAMES) {
+      this.end();
+      this.io.close(CLOSE_BEHIND, 'too far behind');
+      return;
+    }
+    this.held.push(item);
   }
 
   private sendSnapshot(id: number, snapshot: Snapshot): void {
@@ -231,6 +369,24 @@ export class DocstoreSession {
   }
 
   private reply(frame: Frame): void {
-    this.io.send(JSON.stringify(frame));
+    this.send(JSON.stringify(frame));
+  }
+
+  /** Sends an answer, behind whatever waits for a check. */
+  private send(text: string): void {
+    if (this.closed) return;
+    if (this.checking) this.hold({ text });
+    else this.io.send(text);
+  }
+}
+
+/** The id of a frame that will not be handled, for its refusal; null when it has none. */
+function requestIdOf(text: string): number | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const id = (parsed as { id?: unknown } | null)?.id;
+    return isRequestId(id) ? id : null;
+  } catch {
+    return null;
   }
 }
