@@ -12,17 +12,17 @@ import { migrations } from '../src/db/migrations.ts';
 import { numberedPlaceholders, openPostgres, PostgresSql } from '../src/db/postgres.ts';
 import { migratePostgres, POSTGRES_VERSION } from '../src/db/postgres_schema.ts';
 import { isUniqueViolation, type Sql, SqliteSql } from '../src/db/sql.ts';
+import {
+  freshSchema,
+  NO_POSTGRES,
+  openTestPostgres,
+  TEST_DATABASE_URL,
+} from './postgres_support.ts';
 
-const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
-const NO_POSTGRES =
-  DATABASE_URL === ''
-    ? 'TEST_DATABASE_URL is unset; `node scripts/postgres-cluster.mjs run -- <command>` starts a throwaway cluster'
-    : false;
+const DATABASE_URL = TEST_DATABASE_URL;
 
 /** A ms timestamp past 2^31, as every stored time is. */
 const AT = 1_734_567_890_123;
-
-const freshSchema = (): string => `test_${randomBytes(6).toString('hex')}`;
 
 async function dropSchema(sql: Sql, schema: string): Promise<void> {
   await sql.run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
@@ -53,15 +53,8 @@ const engines: { name: string; skip: string | false; open(): Promise<Opened> }[]
     name: 'PostgreSQL',
     skip: NO_POSTGRES,
     async open() {
-      const schema = freshSchema();
-      const sql = await openPostgres({ url: DATABASE_URL, schema });
-      return {
-        sql,
-        async done() {
-          await dropSchema(sql, schema);
-          await sql.close();
-        },
-      };
+      const { sql, drop } = await openTestPostgres();
+      return { sql, done: drop };
     },
   },
 ];

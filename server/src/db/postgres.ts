@@ -106,7 +106,7 @@ export class PostgresSql implements Sql {
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     return (await execute(this.#pool, text, params)).rowCount ?? 0;
   }
-  async lock(): Promise<void> {
+  async lock(_key: number): Promise<void> {
     throw new Error('lock() holds only inside a transaction: call it on the transaction handle.');
   }
 
