@@ -205,6 +205,23 @@ for (const engine of engines) {
       assert.deepEqual(await slugs(sql), ['kept']);
     });
 
+    test('a commit that fails is a failure and keeps nothing', async () => {
+      await sql.run(
+        'CREATE TABLE held (charity_id INTEGER REFERENCES charities(id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      await assert.rejects(
+        sql.transaction(async (tx) => {
+          await addCharity(tx, 'a');
+          await tx.run('INSERT INTO held (charity_id) VALUES (?)', [999]);
+          return 'saved';
+        }),
+      );
+      assert.deepEqual(await slugs(sql), []);
+      assert.equal(await sql.value('SELECT COUNT(*) FROM held'), 0);
+      await addCharity(sql, 'after');
+      assert.deepEqual(await slugs(sql), ['after']);
+    });
+
     test('a nested transaction that rejects is undone alone, even after a broken key', async () => {
       await sql.transaction(async (tx) => {
         await addCharity(tx, 'outer-before');

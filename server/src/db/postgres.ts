@@ -113,13 +113,15 @@ export class PostgresSql implements Sql {
   async transaction<T>(work: (tx: PostgresTx) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
     // A checked-out connection that dies has no listener of the pool's own.
-    let broken: Error | undefined;
+    let failed = false;
     const onError = (error: Error): void => {
-      broken = error;
+      failed = true;
       this.report(error, 'A PostgreSQL connection failed inside a transaction');
     };
     client.on('error', onError);
     const tx = new PostgresTx(client);
+    // Only a connection whose transaction is known to have ended goes back to the pool.
+    let ended = false;
     try {
       await client.query('BEGIN');
       let result: T;
@@ -127,19 +129,20 @@ export class PostgresSql implements Sql {
         result = await work(tx);
       } catch (error) {
         tx.end();
-        await client.query('ROLLBACK').catch((rollbackFailed: Error) => {
-          broken ??= rollbackFailed;
-        });
+        await client.query('ROLLBACK').then(
+          () => (ended = true),
+          () => undefined,
+        );
         throw error;
       }
       tx.end();
       await client.query('COMMIT');
+      ended = true;
       return result;
     } finally {
       tx.end();
       client.off('error', onError);
-      // A connection in an unknown state is closed rather than handed to the next request.
-      client.release(broken);
+      client.release(failed || !ended);
     }
   }
 
