@@ -57,6 +57,14 @@ const engines: { name: string; skip: string | false; open(): Promise<Opened> }[]
       return { sql, done: drop };
     },
   },
+  {
+    name: 'PostgreSQL with prepared statements',
+    skip: NO_POSTGRES,
+    async open() {
+      const { sql, drop } = await openTestPostgres({ preparedStatements: true });
+      return { sql, done: drop };
+    },
+  },
 ];
 
 const addCharity = (sql: Sql, slug: string, at = AT): Promise<number | undefined> =>
@@ -409,8 +417,12 @@ describe('PostgreSQL settings and addresses', () => {
       ['SELECT 1', 'SELECT 1', 0],
     ];
     for (const [text, numbered, count] of cases) {
-      assert.deepEqual(numberedPlaceholders(text), { text: numbered, count }, text);
+      const { name, ...answer } = numberedPlaceholders(text);
+      assert.deepEqual(answer, { text: numbered, count }, text);
+      assert.match(name, /^m[0-9a-f]{40}$/);
     }
+    const names = new Set(cases.map(([text]) => numberedPlaceholders(text).name));
+    assert.equal(names.size, cases.length, 'each text has a name of its own');
   });
 
   test('a schema name outside the strict pattern is refused before any connection', async () => {
@@ -500,6 +512,22 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     );
     release();
     await first;
+  });
+
+  test('prepared statements, when asked for, are prepared once per connection and reused', async () => {
+    const preparedTimes = (sql: PostgresSql) =>
+      sql.value('SELECT count(*) FROM pg_prepared_statements WHERE statement = ?', [
+        'SELECT $1::integer + 1',
+      ]);
+    for (const [preparedStatements, times] of [
+      [true, 1],
+      [false, 0],
+    ] as const) {
+      const sql = pool({ preparedStatements, poolSize: 1 });
+      for (let i = 0; i < 3; i += 1)
+        assert.equal(await sql.value('SELECT ?::integer + 1', [i]), i + 1);
+      assert.equal(await preparedTimes(sql), times, `prepared: ${preparedStatements}`);
+    }
   });
 
   test('a statement past its time limit is cancelled', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { migratePostgres } from './postgres_schema.ts';
 import type { Param, Sql } from './sql.ts';
@@ -22,6 +23,13 @@ export interface PostgresOptions {
   /** How long a transaction may sit open with nothing running before the server ends it. */
   idleInTransactionTimeoutMs?: number;
   logger?: PostgresLogger;
+  /**
+   * Prepares each statement text once per connection and reuses it by name, which spares the
+   * server parsing it again, a large part of a small read's cost. Off by default:
+   * a pooler between us and the server may not keep named statements, and a prepared
+   * `SELECT *` fails once a schema step changes its table under a running process.
+   */
+  preparedStatements?: boolean;
 }
 
 export const POSTGRES_DEFAULTS = {
@@ -58,10 +66,12 @@ export class PostgresSql implements Sql {
   readonly #pool: pg.Pool;
   readonly #secrets: string[];
   readonly #logger: PostgresLogger;
+  readonly #named: boolean;
 
   constructor(options: PostgresOptions) {
     this.#secrets = secretsOf(options.url);
     this.#logger = options.logger ?? consoleLogger;
+    this.#named = options.preparedStatements === true;
     const schema = options.schema ?? null;
     if (schema !== null && !SCHEMA_NAME.test(schema)) {
       throw new Error(
@@ -92,19 +102,19 @@ export class PostgresSql implements Sql {
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return rowsOf<T>(this.#pool, text, params);
+    return rowsOf<T>(this.#pool, this.#named, text, params);
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return (await rowsOf<T>(this.#pool, text, params))[0];
+    return (await rowsOf<T>(this.#pool, this.#named, text, params))[0];
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return firstColumn<T>(await execute(this.#pool, text, params))[0];
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return firstColumn<T>(await execute(this.#pool, text, params));
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await execute(this.#pool, text, params)).rowCount ?? 0;
+    return (await execute(this.#pool, this.#named, text, params)).rowCount ?? 0;
   }
   async lock(_key: number): Promise<void> {
     throw new Error('lock() holds only inside a transaction: call it on the transaction handle.');
@@ -119,7 +129,7 @@ export class PostgresSql implements Sql {
       this.report(error, 'A PostgreSQL connection failed inside a transaction');
     };
     client.on('error', onError);
-    const tx = new PostgresTx(client);
+    const tx = new PostgresTx(client, this.#named);
     // Only a connection whose transaction is known to have ended goes back to the pool.
     let ended = false;
     try {
@@ -185,7 +195,10 @@ export class PostgresTx implements Sql {
   private open = true;
   private savepoints = 0;
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly named: boolean,
+  ) {}
 
   end(): void {
     this.open = false;
@@ -195,23 +208,23 @@ export class PostgresTx implements Sql {
   }
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     this.check();
-    return rowsOf<T>(this.client, text, params);
+    return rowsOf<T>(this.client, this.named, text, params);
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     this.check();
-    return (await rowsOf<T>(this.client, text, params))[0];
+    return (await rowsOf<T>(this.client, this.named, text, params))[0];
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     this.check();
-    return firstColumn<T>(await execute(this.client, text, params))[0];
+    return firstColumn<T>(await execute(this.client, this.named, text, params))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     this.check();
-    return firstColumn<T>(await execute(this.client, text, params));
+    return firstColumn<T>(await execute(this.client, this.named, text, params));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     this.check();
-    return (await execute(this.client, text, params)).rowCount ?? 0;
+    return (await execute(this.client, this.named, text, params)).rowCount ?? 0;
   }
   /** Waits for the key until this transaction ends; keys share one space across processes. */
   async lock(key: number): Promise<void> {
@@ -259,10 +272,11 @@ type Runner = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
 async function execute(
   runner: Runner,
+  named: boolean,
   text: string,
   params: readonly Param[],
 ): Promise<pg.QueryResult> {
-  const { text: numbered, count } = numberedPlaceholders(text);
+  const { text: numbered, count, name } = numberedPlaceholders(text);
   if (count !== params.length) {
     throw new RangeError(`The statement takes ${count} values but was given ${params.length}.`);
   }
@@ -271,12 +285,18 @@ async function execute(
     text: numbered,
     values: params as Param[],
     queryMode: 'extended',
+    name: named ? name : undefined,
   };
   return (runner as Pick<pg.Pool, 'query'>).query(config);
 }
 
-async function rowsOf<T>(runner: Runner, text: string, params: readonly Param[]): Promise<T[]> {
-  return (await execute(runner, text, params)).rows as T[];
+async function rowsOf<T>(
+  runner: Runner,
+  named: boolean,
+  text: string,
+  params: readonly Param[],
+): Promise<T[]> {
+  return (await execute(runner, named, text, params)).rows as T[];
 }
 
 function firstColumn<T>(result: pg.QueryResult): T[] {
@@ -285,7 +305,14 @@ function firstColumn<T>(result: pg.QueryResult): T[] {
   return result.rows.map((row: Record<string, unknown>) => row[first] as T);
 }
 
-const placeholderCache = new Map<string, { text: string; count: number }>();
+interface Numbered {
+  text: string;
+  count: number;
+  /** A name for the statement, the same for the same text in every process. */
+  name: string;
+}
+
+const placeholderCache = new Map<string, Numbered>();
 /** Texts kept at most; our statements are fixed texts, but a list of values can vary them. */
 const PLACEHOLDER_CACHE_LIMIT = 2_000;
 
@@ -293,7 +320,7 @@ const PLACEHOLDER_CACHE_LIMIT = 2_000;
  * The text with each `?` written as $1, $2, ... in order. Question marks inside quoted
  * literals, quoted names and comments are left alone.
  */
-export function numberedPlaceholders(text: string): { text: string; count: number } {
+export function numberedPlaceholders(text: string): Numbered {
   const cached = placeholderCache.get(text);
   if (cached !== undefined) return cached;
   let out = '';
@@ -337,7 +364,11 @@ export function numberedPlaceholders(text: string): { text: string; count: numbe
       i += 1;
     }
   }
-  const result = { text: out, count };
+  const result = {
+    text: out,
+    count,
+    name: `m${createHash('sha256').update(out).digest('hex').slice(0, 40)}`,
+  };
   if (placeholderCache.size >= PLACEHOLDER_CACHE_LIMIT) placeholderCache.clear();
   placeholderCache.set(text, result);
   return result;
