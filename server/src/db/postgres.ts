@@ -422,7 +422,8 @@ function parseBoolean(text: string): number {
 function secretsOf(url: string): string[] {
   const secrets = [url];
   try {
-    const parsed = new URL(url);
+    // As the driver reads it: a socket address has no host before its path.
+    const parsed = URL.canParse(url) ? new URL(url) : new URL(url.replace('@/', '@socket/'));
     if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error();
     if (parsed.password !== '') {
       secrets.push(parsed.password, decodeURIComponent(parsed.password));
