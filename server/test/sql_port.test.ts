@@ -184,6 +184,11 @@ for (const engine of engines) {
         'a',
       );
       assert.deepEqual(await sql.column('SELECT slug, id FROM charities ORDER BY id'), ['a', 'b']);
+      // By place, not by name, when a name repeats.
+      const pairs =
+        'SELECT x.slug, y.slug FROM charities x JOIN charities y ON y.id <> x.id ORDER BY x.id';
+      assert.deepEqual(await sql.column(pairs), ['a', 'b']);
+      assert.equal(await sql.value(pairs), 'a');
       assert.equal(
         await sql.value('SELECT slug FROM charities WHERE slug = ?', ['none']),
         undefined,

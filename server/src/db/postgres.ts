@@ -108,10 +108,10 @@ export class PostgresSql implements Sql {
     return (await rowsOf<T>(this.#pool, this.#named, text, params))[0];
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return firstColumn<T>(await execute(this.#pool, this.#named, text, params))[0];
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params, true))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return firstColumn<T>(await execute(this.#pool, this.#named, text, params));
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params, true));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     return (await execute(this.#pool, this.#named, text, params)).rowCount ?? 0;
@@ -216,11 +216,11 @@ export class PostgresTx implements Sql {
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     this.check();
-    return firstColumn<T>(await execute(this.client, this.named, text, params))[0];
+    return firstColumn<T>(await execute(this.client, this.named, text, params, true))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     this.check();
-    return firstColumn<T>(await execute(this.client, this.named, text, params));
+    return firstColumn<T>(await execute(this.client, this.named, text, params, true));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     this.check();
@@ -275,17 +275,20 @@ async function execute(
   named: boolean,
   text: string,
   params: readonly Param[],
+  arrays = false,
 ): Promise<pg.QueryResult> {
   const { text: numbered, count, name } = numberedPlaceholders(text);
   if (count !== params.length) {
     throw new RangeError(`The statement takes ${count} values but was given ${params.length}.`);
   }
   // Always the extended protocol, as in SQLite: one statement per call, values apart from text.
-  const config: pg.QueryConfig & { queryMode: 'extended' } = {
+  const config: pg.QueryConfig & { queryMode: 'extended'; rowMode?: 'array' } = {
     text: numbered,
     values: params as Param[],
     queryMode: 'extended',
     name: named ? name : undefined,
+    // Rows as arrays when only the first column is wanted: by place, as names may repeat.
+    rowMode: arrays ? 'array' : undefined,
   };
   return (runner as Pick<pg.Pool, 'query'>).query(config);
 }
@@ -300,9 +303,7 @@ async function rowsOf<T>(
 }
 
 function firstColumn<T>(result: pg.QueryResult): T[] {
-  const first = result.fields[0]?.name;
-  if (first === undefined) return [];
-  return result.rows.map((row: Record<string, unknown>) => row[first] as T);
+  return (result.rows as unknown[][]).map((row) => row[0] as T);
 }
 
 interface Numbered {
