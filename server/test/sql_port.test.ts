@@ -19,8 +19,6 @@ import {
   TEST_DATABASE_URL,
 } from './postgres_support.ts';
 
-const DATABASE_URL = TEST_DATABASE_URL;
-
 /** A ms timestamp past 2^31, as every stored time is. */
 const AT = 1_734_567_890_123;
 
@@ -469,7 +467,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
   const open: PostgresSql[] = [];
   const schemas: string[] = [];
   const pool = (options: Partial<ConstructorParameters<typeof PostgresSql>[0]> = {}) => {
-    const sql = new PostgresSql({ url: DATABASE_URL, ...options });
+    const sql = new PostgresSql({ url: TEST_DATABASE_URL, ...options });
     open.push(sql);
     return sql;
   };
@@ -575,12 +573,15 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     );
     assert.equal(await sql.value('SELECT 1'), 1);
     assert.ok(told.length >= 2);
-    assert.doesNotMatch(inspect(told, { depth: 10 }), new RegExp(new URL(DATABASE_URL).password));
+    assert.doesNotMatch(
+      inspect(told, { depth: 10 }),
+      new RegExp(new URL(TEST_DATABASE_URL).password),
+    );
   });
 
   test('a refused sign-in does not show the password it was given', async () => {
     const secret = `wrong${randomBytes(8).toString('hex')}`;
-    const address = new URL(DATABASE_URL);
+    const address = new URL(TEST_DATABASE_URL);
     address.password = secret;
     const error = await failureOf(openPostgres({ url: address.href, schema: schema() }));
     assert.ok(error instanceof Error);
@@ -590,8 +591,8 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
   test('processes starting at once on an empty schema end with one schema at the current version', async () => {
     const name = schema();
     const [a, b] = await Promise.all([
-      openPostgres({ url: DATABASE_URL, schema: name }),
-      openPostgres({ url: DATABASE_URL, schema: name }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: name }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: name }),
     ]);
     open.push(a, b);
     assert.deepEqual(await a.column('SELECT version FROM schema_version'), [POSTGRES_VERSION]);
@@ -601,18 +602,18 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
 
   test('a schema newer than this server, or holding tables of its own, is refused', async () => {
     const newer = schema();
-    open.push(await openPostgres({ url: DATABASE_URL, schema: newer }));
+    open.push(await openPostgres({ url: TEST_DATABASE_URL, schema: newer }));
     const admin = pool({ schema: newer });
     await admin.run('UPDATE schema_version SET version = version + 1');
     await assert.rejects(
-      openPostgres({ url: DATABASE_URL, schema: newer }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: newer }),
       /newer than this server/,
     );
 
     const foreign = schema();
     await admin.run(`CREATE SCHEMA ${foreign}`);
     await admin.run(`CREATE TABLE ${foreign}.theirs (id INTEGER)`);
-    await assert.rejects(openPostgres({ url: DATABASE_URL, schema: foreign }), /refusing/);
+    await assert.rejects(openPostgres({ url: TEST_DATABASE_URL, schema: foreign }), /refusing/);
     assert.equal(
       await admin.value('SELECT count(*) FROM information_schema.tables WHERE table_schema = ?', [
         foreign,
@@ -651,7 +652,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     }
 
     const name = schema();
-    const sql = await openPostgres({ url: DATABASE_URL, schema: name });
+    const sql = await openPostgres({ url: TEST_DATABASE_URL, schema: name });
     open.push(sql);
     const rows = await sql.all<{ table_name: string; column_name: string; is_nullable: string }>(
       `SELECT table_name, column_name, is_nullable FROM information_schema.columns
