@@ -12,17 +12,15 @@ import { migrations } from '../src/db/migrations.ts';
 import { numberedPlaceholders, openPostgres, PostgresSql } from '../src/db/postgres.ts';
 import { migratePostgres, POSTGRES_VERSION } from '../src/db/postgres_schema.ts';
 import { isUniqueViolation, type Sql, SqliteSql } from '../src/db/sql.ts';
-
-const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
-const NO_POSTGRES =
-  DATABASE_URL === ''
-    ? 'TEST_DATABASE_URL is unset; `node scripts/postgres-cluster.mjs run -- <command>` starts a throwaway cluster'
-    : false;
+import {
+  freshSchema,
+  NO_POSTGRES,
+  openTestPostgres,
+  TEST_DATABASE_URL,
+} from './postgres_support.ts';
 
 /** A ms timestamp past 2^31, as every stored time is. */
 const AT = 1_734_567_890_123;
-
-const freshSchema = (): string => `test_${randomBytes(6).toString('hex')}`;
 
 async function dropSchema(sql: Sql, schema: string): Promise<void> {
   await sql.run(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
@@ -53,15 +51,16 @@ const engines: { name: string; skip: string | false; open(): Promise<Opened> }[]
     name: 'PostgreSQL',
     skip: NO_POSTGRES,
     async open() {
-      const schema = freshSchema();
-      const sql = await openPostgres({ url: DATABASE_URL, schema });
-      return {
-        sql,
-        async done() {
-          await dropSchema(sql, schema);
-          await sql.close();
-        },
-      };
+      const { sql, drop } = await openTestPostgres();
+      return { sql, done: drop };
+    },
+  },
+  {
+    name: 'PostgreSQL with prepared statements',
+    skip: NO_POSTGRES,
+    async open() {
+      const { sql, drop } = await openTestPostgres({ preparedStatements: true });
+      return { sql, done: drop };
     },
   },
 ];
@@ -183,6 +182,11 @@ for (const engine of engines) {
         'a',
       );
       assert.deepEqual(await sql.column('SELECT slug, id FROM charities ORDER BY id'), ['a', 'b']);
+      // By place, not by name, when a name repeats.
+      const pairs =
+        'SELECT x.slug, y.slug FROM charities x JOIN charities y ON y.id <> x.id ORDER BY x.id';
+      assert.deepEqual(await sql.column(pairs), ['a', 'b']);
+      assert.equal(await sql.value(pairs), 'a');
       assert.equal(
         await sql.value('SELECT slug FROM charities WHERE slug = ?', ['none']),
         undefined,
@@ -210,6 +214,23 @@ for (const engine of engines) {
         'done',
       );
       assert.deepEqual(await slugs(sql), ['kept']);
+    });
+
+    test('a commit that fails is a failure and keeps nothing', async () => {
+      await sql.run(
+        'CREATE TABLE held (charity_id INTEGER REFERENCES charities(id) DEFERRABLE INITIALLY DEFERRED)',
+      );
+      await assert.rejects(
+        sql.transaction(async (tx) => {
+          await addCharity(tx, 'a');
+          await tx.run('INSERT INTO held (charity_id) VALUES (?)', [999]);
+          return 'saved';
+        }),
+      );
+      assert.deepEqual(await slugs(sql), []);
+      assert.equal(await sql.value('SELECT COUNT(*) FROM held'), 0);
+      await addCharity(sql, 'after');
+      assert.deepEqual(await slugs(sql), ['after']);
     });
 
     test('a nested transaction that rejects is undone alone, even after a broken key', async () => {
@@ -399,8 +420,12 @@ describe('PostgreSQL settings and addresses', () => {
       ['SELECT 1', 'SELECT 1', 0],
     ];
     for (const [text, numbered, count] of cases) {
-      assert.deepEqual(numberedPlaceholders(text), { text: numbered, count }, text);
+      const { name, ...answer } = numberedPlaceholders(text);
+      assert.deepEqual(answer, { text: numbered, count }, text);
+      assert.match(name, /^m[0-9a-f]{40}$/);
     }
+    const names = new Set(cases.map(([text]) => numberedPlaceholders(text).name));
+    assert.equal(names.size, cases.length, 'each text has a name of its own');
   });
 
   test('a schema name outside the strict pattern is refused before any connection', async () => {
@@ -442,7 +467,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
   const open: PostgresSql[] = [];
   const schemas: string[] = [];
   const pool = (options: Partial<ConstructorParameters<typeof PostgresSql>[0]> = {}) => {
-    const sql = new PostgresSql({ url: DATABASE_URL, ...options });
+    const sql = new PostgresSql({ url: TEST_DATABASE_URL, ...options });
     open.push(sql);
     return sql;
   };
@@ -492,6 +517,22 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     await first;
   });
 
+  test('prepared statements, when asked for, are prepared once per connection and reused', async () => {
+    const preparedTimes = (sql: PostgresSql) =>
+      sql.value('SELECT count(*) FROM pg_prepared_statements WHERE statement = ?', [
+        'SELECT $1::integer + 1',
+      ]);
+    for (const [preparedStatements, times] of [
+      [true, 1],
+      [false, 0],
+    ] as const) {
+      const sql = pool({ preparedStatements, poolSize: 1 });
+      for (let i = 0; i < 3; i += 1)
+        assert.equal(await sql.value('SELECT ?::integer + 1', [i]), i + 1);
+      assert.equal(await preparedTimes(sql), times, `prepared: ${preparedStatements}`);
+    }
+  });
+
   test('a statement past its time limit is cancelled', async () => {
     const sql = pool({ statementTimeoutMs: 200 });
     const error = await failureOf(sql.value('SELECT pg_sleep(3)'));
@@ -532,12 +573,15 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     );
     assert.equal(await sql.value('SELECT 1'), 1);
     assert.ok(told.length >= 2);
-    assert.doesNotMatch(inspect(told, { depth: 10 }), new RegExp(new URL(DATABASE_URL).password));
+    assert.doesNotMatch(
+      inspect(told, { depth: 10 }),
+      new RegExp(new URL(TEST_DATABASE_URL).password),
+    );
   });
 
   test('a refused sign-in does not show the password it was given', async () => {
     const secret = `wrong${randomBytes(8).toString('hex')}`;
-    const address = new URL(DATABASE_URL);
+    const address = new URL(TEST_DATABASE_URL);
     address.password = secret;
     const error = await failureOf(openPostgres({ url: address.href, schema: schema() }));
     assert.ok(error instanceof Error);
@@ -547,8 +591,8 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
   test('processes starting at once on an empty schema end with one schema at the current version', async () => {
     const name = schema();
     const [a, b] = await Promise.all([
-      openPostgres({ url: DATABASE_URL, schema: name }),
-      openPostgres({ url: DATABASE_URL, schema: name }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: name }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: name }),
     ]);
     open.push(a, b);
     assert.deepEqual(await a.column('SELECT version FROM schema_version'), [POSTGRES_VERSION]);
@@ -558,18 +602,18 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
 
   test('a schema newer than this server, or holding tables of its own, is refused', async () => {
     const newer = schema();
-    open.push(await openPostgres({ url: DATABASE_URL, schema: newer }));
+    open.push(await openPostgres({ url: TEST_DATABASE_URL, schema: newer }));
     const admin = pool({ schema: newer });
     await admin.run('UPDATE schema_version SET version = version + 1');
     await assert.rejects(
-      openPostgres({ url: DATABASE_URL, schema: newer }),
+      openPostgres({ url: TEST_DATABASE_URL, schema: newer }),
       /newer than this server/,
     );
 
     const foreign = schema();
     await admin.run(`CREATE SCHEMA ${foreign}`);
     await admin.run(`CREATE TABLE ${foreign}.theirs (id INTEGER)`);
-    await assert.rejects(openPostgres({ url: DATABASE_URL, schema: foreign }), /refusing/);
+    await assert.rejects(openPostgres({ url: TEST_DATABASE_URL, schema: foreign }), /refusing/);
     assert.equal(
       await admin.value('SELECT count(*) FROM information_schema.tables WHERE table_schema = ?', [
         foreign,
@@ -608,7 +652,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     }
 
     const name = schema();
-    const sql = await openPostgres({ url: DATABASE_URL, schema: name });
+    const sql = await openPostgres({ url: TEST_DATABASE_URL, schema: name });
     open.push(sql);
     const rows = await sql.all<{ table_name: string; column_name: string; is_nullable: string }>(
       `SELECT table_name, column_name, is_nullable FROM information_schema.columns

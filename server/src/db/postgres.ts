@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { migratePostgres } from './postgres_schema.ts';
 import type { Param, Sql } from './sql.ts';
@@ -22,6 +23,13 @@ export interface PostgresOptions {
   /** How long a transaction may sit open with nothing running before the server ends it. */
   idleInTransactionTimeoutMs?: number;
   logger?: PostgresLogger;
+  /**
+   * Prepares each statement text once per connection and reuses it by name, which spares the
+   * server parsing it again, a large part of a small read's cost. Off by default:
+   * a pooler between us and the server may not keep named statements, and a prepared
+   * `SELECT *` fails once a schema step changes its table under a running process.
+   */
+  preparedStatements?: boolean;
 }
 
 export const POSTGRES_DEFAULTS = {
@@ -59,10 +67,12 @@ export class PostgresSql implements Sql {
   readonly #pool: pg.Pool;
   readonly #secrets: string[];
   readonly #logger: PostgresLogger;
+  readonly #named: boolean;
 
   constructor(options: PostgresOptions) {
     this.#secrets = secretsOf(options.url);
     this.#logger = options.logger ?? consoleLogger;
+    this.#named = options.preparedStatements === true;
     const schema = options.schema ?? null;
     if (schema !== null && !SCHEMA_NAME.test(schema)) {
       throw new Error(
@@ -93,19 +103,19 @@ export class PostgresSql implements Sql {
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return rowsOf<T>(this.#pool, text, params);
+    return rowsOf<T>(this.#pool, this.#named, text, params);
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return (await rowsOf<T>(this.#pool, text, params))[0];
+    return (await rowsOf<T>(this.#pool, this.#named, text, params))[0];
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    return firstColumn<T>(await execute(this.#pool, text, params))[0];
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params, true))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return firstColumn<T>(await execute(this.#pool, text, params));
+    return firstColumn<T>(await execute(this.#pool, this.#named, text, params, true));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await execute(this.#pool, text, params)).rowCount ?? 0;
+    return (await execute(this.#pool, this.#named, text, params)).rowCount ?? 0;
   }
   async lock(_key: number): Promise<void> {
     throw new Error('lock() holds only inside a transaction: call it on the transaction handle.');
@@ -114,13 +124,15 @@ export class PostgresSql implements Sql {
   async transaction<T>(work: (tx: PostgresTx) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
     // A checked-out connection that dies has no listener of the pool's own.
-    let broken: Error | undefined;
+    let failed = false;
     const onError = (error: Error): void => {
-      broken = error;
+      failed = true;
       this.report(error, 'A PostgreSQL connection failed inside a transaction');
     };
     client.on('error', onError);
-    const tx = new PostgresTx(client, this);
+    const tx = new PostgresTx(client, this, this.#named);
+    // Only a connection whose transaction is known to have ended goes back to the pool.
+    let ended = false;
     try {
       await client.query('BEGIN');
       let result: T;
@@ -128,19 +140,20 @@ export class PostgresSql implements Sql {
         result = await work(tx);
       } catch (error) {
         tx.end();
-        await client.query('ROLLBACK').catch((rollbackFailed: Error) => {
-          broken ??= rollbackFailed;
-        });
+        await client.query('ROLLBACK').then(
+          () => (ended = true),
+          () => undefined,
+        );
         throw error;
       }
       tx.end();
       await client.query('COMMIT');
+      ended = true;
       return result;
     } finally {
       tx.end();
       client.off('error', onError);
-      // A connection in an unknown state is closed rather than handed to the next request.
-      client.release(broken);
+      client.release(failed || !ended);
     }
   }
 
@@ -186,6 +199,7 @@ export class PostgresTx implements Sql {
   constructor(
     private readonly client: pg.PoolClient,
     readonly origin: Sql,
+    private readonly named: boolean,
   ) {}
 
   end(): void {
@@ -196,23 +210,23 @@ export class PostgresTx implements Sql {
   }
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     this.check();
-    return rowsOf<T>(this.client, text, params);
+    return rowsOf<T>(this.client, this.named, text, params);
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     this.check();
-    return (await rowsOf<T>(this.client, text, params))[0];
+    return (await rowsOf<T>(this.client, this.named, text, params))[0];
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
     this.check();
-    return firstColumn<T>(await execute(this.client, text, params))[0];
+    return firstColumn<T>(await execute(this.client, this.named, text, params, true))[0];
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
     this.check();
-    return firstColumn<T>(await execute(this.client, text, params));
+    return firstColumn<T>(await execute(this.client, this.named, text, params, true));
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
     this.check();
-    return (await execute(this.client, text, params)).rowCount ?? 0;
+    return (await execute(this.client, this.named, text, params)).rowCount ?? 0;
   }
   /** Waits for the key until this transaction ends; keys share one space across processes. */
   async lock(key: number): Promise<void> {
@@ -260,33 +274,48 @@ type Runner = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
 async function execute(
   runner: Runner,
+  named: boolean,
   text: string,
   params: readonly Param[],
+  arrays = false,
 ): Promise<pg.QueryResult> {
-  const { text: numbered, count } = numberedPlaceholders(text);
+  const { text: numbered, count, name } = numberedPlaceholders(text);
   if (count !== params.length) {
     throw new RangeError(`The statement takes ${count} values but was given ${params.length}.`);
   }
   // Always the extended protocol, as in SQLite: one statement per call, values apart from text.
-  const config: pg.QueryConfig & { queryMode: 'extended' } = {
+  const config: pg.QueryConfig & { queryMode: 'extended'; rowMode?: 'array' } = {
     text: numbered,
     values: params as Param[],
     queryMode: 'extended',
+    name: named ? name : undefined,
+    // Rows as arrays when only the first column is wanted: by place, as names may repeat.
+    rowMode: arrays ? 'array' : undefined,
   };
   return (runner as Pick<pg.Pool, 'query'>).query(config);
 }
 
-async function rowsOf<T>(runner: Runner, text: string, params: readonly Param[]): Promise<T[]> {
-  return (await execute(runner, text, params)).rows as T[];
+async function rowsOf<T>(
+  runner: Runner,
+  named: boolean,
+  text: string,
+  params: readonly Param[],
+): Promise<T[]> {
+  return (await execute(runner, named, text, params)).rows as T[];
 }
 
 function firstColumn<T>(result: pg.QueryResult): T[] {
-  const first = result.fields[0]?.name;
-  if (first === undefined) return [];
-  return result.rows.map((row: Record<string, unknown>) => row[first] as T);
+  return (result.rows as unknown[][]).map((row) => row[0] as T);
 }
 
-const placeholderCache = new Map<string, { text: string; count: number }>();
+interface Numbered {
+  text: string;
+  count: number;
+  /** A name for the statement, the same for the same text in every process. */
+  name: string;
+}
+
+const placeholderCache = new Map<string, Numbered>();
 /** Texts kept at most; our statements are fixed texts, but a list of values can vary them. */
 const PLACEHOLDER_CACHE_LIMIT = 2_000;
 
@@ -294,7 +323,7 @@ const PLACEHOLDER_CACHE_LIMIT = 2_000;
  * The text with each `?` written as $1, $2, ... in order. Question marks inside quoted
  * literals, quoted names and comments are left alone.
  */
-export function numberedPlaceholders(text: string): { text: string; count: number } {
+export function numberedPlaceholders(text: string): Numbered {
   const cached = placeholderCache.get(text);
   if (cached !== undefined) return cached;
   let out = '';
@@ -338,7 +367,11 @@ export function numberedPlaceholders(text: string): { text: string; count: numbe
       i += 1;
     }
   }
-  const result = { text: out, count };
+  const result = {
+    text: out,
+    count,
+    name: `m${createHash('sha256').update(out).digest('hex').slice(0, 40)}`,
+  };
   if (placeholderCache.size >= PLACEHOLDER_CACHE_LIMIT) placeholderCache.clear();
   placeholderCache.set(text, result);
   return result;
@@ -392,7 +425,8 @@ function parseBoolean(text: string): number {
 function secretsOf(url: string): string[] {
   const secrets = [url];
   try {
-    const parsed = new URL(url);
+    // As the driver reads it: a socket address has no host before its path.
+    const parsed = URL.canParse(url) ? new URL(url) : new URL(url.replace('@/', '@socket/'));
     if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new Error();
     if (parsed.password !== '') {
       secrets.push(parsed.password, decodeURIComponent(parsed.password));

@@ -24,7 +24,7 @@ export async function writePlan(
   await db.run(
     `INSERT INTO safety_plans (user_id, plan, revision, updated_at, client_updated_at)
      VALUES (?, ?, 1, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET plan = excluded.plan, revision = revision + 1,
+     ON CONFLICT (user_id) DO UPDATE SET plan = excluded.plan, revision = safety_plans.revision + 1,
        updated_at = excluded.updated_at, client_updated_at = excluded.client_updated_at`,
     [userId, planJson, now, clientTime],
   );
