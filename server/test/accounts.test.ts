@@ -139,7 +139,7 @@ describe('update-user variants', () => {
       s.token,
     );
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(tokensOf(s.id), [device]);
+    assert.deepEqual(await tokensOf(s.id), [device]);
   });
 
   test('2a: the text "null" for a device that gave no token stores nothing, still 200', async () => {
@@ -150,7 +150,7 @@ describe('update-user variants', () => {
       s.token,
     );
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(tokensOf(s.id), []);
+    assert.deepEqual(await tokensOf(s.id), []);
   });
 
   test('2b: query fields with a form header and an empty body change the charity', async () => {
@@ -254,7 +254,7 @@ describe('update-user variants', () => {
     );
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().status, 'success');
-    assert.deepEqual(tokensOf(s.id), []);
+    assert.deepEqual(await tokensOf(s.id), []);
   });
 });
 

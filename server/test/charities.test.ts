@@ -183,7 +183,12 @@ test('the upgrade removes conversations an organizer opened with a colleague, an
     );
     room.run(`lastMessages/${ids[0]}/users`, 'kept');
     room.run(`lastMessages/${ids[1]}/users`, 'stray');
-    db.pragma(`user_version = ${migrations.length - 1}`);
+    // Back to just before the step that removes them, so it runs again on opening.
+    const step = migrations.findIndex((text) =>
+      text.includes('DELETE FROM conversations WHERE user_id IN'),
+    );
+    assert.ok(step > 0);
+    db.pragma(`user_version = ${step}`);
     db.close();
 
     db = openDatabase(dataDir);

@@ -43,7 +43,7 @@ describe('levels and alerts', () => {
 
   test('a change of level mails the contacts and the charity; the same level again does not', async () => {
     await setLevel('orange');
-    assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
+    assert.deepEqual(await recipients(), [...CONTACTS, CHARITY].sort());
     const [mail] = await outbox(t.app);
     assert.match(mail.subject, /Jordan Fell's traffic light is now orange/);
     assert.match(mail.body, /^Dear Alex Morgan,/);
@@ -75,7 +75,7 @@ describe('levels and alerts', () => {
       body.message,
       'An alert has been sent to your nominated contacts and your charity.',
     );
-    assert.deepEqual(recipients(), [...CONTACTS, CHARITY].sort());
+    assert.deepEqual(await recipients(), [...CONTACTS, CHARITY].sort());
     const toCharity = (await outbox(t.app)).find((m) => m.to === CHARITY);
     assert.match(toCharity?.subject ?? '', /Jordan Fell may need support/);
     assert.match(toCharity?.body ?? '', /red/);
@@ -222,7 +222,7 @@ describe('mail limits', () => {
       answer.message,
       'An alert has been sent to your nominated contacts and your charity.',
     );
-    assert.deepEqual(perRecipient(), each(1));
+    assert.deepEqual(await perRecipient(), each(1));
     assert.ok((await outbox(t.app)).every((m) => /may need support/.test(m.subject)));
 
     t.clock.advance(60 * 60_000);
@@ -230,13 +230,13 @@ describe('mail limits', () => {
     t.clock.advance(60 * 60_000);
     await alert();
     await setLevel('red');
-    assert.deepEqual(perRecipient(), each(3));
+    assert.deepEqual(await perRecipient(), each(3));
   });
 
   test('200 alerts in a row send one mail per recipient and say so truthfully', async () => {
     const answers = new Set<string>();
     for (let i = 0; i < 200; i += 1) answers.add((await alert()).json().message);
-    assert.deepEqual(perRecipient(), each(1));
+    assert.deepEqual(await perRecipient(), each(1));
     assert.deepEqual(
       [...answers],
       ['An alert has been sent to your nominated contacts and your charity.'],
@@ -248,13 +248,17 @@ describe('mail limits', () => {
       await setLevel(i % 2 === 0 ? 'green' : 'orange');
       t.clock.advance(1000);
     }
-    assert.deepEqual(perRecipient(), each(3), 'the account cap (9) holds over three recipients');
+    assert.deepEqual(
+      await perRecipient(),
+      each(3),
+      'the account cap (9) holds over three recipients',
+    );
     await setLevel('red');
-    assert.deepEqual(perRecipient(), each(4));
+    assert.deepEqual(await perRecipient(), each(4));
     // A second red within the fold time is not a new piece of news; it is folded.
     await setLevel('green');
     await setLevel('red');
-    assert.deepEqual(perRecipient(), each(4));
+    assert.deepEqual(await perRecipient(), each(4));
     const held = (await alert()).json();
     assert.equal(
       held.message,
@@ -263,7 +267,7 @@ describe('mail limits', () => {
     // Once the window has passed, mails flow again.
     t.clock.advance(60 * 60_000 + 1);
     await setLevel('orange');
-    assert.deepEqual(perRecipient(), each(5));
+    assert.deepEqual(await perRecipient(), each(5));
   });
 
   test('an alert past every limit says no new one was sent', async () => {

@@ -72,14 +72,14 @@ describe('token login', () => {
       return t.app.tokens.verify(data.token);
     };
     try {
-      assert.deepEqual(at(START), {
+      assert.deepEqual(await at(START), {
         userId: data.id,
         role: 'user',
         version: 0,
         uuid: data.uuid,
       });
-      assert.notEqual(at(START + 29 * 86_400_000), null);
-      assert.equal(at(START + 30 * 86_400_000), null);
+      assert.notEqual(await at(START + 29 * 86_400_000), null);
+      assert.equal(await at(START + 30 * 86_400_000), null);
     } finally {
       t.clock.set(START);
     }

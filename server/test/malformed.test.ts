@@ -68,10 +68,13 @@ describe('malformed requests never reach a 500', () => {
     });
     return { status: res.statusCode, body: res.json() };
   };
-  const sendFields = (endpoint: (typeof ENDPOINTS)[number], fields: Record<string, unknown>) =>
+  const sendFields = async (
+    endpoint: (typeof ENDPOINTS)[number],
+    fields: Record<string, unknown>,
+  ) =>
     endpoint.method === 'GET'
-      ? send(endpoint, { query: fields as Record<string, string> })
-      : send(endpoint, json(JSON.stringify(fields)));
+      ? await send(endpoint, { query: fields as Record<string, string> })
+      : await send(endpoint, json(JSON.stringify(fields)));
 
   for (const endpoint of ENDPOINTS) {
     test(`${endpoint.name}: whole-body, missing-field and wrong-type cases`, async () => {

@@ -54,6 +54,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
+/** Counts of requests by network address for the rate limits: they name no account. */
+const BY_ADDRESS = ['rate_limits'];
 /** The chat store's own bookkeeping: lookups and counts derived from the documents above. */
 const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage'];
 
@@ -193,7 +195,7 @@ describe('download my data', () => {
   test('every table is either exported or listed as holding no personal data', async () => {
     const tables = await tableNames(t.app);
     const unaccounted = tables.filter(
-      (name) => !(name in OWNED) && ![...NOT_PERSONAL, ...DERIVED].includes(name),
+      (name) => !(name in OWNED) && ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS].includes(name),
     );
     assert.deepEqual(unaccounted, []);
   });
@@ -277,20 +279,19 @@ describe('download my data', () => {
     ).run(`lastMessages/${c.id}/users`);
     const res = await postForm(t.app, `${API}/delete-user?user_id=${c.id}`, {}, c.token);
     assert.equal(res.json().status, 'success', res.body);
-    assert.equal(owned('users', c.id), 0);
+    assert.equal(await owned('users', c.id), 0);
     const mail = (await outbox(t.app)).find((m) => m.to === 'export.c@example.net');
     assert.match(mail?.body ?? '', /everything else kept with your account/);
   });
 
   test("deletion removes every row of the user's, keeps the other's, and mails what went", async () => {
-    const before = Object.fromEntries(
-      Object.keys(OWNED).map((table) => [table, owned(table, b.id)]),
-    );
+    const before: Record<string, number> = {};
+    for (const table of Object.keys(OWNED)) before[table] = await owned(table, b.id);
     const res = await postForm(t.app, `${API}/delete-user?user_id=${a.id}`, {}, a.token);
     assert.equal(res.json().status, 'success');
     for (const table of Object.keys(OWNED)) {
-      if (table !== 'charities') assert.equal(owned(table, a.id), 0, table);
-      assert.equal(owned(table, b.id), before[table], `${table} of the other user`);
+      if (table !== 'charities') assert.equal(await owned(table, a.id), 0, table);
+      assert.equal(await owned(table, b.id), before[table], `${table} of the other user`);
     }
     const mail = (await outbox(t.app)).find(
       (m) => m.to === 'export.a@example.net' && /deleted/.test(m.subject),

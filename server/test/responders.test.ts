@@ -624,13 +624,13 @@ describe('alerts and the organizer console', () => {
     test('an unanswered red sends one reminder with fresh links after the delay, once', async () => {
       await setLevel('red');
       t.clock.advance(5 * MINUTE - 1);
-      assert.equal(t.app.responders.escalate(), 0);
+      assert.equal(await t.app.responders.escalate(), 0);
       t.clock.advance(1);
-      assert.equal(t.app.responders.escalate(), 1);
+      assert.equal(await t.app.responders.escalate(), 1);
       assert.deepEqual((await reminders()).map((m) => m.to).sort(), [...CONTACTS, CHARITY].sort());
       assert.match((await reminders())[0].body, /nobody has said yet/);
       t.clock.advance(60 * MINUTE);
-      assert.equal(t.app.responders.escalate(), 0);
+      assert.equal(await t.app.responders.escalate(), 0);
       assert.equal((await reminders()).length, 3);
       const [alert] = await alertsOf(organizer);
       assert.deepEqual([alert.escalated, alert.needs_attention], [true, true]);
@@ -655,7 +655,7 @@ describe('alerts and the organizer console', () => {
         t.clock.advance(4 * MINUTE);
         await stop();
         t.clock.advance(10 * MINUTE);
-        assert.equal(t.app.responders.escalate(), 0);
+        assert.equal(await t.app.responders.escalate(), 0);
         assert.equal((await reminders()).length, 0);
       });
     }
@@ -675,7 +675,7 @@ describe('alerts and the organizer console', () => {
     test('orange never escalates', async () => {
       await setLevel('orange');
       t.clock.advance(60 * MINUTE);
-      assert.equal(t.app.responders.escalate(), 0);
+      assert.equal(await t.app.responders.escalate(), 0);
     });
   });
 });

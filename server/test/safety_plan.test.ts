@@ -143,8 +143,8 @@ describe('safety plan', () => {
     await save({ ...PLAN, base_revision: 0 }, other);
     const count = async () =>
       await t.app.db.value('SELECT COUNT(*) FROM safety_plans WHERE user_id = ?', [other.id]);
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     await postForm(t.app, `${API}/delete-user?user_id=${other.id}`, {}, other.token);
-    assert.equal(count(), 0);
+    assert.equal(await count(), 0);
   });
 });

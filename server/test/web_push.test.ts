@@ -118,7 +118,7 @@ describe('browser push', () => {
     await subscribe(new PushReceiver(`${PUSH_SERVICE}gone`).subscription());
     answer = 410;
     await remindDaily();
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   test('an account keeps its newest five browsers', async () => {
@@ -127,7 +127,7 @@ describe('browser push', () => {
       await subscribe(new PushReceiver(`${PUSH_SERVICE}browser-${i}`).subscription());
     }
     assert.deepEqual(
-      stored(),
+      await stored(),
       [3, 4, 5, 6, 7].map((i) => `${PUSH_SERVICE}browser-${i}`),
     );
   });
@@ -137,9 +137,9 @@ describe('browser push', () => {
     const organizer = await login(t.app, 'harbour-organizer-1');
     await subscribe(receiver.subscription(), organizer.token);
     await subscribe(receiver.subscription());
-    assert.deepEqual(stored(), [receiver.endpoint]);
+    assert.deepEqual(await stored(), [receiver.endpoint]);
     await postJson(t.app, `${API}/logout-user-app?user_id=${s.id}`, {}, s.token);
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   const good = new PushReceiver(`${PUSH_SERVICE}x`).subscription();
@@ -162,14 +162,14 @@ describe('browser push', () => {
       const res = await subscribe(body);
       assert.equal(res.statusCode, 400, res.body);
       assert.equal(typeof res.json().message, 'string');
-      assert.deepEqual(stored(), []);
+      assert.deepEqual(await stored(), []);
     });
   }
 
   test('subscribing needs a valid token', async () => {
     const res = await subscribe(good, 'not-a-token');
     assert.equal(res.statusCode, 403);
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 });
 

@@ -408,12 +408,12 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
   // on one PostgreSQL (one process on SQLite counts in memory and leaves this empty).
   {
     sqlite: `
-    CREATE TABLE rate_limits (
+    CREATE TABLE IF NOT EXISTS rate_limits (
       key TEXT PRIMARY KEY,
       window_start INTEGER NOT NULL,
       hits INTEGER NOT NULL
     );
-    CREATE INDEX rate_limits_window ON rate_limits(window_start);
+    CREATE INDEX IF NOT EXISTS rate_limits_window ON rate_limits(window_start);
     `,
     postgres: `
     CREATE TABLE rate_limits (
