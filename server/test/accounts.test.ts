@@ -505,7 +505,14 @@ describe('accounts against a hostile user', () => {
       'application/x-www-form-urlencoded',
       last.token,
     );
-    await t.app.db.run("DELETE FROM sqlite_sequence WHERE name = 'users'");
+    // Hand the same id out again, as a store that forgot its counter would.
+    if (t.app.db.engine === 'sqlite') {
+      await t.app.db.run("DELETE FROM sqlite_sequence WHERE name = 'users'");
+    } else {
+      await t.app.db.value("SELECT setval(pg_get_serial_sequence('users', 'id'), ?)", [
+        last.id - 1,
+      ]);
+    }
     const reused = await register('reused@example.net');
     assert.equal(reused.id, last.id);
     assert.equal((await readDetails(reused, last.token)).statusCode, 403);

@@ -64,8 +64,11 @@ function sessionOf(service: DocstoreService) {
 }
 
 /** Lets promise chains and timers of this turn run. */
+/** Lets whatever can run now run; PostgreSQL answers over a socket, so it gets a moment more. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  if (process.env.TEST_ENGINE === 'postgres')
+    await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 describe('document store sessions over a store that answers later', () => {
@@ -253,23 +256,30 @@ describe('document store sessions over a store that answers later', () => {
     assert.deepEqual(client.take(), [], 'the ended session sends nothing more');
   });
 
-  test("the store's own writes wait for a relational transaction open on their connection", async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const transaction = t.app.docstore.sql.transaction(async (tx) => {
-      await tx.run("UPDATE users SET display_name = 'Renamed' WHERE id = ?", [demo.id]);
-      await gate;
-      throw new Error('rolled back');
-    });
-    await settle();
-    const write = service.whenIdle(() => service.engine.set(rooms, 'kept', { n: 1 }));
-    await settle();
-    assert.equal(service.engine.read(rooms, 'kept'), null, 'it waits');
-    release();
-    await assert.rejects(transaction, /rolled back/);
-    await write;
-    assert.notEqual(service.engine.read(rooms, 'kept'), null, 'and is not undone with it');
-  });
+  test(
+    "the store's own writes wait for a relational transaction open on their connection",
+    {
+      skip:
+        process.env.TEST_ENGINE === 'postgres' && 'the document store has a file of its own there',
+    },
+    async () => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const transaction = t.app.docstore.sql.transaction(async (tx) => {
+        await tx.run("UPDATE users SET display_name = 'Renamed' WHERE id = ?", [demo.id]);
+        await gate;
+        throw new Error('rolled back');
+      });
+      await settle();
+      const write = service.whenIdle(() => service.engine.set(rooms, 'kept', { n: 1 }));
+      await settle();
+      assert.equal(service.engine.read(rooms, 'kept'), null, 'it waits');
+      release();
+      await assert.rejects(transaction, /rolled back/);
+      await write;
+      assert.notEqual(service.engine.read(rooms, 'kept'), null, 'and is not undone with it');
+    },
+  );
 
   test('a store that cannot check the account closes the session without signing it out', async () => {
     let broken = false;

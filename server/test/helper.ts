@@ -184,7 +184,9 @@ export async function tableNames(app: FastifyInstance): Promise<string[]> {
   return [...new Set([...((await app.db.column(relational)) as string[]), ...documents])].sort();
 }
 
-export function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {
+export async function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {
+  // Mail leaves after the answer; with PostgreSQL its row may not be written yet.
+  await app.mailer.settled?.();
   return readOutbox(app.db);
 }
 

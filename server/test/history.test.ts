@@ -190,16 +190,26 @@ describe('check-in history', () => {
   });
 
   test('a page is read through the index, with no sort, however long the history', async () => {
-    const plan = (
-      (await t.app.db.all(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`, [s.id, 1e15, 51])) as {
-        detail: string;
-      }[]
-    ).map((step) => step.detail);
-    assert.ok(
-      plan.some((d) => /USING (COVERING )?INDEX level_changes_user/.test(d)),
-      plan.join('; '),
-    );
-    assert.ok(!plan.some((d) => /TEMP B-TREE/.test(d)), plan.join('; '));
+    const params = [s.id, 1e15, 51];
+    if (t.app.db.engine === 'sqlite') {
+      const plan = (
+        (await t.app.db.all(`EXPLAIN QUERY PLAN ${HISTORY_QUERY}`, params)) as { detail: string }[]
+      ).map((step) => step.detail);
+      assert.ok(
+        plan.some((d) => /USING (COVERING )?INDEX level_changes_user/.test(d)),
+        plan.join('; '),
+      );
+      assert.ok(!plan.some((d) => /TEMP B-TREE/.test(d)), plan.join('; '));
+      return;
+    }
+    // A small table is cheaper to scan; with scans ruled out the plan shows whether the index
+    // can give the page in order by itself.
+    const plan = await t.app.db.transaction(async (tx) => {
+      await tx.run('SET LOCAL enable_seqscan = off');
+      return (await tx.column<string>(`EXPLAIN ${HISTORY_QUERY}`, params)).join('; ');
+    });
+    assert.match(plan, /Index (Only )?Scan Backward using level_changes_user/, plan);
+    assert.doesNotMatch(plan, /Sort/, plan);
   });
 
   test('a user with no check-in yet sees an empty history and cannot add a note', async () => {

@@ -47,9 +47,11 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   },
   docstore_documents: {
     sections: ['chat_messages', 'chat_rooms'],
+    // The conversations are the relational store's, which may be another database: ":chats"
+    // is the user's conversation keys as a JSON list.
     rows: `collection = 'lastMessages/' || CAST(:u AS INTEGER) || '/users'
       OR (collection = 'chat' AND json_extract(data, '$.chat_uuid') IN
-        (SELECT chat_uuid FROM conversations WHERE user_id = :u OR organizer_id = :u))`,
+        (SELECT value FROM json_each(:chats)))`,
   },
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
@@ -174,13 +176,18 @@ describe('download my data', () => {
   ) => getQuery(t.app, `${API}/my-data`, { user_id: String(s.id), ...query }, token ?? undefined);
   const owned = async (table: string, userId: number): Promise<number> => {
     const where = OWNED[table].rows;
-    const params = where.split(':u').slice(1).fill(String(userId));
-    const sql = `SELECT COUNT(*) FROM ${table} WHERE ${where.replaceAll(':u', '?')}`;
-    return table.startsWith('docstore_')
-      ? (prepared(t.app.documents, sql)
-          .pluck()
-          .get(...params) as number)
-      : Number(await t.app.db.value(sql, params));
+    if (!table.startsWith('docstore_')) {
+      const params = where.split(':u').slice(1).fill(String(userId));
+      const sql = `SELECT COUNT(*) FROM ${table} WHERE ${where.replaceAll(':u', '?')}`;
+      return Number(await t.app.db.value(sql, params));
+    }
+    const chats = await t.app.db.column<string>(
+      'SELECT chat_uuid FROM conversations WHERE user_id = ? OR organizer_id = ?',
+      [userId, userId],
+    );
+    return prepared(t.app.documents, `SELECT COUNT(*) FROM ${table} WHERE ${where}`)
+      .pluck()
+      .get({ u: userId, chats: JSON.stringify(chats) }) as number;
   };
 
   before(async () => {

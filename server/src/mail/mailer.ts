@@ -18,6 +18,8 @@ export interface Mail {
 /** Where outgoing mail goes. */
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Resolves once every mail handed in so far has been taken or has failed. */
+  settled?(): Promise<void>;
 }
 
 /**
@@ -26,13 +28,22 @@ export interface Mailer {
  * because it may hold a password-reset link.
  */
 export function createOutboxMailer(db: Sql, clock: Clock, log: FastifyBaseLogger): Mailer {
+  // One at a time, so the outbox keeps the mails in the order they were handed in.
+  let last: Promise<unknown> = Promise.resolve();
   return {
-    async send(mail) {
-      await db.run(
-        'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
-        [mail.userId, mail.to, mail.subject, mail.text, clock.now()],
-      );
-      log.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
+    send(mail) {
+      const stored = last.then(async () => {
+        await db.run(
+          'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
+          [mail.userId, mail.to, mail.subject, mail.text, clock.now()],
+        );
+        log.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
+      });
+      last = stored.catch(() => undefined);
+      return stored;
+    },
+    async settled() {
+      await last;
     },
   };
 }

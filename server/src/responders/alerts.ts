@@ -169,7 +169,7 @@ export async function alertIdsOf(db: Sql, userId: number): Promise<number[]> {
 /** The ids of the newest `count` alerts, oldest first. */
 export async function newestAlertIds(db: Sql, count: number): Promise<number[]> {
   return (await db.column(
-    'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) ORDER BY id',
+    'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) AS newest ORDER BY id',
     [count],
   )) as number[];
 }

@@ -1,5 +1,4 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
-import { organizerItem } from '../api/charities.ts';
 import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
@@ -32,6 +31,8 @@ export class ConsoleFeed {
     private readonly engine: DocumentEngine,
     /** The document store's own database, which the copies live in. */
     private readonly documents: Db,
+    /** Runs store writes when no relational transaction holds their connection (SQLite). */
+    private readonly whenIdle: <T>(work: () => T) => Promise<T>,
   ) {}
 
   /** Rewrites the copies of one alert for every organizer of its charity. */
@@ -46,6 +47,15 @@ export class ConsoleFeed {
     }
     const stillTheirs = user.charity_id === alert.charity_id;
     // Everything is read first; the copies are then written in one go, with nothing between.
+    await this.whenIdle(() => this.writeAlert(alert, user, stillTheirs, chatUuids));
+  }
+
+  private writeAlert(
+    alert: AlertRow,
+    user: UserRow,
+    stillTheirs: boolean,
+    chatUuids: Map<number, string | null>,
+  ): void {
     for (const [organizerId, chatUuid] of chatUuids) {
       const collection = `consoles/${organizerId}/alerts`;
       // A user who moved to another charity is no longer the old charity's to see.
@@ -87,17 +97,19 @@ export class ConsoleFeed {
     if (row === undefined || user === undefined) return;
     const collection = `consoles/${organizerId}/conversations`;
     const organizerCharity = (await getUser(this.db, organizerId))?.charity_id;
-    if (user.charity_id === null || user.charity_id !== organizerCharity) {
-      if (this.engine.read(collection, row.chat_uuid) !== null) {
-        this.engine.delete([[collection, row.chat_uuid]]);
+    await this.whenIdle(() => {
+      if (user.charity_id === null || user.charity_id !== organizerCharity) {
+        if (this.engine.read(collection, row.chat_uuid) !== null) {
+          this.engine.delete([[collection, row.chat_uuid]]);
+        }
+        return;
       }
-      return;
-    }
-    this.engine.set(
-      collection,
-      row.chat_uuid,
-      conversationDocument(user, row.chat_uuid, row.created_at),
-    );
+      this.engine.set(
+        collection,
+        row.chat_uuid,
+        conversationDocument(user, row.chat_uuid, row.created_at),
+      );
+    });
   }
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
@@ -209,21 +221,4 @@ export function partnerRecord(user: UserRow, chatUuid: string): ValueMap {
 export function timestamp(ms: number): StoreTimestamp {
   const seconds = Math.floor(ms / 1000);
   return new StoreTimestamp(seconds, (ms - seconds * 1000) * 1_000_000);
-}
-
-/**
- * The room document an organizer may write into the room list of a user it is in a
- * conversation with, so the user sees a conversation the organizer started: exactly the
- * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
- * with any "lastMessage". Null when there is no such conversation.
- */
-export async function organizerRoomRecord(
-  db: Sql,
-  organizerId: number,
-  userId: number,
-  chatUuid: string,
-): Promise<ValueMap | null> {
-  const organizer = await getUser(db, organizerId);
-  if ((await chatOf(db, userId, organizerId)) !== chatUuid || organizer === undefined) return null;
-  return { ...organizerItem(organizer, chatUuid), user_activation_key: null };
 }

@@ -52,7 +52,9 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine, parts.documents);
+    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine, parts.documents, (work) =>
+      parts.docstore.whenIdle(work),
+    );
   }
 
   /**
@@ -82,21 +84,24 @@ export class Responders {
   /** After the commit: sends the mails and updates the console. */
   async finish(outcome: AlertOutcome, log: FastifyBaseLogger): Promise<MailResult> {
     const result = await this.parts.send(outcome.mails, log);
-    for (const id of outcome.changed) this.publish(id, log);
+    // Before the answer, so the console already shows what the user was told was sent.
+    for (const id of outcome.changed) await this.publish(id, log);
     return result;
   }
 
   /** Rewrites an alert's console copies; a failure is logged, as the tables hold the truth. */
-  private publish(alertId: number, log: FastifyBaseLogger): void {
-    this.feed.publishAlert(alertId).catch((error: unknown) => {
+  private async publish(alertId: number, log: FastifyBaseLogger): Promise<void> {
+    try {
+      await this.feed.publishAlert(alertId);
+    } catch (error) {
       log.error({ err: error }, 'could not update the console feed');
-    });
+    }
   }
 
   /** Records the first acknowledgement of an alert; true when this one counted. */
   async acknowledge(alertId: number, by: Acknowledger): Promise<boolean> {
     const counted = await acknowledgeAlert(this.parts.db, alertId, by, this.parts.clock.now());
-    if (counted) this.publish(alertId, this.parts.log);
+    if (counted) await this.publish(alertId, this.parts.log);
     return counted;
   }
 
