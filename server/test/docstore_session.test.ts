@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import type { Change } from '../src/docstore/engine.ts';
 import { DocstoreService } from '../src/docstore/service.ts';
 import {
   CLOSE_FAILED,
@@ -280,6 +285,38 @@ describe('document store sessions over a store that answers later', () => {
       assert.notEqual(service.engine.read(rooms, 'kept'), null, 'and is not undone with it');
     },
   );
+
+  test('with documents in a file of their own, a deletion takes them at once', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-documents-'));
+    const documents = openDatabase(folder);
+    try {
+      const apart = new DocstoreService(documents, t.app.docstore.sql, t.clock, check.verify);
+      apart.engine.set(rooms, 'mine', { n: 1 });
+      const heard: Change['type'][] = [];
+      apart.engine.listen({ collection: rooms, filters: [] }, (snapshot) =>
+        heard.push(...snapshot.changes.map((c) => c.type)),
+      );
+      const client = sessionOf(apart);
+      client.send({ type: 'auth', token: demo.token });
+      await client.session.settled();
+      await assert.rejects(
+        t.app.docstore.sql.transaction(async (tx) => {
+          await apart.forgetAccount(tx, demo.id);
+          assert.equal(apart.engine.read(rooms, 'mine'), null, 'gone before the commit');
+          assert.deepEqual(heard, ['added', 'removed'], 'and live queries told');
+          assert.equal(client.closedWith(), CLOSE_REFUSED, "the account's sessions end");
+          throw new Error('the relational deletion failed');
+        }),
+        /relational deletion failed/,
+      );
+      // The account stays; its documents stay gone, as the deletion was asked for.
+      assert.equal(apart.engine.read(rooms, 'mine'), null);
+      assert.ok(await apart.principalOf(demo.token));
+    } finally {
+      documents.close();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
 
   test('a store that cannot check the account closes the session without signing it out', async () => {
     let broken = false;

@@ -301,7 +301,8 @@ export class DocstoreService {
       for (const id of this.engine.idsWhere('chat', 'chat_uuid', chat) ?? []) {
         gone.push(['chat', id]);
       }
-      const other = user === userId ? organizer : user;
+      // A driver may hand a wide integer back as text; the number is what counts.
+      const other = Number(user) === userId ? Number(organizer) : Number(user);
       gone.push([`lastMessages/${other}/users`, chat]);
     }
     // Inside the relational transaction (one connection), it may still roll back.
