@@ -301,6 +301,25 @@ class Canvas {
 
   // Straight-alpha 8-bit RGBA; `noise` adds a seeded dither of that many levels to hide
   // banding in wide gradients.
+  // A copy at 1/k of the size, each pixel the mean of a k×k block: the same picture for screens
+  // with fewer pixels.
+  shrunk(k) {
+    const out = new Canvas(this.w / k, this.h / k);
+    const { w, px } = this;
+    for (let y = 0; y < out.h; y++) {
+      for (let x = 0; x < out.w; x++) {
+        const o = (y * out.w + x) * 4;
+        for (let dy = 0; dy < k; dy++) {
+          for (let dx = 0; dx < k; dx++) {
+            const i = ((y * k + dy) * w + x * k + dx) * 4;
+            for (let c = 0; c < 4; c++) out.px[o + c] += px[i + c] / (k * k);
+          }
+        }
+      }
+    }
+    return out;
+  }
+
   rgba8({ noise = 0, seed = 1 } = {}) {
     const { px } = this;
     const out = new Uint8Array(px.length);
@@ -1382,7 +1401,11 @@ function main() {
 
   // The splash screen's logo: colour in steps of 4 (64 levels) looks the same on its smooth
   // shading and deflates to about two thirds.
-  png('logo.png', logo(), { step: 4 });
+  const logoArt = logo();
+  png('logo.png', logoArt, { step: 4 });
+  // Half-size copies for the browser on a screen of one pixel per point, where the splash
+  // shows the logo at most a few hundred points wide over a phone-sized background.
+  png('logo_small.png', logoArt.shrunk(2), { step: 4 });
   for (const level of Object.keys(LEVELS)) png(`${level}.png`, trafficLight(level));
   png('ic_man.png', iconMan());
   png('ic_charity.png', iconCharity());
@@ -1390,7 +1413,9 @@ function main() {
   png('quiz.png', iconQuiz());
   png('messenger.png', iconMessenger());
   png('user.png', iconUser());
-  jpg('splash_img.jpg', splash(), 11);
+  const splashArt = splash();
+  jpg('splash_img.jpg', splashArt, 11);
+  jpg('splash_small.jpg', splashArt.shrunk(2), 11);
   jpg('login_bg.jpg', loginBackground(), 12);
   const gif = emergencyFrames();
   save('emergency.gif', encodeGif(gif.W, gif.H, gif.frames, 7));

@@ -132,6 +132,7 @@ function readGif(buf: Buffer) {
 describe('app pictures', () => {
   test.each([
     ['logo.png', 512, 512, 0],
+    ['logo_small.png', 256, 256, 0],
     ['green.png', 240, 240, 0],
     ['orange.png', 240, 240, 0],
     ['red.png', 240, 240, 0],
@@ -181,6 +182,32 @@ describe('app pictures', () => {
       expect(readJpeg(read(name))).toEqual({ width: 1080, height: 1920, components: 3 });
     },
   );
+
+  test('splash_small.jpg is the splash at half size', () => {
+    expect(readJpeg(read('splash_small.jpg'))).toEqual({ width: 540, height: 960, components: 3 });
+  });
+
+  test('logo_small.png is the logo at half size, each pixel the mean of four', () => {
+    const decode = (name: string) => {
+      const { width, height, pixels } = readPng(read(name));
+      const rgba = unfilter(width, height, pixels);
+      return (x: number, y: number) => [0, 1, 2, 3].map((c) => rgba[(y * width + x) * 4 + c]);
+    };
+    const [large, halved] = [decode('logo.png'), decode('logo_small.png')];
+    for (const [x, y] of [
+      [128, 128],
+      [128, 40],
+      [70, 150],
+      [200, 220],
+      [2, 2],
+    ]) {
+      const four = [0, 1].flatMap((dy) => [0, 1].map((dx) => large(2 * x + dx, 2 * y + dy)));
+      const mean = [0, 1, 2, 3].map((c) => four.reduce((sum, p) => sum + p[c], 0) / 4);
+      const small = halved(x, y);
+      // Colours of half-transparent edge pixels are rounded after the alpha, so allow a step.
+      for (let c = 0; c < 4; c += 1) expect(Math.abs(small[c] - mean[c])).toBeLessThanOrEqual(12);
+    }
+  });
 
   test('emergency.gif is a looping animation', () => {
     const gif = readGif(read('emergency.gif'));

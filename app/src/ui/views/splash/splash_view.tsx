@@ -4,6 +4,7 @@ import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } f
 import { SplashViewModel } from '../../../core/view_models/splash_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
+import { logoPicture, splashBackground } from '../utils/pictures';
 import type { SplashParams } from '../web_linking';
 
 export function SplashView() {
@@ -15,14 +16,15 @@ export function SplashView() {
   const { width, height } = useWindowDimensions();
   return (
     <ImageBackground
-      source={require('../../../../assets/images/splash_img.jpg')}
+      source={splashBackground(width, height)}
       style={styles.page}
+      imageStyle={styles.cover}
       resizeMode="cover"
     >
       <View style={styles.centre}>
         <View style={{ height: height / 8 }} />
         <Image
-          source={require('../../../../assets/images/logo.png')}
+          source={logoPicture(width * 0.6)}
           style={{ width: width * 0.6, height: width * 0.6 }}
           resizeMode="contain"
           accessibilityLabel="Mossgate"
@@ -37,6 +39,8 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.splashBackground },
+  // Sized to the page: the browser would otherwise draw the picture at its file's own size.
+  cover: { width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center' },
   gap: { height: 24 },
   version: {
