@@ -6,11 +6,11 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lockPortrait } from '../../platform/orientation/portrait_lock';
 import {
   NavigationService,
   type RootStackParamList,
@@ -122,9 +122,7 @@ export function App() {
   const navigation = locator.get(NavigationService);
   useStartFonts();
   useEffect(() => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
-      // Platforms without orientation control (the browser) stay as they are.
-    });
+    void lockPortrait();
   }, []);
   return (
     <SafeAreaProvider>
