@@ -1319,6 +1319,34 @@ function favicon() {
   return cv;
 }
 
+/** The browser tab's icons, 16 and 32 pixels, each the mean of a larger drawing. */
+function tabIcons() {
+  const cv = new Canvas(64, 64);
+  drawEmblem(cv, 32, 32, 63);
+  return [cv.shrunk(4), cv.shrunk(2)];
+}
+
+// An ICO file whose images are PNGs, as every current browser reads them: a header, one
+// directory entry per image, then the images.
+function encodeIco(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const at = 6 + 16 * i;
+    header[at] = size % 256;
+    header[at + 1] = size % 256;
+    header.writeUInt16LE(1, at + 4);
+    header.writeUInt16LE(32, at + 6);
+    header.writeUInt32LE(data.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
 // Pictures the companion backend serves: chat avatars, the conversation portrait and the
 // charity placeholder.
 const MEDIA_DIR = new URL('../../server/media/', import.meta.url);
@@ -1422,6 +1450,12 @@ function main() {
   png('icon.png', appIcon());
   png('adaptive-icon.png', adaptiveIcon());
   png('favicon.png', favicon());
+  // The web build's tab icon: the export takes public/favicon.ico as it is.
+  const ico = encodeIco(
+    tabIcons().map((cv) => ({ size: cv.w, data: encodePng(cv.w, cv.h, cv.rgba8()) })),
+  );
+  writeFileSync(new URL('../public/favicon.ico', import.meta.url), ico);
+  console.log(`${'public/favicon.ico'.padEnd(18)} ${String(ico.length).padStart(8)} bytes`);
 
   mkdirSync(new URL('avatars/', MEDIA_DIR), { recursive: true });
   const media = (name, cv) => {

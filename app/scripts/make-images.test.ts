@@ -209,6 +209,33 @@ describe('app pictures', () => {
     }
   });
 
+  test('favicon.ico of the web build holds a 16- and a 32-pixel PNG, each where its entry says', () => {
+    const ico = readFileSync(join(__dirname, '..', 'public', 'favicon.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const count = ico.readUInt16LE(4);
+    const entries = Array.from({ length: count }, (_, i) => {
+      const at = 6 + 16 * i;
+      const [length, offset] = [ico.readUInt32LE(at + 8), ico.readUInt32LE(at + 12)];
+      const png = readPng(ico.subarray(offset, offset + length));
+      return {
+        declared: [ico[at], ico[at + 1]],
+        decoded: [png.width, png.height],
+        end: offset + length,
+      };
+    });
+    expect(entries.map(({ declared, decoded }) => [declared, decoded])).toEqual([
+      [
+        [16, 16],
+        [16, 16],
+      ],
+      [
+        [32, 32],
+        [32, 32],
+      ],
+    ]);
+    expect(entries[entries.length - 1].end).toBe(ico.length);
+  });
+
   test('emergency.gif is a looping animation', () => {
     const gif = readGif(read('emergency.gif'));
     expect(gif).toMatchObject({ width: 200, height: 100, loops: true });
