@@ -5,8 +5,11 @@
 //   node scripts/export-web.mjs [output folder, default dist] [--clear]
 //
 // The export drops what no screen uses: modules are bundled as a whole graph and every export
-// nobody imports is left out. The bundler's own settings for it are below.
+// nobody imports is left out. The bundler's own settings for it are below. The page itself
+// (public/index.html) draws the splash screen while the code loads; its version and logo are
+// filled in here, from the app's config and the export's own picture files.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressDir } from '../../scripts/compress-web.mjs';
@@ -28,8 +31,48 @@ export function exportWeb(outputDir, { clear = false } = {}) {
     env: { ...process.env, ...EXPORT_ENV },
   });
   if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
-  const files = compressDir(path.resolve(appDir, outputDir));
+  const dist = path.resolve(appDir, outputDir);
+  const page = path.join(dist, 'index.html');
+  fs.writeFileSync(page, fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist)));
+  const files = compressDir(dist);
   console.log(`Compressed ${files} files of ${outputDir}`);
+}
+
+/**
+ * The page with its splash placeholders filled in. Each value must be found and used: a page
+ * that kept a placeholder would show it to the user.
+ */
+export function fillBootSplash(html, values) {
+  let filled = html;
+  for (const [name, value] of Object.entries(values)) {
+    if (!/^[\w./@-]+$/.test(value)) throw new Error(`unsafe value for %${name}%: ${value}`);
+    if (!filled.includes(`%${name}%`)) throw new Error(`the page has no %${name}%`);
+    filled = filled.replaceAll(`%${name}%`, value);
+  }
+  const left = /%[A-Z_]+%/.exec(filled);
+  if (left) throw new Error(`the page still has ${left[0]}`);
+  return filled;
+}
+
+/** The app's version and the addresses of the logo's two exported files. */
+function bootSplashValues(dist) {
+  const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: appDir,
+    encoding: 'utf8',
+    env: { ...process.env, ...EXPORT_ENV },
+  });
+  if (config.status !== 0) throw new Error(`expo config failed:\n${config.stderr}`);
+  const pictures = path.join(dist, 'assets', 'assets', 'images');
+  const exported = (stem) => {
+    const file = fs.readdirSync(pictures).find((name) => name.startsWith(`${stem}.`));
+    if (!file) throw new Error(`the export has no ${stem} picture`);
+    return `/assets/assets/images/${file}`;
+  };
+  return {
+    APP_VERSION: JSON.parse(config.stdout).version,
+    BOOT_LOGO_SMALL: exported('logo_small'),
+    BOOT_LOGO: exported('logo'),
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

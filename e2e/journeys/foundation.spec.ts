@@ -29,6 +29,24 @@ test.describe('start-up', () => {
     await expect(page.getByText('Version 1.0.0')).toHaveCount(0);
   });
 
+  test('the page itself draws the splash while the code loads, and gives way to the app', async ({
+    page,
+  }) => {
+    // With no script at all the page's own splash still shows the version and the logo.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const boot = page.locator('#boot-splash');
+    await expect(boot.getByText('Version 1.0.0', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => boot.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.unroute(/\.js$/);
+
+    await page.goto('/');
+    await expectLanding(page);
+    await expect(page.locator('#boot-splash')).toHaveCount(0);
+  });
+
   test('the landing screen loads a compressed script and one font file; the rest are fetched when drawn', async ({
     page,
   }) => {

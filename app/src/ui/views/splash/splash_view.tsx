@@ -1,4 +1,5 @@
 import { useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { SplashViewModel } from '../../../core/view_models/splash_view_model';
@@ -6,6 +7,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { logoPicture, splashBackground } from '../utils/pictures';
 import type { SplashParams } from '../web_linking';
+import { hideBootSplash } from './boot_splash';
 
 export function SplashView() {
   const reloaded = (useRoute().params as SplashParams | undefined)?.arguments?.reloaded;
@@ -14,6 +16,7 @@ export function SplashView() {
     (m) => void m.isLoggedIn(reloaded),
   );
   const { width, height } = useWindowDimensions();
+  useEffect(hideBootSplash, []);
   return (
     <ImageBackground
       source={splashBackground(width, height)}
