@@ -63,15 +63,19 @@ function bootSplashValues(dist) {
   });
   if (config.status !== 0) throw new Error(`expo config failed:\n${config.stderr}`);
   const pictures = path.join(dist, 'assets', 'assets', 'images');
-  const exported = (stem) => {
-    const file = fs.readdirSync(pictures).find((name) => name.startsWith(`${stem}.`));
-    if (!file) throw new Error(`the export has no ${stem} picture`);
+  // The exported name is the stem, the content's hash and the kind: logo.0e11….webp.
+  const exported = (stem, kind) => {
+    const file = fs
+      .readdirSync(pictures)
+      .find((name) => name.startsWith(`${stem}.`) && name.endsWith(`.${kind}`));
+    if (!file) throw new Error(`the export has no ${stem} ${kind} picture`);
     return `/assets/assets/images/${file}`;
   };
   return {
     APP_VERSION: JSON.parse(config.stdout).version,
-    BOOT_LOGO_SMALL: exported('logo_small'),
-    BOOT_LOGO: exported('logo'),
+    // The app's own picks (ui/views/utils/pictures.web.ts), so the app draws what is cached.
+    BOOT_LOGO_SMALL: exported('logo_small', 'webp'),
+    BOOT_LOGO: exported('logo', 'webp'),
   };
 }
 

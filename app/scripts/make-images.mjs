@@ -1,12 +1,17 @@
 // Draws every picture the app ships under assets/images/.
-// Plain Node, no dependencies: a small signed-distance rasteriser, and our own PNG, baseline
-// JPEG and GIF89a writers. Output is deterministic, so re-running it gives identical files.
+// Plain Node: a small signed-distance rasteriser, and our own PNG, baseline JPEG and GIF89a
+// writers. The browser's copies of the large pictures are WebP, written with the WebP
+// library's own encoder (a WebAssembly package). Output is deterministic, so re-running it
+// gives identical files.
 //
 //   node scripts/make-images.mjs
 
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
+
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js';
 
 const OUT_DIR = new URL('../assets/images/', import.meta.url);
 
@@ -1415,7 +1420,21 @@ function charityPlaceholder() {
 
 // ---------------------------------------------------------------------------------------------
 
-function main() {
+/** A WebP file of the canvas: lossy colour at `quality`, and a lossless alpha channel. */
+async function webp(cv, quality) {
+  const data = new Uint8ClampedArray(cv.rgba8().buffer);
+  const out = await encodeWebp(
+    { data, width: cv.w, height: cv.h },
+    // The slowest, best method; one thread, so the same input always gives the same bytes.
+    { quality, method: 6, alpha_quality: 100, thread_level: 0 },
+  );
+  return Buffer.from(out);
+}
+
+async function main() {
+  // Node runs WebAssembly SIMD; the module is handed over, as Node cannot fetch a file: URL.
+  const wasm = createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc_simd.wasm');
+  await initWebp(await WebAssembly.compile(readFileSync(wasm)));
   const started = Date.now();
   mkdirSync(OUT_DIR, { recursive: true });
   const save = (name, data) => {
@@ -1433,7 +1452,8 @@ function main() {
   png('logo.png', logoArt, { step: 4 });
   // Half-size copies for the browser on a screen of one pixel per point, where the splash
   // shows the logo at most a few hundred points wide over a phone-sized background.
-  png('logo_small.png', logoArt.shrunk(2), { step: 4 });
+  save('logo.webp', await webp(logoArt, 90));
+  save('logo_small.webp', await webp(logoArt.shrunk(2), 90));
   for (const level of Object.keys(LEVELS)) png(`${level}.png`, trafficLight(level));
   png('ic_man.png', iconMan());
   png('ic_charity.png', iconCharity());
@@ -1443,7 +1463,8 @@ function main() {
   png('user.png', iconUser());
   const splashArt = splash();
   jpg('splash_img.jpg', splashArt, 11);
-  jpg('splash_small.jpg', splashArt.shrunk(2), 11);
+  save('splash_img.webp', await webp(splashArt, 80));
+  save('splash_small.webp', await webp(splashArt.shrunk(2), 80));
   jpg('login_bg.jpg', loginBackground(), 12);
   const gif = emergencyFrames();
   save('emergency.gif', encodeGif(gif.W, gif.H, gif.frames, 7));
@@ -1470,4 +1491,4 @@ function main() {
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-main();
+await main();

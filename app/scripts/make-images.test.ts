@@ -68,6 +68,30 @@ function pixelAt(name: string, x: number, y: number): [number, number, number, n
   return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]];
 }
 
+/** The size a WebP file declares, read as a decoder does from its first chunk. */
+function readWebp(buf: Buffer) {
+  expect(buf.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(buf.readUInt32LE(4) + 8).toBe(buf.length);
+  expect(buf.toString('latin1', 8, 12)).toBe('WEBP');
+  const chunk = buf.toString('latin1', 12, 16);
+  const data = 20;
+  if (chunk === 'VP8X') {
+    return {
+      width: buf.readUIntLE(data + 4, 3) + 1,
+      height: buf.readUIntLE(data + 7, 3) + 1,
+      alpha: (buf[data] & 0x10) !== 0,
+    };
+  }
+  // A lossy frame without extras: its key frame's start code, then 14-bit width and height.
+  expect(chunk).toBe('VP8 ');
+  expect([...buf.subarray(data + 3, data + 6)]).toEqual([0x9d, 0x01, 0x2a]);
+  return {
+    width: buf.readUInt16LE(data + 6) & 0x3fff,
+    height: buf.readUInt16LE(data + 8) & 0x3fff,
+    alpha: false,
+  };
+}
+
 function readJpeg(buf: Buffer) {
   expect([buf[0], buf[1]]).toEqual([0xff, 0xd8]);
   expect([buf[buf.length - 2], buf[buf.length - 1]]).toEqual([0xff, 0xd9]);
@@ -132,7 +156,6 @@ function readGif(buf: Buffer) {
 describe('app pictures', () => {
   test.each([
     ['logo.png', 512, 512, 0],
-    ['logo_small.png', 256, 256, 0],
     ['green.png', 240, 240, 0],
     ['orange.png', 240, 240, 0],
     ['red.png', 240, 240, 0],
@@ -183,30 +206,14 @@ describe('app pictures', () => {
     },
   );
 
-  test('splash_small.jpg is the splash at half size', () => {
-    expect(readJpeg(read('splash_small.jpg'))).toEqual({ width: 540, height: 960, components: 3 });
-  });
-
-  test('logo_small.png is the logo at half size, each pixel the mean of four', () => {
-    const decode = (name: string) => {
-      const { width, height, pixels } = readPng(read(name));
-      const rgba = unfilter(width, height, pixels);
-      return (x: number, y: number) => [0, 1, 2, 3].map((c) => rgba[(y * width + x) * 4 + c]);
-    };
-    const [large, halved] = [decode('logo.png'), decode('logo_small.png')];
-    for (const [x, y] of [
-      [128, 128],
-      [128, 40],
-      [70, 150],
-      [200, 220],
-      [2, 2],
-    ]) {
-      const four = [0, 1].flatMap((dy) => [0, 1].map((dx) => large(2 * x + dx, 2 * y + dy)));
-      const mean = [0, 1, 2, 3].map((c) => four.reduce((sum, p) => sum + p[c], 0) / 4);
-      const small = halved(x, y);
-      // Colours of half-transparent edge pixels are rounded after the alpha, so allow a step.
-      for (let c = 0; c < 4; c += 1) expect(Math.abs(small[c] - mean[c])).toBeLessThanOrEqual(12);
-    }
+  // The browser's copies: the same pictures as WebP, full size and half size.
+  test.each([
+    ['logo.webp', 512, 512, true],
+    ['logo_small.webp', 256, 256, true],
+    ['splash_img.webp', 1080, 1920, false],
+    ['splash_small.webp', 540, 960, false],
+  ])('%s is a %ix%i WebP picture (transparency: %s)', (name, width, height, alpha) => {
+    expect(readWebp(read(name))).toEqual({ width, height, alpha });
   });
 
   test('favicon.ico of the web build holds a 16- and a 32-pixel PNG, each where its entry says', () => {

@@ -2,10 +2,10 @@ import { PixelRatio } from 'react-native';
 
 import { logoPicture, smallestCovering, splashBackground } from './pictures.web';
 
-jest.mock('../../../../assets/images/logo_small.png', () => 'logo 256');
-jest.mock('../../../../assets/images/logo.png', () => 'logo 512');
-jest.mock('../../../../assets/images/splash_small.jpg', () => 'splash 540');
-jest.mock('../../../../assets/images/splash_img.jpg', () => 'splash 1080');
+jest.mock('../../../../assets/images/logo_small.webp', () => 'logo 256');
+jest.mock('../../../../assets/images/logo.webp', () => 'logo 512');
+jest.mock('../../../../assets/images/splash_small.webp', () => 'splash 540');
+jest.mock('../../../../assets/images/splash_img.webp', () => 'splash 1080');
 
 describe('pictures for the browser', () => {
   afterEach(() => jest.restoreAllMocks());

@@ -1,15 +1,15 @@
 import { type ImageSourcePropType, PixelRatio } from 'react-native';
 
-// The browser fetches each picture over the network: it gets the smallest file that still has
-// a pixel for every one of the screen's, by the size drawn and the screen's density.
+// The browser fetches each picture over the network: it gets WebP copies, and the smallest
+// that still has a pixel for every one of the screen's, by the size drawn and the density.
 const LOGOS: readonly [number, ImageSourcePropType][] = [
-  [256, require('../../../../assets/images/logo_small.png')],
-  [512, require('../../../../assets/images/logo.png')],
+  [256, require('../../../../assets/images/logo_small.webp')],
+  [512, require('../../../../assets/images/logo.webp')],
 ];
 /** The splash backgrounds by width; each is 9:16. */
 const SPLASH_BACKGROUNDS: readonly [number, ImageSourcePropType][] = [
-  [540, require('../../../../assets/images/splash_small.jpg')],
-  [1080, require('../../../../assets/images/splash_img.jpg')],
+  [540, require('../../../../assets/images/splash_small.webp')],
+  [1080, require('../../../../assets/images/splash_img.webp')],
 ];
 
 /** The logo for a picture `points` wide. */
