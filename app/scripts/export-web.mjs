@@ -51,7 +51,9 @@ export function fillBootSplash(html, values) {
   }
   const left = /%[A-Z_]+%/.exec(filled);
   if (left) throw new Error(`the page still has ${left[0]}`);
-  return filled;
+  const hidden = '<div id="boot-splash" aria-hidden="true" hidden>';
+  if (!filled.includes(hidden)) throw new Error('the page has no hidden boot splash to show');
+  return filled.replace(hidden, '<div id="boot-splash" aria-hidden="true">');
 }
 
 /** The app's version and the addresses of the logo's two exported files. */
