@@ -40,9 +40,17 @@ test.describe('start-up', () => {
     await expect
       .poll(() => boot.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
+    const bootLogo = await boot.locator('img').boundingBox();
+    const bootVersion = await boot.getByText('Version 1.0.0').boundingBox();
     await page.unroute(/\.js$/);
 
+    // The app's splash stands where the page's did, so nothing moves when one gives way.
     await page.goto('/');
+    const app = page.locator('#root');
+    const logo = await app.getByRole('img', { name: 'Mossgate' }).first().boundingBox();
+    const version = await shown(app, 'Version 1.0.0').boundingBox();
+    expect(logo).toEqual(bootLogo);
+    expect(version?.y).toBeCloseTo(bootVersion?.y ?? NaN, 0);
     await expectLanding(page);
     await expect(page.locator('#boot-splash')).toHaveCount(0);
   });
