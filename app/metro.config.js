@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The browser's copies of the fonts (assets/fonts, made by scripts/make-fonts.mjs).
+config.resolver.assetExts.push('woff2');
+
 // A build for a real cloud project swaps the local cloud adapters for the cloud SDK ones at
 // bundle time, so the default build carries none of the cloud SDK's code.
 if (process.env.EXPO_PUBLIC_CLOUD === 'firebase') {

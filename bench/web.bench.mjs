@@ -34,6 +34,7 @@ const SOURCES = {
     'metro.config.js',
     'babel.config.js',
     'package.json',
+    'scripts/export-web.mjs',
   ].map((name) => path.join(appDir, name)),
   baseline: ['index.js', 'app.json', 'babel.config.js', 'package.json'].map((name) =>
     path.join(baselineDir, name),

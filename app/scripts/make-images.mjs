@@ -1,12 +1,17 @@
 // Draws every picture the app ships under assets/images/.
-// Plain Node, no dependencies: a small signed-distance rasteriser, and our own PNG, baseline
-// JPEG and GIF89a writers. Output is deterministic, so re-running it gives identical files.
+// Plain Node: a small signed-distance rasteriser, and our own PNG, baseline JPEG and GIF89a
+// writers. The browser's copies of the large pictures are WebP, written with the WebP
+// library's own encoder (a WebAssembly package). Output is deterministic, so re-running it
+// gives identical files.
 //
 //   node scripts/make-images.mjs
 
 import { Buffer } from 'node:buffer';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
+
+import encodeWebp, { init as initWebp } from '@jsquash/webp/encode.js';
 
 const OUT_DIR = new URL('../assets/images/', import.meta.url);
 
@@ -301,6 +306,25 @@ class Canvas {
 
   // Straight-alpha 8-bit RGBA; `noise` adds a seeded dither of that many levels to hide
   // banding in wide gradients.
+  // A copy at 1/k of the size, each pixel the mean of a k×k block: the same picture for screens
+  // with fewer pixels.
+  shrunk(k) {
+    const out = new Canvas(this.w / k, this.h / k);
+    const { w, px } = this;
+    for (let y = 0; y < out.h; y++) {
+      for (let x = 0; x < out.w; x++) {
+        const o = (y * out.w + x) * 4;
+        for (let dy = 0; dy < k; dy++) {
+          for (let dx = 0; dx < k; dx++) {
+            const i = ((y * k + dy) * w + x * k + dx) * 4;
+            for (let c = 0; c < 4; c++) out.px[o + c] += px[i + c] / (k * k);
+          }
+        }
+      }
+    }
+    return out;
+  }
+
   rgba8({ noise = 0, seed = 1 } = {}) {
     const { px } = this;
     const out = new Uint8Array(px.length);
@@ -1300,6 +1324,34 @@ function favicon() {
   return cv;
 }
 
+/** The browser tab's icons, 16 and 32 pixels, each the mean of a larger drawing. */
+function tabIcons() {
+  const cv = new Canvas(64, 64);
+  drawEmblem(cv, 32, 32, 63);
+  return [cv.shrunk(4), cv.shrunk(2)];
+}
+
+// An ICO file whose images are PNGs, as every current browser reads them: a header, one
+// directory entry per image, then the images.
+function encodeIco(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, data }, i) => {
+    const at = 6 + 16 * i;
+    header[at] = size % 256;
+    header[at + 1] = size % 256;
+    header.writeUInt16LE(1, at + 4);
+    header.writeUInt16LE(32, at + 6);
+    header.writeUInt32LE(data.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += data.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ data }) => data)]);
+}
+
 // Pictures the companion backend serves: chat avatars, the conversation portrait and the
 // charity placeholder.
 const MEDIA_DIR = new URL('../../server/media/', import.meta.url);
@@ -1368,7 +1420,21 @@ function charityPlaceholder() {
 
 // ---------------------------------------------------------------------------------------------
 
-function main() {
+/** A WebP file of the canvas: lossy colour at `quality`, and a lossless alpha channel. */
+async function webp(cv, quality) {
+  const data = new Uint8ClampedArray(cv.rgba8().buffer);
+  const out = await encodeWebp(
+    { data, width: cv.w, height: cv.h },
+    // The slowest, best method; one thread, so the same input always gives the same bytes.
+    { quality, method: 6, alpha_quality: 100, thread_level: 0 },
+  );
+  return Buffer.from(out);
+}
+
+async function main() {
+  // Node runs WebAssembly SIMD; the module is handed over, as Node cannot fetch a file: URL.
+  const wasm = createRequire(import.meta.url).resolve('@jsquash/webp/codec/enc/webp_enc_simd.wasm');
+  await initWebp(await WebAssembly.compile(readFileSync(wasm)));
   const started = Date.now();
   mkdirSync(OUT_DIR, { recursive: true });
   const save = (name, data) => {
@@ -1382,7 +1448,12 @@ function main() {
 
   // The splash screen's logo: colour in steps of 4 (64 levels) looks the same on its smooth
   // shading and deflates to about two thirds.
-  png('logo.png', logo(), { step: 4 });
+  const logoArt = logo();
+  png('logo.png', logoArt, { step: 4 });
+  // Half-size copies for the browser on a screen of one pixel per point, where the splash
+  // shows the logo at most a few hundred points wide over a phone-sized background.
+  save('logo.webp', await webp(logoArt, 90));
+  save('logo_small.webp', await webp(logoArt.shrunk(2), 90));
   for (const level of Object.keys(LEVELS)) png(`${level}.png`, trafficLight(level));
   png('ic_man.png', iconMan());
   png('ic_charity.png', iconCharity());
@@ -1390,13 +1461,22 @@ function main() {
   png('quiz.png', iconQuiz());
   png('messenger.png', iconMessenger());
   png('user.png', iconUser());
-  jpg('splash_img.jpg', splash(), 11);
+  const splashArt = splash();
+  jpg('splash_img.jpg', splashArt, 11);
+  save('splash_img.webp', await webp(splashArt, 80));
+  save('splash_small.webp', await webp(splashArt.shrunk(2), 80));
   jpg('login_bg.jpg', loginBackground(), 12);
   const gif = emergencyFrames();
   save('emergency.gif', encodeGif(gif.W, gif.H, gif.frames, 7));
   png('icon.png', appIcon());
   png('adaptive-icon.png', adaptiveIcon());
   png('favicon.png', favicon());
+  // The web build's tab icon: the export takes public/favicon.ico as it is.
+  const ico = encodeIco(
+    tabIcons().map((cv) => ({ size: cv.w, data: encodePng(cv.w, cv.h, cv.rgba8()) })),
+  );
+  writeFileSync(new URL('../public/favicon.ico', import.meta.url), ico);
+  console.log(`${'public/favicon.ico'.padEnd(18)} ${String(ico.length).padStart(8)} bytes`);
 
   mkdirSync(new URL('avatars/', MEDIA_DIR), { recursive: true });
   const media = (name, cv) => {
@@ -1411,4 +1491,4 @@ function main() {
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-main();
+await main();

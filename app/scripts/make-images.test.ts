@@ -68,6 +68,30 @@ function pixelAt(name: string, x: number, y: number): [number, number, number, n
   return [rgba[at], rgba[at + 1], rgba[at + 2], rgba[at + 3]];
 }
 
+/** The size a WebP file declares, read as a decoder does from its first chunk. */
+function readWebp(buf: Buffer) {
+  expect(buf.toString('latin1', 0, 4)).toBe('RIFF');
+  expect(buf.readUInt32LE(4) + 8).toBe(buf.length);
+  expect(buf.toString('latin1', 8, 12)).toBe('WEBP');
+  const chunk = buf.toString('latin1', 12, 16);
+  const data = 20;
+  if (chunk === 'VP8X') {
+    return {
+      width: buf.readUIntLE(data + 4, 3) + 1,
+      height: buf.readUIntLE(data + 7, 3) + 1,
+      alpha: (buf[data] & 0x10) !== 0,
+    };
+  }
+  // A lossy frame without extras: its key frame's start code, then 14-bit width and height.
+  expect(chunk).toBe('VP8 ');
+  expect([...buf.subarray(data + 3, data + 6)]).toEqual([0x9d, 0x01, 0x2a]);
+  return {
+    width: buf.readUInt16LE(data + 6) & 0x3fff,
+    height: buf.readUInt16LE(data + 8) & 0x3fff,
+    alpha: false,
+  };
+}
+
 function readJpeg(buf: Buffer) {
   expect([buf[0], buf[1]]).toEqual([0xff, 0xd8]);
   expect([buf[buf.length - 2], buf[buf.length - 1]]).toEqual([0xff, 0xd9]);
@@ -181,6 +205,43 @@ describe('app pictures', () => {
       expect(readJpeg(read(name))).toEqual({ width: 1080, height: 1920, components: 3 });
     },
   );
+
+  // The browser's copies: the same pictures as WebP, full size and half size.
+  test.each([
+    ['logo.webp', 512, 512, true],
+    ['logo_small.webp', 256, 256, true],
+    ['splash_img.webp', 1080, 1920, false],
+    ['splash_small.webp', 540, 960, false],
+  ])('%s is a %ix%i WebP picture (transparency: %s)', (name, width, height, alpha) => {
+    expect(readWebp(read(name))).toEqual({ width, height, alpha });
+  });
+
+  test('favicon.ico of the web build holds a 16- and a 32-pixel PNG, each where its entry says', () => {
+    const ico = readFileSync(join(__dirname, '..', 'public', 'favicon.ico'));
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const count = ico.readUInt16LE(4);
+    const entries = Array.from({ length: count }, (_, i) => {
+      const at = 6 + 16 * i;
+      const [length, offset] = [ico.readUInt32LE(at + 8), ico.readUInt32LE(at + 12)];
+      const png = readPng(ico.subarray(offset, offset + length));
+      return {
+        declared: [ico[at], ico[at + 1]],
+        decoded: [png.width, png.height],
+        end: offset + length,
+      };
+    });
+    expect(entries.map(({ declared, decoded }) => [declared, decoded])).toEqual([
+      [
+        [16, 16],
+        [16, 16],
+      ],
+      [
+        [32, 32],
+        [32, 32],
+      ],
+    ]);
+    expect(entries[entries.length - 1].end).toBe(ico.length);
+  });
 
   test('emergency.gif is a looping animation', () => {
     const gif = readGif(read('emergency.gif'));

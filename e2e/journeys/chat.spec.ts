@@ -79,6 +79,12 @@ test.describe('chat', () => {
     request,
   }) => {
     test.setTimeout(180_000);
+    const fonts = new Set<string>();
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'font') {
+        fonts.add(new URL(response.url()).pathname.split('/').pop()?.split('.')[0] ?? '');
+      }
+    });
     await loginFromStart(page, 'demo', DEMO_PASSWORD);
     await expectLoaderComesAndGoes(page, 'Please Wait', { within: 12_000 });
 
@@ -127,6 +133,10 @@ test.describe('chat', () => {
     await openChatTab(page);
     await expect(shown(page, ORGANIZER.name)).toBeVisible({ timeout: 15_000 });
     await expect(shown(page, 'Hello')).toBeVisible();
+    // A room's name and last message are drawn in the chat's two families, fetched for it.
+    await expect
+      .poll(() => [...fonts].filter((name) => /^(cinzel|nunito)/.test(name)).sort())
+      .toEqual(['cinzel-700-latin', 'nunito-sans-400-latin']);
     await snap(page, 'chat-rooms');
     await shown(page, ORGANIZER.name).click();
     await expect(field(page, 'Aa')).toBeVisible();

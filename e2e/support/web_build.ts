@@ -20,6 +20,7 @@ const INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'tsconfig.json',
+  'scripts/export-web.mjs',
 ];
 
 function newestMtime(target: string): number {
@@ -75,7 +76,7 @@ export function ensureWebBuild(): void {
   console.log(
     `[e2e] building the web app (${path.relative(REPO_ROOT, WEB_DIR)} is missing or stale)…`,
   );
-  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', WEB_DIR], APP_DIR);
-  run('node', [path.join(REPO_ROOT, 'scripts', 'compress-web.mjs'), WEB_DIR], REPO_ROOT);
+  // The app's own export, as shipped, with its compressed copies.
+  run('node', [path.join(APP_DIR, 'scripts', 'export-web.mjs'), WEB_DIR, '--clear'], APP_DIR);
   writeFileSync(STAMP, JSON.stringify(BUILD_ENV));
 }

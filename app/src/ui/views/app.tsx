@@ -1,9 +1,3 @@
-// Each weight from its own module: the packages' index files require every weight they have,
-// and the bundler would ship them all.
-import { Cinzel_700Bold } from '@expo-google-fonts/cinzel/700Bold';
-import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
-import { Lato_700Bold } from '@expo-google-fonts/lato/700Bold';
-import { NunitoSans_400Regular } from '@expo-google-fonts/nunito-sans/400Regular';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -12,18 +6,18 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { loadAsync, useFonts } from 'expo-font';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lockPortrait } from '../../platform/orientation/portrait_lock';
 import {
   NavigationService,
   type RootStackParamList,
   type RouteParams,
 } from '../../core/services/navigation_service';
-import { AppTheme, Colors, Fonts } from '../theme/theme';
+import { loadChatFonts, useStartFonts } from '../theme/app_fonts';
+import { AppTheme, Colors } from '../theme/theme';
 // The lock and its help are drawn with no network at all, so they ship with the app.
 import { LockGate } from './app_lock/lock_gate';
 import { LockedHelpEntry } from './app_lock/lock_screen';
@@ -100,10 +94,8 @@ function RootStack() {
   );
 }
 
-// The landing and sign-in screens use only the humanist family; the chat's two families are
-// fetched once a signed-in screen opens, so the first screen does not wait on their bytes.
-const startFonts = { [Fonts.humanist]: Lato_400Regular, [Fonts.humanistBold]: Lato_700Bold };
-const chatFonts = { [Fonts.trajan]: Cinzel_700Bold, [Fonts.avenir]: NunitoSans_400Regular };
+// The chat's two families are fetched once a signed-in screen opens, so the first screen does
+// not wait on their bytes.
 const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details', '/console'];
 let chatFontsRequested = false;
 
@@ -119,7 +111,7 @@ function reachesSignedIn(state: AnyState | undefined): boolean {
 function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
   if (chatFontsRequested || !reachesSignedIn(state)) return;
   chatFontsRequested = true;
-  loadAsync(chatFonts).catch(() => {
+  loadChatFonts().catch(() => {
     // Text keeps the fallback family; the next signed-in screen tries again.
     chatFontsRequested = false;
   });
@@ -128,11 +120,9 @@ function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
 export function App() {
   const navigation = locator.get(NavigationService);
-  useFonts(startFonts);
+  useStartFonts();
   useEffect(() => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(() => {
-      // Platforms without orientation control (the browser) stay as they are.
-    });
+    void lockPortrait();
   }, []);
   return (
     <SafeAreaProvider>

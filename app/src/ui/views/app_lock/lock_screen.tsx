@@ -22,9 +22,12 @@ import { signOutLocally } from '../../../core/services/session';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { AppButton } from '../utils/button_widget';
+import { logoPicture } from '../utils/pictures';
 
 export const FORGOT_PIN_NOTICE =
   'Sign in with your password. The app lock is then off; you can turn it on again in My Account.';
+
+const LOGO_SIZE = 140;
 
 /** A plain cover with the logo: what the recent-apps view sees while the app is away. */
 export function PrivacyCover() {
@@ -124,7 +127,7 @@ export function LockedHelpEntry() {
 function Logo() {
   return (
     <Image
-      source={require('../../../../assets/images/logo.png')}
+      source={logoPicture(LOGO_SIZE)}
       style={styles.logo}
       resizeMode="contain"
       accessibilityLabel="Mossgate"
@@ -250,7 +253,7 @@ const styles = StyleSheet.create({
     width: '100%',
     alignSelf: 'center',
   },
-  logo: { width: 140, height: 140, alignSelf: 'center', marginBottom: 16 },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, alignSelf: 'center', marginBottom: 16 },
   title: {
     color: Colors.lockText,
     fontSize: 22,

@@ -52,6 +52,7 @@ export function AuthPage({
         <ImageBackground
           source={LOGIN_BACKGROUND}
           style={styles.fill}
+          imageStyle={styles.cover}
           resizeMode="cover"
           accessible={false}
         >
@@ -126,6 +127,8 @@ export const PasswordInput = forwardRef<
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   fill: { flex: 1 },
+  // Sized to the page: the browser would otherwise draw the picture at its file's own size.
+  cover: { width: '100%', height: '100%' },
   veil: { flex: 1, backgroundColor: Colors.pictureVeil },
   column: { padding: 20, paddingBottom: 40, alignItems: 'stretch' },
   title: {

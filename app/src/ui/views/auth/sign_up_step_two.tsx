@@ -6,7 +6,8 @@ import type { CharityItem } from '../../../core/models/charity';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
 import { fetchCharityList } from '../../../core/view_models/home_view_model';
-import { MainViewModel } from '../../../core/view_models/main_view_model';
+import type { MainViewModel } from '../../../core/view_models/main_view_model';
+import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { flag, type RouteProps } from '../route_names';
@@ -27,7 +28,7 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
 export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
   const model = args?.model;
-  const account = model instanceof MainViewModel ? model : undefined;
+  const account = model && isAccountModel(model) ? model : undefined;
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
@@ -131,6 +132,14 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
       </View>
     </AuthPage>
   );
+}
+
+/**
+ * Whether the page was opened from the account area, which can fetch the user's charity. Told
+ * by what the model can do, so this page's code does not carry the account area's.
+ */
+function isAccountModel(model: SignUpVM | MainViewModel): model is MainViewModel {
+  return 'getUserCharity' in model;
 }
 
 /** Fetches the user's charity, closes the loader and hands the record on; a failure only closes. */

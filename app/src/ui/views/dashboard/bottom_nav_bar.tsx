@@ -12,9 +12,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import { AppTheme, Colors, Palette } from '../../theme/theme';
+import { logoPicture } from '../utils/pictures';
+
+const ICON_SIZE = 26;
 
 export const BOTTOM_BAR_ITEMS: { label: string; icon: ImageSourcePropType }[] = [
-  { label: 'Home', icon: require('../../../../assets/images/logo.png') },
+  { label: 'Home', icon: logoPicture(ICON_SIZE) },
   { label: 'Quiz', icon: require('../../../../assets/images/quiz.png') },
   { label: 'chat', icon: require('../../../../assets/images/messenger.png') },
   { label: 'Charities', icon: require('../../../../assets/images/ic_charity.png') },
@@ -142,7 +145,7 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: Palette.black,
   },
-  icon: { width: 26, height: 26 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE },
   label: { color: Colors.tabLabel, fontSize: 12, marginTop: -6, marginBottom: 4 },
   labelSelected: { color: Palette.white, fontWeight: '700' },
 });

@@ -1,10 +1,13 @@
 import { useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { SplashViewModel } from '../../../core/view_models/splash_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
+import { logoPicture, splashBackground } from '../utils/pictures';
 import type { SplashParams } from '../web_linking';
+import { hideBootSplash } from './boot_splash';
 
 export function SplashView() {
   const reloaded = (useRoute().params as SplashParams | undefined)?.arguments?.reloaded;
@@ -13,16 +16,18 @@ export function SplashView() {
     (m) => void m.isLoggedIn(reloaded),
   );
   const { width, height } = useWindowDimensions();
+  useEffect(hideBootSplash, []);
   return (
     <ImageBackground
-      source={require('../../../../assets/images/splash_img.jpg')}
+      source={splashBackground(width, height)}
       style={styles.page}
+      imageStyle={styles.cover}
       resizeMode="cover"
     >
       <View style={styles.centre}>
         <View style={{ height: height / 8 }} />
         <Image
-          source={require('../../../../assets/images/logo.png')}
+          source={logoPicture(width * 0.6)}
           style={{ width: width * 0.6, height: width * 0.6 }}
           resizeMode="contain"
           accessibilityLabel="Mossgate"
@@ -37,6 +42,8 @@ export function SplashView() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.splashBackground },
+  // Sized to the page: the browser would otherwise draw the picture at its file's own size.
+  cover: { width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center' },
   gap: { height: 24 },
   version: {

@@ -14,8 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigationService } from '../../../core/services/navigation_service';
 import { AppTheme, Palette } from '../../theme/theme';
 import { locator } from '../locator';
-
-const LOGO = require('../../../../assets/images/logo.png');
+import { logoPicture } from './pictures';
 
 const TITLES_WITHOUT_BACK = ['My Account', 'Chat', 'Quiz', 'Welcome'];
 
@@ -76,7 +75,7 @@ function Logo() {
   const { height } = useWindowDimensions();
   return (
     <Image
-      source={LOGO}
+      source={logoPicture(height * 0.05)}
       style={{ height: height * 0.05, width: height * 0.05 }}
       resizeMode="contain"
       accessibilityLabel="Mossgate"

@@ -4,12 +4,11 @@ import type { MainViewModel } from '../../../../core/view_models/main_view_model
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { AppButton } from '../../utils/button_widget';
 import { ImageRow, LEVEL_ROWS } from '../../utils/images';
+import { logoPicture } from '../../utils/pictures';
 import { CheckInNotePrompt } from './check_in_note_prompt';
 import { AlertSeenBanner } from './alert_seen_banner';
 import { CurrentLevel } from './current_level';
 import { PendingLevelNotice } from './pending_level_notice';
-
-const LOGO = require('../../../../../assets/images/logo.png');
 
 /** Leaves home for the quiz area; the bottom bar's selection stays where it was. */
 function takeQuiz(model: MainViewModel): void {
@@ -24,7 +23,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
   return (
     <View style={styles.page}>
       <Image
-        source={LOGO}
+        source={logoPicture(height * 0.15)}
         style={[styles.logo, { height: height * 0.15, width: height * 0.15 }]}
         resizeMode="contain"
         accessibilityRole="image"
