@@ -1,4 +1,15 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { BadInput } from './api/fields.ts';
+
+/** Whether a decoded body or query holds a text with U+0000 anywhere inside. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null || depth > 32) return false;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000') || holdsNul(item, depth + 1)) return true;
+  }
+  return false;
+}
 
 /**
  * One place that turns errors into answers. Refusals of the input keep their status and
@@ -30,5 +41,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return;
     }
     void parseJson(request, body as string, done);
+  });
+
+  // No text of ours holds U+0000, and PostgreSQL cannot store it: refused alike on both engines.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) {
+      throw new BadInput('Text must not contain the character U+0000');
+    }
   });
 }

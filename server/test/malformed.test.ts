@@ -24,6 +24,17 @@ const WHOLE_BODIES: [string, Partial<InjectOptions>, number][] = [
     400,
   ],
   ['plain text', { headers: { 'content-type': 'text/plain' }, payload: 'user_id=1' }, 400],
+  // PostgreSQL cannot store U+0000, so it is refused everywhere, in values and in keys.
+  ['JSON text holding U+0000', json('{"user_id":"1","first_name":"a\\u0000b"}'), 400],
+  ['a JSON key holding U+0000', json('{"user_id":"1","a\\u0000":"b"}'), 400],
+  [
+    'a form value holding U+0000',
+    {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'user_id=1&email=a%00b',
+    },
+    400,
+  ],
   [
     'an unknown media type',
     { headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
@@ -75,6 +86,32 @@ describe('malformed requests never reach a 500', () => {
     endpoint.method === 'GET'
       ? await send(endpoint, { query: fields as Record<string, string> })
       : await send(endpoint, json(JSON.stringify(fields)));
+
+  test('a query value holding U+0000 is refused, and a registration holding one stores nothing', async () => {
+    const query = await t.app.inject({
+      method: 'GET',
+      url: `/wp-json/wp/v2/get-user-charity?user_id=${s.id}&note=a%00b`,
+      headers: { authorization: `Bearer ${s.token}` },
+    });
+    assert.equal(query.statusCode, 400, query.body);
+    const registered = await t.app.inject({
+      method: 'POST',
+      url: '/wp-json/wp/v2/user-register',
+      ...json(
+        JSON.stringify({
+          first_name: 'Nul\u0000Name',
+          email: 'nul@example.net',
+          user_pass: 'Password-1',
+          charity: '1',
+        }),
+      ),
+    });
+    assert.equal(registered.statusCode, 400, registered.body);
+    assert.equal(
+      await t.app.db.value("SELECT 1 FROM users WHERE email = 'nul@example.net'"),
+      undefined,
+    );
+  });
 
   for (const endpoint of ENDPOINTS) {
     test(`${endpoint.name}: whole-body, missing-field and wrong-type cases`, async () => {
