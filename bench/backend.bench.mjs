@@ -1,16 +1,20 @@
 // Backend figures: requests per second and p99 latency of the two busiest quiz requests,
-// measured against a bare Fastify route in the same run. Each measurement gets a fresh process
-// and its own warm-up. A round measures every target back to back, so a ratio is taken between
-// figures measured moments apart; the median round's ratio is reported. The server's CPU time
-// per request is reported too: it moves far less than requests per second when other work on
-// the machine competes for it. Both targets log as the app does in production (its default log
-// level, one line per request) into a file, as a deployment's log would go.
-import { spawn } from 'node:child_process';
+// measured against a bare Fastify route in the same run, with SQLite and with PostgreSQL, in
+// one process and in several. Each measurement gets a fresh process (or set of processes),
+// fresh data and its own warm-up. A round measures every target back to back, so a ratio is
+// taken between figures measured moments apart, each against the bare route served by as many
+// processes; the median round's ratio is reported. The server's CPU time per request is
+// reported too: it moves far less than requests per second when other work on the machine
+// competes for it. Every target logs as the app does in production (its default log level,
+// one line per request) into a file, as a deployment's log would go.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 export const title = 'Backend';
 
@@ -19,6 +23,11 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+const POOL_SIZE = Number(process.env.BENCH_DATABASE_POOL_SIZE ?? 10);
+// One load-generating thread tops out near the bare route's rate in one process; several
+// server processes need more of them, or the bare route measures the generator.
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const GOAL = 0.4;
 
 const form = (fields) => new URLSearchParams(fields).toString();
@@ -41,74 +50,207 @@ function request(info) {
   };
 }
 
-const targets = [
-  { name: 'bare Fastify route (POST form)', kind: 'bare', path: '/bare' },
-  {
-    name: 'POST /update-question-answer',
-    kind: 'app',
-    path: '/wp-json/wp/v2/update-question-answer',
-  },
-  { name: 'POST /quiz-result', kind: 'app', path: '/wp-json/wp/v2/quiz-result' },
+const ROUTES = [
+  { name: 'POST /update-question-answer', path: '/wp-json/wp/v2/update-question-answer' },
+  { name: 'POST /quiz-result', path: '/wp-json/wp/v2/quiz-result' },
 ];
+
+/** The targets: each group's bare route first, then the app's routes it is the baseline of. */
+function targetsOf() {
+  const bare = (processes) => ({
+    name: `bare Fastify route (POST form), ${processes} process${processes === 1 ? '' : 'es'}`,
+    kind: 'bare',
+    path: '/bare',
+    processes,
+  });
+  const one = bare(1);
+  const many = bare(PROCESSES);
+  const app = (engine, processes, baseline) =>
+    ROUTES.map((route) => ({
+      name: `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes === 1 ? '' : 'es'}: ${route.name}`,
+      kind: 'app',
+      path: route.path,
+      engine,
+      processes,
+      baseline,
+    }));
+  return [
+    one,
+    ...app('sqlite', 1, one),
+    ...app('postgres', 1, one),
+    many,
+    ...app('postgres', PROCESSES, many),
+  ];
+}
 
 export async function run() {
   const load = os.loadavg()[0];
-  const runs = new Map(targets.map((target) => [target, []]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    // Rotate the order so no target always runs first (or last) in a round.
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
-    for (const target of order) runs.get(target).push(await measure(target));
-  }
-
-  const bareRuns = runs.get(targets[0]);
-  const rows = targets.map((target) => {
-    const results = runs.get(target);
-    return {
-      target,
-      results,
-      rate: median(results.map((r) => r.requests.average)),
-      ratio: median(results.map((r, i) => r.requests.average / bareRuns[i].requests.average)),
-      cpu: median(results.map((r) => r.cpuPerRequest)),
-      p99: median(results.map((r) => r.latency.p99)),
-      failures: results.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
-    };
-  });
-  const bareCpu = rows[0].cpu;
-  const lines = [
-    `${CONNECTIONS} connections on 127.0.0.1, ${ROUNDS} rounds; in each round every target runs in`,
-    `a fresh process for ${WARMUP_SECONDS} s of warm-up, then ${SECONDS} s measured. Figures are medians`,
-    'of the rounds; the ratio is the median of the rounds’ ratios. Every target gets the same headers',
-    '(form content type, bearer token) and the same form body; both log at the production level',
-    '(every request, into a file); SQLite in WAL',
-    'mode on a temporary folder, the demo user having answered the quiz once. Load average at',
-    `start: ${load.toFixed(1)}.`,
-    '',
-    '| Target | Requests/s (median) | Each round | p99 latency (ms) | Ratio to bare route | Server CPU µs per request | Bare route’s CPU per request over this | Errors or non-2xx |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|',
-    ...rows.map(({ target, results, rate, ratio, cpu, p99, failures }) => {
+  const targets = targetsOf();
+  const database = await postgres();
+  try {
+    const measured = targets.filter((t) => t.engine !== 'postgres' || database.url !== null);
+    const runs = new Map(measured.map((target) => [target, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      // Rotate the order so no target always runs first (or last) in a round.
+      const order = measured.map((_, i) => measured[(i + round) % measured.length]);
+      for (const target of order) runs.get(target).push(await measure(target, database));
+    }
+    const lines = [
+      `${CONNECTIONS} connections on 127.0.0.1, ${ROUNDS} rounds; in each round every target runs in`,
+      `fresh processes for ${WARMUP_SECONDS} s of warm-up, then ${SECONDS} s measured. Figures are medians`,
+      'of the rounds; the ratio is the median of the rounds’ ratios, each against the bare route',
+      'served by as many processes in the same round. Every target gets the same headers',
+      '(form content type, bearer token) and the same form body; all log at the production level',
+      '(every request, into a file). The demo user has answered the quiz once before the',
+      'measurement, and every request is that one user’s: in PostgreSQL the answers queue on one',
+      'row’s lock, which more processes cannot spread (many users would).',
+      '',
+      '- SQLite: one process, WAL mode on a temporary folder.',
+      `- PostgreSQL, 1 process: a pool of at most ${POOL_SIZE} connections; each measurement in a fresh`,
+      '  schema, dropped afterwards.',
+      `- PostgreSQL, ${PROCESSES} processes: node:cluster workers sharing one listening port, each`,
+      `  with its own pool of at most ${POOL_SIZE} connections on the same schema and the same token`,
+      '  secret; the data is seeded once before the workers start. Their bare route is served by',
+      `  ${PROCESSES} workers likewise, and the load comes from ${CLIENT_THREADS} generator threads for these rows`,
+      '  (one for the others), since one thread cannot load several processes; even so the bare',
+      '  route may be held back by the generator, which raises these rows’ ratios.',
+      `- ${database.text}`,
+      '- Server CPU is the time of our processes (the cluster’s primary and workers summed); the',
+      '  database server’s own time is not in it, so PostgreSQL rows look cheaper there than they are.',
+      '',
+      `Load average at start: ${load.toFixed(1)}.`,
+      '',
+      '| Target | Requests/s (median) | Each round | p99 latency (ms) | Ratio to bare route | Server CPU µs per request | Bare route’s CPU per request over this | Errors or non-2xx |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|',
+    ];
+    const rows = [];
+    for (const target of targets) {
+      const results = runs.get(target);
+      if (results === undefined) {
+        lines.push(`| ${target.name} | not measured: no PostgreSQL | — | — | — | — | — | — |`);
+        continue;
+      }
+      const bareRuns = runs.get(target.baseline ?? target);
+      const row = {
+        target,
+        rate: median(results.map((r) => r.requests.average)),
+        ratio: median(results.map((r, i) => r.requests.average / bareRuns[i].requests.average)),
+        cpu: median(results.map((r) => r.cpuPerRequest)),
+        bareCpu: median(bareRuns.map((r) => r.cpuPerRequest)),
+        p99: median(results.map((r) => r.latency.p99)),
+        failures: results.reduce((sum, r) => sum + r.errors + r.non2xx, 0),
+      };
+      rows.push(row);
       const each = results.map((r) => Math.round(r.requests.average)).join(' / ');
-      return `| ${target.name} | ${Math.round(rate)} | ${each} | ${p99} | ${ratio.toFixed(2)} | ${cpu.toFixed(0)} | ${(bareCpu / cpu).toFixed(2)} | ${failures} |`;
-    }),
-  ];
-  const failed = rows.filter((row) => row.failures > 0);
-  const slow = rows.slice(1).filter((row) => row.ratio < GOAL);
-  lines.push(
-    '',
-    failed.length + slow.length === 0
-      ? `Goal met: both requests at least ${GOAL} of the bare route.`
-      : `**Below target:** ${[...new Set([...failed, ...slow])].map(({ target }) => target.name).join(', ')}`,
-  );
-  return lines.join('\n');
+      lines.push(
+        `| ${target.name} | ${Math.round(row.rate)} | ${each} | ${row.p99} | ${row.ratio.toFixed(2)} | ${row.cpu.toFixed(0)} | ${(row.bareCpu / row.cpu).toFixed(2)} | ${row.failures} |`,
+      );
+    }
+    const failed = rows.filter((row) => row.failures > 0);
+    const slow = rows.filter((row) => row.target.kind === 'app' && row.ratio < GOAL);
+    const missing = targets.filter((t) => !runs.has(t));
+    lines.push(
+      '',
+      failed.length + slow.length === 0
+        ? `Goal met${missing.length > 0 ? ' for the rows measured' : ''}: every request at least ${GOAL} of its bare route.`
+        : `**Below target:** ${[...new Set([...failed, ...slow])].map(({ target }) => target.name).join(', ')}`,
+    );
+    return lines.join('\n');
+  } finally {
+    await database.close();
+  }
 }
 
-async function measure(target) {
-  const server = await start(target.kind);
+/**
+ * The PostgreSQL to measure on: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else a throwaway
+ * cluster when PostgreSQL is installed. `url` is null when there is none.
+ */
+async function postgres() {
+  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+  let url = given;
+  let clusterDir = null;
+  if (url === '') {
+    const started = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/postgres-cluster.mjs'), 'start'],
+      {
+        encoding: 'utf8',
+      },
+    );
+    if (started.status !== 0) {
+      const why = (started.stderr || started.error?.message || '').trim().split('\n')[0];
+      return {
+        url: null,
+        text: `PostgreSQL: not measured, no PostgreSQL (none given in BENCH_DATABASE_URL or TEST_DATABASE_URL, and no throwaway cluster: ${why}).`,
+        close: async () => {},
+      };
+    }
+    url = /TEST_DATABASE_URL='([^']*)'/.exec(started.stdout)?.[1] ?? '';
+    clusterDir = /POSTGRES_CLUSTER_DIR='([^']*)'/.exec(started.stdout)?.[1] ?? null;
+  }
+  const stopCluster = () => {
+    if (clusterDir !== null) {
+      spawnSync(
+        process.execPath,
+        [path.join(root, 'scripts/postgres-cluster.mjs'), 'stop', clusterDir],
+        {
+          stdio: 'ignore',
+        },
+      );
+    }
+  };
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+  } catch (error) {
+    stopCluster();
+    throw new Error(`PostgreSQL at the given address refused us: ${error.code ?? error.message}`);
+  }
+  const setting = async (name) => (await client.query(`SHOW ${name}`)).rows[0][name];
+  const [version, fsync, synchronous] = [
+    await setting('server_version'),
+    await setting('fsync'),
+    await setting('synchronous_commit'),
+  ];
+  const host = new URL(url).hostname;
+  const local = ['127.0.0.1', 'localhost', '::1', '[::1]', ''].includes(host);
+  const where =
+    clusterDir !== null
+      ? 'a throwaway cluster started for this run on this machine (scripts/postgres-cluster.mjs)'
+      : `${given === process.env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : 'TEST_DATABASE_URL'}, ${local ? 'on this machine' : 'on another host'}`;
+  const flattered =
+    fsync === 'off' || synchronous === 'off'
+      ? ' With fsync or synchronous commit off a commit does not wait for the disk, which flatters PostgreSQL’s writes against SQLite’s.'
+      : '';
+  return {
+    url,
+    text: `PostgreSQL ${version}: ${where}, with fsync ${fsync} and synchronous_commit ${synchronous}.${flattered}`,
+    dropSchema: (schema) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+    close: async () => {
+      await client.end().catch(() => {});
+      stopCluster();
+    },
+  };
+}
+
+async function measure(target, database) {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const env =
+    target.engine === 'postgres'
+      ? {
+          DATABASE_URL: database.url,
+          DATABASE_SCHEMA: schema,
+          DATABASE_POOL_SIZE: String(POOL_SIZE),
+        }
+      : {};
+  const server = await start(target, env);
   try {
     const options = {
       url: `http://127.0.0.1:${server.info.port}${target.path}`,
       method: 'POST',
       ...request(server.info),
       connections: CONNECTIONS,
+      ...(target.processes > 1 && CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
     };
     await autocannon({ ...options, duration: WARMUP_SECONDS });
     server.command('mark');
@@ -117,6 +259,7 @@ async function measure(target) {
     return { ...result, cpuPerRequest: cpuMicros / result.requests.total };
   } finally {
     await server.stop();
+    if (target.engine === 'postgres') await database.dropSchema(schema);
   }
 }
 
@@ -127,24 +270,29 @@ function median(values) {
 }
 
 /**
- * Starts a target process and waits for the JSON line it prints when it listens. Its later
+ * Starts a target's processes and waits for the JSON line printed when they listen. Later
  * lines answer the commands written to its stdin, in order.
  */
-function start(kind) {
+function start(target, env) {
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-log-'));
   const log = fs.openSync(path.join(logDir, 'server.log'), 'w');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/bench/serve.ts', kind], {
-    cwd: root,
-    // The target's log goes to a file; its answers come on a pipe of their own.
-    stdio: ['pipe', log, 'inherit', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/bench/serve.ts', target.kind, String(target.processes)],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      // The target's log goes to a file; its answers come on a pipe of their own.
+      stdio: ['pipe', log, 'inherit', 'pipe'],
+    },
+  );
   fs.closeSync(log);
   child.once('exit', () => fs.rmSync(logDir, { recursive: true, force: true }));
   const waiting = [];
   return new Promise((resolve, reject) => {
     const lines = readline.createInterface({ input: child.stdio[3] });
-    const timer = setTimeout(() => reject(new Error(`${kind} target did not start`)), 30_000);
-    child.once('exit', (code) => reject(new Error(`${kind} target exited with ${code}`)));
+    const timer = setTimeout(() => reject(new Error(`${target.name} did not start`)), 30_000);
+    child.once('exit', (code) => reject(new Error(`${target.name} exited with ${code}`)));
     child.stdin.on('error', () => {});
     lines.once('line', (line) => {
       clearTimeout(timer);

@@ -4,45 +4,79 @@
  * production). "bare": a Fastify route that only parses the form and answers, logging as the
  * app does; "app": our whole app, at the log level it runs with unless told otherwise, on a
  * fresh data folder with the demo content, the demo user having answered the quiz once (so a
- * quiz result has an attempt to score).
+ * quiz result has an attempt to score). With DATABASE_URL (and DATABASE_SCHEMA,
+ * DATABASE_POOL_SIZE) in the environment the app keeps its tables in PostgreSQL.
+ *
+ *   serve.ts bare|app [PROCESSES]
+ *
+ * With more than one process, workers of node:cluster share one listening port, as processes
+ * behind a load balancer share one database: this process seeds the data once, then starts
+ * the workers, each with its own data folder and the same token secret.
  */
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import formbody from '@fastify/formbody';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, type Config } from '../src/config.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
-async function main(kind: string): Promise<void> {
-  if (kind === 'bare') {
-    const app = Fastify({ logger: { level: loadConfig({}).logLevel } });
-    await app.register(formbody);
-    app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    // Values of the same shape as the app's, so both get requests of the same size.
-    // A token of the same size as the app's (the version claim included).
-    const token = `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`;
-    report({ port: port(app.server.address()), token, userId: 1, quizId: 1, questionId: 1 });
-    return;
-  }
+interface Info {
+  port: number;
+  token: string;
+  userId: number;
+  quizId: number;
+  questionId: number;
+}
+
+/** What the primary tells a worker, and what a worker answers. */
+type ToWorker = { command: 'mark' } | { command: 'usage' };
+type FromWorker = { listening: number } | { cpuMicros: number };
+
+const DATABASE_SETTINGS = ['DATABASE_URL', 'DATABASE_SCHEMA', 'DATABASE_POOL_SIZE'] as const;
+
+function appConfig(tokenSecret?: string): Config {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-bench-'));
   process.on('exit', () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const database: Record<string, string> = {};
+  for (const name of DATABASE_SETTINGS) {
+    const value = process.env[name];
+    if (value !== undefined && value !== '') database[name] = value;
+  }
   // The load generator keeps its 50 connections for the whole run, as a reverse proxy would;
   // the per-socket request cap (a guard against one client holding a socket) would otherwise
   // close them mid-run, which the bare route is never asked to do.
-  const config = loadConfig({
+  return loadConfig({
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
     MAX_REQUESTS_PER_SOCKET: '1000000',
+    ...database,
+    ...(tokenSecret === undefined ? {} : { TOKEN_SECRET: tokenSecret }),
   });
-  const app = await buildApp({ config });
+}
+
+async function bare(): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: loadConfig({}).logLevel } });
+  await app.register(formbody);
+  app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
+  return app;
+}
+
+/** Values of the same shape as the app's, so both get requests of the same size. */
+function bareInfo(port: number): Info {
+  // A token of the same size as the app's (the version claim included).
+  const token = `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`;
+  return { port, token, userId: 1, quizId: 1, questionId: 1 };
+}
+
+/** Seeds the demo content and has the demo user answer the quiz once. */
+async function prepare(app: Awaited<ReturnType<typeof buildApp>>): Promise<Omit<Info, 'port'>> {
   await seedDemo(app.db, app.documents, Date.now(), 'Bench123!');
-  await app.listen({ host: '127.0.0.1', port: 0 });
   const userId = Number(await app.db.value("SELECT id FROM users WHERE username = 'demo'"));
   const quizId = Number(await app.db.value('SELECT id FROM quizzes ORDER BY id LIMIT 1'));
   const questionIds = await app.db.column<number>(
@@ -72,13 +106,110 @@ async function main(kind: string): Promise<void> {
     });
     if (answer.statusCode !== 200) throw new Error(`answering the quiz: ${answer.body}`);
   }
-  report({
-    port: port(app.server.address()),
-    token,
-    userId,
-    quizId,
-    questionId: questionIds[0],
+  return { token, userId, quizId, questionId: questionIds[0] };
+}
+
+async function single(kind: string): Promise<void> {
+  if (kind === 'bare') {
+    const app = await bare();
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    report(bareInfo(port(app.server.address())));
+    return;
+  }
+  const app = await buildApp({ config: appConfig() });
+  const info = await prepare(app);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  report({ port: port(app.server.address()), ...info });
+}
+
+async function primary(kind: string, processes: number): Promise<void> {
+  let info: Omit<Info, 'port'> | null = null;
+  let env: Record<string, string> = {};
+  if (kind === 'app') {
+    if (!process.env.DATABASE_URL) {
+      throw new Error('several processes share their tables only in PostgreSQL: set DATABASE_URL');
+    }
+    const tokenSecret = randomBytes(32).toString('base64url');
+    const seeding = await buildApp({ config: appConfig(tokenSecret) });
+    try {
+      info = await prepare(seeding);
+    } finally {
+      await seeding.close();
+    }
+    env = { BENCH_TOKEN_SECRET: tokenSecret };
+  }
+  // The workers' stdout and stderr are ours (the log file); stdin stays ours alone.
+  cluster.setupPrimary({ stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const workers: Worker[] = [];
+  const ports = await Promise.all(
+    Array.from(
+      { length: processes },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = cluster.fork({ ...env, BENCH_KIND: kind });
+          workers.push(worker);
+          worker.once('exit', (code) => reject(new Error(`a worker exited with ${code}`)));
+          worker.once('message', (message: FromWorker) => {
+            if ('listening' in message) resolve(message.listening);
+          });
+        }),
+    ),
+  );
+  if (new Set(ports).size !== 1) throw new Error(`the workers listen apart: ${ports.join(', ')}`);
+  // A worker that stops mid-run would leave the others serving a fraction of the load.
+  for (const worker of workers) {
+    worker.removeAllListeners('exit');
+    worker.once('exit', (code) => {
+      console.error(`bench worker exited with ${code}`);
+      process.exit(1);
+    });
+  }
+  onCommand(async (word) => {
+    if (word === 'mark') {
+      mark = process.cpuUsage();
+      for (const worker of workers) worker.send({ command: 'mark' } satisfies ToWorker);
+    }
+    if (word === 'usage') {
+      const own = process.cpuUsage(mark);
+      const theirs = await Promise.all(workers.map(askUsage));
+      report({ cpuMicros: own.user + own.system + theirs.reduce((sum, n) => sum + n, 0) });
+    }
   });
+  report(info === null ? bareInfo(ports[0]) : { port: ports[0], ...info });
+}
+
+function askUsage(worker: Worker): Promise<number> {
+  return new Promise((resolve) => {
+    const answer = (message: FromWorker): void => {
+      if ('cpuMicros' in message) {
+        worker.off('message', answer);
+        resolve(message.cpuMicros);
+      }
+    };
+    worker.on('message', answer);
+    worker.send({ command: 'usage' } satisfies ToWorker);
+  });
+}
+
+async function worker(kind: string): Promise<void> {
+  const send = (message: FromWorker): void => void process.send?.(message);
+  let workerMark = process.cpuUsage();
+  process.on('message', (message: ToWorker) => {
+    if (message.command === 'mark') workerMark = process.cpuUsage();
+    if (message.command === 'usage') {
+      const { user, system } = process.cpuUsage(workerMark);
+      send({ cpuMicros: user + system });
+    }
+  });
+  // The primary gone, nobody will stop us.
+  process.on('disconnect', () => process.exit(0));
+  const app =
+    kind === 'bare'
+      ? await bare()
+      : await buildApp({ config: appConfig(process.env.BENCH_TOKEN_SECRET) });
+  // Port 0 in every worker: the primary hands them all the same port.
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  send({ listening: port(app.server.address()) });
 }
 
 function port(address: ReturnType<import('node:net').Server['address']>): number {
@@ -92,22 +223,44 @@ function report(value: object): void {
 
 // The load generator holds our stdin open; when it closes (or the generator dies), stop.
 // It also writes "mark" before a measurement and "usage" after, which answers with the CPU
-// time this process spent in between, in microseconds.
-const shutdown = (): void => process.exit(0);
+// time this process (and its workers) spent in between, in microseconds.
 let mark = process.cpuUsage();
-readline
-  .createInterface({ input: process.stdin })
-  .on('line', (line) => {
-    if (line === 'mark') mark = process.cpuUsage();
-    if (line === 'usage') {
-      const { user, system } = process.cpuUsage(mark);
-      report({ cpuMicros: user + system });
-    }
-  })
-  .on('close', shutdown);
-process.on('SIGTERM', shutdown);
-process.on('SIGINT', shutdown);
-main(process.argv[2] ?? 'app').catch((error: unknown) => {
+let commands = (word: string): void => {
+  if (word === 'mark') mark = process.cpuUsage();
+  if (word === 'usage') {
+    const { user, system } = process.cpuUsage(mark);
+    report({ cpuMicros: user + system });
+  }
+};
+function onCommand(handle: (word: string) => Promise<void>): void {
+  commands = (word) => {
+    handle(word).catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  };
+}
+
+function fail(error: unknown): void {
   console.error(error);
   process.exit(1);
-});
+}
+
+if (cluster.isWorker) {
+  worker(process.env.BENCH_KIND ?? 'app').catch(fail);
+} else {
+  const shutdown = (): void => process.exit(0);
+  readline
+    .createInterface({ input: process.stdin })
+    .on('line', (line) => commands(line))
+    .on('close', shutdown);
+  process.on('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  const kind = process.argv[2] ?? 'app';
+  const processes = Number(process.argv[3] ?? 1);
+  if (!(Number.isInteger(processes) && processes >= 1 && processes <= 64)) {
+    fail(new Error(`processes must be a whole number from 1 to 64, not ${process.argv[3]}`));
+  } else {
+    (processes === 1 ? single(kind) : primary(kind, processes)).catch(fail);
+  }
+}

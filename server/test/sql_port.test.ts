@@ -381,6 +381,33 @@ for (const engine of engines) {
       assert.deepEqual(order, ['first released', 'first ends', 'second locked']);
     });
 
+    test('transactions waiting on an open one each run alone, and no outside write joins one', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const first = sql.transaction(async (tx) => {
+        await addCharity(tx, 'first');
+        await held;
+      });
+      // Several queued at once, as concurrent requests are; each waits between its statements.
+      const queued = ['q1', 'q2', 'q3'].map((slug) =>
+        sql.transaction(async (tx) => {
+          await addCharity(tx, slug);
+          await sleep(5);
+          if (slug === 'q2') throw new Error('undone');
+        }),
+      );
+      const outside = ['o1', 'o2'].map((slug) => addCharity(sql, slug));
+      release();
+      await first;
+      const settled = await Promise.allSettled([...queued, ...outside]);
+      assert.deepEqual(
+        settled.map((outcome) => outcome.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled'],
+      );
+      assert.match(String((settled[1] as PromiseRejectedResult).reason), /undone/);
+      assert.deepEqual((await slugs(sql)).sort(), ['first', 'o1', 'o2', 'q1', 'q3']);
+    });
+
     test('a transaction handle used after its end fails', async () => {
       let committed: Sql | undefined;
       let rolledBack: Sql | undefined;

@@ -80,29 +80,31 @@ export class SqliteSql implements Sql {
   constructor(readonly db: Database.Database) {}
 
   async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    await this.idle();
+    while (this.busy !== null) await this.busy;
     return statementAll<T>(this.db, text, params);
   }
   async get<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    await this.idle();
+    while (this.busy !== null) await this.busy;
     return statementGet<T>(this.db, text, params);
   }
   async value<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    await this.idle();
+    while (this.busy !== null) await this.busy;
     return statementValue<T>(this.db, text, params);
   }
   async column<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    await this.idle();
+    while (this.busy !== null) await this.busy;
     return statementColumn<T>(this.db, text, params);
   }
   async run(text: string, params: readonly Param[] = []): Promise<number> {
-    await this.idle();
+    while (this.busy !== null) await this.busy;
     return statementRun(this.db, text, params);
   }
   async lock(_key: number): Promise<void> {}
 
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    // The check and the taking happen in one turn: awaiting a helper instead would give the
+    // other waiters woken by the same end a turn in between, and two would begin at once.
+    while (this.busy !== null) await this.busy;
     let release!: () => void;
     this.busy = new Promise<void>((resolve) => (release = resolve));
     const tx = new SqliteTx(this.db, this);
@@ -163,12 +165,8 @@ export class SqliteSql implements Sql {
   }
 
   async close(): Promise<void> {
-    await this.idle();
-    if (this.db.open) this.db.close();
-  }
-
-  private async idle(): Promise<void> {
     while (this.busy !== null) await this.busy;
+    if (this.db.open) this.db.close();
   }
 }
 
