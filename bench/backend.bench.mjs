@@ -32,21 +32,39 @@ const GOAL = 0.4;
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
-/** Every target is sent the same headers and the same form body; only the address differs. */
+const LOAD_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-load-'));
+process.on('exit', () => fs.rmSync(LOAD_DIR, { recursive: true, force: true }));
+let loadFiles = 0;
+
+/**
+ * Every target is sent the same headers and the same form body, but for the account:
+ * each connection speaks for one of the target's accounts (see bench/load_client.cjs).
+ */
 function request(info) {
+  const usersFile = path.join(LOAD_DIR, `users-${(loadFiles += 1)}.json`);
+  fs.writeFileSync(
+    usersFile,
+    JSON.stringify(
+      info.users.map((user) => ({
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: `Bearer ${user.token}`,
+        },
+        body: form({
+          quiz_id: String(info.quizId),
+          user_id: String(user.userId),
+          que_id: String(info.questionId),
+          ans_id: '2',
+          ans_status: '0',
+          has_last_que_quiz: 'false',
+        }),
+      })),
+    ),
+  );
+  process.env.BENCH_LOAD_USERS = usersFile;
   return {
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      authorization: `Bearer ${info.token}`,
-    },
-    body: form({
-      quiz_id: String(info.quizId),
-      user_id: String(info.userId),
-      que_id: String(info.questionId),
-      ans_id: '2',
-      ans_status: '0',
-      has_last_que_quiz: 'false',
-    }),
+    ...JSON.parse(fs.readFileSync(usersFile, 'utf8'))[0],
+    setupClient: path.join(import.meta.dirname, 'load_client.cjs'),
   };
 }
 
@@ -100,10 +118,11 @@ export async function run() {
       `fresh processes for ${WARMUP_SECONDS} s of warm-up, then ${SECONDS} s measured. Figures are medians`,
       'of the rounds; the ratio is the median of the rounds’ ratios, each against the bare route',
       'served by as many processes in the same round. Every target gets the same headers',
-      '(form content type, bearer token) and the same form body; all log at the production level',
-      '(every request, into a file). The demo user has answered the quiz once before the',
-      'measurement, and every request is that one user’s: in PostgreSQL the answers queue on one',
-      'row’s lock, which more processes cannot spread (many users would).',
+      '(form content type, bearer token) and the same form body but for the account; all log at',
+      `the production level (every request, into a file). The app has ${process.env.BENCH_USERS ?? 200} accounts of the demo`,
+      'charity (BENCH_USERS), each having answered the quiz once before the measurement; each',
+      'connection speaks for one of them, picked at random, as many people use the app at once',
+      '(with one account for all, PostgreSQL queues every answer on that account’s rows).',
       '',
       '- SQLite: one process, WAL mode on a temporary folder.',
       `- PostgreSQL, 1 process: a pool of at most ${POOL_SIZE} connections; each measurement in a fresh`,

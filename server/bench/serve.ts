@@ -14,7 +14,7 @@
  * the workers, each with its own data folder and the same token secret.
  */
 import cluster, { type Worker } from 'node:cluster';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,13 +25,21 @@ import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
-interface Info {
-  port: number;
+/** One signed-in account of the load: each connection speaks for one of them. */
+interface LoadUser {
   token: string;
   userId: number;
+}
+
+interface Info {
+  port: number;
+  users: LoadUser[];
   quizId: number;
   questionId: number;
 }
+
+/** Accounts the load is spread over, as many people use the app at once. */
+const USERS = Number(process.env.BENCH_USERS ?? 200);
 
 /** What the primary tells a worker, and what a worker answers. */
 type ToWorker = { command: 'mark' } | { command: 'usage' };
@@ -69,44 +77,58 @@ async function bare(): Promise<FastifyInstance> {
 
 /** Values of the same shape as the app's, so both get requests of the same size. */
 function bareInfo(port: number): Info {
-  // A token of the same size as the app's (the version claim included).
-  const token = `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`;
-  return { port, token, userId: 1, quizId: 1, questionId: 1 };
+  // Tokens of the same size as the app's (the version claim included).
+  const users = Array.from({ length: USERS }, (_, i) => ({
+    token: `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`,
+    userId: i + 1,
+  }));
+  return { port, users, quizId: 1, questionId: 1 };
 }
 
-/** Seeds the demo content and has the demo user answer the quiz once. */
+/** Seeds the demo content and USERS accounts of the demo charity, each having answered the quiz once. */
 async function prepare(app: Awaited<ReturnType<typeof buildApp>>): Promise<Omit<Info, 'port'>> {
   await seedDemo(app.db, app.documents, Date.now(), 'Bench123!');
-  const userId = Number(await app.db.value("SELECT id FROM users WHERE username = 'demo'"));
   const quizId = Number(await app.db.value('SELECT id FROM quizzes ORDER BY id LIMIT 1'));
+  const charityId = Number(await app.db.value('SELECT id FROM charities ORDER BY id LIMIT 1'));
+  const passwordHash = String(
+    await app.db.value("SELECT password_hash FROM users WHERE username = 'demo'"),
+  );
   const questionIds = await app.db.column<number>(
     'SELECT id FROM questions WHERE quiz_id = ? ORDER BY position',
     [quizId],
   );
-  const token = app.tokens.sign({
-    userId,
-    role: 'user',
-    version: 0,
-    uuid: String(await app.db.value('SELECT uuid FROM users WHERE id = ?', [userId])),
-  });
-  for (const [i, questionId] of questionIds.entries()) {
-    const last = i === questionIds.length - 1;
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/wp-json/wp/v2/update-question-answer',
-      headers: { authorization: `Bearer ${token}` },
-      payload: {
-        quiz_id: quizId,
-        que_id: questionId,
-        user_id: userId,
-        ans_id: String(1 + (i % 3)),
-        ans_status: 0,
-        has_last_que_quiz: last,
-      },
-    });
-    if (answer.statusCode !== 200) throw new Error(`answering the quiz: ${answer.body}`);
+  const users: LoadUser[] = [];
+  for (let n = 0; n < USERS; n += 1) {
+    const email = `load-${n}@example.net`;
+    const uuid = randomUUID();
+    const userId = Number(
+      await app.db.value(
+        `INSERT INTO users (role, username, email, password_hash, uuid, display_name,
+           charity_id, registered_at) VALUES ('user', ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [email, email, passwordHash, uuid, `Load ${n}`, charityId, Date.now()],
+      ),
+    );
+    const token = app.tokens.sign({ userId, role: 'user', version: 0, uuid });
+    for (const [i, questionId] of questionIds.entries()) {
+      const last = i === questionIds.length - 1;
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/wp-json/wp/v2/update-question-answer',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          quiz_id: quizId,
+          que_id: questionId,
+          user_id: userId,
+          ans_id: String(1 + (i % 3)),
+          ans_status: 0,
+          has_last_que_quiz: last,
+        },
+      });
+      if (answer.statusCode !== 200) throw new Error(`answering the quiz: ${answer.body}`);
+    }
+    users.push({ token, userId });
   }
-  return { token, userId, quizId, questionId: questionIds[0] };
+  return { users, quizId, questionId: questionIds[0] };
 }
 
 async function single(kind: string): Promise<void> {

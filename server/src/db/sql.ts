@@ -109,13 +109,13 @@ export class SqliteSql implements Sql {
     this.busy = new Promise<void>((resolve) => (release = resolve));
     const tx = new SqliteTx(this.db, this);
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      control(this.db, 'BEGIN IMMEDIATE');
       try {
         const result = await work(tx);
-        this.db.exec('COMMIT');
+        control(this.db, 'COMMIT');
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        if (this.db.inTransaction) control(this.db, 'ROLLBACK');
         throw error;
       }
     } finally {
@@ -222,14 +222,14 @@ class SqliteTx implements Sql {
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     this.check();
     const name = `s${(this.savepoints += 1)}`;
-    this.db.exec(`SAVEPOINT ${name}`);
+    control(this.db, `SAVEPOINT ${name}`);
     try {
       const result = await work(this);
-      this.db.exec(`RELEASE ${name}`);
+      control(this.db, `RELEASE ${name}`);
       return result;
     } catch (error) {
-      this.db.exec(`ROLLBACK TO ${name}`);
-      this.db.exec(`RELEASE ${name}`);
+      control(this.db, `ROLLBACK TO ${name}`);
+      control(this.db, `RELEASE ${name}`);
       throw error;
     } finally {
       this.savepoints -= 1;
@@ -239,6 +239,11 @@ class SqliteTx implements Sql {
     return this.transaction(work);
   }
   async close(): Promise<void> {}
+}
+
+/** A transaction statement, prepared once: compiling it on every request costs more than it does. */
+function control(db: Database.Database, text: string): void {
+  prepared(db, text).run();
 }
 
 function statementAll<T>(db: Database.Database, text: string, params: readonly Param[]): T[] {

@@ -50,6 +50,8 @@ export async function sendMail(
       ),
     );
 
+  // Most requests send nothing: no transaction (and no commit) for them.
+  if (mails.length === 0) return { outcomes: [], received: Promise.resolve([]) };
   const outgoing: Mail[] = [];
   // The log row of each outgoing mail (null when not limited), removed if the port fails it:
   // a mail that never left must not fold the next try into itself.
