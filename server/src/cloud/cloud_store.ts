@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Firestore, Query } from 'firebase-admin/firestore';
 import type { Sql } from '../db/sql.ts';
 
 /** Who a cloud-store sign-in speaks for; the store's access rules read exactly these. */
@@ -22,6 +23,18 @@ export interface CloudStore {
   /** A custom token the app exchanges for a cloud sign-in; valid for one hour. */
   mintToken(identity: CloudIdentity): Promise<string>;
   writeConversation(chatUuid: string, members: ConversationMembers): Promise<void>;
+  /**
+   * Deletes a conversation: its membership document first (so nobody may add to it meanwhile),
+   * then its messages, then the room of each member. Resolves true once nothing of it is left,
+   * false when more messages wait for another call.
+   */
+  forgetConversation(chatUuid: string, members: ConversationMembers): Promise<boolean>;
+  /**
+   * Deletes the account's sign-in user and its room list ("lastMessages/<uid>/users/*"); what
+   * is already gone counts as deleted. Resolves true once nothing is left, false when more
+   * rooms wait for another call.
+   */
+  forgetAccount(uid: string): Promise<boolean>;
   /** Lets go of the SDK's connections when the server stops. */
   close?(): Promise<void>;
 }
@@ -88,6 +101,27 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
     async writeConversation(chatUuid, members) {
       await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
     },
+    async forgetConversation(chatUuid, members) {
+      const chat = documentId(chatUuid);
+      const store = getFirestore(cloudApp);
+      const room = (owner: string) => store.doc(`lastMessages/${documentId(owner)}/users/${chat}`);
+      await store.doc(`conversations/${chat}`).delete();
+      if (!(await deletePages(store, store.collection('chat').where('chat_uuid', '==', chat)))) {
+        return false;
+      }
+      await store.batch().delete(room(members.user_id)).delete(room(members.organizer_id)).commit();
+      return true;
+    },
+    async forgetAccount(uid) {
+      const account = documentId(uid);
+      try {
+        await auth.deleteUser(account);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
+      const store = getFirestore(cloudApp);
+      return deletePages(store, store.collection(`lastMessages/${account}/users`));
+    },
     close: () => deleteApp(cloudApp),
   };
 }
@@ -132,7 +166,31 @@ export async function writePendingConversations(
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** Documents deleted per batch, and batches per call: one call stays within its time limit. */
+const DELETES_PER_PAGE = 200;
+const PAGES_PER_CALL = 10;
+
+/** Deletes what the query finds, a page at a time; true once it finds nothing more. */
+async function deletePages(store: Firestore, query: Query): Promise<boolean> {
+  for (let page = 0; page < PAGES_PER_CALL; page += 1) {
+    // Only the references: the documents' contents are not needed to delete them.
+    const found = await query.select().limit(DELETES_PER_PAGE).get();
+    if (found.empty) return true;
+    const batch = store.batch();
+    for (const doc of found.docs) batch.delete(doc.ref);
+    await batch.commit();
+    if (found.size < DELETES_PER_PAGE) return true;
+  }
+  return false;
+}
+
+/** A key used as one path segment: ours are uuids and account numbers, never a slash. */
+function documentId(key: string): string {
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(key)) throw new Error('not a document key');
+  return key;
+}
+
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
