@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Firestore, Query } from 'firebase-admin/firestore';
 import type { Sql } from '../db/sql.ts';
 
 /** Who a cloud-store sign-in speaks for; the store's access rules read exactly these. */
@@ -101,27 +100,7 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
     async writeConversation(chatUuid, members) {
       await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
     },
-    async forgetConversation(chatUuid, members) {
-      const chat = documentId(chatUuid);
-      const store = getFirestore(cloudApp);
-      const room = (owner: string) => store.doc(`lastMessages/${documentId(owner)}/users/${chat}`);
-      await store.doc(`conversations/${chat}`).delete();
-      if (!(await deletePages(store, store.collection('chat').where('chat_uuid', '==', chat)))) {
-        return false;
-      }
-      await store.batch().delete(room(members.user_id)).delete(room(members.organizer_id)).commit();
-      return true;
-    },
-    async forgetAccount(uid) {
-      const account = documentId(uid);
-      try {
-        await auth.deleteUser(account);
-      } catch (error) {
-        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
-      }
-      const store = getFirestore(cloudApp);
-      return deletePages(store, store.collection(`lastMessages/${account}/users`));
-    },
+    ...cloudDeleter(getFirestore(cloudApp), auth),
     close: () => deleteApp(cloudApp),
   };
 }
@@ -166,12 +145,65 @@ export async function writePendingConversations(
   }
 }
 
+/** The Admin SDK's calls that deleting uses, as narrow as they are used. */
+export interface DeletingStore {
+  doc(path: string): DeletableRef;
+  collection(path: string): DeletableQuery & {
+    where(field: string, op: '==', value: string): DeletableQuery;
+  };
+  batch(): DeletingBatch;
+}
+export interface DeletableRef {
+  delete(): Promise<unknown>;
+}
+export interface DeletableQuery {
+  select(): DeletableQuery;
+  limit(count: number): DeletableQuery;
+  get(): Promise<{ empty: boolean; size: number; docs: { ref: DeletableRef }[] }>;
+}
+export interface DeletingBatch {
+  delete(ref: DeletableRef): DeletingBatch;
+  commit(): Promise<unknown>;
+}
+
 /** Documents deleted per batch, and batches per call: one call stays within its time limit. */
-const DELETES_PER_PAGE = 200;
-const PAGES_PER_CALL = 10;
+export const DELETES_PER_PAGE = 200;
+export const PAGES_PER_CALL = 10;
+
+/** The deleting half of the port, over the cloud's document store and sign-in service. */
+export function cloudDeleter(
+  store: DeletingStore,
+  auth: { deleteUser(uid: string): Promise<void> },
+): Pick<CloudStore, 'forgetConversation' | 'forgetAccount'> {
+  return {
+    async forgetConversation(chatUuid, members) {
+      const chat = documentId(chatUuid);
+      const rooms = [members.user_id, members.organizer_id].map((owner) =>
+        store.doc(`lastMessages/${documentId(owner)}/users/${chat}`),
+      );
+      // The membership first: without it the access rules let nobody add to the chat meanwhile.
+      await store.doc(`conversations/${chat}`).delete();
+      if (!(await deletePages(store, store.collection('chat').where('chat_uuid', '==', chat)))) {
+        return false;
+      }
+      await store.batch().delete(rooms[0]).delete(rooms[1]).commit();
+      return true;
+    },
+    async forgetAccount(uid) {
+      const account = documentId(uid);
+      try {
+        await auth.deleteUser(account);
+      } catch (error) {
+        // An account that never signed in to the cloud store has no sign-in user there.
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
+      return deletePages(store, store.collection(`lastMessages/${account}/users`));
+    },
+  };
+}
 
 /** Deletes what the query finds, a page at a time; true once it finds nothing more. */
-async function deletePages(store: Firestore, query: Query): Promise<boolean> {
+async function deletePages(store: DeletingStore, query: DeletableQuery): Promise<boolean> {
   for (let page = 0; page < PAGES_PER_CALL; page += 1) {
     // Only the references: the documents' contents are not needed to delete them.
     const found = await query.select().limit(DELETES_PER_PAGE).get();
