@@ -430,7 +430,7 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
   // No foreign keys: the account is gone by the time the note is used.
   {
     sqlite: `
-    CREATE TABLE cloud_deletions (
+    CREATE TABLE IF NOT EXISTS cloud_deletions (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       account_id INTEGER NOT NULL,
       chat_uuid TEXT,
@@ -440,7 +440,7 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
       attempts INTEGER NOT NULL DEFAULT 0,
       CHECK ((chat_uuid IS NULL) = (user_id IS NULL) AND (chat_uuid IS NULL) = (organizer_id IS NULL))
     );
-    CREATE INDEX cloud_deletions_due ON cloud_deletions(due_at);
+    CREATE INDEX IF NOT EXISTS cloud_deletions_due ON cloud_deletions(due_at);
     `,
     postgres: `
     CREATE TABLE cloud_deletions (
