@@ -310,9 +310,9 @@ describe('a deleted account leaves the cloud store', () => {
       session.token,
     );
     assert.equal(res.json().status, 'success', res.body);
-    assert.equal(Number(await usersCalled(session.id)), 0, 'the account is deleted at once');
+    assert.equal(Number(await accountRows(session.id)), 0, 'the account is deleted at once');
   };
-  const usersCalled = (id: number) =>
+  const accountRows = (id: number) =>
     t.app.db.value('SELECT COUNT(*) FROM users WHERE id = ?', [id]);
   const deletionMail = async ({ email }: Fixture) => {
     const mail = (await outbox(t.app)).find((m) => m.to === email && /deleted/.test(m.subject));
@@ -331,13 +331,16 @@ describe('a deleted account leaves the cloud store', () => {
       // Inside the transaction this read would wait for it (SQLite) or still see the row.
       seen.push(
         await Promise.race([
-          usersCalled(gone.session.id).then(Number),
+          accountRows(gone.session.id).then(Number),
           new Promise((resolve) => setTimeout(resolve, 2000, 'waited on the transaction')),
         ]),
       );
     };
+    const from = cloud.calls.length;
     await deleteAccount(gone);
     const mail = await deletionMail(gone);
+    // The sign-in goes first, so no new cloud session starts while the rest is removed.
+    assert.equal(cloud.calls[from], `account ${gone.uid}`);
 
     assert.deepEqual(cloud.keptOf(gone.uid, gone.chats), []);
     assert.deepEqual(cloud.keptOf(kept.uid, kept.chats), keptBefore);

@@ -53,16 +53,17 @@ export class CloudDeletions {
   async note(tx: Sql, accountId: number): Promise<number> {
     if (this.cloud === null) return 0;
     const now = this.clock.now();
+    // The sign-in first: once it is gone no new cloud session starts for the account.
+    await tx.run('INSERT INTO cloud_deletions (account_id, due_at) VALUES (?, ?)', [
+      accountId,
+      now,
+    ]);
     const conversations = await tx.run(
       `INSERT INTO cloud_deletions (account_id, chat_uuid, user_id, organizer_id, due_at)
        SELECT CAST(? AS BIGINT), chat_uuid, user_id, organizer_id, CAST(? AS BIGINT)
          FROM conversations WHERE user_id = ? OR organizer_id = ?`,
       [accountId, now, accountId, accountId],
     );
-    await tx.run('INSERT INTO cloud_deletions (account_id, due_at) VALUES (?, ?)', [
-      accountId,
-      now,
-    ]);
     return conversations + 1;
   }
 
