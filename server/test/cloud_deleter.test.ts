@@ -19,6 +19,8 @@ class FakeStore implements DeletingStore {
   /** Every deleted path, in order, and the size of every committed batch. */
   readonly deleted: string[] = [];
   readonly batches: number[] = [];
+  /** Runs after each committed batch (a test writes there what arrives meanwhile). */
+  afterCommit: () => void = () => undefined;
 
   doc(path: string): DeletableRef & { path: string } {
     return {
@@ -62,6 +64,7 @@ class FakeStore implements DeletingStore {
         assert.ok(refs.length <= 500, 'a batch holds at most 500 writes');
         this.batches.push(refs.length);
         for (const ref of refs) this.remove((ref as { path: string }).path);
+        this.afterCommit();
       },
     };
     return batch;
@@ -120,6 +123,17 @@ describe('deleting a conversation in the cloud store', () => {
       assert.ok(store.batches.every((size) => size <= DELETES_PER_PAGE));
     });
   }
+
+  test('a membership written again while the messages go is deleted at the end', async () => {
+    const store = conversationStore(3);
+    const { forgetConversation } = cloudDeleter(store, noAuth);
+    store.afterCommit = () => {
+      // A write of the membership from before the deletion, arriving late.
+      if (store.batches.length === 1) store.documents.set(`conversations/${CHAT}`, MEMBERS);
+    };
+    assert.equal(await forgetConversation(CHAT, MEMBERS), true);
+    assert.equal(store.documents.has(`conversations/${CHAT}`), false);
+  });
 
   test('a key that is not one path segment is refused before anything is deleted', async () => {
     for (const [chat, members] of [

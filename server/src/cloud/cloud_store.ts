@@ -182,11 +182,13 @@ export function cloudDeleter(
         store.doc(`lastMessages/${documentId(owner)}/users/${chat}`),
       );
       // The membership first: without it the access rules let nobody add to the chat meanwhile.
-      await store.doc(`conversations/${chat}`).delete();
+      const membership = store.doc(`conversations/${chat}`);
+      await membership.delete();
       if (!(await deletePages(store, store.collection('chat').where('chat_uuid', '==', chat)))) {
         return false;
       }
-      await store.batch().delete(rooms[0]).delete(rooms[1]).commit();
+      // The membership once more: a write of it still on its way may have landed meanwhile.
+      await store.batch().delete(rooms[0]).delete(rooms[1]).delete(membership).commit();
       return true;
     },
     async forgetAccount(uid) {
