@@ -404,6 +404,26 @@ describe('a deleted account leaves the cloud store', () => {
     assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
   });
 
+  test('the periodic sweep finishes what the first try left', async () => {
+    const account = await withChats('cloud.timer@example.net');
+    cloud.failing = true;
+    await deleteAccount(account);
+    await t.app.cloudDeletions.settled();
+    cloud.failing = false;
+    t.clock.advance(60 * 60_000);
+    t.app.cloudDeletions.start(5);
+    try {
+      for (let waited = 0; (await notes()) > 0 && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      t.app.cloudDeletions.stop();
+    }
+    await t.app.cloudDeletions.settled();
+    assert.equal(await notes(), 0);
+    assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
+  });
+
   const longChats: [string, number, boolean][] = [
     ['a few calls finish at once', 3, true],
     ['more than one try may make are left to the sweep', 8, false],
