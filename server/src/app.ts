@@ -21,6 +21,7 @@ import type { Sql } from './db/sql.ts';
 import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
+import { CloudDeletions } from './cloud/deletions.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -80,6 +81,8 @@ declare module 'fastify' {
     webPush: WebPush;
     /** The cloud chat store when CLOUD_CREDENTIALS is set; null on the local store. */
     cloud: CloudStore | null;
+    /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
+    cloudDeletions: CloudDeletions;
     reminders: ReminderScheduler;
     docstore: DocstoreService;
     responders: Responders;
@@ -152,6 +155,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('push', push);
   app.decorate('webPush', webPush);
   app.decorate('cloud', cloud);
+  app.decorate('cloudDeletions', new CloudDeletions(db, cloud, clock, app.log));
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
   app.decorate('accountCleanups', []);
   app.decorate(
@@ -183,6 +187,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.decorateRequest('auth', null);
   app.addHook('onClose', async () => {
+    // Tries under way are bounded by their time limit; what they leave is noted for next time.
+    app.cloudDeletions.stop();
+    await app.cloudDeletions.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();

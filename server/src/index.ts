@@ -4,6 +4,9 @@ import { openStores } from './db/store.ts';
 import { readOutbox } from './mail/mailer.ts';
 import { seedDemo } from './seed/demo.ts';
 
+/** How often what deleted accounts left in the cloud chat store is tried again. */
+const CLOUD_DELETION_SWEEP_MS = 60_000;
+
 const USAGE = `Usage: npm run server -- [--demo]   start the server (--demo adds demo content)
        npm run server -- outbox     print the mail outbox as JSON lines`;
 
@@ -51,6 +54,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   await app.listen({ host: config.host, port: config.port });
   app.reminders.start(config.reminderCheckMs);
   app.responders.start(Math.min(config.reminderCheckMs, 30_000));
+  app.cloudDeletions.start(CLOUD_DELETION_SWEEP_MS);
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

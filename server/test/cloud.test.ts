@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, verify } from 'node:crypto';
+import { generateKeyPairSync, randomUUID, verify } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { CloudStore, ConversationMembers } from '../src/cloud/cloud_store.ts';
+import { after, afterEach, before, describe, test } from 'node:test';
+import type { CloudIdentity, CloudStore, ConversationMembers } from '../src/cloud/cloud_store.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
-import { API, buildTestApp, login, postJson, postQuery, type TestApp } from './helper.ts';
+import {
+  API,
+  buildTestApp,
+  login,
+  outbox,
+  postForm,
+  postJson,
+  postQuery,
+  registerUser,
+  type TestApp,
+} from './helper.ts';
 
 const CLIENT_EMAIL = 'backend@mossgate-test.iam.gserviceaccount.com';
 
@@ -35,6 +45,73 @@ function decodeJwt(token: string) {
     signed: Buffer.from(`${head}.${body}`),
     signature: Buffer.from(signature, 'base64url'),
   };
+}
+
+/**
+ * The cloud store at the port: memberships, messages and rooms by path, sign-in users by uid.
+ * Deleting works like the real one: the membership first, messages a page at a time.
+ */
+class FakeCloud implements CloudStore {
+  readonly memberships = new Map<string, ConversationMembers>();
+  /** "chat/<id>" (data: the chat_uuid) and "lastMessages/<n>/users/<chat_uuid>". */
+  readonly documents = new Map<string, string>();
+  readonly users = new Set<string>();
+  /** What each deleting call was about, in order. */
+  readonly calls: string[] = [];
+  failing = false;
+  messagesPerCall = Infinity;
+  /** Runs at the start of each deleting call (a test checks or holds the call there). */
+  onCall: () => Promise<void> = async () => undefined;
+
+  async mintToken(identity: CloudIdentity): Promise<string> {
+    this.users.add(identity.uid);
+    return 'unused';
+  }
+
+  async writeConversation(chatUuid: string, members: ConversationMembers): Promise<void> {
+    if (this.failing) throw new Error('cloud store unavailable');
+    this.memberships.set(chatUuid, members);
+  }
+
+  async forgetConversation(chatUuid: string, members: ConversationMembers): Promise<boolean> {
+    await this.enter(`conversation ${chatUuid}`);
+    this.memberships.delete(chatUuid);
+    const messages = [...this.documents].filter(
+      ([path, chat]) => path.startsWith('chat/') && chat === chatUuid,
+    );
+    for (const [path] of messages.slice(0, this.messagesPerCall)) this.documents.delete(path);
+    if (messages.length > this.messagesPerCall) return false;
+    for (const owner of [members.user_id, members.organizer_id]) {
+      this.documents.delete(`lastMessages/${owner}/users/${chatUuid}`);
+    }
+    return true;
+  }
+
+  async forgetAccount(uid: string): Promise<boolean> {
+    await this.enter(`account ${uid}`);
+    this.users.delete(uid);
+    for (const path of [...this.documents.keys()]) {
+      if (path.startsWith(`lastMessages/${uid}/users/`)) this.documents.delete(path);
+    }
+    return true;
+  }
+
+  /** Everything kept that names the account or one of the given conversations. */
+  keptOf(uid: string, chats: string[]): string[] {
+    return [
+      ...(this.users.has(uid) ? [`user ${uid}`] : []),
+      ...chats.filter((chat) => this.memberships.has(chat)).map((chat) => `conversations/${chat}`),
+      ...[...this.documents]
+        .filter(([path, chat]) => chats.includes(chat) || path.startsWith(`lastMessages/${uid}/`))
+        .map(([path]) => path),
+    ];
+  }
+
+  private async enter(call: string): Promise<void> {
+    this.calls.push(call);
+    await this.onCall();
+    if (this.failing) throw new Error('cloud store unavailable');
+  }
 }
 
 const mint = (t: TestApp, token?: string) => postJson(t.app, `${API}/cloud-token`, {}, token);
@@ -121,15 +198,8 @@ describe('cloud settings', () => {
 });
 
 describe('conversations in the cloud store', () => {
-  const written = new Map<string, ConversationMembers>();
-  let failing = false;
-  const cloud: CloudStore = {
-    mintToken: async () => 'unused',
-    async writeConversation(chatUuid, members) {
-      if (failing) throw new Error('cloud store unavailable');
-      written.set(chatUuid, members);
-    },
-  };
+  const cloud = new FakeCloud();
+  const written = cloud.memberships;
   let t: TestApp;
   before(async () => {
     t = await buildTestApp({}, { cloud });
@@ -150,12 +220,12 @@ describe('conversations in the cloud store', () => {
   };
 
   test('a failed write keeps the list and is made at the next list', async () => {
-    failing = true;
+    cloud.failing = true;
     const first = await organizers();
     assert.ok(first.list.length > 0);
     assert.equal(written.size, 0);
 
-    failing = false;
+    cloud.failing = false;
     const { demo, list } = await organizers();
     assert.deepEqual(
       list.map((o) => o.chat_uuid),
@@ -193,4 +263,182 @@ describe('conversations in the cloud store', () => {
       organizer_id: String(organizer.id),
     });
   });
+});
+
+describe('a deleted account leaves the cloud store', () => {
+  const cloud = new FakeCloud();
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({}, { cloud });
+  });
+  afterEach(() => {
+    cloud.failing = false;
+    cloud.messagesPerCall = Infinity;
+    cloud.onCall = async () => undefined;
+  });
+  after(() => t.close());
+
+  /** A user with the charity's conversations, messages and rooms on both sides, signed in. */
+  const withChats = async (email: string, messages = 2) => {
+    const session = await registerUser(t, email);
+    const res = await postForm(
+      t.app,
+      `${API}/charity-organizer?user_id=${session.id}`,
+      {},
+      session.token,
+    );
+    const organizers = res.json() as { ID: string; chat_uuid: string }[];
+    assert.ok(organizers.length > 0, res.body);
+    for (const { ID, chat_uuid: chat } of organizers) {
+      for (let i = 0; i < messages; i += 1) cloud.documents.set(`chat/${randomUUID()}`, chat);
+      cloud.documents.set(`lastMessages/${session.id}/users/${chat}`, chat);
+      cloud.documents.set(`lastMessages/${ID}/users/${chat}`, chat);
+    }
+    assert.equal((await mint(t, session.token)).statusCode, 200);
+    const chats = organizers.map((o) => o.chat_uuid);
+    const uid = String(session.id);
+    assert.ok(cloud.memberships.has(chats[0]) && cloud.users.has(uid));
+    return { session, uid, chats, email };
+  };
+  type Fixture = Awaited<ReturnType<typeof withChats>>;
+
+  const deleteAccount = async ({ session }: Fixture) => {
+    const res = await postForm(
+      t.app,
+      `${API}/delete-user?user_id=${session.id}`,
+      {},
+      session.token,
+    );
+    assert.equal(res.json().status, 'success', res.body);
+    assert.equal(Number(await accountRows(session.id)), 0, 'the account is deleted at once');
+  };
+  const accountRows = (id: number) =>
+    t.app.db.value('SELECT COUNT(*) FROM users WHERE id = ?', [id]);
+  const deletionMail = async ({ email }: Fixture) => {
+    const mail = (await outbox(t.app)).find((m) => m.to === email && /deleted/.test(m.subject));
+    assert.ok(mail !== undefined, `a deletion mail to ${email}`);
+    return mail.body;
+  };
+  const notes = async () => Number(await t.app.db.value('SELECT COUNT(*) FROM cloud_deletions'));
+  const sweep = () => t.app.cloudDeletions.sweep();
+
+  test("the account's conversations, rooms and sign-in go, after the commit", async () => {
+    const gone = await withChats('cloud.gone@example.net');
+    const kept = await withChats('cloud.kept@example.net');
+    const keptBefore = cloud.keptOf(kept.uid, kept.chats);
+    const seen: unknown[] = [];
+    cloud.onCall = async () => {
+      // Inside the transaction this read would wait for it (SQLite) or still see the row.
+      seen.push(
+        await Promise.race([
+          accountRows(gone.session.id).then(Number),
+          new Promise((resolve) => setTimeout(resolve, 2000, 'waited on the transaction')),
+        ]),
+      );
+    };
+    const from = cloud.calls.length;
+    await deleteAccount(gone);
+    const mail = await deletionMail(gone);
+    // The sign-in goes first, so no new cloud session starts while the rest is removed.
+    assert.equal(cloud.calls[from], `account ${gone.uid}`);
+
+    assert.deepEqual(cloud.keptOf(gone.uid, gone.chats), []);
+    assert.deepEqual(cloud.keptOf(kept.uid, kept.chats), keptBefore);
+    assert.deepEqual(
+      seen,
+      [...gone.chats, gone.uid].map(() => 0),
+    );
+    assert.equal(await notes(), 0);
+    assert.match(
+      mail,
+      /- what the cloud chat store kept for you \(messages, chat lists, sign-in\)/,
+    );
+    assert.doesNotMatch(mail, /not removed yet/);
+  });
+
+  test('what the cloud refuses stays noted, waits, and a later sweep removes it', async () => {
+    const account = await withChats('cloud.down@example.net');
+    cloud.failing = true;
+    await deleteAccount(account);
+    const mail = await deletionMail(account);
+    assert.match(mail, /is not removed yet, as that store did not answer in time/);
+    assert.doesNotMatch(mail, /- what the cloud chat store kept/);
+    assert.equal(await notes(), account.chats.length + 1);
+    assert.ok(cloud.keptOf(account.uid, account.chats).length > 0);
+
+    assert.equal(await sweep(), 0, 'a sweep while the cloud still fails finishes nothing');
+    const failed = new Set(cloud.calls.slice(-2));
+    cloud.failing = false;
+    // The notes that just failed wait; any other is tried at the next round.
+    const from = cloud.calls.length;
+    const rest = await sweep();
+    const retried = cloud.calls.slice(from);
+    assert.equal(retried.length, rest);
+    assert.ok(
+      retried.every((call) => !failed.has(call)),
+      retried.join('\n'),
+    );
+    assert.equal(await notes(), account.chats.length + 1 - rest);
+    t.clock.advance(2 * 60_000);
+    assert.equal(await sweep(), account.chats.length + 1 - rest);
+    assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
+    assert.equal(await notes(), 0);
+  });
+
+  test('two sweeps at once remove each note once', async () => {
+    const account = await withChats('cloud.twice@example.net');
+    cloud.failing = true;
+    await deleteAccount(account);
+    await t.app.cloudDeletions.settled();
+    cloud.failing = false;
+    t.clock.advance(60 * 60_000);
+    const from = cloud.calls.length;
+    // Every call yields for a moment, so the two rounds run side by side.
+    cloud.onCall = () => new Promise((resolve) => setTimeout(resolve, 10));
+    const [first, second] = await Promise.all([sweep(), sweep()]);
+    const made = cloud.calls.slice(from);
+    assert.equal(first + second, account.chats.length + 1);
+    assert.ok(first > 0 && second > 0, `both rounds took part: ${first} and ${second}`);
+    assert.equal(made.length, account.chats.length + 1, made.join('\n'));
+    assert.equal(new Set(made).size, made.length);
+    assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
+  });
+
+  test('the periodic sweep finishes what the first try left', async () => {
+    const account = await withChats('cloud.timer@example.net');
+    cloud.failing = true;
+    await deleteAccount(account);
+    await t.app.cloudDeletions.settled();
+    cloud.failing = false;
+    t.clock.advance(60 * 60_000);
+    t.app.cloudDeletions.start(5);
+    try {
+      for (let waited = 0; (await notes()) > 0 && waited < 5000; waited += 20) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      t.app.cloudDeletions.stop();
+    }
+    await t.app.cloudDeletions.settled();
+    assert.equal(await notes(), 0);
+    assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
+  });
+
+  const longChats: [string, number, boolean][] = [
+    ['a few calls finish at once', 3, true],
+    ['more than one try may make are left to the sweep', 8, false],
+  ];
+  for (const [name, messages, goneAtOnce] of longChats) {
+    test(`a conversation deleted a page at a time: ${name}`, async () => {
+      const account = await withChats(`cloud.long${messages}@example.net`, messages);
+      cloud.messagesPerCall = 1;
+      await deleteAccount(account);
+      const mail = await deletionMail(account);
+      assert.equal(/not removed yet/.test(mail), !goneAtOnce, mail);
+      assert.equal((await notes()) === 0, goneAtOnce);
+      await sweep();
+      assert.deepEqual(cloud.keptOf(account.uid, account.chats), []);
+      assert.equal(await notes(), 0);
+    });
+  }
 });

@@ -185,7 +185,9 @@ export async function tableNames(app: FastifyInstance): Promise<string[]> {
 }
 
 export async function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {
-  // Mail leaves after the answer; with PostgreSQL its row may not be written yet.
+  // Mail leaves after the answer; with PostgreSQL its row may not be written yet. A deletion's
+  // mail waits for its first try at the cloud store.
+  await app.cloudDeletions.settled();
   await app.mailer.settled?.();
   return readOutbox(app.db);
 }

@@ -60,6 +60,8 @@ const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_s
 const BY_ADDRESS = ['rate_limits'];
 /** The chat store's own bookkeeping: lookups and counts derived from the documents above. */
 const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage'];
+/** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
+const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
 
 type Export = Record<string, unknown>;
 
@@ -202,7 +204,9 @@ describe('download my data', () => {
   test('every table is either exported or listed as holding no personal data', async () => {
     const tables = await tableNames(t.app);
     const unaccounted = tables.filter(
-      (name) => !(name in OWNED) && ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS].includes(name),
+      (name) =>
+        !(name in OWNED) &&
+        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS].includes(name),
     );
     assert.deepEqual(unaccounted, []);
   });

@@ -27,7 +27,7 @@ import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { isUniqueViolation } from '../db/sql.ts';
 import { charityExists } from '../charities/store.ts';
 import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
-import { deletionMailFor } from '../mail/deletion.ts';
+import { deletionFactsFor, deletionMail } from '../mail/deletion.ts';
 
 export const RESET_LINK_TTL_MS = 60 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 8;
@@ -230,19 +230,28 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/delete-user', { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
-    const mail = await db.transaction(async (tx) => {
-      const removed = await deletionMailFor(
+    const { facts, cloudNotes } = await db.transaction(async (tx) => {
+      const removed = await deletionFactsFor(
         tx,
         api.documents,
         userId,
         api.clock.now(),
         request.log,
       );
+      // Only noted here: the cloud is asked after the commit, never inside the transaction.
+      const notes = await api.cloudDeletions.note(tx, userId);
       for (const cleanup of api.accountCleanups) await cleanup(tx, userId);
       await deleteUser(tx, userId);
-      return removed;
+      return { facts: removed, cloudNotes: notes };
     });
-    void dispatchMail(api.mailer, [mail], request.log);
+    if (cloudNotes === 0) {
+      void dispatchMail(api.mailer, [deletionMail(facts)], request.log);
+    } else {
+      // The mail waits for the first try, so it says truly whether the cloud copies are gone.
+      api.cloudDeletions.finish(userId, (gone) =>
+        dispatchMail(api.mailer, [deletionMail(facts, gone ? 'removed' : 'pending')], request.log),
+      );
+    }
     api.tokens.forget(userId);
     api.pushChannel.closeAccount(userId);
     return { status: 'success', message: 'Your account has been deleted.' };

@@ -22,6 +22,18 @@ export interface CloudStore {
   /** A custom token the app exchanges for a cloud sign-in; valid for one hour. */
   mintToken(identity: CloudIdentity): Promise<string>;
   writeConversation(chatUuid: string, members: ConversationMembers): Promise<void>;
+  /**
+   * Deletes a conversation: its membership document first (so nobody may add to it meanwhile),
+   * then its messages, then the room of each member. Resolves true once nothing of it is left,
+   * false when more messages wait for another call.
+   */
+  forgetConversation(chatUuid: string, members: ConversationMembers): Promise<boolean>;
+  /**
+   * Deletes the account's sign-in user and its room list ("lastMessages/<uid>/users/*"); what
+   * is already gone counts as deleted. Resolves true once nothing is left, false when more
+   * rooms wait for another call.
+   */
+  forgetAccount(uid: string): Promise<boolean>;
   /** Lets go of the SDK's connections when the server stops. */
   close?(): Promise<void>;
 }
@@ -88,6 +100,7 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
     async writeConversation(chatUuid, members) {
       await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
     },
+    ...cloudDeleter(getFirestore(cloudApp), auth),
     close: () => deleteApp(cloudApp),
   };
 }
@@ -132,7 +145,86 @@ export async function writePendingConversations(
   }
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** The Admin SDK's calls that deleting uses, as narrow as they are used. */
+export interface DeletingStore {
+  doc(path: string): DeletableRef;
+  collection(path: string): DeletableQuery & {
+    where(field: string, op: '==', value: string): DeletableQuery;
+  };
+  batch(): DeletingBatch;
+}
+export interface DeletableRef {
+  delete(): Promise<unknown>;
+}
+export interface DeletableQuery {
+  select(): DeletableQuery;
+  limit(count: number): DeletableQuery;
+  get(): Promise<{ empty: boolean; size: number; docs: { ref: DeletableRef }[] }>;
+}
+export interface DeletingBatch {
+  delete(ref: DeletableRef): DeletingBatch;
+  commit(): Promise<unknown>;
+}
+
+/** Documents deleted per batch, and batches per call: one call stays within its time limit. */
+export const DELETES_PER_PAGE = 200;
+export const PAGES_PER_CALL = 10;
+
+/** The deleting half of the port, over the cloud's document store and sign-in service. */
+export function cloudDeleter(
+  store: DeletingStore,
+  auth: { deleteUser(uid: string): Promise<void> },
+): Pick<CloudStore, 'forgetConversation' | 'forgetAccount'> {
+  return {
+    async forgetConversation(chatUuid, members) {
+      const chat = documentId(chatUuid);
+      const rooms = [members.user_id, members.organizer_id].map((owner) =>
+        store.doc(`lastMessages/${documentId(owner)}/users/${chat}`),
+      );
+      // The membership first: without it the access rules let nobody add to the chat meanwhile.
+      const membership = store.doc(`conversations/${chat}`);
+      await membership.delete();
+      if (!(await deletePages(store, store.collection('chat').where('chat_uuid', '==', chat)))) {
+        return false;
+      }
+      // The membership once more: a write of it still on its way may have landed meanwhile.
+      await store.batch().delete(rooms[0]).delete(rooms[1]).delete(membership).commit();
+      return true;
+    },
+    async forgetAccount(uid) {
+      const account = documentId(uid);
+      try {
+        await auth.deleteUser(account);
+      } catch (error) {
+        // An account that never signed in to the cloud store has no sign-in user there.
+        if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
+      }
+      return deletePages(store, store.collection(`lastMessages/${account}/users`));
+    },
+  };
+}
+
+/** Deletes what the query finds, a page at a time; true once it finds nothing more. */
+async function deletePages(store: DeletingStore, query: DeletableQuery): Promise<boolean> {
+  for (let page = 0; page < PAGES_PER_CALL; page += 1) {
+    // Only the references: the documents' contents are not needed to delete them.
+    const found = await query.select().limit(DELETES_PER_PAGE).get();
+    if (found.empty) return true;
+    const batch = store.batch();
+    for (const doc of found.docs) batch.delete(doc.ref);
+    await batch.commit();
+    if (found.size < DELETES_PER_PAGE) return true;
+  }
+  return false;
+}
+
+/** A key used as one path segment: ours are uuids and account numbers, never a slash. */
+function documentId(key: string): string {
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(key)) throw new Error('not a document key');
+  return key;
+}
+
+export function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);

@@ -5,34 +5,44 @@ import type { Sql } from '../db/sql.ts';
 import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
 
+/** What an account's deletion removed, read inside the deleting transaction. */
+export type DeletionFacts =
+  MyData | { account: { email: string; display_name: string }; counts: null };
+
 /**
- * The mail for an account about to be deleted, read inside the deleting transaction. Counting
- * what goes must never stand in the way of the deletion itself: if it fails, the mail still
- * says that everything was removed, without the counts.
+ * Where the account's copies in the cloud chat store stand when the mail leaves: none kept
+ * (no cloud store), all removed, or some still to remove (the store did not answer in time).
  */
-export async function deletionMailFor(
+export type CloudCopies = 'none' | 'removed' | 'pending';
+
+/**
+ * What the mail for an account about to be deleted lists. Counting what goes must never stand
+ * in the way of the deletion itself: if it fails, the mail still says that everything was
+ * removed, without the counts.
+ */
+export async function deletionFactsFor(
   db: Sql,
   docs: Db,
   userId: number,
   now: number,
   log: FastifyBaseLogger,
-): Promise<Mail> {
+): Promise<DeletionFacts> {
   try {
-    return deletionMail(await collectMyData(db, docs, userId, now));
+    return await collectMyData(db, docs, userId, now);
   } catch (error) {
     log.error({ err: error }, 'could not count what an account deletion removes');
     const { email, display_name } = (await getUser(db, userId)) as UserRow;
-    return deletionMail({ account: { email, display_name }, counts: null });
+    return { account: { email, display_name }, counts: null };
   }
 }
+
+const CLOUD_COPIES = 'what the cloud chat store kept for you (messages, chat lists, sign-in)';
 
 /**
  * The confirmation of a deleted account, listing what was removed. It names no account
  * (userId null): the account is gone by the time it is sent, and the mail must outlive it.
  */
-export function deletionMail(
-  data: MyData | { account: { email: string; display_name: string }; counts: null },
-): Mail {
+export function deletionMail(data: DeletionFacts, cloud: CloudCopies = 'none'): Mail {
   const account = data.account as { email: string; display_name: string };
   const lines =
     'counts' in data
@@ -40,6 +50,11 @@ export function deletionMail(
       : sectionCounts(data)
           .filter(([name, count]) => count > 0 && name !== 'account')
           .map(([name, count]) => `- ${SECTION_TITLES[name]}: ${count}`);
+  if (cloud === 'removed') lines.push(`- ${CLOUD_COPIES}`);
+  const none =
+    cloud === 'pending'
+      ? '- nothing else, apart from what is said below'
+      : '- nothing else was kept';
   return {
     to: account.email,
     subject: 'Your Mossgate account has been deleted',
@@ -49,8 +64,15 @@ export function deletionMail(
       'Your Mossgate account has been deleted, as you asked. This cannot be undone.',
       'We removed your details (name, e-mail address, phone, service, traffic light) and:',
       '',
-      ...(lines.length === 0 ? ['- nothing else was kept'] : lines),
+      ...(lines.length === 0 ? [none] : lines),
       '',
+      ...(cloud === 'pending'
+        ? [
+            `Some of ${CLOUD_COPIES} is not removed yet, as that store did not answer in time.`,
+            'We keep trying until it is all gone.',
+            '',
+          ]
+        : []),
       'Mails already sent to your nominated contacts or your charity stay in their mailboxes.',
       'If you did not ask for this, please contact your charity.',
     ].join('\n'),
