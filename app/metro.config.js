@@ -6,10 +6,14 @@ const config = getDefaultConfig(__dirname);
 // The browser's copies of the fonts (assets/fonts, made by scripts/make-fonts.mjs).
 config.resolver.assetExts.push('woff2');
 
-// In the browser the navigation library's `color` package is served by a small stand-in with
-// the same calls (src/platform/color/color.ts): the browser build already parses CSS colours.
+// In the browser a few library dependencies are served by small stand-ins with the calls their
+// importers make (src/platform/stand_ins): the navigation library's `color`, as the browser
+// build already parses CSS colours, and the one helper the style prefixer takes from
+// `css-in-js-utils`, whose entry would bring all the others.
+const standIn = (name) => path.join(__dirname, 'src', 'platform', 'stand_ins', name);
 const WEB_ALIASES = new Map([
-  ['color', path.join(__dirname, 'src', 'platform', 'color', 'color.ts')],
+  ['color', standIn('color.ts')],
+  ['css-in-js-utils', standIn('css_in_js_utils.ts')],
 ]);
 const resolveAliases = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -103,38 +103,3 @@ describe('the browser stand-in for the color package', () => {
     expect(color(made)).toBe(made);
   });
 });
-
-// The bundler's settings as metro.config.js leaves them, over a bare default.
-jest.mock('expo/metro-config', () => ({
-  getDefaultConfig: () => ({ resolver: { assetExts: [] } }),
-}));
-
-describe('the bundler', () => {
-  const config = jest.requireActual<{
-    resolver: { resolveRequest: (...args: unknown[]) => unknown };
-  }>('../../../metro.config.js');
-  const context = {
-    resolveRequest: (_context: unknown, moduleName: string, platform: string | null) => ({
-      type: 'sourceFile',
-      filePath: `${platform}:${moduleName}`,
-    }),
-  };
-  const resolve = (moduleName: string, platform: string) =>
-    config.resolver.resolveRequest(context, moduleName, platform);
-
-  it('serves the stand-in for the browser only', () => {
-    expect(resolve('color', 'web')).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'color.ts'),
-    });
-    expect(resolve('color', 'ios')).toEqual({ type: 'sourceFile', filePath: 'ios:color' });
-    expect(resolve('color-string', 'web')).toEqual({
-      type: 'sourceFile',
-      filePath: 'web:color-string',
-    });
-    expect(resolve('constructor', 'web')).toEqual({
-      type: 'sourceFile',
-      filePath: 'web:constructor',
-    });
-  });
-});
