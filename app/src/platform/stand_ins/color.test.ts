@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { processColor } from 'react-native';
@@ -31,6 +32,30 @@ function expectSameColour(actual: string, expected: string, tolerance = 1) {
   expect(a[3]).toBeCloseTo(b[3], 2);
 }
 
+/** Every method the navigation packages call on a colour they made, read from their code. */
+function methodsCalledByNavigation(): Set<string> {
+  const names = new Set<string>();
+  const root = path.resolve(elementsDir, '..');
+  const visit = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(file);
+      else if (entry.name.endsWith('.js')) {
+        const code = fs.readFileSync(file, 'utf8');
+        if (!/from 'color'/.test(code)) continue;
+        for (const chain of code.matchAll(/\bColor\([^()]*\)((?:\.\w+\([^()]*\))+)/g)) {
+          for (const call of chain[1].matchAll(/\.(\w+)\(/g)) names.add(call[1]);
+        }
+      }
+    }
+  };
+  for (const pkg of fs.readdirSync(root)) {
+    const lib = path.join(root, pkg, 'lib', 'module');
+    if (fs.existsSync(lib)) visit(lib);
+  }
+  return names;
+}
+
 const INPUTS = [
   '#fff',
   '#000000',
@@ -48,6 +73,12 @@ const INPUTS = [
 ];
 
 describe('the browser stand-in for the color package', () => {
+  it('has every method the navigation packages call', () => {
+    const called = methodsCalledByNavigation();
+    expect([...called]).toEqual(expect.arrayContaining(['alpha', 'string']));
+    for (const name of called) expect(typeof Reflect.get(color('#000'), name)).toBe('function');
+  });
+
   describe.each(INPUTS)('%s', (input) => {
     const ours = color(input);
     const theirs = original(input);
