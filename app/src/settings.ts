@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appManifest } from './platform/app_manifest/app_manifest';
 
 // Everything in this unit is compiled into the app bundle and readable by anyone who has
 // the app: settings, never secrets.
@@ -115,4 +116,4 @@ export function readSettings(extra: Extra): Settings {
   };
 }
 
-export const settings: Settings = readSettings((Constants.expoConfig?.extra ?? {}) as Extra);
+export const settings: Settings = readSettings((appManifest().extra ?? {}) as Extra);

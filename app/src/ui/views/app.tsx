@@ -6,7 +6,6 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,6 +27,7 @@ import { AppRouter } from './router';
 import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { OverlayHosts } from './utils/overlay_hosts';
+import { StatusBar } from './utils/status_bar';
 import { afterHistoryMove, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 

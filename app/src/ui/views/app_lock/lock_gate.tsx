@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AppState } from 'react-native';
 
+import { watchAppActivity } from '../../../platform/app_activity/app_activity';
 import { appLock } from '../../../core/app_lock/app_lock';
 import { locator } from '../../../core/services/locator';
 import { NavigationService } from '../../../core/services/navigation_service';
@@ -31,10 +31,7 @@ export function LockGate() {
   const top = useTopEntry();
   useEffect(() => {
     void appLock.load();
-    const subscription = AppState.addEventListener('change', (state) =>
-      appLock.appStateChanged(state),
-    );
-    return () => subscription.remove();
+    return watchAppActivity((state) => appLock.appStateChanged(state));
   }, []);
   // The lock steps back only while its own entry, or the helplines opened from it, are on
   // top: anything else reaching the top meanwhile (a late replace, a pushed page) stays hidden.
