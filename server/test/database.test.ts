@@ -2,19 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { SqliteSql, type Sql } from '../src/db/sql.ts';
+import { GROUP_LIMIT, SqliteSql, type Sql } from '../src/db/sql.ts';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from '../src/db/checkpoints.ts';
-import {
-  type Db,
-  GROUP_LIMIT,
-  groupCommit,
-  openDatabase,
-  prepared,
-  transact,
-} from '../src/db/database.ts';
+import { type Db, openDatabase, prepared, transact } from '../src/db/database.ts';
 import { questionPlace } from '../src/quiz/layout.ts';
 
 let dataDir: string;
@@ -42,7 +35,22 @@ const add = (text: string) => () =>
 const committed = (): string[] =>
   other.prepare('SELECT text FROM notes ORDER BY id').pluck().all() as string[];
 
+// One port per connection, so the layout it keeps is kept across calls as in the server.
+const stores = new WeakMap<Db, SqliteSql>();
+const storeOf = (connection: Db): SqliteSql => {
+  let store = stores.get(connection);
+  if (store === undefined) {
+    store = new SqliteSql(connection);
+    stores.set(connection, store);
+  }
+  return store;
+};
+
 describe('group commit', () => {
+  // Synchronous work on the connection, handed to the port's group as its transaction's work.
+  const groupCommit = <T>(connection: Db, work: () => T): Promise<T> =>
+    storeOf(connection).grouped(async () => work());
+
   test('writes of one turn share one transaction and resolve only once it has committed', async () => {
     let seenByOthersDuringSecond: string[] = ['not run'];
     const first = groupCommit(db, add('first'));
@@ -95,10 +103,11 @@ describe('group commit', () => {
   test('a full group commits at once and the rest start a new one', async () => {
     const count = GROUP_LIMIT + 3;
     const writes = Array.from({ length: count }, (_, i) => groupCommit(db, add(`n${i}`)));
+    await Promise.all(writes.slice(0, GROUP_LIMIT));
     assert.equal(
       committed().length,
       GROUP_LIMIT,
-      'the full group is committed before the turn ends',
+      'the full group is committed without waiting for the turn to end',
     );
     await Promise.all(writes);
     assert.equal(committed().length, count);
@@ -112,17 +121,6 @@ describe('group commit', () => {
     assert.deepEqual(await late, [['early'], 2]);
   });
 });
-
-// One port per connection, so the layout it keeps is kept across calls as in the server.
-const stores = new WeakMap<Db, SqliteSql>();
-const storeOf = (connection: Db): SqliteSql => {
-  let store = stores.get(connection);
-  if (store === undefined) {
-    store = new SqliteSql(connection);
-    stores.set(connection, store);
-  }
-  return store;
-};
 
 describe('quiz layout', () => {
   const question = (quizId: number, position: number): number =>

@@ -37,6 +37,13 @@ export async function getUser(db: Sql, id: number): Promise<UserRow | undefined>
   return (await db.get('SELECT * FROM users WHERE id = ?', [id])) as UserRow | undefined;
 }
 
+/** The user's level and what set it, without the rest of the row. */
+export type UserLevel = Pick<UserRow, 'level' | 'level_set_by'>;
+
+export async function levelOf(db: Sql, id: number): Promise<UserLevel | undefined> {
+  return db.get<UserLevel>('SELECT level, level_set_by FROM users WHERE id = ?', [id]);
+}
+
 /** Login accepts the username or the e-mail address, both without regard to case. */
 export async function findUserByLogin(db: Sql, login: string): Promise<UserRow | undefined> {
   return (await db.get(

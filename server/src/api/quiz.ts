@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { getUser, type Level, type UserRow } from '../accounts/store.ts';
+import { levelOf, type Level, type UserLevel, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mail } from '../mail/mailer.ts';
@@ -78,13 +78,12 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
     const answer = await db.grouped(async (tx) => {
-      await requireQuiz(tx, quizId);
       const attempt = await latestAttempt(tx, userId, quizId);
-      if (attempt !== undefined) {
-        mails.push(...(await applyAttempt(tx, attempt, api.clock.now(), onChange)));
-      }
+      // An attempt names an existing quiz; only without one is the quiz itself checked.
+      if (attempt === undefined) await requireQuiz(tx, quizId);
+      else mails.push(...(await applyAttempt(tx, attempt, api.clock.now(), onChange)));
       const scored = attempt === undefined ? null : await scoreAttempt(tx, attempt.id);
-      const user = (await getUser(tx, userId)) as UserRow;
+      const user = (await levelOf(tx, userId)) as UserLevel;
       return {
         quiz_result: scored?.level ?? null,
         user_level: user.level === '' ? null : user.level,

@@ -70,7 +70,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
   await app.register(jwt, {
     secret,
     sign: { algorithm: 'HS256', expiresIn: TOKEN_TTL_SECONDS },
-    verify: { algorithms: ['HS256'], ignoreExpiration: true, cache: 1000 },
+    verify: { algorithms: ['HS256'], ignoreExpiration: true },
   });
   const { db, clock } = app;
   // Sign-in state by account: with SQLite a read per request costs more than the rest of most
@@ -88,8 +88,25 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     return row;
   };
 
+  // Tokens whose signature held, by their text: a repeat costs a map lookup, not an HMAC (the
+  // library's own cache hashes every token to look it up). Expiry is checked on every use.
+  const signed = new Map<string, TokenClaims & { expiresMs: number }>();
   const decode = (token: unknown): TokenClaims | null => {
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+    const known = signed.get(token);
+    if (known !== undefined) {
+      if (known.expiresMs <= clock.now()) return null;
+      const { expiresMs: _expires, ...claims } = known;
+      return claims;
+    }
+    const claims = verifySignature(token);
+    if (claims === null) return null;
+    if (signed.size >= MAX_KNOWN_ACCOUNTS) signed.delete(signed.keys().next().value as string);
+    signed.set(token, claims);
+    const { expiresMs: _expires, ...rest } = claims;
+    return rest;
+  };
+  const verifySignature = (token: string): (TokenClaims & { expiresMs: number }) | null => {
     let payload: Record<string, unknown>;
     try {
       payload = app.jwt.verify<Record<string, unknown>>(token);
@@ -102,7 +119,7 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     if (typeof ver !== 'number' || !Number.isSafeInteger(ver) || ver < 0) return null;
     if (typeof uid !== 'string' || uid.length > 100) return null;
     if (typeof exp !== 'number' || exp * 1000 <= clock.now()) return null;
-    return { userId: Number(sub), role, version: ver, uuid: uid };
+    return { userId: Number(sub), role, version: ver, uuid: uid, expiresMs: exp * 1000 };
   };
 
   const tokens: SessionTokens = {
