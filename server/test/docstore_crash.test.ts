@@ -1,46 +1,27 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startServerProcess } from './server_process.ts';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { RawClient, type Frame } from './docstore_client.ts';
 
 const PASSWORD = 'Crash-Pass-1!';
-const serverDir = path.resolve(import.meta.dirname, '..');
 
 /** The real server in its own process on a data folder that outlives it. */
 async function start(dataDir: string): Promise<{ child: ChildProcess; site: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+  const { child, url } = await startServerProcess(
+    {
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web'),
       DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000',
-      INIT_CWD: serverDir,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const site = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('the server did not start')), 30_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    });
-  });
-  return { child, site };
+    ['--demo'],
+  );
+  return { child, site: url };
 }
 
 async function post(site: string, address: string, body?: unknown, token?: string) {

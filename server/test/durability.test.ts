@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { startServerProcess } from './server_process.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,38 +7,23 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
-const serverDir = path.resolve(import.meta.dirname, '..');
 const PASSWORD = 'Durable-Pass-1!';
 
 test('no answer acknowledged before a kill -9 is missing afterwards', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-kill-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--demo'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
+  const started = startServerProcess(
+    {
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'no-web'),
       DEMO_PASSWORD: PASSWORD,
-      LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '1000000',
       TOKEN_SECRET: 'durability-test-secret-long-enough-for-hs256',
-      INIT_CWD: serverDir,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+    ['--demo'],
+  );
+  const { child, url: site } = await started;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
-    const site = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /running at (http:\/\/[^/\s]+)\//.exec(output);
-        if (found) resolve(found[1]);
-      });
-    });
     const signedIn = (await (
       await fetch(`${site}/wp-json/jwt-auth/v1/token`, {
         method: 'POST',

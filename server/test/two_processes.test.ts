@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,43 +8,15 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { startServerProcess, type ServerProcess } from './server_process.ts';
 import { PushReceiver } from './web_push_receiver.ts';
 
 // Two backend processes, as behind a load balancer, on one PostgreSQL database.
 const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const SKIP = DATABASE_URL === '' ? 'needs TEST_DATABASE_URL (a PostgreSQL database)' : false;
-const SERVER = path.resolve(import.meta.dirname, '..', 'src', 'index.ts');
 const API = '/wp-json/wp/v2';
 
-interface Backend {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/** Starts `npm run server` for real, and waits for the line that gives its address. */
-async function startBackend(env: Record<string, string>, args: string[] = []): Promise<Backend> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER, ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 30 s:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /running at (http:\/\/\S+?)\/?\n/.exec(output);
-      if (found !== null) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
-  });
-  return { child, url, output: () => output };
-}
+type Backend = ServerProcess;
 
 async function stopBackend(backend: Backend | undefined): Promise<void> {
   if (backend === undefined || backend.child.exitCode !== null) return;
@@ -99,8 +70,6 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
         DATABASE_SCHEMA: schema,
         DATA_DIR: dir,
         WEB_DIR: path.join(dir, 'no-web-build'),
-        HOST: '127.0.0.1',
-        PORT: '0',
         // Shared by every process, as a deployment must (see server/README.md).
         TOKEN_SECRET: 'two-processes-test-secret-of-enough-length',
         LOG_LEVEL: 'warn',
@@ -110,7 +79,10 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
       };
     };
     // Started together: they also agree on who creates the schema.
-    [a, b] = await Promise.all([startBackend(env('a'), ['--demo']), startBackend(env('b'))]);
+    [a, b] = await Promise.all([
+      startServerProcess(env('a'), ['--demo']),
+      startServerProcess(env('b')),
+    ]);
     db = new pg.Client({ connectionString: DATABASE_URL, options: `-c search_path=${schema}` });
     await db.connect();
   });
