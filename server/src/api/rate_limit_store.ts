@@ -8,10 +8,14 @@ interface Counted {
 }
 type Done = (error: Error | null, counted?: Counted) => void;
 
-/** Old windows are swept about once per this many counts. */
+/** Ended windows are swept about once per this many counts. */
 const SWEEP_EVERY = 200;
-/** Rows older than this are swept; no window of ours is longer than a day. */
-const SWEEP_AGE_MS = 86_400_000;
+
+/** Shared by a store and its per-route children: one count, one longest window. */
+interface Sweeping {
+  counted: number;
+  longestWindow: number;
+}
 
 /**
  * Rate-limit counts kept in the relational store, so every backend process on one PostgreSQL
@@ -19,15 +23,16 @@ const SWEEP_AGE_MS = 86_400_000;
  * as the plugin's own store has: the first request of a key starts one.
  */
 export class SqlRateLimitStore {
-  private counted = 0;
-
   constructor(
     private readonly sql: Sql,
     private readonly now: () => number,
     private readonly onError: (error: unknown) => void,
     private readonly prefix = '',
     private readonly window = 60_000,
-  ) {}
+    private readonly sweeping: Sweeping = { counted: 0, longestWindow: window },
+  ) {
+    sweeping.longestWindow = Math.max(sweeping.longestWindow, window);
+  }
 
   /** The plugin passes the route's window too, which its types leave out. */
   incr(key: string, done: Done, timeWindow: number = this.window): void {
@@ -61,14 +66,19 @@ export class SqlRateLimitStore {
       this.onError,
       `${String(route?.method ?? '')} ${String(route?.url ?? '')} `,
       typeof routeOptions.timeWindow === 'number' ? routeOptions.timeWindow : this.window,
+      this.sweeping,
     );
   }
 
+  /**
+   * Rows whose window ended before any route's window could still use them go, so the table
+   * holds only the addresses seen within the longest window, whatever their number.
+   */
   private sweep(now: number): void {
-    this.counted += 1;
-    if (this.counted % SWEEP_EVERY !== 0) return;
+    this.sweeping.counted += 1;
+    if (this.sweeping.counted % SWEEP_EVERY !== 0) return;
     this.sql
-      .run('DELETE FROM rate_limits WHERE window_start < ?', [now - SWEEP_AGE_MS])
+      .run('DELETE FROM rate_limits WHERE window_start < ?', [now - this.sweeping.longestWindow])
       .catch(this.onError);
   }
 }
