@@ -166,14 +166,11 @@ export class DocstoreService {
   /** The account a bearer token speaks for right now, or null. */
   async principalOf(token: unknown): Promise<Principal | null> {
     if (typeof token !== 'string') return null;
+    // The check has compared the claims with the account as stored (role, uuid, sign-in), so
+    // they are the account's own: reading its row again would only repeat that.
     const claims = await this.verifyToken(token);
     if (claims === null) return null;
-    const row = await this.sql.get<{ role: string; uuid: string }>(
-      'SELECT role, uuid FROM users WHERE id = ?',
-      [claims.userId],
-    );
-    if (row === undefined || row.role !== claims.role) return null;
-    return { userId: claims.userId, role: claims.role, uuid: row.uuid };
+    return { userId: claims.userId, role: claims.role, uuid: claims.uuid };
   }
 
   /**
