@@ -456,6 +456,26 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX cloud_deletions_due ON cloud_deletions(due_at);
     `,
   },
+  // When each reminder is next due, kept with its setting and indexed, so the scheduler reads
+  // only the due rows. Frequencies without a period (none chosen, switched off) stay NULL.
+  {
+    sqlite: `
+    ALTER TABLE notification_settings ADD COLUMN next_due_at INTEGER;
+    UPDATE notification_settings
+       SET next_due_at = (CASE WHEN last_sent_at > set_at THEN last_sent_at ELSE set_at END)
+         + CASE frequency WHEN 'daily' THEN 86400000 WHEN 'weekly' THEN 604800000
+                        WHEN 'fortnightly' THEN 1209600000 END;
+    CREATE INDEX notification_settings_due ON notification_settings(next_due_at);
+    `,
+    postgres: `
+    ALTER TABLE notification_settings ADD COLUMN next_due_at BIGINT;
+    UPDATE notification_settings
+       SET next_due_at = (CASE WHEN last_sent_at > set_at THEN last_sent_at ELSE set_at END)
+         + CASE frequency WHEN 'daily' THEN 86400000 WHEN 'weekly' THEN 604800000
+                        WHEN 'fortnightly' THEN 1209600000 END;
+    CREATE INDEX notification_settings_due ON notification_settings(next_due_at);
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */
