@@ -42,9 +42,14 @@ async function main(): Promise<void> {
       [USERS, now],
     );
     await tx.run(
-      `INSERT INTO notification_settings (user_id, frequency, set_at, next_due_at)
-       SELECT id, 'daily', CAST(? AS BIGINT), CAST(? AS BIGINT) FROM users WHERE id >= ?`,
-      [now - 2 * DAY_MS, now - DAY_MS, first],
+      `INSERT INTO notification_settings (user_id, frequency, set_at)
+       SELECT id, 'daily', CAST(? AS BIGINT) FROM users WHERE id >= ?`,
+      [now - 2 * DAY_MS, first],
+    );
+    await tx.run(
+      `INSERT INTO reminder_due (user_id, next_due_at)
+       SELECT id, CAST(? AS BIGINT) FROM users WHERE id >= ?`,
+      [now - DAY_MS, first],
     );
     await tx.run(
       `INSERT INTO device_tokens (token, user_id, registered_at)

@@ -121,9 +121,11 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
 
     // Chosen two days ago and never sent: due in both processes, which both check every 100 ms.
     await db.query(
-      `UPDATE notification_settings
-          SET set_at = set_at - 172800000, next_due_at = next_due_at - 172800000
-        WHERE user_id = $1`,
+      'UPDATE notification_settings SET set_at = set_at - 172800000 WHERE user_id = $1',
+      [id],
+    );
+    await db.query(
+      'UPDATE reminder_due SET next_due_at = next_due_at - 172800000 WHERE user_id = $1',
       [id],
     );
     const deadline = Date.now() + 10_000;

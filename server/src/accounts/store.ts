@@ -94,13 +94,21 @@ export async function setNotification(
   now: number,
 ): Promise<void> {
   await db.run(
-    `INSERT INTO notification_settings (user_id, frequency, set_at, next_due_at)
-     VALUES (?, ?, ?, CAST(? AS BIGINT))
-     ON CONFLICT (user_id) DO UPDATE SET frequency = excluded.frequency,
-       set_at = excluded.set_at, next_due_at = excluded.next_due_at`,
-    // A change of setting counts the period again from now.
-    [userId, frequency, now, nextDueAt(frequency, now)],
+    `INSERT INTO notification_settings (user_id, frequency, set_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET frequency = excluded.frequency, set_at = excluded.set_at`,
+    [userId, frequency, now],
   );
+  // A change of setting counts the period again from now.
+  const due = nextDueAt(frequency, now);
+  if (due === null) {
+    await db.run('DELETE FROM reminder_due WHERE user_id = ?', [userId]);
+  } else {
+    await db.run(
+      `INSERT INTO reminder_due (user_id, next_due_at) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET next_due_at = excluded.next_due_at`,
+      [userId, due],
+    );
+  }
 }
 
 /**

@@ -117,9 +117,8 @@ export async function collectMyData(
        FROM level_changes WHERE user_id = ? ORDER BY id`,
       userId,
     ),
-    // The next due time is the scheduler's bookkeeping, derived from the rest.
     notification_settings: await one(
-      'SELECT user_id, frequency, set_at, last_sent_at FROM notification_settings WHERE user_id = ?',
+      'SELECT * FROM notification_settings WHERE user_id = ?',
       userId,
     ),
     devices: (

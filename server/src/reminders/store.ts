@@ -12,25 +12,43 @@ export interface ClaimedReminder {
 }
 
 /**
- * Claims at most `limit` of the reminders due at `now`: each claimed row is marked sent now
- * and its next due time moved one period on, in the one statement that picks it, so however
- * many processes claim at once a reminder goes to exactly one of them. In PostgreSQL the rows
- * another process is claiming are skipped rather than waited for; the second test of the due
- * time in the outer WHERE is the one PostgreSQL repeats on a row changed meanwhile.
+ * Claims at most `limit` of the reminders due at `now`: each claimed reminder's next due time
+ * moves one period on in the one statement that picks it, so however many processes claim at
+ * once a reminder goes to exactly one of them; its setting records it as sent now, in the same
+ * transaction. In PostgreSQL the rows another process is claiming are skipped rather than
+ * waited for; the outer test of the due time is the one PostgreSQL repeats on a row that
+ * changed meanwhile.
  */
 export async function claimDueReminders(db: Sql, now: number, limit: number): Promise<number[]> {
-  const skipLocked = db.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
-  return db.column<number>(
-    `UPDATE notification_settings
-        SET last_sent_at = CAST(? AS BIGINT),
-            next_due_at = CAST(? AS BIGINT) + ${PERIOD_OF_FREQUENCY_SQL}
-      WHERE next_due_at <= CAST(? AS BIGINT)
-        AND user_id IN (SELECT user_id FROM notification_settings
-                         WHERE next_due_at <= CAST(? AS BIGINT)
-                         ORDER BY next_due_at LIMIT ? ${skipLocked})
-      RETURNING user_id`,
-    [now, now, now, now, limit],
+  // Most checks find nothing due: one index lookup then, and no transaction.
+  const due = await db.value(
+    'SELECT 1 FROM reminder_due WHERE next_due_at <= CAST(? AS BIGINT) LIMIT 1',
+    [now],
   );
+  if (due === undefined) return [];
+  const skipLocked = db.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
+  return db.transaction(async (tx) => {
+    const claimed = await tx.column<number>(
+      `UPDATE reminder_due
+          SET next_due_at = CAST(? AS BIGINT)
+            + (SELECT ${PERIOD_OF_FREQUENCY_SQL} FROM notification_settings n
+                WHERE n.user_id = reminder_due.user_id)
+        WHERE next_due_at <= CAST(? AS BIGINT)
+          AND user_id IN (SELECT user_id FROM reminder_due
+                           WHERE next_due_at <= CAST(? AS BIGINT)
+                           ORDER BY next_due_at LIMIT ? ${skipLocked})
+        RETURNING user_id`,
+      [now, now, now, limit],
+    );
+    if (claimed.length > 0) {
+      await tx.run(
+        `UPDATE notification_settings SET last_sent_at = CAST(? AS BIGINT)
+          WHERE user_id IN (${claimed.map(() => '?').join(', ')})`,
+        [now, ...claimed],
+      );
+    }
+    return claimed;
+  });
 }
 
 /** What sending the claimed reminders needs, read for the whole batch at once. */
