@@ -484,7 +484,7 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
                           WHEN 'fortnightly' THEN 1209600000 END
       FROM notification_settings WHERE frequency IN ('daily', 'weekly', 'fortnightly');
       `,
-    },
+  },
   // Alert mails: reminders are logged (and limited) as a kind of their own, and a mail that
   // only raised what a recipient knew (a red after a green) is logged without counting.
   // Alerts: repeated reminders (when the next is due, how many went out) and, after the last,

@@ -7,7 +7,7 @@ import {
   emergency,
   onError,
   showToast,
-  successSnackbar,
+  tellAlertAnswer,
   withLoader,
 } from '../services/notices';
 import { levelPicture, type Level, type LevelActions } from '../models/level';
@@ -342,7 +342,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   async sendEmailOnLowScore(level?: string): Promise<void> {
     const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
     const reply = readSubmission(result);
-    if (reply) successSnackbar(reply.message ?? 'null');
+    if (reply) tellAlertAnswer(reply);
   }
 
   /** A level tapped on the home area, kept on the phone until the backend has it. */
