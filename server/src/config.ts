@@ -51,6 +51,8 @@ export interface Config {
   docstoreMaxLiveBytes: number;
   /** Every limit below is a setting; see SECURITY.md for what each one guards. */
   limits: Limits;
+  /** Prometheus metrics: on a port of their own, and/or on the app's port behind a token. */
+  metrics: { port: number | null; host: string; token: string | null };
 }
 
 export interface Limits {
@@ -172,6 +174,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const metricsToken = text('METRICS_TOKEN');
+  if (metricsToken !== null && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 32 printable characters without spaces');
+  }
+
   const config: Config = {
     host,
     port,
@@ -223,6 +230,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // Two of libuv's threads stay free for file reads whatever the pool's size.
       passwordHashesMax: int('PASSWORD_HASHES_MAX', Math.max(1, threadPoolSize - 2), 1, 1024),
       passwordHashQueueMax: int('PASSWORD_HASH_QUEUE_MAX', 200, 1, 100_000),
+    },
+    metrics: {
+      port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),
+      host: text('METRICS_HOST') ?? '127.0.0.1',
+      token: metricsToken,
     },
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {
