@@ -48,20 +48,40 @@ export type Access =
     };
 
 // A conversation counts only while the user belongs to the organizer's charity: after a change
-// of charity the old charity's organizers read nothing more of it.
-export async function conversationsOf(sql: Sql, principal: Principal): Promise<Set<string>> {
-  const text = `SELECT c.chat_uuid FROM conversations c
+// of charity the old charity's organizers read and write nothing more of it.
+const MEMBERSHIP = {
+  user: `SELECT 1 FROM conversations c
      JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
-     WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
-       AND u.charity_id = o.charity_id`;
-  return new Set(await sql.column<string>(text, [principal.userId]));
+     WHERE c.chat_uuid = ? AND c.user_id = ? AND u.charity_id = o.charity_id`,
+  organizer: `SELECT 1 FROM conversations c
+     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+     WHERE c.chat_uuid = ? AND c.organizer_id = ? AND u.charity_id = o.charity_id`,
+} as const;
+
+/**
+ * Which of these conversation keys are the principal's conversations: one look-up by the
+ * unique key each, so the cost is that of the operation, never of how many conversations the
+ * account has.
+ */
+export async function conversationsAmong(
+  sql: Sql,
+  principal: Principal,
+  chatUuids: Iterable<string>,
+): Promise<Set<string>> {
+  const mine = new Set<string>();
+  for (const chat of new Set(chatUuids)) {
+    const found = await sql.value(MEMBERSHIP[principal.role], [chat, principal.userId]);
+    if (found !== undefined) mine.add(chat);
+  }
+  return mine;
 }
 
 /**
  * The room document an organizer may write into the room list of a user it is in a
  * conversation with, so the user sees a conversation the organizer started: exactly the
  * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
- * with any "lastMessage". Null when there is no such conversation.
+ * with any "lastMessage". Null when there is no such conversation, or when the user has left
+ * the organizer's charity since.
  */
 export async function organizerRoomRecord(
   sql: Sql,
@@ -72,9 +92,11 @@ export async function organizerRoomRecord(
   // The user's number comes from the path: anything but an account number matches nothing.
   if (!/^[1-9]\d{0,15}$/.test(userSegment)) return null;
   const organizer = await sql.get<UserRow>(
-    `SELECT o.* FROM conversations c JOIN users o ON o.id = c.organizer_id
-     WHERE c.user_id = ? AND c.organizer_id = ? AND c.chat_uuid = ?`,
-    [Number(userSegment), organizerId, chatUuid],
+    `SELECT o.* FROM conversations c
+     JOIN users o ON o.id = c.organizer_id JOIN users u ON u.id = c.user_id
+     WHERE c.chat_uuid = ? AND c.user_id = ? AND c.organizer_id = ?
+       AND u.charity_id = o.charity_id`,
+    [chatUuid, Number(userSegment), organizerId],
   );
   if (organizer === undefined) return null;
   return { ...organizerItem(organizer, chatUuid), user_activation_key: null };

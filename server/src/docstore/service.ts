@@ -1,8 +1,9 @@
+import { performance } from 'node:perf_hooks';
 import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { authorize, conversationsOf, organizerRoomRecord, type Principal } from './access.ts';
+import { authorize, conversationsAmong, organizerRoomRecord, type Principal } from './access.ts';
 import {
   documentData,
   checkField,
@@ -18,6 +19,8 @@ import {
 import { decodeData, decodeValue, DocstoreError, type Value } from './values.ts';
 
 const MAX_FILTERS = 10;
+/** How long the store's frames may run before the event loop takes other clients' turns. */
+const TURN_SLICE_MS = 2;
 /** The largest window a query may ask for: a window is read in one go, so it stays short. */
 export const MAX_WINDOW = 1000;
 
@@ -161,6 +164,27 @@ export class DocstoreService {
     readonly limits: DocstoreLimits = DEFAULT_LIMITS,
   ) {
     this.engine = new DocumentEngine(documents, clock);
+  }
+
+  /** When the store's first frame of this turn of the event loop began; null between turns. */
+  private turnStartedAt: number | null = null;
+
+  /**
+   * Lets other clients in once the store has worked for a slice of one turn of the event loop:
+   * a session's frames may all be answered without waiting on anything (SQLite answers at
+   * once), and a console reading thousands of conversations must not hold everyone up.
+   */
+  async shareTurn(): Promise<void> {
+    const now = performance.now();
+    if (this.turnStartedAt === null) {
+      this.turnStartedAt = now;
+      setImmediate(() => {
+        this.turnStartedAt = null;
+      });
+      return;
+    }
+    if (now - this.turnStartedAt < TURN_SLICE_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
   }
 
   /** The account a bearer token speaks for right now, or null. */
@@ -364,12 +388,15 @@ export class DocstoreScope {
   }
 
   /**
-   * The account's conversations, read only when the path is about messages; a rule that asks
-   * for them elsewhere finds none, and refuses.
+   * Which of the conversation keys an operation names are the account's own, looked up one by
+   * one; a rule that asks about any other key finds it missing, and refuses.
    */
-  private async conversations(principal: Principal, segments: readonly string[]) {
+  private async conversations(principal: Principal, chatUuids: readonly unknown[]) {
+    const keys = chatUuids.filter((chat): chat is string => typeof chat === 'string');
     const mine =
-      segments[0] === 'chat' ? await conversationsOf(this.service.sql, principal) : new Set();
+      keys.length === 0
+        ? new Set<string>()
+        : await conversationsAmong(this.service.sql, principal, keys);
     return () => mine as ReadonlySet<string>;
   }
 
@@ -382,7 +409,10 @@ export class DocstoreScope {
     const segments = parsePath(path, 'collection');
     const values = decodeData(data);
     const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
+    const conversations = await this.conversations(
+      principal,
+      segments[0] === 'chat' ? [values.chat_uuid] : [],
+    );
     return this.service.whenIdle(() => {
       this.checkOpen();
       authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
@@ -394,9 +424,17 @@ export class DocstoreScope {
     const segments = parsePath(path, 'document');
     const values = decodeData(data);
     const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
     const collection = segments.slice(0, -1).join('/');
     const id = segments[segments.length - 1];
+    // A message is marked read only in one of the writer's conversations: the one it is in.
+    const stored =
+      collection === 'chat'
+        ? await this.service.whenIdle(() => this.service.engine.read(collection, id))
+        : null;
+    const conversations = await this.conversations(
+      principal,
+      stored === null ? [] : [documentData(stored).chat_uuid],
+    );
     // Only an organizer writing into another account's room list needs its record.
     const partner =
       segments[0] === 'lastMessages' &&
@@ -505,7 +543,12 @@ export class DocstoreScope {
   private async authorizedQuery(request: QueryRequest): Promise<Query> {
     const { query, segments } = parseQuery(request);
     const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
+    const conversations = await this.conversations(
+      principal,
+      segments[0] === 'chat'
+        ? query.filters.filter(([field]) => field === 'chat_uuid').map(([, value]) => value)
+        : [],
+    );
     authorize(principal, conversations, {
       kind: 'read',
       collection: segments,

@@ -142,6 +142,7 @@ export class DocstoreSession {
   }
 
   private async handle(text: string): Promise<void> {
+    await this.service.shareTurn();
     if (this.closed) return;
     let frame: Frame;
     try {
