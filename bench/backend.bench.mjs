@@ -198,7 +198,7 @@ export async function run() {
  * The PostgreSQL to measure on: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else a throwaway
  * cluster when PostgreSQL is installed. `url` is null when there is none.
  */
-async function postgres() {
+export async function postgres() {
   const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
   let url = given;
   let clusterDir = null;

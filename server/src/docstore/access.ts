@@ -49,29 +49,36 @@ export type Access =
 
 // A conversation counts only while the user belongs to the organizer's charity: after a change
 // of charity the old charity's organizers read and write nothing more of it.
-const MEMBERSHIP = {
-  user: `SELECT 1 FROM conversations c
-     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
-     WHERE c.chat_uuid = ? AND c.user_id = ? AND u.charity_id = o.charity_id`,
-  organizer: `SELECT 1 FROM conversations c
-     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
-     WHERE c.chat_uuid = ? AND c.organizer_id = ? AND u.charity_id = o.charity_id`,
-} as const;
+const MEMBERSHIP_SIDE = { user: 'c.user_id', organizer: 'c.organizer_id' } as const;
+/** Keys looked up by one statement; its list is padded to a power of two, so few texts. */
+// The "+" keeps SQLite from reading the account's whole side of the table by its index
+// instead of the few keys by theirs.
+const KEYS_PER_LOOKUP = 64;
 
 /**
- * Which of these conversation keys are the principal's conversations: one look-up by the
- * unique key each, so the cost is that of the operation, never of how many conversations the
- * account has.
+ * Which of these conversation keys are the principal's conversations: found by the unique
+ * key, so the cost follows the keys asked about, never how many conversations the account has.
  */
 export async function conversationsAmong(
   sql: Sql,
   principal: Principal,
   chatUuids: Iterable<string>,
 ): Promise<Set<string>> {
+  const keys = [...new Set(chatUuids)];
   const mine = new Set<string>();
-  for (const chat of new Set(chatUuids)) {
-    const found = await sql.value(MEMBERSHIP[principal.role], [chat, principal.userId]);
-    if (found !== undefined) mine.add(chat);
+  for (let start = 0; start < keys.length; start += KEYS_PER_LOOKUP) {
+    const chunk = keys.slice(start, start + KEYS_PER_LOOKUP);
+    let width = 1;
+    while (width < chunk.length) width *= 2;
+    const padded = [...chunk, ...Array<string>(width - chunk.length).fill(chunk[0])];
+    const found = await sql.column<string>(
+      `SELECT c.chat_uuid FROM conversations c
+       JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+       WHERE c.chat_uuid IN (${padded.map(() => '?').join(', ')})
+         AND +${MEMBERSHIP_SIDE[principal.role]} = ? AND u.charity_id = o.charity_id`,
+      [...padded, principal.userId],
+    );
+    for (const chat of found) mine.add(chat);
   }
   return mine;
 }
