@@ -12,8 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { postgres } from './backend.bench.mjs';
-import { DEMO_PASSWORD, login, median, Session, startServer } from './support.mjs';
+import { DEMO_PASSWORD, login, median, postgres, Session, startServer } from './support.mjs';
 
 export const title = 'Console';
 
