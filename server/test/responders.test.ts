@@ -522,7 +522,6 @@ describe('alerts and the organizer console', () => {
         )
       ).json().chat_uuid as string;
       const userStore = await t.app.docstore.open(user.token);
-      const [userUuid, organizerUuid] = [user, organizer].map((who) => String(who.user.uuid));
       const organizerStore = await t.app.docstore.open(organizer.token);
       const message = {
         message: 'Are you there?',
