@@ -338,7 +338,7 @@ describe('alerts and the organizer console', () => {
             }),
         ],
         [
-          'mark the user\'s message read',
+          "mark the user's message read",
           () => store.set(`chat/${fromUser}`, { ...documentData(stored), user_2_isView: true }),
         ],
         [
