@@ -193,9 +193,31 @@ describe('quiz requests', () => {
 
   // The person stopped part-way (or skipped questions): nothing may be scored, set or mailed.
   const unfinished: [string, [number, number][]][] = [
-    ['two of five answered', [[1, 3], [2, 3]]],
-    ['the last answered with one skipped', [[1, 3], [2, 3], [3, 3], [5, 3]]],
-    ['all but the first', [[2, 3], [3, 3], [4, 3], [5, 3]]],
+    [
+      'two of five answered',
+      [
+        [1, 3],
+        [2, 3],
+      ],
+    ],
+    [
+      'the last answered with one skipped',
+      [
+        [1, 3],
+        [2, 3],
+        [3, 3],
+        [5, 3],
+      ],
+    ],
+    [
+      'all but the first',
+      [
+        [2, 3],
+        [3, 3],
+        [4, 3],
+        [5, 3],
+      ],
+    ],
   ];
   for (const [name, given] of unfinished) {
     test(`an unfinished attempt is never scored: ${name}`, async () => {
@@ -242,14 +264,13 @@ describe('quiz requests', () => {
     });
   });
 
-  test('a changed last answer corrects the quiz\'s one check-in', async () => {
+  test("a changed last answer corrects the quiz's one check-in", async () => {
     await answerAll([3, 3, 1, 1, 1]);
     await answer(5, 3);
     await result();
-    assert.deepEqual(
-      await t.app.db.all('SELECT level, set_by, quiz_score FROM level_changes'),
-      [{ level: 'red', set_by: 'quiz', quiz_score: 60 }],
-    );
+    assert.deepEqual(await t.app.db.all('SELECT level, set_by, quiz_score FROM level_changes'), [
+      { level: 'red', set_by: 'quiz', quiz_score: 60 },
+    ]);
     // After a tap the quiz's check-in is history: a later change to the quiz adds its own.
     await postJson(
       t.app,
