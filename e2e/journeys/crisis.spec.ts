@@ -258,8 +258,18 @@ test.describe('a person in crisis is never misled', () => {
     await button(page, 'Delete Account').click();
     await button(page, 'Delete').click();
     await expectLanding(page);
+    await expect(shown(page, 'Your account has been deleted')).toBeVisible();
+    await snap(page, 'crisis-deleted-landing');
     await expect(apiLogin(request, backend.url, user.email, user.password)).rejects.toThrow(
       /refused/,
+    );
+    // Signing in to it is answered as for an address nobody has.
+    const attempt = (username: string) =>
+      request.post(`${backend.url}/wp-json/jwt-auth/v1/token`, {
+        data: { username, password: user.password },
+      });
+    expect(await (await attempt(user.email)).text()).toBe(
+      await (await attempt('nobody.ever@example.com')).text(),
     );
     expect(findings, describeFindings(findings)).toEqual([]);
   });
