@@ -62,6 +62,8 @@ const BY_ADDRESS = ['rate_limits'];
 const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage'];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
+/** Staff accounts' roles and second factors, and the audit of staff work: no app user's. */
+const OF_STAFF = ['staff_accounts', 'staff_recovery_codes', 'audit_log'];
 
 type Export = Record<string, unknown>;
 
@@ -206,7 +208,9 @@ describe('download my data', () => {
     const unaccounted = tables.filter(
       (name) =>
         !(name in OWNED) &&
-        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS].includes(name),
+        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS, ...OF_STAFF].includes(
+          name,
+        ),
     );
     assert.deepEqual(unaccounted, []);
   });
