@@ -29,6 +29,8 @@ import { CloudDeletions } from './cloud/deletions.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
+import { registerOperations } from './ops/operations.ts';
+import { requestIdOf } from './ops/request_id.ts';
 import { sendMail } from './mail/limits.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
@@ -39,6 +41,7 @@ import {
   WebPush,
   type PushTransport,
 } from './push/web_push.ts';
+import { PasswordHasher } from './auth/password.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
@@ -88,6 +91,8 @@ declare module 'fastify' {
     /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
     cloudDeletions: CloudDeletions;
     reminders: ReminderScheduler;
+    /** Hashes and checks passwords, a few at a time (see auth/password.ts). */
+    passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
     /** The staff's audit log. */
@@ -116,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -165,6 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('cloud', cloud);
   app.decorate('cloudDeletions', new CloudDeletions(db, cloud, clock, app.log));
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
+  app.decorate(
+    'passwords',
+    new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
+  );
   app.decorate('accountCleanups', []);
   app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays, app.log));
   app.decorate('secondFactorSealer', new SecretSealer(tokenSecret));
@@ -217,6 +227,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
   // memory, which is faster and loses nothing that matters on a restart.

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
-import { hashPassword } from '../auth/password.ts';
 import { registerMedia } from './pictures.ts';
 import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/store.ts';
 
@@ -70,7 +69,7 @@ export function registerPasswordLinkPage(app: FastifyInstance, texts: PasswordLi
             ? 'The two passwords are not the same.'
             : null;
     if (problem !== null) return page(reply, 400, texts.title, resetForm(texts, key, problem));
-    const hash = await hashPassword(password);
+    const hash = await app.passwords.hash(password);
     const changed = await app.db.transaction(async (tx) => {
       if (!(await claimResetToken(tx, hashResetKey(key), now))) return false;
       await setPasswordHash(tx, valid, hash);
