@@ -18,6 +18,7 @@ import {
   FEED_FAILED_TEXT,
   logOutOfStaffArea,
   type ConsoleTab,
+  unreadText,
 } from '../../../core/view_models/console_view_model';
 import { AuditLogView } from '../../admin/audit_log_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
@@ -159,8 +160,9 @@ function Lists({ model }: { model: ConsoleVM }) {
           model={model}
           tab="conversations"
           label="Conversations"
-          count={unread}
-          countLabel={`${unread} unread`}
+          count={unread.count}
+          countText={unreadText(unread.count, unread.more)}
+          countLabel={`${unreadText(unread.count, unread.more)} unread`}
         />
       </View>
       {model.tab === 'alerts' ? <AlertList model={model} /> : <Conversations model={model} />}
@@ -173,6 +175,7 @@ function TabButton({
   tab,
   label,
   count,
+  countText = String(count),
   countLabel,
   urgent = false,
 }: {
@@ -180,6 +183,7 @@ function TabButton({
   tab: ConsoleTab;
   label: string;
   count: number;
+  countText?: string;
   countLabel: string;
   urgent?: boolean;
 }) {
@@ -195,7 +199,7 @@ function TabButton({
       <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{label}</Text>
       {count > 0 ? (
         <View style={[styles.count, urgent ? styles.countUrgent : null]}>
-          <Text style={styles.countText}>{String(count)}</Text>
+          <Text style={styles.countText}>{countText}</Text>
         </View>
       ) : null}
     </Pressable>
