@@ -25,6 +25,8 @@ import { CloudDeletions } from './cloud/deletions.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
+import { registerOperations } from './ops/operations.ts';
+import { requestIdOf } from './ops/request_id.ts';
 import { sendMail } from './mail/limits.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
@@ -35,6 +37,7 @@ import {
   WebPush,
   type PushTransport,
 } from './push/web_push.ts';
+import { PasswordHasher } from './auth/password.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
@@ -84,6 +87,8 @@ declare module 'fastify' {
     /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
     cloudDeletions: CloudDeletions;
     reminders: ReminderScheduler;
+    /** Hashes and checks passwords, a few at a time (see auth/password.ts). */
+    passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
     /** Other modules that keep rows naming an account add their cleanup here. */
@@ -108,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -157,6 +163,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('cloud', cloud);
   app.decorate('cloudDeletions', new CloudDeletions(db, cloud, clock, app.log));
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
+  app.decorate(
+    'passwords',
+    new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
+  );
   app.decorate('accountCleanups', []);
   app.decorate(
     'docstore',
@@ -205,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
   // memory, which is faster and loses nothing that matters on a restart.
