@@ -239,9 +239,12 @@ test.describe('my safety plan', () => {
         'My daughter',
       );
 
+      // A reload reopens the plan; with the server stopped it is read from the device copy.
       await page.reload();
-      await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+      await expect(shown(page, 'My daughter')).toBeVisible({ timeout: 20_000 });
       await own.stop();
+      await page.goBack();
+      await expect(shown(page, 'Welcome')).toBeVisible();
 
       await openDrawerEntry(page, 'My safety plan');
       await expect(shown(page, 'Not sleeping, snapping at people')).toBeVisible({

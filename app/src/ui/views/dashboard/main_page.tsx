@@ -1,5 +1,5 @@
-import { type NavigationProp, useNavigation, useRoute } from '@react-navigation/native';
-import { type ReactNode, useEffect, useState } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { levelOutbox } from '../../../core/services/level_outbox';
@@ -136,14 +136,16 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
  * move back or forward to this entry, opens that tab again.
  */
 function useTabInAddress(model: MainViewModel): void {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const named = (useRoute().params as RouteParams)?.arguments?.tab;
+  // Read from the contexts: the host drawn on its own (a test) has no entry to keep it in.
+  const navigation = useContext(NavigationContext);
+  const named = (useContext(NavigationRouteContext)?.params as RouteParams)?.arguments?.tab;
   const bar = model.bottomBarKey;
   useEffect(
     () =>
       bar.register(() => {
         const tab = MAIN_TABS[bar.selectedIndex];
-        if (tab !== undefined) navigation.setParams({ arguments: { tab } });
+        const params: RouteParams = { arguments: { tab } };
+        if (tab !== undefined) navigation?.setParams(params);
       }),
     [bar, navigation],
   );
