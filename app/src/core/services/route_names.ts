@@ -39,7 +39,7 @@ export function isMainTab(name: unknown): name is MainTab {
 export type RouteParamList = Exactly<
   RouteName,
   {
-    '/homeScreen': undefined;
+    '/homeScreen': { accountDeleted?: boolean } | undefined;
     '/NominatedSignUp':
       { isEditNominated?: boolean; model?: SignUpVM | MainViewModel; charity?: string } | undefined;
     '/howItWork': undefined;
