@@ -59,6 +59,7 @@ function serverEnv(
     RESET_MAIL_MAX: '100000',
     SOCKETS_PER_ADDRESS_MAX: '100000',
     PUSH_SOCKETS_PER_ACCOUNT_MAX: '10000',
+    DOCSTORE_WRITES_PER_MINUTE: '100000',
     LOG_LEVEL: 'warn',
     ...extra,
   };

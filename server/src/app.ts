@@ -178,6 +178,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       liveQueries: config.docstoreMaxLiveQueries,
       resultBytes: config.docstoreMaxResultBytes,
       liveBytes: config.docstoreMaxLiveBytes,
+      serverLiveBytes: config.docstoreServerLiveBytes,
+      serverLiveDocuments: config.docstoreServerLiveDocuments,
+      addressLiveBytes: config.docstoreAddressLiveBytes,
+      writesPerMinute: config.docstoreWritesPerMinute,
+      writeBytesPerMinute: config.docstoreWriteBytesPerMinute,
     }),
   );
   app.decorate(
