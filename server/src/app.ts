@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
+import { limitRegistrations } from './api/registration_limits.ts';
 import { registerCharityRoutes } from './api/charities.ts';
 import { registerDiscretionRoutes } from './api/discretion.ts';
 import { registerHistoryRoutes } from './api/history.ts';
@@ -237,6 +238,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   // Our own routes.
+  limitRegistrations(app, `${API_BASE}/user-register`);
   registerLoginRoute(app);
   await app.register(
     async (api) => {

@@ -90,6 +90,9 @@ export interface Limits {
   passwordHashesMax: number;
   /** Passwords waiting for a hash past those; more are refused with 503. */
   passwordHashQueueMax: number;
+  /** Accounts registered per client address per day, and by everyone per day (then 429). */
+  registrationsPerAddressPerDay: number;
+  registrationsPerDayMax: number;
 }
 
 export class ConfigError extends Error {
@@ -252,6 +255,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // Two of libuv's threads stay free for file reads whatever the pool's size.
       passwordHashesMax: int('PASSWORD_HASHES_MAX', Math.max(1, threadPoolSize - 2), 1, 1024),
       passwordHashQueueMax: int('PASSWORD_HASH_QUEUE_MAX', 200, 1, 100_000),
+      registrationsPerAddressPerDay: int('REGISTRATIONS_PER_ADDRESS_PER_DAY', 5, 1, 1_000_000),
+      registrationsPerDayMax: int('REGISTRATIONS_PER_DAY_MAX', 1000, 1, 100_000_000),
     },
     metrics: {
       port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),

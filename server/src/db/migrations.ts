@@ -485,6 +485,23 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
       FROM notification_settings WHERE frequency IN ('daily', 'weekly', 'fortnightly');
     `,
   },
+  // Registrations of the day per client address (kept as a hash) and over everyone ("*").
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS registration_counts (
+      scope TEXT PRIMARY KEY,
+      day INTEGER NOT NULL,
+      count INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE registration_counts (
+      scope TEXT PRIMARY KEY,
+      day BIGINT NOT NULL,
+      count INTEGER NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */
