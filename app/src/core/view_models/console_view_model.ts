@@ -20,6 +20,7 @@ import { onError, showToast, withLoader } from '../services/notices';
 import { PostService } from '../services/post_firestore_service';
 import { PreferenceUtils } from '../services/preference_utils';
 import { signOutLocally } from '../services/session';
+import { StaffIdleWatch, staffIdleMessage } from '../services/staff_idle';
 import { MessageVM } from './message_view_model';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -87,10 +88,20 @@ export class ConsoleVM extends ObservableViewModel {
     return this.organizer.id === undefined ? '' : String(this.organizer.id);
   }
 
-  /** Starts both feeds; the screen calls it once. */
+  /** Starts both feeds and the idle watch; the screen calls it once. */
   start(): void {
     if (this.stops.length > 0) return;
+    // Only this device forgets the sign-in: the organizer may be at work on another computer.
+    const idle = new StaffIdleWatch(() => {
+      this.dispose();
+      void signOutLocally().then(
+        () => showToast(staffIdleMessage()),
+        (error: unknown) => debugLog('sign-out failed', error),
+      );
+    });
+    idle.start();
     this.stops.push(
+      () => idle.stop(),
       this.service.alerts(this.organizerId).subscribe({
         next: (list) => {
           this.alerts = list;

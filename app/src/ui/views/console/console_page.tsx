@@ -17,6 +17,7 @@ import {
   unreadText,
 } from '../../../core/view_models/console_view_model';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
+import { noteStaffActivity } from '../../../core/services/staff_idle';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { InputBar, MessageList } from '../chat/chat_detail_screen';
@@ -39,7 +40,12 @@ export function ConsolePage() {
   const chat = model.openChat;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+    // A touch anywhere on the console is the organizer's activity (on a phone, no page event).
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      onTouchStart={() => noteStaffActivity()}
+    >
       <ConsoleHeader model={model} />
       {wide ? (
         <View style={styles.columns}>
