@@ -20,7 +20,6 @@ import { onError, showToast, withLoader } from '../services/notices';
 import { PostService } from '../services/post_firestore_service';
 import { PreferenceUtils } from '../services/preference_utils';
 import { signOutLocally } from '../services/session';
-import { StaffIdleWatch, staffIdleMessage } from '../services/staff_idle';
 import { MessageVM } from './message_view_model';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -88,20 +87,10 @@ export class ConsoleVM extends ObservableViewModel {
     return this.organizer.id === undefined ? '' : String(this.organizer.id);
   }
 
-  /** Starts both feeds and the idle watch; the screen calls it once. */
+  /** Starts both feeds; the screen calls it once. */
   start(): void {
     if (this.stops.length > 0) return;
-    // Only this device forgets the sign-in: the organizer may be at work on another computer.
-    const idle = new StaffIdleWatch(() => {
-      this.dispose();
-      void signOutLocally().then(
-        () => showToast(staffIdleMessage()),
-        (error: unknown) => debugLog('sign-out failed', error),
-      );
-    });
-    idle.start();
     this.stops.push(
-      () => idle.stop(),
       this.service.alerts(this.organizerId).subscribe({
         next: (list) => {
           this.alerts = list;
@@ -233,18 +222,7 @@ export class ConsoleVM extends ObservableViewModel {
 
   /** Signs out on the backend, then here; gives false when the request failed. */
   async logout(): Promise<boolean> {
-    const result = await withLoader(
-      'Please wait....',
-      async () => outcomeOf(await BackendApi.logout(), (body) => body),
-      signedOutMeanwhile,
-    );
-    if (isRequestFailure(result)) {
-      onError(result.error);
-      return false;
-    }
-    this.dispose();
-    await signOutLocally();
-    return true;
+    return logOutOfStaffArea(() => this.dispose());
   }
 
   private open(partner: CharityOrganizer, userId: string): void {
@@ -399,6 +377,25 @@ export class ConsoleVM extends ObservableViewModel {
     this.messages.set(chat, next);
     this.notifyListeners();
   }
+}
+
+/**
+ * Signs a staff member out on the backend, then here (after `before`, which lets go of what
+ * the area holds); gives false when the request failed.
+ */
+export async function logOutOfStaffArea(before: () => void = () => undefined): Promise<boolean> {
+  const result = await withLoader(
+    'Please wait....',
+    async () => outcomeOf(await BackendApi.logout(), (body) => body),
+    signedOutMeanwhile,
+  );
+  if (isRequestFailure(result)) {
+    onError(result.error);
+    return false;
+  }
+  before();
+  await signOutLocally();
+  return true;
 }
 
 /**
