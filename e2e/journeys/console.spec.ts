@@ -287,6 +287,7 @@ test.describe('staff sessions on shared office computers', () => {
       await watchLoaders(page);
       await openLanding(page);
       await submitLogin(page, ORGANIZER.login, DEMO_PASSWORD);
+      await passSecondFactor(page, fresh.url, ORGANIZER.login);
       await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
 
       // Time stands still but when moved on, so nothing depends on how fast the machine is.
@@ -307,6 +308,7 @@ test.describe('staff sessions on shared office computers', () => {
 
       // Signed in again, the tab is closed; a tab opened 31 minutes later finds it ended.
       await submitLogin(page, ORGANIZER.login, DEMO_PASSWORD);
+      await passSecondFactor(page, fresh.url, ORGANIZER.login);
       await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
       await page.evaluate(() => {
         const stamp = Number(window.localStorage.getItem('mossgate.staff_active_at'));
