@@ -231,7 +231,8 @@ export async function answerInOneStatement(
         WHERE id = (SELECT id FROM usable)
        RETURNING id, finished_at, revision, applied_revision
      ), attempt AS (
-       SELECT * FROM created UNION ALL SELECT * FROM bumped
+       SELECT id, finished_at, revision, applied_revision FROM created
+       UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
      ), answered AS (
        INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
        SELECT id, ?, ?, ?, CAST(? AS BIGINT) FROM attempt
@@ -328,7 +329,9 @@ export async function resultSnapshot(
             a.revision, a.applied_revision,
             q.id AS que_id, q.text AS que_name, aa.ans_status, aa.ans_id, qa.label
        FROM users u
-       LEFT JOIN (SELECT * FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
+       LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+                         applied_revision
+                    FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
                    ORDER BY id DESC LIMIT 1) a ON 1 = 1
        LEFT JOIN attempt_answers aa ON aa.attempt_id = a.id
        LEFT JOIN questions q ON q.id = aa.question_id
