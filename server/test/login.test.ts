@@ -2,10 +2,13 @@ import { Gate, HashingBusy } from '../src/auth/password.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  API,
   buildTestApp,
   DEMO_PASSWORD,
   LOGIN,
+  login,
   postJson,
+  postQuery,
   START,
   typesOf,
   type TestApp,
@@ -90,7 +93,6 @@ describe('token login', () => {
     ['the username', 'demo'],
     ['the e-mail address', 'demo@example.com'],
     ['the e-mail address in other case', 'Demo@Example.COM'],
-    ['an organizer username', 'harbour-organizer-1'],
   ];
   for (const [name, username] of accepted) {
     test(`accepts ${name}`, async () => {
@@ -99,12 +101,10 @@ describe('token login', () => {
     });
   }
 
-  test('an organizer logs in with the same answer shape and an organizer token', async () => {
-    const { data } = (
-      await postJson(t.app, LOGIN, { username: 'harbour-organizer-1', password: DEMO_PASSWORD })
-    ).json();
-    assert.deepEqual(Object.keys(data), USER_KEYS);
-    assert.equal((await t.app.tokens.verify(data.token))?.role, 'organizer');
+  test('an organizer logs in, after the second factor, with the same record and an organizer token', async () => {
+    const session = await login(t.app, 'harbour-organizer-1');
+    assert.deepEqual(Object.keys(session.user), USER_KEYS);
+    assert.equal((await t.app.tokens.verify(session.token))?.role, 'organizer');
   });
 
   const refused: [string, Record<string, unknown>][] = [
@@ -122,6 +122,27 @@ describe('token login', () => {
       assert.equal(answer.status, 'error');
       assert.match(answer.error, /Lost your password\?/);
     });
+  }
+});
+
+test('a deleted account is refused exactly as one that never existed', async () => {
+  const t = await buildTestApp();
+  try {
+    const s = await login(t.app);
+    const res = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(s.id) },
+      'application/x-www-form-urlencoded',
+      s.token,
+    );
+    assert.equal(res.json().status, 'success');
+    const deleted = await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
+    const unknown = await postJson(t.app, LOGIN, { username: 'nobody', password: DEMO_PASSWORD });
+    assert.equal(deleted.statusCode, unknown.statusCode);
+    assert.equal(deleted.body, unknown.body);
+  } finally {
+    await t.close();
   }
 });
 

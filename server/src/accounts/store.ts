@@ -79,6 +79,25 @@ export async function setContacts(db: Sql, userId: number, contacts: Contact[]):
   }
 }
 
+/** Changes of the account's contact addresses since `since`, for their daily limit. */
+export async function contactChangesSince(db: Sql, userId: number, since: number): Promise<number> {
+  return Number(
+    await db.value('SELECT COUNT(*) FROM contact_changes WHERE user_id = ? AND changed_at > ?', [
+      userId,
+      since,
+    ]),
+  );
+}
+
+export async function noteContactChange(db: Sql, userId: number, now: number): Promise<void> {
+  // Older rows count for nothing any more.
+  await db.run('DELETE FROM contact_changes WHERE user_id = ? AND changed_at <= ?', [
+    userId,
+    now - 24 * 60 * 60 * 1000,
+  ]);
+  await db.run('INSERT INTO contact_changes (user_id, changed_at) VALUES (?, ?)', [userId, now]);
+}
+
 /** The frequency text the user chose ("daily", "weekly", "fortnightly", "empty"), or "" if none. */
 export async function getNotification(db: Sql, userId: number): Promise<string> {
   const row = (await db.get('SELECT frequency FROM notification_settings WHERE user_id = ?', [
@@ -114,7 +133,9 @@ export async function setNotification(
 /**
  * Records a level and who set it, and keeps it as a check-in of the user's history (with the
  * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether
- * it changed (only a change is mailed to the nominated contacts).
+ * it changed (only a change is mailed to the nominated contacts), and the check-in's id.
+ * `replacing` names a check-in to correct instead (a quiz whose last answer changed): it is
+ * corrected only while it is still the user's latest, so a later check-in is never rewritten.
  */
 export async function setLevel(
   db: Sql,
@@ -123,7 +144,8 @@ export async function setLevel(
   setBy: 'quiz' | 'button',
   now: number,
   quizScore: number | null = null,
-): Promise<{ previous: string }> {
+  replacing: number | null = null,
+): Promise<{ previous: string; checkInId: number }> {
   const before = (await db.get('SELECT level FROM users WHERE id = ?', [userId])) as {
     level: string;
   };
@@ -133,11 +155,20 @@ export async function setLevel(
     now,
     userId,
   ]);
-  await db.run(
-    'INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)',
+  if (replacing !== null) {
+    const corrected = await db.run(
+      `UPDATE level_changes SET level = ?, set_at = ?, quiz_score = ?
+         WHERE id = ? AND id = (SELECT MAX(id) FROM level_changes WHERE user_id = ?)`,
+      [level, now, quizScore, replacing, userId],
+    );
+    if (corrected > 0) return { previous: before.level, checkInId: replacing };
+  }
+  const checkInId = await db.value<number>(
+    `INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)
+     RETURNING id`,
     [userId, level, setBy, now, quizScore],
   );
-  return { previous: before.level };
+  return { previous: before.level, checkInId: Number(checkInId) };
 }
 
 export interface NewUser {

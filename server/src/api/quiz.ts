@@ -8,6 +8,7 @@ import {
 } from '../accounts/store.ts';
 import { assertSameUser, confirmSignIn, requireTokenInStatement } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
+import type { AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
   answerInOneStatement,
@@ -16,6 +17,7 @@ import {
   applyAttempt,
   attemptFor,
   type AttemptRow,
+  isOpen,
   latestAttempt,
   needsApplying,
   recordAnswer,
@@ -60,11 +62,12 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const known = db.engine === 'postgres' ? knownPlace(db, quizId, questionId) : undefined;
     if (known?.place !== undefined && request.auth !== null) {
       const now = api.clock.now();
-      const given = { userId, quizId, questionId, ansId, ansStatus, isLast: known.place.isLast };
+      const { isLast, questionCount } = known.place;
+      const given = { userId, quizId, questionId, ansId, ansStatus, isLast, questionCount };
       const one = await answerInOneStatement(db, request.auth, given, known.stamp, now);
       confirmSignIn(request, one.signIn);
       if (one.written && one.attempt !== undefined) {
-        if (one.attempt.finished_at !== null && needsApplying(one.attempt)) {
+        if (needsApplying(one.attempt)) {
           await db.grouped(async (tx) => {
             const latest = await latestAttempt(tx, userId, quizId);
             if (latest !== undefined)
@@ -85,11 +88,11 @@ export function registerQuizRoutes(api: FastifyInstance): void {
         await requireQuiz(tx, quizId);
         throw new BadInput('This question is not part of that quiz');
       }
-      const { isLast } = place;
+      const { isLast, questionCount } = place;
       const now = api.clock.now();
       const attempt = await attemptFor(tx, userId, quizId, isLast, now);
-      await recordAnswer(tx, attempt.id, { questionId, ansId, ansStatus }, isLast, now);
-      if (isLast) {
+      const given = { questionId, ansId, ansStatus };
+      if (await recordAnswer(tx, attempt.id, given, questionCount, now)) {
         mails.push(
           ...(await applyAttempt(
             tx,
@@ -116,22 +119,25 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     confirmSignIn(request, snapshot.signIn);
     if (snapshot.attempt === undefined && !snapshot.quizExists) throw new BadInput('Unknown quiz');
     if (snapshot.attempt === undefined || !needsApplying(snapshot.attempt)) {
-      return resultAnswer(snapshot.level as UserLevel, snapshot.attempt, snapshot.answers);
+      const now = api.clock.now();
+      return resultAnswer(snapshot.level as UserLevel, snapshot.attempt, snapshot.answers, now);
     }
 
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
     const answer = await db.grouped(async (tx) => {
+      const now = api.clock.now();
       const attempt = await latestAttempt(tx, userId, quizId);
       // An attempt names an existing quiz; only without one is the quiz itself checked.
       if (attempt === undefined) await requireQuiz(tx, quizId);
-      else mails.push(...(await applyAttempt(tx, attempt, api.clock.now(), onChange)));
+      else mails.push(...(await applyAttempt(tx, attempt, now, onChange)));
       const user = (await levelOf(tx, userId)) as UserLevel;
       return resultAnswer(
         user,
         attempt,
         attempt === undefined ? [] : await answerResults(tx, attempt.id),
+        now,
       );
     });
     await api.responders.finish({ mails, changed }, request.log);
@@ -139,21 +145,30 @@ export function registerQuizRoutes(api: FastifyInstance): void {
   });
 }
 
-/** A result's answer: the attempt's level and score (if it has answers) and the user's level. */
+/**
+ * A result's answer: the attempt's level and score once it is finished, and the user's level.
+ * Unfinished, the quiz has no result yet: the level stays as it is, and the answers given so
+ * far come back (without a score) so the app can carry on where the person stopped.
+ */
 function resultAnswer(
   user: UserLevel,
   attempt: AttemptRow | undefined,
   answers: AnswerResultRow[],
+  now: number,
 ): object {
-  const scored = attempt === undefined ? null : scoreAnswers(answers.map((row) => row.ans_id));
+  const scored =
+    attempt === undefined || attempt.finished_at === null
+      ? null
+      : scoreAnswers(answers.map((row) => row.ans_id));
+  const shown = scored !== null || (attempt !== undefined && isOpen(attempt, now));
   return {
     quiz_result: scored?.level ?? null,
     user_level: user.level === '' ? null : user.level,
     level_last_set_by: user.level_set_by,
     data:
-      attempt === undefined || scored === null
+      attempt === undefined || !shown
         ? null
-        : { quiz_result: scored.percent, result: answers.map(resultItem) },
+        : { quiz_result: scored?.percent ?? null, result: answers.map(resultItem) },
   };
 }
 
@@ -170,7 +185,7 @@ function resultItem(row: AnswerResultRow): object {
 function alertsInto(
   api: FastifyInstance,
   changed: number[],
-): (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> {
+): (tx: Sql, user: UserRow, level: Level, mails: AlertMail[]) => Promise<Mail[]> {
   return async (tx, user, level, mails) => {
     const outcome = await api.responders.onLevel(tx, user, level, 'quiz', mails);
     changed.push(...outcome.changed);

@@ -7,7 +7,7 @@ import {
   type UserLevel,
   type UserRow,
 } from '../accounts/store.ts';
-import { levelChangeMails } from '../mail/alerts.ts';
+import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { scoreAnswers, type Scored } from './scoring.ts';
 
@@ -20,6 +20,7 @@ export interface AttemptRow {
   quiz_id: number;
   started_at: number;
   updated_at: number;
+  /** When the attempt first held an answer to every question; only then is it scored. */
   finished_at: number | null;
   /** Counts the answers received; the level was last taken from the attempt at applied_revision. */
   revision: number;
@@ -48,8 +49,8 @@ export async function latestAttempt(
 /**
  * The attempt an answer belongs to. The app sends each tap at once and may send the same
  * question again, so an answer joins the latest attempt while it is open, replacing any earlier
- * answer to that question. Once the last question has been answered the attempt is finished;
- * a repeated tap on that last question still amends it, but any other answer starts a new one.
+ * answer to that question. Once every question has an answer the attempt is finished; a
+ * repeated tap on the last question still amends it, but any other answer starts a new one.
  */
 export async function attemptFor(
   db: Sql,
@@ -81,23 +82,28 @@ export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored |
   return scoreAnswers(ids);
 }
 
-/** Whether the attempt's level is still to be made the user's (see applyAttempt). */
+/**
+ * Whether the attempt's level is still to be made the user's (see applyAttempt): it is
+ * finished, and not applied since its last answer.
+ */
 export function needsApplying(
   attempt: Pick<AttemptRow, 'revision' | 'applied_revision' | 'finished_at'>,
 ): boolean {
-  return attempt.applied_revision !== attempt.revision;
+  return attempt.finished_at !== null && attempt.applied_revision !== attempt.revision;
 }
 
 /**
- * Makes the attempt's level the user's level, unless it already was applied since its last
- * answer (so a later direct choice is not overwritten by re-reading an old quiz). A change of
- * level is mailed to the nominated contacts and the charity.
+ * Makes a finished attempt's level the user's level, unless it already was applied since its
+ * last answer (so a later direct choice is not overwritten by re-reading an old quiz). An
+ * unfinished attempt is never scored: a few answers say nothing about how the person is. A
+ * change of level is mailed to the nominated contacts and the charity. Applying an amended
+ * attempt again corrects the check-in it wrote rather than adding one.
  */
 export async function applyAttempt(
   db: Sql,
   attempt: AttemptRow,
   now: number,
-  onChange: (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> = async (
+  onChange: (tx: Sql, user: UserRow, level: Level, mails: AlertMail[]) => Promise<Mail[]> = async (
     _tx,
     _user,
     _level,
@@ -107,15 +113,29 @@ export async function applyAttempt(
   if (!needsApplying(attempt)) return [];
   const scored = await scoreAttempt(db, attempt.id);
   if (scored === null) return [];
-  await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
-  const { previous } = await setLevel(
+  const earlier =
+    attempt.applied_revision === null
+      ? null
+      : ((await db.value<number>('SELECT check_in_id FROM attempt_check_ins WHERE attempt_id = ?', [
+          attempt.id,
+        ])) ?? null);
+  const { previous, checkInId } = await setLevel(
     db,
     attempt.user_id,
     scored.level,
     'quiz',
     now,
     scored.percent,
+    earlier,
   );
+  await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
+  if (checkInId !== earlier) {
+    await db.run(
+      `INSERT INTO attempt_check_ins (attempt_id, check_in_id) VALUES (?, ?)
+       ON CONFLICT (attempt_id) DO UPDATE SET check_in_id = excluded.check_in_id`,
+      [attempt.id, checkInId],
+    );
+  }
   if (previous === scored.level) return [];
   const user = (await getUser(db, attempt.user_id)) as UserRow;
   return onChange(db, user, scored.level, await levelChangeMails(db, user, scored.level, 'quiz'));
@@ -123,15 +143,16 @@ export async function applyAttempt(
 
 /**
  * Keeps the answer in the attempt (replacing an earlier answer to the same question) and
- * counts it; the last question finishes the attempt.
+ * counts it. The answer that leaves no question of the quiz unanswered finishes the attempt.
+ * Answers whether the attempt is finished.
  */
 export async function recordAnswer(
   db: Sql,
   attemptId: number,
   answer: { questionId: number; ansId: number; ansStatus: 0 | 1 },
-  isLast: boolean,
+  questionCount: number,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   await db.run(
     `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
      VALUES (?, ?, ?, ?, ?)
@@ -139,11 +160,21 @@ export async function recordAnswer(
        ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
     [attemptId, answer.questionId, answer.ansId, answer.ansStatus, now],
   );
-  await db.run(
+  const finishedAt = await db.value<number | null>(
     `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
-       finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
-    [now, isLast ? 1 : 0, now, attemptId],
+       finished_at = CASE
+         WHEN finished_at IS NULL
+           AND (SELECT COUNT(*) FROM attempt_answers WHERE attempt_id = ?) >= ? THEN ?
+         ELSE finished_at END
+     WHERE id = ? RETURNING finished_at`,
+    [now, attemptId, questionCount, now, attemptId],
   );
+  return finishedAt !== null && finishedAt !== undefined;
+}
+
+/** Whether an unfinished attempt can still be continued, so its answers are worth showing. */
+export function isOpen(attempt: AttemptRow, now: number): boolean {
+  return attempt.finished_at === null && now - attempt.updated_at < ATTEMPT_IDLE_MS;
 }
 
 export interface AnswerResultRow {
@@ -177,9 +208,10 @@ export interface AnsweredInOne {
 /**
  * attemptFor and recordAnswer as one PostgreSQL statement, with no transaction around it: it
  * reads the account's sign-in state, and writes only if that admits the token's claims and the
- * quiz layout's stamp is still the one isLast was read under. The rows a sibling part of the
- * statement inserts are not visible to the others, so a new attempt is made already counted
- * (revision 1) and finished when its answer is the last question's, as recordAnswer would.
+ * quiz layout's stamp is still the one isLast and questionCount were read under. The parts of
+ * one statement do not see each other's rows, so a new attempt is made already counted
+ * (revision 1), and the answers counted to finish an attempt are those to the other questions
+ * plus this one, as recordAnswer counts them after its insert.
  */
 export async function answerInOneStatement(
   db: Sql,
@@ -191,6 +223,7 @@ export async function answerInOneStatement(
     ansId: number;
     ansStatus: 0 | 1;
     isLast: boolean;
+    questionCount: number;
   },
   stamp: number | bigint,
   now: number,
@@ -221,13 +254,17 @@ export async function answerInOneStatement(
      ), created AS (
        INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
        SELECT ?, ?, CAST(? AS BIGINT), CAST(? AS BIGINT), 1,
-              CASE WHEN CAST(? AS INTEGER) = 1 THEN CAST(? AS BIGINT) END
+              CASE WHEN 1 >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT) END
          FROM go WHERE NOT EXISTS (SELECT 1 FROM usable)
        RETURNING id, finished_at, revision, applied_revision
      ), bumped AS (
        UPDATE quiz_attempts SET revision = revision + 1, updated_at = CAST(? AS BIGINT),
-              finished_at = CASE WHEN CAST(? AS INTEGER) = 1 THEN CAST(? AS BIGINT)
-                            ELSE finished_at END
+              finished_at = CASE
+                WHEN finished_at IS NULL
+                 AND 1 + (SELECT COUNT(*) FROM attempt_answers
+                           WHERE attempt_id = quiz_attempts.id AND question_id <> ?)
+                     >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT)
+                ELSE finished_at END
         WHERE id = (SELECT id FROM usable)
        RETURNING id, finished_at, revision, applied_revision
      ), attempt AS (
@@ -261,10 +298,11 @@ export async function answerInOneStatement(
       answer.quizId,
       now,
       now,
-      last,
+      answer.questionCount,
       now,
       now,
-      last,
+      answer.questionId,
+      answer.questionCount,
       now,
       answer.questionId,
       answer.ansId,
