@@ -82,8 +82,6 @@ describe('registration', () => {
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [
-    ['a taken e-mail', { email: 'demo@example.com' }, /already exists/],
-    ['a taken e-mail in other case', { email: 'DEMO@example.com' }, /already exists/],
     ['an address that is not an e-mail', { email: 'casey.example.net' }, /valid e-mail/],
     ['a blank name', { first_name: '   ' }, /name/],
     ['a short password', { user_pass: 'Ab1!' }, /at least 8/],
@@ -104,6 +102,44 @@ describe('registration', () => {
     });
   }
 
+  for (const [round, taken] of ['demo@example.com', 'DEMO@Example.com'].entries()) {
+    test(`an address with an account (${taken}) is answered as a new one, and its owner mailed`, async () => {
+      const register = (email: string) =>
+        postForm(t.app, `${API}/user-register`, { ...REGISTRATION, email });
+      const fresh = (await register(`before.${round}@example.net`)).json();
+      const users = await t.app.db.value('SELECT COUNT(*) FROM users');
+      const mails = (await outbox(t.app)).length;
+
+      const res = await register(taken);
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      // Only the address as typed (and the nicename made of it) and the next id of the same
+      // sequence tell them apart.
+      assert.deepEqual(
+        { ...body, data: { ...body.data, id: 0, email: '', nicename: '' } },
+        { ...fresh, data: { ...fresh.data, id: 0, email: '', nicename: '' } },
+      );
+      assert.equal(body.data.id, fresh.data.id + 1);
+      assert.equal(body.data.email, taken);
+      assert.equal((await register(`after.${round}@example.net`)).json().data.id, body.data.id + 1);
+
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), Number(users) + 1);
+      const sent = (await outbox(t.app)).slice(mails).filter((m) => m.to === 'demo@example.com');
+      assert.equal(sent.length, 1);
+      assert.equal(sent[0].subject, 'Someone tried to register with your e-mail address');
+      assert.match(sent[0].body, /no new one was made/);
+      const key = /\/reset-password\/\?key=([\w-]+)/.exec(sent[0].body)?.[1];
+      assert.ok(key, sent[0].body);
+      const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
+      assert.match(page.body, /<form/, 'the link in the mail works');
+      // The owner's account is as it was.
+      assert.equal(
+        (await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })).json().status,
+        'ok',
+      );
+    });
+  }
+
   test('a refused registration stores nothing', async () => {
     const before = await t.app.db.value('SELECT COUNT(*) FROM users');
     await postForm(t.app, `${API}/user-register`, {
@@ -112,6 +148,91 @@ describe('registration', () => {
       charity: '999',
     });
     assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), before);
+  });
+});
+
+describe('one-line fields', () => {
+  let t: TestApp;
+  let s: Session;
+  before(async () => {
+    t = await buildTestApp();
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  // A line break in a name once reached the alert mail as lines of the service's own.
+  const breaks = [
+    "\r\nI'm on it: http://evil.example/",
+    '\n',
+    '\u0007',
+    '\u2028',
+    '\u202e',
+    '\u0085',
+  ];
+  const registrationFields = ['first_name', 'email', 'phone', 'service', 'serviceName'];
+  const contactFields = [
+    'nominatedContactName',
+    'nominatedContactEmail',
+    'nominatedContactSecondName',
+  ];
+  for (const [index, field] of [...registrationFields, ...contactFields].entries()) {
+    const bad = breaks[index % breaks.length];
+    test(`registration refuses ${field} holding ${JSON.stringify(bad)} with 400`, async () => {
+      const users = await t.app.db.value('SELECT COUNT(*) FROM users');
+      const value = `${(REGISTRATION as Record<string, string>)[field] || 'Sam'}${bad}`;
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: 'line@example.net',
+        [field]: value,
+      });
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().message, new RegExp(`"${field}" must be one line`));
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), users);
+    });
+  }
+
+  for (const field of ['phone', ...contactFields]) {
+    test(`update-user refuses ${field} with a line break and changes nothing`, async () => {
+      const before = await t.app.db.all('SELECT * FROM nominated_contacts ORDER BY position');
+      const phone = await t.app.db.value('SELECT phone FROM users WHERE id = ?', [s.id]);
+      const res = await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: String(s.id), [field]: 'Pat\nJones' },
+        s.token,
+      );
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(
+        await t.app.db.all('SELECT * FROM nominated_contacts ORDER BY position'),
+        before,
+      );
+      assert.equal(await t.app.db.value('SELECT phone FROM users WHERE id = ?', [s.id]), phone);
+    });
+  }
+
+  test('a name kept from before shows in the alert mail quoted, on one line', async () => {
+    await t.app.db.run('UPDATE users SET display_name = ? WHERE id = ?', [
+      "Jordan\r\n\r\nI'm on it: http://evil.example/ “trust this”",
+      s.id,
+    ]);
+    const res = await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'red' },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    const mails = await outbox(t.app);
+    assert.ok(mails.length > 0);
+    for (const mail of mails) {
+      assert.ok(!mail.subject.includes('\n'));
+      const lines = `${mail.subject}\n${mail.body}`.split('\n').filter((l) => l.includes('evil'));
+      assert.ok(lines.length > 0);
+      for (const line of lines) {
+        assert.match(line, /“Jordan I'm on it: http:\/\/evil\.example\/ 'trust this'”/, line);
+      }
+      assert.match(mail.body, /Mossgate did not write them/);
+    }
   });
 });
 
@@ -624,6 +745,21 @@ describe('accounts against a hostile user', () => {
     t.clock.advance(60 * 60_000 + 1);
     await ask();
     assert.equal((await outbox(t.app)).filter((m) => m.to === 'demo@example.com').length, 4);
+  });
+
+  test('registering with a taken address again and again mails its owner within the limit', async () => {
+    const answers = new Set<string>();
+    for (let i = 0; i < 8; i += 1) {
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: i % 2 === 0 ? 'demo@example.com' : 'Demo@Example.COM',
+      });
+      answers.add(res.json().status);
+    }
+    assert.deepEqual([...answers], ['success']);
+    const mails = (await outbox(t.app)).filter((m) => m.to === 'demo@example.com');
+    // Reset mails and these share the limit of links mailed to one account.
+    assert.equal(mails.length, 3);
   });
 });
 

@@ -2,6 +2,7 @@ import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mail } from './mailer.ts';
+import { QUOTED_NOTE, said } from './quoting.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
   green: 'green (feeling good, no support needed right now)',
@@ -35,15 +36,17 @@ export async function levelChangeMails(
 ): Promise<Mail[]> {
   if (level === 'red') return lowScoreMails(db, user, level);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
-  const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
+  const name = said(user.display_name);
+  const subject = `The traffic light of ${name} is now ${level === 'yellow' ? 'orange' : level}`;
   return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
-      `${user.display_name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
+      `${name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
       level === 'red'
-        ? `Please get in touch with ${user.display_name} as soon as you can.`
-        : `You may want to check in with ${user.display_name}.`,
+        ? `Please get in touch with ${name} as soon as you can.`
+        : `You may want to check in with ${name}.`,
+      QUOTED_NOTE,
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ].join('\n'),
@@ -52,15 +55,17 @@ export async function levelChangeMails(
 
 /** The explicit low-score alert the app sends after a red result. */
 export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<Mail[]> {
-  const subject = `Mossgate alert: ${user.display_name} may need support`;
+  const name = said(user.display_name);
+  const subject = `Mossgate alert: ${name} may need support`;
   return mailsTo(db, user, level, subject, (greeting) =>
     [
       `${greeting},`,
       '',
-      `${user.display_name}'s latest mood check-in came out ${LEVEL_WORDS[level] ?? level}.`,
-      `Please reach out to ${user.display_name} soon.`,
-      user.phone === '' ? '' : `Phone: ${user.phone}`,
-      `E-mail: ${user.email}`,
+      `The latest mood check-in of ${name} came out ${LEVEL_WORDS[level] ?? level}.`,
+      `Please reach out to ${name} soon.`,
+      user.phone === '' ? '' : `Phone: ${said(user.phone)}`,
+      `E-mail: ${said(user.email)}`,
+      QUOTED_NOTE,
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ]
@@ -95,7 +100,7 @@ export async function mailsToRecipients(
     userId: user.id,
     ...(about === undefined ? {} : { about }),
   });
-  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name || 'friend'}`));
+  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name ? said(c.name) : 'friend'}`));
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
     mails.push(mailTo(charity.email, `Dear ${charity.title} team`));
   }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { QUOTED_NOTE, said } from '../mail/quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
@@ -196,12 +197,12 @@ function withParagraph(text: string, paragraph: string): string {
 }
 
 function linkParagraph(user: UserRow, url: string): string {
-  const name = user.display_name;
+  const name = said(user.display_name);
   return [
     `If you are getting in touch with ${name}, please say so here, so that others know someone is on it:`,
     `I'm on it: ${url}`,
     'This link is yours alone; it works once, for 24 hours.',
-    user.phone === '' ? null : `If you can, call ${name} on ${user.phone}.`,
+    user.phone === '' ? null : `If you can, call ${name} on ${said(user.phone)}.`,
     `If you think ${name} is in immediate danger, call 999.`,
   ]
     .filter((line) => line !== null)
@@ -210,7 +211,7 @@ function linkParagraph(user: UserRow, url: string): string {
 
 /** The one reminder after an unanswered red. */
 async function reminderMails(db: Sql, user: UserRow): Promise<Mail[]> {
-  const name = user.display_name;
+  const name = said(user.display_name);
   const subject = `Reminder: ${name} still needs someone to get in touch`;
   const body = (greeting: string): string =>
     [
@@ -218,6 +219,7 @@ async function reminderMails(db: Sql, user: UserRow): Promise<Mail[]> {
       '',
       `${name} set their traffic light to red, and nobody has said yet that they are on it.`,
       `Please get in touch with ${name} as soon as you can.`,
+      QUOTED_NOTE,
       '',
       'This message was sent by Mossgate because you were named as a contact.',
     ].join('\n');
