@@ -15,6 +15,7 @@ import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
+import { passSecondFactor } from '../support/second_factor.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -54,6 +55,7 @@ async function openConsole(
   await watchLoaders(page);
   await openLanding(page);
   await submitLogin(page, login, DEMO_PASSWORD);
+  await passSecondFactor(page, url, login);
   await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
   return { page, errors, close: () => context.close() };
 }
@@ -102,10 +104,13 @@ test.describe('responders', () => {
     const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
     const consolePage = organizer.page;
     try {
-      // The demo content: one answered red and one orange nobody has taken, for Casey Rowe.
-      await expect(
-        consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
-      ).toHaveCount(2, { timeout: 15_000 });
+      // The demo content: Casey Rowe's answered red and, newer, an orange nobody has taken.
+      // A person is one row, their newer alert.
+      const casey = consolePage
+        .locator('[data-testid^="alert-"]')
+        .filter({ hasText: 'Casey Rowe' });
+      await expect(casey).toHaveCount(1, { timeout: 15_000 });
+      await expect(casey).toContainText('ORANGE');
       await expect(urgentCard(consolePage, USER.name)).toHaveCount(0);
 
       const tapped = Date.now();

@@ -43,6 +43,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   alerts: { sections: ['alerts'], rows: 'user_id = :u' },
   web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
   mail_log: { sections: ['mail_log'], rows: 'user_id = :u' },
+  contact_changes: { sections: ['contact_changes'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -73,6 +74,8 @@ const DERIVED = [
 ];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
+/** Staff accounts' roles and second factors, and the audit of staff work: no app user's. */
+const OF_STAFF = ['staff_accounts', 'staff_recovery_codes', 'audit_log'];
 
 type Export = Record<string, unknown>;
 
@@ -112,6 +115,14 @@ describe('download my data', () => {
         t.app,
         `${API}/update-user`,
         { user_id: id, notification: 'weekly', phone: `phone-${tag}` },
+        s.token,
+      ),
+    );
+    ok(
+      await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: id, nominatedContactSecondEmail: `second.${tag}@example.net` },
         s.token,
       ),
     );
@@ -217,7 +228,9 @@ describe('download my data', () => {
     const unaccounted = tables.filter(
       (name) =>
         !(name in OWNED) &&
-        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS].includes(name),
+        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS, ...OF_STAFF].includes(
+          name,
+        ),
     );
     assert.deepEqual(unaccounted, []);
   });

@@ -4,7 +4,7 @@ import { optBool, optInt, optString, requireMap, type JsonMap } from '../models/
 import { levelPicture, type Level } from '../models/level';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
 import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
-import { onError, showToast, successSnackbar } from './notices';
+import { onError, showToast, tellAlertAnswer } from './notices';
 import { PreferenceUtils } from './preference_utils';
 import { ChangeNotifier } from './change_notifier';
 
@@ -225,8 +225,8 @@ export class LevelOutbox extends ChangeNotifier {
       QuizSubmissionResult.fromJson,
     );
     if (worthRetrying(outcome)) return false;
-    if (outcome.kind === 'ok' && outcome.answer.status === 200 && outcome.value.message) {
-      successSnackbar(outcome.value.message);
+    if (outcome.kind === 'ok' && outcome.answer.status === 200) {
+      tellAlertAnswer(outcome.value);
     } else if (outcome.kind === 'errorAnswer') {
       onError(outcome.error);
     }
