@@ -119,7 +119,10 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         const contacts = await getContacts(tx, id);
         if (owner === undefined) return { answer: welcome(user, contacts) };
         await deleteUser(tx, id);
-        return { answer: welcome({ ...user, email: input.email, username: input.email }, contacts), owner };
+        return {
+          answer: welcome({ ...user, email: input.email, username: input.email }, contacts),
+          owner,
+        };
       });
     let outcome: { answer: object; owner?: UserRow };
     try {

@@ -12,6 +12,7 @@ const MAX_TEXT = 500;
  * control characters, and the marks that reorder how text reads. Such text ends up in mails and
  * on other people's screens, where it could pass for lines of our own.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
 const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** Whether the text is one line of plain text (no control characters). */

@@ -8,6 +8,7 @@
 export const SAID_MAX = 100;
 
 // Line breaks and other controls, and the marks that reorder text.
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 // Double quotation marks would close ours early: they become single ones.
 const QUOTES = /["“”„‟]/g;
