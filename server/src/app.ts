@@ -17,6 +17,7 @@ import { registerLoginRoute } from './api/login.ts';
 import { registerMyDataRoutes } from './api/my_data.ts';
 import { registerQuizRoutes } from './api/quiz.ts';
 import { registerSafetyPlanRoutes } from './api/safety_plan.ts';
+import { TokenRefused } from './auth/guard.ts';
 import { loadOrCreateTokenSecret, registerTokens } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -213,6 +214,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.decorateRequest('auth', null);
+  app.decorateRequest('signInUnconfirmed', false);
+  // A route that leaves the sign-in check to its statement and never confirms it fails closed.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (request.signInUnconfirmed && reply.statusCode < 400)
+      throw new TokenRefused('This sign-in has ended; please log in again');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();

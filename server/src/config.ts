@@ -16,6 +16,8 @@ export interface Config {
   databaseSchema: string | null;
   /** PostgreSQL connections this process holds at most. */
   databasePoolSize: number;
+  /** Statements prepared once per PostgreSQL connection and reused (off behind some poolers). */
+  databasePreparedStatements: boolean;
   smtpUrl: string | null;
   mailFrom: string;
   fcmCredentials: string | null;
@@ -136,6 +138,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const raw = env[name];
     return raw === undefined || raw === '' ? null : raw;
   };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (raw === 'on' || raw === 'off') return raw === 'on';
+    problems.push(`${name} must be "on" or "off" (got "${raw}")`);
+    return fallback;
+  };
   // libuv reads it once, from the environment the process started with (1 to 1024; 4 unset).
   const threadPoolSize = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
 
@@ -209,6 +218,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databaseSchema,
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePreparedStatements: onOff('DATABASE_PREPARED_STATEMENTS', true),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Mossgate <no-reply@mossgate.local>',
     fcmCredentials: fcmCredentials === null ? null : path.resolve(baseDir, fcmCredentials),

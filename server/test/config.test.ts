@@ -33,6 +33,7 @@ describe('settings from the environment', () => {
           ESCALATION_MINUTES: '0',
           WEB_PUSH_SUBJECT: 'admin@example.org',
           WEB_PUSH_ENDPOINTS: 'https://push.example.org, 127.0.0.1:9000',
+          DATABASE_PREPARED_STATEMENTS: 'yes',
         }),
       (error: unknown) => {
         assert.ok(error instanceof ConfigError);
@@ -44,6 +45,7 @@ describe('settings from the environment', () => {
           'ESCALATION_MINUTES',
           'WEB_PUSH_SUBJECT',
           'WEB_PUSH_ENDPOINTS holds "127.0.0.1:9000"',
+          'DATABASE_PREPARED_STATEMENTS must be "on" or "off"',
         ]) {
           assert.match(error.message, new RegExp(name));
         }
