@@ -49,6 +49,7 @@ import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
 import { registerCors } from './web/cors.ts';
+import { limitTcpConnections } from './web/connection_limits.ts';
 import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
@@ -133,6 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   app.server.maxConnections = config.limits.maxConnections;
+  // A later request on a kept-alive connection must send its headers as soon as a first one.
+  app.server.headersTimeout = Math.min(
+    config.limits.headersTimeoutMs,
+    config.limits.requestTimeoutMs,
+  );
 
   const stores = await openStores(config, app.log);
   const db = stores.sql;
@@ -241,6 +247,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  limitTcpConnections(app);
   registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
