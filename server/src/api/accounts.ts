@@ -27,7 +27,7 @@ import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { isUniqueViolation } from '../db/sql.ts';
-import { charityExists } from '../charities/store.ts';
+import { charityOpen } from '../charities/store.ts';
 import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
 import { deletionFactsFor, deletionMail } from '../mail/deletion.ts';
 
@@ -90,7 +90,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     // tells who has an account.
     const register = async (): Promise<{ answer: object; owner?: UserRow }> =>
       db.transaction(async (tx) => {
-        if (!(await charityExists(tx, input.charity))) {
+        if (!(await charityOpen(tx, input.charity))) {
           return {
             answer: { status: 'error', error: 'Please choose one of the listed charities.' },
           };
@@ -168,7 +168,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         await saveDeviceToken(tx, deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
-        if (!(await charityExists(tx, charity))) throw new BadInput('Unknown charity');
+        // A hidden charity takes nobody new; its own users keep it.
+        const staying = (await getUser(tx, userId))?.charity_id === charity;
+        if (!staying && !(await charityOpen(tx, charity))) throw new BadInput('Unknown charity');
         await setCharity(tx, userId, charity, switchTime ?? now);
       }
       if (phone !== undefined) await setPhone(tx, userId, phone);
