@@ -35,6 +35,7 @@ const SOURCES = {
     'babel.config.js',
     'package.json',
     'scripts/export-web.mjs',
+    'scripts/offline-shell.mjs',
   ].map((name) => path.join(appDir, name)),
   baseline: ['index.js', 'app.json', 'babel.config.js', 'package.json'].map((name) =>
     path.join(baselineDir, name),
