@@ -23,6 +23,8 @@ export interface Backend {
   dataDir: string;
   logFile: string;
   outbox(): Promise<OutboxMail[]>;
+  /** Runs `npm run server -- <args>` on the same data folder and settings; its output. */
+  command(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ function serverEnv(
     PUSH_SOCKETS_PER_ACCOUNT_MAX: '10000',
     DOCSTORE_WRITES_PER_MINUTE: '100000',
     REGISTRATIONS_PER_ADDRESS_PER_DAY: '100000',
+    CONNECTIONS_PER_ADDRESS_MAX: '100000',
     LOG_LEVEL: 'warn',
     ...extra,
   };
@@ -73,8 +76,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
       throw new Error(`server exited with ${child.exitCode}:\n${readFileSync(logFile, 'utf8')}`);
     }
     try {
-      const answer = await fetch(`${url}/wp-json/wp/v2/get-charity-list`);
-      if (answer.status < 500) return;
+      // Ready: the database answers and every schema step has run.
+      const answer = await fetch(`${url}/readyz`);
+      if (answer.status === 200) return;
     } catch {
       // not listening yet
     }
@@ -85,20 +89,27 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
 
 /**
  * Starts `npm run server -- --demo` on a free port with a fresh data folder; `extraEnv` adds
- * server settings a journey needs.
+ * server settings a journey needs. `demo: false` starts an empty system, as an operator would.
  */
-export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  extraEnv: Record<string, string> = {},
+  options: { demo?: boolean } = {},
+): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mossgate-e2e-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
   const env = serverEnv(port, dataDir, extraEnv);
-  const child = spawn('npm', ['run', 'server', '--', '--demo'], {
-    cwd: REPO_ROOT,
-    env,
-    detached: true, // own process group, so stop() ends npm, tsx and node together
-    stdio: ['ignore', log, log],
-  });
+  const child = spawn(
+    'npm',
+    ['run', 'server', ...(options.demo === false ? [] : ['--', '--demo'])],
+    {
+      cwd: REPO_ROOT,
+      env,
+      detached: true, // own process group, so stop() ends npm, tsx and node together
+      stdio: ['ignore', log, log],
+    },
+  );
   closeSync(log);
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -134,6 +145,13 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     dataDir,
     logFile,
     stop,
+    async command(args) {
+      const { stdout } = await run('npm', ['run', '--silent', 'server', '--', ...args], {
+        cwd: REPO_ROOT,
+        env,
+      });
+      return stdout;
+    },
     async outbox() {
       const { stdout } = await run('npm', ['run', '--silent', 'server', '--', 'outbox'], {
         cwd: REPO_ROOT,

@@ -4,6 +4,8 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
+import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
+import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
@@ -49,6 +51,7 @@ import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
 import { registerCors } from './web/cors.ts';
+import { limitTcpConnections } from './web/connection_limits.ts';
 import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
@@ -133,6 +136,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   app.server.maxConnections = config.limits.maxConnections;
+  // A later request on a kept-alive connection must send its headers as soon as a first one.
+  app.server.headersTimeout = Math.min(
+    config.limits.headersTimeoutMs,
+    config.limits.requestTimeoutMs,
+  );
 
   const stores = await openStores(config, app.log);
   const db = stores.sql;
@@ -241,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  limitTcpConnections(app);
   registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
@@ -274,6 +283,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerCloudRoutes(api);
       registerWebPushRoutes(api, webPush);
       registerStaffRoutes(api);
+      registerStaffAdminRoutes(api);
+      registerCharityAdminRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -281,6 +292,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app);
   registerAckPage(app);
   registerStaffSetupPage(app);
+  registerCharityLogoMedia(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

@@ -79,6 +79,30 @@ describe('settings from the environment', () => {
     );
   });
 
+  test('TRUST_PROXY takes addresses and ranges only, never everyone', () => {
+    const cases: [string, string | null][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      [' 10.0.0.0/8 , ::1 ', '10.0.0.0/8,::1'],
+      ['loopback,fd00::/8', 'loopback,fd00::/8'],
+      ['true', null],
+      ['*', null],
+      ['10.0.0.0/33', null],
+      ['proxy.example.org', null],
+    ];
+    for (const [given, taken] of cases) {
+      if (taken !== null) {
+        assert.equal(loadConfig({ TRUST_PROXY: given }).trustProxy, taken, given);
+        continue;
+      }
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: given }),
+        (error: unknown) =>
+          error instanceof ConfigError && /TRUST_PROXY must list the proxies/.test(error.message),
+        given,
+      );
+    }
+  });
+
   test('PUBLIC_URL loses its trailing slash', () => {
     assert.equal(
       loadConfig({ PUBLIC_URL: 'https://mossgate.example.org/' }).publicUrl,
