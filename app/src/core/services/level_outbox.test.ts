@@ -1,3 +1,5 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { deviceStore } from '../../../test/device_store';
@@ -268,5 +270,37 @@ describe("a red's alert goes on its own, whatever the level request's answer", (
     networkBack();
     await outbox.flush();
     expect(alerts()).toHaveLength(1);
+  });
+});
+
+describe("the phone's connectivity module", () => {
+  const state = (isConnected: boolean) =>
+    ({ isConnected, isInternetReachable: isConnected }) as NetInfoState;
+
+  test('a queued red is sent the moment it reports the network back, with no foreground change', async () => {
+    backend.on('POST', '/update-user-level', OFFLINE);
+    backend.on('POST', '/alert-send-quiz-results', OFFLINE);
+    // The app's own watch, not a stand-in; the timer is far off.
+    const outbox = new LevelOutbox(undefined, 60 * 60_000);
+    await outbox.choose('red');
+    stops.push(outbox.start());
+    await outbox.flush();
+    const report = jest.mocked(NetInfo.addEventListener).mock.lastCall?.[0];
+    if (!report) throw new Error('the outbox does not listen to the connectivity module');
+    const tried = backend.requests.length;
+    const [levelsTried, alertsTried] = [sentLevels().length, alerts().length];
+
+    report(state(false));
+    backend.on('POST', '/update-user-level', LEVEL_OK);
+    backend.on('POST', '/alert-send-quiz-results', ALERT_OK);
+    await until(() => backend.requests.length > tried);
+    expect(backend.requests).toHaveLength(tried);
+
+    report(state(true));
+    await until(() => outbox.pending === undefined);
+    expect(outbox.pending).toBeUndefined();
+    expect(sentLevels()).toHaveLength(levelsTried + 1);
+    expect(alerts()).toHaveLength(alertsTried + 1);
+    expect(PreferenceUtils.getCurrentUser().user_level).toBe('red');
   });
 });
