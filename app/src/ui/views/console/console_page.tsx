@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -23,6 +24,7 @@ import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
 import { BackArrowButton } from '../utils/back_arrow';
+import { setTitleCount } from '../utils/page_title';
 
 /** From this width the lists sit beside the open conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
@@ -35,6 +37,9 @@ export function ConsolePage() {
   );
   const { width } = useWindowDimensions();
   const wide = width >= SIDE_BY_SIDE_WIDTH;
+  const waiting = model.needingAttention;
+  useEffect(() => setTitleCount(waiting), [waiting]);
+  useEffect(() => () => setTitleCount(0), []);
   const chat = model.openChat;
 
   return (
@@ -81,6 +86,7 @@ function ConsoleHeader({ model }: { model: ConsoleVM }) {
           {model.organizer.displayName ?? model.organizer.username ?? ''}
         </Text>
       </View>
+      <NotificationChoice model={model} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Log out"
@@ -93,8 +99,29 @@ function ConsoleHeader({ model }: { model: ConsoleVM }) {
   );
 }
 
+export const ALLOW_NOTIFICATIONS_LABEL = 'Notify me of new reds';
+export const NOTIFICATIONS_BLOCKED_TEXT = 'Notifications are blocked in this browser';
+
+/** Offers the browser's notifications for reds while the console is away, where it can. */
+function NotificationChoice({ model }: { model: ConsoleVM }) {
+  if (model.notifications === 'denied') {
+    return <Text style={styles.notificationsOff}>{NOTIFICATIONS_BLOCKED_TEXT}</Text>;
+  }
+  if (model.notifications !== 'default') return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={ALLOW_NOTIFICATIONS_LABEL}
+      onPress={() => void model.allowNotifications()}
+      style={({ pressed }) => [styles.logout, styles.notify, pressed ? styles.logoutPressed : null]}
+    >
+      <Text style={styles.logoutText}>{ALLOW_NOTIFICATIONS_LABEL}</Text>
+    </Pressable>
+  );
+}
+
 function Lists({ model }: { model: ConsoleVM }) {
-  const attention = (model.alerts ?? []).filter((a) => a.needsAttention).length;
+  const attention = model.needingAttention;
   const unread = model.unreadTotal;
   return (
     <View style={styles.lists}>
@@ -233,6 +260,8 @@ const styles = StyleSheet.create({
     borderColor: Palette.black,
   },
   logoutPressed: { backgroundColor: Colors.pressed },
+  notify: { marginRight: 8 },
+  notificationsOff: { fontSize: 13, color: Colors.mutedText, marginRight: 12, maxWidth: 180 },
   logoutText: { fontSize: 14, fontWeight: 'bold', color: Palette.black },
   columns: { flex: 1, flexDirection: 'row' },
   sidebar: {
