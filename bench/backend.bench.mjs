@@ -7,14 +7,14 @@
 // reported too: it moves far less than requests per second when other work on the machine
 // competes for it. Every target logs as the app does in production (its default log level,
 // one line per request) into a file, as a deployment's log would go.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { postgres } from './support.mjs';
 
 export const title = 'Backend';
 
@@ -192,78 +192,6 @@ export async function run() {
   } finally {
     await database.close();
   }
-}
-
-/**
- * The PostgreSQL to measure on: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else a throwaway
- * cluster when PostgreSQL is installed. `url` is null when there is none.
- */
-async function postgres() {
-  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-  let url = given;
-  let clusterDir = null;
-  if (url === '') {
-    const started = spawnSync(
-      process.execPath,
-      [path.join(root, 'scripts/postgres-cluster.mjs'), 'start'],
-      {
-        encoding: 'utf8',
-      },
-    );
-    if (started.status !== 0) {
-      const why = (started.stderr || started.error?.message || '').trim().split('\n')[0];
-      return {
-        url: null,
-        text: `PostgreSQL: not measured, no PostgreSQL (none given in BENCH_DATABASE_URL or TEST_DATABASE_URL, and no throwaway cluster: ${why}).`,
-        close: async () => {},
-      };
-    }
-    url = /TEST_DATABASE_URL='([^']*)'/.exec(started.stdout)?.[1] ?? '';
-    clusterDir = /POSTGRES_CLUSTER_DIR='([^']*)'/.exec(started.stdout)?.[1] ?? null;
-  }
-  const stopCluster = () => {
-    if (clusterDir !== null) {
-      spawnSync(
-        process.execPath,
-        [path.join(root, 'scripts/postgres-cluster.mjs'), 'stop', clusterDir],
-        {
-          stdio: 'ignore',
-        },
-      );
-    }
-  };
-  const client = new pg.Client({ connectionString: url });
-  try {
-    await client.connect();
-  } catch (error) {
-    stopCluster();
-    throw new Error(`PostgreSQL at the given address refused us: ${error.code ?? error.message}`);
-  }
-  const setting = async (name) => (await client.query(`SHOW ${name}`)).rows[0][name];
-  const [version, fsync, synchronous] = [
-    await setting('server_version'),
-    await setting('fsync'),
-    await setting('synchronous_commit'),
-  ];
-  const host = new URL(url).hostname;
-  const local = ['127.0.0.1', 'localhost', '::1', '[::1]', ''].includes(host);
-  const where =
-    clusterDir !== null
-      ? 'a throwaway cluster started for this run on this machine (scripts/postgres-cluster.mjs)'
-      : `${given === process.env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : 'TEST_DATABASE_URL'}, ${local ? 'on this machine' : 'on another host'}`;
-  const flattered =
-    fsync === 'off' || synchronous === 'off'
-      ? ' With fsync or synchronous commit off a commit does not wait for the disk, which flatters PostgreSQL’s writes against SQLite’s.'
-      : '';
-  return {
-    url,
-    text: `PostgreSQL ${version}: ${where}, with fsync ${fsync} and synchronous_commit ${synchronous}.${flattered}`,
-    dropSchema: (schema) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
-    close: async () => {
-      await client.end().catch(() => {});
-      stopCluster();
-    },
-  };
 }
 
 async function measure(target, database) {

@@ -1,10 +1,11 @@
 // Helpers the benchmark modules share: headless Chromium, a companion backend in its own
 // process, its HTTP login, a document-store session, and the median of a set of figures.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
 import WebSocket from 'ws';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -191,4 +192,79 @@ export class Session {
   close() {
     this.socket.close();
   }
+}
+
+/**
+ * The PostgreSQL to measure on: BENCH_DATABASE_URL, else TEST_DATABASE_URL, else a throwaway
+ * cluster when PostgreSQL is installed (with fsync and synchronous commit on when `durable`).
+ * `url` is null when there is none; `fsync` is the cluster's setting ("on" or "off").
+ */
+export async function postgres({ durable = false } = {}) {
+  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+  let url = given;
+  let clusterDir = null;
+  if (url === '') {
+    const started = spawnSync(
+      process.execPath,
+      [path.join(root, 'scripts/postgres-cluster.mjs'), 'start'],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, POSTGRES_CLUSTER_DURABLE: durable ? '1' : '0' },
+      },
+    );
+    if (started.status !== 0) {
+      const why = (started.stderr || started.error?.message || '').trim().split('\n')[0];
+      return {
+        url: null,
+        text: `PostgreSQL: not measured, no PostgreSQL (none given in BENCH_DATABASE_URL or TEST_DATABASE_URL, and no throwaway cluster: ${why}).`,
+        close: async () => {},
+      };
+    }
+    url = /TEST_DATABASE_URL='([^']*)'/.exec(started.stdout)?.[1] ?? '';
+    clusterDir = /POSTGRES_CLUSTER_DIR='([^']*)'/.exec(started.stdout)?.[1] ?? null;
+  }
+  const stopCluster = () => {
+    if (clusterDir !== null) {
+      spawnSync(
+        process.execPath,
+        [path.join(root, 'scripts/postgres-cluster.mjs'), 'stop', clusterDir],
+        {
+          stdio: 'ignore',
+        },
+      );
+    }
+  };
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await client.connect();
+  } catch (error) {
+    stopCluster();
+    throw new Error(`PostgreSQL at the given address refused us: ${error.code ?? error.message}`);
+  }
+  const setting = async (name) => (await client.query(`SHOW ${name}`)).rows[0][name];
+  const [version, fsync, synchronous] = [
+    await setting('server_version'),
+    await setting('fsync'),
+    await setting('synchronous_commit'),
+  ];
+  const host = new URL(url).hostname;
+  const local = ['127.0.0.1', 'localhost', '::1', '[::1]', ''].includes(host);
+  const where =
+    clusterDir !== null
+      ? 'a throwaway cluster started for this run on this machine (scripts/postgres-cluster.mjs)'
+      : `${given === process.env.BENCH_DATABASE_URL ? 'BENCH_DATABASE_URL' : 'TEST_DATABASE_URL'}, ${local ? 'on this machine' : 'on another host'}`;
+  const flattered =
+    fsync === 'off' || synchronous === 'off'
+      ? ' With fsync or synchronous commit off a commit does not wait for the disk, which flatters PostgreSQL’s writes against SQLite’s.'
+      : '';
+  return {
+    url,
+    fsync,
+    text: `PostgreSQL ${version}: ${where}, with fsync ${fsync} and synchronous_commit ${synchronous}.${flattered}`,
+    dropSchema: (schema) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`),
+    close: async () => {
+      await client.end().catch(() => {});
+      stopCluster();
+    },
+  };
 }

@@ -7,6 +7,8 @@
 //   node scripts/postgres-cluster.mjs run -- CMD    starts one, runs CMD with TEST_DATABASE_URL
 //                                                   set, stops it, exits with CMD's status
 //
+// It runs with fsync and synchronous commit off unless POSTGRES_CLUSTER_DURABLE=1.
+//
 // initdb refuses to run as root, so as root the cluster belongs to the `postgres` user (made
 // by Debian's package) or, failing that, `nobody`.
 import { spawn, spawnSync } from 'node:child_process';
@@ -133,14 +135,16 @@ async function start(dirArg) {
   );
   fs.rmSync(pwfile);
 
-  // Durability is worth nothing in a cluster that is thrown away; speed is.
+  // Durability is worth nothing in a cluster that is thrown away; speed is. A benchmark that
+  // must count the commit's wait for the disk asks for it (POSTGRES_CLUSTER_DURABLE=1).
+  const durable = process.env.POSTGRES_CLUSTER_DURABLE === '1';
   const settings = [
     '-c listen_addresses=127.0.0.1',
     `-k ${path.join(dir, 'socket')}`,
     '-c max_connections=300',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(durable
+      ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on']
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   let port = 0;
   for (let attempt = 1; ; attempt += 1) {

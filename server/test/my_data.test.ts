@@ -58,8 +58,11 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
 /** Counts of requests by network address for the rate limits: they name no account. */
 const BY_ADDRESS = ['rate_limits'];
-/** The chat store's own bookkeeping: lookups and counts derived from the documents above. */
-const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage'];
+/**
+ * Bookkeeping derived from what is exported: the chat store's lookups and counts, and when
+ * each reminder setting is next due.
+ */
+const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage', 'reminder_due'];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
 

@@ -4,7 +4,12 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import type { Notification } from '../src/push/channel.ts';
 import type { PushSender } from '../src/push/sender.ts';
-import { DISCREET_REMINDER } from '../src/reminders/scheduler.ts';
+import { setNotification } from '../src/accounts/store.ts';
+import {
+  createReminderScheduler,
+  DISCREET_REMINDER,
+  REMINDER_BATCH,
+} from '../src/reminders/scheduler.ts';
 import {
   API,
   buildTestApp,
@@ -112,6 +117,64 @@ describe('reminder timing', () => {
     );
     assert.deepEqual(await sendsAt([2 * DAY + HOUR, 3 * DAY]), [3 * DAY]);
     assert.equal(sent.length, 1);
+  });
+});
+
+describe('reminders claimed in batches', () => {
+  let t: TestApp;
+  after(() => t.close());
+
+  test('each due reminder goes out once, however many schedulers claim at once', async () => {
+    t = await buildTestApp({}, { seed: false });
+    const db = t.app.db;
+    // More than two batches due, a few accounts not due or without reminders beside them.
+    const due = REMINDER_BATCH * 2 + 37;
+    const settings: [string, number][] = [
+      ...Array.from({ length: due }, (): [string, number] => ['daily', START]),
+      ['weekly', START],
+      ['empty', START],
+      ['daily', START + HOUR],
+    ];
+    await db.transaction(async (tx) => {
+      for (const [i, [frequency, at]] of settings.entries()) {
+        const id = Number(
+          await tx.value(
+            `INSERT INTO users (role, username, email, password_hash, uuid, display_name,
+               registered_at) VALUES ('user', ?, ?, 'x', ?, ?, ?) RETURNING id`,
+            [`r${i}@example.net`, `r${i}@example.net`, `uuid-${i}`, `R ${i}`, START],
+          ),
+        );
+        await setNotification(tx, id, frequency, at);
+        await tx.run('INSERT INTO device_tokens (token, user_id, registered_at) VALUES (?, ?, ?)', [
+          `local-${String(i).padStart(32, '0')}`,
+          id,
+          START,
+        ]);
+      }
+    });
+    const sent: string[] = [];
+    const recorder: PushSender = {
+      async send(token) {
+        sent.push(token);
+        return 'delivered';
+      },
+    };
+    const schedulers = [1, 2, 3].map(() =>
+      createReminderScheduler(db, recorder, t.clock, t.app.log),
+    );
+    t.clock.set(START + DAY);
+    const counts = await Promise.all(schedulers.map((s) => s.tick()));
+    assert.equal(
+      counts.reduce((a, b) => a + b, 0),
+      due,
+    );
+    assert.equal(sent.length, due);
+    assert.equal(new Set(sent).size, due, 'no device reminded twice');
+    assert.deepEqual(await Promise.all(schedulers.map((s) => s.tick())), [0, 0, 0]);
+    t.clock.set(START + DAY + HOUR);
+    assert.equal(await schedulers[0].tick(), 1, 'the one chosen an hour later');
+    t.clock.set(START + 2 * DAY);
+    assert.equal(await schedulers[1].tick(), due, 'the next day, counted from the last');
   });
 });
 

@@ -124,6 +124,10 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
       'UPDATE notification_settings SET set_at = set_at - 172800000 WHERE user_id = $1',
       [id],
     );
+    await db.query(
+      'UPDATE reminder_due SET next_due_at = next_due_at - 172800000 WHERE user_id = $1',
+      [id],
+    );
     const deadline = Date.now() + 10_000;
     while (pushes.length === 0 && Date.now() < deadline) await sleep(50);
     await sleep(1500);

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.ts';
+import { nextDueAt } from '../reminders/periods.ts';
 
 export type Role = 'user' | 'organizer';
 export type Level = 'green' | 'orange' | 'red';
@@ -97,38 +98,17 @@ export async function setNotification(
      ON CONFLICT (user_id) DO UPDATE SET frequency = excluded.frequency, set_at = excluded.set_at`,
     [userId, frequency, now],
   );
-}
-
-/** Every account's chosen reminder frequency, when it was chosen and last sent. */
-export interface ReminderSetting {
-  user_id: number;
-  frequency: string;
-  set_at: number;
-  last_sent_at: number | null;
-  /** 1 when the account chose discreet notifications. */
-  discreet: number;
-}
-
-export async function reminderSettings(db: Sql): Promise<ReminderSetting[]> {
-  return (await db.all(`SELECT n.user_id, n.frequency, n.set_at, n.last_sent_at, u.discreet_notifications AS discreet
-     FROM notification_settings n JOIN users u ON u.id = n.user_id`)) as ReminderSetting[];
-}
-
-/**
- * Marks the reminder of a setting as read by reminderSettings sent now, if the row is still as
- * it was read; false when another process claimed it first or the setting changed meanwhile.
- */
-export async function claimReminder(
-  db: Sql,
-  setting: ReminderSetting,
-  now: number,
-): Promise<boolean> {
-  const changed = await db.run(
-    `UPDATE notification_settings SET last_sent_at = ?
-     WHERE user_id = ? AND frequency = ? AND set_at = ? AND COALESCE(last_sent_at, -1) = ?`,
-    [now, setting.user_id, setting.frequency, setting.set_at, setting.last_sent_at ?? -1],
-  );
-  return changed === 1;
+  // A change of setting counts the period again from now.
+  const due = nextDueAt(frequency, now);
+  if (due === null) {
+    await db.run('DELETE FROM reminder_due WHERE user_id = ?', [userId]);
+  } else {
+    await db.run(
+      `INSERT INTO reminder_due (user_id, next_due_at) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET next_due_at = excluded.next_due_at`,
+      [userId, due],
+    );
+  }
 }
 
 /**

@@ -456,6 +456,35 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX cloud_deletions_due ON cloud_deletions(due_at);
     `,
   },
+  // When each reminder is next due, indexed, so the scheduler reads only the due rows. Only
+  // settings with a period ("daily", "weekly", "fortnightly") have a row.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS reminder_due (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      next_due_at INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS reminder_due_at ON reminder_due(next_due_at);
+    INSERT INTO reminder_due (user_id, next_due_at)
+    SELECT user_id, (CASE WHEN last_sent_at > set_at THEN last_sent_at ELSE set_at END)
+         + CASE frequency WHEN 'daily' THEN 86400000 WHEN 'weekly' THEN 604800000
+                          WHEN 'fortnightly' THEN 1209600000 END
+      FROM notification_settings WHERE frequency IN ('daily', 'weekly', 'fortnightly')
+    ON CONFLICT (user_id) DO NOTHING;
+    `,
+    postgres: `
+    CREATE TABLE reminder_due (
+      user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      next_due_at BIGINT NOT NULL
+    );
+    CREATE INDEX reminder_due_at ON reminder_due(next_due_at);
+    INSERT INTO reminder_due (user_id, next_due_at)
+    SELECT user_id, (CASE WHEN last_sent_at > set_at THEN last_sent_at ELSE set_at END)
+         + CASE frequency WHEN 'daily' THEN 86400000 WHEN 'weekly' THEN 604800000
+                          WHEN 'fortnightly' THEN 1209600000 END
+      FROM notification_settings WHERE frequency IN ('daily', 'weekly', 'fortnightly');
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

@@ -1,19 +1,18 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { claimReminder, reminderSettings } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
-import { deviceTokensOf } from '../push/store.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { WebPush } from '../push/web_push.ts';
+import { claimDueReminders, reminderRecipients } from './store.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+export { REMINDER_PERIODS_MS } from './periods.ts';
 
-/** How often each frequency the app offers is due; any other value means no reminders. */
-export const REMINDER_PERIODS_MS: Readonly<Record<string, number>> = {
-  daily: DAY_MS,
-  weekly: 7 * DAY_MS,
-  fortnightly: 14 * DAY_MS,
-};
+/**
+ * Reminders claimed per statement. A batch's statements run on the event loop (SQLite) or
+ * cost one round trip each (PostgreSQL); between batches other requests get their turn.
+ */
+export const REMINDER_BATCH = 500;
 
 export const REMINDER = {
   title: 'Mossgate check-in',
@@ -52,26 +51,27 @@ export function createReminderScheduler(
   const tick = async (): Promise<number> => {
     const now = clock.now();
     let sent = 0;
-    for (const row of await reminderSettings(db)) {
-      const period = REMINDER_PERIODS_MS[row.frequency];
-      if (period === undefined) continue;
-      if (now < Math.max(row.set_at, row.last_sent_at ?? 0) + period) continue;
-      // Claimed only if nobody (another backend process, or a change of setting) has touched
-      // the row since it was read, so each reminder goes out once, however many send them.
-      if (!(await claimReminder(db, row, now))) continue;
-      sent += 1;
-      const userId = row.user_id;
-      const discreet = row.discreet === 1;
-      const reminder = discreet ? DISCREET_REMINDER : REMINDER;
-      for (const token of await deviceTokensOf(db, userId)) {
-        const outcome = await push.send(token, { ...reminder });
-        log.debug({ userId, outcome }, 'reminder');
+    for (;;) {
+      // Only rows whose indexed due time has come are read, so an idle tick costs one lookup.
+      const claimed = await claimDueReminders(db, now, REMINDER_BATCH);
+      if (claimed.length === 0) return sent;
+      sent += claimed.length;
+      for (const account of await reminderRecipients(db, claimed)) {
+        const userId = account.user_id;
+        const reminder = account.discreet === 1 ? DISCREET_REMINDER : REMINDER;
+        for (const token of account.tokens) {
+          const outcome = await push.send(token, { ...reminder });
+          log.debug({ userId, outcome }, 'reminder');
+        }
+        // The browsers of the account too, so a closed tab still shows the reminder; a shared
+        // browser is where the discreet text matters most.
+        if (webPush !== undefined && account.browsers === 1) {
+          await webPush.sendToAccount(userId, { ...reminder });
+        }
       }
-      // The browsers of the account too, so a closed tab still shows the reminder; a shared
-      // browser is where the discreet text matters most.
-      if (webPush !== undefined) await webPush.sendToAccount(userId, { ...reminder });
+      if (claimed.length < REMINDER_BATCH) return sent;
+      await nextTurn();
     }
-    return sent;
   };
 
   return {
