@@ -52,7 +52,10 @@ export async function backdateReminders(dataDir: string, ms: number): Promise<vo
   const script = `
     const Database = require('better-sqlite3');
     const db = new Database(process.argv[1]);
-    db.prepare('UPDATE notification_settings SET set_at = set_at - ?').run(Number(process.argv[2]));
+    const ms = Number(process.argv[2]);
+    db.prepare('UPDATE notification_settings SET set_at = set_at - ?').run(ms);
+    // The scheduler reads the next due time from its own table.
+    db.prepare('UPDATE reminder_due SET next_due_at = next_due_at - ?').run(ms);
     db.close();`;
   await run(process.execPath, ['-e', script, path.join(dataDir, 'mossgate.sqlite'), String(ms)], {
     cwd: path.join(REPO_ROOT, 'server'),
