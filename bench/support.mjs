@@ -33,7 +33,7 @@ export function chromiumPath() {
 
 /**
  * Starts the backend with the demo content on 127.0.0.1 and a fresh temporary data folder.
- * Resolves with `{ site, stop, pid }` once it reports its address; `stop()` ends the
+ * Resolves with `{ site, stop, pid, dataDir }` once it reports its address; `stop()` ends the
  * process, waits for it and removes the folder. `name` goes into the folder's name and the
  * errors; `webDir` is the web build it serves (none by default); `env` overrides the rest.
  */
@@ -94,7 +94,7 @@ export function startServer({ name, webDir, env = {} }) {
         output = '';
         child.stdout.removeAllListeners('data');
         child.stdout.resume();
-        resolve({ site: found[1], stop, pid: child.pid });
+        resolve({ site: found[1], stop, pid: child.pid, dataDir });
       }
     });
   });

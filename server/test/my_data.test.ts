@@ -2,6 +2,8 @@ import { prepared } from '../src/db/database.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DocumentEngine } from '../src/docstore/engine.ts';
+import { collectMyData, countCheckIns, myDataJson, snapshotMyData } from '../src/export/my_data.ts';
+import { myDataHtml } from '../src/export/my_data_html.ts';
 import { StoreTimestamp } from '../src/docstore/values.ts';
 import {
   API,
@@ -319,5 +321,62 @@ describe('download my data', () => {
     ]) {
       assert.ok(mail.body.includes(line), `${line} in:\n${mail.body}`);
     }
+  });
+});
+
+describe('the copy in pages', () => {
+  let t: TestApp;
+  let s: Session;
+  before(async () => {
+    t = await buildTestApp();
+    s = await registerUser(t, 'pages@example.net', 'Page Turner');
+  });
+  after(() => t.close());
+
+  const text = async (pieces: AsyncIterable<string>) => {
+    let all = '';
+    for await (const piece of pieces) all += piece;
+    return all;
+  };
+  const snapshot = () =>
+    t.app.db.transaction((tx) => snapshotMyData(tx, t.app.documents, s.id, t.clock.now()));
+  const tap = (level: string) =>
+    postJson(t.app, `${API}/update-user-level`, { user_id: s.id, level }, s.token);
+
+  test('reads the same whatever the page size, with no check-ins and with several pages', async () => {
+    for (const checkIns of [0, 1, 5]) {
+      while (Number(await countCheckIns(t.app.db, s.id)) < checkIns) {
+        assert.equal((await tap(checkIns % 2 === 0 ? 'red' : 'green')).statusCode, 200);
+      }
+      const whole = await t.app.db.transaction((tx) =>
+        collectMyData(tx, t.app.documents, s.id, t.clock.now()),
+      );
+      assert.equal(whole.check_ins.length, checkIns);
+      const expected = JSON.stringify({ status: 'success', data: whole });
+      const snap = await snapshot();
+      const html = await text(myDataHtml(t.app.db, s.id, snap, 1000));
+      for (const pageSize of [1, 2, 3, 1000]) {
+        const label = `${checkIns} check-ins in pages of ${pageSize}`;
+        assert.equal(await text(myDataJson(t.app.db, s.id, snap, pageSize)), expected, label);
+        assert.equal(await text(myDataHtml(t.app.db, s.id, snap, pageSize)), html, label);
+      }
+      assert.equal(
+        html.includes('<h2>Check-ins and notes</h2>\n<p>Nothing kept.</p>'),
+        checkIns === 0,
+      );
+    }
+  });
+
+  test('is of the moment it was asked for: a later check-in stays out', async () => {
+    const snap = await snapshot();
+    const before = JSON.parse(await text(myDataJson(t.app.db, s.id, snap, 2))).data.check_ins;
+    await tap('orange');
+    const after = JSON.parse(await text(myDataJson(t.app.db, s.id, snap, 2))).data.check_ins;
+    assert.deepEqual(after, before);
+    assert.equal(
+      (await getQuery(t.app, `${API}/my-data`, { user_id: String(s.id) }, s.token)).json().data
+        .check_ins.length,
+      before.length + 1,
+    );
   });
 });

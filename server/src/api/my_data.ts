@@ -1,7 +1,8 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { collectMyData } from '../export/my_data.ts';
-import { renderMyDataHtml } from '../export/my_data_html.ts';
+import { myDataJson, snapshotMyData } from '../export/my_data.ts';
+import { myDataHtml } from '../export/my_data_html.ts';
 import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 
@@ -20,19 +21,25 @@ export function registerMyDataRoutes(api: FastifyInstance): void {
     if (format !== 'json' && format !== 'html') {
       throw new BadInput('The field "format" must be "json" or "html"');
     }
-    // One transaction, so the copy is of one moment.
-    const data = await db.transaction(
-      async (tx) => await collectMyData(tx, api.documents, userId, api.clock.now()),
+    // One transaction, so the copy is of one moment; the check-ins (which may run to millions)
+    // are then streamed a page at a time, up to the last one of that moment, as the client
+    // takes them, so neither memory nor a transaction grows with them.
+    const snapshot = await db.transaction(
+      async (tx) => await snapshotMyData(tx, api.documents, userId, api.clock.now()),
     );
-    const day = data.exported_at.slice(0, 10);
+    const day = snapshot.head.exported_at.slice(0, 10);
     reply
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', `attachment; filename="mossgate-my-data-${day}.${format}"`);
-    if (format === 'json') return { status: 'success', data };
+    const pieces =
+      format === 'json' ? myDataJson(db, userId, snapshot) : myDataHtml(db, userId, snapshot);
+    const body = Readable.from(pieces, { objectMode: false, highWaterMark: 256 * 1024 });
+    body.once('error', (error) => request.log.error({ err: error }, 'my data stream failed'));
+    if (format === 'json') return reply.type('application/json; charset=utf-8').send(body);
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('X-Content-Type-Options', 'nosniff')
-      .send(renderMyDataHtml(data));
+      .send(body);
   });
 }

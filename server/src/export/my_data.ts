@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { prepared, type Db } from '../db/database.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import { decodeData, StoreTimestamp, type Value } from '../docstore/values.ts';
@@ -54,12 +55,28 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
 
 export type SectionName = keyof typeof SECTION_TITLES;
 
-export async function collectMyData(
+/** Every section but the check-ins, which may run to millions and are read in pages. */
+export type MyDataHead = Omit<MyData, 'check_ins'>;
+
+/**
+ * The copy as of one moment (read in the caller's transaction): every section but the
+ * check-ins, and the last check-in of that moment (null when there is none), up to which
+ * `checkInPages` reads them afterwards, outside the transaction.
+ */
+export interface MyDataSnapshot {
+  head: MyDataHead;
+  lastCheckIn: number | null;
+}
+
+/** Check-ins per page: a page is read and written out in well under a millisecond or two. */
+export const CHECK_IN_PAGE = 1000;
+
+export async function snapshotMyData(
   db: Sql,
   docs: Db,
   userId: number,
   now: number,
-): Promise<MyData> {
+): Promise<MyDataSnapshot> {
   const all = async (sql: string, ...params: Param[]) => (await db.all(sql, params)) as Row[];
   const one = async (sql: string, ...params: Param[]) =>
     ((await db.get(sql, params)) as Row | undefined) ?? null;
@@ -97,7 +114,11 @@ export async function collectMyData(
     userId,
   );
 
-  return {
+  const lastCheckIn = await db.value<number | null>(
+    'SELECT MAX(id) FROM level_changes WHERE user_id = ?',
+    [userId],
+  );
+  const head: MyDataHead = {
     exported_at: new Date(now).toISOString(),
     account,
     nominated_contacts: await all(
@@ -111,12 +132,6 @@ export async function collectMyData(
             'SELECT id, title, email, created_at FROM charities WHERE id = ?',
             account.charity_id as number,
           ),
-    check_ins: await all(
-      `SELECT id, level, CASE set_by WHEN 'quiz' THEN 'quiz' ELSE 'tap' END AS source,
-         set_at AS time, quiz_score, note, note_at AS note_time
-       FROM level_changes WHERE user_id = ? ORDER BY id`,
-      userId,
-    ),
     notification_settings: await one(
       'SELECT * FROM notification_settings WHERE user_id = ?',
       userId,
@@ -177,14 +192,101 @@ export async function collectMyData(
       userId,
     ),
   };
+  return { head, lastCheckIn: lastCheckIn ?? null };
 }
 
-/** How many entries each section holds (a present single record counts as one). */
-export function sectionCounts(data: MyData): [SectionName, number][] {
+/**
+ * The user's check-ins up to the snapshot's last one, oldest first, a page at a time. Each page
+ * is its own short read, so a long copy holds no transaction and no writer.
+ */
+export async function* checkInPages(
+  db: Sql,
+  userId: number,
+  lastCheckIn: number | null,
+  pageSize = CHECK_IN_PAGE,
+): AsyncGenerator<Row[]> {
+  if (lastCheckIn === null) return;
+  let after = 0;
+  for (;;) {
+    const page = await db.all<Row>(
+      `SELECT id, level, CASE set_by WHEN 'quiz' THEN 'quiz' ELSE 'tap' END AS source,
+         set_at AS time, quiz_score, note, note_at AS note_time
+       FROM level_changes WHERE user_id = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?`,
+      [userId, after, lastCheckIn, pageSize],
+    );
+    if (page.length === 0) return;
+    yield page;
+    if (page.length < pageSize) return;
+    after = page[page.length - 1].id as number;
+    // SQLite answers at once and a fast reader never pushes back, so without this turn the
+    // whole copy would be written before any other request is served.
+    await nextTurn();
+  }
+}
+
+/** The keys of the copy in the order it is written. */
+export const MY_DATA_KEYS: readonly (keyof MyData)[] = [
+  'exported_at',
+  ...(Object.keys(SECTION_TITLES) as SectionName[]),
+];
+
+/** The whole copy in memory: for small accounts and tests; the request streams it instead. */
+export async function collectMyData(
+  db: Sql,
+  docs: Db,
+  userId: number,
+  now: number,
+): Promise<MyData> {
+  const { head, lastCheckIn } = await snapshotMyData(db, docs, userId, now);
+  const checkIns: Row[] = [];
+  for await (const page of checkInPages(db, userId, lastCheckIn)) checkIns.push(...page);
+  return Object.fromEntries(
+    MY_DATA_KEYS.map((key) => [key, key === 'check_ins' ? checkIns : head[key]]),
+  ) as unknown as MyData;
+}
+
+/**
+ * The copy as the request's JSON answer, `{"status":"success","data":{…}}`, in pieces: the
+ * same text JSON.stringify makes of it whole, with the check-ins written a page at a time.
+ */
+export async function* myDataJson(
+  db: Sql,
+  userId: number,
+  { head, lastCheckIn }: MyDataSnapshot,
+  pageSize = CHECK_IN_PAGE,
+): AsyncGenerator<string> {
+  yield '{"status":"success","data":{';
+  for (const [i, key] of MY_DATA_KEYS.entries()) {
+    const name = `${i === 0 ? '' : ','}${JSON.stringify(key)}:`;
+    if (key !== 'check_ins') {
+      yield `${name}${JSON.stringify(head[key])}`;
+      continue;
+    }
+    yield `${name}[`;
+    let first = true;
+    for await (const page of checkInPages(db, userId, lastCheckIn, pageSize)) {
+      yield `${first ? '' : ','}${page.map((row) => JSON.stringify(row)).join(',')}`;
+      first = false;
+    }
+    yield ']';
+  }
+  yield '}}';
+}
+
+/**
+ * How many entries each section holds (a present single record counts as one), given the
+ * number of check-ins beside the rest.
+ */
+export function sectionCounts(head: MyDataHead, checkIns: number): [SectionName, number][] {
   return (Object.keys(SECTION_TITLES) as SectionName[]).map((name) => {
-    const value = data[name];
+    if (name === 'check_ins') return [name, checkIns];
+    const value = head[name];
     return [name, Array.isArray(value) ? value.length : value === null ? 0 : 1];
   });
+}
+
+export async function countCheckIns(db: Sql, userId: number): Promise<number> {
+  return Number(await db.value('SELECT COUNT(*) FROM level_changes WHERE user_id = ?', [userId]));
 }
 
 const RESET_KEY = /([?&]key=)[^\s&]+/g;

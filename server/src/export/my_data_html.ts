@@ -1,18 +1,24 @@
+import type { Sql } from '../db/sql.ts';
 import { escapeHtml } from '../web/pages.ts';
-import { type MyData, SECTION_TITLES, type SectionName } from './my_data.ts';
+import {
+  CHECK_IN_PAGE,
+  checkInPages,
+  type MyDataSnapshot,
+  SECTION_TITLES,
+  type SectionName,
+} from './my_data.ts';
 
-/** The readable copy of the data: one section per heading, every value escaped. */
-export function renderMyDataHtml(data: MyData): string {
-  const sections = (Object.keys(SECTION_TITLES) as SectionName[]).map((name) => {
-    const value = data[name];
-    const entries = Array.isArray(value) ? value : value === null ? [] : [value];
-    const body =
-      entries.length === 0
-        ? '<p>Nothing kept.</p>'
-        : entries.map((entry) => table(entry as Record<string, unknown>)).join('\n');
-    return `<section><h2>${escapeHtml(SECTION_TITLES[name])}</h2>\n${body}\n</section>`;
-  });
-  return `<!doctype html>
+/**
+ * The readable copy of the data, in pieces: one section per heading, every value escaped, the
+ * check-ins written a page at a time.
+ */
+export async function* myDataHtml(
+  db: Sql,
+  userId: number,
+  { head, lastCheckIn }: MyDataSnapshot,
+  pageSize = CHECK_IN_PAGE,
+): AsyncGenerator<string> {
+  yield `<!doctype html>
 <html lang="en-US"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>My data · Mossgate</title>
@@ -23,11 +29,28 @@ export function renderMyDataHtml(data: MyData): string {
   th { width: 30%; background: #f2f2f2; } td { white-space: pre-wrap; overflow-wrap: anywhere; }
 </style></head>
 <body><h1>My data</h1>
-<p>Everything Mossgate keeps about your account, as of ${escapeHtml(data.exported_at)}.</p>
-${sections.join('\n')}
-</body></html>
+<p>Everything Mossgate keeps about your account, as of ${escapeHtml(head.exported_at)}.</p>
 `;
+  for (const [i, name] of (Object.keys(SECTION_TITLES) as SectionName[]).entries()) {
+    const opening = `${i === 0 ? '' : '\n'}<section><h2>${escapeHtml(SECTION_TITLES[name])}</h2>\n`;
+    if (name !== 'check_ins') {
+      const value = head[name];
+      const entries = Array.isArray(value) ? value : value === null ? [] : [value];
+      yield `${opening}${entries.length === 0 ? NOTHING : entries.map((entry) => table(entry as Record<string, unknown>)).join('\n')}\n</section>`;
+      continue;
+    }
+    yield opening;
+    let first = true;
+    for await (const page of checkInPages(db, userId, lastCheckIn, pageSize)) {
+      yield `${first ? '' : '\n'}${page.map(table).join('\n')}`;
+      first = false;
+    }
+    yield `${first ? NOTHING : ''}\n</section>`;
+  }
+  yield '\n</body></html>\n';
 }
+
+const NOTHING = '<p>Nothing kept.</p>';
 
 function table(entry: Record<string, unknown>): string {
   const rows = Object.entries(entry).map(

@@ -2,12 +2,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { collectMyData, type MyData, SECTION_TITLES, sectionCounts } from '../export/my_data.ts';
+import {
+  countCheckIns,
+  SECTION_TITLES,
+  sectionCounts,
+  type SectionName,
+  snapshotMyData,
+} from '../export/my_data.ts';
 import type { Mail } from './mailer.ts';
 
 /** What an account's deletion removed, read inside the deleting transaction. */
-export type DeletionFacts =
-  MyData | { account: { email: string; display_name: string }; counts: null };
+export interface DeletionFacts {
+  account: { email: string; display_name: string };
+  /** Entries of each section of "my data"; null when they could not be counted. */
+  counts: [SectionName, number][] | null;
+}
 
 /**
  * Where the account's copies in the cloud chat store stand when the mail leaves: none kept
@@ -28,7 +37,9 @@ export async function deletionFactsFor(
   log: FastifyBaseLogger,
 ): Promise<DeletionFacts> {
   try {
-    return await collectMyData(db, docs, userId, now);
+    const { head } = await snapshotMyData(db, docs, userId, now);
+    const account = head.account as DeletionFacts['account'];
+    return { account, counts: sectionCounts(head, await countCheckIns(db, userId)) };
   } catch (error) {
     log.error({ err: error }, 'could not count what an account deletion removes');
     const { email, display_name } = (await getUser(db, userId)) as UserRow;
@@ -43,11 +54,11 @@ const CLOUD_COPIES = 'what the cloud chat store kept for you (messages, chat lis
  * (userId null): the account is gone by the time it is sent, and the mail must outlive it.
  */
 export function deletionMail(data: DeletionFacts, cloud: CloudCopies = 'none'): Mail {
-  const account = data.account as { email: string; display_name: string };
+  const { account } = data;
   const lines =
-    'counts' in data
+    data.counts === null
       ? ['- everything else kept with your account']
-      : sectionCounts(data)
+      : data.counts
           .filter(([name, count]) => count > 0 && name !== 'account')
           .map(([name, count]) => `- ${SECTION_TITLES[name]}: ${count}`);
   if (cloud === 'removed') lines.push(`- ${CLOUD_COPIES}`);
