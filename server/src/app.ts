@@ -25,6 +25,8 @@ import { CloudDeletions } from './cloud/deletions.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
+import { registerOperations } from './ops/operations.ts';
+import { requestIdOf } from './ops/request_id.ts';
 import { sendMail } from './mail/limits.ts';
 import { createOutboxMailer, createSmtpMailer, type Mailer } from './mail/mailer.ts';
 import { LocalPushChannel } from './push/channel.ts';
@@ -109,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -207,6 +210,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in
   // memory, which is faster and loses nothing that matters on a restart.

@@ -51,6 +51,8 @@ export interface Config {
   docstoreMaxLiveBytes: number;
   /** Every limit below is a setting; see SECURITY.md for what each one guards. */
   limits: Limits;
+  /** Prometheus metrics: on a port of their own, and/or on the app's port behind a token. */
+  metrics: { port: number | null; host: string; token: string | null };
 }
 
 export interface Limits {
@@ -166,6 +168,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const metricsToken = text('METRICS_TOKEN');
+  if (metricsToken !== null && !/^[\x21-\x7e]{32,}$/.test(metricsToken)) {
+    problems.push('METRICS_TOKEN must be at least 32 printable characters without spaces');
+  }
+
   const config: Config = {
     host,
     port,
@@ -214,6 +221,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
       maxRequestsPerSocket: int('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
       socketPingMs: int('SOCKET_PING_MS', 30_000, 100, 3_600_000),
+    },
+    metrics: {
+      port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),
+      host: text('METRICS_HOST') ?? '127.0.0.1',
+      token: metricsToken,
     },
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStores } from './db/store.ts';
 import { readOutbox } from './mail/mailer.ts';
+import { startMetricsServer } from './ops/metrics.ts';
 import { seedDemo } from './seed/demo.ts';
 
 /** How often what deleted accounts left in the cloud chat store is tried again. */
@@ -52,8 +53,9 @@ async function serve(config: Config, demo: boolean): Promise<number> {
     );
   }
   await app.listen({ host: config.host, port: config.port });
-  app.reminders.start(config.reminderCheckMs);
-  app.responders.start(Math.min(config.reminderCheckMs, 30_000));
+  const metricsPort = await startMetricsServer(app);
+  app.reminders.start(config.reminderCheckMs, app.metrics.round('reminders'));
+  app.responders.start(Math.min(config.reminderCheckMs, 30_000), app.metrics.round('escalations'));
   app.cloudDeletions.start(CLOUD_DELETION_SWEEP_MS);
 
   const address = app.server.address();
@@ -63,6 +65,9 @@ async function serve(config: Config, demo: boolean): Promise<number> {
     [
       `Mossgate is running at http://${shownHost}:${port}/`,
       `Data folder: ${config.dataDir}`,
+      ...(metricsPort === null
+        ? []
+        : [`Metrics: http://${config.metrics.host}:${metricsPort}/metrics`]),
       ...banner,
     ].join('\n'),
   );

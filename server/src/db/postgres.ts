@@ -166,6 +166,17 @@ export class PostgresSql implements Sql {
     if (!this.#pool.ended) await this.#pool.end();
   }
 
+  /** How the pool is used now, for the metrics. */
+  poolStats(): { max: number; total: number; idle: number; waiting: number } {
+    const pool = this.#pool;
+    return {
+      max: pool.options.max ?? 0,
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    };
+  }
+
   /** Error with the address and its password taken out of its message and stack. */
   hideSecret(error: unknown): unknown {
     if (!(error instanceof Error)) return error;

@@ -135,7 +135,11 @@ export async function sendMail(
       await db.run('DELETE FROM mail_log WHERE id = ?', [row]).catch(() => undefined);
     }
     let next = 0;
-    return outcomes.map((o) => (o === 'sent' ? results[next++] : o === 'folded'));
+    return outcomes.map((o) => {
+      const ok = o === 'sent' ? results[next++] : o === 'folded';
+      app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
+      return ok;
+    });
   });
   return { outcomes, received };
 }

@@ -17,7 +17,8 @@ export interface Mail {
 
 /** Where outgoing mail goes. */
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  /** log: the logger of the request the mail is for (it carries the request's id), if any. */
+  send(mail: Mail, log?: FastifyBaseLogger): Promise<void>;
   /** Resolves once every mail handed in so far has been taken or has failed. */
   settled?(): Promise<void>;
 }
@@ -31,13 +32,13 @@ export function createOutboxMailer(db: Sql, clock: Clock, log: FastifyBaseLogger
   // One at a time, so the outbox keeps the mails in the order they were handed in.
   let last: Promise<unknown> = Promise.resolve();
   return {
-    send(mail) {
+    send(mail, requestLog = log) {
       const stored = last.then(async () => {
         await db.run(
           'INSERT INTO outbox (user_id, to_addr, subject, body, created_at) VALUES (?, ?, ?, ?, ?)',
           [mail.userId, mail.to, mail.subject, mail.text, clock.now()],
         );
-        log.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
+        requestLog.info({ to: mail.to, subject: mail.subject }, 'mail kept in the outbox');
       });
       last = stored.catch(() => undefined);
       return stored;
@@ -56,9 +57,9 @@ export async function createSmtpMailer(
   const nodemailer = await import('nodemailer');
   const transport = nodemailer.createTransport(smtpUrl);
   return {
-    async send(mail) {
+    async send(mail, requestLog = log) {
       await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text });
-      log.info({ to: mail.to, subject: mail.subject }, 'mail sent');
+      requestLog.info({ to: mail.to, subject: mail.subject }, 'mail sent');
     },
   };
 }
@@ -76,7 +77,7 @@ export function dispatchMail(
     mails.map((mail) =>
       // A port may fail before it returns its promise; the request is committed by now, so
       // that must not turn its answer into an error either.
-      new Promise<void>((resolve) => resolve(mailer.send(mail))).then(
+      new Promise<void>((resolve) => resolve(mailer.send(mail, log))).then(
         () => true,
         (error: unknown) => {
           log.error({ err: error, to: mail.to, subject: mail.subject }, 'mail could not be sent');

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Sql } from '../db/sql.ts';
 import type { PushSender } from '../push/sender.ts';
 import type { WebPush } from '../push/web_push.ts';
+import type { RoundObserver } from '../ops/metrics.ts';
 import { claimDueReminders, reminderRecipients } from './store.ts';
 
 export { REMINDER_PERIODS_MS } from './periods.ts';
@@ -28,7 +29,8 @@ export const DISCREET_REMINDER = {
 export interface ReminderScheduler {
   /** Sends every reminder that is due now; resolves with the number of users reminded. */
   tick(): Promise<number>;
-  start(intervalMs: number): void;
+  /** Ticks every intervalMs; observe hears how each tick went. */
+  start(intervalMs: number, observe?: RoundObserver): void;
   stop(): void;
 }
 
@@ -82,10 +84,16 @@ export function createReminderScheduler(
       });
       return running;
     },
-    start(intervalMs) {
+    start(intervalMs, observe) {
       if (timer !== null) return;
       timer = setInterval(() => {
-        this.tick().catch((error: unknown) => log.error({ err: error }, 'reminder tick failed'));
+        this.tick().then(
+          (sent) => observe?.('done', sent),
+          (error: unknown) => {
+            observe?.('failed', 0);
+            log.error({ err: error }, 'reminder tick failed');
+          },
+        );
       }, intervalMs);
       timer.unref();
     },

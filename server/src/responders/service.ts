@@ -20,6 +20,7 @@ import {
 } from './alerts.ts';
 import { ConsoleFeed } from './feed.ts';
 import { ACK_PAGE_PATH, AckLinks, type LinkRecipient } from './links.ts';
+import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
 
 /** What a level change left to do once its transaction has committed. */
@@ -140,7 +141,8 @@ export class Responders {
     return escalated;
   }
 
-  start(intervalMs: number): void {
+  /** Escalates every intervalMs; observe hears how each round went. */
+  start(intervalMs: number, observe?: RoundObserver): void {
     if (this.timer !== null) return;
     let running = false;
     this.timer = setInterval(() => {
@@ -148,7 +150,13 @@ export class Responders {
       if (running) return;
       running = true;
       this.escalate()
-        .catch((error: unknown) => this.parts.log.error({ err: error }, 'alert escalation failed'))
+        .then(
+          (escalated) => observe?.('done', escalated),
+          (error: unknown) => {
+            observe?.('failed', 0);
+            this.parts.log.error({ err: error }, 'alert escalation failed');
+          },
+        )
         .finally(() => (running = false));
     }, intervalMs);
     this.timer.unref();

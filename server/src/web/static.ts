@@ -3,9 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-// Addresses that belong to the API and the sockets: an unknown one there is a JSON 404, never
+// Addresses that belong to the API, the sockets and the probes: an unknown one there is a JSON 404, never
 // the web app's page.
-const NOT_PAGES = /^\/(wp-json|push|docstore|media)(\/|$)/;
+const NOT_PAGES = /^\/(wp-json|push|docstore|media|healthz|readyz|health|metrics)(\/|$)/;
 
 // The export names every script, font and picture after a hash of its content, so such a file
 // never changes under its name and browsers may keep it for a year without asking again.
