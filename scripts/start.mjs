@@ -1,18 +1,20 @@
 #!/usr/bin/env node
-// `npm start`: build the web app when its export is missing or older than its sources, then
-// run the server with the demo content. The server prints its address and the demo logins.
+// `npm start`: build the web app when its export is missing, unfinished or older than its
+// sources, then run the server with the demo content. The server prints its address and the demo
+// logins.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(import.meta.dirname, '..');
-const builtPage = path.join(root, 'app', 'dist', 'index.html');
-const sources = ['app/src', 'app/assets', 'app/index.ts', 'app/app.config.ts'].map((p) =>
-  path.join(root, p),
-);
+import { staleReason } from './web-build.mjs';
 
-if (needsBuild()) {
-  console.log('start: building the web app (npm run build:web)...');
+const root = path.resolve(import.meta.dirname, '..');
+const appDir = path.join(root, 'app');
+const builtPage = path.join(appDir, 'dist', 'index.html');
+
+const stale = staleReason(path.join(appDir, 'dist'), appDir);
+if (stale !== null) {
+  console.log(`start: building the web app (npm run build:web): ${stale}...`);
   const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.warn(
@@ -33,26 +35,3 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 server.on('exit', (code, signal) => {
   process.exitCode = code ?? (signal === null ? 0 : 1);
 });
-
-function needsBuild() {
-  if (!fs.existsSync(builtPage)) return true;
-  const built = fs.statSync(builtPage).mtimeMs;
-  return sources.some((source) => newest(source) > built);
-}
-
-/** The latest change time of a file or of anything inside a folder; 0 when it is missing. */
-function newest(target) {
-  let stat;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    latest = Math.max(latest, newest(path.join(target, entry)));
-  }
-  return latest;
-}

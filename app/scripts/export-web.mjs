@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { compressDir } from '../../scripts/compress-web.mjs';
+import { buildAtomically } from '../../scripts/web-build.mjs';
 
 export const EXPORT_ENV = {
   EXPO_OFFLINE: '1',
@@ -22,20 +23,22 @@ export const EXPORT_ENV = {
 
 const appDir = path.resolve(import.meta.dirname, '..');
 
+/** Exports into outputDir, whole or not at all (see scripts/web-build.mjs). */
 export function exportWeb(outputDir, { clear = false } = {}) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  if (clear) args.push('--clear');
-  const result = spawnSync('npx', args, {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, ...EXPORT_ENV },
+  buildAtomically(path.resolve(appDir, outputDir), (dist) => {
+    const args = ['expo', 'export', '--platform', 'web', '--output-dir', dist];
+    if (clear) args.push('--clear');
+    const result = spawnSync('npx', args, {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, ...EXPORT_ENV },
+    });
+    if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
+    const page = path.join(dist, 'index.html');
+    fs.writeFileSync(page, fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist)));
+    const files = compressDir(dist);
+    console.log(`Compressed ${files} files of ${outputDir}`);
   });
-  if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
-  const dist = path.resolve(appDir, outputDir);
-  const page = path.join(dist, 'index.html');
-  fs.writeFileSync(page, fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist)));
-  const files = compressDir(dist);
-  console.log(`Compressed ${files} files of ${outputDir}`);
 }
 
 /**

@@ -54,7 +54,6 @@ export async function backdateReminders(dataDir: string, ms: number): Promise<vo
     const db = new Database(process.argv[1]);
     const ms = Number(process.argv[2]);
     db.prepare('UPDATE notification_settings SET set_at = set_at - ?').run(ms);
-    // The scheduler reads the next due time from its own table.
     db.prepare('UPDATE reminder_due SET next_due_at = next_due_at - ?').run(ms);
     db.close();`;
   await run(process.execPath, ['-e', script, path.join(dataDir, 'mossgate.sqlite'), String(ms)], {

@@ -37,6 +37,7 @@ import {
   WebPush,
   type PushTransport,
 } from './push/web_push.ts';
+import { PasswordHasher } from './auth/password.ts';
 import { createReminderScheduler, type ReminderScheduler } from './reminders/scheduler.ts';
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
@@ -87,6 +88,8 @@ declare module 'fastify' {
     /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
     cloudDeletions: CloudDeletions;
     reminders: ReminderScheduler;
+    /** Hashes and checks passwords, a few at a time (see auth/password.ts). */
+    passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
     /** Other modules that keep rows naming an account add their cleanup here. */
@@ -161,6 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('cloud', cloud);
   app.decorate('cloudDeletions', new CloudDeletions(db, cloud, clock, app.log));
   app.decorate('reminders', createReminderScheduler(db, push, clock, app.log, webPush));
+  app.decorate(
+    'passwords',
+    new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
+  );
   app.decorate('accountCleanups', []);
   app.decorate(
     'docstore',

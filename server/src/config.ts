@@ -79,6 +79,10 @@ export interface Limits {
   maxRequestsPerSocket: number;
   /** Push sockets are pinged this often; one that does not answer is closed. */
   socketPingMs: number;
+  /** Passwords hashed or checked at once (each takes a thread of libuv's pool). */
+  passwordHashesMax: number;
+  /** Passwords waiting for a hash past those; more are refused with 503. */
+  passwordHashQueueMax: number;
 }
 
 export class ConfigError extends Error {
@@ -112,6 +116,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const raw = env[name];
     return raw === undefined || raw === '' ? null : raw;
   };
+  // libuv reads it once, from the environment the process started with (1 to 1024; 4 unset).
+  const threadPoolSize = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
 
   const host = text('HOST') ?? '127.0.0.1';
   const port = int('PORT', 8080, 0, 65535);
@@ -221,6 +227,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 3_600_000),
       maxRequestsPerSocket: int('MAX_REQUESTS_PER_SOCKET', 1000, 1, 1_000_000),
       socketPingMs: int('SOCKET_PING_MS', 30_000, 100, 3_600_000),
+      // Two of libuv's threads stay free for file reads whatever the pool's size.
+      passwordHashesMax: int('PASSWORD_HASHES_MAX', Math.max(1, threadPoolSize - 2), 1, 1024),
+      passwordHashQueueMax: int('PASSWORD_HASH_QUEUE_MAX', 200, 1, 100_000),
     },
     metrics: {
       port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),

@@ -25,6 +25,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ status, code: error.code }, error.message);
       return reply.status(status).send(answer);
     }
+    if (status === 503) {
+      // A limit reached for a moment (too many sign-ins at once): the message says so.
+      request.log.warn({ status, code: error.code }, error.message);
+      return reply.status(503).header('Retry-After', '5').send({ message: error.message });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply
       .status(500)

@@ -58,14 +58,22 @@ describe('settings from the environment', () => {
     assert.equal(defaults.resetMailPerAccount, 3);
     assert.equal(defaults.socketsPerAddress, 20);
     assert.equal(defaults.maxConnections, 2000);
+    // Of libuv's 4 threads, two stay free for file reads.
+    assert.equal(defaults.passwordHashesMax, 2);
     const set = loadConfig({ MAIL_FOLD_MS: '0', SOCKETS_PER_ADDRESS_MAX: '3' }).limits;
     assert.deepEqual([set.mailFoldMs, set.socketsPerAddress], [0, 3]);
     assert.throws(
-      () => loadConfig({ MAIL_PER_ACCOUNT_MAX: '0', MAX_CONNECTIONS: 'many' }),
+      () =>
+        loadConfig({
+          MAIL_PER_ACCOUNT_MAX: '0',
+          MAX_CONNECTIONS: 'many',
+          PASSWORD_HASHES_MAX: '0',
+        }),
       (error: unknown) =>
         error instanceof ConfigError &&
         /MAIL_PER_ACCOUNT_MAX/.test(error.message) &&
-        /MAX_CONNECTIONS/.test(error.message),
+        /MAX_CONNECTIONS/.test(error.message) &&
+        /PASSWORD_HASHES_MAX/.test(error.message),
     );
   });
 

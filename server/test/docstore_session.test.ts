@@ -196,6 +196,35 @@ describe('document store sessions over a store that answers later', () => {
     assert.deepEqual(next.take(), [{ type: 'ready' }]);
   });
 
+  test('frames that wait together share one check, and each is still answered in turn', async () => {
+    const client = await signedIn();
+    const callsBefore = check.calls;
+    check.hold();
+    client.send({ type: 'get', id: 1, path: rooms });
+    for (let id = 2; id <= 9; id += 1) {
+      client.send(
+        id === 5
+          ? {
+              type: 'get',
+              id,
+              path: 'chat',
+              where: [['chat_uuid', 'not-a-conversation-of-theirs']],
+            }
+          : { type: 'set', id, path: `${rooms}/r${id}`, data: { n: id } },
+      );
+    }
+    await settle();
+    assert.deepEqual(client.sent, []);
+    check.release();
+    await client.session.settled();
+    assert.deepEqual(
+      client.take().map((f) => [f.id, f.type === 'error' ? f.code : f.type]),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].map((id) => [id, id === 5 ? 'permission-denied' : 'result']),
+    );
+    // The first frame's own check, then one for the eight that came while it ran.
+    assert.equal(check.calls, callsBefore + 2);
+  });
+
   test('live queries check the account at most once a second, holding snapshots in order', async () => {
     const client = await signedIn();
     client.send({ type: 'listen', id: 1, path: rooms });

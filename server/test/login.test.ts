@@ -1,3 +1,4 @@
+import { Gate, HashingBusy } from '../src/auth/password.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -142,5 +143,77 @@ describe('login rate limit', () => {
     const res = await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
     assert.equal(res.statusCode, 429);
     assert.equal(typeof res.json().message, 'string');
+  });
+});
+
+describe('passwords hashed a few at a time', () => {
+  /** Work that ends when told, counting how many run at once. */
+  const pending = () => {
+    let running = 0;
+    let most = 0;
+    const ends: (() => void)[] = [];
+    const work =
+      (fail = false) =>
+      async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => ends.push(resolve));
+        running -= 1;
+        if (fail) throw new Error('hash failed');
+        return 'done';
+      };
+    return { work, ends, most: () => most, running: () => running };
+  };
+
+  test('at most the bound run, the next wait in order, and past the queue a 503 refusal', async () => {
+    const gate = new Gate(2, 2);
+    const p = pending();
+    const order: string[] = [];
+    const runs = ['a', 'b', 'c', 'd'].map((name) =>
+      gate.run(p.work(name === 'a')).then(
+        () => order.push(name),
+        () => order.push(`${name} failed`),
+      ),
+    );
+    await assert.rejects(gate.run(p.work()), (error: unknown) => {
+      assert.ok(error instanceof HashingBusy);
+      assert.equal(error.statusCode, 503);
+      return true;
+    });
+    await new Promise(setImmediate);
+    assert.equal(p.running(), 2);
+    // A failed hash gives its place up as a finished one does.
+    while (p.ends.length > 0 || order.length < 4) {
+      p.ends.shift()?.();
+      await new Promise(setImmediate);
+    }
+    await Promise.all(runs);
+    assert.equal(p.most(), 2);
+    assert.deepEqual(order, ['a failed', 'b', 'c', 'd']);
+    assert.equal(await gate.run(async () => 'free again'), 'free again');
+  });
+
+  test('a login past the queue is told to try again, and gets in once there is room', async () => {
+    const t = await buildTestApp({ PASSWORD_HASHES_MAX: '1', PASSWORD_HASH_QUEUE_MAX: '1' });
+    try {
+      // Hashes of others hold the one place and the one seat in the queue until released.
+      const p = pending();
+      // The hasher's own gate, reached from outside to hold it.
+      const gate = t.app.passwords['gate'];
+      const held = [gate.run(p.work()), gate.run(p.work())];
+      const login = () => postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
+      const refused = await login();
+      assert.equal(refused.statusCode, 503);
+      assert.match(refused.json().message, /try again/);
+      assert.equal(refused.headers['retry-after'], '5');
+      while (p.ends.length < 1) await new Promise(setImmediate);
+      p.ends.shift()?.();
+      while (p.ends.length < 1) await new Promise(setImmediate);
+      p.ends.shift()?.();
+      await Promise.all(held);
+      assert.equal((await login()).json().status, 'ok');
+    } finally {
+      await t.close();
+    }
   });
 });

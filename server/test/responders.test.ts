@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
+import { organizerRoomRecord } from '../src/docstore/access.ts';
 import { documentData, type Change } from '../src/docstore/engine.ts';
 import {
   API,
@@ -307,6 +308,49 @@ describe('alerts and the organizer console', () => {
       const messages = () => store.get({ path: 'chat', where: [['chat_uuid', chatUuid]] });
       assert.equal((await feed()).length, 2);
       assert.deepEqual(await messages(), []);
+      // Every write path of the conversation works while the user is the charity's.
+      const userStore = await t.app.docstore.open(user.token);
+      const [userUuid, organizerUuid] = [user, organizer].map((who) => String(who.user.uuid));
+      const fromUser = await userStore.add('chat', {
+        message: 'hello',
+        time: 1,
+        user_1_uuid: userUuid,
+        user_2_uuid: organizerUuid,
+        user_1_isView: 0,
+        user_2_isView: 0,
+        chat_uuid: chatUuid,
+      });
+      const [stored] = await messages();
+      const room = await organizerRoomRecord(t.app.db, organizer.id, String(user.id), chatUuid);
+      assert.ok(room !== null);
+      const writes: [string, () => Promise<unknown>][] = [
+        [
+          'add a reply',
+          () =>
+            store.add('chat', {
+              message: 'reply',
+              time: 2,
+              user_1_uuid: organizerUuid,
+              user_2_uuid: userUuid,
+              user_1_isView: 0,
+              user_2_isView: 0,
+              chat_uuid: chatUuid,
+            }),
+        ],
+        [
+          "mark the user's message read",
+          () => store.set(`chat/${fromUser}`, { ...documentData(stored), user_2_isView: true }),
+        ],
+        [
+          "write the user's room",
+          () =>
+            store.set(`lastMessages/${user.id}/users/${chatUuid}`, {
+              ...room,
+              lastMessage: 'Words the organizer chose',
+            }),
+        ],
+      ];
+      for (const [, write] of writes) await write();
       const moved = await postForm(
         t.app,
         `${API}/update-user`,
@@ -316,6 +360,9 @@ describe('alerts and the organizer console', () => {
       assert.equal(moved.statusCode, 200, moved.body);
       assert.equal((await feed()).length, 0);
       await assert.rejects(messages, { code: 'permission-denied' });
+      for (const [what, write] of writes) {
+        await assert.rejects(write, { code: 'permission-denied' }, what);
+      }
       assert.ok((await alertsOf(organizer)).every((a) => a.user_id !== String(user.id)));
       const listed = await getQuery(t.app, `${API}/organizer/conversations`, {}, organizer.token);
       assert.ok(

@@ -18,7 +18,6 @@ import {
 } from '../accounts/store.ts';
 import { isEmailAddress } from '../accounts/email.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { hashPassword } from '../auth/password.ts';
 import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
@@ -77,7 +76,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
               : null;
     if (refusal !== null) return { status: 'error', error: refusal };
 
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await api.passwords.hash(input.password);
     const taken = { status: 'error', error: 'An account with this e-mail address already exists.' };
     try {
       return await db.transaction(async (tx) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserByLogin, getContacts, getNotification } from '../accounts/store.ts';
-import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { hashPassword } from '../auth/password.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin, userRecord } from './records.ts';
 import { authRateLimit } from './limits.ts';
@@ -18,7 +18,7 @@ export function registerLoginRoute(app: FastifyInstance): void {
     const password = fields.text('password', { max: 1024 });
 
     const user = login === '' ? undefined : await findUserByLogin(app.db, login);
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash));
+    const matches = await app.passwords.verify(password, user?.password_hash ?? (await decoyHash));
     // One refusal for both cases, so the answer does not tell which accounts exist.
     if (user === undefined || !matches) {
       return {

@@ -48,20 +48,47 @@ export type Access =
     };
 
 // A conversation counts only while the user belongs to the organizer's charity: after a change
-// of charity the old charity's organizers read nothing more of it.
-export async function conversationsOf(sql: Sql, principal: Principal): Promise<Set<string>> {
-  const text = `SELECT c.chat_uuid FROM conversations c
-     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
-     WHERE c.${principal.role === 'organizer' ? 'organizer_id' : 'user_id'} = ?
-       AND u.charity_id = o.charity_id`;
-  return new Set(await sql.column<string>(text, [principal.userId]));
+// of charity the old charity's organizers read and write nothing more of it.
+const MEMBERSHIP_SIDE = { user: 'c.user_id', organizer: 'c.organizer_id' } as const;
+/** Keys looked up by one statement; its list is padded to a power of two, so few texts. */
+// The "+" keeps SQLite from reading the account's whole side of the table by its index
+// instead of the few keys by theirs.
+const KEYS_PER_LOOKUP = 64;
+
+/**
+ * Which of these conversation keys are the principal's conversations: found by the unique
+ * key, so the cost follows the keys asked about, never how many conversations the account has.
+ */
+export async function conversationsAmong(
+  sql: Sql,
+  principal: Principal,
+  chatUuids: Iterable<string>,
+): Promise<Set<string>> {
+  const keys = [...new Set(chatUuids)];
+  const mine = new Set<string>();
+  for (let start = 0; start < keys.length; start += KEYS_PER_LOOKUP) {
+    const chunk = keys.slice(start, start + KEYS_PER_LOOKUP);
+    let width = 1;
+    while (width < chunk.length) width *= 2;
+    const padded = [...chunk, ...Array<string>(width - chunk.length).fill(chunk[0])];
+    const found = await sql.column<string>(
+      `SELECT c.chat_uuid FROM conversations c
+       JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+       WHERE c.chat_uuid IN (${padded.map(() => '?').join(', ')})
+         AND +${MEMBERSHIP_SIDE[principal.role]} = ? AND u.charity_id = o.charity_id`,
+      [...padded, principal.userId],
+    );
+    for (const chat of found) mine.add(chat);
+  }
+  return mine;
 }
 
 /**
  * The room document an organizer may write into the room list of a user it is in a
  * conversation with, so the user sees a conversation the organizer started: exactly the
  * organizer's own record (as the user's organizer list gives it, in the chat's 12-key layout)
- * with any "lastMessage". Null when there is no such conversation.
+ * with any "lastMessage". Null when there is no such conversation, or when the user has left
+ * the organizer's charity since.
  */
 export async function organizerRoomRecord(
   sql: Sql,
@@ -72,9 +99,11 @@ export async function organizerRoomRecord(
   // The user's number comes from the path: anything but an account number matches nothing.
   if (!/^[1-9]\d{0,15}$/.test(userSegment)) return null;
   const organizer = await sql.get<UserRow>(
-    `SELECT o.* FROM conversations c JOIN users o ON o.id = c.organizer_id
-     WHERE c.user_id = ? AND c.organizer_id = ? AND c.chat_uuid = ?`,
-    [Number(userSegment), organizerId, chatUuid],
+    `SELECT o.* FROM conversations c
+     JOIN users o ON o.id = c.organizer_id JOIN users u ON u.id = c.user_id
+     WHERE c.chat_uuid = ? AND c.user_id = ? AND c.organizer_id = ?
+       AND u.charity_id = o.charity_id`,
+    [chatUuid, Number(userSegment), organizerId],
   );
   if (organizer === undefined) return null;
   return { ...organizerItem(organizer, chatUuid), user_activation_key: null };

@@ -15,19 +15,35 @@ export async function docstorePlugin(app: FastifyInstance): Promise<void> {
   // Logout and a password reset end the account's sessions here at once, not at their next check.
   app.tokens.onSessionsEnded.push((userId) => service.endSessionsOf(userId));
 
-  app.get('/docstore', { websocket: true }, (socket) => {
+  app.get('/docstore', { websocket: true }, (socket, request) => {
     sockets.add(socket);
+    // Answers made in one turn of the event loop leave in one write, not one each: a console
+    // reading thousands of conversations would otherwise spend much of its time in writes.
+    const connection = request.raw.socket;
+    let corked = false;
+    const gather = () => {
+      if (corked) return;
+      corked = true;
+      connection.cork();
+      setImmediate(() => {
+        corked = false;
+        connection.uncork();
+      });
+    };
     // A client that does not read its snapshots must not make the server hold them forever.
     const dropIfBehind = () => {
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
     };
     const session = new DocstoreSession(service, {
       send: (text) => {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        if (socket.readyState !== socket.OPEN) return;
+        gather();
+        socket.send(text);
         dropIfBehind();
       },
       sendParts: (parts) => {
         if (socket.readyState !== socket.OPEN) return;
+        gather();
         parts.forEach((part, i) =>
           socket.send(part, { binary: false, fin: i === parts.length - 1 }),
         );

@@ -1,8 +1,9 @@
+import { performance } from 'node:perf_hooks';
 import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { authorize, conversationsOf, organizerRoomRecord, type Principal } from './access.ts';
+import { authorize, conversationsAmong, organizerRoomRecord, type Principal } from './access.ts';
 import {
   documentData,
   checkField,
@@ -18,6 +19,8 @@ import {
 import { decodeData, decodeValue, DocstoreError, type Value } from './values.ts';
 
 const MAX_FILTERS = 10;
+/** How long the store's frames may run before the event loop takes other clients' turns. */
+const TURN_SLICE_MS = 2;
 /** The largest window a query may ask for: a window is read in one go, so it stays short. */
 export const MAX_WINDOW = 1000;
 
@@ -139,6 +142,21 @@ function parseCursor(raw: unknown, name: string, ordered: boolean): Cursor | und
   };
 }
 
+/** An operation's account, checked, and which of the conversations it names are the account's. */
+export interface Checked {
+  readonly principal: Principal;
+  readonly conversations: () => ReadonlySet<string>;
+}
+
+/**
+ * An operation whose fields have been read: the conversation keys it names, and its work once
+ * the account and those keys have been checked.
+ */
+export interface Plan<T> {
+  keys(): Promise<unknown[]>;
+  run(checked: Checked): Promise<T>;
+}
+
 /** The store of one server: its engine, and sessions that act for a signed-in account. */
 export class DocstoreService {
   readonly engine: DocumentEngine;
@@ -163,6 +181,27 @@ export class DocstoreService {
     this.engine = new DocumentEngine(documents, clock);
   }
 
+  /** When the store's first frame of this turn of the event loop began; null between turns. */
+  private turnStartedAt: number | null = null;
+
+  /**
+   * Lets other clients in once the store has worked for a slice of one turn of the event loop:
+   * a session's frames may all be answered without waiting on anything (SQLite answers at
+   * once), and a console reading thousands of conversations must not hold everyone up.
+   */
+  async shareTurn(): Promise<void> {
+    const now = performance.now();
+    if (this.turnStartedAt === null) {
+      this.turnStartedAt = now;
+      setImmediate(() => {
+        this.turnStartedAt = null;
+      });
+      return;
+    }
+    if (now - this.turnStartedAt < TURN_SLICE_MS) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+
   /** The account a bearer token speaks for right now, or null. */
   async principalOf(token: unknown): Promise<Principal | null> {
     if (typeof token !== 'string') return null;
@@ -184,7 +223,7 @@ export class DocstoreService {
       throw new DocstoreError('unauthenticated', 'The token is invalid or has expired');
     }
     this.hold('sessions', principal.userId, 1);
-    const scope = new DocstoreScope(this, token as string, principal.userId, startedAt);
+    const scope = new DocstoreScope(this, token as string, principal, startedAt);
     let open = this.scopes.get(principal.userId);
     if (open === undefined) {
       open = new Set();
@@ -325,10 +364,15 @@ export class DocstoreScope {
   constructor(
     private readonly service: DocstoreService,
     private readonly token: string,
-    private readonly userId: number,
+    /** The account as it was when the session opened (every operation checks it again). */
+    private readonly opener: Principal,
     /** When the account was last found signed in (by the service's clock, as a check began). */
     private verifiedAt: number,
   ) {}
+
+  private get userId(): number {
+    return this.opener.userId;
+  }
 
   get lastVerified(): number {
     return this.verifiedAt;
@@ -364,13 +408,20 @@ export class DocstoreScope {
   }
 
   /**
-   * The account's conversations, read only when the path is about messages; a rule that asks
-   * for them elsewhere finds none, and refuses.
+   * The account checked again, and which of these conversation keys are its own (one indexed
+   * look-up, beside the check rather than after it). Frames that came before a check began
+   * may share it: each was checked after it was sent. A rule that asks about any other key
+   * finds it missing, and refuses.
    */
-  private async conversations(principal: Principal, segments: readonly string[]) {
-    const mine =
-      segments[0] === 'chat' ? await conversationsOf(this.service.sql, principal) : new Set();
-    return () => mine as ReadonlySet<string>;
+  async check(chatUuids: Iterable<unknown>): Promise<Checked> {
+    const keys = [...chatUuids].filter((chat): chat is string => typeof chat === 'string');
+    const [principal, mine] = await Promise.all([
+      this.principal(),
+      keys.length === 0
+        ? new Set<string>()
+        : conversationsAmong(this.service.sql, this.opener, keys),
+    ]);
+    return { principal, conversations: () => mine as ReadonlySet<string> };
   }
 
   private quota() {
@@ -379,53 +430,15 @@ export class DocstoreScope {
   }
 
   async add(path: unknown, data: unknown): Promise<string> {
-    const segments = parsePath(path, 'collection');
-    const values = decodeData(data);
-    const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
-    return this.service.whenIdle(() => {
-      this.checkOpen();
-      authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
-      return this.service.engine.add(segments.join('/'), values, principal.userId, this.quota());
-    });
+    return this.runAlone(this.planAdd(path, data));
   }
 
   async set(path: unknown, data: unknown): Promise<void> {
-    const segments = parsePath(path, 'document');
-    const values = decodeData(data);
-    const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
-    const collection = segments.slice(0, -1).join('/');
-    const id = segments[segments.length - 1];
-    // Only an organizer writing into another account's room list needs its record.
-    const partner =
-      segments[0] === 'lastMessages' &&
-      segments[1] !== String(principal.userId) &&
-      principal.role === 'organizer'
-        ? await organizerRoomRecord(this.service.sql, principal.userId, segments[1], id)
-        : null;
-    await this.service.whenIdle(() => {
-      this.checkOpen();
-      authorize(principal, conversations, {
-        kind: 'set',
-        document: segments,
-        data: values,
-        existing: () => {
-          const stored = this.service.engine.read(collection, id);
-          return stored === null ? null : documentData(stored);
-        },
-        partnerRoom: () => partner,
-      });
-      this.service.engine.set(collection, id, values, principal.userId, this.quota());
-    });
+    return this.runAlone(this.planSet(path, data));
   }
 
   async get(request: QueryRequest): Promise<StoredDocument[]> {
-    const query = await this.authorizedQuery(request);
-    return this.service.whenIdle(() => {
-      this.checkOpen();
-      return this.service.engine.query(query, this.service.limits.resultBytes);
-    });
+    return this.runAlone(this.planGet(request));
   }
 
   /**
@@ -437,11 +450,104 @@ export class DocstoreScope {
     sink: SnapshotSink,
     onError: (error: DocstoreError) => void = () => undefined,
   ): Promise<() => void> {
-    const query = await this.authorizedQuery(request);
-    return this.service.whenIdle(() => {
-      this.checkOpen();
-      return this.startListening(query, sink, onError);
-    });
+    return (await this.runAlone(this.planListen(request)))(sink, onError);
+  }
+
+  private async runAlone<T>(plan: Plan<T>): Promise<T> {
+    return plan.run(await this.check(await plan.keys()));
+  }
+
+  // Each operation as a plan: its fields read at once, the conversation keys it names, then,
+  // once checked, the work on the store's own tables, which a session runs in the order its
+  // frames came.
+
+  planAdd(path: unknown, data: unknown): Plan<string> {
+    const segments = parsePath(path, 'collection');
+    const values = decodeData(data);
+    return {
+      keys: async () => (segments[0] === 'chat' ? [values.chat_uuid] : []),
+      run: ({ principal, conversations }) =>
+        this.service.whenIdle(() => {
+          this.checkOpen();
+          authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
+          return this.service.engine.add(
+            segments.join('/'),
+            values,
+            principal.userId,
+            this.quota(),
+          );
+        }),
+    };
+  }
+
+  planSet(path: unknown, data: unknown): Plan<void> {
+    const segments = parsePath(path, 'document');
+    const values = decodeData(data);
+    const collection = segments.slice(0, -1).join('/');
+    const id = segments[segments.length - 1];
+    return {
+      // A message is marked read only in one of the writer's conversations: the one it is in
+      // (read again when the write runs; the rule then finds it among those checked here).
+      keys: async () => {
+        if (collection !== 'chat') return [];
+        const stored = await this.service.whenIdle(() => this.service.engine.read(collection, id));
+        return stored === null ? [] : [documentData(stored).chat_uuid];
+      },
+      run: async ({ principal, conversations }) => {
+        // Only an organizer writing into another account's room list needs its record.
+        const partner =
+          segments[0] === 'lastMessages' &&
+          segments[1] !== String(principal.userId) &&
+          principal.role === 'organizer'
+            ? await organizerRoomRecord(this.service.sql, principal.userId, segments[1], id)
+            : null;
+        await this.service.whenIdle(() => {
+          this.checkOpen();
+          authorize(principal, conversations, {
+            kind: 'set',
+            document: segments,
+            data: values,
+            existing: () => {
+              const now = this.service.engine.read(collection, id);
+              return now === null ? null : documentData(now);
+            },
+            partnerRoom: () => partner,
+          });
+          this.service.engine.set(collection, id, values, principal.userId, this.quota());
+        });
+      },
+    };
+  }
+
+  planGet(request: QueryRequest): Plan<StoredDocument[]> {
+    const planned = this.planRead(request);
+    return {
+      keys: planned.keys,
+      run: async (checked) => {
+        const query = planned.authorized(checked);
+        return this.service.whenIdle(() => {
+          this.checkOpen();
+          return this.service.engine.query(query, this.service.limits.resultBytes);
+        });
+      },
+    };
+  }
+
+  planListen(
+    request: QueryRequest,
+  ): Plan<(sink: SnapshotSink, onError?: (error: DocstoreError) => void) => Promise<() => void>> {
+    const planned = this.planRead(request);
+    return {
+      keys: planned.keys,
+      run: async (checked) => {
+        const query = planned.authorized(checked);
+        return (sink, onError = () => undefined) =>
+          this.service.whenIdle(() => {
+            this.checkOpen();
+            return this.startListening(query, sink, onError);
+          });
+      },
+    };
   }
 
   private startListening(
@@ -502,15 +608,21 @@ export class DocstoreScope {
     }
   }
 
-  private async authorizedQuery(request: QueryRequest): Promise<Query> {
+  private planRead(request: QueryRequest) {
     const { query, segments } = parseQuery(request);
-    const principal = await this.principal();
-    const conversations = await this.conversations(principal, segments);
-    authorize(principal, conversations, {
-      kind: 'read',
-      collection: segments,
-      filters: query.filters,
-    });
-    return query;
+    return {
+      keys: async (): Promise<unknown[]> =>
+        segments[0] === 'chat'
+          ? query.filters.filter(([field]) => field === 'chat_uuid').map(([, value]) => value)
+          : [],
+      authorized: ({ principal, conversations }: Checked): Query => {
+        authorize(principal, conversations, {
+          kind: 'read',
+          collection: segments,
+          filters: query.filters,
+        });
+        return query;
+      },
+    };
   }
 }

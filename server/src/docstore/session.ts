@@ -1,5 +1,5 @@
-import type { Change, Snapshot } from './engine.ts';
-import type { DocstoreScope, DocstoreService, QueryRequest } from './service.ts';
+import type { Change, Snapshot, SnapshotSink } from './engine.ts';
+import type { Checked, DocstoreScope, DocstoreService, Plan, QueryRequest } from './service.ts';
 import { DocstoreError } from './values.ts';
 
 // One WebSocket session of the document store: the frames of README.md, independent of the
@@ -35,6 +35,41 @@ export interface SessionIo {
 }
 
 type Frame = Record<string, unknown>;
+
+/** A frame waiting for its turn, with what it does in its turn once planned. */
+interface Waiting {
+  readonly text: string;
+  step: (() => Promise<void>) | null;
+}
+
+/** A frame read: an operation to check and run, or an answer it gets without either. */
+type Planned =
+  | {
+      readonly id: number;
+      keys(): Promise<unknown[]>;
+      complete(checked: Checked): Promise<void>;
+    }
+  | { answer(): void };
+
+/** Waiting frames checked together: one check of the account, one look-up of conversations. */
+const CHECKED_TOGETHER = 64;
+
+const NOT_A_MAP: Frame = {
+  type: 'error',
+  id: null,
+  code: 'invalid-argument',
+  message: 'Frames are JSON maps',
+};
+
+function parseFrame(text: string): Frame | null {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+    return parsed as Frame;
+  } catch {
+    return null;
+  }
+}
 
 interface Listener {
   readonly id: number;
@@ -91,6 +126,12 @@ export class DocstoreSession {
   /** Set while the account is checked before snapshots go out; frames meanwhile wait in order. */
   private checking = false;
   private held: Held[] = [];
+  /** Frames received and not handled yet, in order; the first few have their checks running. */
+  private ahead: Waiting[] = [];
+  /** How many of the first frames in `ahead` are planned; one check of them runs at a time. */
+  private planned = 0;
+  private checkingAhead = false;
+  private aheadChecked: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly service: DocstoreService,
@@ -117,13 +158,16 @@ export class DocstoreSession {
     }
     this.waiting += 1;
     this.waitingChars += text.length;
+    const entry: Waiting = { text, step: null };
+    this.ahead.push(entry);
     this.work = this.work
-      .then(() => this.handle(text))
+      .then(() => this.handle(entry))
       .catch((error: unknown) => this.io.logError?.(error))
       .then(() => {
         this.waiting -= 1;
         this.waitingChars -= text.length;
       });
+    this.prepareAhead();
   }
 
   /** Settles once every frame received so far has been handled. */
@@ -136,45 +180,136 @@ export class DocstoreSession {
     if (this.closed) return;
     this.closed = true;
     this.held = [];
+    this.ahead = [];
+    this.planned = 0;
     for (const listener of [...this.listeners.values()]) listener.stop();
     this.listeners.clear();
     this.scope?.close();
   }
 
-  private async handle(text: string): Promise<void> {
-    if (this.closed) return;
-    let frame: Frame;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
-      frame = parsed as Frame;
-    } catch {
-      this.reply({
-        type: 'error',
-        id: null,
-        code: 'invalid-argument',
-        message: 'Frames are JSON maps',
+  /**
+   * Plans the frames waiting after those already planned and starts their check, one for all
+   * of them (the account, and their conversations in one look-up); each frame's work still
+   * runs in turn. One check runs at a time; frames that come meanwhile wait for the next.
+   */
+  private prepareAhead(): void {
+    const scope = this.scope;
+    if (scope === null || this.closed || this.checkingAhead) return;
+    const batch = this.ahead.slice(this.planned, this.planned + CHECKED_TOGETHER);
+    if (batch.length === 0) return;
+    this.planned += batch.length;
+    const plans = batch.map((entry) => this.plan(scope, entry.text));
+    if (plans.every((plan) => !('keys' in plan))) {
+      // Nothing to check: each gets its answer in turn.
+      batch.forEach((entry, i) => {
+        const plan = plans[i];
+        if (!('keys' in plan)) entry.step = async () => plan.answer();
       });
       return;
     }
-    if (this.scope === null) {
-      await this.authenticate(frame);
-      return;
+    this.checkingAhead = true;
+    const keyLists = plans.map((plan) => ('keys' in plan ? plan.keys() : Promise.resolve([])));
+    const checked = Promise.all(keyLists.map((keys) => keys.catch(() => []))).then((lists) =>
+      scope.check(lists.flat()),
+    );
+    // Each is awaited in its frame's turn; until then a failure must not count as unhandled.
+    for (const keys of keyLists) keys.catch(() => undefined);
+    this.aheadChecked = checked
+      .catch(() => undefined)
+      .then(() => {
+        this.checkingAhead = false;
+        this.prepareAhead();
+      });
+    batch.forEach((entry, i) => {
+      const plan = plans[i];
+      entry.step =
+        'keys' in plan
+          ? async () => {
+              try {
+                await keyLists[i];
+                await plan.complete(await checked);
+              } catch (error) {
+                this.fail(plan.id, error);
+              }
+            }
+          : async () => plan.answer();
+    });
+  }
+
+  private async handle(entry: Waiting): Promise<void> {
+    try {
+      await this.service.shareTurn();
+      if (this.closed) return;
+      if (this.scope === null) {
+        const frame = parseFrame(entry.text);
+        if (frame === null) this.reply(NOT_A_MAP);
+        else await this.authenticate(frame);
+        return;
+      }
+      // Came while the frames before it were checked: it is planned once that check is done.
+      while (entry.step === null && !this.closed) {
+        if (this.checkingAhead) await this.aheadChecked;
+        else this.prepareAhead();
+      }
+      await entry.step?.();
+    } finally {
+      if (this.ahead[0] === entry) {
+        this.ahead.shift();
+        this.planned = Math.max(0, this.planned - 1);
+      }
+      this.prepareAhead();
     }
+  }
+
+  /** A frame read: what it asks for, or the answer it gets at once. */
+  private plan(scope: DocstoreScope, raw: string): Planned {
+    const frame = parseFrame(raw);
+    if (frame === null) return { answer: () => this.reply(NOT_A_MAP) };
     const id = frame.id;
     if (!isRequestId(id)) {
-      this.reply({
-        type: 'error',
-        id: null,
-        code: 'invalid-argument',
-        message: 'A frame needs an "id"',
-      });
-      return;
+      return {
+        answer: () =>
+          this.reply({
+            type: 'error',
+            id: null,
+            code: 'invalid-argument',
+            message: 'A frame needs an "id"',
+          }),
+      };
     }
+    const planned = <T>(plan: Plan<T>, finish: (result: T) => void | Promise<void>): Planned => ({
+      id,
+      keys: () => plan.keys(),
+      complete: async (checked) => finish(await plan.run(checked)),
+    });
     try {
-      await this.dispatch(this.scope, id, frame);
+      switch (frame.type) {
+        case 'add':
+          return planned(scope.planAdd(frame.path, frame.data), (docId) =>
+            this.reply({ type: 'result', id, docId }),
+          );
+        case 'set':
+          return planned(scope.planSet(frame.path, frame.data), () =>
+            this.reply({ type: 'result', id }),
+          );
+        case 'get':
+          return planned(scope.planGet(frame as QueryRequest), (docs) => {
+            const list = docs
+              .map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.wire}}`)
+              .join(',');
+            this.send(`{"type":"result","id":${id},"docs":[${list}]}`);
+          });
+        case 'listen':
+          return planned(scope.planListen(frame as QueryRequest), (start) =>
+            this.listen(id, start),
+          );
+        case 'unlisten':
+          return { answer: () => this.listeners.get(id)?.stop() };
+        default:
+          throw new DocstoreError('invalid-argument', 'Unknown frame type');
+      }
     } catch (error) {
-      this.fail(id, error);
+      return { answer: () => this.fail(id, error) };
     }
   }
 
@@ -207,35 +342,10 @@ export class DocstoreSession {
     }
   }
 
-  private async dispatch(scope: DocstoreScope, id: number, frame: Frame): Promise<void> {
-    switch (frame.type) {
-      case 'add': {
-        const docId = await scope.add(frame.path, frame.data);
-        this.reply({ type: 'result', id, docId });
-        return;
-      }
-      case 'set':
-        await scope.set(frame.path, frame.data);
-        this.reply({ type: 'result', id });
-        return;
-      case 'get': {
-        const docs = await scope.get(frame as QueryRequest);
-        const list = docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.wire}}`).join(',');
-        this.send(`{"type":"result","id":${id},"docs":[${list}]}`);
-        return;
-      }
-      case 'listen':
-        await this.listen(scope, id, frame as QueryRequest);
-        return;
-      case 'unlisten':
-        this.listeners.get(id)?.stop();
-        return;
-      default:
-        throw new DocstoreError('invalid-argument', 'Unknown frame type');
-    }
-  }
-
-  private async listen(scope: DocstoreScope, id: number, request: QueryRequest): Promise<void> {
+  private async listen(
+    id: number,
+    start: (sink: SnapshotSink, onError?: (error: DocstoreError) => void) => Promise<() => void>,
+  ): Promise<void> {
     if (this.listeners.has(id)) {
       throw new DocstoreError('invalid-argument', `Live query ${id} is already running`);
     }
@@ -252,8 +362,7 @@ export class DocstoreSession {
     };
     // Snapshots that come before the query is registered here (its first, at once) wait.
     let early: Snapshot[] | null = [];
-    stopQuery = await scope.listen(
-      request,
+    stopQuery = await start(
       (snapshot) => {
         if (early !== null) early.push(snapshot);
         else this.deliver(listener, snapshot);

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
-import { hashPassword } from '../auth/password.ts';
 import { registerMedia } from './pictures.ts';
 import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/store.ts';
 
@@ -43,7 +42,7 @@ export function registerPages(app: FastifyInstance): void {
             ? 'The two passwords are not the same.'
             : null;
     if (problem !== null) return page(reply, 400, 'Reset your password', resetForm(key, problem));
-    const hash = await hashPassword(password);
+    const hash = await app.passwords.hash(password);
     const changed = await app.db.transaction(async (tx) => {
       if (!(await claimResetToken(tx, hashResetKey(key), now))) return false;
       await setPasswordHash(tx, valid, hash);

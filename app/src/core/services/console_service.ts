@@ -15,6 +15,14 @@ import type { User } from '../models/usersResponse';
 import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query';
 import { PostService } from './post_firestore_service';
 
+/**
+ * Messages the console reads of each conversation: its newest, for the list's last message
+ * and unread count. The rest are read only when the conversation is opened.
+ */
+export const SUMMARY_WINDOW = 20;
+/** Messages read per step when older unread ones are looked for. */
+export const OLDER_PAGE = 50;
+
 /** A message with its document id, so the console can mark it read. */
 export interface StoredMessage {
   id: string;
@@ -46,23 +54,40 @@ export class ConsoleService {
     );
   }
 
-  /** One conversation's messages, oldest first. */
-  messages(chatUuid: string): LiveSequence<StoredMessage[]> {
+  /** A conversation's newest messages, oldest first: its last message and recent unread ones. */
+  latestMessages(chatUuid: string): LiveSequence<StoredMessage[]> {
     return this.liveList(
-      () => this.messageQuery(chatUuid),
-      (data, id) => ({ id, data, message: ChatDetailsModel.fromMap(data) }),
+      () => this.messageQuery(chatUuid).limitToLast(SUMMARY_WINDOW),
+      storedMessage,
       (list) => list,
     );
   }
 
-  /** The messages once, for conversations beyond the live-query budget. */
-  async messagesOnce(chatUuid: string): Promise<StoredMessage[]> {
-    const snapshot = await this.messageQuery(chatUuid).get();
-    return snapshot.docs.map((doc) => ({
-      id: doc.id,
-      data: doc.data(),
-      message: ChatDetailsModel.fromMap(doc.data()),
-    }));
+  /** The same window once, for conversations beyond the live-query budget. */
+  async latestMessagesOnce(chatUuid: string): Promise<StoredMessage[]> {
+    return this.read(this.messageQuery(chatUuid).limitToLast(SUMMARY_WINDOW));
+  }
+
+  /** The page of messages just before `oldest`, oldest first: older ones are read on demand. */
+  async messagesBefore(chatUuid: string, oldest: StoredMessage): Promise<StoredMessage[]> {
+    return this.read(
+      this.messageQuery(chatUuid)
+        .endBefore({ value: oldest.message.time, id: oldest.id })
+        .limitToLast(OLDER_PAGE),
+    );
+  }
+
+  private async read(query: Query): Promise<StoredMessage[]> {
+    const snapshot = await query.get();
+    const list: StoredMessage[] = [];
+    for (const doc of snapshot.docs) {
+      try {
+        list.push(storedMessage(doc.data(), doc.id));
+      } catch (error) {
+        debugLog('console: unreadable document', doc.id, error);
+      }
+    }
+    return list;
   }
 
   /** Sets the reader's own viewed flag; the store refuses any other change to a message. */
@@ -118,6 +143,10 @@ export class ConsoleService {
         ),
     };
   }
+}
+
+function storedMessage(data: DocumentData, id: string): StoredMessage {
+  return { id, data, message: ChatDetailsModel.fromMap(data) };
 }
 
 /** Unanswered open reds first, then newest first. */

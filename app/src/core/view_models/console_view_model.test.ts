@@ -6,8 +6,13 @@ import type { DocumentData } from '../../platform/document_store/document_store'
 import { Timestamp } from '../../platform/document_store/timestamp';
 import { User } from '../models/usersResponse';
 import { provideAdapters } from '../services/app_adapters';
-import { ConsoleService } from '../services/console_service';
-import { ConsoleVM, LIVE_CONVERSATIONS, OPEN_CHAT_FAILED_TEXT } from './console_view_model';
+import { ConsoleService, OLDER_PAGE, SUMMARY_WINDOW } from '../services/console_service';
+import {
+  ConsoleVM,
+  LIVE_CONVERSATIONS,
+  OPEN_CHAT_FAILED_TEXT,
+  READS_AT_ONCE,
+} from './console_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
 import { useScriptedPostStore } from '../../../test/post_store';
 
@@ -211,7 +216,14 @@ describe('conversations', () => {
       ['Casey Rowe', 'e text', 1],
       ['Sam Ito', undefined, 0],
     ]);
-    expect(model.unreadTotal).toBe(2);
+    expect(model.unreadTotal).toEqual({ count: 2, more: false });
+    // Each conversation is read as its newest window, never whole.
+    const windows = fake.live.filter((h) => h.definition.collectionPath === 'chat');
+    expect(windows.map((h) => h.definition.limitToLast)).toEqual([
+      SUMMARY_WINDOW,
+      SUMMARY_WINDOW,
+      SUMMARY_WINDOW,
+    ]);
   });
 
   test("opening marks only the partner's unread messages read, changing nothing else", async () => {
@@ -276,6 +288,64 @@ describe('conversations', () => {
     });
   });
 
+  test('a full window of unread messages may have more before it: opening reads back and marks them', async () => {
+    const model = started();
+    liveOn('consoles/40/conversations').emit([conversationDoc('7', 'chat-7', 'Jordan Fell', 1)]);
+    const fromUser = (from: number, count: number, seen: unknown = 0) =>
+      Array.from({ length: count }, (_, i) =>
+        messageDoc(`m${from + i}`, 'chat-7', 'uuid-7', 1000 + from + i, seen),
+      );
+    liveOn('chat', 'chat-7').emit(fromUser(100, SUMMARY_WINDOW));
+    const [row] = model.conversationRows;
+    expect([row.unread, row.moreUnread]).toEqual([SUMMARY_WINDOW, true]);
+    expect(model.unreadTotal).toEqual({ count: SUMMARY_WINDOW, more: true });
+    // A full page of unread, then a page that reaches one already read: the search stops there.
+    fake.answerReads(fromUser(100 - OLDER_PAGE, OLDER_PAGE), [
+      ...fromUser(0, 10, true),
+      ...fromUser(10, 40),
+    ]);
+    model.openConversation(row.conversation);
+    await settle();
+    await settle();
+    expect(fake.reads.map((r) => [r.limitToLast, r.endBefore?.id])).toEqual([
+      [OLDER_PAGE, 'm100'],
+      [OLDER_PAGE, `m${100 - OLDER_PAGE}`],
+    ]);
+    const marked = new Set(fake.writes.map((w) => w.path));
+    expect(marked.size).toBe(SUMMARY_WINDOW + OLDER_PAGE + 40);
+    expect(marked.has('chat/m0')).toBe(false);
+  });
+
+  test('a conversation read once shows its messages read once they are marked', async () => {
+    const model = started();
+    const many = Array.from({ length: LIVE_CONVERSATIONS + 1 }, (_, i) =>
+      conversationDoc(String(100 + i), `chat-${i}`, `User ${i}`, i + 1),
+    );
+    fake.answerReads([messageDoc('old', 'chat-0', 'uuid-100', 5)]);
+    liveOn('consoles/40/conversations').emit(many);
+    await settle();
+    const once = () => model.conversationRows.find((r) => r.conversation.chatUuid === 'chat-0');
+    expect(once()?.unread).toBe(1);
+    model.openConversation(once()?.conversation ?? fail('not listed'));
+    await settle();
+    expect(fake.writes.map((w) => w.path)).toEqual(['chat/old']);
+    expect(once()?.unread).toBe(0);
+  });
+
+  test('reads once a bounded number at a time, so the store never queues them all', async () => {
+    started();
+    const count = LIVE_CONVERSATIONS + READS_AT_ONCE + 5;
+    liveOn('consoles/40/conversations').emit(
+      Array.from({ length: count }, (_, i) =>
+        conversationDoc(String(100 + i), `chat-${i}`, `User ${i}`, i),
+      ),
+    );
+    await Promise.resolve();
+    expect(fake.reads).toHaveLength(READS_AT_ONCE);
+    await settle();
+    expect(fake.reads).toHaveLength(READS_AT_ONCE + 5);
+  });
+
   test('beyond the live budget, older conversations are read once', async () => {
     const model = started();
     const many = Array.from({ length: LIVE_CONVERSATIONS + 2 }, (_, i) =>
@@ -286,7 +356,10 @@ describe('conversations', () => {
     const followed = fake.live.filter((h) => h.definition.collectionPath === 'chat');
     expect(followed).toHaveLength(LIVE_CONVERSATIONS);
     // The two oldest (created 0 and 1) are the ones read once.
-    expect(fake.reads.map((r) => r.filters[0][1]).sort()).toEqual(['chat-0', 'chat-1']);
+    expect(fake.reads.map((r) => [r.filters[0][1], r.limitToLast]).sort()).toEqual([
+      ['chat-0', SUMMARY_WINDOW],
+      ['chat-1', SUMMARY_WINDOW],
+    ]);
     model.dispose();
     expect(followed.every((h) => h.stopped)).toBe(true);
   });

@@ -2,7 +2,7 @@ import { DocumentStoreError } from '../../platform/document_store/document_store
 import { browserNotificationPermission } from '../../platform/push/browser_push';
 import { STANDARD_PERMISSION } from '../../platform/push/push_messaging';
 import { debugLog } from '../debug_log';
-import { CharityOrganizer, type ChatDetailsModel } from '../models/chat_model';
+import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import type { ConsoleAlert, ConsoleConversation } from '../models/console_records';
 import { GenericResponse } from '../models/generic_response';
 import type { JsonMap } from '../models/json_reader';
@@ -13,6 +13,8 @@ import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api
 import {
   ConsolePostService,
   ConsoleService,
+  OLDER_PAGE,
+  SUMMARY_WINDOW,
   type StoredMessage,
 } from '../services/console_service';
 import { locator } from '../services/locator';
@@ -28,6 +30,8 @@ import { ObservableViewModel } from './observable_view_model';
  * three, and the most recent conversations' messages are followed live within the rest.
  */
 export const LIVE_CONVERSATIONS = 90;
+/** One-time reads of conversations' windows running at once (the store queues at most 1,024). */
+export const READS_AT_ONCE = 100;
 
 export const FEED_FAILED_TEXT = 'The list could not be loaded. Please try again later.';
 export const OPEN_CHAT_FAILED_TEXT = 'The conversation could not be opened. Please try again.';
@@ -35,11 +39,18 @@ export const ACK_UNCONFIRMED_TEXT = 'Your answer could not be confirmed. Please 
 
 export type ConsoleTab = 'alerts' | 'conversations';
 
+/** An unread count, with "+" when older messages not read yet may be unread too. */
+export function unreadText(count: number, more: boolean): string {
+  return `${count}${more ? '+' : ''}`;
+}
+
 /** A conversation as the list shows it. */
 export interface ConversationRow {
   conversation: ConsoleConversation;
   last: ChatDetailsModel | undefined;
+  /** Unread messages among the newest read; with `moreUnread`, older ones may be unread too. */
   unread: number;
+  moreUnread: boolean;
 }
 
 /** The organizer console: the charity's alerts, the organizer's conversations, the open one. */
@@ -63,6 +74,12 @@ export class ConsoleVM extends ObservableViewModel {
   private readonly messages = new Map<string, StoredMessage[]>();
   private readonly followed = new Map<string, () => void>();
   private readonly marking = new Set<string>();
+  /** Conversations whose window is read once, waiting for their turn or being read. */
+  private readonly toRead: string[] = [];
+  private readonly reading = new Set<string>();
+  private readsRunning = 0;
+  /** Conversations whose older pages are being read for unread messages. */
+  private readonly searchingOlder = new Set<string>();
   private stops: (() => void)[] = [];
 
   constructor(service?: ConsoleService) {
@@ -108,6 +125,7 @@ export class ConsoleVM extends ObservableViewModel {
   }
 
   override dispose(): void {
+    this.toRead.length = 0;
     for (const stop of this.stops.splice(0)) stop();
     for (const stop of this.followed.values()) stop();
     this.followed.clear();
@@ -125,7 +143,13 @@ export class ConsoleVM extends ObservableViewModel {
     const rows = this.conversations.map((conversation): ConversationRow => {
       const list = this.messages.get(conversation.chatUuid) ?? [];
       const last = list.length === 0 ? undefined : latest(list);
-      return { conversation, last, unread: list.filter((m) => this.isUnread(m)).length };
+      const unread = list.filter((m) => this.isUnread(m)).length;
+      return {
+        conversation,
+        last,
+        unread,
+        moreUnread: unread > 0 && this.mayHaveOlderUnread(list),
+      };
     });
     return rows.sort((a, b) => activity(b) - activity(a));
   }
@@ -149,12 +173,16 @@ export class ConsoleVM extends ObservableViewModel {
     this.notifyListeners();
   }
 
-  get unreadTotal(): number {
-    let total = 0;
+  /** Unread messages among those read; `more` when older ones may be unread too. */
+  get unreadTotal(): { count: number; more: boolean } {
+    let count = 0;
+    let more = false;
     for (const list of this.messages.values()) {
-      total += list.filter((m) => this.isUnread(m)).length;
+      const unread = list.filter((m) => this.isUnread(m)).length;
+      count += unread;
+      more ||= unread > 0 && this.mayHaveOlderUnread(list);
     }
-    return total;
+    return { count, more };
   }
 
   /** "I'm on it": the feed shows the change; the answer's message says who counted. */
@@ -259,7 +287,22 @@ export class ConsoleVM extends ObservableViewModel {
     return message.message.user_1_uuid !== this.organizer.uuid && seen !== true && seen !== 1;
   }
 
-  /** Listens to the most recent conversations' messages, reads the rest once. */
+  /**
+   * Whether messages before a conversation's newest window may be unread: the window is full
+   * and holds no partner's message read yet (opening marks every unread one, so one read means
+   * those before it were seen).
+   */
+  private mayHaveOlderUnread(window: readonly StoredMessage[]): boolean {
+    return (
+      window.length >= SUMMARY_WINDOW &&
+      !window.some((m) => m.message.user_1_uuid !== this.organizer.uuid && !this.isUnread(m))
+    );
+  }
+
+  /**
+   * Each conversation's newest messages: followed live for the most recent conversations,
+   * read once for the rest. Never a whole conversation: the open one reads its own window.
+   */
   private followMessages(): void {
     const byStart = [...this.conversations].sort(
       (a, b) => (b.createdAt?.toMillis() ?? 0) - (a.createdAt?.toMillis() ?? 0),
@@ -276,17 +319,40 @@ export class ConsoleVM extends ObservableViewModel {
       if (live.has(chat)) {
         this.followed.set(
           chat,
-          this.service.messages(chat).subscribe({
+          this.service.latestMessages(chat).subscribe({
             next: (list) => this.messagesArrived(chat, list),
             error: (failure) => debugLog('console: messages not followed', chat, failure),
           }),
         );
-      } else if (!this.messages.has(chat)) {
-        this.service.messagesOnce(chat).then(
-          (list) => this.messagesArrived(chat, list),
-          (failure: unknown) => debugLog('console: messages not read', chat, failure),
-        );
+      } else if (!this.messages.has(chat) && !this.reading.has(chat)) {
+        this.reading.add(chat);
+        this.toRead.push(chat);
       }
+    }
+    this.readMore();
+  }
+
+  /**
+   * Reads queued conversations' windows, a bounded number at a time: the store answers a
+   * session's frames in turn and refuses a client that keeps too many waiting.
+   */
+  private readMore(): void {
+    while (this.readsRunning < READS_AT_ONCE && this.toRead.length > 0 && !this.isDisposed) {
+      const chat = this.toRead.shift() as string;
+      this.readsRunning += 1;
+      this.service
+        .latestMessagesOnce(chat)
+        .then(
+          (list) => {
+            if (!this.isDisposed) this.messagesArrived(chat, list);
+          },
+          (failure: unknown) => debugLog('console: messages not read', chat, failure),
+        )
+        .finally(() => {
+          this.readsRunning -= 1;
+          this.reading.delete(chat);
+          this.readMore();
+        });
     }
   }
 
@@ -296,18 +362,54 @@ export class ConsoleVM extends ObservableViewModel {
     this.notifyListeners();
   }
 
-  /** Marks the open conversation's unread messages read, each once at a time. */
+  /**
+   * Marks the open conversation's unread messages read, each once at a time: those of its
+   * newest window, then, when older ones may be unread too, those of the pages before it.
+   */
   private markOpenRead(): void {
     const chat = this.openChatUuid;
     if (chat === undefined) return;
-    for (const message of this.messages.get(chat) ?? []) {
-      if (!this.isUnread(message) || this.marking.has(message.id)) continue;
-      this.marking.add(message.id);
-      this.service
-        .markRead(message)
-        .catch((failure: unknown) => debugLog('console: message not marked read', failure))
-        .finally(() => this.marking.delete(message.id));
+    const window = this.messages.get(chat) ?? [];
+    for (const message of window) this.markRead(chat, message);
+    if (this.mayHaveOlderUnread(window) && !this.searchingOlder.has(chat)) {
+      this.searchingOlder.add(chat);
+      this.markOlderRead(chat, window[0])
+        .catch((failure: unknown) => debugLog('console: older messages not read', failure))
+        .finally(() => this.searchingOlder.delete(chat));
     }
+  }
+
+  /** Reads back page by page from `oldest` while the conversation is open and may hold more. */
+  private async markOlderRead(chat: string, oldest: StoredMessage): Promise<void> {
+    let before = oldest;
+    while (this.openChatUuid === chat) {
+      const page = await this.service.messagesBefore(chat, before);
+      for (const message of page) this.markRead(chat, message);
+      if (page.length < OLDER_PAGE || !this.mayHaveOlderUnread(page)) return;
+      before = page[0];
+    }
+  }
+
+  private markRead(chat: string, message: StoredMessage): void {
+    if (!this.isUnread(message) || this.marking.has(message.id)) return;
+    this.marking.add(message.id);
+    this.service
+      .markRead(message)
+      .then(() => this.markedRead(chat, message))
+      .catch((failure: unknown) => debugLog('console: message not marked read', failure))
+      .finally(() => this.marking.delete(message.id));
+  }
+
+  /** A conversation read once hears of no change: its copy is brought up to date here. */
+  private markedRead(chat: string, message: StoredMessage): void {
+    const list = this.messages.get(chat);
+    const index = list?.findIndex((m) => m.id === message.id) ?? -1;
+    if (list === undefined || index < 0 || !this.isUnread(list[index])) return;
+    const data = { ...list[index].data, user_2_isView: true };
+    const next = [...list];
+    next[index] = { id: message.id, data, message: ChatDetailsModel.fromMap(data) };
+    this.messages.set(chat, next);
+    this.notifyListeners();
   }
 }
 

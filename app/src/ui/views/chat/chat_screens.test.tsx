@@ -119,6 +119,15 @@ describe('ChatScreen', () => {
 });
 
 describe('ChatDetailsScreen', () => {
+  // The list renders a long page in batches on a timer; on a busy machine a real one can come
+  // due after a test's last act() and update the screen outside it. Here it fires only when
+  // told, so each test sees the same screen however loaded the machine is.
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'Date'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
   const partner = () =>
     new CharityOrganizer({
       ID: '3',

@@ -15,6 +15,7 @@ import {
   ConsoleVM,
   FEED_FAILED_TEXT,
   type ConsoleTab,
+  unreadText,
 } from '../../../core/view_models/console_view_model';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
@@ -138,8 +139,9 @@ function Lists({ model }: { model: ConsoleVM }) {
           model={model}
           tab="conversations"
           label="Conversations"
-          count={unread}
-          countLabel={`${unread} unread`}
+          count={unread.count}
+          countText={unreadText(unread.count, unread.more)}
+          countLabel={`${unreadText(unread.count, unread.more)} unread`}
         />
       </View>
       {model.tab === 'alerts' ? <AlertList model={model} /> : <Conversations model={model} />}
@@ -152,6 +154,7 @@ function TabButton({
   tab,
   label,
   count,
+  countText = String(count),
   countLabel,
   urgent = false,
 }: {
@@ -159,6 +162,7 @@ function TabButton({
   tab: ConsoleTab;
   label: string;
   count: number;
+  countText?: string;
   countLabel: string;
   urgent?: boolean;
 }) {
@@ -174,7 +178,7 @@ function TabButton({
       <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{label}</Text>
       {count > 0 ? (
         <View style={[styles.count, urgent ? styles.countUrgent : null]}>
-          <Text style={styles.countText}>{String(count)}</Text>
+          <Text style={styles.countText}>{countText}</Text>
         </View>
       ) : null}
     </Pressable>

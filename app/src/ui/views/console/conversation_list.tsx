@@ -1,14 +1,14 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { whenText } from '../../../core/services/clock_text';
-import type { ConversationRow } from '../../../core/view_models/console_view_model';
+import { type ConversationRow, unreadText } from '../../../core/view_models/console_view_model';
 import { Colors, Palette } from '../../theme/theme';
 import { CenteredText } from '../chat/chat_widgets';
 
 /** What a row says, also spoken as its label. */
 export function conversationLabel(row: ConversationRow): string {
   const name = row.conversation.userName || 'A user';
-  const unread = row.unread === 0 ? '' : `, ${row.unread} unread`;
+  const unread = row.unread === 0 ? '' : `, ${unreadText(row.unread, row.moreUnread)} unread`;
   const last = row.last?.message ? `: ${row.last.message}` : ': no messages yet';
   return `Conversation with ${name}${unread}${last}`;
 }
@@ -83,7 +83,7 @@ function ConversationItem({
           </Text>
           {row.unread > 0 ? (
             <View style={styles.badge} testID="unread-count">
-              <Text style={styles.badgeText}>{String(row.unread)}</Text>
+              <Text style={styles.badgeText}>{unreadText(row.unread, row.moreUnread)}</Text>
             </View>
           ) : null}
         </View>
