@@ -1,21 +1,33 @@
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStores } from './db/store.ts';
 import { readOutbox } from './mail/mailer.ts';
+import { backup, BackupError, restore } from './ops/backup.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { seedDemo } from './seed/demo.ts';
 
 /** How often what deleted accounts left in the cloud chat store is tried again. */
 const CLOUD_DELETION_SWEEP_MS = 60_000;
 
-const USAGE = `Usage: npm run server -- [--demo]   start the server (--demo adds demo content)
-       npm run server -- outbox     print the mail outbox as JSON lines`;
+const USAGE = `Usage: npm run server -- [--demo]        start the server (--demo adds demo content)
+       npm run server -- outbox          print the mail outbox as JSON lines
+       npm run server -- backup <file>   copy the database and secrets of DATA_DIR, while it serves
+       npm run server -- restore <file>  put a backup into DATA_DIR, which must be empty`;
 
 async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
     return 0;
+  }
+  const [command, file, ...rest] = argv;
+  if (command === 'backup' || command === 'restore') {
+    if (file === undefined || file.startsWith('-') || rest.length > 0) {
+      console.error(`"${command}" takes one file name\n${USAGE}`);
+      return 2;
+    }
+    return backupOrRestore(config, command, file);
   }
   const unknown = argv.filter((arg) => arg !== '--demo' && arg !== 'outbox');
   if (unknown.length > 0) {
@@ -24,6 +36,30 @@ async function main(argv: string[]): Promise<number> {
   }
   if (argv.includes('outbox')) return printOutbox(config);
   return serve(config, argv.includes('--demo'));
+}
+
+async function backupOrRestore(
+  config: Config,
+  command: 'backup' | 'restore',
+  file: string,
+): Promise<number> {
+  // Relative to where the command was typed, as the settings' paths are.
+  const target = path.resolve(process.env.INIT_CWD || process.cwd(), file);
+  try {
+    const report = command === 'backup' ? await backup(config, target) : restore(config, target);
+    const what = [report.database, ...report.files].join(', ');
+    console.log(
+      command === 'backup'
+        ? `Backed up ${what} of ${config.dataDir} into ${target}`
+        : `Restored ${what} from ${target} into ${config.dataDir}`,
+    );
+    for (const note of report.notes) console.log(note);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(error.message);
+    return 1;
+  }
 }
 
 async function printOutbox(config: Config): Promise<number> {
