@@ -54,6 +54,23 @@ async function registerUser(
   return user;
 }
 
+const QUIZ_QUESTIONS = [
+  'Have you been feeling down, low or hopeless?',
+  'Have you had little interest or pleasure in doing things?',
+  'Have you been feeling irritable or quick to anger?',
+  'Have you had trouble sleeping, or been sleeping too much?',
+  'Have you been avoiding friends, family or things you used to enjoy?',
+];
+
+/** The account's check-in levels, newest first. */
+async function checkIns(request: APIRequestContext, url: string, user: NewUser): Promise<string[]> {
+  const who = await apiLogin(request, url, user.email, user.password);
+  const answer = await request.get(`${url}/wp-json/wp/v2/check-ins?user_id=${who.id}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  return ((await answer.json()) as { data: { level: string }[] }).data.map((c) => c.level);
+}
+
 async function latestCheckIn(
   request: APIRequestContext,
   url: string,
@@ -139,6 +156,60 @@ test.describe('a person in crisis is never misled', () => {
     ).toHaveCount(0);
   });
 
+  test('a quiz left part-way is never scored, and carries on where it stopped after a reload', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const user = await registerUser(request, backend.url, 'resume');
+    const contact = 'contact.resume@example.com';
+    const aboutThem = async () =>
+      (await backend.outbox()).filter((mail) => mail.to === contact).length;
+    await loginFromStart(page, user.email, user.password);
+    await tab(page, 'Quiz').click();
+    for (const question of QUIZ_QUESTIONS.slice(0, 2)) {
+      await expect(shown(page, question)).toBeVisible({ timeout: 15_000 });
+      await button(page, 'For more than 2 weeks').click();
+      await button(page, 'Next').click();
+    }
+    await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible();
+    const mailsBefore = await aboutThem();
+
+    await page.reload();
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+    await tab(page, 'Quiz').click();
+    await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible({ timeout: 15_000 });
+    await expect(
+      shown(page, 'Carrying on where you stopped: your 2 answers so far are kept.'),
+    ).toBeVisible();
+    await snap(page, 'crisis-quiz-resumed');
+    // The host's level fetch, which once scored the two answers, changes nothing.
+    await expectLoaderComesAndGoes(page, 'Please Wait', { within: 12_000 });
+    await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible();
+    expect(await latestCheckIn(request, backend.url, user)).toBeNull();
+    expect(await aboutThem()).toBe(mailsBefore);
+
+    // Finishing it is one check-in, and one alert to the contact.
+    for (const question of QUIZ_QUESTIONS.slice(2)) {
+      await expect(shown(page, question)).toBeVisible({ timeout: 15_000 });
+      await button(page, 'For more than 2 weeks').click();
+      await button(page, 'Next').click();
+    }
+    await expect(shown(page, 'Emergency')).toBeVisible({ timeout: 15_000 });
+    await button(page, 'Okay').click();
+    // The helplines and the plan stay under a red result.
+    await expect(page.getByRole('link', { name: 'Call Samaritans on 116 123' })).toBeVisible();
+    await expect(button(page, 'My safety plan')).toBeVisible();
+    await snap(page, 'crisis-quiz-red-result-help');
+    expect(await checkIns(request, backend.url, user)).toEqual(['red']);
+    await expect.poll(aboutThem, { timeout: 10_000 }).toBe(mailsBefore + 1);
+    await button(page, 'My safety plan').click();
+    await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
+      timeout: 15_000,
+    });
+  });
+
   test('"Get help now" on the landing screen opens the helplines with 999', async ({
     page,
   }, testInfo) => {
@@ -187,8 +258,18 @@ test.describe('a person in crisis is never misled', () => {
     await button(page, 'Delete Account').click();
     await button(page, 'Delete').click();
     await expectLanding(page);
+    await expect(shown(page, 'Your account has been deleted')).toBeVisible();
+    await snap(page, 'crisis-deleted-landing');
     await expect(apiLogin(request, backend.url, user.email, user.password)).rejects.toThrow(
       /refused/,
+    );
+    // Signing in to it is answered as for an address nobody has.
+    const attempt = (username: string) =>
+      request.post(`${backend.url}/wp-json/jwt-auth/v1/token`, {
+        data: { username, password: user.password },
+      });
+    expect(await (await attempt(user.email)).text()).toBe(
+      await (await attempt('nobody.ever@example.com')).text(),
     );
     expect(findings, describeFindings(findings)).toEqual([]);
   });

@@ -2,10 +2,13 @@ import { Gate, HashingBusy } from '../src/auth/password.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
+  API,
   buildTestApp,
   DEMO_PASSWORD,
   LOGIN,
+  login,
   postJson,
+  postQuery,
   START,
   typesOf,
   type TestApp,
@@ -122,6 +125,27 @@ describe('token login', () => {
       assert.equal(answer.status, 'error');
       assert.match(answer.error, /Lost your password\?/);
     });
+  }
+});
+
+test('a deleted account is refused exactly as one that never existed', async () => {
+  const t = await buildTestApp();
+  try {
+    const s = await login(t.app);
+    const res = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(s.id) },
+      'application/x-www-form-urlencoded',
+      s.token,
+    );
+    assert.equal(res.json().status, 'success');
+    const deleted = await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD });
+    const unknown = await postJson(t.app, LOGIN, { username: 'nobody', password: DEMO_PASSWORD });
+    assert.equal(deleted.statusCode, unknown.statusCode);
+    assert.equal(deleted.body, unknown.body);
+  } finally {
+    await t.close();
   }
 });
 

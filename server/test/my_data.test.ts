@@ -61,10 +61,16 @@ const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_s
 /** Counts of requests by network address for the rate limits: they name no account. */
 const BY_ADDRESS = ['rate_limits'];
 /**
- * Bookkeeping derived from what is exported: the chat store's lookups and counts, and when
- * each reminder setting is next due.
+ * Bookkeeping derived from what is exported: the chat store's lookups and counts, when each
+ * reminder setting is next due, and which check-in a quiz attempt wrote.
  */
-const DERIVED = ['docstore_index', 'docstore_index_built', 'docstore_usage', 'reminder_due'];
+const DERIVED = [
+  'docstore_index',
+  'docstore_index_built',
+  'docstore_usage',
+  'reminder_due',
+  'attempt_check_ins',
+];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, test } from 'node:test';
+import { ATTEMPT_IDLE_MS } from '../src/quiz/attempts.ts';
 import { scoreAnswers } from '../src/quiz/scoring.ts';
 import {
   API,
@@ -162,7 +163,8 @@ describe('quiz requests', () => {
     await answer(1, 1);
     const body = await result();
     assert.equal(body.data.result.length, 1);
-    assert.equal(body.quiz_result, 'green');
+    assert.equal(body.quiz_result, null, 'the new run is not finished');
+    assert.equal(body.user_level, 'red');
     assert.equal(await t.app.db.value('SELECT COUNT(*) FROM quiz_attempts'), 2);
   });
 
@@ -189,13 +191,100 @@ describe('quiz requests', () => {
     assert.equal(body.level_last_set_by, 'button');
   });
 
-  test('an unfinished attempt becomes the level when the result is asked for', async () => {
-    await answer(1, 2);
-    await answer(2, 2);
-    const body = await result();
-    assert.equal(body.quiz_result, 'orange');
-    assert.equal(body.user_level, 'orange');
-    assert.equal(body.level_last_set_by, 'quiz');
+  // The person stopped part-way (or skipped questions): nothing may be scored, set or mailed.
+  const unfinished: [string, [number, number][]][] = [
+    [
+      'two of five answered',
+      [
+        [1, 3],
+        [2, 3],
+      ],
+    ],
+    [
+      'the last answered with one skipped',
+      [
+        [1, 3],
+        [2, 3],
+        [3, 3],
+        [5, 3],
+      ],
+    ],
+    [
+      'all but the first',
+      [
+        [2, 3],
+        [3, 3],
+        [4, 3],
+        [5, 3],
+      ],
+    ],
+  ];
+  for (const [name, given] of unfinished) {
+    test(`an unfinished attempt is never scored: ${name}`, async () => {
+      const alertsBefore = await t.app.db.value('SELECT COUNT(*) FROM alerts');
+      for (const [que, ans] of given) assert.equal((await answer(que, ans)).statusCode, 200);
+      for (let asked = 0; asked < 2; asked += 1) {
+        const body = await result();
+        assert.equal(body.quiz_result, null);
+        assert.equal(body.user_level, null);
+        assert.equal(body.level_last_set_by, null);
+        assert.equal(body.data.quiz_result, null);
+        assert.deepEqual(
+          body.data.result.map((r: { que_id: string; answer: { ans_id: number } }) => [
+            Number(r.que_id),
+            r.answer.ans_id,
+          ]),
+          [...given].sort((a, b) => a[0] - b[0]),
+          'the answers so far, so the app can carry on',
+        );
+      }
+      assert.deepEqual(await outbox(t.app), []);
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM level_changes'), 0);
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM alerts'), alertsBefore);
+
+      // Answering the rest finishes it: scored once, one check-in, one alert round.
+      const missing = [1, 2, 3, 4, 5].filter((que) => !given.some(([q]) => q === que));
+      for (const que of missing) assert.equal((await answer(que, 3)).statusCode, 200);
+      const body = await result();
+      assert.equal(body.quiz_result, 'red');
+      assert.equal(body.data.quiz_result, 100);
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM level_changes'), 1);
+      assert.equal((await outbox(t.app)).length, 3);
+    });
+  }
+
+  test('an unfinished attempt left too long is not offered to carry on', async () => {
+    await answer(1, 3);
+    t.clock.advance(ATTEMPT_IDLE_MS);
+    assert.deepEqual(await result(), {
+      quiz_result: null,
+      user_level: null,
+      level_last_set_by: null,
+      data: null,
+    });
+  });
+
+  test("a changed last answer corrects the quiz's one check-in", async () => {
+    await answerAll([3, 3, 1, 1, 1]);
+    await answer(5, 3);
+    await result();
+    assert.deepEqual(await t.app.db.all('SELECT level, set_by, quiz_score FROM level_changes'), [
+      { level: 'red', set_by: 'quiz', quiz_score: 60 },
+    ]);
+    // After a tap the quiz's check-in is history: a later change to the quiz adds its own.
+    await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'green' },
+      s.token,
+    );
+    await answer(5, 1);
+    assert.deepEqual(
+      (await t.app.db.all('SELECT level, set_by FROM level_changes ORDER BY id')).map((r) =>
+        Object.values(r as object).join(' '),
+      ),
+      ['red quiz', 'green button', 'orange quiz'],
+    );
   });
 
   test('a quiz that changes the level mails the nominated contacts and the charity once', async () => {

@@ -114,7 +114,9 @@ export async function setNotification(
 /**
  * Records a level and who set it, and keeps it as a check-in of the user's history (with the
  * quiz's score when a quiz set it). Returns the previous level so the caller can tell whether
- * it changed (only a change is mailed to the nominated contacts).
+ * it changed (only a change is mailed to the nominated contacts), and the check-in's id.
+ * `replacing` names a check-in to correct instead (a quiz whose last answer changed): it is
+ * corrected only while it is still the user's latest, so a later check-in is never rewritten.
  */
 export async function setLevel(
   db: Sql,
@@ -123,7 +125,8 @@ export async function setLevel(
   setBy: 'quiz' | 'button',
   now: number,
   quizScore: number | null = null,
-): Promise<{ previous: string }> {
+  replacing: number | null = null,
+): Promise<{ previous: string; checkInId: number }> {
   const before = (await db.get('SELECT level FROM users WHERE id = ?', [userId])) as {
     level: string;
   };
@@ -133,11 +136,20 @@ export async function setLevel(
     now,
     userId,
   ]);
-  await db.run(
-    'INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)',
+  if (replacing !== null) {
+    const corrected = await db.run(
+      `UPDATE level_changes SET level = ?, set_at = ?, quiz_score = ?
+         WHERE id = ? AND id = (SELECT MAX(id) FROM level_changes WHERE user_id = ?)`,
+      [level, now, quizScore, replacing, userId],
+    );
+    if (corrected > 0) return { previous: before.level, checkInId: replacing };
+  }
+  const checkInId = await db.value<number>(
+    `INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score) VALUES (?, ?, ?, ?, ?)
+     RETURNING id`,
     [userId, level, setBy, now, quizScore],
   );
-  return { previous: before.level };
+  return { previous: before.level, checkInId: Number(checkInId) };
 }
 
 export interface NewUser {

@@ -7,6 +7,7 @@ import {
   answerResults,
   applyAttempt,
   attemptFor,
+  isOpen,
   latestAttempt,
   recordAnswer,
   scoreAttempt,
@@ -34,7 +35,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const questionId = fields.id('que_id');
     const userId = fields.id('user_id');
     const ansId = answerId(fields);
-    const ansStatus = fields.flag('ans_status') ? 1 : 0;
+    const ansStatus: 0 | 1 = fields.flag('ans_status') ? 1 : 0;
     fields.flag('has_last_que_quiz');
     assertSameUser(request, userId);
 
@@ -48,11 +49,11 @@ export function registerQuizRoutes(api: FastifyInstance): void {
         await requireQuiz(tx, quizId);
         throw new BadInput('This question is not part of that quiz');
       }
-      const { isLast } = place;
+      const { isLast, questionCount } = place;
       const now = api.clock.now();
       const attempt = await attemptFor(tx, userId, quizId, isLast, now);
-      await recordAnswer(tx, attempt.id, { questionId, ansId, ansStatus }, isLast, now);
-      if (isLast) {
+      const given = { questionId, ansId, ansStatus };
+      if (await recordAnswer(tx, attempt.id, given, questionCount, now)) {
         mails.push(
           ...(await applyAttempt(
             tx,
@@ -78,20 +79,30 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
     const answer = await db.grouped(async (tx) => {
+      const now = api.clock.now();
       const attempt = await latestAttempt(tx, userId, quizId);
       // An attempt names an existing quiz; only without one is the quiz itself checked.
       if (attempt === undefined) await requireQuiz(tx, quizId);
-      else mails.push(...(await applyAttempt(tx, attempt, api.clock.now(), onChange)));
-      const scored = attempt === undefined ? null : await scoreAttempt(tx, attempt.id);
+      else mails.push(...(await applyAttempt(tx, attempt, now, onChange)));
+      // Unfinished, the quiz has no result yet: the level stays as it is, and the answers given
+      // so far come back (without a score) so the app can carry on where the person stopped.
+      const scored =
+        attempt === undefined || attempt.finished_at === null
+          ? null
+          : await scoreAttempt(tx, attempt.id);
+      const shown = scored !== null || (attempt !== undefined && isOpen(attempt, now));
       const user = (await levelOf(tx, userId)) as UserLevel;
       return {
         quiz_result: scored?.level ?? null,
         user_level: user.level === '' ? null : user.level,
         level_last_set_by: user.level_set_by,
         data:
-          attempt === undefined || scored === null
+          attempt === undefined || !shown
             ? null
-            : { quiz_result: scored.percent, result: await attemptResults(tx, attempt.id) },
+            : {
+                quiz_result: scored?.percent ?? null,
+                result: await attemptResults(tx, attempt.id),
+              },
       };
     });
     await api.responders.finish({ mails, changed }, request.log);

@@ -485,6 +485,22 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
       FROM notification_settings WHERE frequency IN ('daily', 'weekly', 'fortnightly');
     `,
   },
+  // The check-in a finished quiz attempt wrote, so a changed last answer corrects that check-in
+  // instead of adding a second one.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS attempt_check_ins (
+      attempt_id INTEGER PRIMARY KEY REFERENCES quiz_attempts(id) ON DELETE CASCADE,
+      check_in_id INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE attempt_check_ins (
+      attempt_id BIGINT PRIMARY KEY REFERENCES quiz_attempts(id) ON DELETE CASCADE,
+      check_in_id BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

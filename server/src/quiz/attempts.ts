@@ -13,6 +13,7 @@ export interface AttemptRow {
   quiz_id: number;
   started_at: number;
   updated_at: number;
+  /** When the attempt first held an answer to every question; only then is it scored. */
   finished_at: number | null;
   /** Counts the answers received; the level was last taken from the attempt at applied_revision. */
   revision: number;
@@ -41,8 +42,8 @@ export async function latestAttempt(
 /**
  * The attempt an answer belongs to. The app sends each tap at once and may send the same
  * question again, so an answer joins the latest attempt while it is open, replacing any earlier
- * answer to that question. Once the last question has been answered the attempt is finished;
- * a repeated tap on that last question still amends it, but any other answer starts a new one.
+ * answer to that question. Once every question has an answer the attempt is finished; a
+ * repeated tap on the last question still amends it, but any other answer starts a new one.
  */
 export async function attemptFor(
   db: Sql,
@@ -75,9 +76,11 @@ export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored |
 }
 
 /**
- * Makes the attempt's level the user's level, unless it already was applied since its last
- * answer (so a later direct choice is not overwritten by re-reading an old quiz). A change of
- * level is mailed to the nominated contacts and the charity.
+ * Makes a finished attempt's level the user's level, unless it already was applied since its
+ * last answer (so a later direct choice is not overwritten by re-reading an old quiz). An
+ * unfinished attempt is never scored: a few answers say nothing about how the person is. A
+ * change of level is mailed to the nominated contacts and the charity. Applying an amended
+ * attempt again corrects the check-in it wrote rather than adding one.
  */
 export async function applyAttempt(
   db: Sql,
@@ -90,18 +93,32 @@ export async function applyAttempt(
     mails,
   ) => mails,
 ): Promise<Mail[]> {
-  if (attempt.applied_revision === attempt.revision) return [];
+  if (attempt.finished_at === null || attempt.applied_revision === attempt.revision) return [];
   const scored = await scoreAttempt(db, attempt.id);
   if (scored === null) return [];
-  await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
-  const { previous } = await setLevel(
+  const earlier =
+    attempt.applied_revision === null
+      ? null
+      : ((await db.value<number>('SELECT check_in_id FROM attempt_check_ins WHERE attempt_id = ?', [
+          attempt.id,
+        ])) ?? null);
+  const { previous, checkInId } = await setLevel(
     db,
     attempt.user_id,
     scored.level,
     'quiz',
     now,
     scored.percent,
+    earlier,
   );
+  await db.run('UPDATE quiz_attempts SET applied_revision = revision WHERE id = ?', [attempt.id]);
+  if (checkInId !== earlier) {
+    await db.run(
+      `INSERT INTO attempt_check_ins (attempt_id, check_in_id) VALUES (?, ?)
+       ON CONFLICT (attempt_id) DO UPDATE SET check_in_id = excluded.check_in_id`,
+      [attempt.id, checkInId],
+    );
+  }
   if (previous === scored.level) return [];
   const user = (await getUser(db, attempt.user_id)) as UserRow;
   return onChange(db, user, scored.level, await levelChangeMails(db, user, scored.level, 'quiz'));
@@ -109,15 +126,16 @@ export async function applyAttempt(
 
 /**
  * Keeps the answer in the attempt (replacing an earlier answer to the same question) and
- * counts it; the last question finishes the attempt.
+ * counts it. The answer that leaves no question of the quiz unanswered finishes the attempt.
+ * Answers whether the attempt is finished.
  */
 export async function recordAnswer(
   db: Sql,
   attemptId: number,
   answer: { questionId: number; ansId: number; ansStatus: 0 | 1 },
-  isLast: boolean,
+  questionCount: number,
   now: number,
-): Promise<void> {
+): Promise<boolean> {
   await db.run(
     `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
      VALUES (?, ?, ?, ?, ?)
@@ -125,11 +143,21 @@ export async function recordAnswer(
        ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
     [attemptId, answer.questionId, answer.ansId, answer.ansStatus, now],
   );
-  await db.run(
+  const finishedAt = await db.value<number | null>(
     `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
-       finished_at = CASE WHEN ? THEN ? ELSE finished_at END WHERE id = ?`,
-    [now, isLast ? 1 : 0, now, attemptId],
+       finished_at = CASE
+         WHEN finished_at IS NULL
+           AND (SELECT COUNT(*) FROM attempt_answers WHERE attempt_id = ?) >= ? THEN ?
+         ELSE finished_at END
+     WHERE id = ? RETURNING finished_at`,
+    [now, attemptId, questionCount, now, attemptId],
   );
+  return finishedAt !== null && finishedAt !== undefined;
+}
+
+/** Whether an unfinished attempt can still be continued, so its answers are worth showing. */
+export function isOpen(attempt: AttemptRow, now: number): boolean {
+  return attempt.finished_at === null && now - attempt.updated_at < ATTEMPT_IDLE_MS;
 }
 
 export interface AnswerResultRow {

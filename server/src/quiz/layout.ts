@@ -4,6 +4,8 @@ import type { Sql } from '../db/sql.ts';
 export interface QuestionPlace {
   position: number;
   isLast: boolean;
+  /** How many questions the quiz has: an attempt is finished once it holds an answer to each. */
+  questionCount: number;
 }
 
 /** Quizzes whose layout is kept at once; more than this and the cache starts afresh. */
@@ -45,7 +47,9 @@ export async function questionPlace(
     cache.quizzes.set(quizId, layout);
   }
   const position = layout.positions.get(questionId);
-  return position === undefined ? undefined : { position, isLast: position === layout.last };
+  return position === undefined
+    ? undefined
+    : { position, isLast: position === layout.last, questionCount: layout.positions.size };
 }
 
 async function readLayout(db: Sql, quizId: number): Promise<Layout> {

@@ -30,7 +30,7 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export type RouteParamList = Exactly<
   RouteName,
   {
-    '/homeScreen': undefined;
+    '/homeScreen': { accountDeleted?: boolean } | undefined;
     '/NominatedSignUp':
       { isEditNominated?: boolean; model?: SignUpVM | MainViewModel; charity?: string } | undefined;
     '/howItWork': undefined;

@@ -12,9 +12,10 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in agai
 
 /**
  * Forgets the signed-in user on this device and shows the landing screen: the stored level
- * picture, the stored user and the sign-in token go, then every page and dialog.
+ * picture, the stored user and the sign-in token go, then every page and dialog. After a
+ * deletion the landing screen says so.
  */
-export async function signOutLocally(): Promise<void> {
+export async function signOutLocally(options: { accountDeleted?: boolean } = {}): Promise<void> {
   await PreferenceUtils.clearData('status');
   await PreferenceUtils.clearData('userId');
   // A shared phone keeps nothing of theirs: the plan's copy and an unsent check-in go too.
@@ -27,7 +28,12 @@ export async function signOutLocally(): Promise<void> {
   }
   // The lock belongs to this sign-in: the next person to sign in on the phone sets their own.
   await appLock.turnOff();
-  locator.get(NavigationService).removeAllAndPush('/homeScreen');
+  const navigation = locator.get(NavigationService);
+  if (options.accountDeleted) {
+    navigation.resetTo([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
+  } else {
+    navigation.removeAllAndPush('/homeScreen');
+  }
 }
 
 /**

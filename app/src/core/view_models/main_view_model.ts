@@ -15,7 +15,7 @@ import { PreferenceUtils } from '../services/preference_utils';
 import { debugLog } from '../debug_log';
 import { GenericResponse } from '../models/generic_response';
 import { type QuizData, type Questions, readQuizList } from '../models/quiz';
-import { QuizResult } from '../models/quiz_result';
+import { QuizResult, type Result } from '../models/quiz_result';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
 import type { HttpResult } from '../../platform/http/http_client';
 import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../services/backend_api';
@@ -31,6 +31,15 @@ export const CHOOSE_ANSWER_MESSAGE = 'Please choose an answer';
 export const ANSWER_SENDING_MESSAGE = 'Sending your answer… please wait a moment.';
 export const ANSWER_FAILED_MESSAGE =
   'Your answer was not sent. Please check your connection and choose again.';
+/** Above the question when the quiz carries on an attempt left unfinished. */
+export function resumedText(count: number): string {
+  return count === 1
+    ? 'Carrying on where you stopped: your answer so far is kept.'
+    : `Carrying on where you stopped: your ${count} answers so far are kept.`;
+}
+/** Under the question when the backend holds fewer answers than the quiz showed as given. */
+export const QUIZ_UNFINISHED_MESSAGE =
+  'Some of your answers did not reach us. Please answer this question again.';
 
 /** Where one question's answer stands. */
 export type AnswerState = 'sending' | 'saved' | 'failed';
@@ -136,6 +145,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   private advanceAfter: number | undefined = undefined;
   /** The quiz's message under the question ("" for none). */
   quizPrompt = '';
+  /** How many answers an unfinished attempt brought back; 0 once the person answers here. */
+  resumedAnswers = 0;
 
   /** What "Next" on this question must say instead of moving on; "" when it may move on. */
   nextBlockedBy(question: Questions): string {
@@ -186,6 +197,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     this.answerTickets = new Map();
     this.advanceAfter = undefined;
     this.quizPrompt = '';
+    this.resumedAnswers = 0;
   }
 
   /** The questions of the first quiz that can be asked: each needs an id and its answers. */
@@ -200,6 +212,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     const outcome = outcomeOf(await BackendApi.getQuiz(), readQuizList);
     if (outcome.kind === 'ok') {
       this.quizList = outcome.value;
+      await this.resumeQuiz();
       this.quizLoad.set('loaded');
       return;
     }
@@ -208,6 +221,44 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       debugLog('quiz request got no answer', outcome.error.message);
     else debugLog('quiz answer could not be read', outcome.cause);
     this.quizLoad.set(this.quizList.length > 0 ? 'loaded' : 'failed');
+  }
+
+  /**
+   * Carries on an attempt the backend holds unfinished (a reload, or another device), at its
+   * first unanswered question with the answers given marked. Nothing changes once the person
+   * has started here, or when the backend cannot say.
+   */
+  private async resumeQuiz(): Promise<void> {
+    const quiz = this.quizList[0];
+    if (quiz === undefined || this.answerStates.size > 0 || this.isQuizResult) return;
+    if (PreferenceUtils.getString('userId') === '') return;
+    const outcome = outcomeOf(await BackendApi.quizResult(quiz.id), QuizResult.fromJson);
+    if (outcome.kind !== 'ok' || outcome.answer.status !== 200) return;
+    const reply = outcome.value;
+    const given = reply.data?.result ?? [];
+    // A result means the attempt is finished: the next quiz starts afresh.
+    if (reply.quiz_result !== undefined || given.length === 0) return;
+    if (this.answerStates.size > 0 || this.isQuizResult) return;
+    this.takeAnswers(given);
+    this.resumedAnswers = this.answerStates.size;
+  }
+
+  /** The backend's answers become the quiz's, and the quiz stands at the first one missing. */
+  private takeAnswers(given: readonly Result[]): void {
+    this.answerStates = new Map();
+    this.chosenAnswers = new Map();
+    this.answerTickets = new Map();
+    this.advanceAfter = undefined;
+    const questions = this.quizQuestions;
+    for (const result of given) {
+      const question = questions.find((q) => String(q.id) === result.que_id);
+      const label = question && answerLabel(question, result.answer?.ans_id);
+      if (question === undefined || label === undefined) continue;
+      this.chosenAnswers.set(question.id, label);
+      this.answerStates.set(question.id, 'saved');
+    }
+    const firstMissing = questions.findIndex((q) => this.answerStates.get(q.id) !== 'saved');
+    this.questionIndex = firstMissing === -1 ? Math.max(questions.length - 1, 0) : firstMissing;
   }
 
   /** Sends one answer for every answer text that equals the tapped label. */
@@ -221,6 +272,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (!answer) return;
     this.chosenAnswers.set(question.id, label);
     this.quizPrompt = '';
+    this.resumedAnswers = 0;
     this.notifyListeners();
     if (label === answer.answer1)
       void this.callApiForSubmitAnswer(question, quizId, '1', isLastQuestion);
@@ -248,7 +300,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     });
     // A later tap on the same question decides; this answer no longer counts.
     if (this.answerTickets.get(question.id) === ticket) {
-      this.answerStates.set(question.id, result.kind === 'completed' ? 'saved' : 'failed');
+      const saved = result.kind === 'completed' && result.answer.status === 200;
+      this.answerStates.set(question.id, saved ? 'saved' : 'failed');
     }
     const onScreen = this.quizQuestions[this.questionIndex]?.id === question.id;
     if (onScreen && this.advanceAfter === question.id && !this.isQuizResult) {
@@ -257,8 +310,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       if (onScreen && this.quizPrompt !== '') this.quizPrompt = this.nextBlockedBy(question);
       this.notifyListeners();
     }
-    const reply = readSubmission(result);
-    if (reply) showToast(reply.message ?? 'null');
+    const message = readSubmission(result)?.message;
+    if (message !== undefined) showToast(message);
   }
 
   /**
@@ -301,6 +354,15 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     }
     const reply = outcome.value;
     const quizLevel = reply.quiz_result;
+    // After the last question, no result means the backend lacks an answer the screen showed as
+    // given: back to the first it lacks, with nothing stored, shown or alerted.
+    if (shouldSentEmail && quizLevel === undefined) {
+      this.takeAnswers(reply.data?.result ?? []);
+      this.isQuizResult = false;
+      this.quizPrompt = QUIZ_UNFINISHED_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
     // Read afresh so a change stored while the request ran is kept.
     const user = PreferenceUtils.getCurrentUser();
     if (quizLevel !== undefined) user.user_level = quizLevel;
@@ -332,8 +394,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   }
 
   storeUserStatus(): void {
-    debugLog('3');
-    debugLog(this.statusImage);
+    debugLog('level picture stored', this.statusImage);
     void PreferenceUtils.setString('status', this.statusImage);
     this.notifyListeners();
   }
@@ -341,8 +402,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** Sends the low-score alert with `level`, else the level last fetched, else "red". */
   async sendEmailOnLowScore(level?: string): Promise<void> {
     const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
-    const reply = readSubmission(result);
-    if (reply) successSnackbar(reply.message ?? 'null');
+    const message = readSubmission(result)?.message;
+    if (message !== undefined) successSnackbar(message);
   }
 
   /** A level tapped on the home area, kept on the phone until the backend has it. */
@@ -425,12 +486,21 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       void PreferenceUtils.deleteData();
       // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock and
       // the token go too, so nothing of a deleted account stays on the phone.
-      await signOutLocally();
+      await signOutLocally({ accountDeleted: true });
       return;
     }
     closeLoader();
     if (reply.message !== undefined) showToast(reply.message);
   }
+}
+
+/** The text of the answer that `ansId` ("1", "2" or "3" on the wire) names. */
+function answerLabel(question: Questions, ansId: number | undefined): string | undefined {
+  const answer = question.answer;
+  if (ansId === 1) return answer?.answer1;
+  if (ansId === 2) return answer?.answer2;
+  if (ansId === 3) return answer?.answer3;
+  return undefined;
 }
 
 /** Reads a submission or alert answer; only a readable 200 answer is shown. */

@@ -34,5 +34,6 @@ test('a deleted account leaves nothing on the phone: no token, no unsent check-i
   expect(tokens.token).toBeNull();
   // The next person to sign in on this phone sets their own lock.
   expect(appLock.enabled).toBe(false);
-  expect(navigation.names).toEqual(['/homeScreen']);
+  // The landing screen says what happened.
+  expect(navigation.stack).toEqual([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
 });

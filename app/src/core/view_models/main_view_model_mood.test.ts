@@ -10,7 +10,11 @@ import { NO_ANSWER_MESSAGE } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { Questions } from '../models/quiz';
 import { User } from '../models/usersResponse';
-import { LEVEL_LOAD_FAILED_MESSAGE, MainViewModel } from './main_view_model';
+import {
+  LEVEL_LOAD_FAILED_MESSAGE,
+  MainViewModel,
+  QUIZ_UNFINISHED_MESSAGE,
+} from './main_view_model';
 import { freshPreferences } from '../../../test/preferences';
 
 const ANSWERS = { '1': 'Not at all', '2': 'For a few days now', '3': 'For more than 2 weeks' };
@@ -251,8 +255,8 @@ describe('getQuizResult', () => {
   });
 
   test('an answer that arrives after sign-out stores nothing and pops nothing', async () => {
-    backend.on('POST', '/quiz-result', { hang: true });
     const { model } = await readyModel();
+    backend.on('POST', '/quiz-result', { hang: true });
     const fetching = model.getQuizResult();
     await settle();
     await PreferenceUtils.clearData('userId');
@@ -302,6 +306,87 @@ describe('getQuizData', () => {
     const model = new MainViewModel();
     await model.getQuizData();
     expect(model.quizQuestions.map((q) => q.question)).toEqual(['a', 'd']);
+  });
+});
+
+describe('an unfinished quiz', () => {
+  const given = (queId: number, ansId: number) => ({
+    que_id: String(queId),
+    que_name: 'asked',
+    ans_status: 0,
+    answer: { ans_id: ansId, label: 'as the backend names it' },
+  });
+  const unfinished = (...result: object[]): Reply => ({
+    status: 200,
+    body: {
+      quiz_result: null,
+      user_level: null,
+      level_last_set_by: null,
+      data: { quiz_result: null, result },
+    },
+  });
+
+  test("the backend's unfinished attempt carries on at its first missing question", async () => {
+    backend.on('POST', '/quiz-result', unfinished(given(11, 3)));
+    const { model } = await readyModel();
+    expect(model.questionIndex).toBe(1);
+    expect(model.chosenAnswers.get(11)).toBe('For more than 2 weeks');
+    expect(model.nextBlockedBy(model.quizQuestions[0])).toBe('');
+    expect(model.chosenAnswers.has(12)).toBe(false);
+    // Quietly: no loader, no level, no alert.
+    expect(navigation.log).toEqual([]);
+    expect(model.statusLevel).toBe('');
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+  });
+
+  test.each<[string, Reply]>([
+    [
+      'a finished attempt',
+      {
+        status: 200,
+        body: {
+          quiz_result: 'red',
+          data: { quiz_result: 100, result: [given(11, 3), given(12, 3)] },
+        },
+      },
+    ],
+    ['no attempt', { status: 200, body: { quiz_result: null, data: null } }],
+    ['answers to questions the quiz no longer has', unfinished(given(99, 3))],
+    ['a failure', { status: 500, body: { message: 'down' } }],
+    ['no answer', { noAnswer: true }],
+  ])('%s starts at the first question', async (_name, reply) => {
+    backend.on('POST', '/quiz-result', reply);
+    const { model } = await readyModel();
+    expect(model.questionIndex).toBe(0);
+    expect(model.chosenAnswers.size).toBe(0);
+    expect(model.quizLoad.state).toBe('loaded');
+    expect(toasts).toEqual([]);
+  });
+
+  test('"Next" on the last question with an answer the backend lacks goes back to it', async () => {
+    backend.on('POST', '/quiz-result', unfinished(given(12, 1)));
+    backend.on('POST', '/update-question-answer', { status: 200, body: { message: 'saved' } });
+    const { model } = await readyModel();
+    expect(model.questionIndex).toBe(0);
+    // The backend loses the first answer meanwhile (a restart, say): the result says unfinished.
+    model.submitQuizResult(model.quizQuestions[0], 'Not at all', 42, false);
+    await settle();
+    model.nextQuestion();
+    model.submitQuizResult(model.quizQuestions[1], 'Not at all', 42, true);
+    await settle();
+    model.nextQuestion();
+    expect(model.isQuizResult).toBe(true);
+    await settle();
+    await settle();
+    expect(model.isQuizResult).toBe(false);
+    expect(model.questionIndex).toBe(0);
+    expect(model.quizPrompt).toBe(QUIZ_UNFINISHED_MESSAGE);
+    expect(model.chosenAnswers.get(12)).toBe('Not at all');
+    expect(model.chosenAnswers.has(11)).toBe(false);
+    expect(model.statusLevel).toBe('');
+    expect(PreferenceUtils.getString('status')).toBe('');
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+    expect(navigation.names).toEqual(['/mainView']);
   });
 });
 
@@ -369,7 +454,8 @@ describe('answer submission', () => {
 
   test.each([
     [{ status: 200, body: { message: 'Answer saved' } }, ['Answer saved']],
-    [{ status: 200, body: {} }, ['null']],
+    // No message, no toast: never the word "null".
+    [{ status: 200, body: {} }, []],
     [{ status: 201, body: { message: 'Answer saved' } }, []],
     [{ noAnswer: true } as Reply, []],
     [{ status: 200, body: { message: 5 } }, []],

@@ -41,7 +41,7 @@ export const AppRouter = {
     const args = request.arguments ?? {};
     switch (request.name) {
       case '/homeScreen':
-        return <HomeScreen />;
+        return <HomeScreen arguments={typed<'/homeScreen'>(args)} />;
       case '/NominatedSignUp':
         return <NominatedSignUp arguments={typed<'/NominatedSignUp'>(args)} />;
       case '/howItWork':

@@ -61,6 +61,9 @@ async function renderHost(): Promise<void> {
   await settle();
 }
 
+/** Level fetches so far: the host's first "/quiz-result" only looks for an unfinished quiz. */
+const levelFetches = () => backend.to('/quiz-result').length - 1;
+
 const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const tapTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 /** The top bar's title: the first heading on the page. */
@@ -92,11 +95,11 @@ describe('the tab host', () => {
     expect(backend.to('/quiz')).toHaveLength(1);
 
     act(() => jest.advanceTimersByTime(4900));
-    expect(backend.to('/quiz-result')).toHaveLength(0);
+    expect(levelFetches()).toBe(0);
     act(() => jest.advanceTimersByTime(100));
     expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'Please Wait' } });
     await settle();
-    expect(backend.to('/quiz-result')).toHaveLength(1);
+    expect(levelFetches()).toBe(1);
     expect(navigation.names).toEqual(['/mainView']);
     expect(PreferenceUtils.getString('status')).toBe('assets/images/green.png');
   });
@@ -173,8 +176,14 @@ describe('the quiz', () => {
     expect(screen.getByLabelText('Red: need help')).toBeTruthy();
     expect(backend.to('/alert-send-quiz-results')).toHaveLength(1);
     expect(toasts).toContainEqual(expect.objectContaining({ type: 'snack', text: 'TOLD' }));
-    // A red result offers the helplines at once.
+    // A red result offers the helplines at once, and keeps them under the result after.
     expect(navigation.top?.name).toBe('Emergency');
+    navigation.pop();
+    expect(screen.getByRole('link', { name: 'Call Samaritans on 116 123' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Call Combat Stress on 0800 138 1619' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Call 999' })).toBeTruthy();
+    tap('My safety plan');
+    expect(navigation.top?.name).toBe('/safety_plan');
     navigation.pop();
 
     // Leaving and coming back shows the result again, not the questions.
@@ -189,6 +198,40 @@ describe('the quiz', () => {
     expect(screen.getByText('Question 1')).toBeTruthy();
   });
 
+  test('a result that is not red shows no helplines under it', async () => {
+    await renderHost();
+    tapTab('Quiz');
+    for (const n of [1, 2, 3]) {
+      expect(screen.getByText(`Question ${n}`)).toBeTruthy();
+      tap('Not at all');
+      await settle();
+      tap('Next');
+    }
+    await settle();
+    expect(screen.getByText('You Result')).toBeTruthy();
+    expect(screen.getByLabelText('Green: feeling good')).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'Call Samaritans on 116 123' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'My safety plan' })).toBeNull();
+  });
+
+  test('a reload part-way carries on at the first unanswered question, marked', async () => {
+    const given = (id: number) => ({ que_id: String(id), answer: { ans_id: 3 } });
+    backend.on('POST', '/quiz-result', {
+      status: 200,
+      body: { quiz_result: null, data: { quiz_result: null, result: [given(1), given(2)] } },
+    });
+    await renderHost();
+    tapTab('Quiz');
+    expect(screen.getByText('Question 3')).toBeTruthy();
+    expect(
+      screen.getByText('Carrying on where you stopped: your 2 answers so far are kept.'),
+    ).toBeTruthy();
+    expect(navigation.names).toEqual(['/mainView']);
+    tap('Not at all');
+    expect(screen.queryByText(/Carrying on where you stopped/)).toBeNull();
+    await settle();
+  });
+
   test('"Next" without an answer stays, says why and sends nothing', async () => {
     await renderHost();
     tap('Unsure Take the Quiz!');
@@ -198,7 +241,7 @@ describe('the quiz', () => {
     expect(screen.getByText('Question 1')).toBeTruthy();
     await settle();
     expect(backend.to('/update-question-answer')).toHaveLength(0);
-    expect(backend.to('/quiz-result')).toHaveLength(0);
+    expect(levelFetches()).toBe(0);
     tap('Not at all');
     await settle();
     expect(screen.queryByText('Please choose an answer')).toBeNull();
@@ -313,7 +356,7 @@ describe('the drawer', () => {
     tap('Home');
     act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByText('Your currently feeling')).toBeNull();
-    expect(backend.to('/quiz-result')).toHaveLength(0);
+    expect(levelFetches()).toBe(0);
 
     tap('Open menu');
     tap('About us');

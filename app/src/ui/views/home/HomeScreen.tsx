@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { RouteProps } from '../../../core/services/route_names';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
@@ -48,7 +49,9 @@ export function homeBtnContainer(label: keyof typeof BUTTONS, viewModel: HomeVM)
   );
 }
 
-export function HomeScreen() {
+export const ACCOUNT_DELETED_MESSAGE = 'Your account has been deleted';
+
+export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
   const model = useViewModel(
     () => new HomeVM(),
     (m) => void m.notificationPermission(),
@@ -57,6 +60,19 @@ export function HomeScreen() {
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       {MossgateAppbar.appBar()}
       <ScrollView contentContainerStyle={styles.column}>
+        {args?.accountDeleted === true ? (
+          <View
+            style={styles.deleted}
+            accessible
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            <Text style={styles.deletedMark} accessible={false}>
+              ✓
+            </Text>
+            <Text style={styles.deletedText}>{ACCOUNT_DELETED_MESSAGE}</Text>
+          </View>
+        ) : null}
         {homeBtnContainer('Sign up / Login', model)}
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
@@ -81,6 +97,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pressed: { opacity: 0.8 },
+  deleted: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderColor: Palette.black,
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 6,
+  },
+  deletedMark: { fontSize: 20, fontWeight: '700', marginRight: 10, color: Palette.black },
+  deletedText: { flex: 1, fontSize: 16, fontWeight: '700', color: Palette.black },
   icon: { width: 48, height: 48, marginBottom: 10 },
   label: { color: Palette.white, fontSize: 18, fontWeight: '700', fontFamily: Fonts.humanistBold },
   disclaimer: {

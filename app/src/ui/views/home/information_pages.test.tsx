@@ -6,6 +6,7 @@ import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { settings } from '../../../settings';
 import { AboutUs, aboutText } from './about_us';
+import { ACCOUNT_DELETED_MESSAGE, HomeScreen } from './HomeScreen';
 import { HowItWork } from './how_it_work';
 
 let navigation: RecordingNavigation;
@@ -16,6 +17,17 @@ beforeEach(() => {
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/howItWork' }]);
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
+});
+
+describe('the landing screen', () => {
+  test.each([
+    [{ accountDeleted: true }, true],
+    [undefined, false],
+  ])('with %j says the account was deleted: %s', (args, said) => {
+    renderScreen(<HomeScreen arguments={args} />);
+    expect(screen.getByRole('button', { name: 'Sign up / Login' })).toBeTruthy();
+    expect(screen.queryByText(ACCOUNT_DELETED_MESSAGE) !== null).toBe(said);
+  });
 });
 
 describe('how it works', () => {

@@ -18,8 +18,6 @@ import {
 
 import { appLock } from '../../../core/app_lock/app_lock';
 import { NavigationService } from '../../../core/services/navigation_service';
-import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { settings } from '../../../settings';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
@@ -27,6 +25,7 @@ import { HtmlText } from './html_text';
 import { PreferenceUtils } from './share_pref';
 import { useModalFocus } from './modal_focus';
 import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
+import { Helplines } from './helplines';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -101,39 +100,6 @@ export function ErrorDialog() {
   );
 }
 
-function HelplineRow({ label, number }: { label: string; number: string }) {
-  return (
-    <View style={styles.helplineRow}>
-      <Text style={styles.helplineLabel}>{label}</Text>
-      <Pressable
-        onPress={() => void urlLauncher.launch(`tel:${number}`)}
-        accessibilityRole="link"
-        accessibilityLabel={`Call ${label} on ${number}`}
-        hitSlop={8}
-      >
-        <Text style={styles.helplineNumber}>{number}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-/** The emergency number, tappable, for immediate danger. */
-function DangerRow() {
-  return (
-    <View style={styles.dangerRow}>
-      <Text style={styles.dangerText}>In immediate danger, call </Text>
-      <Pressable
-        onPress={() => void urlLauncher.launch(`tel:${EMERGENCY_NUMBER}`)}
-        accessibilityRole="link"
-        accessibilityLabel={`Call ${EMERGENCY_NUMBER}`}
-        hitSlop={8}
-      >
-        <Text style={styles.dangerNumber}>{EMERGENCY_NUMBER}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** Closes the dialog and opens the user's own plan; under the lock, once the PIN is given. */
 function SafetyPlanAction() {
   const open = () => {
@@ -152,8 +118,6 @@ function SafetyPlanAction() {
     </Pressable>
   );
 }
-
-export const EMERGENCY_NUMBER = '999';
 
 /** Two 24/7 helplines, dialled with one tap; only "Okay" or the back action closes it. */
 export function EmergencyDialog() {
@@ -184,9 +148,7 @@ export function EmergencyDialog() {
           <Text style={styles.body}>
             If you are needing immediate support then please contact these 24/7helplines:
           </Text>
-          <HelplineRow label="Samaritans" number={settings.samaritansNumber} />
-          <HelplineRow label="Combat Stress" number={settings.combatStressNumber} />
-          <DangerRow />
+          <Helplines />
           <Image
             source={require('../../../../assets/images/emergency.gif')}
             style={styles.gif}
@@ -255,22 +217,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   planText: { fontSize: 17, fontWeight: '700', color: Colors.link },
-  dangerRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12 },
-  dangerText: { fontSize: 16, fontWeight: '700', color: Palette.black },
-  dangerNumber: {
-    fontSize: 18,
-    fontWeight: '700',
-    color: Palette.red,
-    padding: 6,
-    textDecorationLine: 'underline',
-  },
-  helplineRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 8,
-  },
-  helplineLabel: { fontSize: 16, fontWeight: '600', color: Palette.black },
-  helplineNumber: { fontSize: 16, fontWeight: '700', color: Colors.link, padding: 6 },
   gif: { height: 50, width: '100%', marginTop: 8 },
 });

@@ -4,6 +4,8 @@ import type { MainViewModel } from '../../../../core/view_models/main_view_model
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
+import { openSafetyPlan, SAFETY_PLAN_LABEL } from '../../utils/help_entries';
+import { Helplines } from '../../utils/helplines';
 import { LevelBadge } from '../../utils/images';
 import { CheckInNotePrompt } from './check_in_note_prompt';
 
@@ -29,13 +31,36 @@ export function QuizResult({ model }: { model: MainViewModel }) {
       <View style={styles.pictureBox}>
         <LevelBadge path={model.statusImage} style={styles.picture} large />
       </View>
+      {model.statusLevel === 'red' ? <RedResultHelp /> : null}
       <AppButton label="Home" onPress={() => goHome(model)} />
       <CheckInNotePrompt />
     </View>
   );
 }
 
+export const RED_RESULT_HELP_TEXT = 'You do not have to wait. These 24/7 helplines are there now:';
+
+/** Stays on the page once the emergency dialog is closed, so help is one tap away still. */
+function RedResultHelp() {
+  return (
+    <View style={styles.help}>
+      <Text style={styles.helpText}>{RED_RESULT_HELP_TEXT}</Text>
+      <Helplines />
+      <AppButton label={SAFETY_PLAN_LABEL} onPress={openSafetyPlan} style={styles.plan} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  help: {
+    borderWidth: 2,
+    borderColor: Palette.red,
+    borderRadius: 10,
+    padding: 14,
+    marginBottom: 20,
+  },
+  helpText: { fontSize: 16, fontWeight: '600', color: Palette.black },
+  plan: { marginTop: 14 },
   page: { paddingHorizontal: 20, paddingVertical: 24 },
   heading: {
     fontSize: 26,

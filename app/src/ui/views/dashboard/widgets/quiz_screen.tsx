@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { Questions } from '../../../../core/models/quiz';
-import type { MainViewModel } from '../../../../core/view_models/main_view_model';
+import { resumedText, type MainViewModel } from '../../../../core/view_models/main_view_model';
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { Colors, Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
@@ -91,23 +91,33 @@ export function QuizScreen({ model }: { model: MainViewModel }) {
   }
   const quizId = model.quizList[0]?.id;
   const answer = question.answer;
-  const labels = [answer?.answer1, answer?.answer2, answer?.answer3].map((t) => t ?? 'null');
+  // A missing text is left out rather than shown as a word the quiz never said.
+  const labels = [answer?.answer1, answer?.answer2, answer?.answer3];
   return (
     <View style={styles.page}>
-      <Text style={styles.question} accessibilityRole="header">
-        {question.question ?? 'null'}
-      </Text>
-      {labels.map((label, index) => (
-        <QuizButton
-          // Two answers may share a text; the position keeps them apart.
-          key={`${index}-${label}`}
-          label={label}
-          model={model}
-          questions={question}
-          quizId={quizId}
-          count={questions.length}
-        />
-      ))}
+      {model.resumedAnswers > 0 ? (
+        <Text style={styles.resumed} accessibilityLiveRegion="polite">
+          {resumedText(model.resumedAnswers)}
+        </Text>
+      ) : null}
+      {question.question === undefined ? null : (
+        <Text style={styles.question} accessibilityRole="header">
+          {question.question}
+        </Text>
+      )}
+      {labels.map((label, index) =>
+        label === undefined ? null : (
+          <QuizButton
+            // Two answers may share a text; the position keeps them apart.
+            key={`${index}-${label}`}
+            label={label}
+            model={model}
+            questions={question}
+            quizId={quizId}
+            count={questions.length}
+          />
+        ),
+      )}
       <View style={styles.gap} />
       {model.quizPrompt !== '' ? (
         <Text style={styles.prompt} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -131,6 +141,7 @@ const styles = StyleSheet.create({
   },
   failed: { fontSize: 16, textAlign: 'center', marginBottom: 16, color: Palette.black },
   gap: { height: 32 },
+  resumed: { fontSize: 15, textAlign: 'center', color: Palette.black, marginBottom: 12 },
   chosen: { borderWidth: 3, borderColor: Palette.black },
   prompt: {
     fontSize: 16,
