@@ -102,10 +102,13 @@ test.describe('responders', () => {
     const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
     const consolePage = organizer.page;
     try {
-      // The demo content: one answered red and one orange nobody has taken, for Casey Rowe.
-      await expect(
-        consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
-      ).toHaveCount(2, { timeout: 15_000 });
+      // The demo content: Casey Rowe's answered red and, newer, an orange nobody has taken.
+      // A person is one row, their newer alert.
+      const casey = consolePage
+        .locator('[data-testid^="alert-"]')
+        .filter({ hasText: 'Casey Rowe' });
+      await expect(casey).toHaveCount(1, { timeout: 15_000 });
+      await expect(casey).toContainText('ORANGE');
       await expect(urgentCard(consolePage, USER.name)).toHaveCount(0);
 
       const tapped = Date.now();

@@ -39,8 +39,10 @@ export interface Config {
    */
   trustProxy: string | null;
   reminderCheckMs: number;
-  /** Minutes an unacknowledged red alert waits before the one reminder mail. */
+  /** Minutes an unacknowledged red alert waits before each reminder mail. */
   escalationMinutes: number;
+  /** Reminders of an unanswered red; one interval after the last it is marked unanswered. */
+  escalationReminders: number;
   logLevel: string;
   /** Document-store limits per account, and on one result's JSON. */
   docstoreMaxDocuments: number;
@@ -65,6 +67,12 @@ export interface Limits {
   mailWindowMs: number;
   /** A repeat of the same news to the same recipient within this time is folded into the first. */
   mailFoldMs: number;
+  /** Different addresses mails about one account may reach in a day (a red to a contact excepted). */
+  mailRecipientsPerDay: number;
+  /** Changes of an account's nominated contacts in a day. */
+  contactChangesPerDay: number;
+  /** An orange or red within this time of the account's latest alert joins it. */
+  alertFoldMs: number;
   /** Open WebSockets (push and document store together) per client address. */
   socketsPerAddress: number;
   /** Open push sockets per account. */
@@ -206,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text('TRUST_PROXY'),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
+    escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
     logLevel: text('LOG_LEVEL') ?? 'info',
     docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),
     docstoreMaxBytes: int('DOCSTORE_MAX_BYTES', 32 * 1024 * 1024, 1024, 1024 ** 4),
@@ -219,6 +228,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       resetMailPerAccount: int('RESET_MAIL_MAX', 3, 1, 1_000_000),
       mailWindowMs: int('MAIL_WINDOW_MS', 60 * 60_000, 1000, 7 * 86_400_000),
       mailFoldMs: int('MAIL_FOLD_MS', 15 * 60_000, 0, 86_400_000),
+      mailRecipientsPerDay: int('MAIL_RECIPIENTS_PER_DAY_MAX', 10, 1, 10_000),
+      contactChangesPerDay: int('CONTACT_CHANGES_PER_DAY_MAX', 4, 1, 10_000),
+      alertFoldMs: int('ALERT_FOLD_MS', 10 * 60_000, 0, 86_400_000),
       socketsPerAddress: int('SOCKETS_PER_ADDRESS_MAX', 20, 1, 1_000_000),
       pushSocketsPerAccount: int('PUSH_SOCKETS_PER_ACCOUNT_MAX', 5, 1, 10_000),
       maxConnections: int('MAX_CONNECTIONS', 2000, 1, 1_000_000),

@@ -183,12 +183,12 @@ test('the upgrade removes conversations an organizer opened with a colleague, an
     );
     room.run(`lastMessages/${ids[0]}/users`, 'kept');
     room.run(`lastMessages/${ids[1]}/users`, 'stray');
-    // Back to just before the step that removes them, so it runs again on opening.
+    // The step that removes them, once more (the later steps need not run twice).
     const step = migrations.findIndex((text) =>
       text.includes('DELETE FROM conversations WHERE user_id IN'),
     );
     assert.ok(step > 0);
-    db.pragma(`user_version = ${step}`);
+    db.exec(migrations[step]);
     db.close();
 
     db = openDatabase(dataDir);

@@ -93,8 +93,9 @@ describe('levels and alerts', () => {
         s.token,
       )
     ).json();
-    assert.equal(body.status, 'success');
-    assert.match(body.message, /no nominated contact/);
+    // Nobody was told: no tick for that, and the helplines instead.
+    assert.equal(body.status, 'error');
+    assert.match(body.message, /no nominated contact[\s\S]*116 123/);
     assert.deepEqual(await outbox(t.app), []);
   });
 
@@ -243,44 +244,115 @@ describe('mail limits', () => {
     );
   });
 
-  test('flipping levels is capped, yet the first red of a change always gets through', async () => {
+  test('flipping levels is capped, yet every rise in severity gets through', async () => {
     for (let i = 0; i < 10; i += 1) {
       await setLevel(i % 2 === 0 ? 'green' : 'orange');
       t.clock.advance(1000);
     }
-    assert.deepEqual(
-      await perRecipient(),
-      each(3),
-      'the account cap (9) holds over three recipients',
-    );
+    // Each orange after a green is news more severe than the recipient had: it always goes
+    // and does not count. The greens count, up to the account's 9 over three recipients;
+    // once they are held, each orange repeats what the recipient last heard, and folds.
+    assert.deepEqual(await perRecipient(), each(6));
     await setLevel('red');
-    assert.deepEqual(await perRecipient(), each(4));
+    assert.deepEqual(await perRecipient(), each(7));
     // A second red within the fold time is not a new piece of news; it is folded.
     await setLevel('green');
     await setLevel('red');
-    assert.deepEqual(await perRecipient(), each(4));
-    const held = (await alert()).json();
+    assert.deepEqual(await perRecipient(), each(7));
+    const folded = (await alert()).json();
     assert.equal(
-      held.message,
+      folded.message,
       'An alert has been sent to your nominated contacts and your charity.',
     );
-    // Once the window has passed, mails flow again.
-    t.clock.advance(60 * 60_000 + 1);
-    await setLevel('orange');
-    assert.deepEqual(await perRecipient(), each(5));
   });
+});
 
-  test('an alert past every limit says no new one was sent', async () => {
-    await setLevel('red');
-    for (const level of ['green', 'orange', 'green']) {
-      t.clock.advance(60_000);
-      await setLevel(level);
-    }
-    // The red of minutes ago was the first of this change; the contacts have had four mails.
-    const before = (await outbox(t.app)).length;
-    const answer = (await alert()).json();
-    assert.equal(answer.status, 'success');
-    assert.match(answer.message, /no new one was sent/);
-    assert.equal((await outbox(t.app)).length, before);
-  });
+/** A recipient's news, from the subject of the mail. */
+const newsOf = (subject: string): string =>
+  /may need support/.test(subject) ? 'red' : (/is now (\w+)$/.exec(subject)?.[1] ?? '?');
+const SEVERITY: Record<string, number> = { green: 0, orange: 1, red: 2 };
+
+describe('red reaches everyone whose latest news was not red (limits set low)', () => {
+  // Per recipient one mail an hour, two about the account in all: the charity, mailed last,
+  // is the one the counts hold back.
+  const LOW = { MAIL_PER_RECIPIENT_MAX: '1', MAIL_PER_ACCOUNT_MAX: '2' };
+  const cases: { levels: string[]; mails: Record<string, string[]> }[] = [
+    {
+      levels: ['red', 'green', 'red'],
+      mails: {
+        [CONTACTS[0]]: ['red', 'green', 'red'],
+        [CONTACTS[1]]: ['red', 'green', 'red'],
+        [CHARITY]: ['red'],
+      },
+    },
+    {
+      levels: ['red', 'orange', 'red'],
+      mails: {
+        [CONTACTS[0]]: ['red', 'orange', 'red'],
+        [CONTACTS[1]]: ['red', 'orange', 'red'],
+        [CHARITY]: ['red'],
+      },
+    },
+    {
+      levels: ['red', 'red'],
+      mails: { [CONTACTS[0]]: ['red'], [CONTACTS[1]]: ['red'], [CHARITY]: ['red'] },
+    },
+    {
+      levels: ['red', 'green', 'red', 'green', 'red'],
+      mails: {
+        [CONTACTS[0]]: ['red', 'green', 'red'],
+        [CONTACTS[1]]: ['red', 'green', 'red'],
+        [CHARITY]: ['red'],
+      },
+    },
+    {
+      levels: ['orange', 'green', 'orange', 'red'],
+      mails: {
+        [CONTACTS[0]]: ['orange', 'green', 'orange', 'red'],
+        [CONTACTS[1]]: ['orange', 'green', 'orange', 'red'],
+        [CHARITY]: ['orange', 'red'],
+      },
+    },
+  ];
+  for (const { levels, mails } of cases) {
+    test(levels.join(', '), async () => {
+      const t = await buildTestApp(LOW);
+      try {
+        const s = await login(t.app);
+        for (const level of levels) {
+          t.clock.advance(60_000);
+          // As the app does on a tap: the level, and for red the alert as well.
+          await postJson(
+            t.app,
+            `${API}/update-user-level`,
+            { user_id: String(s.id), level },
+            s.token,
+          );
+          if (level === 'red') {
+            const answer = await postJson(
+              t.app,
+              `${API}/alert-send-quiz-results`,
+              { user_id: String(s.id), quiz_result: { level } },
+              s.token,
+            );
+            assert.equal(answer.json().status, 'success', answer.body);
+          }
+          const got: Record<string, string[]> = {};
+          for (const mail of await outbox(t.app)) (got[mail.to] ??= []).push(newsOf(mail.subject));
+          for (const to of [...CONTACTS, CHARITY]) {
+            const last = got[to]?.at(-1) ?? 'green';
+            assert.ok(
+              SEVERITY[last] >= SEVERITY[level],
+              `after ${level}, ${to} last heard ${last}`,
+            );
+          }
+        }
+        const got: Record<string, string[]> = {};
+        for (const mail of await outbox(t.app)) (got[mail.to] ??= []).push(newsOf(mail.subject));
+        assert.deepEqual(got, mails);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 });

@@ -43,6 +43,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   alerts: { sections: ['alerts'], rows: 'user_id = :u' },
   web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
   mail_log: { sections: ['mail_log'], rows: 'user_id = :u' },
+  contact_changes: { sections: ['contact_changes'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -112,6 +113,14 @@ describe('download my data', () => {
         t.app,
         `${API}/update-user`,
         { user_id: id, notification: 'weekly', phone: `phone-${tag}` },
+        s.token,
+      ),
+    );
+    ok(
+      await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: id, nominatedContactSecondEmail: `second.${tag}@example.net` },
         s.token,
       ),
     );

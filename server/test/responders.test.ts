@@ -10,6 +10,7 @@ import {
   outbox,
   postForm,
   postJson,
+  registerUser,
   type Session,
   type TestApp,
 } from './helper.ts';
@@ -89,14 +90,12 @@ describe('alerts and the organizer console', () => {
       [alerts[0].level, alerts[0].source, alerts[0].acknowledged, alerts[0].needs_attention],
       ['red', 'tap', false, true],
     );
-    // The demo content: one answered red and one orange nobody has answered, for another user.
+    // The demo content: another user's answered red and, newer, an orange nobody has
+    // answered. A person is one row: the newer alert stands for them.
     const demo = alerts.filter((a) => a.user_name === 'Casey Rowe');
     assert.deepEqual(
       demo.map((a) => [a.level, a.acknowledged, a.acknowledged_by]),
-      [
-        ['orange', false, null],
-        ['red', true, 'Morgan Hale'],
-      ],
+      [['orange', false, null]],
     );
     assert.ok(
       demo.every((a) => a.chat_uuid !== null),
@@ -106,40 +105,60 @@ describe('alerts and the organizer console', () => {
 
   test('an unanswered red stays on top of newer alerts until someone is on it', async () => {
     await setLevel('red');
-    const casey = await login(t.app, 'casey');
+    const other = await registerUser(t, 'newer@example.net', 'Nia Newer');
     t.clock.advance(MINUTE);
-    await setLevel('red', casey);
-    t.clock.advance(MINUTE);
-    await setLevel('orange', casey);
+    await setLevel('orange', other);
     const order = (alerts: AlertJson[]) =>
-      alerts.slice(0, 3).map((a) => `${a.user_name} ${a.level}${a.acknowledged ? ' ok' : ''}`);
+      alerts.map((a) => `${a.user_name} ${a.level}${a.acknowledged ? ' ok' : ''}`);
     assert.deepEqual(order(await alertsOf(organizer)), [
-      'Casey Rowe red',
       'Jordan Fell red',
+      'Nia Newer orange',
       'Casey Rowe orange',
     ]);
-    const jordanRed = (await alertsOf(organizer))[1];
+    const jordanRed = (await alertsOf(organizer))[0];
     assert.equal((await acknowledge(jordanRed.alert_id, organizer)).statusCode, 200);
     assert.deepEqual(order(await alertsOf(organizer)), [
-      'Casey Rowe red',
-      'Casey Rowe orange',
+      'Nia Newer orange',
       'Jordan Fell red ok',
+      'Casey Rowe orange',
     ]);
   });
 
-  test('a red again after a change of level is a new alert, not the old one', async () => {
-    const mine = async () =>
-      (await alertsOf(organizer))
-        .filter((a) => a.user_name === 'Jordan Fell' && !a.closed)
-        .map((a) => `${a.level}${a.needs_attention ? ' !' : ''}`);
-    await setLevel('green');
+  test('a person is one row: their unanswered red stands for them over a newer orange', async () => {
     await setLevel('red');
-    t.clock.advance(MINUTE);
+    t.clock.advance(20 * MINUTE);
     await setLevel('orange');
-    t.clock.advance(MINUTE);
+    const rows = (await alertsOf(organizer)).filter((a) => a.user_name === 'Jordan Fell');
+    assert.deepEqual(
+      rows.map((a) => [a.level, a.needs_attention]),
+      [['red', true]],
+    );
+    assert.equal(
+      await t.app.db.value('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [user.id]),
+      2,
+    );
+  });
+
+  test('rapid changes fold into one alert; after ALERT_FOLD_MS a red is a new one', async () => {
+    const count = async () =>
+      Number(await t.app.db.value('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [user.id]));
+    const row = async () =>
+      (await alertsOf(organizer))
+        .filter((a) => a.user_name === 'Jordan Fell')
+        .map((a) => `${a.level}${a.needs_attention ? ' !' : ''}${a.closed ? ' closed' : ''}`);
+    for (const level of ['orange', 'red', 'orange', 'green', 'red', 'orange']) {
+      await setLevel(level);
+      t.clock.advance(MINUTE);
+    }
+    // One alert: raised orange, red since, opened again by the red after the green.
+    assert.equal(await count(), 1);
+    assert.deepEqual(await row(), ['red !']);
+    await setLevel('green');
+    assert.deepEqual(await row(), ['red closed']);
+    t.clock.advance(10 * MINUTE);
     await setLevel('red');
-    // The second red is on top, unanswered, above the first.
-    assert.deepEqual((await mine()).slice(0, 3), ['red !', 'red !', 'orange']);
+    assert.equal(await count(), 2);
+    assert.deepEqual(await row(), ['red !']);
   });
 
   test('"I\'m on it" records who and when; a second organizer learns someone already is', async () => {
@@ -379,7 +398,7 @@ describe('alerts and the organizer console', () => {
       { path: `consoles/${organizer.id}/alerts`, orderBy: { field: 'time', direction: 'desc' } },
       (snapshot) => snapshots.push(snapshot.changes),
     );
-    assert.equal(snapshots[0].length, 2, 'the demo alerts come first');
+    assert.equal(snapshots[0].length, 1, "the demo user's row comes first");
     await setLevel('red');
     const added = snapshots[1];
     assert.deepEqual(
@@ -403,24 +422,34 @@ describe('alerts and the organizer console', () => {
     stop();
   });
 
-  test('the console feed keeps the newest 200 alerts, like the list', async () => {
+  test('the console feed holds one row per person, the same as the list', async () => {
     const insert = (userId: number, at: number) =>
       t.app.db.run(
         "INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, 1, 'orange', 'tap', ?)",
         [userId, at],
       );
+    await setLevel('red');
     for (let i = 0; i < 205; i += 1) await insert(user.id, t.clock.now() + i);
+    // A copy kept in the earlier layout, one document per alert, goes at the next start.
+    t.app.documents
+      .prepare(
+        `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+         VALUES (?, '99999', '{"alert_id":99999,"user_id":"1"}', 0, 0)`,
+      )
+      .run(`consoles/${organizer.id}/alerts`);
     await t.app.responders.feed.publishAll();
-    const ids = (
-      await (
-        await t.app.docstore.open(organizer.token)
-      ).get({
-        path: `consoles/${organizer.id}/alerts`,
-      })
-    ).map((doc) => Number(doc.id));
-    const newest = (await t.app.db.value('SELECT MAX(id) FROM alerts')) as number;
-    assert.equal(ids.length, 200);
-    assert.equal(Math.min(...ids), newest - 199);
+    const docs = await (
+      await t.app.docstore.open(organizer.token)
+    ).get({ path: `consoles/${organizer.id}/alerts` });
+    const list = await alertsOf(organizer);
+    assert.deepEqual(docs.map((doc) => doc.id).sort(), list.map((a) => a.user_id).sort());
+    assert.deepEqual(
+      list.map((a) => [a.user_name, a.level, a.needs_attention]),
+      [
+        ['Jordan Fell', 'red', true],
+        ['Casey Rowe', 'orange', false],
+      ],
+    );
   });
 
   test('"Open chat" issues the conversation once and lists it in the console feed', async () => {
@@ -591,7 +620,11 @@ describe('alerts and the organizer console', () => {
       for (const to of [...CONTACTS, CHARITY]) assert.equal((await linksIn(to)).length, 1, to);
       // The link and what to do next sit above the mail's closing note.
       for (const mail of await outbox(t.app)) {
-        assert.match(mail.body, /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by/);
+        assert.match(
+          mail.body,
+          /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by Mossgate because you were named as a contact\.$/,
+        );
+        assert.equal(mail.body.split('This message was sent by').length, 2, 'one footer');
       }
       const link = (await linksIn(CONTACTS[0]))[0];
       assert.ok(link.startsWith('https://mossgate.test/alert-ack/?key='), link);
@@ -620,11 +653,32 @@ describe('alerts and the organizer console', () => {
       assert.equal(seen?.acknowledged_at, new Date(t.clock.now()).toISOString());
       assert.equal((await alertsOf(organizer))[0].acknowledged_by, 'Alex Morgan');
 
-      // Used up: neither the page nor the button works again, and another's link changes nothing.
-      assert.equal((await openLink(key)).statusCode, 400);
-      assert.equal((await pressOnIt(key)).statusCode, 400);
+      // Coming back: the page still gives the phone number, the helplines and who is on it,
+      // and asks nothing more; pressing again changes nothing.
+      const back = await openLink(key);
+      assert.equal(back.statusCode, 200);
+      assert.match(back.body, /You said at \d\d:\d\d UTC on \d+ \w+ that you are on it/);
+      assert.match(back.body, /07700900123/);
+      assert.match(back.body, /116 123/);
+      assert.doesNotMatch(back.body, /<form/);
+      assert.equal((await pressOnIt(key)).statusCode, 200);
+
+      // Someone else on it first does not stop a contact from adding themselves.
+      const charityPage = await openLink(keyOf((await linksIn(CHARITY))[0]));
+      assert.match(charityPage.body, /Already on it:[\s\S]*Alex Morgan, since \d\d:\d\d UTC/);
+      assert.match(charityPage.body, /<form method="post"/);
+      t.clock.advance(MINUTE);
       assert.equal((await pressOnIt(keyOf((await linksIn(CHARITY))[0]))).statusCode, 200);
       assert.equal((await status())?.acknowledged_by, 'Alex Morgan');
+      const third = await openLink(keyOf((await linksIn(CONTACTS[1]))[0]));
+      assert.match(third.body, /Alex Morgan, since[\s\S]*Harbour Light Veterans Trust, since/);
+
+      // Once the person is green again, the page no longer gives their number.
+      await setLevel('green');
+      const closed = await openLink(key);
+      assert.equal(closed.statusCode, 200);
+      assert.match(closed.body, /set their traffic light to green since/);
+      assert.doesNotMatch(closed.body, /07700900123/);
     });
 
     test('forged, mangled, foreign and expired keys all get the same page and change nothing', async () => {
@@ -668,24 +722,88 @@ describe('alerts and the organizer console', () => {
     const reminders = async () =>
       (await outbox(t.app)).filter((m) => m.subject.startsWith('Reminder'));
 
-    test('an unanswered red sends one reminder with fresh links after the delay, once', async () => {
-      await setLevel('red');
-      t.clock.advance(5 * MINUTE - 1);
-      assert.equal(await t.app.responders.escalate(), 0);
-      t.clock.advance(1);
-      assert.equal(await t.app.responders.escalate(), 1);
-      assert.deepEqual((await reminders()).map((m) => m.to).sort(), [...CONTACTS, CHARITY].sort());
-      assert.match((await reminders())[0].body, /nobody has said yet/);
-      t.clock.advance(60 * MINUTE);
-      assert.equal(await t.app.responders.escalate(), 0);
-      assert.equal((await reminders()).length, 3);
-      const [alert] = await alertsOf(organizer);
-      assert.deepEqual([alert.escalated, alert.needs_attention], [true, true]);
+    const stillNobody = async () =>
+      (await outbox(t.app)).filter((m) => m.subject.startsWith('Still nobody on it'));
+    /**
+     * Runs the escalation just before each step's due time and at it, twice at once there (as
+     * two processes would); gives the steps taken.
+     */
+    const runSteps = async (count: number) => {
+      const taken: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        t.clock.advance(5 * MINUTE - 1);
+        assert.equal(await t.app.responders.escalate(), 0, 'nothing before its time');
+        t.clock.advance(1);
+        const both = await Promise.all([t.app.responders.escalate(), t.app.responders.escalate()]);
+        taken.push(both[0] + both[1]);
+      }
+      return taken;
+    };
 
-      // The reminder's link acknowledges like the first one.
-      const fresh = (await linksIn(CONTACTS[1])).at(-1) as string;
-      assert.equal((await pressOnIt(keyOf(fresh))).statusCode, 200);
+    test('an unanswered red is reminded every interval up to the count, then marked unanswered once', async () => {
+      await setLevel('red');
+      assert.deepEqual(await runSteps(6), [1, 1, 1, 1, 0, 0]);
+      const sent = await reminders();
+      assert.equal(sent.length, 9, 'three reminders to each recipient');
+      for (const to of [...CONTACTS, CHARITY]) {
+        assert.equal(sent.filter((m) => m.to === to).length, 3, to);
+      }
+      assert.match(sent[0].body, /nobody has said yet/);
+      // Only the charity hears that nobody answered, once.
+      assert.deepEqual(
+        (await stillNobody()).map((m) => m.to),
+        [CHARITY],
+      );
+      assert.match((await stillNobody())[0].body, /after 3 reminders/);
+      const [alert] = await alertsOf(organizer);
+      assert.deepEqual(
+        [
+          alert.escalated,
+          alert.needs_attention,
+          (alert as unknown as { unanswered: boolean }).unanswered,
+        ],
+        [true, true, true],
+      );
+      // Every reminder carries fresh links, which acknowledge like the first.
+      const links = await linksIn(CONTACTS[1]);
+      assert.equal(new Set(links).size, 4);
+      assert.equal((await pressOnIt(keyOf(links.at(-1) as string))).statusCode, 200);
       assert.equal((await status())?.acknowledged_by, 'Sam Taylor');
+      const [answered] = await alertsOf(organizer);
+      assert.equal((answered as unknown as { unanswered: boolean }).unanswered, false);
+    });
+
+    test('an acknowledgement between reminders stops the rest', async () => {
+      await setLevel('red');
+      assert.deepEqual(await runSteps(2), [1, 1]);
+      await acknowledge((await alertsOf(organizer))[0].alert_id, organizer);
+      assert.deepEqual(await runSteps(3), [0, 0, 0]);
+      assert.equal((await reminders()).length, 6);
+      assert.deepEqual(await stillNobody(), []);
+    });
+
+    test('ESCALATION_REMINDERS sets the count', async () => {
+      const once = await buildTestApp({ ESCALATION_MINUTES: '5', ESCALATION_REMINDERS: '1' });
+      try {
+        const jordan = await login(once.app);
+        await postJson(
+          once.app,
+          `${API}/update-user-level`,
+          { user_id: String(jordan.id), level: 'red' },
+          jordan.token,
+        );
+        const taken: number[] = [];
+        for (let i = 0; i < 4; i += 1) {
+          once.clock.advance(5 * MINUTE);
+          taken.push(await once.app.responders.escalate());
+        }
+        assert.deepEqual(taken, [1, 1, 0, 0]);
+        const subjects = (await outbox(once.app)).map((m) => m.subject.split(':')[0]);
+        assert.equal(subjects.filter((x) => x === 'Reminder').length, 3);
+        assert.equal(subjects.filter((x) => x === 'Still nobody on it').length, 1);
+      } finally {
+        await once.close();
+      }
     });
 
     const stoppers: [string, () => Promise<unknown>][] = [

@@ -79,6 +79,25 @@ export async function setContacts(db: Sql, userId: number, contacts: Contact[]):
   }
 }
 
+/** Changes of the account's contact addresses since `since`, for their daily limit. */
+export async function contactChangesSince(db: Sql, userId: number, since: number): Promise<number> {
+  return Number(
+    await db.value('SELECT COUNT(*) FROM contact_changes WHERE user_id = ? AND changed_at > ?', [
+      userId,
+      since,
+    ]),
+  );
+}
+
+export async function noteContactChange(db: Sql, userId: number, now: number): Promise<void> {
+  // Older rows count for nothing any more.
+  await db.run('DELETE FROM contact_changes WHERE user_id = ? AND changed_at <= ?', [
+    userId,
+    now - 24 * 60 * 60 * 1000,
+  ]);
+  await db.run('INSERT INTO contact_changes (user_id, changed_at) VALUES (?, ?)', [userId, now]);
+}
+
 /** The frequency text the user chose ("daily", "weekly", "fortnightly", "empty"), or "" if none. */
 export async function getNotification(db: Sql, userId: number): Promise<string> {
   const row = (await db.get('SELECT frequency FROM notification_settings WHERE user_id = ?', [

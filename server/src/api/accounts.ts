@@ -11,6 +11,8 @@ import {
   replaceResetToken,
   setCharity,
   setContacts,
+  contactChangesSince,
+  noteContactChange,
   setNotification,
   setPhone,
   type Contact,
@@ -149,7 +151,20 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       }
       if (phone !== undefined) await setPhone(tx, userId, phone);
       if (contacts.length > 0) {
-        await setContacts(tx, userId, mergeContacts(await getContacts(tx, userId), contacts));
+        const current = await getContacts(tx, userId);
+        const merged = mergeContacts(current, contacts);
+        if (addressesChanged(current, merged)) {
+          const day = now - 24 * 60 * 60 * 1000;
+          if (
+            (await contactChangesSince(tx, userId, day)) >= api.config.limits.contactChangesPerDay
+          ) {
+            throw new TooManyContactChanges(
+              'Your nominated contacts have been changed too often today. Please try again tomorrow; your contacts stay as they were.',
+            );
+          }
+          await noteContactChange(tx, userId, now);
+        }
+        await setContacts(tx, userId, merged);
       }
       if (notification !== undefined) {
         // Switching the chosen frequency off is sent as that frequency plus an empty
@@ -279,6 +294,20 @@ function contactEmailsValid(parts: ContactPart[]): boolean {
 
 function fillContacts(parts: ContactPart[]): Contact[] {
   return mergeContacts([], parts);
+}
+
+/** Answered as 429: the account changed its contacts as often as a day allows. */
+class TooManyContactChanges extends Error {
+  readonly statusCode = 429;
+}
+
+/** Whether a contact's address is new (a name alone may change freely). */
+function addressesChanged(current: Contact[], next: Contact[]): boolean {
+  const address = (list: Contact[], position: number) =>
+    (list.find((c) => c.position === position)?.email ?? '').trim().toLowerCase();
+  return next.some(
+    (c) => c.email.trim() !== '' && address(current, c.position) !== address(next, c.position),
+  );
 }
 
 function mergeContacts(current: Contact[], parts: ContactPart[]): Contact[] {

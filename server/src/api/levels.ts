@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { levelChangeMails, lowScoreMails, recipientsOf } from '../mail/alerts.ts';
+import { HELPLINES, levelChangeMails, lowScoreMails, type AlertRecipient } from '../mail/alerts.ts';
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
@@ -47,65 +47,85 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
       throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
     }
-    const { outcome, contactCount } = await db.grouped(async (tx) => {
+    const { outcome, recipients } = await db.grouped(async (tx) => {
       const user = (await getUser(tx, userId)) as UserRow;
+      const mails = await lowScoreMails(tx, user, level);
       return {
         // The alert of the quiz's own level change, when there was one, is joined, not doubled.
         outcome:
           alertLevel(level) === null
-            ? { mails: await lowScoreMails(tx, user, level), changed: [] }
-            : await api.responders.onLevel(
-                tx,
-                user,
-                level,
-                'quiz',
-                await lowScoreMails(tx, user, level),
-              ),
-        contactCount: (await recipientsOf(tx, user)).contacts.length,
+            ? { mails, changed: [] }
+            : await api.responders.onLevel(tx, user, level, 'quiz', mails),
+        recipients: mails.map((mail) => mail.recipient),
       };
     });
     if (outcome.mails.length === 0) {
       await api.responders.finish(outcome, request.log);
       return {
-        status: 'success',
-        message: 'There is no nominated contact or charity to alert yet.',
+        status: 'error',
+        message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${HELPLINES}.`,
       };
     }
-    // The contacts' mails come first, the charity's last (see mailsTo). The answer waits for
-    // the mail port (a while at most), so it says sent only for mails that left.
+    // The answer waits for the mail port (a while at most), so it says sent only for mails
+    // that left; a folded mail is news the recipient already has.
     const { outcomes, received } = await api.responders.finish(outcome, request.log);
     const gotIt = await Promise.race([
       received,
       new Promise<boolean[]>((resolve) => {
-        setTimeout(() => resolve(outcomes.map((o) => o !== 'held')), ALERT_MAIL_WAIT_MS).unref();
+        setTimeout(() => resolve(outcomes.map((o) => o === 'folded')), ALERT_MAIL_WAIT_MS).unref();
       }),
     ]);
-    const told = (from: number, to: number) => gotIt.slice(from, to).filter(Boolean).length;
-    const contactsTold = told(0, contactCount);
-    const charityTold = told(contactCount, outcomes.length) > 0;
-    const who = [
-      contactsTold === 0
-        ? null
-        : contactsTold === 1
-          ? 'your nominated contact'
-          : 'your nominated contacts',
-      charityTold ? 'your charity' : null,
-    ].filter((w) => w !== null);
-    // Folded means the same alert went out moments ago: they have it, so it counts as sent.
-    if (who.length > 0) {
-      return { status: 'success', message: `An alert has been sent to ${who.join(' and ')}.` };
-    }
-    // Nobody has it: either the mail port failed, or every mail was held by the limits.
-    return outcomes.includes('sent')
-      ? {
-          status: 'error',
-          message:
-            'The alert could not be sent just now. If you need help now, please call one of the helplines.',
-        }
-      : {
-          status: 'success',
-          message:
-            'Many alerts were sent in a short time, so no new one was sent now. If you need help now, please call one of the helplines.',
-        };
+    return alertAnswer(
+      recipients.filter((_, i) => gotIt[i]),
+      recipients.filter((_, i) => !gotIt[i]),
+    );
   });
+}
+
+/**
+ * Says plainly who has the alert and who has not: "success" only when every recipient has it.
+ * Anything less names who was left out and gives the helplines.
+ */
+export function alertAnswer(
+  told: AlertRecipient[],
+  missed: AlertRecipient[],
+): { status: 'success' | 'error'; message: string } {
+  if (missed.length === 0) {
+    return { status: 'success', message: `An alert has been sent to ${groupNames(told)}.` };
+  }
+  const help = `If you need help now, please call ${HELPLINES}.`;
+  const names = missed.map(recipientName);
+  const notTold = `${listed(names, 'and')} ${names.length === 1 ? 'has' : 'have'} not been told`;
+  if (told.length === 0) {
+    return {
+      status: 'error',
+      message: `The alert could not be sent just now: ${notTold}. ${help}`,
+    };
+  }
+  return {
+    status: 'error',
+    message: `An alert has been sent to ${listed(told.map(recipientName), 'and')}, but ${notTold}: it could not be sent just now. ${help}`,
+  };
+}
+
+/** "your nominated contacts and your charity" when everyone has it. */
+function groupNames(told: AlertRecipient[]): string {
+  const contacts = told.filter((r) => r.kind === 'contact').length;
+  return listed(
+    [
+      contacts === 0 ? null : contacts === 1 ? 'your nominated contact' : 'your nominated contacts',
+      told.some((r) => r.kind === 'charity') ? 'your charity' : null,
+    ].filter((w) => w !== null),
+    'and',
+  );
+}
+
+function recipientName(r: AlertRecipient): string {
+  if (r.kind === 'charity') return 'your charity';
+  return r.name.trim() === '' ? r.address : r.name;
+}
+
+function listed(names: string[], joiner: 'and' | 'or'): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${joiner} ${names[names.length - 1]}`;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { levelOf, type Level, type UserLevel, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
+import type { AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
   answerResults,
@@ -114,7 +115,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
 function alertsInto(
   api: FastifyInstance,
   changed: number[],
-): (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> {
+): (tx: Sql, user: UserRow, level: Level, mails: AlertMail[]) => Promise<Mail[]> {
   return async (tx, user, level, mails) => {
     const outcome = await api.responders.onLevel(tx, user, level, 'quiz', mails);
     changed.push(...outcome.changed);

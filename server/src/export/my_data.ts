@@ -30,6 +30,7 @@ export interface MyData {
   alert_links: Row[];
   browsers: Row[];
   mail_log: Row[];
+  contact_changes: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -51,6 +52,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   alert_links: '"I\'m on it" links sent with alert mails',
   browsers: 'Browsers signed up for reminders',
   mail_log: 'When mails about you were sent (kept for the mail limits)',
+  contact_changes: 'When your nominated contacts were changed (kept for their limit)',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -168,7 +170,7 @@ export async function snapshotMyData(
           },
     alerts: await all(
       `SELECT id, level, source, created_at, acknowledged_at, acknowledged_by_kind,
-         acknowledged_by_name, escalated_at, closed_at
+         acknowledged_by_name, escalated_at, reminders, unanswered_at, closed_at
        FROM alerts WHERE user_id = ? ORDER BY id`,
       userId,
     ),
@@ -189,6 +191,10 @@ export async function snapshotMyData(
     // Recipients are kept only as hashes there; the mails themselves are under "mails".
     mail_log: await all(
       'SELECT kind, level, sent_at FROM mail_log WHERE user_id = ? ORDER BY id',
+      userId,
+    ),
+    contact_changes: await all(
+      'SELECT changed_at FROM contact_changes WHERE user_id = ? ORDER BY id',
       userId,
     ),
   };

@@ -10,6 +10,29 @@ const LEVEL_WORDS: Readonly<Record<string, string>> = {
   red: 'red (in need of help)',
 };
 
+/** The helplines every alert text and page offers, as the app shows them. */
+export const HELPLINES = 'Samaritans on 116 123 or Combat Stress on 0800 138 1619';
+
+/** The closing line of every mail to a contact or the charity; written here only. */
+export const FOOTER = 'This message was sent by Mossgate because you were named as a contact.';
+
+/** Who a mail about the user goes to: a nominated contact or the user's charity. */
+export interface AlertRecipient {
+  kind: 'contact' | 'charity';
+  /** The contact's name as the user gave it, or the charity's title. */
+  name: string;
+  address: string;
+}
+
+/**
+ * A mail about the user to one of their recipients, kept in its parts so a paragraph (the
+ * "I'm on it" link) can join it before the footer without reading the text back.
+ */
+export interface AlertMail extends Mail {
+  recipient: AlertRecipient;
+  paragraphs: string[];
+}
+
 interface Recipients {
   contacts: Contact[];
   charity: { title: string; email: string | null } | null;
@@ -22,6 +45,20 @@ export async function recipientsOf(db: Sql, user: UserRow): Promise<Recipients> 
   return { contacts, charity };
 }
 
+/** The contacts first, in the user's order, then the charity. */
+export async function alertRecipients(db: Sql, user: UserRow): Promise<AlertRecipient[]> {
+  const { contacts, charity } = await recipientsOf(db, user);
+  const list: AlertRecipient[] = contacts.map((c) => ({
+    kind: 'contact',
+    name: c.name,
+    address: c.email,
+  }));
+  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
+    list.push({ kind: 'charity', name: charity.title, address: charity.email });
+  }
+  return list;
+}
+
 /**
  * A change of the user's traffic light, for the nominated contacts and the charity. A change to
  * red is the alert itself, so the alert the app asks for next is the same news and is folded
@@ -32,72 +69,116 @@ export async function levelChangeMails(
   user: UserRow,
   level: string,
   setBy: 'quiz' | 'button',
-): Promise<Mail[]> {
+): Promise<AlertMail[]> {
   if (level === 'red') return lowScoreMails(db, user, level);
+  const name = user.display_name;
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
-  const subject = `${user.display_name}'s traffic light is now ${level === 'yellow' ? 'orange' : level}`;
-  return mailsTo(db, user, level, subject, (greeting) =>
+  const shown = level === 'yellow' ? 'orange' : level;
+  return mailsToRecipients(
+    db,
+    user,
+    `${name}'s traffic light is now ${shown}`,
     [
-      `${greeting},`,
-      '',
-      `${user.display_name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
-      level === 'red'
-        ? `Please get in touch with ${user.display_name} as soon as you can.`
-        : `You may want to check in with ${user.display_name}.`,
-      '',
-      'This message was sent by Mossgate because you were named as a contact.',
-    ].join('\n'),
+      `${name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
+      `You may want to check in with ${name}.`,
+    ],
+    { kind: 'news', level },
   );
 }
 
 /** The explicit low-score alert the app sends after a red result. */
-export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<Mail[]> {
-  const subject = `Mossgate alert: ${user.display_name} may need support`;
-  return mailsTo(db, user, level, subject, (greeting) =>
+export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<AlertMail[]> {
+  const name = user.display_name;
+  return mailsToRecipients(
+    db,
+    user,
+    `Mossgate alert: ${name} may need support`,
     [
-      `${greeting},`,
-      '',
-      `${user.display_name}'s latest mood check-in came out ${LEVEL_WORDS[level] ?? level}.`,
-      `Please reach out to ${user.display_name} soon.`,
-      user.phone === '' ? '' : `Phone: ${user.phone}`,
+      `${name}'s latest mood check-in came out ${LEVEL_WORDS[level] ?? level}.`,
+      `Please reach out to ${name} soon.`,
+      ...(user.phone === '' ? [] : [`Phone: ${user.phone}`]),
       `E-mail: ${user.email}`,
-      '',
-      'This message was sent by Mossgate because you were named as a contact.',
-    ]
-      .filter((line, i, all) => line !== '' || all[i - 1] !== '')
-      .join('\n'),
+    ],
+    { kind: 'news', level },
   );
 }
 
-function mailsTo(
+/** A reminder of a red nobody has answered yet, to the contacts and the charity. */
+export async function reminderMails(db: Sql, user: UserRow): Promise<AlertMail[]> {
+  const name = user.display_name;
+  return mailsToRecipients(
+    db,
+    user,
+    `Reminder: ${name} still needs someone to get in touch`,
+    [
+      `${name} set their traffic light to red, and nobody has said yet that they are on it.`,
+      `Please get in touch with ${name} as soon as you can.`,
+    ],
+    { kind: 'reminder' },
+  );
+}
+
+/** After the last reminder: the charity alone hears that the red is still unanswered. */
+export async function unansweredMails(
   db: Sql,
   user: UserRow,
-  level: string,
-  subject: string,
-  body: (greeting: string) => string,
-): Promise<Mail[]> {
-  return mailsToRecipients(db, user, subject, body, { kind: 'news', level });
+  remindersSent: number,
+): Promise<AlertMail[]> {
+  const name = user.display_name;
+  const mails = await mailsToRecipients(
+    db,
+    user,
+    `Still nobody on it: ${name}'s red alert is unanswered`,
+    [
+      `${name} set their traffic light to red. Nobody has said they are on it, after ${remindersSent} ${
+        remindersSent === 1 ? 'reminder' : 'reminders'
+      } to their contacts and to you.`,
+      `Please make sure someone gets in touch with ${name} now.`,
+    ],
+    { kind: 'reminder' },
+  );
+  return mails.filter((mail) => mail.recipient.kind === 'charity');
+}
+
+/** The mail's text: greeting, its paragraphs, the extra paragraph when given, the footer. */
+export function mailText(mail: AlertMail, extra: readonly string[] = []): string {
+  const greeting =
+    mail.recipient.kind === 'charity'
+      ? `Dear ${mail.recipient.name} team`
+      : `Dear ${mail.recipient.name || 'friend'}`;
+  return [
+    `${greeting},`,
+    '',
+    ...mail.paragraphs,
+    ...(extra.length === 0 ? [] : ['', ...extra]),
+    '',
+    FOOTER,
+  ].join('\n');
+}
+
+/** The mail with one more paragraph before its footer. */
+export function withParagraph(mail: AlertMail, paragraph: readonly string[]): AlertMail {
+  return { ...mail, text: mailText(mail, paragraph) };
 }
 
 /** One mail to each nominated contact and one to the charity, each greeted by name. */
-export async function mailsToRecipients(
+async function mailsToRecipients(
   db: Sql,
   user: UserRow,
   subject: string,
-  body: (greeting: string) => string,
-  about?: Mail['about'],
-): Promise<Mail[]> {
-  const { contacts, charity } = await recipientsOf(db, user);
-  const mailTo = (to: string, greeting: string): Mail => ({
-    to,
-    subject,
-    text: body(greeting),
-    userId: user.id,
-    ...(about === undefined ? {} : { about }),
+  paragraphs: string[],
+  about: Mail['about'],
+): Promise<AlertMail[]> {
+  return (await alertRecipients(db, user)).map((recipient) => {
+    const mail: AlertMail = {
+      to: recipient.address,
+      subject,
+      text: '',
+      userId: user.id,
+      recipient,
+      paragraphs,
+      ...(about === undefined ? {} : { about }),
+    };
+    return { ...mail, text: mailText(mail) };
   });
-  const mails = contacts.map((c) => mailTo(c.email, `Dear ${c.name || 'friend'}`));
-  if (charity !== null && charity.email !== null && charity.email.includes('@')) {
-    mails.push(mailTo(charity.email, `Dear ${charity.title} team`));
-  }
-  return mails;
 }

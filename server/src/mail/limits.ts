@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Limits } from '../config.ts';
 import { LOCKS, type Sql } from '../db/sql.ts';
 import { dispatchMail, type Mail } from './mailer.ts';
 
-/** What became of one mail: sent now, folded into the same news sent shortly before, or held. */
+/**
+ * What became of one mail: sent now, folded (the recipient already has this news), or held by
+ * the limits.
+ */
 export type MailOutcome = 'sent' | 'folded' | 'held';
 
 export interface MailResult {
@@ -12,22 +16,32 @@ export interface MailResult {
   received: Promise<boolean[]>;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const recipientKey = (address: string): string =>
   createHash('sha256').update(address.trim().toLowerCase()).digest('hex');
 
 // Orange reaches contacts under two names; it is one piece of news.
 const newsLevel = (level: string): string => (level === 'yellow' ? 'orange' : level);
 
+const SEVERITY: Readonly<Record<string, number>> = { green: 0, orange: 1, red: 2 };
+/** A recipient with no news of the account is taken to believe all is well. */
+const severityOf = (level: string | undefined): number => SEVERITY[level ?? 'green'] ?? 0;
+
 /**
  * Sends mails through the app's mailer within the mail limits (settings in config.ts):
- * - the same news about an account to the same recipient within MAIL_FOLD_MS is folded into
- *   the mail sent first (two requests for one red tap make one mail, repeats make none);
- * - a red alert goes out when the recipient has had no red one about the account within
- *   MAIL_FOLD_MS, whatever the other limits say: a person in crisis always gets the first
- *   alert of a change through;
- * - otherwise at most MAIL_PER_RECIPIENT_MAX mails about an account to one recipient and
- *   MAIL_PER_ACCOUNT_MAX mails about it in all per MAIL_WINDOW_MS, and RESET_MAIL_MAX reset
- *   mails per account.
+ * - news more severe than the latest news the recipient had about the account (a red after a
+ *   green, or after nothing) always goes out and does not count: no recipient is left
+ *   believing a person is better than they said. It stays bounded, as each such mail must
+ *   follow a less severe one that went out and counted;
+ * - the same news as the recipient's latest is folded into it within MAIL_FOLD_MS, and after
+ *   that counts as any other mail (held past the counts, as the recipient has it already);
+ * - otherwise (and for reminders of an unanswered red) at most MAIL_PER_RECIPIENT_MAX mails
+ *   about an account to one recipient and MAIL_PER_ACCOUNT_MAX about it in all per
+ *   MAIL_WINDOW_MS, and RESET_MAIL_MAX reset mails per account;
+ * - mails about an account reach at most MAIL_RECIPIENTS_PER_DAY_MAX addresses a day; past it
+ *   only a red reaches a further address (one of the account's current recipients, whose
+ *   changes are limited by CONTACT_CHANGES_PER_DAY_MAX).
  * Call after the request's data is committed (never inside a transaction); the outcomes come in the order of the mails.
  */
 export async function sendMail(
@@ -42,13 +56,7 @@ export async function sendMail(
   const now = app.clock.now();
   const windowStart = now - limits.mailWindowMs;
   const foldStart = now - limits.mailFoldMs;
-  const countOf = async (tx: Sql, userId: number, kind: string): Promise<number> =>
-    Number(
-      await tx.value(
-        'SELECT COUNT(*) FROM mail_log WHERE user_id = ? AND kind = ? AND sent_at > ?',
-        [userId, kind, windowStart],
-      ),
-    );
+  const dayStart = now - DAY_MS;
 
   // Most requests send nothing: no transaction (and no commit) for them.
   if (mails.length === 0) return { outcomes: [], received: Promise.resolve([]) };
@@ -57,14 +65,6 @@ export async function sendMail(
   // a mail that never left must not fold the next try into itself.
   const logRows: (number | null)[] = [];
   const outcomes = await db.transaction(async (tx) => {
-    const logged = async (...values: (string | number)[]) => {
-      const id = await tx.value<number>(
-        `INSERT INTO mail_log (user_id, recipient, kind, level, sent_at) VALUES (?, ?, ?, ?, ?)
-         RETURNING id`,
-        values,
-      );
-      logRows.push(Number(id));
-    };
     const decided: MailOutcome[] = [];
     for (const mail of mails) {
       const { about, userId } = mail;
@@ -78,50 +78,21 @@ export async function sendMail(
       await tx.lock(LOCKS.mailOf(userId));
       await tx.run('DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?', [
         userId,
-        Math.min(windowStart, foldStart),
+        Math.min(windowStart, foldStart, dayStart),
       ]);
-      const to = recipientKey(mail.to);
-      let outcome: MailOutcome;
-      if (about.kind === 'reset') {
-        const sent = await countOf(tx, userId, 'reset');
-        outcome = sent < limits.resetMailPerAccount ? 'sent' : 'held';
-        if (outcome === 'sent') await logged(userId, to, 'reset', '', now);
+      const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
+      const decision = await decide(counts, about, limits, foldStart);
+      if (decision.outcome === 'sent') {
+        const level = about.kind === 'news' ? newsLevel(about.level) : '';
+        logRows.push(await counts.log(about.kind, level, now, decision.counted));
+        outgoing.push(mail);
       } else {
-        const level = newsLevel(about.level);
-        const latest = await tx.get<{ level: string; sent_at: number }>(
-          `SELECT level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
-           ORDER BY id DESC LIMIT 1`,
-          [userId, to],
+        log.info(
+          { userId, subject: mail.subject, outcome: decision.outcome },
+          'mail not sent: mail limits',
         );
-        if (latest !== undefined && latest.level === level && latest.sent_at > foldStart) {
-          outcome = 'folded';
-        } else if (
-          level === 'red' &&
-          (await tx.value(
-            `SELECT 1 FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
-               AND level = 'red' AND sent_at > ? LIMIT 1`,
-            [userId, to, foldStart],
-          )) === undefined
-        ) {
-          outcome = 'sent';
-        } else {
-          const toRecipient = Number(
-            await tx.value(
-              'SELECT COUNT(*) FROM mail_log WHERE user_id = ? AND recipient = ? AND sent_at > ?',
-              [userId, to, windowStart],
-            ),
-          );
-          const inAll = await countOf(tx, userId, 'news');
-          outcome =
-            toRecipient < limits.mailPerRecipient && inAll < limits.mailPerAccount
-              ? 'sent'
-              : 'held';
-        }
-        if (outcome === 'sent') await logged(userId, to, 'news', level, now);
       }
-      if (outcome === 'sent') outgoing.push(mail);
-      else log.info({ userId, subject: mail.subject, outcome }, 'mail not sent: mail limits');
-      decided.push(outcome);
+      decided.push(decision.outcome);
     }
     return decided;
   });
@@ -142,4 +113,121 @@ export async function sendMail(
     });
   });
   return { outcomes, received };
+}
+
+interface Decision {
+  outcome: MailOutcome;
+  /** Whether a sent mail counts against the per-recipient and per-account limits. */
+  counted: boolean;
+}
+
+async function decide(
+  counts: MailCounts,
+  about: NonNullable<Mail['about']>,
+  limits: Limits,
+  foldStart: number,
+): Promise<Decision> {
+  if (about.kind === 'reset') {
+    const sent = await counts.ofKind('reset');
+    return { outcome: sent < limits.resetMailPerAccount ? 'sent' : 'held', counted: true };
+  }
+  const withinCounts = async () =>
+    (await counts.toRecipient()) < limits.mailPerRecipient &&
+    (await counts.ofKind('news', 'reminder')) < limits.mailPerAccount;
+  const addressAllowed = async () =>
+    !(await counts.newAddress()) || (await counts.addresses()) < limits.mailRecipientsPerDay;
+  if (about.kind === 'reminder') {
+    return {
+      outcome: (await addressAllowed()) && (await withinCounts()) ? 'sent' : 'held',
+      counted: true,
+    };
+  }
+  const level = newsLevel(about.level);
+  const latest = await counts.latestNews();
+  if (latest !== undefined && latest.level === level) {
+    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false };
+    return { outcome: (await withinCounts()) ? 'sent' : 'folded', counted: true };
+  }
+  if (severityOf(level) > severityOf(latest?.level)) {
+    return {
+      outcome: level === 'red' || (await addressAllowed()) ? 'sent' : 'held',
+      counted: false,
+    };
+  }
+  return {
+    outcome: (await addressAllowed()) && (await withinCounts()) ? 'sent' : 'held',
+    counted: true,
+  };
+}
+
+/** The mail log of one account and one recipient, read inside the deciding transaction. */
+class MailCounts {
+  constructor(
+    private readonly tx: Sql,
+    private readonly userId: number,
+    private readonly recipient: string,
+    private readonly windowStart: number,
+    private readonly dayStart: number,
+  ) {}
+
+  /** The latest news of a traffic light this recipient had about the account. */
+  latestNews(): Promise<{ level: string; sent_at: number } | undefined> {
+    return this.tx.get<{ level: string; sent_at: number }>(
+      `SELECT level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
+       ORDER BY id DESC LIMIT 1`,
+      [this.userId, this.recipient],
+    );
+  }
+
+  async toRecipient(): Promise<number> {
+    return Number(
+      await this.tx.value(
+        `SELECT COUNT(*) FROM mail_log WHERE user_id = ? AND recipient = ? AND counted = 1
+           AND sent_at > ?`,
+        [this.userId, this.recipient, this.windowStart],
+      ),
+    );
+  }
+
+  async ofKind(...kinds: string[]): Promise<number> {
+    return Number(
+      await this.tx.value(
+        `SELECT COUNT(*) FROM mail_log WHERE user_id = ? AND counted = 1 AND sent_at > ?
+           AND kind IN (${kinds.map(() => '?').join(', ')})`,
+        [this.userId, this.windowStart, ...kinds],
+      ),
+    );
+  }
+
+  /** No mail about the account reached this address within the day. */
+  async newAddress(): Promise<boolean> {
+    return (
+      (await this.tx.value(
+        `SELECT 1 FROM mail_log WHERE user_id = ? AND recipient = ? AND kind <> 'reset'
+           AND sent_at > ? LIMIT 1`,
+        [this.userId, this.recipient, this.dayStart],
+      )) === undefined
+    );
+  }
+
+  /** The addresses mails about the account reached within the day. */
+  async addresses(): Promise<number> {
+    return Number(
+      await this.tx.value(
+        `SELECT COUNT(DISTINCT recipient) FROM mail_log WHERE user_id = ? AND kind <> 'reset'
+           AND sent_at > ?`,
+        [this.userId, this.dayStart],
+      ),
+    );
+  }
+
+  async log(kind: string, level: string, now: number, counted: boolean): Promise<number> {
+    return Number(
+      await this.tx.value<number>(
+        `INSERT INTO mail_log (user_id, recipient, kind, level, sent_at, counted)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [this.userId, this.recipient, kind, level, now, counted ? 1 : 0],
+      ),
+    );
+  }
 }

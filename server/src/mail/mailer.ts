@@ -9,10 +9,10 @@ export interface Mail {
   /** The account the mail is about; the mail is removed with the account. */
   userId: number | null;
   /**
-   * What the mail tells, for the mail limits: news of a traffic light (its level) or a reset
-   * link. Mails without it are not limited.
+   * What the mail tells, for the mail limits: news of a traffic light (its level), a reminder
+   * of an unanswered red, or a reset link. Mails without it are not limited.
    */
-  about?: { kind: 'news'; level: string } | { kind: 'reset' };
+  about?: { kind: 'news'; level: string } | { kind: 'reminder' } | { kind: 'reset' };
 }
 
 /** Where outgoing mail goes. */

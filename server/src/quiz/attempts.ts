@@ -1,6 +1,6 @@
 import type { Sql } from '../db/sql.ts';
 import { getUser, setLevel, type Level, type UserRow } from '../accounts/store.ts';
-import { levelChangeMails } from '../mail/alerts.ts';
+import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { scoreAnswers, type Scored } from './scoring.ts';
 
@@ -86,7 +86,7 @@ export async function applyAttempt(
   db: Sql,
   attempt: AttemptRow,
   now: number,
-  onChange: (tx: Sql, user: UserRow, level: Level, mails: Mail[]) => Promise<Mail[]> = async (
+  onChange: (tx: Sql, user: UserRow, level: Level, mails: AlertMail[]) => Promise<Mail[]> = async (
     _tx,
     _user,
     _level,

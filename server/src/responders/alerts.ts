@@ -16,8 +16,15 @@ export interface AlertRow {
   acknowledged_by_kind: AcknowledgerKind | null;
   acknowledged_by_name: string | null;
   acknowledged_by_organizer: number | null;
+  /** When the latest reminder went out. */
   escalated_at: number | null;
   closed_at: number | null;
+  /** Reminders sent so far. */
+  reminders: number;
+  /** Open, red and unanswered: the next step is due one escalation interval after this. */
+  reminder_base_at: number | null;
+  /** Still unanswered one interval after the last reminder. */
+  unanswered_at: number | null;
 }
 
 export interface Acknowledger {
@@ -32,7 +39,7 @@ export interface Acknowledger {
  */
 const SAME_ALERT_MS = 30 * 60 * 1000;
 
-/** How many alerts an organizer's list holds at most. */
+/** How many people (one alert each) an organizer's list holds at most. */
 export const ALERT_LIST_LIMIT = 200;
 
 /** The level as an alert knows it ("yellow" is the app's old word for orange), or null. */
@@ -47,8 +54,11 @@ export async function getAlert(db: Sql, id: number): Promise<AlertRow | undefine
 }
 
 /**
- * Records an orange or red alert for the user, or joins the one of the same level still
- * waiting for an answer. Gives the alert's id.
+ * Records an orange or red alert for the user, or joins their latest one: an alert of the same
+ * level still waiting for an answer (within SAME_ALERT_MS), or any alert raised within
+ * `foldMs` (rapid changes are one alert, however many). A joined alert takes the more severe
+ * level and is open again; a red that nobody has answered waits for its reminder from now.
+ * Gives the alert's id.
  */
 export async function raiseAlert(
   db: Sql,
@@ -56,36 +66,61 @@ export async function raiseAlert(
   level: AlertLevel,
   source: AlertSource,
   now: number,
+  foldMs: number,
 ): Promise<number> {
-  // Only the user's latest alert can be joined: after a change of level in between, a new red
-  // is news the console must show as such, not a repeat of the old one.
   const latest = (await db.get(
-    `SELECT id, level, closed_at, acknowledged_at, created_at FROM alerts
-     WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
+    `SELECT id, level, closed_at, acknowledged_at, created_at, reminder_base_at, unanswered_at
+     FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
     [user.id],
-  )) as Pick<AlertRow, 'id' | 'level' | 'closed_at' | 'acknowledged_at' | 'created_at'> | undefined;
-  if (
+  )) as
+    | Pick<
+        AlertRow,
+        | 'id'
+        | 'level'
+        | 'closed_at'
+        | 'acknowledged_at'
+        | 'created_at'
+        | 'reminder_base_at'
+        | 'unanswered_at'
+      >
+    | undefined;
+  const waiting =
     latest !== undefined &&
     latest.level === level &&
     latest.closed_at === null &&
     latest.acknowledged_at === null &&
-    latest.created_at > now - SAME_ALERT_MS
-  ) {
-    return latest.id;
+    latest.created_at > now - SAME_ALERT_MS;
+  const rapid = latest !== undefined && latest.created_at > now - foldMs;
+  if (latest === undefined || !(waiting || rapid)) {
+    const id = await db.value<number>(
+      `INSERT INTO alerts (user_id, charity_id, level, source, created_at, reminder_base_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [user.id, user.charity_id, level, source, now, level === 'red' ? now : null],
+    );
+    return Number(id);
   }
-  const id = await db.value<number>(
-    `INSERT INTO alerts (user_id, charity_id, level, source, created_at) VALUES (?, ?, ?, ?, ?)
-     RETURNING id`,
-    [user.id, user.charity_id, level, source, now],
+  if (waiting) return latest.id;
+  const joined: AlertLevel = latest.level === 'red' || level === 'red' ? 'red' : 'orange';
+  const waitsFromNow =
+    joined === 'red' &&
+    latest.acknowledged_at === null &&
+    latest.unanswered_at === null &&
+    (latest.closed_at !== null || latest.reminder_base_at === null);
+  await db.run(
+    `UPDATE alerts SET level = ?, closed_at = NULL,
+       reminder_base_at = CASE WHEN ? = 1 THEN CAST(? AS BIGINT) ELSE reminder_base_at END
+     WHERE id = ?`,
+    [joined, waitsFromNow ? 1 : 0, now, latest.id],
   );
-  return Number(id);
+  return latest.id;
 }
 
 /** The user is green again: no open alert of theirs escalates any more. Gives the ids closed. */
 export async function closeAlerts(db: Sql, userId: number, now: number): Promise<number[]> {
   return (
     (await db.all(
-      'UPDATE alerts SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL RETURNING id',
+      `UPDATE alerts SET closed_at = ?, reminder_base_at = NULL
+       WHERE user_id = ? AND closed_at IS NULL RETURNING id`,
       [now, userId],
     )) as { id: number }[]
   ).map((row) => row.id);
@@ -101,25 +136,44 @@ export async function acknowledgeAlert(
   return (
     (await db.run(
       `UPDATE alerts SET acknowledged_at = ?, acknowledged_by_kind = ?, acknowledged_by_name = ?,
-         acknowledged_by_organizer = ? WHERE id = ? AND acknowledged_at IS NULL`,
+         acknowledged_by_organizer = ?, reminder_base_at = NULL
+       WHERE id = ? AND acknowledged_at IS NULL`,
       [now, by.kind, by.name, by.organizerId, alertId],
     )) === 1
   );
 }
 
+/** Open, red and unanswered, as SQL: such an alert is shown first. */
+const NEEDS_ATTENTION = "(b.level = 'red' AND b.acknowledged_at IS NULL AND b.closed_at IS NULL)";
+
 /**
- * The alerts an organizer may see: those raised for their charity about users who still
- * belong to it. Unanswered reds that are still open come first, then the newest.
+ * The alert that stands for one user in the console: their newest open unanswered red if they
+ * have one, else their newest alert for that charity.
+ */
+const PERSON_ALERT = `SELECT b.id FROM alerts b WHERE b.user_id = u.id AND b.charity_id = u.charity_id
+  ORDER BY ${NEEDS_ATTENTION} DESC, b.id DESC LIMIT 1`;
+
+/**
+ * The people an organizer's console lists, one alert each (see PERSON_ALERT), of users who
+ * still belong to the charity: unanswered reds first, then the newest. One person is one row
+ * however many alerts they raise, so nobody's red is pushed out of the list by another's.
  */
 export async function alertsForCharity(db: Sql, charityId: number): Promise<AlertRow[]> {
   return (await db.all(
-    `SELECT a.* FROM alerts a JOIN users u ON u.id = a.user_id
-     WHERE a.charity_id = ? AND u.charity_id = a.charity_id
-     ORDER BY (a.level = 'red' AND a.acknowledged_at IS NULL AND a.closed_at IS NULL) DESC,
-       a.id DESC
+    `SELECT b.* FROM users u JOIN alerts b ON b.id = (${PERSON_ALERT})
+     WHERE u.charity_id = ? AND u.role = 'user'
+     ORDER BY ${NEEDS_ATTENTION} DESC, b.id DESC
      LIMIT ${ALERT_LIST_LIMIT}`,
     [charityId],
   )) as AlertRow[];
+}
+
+/** The alert that stands for the user in their charity's console, if any. */
+export async function personAlertOf(db: Sql, userId: number): Promise<AlertRow | undefined> {
+  return (await db.get(
+    `SELECT b.* FROM users u JOIN alerts b ON b.id = (${PERSON_ALERT}) WHERE u.id = ?`,
+    [userId],
+  )) as AlertRow | undefined;
 }
 
 /** The user's latest orange or red alert. */
@@ -129,28 +183,49 @@ export async function latestAlertOf(db: Sql, userId: number): Promise<AlertRow |
   ])) as AlertRow | undefined;
 }
 
-/** Reds that nobody has answered for `waitMs`, still open and not yet escalated. */
+/** Reds whose next reminder (or, after the last, the mark "unanswered") is due. */
 export async function alertsDueForEscalation(
   db: Sql,
   now: number,
   waitMs: number,
 ): Promise<AlertRow[]> {
   return (await db.all(
-    `SELECT * FROM alerts WHERE level = 'red' AND acknowledged_at IS NULL
-       AND escalated_at IS NULL AND closed_at IS NULL AND created_at <= ? ORDER BY id LIMIT 100`,
+    `SELECT * FROM alerts WHERE reminder_base_at IS NOT NULL AND reminder_base_at <= ?
+       AND acknowledged_at IS NULL AND closed_at IS NULL ORDER BY id LIMIT 100`,
     [now - waitMs],
   )) as AlertRow[];
 }
 
-/** Marks the alert escalated unless something answered it first; true when this call did. */
-export async function markEscalated(db: Sql, alertId: number, now: number): Promise<boolean> {
-  return (
-    (await db.run(
-      `UPDATE alerts SET escalated_at = ? WHERE id = ? AND escalated_at IS NULL
-         AND acknowledged_at IS NULL AND closed_at IS NULL`,
-      [now, alertId],
-    )) === 1
-  );
+/** What one escalation step of an alert did. */
+export type EscalationStep = 'reminder' | 'unanswered';
+
+/**
+ * Claims the alert's due step unless something answered it, closed it, or another process took
+ * the step first (one conditional update): a reminder while fewer than `reminders` went out,
+ * then the mark "unanswered", after which nothing more is due. Null when this call did nothing.
+ */
+export async function claimEscalationStep(
+  db: Sql,
+  alert: AlertRow,
+  reminders: number,
+  now: number,
+): Promise<EscalationStep | null> {
+  const step: EscalationStep = alert.reminders < reminders ? 'reminder' : 'unanswered';
+  const changed =
+    step === 'reminder'
+      ? await db.run(
+          `UPDATE alerts SET reminders = reminders + 1, escalated_at = ?, reminder_base_at = ?
+           WHERE id = ? AND reminder_base_at = ? AND reminders = ?
+             AND acknowledged_at IS NULL AND closed_at IS NULL`,
+          [now, now, alert.id, alert.reminder_base_at, alert.reminders],
+        )
+      : await db.run(
+          `UPDATE alerts SET unanswered_at = ?, reminder_base_at = NULL
+           WHERE id = ? AND reminder_base_at = ? AND reminders = ?
+             AND acknowledged_at IS NULL AND closed_at IS NULL`,
+          [now, alert.id, alert.reminder_base_at, alert.reminders],
+        );
+  return changed === 1 ? step : null;
 }
 
 /** The one name an acknowledgement shows: "Alex Morgan", "Harbour Light Veterans Trust". */
@@ -162,14 +237,18 @@ export function acknowledgerName(alert: AlertRow): string | null {
   return alert.acknowledged_by_kind === 'charity' ? 'your charity' : 'your nominated contact';
 }
 
-export async function alertIdsOf(db: Sql, userId: number): Promise<number[]> {
-  return (await db.column('SELECT id FROM alerts WHERE user_id = ?', [userId])) as number[];
+/** The charities the user's alerts were raised for. */
+export async function charitiesOfAlertsOf(db: Sql, userId: number): Promise<number[]> {
+  return (await db.column(
+    'SELECT DISTINCT charity_id FROM alerts WHERE user_id = ? AND charity_id IS NOT NULL',
+    [userId],
+  )) as number[];
 }
 
-/** The ids of the newest `count` alerts, oldest first. */
-export async function newestAlertIds(db: Sql, count: number): Promise<number[]> {
+/** The users of the newest `count` alerts. */
+export async function usersOfNewestAlerts(db: Sql, count: number): Promise<number[]> {
   return (await db.column(
-    'SELECT id FROM (SELECT id FROM alerts ORDER BY id DESC LIMIT ?) AS newest ORDER BY id',
+    `SELECT DISTINCT user_id FROM (SELECT user_id FROM alerts ORDER BY id DESC LIMIT ?) AS newest`,
     [count],
   )) as number[];
 }

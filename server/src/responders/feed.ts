@@ -7,9 +7,10 @@ import { organizerIdsOf } from '../charities/store.ts';
 import {
   acknowledgerName,
   ALERT_LIST_LIMIT,
-  alertIdsOf,
+  charitiesOfAlertsOf,
   getAlert,
-  newestAlertIds,
+  personAlertOf,
+  usersOfNewestAlerts,
   type AlertRow,
 } from './alerts.ts';
 import {
@@ -35,56 +36,65 @@ export class ConsoleFeed {
     private readonly whenIdle: <T>(work: () => T) => Promise<T>,
   ) {}
 
-  /** Rewrites the copies of one alert for every organizer of its charity. */
+  /** Rewrites the row of the alert's user in the consoles of the alert's charity. */
   async publishAlert(alertId: number): Promise<void> {
     const alert = await getAlert(this.db, alertId);
     if (alert === undefined || alert.charity_id === null) return;
-    const user = await this.user(alert.user_id);
-    if (user === undefined) return;
-    const chatUuids = new Map<number, string | null>();
-    for (const organizerId of await organizerIdsOf(this.db, alert.charity_id)) {
-      chatUuids.set(organizerId, await chatOf(this.db, user.id, organizerId));
-    }
-    const stillTheirs = user.charity_id === alert.charity_id;
-    // Everything is read first; the copies are then written in one go, with nothing between.
-    await this.whenIdle(() => this.writeAlert(alert, user, stillTheirs, chatUuids));
+    await this.publishPerson(alert.user_id, alert.charity_id);
   }
 
-  private writeAlert(
-    alert: AlertRow,
+  /**
+   * Rewrites one user's row ("consoles/<organizer>/alerts/<user>", the alert that stands for
+   * them) for every organizer of a charity; a user who moved to another charity is no longer
+   * the old charity's to see, and their row there goes.
+   */
+  private async publishPerson(userId: number, charityId: number): Promise<void> {
+    const user = await this.user(userId);
+    if (user === undefined) return;
+    const alert = user.charity_id === charityId ? await personAlertOf(this.db, userId) : undefined;
+    const chatUuids = new Map<number, string | null>();
+    for (const organizerId of await organizerIdsOf(this.db, charityId)) {
+      chatUuids.set(organizerId, await chatOf(this.db, user.id, organizerId));
+    }
+    // Everything is read first; the copies are then written in one go, with nothing between.
+    await this.whenIdle(() => this.writePerson(user, alert, chatUuids));
+  }
+
+  private writePerson(
     user: UserRow,
-    stillTheirs: boolean,
+    alert: AlertRow | undefined,
     chatUuids: Map<number, string | null>,
   ): void {
+    const docId = String(user.id);
     for (const [organizerId, chatUuid] of chatUuids) {
       const collection = `consoles/${organizerId}/alerts`;
-      // A user who moved to another charity is no longer the old charity's to see.
-      if (!stillTheirs) {
-        if (this.engine.read(collection, String(alert.id)) !== null) {
-          this.engine.delete([[collection, String(alert.id)]]);
-        }
+      if (alert === undefined) {
+        if (this.engine.read(collection, docId) !== null) this.engine.delete([[collection, docId]]);
         continue;
       }
-      this.engine.set(collection, String(alert.id), alertView(alert, user, chatUuid, timestamp));
+      this.engine.set(collection, docId, alertView(alert, user, chatUuid, timestamp));
       this.prune(collection);
     }
   }
 
-  /** The feed holds the newest alerts only, as many as the HTTP list gives. */
+  /** The feed holds as many people as the HTTP list gives: unanswered reds, then the newest. */
   private prune(collection: string): void {
     const old = prepared(
       this.documents,
       `SELECT doc_id FROM docstore_documents WHERE collection = ?
-       ORDER BY CAST(doc_id AS INTEGER) DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
+       ORDER BY json_extract(data, '$.needs_attention') DESC,
+         json_extract(data, '$.alert_id') DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
     )
       .pluck()
       .all(collection) as string[];
-    this.engine.delete(old.map((id) => [collection, id] as const));
+    if (old.length > 0) this.engine.delete(old.map((id) => [collection, id] as const));
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
   async publishUser(userId: number): Promise<void> {
-    for (const id of await alertIdsOf(this.db, userId)) await this.publishAlert(id);
+    for (const charityId of await charitiesOfAlertsOf(this.db, userId)) {
+      await this.publishPerson(userId, charityId);
+    }
     for (const organizerId of await organizersTalkingTo(this.db, userId)) {
       await this.publishConversation(userId, organizerId);
     }
@@ -114,8 +124,21 @@ export class ConsoleFeed {
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
   async publishAll(): Promise<void> {
-    for (const id of await newestAlertIds(this.db, 5 * ALERT_LIST_LIMIT)) {
-      await this.publishAlert(id);
+    // Rows once kept one per alert (named by the alert's number) give way to one per person.
+    const perAlert = prepared(
+      this.documents,
+      `SELECT collection, doc_id FROM docstore_documents WHERE collection LIKE 'consoles/%/alerts'
+         AND json_extract(data, '$.user_id') IS NOT doc_id`,
+    ).all() as { collection: string; doc_id: string }[];
+    if (perAlert.length > 0) {
+      await this.whenIdle(() =>
+        this.engine.delete(perAlert.map((doc) => [doc.collection, doc.doc_id] as const)),
+      );
+    }
+    for (const userId of await usersOfNewestAlerts(this.db, 5 * ALERT_LIST_LIMIT)) {
+      for (const charityId of await charitiesOfAlertsOf(this.db, userId)) {
+        await this.publishPerson(userId, charityId);
+      }
     }
     for (const pair of await allConversationPairs(this.db)) {
       await this.publishConversation(pair.user_id, pair.organizer_id);
@@ -179,6 +202,9 @@ export function alertView(
     acknowledged_at: alert.acknowledged_at === null ? null : time(alert.acknowledged_at),
     escalated: alert.escalated_at !== null,
     escalated_at: alert.escalated_at === null ? null : time(alert.escalated_at),
+    reminders: alert.reminders,
+    unanswered: alert.unanswered_at !== null && alert.acknowledged_at === null && open,
+    unanswered_at: alert.unanswered_at === null ? null : time(alert.unanswered_at),
     closed: !open,
     needs_attention: open && alert.level === 'red' && alert.acknowledged_at === null,
     chat_uuid: chatUuid,

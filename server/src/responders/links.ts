@@ -17,6 +17,13 @@ export interface AckLink {
   recipient_name: string;
 }
 
+/** Someone who said through their link that they are on it, and when. */
+export interface LinkResponder {
+  name: string;
+  kind: 'contact' | 'charity';
+  at: number;
+}
+
 const KEY_SHAPE = /^([A-Za-z0-9_-]{32})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
 
 /**
@@ -46,16 +53,30 @@ export class AckLinks {
     return key;
   }
 
-  /** The link of a key that is genuine, unused and unexpired; otherwise null. */
-  async peek(key: unknown, now: number): Promise<AckLink | null> {
+  /**
+   * The link of a key that is genuine and unexpired, used or not (its holder may come back to
+   * the page); otherwise null.
+   */
+  async peek(key: unknown, now: number): Promise<(AckLink & { used_at: number | null }) | null> {
     if (!this.genuine(key, now)) return null;
     return (
       ((await this.db.get(
-        `SELECT alert_id, recipient_kind, recipient_name FROM alert_links
-         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?`,
+        `SELECT alert_id, recipient_kind, recipient_name, used_at FROM alert_links
+         WHERE token_hash = ? AND expires_at > ?`,
         [hashKey(key as string), now],
-      )) as AckLink | undefined) ?? null
+      )) as (AckLink & { used_at: number | null }) | undefined) ?? null
     );
+  }
+
+  /** Everyone who said through a link of the alert that they are on it, first first. */
+  async respondersOf(alertId: number): Promise<LinkResponder[]> {
+    const rows = (await this.db.all(
+      `SELECT recipient_name AS name, recipient_kind AS kind, MIN(used_at) AS first_used FROM alert_links
+       WHERE alert_id = ? AND used_at IS NOT NULL
+       GROUP BY recipient_name, recipient_kind ORDER BY first_used`,
+      [alertId],
+    )) as { name: string; kind: 'contact' | 'charity'; first_used: number }[];
+    return rows.map((row) => ({ name: row.name, kind: row.kind, at: Number(row.first_used) }));
   }
 
   /**

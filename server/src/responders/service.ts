@@ -5,21 +5,21 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocstoreService } from '../docstore/service.ts';
-import { mailsToRecipients, recipientsOf } from '../mail/alerts.ts';
+import { reminderMails, unansweredMails, withParagraph, type AlertMail } from '../mail/alerts.ts';
 import type { MailResult } from '../mail/limits.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
 import {
   acknowledgeAlert,
   alertLevel,
   alertsDueForEscalation,
+  claimEscalationStep,
   closeAlerts,
-  markEscalated,
   raiseAlert,
   type Acknowledger,
   type AlertSource,
 } from './alerts.ts';
 import { ConsoleFeed } from './feed.ts';
-import { ACK_PAGE_PATH, AckLinks, type LinkRecipient } from './links.ts';
+import { ACK_PAGE_PATH, AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
 
@@ -71,7 +71,7 @@ export class Responders {
     user: UserRow,
     level: string,
     source: AlertSource,
-    mails: Mail[],
+    mails: AlertMail[],
   ): Promise<AlertOutcome> {
     const now = this.parts.clock.now();
     const raised = alertLevel(level);
@@ -81,7 +81,14 @@ export class Responders {
         changed: level === 'green' ? await closeAlerts(tx, user.id, now) : [],
       };
     }
-    const alertId = await raiseAlert(tx, user, raised, source, now);
+    const alertId = await raiseAlert(
+      tx,
+      user,
+      raised,
+      source,
+      now,
+      this.parts.config.limits.alertFoldMs,
+    );
     return { mails: await this.withLinks(tx, alertId, user, mails, now), changed: [alertId] };
   }
 
@@ -119,26 +126,32 @@ export class Responders {
   }
 
   /**
-   * Sends the one reminder for every red nobody answered within ESCALATION_MINUTES, to the
-   * contacts and the charity, and marks those alerts escalated. Gives how many escalated.
+   * Takes the due step of every red nobody has answered: a reminder to the contacts and the
+   * charity every ESCALATION_MINUTES, ESCALATION_REMINDERS times, and one interval after the
+   * last the mark "unanswered" and a "Still nobody on it" mail to the charity. Gives how many
+   * steps were taken.
    */
   async escalate(): Promise<number> {
     const { db, clock, config } = this.parts;
     const now = clock.now();
-    let escalated = 0;
+    let steps = 0;
     for (const alert of await alertsDueForEscalation(db, now, config.escalationMinutes * 60_000)) {
       const mails = await db.transaction(async (tx) => {
-        if (!(await markEscalated(tx, alert.id, now))) return null;
+        const step = await claimEscalationStep(tx, alert, config.escalationReminders, now);
+        if (step === null) return null;
         const user = await getUser(tx, alert.user_id);
-        return user === undefined
-          ? []
-          : this.withLinks(tx, alert.id, user, await reminderMails(tx, user), now);
+        if (user === undefined) return [];
+        const letters =
+          step === 'reminder'
+            ? await reminderMails(tx, user)
+            : await unansweredMails(tx, user, alert.reminders);
+        return this.withLinks(tx, alert.id, user, letters, now);
       });
       if (mails === null) continue;
-      escalated += 1;
+      steps += 1;
       await this.finish({ mails, changed: [alert.id] }, this.parts.log);
     }
-    return escalated;
+    return steps;
   }
 
   /** Escalates every intervalMs; observe hears how each round went. */
@@ -172,42 +185,20 @@ export class Responders {
     tx: Sql,
     alertId: number,
     user: UserRow,
-    mails: Mail[],
+    mails: AlertMail[],
     now: number,
   ): Promise<Mail[]> {
-    const { contacts, charity } = await recipientsOf(tx, user);
-    const recipientOf = (address: string): LinkRecipient | null => {
-      const wanted = address.toLowerCase();
-      const contact = contacts.find((c) => c.email.toLowerCase() === wanted);
-      if (contact !== undefined) return { kind: 'contact', name: contact.name };
-      if (charity?.email?.toLowerCase() === wanted) return { kind: 'charity', name: charity.title };
-      return null;
-    };
     const linked: Mail[] = [];
     for (const mail of mails) {
-      const recipient = recipientOf(mail.to);
-      if (recipient === null) {
-        linked.push(mail);
-        continue;
-      }
-      const key = await this.links.issue(tx, alertId, recipient, now);
+      const key = await this.links.issue(tx, alertId, mail.recipient, now);
       const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
-      linked.push({ ...mail, text: withParagraph(mail.text, linkParagraph(user, url)) });
+      linked.push(withParagraph(mail, linkParagraph(user, url)));
     }
     return linked;
   }
 }
 
-const FOOTER = '\n\nThis message was sent by Mossgate';
-
-/** The paragraph goes before the mail's closing note, or at the end when it has none. */
-function withParagraph(text: string, paragraph: string): string {
-  const footer = text.lastIndexOf(FOOTER);
-  if (footer === -1) return `${text}\n\n${paragraph}`;
-  return `${text.slice(0, footer)}\n\n${paragraph}${text.slice(footer)}`;
-}
-
-function linkParagraph(user: UserRow, url: string): string {
+function linkParagraph(user: UserRow, url: string): string[] {
   const name = user.display_name;
   return [
     `If you are getting in touch with ${name}, please say so here, so that others know someone is on it:`,
@@ -215,23 +206,5 @@ function linkParagraph(user: UserRow, url: string): string {
     'This link is yours alone; it works once, for 24 hours.',
     user.phone === '' ? null : `If you can, call ${name} on ${user.phone}.`,
     `If you think ${name} is in immediate danger, call 999.`,
-  ]
-    .filter((line) => line !== null)
-    .join('\n');
-}
-
-/** The one reminder after an unanswered red. */
-async function reminderMails(db: Sql, user: UserRow): Promise<Mail[]> {
-  const name = user.display_name;
-  const subject = `Reminder: ${name} still needs someone to get in touch`;
-  const body = (greeting: string): string =>
-    [
-      `${greeting},`,
-      '',
-      `${name} set their traffic light to red, and nobody has said yet that they are on it.`,
-      `Please get in touch with ${name} as soon as you can.`,
-      '',
-      'This message was sent by Mossgate because you were named as a contact.',
-    ].join('\n');
-  return await mailsToRecipients(db, user, subject, body);
+  ].filter((line) => line !== null);
 }

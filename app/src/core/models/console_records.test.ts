@@ -34,10 +34,19 @@ describe('an alert of the console feed', () => {
       acknowledgedBy: 'Alex Morgan',
       acknowledgedAt: alert.acknowledged_at,
       escalated: false,
+      reminders: 0,
+      unanswered: false,
       closed: false,
       needsAttention: false,
       chatUuid: undefined,
     });
+  });
+
+  test.each([
+    ['three reminders, unanswered', { escalated: true, reminders: 3, unanswered: true }, 3, true],
+    ['a feed without the count: escalated is one reminder', { escalated: true }, 1, false],
+  ])('reads the reminders: %s', (_name, change, reminders, unanswered) => {
+    expect(readConsoleAlert({ ...alert, ...change })).toMatchObject({ reminders, unanswered });
   });
 
   test.each([
@@ -50,6 +59,8 @@ describe('an alert of the console feed', () => {
     ['source', { source: 'button' }],
     ['acknowledged', { acknowledged: 'yes' }],
     ['acknowledged_at', { acknowledged_at: '2026-01-01T00:00:00Z' }],
+    ['reminders', { reminders: '3' }],
+    ['unanswered', { unanswered: 1 }],
   ])('refuses a wrong or missing "%s"', (key, change) => {
     expect(() => readConsoleAlert({ ...alert, ...change })).toThrow(
       expect.objectContaining({ path: [key] }) as JsonTypeError,

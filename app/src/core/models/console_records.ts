@@ -28,6 +28,10 @@ export interface ConsoleAlert {
   acknowledgedBy: string | undefined;
   acknowledgedAt: Timestamp | undefined;
   escalated: boolean;
+  /** Reminder mails sent so far. */
+  reminders: number;
+  /** Nobody answered even after the last reminder: the console says "Unanswered". */
+  unanswered: boolean;
   closed: boolean;
   /** Open, red and unanswered: the console keeps it on top and marks it. */
   needsAttention: boolean;
@@ -55,6 +59,8 @@ export function readConsoleAlert(value: JsonMap): ConsoleAlert {
     acknowledgedBy: optString(map, 'acknowledged_by'),
     acknowledgedAt: optTimestamp(map, 'acknowledged_at'),
     escalated: optBool(map, 'escalated') === true,
+    reminders: optInt(map, 'reminders') ?? (optBool(map, 'escalated') === true ? 1 : 0),
+    unanswered: optBool(map, 'unanswered') === true,
     closed: optBool(map, 'closed') === true,
     needsAttention: optBool(map, 'needs_attention') === true,
     chatUuid: optString(map, 'chat_uuid'),

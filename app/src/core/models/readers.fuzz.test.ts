@@ -133,6 +133,8 @@ const alertSchema = strings(
     acknowledged: 'bool',
     acknowledged_at: 'timestamp',
     escalated: 'bool',
+    reminders: 'int',
+    unanswered: 'bool',
     closed: 'bool',
     needs_attention: 'bool',
   },

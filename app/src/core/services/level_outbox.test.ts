@@ -14,7 +14,10 @@ import { PreferenceUtils } from './preference_utils';
 
 const OFFLINE: Reply = { noAnswer: true };
 const LEVEL_OK: Reply = { status: 200, body: { status: 'success', user_level: 'x' } };
-const ALERT_OK: Reply = { status: 200, body: { message: 'An alert has been sent.' } };
+const ALERT_OK: Reply = {
+  status: 200,
+  body: { status: 'success', message: 'An alert has been sent.' },
+};
 
 let device: ReturnType<typeof deviceStore>;
 let backend: ScriptedBackend;

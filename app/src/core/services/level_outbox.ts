@@ -5,7 +5,7 @@ import { levelPicture, type Level } from '../models/level';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
 import { adapter } from './app_adapters';
 import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
-import { onError, showToast, successSnackbar } from './notices';
+import { onError, showToast, tellAlertAnswer } from './notices';
 import { PreferenceUtils } from './preference_utils';
 import { ChangeNotifier } from './change_notifier';
 
@@ -251,8 +251,8 @@ export class LevelOutbox extends ChangeNotifier {
       QuizSubmissionResult.fromJson,
     );
     if (worthRetrying(outcome)) return false;
-    if (outcome.kind === 'ok' && outcome.answer.status === 200 && outcome.value.message) {
-      successSnackbar(outcome.value.message);
+    if (outcome.kind === 'ok' && outcome.answer.status === 200) {
+      tellAlertAnswer(outcome.value);
     } else if (outcome.kind === 'errorAnswer' && !outcome.error.sessionEnded) {
       // Longer than a toast: this one must be read.
       adapter('notices').banner(ALERT_REFUSED_MESSAGE, { visibilityTime: 8000 });

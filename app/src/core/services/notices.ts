@@ -30,6 +30,21 @@ export function successSnackbar(text: string): void {
   adapter('notices').successSnackbar(text.toUpperCase());
 }
 
+/** Red snack bar marked "!", "Dismiss", 15 seconds: a failure the user must not miss. */
+export function warningSnackbar(text: string): void {
+  adapter('notices').warningSnackbar(text);
+}
+
+/**
+ * What became of the user's alert, as the backend said: a tick only when its status says
+ * everyone has it; anything less (who was not told, the helplines) as a warning.
+ */
+export function tellAlertAnswer(answer: { status?: string; message?: string }): void {
+  if (!answer.message) return;
+  if (answer.status === 'success') successSnackbar(answer.message);
+  else warningSnackbar(answer.message);
+}
+
 /** A plain snack bar (used by the chat for its short notices). */
 export function showSnackbar(text: string, visibilityTime = 4000): void {
   adapter('notices').snackbar(text, visibilityTime);

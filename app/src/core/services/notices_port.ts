@@ -8,6 +8,8 @@ export interface Notices {
   shortToast(text: string): void;
   /** Green floating snack bar with "Dismiss". */
   successSnackbar(text: string): void;
+  /** Red floating snack bar marked "!", with "Dismiss": something the user must not miss. */
+  warningSnackbar(text: string): void;
   /** A plain snack bar. */
   snackbar(text: string, visibilityTime: number): void;
 }
@@ -17,5 +19,6 @@ export const silentNotices: Notices = {
   banner: (text) => debugLog('notice', text),
   shortToast: (text) => debugLog('notice', text),
   successSnackbar: (text) => debugLog('notice', text),
+  warningSnackbar: (text) => debugLog('notice', text),
   snackbar: (text) => debugLog('notice', text),
 };

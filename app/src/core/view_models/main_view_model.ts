@@ -7,7 +7,7 @@ import {
   emergency,
   onError,
   showToast,
-  successSnackbar,
+  tellAlertAnswer,
   withLoader,
 } from '../services/notices';
 import { levelPicture, type Level, type LevelActions } from '../models/level';
@@ -402,8 +402,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** Sends the low-score alert with `level`, else the level last fetched, else "red". */
   async sendEmailOnLowScore(level?: string): Promise<void> {
     const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
-    const message = readSubmission(result)?.message;
-    if (message !== undefined) successSnackbar(message);
+    const reply = readSubmission(result);
+    if (reply) tellAlertAnswer(reply);
   }
 
   /** A level tapped on the home area, kept on the phone until the backend has it. */

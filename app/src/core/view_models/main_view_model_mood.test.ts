@@ -205,7 +205,7 @@ describe('getQuizResult', () => {
     backend.on('POST', '/quiz-result', { status: 200, body: { quiz_result: 'red' } });
     backend.on('POST', '/alert-send-quiz-results', {
       status: 200,
-      body: { data: [], message: 'Your contacts were told' },
+      body: { status: 'success', data: [], message: 'Your contacts were told' },
     });
     const { model } = await readyModel();
     await model.getQuizResult({ shouldSentEmail: true });

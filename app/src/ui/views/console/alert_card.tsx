@@ -6,6 +6,7 @@ import { Colors, Palette } from '../../theme/theme';
 import { AppButton } from '../utils/button_widget';
 
 export const NEEDS_ATTENTION_TEXT = 'Needs attention: nobody is on it yet';
+export const UNANSWERED_TEXT = 'Unanswered: nobody has answered any reminder';
 
 /** What the card says about the alert, line by line; also its spoken summary. */
 export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
@@ -16,7 +17,11 @@ export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
       (alert.acknowledgedAt ? ` (${whenText(alert.acknowledgedAt.toDate(), now)})` : '')
     : 'Nobody is on it yet';
   const state = [
-    alert.escalated ? 'Reminder mail sent' : undefined,
+    alert.reminders > 1
+      ? `${alert.reminders} reminder mails sent`
+      : alert.escalated
+        ? 'Reminder mail sent'
+        : undefined,
     alert.closed ? 'Set green since' : undefined,
   ].filter((t): t is string => t !== undefined);
   return {
@@ -45,8 +50,9 @@ export function AlertCard({
 }) {
   const lines = alertLines(alert);
   const red = alert.level === 'red';
+  const banner = alert.unanswered ? UNANSWERED_TEXT : NEEDS_ATTENTION_TEXT;
   const summary = [
-    alert.needsAttention ? NEEDS_ATTENTION_TEXT : undefined,
+    alert.needsAttention ? banner : undefined,
     alert.userName,
     lines.level,
     lines.raised,
@@ -64,7 +70,7 @@ export function AlertCard({
     >
       {alert.needsAttention ? (
         <View style={styles.urgentBar}>
-          <Text style={styles.urgentText}>{`! ${NEEDS_ATTENTION_TEXT}`}</Text>
+          <Text style={styles.urgentText}>{`! ${banner}`}</Text>
         </View>
       ) : null}
       <View style={styles.top}>

@@ -77,7 +77,10 @@ beforeEach(async () => {
   backend.on('GET', '/quiz', { status: 200, body: [QUIZ] });
   backend.on('POST', '/quiz-result', { status: 200, body: { quiz_result: 'green' } });
   backend.on('POST', '/update-question-answer', { status: 200, body: { message: 'saved' } });
-  backend.on('POST', '/alert-send-quiz-results', { status: 200, body: { message: 'told' } });
+  backend.on('POST', '/alert-send-quiz-results', {
+    status: 200,
+    body: { status: 'success', message: 'told' },
+  });
   backend.on('POST', '/update-user-level', { status: 200, body: {} });
   toasts = recordToasts();
 });

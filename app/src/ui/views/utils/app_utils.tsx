@@ -60,6 +60,14 @@ export const toastNotices: Notices = {
       props: { margin: KDynamicWidth.width20 },
     });
   },
+  warningSnackbar(text) {
+    overlay.show({
+      type: 'warningSnack',
+      text,
+      visibilityTime: 15_000,
+      props: { margin: KDynamicWidth.width20 },
+    });
+  },
   snackbar(text, visibilityTime) {
     overlay.show({ type: 'plainSnack', text, visibilityTime });
   },

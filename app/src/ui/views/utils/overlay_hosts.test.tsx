@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { warningSnackbar } from '../../../core/services/notices';
 import { showSnackbar, showToast, showToastCustomColor, successSnackbar } from './app_utils';
 import { OverlayHosts } from './overlay_hosts';
 import { hosts, swipeEnd } from './overlay_store';
@@ -67,6 +68,18 @@ describe('the overlay hosts', () => {
     expect(shows('SAVED')).toBe(false);
     expect(shows('Please write something')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+  });
+
+  test('a warning is marked "!" and never ticked, and stays 15 seconds unless dismissed', () => {
+    render(<OverlayHosts />);
+    act(() => warningSnackbar('Alex Morgan has not been told'));
+    const mark = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+    expect(mark('!')).not.toBeNull();
+    expect(mark('✓')).toBeNull();
+    act(() => jest.advanceTimersByTime(14_000));
+    expect(shows('Alex Morgan has not been told')).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(shows('Alex Morgan has not been told')).toBe(false);
   });
 
   test('only a few banners are kept at once', () => {

@@ -152,6 +152,8 @@ function Snack({ notice }: { notice: ShownNotice }) {
     }),
   );
   const plain = notice.type === 'plainSnack';
+  // A warning is marked "!" where a success is ticked, and stays until dismissed or its time.
+  const warning = notice.type === 'warningSnack';
   const margin = notice.props?.margin ?? 16;
   const opacity = dx.interpolate({
     inputRange: [-width, 0, width],
@@ -164,6 +166,7 @@ function Snack({ notice }: { notice: ShownNotice }) {
       style={[
         styles.snack,
         plain ? styles.plainSnack : null,
+        warning ? styles.warningSnack : null,
         { margin, opacity, transform: [{ translateX: dx }] },
       ]}
       accessibilityRole="alert"
@@ -171,7 +174,7 @@ function Snack({ notice }: { notice: ShownNotice }) {
     >
       {plain ? null : (
         <Text style={styles.snackIcon} accessibilityElementsHidden importantForAccessibility="no">
-          ✓
+          {warning ? '!' : '✓'}
         </Text>
       )}
       <Text style={styles.snackText}>{notice.text}</Text>
@@ -226,6 +229,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   plainSnack: { backgroundColor: Colors.plainSnack },
+  warningSnack: { backgroundColor: Colors.alertRed },
   snackIcon: { color: Palette.white, fontSize: 18, marginRight: 10, fontWeight: '700' },
   snackText: { color: Palette.white, flex: 1, fontSize: 14, fontWeight: '600' },
   dismiss: { color: Palette.white, fontWeight: '700', marginLeft: 12 },

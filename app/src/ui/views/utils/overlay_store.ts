@@ -1,5 +1,5 @@
 /** What the overlay hosts draw: banners at the top, snack bars and short toasts at the bottom. */
-export type OverlayKind = 'banner' | 'short' | 'snack' | 'plainSnack';
+export type OverlayKind = 'banner' | 'short' | 'snack' | 'plainSnack' | 'warningSnack';
 
 export interface OverlayProps {
   color?: string;
