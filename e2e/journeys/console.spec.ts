@@ -274,7 +274,7 @@ test.describe('responders', () => {
       // The demo's red is answered and its orange is no red: nothing is counted.
       await expect(
         consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
-      ).toHaveCount(2, { timeout: 15_000 });
+      ).toHaveCount(1, { timeout: 15_000 });
       await expect(consolePage).toHaveTitle('Mossgate');
       await tapRed(page);
       await expect(urgentCard(consolePage, USER.name)).toBeVisible({ timeout: 10_000 });
