@@ -25,6 +25,7 @@ import {
   type Query,
 } from '../src/platform/document_store/document_store';
 import { Timestamp } from '../src/platform/document_store/timestamp';
+import { totpNow } from './totp';
 
 const PASSWORD = 'Contract-Pass-1!';
 const serverDir = path.resolve(__dirname, '../../server');
@@ -192,6 +193,8 @@ export function runContract(
   const harness: ContractHarness = {
     password: PASSWORD,
     http: (call) => request(server!.site, call),
+    // The backend runs on the real clock, as a staff member's authenticator app does.
+    codeFor: async (secret) => totpNow(secret),
     connect(token) {
       const opened = open(server!.site, token);
       const client = storeClient(opened.store, opened.close);

@@ -15,6 +15,7 @@ import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
+import { passSecondFactor } from '../support/second_factor.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -54,6 +55,7 @@ async function openConsole(
   await watchLoaders(page);
   await openLanding(page);
   await submitLogin(page, login, DEMO_PASSWORD);
+  await passSecondFactor(page, url, login);
   await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
   return { page, errors, close: () => context.close() };
 }

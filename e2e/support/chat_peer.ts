@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { apiSignInAnswer } from './second_factor.ts';
 
 export interface SignedIn {
   id: number;
@@ -14,10 +15,7 @@ export async function apiLogin(
   username: string,
   password: string,
 ): Promise<SignedIn> {
-  const answer = await request.post(`${backendUrl}/wp-json/jwt-auth/v1/token`, {
-    data: { username, password },
-  });
-  const body = (await answer.json()) as { data?: Record<string, unknown>; error?: string };
+  const body = await apiSignInAnswer(request, backendUrl, username, password);
   const data = body.data;
   if (!data || typeof data.token !== 'string') {
     throw new Error(`login of ${username} refused: ${JSON.stringify(body)}`);

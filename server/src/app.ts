@@ -2,6 +2,10 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { AuditLog } from './admin/audit.ts';
+import { registerStaffRoutes } from './admin/routes.ts';
+import { SecretSealer } from './admin/second_factor.ts';
+import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
 import { registerCharityRoutes } from './api/charities.ts';
@@ -92,6 +96,10 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** The staff's audit log. */
+    audit: AuditLog;
+    /** Seals staff accounts' second-factor secrets under a key of the token secret. */
+    secondFactorSealer: SecretSealer;
     /** Other modules that keep rows naming an account add their cleanup here. */
     accountCleanups: AccountCleanup[];
   }
@@ -169,6 +177,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
   );
   app.decorate('accountCleanups', []);
+  app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays, app.log));
+  app.decorate('secondFactorSealer', new SecretSealer(tokenSecret));
+  app.decorateRequest('staff', null);
   app.decorate(
     'docstore',
     // The token check is the app's (registered below); sessions call it on every operation.
@@ -206,6 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
+    app.audit.stop();
     pushChannel.closeAll();
     await checkpointer.stop();
     await stores.close();
@@ -248,12 +260,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerResponderRoutes(api);
       registerCloudRoutes(api);
       registerWebPushRoutes(api, webPush);
+      registerStaffRoutes(api);
     },
     { prefix: API_BASE },
   );
   pushChannel.register(app);
   registerPages(app);
   registerAckPage(app);
+  registerStaffSetupPage(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

@@ -43,6 +43,8 @@ export interface Config {
   escalationMinutes: number;
   /** Reminders of an unanswered red; one interval after the last it is marked unanswered. */
   escalationReminders: number;
+  /** Days an entry of the staff's audit log is kept. */
+  auditRetentionDays: number;
   logLevel: string;
   /** Document-store limits per account, and on one result's JSON. */
   docstoreMaxDocuments: number;
@@ -215,6 +217,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
+    auditRetentionDays: int('AUDIT_RETENTION_DAYS', 365, 1, 3650),
     logLevel: text('LOG_LEVEL') ?? 'info',
     docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),
     docstoreMaxBytes: int('DOCSTORE_MAX_BYTES', 32 * 1024 * 1024, 1024, 1024 ** 4),

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { ADMIN_USAGE, createPlatformAdmin, readAdminCommand } from './admin/command.ts';
+import { hasActiveAdmin } from './admin/staff_store.ts';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openStores } from './db/store.ts';
@@ -10,10 +12,15 @@ import { seedDemo } from './seed/demo.ts';
 /** How often what deleted accounts left in the cloud chat store is tried again. */
 const CLOUD_DELETION_SWEEP_MS = 60_000;
 
+/** How often the audit log drops entries past AUDIT_RETENTION_DAYS. */
+const AUDIT_PRUNE_MS = 60 * 60_000;
+
 const USAGE = `Usage: npm run server -- [--demo]        start the server (--demo adds demo content)
        npm run server -- outbox          print the mail outbox as JSON lines
        npm run server -- backup <file>   copy the database and secrets of DATA_DIR, while it serves
-       npm run server -- restore <file>  put a backup into DATA_DIR, which must be empty`;
+       npm run server -- restore <file>  put a backup into DATA_DIR, which must be empty
+       ${ADMIN_USAGE}
+                                         make a platform admin; prints a link to set the password`;
 
 async function main(argv: string[]): Promise<number> {
   const config = loadConfig();
@@ -21,6 +28,7 @@ async function main(argv: string[]): Promise<number> {
     console.log(USAGE);
     return 0;
   }
+  if (argv[0] === 'admin') return adminCommand(config, argv.slice(1));
   const [command, file, ...rest] = argv;
   if (command === 'backup' || command === 'restore') {
     if (file === undefined || file.startsWith('-') || rest.length > 0) {
@@ -36,6 +44,28 @@ async function main(argv: string[]): Promise<number> {
   }
   if (argv.includes('outbox')) return printOutbox(config);
   return serve(config, argv.includes('--demo'));
+}
+
+async function adminCommand(config: Config, args: string[]): Promise<number> {
+  const asked = readAdminCommand(args);
+  if ('problem' in asked) {
+    console.error(asked.problem);
+    return 2;
+  }
+  const made = await createPlatformAdmin(config, asked.email, asked.name, Date.now());
+  if ('problem' in made) {
+    console.error(made.problem);
+    return 1;
+  }
+  console.log(
+    [
+      `Platform admin ${asked.name} <${asked.email}> made.`,
+      'Open this link within 24 hours to set the password (it works once):',
+      made.link,
+      'Then sign in with the e-mail address; the second factor is set up at that first sign-in.',
+    ].join('\n'),
+  );
+  return 0;
 }
 
 async function backupOrRestore(
@@ -83,9 +113,18 @@ async function serve(config: Config, demo: boolean): Promise<number> {
       `Demo user: "${logins.user}" (or demo@example.com)`,
       `Demo organizer (console): "${logins.consoleOrganizer.username}" (${logins.consoleOrganizer.name}, ${logins.consoleOrganizer.charity})`,
       `Organizers: ${logins.organizers.map((o) => o.username).join(', ')}`,
+      `Demo charity lead: "${logins.charityLead.username}" (${logins.charityLead.charity})`,
+      `Demo platform admin: "${logins.platformAdmin}"`,
+      'Staff set up their second factor (an authenticator app) at their first sign-in.',
       logins.passwordWasGenerated
         ? `Password of every demo account: ${logins.password}`
         : 'Password of every demo account: the value of DEMO_PASSWORD',
+    );
+  }
+  if (!(await hasActiveAdmin(app.db))) {
+    banner.push(
+      'No platform admin yet: nobody can add charities, staff or the quiz. Make the first with',
+      `  ${ADMIN_USAGE}`,
     );
   }
   await app.listen({ host: config.host, port: config.port });
@@ -93,6 +132,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   app.reminders.start(config.reminderCheckMs, app.metrics.round('reminders'));
   app.responders.start(Math.min(config.reminderCheckMs, 30_000), app.metrics.round('escalations'));
   app.cloudDeletions.start(CLOUD_DELETION_SWEEP_MS);
+  app.audit.start(AUDIT_PRUNE_MS);
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

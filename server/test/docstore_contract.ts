@@ -69,6 +69,8 @@ export interface ContractHarness {
   connect(token: string): ContractClient;
   /** The demo accounts' password. */
   password: string;
+  /** The authenticator code a staff account's secret gives now, on the backend's clock. */
+  codeFor(secret: string): Promise<string>;
 }
 
 interface Actor {
@@ -91,12 +93,39 @@ export interface World {
 
 type Json = Record<string, unknown>;
 
+/** Staff sign-ins made in a harness: each account sets its second factor up once. */
+const staffSignIns = new WeakMap<ContractHarness, Map<string, { data: Json; codes: string[] }>>();
+
 async function signIn(h: ContractHarness, username: string): Promise<Actor> {
-  const answer = (await h.http({
-    method: 'POST',
-    path: '/wp-json/jwt-auth/v1/token',
-    json: { username, password: h.password },
-  })) as { data: Json };
+  type Answer = { data: Json; code?: string; second_factor?: { secret: string } } & Json;
+  const post = (more: Json) =>
+    h.http({
+      method: 'POST',
+      path: '/wp-json/jwt-auth/v1/token',
+      json: { username, password: h.password, ...more },
+    }) as Promise<Answer>;
+  let answer = await post({});
+  const kept = staffSignIns.get(h) ?? new Map<string, { data: Json; codes: string[] }>();
+  staffSignIns.set(h, kept);
+  if (answer.code === 'second_factor_setup' && answer.second_factor !== undefined) {
+    answer = await post({ otp: await h.codeFor(answer.second_factor.secret) });
+    kept.set(username, { data: answer.data, codes: [...(answer.recovery_codes as string[])] });
+  } else if (answer.code === 'second_factor_required') {
+    // A code counts once per 30 seconds: the sign-in made before stands while it lasts, and a
+    // recovery code makes a new one when a case has ended it.
+    const earlier = kept.get(username);
+    if (earlier === undefined) throw new Error(`${username} has a second factor set up elsewhere`);
+    const check = (await h.http({
+      method: 'GET',
+      path: '/wp-json/wp/v2/staff/me',
+      token: earlier.data.token as string,
+    })) as Json;
+    if (check.status === 'success') answer = { data: earlier.data };
+    else {
+      answer = await post({ recovery_code: earlier.codes.pop() as string });
+      earlier.data = answer.data;
+    }
+  }
   const data = answer.data;
   const token = data.token as string;
   return { id: data.id as number, uuid: data.uuid as string, token, client: h.connect(token) };

@@ -13,7 +13,7 @@ import {
   type HttpCall,
   type World,
 } from './docstore_contract.ts';
-import { buildTestApp, DEMO_PASSWORD, type TestApp } from './helper.ts';
+import { buildTestApp, DEMO_PASSWORD, totpCode, type TestApp } from './helper.ts';
 
 function toWire(value: unknown): unknown {
   if (value instanceof Ts) return { $timestamp: [value.seconds, value.nanoseconds] };
@@ -121,6 +121,7 @@ describe('local document store engine', () => {
     );
     harness = {
       password: DEMO_PASSWORD,
+      codeFor: (secret) => totpCode(t.app, secret),
       connect: (token) => engineClient(service, token),
       async http(call: HttpCall) {
         const headers: Record<string, string> = {};

@@ -15,6 +15,7 @@ import type { CloudStore } from '../src/cloud/cloud_store.ts';
 import type { PushSender } from '../src/push/sender.ts';
 import type { PushTransport } from '../src/push/web_push.ts';
 import { seedDemo } from '../src/seed/demo.ts';
+import { generate as generateTotp } from 'otplib';
 
 export const API = '/wp-json/wp/v2';
 export const LOGIN = '/wp-json/jwt-auth/v1/token';
@@ -87,15 +88,64 @@ export interface Session {
   user: Record<string, unknown>;
 }
 
+export interface StaffSession extends Session {
+  /** Given at the first sign-in of a staff account, when its second factor was set up. */
+  recoveryCodes?: string[];
+}
+
+/**
+ * Signs in; a staff account answers its second step with the authenticator code made from
+ * its secret (seen at its first sign-in in this app), as a person's authenticator app would.
+ */
 export async function login(
   app: FastifyInstance,
   username = 'demo',
   password = DEMO_PASSWORD,
-): Promise<Session> {
-  const res = await postJson(app, LOGIN, { username, password });
-  const body = res.json();
+): Promise<StaffSession> {
+  let res = await postJson(app, LOGIN, { username, password });
+  let body = res.json();
+  if (body.code === 'second_factor_setup' || body.code === 'second_factor_required') {
+    const secret: string | null =
+      body.second_factor?.secret ?? (await storedTotpSecret(app, username));
+    if (secret === null) throw new Error(`no second factor known for ${username}`);
+    res = await postJson(app, LOGIN, { username, password, otp: await totpCode(app, secret) });
+    body = res.json();
+  }
   if (body.status !== 'ok') throw new Error(`login of ${username} failed: ${res.body}`);
-  return { id: body.data.id, token: body.data.token, user: body.data };
+  return {
+    id: body.data.id,
+    token: body.data.token,
+    user: body.data,
+    ...(body.recovery_codes === undefined ? {} : { recoveryCodes: body.recovery_codes }),
+  };
+}
+
+/** The secret the account's authenticator app was given, read back from the server's store. */
+async function storedTotpSecret(app: FastifyInstance, username: string): Promise<string | null> {
+  const sealed = await app.db.value<string>(
+    `SELECT s.totp_secret FROM staff_accounts s JOIN users u ON u.id = s.user_id
+     WHERE u.username = ? OR u.email = ?`,
+    [username, username],
+  );
+  return sealed === undefined || sealed === null ? null : app.secondFactorSealer.open(sealed);
+}
+const lastSteps = new WeakMap<FastifyInstance, Map<string, number>>();
+
+/**
+ * The authenticator code of the app clock's moment. A code counts once, so a second sign-in
+ * within one 30-second step first moves a test's standing clock on to the next step.
+ */
+export async function totpCode(app: FastifyInstance, secret: string): Promise<string> {
+  const steps = lastSteps.get(app) ?? new Map<string, number>();
+  lastSteps.set(app, steps);
+  const last = steps.get(secret);
+  if (last !== undefined && Math.floor(app.clock.now() / 30_000) <= last) {
+    if (!(app.clock instanceof ManualClock)) throw new Error('a code was used in this step');
+    app.clock.set((last + 1) * 30_000);
+  }
+  const now = app.clock.now();
+  steps.set(secret, Math.floor(now / 30_000));
+  return generateTotp({ secret, epoch: Math.floor(now / 1000) });
 }
 
 const bearer = (token?: string): Record<string, string> =>

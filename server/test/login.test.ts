@@ -93,7 +93,6 @@ describe('token login', () => {
     ['the username', 'demo'],
     ['the e-mail address', 'demo@example.com'],
     ['the e-mail address in other case', 'Demo@Example.COM'],
-    ['an organizer username', 'harbour-organizer-1'],
   ];
   for (const [name, username] of accepted) {
     test(`accepts ${name}`, async () => {
@@ -102,12 +101,10 @@ describe('token login', () => {
     });
   }
 
-  test('an organizer logs in with the same answer shape and an organizer token', async () => {
-    const { data } = (
-      await postJson(t.app, LOGIN, { username: 'harbour-organizer-1', password: DEMO_PASSWORD })
-    ).json();
-    assert.deepEqual(Object.keys(data), USER_KEYS);
-    assert.equal((await t.app.tokens.verify(data.token))?.role, 'organizer');
+  test('an organizer logs in, after the second factor, with the same record and an organizer token', async () => {
+    const session = await login(t.app, 'harbour-organizer-1');
+    assert.deepEqual(Object.keys(session.user), USER_KEYS);
+    assert.equal((await t.app.tokens.verify(session.token))?.role, 'organizer');
   });
 
   const refused: [string, Record<string, unknown>][] = [

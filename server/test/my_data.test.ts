@@ -74,6 +74,8 @@ const DERIVED = [
 ];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
+/** Staff accounts' roles and second factors, and the audit of staff work: no app user's. */
+const OF_STAFF = ['staff_accounts', 'staff_recovery_codes', 'audit_log'];
 
 type Export = Record<string, unknown>;
 
@@ -226,7 +228,9 @@ describe('download my data', () => {
     const unaccounted = tables.filter(
       (name) =>
         !(name in OWNED) &&
-        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS].includes(name),
+        ![...NOT_PERSONAL, ...DERIVED, ...BY_ADDRESS, ...OF_DELETED_ACCOUNTS, ...OF_STAFF].includes(
+          name,
+        ),
     );
     assert.deepEqual(unaccounted, []);
   });

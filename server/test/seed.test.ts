@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seedDemo } from '../src/seed/demo.ts';
-import { buildTestApp, LOGIN, postJson, START, type TestApp } from './helper.ts';
+import { buildTestApp, LOGIN, login, postJson, START, type TestApp } from './helper.ts';
 
 describe('demo content', () => {
   let t: TestApp;
@@ -19,22 +19,33 @@ describe('demo content', () => {
     return counted;
   };
 
-  test('holds four charities with two organizers each, one quiz of five questions and the demo user', async () => {
+  test('holds four charities with two organizers each, a lead, a platform admin, one quiz of five questions and the demo user', async () => {
     assert.deepEqual(await counts(), {
       charities: 4,
-      users: 10,
+      users: 12,
       nominated_contacts: 2,
       quizzes: 1,
       questions: 5,
       question_answers: 15,
     });
     const perCharity = await t.app.db.all(
-      "SELECT charity_id, COUNT(*) AS n FROM users WHERE role = 'organizer' GROUP BY charity_id",
+      `SELECT u.charity_id, COUNT(*) AS n FROM users u
+       LEFT JOIN staff_accounts s ON s.user_id = u.id
+       WHERE u.role = 'organizer' AND COALESCE(s.staff_role, 'organizer') = 'organizer'
+       GROUP BY u.charity_id ORDER BY u.charity_id`,
     );
     assert.deepEqual(
       perCharity.map((row) => (row as { n: number }).n),
       [2, 2, 2, 2],
     );
+    const staff = await t.app.db.all(
+      `SELECT u.username, u.charity_id, s.staff_role FROM staff_accounts s
+       JOIN users u ON u.id = s.user_id ORDER BY u.username`,
+    );
+    assert.deepEqual(staff, [
+      { username: 'harbour-lead', charity_id: 1, staff_role: 'lead' },
+      { username: 'platform-admin', charity_id: null, staff_role: 'admin' },
+    ]);
     const demo = await t.app.db.get("SELECT email, charity_id FROM users WHERE username = 'demo'");
     assert.deepEqual(demo, { email: 'demo@example.com', charity_id: 1 });
   });
@@ -52,9 +63,15 @@ describe('demo content', () => {
     );
     assert.equal(logins.passwordWasGenerated, true);
     assert.equal(logins.organizers.length, 8);
-    for (const username of ['demo', ...logins.organizers.map((o) => o.username)]) {
-      const body = (await postJson(t.app, LOGIN, { username, password: logins.password })).json();
-      assert.equal(body.status, 'ok', username);
-    }
+    const staff = [
+      ...logins.organizers.map((o) => o.username),
+      logins.charityLead.username,
+      logins.platformAdmin,
+    ];
+    const body = (
+      await postJson(t.app, LOGIN, { username: 'demo', password: logins.password })
+    ).json();
+    assert.equal(body.status, 'ok');
+    for (const username of staff) await login(t.app, username, logins.password);
   });
 });

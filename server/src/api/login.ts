@@ -4,6 +4,8 @@ import { hashPassword } from '../auth/password.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin, userRecord } from './records.ts';
 import { authRateLimit } from './limits.ts';
+import { secondFactorStep, staffEntry } from '../admin/staff_sign_in.ts';
+import { staffMember } from '../admin/staff_store.ts';
 
 export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
 export const COOKIE_NAME = 'mossgate_auth';
@@ -27,6 +29,14 @@ export function registerLoginRoute(app: FastifyInstance): void {
       };
     }
 
+    // Staff accounts reach charities' users: a second factor after the password.
+    let recoveryCodes: string[] | null = null;
+    if (user.role === 'organizer') {
+      const step = await secondFactorStep(app, user, fields);
+      if (step.kind === 'refused') return step.answer;
+      recoveryCodes = step.recoveryCodes;
+    }
+
     const token = app.tokens.sign({
       userId: user.id,
       role: user.role,
@@ -42,6 +52,19 @@ export function registerLoginRoute(app: FastifyInstance): void {
         token,
       ),
     );
-    return { status: 'ok', cookie: token, cookie_name: COOKIE_NAME, data: record };
+    if (user.role !== 'organizer') {
+      return { status: 'ok', cookie: token, cookie_name: COOKIE_NAME, data: record };
+    }
+    const member = await staffMember(app.db, user.id);
+    if (member !== undefined) await app.audit.record(app.db, staffEntry(member, 'staff.sign_in'));
+    return {
+      status: 'ok',
+      cookie: token,
+      cookie_name: COOKIE_NAME,
+      data: record,
+      staff_role: member?.role ?? 'organizer',
+      // Shown once, at the set-up of the second factor; only their hashes are kept.
+      ...(recoveryCodes === null ? {} : { recovery_codes: recoveryCodes }),
+    };
   });
 }

@@ -38,14 +38,20 @@ export async function charityContact(
     { title: string; email: string | null } | undefined;
 }
 
-/** The charity's organizers in id order, leaving out the account that asks. */
+/**
+ * The charity's active organizers in id order, leaving out the account that asks. Its lead
+ * and deactivated staff are not offered to users to write to.
+ */
 export async function organizersOf(
   db: Sql,
   charityId: number,
   exceptUserId: number,
 ): Promise<UserRow[]> {
   return (await db.all(
-    "SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ? ORDER BY id",
+    `SELECT * FROM users WHERE role = 'organizer' AND charity_id = ? AND id != ?
+       AND NOT EXISTS (SELECT 1 FROM staff_accounts s WHERE s.user_id = users.id
+                         AND (s.active = 0 OR s.staff_role <> 'organizer'))
+     ORDER BY id`,
     [charityId, exceptUserId],
   )) as UserRow[];
 }

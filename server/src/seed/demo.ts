@@ -4,6 +4,7 @@ import { setContacts } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';
+import { setStaffRole } from '../admin/staff_store.ts';
 
 export const DEMO_USER = { username: 'demo', email: 'demo@example.com' } as const;
 
@@ -75,7 +76,15 @@ export interface DemoLogins {
   organizers: { username: string; charity: string }[];
   /** The organizer whose console holds the demo conversation and alerts. */
   consoleOrganizer: { username: string; name: string; charity: string };
+  /** Runs the platform: charities, staff, the quiz, helplines and texts. */
+  platformAdmin: string;
+  /** Runs the first charity: its page and its staff. */
+  charityLead: { username: string; charity: string };
 }
+
+/** The demo's platform admin and the first charity's lead (second factor set up at sign-in). */
+export const DEMO_ADMIN = { username: 'platform-admin', name: 'Robin Ashdown' } as const;
+export const DEMO_LEAD = { username: 'harbour-lead', name: 'Avery Marsh' } as const;
 
 /**
  * Demo content for `--demo`: four charities with two organizers each, one quiz and a demo user.
@@ -123,7 +132,7 @@ export async function seedDemo(
       username: string,
       email: string,
       name: string,
-      charityId: number,
+      charityId: number | null,
     ): Promise<number> => {
       const [first, ...rest] = name.split(' ');
       await tx.run(
@@ -146,6 +155,23 @@ export async function seedDemo(
         organizers.push({ username, charity: charity.title });
       }
     }
+
+    const adminId = await account(
+      'organizer',
+      DEMO_ADMIN.username,
+      `${DEMO_ADMIN.username}@example.org`,
+      DEMO_ADMIN.name,
+      null,
+    );
+    await setStaffRole(tx, adminId, 'admin', now);
+    const leadId = await account(
+      'organizer',
+      DEMO_LEAD.username,
+      `${DEMO_LEAD.username}@example.org`,
+      DEMO_LEAD.name,
+      charityIds[0],
+    );
+    await setStaffRole(tx, leadId, 'lead', now);
 
     const demoId = await account(
       'user',
@@ -211,5 +237,7 @@ export async function seedDemo(
       name: ORGANIZER_NAMES[0][0],
       charity: organizers[0].charity,
     },
+    platformAdmin: DEMO_ADMIN.username,
+    charityLead: { username: DEMO_LEAD.username, charity: CHARITIES[0].title },
   };
 }

@@ -10,15 +10,47 @@ export function registerPages(app: FastifyInstance): void {
     page(reply, 200, 'Terms and Conditions', TERMS),
   );
 
-  app.get('/reset-password/', (request, reply) => {
-    const { key } = request.query as { key?: unknown };
-    if (typeof key !== 'string' || key.length === 0 || key.length > 200) {
-      return page(reply, 400, 'Reset your password', '<p>This reset link is not complete.</p>');
-    }
-    return page(reply, 200, 'Reset your password', resetForm(key, ''));
+  registerPasswordLinkPage(app, {
+    path: '/reset-password/',
+    title: 'Reset your password',
+    button: 'Change password',
+    incomplete: 'This reset link is not complete.',
+    expired: 'This reset link has expired or was already used. Ask the app for a new one.',
+    used: 'This reset link was already used.',
+    doneTitle: 'Password changed',
+    done: '<p>Your password has been changed. You can now log in in the app.</p>',
   });
 
-  app.post('/reset-password/', async (request, reply) => {
+  registerMedia(app);
+}
+
+/** What a page that sets a password from a mailed single-use link says. */
+export interface PasswordLinkTexts {
+  path: string;
+  title: string;
+  button: string;
+  incomplete: string;
+  expired: string;
+  used: string;
+  doneTitle: string;
+  /** Shown once the password is set (HTML of our own, never of a request). */
+  done: string;
+}
+
+/**
+ * A page where the holder of a single-use link (a reset link, or a staff member's first one)
+ * sets the account's password; every earlier sign-in of the account ends with it.
+ */
+export function registerPasswordLinkPage(app: FastifyInstance, texts: PasswordLinkTexts): void {
+  app.get(texts.path, (request, reply) => {
+    const { key } = request.query as { key?: unknown };
+    if (typeof key !== 'string' || key.length === 0 || key.length > 200) {
+      return page(reply, 400, texts.title, `<p>${escapeHtml(texts.incomplete)}</p>`);
+    }
+    return page(reply, 200, texts.title, resetForm(texts, key, ''));
+  });
+
+  app.post(texts.path, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const key = typeof body.key === 'string' ? body.key : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -26,12 +58,7 @@ export function registerPages(app: FastifyInstance): void {
     const now = app.clock.now();
     const valid = await resetTokenOwner(app.db, hashResetKey(key), now);
     if (valid === undefined) {
-      return page(
-        reply,
-        400,
-        'Reset your password',
-        '<p>This reset link has expired or was already used. Ask the app for a new one.</p>',
-      );
+      return page(reply, 400, texts.title, `<p>${escapeHtml(texts.expired)}</p>`);
     }
     const problem =
       password.length < MIN_PASSWORD_LENGTH
@@ -41,7 +68,7 @@ export function registerPages(app: FastifyInstance): void {
           : password !== confirm
             ? 'The two passwords are not the same.'
             : null;
-    if (problem !== null) return page(reply, 400, 'Reset your password', resetForm(key, problem));
+    if (problem !== null) return page(reply, 400, texts.title, resetForm(texts, key, problem));
     const hash = await app.passwords.hash(password);
     const changed = await app.db.transaction(async (tx) => {
       if (!(await claimResetToken(tx, hashResetKey(key), now))) return false;
@@ -52,25 +79,18 @@ export function registerPages(app: FastifyInstance): void {
     });
     if (changed) app.pushChannel.closeAccount(valid);
     return changed
-      ? page(
-          reply,
-          200,
-          'Password changed',
-          '<p>Your password has been changed. You can now log in in the app.</p>',
-        )
-      : page(reply, 400, 'Reset your password', '<p>This reset link was already used.</p>');
+      ? page(reply, 200, texts.doneTitle, texts.done)
+      : page(reply, 400, texts.title, `<p>${escapeHtml(texts.used)}</p>`);
   });
-
-  registerMedia(app);
 }
 
-function resetForm(key: string, problem: string): string {
+function resetForm(texts: PasswordLinkTexts, key: string, problem: string): string {
   return `${problem === '' ? '' : `<p class="problem">${escapeHtml(problem)}</p>`}
-<form method="post" action="/reset-password/">
+<form method="post" action="${texts.path}">
   <input type="hidden" name="key" value="${escapeHtml(key)}">
   <label>New password <input type="password" name="password" autocomplete="new-password" required minlength="${MIN_PASSWORD_LENGTH}"></label>
   <label>Repeat it <input type="password" name="confirm" autocomplete="new-password" required></label>
-  <button type="submit">Change password</button>
+  <button type="submit">${escapeHtml(texts.button)}</button>
 </form>`;
 }
 

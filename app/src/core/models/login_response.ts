@@ -1,5 +1,31 @@
-import { JsonMap, RecordFields, optRecord, optString, requireMap } from './json_reader';
+import { JsonMap, RecordFields, optList, optRecord, optString, requireMap } from './json_reader';
 import { User } from './usersResponse';
+
+/** The authenticator key a staff account's first sign-in offers, as text and as an address. */
+export class SecondFactorSetup {
+  constructor(
+    readonly secret: string,
+    readonly uri: string,
+  ) {}
+
+  static fromJson(map: JsonMap): SecondFactorSetup {
+    requireMap(map, 'SecondFactorSetup');
+    return new SecondFactorSetup(optString(map, 'secret') ?? '', optString(map, 'uri') ?? '');
+  }
+
+  toJson(): JsonMap {
+    return { secret: this.secret, uri: this.uri };
+  }
+}
+
+function readCodes(map: JsonMap): string[] | undefined {
+  const list = optList(map, 'recovery_codes');
+  if (list === undefined) return undefined;
+  return list.map((code, i) => {
+    if (typeof code !== 'string') throw new TypeError(`recovery_codes[${i}] is not text`);
+    return code;
+  });
+}
 
 /** The answer to the token request. */
 export class LoginResponse {
@@ -8,6 +34,13 @@ export class LoginResponse {
   cookie_name?: string;
   data?: User;
   error?: string;
+  /** Why a staff sign-in waits: "second_factor_setup", "second_factor_required"… */
+  code?: string;
+  /** A staff account's role: "organizer", "lead" or "admin". */
+  staff_role?: string;
+  second_factor?: SecondFactorSetup;
+  /** Given once, when a staff account's second factor was just set up. */
+  recovery_codes?: string[];
 
   constructor(fields: Partial<RecordFields<LoginResponse>> = {}) {
     Object.assign(this, fields);
@@ -21,6 +54,10 @@ export class LoginResponse {
       cookie_name: optString(map, 'cookie_name'),
       error: optString(map, 'error'),
       data: optRecord(map, 'data', User.fromJson),
+      code: optString(map, 'code'),
+      staff_role: optString(map, 'staff_role'),
+      second_factor: optRecord(map, 'second_factor', SecondFactorSetup.fromJson),
+      recovery_codes: readCodes(map),
     });
   }
 
@@ -32,6 +69,10 @@ export class LoginResponse {
       error: this.error ?? null,
     };
     if (this.data !== undefined) json.data = this.data.toJson();
+    if (this.code !== undefined) json.code = this.code;
+    if (this.staff_role !== undefined) json.staff_role = this.staff_role;
+    if (this.second_factor !== undefined) json.second_factor = this.second_factor.toJson();
+    if (this.recovery_codes !== undefined) json.recovery_codes = [...this.recovery_codes];
     return json;
   }
 }

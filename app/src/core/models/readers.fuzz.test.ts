@@ -47,8 +47,9 @@ const strings = (keys: string[], extra: Schema = {}): Schema => ({
 });
 
 const userSchema: Schema = USER_SHAPE;
-const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error'], {
+const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error', 'code', 'staff_role'], {
   data: { record: userSchema },
+  second_factor: { record: strings(['secret', 'uri']) },
 });
 const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });

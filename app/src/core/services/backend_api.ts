@@ -41,15 +41,15 @@ export function isRequestFailure(outcome: ApiOutcome<unknown>): outcome is Reque
 }
 
 /** Field lists keep their order on the wire: pairs, not objects. */
-type Fields = [string, string][];
+export type Fields = [string, string][];
 
-type Encoding =
+export type Encoding =
   | { kind: 'json'; body: Record<string, unknown> }
   | { kind: 'form'; fields: Fields }
   | { kind: 'query'; contentType: 'json' | 'form'; fields: Fields }
   | { kind: 'none' };
 
-interface Call {
+export interface Call {
   method: 'GET' | 'POST';
   /** Full address for the login, otherwise a path under the API base. */
   path: string;
@@ -82,7 +82,8 @@ function isSessionEndedAnswer(result: HttpResult): boolean {
   );
 }
 
-async function send(call: Call): Promise<HttpResult> {
+/** Sends one request; feature folders' request catalogues (e.g. `core/admin`) go through it. */
+export async function send(call: Call): Promise<HttpResult> {
   const url = call.path.startsWith('http') ? call.path : ServiceConstants.apiBase + call.path;
   const headers: Record<string, string> = {};
   let address = url;
@@ -167,14 +168,17 @@ export interface AnswerSubmission {
   hasLastQueQuiz: boolean;
 }
 
+/** A staff sign-in's second step: the authenticator app's code, or one recovery code. */
+export type SecondFactorAnswer = { otp: string } | { recovery_code: string };
+
 /** The backend's requests, one function each, with their exact paths, encodings and field order. */
 export const BackendApi = {
-  /** #1 token login. */
-  login: (username: string, password: string) =>
+  /** #1 token login; a staff account's second step adds its authenticator or recovery code. */
+  login: (username: string, password: string, secondFactor?: SecondFactorAnswer) =>
     send({
       method: 'POST',
       path: ServiceConstants.login,
-      encoding: { kind: 'json', body: { username, password } },
+      encoding: { kind: 'json', body: { username, password, ...secondFactor } },
       namesUser: false,
     }),
 

@@ -83,7 +83,7 @@ test('signing out locally clears in order and survives a key store that fails', 
   jest.spyOn(tokens, 'clear').mockRejectedValue(new Error('locked'));
   await signOutLocally();
   // The plan's device copy and an unsent check-in are the user's too.
-  expect(order).toEqual(['status', 'userId', 'safetyPlan', 'pendingLevel']);
+  expect(order).toEqual(['status', 'userId', 'staffRole', 'safetyPlan', 'pendingLevel']);
   expect(navigation.names).toEqual(['/homeScreen']);
   clear.mockRestore();
 });

@@ -18,6 +18,7 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in agai
 export async function signOutLocally(options: { accountDeleted?: boolean } = {}): Promise<void> {
   await PreferenceUtils.clearData('status');
   await PreferenceUtils.clearData('userId');
+  await PreferenceUtils.clearData('staffRole');
   // A shared phone keeps nothing of theirs: the plan's copy and an unsent check-in go too.
   await safetyPlanStore.clear();
   await levelOutbox.clear();

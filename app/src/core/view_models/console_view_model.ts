@@ -245,18 +245,7 @@ export class ConsoleVM extends ObservableViewModel {
 
   /** Signs out on the backend, then here; gives false when the request failed. */
   async logout(): Promise<boolean> {
-    const result = await withLoader(
-      'Please wait....',
-      async () => outcomeOf(await BackendApi.logout(), (body) => body),
-      signedOutMeanwhile,
-    );
-    if (isRequestFailure(result)) {
-      onError(result.error);
-      return false;
-    }
-    this.dispose();
-    await signOutLocally();
-    return true;
+    return logOutOfStaffArea(() => this.dispose());
   }
 
   private open(partner: CharityOrganizer, userId: string): void {
@@ -411,6 +400,25 @@ export class ConsoleVM extends ObservableViewModel {
     this.messages.set(chat, next);
     this.notifyListeners();
   }
+}
+
+/**
+ * Signs a staff member out on the backend, then here (after `before`, which lets go of what
+ * the area holds); gives false when the request failed.
+ */
+export async function logOutOfStaffArea(before: () => void = () => undefined): Promise<boolean> {
+  const result = await withLoader(
+    'Please wait....',
+    async () => outcomeOf(await BackendApi.logout(), (body) => body),
+    signedOutMeanwhile,
+  );
+  if (isRequestFailure(result)) {
+    onError(result.error);
+    return false;
+  }
+  before();
+  await signOutLocally();
+  return true;
 }
 
 /**

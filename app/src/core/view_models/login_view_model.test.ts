@@ -226,3 +226,94 @@ test('a second LOGIN while the first sign-in runs sends nothing more', async () 
   // Once it has ended, the button works again.
   expect(model.signingIn.busy).toBe(false);
 });
+
+describe('a staff sign-in asks for its second factor', () => {
+  const staff = { ...user, capabilities: 'organizer' };
+  const setup = {
+    status: 'error',
+    code: 'second_factor_setup',
+    error: 'Set up your second factor.',
+    second_factor: { secret: 'ABCDEFGHIJKLMNOP', uri: 'otpauth://totp/Mossgate:jo?secret=ABCD' },
+  };
+  const signedIn = (extra: Record<string, unknown> = {}) => ({
+    status: 200,
+    body: { status: 'ok', data: staff, staff_role: 'lead', ...extra },
+  });
+
+  test('first the key to set up, then the code; the recovery codes show once before the area', async () => {
+    backend.on(
+      'POST',
+      LOGIN_PATH,
+      { status: 200, body: setup },
+      { status: 200, body: { ...setup, error: 'That code is not right.' } },
+      signedIn({ recovery_codes: ['aaaa-bbbb-cccc', 'dddd-eeee-ffff'] }),
+    );
+    backend.on('POST', '/update-user', { status: 200, body: {} });
+    const model = new LoginVM();
+
+    await model.login('jo', 'Secret1!');
+    expect(model.secondFactor).toEqual({
+      kind: 'setup',
+      secret: 'ABCDEFGHIJKLMNOP',
+      uri: 'otpauth://totp/Mossgate:jo?secret=ABCD',
+      message: 'Set up your second factor.',
+    });
+    expectNothingStored();
+    expect(backend.to('/update-user')).toEqual([]);
+
+    await model.submitCode(' 123456 ');
+    expect(model.secondFactor).toMatchObject({ kind: 'setup', message: 'That code is not right.' });
+    await model.submitCode('654321');
+    expect(backend.to(LOGIN_PATH).map((r) => r.json)).toEqual([
+      { username: 'jo', password: 'Secret1!' },
+      { username: 'jo', password: 'Secret1!', otp: '123456' },
+      { username: 'jo', password: 'Secret1!', otp: '654321' },
+    ]);
+    expect(model.secondFactor).toEqual({
+      kind: 'recoveryCodes',
+      codes: ['aaaa-bbbb-cccc', 'dddd-eeee-ffff'],
+    });
+    expect(tokens.token).toBe('tok-7');
+    expect(PreferenceUtils.getString('staffRole')).toBe('lead');
+    expect(navigation.names).toEqual(['/homeScreen', '/login']);
+
+    model.recoveryCodesKept();
+    expect(navigation.names).toEqual(['/console']);
+  });
+
+  test('a recovery code goes in its own field; "Back" forgets the password', async () => {
+    backend.on(
+      'POST',
+      LOGIN_PATH,
+      { status: 200, body: { status: 'error', code: 'second_factor_required', error: 'Code?' } },
+      signedIn(),
+    );
+    backend.on('POST', '/update-user', { status: 200, body: {} });
+    const model = new LoginVM();
+    await model.login('jo', 'Secret1!');
+    expect(model.secondFactor).toEqual({ kind: 'code', message: 'Code?' });
+
+    await model.submitCode('');
+    expect(toasts.map((t) => t.text)).toEqual(['Please enter the code']);
+    model.toggleRecoveryCode();
+    await model.submitCode('aaaa-bbbb-cccc');
+    expect(backend.to(LOGIN_PATH)[1].json).toEqual({
+      username: 'jo',
+      password: 'Secret1!',
+      recovery_code: 'aaaa-bbbb-cccc',
+    });
+    expect(navigation.names).toEqual(['/console']);
+    expect(model.secondFactor).toBeNull();
+
+    const other = new LoginVM();
+    backend.on('POST', LOGIN_PATH, {
+      status: 200,
+      body: { status: 'error', code: 'second_factor_required', error: 'Code?' },
+    });
+    await other.login('jo', 'Secret1!');
+    other.cancelSecondFactor();
+    await other.submitCode('123456');
+    expect(other.secondFactor).toBeNull();
+    expect(backend.to(LOGIN_PATH)).toHaveLength(3);
+  });
+});

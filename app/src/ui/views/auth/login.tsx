@@ -9,6 +9,7 @@ import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
 import { EMAIL_ENTRY, FormInput } from '../utils/app_utils';
 import { AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
+import { SecondFactorForm } from '../../admin/second_factor_form';
 
 export function LoginScreen(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(() => new LoginVM());
@@ -16,6 +17,13 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
   const [password, setPassword] = useState('');
   const passwordRef = useRef<TextInput>(null);
 
+  if (model.secondFactor !== null) {
+    return (
+      <AuthPage appBar={MossgateAppbar.authAppBar()}>
+        <SecondFactorForm model={model} step={model.secondFactor} />
+      </AuthPage>
+    );
+  }
   return (
     <AuthPage appBar={MossgateAppbar.authAppBar()}>
       <Title>Login</Title>

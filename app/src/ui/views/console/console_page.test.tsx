@@ -189,3 +189,48 @@ test('"Log out" signs out on the backend and lands on the landing screen', async
   expect(navigation.names).toEqual(['/homeScreen']);
   expect(PreferenceUtils.getString('userId')).toBe('');
 });
+
+describe('the staff area by role', () => {
+  const auditAnswer = {
+    status: 200,
+    body: {
+      status: 'success',
+      data: [
+        {
+          id: 9,
+          time: '2027-01-01T10:00:00.000Z',
+          actor: 'Robin Ashdown',
+          action: 'staff.sign_in',
+          subject: 'Robin Ashdown',
+          detail: '',
+          charity_id: null,
+        },
+      ],
+    },
+  };
+
+  test('a platform admin gets the audit log and no responders feed', async () => {
+    await PreferenceUtils.setString('staffRole', 'admin');
+    backend.on('GET', '/staff/audit', auditAnswer);
+    await showConsole(1280);
+    expect(screen.getByRole('header', { name: 'Mossgate staff' })).toBeTruthy();
+    expect(screen.getByText(/Platform admin/)).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Alerts' })).toBeNull();
+    expect(screen.getByText('Robin Ashdown')).toBeTruthy();
+    expect(screen.getByText(/signed in/)).toBeTruthy();
+    expect(fake.live).toEqual([]);
+  });
+
+  test('a charity lead moves between the responders and the audit log', async () => {
+    await PreferenceUtils.setString('staffRole', 'lead');
+    backend.on('GET', '/staff/audit', auditAnswer);
+    await showConsole();
+    expect(screen.getByRole('tab', { name: 'Alerts' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Audit log' }));
+    await settle();
+    expect(screen.getByText('Robin Ashdown')).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Alerts' })).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Responders' }));
+    expect(screen.getByRole('tab', { name: 'Alerts' })).toBeTruthy();
+  });
+});

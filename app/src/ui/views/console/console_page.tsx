@@ -11,12 +11,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { StaffAreaVM } from '../../../core/admin/staff_area_view_model';
+import { ROLE_NAMES, SECTION_LABELS } from '../../../core/admin/staff_records';
+import { PreferenceUtils } from '../../../core/services/preference_utils';
 import {
   ConsoleVM,
   FEED_FAILED_TEXT,
+  logOutOfStaffArea,
   type ConsoleTab,
   unreadText,
 } from '../../../core/view_models/console_view_model';
+import { AuditLogView } from '../../admin/audit_log_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
@@ -30,8 +35,26 @@ import { setTitleCount } from '../utils/page_title';
 /** From this width the lists sit beside the open conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
 
-/** The organizer's area: the charity's alerts and the organizer's conversations, live. */
+/**
+ * The staff's area: the sections their role allows. The responders' console (the charity's
+ * alerts and the organizer's conversations, live) for organizers and leads; the audit log for
+ * leads and platform admins.
+ */
 export function ConsolePage() {
+  const area = useViewModel(
+    () => new StaffAreaVM(),
+    (m) => void m.load(),
+  );
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <StaffHeader area={area} />
+      {area.sections.length > 1 ? <SectionBar area={area} /> : null}
+      {area.section === 'responders' ? <ResponderConsole /> : <AuditLogView />}
+    </SafeAreaView>
+  );
+}
+
+function ResponderConsole() {
   const model = useViewModel(
     () => new ConsoleVM(),
     (m) => m.start(),
@@ -44,8 +67,8 @@ export function ConsolePage() {
   const chat = model.openChat;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <ConsoleHeader model={model} />
+    <View style={styles.page}>
+      <NotificationChoice model={model} />
       {wide ? (
         <View style={styles.columns}>
           <View style={styles.sidebar}>
@@ -72,26 +95,27 @@ export function ConsolePage() {
       ) : (
         <Lists model={model} />
       )}
-    </SafeAreaView>
+    </View>
   );
 }
 
-function ConsoleHeader({ model }: { model: ConsoleVM }) {
+function StaffHeader({ area }: { area: StaffAreaVM }) {
+  const me = PreferenceUtils.getCurrentUser();
+  const onlyResponders = area.sections.length === 1 && area.sections[0] === 'responders';
   return (
     <View style={styles.header}>
       <View style={styles.headerText}>
         <Text style={styles.title} accessibilityRole="header">
-          Responders&apos; console
+          {onlyResponders ? "Responders' console" : 'Mossgate staff'}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>
-          {model.organizer.displayName ?? model.organizer.username ?? ''}
+          {`${me.displayName ?? me.username ?? ''} · ${ROLE_NAMES[area.role]}`}
         </Text>
       </View>
-      <NotificationChoice model={model} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Log out"
-        onPress={() => void model.logout()}
+        onPress={() => void logOutOfStaffArea()}
         style={({ pressed }) => [styles.logout, pressed ? styles.logoutPressed : null]}
       >
         <Text style={styles.logoutText}>Log out</Text>
@@ -106,18 +130,48 @@ export const NOTIFICATIONS_BLOCKED_TEXT = 'Notifications are blocked in this bro
 /** Offers the browser's notifications for reds while the console is away, where it can. */
 function NotificationChoice({ model }: { model: ConsoleVM }) {
   if (model.notifications === 'denied') {
-    return <Text style={styles.notificationsOff}>{NOTIFICATIONS_BLOCKED_TEXT}</Text>;
+    return (
+      <View style={styles.notifyBar}>
+        <Text style={styles.notificationsOff}>{NOTIFICATIONS_BLOCKED_TEXT}</Text>
+      </View>
+    );
   }
   if (model.notifications !== 'default') return null;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={ALLOW_NOTIFICATIONS_LABEL}
-      onPress={() => void model.allowNotifications()}
-      style={({ pressed }) => [styles.logout, styles.notify, pressed ? styles.logoutPressed : null]}
-    >
-      <Text style={styles.logoutText}>{ALLOW_NOTIFICATIONS_LABEL}</Text>
-    </Pressable>
+    <View style={styles.notifyBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={ALLOW_NOTIFICATIONS_LABEL}
+        onPress={() => void model.allowNotifications()}
+        style={({ pressed }) => [styles.logout, pressed ? styles.logoutPressed : null]}
+      >
+        <Text style={styles.logoutText}>{ALLOW_NOTIFICATIONS_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SectionBar({ area }: { area: StaffAreaVM }) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {area.sections.map((section) => {
+        const selected = area.section === section;
+        return (
+          <Pressable
+            key={section}
+            accessibilityRole="tab"
+            accessibilityLabel={SECTION_LABELS[section]}
+            accessibilityState={{ selected }}
+            onPress={() => area.show(section)}
+            style={[styles.tab, selected ? styles.tabSelected : null]}
+          >
+            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>
+              {SECTION_LABELS[section]}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -264,8 +318,15 @@ const styles = StyleSheet.create({
     borderColor: Palette.black,
   },
   logoutPressed: { backgroundColor: Colors.pressed },
-  notify: { marginRight: 8 },
-  notificationsOff: { fontSize: 13, color: Colors.mutedText, marginRight: 12, maxWidth: 180 },
+  notifyBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+  },
+  notificationsOff: { fontSize: 13, color: Colors.mutedText },
   logoutText: { fontSize: 14, fontWeight: 'bold', color: Palette.black },
   columns: { flex: 1, flexDirection: 'row' },
   sidebar: {

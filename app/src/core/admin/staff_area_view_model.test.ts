@@ -1,0 +1,106 @@
+import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
+import { freshPreferences } from '../../../test/preferences';
+import { PreferenceUtils } from '../services/preference_utils';
+import { AuditVM } from './audit_view_model';
+import { StaffAreaVM, STAFF_ROLE_KEY } from './staff_area_view_model';
+
+let backend: ScriptedBackend;
+
+beforeEach(async () => {
+  ({ backend } = useScriptedBackend());
+  await freshPreferences();
+});
+
+const me = (role: string) => ({
+  status: 200,
+  body: { status: 'success', data: { id: 3, name: 'Avery', role, charity_id: 1 } },
+});
+
+describe('the staff area', () => {
+  test.each([
+    ['organizer', ['responders']],
+    ['lead', ['responders', 'audit']],
+    ['admin', ['audit']],
+    ['', ['responders']],
+  ])('a sign-in as %j opens with the sections %j', async (role, sections) => {
+    await PreferenceUtils.setString(STAFF_ROLE_KEY, role);
+    const area = new StaffAreaVM();
+    expect(area.sections).toEqual(sections);
+    expect(area.section).toBe(sections[0]);
+  });
+
+  test("the backend's role wins and is kept; a section the role lacks cannot be shown", async () => {
+    await PreferenceUtils.setString(STAFF_ROLE_KEY, 'lead');
+    backend.on('GET', '/staff/me', me('organizer'));
+    const area = new StaffAreaVM();
+    area.show('audit');
+    await area.load();
+    expect(area.sections).toEqual(['responders']);
+    expect(area.section).toBe('responders');
+    expect(PreferenceUtils.getString(STAFF_ROLE_KEY)).toBe('organizer');
+    area.show('audit');
+    expect(area.section).toBe('responders');
+  });
+
+  test('an unanswered look-up keeps the area the sign-in opened', async () => {
+    await PreferenceUtils.setString(STAFF_ROLE_KEY, 'admin');
+    backend.on('GET', '/staff/me', { noAnswer: true });
+    const area = new StaffAreaVM();
+    await area.load();
+    expect(area.sections).toEqual(['audit']);
+    expect(area.profile).toBeNull();
+  });
+});
+
+describe('the audit log', () => {
+  const entry = (id: number) => ({
+    id,
+    time: '2027-01-01T10:00:00.000Z',
+    actor: 'Robin',
+    action: 'staff.sign_in',
+    subject: 'Robin',
+    detail: '',
+    charity_id: null,
+  });
+
+  test('pages back from the last entry until a short page ends it', async () => {
+    const first = Array.from({ length: 50 }, (_, i) => entry(100 - i));
+    backend.on(
+      'GET',
+      '/staff/audit',
+      { status: 200, body: { status: 'success', data: first } },
+      { status: 200, body: { status: 'success', data: [entry(50)] } },
+    );
+    const model = new AuditVM();
+    await model.loadMore();
+    expect(model.complete).toBe(false);
+    await model.loadMore();
+    expect(model.entries.map((e) => e.id).slice(-2)).toEqual([51, 50]);
+    expect(model.complete).toBe(true);
+    await model.loadMore();
+    expect(backend.to('/staff/audit').map((r) => r.query)).toEqual([
+      [['limit', '50']],
+      [
+        ['limit', '50'],
+        ['before_id', '51'],
+      ],
+    ]);
+  });
+
+  test('a failed page says so and can be tried again; an unreadable one too', async () => {
+    backend.on(
+      'GET',
+      '/staff/audit',
+      { noAnswer: true },
+      { status: 200, body: { status: 'success', data: [{ nope: 1 }] } },
+      { status: 200, body: { status: 'success', data: [entry(1)] } },
+    );
+    const model = new AuditVM();
+    await model.loadMore();
+    expect([model.failed, model.loaded]).toEqual([true, false]);
+    await model.loadMore();
+    expect(model.failed).toBe(true);
+    await model.loadMore();
+    expect([model.failed, model.loaded, model.entries.length]).toEqual([false, true, 1]);
+  });
+});

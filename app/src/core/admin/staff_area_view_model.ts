@@ -1,0 +1,55 @@
+import { debugLog } from '../debug_log';
+import { isRequestFailure, outcomeOf } from '../services/backend_api';
+import { PreferenceUtils } from '../services/preference_utils';
+import { ObservableViewModel } from '../view_models/observable_view_model';
+import { StaffApi } from './staff_api';
+import {
+  readStaffProfile,
+  sectionsFor,
+  staffRoleOf,
+  type StaffProfile,
+  type StaffRole,
+  type StaffSection,
+} from './staff_records';
+
+/** Where the role the last staff sign-in gave is kept, so a reload opens the right area at once. */
+export const STAFF_ROLE_KEY = 'staffRole';
+
+export function rememberStaffRole(role: string | undefined): Promise<boolean> {
+  return PreferenceUtils.setString(STAFF_ROLE_KEY, staffRoleOf(role));
+}
+
+/**
+ * The staff's own area: the sections their role allows (the responders' console, the audit
+ * log…). It opens with the role the sign-in gave and takes the backend's word when it answers,
+ * so a role changed meanwhile shows at once; the backend checks every request regardless.
+ */
+export class StaffAreaVM extends ObservableViewModel {
+  role: StaffRole = staffRoleOf(PreferenceUtils.getString(STAFF_ROLE_KEY));
+  profile: StaffProfile | null = null;
+  section: StaffSection = sectionsFor(this.role)[0];
+
+  get sections(): readonly StaffSection[] {
+    return sectionsFor(this.role);
+  }
+
+  async load(): Promise<void> {
+    const outcome = outcomeOf(await StaffApi.me(), readStaffProfile);
+    if (outcome.kind === 'unreadable') debugLog('staff profile unreadable', outcome.cause);
+    // A failure keeps the area as the sign-in left it; a refused token has signed out already.
+    if (isRequestFailure(outcome) || outcome.kind !== 'ok') return;
+    this.profile = outcome.value;
+    if (outcome.value.role !== this.role) {
+      this.role = outcome.value.role;
+      void rememberStaffRole(this.role);
+      if (!this.sections.includes(this.section)) this.section = this.sections[0];
+    }
+    this.notifyListeners();
+  }
+
+  show(section: StaffSection): void {
+    if (!this.sections.includes(section)) return;
+    this.section = section;
+    this.notifyListeners();
+  }
+}

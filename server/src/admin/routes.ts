@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { Fields } from '../api/fields.ts';
+import { AUDIT_PAGE_MAX, auditPage, type AuditRow } from './audit_store.ts';
+import { NotAllowed, staffOf, staffOnly } from './guard.ts';
+import { unusedRecoveryCodes } from './staff_store.ts';
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Requests of the staff's own area: who they are, and the audit log. */
+export function registerStaffRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.get('/staff/me', staffOnly('organizer', 'lead', 'admin'), async (request) => {
+    const member = staffOf(request);
+    return {
+      status: 'success',
+      data: {
+        id: member.id,
+        name: member.display_name,
+        email: member.email,
+        role: member.role,
+        charity_id: member.charity_id,
+        recovery_codes_left: await unusedRecoveryCodes(db, member.id),
+      },
+    };
+  });
+
+  // Read-only: nothing changes an entry; a lead reads their own charity's alone.
+  api.get('/staff/audit', staffOnly('lead', 'admin'), async (request) => {
+    const member = staffOf(request);
+    const fields = Fields.fromRequest(request);
+    const limit = Math.min(fields.optionalCount('limit') ?? 50, AUDIT_PAGE_MAX);
+    const beforeId = fields.has('before_id') ? fields.id('before_id') : null;
+    const asked = fields.has('charity_id') ? fields.id('charity_id') : null;
+    if (member.role !== 'admin' && member.charity_id === null) {
+      throw new NotAllowed('This account belongs to no charity');
+    }
+    const charityId = member.role === 'admin' ? asked : member.charity_id;
+    const rows = await auditPage(db, { charityId, beforeId, limit });
+    return { status: 'success', data: rows.map(auditView) };
+  });
+}
+
+function auditView(row: AuditRow) {
+  return {
+    id: row.id,
+    time: iso(row.at),
+    actor: row.actor_name,
+    action: row.action,
+    charity_id: row.charity_id,
+    subject: row.subject,
+    detail: row.detail,
+  };
+}
