@@ -52,6 +52,10 @@ export function startServer({ name, webDir, env = {} }) {
       // The log level it runs with in production: its log costs what it costs there.
       LOG_LEVEL: '',
       RATE_LIMIT_MAX: '100000',
+      // The benches seed their conversations through the store far faster than a person writes.
+      DOCSTORE_WRITES_PER_MINUTE: '100000000',
+      DOCSTORE_WRITE_BYTES_PER_MINUTE: String(1024 ** 4),
+      REGISTRATIONS_PER_ADDRESS_PER_DAY: '100000',
       INIT_CWD: path.join(root, 'server'),
       ...env,
     },

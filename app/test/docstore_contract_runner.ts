@@ -50,6 +50,7 @@ function startServer(): Promise<Server> {
       DEMO_PASSWORD: PASSWORD,
       LOG_LEVEL: 'silent',
       RATE_LIMIT_MAX: '100000',
+      REGISTRATIONS_PER_ADDRESS_PER_DAY: '100000',
       INIT_CWD: serverDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

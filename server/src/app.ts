@@ -8,6 +8,7 @@ import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
+import { limitRegistrations } from './api/registration_limits.ts';
 import { registerCharityRoutes } from './api/charities.ts';
 import { registerDiscretionRoutes } from './api/discretion.ts';
 import { registerHistoryRoutes } from './api/history.ts';
@@ -190,6 +191,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       liveQueries: config.docstoreMaxLiveQueries,
       resultBytes: config.docstoreMaxResultBytes,
       liveBytes: config.docstoreMaxLiveBytes,
+      serverLiveBytes: config.docstoreServerLiveBytes,
+      serverLiveDocuments: config.docstoreServerLiveDocuments,
+      addressLiveBytes: config.docstoreAddressLiveBytes,
+      writesPerMinute: config.docstoreWritesPerMinute,
+      writeBytesPerMinute: config.docstoreWriteBytesPerMinute,
     }),
   );
   app.decorate(
@@ -246,6 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   // Our own routes.
+  limitRegistrations(app, `${API_BASE}/user-register`);
   registerLoginRoute(app);
   await app.register(
     async (api) => {

@@ -53,6 +53,13 @@ export interface Config {
   docstoreMaxLiveQueries: number;
   docstoreMaxResultBytes: number;
   docstoreMaxLiveBytes: number;
+  /** Bytes and documents of live results the whole server holds; per client address, bytes. */
+  docstoreServerLiveBytes: number;
+  docstoreServerLiveDocuments: number;
+  docstoreAddressLiveBytes: number;
+  /** Writes (and their bytes) one account may make per minute in the document store. */
+  docstoreWritesPerMinute: number;
+  docstoreWriteBytesPerMinute: number;
   /** Every limit below is a setting; see SECURITY.md for what each one guards. */
   limits: Limits;
   /** Prometheus metrics: on a port of their own, and/or on the app's port behind a token. */
@@ -93,6 +100,9 @@ export interface Limits {
   passwordHashesMax: number;
   /** Passwords waiting for a hash past those; more are refused with 503. */
   passwordHashQueueMax: number;
+  /** Accounts registered per client address per day, and by everyone per day (then 429). */
+  registrationsPerAddressPerDay: number;
+  registrationsPerDayMax: number;
 }
 
 export class ConfigError extends Error {
@@ -225,6 +235,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     docstoreMaxLiveQueries: int('DOCSTORE_MAX_LIVE_QUERIES', 100, 1, 100_000),
     docstoreMaxResultBytes: int('DOCSTORE_MAX_RESULT_BYTES', 16 * 1024 * 1024, 1024, 1024 ** 3),
     docstoreMaxLiveBytes: int('DOCSTORE_MAX_LIVE_BYTES', 64 * 1024 * 1024, 1024, 1024 ** 4),
+    docstoreServerLiveBytes: int('DOCSTORE_SERVER_LIVE_BYTES', 256 * 1024 * 1024, 1024, 1024 ** 4),
+    docstoreServerLiveDocuments: int('DOCSTORE_SERVER_LIVE_DOCUMENTS', 1_000_000, 1, 1_000_000_000),
+    docstoreAddressLiveBytes: int(
+      'DOCSTORE_ADDRESS_LIVE_BYTES',
+      128 * 1024 * 1024,
+      1024,
+      1024 ** 4,
+    ),
+    docstoreWritesPerMinute: int('DOCSTORE_WRITES_PER_MINUTE', 600, 1, 100_000_000),
+    docstoreWriteBytesPerMinute: int(
+      'DOCSTORE_WRITE_BYTES_PER_MINUTE',
+      16 * 1024 * 1024,
+      1024,
+      1024 ** 4,
+    ),
     limits: {
       mailPerRecipient: int('MAIL_PER_RECIPIENT_MAX', 6, 1, 1_000_000),
       mailPerAccount: int('MAIL_PER_ACCOUNT_MAX', 20, 1, 1_000_000),
@@ -245,6 +270,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // Two of libuv's threads stay free for file reads whatever the pool's size.
       passwordHashesMax: int('PASSWORD_HASHES_MAX', Math.max(1, threadPoolSize - 2), 1, 1024),
       passwordHashQueueMax: int('PASSWORD_HASH_QUEUE_MAX', 200, 1, 100_000),
+      registrationsPerAddressPerDay: int('REGISTRATIONS_PER_ADDRESS_PER_DAY', 5, 1, 1_000_000),
+      registrationsPerDayMax: int('REGISTRATIONS_PER_DAY_MAX', 1000, 1, 100_000_000),
     },
     metrics: {
       port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),

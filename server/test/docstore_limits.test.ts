@@ -423,3 +423,69 @@ describe('document store quotas after an account is deleted', () => {
     organizer.socket.close();
   });
 });
+
+describe('document store budgets of the server, of an address, and write rates', () => {
+  let t: TestApp;
+  let p: Pair;
+  // Each room list below holds about 1.2 KB as a result; the address's budget fits one such list, the server's two.
+  before(
+    async () =>
+      ({ t, pair: p } = await startPair({
+        DOCSTORE_SERVER_LIVE_BYTES: '3000',
+        DOCSTORE_ADDRESS_LIVE_BYTES: '2000',
+        DOCSTORE_WRITES_PER_MINUTE: '6',
+      })),
+  );
+  after(() => t.close());
+
+  const rooms = (who: Session) => `lastMessages/${who.id}/users`;
+  const fill = async (who: Session, address: string) => {
+    const store = await t.app.docstore.open(who.token, address);
+    for (const n of [1, 2]) await store.set(`${rooms(who)}/r${n}`, { text: '.'.repeat(500) });
+    return store;
+  };
+  const exhausted = (what: RegExp) => ({ code: 'resource-exhausted', message: what });
+
+  test('a result over what the address or the server has left is refused before it is held', async () => {
+    const user = await fill(p.user, 'address-a');
+    const organizer = await fill(p.organizer, 'address-a');
+    const stopUser = await user.listen({ path: rooms(p.user) }, () => undefined);
+    const held = t.app.docstore.engine.liveCounts().queries;
+    await assert.rejects(
+      () => organizer.listen({ path: rooms(p.organizer) }, () => undefined),
+      exhausted(/bytes/),
+    );
+    assert.equal(t.app.docstore.engine.liveCounts().queries, held, 'nothing more is held');
+    // From another address the same query fits its address, and the server still has room.
+    const elsewhere = await t.app.docstore.open(p.organizer.token, 'address-b');
+    const stopOrganizer = await elsewhere.listen({ path: rooms(p.organizer) }, () => undefined);
+    // A third account finds the server full, whatever its address.
+    const casey = await login(t.app, 'casey');
+    const third = await fill(casey, 'address-c');
+    await assert.rejects(
+      () => third.listen({ path: rooms(casey) }, () => undefined),
+      exhausted(/bytes/),
+    );
+    // Listening again to a query already held costs nothing more.
+    const again = await user.listen({ path: rooms(p.user) }, () => undefined);
+    stopUser();
+    again();
+    const later = await third.listen({ path: rooms(casey) }, () => undefined);
+    later();
+    stopOrganizer();
+  });
+
+  test('an account writes at most its rate; the rate fills again with time', async () => {
+    const casey = await login(t.app, 'casey');
+    const store = await t.app.docstore.open(casey.token, 'address-d');
+    t.clock.advance(60_000);
+    for (let n = 0; n < 6; n += 1) await store.set(`${rooms(casey)}/w${n}`, { n });
+    await assert.rejects(() => store.set(`${rooms(casey)}/w6`, { n: 6 }), exhausted(/a minute/));
+    t.clock.advance(10_000);
+    await store.set(`${rooms(casey)}/w6`, { n: 6 });
+    await assert.rejects(() => store.set(`${rooms(casey)}/w7`, { n: 7 }), exhausted(/a minute/));
+    // Another account's rate is its own.
+    const other = await t.app.docstore.open(p.user.token, 'address-d');
+    await other.set(`${rooms(p.user)}/w0`, { n: 0 });
+  });
+});

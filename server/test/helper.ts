@@ -56,6 +56,8 @@ export async function buildTestApp(
     TOKEN_SECRET: 'test-secret-that-is-long-enough-for-hs256!',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '10000',
+    // Every test registers from one address; the registration limits have tests of their own.
+    REGISTRATIONS_PER_ADDRESS_PER_DAY: '10000',
     ...env,
   });
   const clock = new ManualClock(START);

@@ -60,7 +60,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
 /** Counts of requests by network address for the rate limits: they name no account. */
-const BY_ADDRESS = ['rate_limits'];
+const BY_ADDRESS = ['rate_limits', 'registration_counts'];
 /**
  * Bookkeeping derived from what is exported: the chat store's lookups and counts, when each
  * reminder setting is next due, and which check-in a quiz attempt wrote.

@@ -635,6 +635,23 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX audit_log_charity ON audit_log(charity_id, id);
     `,
   },
+  // Registrations of the day per client address (kept as a hash) and over everyone ("*").
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS registration_counts (
+      scope TEXT PRIMARY KEY,
+      day INTEGER NOT NULL,
+      count INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE registration_counts (
+      scope TEXT PRIMARY KEY,
+      day BIGINT NOT NULL,
+      count INTEGER NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

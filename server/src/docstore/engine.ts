@@ -199,16 +199,21 @@ class LiveQuery {
   /** Writes seen while loading: each document's latest state, applied once loaded. */
   private touched: Map<string, Written | null> | null = null;
   private dropped = false;
+  /** Set when the result was found over its cap: nobody may join it. */
+  private failure: DocstoreError | null = null;
+  /** Bytes of the pages read so far, while a long result loads. */
+  private loadedBytes = 0;
 
   constructor(
     private readonly engine: DocumentEngine,
     readonly query: Query,
     readonly compare: Compare,
-    private readonly maxBytes: number,
+    private readonly cap: Cap,
     private readonly onFailed: () => void,
   ) {
     if (!engine.pages(query)) {
-      this.list = engine.fetch(query, {});
+      // Read within the cap: a result over it is refused before it is held, not after.
+      this.list = engine.fetch(query, {}, cap);
       for (const entry of this.list) this.byId.set(entry.id, entry);
       return;
     }
@@ -224,11 +229,12 @@ class LiveQuery {
 
   /** A new listener: its first snapshot now, or once the result has loaded. */
   join(sink: SnapshotSink, onError: (error: DocstoreError) => void): void {
+    if (this.failure !== null) throw this.failure;
     if (this.loading) {
       this.waiting.set(sink, onError);
       return;
     }
-    checkSize(this.resultBytes(), this.maxBytes);
+    checkSize(this.resultBytes(), this.cap.bytes);
     this.sinks.add(sink);
     sink(this.firstSnapshot());
   }
@@ -242,17 +248,29 @@ class LiveQuery {
   private loadPage(): void {
     if (this.dropped) return;
     const last = this.list[this.list.length - 1];
-    const page = this.engine.fetch(this.query, { after: last, limit: PAGE_ROWS });
+    let page: Entry[];
+    try {
+      // Each page is read within what the cap leaves, so an oversized result stops early.
+      page = this.engine.fetch(
+        this.query,
+        { after: last, limit: PAGE_ROWS },
+        {
+          bytes: this.cap.bytes - this.loadedBytes,
+          documents: this.cap.documents - this.list.length,
+        },
+      );
+    } catch (error) {
+      if (!(error instanceof DocstoreError) || error.code !== 'resource-exhausted') throw error;
+      this.fail();
+      return;
+    }
     for (const entry of page) {
       // A document moved by a write since an earlier page may come again; the write puts
       // it right below.
       if (this.byId.has(entry.id)) continue;
       this.list.push(entry);
       this.byId.set(entry.id, entry);
-    }
-    if (this.maxBytes !== Infinity && resultBytes(this.list) > this.maxBytes) {
-      this.fail();
-      return;
+      this.loadedBytes += entryBytes(entry);
     }
     if (page.length < PAGE_ROWS) this.finish();
     else setImmediate(() => this.loadPage());
@@ -272,7 +290,7 @@ class LiveQuery {
       }
     }
     this.touched = null;
-    if (this.resultBytes() > this.maxBytes) {
+    if (this.resultBytes() > this.cap.bytes || this.list.length > this.cap.documents) {
       this.fail();
       return;
     }
@@ -291,7 +309,8 @@ class LiveQuery {
   private fail(): void {
     this.dropped = true;
     this.touched = null;
-    const error = tooLarge(this.maxBytes);
+    const error = tooLarge(this.cap.bytes);
+    this.failure = error;
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
     this.onFailed();
@@ -300,6 +319,13 @@ class LiveQuery {
 
   /** Everything in the result as added, the first snapshot of each new listener. */
   firstSnapshot(): Snapshot {
+    if (this.initial === undefined) {
+      // Shared by the listeners that join in this turn; kept no longer, so its encodings
+      // (made once for all of them) do not stay in memory beside the result.
+      setImmediate(() => {
+        this.initial = undefined;
+      });
+    }
     this.initial ??= {
       changes: this.list.map((doc, index) => ({
         type: 'added',
@@ -547,11 +573,15 @@ export class DocumentEngine {
       .all(collection, index.name, sortKey(value)) as string[];
   }
 
-  /** The query's documents; a result whose JSON is over `maxBytes` is refused. */
-  query(query: Query, maxBytes = Infinity): StoredDocument[] {
-    const docs = this.fetch(query, {});
-    checkSize(docs, maxBytes);
-    return docs;
+  /** The query's documents; a result over the cap is refused before it is read whole. */
+  query(query: Query, cap: number | Cap = Infinity): StoredDocument[] {
+    const limit =
+      typeof cap !== 'number'
+        ? cap
+        : cap === Infinity
+          ? NO_CAP
+          : { bytes: cap, documents: Infinity };
+    return this.fetch(query, {}, limit);
   }
 
   /**
@@ -562,15 +592,22 @@ export class DocumentEngine {
   listen(
     query: Query,
     sink: SnapshotSink,
-    options: { maxBytes?: number; onError?: (error: DocstoreError) => void } = {},
+    options: {
+      maxBytes?: number;
+      maxDocuments?: number;
+      onError?: (error: DocstoreError) => void;
+    } = {},
   ): () => void {
-    const maxBytes = options.maxBytes ?? Infinity;
+    const cap = {
+      bytes: options.maxBytes ?? Infinity,
+      documents: options.maxDocuments ?? Infinity,
+    };
     const key = queryKey(query);
     let byQuery = this.live.get(query.collection);
     let shared = byQuery?.get(key);
     if (shared === undefined) {
       let made: LiveQuery | undefined = undefined;
-      made = new LiveQuery(this, query, comparator(query), maxBytes, () => {
+      made = new LiveQuery(this, query, comparator(query), cap, () => {
         if (made !== undefined) this.drop(key, made, true);
       });
       shared = made;
@@ -643,7 +680,7 @@ export class DocumentEngine {
   }
 
   /** The query's documents within its range (and `range`), in query order. */
-  fetch(query: Query, range: Range): Entry[] {
+  fetch(query: Query, range: Range, cap: Cap = NO_CAP): Entry[] {
     const compare = comparator(query);
     const within: Range = {
       after: tighter(range.after, query.startAfter && toPosition(query, query.startAfter), 1),
@@ -658,23 +695,37 @@ export class DocumentEngine {
     }
     const index = this.indexFor(query);
     if (index !== undefined && query.order?.field === index.order) {
-      return this.fetchOrdered(query, index, within);
+      return this.fetchOrdered(query, index, within, cap);
     }
-    let entries = this.candidates(query, index)
-      .map((row) => this.entryFor(query, row.doc_id, parseRow(row)))
-      .filter((entry): entry is Entry => entry !== null)
-      .sort(compare);
+    // Without a window the result is every match: it is counted as it is read. A window of
+    // these small collections (room lists, console feeds; an account's own at most its
+    // quota) is taken from all of them, and only the window counts.
+    const counter = new CapCounter(within.limit === undefined ? cap : NO_CAP);
+    let entries: Entry[] = [];
+    for (const row of this.candidates(query, index)) {
+      const entry = this.entryFor(query, row.doc_id, parseRow(row));
+      if (entry === null) continue;
+      counter.add(entry);
+      entries.push(entry);
+    }
+    entries.sort(compare);
     const { after, before } = within;
     if (after !== undefined) entries = entries.filter((e) => against(e, after, compare) > 0);
     if (before !== undefined) entries = entries.filter((e) => against(e, before, compare) < 0);
-    if (within.limit === undefined || entries.length <= within.limit) return entries;
-    return within.fromEnd
-      ? entries.slice(entries.length - within.limit)
-      : entries.slice(0, within.limit);
+    if (within.limit === undefined) return entries;
+    const window =
+      entries.length <= within.limit
+        ? entries
+        : within.fromEnd
+          ? entries.slice(entries.length - within.limit)
+          : entries.slice(0, within.limit);
+    const windowCount = new CapCounter(cap);
+    for (const entry of window) windowCount.add(entry);
+    return window;
   }
 
   /** Rows that may match: one value's through an index, else the collection's, narrowed. */
-  private candidates(query: Query, index: Index | undefined): Row[] {
+  private candidates(query: Query, index: Index | undefined): IterableIterator<Row> {
     if (index !== undefined) {
       const value = query.filters.find(([field]) => field === index.field)?.[1] as Value;
       return prepared(
@@ -682,7 +733,7 @@ export class DocumentEngine {
         `SELECT d.doc_id, d.data, d.owner_id FROM docstore_index i
          JOIN docstore_documents d ON d.collection = i.collection AND d.doc_id = i.doc_id
          WHERE i.collection = ? AND i.name = ? AND i.value = ?`,
-      ).all(query.collection, index.name, sortKey(value)) as Row[];
+      ).iterate(query.collection, index.name, sortKey(value)) as IterableIterator<Row>;
     }
     // Text and number filters narrow the scan in SQL (values bound, the field path too);
     // every filter is then checked exactly, types included.
@@ -695,11 +746,11 @@ export class DocumentEngine {
       this.db,
       'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ?' +
         ' AND json_extract(data, ?) = ?'.repeat(narrowing.length),
-    ).all(...params) as Row[];
+    ).iterate(...params) as IterableIterator<Row>;
   }
 
   /** An ordered read through an index: a range of its keys, as far as the limit asks. */
-  private fetchOrdered(query: Query, index: Index, range: Range): Entry[] {
+  private fetchOrdered(query: Query, index: Index, range: Range, cap: Cap): Entry[] {
     const value = query.filters.find(([field]) => field === index.field)?.[1] as Value;
     const desc = query.order?.direction === 'desc';
     // Bounds in key order: "after" in a descending query is below in the index.
@@ -730,13 +781,20 @@ export class DocumentEngine {
       sql += ' LIMIT ?';
       params.push(range.limit);
     }
-    const rows = prepared(this.db, sql)
-      .raw()
-      .all(...params) as [string, Buffer, string][];
+    const statement = prepared(this.db, sql).raw();
     const entries: Entry[] = [];
+    const counter = new CapCounter(cap);
+    // Row by row, so a result over the cap stops being read where it goes over (leaving the
+    // loop, by a break or a throw, ends the statement).
+    const rows =
+      cap === NO_CAP
+        ? (statement.all(...params) as [string, Buffer, string][])
+        : (statement.iterate(...params) as IterableIterator<[string, Buffer, string]>);
     for (const [id, key, wire] of rows) {
       if (!exact && !matchesFilters(query, documentData({ id, wire }))) continue;
-      entries.push({ id, key, wire });
+      const entry = { id, key, wire };
+      counter.add(entry);
+      entries.push(entry);
       if (range.limit !== undefined && entries.length >= range.limit) break;
     }
     // Read from the far end, the window is turned back into query order.
@@ -884,8 +942,37 @@ export function snapshotBytes(snapshot: Snapshot): number {
 /** About the bytes a result takes in a frame: each document's JSON, id and framing. */
 function resultBytes(docs: readonly StoredDocument[]): number {
   let total = 0;
-  for (const doc of docs) total += byteLength(doc.wire) + doc.id.length + 20;
+  for (const doc of docs) total += entryBytes(doc);
   return total;
+}
+
+function entryBytes(doc: StoredDocument): number {
+  return byteLength(doc.wire) + doc.id.length + 20;
+}
+
+/** How much a read may take: bytes as a result counts them, and documents. */
+export interface Cap {
+  readonly bytes: number;
+  readonly documents: number;
+}
+
+const NO_CAP: Cap = { bytes: Infinity, documents: Infinity };
+
+/** Counts what a read takes as it goes; throws once it is over its cap. */
+class CapCounter {
+  private bytes = 0;
+  private documents = 0;
+
+  constructor(private readonly cap: Cap) {}
+
+  add(doc: StoredDocument): void {
+    if (this.cap === NO_CAP) return;
+    this.bytes += entryBytes(doc);
+    this.documents += 1;
+    if (this.bytes > this.cap.bytes || this.documents > this.cap.documents) {
+      throw tooLarge(this.cap.bytes);
+    }
+  }
 }
 
 function byteLength(text: string): number {

@@ -4,7 +4,7 @@ import { CLOSE_TIMEOUT, DocstoreSession } from './session.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /** Bytes waiting to be sent to one client before it is closed as too slow. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
 
 /** The local document store at "/docstore" (protocol: README.md beside this file). */
 export async function docstorePlugin(app: FastifyInstance): Promise<void> {
@@ -34,24 +34,28 @@ export async function docstorePlugin(app: FastifyInstance): Promise<void> {
     const dropIfBehind = () => {
       if (socket.bufferedAmount > MAX_BUFFERED_BYTES) socket.terminate();
     };
-    const session = new DocstoreSession(service, {
-      send: (text) => {
-        if (socket.readyState !== socket.OPEN) return;
-        gather();
-        socket.send(text);
-        dropIfBehind();
+    const session = new DocstoreSession(
+      service,
+      {
+        send: (text) => {
+          if (socket.readyState !== socket.OPEN) return;
+          gather();
+          socket.send(text);
+          dropIfBehind();
+        },
+        sendParts: (parts) => {
+          if (socket.readyState !== socket.OPEN) return;
+          gather();
+          parts.forEach((part, i) =>
+            socket.send(part, { binary: false, fin: i === parts.length - 1 }),
+          );
+          dropIfBehind();
+        },
+        close: (code, reason) => socket.close(code, reason),
+        logError: (error) => app.log.error({ err: error }, 'document store failure'),
       },
-      sendParts: (parts) => {
-        if (socket.readyState !== socket.OPEN) return;
-        gather();
-        parts.forEach((part, i) =>
-          socket.send(part, { binary: false, fin: i === parts.length - 1 }),
-        );
-        dropIfBehind();
-      },
-      close: (code, reason) => socket.close(code, reason),
-      logError: (error) => app.log.error({ err: error }, 'document store failure'),
-    });
+      request.ip,
+    );
     const authTimer = setTimeout(() => {
       if (!session.isAuthenticated) {
         session.end();

@@ -3,6 +3,7 @@ import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
 import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
+import { Ledger, WriteRate, type ResultSize } from './budget.ts';
 import { authorize, conversationsAmong, organizerRoomRecord, type Principal } from './access.ts';
 import {
   documentData,
@@ -11,12 +12,20 @@ import {
   parsePath,
   queryKey,
   snapshotBytes,
+  type Cap,
   type Cursor,
   type Query,
   type SnapshotSink,
   type StoredDocument,
 } from './engine.ts';
-import { decodeData, decodeValue, DocstoreError, type Value } from './values.ts';
+import {
+  decodeData,
+  decodeValue,
+  DocstoreError,
+  encodeValue,
+  type Value,
+  type ValueMap,
+} from './values.ts';
 
 const MAX_FILTERS = 10;
 /** How long the store's frames may run before the event loop takes other clients' turns. */
@@ -38,6 +47,14 @@ export interface DocstoreLimits {
   readonly resultBytes: number;
   /** Bytes of the results of an account's different live queries together (as first sent). */
   readonly liveBytes: number;
+  /** The same over every account of the server, each shared result once; and its documents. */
+  readonly serverLiveBytes: number;
+  readonly serverLiveDocuments: number;
+  /** The same over the sessions of one client address. */
+  readonly addressLiveBytes: number;
+  /** Writes an account may make per minute, and their bytes. */
+  readonly writesPerMinute: number;
+  readonly writeBytesPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: DocstoreLimits = {
@@ -47,6 +64,11 @@ export const DEFAULT_LIMITS: DocstoreLimits = {
   liveQueries: 100,
   resultBytes: 16 * 1024 * 1024,
   liveBytes: 64 * 1024 * 1024,
+  serverLiveBytes: 256 * 1024 * 1024,
+  serverLiveDocuments: 1_000_000,
+  addressLiveBytes: 128 * 1024 * 1024,
+  writesPerMinute: 600,
+  writeBytesPerMinute: 16 * 1024 * 1024,
 };
 
 /** A query as a client sends it: collection path, equality filters, at most one order. */
@@ -142,6 +164,18 @@ function parseCursor(raw: unknown, name: string, ordered: boolean): Cursor | und
   };
 }
 
+/** The address of sessions opened without one (made inside the server, or by tests). */
+const LOCAL_ADDRESS = 'local';
+
+function jsonBytes(values: ValueMap): number {
+  return Buffer.byteLength(JSON.stringify(encodeValue(values)), 'utf8');
+}
+
+function memo<T>(make: () => T): () => T {
+  let value: { v: T } | undefined;
+  return () => (value ??= { v: make() }).v;
+}
+
 /** An operation's account, checked, and which of the conversations it names are the account's. */
 export interface Checked {
   readonly principal: Principal;
@@ -163,8 +197,11 @@ export class DocstoreService {
   /** Open sessions and running live queries, by account number. */
   private readonly sessions = new Map<number, number>();
   private readonly liveQueries = new Map<number, number>();
-  /** Each account's different live queries with their first result's bytes. */
-  private readonly liveResults = new Map<number, Map<string, { bytes: number; holders: number }>>();
+  /** What live queries hold: each account's, each client address's, the whole server's. */
+  private readonly accountResults = new Map<number, Ledger>();
+  private readonly addressResults = new Map<string, Ledger>();
+  private readonly serverResults = new Ledger();
+  private readonly writeRate: WriteRate;
   /** The open scopes of each account, to end them when it signs out here. */
   private readonly scopes = new Map<number, Set<DocstoreScope>>();
 
@@ -179,6 +216,7 @@ export class DocstoreService {
     readonly limits: DocstoreLimits = DEFAULT_LIMITS,
   ) {
     this.engine = new DocumentEngine(documents, clock);
+    this.writeRate = new WriteRate(limits.writesPerMinute, limits.writeBytesPerMinute);
   }
 
   /** When the store's first frame of this turn of the event loop began; null between turns. */
@@ -216,14 +254,14 @@ export class DocstoreService {
    * A session for the token; every operation checks the token and the account again. The
    * session counts against the account's sessions until it is closed.
    */
-  async open(token: unknown): Promise<DocstoreScope> {
+  async open(token: unknown, address = LOCAL_ADDRESS): Promise<DocstoreScope> {
     const startedAt = this.clock.now();
     const principal = await this.principalOf(token);
     if (principal === null) {
       throw new DocstoreError('unauthenticated', 'The token is invalid or has expired');
     }
     this.hold('sessions', principal.userId, 1);
-    const scope = new DocstoreScope(this, token as string, principal, startedAt);
+    const scope = new DocstoreScope(this, token as string, principal, address, startedAt);
     let open = this.scopes.get(principal.userId);
     if (open === undefined) {
       open = new Set();
@@ -274,39 +312,94 @@ export class DocstoreService {
   }
 
   /**
-   * Counts a live query's result against the account's live bytes; listening again to a query
-   * it already holds costs nothing more, as the result is shared.
+   * What a new live query of this account, from this address, may still take before its
+   * result is read: the least of what its account, its address and the server have left.
    */
-  holdResult(userId: number, key: string, bytes: () => number): void {
-    let held = this.liveResults.get(userId);
-    const same = held?.get(key);
-    if (same !== undefined) {
-      same.holders += 1;
-      return;
-    }
-    let total = 0;
-    for (const result of held?.values() ?? []) total += result.bytes;
-    const size = bytes();
-    if (total + size > this.limits.liveBytes) {
-      throw exhausted(
-        `This account's live queries would hold over ${this.limits.liveBytes} bytes; ask for windows with "limitToLast"`,
-      );
-    }
-    if (held === undefined) {
-      held = new Map();
-      this.liveResults.set(userId, held);
-    }
-    held.set(key, { bytes: size, holders: 1 });
+  liveRoom(userId: number, address: string): Cap {
+    const { limits } = this;
+    const account = this.accountResults.get(userId)?.bytes ?? 0;
+    const fromAddress = this.addressResults.get(address)?.bytes ?? 0;
+    return {
+      bytes: Math.max(
+        0,
+        Math.min(
+          limits.resultBytes,
+          limits.liveBytes - account,
+          limits.addressLiveBytes - fromAddress,
+          limits.serverLiveBytes - this.serverResults.bytes,
+        ),
+      ),
+      documents: Math.max(0, limits.serverLiveDocuments - this.serverResults.documents),
+    };
   }
 
-  releaseResult(userId: number, key: string): void {
-    const held = this.liveResults.get(userId);
-    const result = held?.get(key);
-    if (held === undefined || result === undefined) return;
-    result.holders -= 1;
-    if (result.holders > 0) return;
-    held.delete(key);
-    if (held.size === 0) this.liveResults.delete(userId);
+  /**
+   * Counts a live query's result against its account's, its address's and the server's live
+   * bytes (and the server's documents); listening again to a query already held there costs
+   * nothing more, as the result is shared.
+   */
+  holdResult(userId: number, address: string, key: string, size: () => ResultSize): void {
+    const account = this.accountResults.get(userId) ?? new Ledger();
+    const fromAddress = this.addressResults.get(address) ?? new Ledger();
+    const { limits } = this;
+    const needs = (ledger: Ledger) => !ledger.has(key);
+    const sized = memo(size);
+    if (needs(account) || needs(fromAddress) || needs(this.serverResults)) {
+      const { bytes, documents } = sized();
+      const over = (ledger: Ledger, max: number) => needs(ledger) && ledger.bytes + bytes > max;
+      if (over(account, limits.liveBytes)) {
+        throw exhausted(
+          `This account's live queries would hold over ${limits.liveBytes} bytes; ask for windows with "limitToLast"`,
+        );
+      }
+      if (over(fromAddress, limits.addressLiveBytes)) {
+        throw exhausted(
+          `Live queries from this address would hold over ${limits.addressLiveBytes} bytes; ask for windows with "limitToLast"`,
+        );
+      }
+      if (
+        over(this.serverResults, limits.serverLiveBytes) ||
+        (needs(this.serverResults) &&
+          this.serverResults.documents + documents > limits.serverLiveDocuments)
+      ) {
+        throw exhausted('The server holds as much for live queries as it may; try again later');
+      }
+    }
+    account.take(key, sized());
+    fromAddress.take(key, sized());
+    this.serverResults.take(key, sized());
+    this.accountResults.set(userId, account);
+    this.addressResults.set(address, fromAddress);
+  }
+
+  releaseResult(userId: number, address: string, key: string): void {
+    const account = this.accountResults.get(userId);
+    const fromAddress = this.addressResults.get(address);
+    account?.give(key);
+    fromAddress?.give(key);
+    this.serverResults.give(key);
+    if (account?.isEmpty === true) this.accountResults.delete(userId);
+    if (fromAddress?.isEmpty === true) this.addressResults.delete(address);
+  }
+
+  /** What a one-time read may take: its cap, within what the server's live results leave. */
+  readRoom(): Cap {
+    return {
+      bytes: Math.max(
+        0,
+        Math.min(this.limits.resultBytes, this.limits.serverLiveBytes - this.serverResults.bytes),
+      ),
+      documents: Infinity,
+    };
+  }
+
+  /** Takes one write of `bytes` from the account's rate; refused once it is spent. */
+  chargeWrite(userId: number, bytes: number): void {
+    if (!this.writeRate.take(userId, bytes, this.clock.now())) {
+      throw exhausted(
+        `At most ${this.limits.writesPerMinute} writes (${this.limits.writeBytesPerMinute} bytes) a minute per account; try again shortly`,
+      );
+    }
   }
 
   /**
@@ -366,6 +459,8 @@ export class DocstoreScope {
     private readonly token: string,
     /** The account as it was when the session opened (every operation checks it again). */
     private readonly opener: Principal,
+    /** The client's address (after TRUST_PROXY), for the per-address budget. */
+    private readonly address: string,
     /** When the account was last found signed in (by the service's clock, as a check began). */
     private verifiedAt: number,
   ) {}
@@ -470,6 +565,7 @@ export class DocstoreScope {
         this.service.whenIdle(() => {
           this.checkOpen();
           authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
+          this.service.chargeWrite(principal.userId, jsonBytes(values));
           return this.service.engine.add(
             segments.join('/'),
             values,
@@ -513,6 +609,7 @@ export class DocstoreScope {
             },
             partnerRoom: () => partner,
           });
+          this.service.chargeWrite(principal.userId, jsonBytes(values));
           this.service.engine.set(collection, id, values, principal.userId, this.quota());
         });
       },
@@ -527,7 +624,7 @@ export class DocstoreScope {
         const query = planned.authorized(checked);
         return this.service.whenIdle(() => {
           this.checkOpen();
-          return this.service.engine.query(query, this.service.limits.resultBytes);
+          return this.service.engine.query(query, this.service.readRoom());
         });
       },
     };
@@ -555,7 +652,8 @@ export class DocstoreScope {
     sink: SnapshotSink,
     onError: (error: DocstoreError) => void,
   ): () => void {
-    const key = queryKey(query);
+    // The same query of two collections is two results: the collection is part of the key.
+    const key = `${query.collection}\n${queryKey(query)}`;
     this.service.hold('liveQueries', this.userId, 1);
     let stopped = false;
     let started = false;
@@ -566,14 +664,17 @@ export class DocstoreScope {
       stopped = true;
       stop();
       this.service.hold('liveQueries', this.userId, -1);
-      if (counted) this.service.releaseResult(this.userId, key);
+      if (counted) this.service.releaseResult(this.userId, this.address, key);
     };
     // The first snapshot tells the result's size, counted against the account's live bytes.
     const counting: SnapshotSink = (snapshot) => {
       if (stopped) return;
       if (!counted) {
         try {
-          this.service.holdResult(this.userId, key, () => snapshotBytes(snapshot));
+          this.service.holdResult(this.userId, this.address, key, () => ({
+            bytes: snapshotBytes(snapshot),
+            documents: snapshot.size,
+          }));
         } catch (error) {
           if (!started) throw error;
           release();
@@ -585,8 +686,12 @@ export class DocstoreScope {
       sink(snapshot);
     };
     try {
+      // Read within what the account, the address and the server have left, so a result
+      // that would go over is refused before it is held.
+      const room = this.service.liveRoom(this.userId, this.address);
       stop = this.service.engine.listen(query, counting, {
-        maxBytes: this.service.limits.resultBytes,
+        maxBytes: room.bytes,
+        maxDocuments: room.documents,
         onError: (error) => {
           release();
           onError(error);
@@ -594,7 +699,7 @@ export class DocstoreScope {
       });
     } catch (error) {
       this.service.hold('liveQueries', this.userId, -1);
-      if (counted) this.service.releaseResult(this.userId, key);
+      if (counted) this.service.releaseResult(this.userId, this.address, key);
       throw error;
     }
     started = true;

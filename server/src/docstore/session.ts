@@ -136,6 +136,8 @@ export class DocstoreSession {
   constructor(
     private readonly service: DocstoreService,
     private readonly io: SessionIo,
+    /** The client's address (after TRUST_PROXY), counted for the per-address budget. */
+    private readonly address?: string,
   ) {}
 
   get isAuthenticated(): boolean {
@@ -321,7 +323,7 @@ export class DocstoreSession {
           'The first frame must be {"type":"auth","token":...}',
         );
       }
-      const scope = await this.service.open(frame.token);
+      const scope = await this.service.open(frame.token, this.address);
       if (this.closed) {
         scope.close();
         return;
