@@ -128,7 +128,8 @@ test.describe('chat', () => {
 
     // A new start: the room carries the last message, and the conversation still holds it.
     await page.reload();
-    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 15_000 });
+    // The reload reopens the tab it was on.
+    await expect(shown(page, 'Chat')).toBeVisible({ timeout: 15_000 });
     await expectLoaderComesAndGoes(page, 'Please Wait', { within: 12_000 });
     await openChatTab(page);
     await expect(shown(page, ORGANIZER.name)).toBeVisible({ timeout: 15_000 });

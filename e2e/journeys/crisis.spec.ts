@@ -176,10 +176,10 @@ test.describe('a person in crisis is never misled', () => {
     await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible();
     const mailsBefore = await aboutThem();
 
+    // The reload reopens the quiz tab it was on.
     await page.reload();
-    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
-    await tab(page, 'Quiz').click();
-    await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, QUIZ_QUESTIONS[2])).toBeVisible({ timeout: 20_000 });
+    await expect(tab(page, 'Quiz')).toHaveAttribute('aria-selected', 'true');
     await expect(
       shown(page, 'Carrying on where you stopped: your 2 answers so far are kept.'),
     ).toBeVisible();
@@ -320,9 +320,12 @@ test.describe('my safety plan', () => {
         'My daughter',
       );
 
+      // A reload reopens the plan; with the server stopped it is read from the device copy.
       await page.reload();
-      await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+      await expect(shown(page, 'My daughter')).toBeVisible({ timeout: 20_000 });
       await own.stop();
+      await page.goBack();
+      await expect(shown(page, 'Welcome')).toBeVisible();
 
       await openDrawerEntry(page, 'My safety plan');
       await expect(shown(page, 'Not sleeping, snapping at people')).toBeVisible({

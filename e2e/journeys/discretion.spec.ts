@@ -183,10 +183,10 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, LOCKED)).toBeVisible();
     await expect.poll(() => coveredBy(page)).toBe(true);
 
-    // The PIN unlocks onto the app as it started beneath the lock.
+    // The PIN unlocks onto the app as it started beneath the lock: the tab it was reloaded on.
     await enterPin(page, PIN);
     await expect(shown(page, LOCKED)).toHaveCount(0);
-    await expect(shown(page, 'Welcome')).toBeVisible();
+    await expect(shown(page, 'My Account')).toBeVisible();
 
     // Going to the background covers the screen with the plain cover; set to "Immediately",
     // coming back asks again, and what was typed before is still there once unlocked.
@@ -270,7 +270,7 @@ test.describe('discretion on a shared phone', () => {
     await openAccount(page);
     await expect(switchControl(page, 'App lock')).not.toBeChecked();
     await page.reload();
-    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'My Account')).toBeVisible({ timeout: 15_000 });
     await expect(shown(page, LOCKED)).toHaveCount(0);
     expect(findings, describeFindings(findings)).toEqual([]);
   });

@@ -198,7 +198,9 @@ for (const mode of ['hang', 'down'] as const) {
       expect(await stored(page, 'userId')).toBe(userBefore);
       expect(await stored(page, 'status')).toBe(statusBefore);
 
-      // A new start without a network: the quiz cannot be loaded, and says so.
+      // A new start without a network (from the first tab, as a reload keeps the tab): the
+      // quiz cannot be loaded, and says so.
+      await tab(page, 'Home').click();
       await page.reload();
       await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 15_000 });
       await failsInTime(mode, async () => {

@@ -5,6 +5,7 @@ import {
   button,
   expectLanding,
   expectToast,
+  field,
   loginFromStart,
   onScreen,
   openLanding,
@@ -189,13 +190,100 @@ test.describe('browser history', () => {
     await tab(page, 'Account').click();
     await button(page, 'Logout').click();
     await expectLanding(page);
-    await page.goBack();
-    await page.waitForTimeout(800);
-    if (page.url().startsWith('http')) {
-      await expectLanding(page);
-      expect(await onScreen(page.getByText('Welcome', { exact: true }))).toBe(false);
-    }
     expect(await stored(page, 'userId')).toBeNull();
     expect(await sessionToken(page)).toBeNull();
+    // Back from the landing screen leaves the app, as on a phone.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('addresses that mean what they say', () => {
+  const path = (page: Page) => {
+    const url = new URL(page.url());
+    return url.pathname + url.search;
+  };
+
+  test('a reload reopens each reading page, signed out', async ({ page }) => {
+    await openLanding(page);
+    await button(page, 'How does this app work?').click();
+    await expect(shown(page, 'How does it work?')).toBeVisible();
+    await page.reload();
+    await expect(shown(page, 'How does it work?')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expectLanding(page);
+
+    await button(page, 'Charities').click();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible({ timeout: 15_000 });
+    const charities = path(page);
+    await page.reload();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible({ timeout: 15_000 });
+    expect(path(page)).toBe(charities);
+  });
+
+  test('the open tab is in the address, and each signed-in page reopens on a reload', async ({
+    page,
+  }) => {
+    // A page of the site before the app, so that leaving the app has somewhere to land.
+    await page.goto('/terms-conditions/');
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await expect(shown(page, 'Welcome')).toBeVisible();
+    expect(path(page)).toBe('/mainView');
+
+    await tab(page, 'Account').click();
+    await expect(shown(page, 'My Account')).toBeVisible();
+    expect(path(page)).toBe('/mainView?tab=account');
+    await tab(page, 'Charities').click();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible();
+    expect(path(page)).toBe('/mainView?tab=charities');
+
+    // A page above the host, back to the tab, forward to the page and back again.
+    await button(page, 'Open menu').click();
+    await button(page, 'About us').click();
+    expect(path(page)).toBe('/about-us');
+    await page.goBack();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible();
+    await page.goForward();
+    await expect.poll(() => path(page)).toBe('/about-us');
+    await page.goBack();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible();
+
+    // A reload keeps the tab, and the bar shows it chosen.
+    await page.reload();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible({ timeout: 15_000 });
+    await expect(tab(page, 'Charities')).toHaveAttribute('aria-selected', 'true');
+
+    // The safety plan.
+    await button(page, 'Open menu').click();
+    await button(page, 'My safety plan').click();
+    await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(path(page)).toBe('/safety_plan');
+    await page.reload();
+    await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await page.goBack();
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible();
+
+    // An open conversation: its address names the partner.
+    await tab(page, 'chat').click();
+    await expect(shown(page, 'Chat')).toBeVisible();
+    await button(page, 'Write to an organizer').click();
+    await shown(page, 'Morgan Hale').click();
+    await expect(field(page, 'Aa')).toBeVisible();
+    expect(path(page)).toMatch(/^\/message_details\?with=\d+$/);
+    await page.reload();
+    await expect(field(page, 'Aa')).toBeVisible({ timeout: 15_000 });
+    await expect(shown(page, 'Morgan Hale')).toBeVisible();
+    await snap(page, 'web-address-conversation-reloaded');
+    await page.goBack();
+    await expect(shown(page, 'Chat')).toBeVisible();
+
+    // Back from the host leaves the app at once: the entries from before the reloads and the
+    // login are skipped, and the splash does not come round again.
+    await page.goBack();
+    await expect.poll(() => path(page)).toBe('/terms-conditions/');
   });
 });

@@ -51,7 +51,7 @@ export class NavigationService {
    * Replaces the top entry, or the entry named `replacing` wherever it is: the splash is
    * replaced even when the helplines were opened above it from the lock screen meanwhile.
    */
-  navigateToReplacement(routeName: string, replacing?: string): void {
+  navigateToReplacement(routeName: string, replacing?: string, args?: RouteArguments): void {
     const nav = this.navigator;
     if (!nav) return;
     const name = isRouteName(routeName) ? routeName : Entries.notFound;
@@ -59,7 +59,7 @@ export class NavigationService {
     const source = root?.routes.find((route) => route.name === replacing)?.key;
     // The stack replaces the entry named by `source` only when the action targets the stack.
     nav.dispatch({
-      ...StackActions.replace(name),
+      ...StackActions.replace(name, args === undefined ? undefined : { arguments: args }),
       ...(root && source ? { source, target: root.key } : {}),
     });
   }

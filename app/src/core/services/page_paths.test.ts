@@ -17,9 +17,30 @@ describe('the address of a stack', () => {
     ],
     ['a flag that is false', [{ name: '/sign_up', arguments: { isDetail: false } }], '/sign_up'],
     [
-      'a page whose arguments cannot travel',
-      [{ name: '/message_details', arguments: { chatUser: { ID: 3 } } }],
+      'a conversation, by its partner',
+      [{ name: '/message_details', arguments: { chatUser: { ID: '3' } } }],
+      '/message_details?with=3',
+    ],
+    [
+      'a conversation opened from the organizer list',
+      [{ name: '/message_details', arguments: { friendData: { ID: '12' } } }],
+      '/message_details?with=12',
+    ],
+    [
+      'a conversation whose partner has no account number',
+      [{ name: '/message_details', arguments: { chatUser: { ID: 'x/../1' } } }],
       '/message_details',
+    ],
+    [
+      'the open tab',
+      [{ name: '/mainView', arguments: { tab: 'account' } }],
+      '/mainView?tab=account',
+    ],
+    ['the first tab', [{ name: '/mainView', arguments: { tab: 'home' } }], '/mainView'],
+    [
+      'a tab that does not exist',
+      [{ name: '/mainView', arguments: { tab: 'admin' } }],
+      '/mainView',
     ],
     ['the unnamed about page', [{ name: '/mainView' }, { name: 'AboutUs' }], '/about-us'],
   ])('%s', (_name, stack, path) => {
@@ -37,6 +58,10 @@ describe('the page an address names', () => {
     ['/charity?isBeforeSignUp=yes', { name: '/charity' }],
     ['/sign_up?isDetail=true&model=x', { name: '/sign_up', arguments: { isDetail: true } }],
     ['/about-us', { name: 'AboutUs' }],
+    ['/mainView?tab=chat', { name: '/mainView', arguments: { tab: 'chat' } }],
+    ['/mainView?tab=Chat', { name: '/mainView' }],
+    ['/message_details?with=17', { name: '/message_details', arguments: { partnerId: '17' } }],
+    ['/message_details?with=17%20OR%201', { name: '/message_details' }],
   ])('%s', (path, request) => {
     expect(requestOfPath(path)).toEqual(request);
   });
@@ -55,10 +80,34 @@ describe('what a reload opens', () => {
     ['signed in on the login', true, '/login', ['/mainView']],
     ['signed in on notifications', true, '/notification', ['/mainView', '/notification']],
     ['signed in on my details', true, '/sign_up?isDetail=true', ['/mainView', '/sign_up']],
-    ['signed in on a conversation', true, '/message_details', ['/mainView']],
+    ['signed in on a conversation without its partner', true, '/message_details', ['/mainView']],
+    [
+      'signed in on a conversation',
+      true,
+      '/message_details?with=4',
+      ['/mainView', '/message_details'],
+    ],
+    ['signed out on a conversation', false, '/message_details?with=4', ['/homeScreen']],
+    ['signed in on the safety plan', true, '/safety_plan', ['/mainView', '/safety_plan']],
+    ['signed out on the safety plan', false, '/safety_plan', ['/homeScreen']],
+    ['signed in on how it works', true, '/howItWork', ['/mainView', '/howItWork']],
+    ['signed out on how it works', false, '/howItWork', ['/homeScreen', '/howItWork']],
+    ['signed in on the charities', true, '/charity', ['/mainView', '/charity']],
     ['signed in on step two', true, '/sign_up_step_two', ['/mainView']],
   ])('%s', (_name, signedIn, path, stack) => {
     expect(names(stackAfterReload(signedIn, requestOfPath(path)))).toEqual(stack);
+  });
+
+  test('an organizer has no member pages to reopen', () => {
+    expect(stackAfterReload(true, requestOfPath('/safety_plan'), '/console')).toEqual([
+      { name: '/console' },
+    ]);
+  });
+
+  test('the tab host reopens at the tab its address names', () => {
+    expect(stackAfterReload(true, requestOfPath('/mainView?tab=charities'))).toEqual([
+      { name: '/mainView', arguments: { tab: 'charities' } },
+    ]);
   });
 
   test('a reloaded page keeps its flags', () => {

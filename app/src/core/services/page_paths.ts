@@ -1,10 +1,11 @@
-import { Entries, isRouteName, type RouteArguments } from './route_names';
+import { Entries, isMainTab, isRouteName, type RouteArguments } from './route_names';
 
 /**
  * The address a page shows in the browser, and the page an address brings back after a reload.
  * Dialogs, sheets and the loader have no address of their own: they sit over the page below.
- * Only what an address can carry comes back: a page's boolean flags, never a view model or a
- * chat partner, so the pages that need those fall back to the area below them.
+ * Only what an address can carry comes back: a page's boolean flags, the open tab, and a
+ * conversation's partner by account number; never a view model, so the pages that need one
+ * fall back to the area below them.
  */
 export interface PageRequest {
   name: string;
@@ -13,9 +14,15 @@ export interface PageRequest {
 
 const ABOUT_PATH = '/about-us';
 
-/** Pages that make sense to someone signed out, and to someone signed in, after a reload. */
-const SIGNED_OUT_PAGES = ['/howItWork', '/login', '/forgot_password', '/charity'];
+/** Pages that make sense to someone signed out, to anyone signed in, and to members only. */
+const SIGNED_OUT_PAGES = ['/login', '/forgot_password'];
 const SIGNED_IN_PAGES = ['/notification', '/history', Entries.aboutUs];
+const MEMBER_PAGES = ['/safety_plan', '/message_details'];
+/** Reading pages, the same for everyone. */
+const EVERYONE_PAGES = ['/howItWork', '/charity'];
+
+/** An account number as the backend writes it. */
+const ACCOUNT_NUMBER = /^[1-9][0-9]{0,15}$/;
 
 /** The boolean flags each restorable page takes. */
 const FLAGS: Record<string, string[]> = {
@@ -42,7 +49,39 @@ export function pathOfStack(entries: readonly PageRequest[]): string {
   if (page.name === Entries.aboutUs) return ABOUT_PATH;
   if (!isRouteName(page.name)) return '/';
   const flags = (FLAGS[page.name] ?? []).filter((flag) => page.arguments?.[flag] === true);
-  return flags.length === 0 ? page.name : `${page.name}?${flags.map((f) => `${f}=true`).join('&')}`;
+  const query = new URLSearchParams([
+    ...flags.map((flag): [string, string] => [flag, 'true']),
+    ...valuesOf(page),
+  ]).toString();
+  return query === '' ? page.name : `${page.name}?${query}`;
+}
+
+/** The values beside the flags that a page's address carries. */
+function valuesOf(page: PageRequest): [string, string][] {
+  const args = page.arguments ?? {};
+  if (page.name === '/mainView') {
+    // The first tab is the host's own start: its address stays the plain one.
+    return isMainTab(args.tab) && args.tab !== 'home' ? [['tab', args.tab]] : [];
+  }
+  if (page.name === '/message_details') {
+    const partner = (args.chatUser ?? args.friendData) as { ID?: unknown } | undefined;
+    const id = partner?.ID ?? args.partnerId;
+    return typeof id === 'string' && ACCOUNT_NUMBER.test(id) ? [['with', id]] : [];
+  }
+  return [];
+}
+
+/** The arguments an address's values give back; a value that is not one of them is dropped. */
+function argumentsOfValues(name: string, query: URLSearchParams): RouteArguments {
+  if (name === '/mainView') {
+    const tab = query.get('tab');
+    return isMainTab(tab) ? { tab } : {};
+  }
+  if (name === '/message_details') {
+    const id = query.get('with') ?? '';
+    return ACCOUNT_NUMBER.test(id) ? { partnerId: id } : {};
+  }
+  return {};
 }
 
 /** The page an address names, with the flags it carries; undefined for the start address. */
@@ -51,9 +90,11 @@ export function requestOfPath(path: string): PageRequest | undefined {
   const name = url.pathname === ABOUT_PATH ? Entries.aboutUs : url.pathname;
   if (name !== Entries.aboutUs && !isRouteName(name)) return undefined;
   const flags = (FLAGS[name] ?? []).filter((flag) => url.searchParams.get(flag) === 'true');
-  return flags.length === 0
-    ? { name }
-    : { name, arguments: Object.fromEntries(flags.map((flag) => [flag, true])) };
+  const args = {
+    ...Object.fromEntries(flags.map((flag) => [flag, true])),
+    ...argumentsOfValues(name, url.searchParams),
+  };
+  return Object.keys(args).length === 0 ? { name } : { name, arguments: args };
 }
 
 /**
@@ -66,11 +107,24 @@ export function stackAfterReload(
   /** The signed-in account's own area: the tab host, or an organizer's console. */
   signedInHome = '/mainView',
 ): PageRequest[] {
-  const base = { name: signedIn ? signedInHome : '/homeScreen' };
-  if (!request) return [base];
+  const home = signedIn ? signedInHome : '/homeScreen';
+  if (!request) return [{ name: home }];
+  // The area itself, with the tab its address names.
+  if (request.name === home) return [request];
+  const base = { name: home };
   const isDetail = request.arguments?.isDetail === true;
-  const belongs = signedIn
-    ? SIGNED_IN_PAGES.includes(request.name) || (request.name === '/sign_up' && isDetail)
-    : SIGNED_OUT_PAGES.includes(request.name) || (request.name === '/sign_up' && !isDetail);
+  const member = signedIn && signedInHome === '/mainView';
+  const belongs =
+    EVERYONE_PAGES.includes(request.name) ||
+    (signedIn
+      ? SIGNED_IN_PAGES.includes(request.name) ||
+        (request.name === '/sign_up' && isDetail) ||
+        (member && MEMBER_PAGES.includes(request.name) && opensAlone(request))
+      : SIGNED_OUT_PAGES.includes(request.name) || (request.name === '/sign_up' && !isDetail));
   return belongs ? [base, request] : [base];
+}
+
+/** A conversation opens from its address only when the address names the partner. */
+function opensAlone(request: PageRequest): boolean {
+  return request.name !== '/message_details' || typeof request.arguments?.partnerId === 'string';
 }

@@ -26,6 +26,15 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** The tab host's areas, in the bottom bar's order; the address names the open one. */
+export const MAIN_TABS = ['home', 'quiz', 'chat', 'charities', 'account'] as const;
+
+export type MainTab = (typeof MAIN_TABS)[number];
+
+export function isMainTab(name: unknown): name is MainTab {
+  return (MAIN_TABS as readonly unknown[]).includes(name);
+}
+
 /** Each named route's arguments: checked where a route is pushed and where its page reads them. */
 export type RouteParamList = Exactly<
   RouteName,
@@ -38,9 +47,13 @@ export type RouteParamList = Exactly<
     '/forgot_password': undefined;
     '/sign_up': { isDetail?: boolean } | undefined;
     '/sign_up_step_two': { isCharity?: boolean; model: SignUpVM | MainViewModel };
-    '/message_details': { chatUser: CharityOrganizer } | { friendData: CharityOrganizer };
+    '/message_details':
+      | { chatUser: CharityOrganizer }
+      | { friendData: CharityOrganizer }
+      // A reloaded conversation: the partner's account number is all its address carries.
+      | { partnerId: string };
     '/charity': { isBeforeSignUp?: boolean } | undefined;
-    '/mainView': undefined;
+    '/mainView': { tab?: MainTab } | undefined;
     '/notification': undefined;
     '/history': undefined;
     '/console': undefined;

@@ -77,6 +77,41 @@ describe('creation', () => {
   });
 });
 
+describe('a conversation reopened from its address', () => {
+  test('finds its partner among the organizers, then looks the conversation up', async () => {
+    backend.on('POST', '/charity-organizer', {
+      status: 200,
+      body: [
+        { ID: '4', display_name: 'Other' },
+        { ID: '3', display_name: 'Morgan', uuid: 'o3' },
+      ],
+    });
+    fake.answerReads([{ id: 'm', data: { time: new Timestamp(1, 0), chat_uuid: 'found' } }]);
+    const model = new MessageVM({ partnerId: '3' });
+    expect(model.conversationId).toBe('');
+    await settle();
+    await settle();
+    expect(model.chatPartner.display_name).toBe('Morgan');
+    expect(model.conversationId).toBe('found');
+    expect(model.partnerMissing).toBe(false);
+  });
+
+  test.each<[string, Parameters<ScriptedBackend['on']>[2]]>([
+    ['a partner who is not among the organizers', { status: 200, body: [{ ID: '4' }] }],
+    ['no answer for the organizers', { noAnswer: true }],
+  ])('%s: says it could not be opened, without looking anything up', async (_label, reply) => {
+    backend.on('POST', '/charity-organizer', reply);
+    const model = new MessageVM({ partnerId: '3' });
+    const seen = notifications(model);
+    await settle();
+    await settle();
+    expect(model.partnerMissing).toBe(true);
+    expect(model.conversationId).toBeUndefined();
+    expect(fake.reads).toHaveLength(0);
+    expect(seen.count).toBeGreaterThan(0);
+  });
+});
+
 describe('getOrganizers', () => {
   test('skips the three marker texts and reads the rest in order', async () => {
     backend.on('POST', '/charity-organizer', {

@@ -21,6 +21,8 @@ export const EMPTY_MESSAGE_TEXT = 'Please write something';
 export const SEND_FAILED_TEXT = 'Message not sent. Please try again.';
 export const LOADING_OLDER_TEXT = 'Loading older messages';
 export const OLDER_FAILED_TEXT = 'Older messages could not be loaded.';
+export const PARTNER_NOT_FOUND_TEXT =
+  'This conversation could not be opened. Please open it again from your chats.';
 const SNACK_MS = 4000;
 /** The jump to the newest message waits this long after a send. */
 export const SCROLL_DELAY_MS = 100;
@@ -82,6 +84,8 @@ export class MessageVM extends ObservableViewModel {
   readonly organizers: CharityOrganizer[] = [];
   currentUserUuid: string | undefined;
   readonly messageInput = new TextInputController();
+  /** A conversation reopened from its address whose partner could not be found. */
+  partnerMissing = false;
 
   constructor(args?: RouteArguments, postService: PostService = locator.get(PostService)) {
     super();
@@ -98,6 +102,8 @@ export class MessageVM extends ObservableViewModel {
     if (friend instanceof CharityOrganizer) {
       this.chatPartner = friend;
       this.getConversationId();
+    } else if (typeof args.partnerId === 'string') {
+      void this.openWithAccount(args.partnerId);
     } else {
       // Nobody to talk to: show an empty conversation rather than wait for ever.
       this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
@@ -117,6 +123,25 @@ export class MessageVM extends ObservableViewModel {
       this.conversationId = found;
       this.notifyListeners();
     });
+  }
+
+  /**
+   * A conversation reopened from its address names only the partner's account: the partner is
+   * one of the charity's organizers, read from the backend as the chat tab does.
+   */
+  private async openWithAccount(partnerId: string): Promise<void> {
+    await this.getOrganizers();
+    const partner = this.organizers.find((organizer) => organizer.ID === partnerId);
+    if (partner === undefined) {
+      this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
+      this.conversationId = undefined;
+      this.partnerMissing = true;
+      this.notifyListeners();
+      return;
+    }
+    this.chatPartner = partner;
+    this.getConversationId();
+    this.notifyListeners();
   }
 
   /** Fills `organizers` from the backend once; anything unexpected ends it quietly. */

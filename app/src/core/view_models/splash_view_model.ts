@@ -30,7 +30,7 @@ export class SplashViewModel extends ObservableViewModel {
     // Something opened over the splash meanwhile (help from the lock screen) stays on top:
     // only the splash itself is replaced then.
     if (stack.length === 1 || this.navigationService.currentRouteName() !== 'Splash') {
-      this.navigationService.navigateToReplacement(stack[0].name, 'Splash');
+      this.navigationService.navigateToReplacement(stack[0].name, 'Splash', stack[0].arguments);
     } else this.navigationService.resetTo(stack);
     if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
   }

@@ -28,7 +28,7 @@ import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { OverlayHosts } from './utils/overlay_hosts';
 import { StatusBar } from './utils/status_bar';
-import { afterHistoryMove, webLinking } from './web_linking';
+import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from './utils/page_title';
 
@@ -125,6 +125,7 @@ export function App() {
   useEffect(() => {
     void lockPortrait();
   }, []);
+  useEffect(() => watchHistoryPlace(navigation.navigatorKey), [navigation]);
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />

@@ -59,7 +59,7 @@ export const AppRouter = {
       case '/charity':
         return <CharityScreen arguments={typed<'/charity'>(args)} />;
       case '/mainView':
-        return <MainPage />;
+        return <MainPage arguments={typed<'/mainView'>(args)} />;
       case '/notification':
         return <NotificationSetting />;
       case '/history':

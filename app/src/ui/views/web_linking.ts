@@ -50,6 +50,8 @@ let movedThroughHistory = false;
 let settle: ReturnType<typeof setTimeout> | undefined;
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('popstate', () => {
+    // Before the navigation reacts: a move back before the area leaves instead.
+    leaveWhenBeforeArea();
     movedThroughHistory = true;
     clearTimeout(settle);
     settle = setTimeout(() => {
@@ -78,4 +80,123 @@ export function afterHistoryMove(
   }
   const top = state.routes[state.index]?.name;
   if (top === Entries.loader && !isLoaderRunning()) navigation.goBack();
+}
+
+// ---- Back from the area leaves the app ----
+//
+// A reload starts a new page in the same history: the entries the app made before it are
+// still there, and going back to one loads the app again at that address (splash and all).
+// Back from the area's first page must leave the app, as on a phone, so the app notes which
+// of the tab's entries holds that page, and a page opened by "back" at an entry before it goes
+// on back past the app's entries. The browser's Navigation API says which entries are ours;
+// a browser without it walks the earlier entries as before.
+
+interface HistoryEntry {
+  key: string;
+  index: number;
+  url: string | null;
+}
+
+interface BrowserNavigation {
+  currentEntry: HistoryEntry | null;
+  entries(): HistoryEntry[];
+  addEventListener(type: 'currententrychange', listener: () => void): void;
+  removeEventListener(type: 'currententrychange', listener: () => void): void;
+}
+
+/** Where the app stands in the tab's history: its area's first entry, and the entry shown. */
+interface HistoryPlace {
+  base: string;
+  at: number;
+}
+
+const PLACE_KEY = 'mossgate.historyPlace';
+let openingChecked = false;
+
+function browserNavigation(): BrowserNavigation | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return (window as unknown as { navigation?: BrowserNavigation }).navigation;
+}
+
+function readPlace(): HistoryPlace | undefined {
+  try {
+    const place = JSON.parse(window.sessionStorage.getItem(PLACE_KEY) ?? 'null') as unknown;
+    if (typeof place !== 'object' || place === null) return undefined;
+    const { base, at } = place as Partial<HistoryPlace>;
+    return typeof base === 'string' && typeof at === 'number' ? { base, at } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function writePlace(place: HistoryPlace): void {
+  try {
+    window.sessionStorage.setItem(PLACE_KEY, JSON.stringify(place));
+  } catch {
+    // Storage refused: back then walks the earlier entries, as without the Navigation API.
+  }
+}
+
+/** Keeps the app's place in the tab's history noted as the user moves; gives the stop. */
+export function watchHistoryPlace(
+  navigation: NavigationContainerRef<RootStackParamList>,
+): () => void {
+  const history = browserNavigation();
+  if (history === undefined) return () => undefined;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const note = () => {
+    // The history follows the navigation's state a moment later: note it once both agree.
+    clearTimeout(pending);
+    pending = setTimeout(() => {
+      const state = navigation.isReady() ? navigation.getRootState() : undefined;
+      const current = history.currentEntry;
+      if (state === undefined || current === null) return;
+      // Each entry of the stack below the top one has a history entry of its own.
+      const base = history.entries()[current.index - state.index];
+      if (base !== undefined) writePlace({ base: base.key, at: current.index });
+    }, 0);
+  };
+  history.addEventListener('currententrychange', note);
+  return () => {
+    clearTimeout(pending);
+    history.removeEventListener('currententrychange', note);
+  };
+}
+
+/**
+ * On a page the browser opened by moving back to an entry before the app's area: goes on
+ * back past every entry of the app. Gives whether it did.
+ */
+export function leaveIfBackPastArea(): boolean {
+  // Only the page's opening counts: a later splash (a move within the page) is no opening.
+  if (openingChecked) return false;
+  openingChecked = true;
+  if (browserNavigation() === undefined) return false;
+  const [opened] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  return opened?.type === 'back_forward' && leaveWhenBeforeArea();
+}
+
+/** After a move back to an entry before the area's first one, leaves the app's entries. */
+function leaveWhenBeforeArea(): boolean {
+  const history = browserNavigation();
+  const here = history?.currentEntry?.index;
+  const place = readPlace();
+  if (history === undefined || here === undefined || place === undefined) return false;
+  const base = history.entries().findIndex((entry) => entry.key === place.base);
+  // Forward (from outside, or within), or back to the area itself, stays.
+  if (base < 0 || here >= base || here >= place.at) return false;
+  // Back to the nearest entry that is not one of the app's pages (a page of the site, such as
+  // a reset link's, or another site before them all).
+  const entries = history.entries();
+  let outside = here;
+  while (outside >= 0 && isAppAddress(entries[outside]?.url ?? null)) outside -= 1;
+  writePlace({ ...place, at: -1 });
+  window.history.go(outside - here);
+  return true;
+}
+
+function isAppAddress(url: string | null): boolean {
+  if (url === null) return false;
+  const { pathname, search } = new URL(url);
+  return pathname === '/' || requestOfPath(pathname + search) !== undefined;
 }

@@ -22,6 +22,7 @@ import {
   LOADING_OLDER_TEXT,
   MessageVM,
   OLDER_FAILED_TEXT,
+  PARTNER_NOT_FOUND_TEXT,
 } from '../../../core/view_models/message_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { settings } from '../../../settings';
@@ -55,13 +56,15 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View style={styles.messages}>
-          {model.conversationId === '' ? (
+          {model.partnerMissing ? (
+            <CenteredText text={PARTNER_NOT_FOUND_TEXT} />
+          ) : model.conversationId === '' ? (
             <CenteredText text="Please wait" />
           ) : (
             <MessageList model={model} />
           )}
         </View>
-        <InputBar model={model} />
+        {model.partnerMissing ? null : <InputBar model={model} />}
       </KeyboardAvoidingView>
     </SafeAreaView>
   );

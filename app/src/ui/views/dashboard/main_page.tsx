@@ -1,4 +1,5 @@
-import { type ReactNode, useEffect } from 'react';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { levelOutbox } from '../../../core/services/level_outbox';
@@ -9,7 +10,8 @@ import { Palette } from '../../theme/theme';
 import { MyAccount } from '../auth/user_account';
 import { ChatScreen } from '../chat/chat_screen';
 import { CharityScreenMainPage } from '../home/charity_screen';
-import type { RouteArguments } from '../route_names';
+import type { RootStackParamList, RouteParams } from '../../../core/services/navigation_service';
+import { isMainTab, MAIN_TABS, type MainTab, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { registerHostDrawer, usePageDrawer } from '../utils/drawer_items';
@@ -52,14 +54,19 @@ function logout(model: MainViewModel): void {
 }
 
 /** The signed-in user's home: five areas, a titled bar, the bottom bar and the end-side drawer. */
-export function MainPage(_props: { arguments?: RouteArguments }) {
+export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
+  // The tab the address named (a reload, a move through the history), else the first.
+  const [initialTab] = useState<MainTab>(() => (isMainTab(args?.tab) ? args.tab : 'home'));
   const model = useViewModel(
     () => new MainViewModel(),
     (m) => {
       m.preViewPage();
       void m.getQuizData();
+      const index = MAIN_TABS.indexOf(initialTab);
+      if (index > 0) onSideMenuClick(m, index);
     },
   );
+  useTabInAddress(model);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
@@ -122,6 +129,31 @@ export function MainPage(_props: { arguments?: RouteArguments }) {
       {drawer}
     </View>
   );
+}
+
+/**
+ * The open tab is an argument of the host's entry, so the address names it: a reload, or a
+ * move back or forward to this entry, opens that tab again.
+ */
+function useTabInAddress(model: MainViewModel): void {
+  // Read from the contexts: the host drawn on its own (a test) has no entry to keep it in.
+  const navigation = useContext(NavigationContext);
+  const named = (useContext(NavigationRouteContext)?.params as RouteParams)?.arguments?.tab;
+  const bar = model.bottomBarKey;
+  useEffect(
+    () =>
+      bar.register(() => {
+        const tab = MAIN_TABS[bar.selectedIndex];
+        const params: RouteParams = { arguments: { tab } };
+        if (tab !== undefined) navigation?.setParams(params);
+      }),
+    [bar, navigation],
+  );
+  // The history brought back an entry of this host at another tab.
+  useEffect(() => {
+    const index = MAIN_TABS.indexOf(named as MainTab);
+    if (index >= 0 && index !== bar.selectedIndex) onSideMenuClick(model, index);
+  }, [named, bar, model]);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import { SplashViewModel } from '../../../core/view_models/splash_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { logoPicture, splashBackground } from '../utils/pictures';
-import type { SplashParams } from '../web_linking';
+import { leaveIfBackPastArea, type SplashParams } from '../web_linking';
 import { hideBootSplash } from './boot_splash';
 
 export function SplashView() {
@@ -17,6 +17,7 @@ export function SplashView() {
   );
   const { width, height } = useWindowDimensions();
   useEffect(hideBootSplash, []);
+  useEffect(() => void leaveIfBackPastArea(), []);
   return (
     <ImageBackground
       source={splashBackground(width, height)}
