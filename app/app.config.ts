@@ -107,5 +107,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       placeholderPortrait: env.EXPO_PUBLIC_PLACEHOLDER_PORTRAIT,
       organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME,
       requestTimeLimitMs: env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS,
+      staffIdleMinutes: env.EXPO_PUBLIC_STAFF_IDLE_MINUTES,
     },
   });

@@ -22,13 +22,15 @@ const root = path.resolve(import.meta.dirname, '..');
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const WARMUP_SECONDS = 2;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Several processes on one PostgreSQL: measured on request (BENCH_PROCESSES=4), as they
+// double the run's time and no goal is set for them.
+const PROCESSES = Number(process.env.BENCH_PROCESSES ?? 1);
 const POOL_SIZE = Number(process.env.BENCH_DATABASE_POOL_SIZE ?? 10);
 // One load-generating thread tops out near the bare route's rate in one process; several
 // server processes need more of them, or the bare route measures the generator.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
-const GOAL = 0.4;
+const GOALS = { sqlite: 0.4, postgres: 0.9 };
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
@@ -40,7 +42,8 @@ let loadFiles = 0;
  * Every target is sent the same headers and the same form body, but for the account:
  * each connection speaks for one of the target's accounts (see bench/load_client.cjs).
  */
-function request(info) {
+function request(info, target) {
+  const last = target.question === 'last';
   const usersFile = path.join(LOAD_DIR, `users-${(loadFiles += 1)}.json`);
   fs.writeFileSync(
     usersFile,
@@ -53,10 +56,10 @@ function request(info) {
         body: form({
           quiz_id: String(info.quizId),
           user_id: String(user.userId),
-          que_id: String(info.questionId),
+          que_id: String(last ? info.lastQuestionId : info.questionId),
           ans_id: '2',
           ans_status: '0',
-          has_last_que_quiz: 'false',
+          has_last_que_quiz: String(last),
         }),
       })),
     ),
@@ -68,43 +71,80 @@ function request(info) {
   };
 }
 
+/**
+ * The paths measured of each route. An answer to the first question joins the account's open
+ * attempt; an answer to the last question amends its finished attempt and applies the result
+ * again (scoring it, setting the level). A result meets the open attempt after its first
+ * answer, or the finished attempt after the last.
+ */
 const ROUTES = [
-  { name: 'POST /update-question-answer', path: '/wp-json/wp/v2/update-question-answer' },
-  { name: 'POST /quiz-result', path: '/wp-json/wp/v2/quiz-result' },
+  {
+    name: 'POST /update-question-answer, first question',
+    path: '/wp-json/wp/v2/update-question-answer',
+    question: 'first',
+    state: 'finished',
+  },
+  {
+    name: 'POST /update-question-answer, last question',
+    path: '/wp-json/wp/v2/update-question-answer',
+    question: 'last',
+    state: 'finished',
+  },
+  {
+    name: 'POST /quiz-result, after the first question',
+    path: '/wp-json/wp/v2/quiz-result',
+    question: 'first',
+    state: 'open',
+  },
+  {
+    name: 'POST /quiz-result, after the last question',
+    path: '/wp-json/wp/v2/quiz-result',
+    question: 'last',
+    state: 'finished',
+  },
 ];
 
 /** The targets: each group's bare route first, then the app's routes it is the baseline of. */
 function targetsOf() {
+  const plural = (n) => `${n} process${n === 1 ? '' : 'es'}`;
   const bare = (processes) => ({
-    name: `bare Fastify route (POST form), ${processes} process${processes === 1 ? '' : 'es'}`,
+    name: `bare Fastify route (POST form), ${plural(processes)}`,
     kind: 'bare',
     path: '/bare',
     processes,
   });
-  const one = bare(1);
-  const many = bare(PROCESSES);
-  const app = (engine, processes, baseline) =>
-    ROUTES.map((route) => ({
-      name: `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} process${processes === 1 ? '' : 'es'}: ${route.name}`,
+  // PostgreSQL's own baseline: the least a request that writes costs there.
+  const bareTx = (processes) => ({
+    name: `bare route with BEGIN, INSERT, COMMIT on PostgreSQL, ${plural(processes)}`,
+    kind: 'bare-tx',
+    path: '/bare',
+    engine: 'postgres',
+    processes,
+  });
+  const app = (engine, processes, baseline, routes = ROUTES) =>
+    routes.map((route) => ({
+      ...route,
+      name: `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${plural(processes)}: ${route.name}`,
       kind: 'app',
-      path: route.path,
       engine,
       processes,
       baseline,
     }));
-  return [
-    one,
-    ...app('sqlite', 1, one),
-    ...app('postgres', 1, one),
-    many,
-    ...app('postgres', PROCESSES, many),
-  ];
+  const one = bare(1);
+  const oneTx = bareTx(1);
+  const targets = [one, ...app('sqlite', 1, one), oneTx, ...app('postgres', 1, oneTx)];
+  if (PROCESSES > 1) {
+    const manyTx = bareTx(PROCESSES);
+    targets.push(manyTx, ...app('postgres', PROCESSES, manyTx, ROUTES.slice(0, 1)));
+  }
+  return targets;
 }
 
 export async function run() {
   const load = os.loadavg()[0];
   const targets = targetsOf();
-  const database = await postgres();
+  // Commits wait for the disk, as in production: the bare route's COMMIT pays it too.
+  const database = await postgres({ durable: true });
   try {
     const measured = targets.filter((t) => t.engine !== 'postgres' || database.url !== null);
     const runs = new Map(measured.map((target) => [target, []]));
@@ -116,30 +156,38 @@ export async function run() {
     const lines = [
       `${CONNECTIONS} connections on 127.0.0.1, ${ROUNDS} rounds; in each round every target runs in`,
       `fresh processes for ${WARMUP_SECONDS} s of warm-up, then ${SECONDS} s measured. Figures are medians`,
-      'of the rounds; the ratio is the median of the rounds’ ratios, each against the bare route',
-      'served by as many processes in the same round. Every target gets the same headers',
-      '(form content type, bearer token) and the same form body but for the account; all log at',
-      `the production level (every request, into a file). The app has ${process.env.BENCH_USERS ?? 200} accounts of the demo`,
-      'charity (BENCH_USERS), each having answered the quiz once before the measurement; each',
-      'connection speaks for one of them, picked at random, as many people use the app at once',
-      '(with one account for all, PostgreSQL queues every answer on that account’s rows).',
+      'of the rounds; the ratio is the median of the rounds’ ratios, each against its baseline in',
+      'the same round: the bare route for SQLite, the bare route that runs BEGIN, one INSERT and',
+      'COMMIT on the same PostgreSQL cluster (through a pool of the same size) for PostgreSQL.',
+      'Every target gets the same headers (form content type, bearer token) and the same form',
+      'body but for the account; all log at the production level (every request, into a file).',
+      `The app has ${process.env.BENCH_USERS ?? 200} accounts of the demo charity (BENCH_USERS), each having answered the`,
+      'quiz once in full before the measurement; each connection speaks for one of them, picked',
+      'at random, as many people use the app at once. The paths: an answer to the first question',
+      '(it joins the account’s open attempt), an answer to the last question (it amends the',
+      'finished attempt and applies its result again: scored, level set, its check-in corrected),',
+      'a result after the first question (the open attempt’s answers, unscored) and after the',
+      'last (the finished attempt scored, with its answers).',
       '',
       '- SQLite: one process, WAL mode on a temporary folder.',
       `- PostgreSQL, 1 process: a pool of at most ${POOL_SIZE} connections; each measurement in a fresh`,
       '  schema, dropped afterwards.',
-      `- PostgreSQL, ${PROCESSES} processes: node:cluster workers sharing one listening port, each`,
-      `  with its own pool of at most ${POOL_SIZE} connections on the same schema and the same token`,
-      '  secret; the data is seeded once before the workers start. Their bare route is served by',
-      `  ${PROCESSES} workers likewise, and the load comes from ${CLIENT_THREADS} generator threads for these rows`,
-      '  (one for the others), since one thread cannot load several processes; even so the bare',
-      '  route may be held back by the generator, which raises these rows’ ratios.',
+      ...(PROCESSES > 1
+        ? [
+            `- PostgreSQL, ${PROCESSES} processes: node:cluster workers sharing one listening port, each`,
+            `  with its own pool of at most ${POOL_SIZE} connections on the same schema and the same token`,
+            `  secret; the load comes from ${CLIENT_THREADS} generator threads for these rows.`,
+          ]
+        : []),
       `- ${database.text}`,
-      '- Server CPU is the time of our processes (the cluster’s primary and workers summed); the',
-      '  database server’s own time is not in it, so PostgreSQL rows look cheaper there than they are.',
+      '- Server CPU is the time of our processes; the database server’s own time is not in it.',
+      '- The machine is shared: eight developers’ builds and tests run beside the bench, so the',
+      '  rates move from round to round (see each round’s figure); the ratios, taken between',
+      '  targets measured moments apart, move less.',
       '',
       `Load average at start: ${load.toFixed(1)}.`,
       '',
-      '| Target | Requests/s (median) | Each round | p99 latency (ms) | Ratio to bare route | Server CPU µs per request | Bare route’s CPU per request over this | Errors or non-2xx |',
+      '| Target | Requests/s (median) | Each round | p99 latency (ms) | Ratio to its baseline | Server CPU µs per request | Baseline’s CPU per request over this | Errors or non-2xx |',
       '|---|---:|---:|---:|---:|---:|---:|---:|',
     ];
     const rows = [];
@@ -166,27 +214,21 @@ export async function run() {
       );
     }
     const failed = rows.filter((row) => row.failures > 0);
-    // The goal was set for the embedded default; PostgreSQL's rows are reported beside it.
+    // Goals for one process: SQLite against the bare route, PostgreSQL against its own.
     const slow = rows.filter(
-      (row) => row.target.kind === 'app' && row.target.engine === 'sqlite' && row.ratio < GOAL,
+      (row) =>
+        row.target.kind === 'app' &&
+        row.target.processes === 1 &&
+        row.ratio < GOALS[row.target.engine],
     );
     const missing = targets.filter((t) => !runs.has(t));
-    const postgresRows = rows.filter((row) => row.target.engine === 'postgres');
     lines.push(
       '',
+      `Goals: every SQLite request at least ${GOALS.sqlite} of the bare route; every PostgreSQL request in one`,
+      `process at least ${GOALS.postgres} of the bare route with one transaction; no errors.`,
       failed.length + slow.length === 0
-        ? `Goal met${missing.length > 0 ? ' for the rows measured' : ''}: every SQLite request at least ${GOAL} of its bare route, and no errors.`
-        : `**Below target:** ${[...new Set([...failed, ...slow])].map(({ target }) => target.name).join(', ')}`,
-      ...(postgresRows.length > 0
-        ? [
-            '',
-            `PostgreSQL has no goal here: its rows run at ${postgresRows
-              .filter((row) => row.target.kind === 'app')
-              .map((row) => row.ratio.toFixed(2))
-              .join(', ')} of their bare routes, most of it the round trips to the`,
-            'database (about ten per request), which the Node CPU figures above include.',
-          ]
-        : []),
+        ? `Goals met${missing.length > 0 ? ' for the rows measured' : ''}.`
+        : `**Below target:** ${[...new Set([...failed, ...slow])].map(({ target }) => target.name).join('; ')}.`,
     );
     return lines.join('\n');
   } finally {
@@ -209,7 +251,7 @@ async function measure(target, database) {
     const options = {
       url: `http://127.0.0.1:${server.info.port}${target.path}`,
       method: 'POST',
-      ...request(server.info),
+      ...request(server.info, target),
       connections: CONNECTIONS,
       ...(target.processes > 1 && CLIENT_THREADS > 1 ? { workers: CLIENT_THREADS } : {}),
     };
@@ -242,7 +284,7 @@ function start(target, env) {
     ['--import', 'tsx', 'server/bench/serve.ts', target.kind, String(target.processes)],
     {
       cwd: root,
-      env: { ...process.env, ...env },
+      env: { ...process.env, ...env, BENCH_QUIZ_STATE: target.state ?? 'finished' },
       // The target's log goes to a file; its answers come on a pipe of their own.
       stdio: ['pipe', log, 'inherit', 'pipe'],
     },

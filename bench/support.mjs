@@ -56,6 +56,7 @@ export function startServer({ name, webDir, env = {} }) {
       DOCSTORE_WRITES_PER_MINUTE: '100000000',
       DOCSTORE_WRITE_BYTES_PER_MINUTE: String(1024 ** 4),
       REGISTRATIONS_PER_ADDRESS_PER_DAY: '100000',
+      CONNECTIONS_PER_ADDRESS_MAX: '100000',
       INIT_CWD: path.join(root, 'server'),
       ...env,
     },

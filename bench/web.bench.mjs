@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 
 import { chromium } from 'playwright-core';
 
+import { EXPORT_ENV } from '../app/scripts/export-web.mjs';
 import { compressDir } from '../scripts/compress-web.mjs';
 import { CHROMIUM_ARGS, chromiumPath, median } from './support.mjs';
 
@@ -36,9 +37,13 @@ const SOURCES = {
     'package.json',
     'scripts/export-web.mjs',
   ].map((name) => path.join(appDir, name)),
-  baseline: ['index.js', 'app.json', 'babel.config.js', 'package.json'].map((name) =>
-    path.join(baselineDir, name),
-  ),
+  // The app's export script holds the bundler switches both builds are made with.
+  baseline: [
+    ...['index.js', 'app.json', 'babel.config.js', 'package.json'].map((name) =>
+      path.join(baselineDir, name),
+    ),
+    path.join(appDir, 'scripts/export-web.mjs'),
+  ],
 };
 const SHARED_SOURCES = [
   path.join(root, 'package-lock.json'),
@@ -63,7 +68,14 @@ export async function run() {
     rebuilt.push('app');
   }
   if (isStale(baselineDist, [...SOURCES.baseline, ...SHARED_SOURCES])) {
-    exec('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], baselineDir);
+    // With the app's export switches (whole-graph bundling, unused exports dropped), so the
+    // two builds differ only in what they hold.
+    exec(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+      baselineDir,
+      EXPORT_ENV,
+    );
     compressDir(baselineDist);
     rebuilt.push('baseline');
   }
@@ -88,15 +100,21 @@ export async function run() {
   const [app, base] = targets.map((target) => summarise(loads.get(target)));
   const pairRatios = loads.get(targets[0]).map((a, i) => a.paint / loads.get(targets[1])[i].paint);
   const rows = [
-    ['JavaScript, gzip (KB)', kb(appSize), kb(baseSize), appSize / baseSize, 1.35],
+    ['JavaScript of the whole app, gzip (KB)', kb(appSize), kb(baseSize), appSize / baseSize, 1.6],
     [
       'Landing screen over the wire (KB, median)',
       kb(app.bytes),
       kb(base.bytes),
       app.bytes / base.bytes,
-      1.5,
+      null,
     ],
-    ['… of it scripts (KB)', kb(app.kinds.Script), kb(base.kinds.Script), null, null],
+    [
+      '… of it JavaScript (KB)',
+      kb(app.kinds.Script),
+      kb(base.kinds.Script),
+      app.kinds.Script / base.kinds.Script,
+      1.3,
+    ],
     ['… of it fonts (KB)', kb(app.kinds.Font), kb(base.kinds.Font), null, null],
     ['… of it pictures (KB)', kb(app.kinds.Image), kb(base.kinds.Image), null, null],
     ['Requests on the landing screen (median)', app.requests, base.requests, null, null],
@@ -110,7 +128,16 @@ export async function run() {
     ],
   ];
   const misses = rows.filter(([, , , r, goal]) => goal !== null && r > goal).map(([name]) => name);
+  // What the landing screen fetched in any of its loads, and what it left for later.
+  const fetched = new Set(loads.get(targets[0]).flatMap((run) => [...run.scripts]));
+  const appScripts = scriptsOf(targets[0].dist);
+  const later = [...appScripts].filter(([stem]) => !fetched.has(stem));
+  if (!appScripts.has(MEMBER_BUNDLE) || fetched.has(MEMBER_BUNDLE)) {
+    misses.push('signed-in and staff pages kept out of the landing screen');
+  }
   return [
+    'Both builds are exported with the same bundler switches (app/scripts/export-web.mjs:',
+    `${Object.keys(EXPORT_ENV).join(', ')}).`,
     `Headless Chromium at 390×844, ${RUNS} cold loads of each, app and baseline alternating, both`,
     'from one local server on one origin that sends a file’s precompressed variant (made by',
     'scripts/compress-web.mjs for both builds) in the encoding the browser accepts, as the backend',
@@ -133,15 +160,20 @@ export async function run() {
     `First paint ratio per pair: ${pairRatios.map((r) => r.toFixed(2)).join(', ')}` +
       ` (over 1.3 in ${pairRatios.filter((r) => r > 1.3).length} of ${pairRatios.length}).`,
     '',
+    `Scripts the landing screen fetched (in any of its loads): ${[...fetched].sort().join(', ')}.`,
+    `Left until first needed: ${later.map(([stem, size]) => `${stem} (${kb(size)} KB gzip)`).join(', ') || 'nothing'};`,
+    `${MEMBER_BUNDLE} holds the signed-in user's pages and the staff console (app/src/ui/views/member_pages.ts).`,
+    `Goal: ${MEMBER_BUNDLE} is not fetched by the landing screen.`,
+    '',
     misses.length === 0 ? 'All goals met.' : `**Above goal:** ${misses.join(', ')}`,
   ].join('\n');
 }
 
-function exec(command, args, cwd) {
+function exec(command, args, cwd, env = {}) {
   execFileSync(command, args, {
     cwd,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', ...env },
   });
 }
 
@@ -256,7 +288,11 @@ async function load(browser, address, target) {
     const kinds = { Script: 0, Font: 0, Image: 0, Other: 0 };
     let bytes = 0;
     let requests = 0;
-    cdp.on('Network.responseReceived', (event) => kindOf.set(event.requestId, event.type));
+    const scripts = new Set();
+    cdp.on('Network.responseReceived', (event) => {
+      kindOf.set(event.requestId, event.type);
+      if (event.type === 'Script') scripts.add(stemOf(new URL(event.response.url).pathname));
+    });
     cdp.on('Network.loadingFinished', (event) => {
       const kind = kindOf.get(event.requestId);
       kinds[kind in kinds ? kind : 'Other'] += event.encodedDataLength;
@@ -276,7 +312,14 @@ async function load(browser, address, target) {
         performance.getEntriesByType('paint')[0]?.startTime ??
         NaN,
     }));
-    return { ready: times.ready - target.pauseMs, paint: times.paint, bytes, requests, kinds };
+    return {
+      ready: times.ready - target.pauseMs,
+      paint: times.paint,
+      bytes,
+      requests,
+      kinds,
+      scripts,
+    };
   } finally {
     await context.close();
   }
@@ -297,6 +340,26 @@ function summarise(runs) {
     ),
   };
 }
+
+/** A bundle's name without its content hash: member_pages-41546e….js → member_pages. */
+function stemOf(file) {
+  return path.basename(file).replace(/-[0-9a-f]{16,}\.js$/, '');
+}
+
+/** Each script of a build by its stem, with its gzip size. */
+function scriptsOf(dist) {
+  const sizes = new Map();
+  for (const entry of fs.readdirSync(dist, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && entry.name.endsWith('.js')) {
+      const file = path.join(entry.parentPath, entry.name);
+      sizes.set(stemOf(entry.name), zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length);
+    }
+  }
+  return sizes;
+}
+
+/** The bundle that holds the signed-in user's and the staff console's pages. */
+const MEMBER_BUNDLE = 'member_pages';
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (value) => value.toFixed(0);

@@ -111,17 +111,26 @@ describe('the container image', () => {
       LOG_LEVEL: 'warn',
     };
     assert.equal(env.WEB_DIR, `${workdir.rest}/app/dist`);
-    // As root here, run as nobody, as the image runs as its own unprivileged user.
+    // As root here, run as nobody, as the image runs as its own unprivileged user (when nobody
+    // can read this checkout: a clone in a private folder cannot be).
     const asUser = {};
-    if (process.getuid?.() === 0) {
-      const nobody = fs
-        .readFileSync('/etc/passwd', 'utf8')
-        .split('\n')
-        .find((l) => l.startsWith('nobody:'));
-      if (nobody !== undefined) {
-        const [, , uid, gid] = nobody.split(':').map(Number);
-        fs.chmodSync(scratch, 0o755);
-        fs.chownSync(dataDir, uid, gid);
+    const nobody = fs
+      .readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((line) => line.startsWith('nobody:'));
+    if (process.getuid?.() === 0 && nobody !== undefined) {
+      const [, , uid, gid] = nobody.split(':').map(Number);
+      fs.chmodSync(scratch, 0o755);
+      fs.chownSync(dataDir, uid, gid);
+      const probe = run(
+        [
+          process.execPath,
+          '-e',
+          `require('fs').accessSync(${JSON.stringify(path.join(root, 'server', 'src', 'index.ts'))})`,
+        ],
+        { uid, gid },
+      );
+      if ((await probe.exited).code === 0) {
         Object.assign(asUser, { uid, gid });
         mapped.HOME = dataDir;
       }

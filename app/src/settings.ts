@@ -33,6 +33,8 @@ export interface Settings {
   organisationName: string;
   /** Milliseconds a backend request may wait for its answer before it counts as unanswered. */
   requestTimeLimitMs: number;
+  /** Minutes without the person's input after which a staff (organizer) sign-in ends here. */
+  staffIdleMinutes: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -44,6 +46,19 @@ function text(extra: Extra, key: keyof Settings, fallback: string): string {
   if (value === undefined || value === null || value === '') return fallback;
   if (typeof value !== 'string') throw new SettingsError(`Setting "${key}" must be text`);
   return value;
+}
+
+/** A whole number of minutes from 1 to a day; text is read as decimal. */
+function minutes(extra: Extra, key: keyof Settings, fallback: number): number {
+  const value = extra[key];
+  if (value === undefined || value === null || value === '') return fallback;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 1440) {
+    throw new SettingsError(
+      `Setting "${key}" must be a whole number of minutes from 1 to 1440, not "${String(value)}"`,
+    );
+  }
+  return number;
 }
 
 /** A whole number of milliseconds from 1 ms to 10 minutes; text is read as decimal. */
@@ -113,6 +128,7 @@ export function readSettings(extra: Extra): Settings {
     placeholderPortrait: text(extra, 'placeholderPortrait', `${media}/portrait.png`),
     organisationName: text(extra, 'organisationName', 'MOSS GATE'),
     requestTimeLimitMs: timeLimit(extra, 'requestTimeLimitMs', 30_000),
+    staffIdleMinutes: minutes(extra, 'staffIdleMinutes', 30),
   };
 }
 

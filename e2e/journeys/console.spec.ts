@@ -2,10 +2,12 @@ import type { Browser, Locator, Page } from '@playwright/test';
 
 import {
   button,
+  expectLanding,
   field,
   LEVEL_LABELS,
   loginFromStart,
   openLanding,
+  sessionToken,
   shown,
   submitLogin,
   tab,
@@ -292,6 +294,69 @@ test.describe('responders', () => {
       expectNoPageErrors(organizer.errors, 'console');
     } finally {
       await organizer.close();
+    }
+  });
+});
+
+test.describe('staff sessions on shared office computers', () => {
+  const IDLE_MESSAGE =
+    'You were signed out after 30 minutes without activity. Please log in again.';
+
+  test('an organizer is signed out after 30 minutes without activity, in an open tab or a later one', async ({
+    browser,
+    fresh,
+  }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext({
+      baseURL: fresh.url,
+      viewport: { width: 1280, height: 800 },
+    });
+    const page = await context.newPage();
+    const errors = guardPage(page);
+    try {
+      // The page's own clock, moved on by the test: nobody waits half an hour.
+      await page.clock.install();
+      await watchLoaders(page);
+      await openLanding(page);
+      await submitLogin(page, ORGANIZER.login, DEMO_PASSWORD);
+      await passSecondFactor(page, fresh.url, ORGANIZER.login);
+      await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+
+      // Time stands still but when moved on, so nothing depends on how fast the machine is.
+      const signedInAt = await page.evaluate(() => Date.now());
+      await page.clock.pauseAt(signedInAt + 20 * 60_000);
+      // Input at 20 minutes starts the time again.
+      await page.getByRole('tab', { name: /^Conversations/ }).click();
+      await page.clock.runFor('29:59');
+      await expect(shown(page, CONSOLE_TITLE)).toBeVisible();
+      // At 30 minutes it ends; half a second more draws the landing screen, the notice stays.
+      await page.clock.runFor(1000);
+      await page.clock.runFor(500);
+      await expectLanding(page);
+      await expect(shown(page, IDLE_MESSAGE)).toBeVisible();
+      expect(await sessionToken(page)).toBeNull();
+      await snap(page, 'console-idle-signed-out');
+      await page.clock.resume();
+
+      // Signed in again, the tab is closed; a tab opened 31 minutes later finds it ended.
+      await submitLogin(page, ORGANIZER.login, DEMO_PASSWORD);
+      await passSecondFactor(page, fresh.url, ORGANIZER.login);
+      await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+      await page.evaluate(() => {
+        const stamp = Number(window.localStorage.getItem('mossgate.staff_active_at'));
+        window.localStorage.setItem('mossgate.staff_active_at', String(stamp - 31 * 60_000));
+      });
+      await page.close();
+      const later = await context.newPage();
+      const laterErrors = guardPage(later);
+      await later.goto('/');
+      await expectLanding(later);
+      await expect(shown(later, IDLE_MESSAGE)).toBeVisible();
+      expect(await sessionToken(later)).toBeNull();
+      expectNoPageErrors(laterErrors, 'later tab');
+      expectNoPageErrors(errors, 'console');
+    } finally {
+      await context.close();
     }
   });
 });

@@ -2,12 +2,17 @@
  * Starts one benchmark target on 127.0.0.1 and a free port, then writes one JSON line with
  * what the load generator needs to file descriptor 3 (stdout carries the log, as it does in
  * production). "bare": a Fastify route that only parses the form and answers, logging as the
- * app does; "app": our whole app, at the log level it runs with unless told otherwise, on a
+ * app does; "bare-tx": the same route, which also runs BEGIN, one INSERT and COMMIT on the
+ * PostgreSQL of DATABASE_URL through a pool of DATABASE_POOL_SIZE (the least a request that
+ * writes can cost there); "app": our whole app, at the log level it runs with unless told otherwise, on a
  * fresh data folder with the demo content, the demo user having answered the quiz once (so a
  * quiz result has an attempt to score). With DATABASE_URL (and DATABASE_SCHEMA,
  * DATABASE_POOL_SIZE) in the environment the app keeps its tables in PostgreSQL.
  *
- *   serve.ts bare|app [PROCESSES]
+ *   serve.ts bare|bare-tx|app [PROCESSES]
+ *
+ * BENCH_QUIZ_STATE=open leaves every account's latest attempt open after its first answer
+ * (the quiz answered once in full before it); otherwise the latest attempt is the finished one.
  *
  * With more than one process, workers of node:cluster share one listening port, as processes
  * behind a load balancer share one database: this process seeds the data once, then starts
@@ -21,6 +26,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { seedDemo } from '../src/seed/demo.ts';
@@ -36,6 +42,7 @@ interface Info {
   users: LoadUser[];
   quizId: number;
   questionId: number;
+  lastQuestionId: number;
 }
 
 /** Accounts the load is spread over, as many people use the app at once. */
@@ -68,9 +75,39 @@ function appConfig(tokenSecret?: string): Config {
   });
 }
 
-async function bare(): Promise<FastifyInstance> {
+async function bare(kind = 'bare'): Promise<FastifyInstance> {
   const app = Fastify({ logger: { level: loadConfig({}).logLevel } });
   await app.register(formbody);
+  if (kind === 'bare-tx') {
+    const config = loadConfig(process.env);
+    if (config.databaseUrl === null) throw new Error('bare-tx needs DATABASE_URL');
+    const schema = config.databaseSchema ?? 'public';
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: config.databasePoolSize,
+      options: `-c search_path=${schema}`,
+    });
+    app.addHook('onClose', () => pool.end());
+    if (cluster.isPrimary) {
+      await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await pool.query(
+        'CREATE TABLE IF NOT EXISTS bare_writes (id BIGSERIAL PRIMARY KEY, n BIGINT NOT NULL)',
+      );
+    }
+    let n = 0;
+    app.post('/bare', async () => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query('INSERT INTO bare_writes (n) VALUES ($1)', [(n += 1)]);
+        await client.query('COMMIT');
+      } finally {
+        client.release();
+      }
+      return { status: 'success', message: 'ok' };
+    });
+    return app;
+  }
   app.post('/bare', async () => ({ status: 'success', message: 'ok' }));
   return app;
 }
@@ -82,7 +119,7 @@ function bareInfo(port: number): Info {
     token: `${randomBytes(27).toString('base64url')}.${randomBytes(72).toString('base64url')}.${randomBytes(32).toString('base64url')}`,
     userId: i + 1,
   }));
-  return { port, users, quizId: 1, questionId: 1 };
+  return { port, users, quizId: 1, questionId: 1, lastQuestionId: 1 };
 }
 
 /** Seeds the demo content and USERS accounts of the demo charity, each having answered the quiz once. */
@@ -126,14 +163,35 @@ async function prepare(app: Awaited<ReturnType<typeof buildApp>>): Promise<Omit<
       });
       if (answer.statusCode !== 200) throw new Error(`answering the quiz: ${answer.body}`);
     }
+    if (process.env.BENCH_QUIZ_STATE === 'open') {
+      const again = await app.inject({
+        method: 'POST',
+        url: '/wp-json/wp/v2/update-question-answer',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          quiz_id: quizId,
+          que_id: questionIds[0],
+          user_id: userId,
+          ans_id: '2',
+          ans_status: 0,
+          has_last_que_quiz: false,
+        },
+      });
+      if (again.statusCode !== 200) throw new Error(`answering the quiz: ${again.body}`);
+    }
     users.push({ token, userId });
   }
-  return { users, quizId, questionId: questionIds[0] };
+  return {
+    users,
+    quizId,
+    questionId: questionIds[0],
+    lastQuestionId: questionIds.at(-1) as number,
+  };
 }
 
 async function single(kind: string): Promise<void> {
-  if (kind === 'bare') {
-    const app = await bare();
+  if (kind === 'bare' || kind === 'bare-tx') {
+    const app = await bare(kind);
     await app.listen({ host: '127.0.0.1', port: 0 });
     report(bareInfo(port(app.server.address())));
     return;
@@ -226,8 +284,8 @@ async function worker(kind: string): Promise<void> {
   // The primary gone, nobody will stop us.
   process.on('disconnect', () => process.exit(0));
   const app =
-    kind === 'bare'
-      ? await bare()
+    kind === 'bare' || kind === 'bare-tx'
+      ? await bare(kind)
       : await buildApp({ config: appConfig(process.env.BENCH_TOKEN_SECRET) });
   // Port 0 in every worker: the primary hands them all the same port.
   await app.listen({ host: '127.0.0.1', port: 0 });

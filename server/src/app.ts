@@ -17,6 +17,7 @@ import { registerLoginRoute } from './api/login.ts';
 import { registerMyDataRoutes } from './api/my_data.ts';
 import { registerQuizRoutes } from './api/quiz.ts';
 import { registerSafetyPlanRoutes } from './api/safety_plan.ts';
+import { TokenRefused } from './auth/guard.ts';
 import { loadOrCreateTokenSecret, registerTokens } from './auth/token.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -49,6 +50,7 @@ import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
 import { StaffPush } from './responders/staff_push.ts';
 import { registerCors } from './web/cors.ts';
+import { limitTcpConnections } from './web/connection_limits.ts';
 import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
@@ -133,6 +135,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: true,
   });
   app.server.maxConnections = config.limits.maxConnections;
+  // A later request on a kept-alive connection must send its headers as soon as a first one.
+  app.server.headersTimeout = Math.min(
+    config.limits.headersTimeoutMs,
+    config.limits.requestTimeoutMs,
+  );
 
   const stores = await openStores(config, app.log);
   const db = stores.sql;
@@ -215,6 +222,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.decorateRequest('auth', null);
+  app.decorateRequest('signInUnconfirmed', false);
+  // A route that leaves the sign-in check to its statement and never confirms it fails closed.
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (request.signInUnconfirmed && reply.statusCode < 400)
+      throw new TokenRefused('This sign-in has ended; please log in again');
+    return payload;
+  });
   app.addHook('onClose', async () => {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
@@ -235,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app);
   registerCors(app, config.corsOrigins);
   limitConnections(app);
+  limitTcpConnections(app);
   registerOperations(app);
   await app.register(formbody);
   // Several processes on one PostgreSQL share their counts; one process on SQLite counts in

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,8 @@ export interface Config {
   databaseSchema: string | null;
   /** PostgreSQL connections this process holds at most. */
   databasePoolSize: number;
+  /** Statements prepared once per PostgreSQL connection and reused (off behind some poolers). */
+  databasePreparedStatements: boolean;
   smtpUrl: string | null;
   mailFrom: string;
   fcmCredentials: string | null;
@@ -100,9 +103,43 @@ export interface Limits {
   passwordHashesMax: number;
   /** Passwords waiting for a hash past those; more are refused with 503. */
   passwordHashQueueMax: number;
+  /** Open TCP connections of one client address (after TRUST_PROXY). */
+  connectionsPerAddress: number;
+  /** A new connection must send its first byte, and its first request's headers, within these. */
+  firstByteTimeoutMs: number;
+  headersTimeoutMs: number;
   /** Accounts registered per client address per day, and by everyone per day (then 429). */
   registrationsPerAddressPerDay: number;
   registrationsPerDayMax: number;
+}
+
+/** Names proxy-addr takes for the usual private ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY as the proxies' addresses or ranges, comma-separated. Trusting everyone would
+ * let any client choose the address every per-address limit counts, so "true" or "*" is
+ * refused with a message, as is anything that is not an address, a range or a range's name.
+ */
+function trustedProxies(raw: string | null, problems: string[]): string | null {
+  if (raw === null) return null;
+  const items = raw.split(',').map((item) => item.trim());
+  const valid = (item: string) => {
+    if (PROXY_RANGE_NAMES.has(item)) return true;
+    const [address, prefix, ...rest] = item.split('/');
+    if (rest.length > 0 || net.isIP(address) === 0) return false;
+    if (prefix === undefined) return true;
+    const most = net.isIP(address) === 4 ? 32 : 128;
+    return /^\d{1,3}$/.test(prefix) && Number(prefix) <= most;
+  };
+  const wrong = items.filter((item) => !valid(item));
+  if (wrong.length > 0) {
+    problems.push(
+      `TRUST_PROXY must list the proxies' addresses or ranges (e.g. 127.0.0.1 or 10.0.0.0/8, comma-separated), never everyone; not understood: ${wrong.map((w) => JSON.stringify(w.slice(0, 50))).join(', ')}`,
+    );
+    return null;
+  }
+  return items.join(',');
 }
 
 export class ConfigError extends Error {
@@ -135,6 +172,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const text = (name: string): string | null => {
     const raw = env[name];
     return raw === undefined || raw === '' ? null : raw;
+  };
+  const onOff = (name: string, fallback: boolean): boolean => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (raw === 'on' || raw === 'off') return raw === 'on';
+    problems.push(`${name} must be "on" or "off" (got "${raw}")`);
+    return fallback;
   };
   // libuv reads it once, from the environment the process started with (1 to 1024; 4 unset).
   const threadPoolSize = Math.min(1024, Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4));
@@ -209,6 +253,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databaseSchema,
     databasePoolSize: int('DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePreparedStatements: onOff('DATABASE_PREPARED_STATEMENTS', true),
     smtpUrl,
     mailFrom: text('MAIL_FROM') ?? 'Mossgate <no-reply@mossgate.local>',
     fcmCredentials: fcmCredentials === null ? null : path.resolve(baseDir, fcmCredentials),
@@ -223,7 +268,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
-    trustProxy: text('TRUST_PROXY'),
+    trustProxy: trustedProxies(text('TRUST_PROXY'), problems),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
@@ -270,6 +315,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       // Two of libuv's threads stay free for file reads whatever the pool's size.
       passwordHashesMax: int('PASSWORD_HASHES_MAX', Math.max(1, threadPoolSize - 2), 1, 1024),
       passwordHashQueueMax: int('PASSWORD_HASH_QUEUE_MAX', 200, 1, 100_000),
+      connectionsPerAddress: int('CONNECTIONS_PER_ADDRESS_MAX', 100, 1, 1_000_000),
+      firstByteTimeoutMs: int('FIRST_BYTE_TIMEOUT_MS', 5000, 100, 3_600_000),
+      headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000),
       registrationsPerAddressPerDay: int('REGISTRATIONS_PER_ADDRESS_PER_DAY', 5, 1, 1_000_000),
       registrationsPerDayMax: int('REGISTRATIONS_PER_DAY_MAX', 1000, 1, 100_000_000),
     },

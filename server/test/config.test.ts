@@ -33,6 +33,7 @@ describe('settings from the environment', () => {
           ESCALATION_MINUTES: '0',
           WEB_PUSH_SUBJECT: 'admin@example.org',
           WEB_PUSH_ENDPOINTS: 'https://push.example.org, 127.0.0.1:9000',
+          DATABASE_PREPARED_STATEMENTS: 'yes',
         }),
       (error: unknown) => {
         assert.ok(error instanceof ConfigError);
@@ -44,6 +45,7 @@ describe('settings from the environment', () => {
           'ESCALATION_MINUTES',
           'WEB_PUSH_SUBJECT',
           'WEB_PUSH_ENDPOINTS holds "127.0.0.1:9000"',
+          'DATABASE_PREPARED_STATEMENTS must be "on" or "off"',
         ]) {
           assert.match(error.message, new RegExp(name));
         }
@@ -75,6 +77,30 @@ describe('settings from the environment', () => {
         /MAX_CONNECTIONS/.test(error.message) &&
         /PASSWORD_HASHES_MAX/.test(error.message),
     );
+  });
+
+  test('TRUST_PROXY takes addresses and ranges only, never everyone', () => {
+    const cases: [string, string | null][] = [
+      ['127.0.0.1', '127.0.0.1'],
+      [' 10.0.0.0/8 , ::1 ', '10.0.0.0/8,::1'],
+      ['loopback,fd00::/8', 'loopback,fd00::/8'],
+      ['true', null],
+      ['*', null],
+      ['10.0.0.0/33', null],
+      ['proxy.example.org', null],
+    ];
+    for (const [given, taken] of cases) {
+      if (taken !== null) {
+        assert.equal(loadConfig({ TRUST_PROXY: given }).trustProxy, taken, given);
+        continue;
+      }
+      assert.throws(
+        () => loadConfig({ TRUST_PROXY: given }),
+        (error: unknown) =>
+          error instanceof ConfigError && /TRUST_PROXY must list the proxies/.test(error.message),
+        given,
+      );
+    }
   });
 
   test('PUBLIC_URL loses its trailing slash', () => {

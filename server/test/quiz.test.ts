@@ -303,6 +303,46 @@ describe('quiz requests', () => {
     assert.equal((await outbox(t.app)).length, 3, 'the same level again is not a change');
   });
 
+  // Once the quiz's layout is known (after the first answer), PostgreSQL answers in one
+  // statement that checks the sign-in and the layout itself; these hold on both paths.
+  test('a token whose sign-in ended is refused by both requests, and nothing is written', async () => {
+    await answerAll([2]);
+    const before = await t.app.db.value('SELECT COUNT(*) FROM attempt_answers');
+    const { token } = s;
+    await postJson(t.app, `${API}/logout-user-app?user_id=${s.id}`, {}, token);
+    for (const [path, fields] of [
+      [
+        'update-question-answer',
+        { quiz_id: '1', que_id: '2', ans_id: '3', ans_status: '0', has_last_que_quiz: 'false' },
+      ],
+      ['quiz-result', { quiz_id: '1' }],
+    ] as const) {
+      const res = await postForm(
+        t.app,
+        `${API}/${path}`,
+        { ...fields, user_id: String(s.id) },
+        token,
+      );
+      assert.equal(res.statusCode, 403, path);
+      assert.equal(res.json().code, 'jwt_auth_invalid_token', path);
+      assert.ok(!res.body.includes('quiz_result'), path);
+    }
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM attempt_answers'), before);
+  });
+
+  test('a question added after the layout was read makes the old last question an ordinary one', async () => {
+    await answerAll([2, 2]);
+    await t.app.db.run(
+      "INSERT INTO questions (quiz_id, position, text, correct_answer) VALUES (1, 99, 'Added', '1')",
+    );
+    assert.equal((await answer(5, 3)).statusCode, 200);
+    const finished = await t.app.db.value(
+      'SELECT finished_at FROM quiz_attempts WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      [s.id],
+    );
+    assert.equal(finished, null, 'the fifth of six questions does not finish the attempt');
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['an unknown quiz', { quiz_id: '99' }],
     ['a question of no quiz', { que_id: '99' }],

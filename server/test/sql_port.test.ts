@@ -560,6 +560,29 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     }
   });
 
+  test('a statement with a star is never prepared: its columns could change under it', async () => {
+    const sql = pool({ preparedStatements: true, poolSize: 1 });
+    const cases: [string, number][] = [
+      ['SELECT * FROM (SELECT ?::integer AS n) t', 0],
+      ['SELECT t.* FROM (SELECT ?::integer AS n) t', 0],
+      ['SELECT COUNT(*) FROM (SELECT ?::integer AS n) t', 1],
+    ];
+    for (const [text, times] of cases) {
+      await sql.value(text, [1]);
+      await sql.value(text, [2]);
+      const numbered = text.replace('?', '$1');
+      assert.equal(
+        Number(
+          await sql.value('SELECT count(*) FROM pg_prepared_statements WHERE statement = ?', [
+            numbered,
+          ]),
+        ),
+        times,
+        text,
+      );
+    }
+  });
+
   test('a statement past its time limit is cancelled', async () => {
     const sql = pool({ statementTimeoutMs: 200 });
     const error = await failureOf(sql.value('SELECT pg_sleep(3)'));

@@ -1,20 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { levelOf, type Level, type UserLevel, type UserRow } from '../accounts/store.ts';
-import { assertSameUser, requireToken } from '../auth/guard.ts';
+import {
+  getSignInState,
+  levelOf,
+  type Level,
+  type UserLevel,
+  type UserRow,
+} from '../accounts/store.ts';
+import { assertSameUser, confirmSignIn, requireTokenInStatement } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
 import type { AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {
+  answerInOneStatement,
   answerResults,
+  type AnswerResultRow,
   applyAttempt,
   attemptFor,
+  type AttemptRow,
   isOpen,
   latestAttempt,
+  needsApplying,
   recordAnswer,
-  scoreAttempt,
+  resultSnapshot,
 } from '../quiz/attempts.ts';
+import { scoreAnswers } from '../quiz/scoring.ts';
 import { answerLabels, listQuizzes, questionsOf, quizExists, type QuizRow } from '../quiz/store.ts';
-import { questionPlace } from '../quiz/layout.ts';
+import { knownPlace, questionPlace } from '../quiz/layout.ts';
 import { BadInput, Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
 
@@ -30,7 +41,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     });
   });
 
-  api.post('/update-question-answer', { preHandler: requireToken }, async (request) => {
+  api.post('/update-question-answer', { preHandler: requireTokenInStatement }, async (request) => {
     const fields = Fields.fromRequest(request);
     const quizId = fields.id('quiz_id');
     const questionId = fields.id('que_id');
@@ -43,7 +54,34 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     const mails: Mail[] = [];
     const changed: number[] = [];
     const onChange = alertsInto(api, changed);
+    const saved = (id: number) => ({ data: [], status: 'success', message: 'Answer saved', id });
+
+    // PostgreSQL: the answer in one statement, sign-in check included, when this process knows
+    // the quiz's layout; the statement checks that it still holds. A finished attempt's result
+    // is then applied in a transaction of its own (a quiz result would apply it too).
+    const known = db.engine === 'postgres' ? knownPlace(db, quizId, questionId) : undefined;
+    if (known?.place !== undefined && request.auth !== null) {
+      const now = api.clock.now();
+      const { isLast, questionCount } = known.place;
+      const given = { userId, quizId, questionId, ansId, ansStatus, isLast, questionCount };
+      const one = await answerInOneStatement(db, request.auth, given, known.stamp, now);
+      confirmSignIn(request, one.signIn);
+      if (one.written && one.attempt !== undefined) {
+        if (needsApplying(one.attempt)) {
+          await db.grouped(async (tx) => {
+            const latest = await latestAttempt(tx, userId, quizId);
+            if (latest !== undefined)
+              mails.push(...(await applyAttempt(tx, latest, now, onChange)));
+          });
+          await api.responders.finish({ mails, changed }, request.log);
+        }
+        return saved(one.attempt.id);
+      }
+      // The layout changed meanwhile: nothing was written; the transaction below reads it anew.
+    }
+
     const answer = await db.grouped(async (tx) => {
+      if (request.signInUnconfirmed) confirmSignIn(request, await getSignInState(tx, userId));
       // Which question is last is ours to know; the app's flag is checked but not trusted.
       const place = await questionPlace(tx, quizId, questionId);
       if (place === undefined) {
@@ -64,17 +102,26 @@ export function registerQuizRoutes(api: FastifyInstance): void {
           )),
         );
       }
-      return { data: [], status: 'success', message: 'Answer saved', id: attempt.id };
+      return saved(attempt.id);
     });
     await api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
 
-  api.post('/quiz-result', { preHandler: requireToken }, async (request) => {
+  api.post('/quiz-result', { preHandler: requireTokenInStatement }, async (request) => {
     const fields = Fields.fromRequest(request);
     const quizId = fields.id('quiz_id');
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
+
+    // One statement reads all a result shows; only a result still to apply takes a transaction.
+    const snapshot = await resultSnapshot(db, userId, quizId);
+    confirmSignIn(request, snapshot.signIn);
+    if (snapshot.attempt === undefined && !snapshot.quizExists) throw new BadInput('Unknown quiz');
+    if (snapshot.attempt === undefined || !needsApplying(snapshot.attempt)) {
+      const now = api.clock.now();
+      return resultAnswer(snapshot.level as UserLevel, snapshot.attempt, snapshot.answers, now);
+    }
 
     const mails: Mail[] = [];
     const changed: number[] = [];
@@ -85,30 +132,53 @@ export function registerQuizRoutes(api: FastifyInstance): void {
       // An attempt names an existing quiz; only without one is the quiz itself checked.
       if (attempt === undefined) await requireQuiz(tx, quizId);
       else mails.push(...(await applyAttempt(tx, attempt, now, onChange)));
-      // Unfinished, the quiz has no result yet: the level stays as it is, and the answers given
-      // so far come back (without a score) so the app can carry on where the person stopped.
-      const scored =
-        attempt === undefined || attempt.finished_at === null
-          ? null
-          : await scoreAttempt(tx, attempt.id);
-      const shown = scored !== null || (attempt !== undefined && isOpen(attempt, now));
       const user = (await levelOf(tx, userId)) as UserLevel;
-      return {
-        quiz_result: scored?.level ?? null,
-        user_level: user.level === '' ? null : user.level,
-        level_last_set_by: user.level_set_by,
-        data:
-          attempt === undefined || !shown
-            ? null
-            : {
-                quiz_result: scored?.percent ?? null,
-                result: await attemptResults(tx, attempt.id),
-              },
-      };
+      return resultAnswer(
+        user,
+        attempt,
+        attempt === undefined ? [] : await answerResults(tx, attempt.id),
+        now,
+      );
     });
     await api.responders.finish({ mails, changed }, request.log);
     return answer;
   });
+}
+
+/**
+ * A result's answer: the attempt's level and score once it is finished, and the user's level.
+ * Unfinished, the quiz has no result yet: the level stays as it is, and the answers given so
+ * far come back (without a score) so the app can carry on where the person stopped.
+ */
+function resultAnswer(
+  user: UserLevel,
+  attempt: AttemptRow | undefined,
+  answers: AnswerResultRow[],
+  now: number,
+): object {
+  const scored =
+    attempt === undefined || attempt.finished_at === null
+      ? null
+      : scoreAnswers(answers.map((row) => row.ans_id));
+  const shown = scored !== null || (attempt !== undefined && isOpen(attempt, now));
+  return {
+    quiz_result: scored?.level ?? null,
+    user_level: user.level === '' ? null : user.level,
+    level_last_set_by: user.level_set_by,
+    data:
+      attempt === undefined || !shown
+        ? null
+        : { quiz_result: scored?.percent ?? null, result: answers.map(resultItem) },
+  };
+}
+
+function resultItem(row: AnswerResultRow): object {
+  return {
+    que_id: String(row.que_id),
+    que_name: row.que_name,
+    ans_status: row.ans_status,
+    answer: { ans_id: row.ans_id, label: row.label ?? '' },
+  };
 }
 
 /** A quiz's level change raises (or closes) alerts like a tap does; their ids go into `changed`. */
@@ -133,15 +203,6 @@ function answerId(fields: Fields): number {
   if (raw === 1 || raw === 2 || raw === 3) return raw;
   if (raw === '1' || raw === '2' || raw === '3') return Number(raw);
   throw new BadInput('The field "ans_id" must be "1", "2" or "3"');
-}
-
-async function attemptResults(db: Sql, attemptId: number): Promise<object[]> {
-  return (await answerResults(db, attemptId)).map((row) => ({
-    que_id: String(row.que_id),
-    que_name: row.que_name,
-    ans_status: row.ans_status,
-    answer: { ans_id: row.ans_id, label: row.label ?? '' },
-  }));
 }
 
 /** A quiz as a post of the quiz post type. */

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInState } from '../accounts/store.ts';
 import type { TokenClaims } from './token.ts';
 
 /** Answered as 403 with the code the app's HTTP layer knows for a refused token. */
@@ -10,6 +11,11 @@ export class TokenRefused extends Error {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: TokenClaims | null;
+    /**
+     * Set by requireTokenInStatement when the sign-in state is left to the request's own
+     * statement: the route must pass what it read to confirmSignIn before it answers.
+     */
+    signInUnconfirmed: boolean;
   }
 }
 
@@ -34,6 +40,35 @@ export async function requireToken(request: FastifyRequest, _reply: FastifyReply
   const claims = await tokens.verify(token);
   if (claims === null) throw new TokenRefused('This sign-in has ended; please log in again');
   request.auth = claims;
+}
+
+/**
+ * Like requireToken, but where checking the sign-in state costs a read of its own
+ * (PostgreSQL), only the token's signature and expiry are checked here: the route's statement
+ * reads the account's state beside its work, writes nothing unless the state admits the token
+ * (the statement's own condition), and the route passes what it read to confirmSignIn.
+ */
+export async function requireTokenInStatement(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
+  const tokens = request.server.tokens;
+  if (!tokens.readsState) return requireToken(request, reply);
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new TokenRefused('Authorization header is missing or malformed');
+  const claims = tokens.decode(token);
+  if (claims === null) throw new TokenRefused('The token is invalid or has expired');
+  request.auth = claims;
+  request.signInUnconfirmed = true;
+}
+
+/** The sign-in state the route's statement read must admit the token (see above). */
+export function confirmSignIn(request: FastifyRequest, state: SignInState | undefined): void {
+  if (!request.signInUnconfirmed) return;
+  if (request.auth === null || !request.server.tokens.admits(request.auth, state)) {
+    throw new TokenRefused('This sign-in has ended; please log in again');
+  }
+  request.signInUnconfirmed = false;
 }
 
 /** The request may only name the token's own account as "user_id". */

@@ -29,6 +29,14 @@ export interface SessionTokens {
    * the same sign-in state (logout, a password reset and deletion end it).
    */
   verify(token: unknown): Promise<TokenClaims | null>;
+  /**
+   * True when verify reads the sign-in state from the database on every check (PostgreSQL,
+   * where another process may end a sign-in). A request whose one statement reads the state
+   * anyway may then check it there instead (see `requireTokenInStatement`).
+   */
+  readonly readsState: boolean;
+  /** Whether the sign-in state read by a request's own statement still admits the claims. */
+  admits(claims: TokenClaims, state: SignInState | undefined): boolean;
   /** Ends every token of the account issued so far; run inside the changing transaction. */
   endSessions(tx: Sql, userId: number): Promise<void>;
   /** Drops what is remembered of a deleted account. */
@@ -136,16 +144,16 @@ export async function registerTokens(app: FastifyInstance, secret: string): Prom
     async verify(token) {
       const claims = decode(token);
       if (claims === null) return null;
-      const state = await stateOf(claims.userId);
-      if (
-        state === undefined ||
-        state.role !== claims.role ||
-        state.version !== claims.version ||
-        state.uuid !== claims.uuid
-      ) {
-        return null;
-      }
-      return claims;
+      return tokens.admits(claims, await stateOf(claims.userId)) ? claims : null;
+    },
+    readsState: known === null,
+    admits(claims, state) {
+      return (
+        state !== undefined &&
+        state.role === claims.role &&
+        Number(state.version) === claims.version &&
+        state.uuid === claims.uuid
+      );
     },
     async endSessions(tx, userId) {
       known?.delete(userId);

@@ -25,9 +25,10 @@ export interface PostgresOptions {
   logger?: PostgresLogger;
   /**
    * Prepares each statement text once per connection and reuses it by name, which spares the
-   * server parsing it again, a large part of a small read's cost. Off by default:
-   * a pooler between us and the server may not keep named statements, and a prepared
-   * `SELECT *` fails once a schema step changes its table under a running process.
+   * server parsing and planning it again, a large part of a small statement's cost. Off by
+   * default here (the app turns it on, DATABASE_PREPARED_STATEMENTS): a pooler between us and
+   * the server may not keep named statements. A statement with a `*` in it is never named: a
+   * prepared `SELECT *` fails once a schema step changes its table under a running process.
    */
   preparedStatements?: boolean;
 }
@@ -281,6 +282,9 @@ export class PostgresTx implements Sql {
 
 // ---- statements ----
 
+/** A `*` anywhere but in COUNT(*): a column list that a schema step could change. */
+const STAR = /\*(?!\))|[^(]\*/;
+
 type Runner = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
 async function execute(
@@ -299,7 +303,7 @@ async function execute(
     text: numbered,
     values: params as Param[],
     queryMode: 'extended',
-    name: named ? name : undefined,
+    name: named && !STAR.test(text) ? name : undefined,
     // Rows as arrays when only the first column is wanted: by place, as names may repeat.
     rowMode: arrays ? 'array' : undefined,
   };

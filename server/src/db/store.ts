@@ -23,6 +23,7 @@ export async function openStores(config: Config, logger?: PostgresLogger): Promi
       url: config.databaseUrl,
       ...(config.databaseSchema === null ? {} : { schema: config.databaseSchema }),
       poolSize: config.databasePoolSize,
+      preparedStatements: config.databasePreparedStatements,
       ...(logger === undefined ? {} : { logger }),
     });
     const documents = openDatabase(config.dataDir, DOCUMENTS_FILE);

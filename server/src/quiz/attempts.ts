@@ -1,5 +1,12 @@
 import type { Sql } from '../db/sql.ts';
-import { getUser, setLevel, type Level, type UserRow } from '../accounts/store.ts';
+import {
+  getUser,
+  setLevel,
+  type Level,
+  type SignInState,
+  type UserLevel,
+  type UserRow,
+} from '../accounts/store.ts';
 import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { scoreAnswers, type Scored } from './scoring.ts';
@@ -76,6 +83,16 @@ export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored |
 }
 
 /**
+ * Whether the attempt's level is still to be made the user's (see applyAttempt): it is
+ * finished, and not applied since its last answer.
+ */
+export function needsApplying(
+  attempt: Pick<AttemptRow, 'revision' | 'applied_revision' | 'finished_at'>,
+): boolean {
+  return attempt.finished_at !== null && attempt.applied_revision !== attempt.revision;
+}
+
+/**
  * Makes a finished attempt's level the user's level, unless it already was applied since its
  * last answer (so a later direct choice is not overwritten by re-reading an old quiz). An
  * unfinished attempt is never scored: a few answers say nothing about how the person is. A
@@ -93,7 +110,7 @@ export async function applyAttempt(
     mails,
   ) => mails,
 ): Promise<Mail[]> {
-  if (attempt.finished_at === null || attempt.applied_revision === attempt.revision) return [];
+  if (!needsApplying(attempt)) return [];
   const scored = await scoreAttempt(db, attempt.id);
   if (scored === null) return [];
   const earlier =
@@ -178,4 +195,225 @@ export async function answerResults(db: Sql, attemptId: number): Promise<AnswerR
        WHERE a.attempt_id = ? ORDER BY q.position`,
     [attemptId],
   )) as AnswerResultRow[];
+}
+
+/** What answering in one statement found: the account's sign-in state and the attempt. */
+export interface AnsweredInOne {
+  signIn: SignInState | undefined;
+  /** False when nothing was written: the sign-in or the layout stamp did not match. */
+  written: boolean;
+  attempt: Pick<AttemptRow, 'id' | 'finished_at' | 'revision' | 'applied_revision'> | undefined;
+}
+
+/**
+ * attemptFor and recordAnswer as one PostgreSQL statement, with no transaction around it: it
+ * reads the account's sign-in state, and writes only if that admits the token's claims and the
+ * quiz layout's stamp is still the one isLast and questionCount were read under. The parts of
+ * one statement do not see each other's rows, so a new attempt is made already counted
+ * (revision 1), and the answers counted to finish an attempt are those to the other questions
+ * plus this one, as recordAnswer counts them after its insert.
+ */
+export async function answerInOneStatement(
+  db: Sql,
+  claims: { role: string; version: number; uuid: string },
+  answer: {
+    userId: number;
+    quizId: number;
+    questionId: number;
+    ansId: number;
+    ansStatus: 0 | 1;
+    isLast: boolean;
+    questionCount: number;
+  },
+  stamp: number | bigint,
+  now: number,
+): Promise<AnsweredInOne> {
+  const last = answer.isLast ? 1 : 0;
+  const row = await db.get<
+    SignInState & {
+      written: number;
+      id: number | null;
+      finished_at: number | null;
+      revision: number | null;
+      applied_revision: number | null;
+    }
+  >(
+    `WITH state AS (
+       SELECT role, token_version AS version, uuid FROM users WHERE id = ?
+     ), go AS (
+       SELECT 1 FROM state, quiz_layout_stamp s
+        WHERE state.role = ? AND state.version = ? AND state.uuid = ?
+          AND s.id = 1 AND s.stamp = CAST(? AS BIGINT)
+     ), latest AS (
+       SELECT id, updated_at, finished_at FROM quiz_attempts
+        WHERE user_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1
+     ), usable AS (
+       SELECT latest.id FROM latest, go
+        WHERE CAST(? AS BIGINT) - latest.updated_at < ?
+          AND (latest.finished_at IS NULL OR CAST(? AS INTEGER) = 1)
+     ), created AS (
+       INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
+       SELECT ?, ?, CAST(? AS BIGINT), CAST(? AS BIGINT), 1,
+              CASE WHEN 1 >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT) END
+         FROM go WHERE NOT EXISTS (SELECT 1 FROM usable)
+       RETURNING id, finished_at, revision, applied_revision
+     ), bumped AS (
+       UPDATE quiz_attempts SET revision = revision + 1, updated_at = CAST(? AS BIGINT),
+              finished_at = CASE
+                WHEN finished_at IS NULL
+                 AND 1 + (SELECT COUNT(*) FROM attempt_answers
+                           WHERE attempt_id = quiz_attempts.id AND question_id <> ?)
+                     >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT)
+                ELSE finished_at END
+        WHERE id = (SELECT id FROM usable)
+       RETURNING id, finished_at, revision, applied_revision
+     ), attempt AS (
+       SELECT id, finished_at, revision, applied_revision FROM created
+       UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
+     ), answered AS (
+       INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
+       SELECT id, ?, ?, ?, CAST(? AS BIGINT) FROM attempt
+       ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
+         ans_status = excluded.ans_status, answered_at = excluded.answered_at
+       RETURNING attempt_id
+     )
+     SELECT state.role, state.version, state.uuid,
+            (SELECT COUNT(*) FROM answered) AS written,
+            attempt.id, attempt.finished_at, attempt.revision, attempt.applied_revision
+       FROM (SELECT 1 AS one) one
+       LEFT JOIN state ON TRUE
+       LEFT JOIN attempt ON TRUE`,
+    [
+      answer.userId,
+      claims.role,
+      claims.version,
+      claims.uuid,
+      stamp,
+      answer.userId,
+      answer.quizId,
+      now,
+      ATTEMPT_IDLE_MS,
+      last,
+      answer.userId,
+      answer.quizId,
+      now,
+      now,
+      answer.questionCount,
+      now,
+      now,
+      answer.questionId,
+      answer.questionCount,
+      now,
+      answer.questionId,
+      answer.ansId,
+      answer.ansStatus,
+      now,
+    ],
+  );
+  const signIn =
+    row === undefined || row.role === null
+      ? undefined
+      : { role: row.role, version: row.version, uuid: row.uuid };
+  const written = row !== undefined && Number(row.written) === 1 && row.id !== null;
+  return {
+    signIn,
+    written,
+    attempt:
+      written && row.id !== null && row.revision !== null
+        ? {
+            id: row.id,
+            finished_at: row.finished_at,
+            revision: row.revision,
+            applied_revision: row.applied_revision,
+          }
+        : undefined,
+  };
+}
+
+/** Everything a result shows, read by one statement; the account's sign-in state beside it. */
+export interface ResultSnapshot {
+  signIn: SignInState | undefined;
+  quizExists: boolean;
+  level: UserLevel | undefined;
+  attempt: AttemptRow | undefined;
+  answers: AnswerResultRow[];
+}
+
+/**
+ * The latest attempt of the quiz with its answers in question order, the account's level and
+ * sign-in state, and whether the quiz exists, in one statement (one moment, no transaction).
+ */
+export async function resultSnapshot(
+  db: Sql,
+  userId: number,
+  quizId: number,
+): Promise<ResultSnapshot> {
+  type Row = SignInState &
+    UserLevel & {
+      quiz_exists: number | null;
+      attempt_id: number | null;
+      user_id: number;
+      quiz_id: number;
+      started_at: number;
+      updated_at: number;
+      finished_at: number | null;
+      revision: number;
+      applied_revision: number | null;
+    } & { [K in keyof AnswerResultRow]: AnswerResultRow[K] | null };
+  const rows = await db.all<Row>(
+    `SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
+            (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
+            a.id AS attempt_id, a.user_id, a.quiz_id, a.started_at, a.updated_at, a.finished_at,
+            a.revision, a.applied_revision,
+            q.id AS que_id, q.text AS que_name, aa.ans_status, aa.ans_id, qa.label
+       FROM users u
+       LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+                         applied_revision
+                    FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
+                   ORDER BY id DESC LIMIT 1) a ON 1 = 1
+       LEFT JOIN attempt_answers aa ON aa.attempt_id = a.id
+       LEFT JOIN questions q ON q.id = aa.question_id
+       LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
+      WHERE u.id = ?
+      ORDER BY q.position`,
+    [quizId, userId, quizId, userId],
+  );
+  const first = rows[0];
+  if (first === undefined) {
+    return {
+      signIn: undefined,
+      quizExists: false,
+      level: undefined,
+      attempt: undefined,
+      answers: [],
+    };
+  }
+  const attempt: AttemptRow | undefined =
+    first.attempt_id === null
+      ? undefined
+      : {
+          id: first.attempt_id,
+          user_id: first.user_id,
+          quiz_id: first.quiz_id,
+          started_at: first.started_at,
+          updated_at: first.updated_at,
+          finished_at: first.finished_at,
+          revision: first.revision,
+          applied_revision: first.applied_revision,
+        };
+  return {
+    signIn: { role: first.role, version: first.version, uuid: first.uuid },
+    quizExists: first.quiz_exists !== null,
+    level: { level: first.level, level_set_by: first.level_set_by },
+    attempt,
+    answers: rows
+      .filter((row) => row.ans_id !== null && row.que_id !== null)
+      .map((row) => ({
+        que_id: row.que_id as number,
+        que_name: row.que_name as string,
+        ans_status: row.ans_status as number,
+        ans_id: row.ans_id as number,
+        label: row.label,
+      })),
+  };
 }

@@ -65,3 +65,26 @@ async function readLayout(db: Sql, quizId: number): Promise<Layout> {
   }
   return { positions, last };
 }
+
+/**
+ * The place of questionId as this process last knew the layout, without reading the stamp,
+ * and the stamp it was known under; undefined when the quiz's layout is not known here. A
+ * statement that relies on it must check the stamp itself.
+ */
+export function knownPlace(
+  db: Sql,
+  quizId: number,
+  questionId: number,
+): { stamp: number | bigint; place: QuestionPlace | undefined } | undefined {
+  const cache = caches.get(db.origin);
+  const layout = cache?.quizzes.get(quizId);
+  if (cache === undefined || layout === undefined) return undefined;
+  const position = layout.positions.get(questionId);
+  return {
+    stamp: cache.stamp,
+    place:
+      position === undefined
+        ? undefined
+        : { position, isLast: position === layout.last, questionCount: layout.positions.size },
+  };
+}

@@ -5,10 +5,20 @@ import { AuditVM } from './audit_view_model';
 import { StaffAreaVM, STAFF_ROLE_KEY } from './staff_area_view_model';
 
 let backend: ScriptedBackend;
+// Each area opened is closed again, as the screen does on unmount (it stops the idle watch).
+const opened: StaffAreaVM[] = [];
+const openArea = () => {
+  const area = new StaffAreaVM();
+  opened.push(area);
+  return area;
+};
 
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   await freshPreferences();
+});
+afterEach(() => {
+  for (const area of opened.splice(0)) area.dispose();
 });
 
 const me = (role: string) => ({
@@ -24,7 +34,7 @@ describe('the staff area', () => {
     ['', ['responders']],
   ])('a sign-in as %j opens with the sections %j', async (role, sections) => {
     await PreferenceUtils.setString(STAFF_ROLE_KEY, role);
-    const area = new StaffAreaVM();
+    const area = openArea();
     expect(area.sections).toEqual(sections);
     expect(area.section).toBe(sections[0]);
   });
@@ -32,7 +42,7 @@ describe('the staff area', () => {
   test("the backend's role wins and is kept; a section the role lacks cannot be shown", async () => {
     await PreferenceUtils.setString(STAFF_ROLE_KEY, 'lead');
     backend.on('GET', '/staff/me', me('organizer'));
-    const area = new StaffAreaVM();
+    const area = openArea();
     area.show('audit');
     await area.load();
     expect(area.sections).toEqual(['responders']);
@@ -45,7 +55,7 @@ describe('the staff area', () => {
   test('an unanswered look-up keeps the area the sign-in opened', async () => {
     await PreferenceUtils.setString(STAFF_ROLE_KEY, 'admin');
     backend.on('GET', '/staff/me', { noAnswer: true });
-    const area = new StaffAreaVM();
+    const area = openArea();
     await area.load();
     expect(area.sections).toEqual(['audit']);
     expect(area.profile).toBeNull();

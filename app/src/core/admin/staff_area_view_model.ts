@@ -1,6 +1,9 @@
 import { debugLog } from '../debug_log';
 import { isRequestFailure, outcomeOf } from '../services/backend_api';
+import { showToast } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
+import { signOutLocally } from '../services/session';
+import { StaffIdleWatch, staffIdleMessage } from '../services/staff_idle';
 import { ObservableViewModel } from '../view_models/observable_view_model';
 import { StaffApi } from './staff_api';
 import {
@@ -28,12 +31,22 @@ export class StaffAreaVM extends ObservableViewModel {
   role: StaffRole = staffRoleOf(PreferenceUtils.getString(STAFF_ROLE_KEY));
   profile: StaffProfile | null = null;
   section: StaffSection = sectionsFor(this.role)[0];
+  // Only this device forgets the sign-in: the person may be at work on another computer.
+  private readonly idle = new StaffIdleWatch(() => {
+    this.dispose();
+    void signOutLocally().then(
+      () => showToast(staffIdleMessage()),
+      (error: unknown) => debugLog('sign-out failed', error),
+    );
+  });
 
   get sections(): readonly StaffSection[] {
     return sectionsFor(this.role);
   }
 
+  /** Opens the area: the idle watch starts, and the backend is asked for the role. */
   async load(): Promise<void> {
+    this.idle.start();
     const outcome = outcomeOf(await StaffApi.me(), readStaffProfile);
     if (outcome.kind === 'unreadable') debugLog('staff profile unreadable', outcome.cause);
     // A failure keeps the area as the sign-in left it; a refused token has signed out already.
@@ -45,6 +58,11 @@ export class StaffAreaVM extends ObservableViewModel {
       if (!this.sections.includes(this.section)) this.section = this.sections[0];
     }
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.idle.stop();
+    super.dispose();
   }
 
   show(section: StaffSection): void {

@@ -16,6 +16,7 @@ import type { PreferenceStore } from '../../platform/preferences/preference_stor
 import type { PushMessaging } from '../../platform/push/push_messaging';
 import { secureTokenStore } from '../../platform/secure_store/token_store';
 import { deviceFileShare } from '../../platform/share/device_file_share';
+import { userActivity, type UserActivity } from '../../platform/user_activity/user_activity';
 import type { FileShare } from '../../platform/share/file_share';
 import {
   watchedTokenStore,
@@ -46,6 +47,8 @@ export interface AppAdapters {
   pinHasher: PinHasher;
   /** Asks the phone to keep the screen out of its recent-apps view. */
   screenPrivacy: ScreenPrivacy;
+  /** The person's input, and when a staff sign-in last saw it. */
+  userActivity: UserActivity;
 }
 
 // The build's own adapters, made at first use so a test that hands in fakes never builds them.
@@ -63,6 +66,7 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   deviceAuth: () => deviceAuth,
   pinHasher: () => pinHasher,
   screenPrivacy: () => screenPrivacy,
+  userActivity: () => userActivity,
 };
 
 const current: Partial<AppAdapters> = {};

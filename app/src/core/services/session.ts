@@ -5,7 +5,9 @@ import { locator } from './locator';
 import { NavigationService } from './navigation_service';
 import { showToast } from './notices';
 import { PreferenceUtils } from './preference_utils';
+import { storedHomeRoute } from './home_route';
 import { levelOutbox } from './level_outbox';
+import { staffSignInIdle } from './staff_idle';
 import { safetyPlanStore } from './safety_plan_store';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
@@ -29,6 +31,7 @@ export async function signOutLocally(options: { accountDeleted?: boolean } = {})
   }
   // The lock belongs to this sign-in: the next person to sign in on the phone sets their own.
   await appLock.turnOff();
+  adapter('userActivity').clearStamp();
   const navigation = locator.get(NavigationService);
   if (options.accountDeleted) {
     navigation.resetTo([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
@@ -63,9 +66,10 @@ function expiryOf(token: string): number | undefined {
 
 /**
  * Whether a user is signed in on this device. A stored user without a usable token is signed
- * out here and now ('ended'), so the tab host never shows only to be closed again.
+ * out here and now ('ended'), so the tab host never shows only to be closed again; so is an
+ * organizer whose sign-in went STAFF_IDLE_MINUTES without activity ('idle').
  */
-export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'> {
+export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
   if (PreferenceUtils.getString('userId') === '') return 'signedOut';
   let token: string | null;
   try {
@@ -74,13 +78,16 @@ export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'
     debugLog('token could not be read', error);
     token = null;
   }
-  if (isUsableToken(token)) return 'signedIn';
+  // A staff sign-in left alone for the idle time (a closed tab on an office computer) ends here.
+  const idle = storedHomeRoute() === '/console' && staffSignInIdle();
+  if (isUsableToken(token) && !idle) return 'signedIn';
+  if (idle) adapter('userActivity').clearStamp();
   await PreferenceUtils.clearData('status');
   await PreferenceUtils.clearData('userId');
   await adapter('tokens')
     .clear()
     .catch((error: unknown) => debugLog('token could not be cleared', error));
-  return 'ended';
+  return idle ? 'idle' : 'ended';
 }
 
 let ending = false;

@@ -6,6 +6,7 @@ import { storedHomeRoute } from '../services/home_route';
 import { NavigationService } from '../services/navigation_service';
 import { stackAfterReload, type PageRequest } from '../services/page_paths';
 import { SESSION_ENDED_MESSAGE, storedSignIn } from '../services/session';
+import { staffIdleMessage } from '../services/staff_idle';
 import { showToast } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -33,6 +34,7 @@ export class SplashViewModel extends ObservableViewModel {
       this.navigationService.navigateToReplacement(stack[0].name, 'Splash', stack[0].arguments);
     } else this.navigationService.resetTo(stack);
     if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
+    if (signIn === 'idle') showToast(staffIdleMessage());
   }
 
   async getPackageInfo(): Promise<void> {

@@ -23,6 +23,7 @@ import {
 } from '../../../core/view_models/console_view_model';
 import { AuditLogView } from '../../admin/audit_log_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
+import { noteStaffActivity } from '../../../core/services/staff_idle';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { InputBar, MessageList } from '../chat/chat_detail_screen';
@@ -46,7 +47,12 @@ export function ConsolePage() {
     (m) => void m.load(),
   );
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+    // A touch anywhere in the area is the person's activity (on a phone, no page event).
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      onTouchStart={() => noteStaffActivity()}
+    >
       <StaffHeader area={area} />
       {area.sections.length > 1 ? <SectionBar area={area} /> : null}
       {area.section === 'responders' ? <ResponderConsole /> : <AuditLogView />}
