@@ -23,6 +23,8 @@ export interface Backend {
   dataDir: string;
   logFile: string;
   outbox(): Promise<OutboxMail[]>;
+  /** Runs `npm run server -- <args>` on the same data folder and settings; its output. */
+  command(args: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -86,20 +88,27 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
 
 /**
  * Starts `npm run server -- --demo` on a free port with a fresh data folder; `extraEnv` adds
- * server settings a journey needs.
+ * server settings a journey needs. `demo: false` starts an empty system, as an operator would.
  */
-export async function startBackend(extraEnv: Record<string, string> = {}): Promise<Backend> {
+export async function startBackend(
+  extraEnv: Record<string, string> = {},
+  options: { demo?: boolean } = {},
+): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'mossgate-e2e-'));
   const logFile = path.join(dataDir, 'server.log');
   const log = openSync(logFile, 'a');
   const env = serverEnv(port, dataDir, extraEnv);
-  const child = spawn('npm', ['run', 'server', '--', '--demo'], {
-    cwd: REPO_ROOT,
-    env,
-    detached: true, // own process group, so stop() ends npm, tsx and node together
-    stdio: ['ignore', log, log],
-  });
+  const child = spawn(
+    'npm',
+    ['run', 'server', ...(options.demo === false ? [] : ['--', '--demo'])],
+    {
+      cwd: REPO_ROOT,
+      env,
+      detached: true, // own process group, so stop() ends npm, tsx and node together
+      stdio: ['ignore', log, log],
+    },
+  );
   closeSync(log);
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -135,6 +144,13 @@ export async function startBackend(extraEnv: Record<string, string> = {}): Promi
     dataDir,
     logFile,
     stop,
+    async command(args) {
+      const { stdout } = await run('npm', ['run', '--silent', 'server', '--', ...args], {
+        cwd: REPO_ROOT,
+        env,
+      });
+      return stdout;
+    },
     async outbox() {
       const { stdout } = await run('npm', ['run', '--silent', 'server', '--', 'outbox'], {
         cwd: REPO_ROOT,

@@ -4,6 +4,8 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
+import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
+import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
@@ -283,6 +285,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerCloudRoutes(api);
       registerWebPushRoutes(api, webPush);
       registerStaffRoutes(api);
+      registerStaffAdminRoutes(api);
+      registerCharityAdminRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -290,6 +294,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app);
   registerAckPage(app);
   registerStaffSetupPage(app);
+  registerCharityLogoMedia(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

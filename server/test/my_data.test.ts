@@ -58,7 +58,13 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   },
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
-const NOT_PERSONAL = ['quizzes', 'questions', 'question_answers', 'quiz_layout_stamp'];
+const NOT_PERSONAL = [
+  'charity_logos',
+  'quizzes',
+  'questions',
+  'question_answers',
+  'quiz_layout_stamp',
+];
 /** Counts of requests by network address for the rate limits: they name no account. */
 const BY_ADDRESS = ['rate_limits', 'registration_counts'];
 /**

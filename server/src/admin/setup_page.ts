@@ -35,7 +35,23 @@ export async function issueStaffLink(
   userId: number,
   now: number,
 ): Promise<string> {
+  const link = newStaffLink(publicUrl);
+  await keepStaffLink(tx, userId, link.keyHash, now);
+  return link.address;
+}
+
+/** A staff link not yet kept: its address and the hash of its key. */
+export function newStaffLink(publicUrl: string): { address: string; keyHash: string } {
   const key = randomBytes(32).toString('base64url');
-  await replaceResetToken(tx, userId, hashResetKey(key), now, now + STAFF_LINK_TTL_MS);
-  return `${publicUrl}${STAFF_SETUP_PATH}?key=${key}`;
+  return { address: `${publicUrl}${STAFF_SETUP_PATH}?key=${key}`, keyHash: hashResetKey(key) };
+}
+
+/** Makes the link work (an earlier one of the account stops). */
+export async function keepStaffLink(
+  db: Sql,
+  userId: number,
+  keyHash: string,
+  now: number,
+): Promise<void> {
+  await replaceResetToken(db, userId, keyHash, now, now + STAFF_LINK_TTL_MS);
 }

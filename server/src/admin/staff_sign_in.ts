@@ -22,7 +22,7 @@ import {
 } from './staff_store.ts';
 
 export const SETUP_NEEDED =
-  'Set up your second factor: add this key to an authenticator app, then enter the 6-digit code it shows.';
+  'Add this key to an authenticator app, then enter the 6-digit code it shows.';
 export const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app.';
 export const WRONG_CODE =
   'That code is not right. Enter the code your authenticator app shows now.';

@@ -232,3 +232,34 @@ export async function createStaffAccount(db: Sql, staff: NewStaff, now: number):
   await setStaffRole(db, id, staff.role, now);
   return id;
 }
+
+/** A staff account as its managers list it. */
+export interface StaffListing extends StaffMember {
+  second_factor: boolean;
+  /** An unused, unexpired link to set the password is out. */
+  invited: boolean;
+}
+
+/** The staff of one charity, or all staff (charityId null), by name. */
+export async function staffList(
+  db: Sql,
+  charityId: number | null,
+  now: number,
+): Promise<StaffListing[]> {
+  const rows = await db.all<StaffRowRaw & { second_factor: number; invited: number }>(
+    `SELECT u.id, u.username, u.email, u.display_name, u.charity_id,
+        COALESCE(s.staff_role, 'organizer') AS role, COALESCE(s.active, 1) AS active,
+        CASE WHEN s.totp_confirmed_at IS NULL THEN 0 ELSE 1 END AS second_factor,
+        CASE WHEN EXISTS (SELECT 1 FROM reset_tokens r WHERE r.user_id = u.id
+                            AND r.used_at IS NULL AND r.expires_at > ?) THEN 1 ELSE 0 END AS invited
+     FROM users u LEFT JOIN staff_accounts s ON s.user_id = u.id
+     WHERE u.role = 'organizer' ${charityId === null ? '' : 'AND u.charity_id = ?'}
+     ORDER BY u.display_name, u.id`,
+    charityId === null ? [now] : [now, charityId],
+  );
+  return rows.map((row) => ({
+    ...member(row),
+    second_factor: row.second_factor === 1,
+    invited: row.invited === 1,
+  }));
+}

@@ -26,7 +26,7 @@ import { BadInput, Fields } from './fields.ts';
 import { authRateLimit } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { isUniqueViolation } from '../db/sql.ts';
-import { charityExists } from '../charities/store.ts';
+import { charityOpen } from '../charities/store.ts';
 import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
 import { deletionFactsFor, deletionMail } from '../mail/deletion.ts';
 
@@ -83,7 +83,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     try {
       return await db.transaction(async (tx) => {
         if (await isLoginTaken(tx, input.email)) return taken;
-        if (!(await charityExists(tx, input.charity))) {
+        if (!(await charityOpen(tx, input.charity))) {
           return { status: 'error', error: 'Please choose one of the listed charities.' };
         }
         const [first, ...rest] = input.name.trim().split(/\s+/);
@@ -146,7 +146,9 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         await saveDeviceToken(tx, deviceToken, userId, now, clientTime ?? null);
       }
       if (charity !== undefined) {
-        if (!(await charityExists(tx, charity))) throw new BadInput('Unknown charity');
+        // A hidden charity takes nobody new; its own users keep it.
+        const staying = (await getUser(tx, userId))?.charity_id === charity;
+        if (!staying && !(await charityOpen(tx, charity))) throw new BadInput('Unknown charity');
         await setCharity(tx, userId, charity, switchTime ?? now);
       }
       if (phone !== undefined) await setPhone(tx, userId, phone);

@@ -4,7 +4,12 @@ import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
-import { charityOfUser, listCharities, organizersOf, type CharityRow } from '../charities/store.ts';
+import {
+  charityOfUser,
+  listOpenCharities,
+  organizersOf,
+  type CharityRow,
+} from '../charities/store.ts';
 import { issueConversation } from '../responders/conversations.ts';
 
 export function registerCharityRoutes(api: FastifyInstance): void {
@@ -12,7 +17,8 @@ export function registerCharityRoutes(api: FastifyInstance): void {
 
   api.get('/get-charity-list', async (request) => {
     const origin = siteOrigin(request);
-    const rows = await listCharities(db);
+    // A hidden charity keeps its users; it only leaves the sign-up list.
+    const rows = await listOpenCharities(db);
     return { data: rows.map((row) => charityItem(row, origin)) };
   });
 

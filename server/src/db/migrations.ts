@@ -652,6 +652,35 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // What a charity's page shows beyond its text (its website), whether it is hidden from the
+  // sign-up list (its users and data stay), and the logo its staff uploaded, kept here and
+  // served by the backend.
+  {
+    sqlite: `
+    ALTER TABLE charities ADD COLUMN website TEXT NOT NULL DEFAULT '';
+    ALTER TABLE charities ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE IF NOT EXISTS charity_logos (
+      charity_id INTEGER PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      content_type TEXT NOT NULL,
+      bytes BLOB NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    ALTER TABLE charities ADD COLUMN website TEXT NOT NULL DEFAULT '';
+    ALTER TABLE charities ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+    CREATE TABLE charity_logos (
+      charity_id BIGINT PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      content_type TEXT NOT NULL,
+      bytes BYTEA NOT NULL,
+      width INTEGER NOT NULL,
+      height INTEGER NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

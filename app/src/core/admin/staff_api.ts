@@ -4,7 +4,34 @@ import { send } from '../services/backend_api';
 export const StaffPaths = {
   me: '/staff/me',
   audit: '/staff/audit',
+  charities: '/staff/charities',
+  members: '/staff/members',
+  invite: '/staff/invite',
 } as const;
+
+/** A charity's page fields as the backend takes them. */
+export interface CharityDraft {
+  name: string;
+  description: string;
+  website: string;
+  alert_email: string;
+  hidden: boolean;
+}
+
+/** An invitation to the staff area. */
+export interface InviteDraft {
+  name: string;
+  email: string;
+  role: string;
+  /** For a platform admin's invitation of charity staff; a lead's go to their own charity. */
+  charityId: number | null;
+}
+
+const post = (path: string, body: Record<string, unknown>) =>
+  send({ method: 'POST', path, encoding: { kind: 'json', body }, namesUser: true });
+const get = (path: string) =>
+  send({ method: 'GET', path, encoding: { kind: 'none' }, namesUser: true });
+const id = (n: number) => String(Math.trunc(n));
 
 /** The staff area's requests; read their results with `outcomeOf` like every other. */
 export const StaffApi = {
@@ -29,4 +56,26 @@ export const StaffApi = {
       },
       namesUser: true,
     }),
+
+  charities: () => get(StaffPaths.charities),
+  createCharity: (draft: CharityDraft) => post(StaffPaths.charities, { ...draft }),
+  updateCharity: (charityId: number, draft: CharityDraft) =>
+    post(`${StaffPaths.charities}/${id(charityId)}`, { ...draft }),
+  uploadLogo: (charityId: number, base64: string) =>
+    post(`${StaffPaths.charities}/${id(charityId)}/logo`, { data: base64 }),
+  deleteCharity: (charityId: number) => post(`${StaffPaths.charities}/${id(charityId)}/delete`, {}),
+
+  members: () => get(StaffPaths.members),
+  invite: (draft: InviteDraft) =>
+    post(StaffPaths.invite, {
+      name: draft.name,
+      email: draft.email,
+      role: draft.role,
+      ...(draft.charityId === null ? {} : { charity_id: draft.charityId }),
+    }),
+  resend: (memberId: number) => post(`${StaffPaths.members}/${id(memberId)}/resend`, {}),
+  setActive: (memberId: number, active: boolean) =>
+    post(`${StaffPaths.members}/${id(memberId)}/active`, { active }),
+  setRole: (memberId: number, role: string) =>
+    post(`${StaffPaths.members}/${id(memberId)}/role`, { role }),
 };

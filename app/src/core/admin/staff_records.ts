@@ -1,21 +1,112 @@
-import { optInt, optString, readList, requireMap, type JsonMap } from '../models/json_reader';
+import {
+  optBool,
+  optInt,
+  optString,
+  readList,
+  requireMap,
+  type JsonMap,
+} from '../models/json_reader';
 
 /** What a staff account may do: answer its charity, run its charity, or run the platform. */
 export type StaffRole = 'organizer' | 'lead' | 'admin';
 
 /** The parts of the staff area; which ones show depends on the role. */
-export type StaffSection = 'responders' | 'audit';
+export type StaffSection = 'responders' | 'charities' | 'staff' | 'audit';
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
-  lead: ['responders', 'audit'],
-  admin: ['audit'],
+  lead: ['responders', 'charities', 'staff', 'audit'],
+  admin: ['charities', 'staff', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
   responders: 'Responders',
+  charities: 'Charities',
+  staff: 'Staff',
   audit: 'Audit log',
 };
+
+/** The roles each role may give: a lead never raises anyone above lead (the backend checks). */
+export const GRANTABLE: Record<StaffRole, readonly StaffRole[]> = {
+  organizer: [],
+  lead: ['organizer', 'lead'],
+  admin: ['organizer', 'lead', 'admin'],
+};
+
+/** A charity as its staff manage it. */
+export interface ManagedCharity {
+  id: number;
+  name: string;
+  description: string;
+  website: string;
+  alertEmail: string;
+  hidden: boolean;
+  /** The logo's address on the backend, or null. */
+  logo: string | null;
+  users: number;
+  staff: number;
+}
+
+function readCharity(map: JsonMap): ManagedCharity {
+  const id = optInt(map, 'id');
+  if (id === undefined) throw new TypeError('ManagedCharity: "id" is needed');
+  return {
+    id,
+    name: optString(map, 'name') ?? '',
+    description: optString(map, 'description') ?? '',
+    website: optString(map, 'website') ?? '',
+    alertEmail: optString(map, 'alert_email') ?? '',
+    hidden: optBool(map, 'hidden') ?? false,
+    logo: optString(map, 'logo') ?? null,
+    users: optInt(map, 'users') ?? 0,
+    staff: optInt(map, 'staff') ?? 0,
+  };
+}
+
+export function readCharityList(body: JsonMap): ManagedCharity[] {
+  return readList(requireMap(body, 'CharityList').data, readCharity);
+}
+
+export function readCharityAnswer(body: JsonMap): ManagedCharity {
+  return readCharity(requireMap(requireMap(body, 'CharityAnswer').data, 'ManagedCharity'));
+}
+
+/** A staff account as its managers see it. */
+export interface StaffListing {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+  charityId: number | null;
+  active: boolean;
+  secondFactor: boolean;
+  invited: boolean;
+}
+
+function readListing(map: JsonMap): StaffListing {
+  const id = optInt(map, 'id');
+  if (id === undefined) throw new TypeError('StaffListing: "id" is needed');
+  return {
+    id,
+    name: optString(map, 'name') ?? '',
+    email: optString(map, 'email') ?? '',
+    role: staffRoleOf(optString(map, 'role')),
+    charityId: optInt(map, 'charity_id') ?? null,
+    active: optBool(map, 'active') ?? false,
+    secondFactor: optBool(map, 'second_factor') ?? false,
+    invited: optBool(map, 'invited') ?? false,
+  };
+}
+
+export function readStaffList(body: JsonMap): StaffListing[] {
+  return readList(requireMap(body, 'StaffList').data, readListing);
+}
+
+/** A change's answer: `{status:"success", data}` or `{status:"error", error}` in the body. */
+export function readChange(body: JsonMap): { error: string | null } {
+  const map = requireMap(body, 'ChangeAnswer');
+  return { error: optString(map, 'status') === 'error' ? (optString(map, 'error') ?? '') : null };
+}
 
 export function sectionsFor(role: StaffRole): readonly StaffSection[] {
   return SECTIONS[role];
@@ -85,6 +176,16 @@ const ACTION_TEXT: Record<string, string> = {
   'staff.second_factor_set_up': 'set up their second factor',
   'staff.recovery_code_used': 'signed in with a recovery code',
   'staff.admin_created': 'made a platform admin',
+  'staff.invited': 'invited',
+  'staff.invitation_resent': 'sent a new invitation to',
+  'staff.deactivated': 'deactivated',
+  'staff.reactivated': 'reactivated',
+  'staff.role_changed': 'changed the role of',
+  'charity.created': 'added the charity',
+  'charity.updated': 'changed the page of',
+  'charity.updated_hidden': 'changed and hid',
+  'charity.logo': 'uploaded a logo',
+  'charity.deleted': 'deleted the charity',
 };
 
 export function actionText(action: string): string {

@@ -209,13 +209,17 @@ describe('the staff area by role', () => {
     },
   };
 
-  test('a platform admin gets the audit log and no responders feed', async () => {
+  test('a platform admin gets charities, staff and the audit log, and no responders feed', async () => {
     await PreferenceUtils.setString('staffRole', 'admin');
     backend.on('GET', '/staff/audit', auditAnswer);
+    backend.on('GET', '/staff/charities', { status: 200, body: { status: 'success', data: [] } });
     await showConsole(1280);
     expect(screen.getByRole('header', { name: 'Mossgate staff' })).toBeTruthy();
     expect(screen.getByText(/Platform admin/)).toBeTruthy();
-    expect(screen.queryByRole('tab', { name: 'Alerts' })).toBeNull();
+    expect(screen.getByText(/No charity has joined yet/)).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: 'Responders' })).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: 'Audit log' }));
+    await settle();
     expect(screen.getByText('Robin Ashdown')).toBeTruthy();
     expect(screen.getByText(/signed in/)).toBeTruthy();
     expect(fake.live).toEqual([]);

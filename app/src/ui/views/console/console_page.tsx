@@ -22,6 +22,8 @@ import {
   unreadText,
 } from '../../../core/view_models/console_view_model';
 import { AuditLogView } from '../../admin/audit_log_view';
+import { CharitiesView } from '../../admin/charities_view';
+import { StaffView } from '../../admin/staff_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
 import { noteStaffActivity } from '../../../core/services/staff_idle';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
@@ -55,9 +57,22 @@ export function ConsolePage() {
     >
       <StaffHeader area={area} />
       {area.sections.length > 1 ? <SectionBar area={area} /> : null}
-      {area.section === 'responders' ? <ResponderConsole /> : <AuditLogView />}
+      <Section area={area} />
     </SafeAreaView>
   );
+}
+
+function Section({ area }: { area: StaffAreaVM }) {
+  switch (area.section) {
+    case 'responders':
+      return <ResponderConsole />;
+    case 'charities':
+      return <CharitiesView canCreate={area.role === 'admin'} />;
+    case 'staff':
+      return <StaffView role={area.role} ownId={area.profile?.id ?? null} />;
+    case 'audit':
+      return <AuditLogView />;
+  }
 }
 
 function ResponderConsole() {
