@@ -76,8 +76,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess, logFile: str
       throw new Error(`server exited with ${child.exitCode}:\n${readFileSync(logFile, 'utf8')}`);
     }
     try {
-      const answer = await fetch(`${url}/wp-json/wp/v2/get-charity-list`);
-      if (answer.status < 500) return;
+      // Ready: the database answers and every schema step has run.
+      const answer = await fetch(`${url}/readyz`);
+      if (answer.status === 200) return;
     } catch {
       // not listening yet
     }

@@ -77,13 +77,15 @@ for (const [name, open, skip] of engines) {
       await count(login, 'fresh');
       // A sweep runs every 200 counts.
       for (let i = 0; i < 198; i += 1) await count(login, 'fresh');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      assert.deepEqual(
+      // The sweep runs beside the count that started it: wait for its outcome, not for a time.
+      const keys = async () =>
         (await sql.column<string>('SELECT key FROM rate_limits ORDER BY key')).map((k) =>
           k.split(' ').at(-1),
-        ),
-        ['fresh'],
-      );
+        );
+      for (let i = 0; i < 500 && (await keys()).length > 1; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.deepEqual(await keys(), ['fresh']);
     });
   });
 }

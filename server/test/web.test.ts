@@ -242,8 +242,12 @@ describe('connection limits', () => {
     assert.deepEqual([first.outcome, second.outcome, third.outcome], ['open', 'open', '429']);
     first.socket.close();
     await once(first.socket, 'close');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = await open('/push');
+    // The server counts the socket closed once its own side of it has closed: try until then.
+    let again = await open('/push');
+    for (let i = 0; i < 100 && again.outcome !== 'open'; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      again = await open('/push');
+    }
     assert.equal(again.outcome, 'open');
     for (const { socket } of [second, third, again]) socket.terminate();
   });

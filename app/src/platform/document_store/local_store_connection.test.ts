@@ -108,7 +108,8 @@ test('after a lost connection a live query starts again and delivers only what c
     changes: [added('a', 0, { n: 1 }), added('b', 1, { n: 1 })],
   });
   first.close(1006);
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  // The store connects again after its pause; a busy machine may take longer than that.
+  while (sockets.length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
   const second = await accept();
   expect(sockets).toHaveLength(2);
   const listen = second.last('listen');

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useScriptedBackend, type ScriptedBackend } from '../../../../test/fake_http';
@@ -23,11 +24,17 @@ const settle = () =>
     for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-/** Lets the drawer's slide finish. */
-const slide = () =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  });
+/** Lets the drawer's slide run frame by frame, each inside act(), until `done` holds. */
+async function slideUntil(done: () => boolean): Promise<void> {
+  while (!done()) await act(() => new Promise<void>((resolve) => setTimeout(resolve, 16)));
+}
+
+/** Whether the drawer has slid fully open: its panel stands at its place. */
+const drawerOpen = () => {
+  const panel = screen.queryByTestId('end-drawer');
+  const style = StyleSheet.flatten(panel?.props.style) as { transform?: { translateX?: number }[] };
+  return style?.transform?.[0]?.translateX === 0;
+};
 
 const isOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
 
@@ -66,12 +73,13 @@ describe('NotificationSetting', () => {
     const unregister = registerHostDrawer(host);
     await renderPage('');
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
-    await slide();
+    // The drawer slides on the animation's clock, which a busy machine slows: wait for it.
+    await slideUntil(drawerOpen);
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     expect(host.logout).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
-    await slide();
+    await slideUntil(() => screen.queryByTestId('end-drawer') === null);
     expect(navigation.names).toEqual(['/mainView']);
     expect(host.showHome).toHaveBeenCalledTimes(1);
     expect(host.showAccount).not.toHaveBeenCalled();

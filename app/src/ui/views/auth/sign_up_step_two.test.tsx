@@ -6,6 +6,7 @@ import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
 import { provideAdapters } from '../../../core/services/app_adapters';
+import { isLoaderRunning } from '../../../core/services/notices';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { SignUpStepTwo } from './sign_up_step_two';
@@ -76,6 +77,8 @@ describe('sign-up mode', () => {
     expect(backend.to('/get-user-charity')).toEqual([]);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });
     expect(navigation.log).toEqual(['push Loader', 'pop']);
+    // Its flow has ended: the browser's "forward" cannot bring a finished loader back.
+    expect(isLoaderRunning()).toBe(false);
   });
 
   test('"Continue" needs a choice, then hands on the model and the number as text', async () => {
@@ -135,6 +138,23 @@ describe('"Change Charity" mode', () => {
     await wait(1);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Gate Trust' });
+    expect(isLoaderRunning()).toBe(false);
+  });
+
+  test('leaving while the loader waits ends its flow and closes nothing else', async () => {
+    const { unmount } = renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    await wait(0);
+    expect(navigation.top?.name).toBe('Loader');
+    expect(isLoaderRunning()).toBe(true);
+    // The back action closes the loader, then the page.
+    navigation.pop();
+    navigation.pop();
+    unmount();
+    await wait(0);
+    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.names).toEqual(['/mainView']);
+    await wait(1000);
+    expect(backend.to('/get-user-charity')).toEqual([]);
   });
 
   test('"Save" opens the loader and sends the choice, then closes the screen', async () => {

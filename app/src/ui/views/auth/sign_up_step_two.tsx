@@ -5,6 +5,7 @@ import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
+import { withLoader } from '../../../core/services/notices';
 import { fetchCharityList } from '../../../core/view_models/home_view_model';
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
@@ -37,34 +38,51 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
 
   useEffect(() => {
     let shown = true;
-    const loader = setTimeout(() => getLoaderWithCustomMessage('please wait...'), 0);
+    // Ends the wait before the preselection at once when the page goes, so the loader's flow
+    // ends with it.
+    let wake = () => {};
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
 
     const getCharityList = async () => {
       const outcome = await fetchCharityList();
       const list = outcome.kind === 'ok' ? outcome.value : undefined;
       if (!list) debugLog('charity list unavailable', outcome.kind);
-      if (!isCharity) navigation.pop();
       if (list && shown) {
         listRef.current = list;
         setCharityList(list);
       }
     };
 
-    const preselect = setTimeout(() => {
-      if (!isCharity) return;
-      void preselectUserCharity(account, navigation, (found) => {
-        if (!shown || listRef.current.length === 0) return;
-        setSelectedCharity(listRef.current.find((item) => item.id === found.id));
-      });
-    }, PRESELECTION_DELAY_MS);
+    const preselect = async () => {
+      await pause(PRESELECTION_DELAY_MS);
+      if (!shown) return;
+      const found = await userCharity(account);
+      // The list as it stands when the user's charity arrives.
+      if (!found || !shown || listRef.current.length === 0) return;
+      setSelectedCharity(listRef.current.find((item) => item.id === found.id));
+    };
 
-    // The first turn lets the loader open before the list can close it.
-    const start = setTimeout(() => void getCharityList(), 0);
+    // Opened and closed by the loader's own helper, never by a pop: a pop would leave the loader
+    // counted as running, and the browser's "forward" would then bring it back for good. Signing
+    // up waits for the list; changing the charity for the user's own charity as well.
+    const start = setTimeout(() => {
+      void withLoader('please wait...', async () => {
+        if (!isCharity) return getCharityList();
+        void getCharityList();
+        await preselect();
+      });
+    }, 0);
     return () => {
       shown = false;
-      clearTimeout(loader);
       clearTimeout(start);
-      clearTimeout(preselect);
+      wake();
     };
     // The screen's requests run once, for the arguments it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -142,21 +160,16 @@ function isAccountModel(model: SignUpVM | MainViewModel): model is MainViewModel
   return 'getUserCharity' in model;
 }
 
-/** Fetches the user's charity, closes the loader and hands the record on; a failure only closes. */
-async function preselectUserCharity(
-  model: MainViewModel | undefined,
-  navigation: NavigationService,
-  arrived: (charity: CharityItem) => void,
-): Promise<void> {
+/** The user's current charity, or undefined when it cannot be had (reasons go to the debug log). */
+async function userCharity(model: MainViewModel | undefined): Promise<CharityItem | undefined> {
   if (!model) {
     debugLog('user charity unavailable: no account model was handed over');
-    navigation.pop();
-    return;
+    return undefined;
   }
   const outcome = await model.getUserCharity();
-  navigation.pop();
-  if (outcome.kind === 'ok') arrived(outcome.value);
-  else debugLog('user charity unavailable', outcome.kind);
+  if (outcome.kind === 'ok') return outcome.value;
+  debugLog('user charity unavailable', outcome.kind);
+  return undefined;
 }
 
 const styles = StyleSheet.create({

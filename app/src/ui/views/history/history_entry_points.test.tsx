@@ -49,9 +49,11 @@ describe('the ways to my history', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(navigation.top?.name).toEqual(route);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
+    // The drawer slides shut on the animation's clock, which a busy machine slows: frame by
+    // frame, each inside act(), until it is gone.
+    while (screen.queryByTestId('end-drawer') !== null) {
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 16)));
+    }
     expect(screen.queryByTestId('end-drawer')).toBeNull();
   });
 
