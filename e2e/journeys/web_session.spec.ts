@@ -271,7 +271,9 @@ test.describe('addresses that mean what they say', () => {
     await tab(page, 'chat').click();
     await expect(shown(page, 'Chat')).toBeVisible();
     await button(page, 'Write to an organizer').click();
-    await shown(page, 'Morgan Hale').click();
+    // The row in the picker, which opens above the list: an earlier journey on this worker's
+    // server may have left a room with the same name beneath it.
+    await page.getByText('Morgan Hale', { exact: true }).filter({ visible: true }).last().click();
     await expect(field(page, 'Aa')).toBeVisible();
     expect(path(page)).toMatch(/^\/message_details\?with=\d+$/);
     await page.reload();
