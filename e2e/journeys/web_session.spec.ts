@@ -128,6 +128,33 @@ test.describe('browser history', () => {
     await expectLanding(page);
   });
 
+  test('a finished loader is not brought back by forward', async ({ page }) => {
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await tab(page, 'Account').click();
+    await button(page, 'Change your Charity').click();
+    await expect(shown(page, 'Change Charity')).toBeVisible({ timeout: 15_000 });
+    const loader = page.getByText('please wait...', { exact: true }).filter({ visible: true });
+    // It stays a second, until the user's own charity is chosen in the list.
+    await expect(loader).toBeVisible();
+    await expect(loader).toHaveCount(0, { timeout: 15_000 });
+
+    await page.goBack();
+    await expect(shown(page, 'My Account')).toBeVisible();
+    await page.goForward();
+    await expect(shown(page, 'Change Charity')).toBeVisible();
+    // Forward again reaches the loader's entry: the app sends it back to its page's own.
+    const entry = () => page.evaluate(() => (history.state as { id?: string } | null)?.id);
+    const pageEntry = await entry();
+    await page.goForward();
+    await expect
+      .poll(entry, { message: 'the finished loader gives way to its page' })
+      .toBe(pageEntry);
+    await expect(loader).toHaveCount(0);
+    await expect(shown(page, 'Change Charity')).toBeVisible();
+    await button(page, 'Save').click();
+    await expect(shown(page, 'My Account')).toBeVisible({ timeout: 15_000 });
+  });
+
   test('a dialog closes with back and leaves its page; after login back cannot reach the login', async ({
     page,
   }) => {
@@ -271,8 +298,7 @@ test.describe('addresses that mean what they say', () => {
     await tab(page, 'chat').click();
     await expect(shown(page, 'Chat')).toBeVisible();
     await button(page, 'Write to an organizer').click();
-    // The row in the picker, which opens above the list: an earlier journey on this worker's
-    // server may have left a room with the same name beneath it.
+    // The name may also be in the chat list beneath the sheet, once that list has loaded.
     await page.getByText('Morgan Hale', { exact: true }).filter({ visible: true }).last().click();
     await expect(field(page, 'Aa')).toBeVisible();
     expect(path(page)).toMatch(/^\/message_details\?with=\d+$/);

@@ -82,8 +82,6 @@ describe('registration', () => {
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [
-    ['a taken e-mail', { email: 'demo@example.com' }, /already exists/],
-    ['a taken e-mail in other case', { email: 'DEMO@example.com' }, /already exists/],
     ['an address that is not an e-mail', { email: 'casey.example.net' }, /valid e-mail/],
     ['a blank name', { first_name: '   ' }, /name/],
     ['a short password', { user_pass: 'Ab1!' }, /at least 8/],
@@ -104,6 +102,44 @@ describe('registration', () => {
     });
   }
 
+  for (const [round, taken] of ['demo@example.com', 'DEMO@Example.com'].entries()) {
+    test(`an address with an account (${taken}) is answered as a new one, and its owner mailed`, async () => {
+      const register = (email: string) =>
+        postForm(t.app, `${API}/user-register`, { ...REGISTRATION, email });
+      const fresh = (await register(`before.${round}@example.net`)).json();
+      const users = await t.app.db.value('SELECT COUNT(*) FROM users');
+      const mails = (await outbox(t.app)).length;
+
+      const res = await register(taken);
+      assert.equal(res.statusCode, 200);
+      const body = res.json();
+      // Only the address as typed (and the nicename made of it) and the next id of the same
+      // sequence tell them apart.
+      assert.deepEqual(
+        { ...body, data: { ...body.data, id: 0, email: '', nicename: '' } },
+        { ...fresh, data: { ...fresh.data, id: 0, email: '', nicename: '' } },
+      );
+      assert.equal(body.data.id, fresh.data.id + 1);
+      assert.equal(body.data.email, taken);
+      assert.equal((await register(`after.${round}@example.net`)).json().data.id, body.data.id + 1);
+
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), Number(users) + 1);
+      const sent = (await outbox(t.app)).slice(mails).filter((m) => m.to === 'demo@example.com');
+      assert.equal(sent.length, 1);
+      assert.equal(sent[0].subject, 'Someone tried to register with your e-mail address');
+      assert.match(sent[0].body, /no new one was made/);
+      const key = /\/reset-password\/\?key=([\w-]+)/.exec(sent[0].body)?.[1];
+      assert.ok(key, sent[0].body);
+      const page = await t.app.inject({ url: `/reset-password/?key=${key}` });
+      assert.match(page.body, /<form/, 'the link in the mail works');
+      // The owner's account is as it was.
+      assert.equal(
+        (await postJson(t.app, LOGIN, { username: 'demo', password: DEMO_PASSWORD })).json().status,
+        'ok',
+      );
+    });
+  }
+
   test('a refused registration stores nothing', async () => {
     const before = await t.app.db.value('SELECT COUNT(*) FROM users');
     await postForm(t.app, `${API}/user-register`, {
@@ -112,6 +148,91 @@ describe('registration', () => {
       charity: '999',
     });
     assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), before);
+  });
+});
+
+describe('one-line fields', () => {
+  let t: TestApp;
+  let s: Session;
+  before(async () => {
+    t = await buildTestApp();
+    s = await login(t.app);
+  });
+  after(() => t.close());
+
+  // A line break in a name once reached the alert mail as lines of the service's own.
+  const breaks = [
+    "\r\nI'm on it: http://evil.example/",
+    '\n',
+    '\u0007',
+    '\u2028',
+    '\u202e',
+    '\u0085',
+  ];
+  const registrationFields = ['first_name', 'email', 'phone', 'service', 'serviceName'];
+  const contactFields = [
+    'nominatedContactName',
+    'nominatedContactEmail',
+    'nominatedContactSecondName',
+  ];
+  for (const [index, field] of [...registrationFields, ...contactFields].entries()) {
+    const bad = breaks[index % breaks.length];
+    test(`registration refuses ${field} holding ${JSON.stringify(bad)} with 400`, async () => {
+      const users = await t.app.db.value('SELECT COUNT(*) FROM users');
+      const value = `${(REGISTRATION as Record<string, string>)[field] || 'Sam'}${bad}`;
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: 'line@example.net',
+        [field]: value,
+      });
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().message, new RegExp(`"${field}" must be one line`));
+      assert.equal(await t.app.db.value('SELECT COUNT(*) FROM users'), users);
+    });
+  }
+
+  for (const field of ['phone', ...contactFields]) {
+    test(`update-user refuses ${field} with a line break and changes nothing`, async () => {
+      const before = await t.app.db.all('SELECT * FROM nominated_contacts ORDER BY position');
+      const phone = await t.app.db.value('SELECT phone FROM users WHERE id = ?', [s.id]);
+      const res = await postForm(
+        t.app,
+        `${API}/update-user`,
+        { user_id: String(s.id), [field]: 'Pat\nJones' },
+        s.token,
+      );
+      assert.equal(res.statusCode, 400);
+      assert.deepEqual(
+        await t.app.db.all('SELECT * FROM nominated_contacts ORDER BY position'),
+        before,
+      );
+      assert.equal(await t.app.db.value('SELECT phone FROM users WHERE id = ?', [s.id]), phone);
+    });
+  }
+
+  test('a name kept from before shows in the alert mail quoted, on one line', async () => {
+    await t.app.db.run('UPDATE users SET display_name = ? WHERE id = ?', [
+      "Jordan\r\n\r\nI'm on it: http://evil.example/ “trust this”",
+      s.id,
+    ]);
+    const res = await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'red' },
+      s.token,
+    );
+    assert.equal(res.statusCode, 200);
+    const mails = await outbox(t.app);
+    assert.ok(mails.length > 0);
+    for (const mail of mails) {
+      assert.ok(!mail.subject.includes('\n'));
+      const lines = `${mail.subject}\n${mail.body}`.split('\n').filter((l) => l.includes('evil'));
+      assert.ok(lines.length > 0);
+      for (const line of lines) {
+        assert.match(line, /“Jordan I'm on it: http:\/\/evil\.example\/ 'trust this'”/, line);
+      }
+      assert.match(mail.body, /Mossgate did not write them/);
+    }
   });
 });
 
@@ -625,6 +746,21 @@ describe('accounts against a hostile user', () => {
     await ask();
     assert.equal((await outbox(t.app)).filter((m) => m.to === 'demo@example.com').length, 4);
   });
+
+  test('registering with a taken address again and again mails its owner within the limit', async () => {
+    const answers = new Set<string>();
+    for (let i = 0; i < 8; i += 1) {
+      const res = await postForm(t.app, `${API}/user-register`, {
+        ...REGISTRATION,
+        email: i % 2 === 0 ? 'demo@example.com' : 'Demo@Example.COM',
+      });
+      answers.add(res.json().status);
+    }
+    assert.deepEqual([...answers], ['success']);
+    const mails = (await outbox(t.app)).filter((m) => m.to === 'demo@example.com');
+    // Reset mails and these share the limit of links mailed to one account.
+    assert.equal(mails.length, 3);
+  });
 });
 
 describe('the e-mail rule', () => {
@@ -655,10 +791,31 @@ describe('the e-mail rule', () => {
     ['a@x.org,b@x.org', false],
     ['a@x.org;b@x.org', false],
     ['a@b@example.com', false],
-    ['"quoted"@example.com', false],
-    ['a@[127.0.0.1]', false],
+    ['"quoted"@example.com', true],
+    ['"john doe"@example.com', true],
+    ['"a@b"@example.com', true],
+    ['"a"b"@example.com', true],
+    ['""@example.com', false],
+    ['"@example.com', false],
+    ['"two\nlines"@example.com', false],
+    ['"para\u2028graph"@example.com', false],
+    ['"tab\tinside"@example.com', true],
+    ['a@[127.0.0.1]', true],
+    ['user@[192.168.0.1]', true],
+    ['a@[999.1.1.1]', true],
+    ['a@[1.2.3]', false],
+    ['a@[1.2.3.4.5]', false],
+    ['a@[1234.1.1.1]', false],
+    ['a@[1.2.3.4', false],
     ['Pat <pat@x.org>', false],
-    [`${'a'.repeat(250)}@x.org`, false],
+    [`${'a'.repeat(250)}@x.org`, true],
+    [`a@${'b'.repeat(300)}.org`, true],
+    ['é@example.com', true],
+    ['a@exämple.com', false],
+    ['\u00a0a@example.com', false],
+    ['a\ufeff@example.com', false],
+    ['A@B.CO', true],
+    ['a@1.2.3.4', false],
   ];
 
   test('the server and the app accept the same addresses', async () => {
@@ -667,6 +824,59 @@ describe('the e-mail rule', () => {
       assert.equal(isEmailAddress(text), valid, JSON.stringify(text));
       assert.equal(app.isEmailAddress(text), valid, `app: ${JSON.stringify(text)}`);
     }
+  });
+
+  // The expression the rule was first written as: fine for short texts, hopeless on hostile ones.
+  const ORIGINAL =
+    /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+  test('generated texts are decided as the original expression decides them', async () => {
+    const app = await appRule();
+    let seed = 20270101;
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let x = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+      return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+    // Pieces an address is made of, and the characters that sit on the rule's edges.
+    const pieces = ['a', 'Zq', '0', '9', '-', '.', '@', '"', '[', ']', '1.2', 'é', 'co', 'x'];
+    const edges = [
+      ' ',
+      '\t',
+      '\n',
+      '\r',
+      '\u2028',
+      '\u00a0',
+      '\ufeff',
+      ',',
+      ';',
+      '<',
+      '\\',
+      '(',
+      '+',
+    ];
+    const part = () =>
+      Array.from({ length: 1 + Math.floor(random() * 5) }, () =>
+        random() < 0.85 ? pick(pieces) : pick(edges),
+      ).join('');
+    const shapes = [
+      () => `${part()}@${part()}.${pick(['com', 'uk', 'c', 'c0m', part()])}`,
+      () => `"${part()}"@${part()}.org`,
+      () => `${part()}@[${part()}]`,
+      () => `${part()}@[${pick(['1', '12', '123', '1234'])}.1.${pick(['1', ''])}.1]`,
+      () => part() + part() + part(),
+    ];
+    let accepted = 0;
+    for (let i = 0; i < 20_000; i += 1) {
+      const text = pick(shapes)();
+      const expected = ORIGINAL.test(text);
+      if (expected) accepted += 1;
+      assert.equal(isEmailAddress(text), expected, JSON.stringify(text));
+      assert.equal(app.isEmailAddress(text), expected, `app: ${JSON.stringify(text)}`);
+    }
+    // Both sides of the rule were tried, not only refusals.
+    assert.ok(accepted > 1000, `${accepted} accepted`);
   });
 
   // Inputs that made the old patterns backtrack for seconds or for ever.

@@ -123,9 +123,13 @@ describe('a hostile account against the mail limits', () => {
       await level(t, s, 'red');
       const to = (address: string) =>
         outbox(t.app).then((all) => all.filter((m) => m.to === address).map((m) => m.subject));
-      assert.deepEqual(await to('third@mail.test'), ["Max Many's traffic light is now orange"]);
+      assert.deepEqual(await to('third@mail.test'), [
+        'The traffic light of “Max Many” is now orange',
+      ]);
       // The green to a fourth address is held; the red is not.
-      assert.deepEqual(await to('fourth@mail.test'), ['Mossgate alert: Max Many may need support']);
+      assert.deepEqual(await to('fourth@mail.test'), [
+        'Mossgate alert: “Max Many” may need support',
+      ]);
     } finally {
       await t.close();
     }

@@ -45,8 +45,8 @@ describe('levels and alerts', () => {
     await setLevel('orange');
     assert.deepEqual(await recipients(), [...CONTACTS, CHARITY].sort());
     const [mail] = await outbox(t.app);
-    assert.match(mail.subject, /Jordan Fell's traffic light is now orange/);
-    assert.match(mail.body, /^Dear Alex Morgan,/);
+    assert.match(mail.subject, /The traffic light of “Jordan Fell” is now orange/);
+    assert.match(mail.body, /^Dear “Alex Morgan”,/);
     await setLevel('orange');
     assert.equal((await outbox(t.app)).length, 3);
     await setLevel('green');
@@ -77,7 +77,7 @@ describe('levels and alerts', () => {
     );
     assert.deepEqual(await recipients(), [...CONTACTS, CHARITY].sort());
     const toCharity = (await outbox(t.app)).find((m) => m.to === CHARITY);
-    assert.match(toCharity?.subject ?? '', /Jordan Fell may need support/);
+    assert.match(toCharity?.subject ?? '', /“Jordan Fell” may need support/);
     assert.match(toCharity?.body ?? '', /red/);
     assert.match(toCharity?.body ?? '', /demo@example\.com/);
   });

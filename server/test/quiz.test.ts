@@ -298,7 +298,7 @@ describe('quiz requests', () => {
       'support@harbourlight.example.org',
     ]);
     // A change to red is the alert itself (the app's alert request then folds into it).
-    assert.match(mails[0].subject, /Jordan Fell may need support/);
+    assert.match(mails[0].subject, /“Jordan Fell” may need support/);
     await answerAll([3, 3, 3, 3, 3]);
     assert.equal((await outbox(t.app)).length, 3, 'the same level again is not a change');
   });

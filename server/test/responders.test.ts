@@ -622,7 +622,7 @@ describe('alerts and the organizer console', () => {
       for (const mail of await outbox(t.app)) {
         assert.match(
           mail.body,
-          /I'm on it: \S+[\s\S]*call 999\.\n\nThis message was sent by Mossgate because you were named as a contact\.$/,
+          /I'm on it: \S+[\s\S]*call 999\.\n\nWords in “quotation marks” [^\n]*\nThis message was sent by Mossgate because you were named as a contact\.$/,
         );
         assert.equal(mail.body.split('This message was sent by').length, 2, 'one footer');
       }

@@ -104,6 +104,7 @@ describe('safety plan', () => {
       ['a section over 2000 characters', { ...base, coping: 'c'.repeat(2001) }],
       ['eleven people to ask', { ...base, helpers: Array(11).fill(PLAN.helpers[0]) }],
       ['a person without a name', { ...base, helpers: [{ name: ' ', phone: '1' }] }],
+      ['a name of two lines', { ...base, helpers: [{ name: 'Jo\nCall now', phone: '1' }] }],
       ['a phone number with letters', { ...base, helpers: [{ name: 'A', phone: 'call me' }] }],
       ['a phone number as a number', { ...base, helpers: [{ name: 'A', phone: 7700 }] }],
       ['helpers as broken JSON text', { ...base, helpers: '[{"name":' }],

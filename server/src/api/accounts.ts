@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { QUOTED_NOTE, said } from '../mail/quoting.ts';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import {
   createUser,
   deleteUser,
@@ -57,13 +58,13 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   api.post('/user-register', { config: { rateLimit: authRateLimit(api) } }, async (request) => {
     const fields = Fields.fromRequest(request);
     const input = {
-      name: fields.text('first_name', { max: 200 }),
-      email: fields.text('email', { max: 200 }),
+      name: fields.text('first_name', { max: 200, oneLine: true }),
+      email: fields.text('email', { max: 200, oneLine: true }),
       password: fields.text('user_pass', { max: 1024 }),
-      phone: fields.optionalText('phone', { max: 50 }) ?? '',
-      service: fields.optionalText('service', { max: 50 }) ?? '',
+      phone: fields.optionalText('phone', { max: 50, oneLine: true }) ?? '',
+      service: fields.optionalText('service', { max: 50, oneLine: true }) ?? '',
       charity: fields.id('charity'),
-      serviceName: fields.optionalText('serviceName', { max: 100 }) ?? '',
+      serviceName: fields.optionalText('serviceName', { max: 100, oneLine: true }) ?? '',
       contacts: readContacts(fields),
     };
     const refusal =
@@ -79,16 +80,29 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     if (refusal !== null) return { status: 'error', error: refusal };
 
     const passwordHash = await api.passwords.hash(input.password);
-    const taken = { status: 'error', error: 'An account with this e-mail address already exists.' };
-    try {
-      return await db.transaction(async (tx) => {
-        if (await isLoginTaken(tx, input.email)) return taken;
+    const welcome = (user: UserRow, contacts: Contact[]) => ({
+      status: 'success',
+      message: 'Registration complete. You can now log in.',
+      data: registrationData(user, contacts),
+    });
+    // An address that already has an account gets the answer a new one gets (the words, the
+    // shape, an id of the same sequence), and its owner a mail saying so: the answer never
+    // tells who has an account.
+    const register = async (): Promise<{ answer: object; owner?: UserRow }> =>
+      db.transaction(async (tx) => {
         if (!(await charityOpen(tx, input.charity))) {
-          return { status: 'error', error: 'Please choose one of the listed charities.' };
+          return {
+            answer: { status: 'error', error: 'Please choose one of the listed charities.' },
+          };
         }
+        const owner = (await isLoginTaken(tx, input.email))
+          ? await findUserByLogin(tx, input.email)
+          : undefined;
+        // For an owner, the same rows are made under a stand-in address and removed at once.
+        const stored = owner === undefined ? input.email : `${randomUUID()}@registering.invalid`;
         const [first, ...rest] = input.name.trim().split(/\s+/);
         const id = await createUser(tx, {
-          email: input.email,
+          email: stored,
           passwordHash,
           uuid: randomUUID(),
           displayName: input.name,
@@ -102,17 +116,25 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         });
         await setContacts(tx, id, fillContacts(input.contacts));
         const user = (await getUser(tx, id)) as UserRow;
+        const contacts = await getContacts(tx, id);
+        if (owner === undefined) return { answer: welcome(user, contacts) };
+        await deleteUser(tx, id);
         return {
-          status: 'success',
-          message: 'Registration complete. You can now log in.',
-          data: registrationData(user, await getContacts(tx, id)),
+          answer: welcome({ ...user, email: input.email, username: input.email }, contacts),
+          owner,
         };
       });
+    let outcome: { answer: object; owner?: UserRow };
+    try {
+      outcome = await register();
     } catch (error) {
-      // Another process registered the same address in between.
-      if (isUniqueViolation(error)) return taken;
-      throw error;
+      // Another process registered the same address in between: now it is taken.
+      if (!isUniqueViolation(error)) throw error;
+      outcome = await register();
     }
+    // A new account makes and hashes a key too, so both answers take the same work.
+    await mailResetLink(api, outcome.owner, 'registration', request.log);
+    return outcome.answer;
   });
 
   api.post('/update-user', { preHandler: requireToken }, async (request) => {
@@ -121,14 +143,14 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     assertSameUser(request, userId);
     const now = api.clock.now();
 
-    const deviceToken = fields.optionalText('fcm_token', { max: 4096 });
+    const deviceToken = fields.optionalText('fcm_token', { max: 4096, oneLine: true });
     const clientTime = fields.optionalCount('seconds');
     const charity = fields.has('charity') ? fields.id('charity') : undefined;
     const switchTime = fields.optionalCount('charity_switch_time');
-    const phone = fields.optionalText('phone', { max: 50 });
+    const phone = fields.optionalText('phone', { max: 50, oneLine: true });
     const contacts = readContacts(fields);
     if (!contactEmailsValid(contacts)) throw new BadInput(CONTACT_EMAIL_REFUSAL);
-    const notification = fields.optionalText('notification', { max: 50 });
+    const notification = fields.optionalText('notification', { max: 50, oneLine: true });
     const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
     if (
       deviceToken === undefined &&
@@ -198,36 +220,8 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     }
     // Known and unknown logins get the same answer after the same work (a key is made and
     // hashed either way), so neither the words nor the time tell who uses the app.
-    const key = randomBytes(32).toString('base64url');
-    const keyHash = hashResetKey(key);
     const user = await findUserByLogin(db, login);
-    if (user !== undefined) {
-      const now = api.clock.now();
-      const mails: Mail[] = [];
-      mails.push({
-        to: user.email,
-        subject: 'Reset your Mossgate password',
-        text: [
-          `Hello ${user.display_name},`,
-          '',
-          'Someone asked to reset the password of your Mossgate account.',
-          'To choose a new password, open this link within one hour:',
-          '',
-          `${api.config.publicUrl}/reset-password/?key=${key}`,
-          '',
-          'If you did not ask for this, you can ignore this mail; your password stays as it is.',
-        ].join('\n'),
-        userId: user.id,
-        about: { kind: 'reset' },
-      });
-      // Past the mail limit the link is not replaced, so the one already mailed keeps working.
-      // The key is stored before the mail can reach anyone, so the link works when it arrives.
-      await sendMail(api, mails, request.log, async ([outcome]) => {
-        if (outcome === 'sent') {
-          await replaceResetToken(db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
-        }
-      });
-    }
+    await mailResetLink(api, user, 'reset', request.log);
     return { status: 'success', message: RESET_ANSWER };
   });
 
@@ -274,6 +268,58 @@ export function registerAccountRoutes(api: FastifyInstance): void {
   });
 }
 
+const RESET_OPENINGS = {
+  reset: ['Someone asked to reset the password of your Mossgate account.'],
+  registration: [
+    'Someone tried to register a new Mossgate account with this e-mail address. You already have',
+    'an account with it, so no new one was made, and yours stays as it is.',
+    'If it was you and you have forgotten your password, you can choose a new one.',
+  ],
+};
+
+/**
+ * Mails the account a link to choose a new password, within the reset mails' limit. A key is
+ * made and hashed whether or not there is an account, so the work takes the same time. Past the
+ * limit the link is not replaced, so the one already mailed keeps working; the key is stored
+ * before the mail can reach anyone, so the link works when it arrives.
+ */
+async function mailResetLink(
+  api: FastifyInstance,
+  user: UserRow | undefined,
+  why: keyof typeof RESET_OPENINGS,
+  log: FastifyBaseLogger,
+): Promise<void> {
+  const key = randomBytes(32).toString('base64url');
+  const keyHash = hashResetKey(key);
+  if (user === undefined) return;
+  const now = api.clock.now();
+  const mail: Mail = {
+    to: user.email,
+    subject:
+      why === 'reset'
+        ? 'Reset your Mossgate password'
+        : 'Someone tried to register with your e-mail address',
+    text: [
+      `Hello ${said(user.display_name)},`,
+      '',
+      ...RESET_OPENINGS[why],
+      'To choose a new password, open this link within one hour:',
+      '',
+      `${api.config.publicUrl}/reset-password/?key=${key}`,
+      '',
+      'If you did not ask for this, you can ignore this mail; your password stays as it is.',
+      QUOTED_NOTE,
+    ].join('\n'),
+    userId: user.id,
+    about: { kind: 'reset' },
+  };
+  await sendMail(api, [mail], log, async ([outcome]) => {
+    if (outcome === 'sent') {
+      await replaceResetToken(api.db, user.id, keyHash, now, now + RESET_LINK_TTL_MS);
+    }
+  });
+}
+
 export function hashResetKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
 }
@@ -283,7 +329,7 @@ type ContactPart = { position: 1 | 2; part: 'name' | 'email'; value: string };
 function readContacts(fields: Fields): ContactPart[] {
   const parts: ContactPart[] = [];
   for (const [name, position, part] of CONTACT_FIELDS) {
-    const value = fields.optionalText(name, { max: 200 });
+    const value = fields.optionalText(name, { max: 200, oneLine: true });
     if (value !== undefined) parts.push({ position, part, value });
   }
   return parts;

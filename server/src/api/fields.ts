@@ -8,6 +8,26 @@ export class BadInput extends Error {
 const MAX_TEXT = 500;
 
 /**
+ * What a one-line field (a name, an address, a phone number) may not hold: line breaks and other
+ * control characters, and the marks that reorder how text reads. Such text ends up in mails and
+ * on other people's screens, where it could pass for lines of our own.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
+const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the text is one line of plain text (no control characters). */
+export function isOneLine(text: string): boolean {
+  return !NOT_ONE_LINE.test(text);
+}
+
+export interface TextRule {
+  max?: number;
+  nonEmpty?: boolean;
+  /** One line of plain text: no control characters. */
+  oneLine?: boolean;
+}
+
+/**
  * The request's fields, whichever way the client sent them: the app puts some in a JSON or form
  * body and others in the query string with an empty body, so both places are read (body first).
  * Form bodies carry every value as text; JSON bodies may carry numbers and booleans.
@@ -42,16 +62,13 @@ export class Fields {
   }
 
   /** A text field that must be present (it may be empty unless nonEmpty is set). */
-  text(name: string, options: { max?: number; nonEmpty?: boolean } = {}): string {
+  text(name: string, options: TextRule = {}): string {
     const value = this.optionalText(name, options);
     if (value === undefined) throw new BadInput(`The field "${name}" is required`);
     return value;
   }
 
-  optionalText(
-    name: string,
-    options: { max?: number; nonEmpty?: boolean } = {},
-  ): string | undefined {
+  optionalText(name: string, options: TextRule = {}): string | undefined {
     const value = this.raw(name);
     if (value === undefined || value === null) return undefined;
     if (typeof value !== 'string') throw new BadInput(`The field "${name}" must be text`);
@@ -59,6 +76,11 @@ export class Fields {
       throw new BadInput(`The field "${name}" is too long`);
     }
     if (options.nonEmpty && value === '') throw new BadInput(`The field "${name}" is empty`);
+    if (options.oneLine && !isOneLine(value)) {
+      throw new BadInput(
+        `The field "${name}" must be one line of text, without line breaks or control characters`,
+      );
+    }
     return value;
   }
 

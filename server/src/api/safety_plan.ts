@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
 import { getPlanRow, writePlan } from '../safety_plan/store.ts';
-import { BadInput, Fields } from './fields.ts';
+import { BadInput, Fields, isOneLine } from './fields.ts';
 
 /** The plan's text sections, in the order the app shows them. */
 export const PLAN_SECTIONS = [
@@ -144,6 +144,9 @@ function readHelpers(fields: Fields): Helper[] {
     const { name, phone } = entry as Record<string, unknown>;
     if (typeof name !== 'string' || name.trim() === '' || name.length > NAME_MAX) {
       throw new BadInput(`The field "${where}.name" must be a name of 1 to ${NAME_MAX} characters`);
+    }
+    if (!isOneLine(name)) {
+      throw new BadInput(`The field "${where}.name" must be one line, without control characters`);
     }
     if (typeof phone !== 'string' || !PHONE.test(phone)) {
       throw new BadInput(`The field "${where}.phone" must be a phone number (digits, + ( ) - .)`);

@@ -2,6 +2,7 @@ import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mail } from './mailer.ts';
+import { QUOTED_NOTE, said } from './quoting.ts';
 
 const LEVEL_WORDS: Readonly<Record<string, string>> = {
   green: 'green (feeling good, no support needed right now)',
@@ -71,13 +72,13 @@ export async function levelChangeMails(
   setBy: 'quiz' | 'button',
 ): Promise<AlertMail[]> {
   if (level === 'red') return lowScoreMails(db, user, level);
-  const name = user.display_name;
+  const name = said(user.display_name);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
   const shown = level === 'yellow' ? 'orange' : level;
   return mailsToRecipients(
     db,
     user,
-    `${name}'s traffic light is now ${shown}`,
+    `The traffic light of ${name} is now ${shown}`,
     [
       `${name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
       `You may want to check in with ${name}.`,
@@ -88,16 +89,16 @@ export async function levelChangeMails(
 
 /** The explicit low-score alert the app sends after a red result. */
 export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<AlertMail[]> {
-  const name = user.display_name;
+  const name = said(user.display_name);
   return mailsToRecipients(
     db,
     user,
     `Mossgate alert: ${name} may need support`,
     [
-      `${name}'s latest mood check-in came out ${LEVEL_WORDS[level] ?? level}.`,
+      `The latest mood check-in of ${name} came out ${LEVEL_WORDS[level] ?? level}.`,
       `Please reach out to ${name} soon.`,
-      ...(user.phone === '' ? [] : [`Phone: ${user.phone}`]),
-      `E-mail: ${user.email}`,
+      ...(user.phone === '' ? [] : [`Phone: ${said(user.phone)}`]),
+      `E-mail: ${said(user.email)}`,
     ],
     { kind: 'news', level },
   );
@@ -105,7 +106,7 @@ export async function lowScoreMails(db: Sql, user: UserRow, level: string): Prom
 
 /** A reminder of a red nobody has answered yet, to the contacts and the charity. */
 export async function reminderMails(db: Sql, user: UserRow): Promise<AlertMail[]> {
-  const name = user.display_name;
+  const name = said(user.display_name);
   return mailsToRecipients(
     db,
     user,
@@ -124,11 +125,11 @@ export async function unansweredMails(
   user: UserRow,
   remindersSent: number,
 ): Promise<AlertMail[]> {
-  const name = user.display_name;
+  const name = said(user.display_name);
   const mails = await mailsToRecipients(
     db,
     user,
-    `Still nobody on it: ${name}'s red alert is unanswered`,
+    `Still nobody on it: the red alert of ${name} is unanswered`,
     [
       `${name} set their traffic light to red. Nobody has said they are on it, after ${remindersSent} ${
         remindersSent === 1 ? 'reminder' : 'reminders'
@@ -145,13 +146,14 @@ export function mailText(mail: AlertMail, extra: readonly string[] = []): string
   const greeting =
     mail.recipient.kind === 'charity'
       ? `Dear ${mail.recipient.name} team`
-      : `Dear ${mail.recipient.name || 'friend'}`;
+      : `Dear ${mail.recipient.name ? said(mail.recipient.name) : 'friend'}`;
   return [
     `${greeting},`,
     '',
     ...mail.paragraphs,
     ...(extra.length === 0 ? [] : ['', ...extra]),
     '',
+    QUOTED_NOTE,
     FOOTER,
   ].join('\n');
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { QUOTED_NOTE, said } from './quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
@@ -70,7 +71,7 @@ export function deletionMail(data: DeletionFacts, cloud: CloudCopies = 'none'): 
     to: account.email,
     subject: 'Your Mossgate account has been deleted',
     text: [
-      `Hello ${account.display_name},`,
+      `Hello ${said(account.display_name)},`,
       '',
       'Your Mossgate account has been deleted, as you asked. This cannot be undone.',
       'We removed your details (name, e-mail address, phone, service, traffic light) and:',
@@ -86,6 +87,7 @@ export function deletionMail(data: DeletionFacts, cloud: CloudCopies = 'none'): 
         : []),
       'Mails already sent to your nominated contacts or your charity stay in their mailboxes.',
       'If you did not ask for this, please contact your charity.',
+      QUOTED_NOTE,
     ].join('\n'),
     userId: null,
   };

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { said } from '../mail/quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
@@ -187,12 +188,12 @@ export class Responders {
 }
 
 function linkParagraph(user: UserRow, url: string): string[] {
-  const name = user.display_name;
+  const name = said(user.display_name);
   return [
     `If you are getting in touch with ${name}, please say so here, so that others know someone is on it:`,
     `I'm on it: ${url}`,
     'This link is yours alone; it works once, for 24 hours.',
-    user.phone === '' ? null : `If you can, call ${name} on ${user.phone}.`,
+    user.phone === '' ? null : `If you can, call ${name} on ${said(user.phone)}.`,
     `If you think ${name} is in immediate danger, call 999.`,
   ].filter((line) => line !== null);
 }

@@ -67,9 +67,9 @@ function encodeFields(fields: Fields): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
-/** Milliseconds since 1970, taken from the microsecond clock as the backend expects. */
+/** Milliseconds since 1970: what the backend reads under "seconds" and "charity_switch_time". */
 function nowMillis(): number {
-  return Math.floor(Date.now());
+  return Date.now();
 }
 
 function isSessionEndedAnswer(result: HttpResult): boolean {

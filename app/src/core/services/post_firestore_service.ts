@@ -12,7 +12,11 @@ import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query
 
 export type { LiveObserver, LiveSequence } from './live_query';
 
-/** The only code that talks to the chat's document store. */
+/**
+ * The chat's conversations, rooms and messages in the document store. It owns the store's one
+ * connection; the console reads through the same one (`documents`), within the same budget of
+ * live queries.
+ */
 export class PostService {
   private store: DocumentStore | undefined;
 

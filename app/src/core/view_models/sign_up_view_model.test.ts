@@ -36,9 +36,9 @@ describe('the input rules', () => {
   test.each([
     ['a dotted local part and a two-letter final label', 'first.last@example.co', true],
     ['several labels', 'x@mail.example.org', true],
-    // The backend refuses these, so the app does too (one rule on both sides).
-    ['four digit groups in brackets', 'jo@[192.168.0.1]', false],
-    ['a quoted local part', '"jo fell"@example.com', false],
+    ['four digit groups in brackets', 'jo@[192.168.0.1]', true],
+    ['a quoted local part', '"jo fell"@example.com', true],
+    ['a long address', `${'jo'.repeat(150)}@example.com`, true],
     ['a list of addresses', 'jo@example.com,sam@example.com', false],
     ['two dots in a row', 'first..last@example.com', false],
     ['a one-letter final label', 'jo@example.c', false],

@@ -43,7 +43,7 @@ export class SplashViewModel extends ObservableViewModel {
     } catch {
       return;
     }
-    debugLog('asdas ' + this.versionLabel);
+    debugLog('app version', this.versionLabel);
     this.notifyListeners();
   }
 }

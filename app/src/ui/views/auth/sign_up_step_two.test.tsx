@@ -6,6 +6,7 @@ import { renderScreen } from '../../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { User } from '../../../core/models/usersResponse';
 import { provideAdapters } from '../../../core/services/app_adapters';
+import { isLoaderRunning } from '../../../core/services/notices';
 import { MainViewModel } from '../../../core/view_models/main_view_model';
 import { SignUpVM } from '../../../core/view_models/sign_up_view_model';
 import { SignUpStepTwo } from './sign_up_step_two';
@@ -66,6 +67,24 @@ describe('sign-up mode', () => {
     model = new SignUpVM();
   });
 
+  test('with no charity yet it says registration opens once one has joined, and offers no way on', async () => {
+    backend.on('GET', '/get-charity-list', { status: 200, body: { data: [] } });
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    await wait(0);
+    expect(screen.getByText('Registration opens once a charity has joined.')).toBeTruthy();
+    expect(screen.queryByRole('combobox', { name: 'Select your charity' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
+  });
+
+  test('an unreadable list is not taken for an empty one', async () => {
+    backend.on('GET', '/get-charity-list', { status: 500, body: { message: 'down' } });
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    await wait(0);
+    expect(screen.queryByText('Registration opens once a charity has joined.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+
   test('the loader closes as soon as the list arrives, with nothing preselected', async () => {
     renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
     expect(navigation.log).toEqual([]);
@@ -76,6 +95,8 @@ describe('sign-up mode', () => {
     expect(backend.to('/get-user-charity')).toEqual([]);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });
     expect(navigation.log).toEqual(['push Loader', 'pop']);
+    // Its flow has ended: the browser's "forward" cannot bring a finished loader back.
+    expect(isLoaderRunning()).toBe(false);
   });
 
   test('"Continue" needs a choice, then hands on the model and the number as text', async () => {
@@ -135,6 +156,23 @@ describe('"Change Charity" mode', () => {
     await wait(1);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Gate Trust' });
+    expect(isLoaderRunning()).toBe(false);
+  });
+
+  test('leaving while the loader waits ends its flow and closes nothing else', async () => {
+    const { unmount } = renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    await wait(0);
+    expect(navigation.top?.name).toBe('Loader');
+    expect(isLoaderRunning()).toBe(true);
+    // The back action closes the loader, then the page.
+    navigation.pop();
+    navigation.pop();
+    unmount();
+    await wait(0);
+    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.names).toEqual(['/mainView']);
+    await wait(1000);
+    expect(backend.to('/get-user-charity')).toEqual([]);
   });
 
   test('"Save" opens the loader and sends the choice, then closes the screen', async () => {

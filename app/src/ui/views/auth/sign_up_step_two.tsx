@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
+import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
+import { withLoader } from '../../../core/services/notices';
 import { fetchCharityList } from '../../../core/view_models/home_view_model';
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import type { SignUpVM } from '../../../core/view_models/sign_up_view_model';
@@ -32,39 +33,59 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
+  // True once the backend answered with a list that holds no charity at all.
+  const [noCharityYet, setNoCharityYet] = useState(false);
   // The timer reads the list as it stands when the user's charity arrives, not at mount.
   const listRef = useRef<CharityItem[]>([]);
 
   useEffect(() => {
     let shown = true;
-    const loader = setTimeout(() => getLoaderWithCustomMessage('please wait...'), 0);
+    // Ends the wait before the preselection at once when the page goes, so the loader's flow
+    // ends with it.
+    let wake = () => {};
+    const pause = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
 
     const getCharityList = async () => {
       const outcome = await fetchCharityList();
       const list = outcome.kind === 'ok' ? outcome.value : undefined;
       if (!list) debugLog('charity list unavailable', outcome.kind);
-      if (!isCharity) navigation.pop();
       if (list && shown) {
         listRef.current = list;
         setCharityList(list);
+        setNoCharityYet(list.length === 0);
       }
     };
 
-    const preselect = setTimeout(() => {
-      if (!isCharity) return;
-      void preselectUserCharity(account, navigation, (found) => {
-        if (!shown || listRef.current.length === 0) return;
-        setSelectedCharity(listRef.current.find((item) => item.id === found.id));
-      });
-    }, PRESELECTION_DELAY_MS);
+    const preselect = async () => {
+      await pause(PRESELECTION_DELAY_MS);
+      if (!shown) return;
+      const found = await userCharity(account);
+      // The list as it stands when the user's charity arrives.
+      if (!found || !shown || listRef.current.length === 0) return;
+      setSelectedCharity(listRef.current.find((item) => item.id === found.id));
+    };
 
-    // The first turn lets the loader open before the list can close it.
-    const start = setTimeout(() => void getCharityList(), 0);
+    // Opened and closed by the loader's own helper, never by a pop: a pop would leave the loader
+    // counted as running, and the browser's "forward" would then bring it back for good. Signing
+    // up waits for the list; changing the charity for the user's own charity as well.
+    const start = setTimeout(() => {
+      void withLoader('please wait...', async () => {
+        if (!isCharity) return getCharityList();
+        void getCharityList();
+        await preselect();
+      });
+    }, 0);
     return () => {
       shown = false;
-      clearTimeout(loader);
       clearTimeout(start);
-      clearTimeout(preselect);
+      wake();
     };
     // The screen's requests run once, for the arguments it was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -101,14 +122,22 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
           <Subtitle>Step 2</Subtitle>
         </>
       )}
-      <FieldLabel>Select your charity</FieldLabel>
-      <DropDown
-        hint="Please select"
-        label="Select your charity"
-        items={charityList.map(buildMenuItem)}
-        selected={selectedCharity}
-        onSelect={setSelectedCharity}
-      />
+      {noCharityYet ? (
+        <Text style={styles.empty} accessibilityRole="alert">
+          {NO_CHARITY_YET}
+        </Text>
+      ) : (
+        <>
+          <FieldLabel>Select your charity</FieldLabel>
+          <DropDown
+            hint="Please select"
+            label="Select your charity"
+            items={charityList.map(buildMenuItem)}
+            selected={selectedCharity}
+            onSelect={setSelectedCharity}
+          />
+        </>
+      )}
       <Text style={styles.note}>
         {
           "If you don't have already a charity in mind than we recommend. You look into the charities available and read they're about us pages."
@@ -125,10 +154,12 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
           variant="outlined"
           onPress={() => navigation.navigateTo('/charity', { isBeforeSignUp: true })}
         />
-        <AppButton
-          label={isCharity ? 'Save' : 'Continue'}
-          onPress={isCharity ? onSave : onContinue}
-        />
+        {noCharityYet ? null : (
+          <AppButton
+            label={isCharity ? 'Save' : 'Continue'}
+            onPress={isCharity ? onSave : onContinue}
+          />
+        )}
       </View>
     </AuthPage>
   );
@@ -142,24 +173,20 @@ function isAccountModel(model: SignUpVM | MainViewModel): model is MainViewModel
   return 'getUserCharity' in model;
 }
 
-/** Fetches the user's charity, closes the loader and hands the record on; a failure only closes. */
-async function preselectUserCharity(
-  model: MainViewModel | undefined,
-  navigation: NavigationService,
-  arrived: (charity: CharityItem) => void,
-): Promise<void> {
+/** The user's current charity, or undefined when it cannot be had (reasons go to the debug log). */
+async function userCharity(model: MainViewModel | undefined): Promise<CharityItem | undefined> {
   if (!model) {
     debugLog('user charity unavailable: no account model was handed over');
-    navigation.pop();
-    return;
+    return undefined;
   }
   const outcome = await model.getUserCharity();
-  navigation.pop();
-  if (outcome.kind === 'ok') arrived(outcome.value);
-  else debugLog('user charity unavailable', outcome.kind);
+  if (outcome.kind === 'ok') return outcome.value;
+  debugLog('user charity unavailable', outcome.kind);
+  return undefined;
 }
 
 const styles = StyleSheet.create({
   note: { fontSize: 15, color: Palette.black, lineHeight: 22, marginTop: 16 },
+  empty: { fontSize: 18, fontWeight: 'bold', color: Palette.black, lineHeight: 26, marginTop: 16 },
   bottom: { marginTop: 32 },
 });
