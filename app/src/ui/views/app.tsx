@@ -31,6 +31,7 @@ import { StatusBar } from './utils/status_bar';
 import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
+import { pageTitle } from './utils/page_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -135,7 +136,7 @@ export function App() {
         // eslint-disable-next-line react-hooks/refs
         ref={navigation.navigatorKey}
         theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Mossgate' }}
+        documentTitle={{ formatter: pageTitle }}
         linking={webLinking}
         onStateChange={(state) => {
           loadChatFontsWhenNeeded(state);
