@@ -50,6 +50,7 @@ import { createReminderScheduler, type ReminderScheduler } from './reminders/sch
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
+import { StaffPush } from './responders/staff_push.ts';
 import { registerCors } from './web/cors.ts';
 import { limitTcpConnections } from './web/connection_limits.ts';
 import { socketErrorHandler } from './web/socket_errors.ts';
@@ -219,6 +220,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       log: app.log,
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
+      staffPush: new StaffPush(db, webPush, app.log),
     }),
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));

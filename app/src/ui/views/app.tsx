@@ -30,6 +30,7 @@ import { OverlayHosts } from './utils/overlay_hosts';
 import { StatusBar } from './utils/status_bar';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
+import { pageTitle } from './utils/page_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -133,7 +134,7 @@ export function App() {
         // eslint-disable-next-line react-hooks/refs
         ref={navigation.navigatorKey}
         theme={navigationTheme}
-        documentTitle={{ formatter: () => 'Mossgate' }}
+        documentTitle={{ formatter: pageTitle }}
         linking={webLinking}
         onStateChange={(state) => {
           loadChatFontsWhenNeeded(state);
