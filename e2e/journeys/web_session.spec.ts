@@ -298,7 +298,8 @@ test.describe('addresses that mean what they say', () => {
     await tab(page, 'chat').click();
     await expect(shown(page, 'Chat')).toBeVisible();
     await button(page, 'Write to an organizer').click();
-    await shown(page, 'Morgan Hale').click();
+    // The name may also be in the chat list beneath the sheet, once that list has loaded.
+    await page.getByText('Morgan Hale', { exact: true }).filter({ visible: true }).last().click();
     await expect(field(page, 'Aa')).toBeVisible();
     expect(path(page)).toMatch(/^\/message_details\?with=\d+$/);
     await page.reload();

@@ -52,6 +52,7 @@ import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
 import { registerCors } from './web/cors.ts';
 import { limitTcpConnections } from './web/connection_limits.ts';
+import { socketErrorHandler } from './web/socket_errors.ts';
 import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
@@ -264,7 +265,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : {}),
   });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    errorHandler: socketErrorHandler(),
+  });
 
   // Our own routes.
   limitRegistrations(app, `${API_BASE}/user-register`);

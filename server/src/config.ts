@@ -41,6 +41,8 @@ export interface Config {
    * separated); null trusts none, so the socket's address is the client's.
    */
   trustProxy: string | null;
+  /** After a stop signal the process ends within this, whatever still holds it. */
+  shutdownTimeoutMs: number;
   reminderCheckMs: number;
   /** Minutes an unacknowledged red alert waits before each reminder mail. */
   escalationMinutes: number;
@@ -269,6 +271,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
     trustProxy: trustedProxies(text('TRUST_PROXY'), problems),
+    shutdownTimeoutMs: int('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),

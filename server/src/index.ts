@@ -150,7 +150,22 @@ async function serve(config: Config, demo: boolean): Promise<number> {
 
   await new Promise<void>((resolve) => {
     const stop = (): void => {
-      app.close().then(resolve, resolve);
+      // Whatever still holds the process (a client that never lets go, a store that does not
+      // answer) gets SHUTDOWN_TIMEOUT_MS, closed or not; a second signal ends it at once.
+      const bound = setTimeout(() => {
+        console.error(`Mossgate did not stop within ${config.shutdownTimeoutMs} ms; exiting`);
+        process.exit(1);
+      }, config.shutdownTimeoutMs);
+      const again = (): void => process.exit(1);
+      process.once('SIGINT', again);
+      process.once('SIGTERM', again);
+      // Once closed, the bound no longer keeps the process up, but still ends it if a
+      // leftover handle would.
+      const closed = (): void => {
+        bound.unref();
+        resolve();
+      };
+      app.close().then(closed, closed);
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);

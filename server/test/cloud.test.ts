@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
+import { CLOUD_WAIT_MS } from '../src/api/charities.ts';
 import type { CloudIdentity, CloudStore, ConversationMembers } from '../src/cloud/cloud_store.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
@@ -59,6 +60,8 @@ class FakeCloud implements CloudStore {
   /** What each deleting call was about, in order. */
   readonly calls: string[] = [];
   failing = false;
+  /** While set, a membership write waits until it is resolved (a cloud that does not answer). */
+  hanging: (() => void)[] | null = null;
   messagesPerCall = Infinity;
   /** Runs at the start of each deleting call (a test checks or holds the call there). */
   onCall: () => Promise<void> = async () => undefined;
@@ -70,6 +73,8 @@ class FakeCloud implements CloudStore {
 
   async writeConversation(chatUuid: string, members: ConversationMembers): Promise<void> {
     if (this.failing) throw new Error('cloud store unavailable');
+    const hanging = this.hanging;
+    if (hanging !== null) await new Promise<void>((resolve) => hanging.push(resolve));
     this.memberships.set(chatUuid, members);
   }
 
@@ -237,6 +242,23 @@ describe('conversations in the cloud store', () => {
         organizer_id: organizer.ID,
       });
     }
+    assert.equal(written.size, list.length);
+  });
+
+  test('a cloud that does not answer holds the list a short while at most', async () => {
+    written.clear();
+    await t.app.db.run('UPDATE conversations SET cloud_written_at = NULL');
+    cloud.hanging = [];
+    const started = Date.now();
+    const { list } = await organizers();
+    assert.ok(list.length > 0);
+    assert.ok(Date.now() - started < CLOUD_WAIT_MS + 1000, 'answered within the bound');
+    assert.equal(cloud.hanging.length, 1, 'the write still waits for the cloud');
+    // The cloud answers later: the write goes on behind the answer and is recorded.
+    const waiting = cloud.hanging;
+    cloud.hanging = null;
+    for (const resolve of waiting) resolve();
+    await organizers();
     assert.equal(written.size, list.length);
   });
 

@@ -59,9 +59,11 @@ describe('web build and pages', () => {
       ]) {
         assert.ok(policy.includes(directive), `${url}: ${directive} in ${policy}`);
       }
-      assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', url);
+      // The same refusal as the policy's frame-ancestors, for browsers that read only this.
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
       assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.match(String(res.headers['permissions-policy']), /camera=\(\)/, url);
     }
   });
 
@@ -70,7 +72,8 @@ describe('web build and pages', () => {
       const res = await t.app.inject({ url });
       assert.match(String(res.headers['content-security-policy']), /frame-ancestors 'none'/, url);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
-      assert.ok(res.headers['x-frame-options'], url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+      assert.match(String(res.headers['permissions-policy']), /geolocation=\(\)/, url);
     }
   });
 

@@ -52,13 +52,34 @@ export function registerCharityRoutes(api: FastifyInstance): void {
     for (const organizerId of issued) {
       await api.responders.feed.publishConversation(userId, organizerId);
     }
-    // The cloud store's rules let only a conversation's members chat in it.
+    // The cloud store's rules let only a conversation's members chat in it. The answer waits
+    // for those writes a short while at most: an unreachable cloud costs the chat a delay,
+    // never the list (a write not done by then goes on, and one that fails is made next time).
     if (api.cloud !== null) {
-      await writePendingConversations(db, api.cloud, userId, api.clock.now(), request.log);
+      const writes = writePendingConversations(
+        db,
+        api.cloud,
+        userId,
+        api.clock.now(),
+        request.log,
+      ).catch((error: unknown) =>
+        request.log.warn({ err: error, userId }, 'conversations not written to the cloud store'),
+      );
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        writes,
+        new Promise<void>((resolve) => {
+          timer = setTimeout(resolve, CLOUD_WAIT_MS);
+        }),
+      ]);
+      clearTimeout(timer);
     }
     return answer;
   });
 }
+
+/** How long the organizer list waits for the cloud store's membership writes. */
+export const CLOUD_WAIT_MS = 1500;
 
 /** A charity as the post row the API answers with, plus its picture address. */
 export function charityItem(
