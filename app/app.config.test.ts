@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from './app.config';
@@ -41,6 +44,33 @@ describe('the build settings', () => {
     expect(
       build({ EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_SITE_ADDRESS: '' }).extra?.siteAddress,
     ).toBe('');
+  });
+
+  test('store builds: one runtime per app version, build numbers from the environment', () => {
+    const config = build({ MOSSGATE_BUILD_NUMBER: '42', EAS_PROJECT_ID: 'a1b2' });
+    expect(config.runtimeVersion).toEqual({ policy: 'appVersion' });
+    expect(config.android?.versionCode).toBe(42);
+    expect(config.ios?.buildNumber).toBe('42');
+    expect(config.extra?.eas).toEqual({ projectId: 'a1b2' });
+    expect(build({}).android?.versionCode).toBe(1);
+    expect(build({}).extra?.eas).toBeUndefined();
+  });
+
+  test.each(['0', '-3', '1.5', 'ten', '99999999999'])('refuses the build number "%s"', (n) => {
+    expect(() => build({ MOSSGATE_BUILD_NUMBER: n })).toThrow(/MOSSGATE_BUILD_NUMBER/);
+  });
+
+  test('the EAS profiles: production is a phone release, with its https rule', () => {
+    const eas = JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string>; autoIncrement?: boolean }>;
+    };
+    expect(Object.keys(eas.build)).toEqual(['development', 'preview', 'production']);
+    const production = eas.build.production;
+    expect(production.autoIncrement).toBe(true);
+    expect(() => build({ ...production.env, EXPO_PUBLIC_SITE_ADDRESS: 'http://x.org' })).toThrow(
+      /phone release/,
+    );
+    expect(() => build({ ...eas.build.preview.env })).not.toThrow();
   });
 
   test('phones ask for notifications: POST_NOTIFICATIONS and the notifications plugin', () => {

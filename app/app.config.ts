@@ -49,24 +49,41 @@ function siteAddress(): string | undefined {
 const withNotificationPermission: ConfigPlugin = (config) =>
   AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
 
+/**
+ * The store build numbers of a local build (`expo prebuild`). EAS builds keep them on the EAS
+ * servers instead and count them up for every production build (eas.json: "remote", "autoIncrement").
+ */
+function buildNumber(): number {
+  const text = env.MOSSGATE_BUILD_NUMBER ?? '1';
+  const number = Number(text);
+  if (!/^[1-9][0-9]{0,8}$/.test(text) || number > 2_100_000_000) {
+    throw new Error(`MOSSGATE_BUILD_NUMBER must be a whole number from 1 (got "${text}").`);
+  }
+  return number;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig =>
   withNotificationPermission({
     ...config,
     name: 'Mossgate',
     slug: 'mossgate',
     version: '1.0.0',
+    // An update is only for builds of the same app version: the native side is the same.
+    runtimeVersion: { policy: 'appVersion' },
     orientation: 'portrait',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
     ios: {
       supportsTablet: false,
       bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
+      buildNumber: String(buildNumber()),
       ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
         ? { googleServicesFile: './GoogleService-Info.plist' }
         : {}),
     },
     android: {
       package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
+      versionCode: buildNumber(),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: '#000000',
@@ -96,6 +113,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ],
     // Unset values stay unset: their defaults live in one place, src/settings.ts.
     extra: {
+      // The EAS project this app builds in (`eas init` gives it); left out, EAS asks for it.
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
       siteAddress: siteAddress(),
       cloud: env.EXPO_PUBLIC_CLOUD,
       firebaseAndroid: firebaseOptions('ANDROID'),

@@ -1,5 +1,7 @@
 // Shows the reminders our backend sends through the browser's push service, also while no tab
-// of the app is open. Kept tiny on purpose: no caching, no other work.
+// of the app is open. A development server serves this file as the worker; the export takes it
+// in as push-handlers.js beside the worker that also keeps the app's shell
+// (scripts/offline-shell.mjs).
 self.addEventListener('push', (event) => {
   let data = {};
   try {
