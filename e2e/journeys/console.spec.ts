@@ -332,7 +332,7 @@ test.describe('staff sessions on shared office computers', () => {
 test.describe('the contact loop', () => {
   test.use({ serverEnv: { ESCALATION_MINUTES: '1', REMINDER_CHECK_MS: '1000' } });
 
-  test('an unanswered red escalates once; the mailed link answers it and the user sees who', async ({
+  test('an unanswered red is reminded; the mailed link answers it, the user sees who, and the reminders stop', async ({
     page,
     fresh,
     browser,
@@ -345,7 +345,7 @@ test.describe('the contact loop', () => {
     try {
       await expect(urgentCard(organizer.page, USER.name)).toBeVisible({ timeout: 10_000 });
 
-      // Nobody answers: after the shortened delay one reminder goes out, and the console says so.
+      // Nobody answers: after the shortened delay a reminder goes out, and the console says so.
       const escalated = organizer.page
         .locator('[data-testid^="alert-"]')
         .filter({ hasText: USER.name })
@@ -381,7 +381,7 @@ test.describe('the contact loop', () => {
         timeout: 20_000,
       });
 
-      // No second reminder.
+      // Answered: no second reminder.
       await page.waitForTimeout(3_000);
       expect(await remindersTo(fresh, mailsBefore, 'alex.morgan@example.com')).toHaveLength(1);
       expectNoPageErrors(organizer.errors, 'console');

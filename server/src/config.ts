@@ -87,6 +87,8 @@ export interface Limits {
   contactChangesPerDay: number;
   /** An orange or red within this time of the account's latest alert joins it. */
   alertFoldMs: number;
+  /** Levels an account may set by tap in a minute. */
+  levelChangesPerMinute: number;
   /** Open WebSockets (push and document store together) per client address. */
   socketsPerAddress: number;
   /** Open push sockets per account. */
@@ -307,6 +309,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       mailRecipientsPerDay: int('MAIL_RECIPIENTS_PER_DAY_MAX', 10, 1, 10_000),
       contactChangesPerDay: int('CONTACT_CHANGES_PER_DAY_MAX', 4, 1, 10_000),
       alertFoldMs: int('ALERT_FOLD_MS', 10 * 60_000, 0, 86_400_000),
+      levelChangesPerMinute: int('LEVEL_CHANGES_PER_MINUTE_MAX', 20, 1, 100_000),
       socketsPerAddress: int('SOCKETS_PER_ADDRESS_MAX', 20, 1, 1_000_000),
       pushSocketsPerAccount: int('PUSH_SOCKETS_PER_ACCOUNT_MAX', 5, 1, 10_000),
       maxConnections: int('MAX_CONNECTIONS', 2000, 1, 1_000_000),

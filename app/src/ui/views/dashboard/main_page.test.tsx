@@ -154,6 +154,15 @@ describe('the tab host', () => {
     await settle();
     expect(screen.getByText('Question 1')).toBeTruthy();
   });
+
+  test('a system with no quiz yet says so, without offering to try again', async () => {
+    backend.on('GET', '/quiz', { status: 200, body: [] });
+    await renderHost();
+    tapTab('Quiz');
+    expect(screen.getByText(/^No quiz is published yet\./)).toBeTruthy();
+    expect(screen.queryByText('The quiz could not be loaded.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
 });
 
 describe('the quiz', () => {
