@@ -11,7 +11,20 @@ self.addEventListener('push', (event) => {
   }
   const title = typeof data.title === 'string' ? data.title : 'Mossgate';
   const body = typeof data.body === 'string' ? data.body : '';
-  event.waitUntil(self.registration.showNotification(title, { body, tag: 'mossgate-reminder' }));
+  const tag =
+    typeof data.tag === 'string' && /^mossgate-[a-z0-9-]+$/.test(data.tag)
+      ? data.tag
+      : 'mossgate-reminder';
+  event.waitUntil(
+    (async () => {
+      // A red for the console: a console in view shows it already, in its list and title.
+      if (tag.startsWith('mossgate-alert-')) {
+        const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (open.some((client) => client.visibilityState === 'visible')) return;
+      }
+      await self.registration.showNotification(title, { body, tag });
+    })(),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

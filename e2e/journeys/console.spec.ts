@@ -264,6 +264,38 @@ test.describe('responders', () => {
       await phone.close();
     }
   });
+
+  test("the browser tab's title counts the reds nobody is on yet", async ({
+    page,
+    fresh,
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    await loginFromStart(page, USER.login, DEMO_PASSWORD);
+    const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
+    const consolePage = organizer.page;
+    try {
+      // The demo's red is answered and its orange is no red: nothing is counted.
+      await expect(
+        consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
+      ).toHaveCount(1, { timeout: 15_000 });
+      await expect(consolePage).toHaveTitle('Mossgate');
+      await tapRed(page);
+      await expect(urgentCard(consolePage, USER.name)).toBeVisible({ timeout: 10_000 });
+      await expect(consolePage).toHaveTitle('(1) Mossgate');
+      // A page change beneath (a dialog, the conversations tab) keeps the count.
+      await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
+      await expect(consolePage).toHaveTitle('(1) Mossgate');
+      await consolePage.getByRole('tab', { name: /^Alerts/ }).click();
+      await snap(consolePage, 'console-title-count');
+      await button(urgentCard(consolePage, USER.name), "I'm on it").click();
+      await expect(urgentCard(consolePage, USER.name)).toHaveCount(0, { timeout: 10_000 });
+      await expect(consolePage).toHaveTitle('Mossgate');
+      expectNoPageErrors(organizer.errors, 'console');
+    } finally {
+      await organizer.close();
+    }
+  });
 });
 
 test.describe('staff sessions on shared office computers', () => {

@@ -332,6 +332,7 @@ describe('where the user is, on the home area', () => {
 
   test('an unanswered red tap still opens the helplines at once and says the alert waits', async () => {
     backend.on('POST', '/update-user-level', { noAnswer: true });
+    backend.on('POST', '/alert-send-quiz-results', { noAnswer: true });
     await renderHost();
     tap('Red: need help');
     expect(navigation.top?.name).toBe('Emergency');
@@ -339,7 +340,8 @@ describe('where the user is, on the home area', () => {
     expect(
       screen.getByText(/Your red check-in and its alert have not reached anyone yet/),
     ).toBeTruthy();
-    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+    // The alert left at the tap beside the level, and waits beside it.
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(1);
     tap('Get help now');
     expect(navigation.names.filter((n) => n === 'Emergency')).toHaveLength(2);
   });
