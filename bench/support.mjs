@@ -121,7 +121,8 @@ export async function login(site, username, { timeoutMs } = {}) {
       { timeoutMs },
     );
   let answer = await ask();
-  const key = `${site} ${username}`;
+  // By login only: a server restarted on the same data keeps the key set up before.
+  const key = username;
   if (answer.code === 'second_factor_setup' && answer.second_factor !== undefined) {
     const known = { secret: answer.second_factor.secret, codes: [], lastStep: -1 };
     answer = await ask(secondStep(known));
@@ -134,7 +135,7 @@ export async function login(site, username, { timeoutMs } = {}) {
   return answer.data;
 }
 
-/** What each staff account's authenticator holds, by site and login. */
+/** What each staff account's authenticator holds, by login (the latest server that set it up). */
 const authenticators = new Map();
 
 function secondStep(known) {

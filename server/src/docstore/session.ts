@@ -52,7 +52,7 @@ type Planned =
   | { answer(): void };
 
 /** Waiting frames checked together: one check of the account, one look-up of conversations. */
-const CHECKED_TOGETHER = 64;
+const CHECKED_TOGETHER = 128;
 /** Checks of waiting frames that may run at once, so the next is under way as one ends. */
 const CHECKS_AHEAD = 2;
 
