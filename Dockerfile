@@ -23,7 +23,9 @@ RUN EXPO_OFFLINE=1 npm run build:web
 
 # 3. The server's own dependencies only, without the development tools.
 FROM build-deps AS server-deps
-RUN npm ci --omit=dev --workspace server --no-audit --no-fund
+# A version the workspace needs apart from the hoisted one lands in server/node_modules.
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+ && mkdir -p server/node_modules
 
 # 4. What runs: the server's sources, its production modules and the web build, as `node`.
 FROM node:20-bookworm-slim
@@ -35,6 +37,7 @@ ENV NODE_ENV=production \
 WORKDIR /app
 COPY --from=server-deps /src/package.json ./
 COPY --from=server-deps /src/node_modules node_modules
+COPY --from=server-deps /src/server/node_modules server/node_modules
 COPY tsconfig.base.json ./
 COPY server/package.json server/tsconfig.json server/
 COPY server/src server/src

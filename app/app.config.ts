@@ -45,28 +45,78 @@ function siteAddress(): string | undefined {
   return address;
 }
 
+/** The site's pages the app opens (src/core/services/site_links.ts has the same list). */
+const SITE_LINK_PATHS = ['/reset-password/', '/alert-ack/', '/staff-setup/'];
+
+/**
+ * The site's own links open the app once the phone has checked the site's .well-known files
+ * (the backend's ANDROID_APP_PACKAGE / IOS_APP_ID settings): an https site only.
+ */
+function siteLinkHost(address: string | undefined): string | null {
+  if (!address?.startsWith('https://')) return null;
+  return new URL(address).host;
+}
+
 /** Android 13+ shows no notification without this permission, asked for at run time. */
 const withNotificationPermission: ConfigPlugin = (config) =>
   AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withNotificationPermission({
+/**
+ * The store build numbers of a local build (`expo prebuild`). EAS builds keep them on the EAS
+ * servers instead and count them up for every production build (eas.json: "remote", "autoIncrement").
+ */
+function buildNumber(): number {
+  const text = env.MOSSGATE_BUILD_NUMBER ?? '1';
+  const number = Number(text);
+  if (!/^[1-9][0-9]{0,8}$/.test(text) || number > 2_100_000_000) {
+    throw new Error(`MOSSGATE_BUILD_NUMBER must be a whole number from 1 (got "${text}").`);
+  }
+  return number;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const address = siteAddress();
+  const linkHost = siteLinkHost(address);
+  return withNotificationPermission({
     ...config,
+    // mossgate:// opens the app (and lets development builds reach it).
+    scheme: 'mossgate',
     name: 'Mossgate',
     slug: 'mossgate',
     version: '1.0.0',
+    // An update is only for builds of the same app version: the native side is the same.
+    runtimeVersion: { policy: 'appVersion' },
     orientation: 'portrait',
     icon: './assets/images/icon.png',
     userInterfaceStyle: 'automatic',
     ios: {
       supportsTablet: false,
       bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
+      buildNumber: String(buildNumber()),
+      ...(linkHost === null ? {} : { associatedDomains: [`applinks:${linkHost}`] }),
       ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
         ? { googleServicesFile: './GoogleService-Info.plist' }
         : {}),
     },
     android: {
       package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
+      versionCode: buildNumber(),
+      ...(linkHost === null
+        ? {}
+        : {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: SITE_LINK_PATHS.map((pathPrefix) => ({
+                  scheme: 'https',
+                  host: linkHost,
+                  pathPrefix,
+                })),
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: '#000000',
@@ -96,7 +146,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     ],
     // Unset values stay unset: their defaults live in one place, src/settings.ts.
     extra: {
-      siteAddress: siteAddress(),
+      // The EAS project this app builds in (`eas init` gives it); left out, EAS asks for it.
+      ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+      siteAddress: address,
       cloud: env.EXPO_PUBLIC_CLOUD,
       firebaseAndroid: firebaseOptions('ANDROID'),
       firebaseIos: firebaseOptions('IOS'),
@@ -110,3 +162,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       staffIdleMinutes: env.EXPO_PUBLIC_STAFF_IDLE_MINUTES,
     },
   });
+};

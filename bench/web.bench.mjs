@@ -36,6 +36,7 @@ const SOURCES = {
     'babel.config.js',
     'package.json',
     'scripts/export-web.mjs',
+    'scripts/offline-shell.mjs',
   ].map((name) => path.join(appDir, name)),
   // The app's export script holds the bundler switches both builds are made with.
   baseline: [

@@ -20,6 +20,7 @@ export const WEB_BUILD_INPUTS = [
   'babel.config.js',
   'tsconfig.json',
   'scripts/export-web.mjs',
+  'scripts/offline-shell.mjs',
 ];
 
 /** Why the build in outputDir cannot be served as it is, or null when it is whole and current. */

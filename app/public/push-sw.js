@@ -1,5 +1,7 @@
 // Shows the reminders our backend sends through the browser's push service, also while no tab
-// of the app is open. Kept tiny on purpose: no caching, no other work.
+// of the app is open. A development server serves this file as the worker; the export takes it
+// in as push-handlers.js beside the worker that also keeps the app's shell
+// (scripts/offline-shell.mjs).
 self.addEventListener('push', (event) => {
   let data = {};
   try {
@@ -9,7 +11,20 @@ self.addEventListener('push', (event) => {
   }
   const title = typeof data.title === 'string' ? data.title : 'Mossgate';
   const body = typeof data.body === 'string' ? data.body : '';
-  event.waitUntil(self.registration.showNotification(title, { body, tag: 'mossgate-reminder' }));
+  const tag =
+    typeof data.tag === 'string' && /^mossgate-[a-z0-9-]+$/.test(data.tag)
+      ? data.tag
+      : 'mossgate-reminder';
+  event.waitUntil(
+    (async () => {
+      // A red for the console: a console in view shows it already, in its list and title.
+      if (tag.startsWith('mossgate-alert-')) {
+        const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+        if (open.some((client) => client.visibilityState === 'visible')) return;
+      }
+      await self.registration.showNotification(title, { body, tag });
+    })(),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

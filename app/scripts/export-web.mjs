@@ -36,6 +36,11 @@ export function exportWeb(outputDir, { clear = false } = {}) {
     if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
     const page = path.join(dist, 'index.html');
     fs.writeFileSync(page, fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist)));
+    // After the page is filled in, as the worker keeps the page as it is served.
+    const worker = spawnSync('node', [path.join(appDir, 'scripts', 'offline-shell.mjs'), dist], {
+      stdio: 'inherit',
+    });
+    if (worker.status !== 0) throw new Error(`service worker failed (exit ${worker.status})`);
     const files = compressDir(dist);
     console.log(`Compressed ${files} files of ${outputDir}`);
   });

@@ -7,6 +7,7 @@ import {
   createPushMessaging,
 } from './platform/cloud_adapters';
 import { fetchClient } from './platform/http/fetch_client';
+import { keepShellOffline } from './platform/offline/offline_shell';
 import { deviceAuth } from './platform/app_lock/device_auth';
 import { secureLockStore } from './platform/app_lock/lock_store';
 import { pinHasher } from './platform/app_lock/pin_hasher';
@@ -69,6 +70,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   });
   setupLocator();
   runApp(App);
+  keepShellOffline();
 }
 
 /** The platform pieces of a real run. */

@@ -6,6 +6,10 @@ import { provideAdapters } from '../src/core/services/app_adapters';
 import { toastNotices } from '../src/ui/views/utils/app_utils';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+// The phone's connectivity module has no native half here; tests drive its listener.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 const problems: string[] = [];
 // Captured before any test installs fake timers.

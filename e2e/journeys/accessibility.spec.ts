@@ -5,6 +5,8 @@ import {
   loginFromStart,
   openLanding,
   shown,
+  submitLogin,
+  watchLoaders,
   tab,
   switchControl,
 } from '../support/app.ts';
@@ -12,6 +14,7 @@ import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { apiLogin, organizersOf, seedRoom } from '../support/chat_peer.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
+import { passSecondFactor } from '../support/second_factor.ts';
 
 test.describe('accessibility', () => {
   test('no serious or critical violation before sign-in', async ({ page }, testInfo) => {
@@ -130,6 +133,33 @@ test.describe('accessibility', () => {
     ).toHaveCount(0, { timeout: 15_000 });
     await audit(page, 'conversation', findings, testInfo);
 
+    expect(findings, describeFindings(findings)).toEqual([]);
+  });
+
+  test('no serious or critical violation in the staff area', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    const findings: Finding[] = [];
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await watchLoaders(page);
+    await openLanding(page);
+    await submitLogin(page, 'platform-admin', DEMO_PASSWORD);
+    const setup = shown(page, 'Set up your second factor');
+    await expect(setup.or(shown(page, 'Second factor'))).toBeVisible({ timeout: 20_000 });
+    if (await setup.isVisible()) await audit(page, 'second-factor-setup', findings, testInfo);
+    await passSecondFactor(page, backend.url, 'platform-admin');
+    await expect(shown(page, 'Harbour Light Veterans Trust')).toBeVisible({ timeout: 20_000 });
+    await audit(page, 'staff-charities', findings, testInfo);
+    await button(page, /^Edit Harbour Light Veterans Trust/).click();
+    await expect(shown(page, 'Preview')).toBeVisible();
+    await audit(page, 'staff-charity-form', findings, testInfo);
+    await page.getByRole('tab', { name: 'Staff' }).click();
+    await expect(shown(page, 'Invite someone')).toBeVisible({ timeout: 15_000 });
+    await audit(page, 'staff-members', findings, testInfo);
+    await page.getByRole('tab', { name: 'Audit log' }).click();
+    await expect(shown(page, 'Robin Ashdown').first()).toBeVisible({ timeout: 15_000 });
+    await audit(page, 'staff-audit', findings, testInfo);
     expect(findings, describeFindings(findings)).toEqual([]);
   });
 });

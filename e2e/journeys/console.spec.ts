@@ -264,6 +264,38 @@ test.describe('responders', () => {
       await phone.close();
     }
   });
+
+  test("the browser tab's title counts the reds nobody is on yet", async ({
+    page,
+    fresh,
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    await loginFromStart(page, USER.login, DEMO_PASSWORD);
+    const organizer = await openConsole(browser, fresh.url, ORGANIZER.login);
+    const consolePage = organizer.page;
+    try {
+      // The demo's red is answered and its orange is no red: nothing is counted.
+      await expect(
+        consolePage.locator('[data-testid^="alert-"]').filter({ hasText: 'Casey Rowe' }),
+      ).toHaveCount(1, { timeout: 15_000 });
+      await expect(consolePage).toHaveTitle('Mossgate');
+      await tapRed(page);
+      await expect(urgentCard(consolePage, USER.name)).toBeVisible({ timeout: 10_000 });
+      await expect(consolePage).toHaveTitle('(1) Mossgate');
+      // A page change beneath (a dialog, the conversations tab) keeps the count.
+      await consolePage.getByRole('tab', { name: /^Conversations/ }).click();
+      await expect(consolePage).toHaveTitle('(1) Mossgate');
+      await consolePage.getByRole('tab', { name: /^Alerts/ }).click();
+      await snap(consolePage, 'console-title-count');
+      await button(urgentCard(consolePage, USER.name), "I'm on it").click();
+      await expect(urgentCard(consolePage, USER.name)).toHaveCount(0, { timeout: 10_000 });
+      await expect(consolePage).toHaveTitle('Mossgate');
+      expectNoPageErrors(organizer.errors, 'console');
+    } finally {
+      await organizer.close();
+    }
+  });
 });
 
 test.describe('staff sessions on shared office computers', () => {
@@ -332,7 +364,7 @@ test.describe('staff sessions on shared office computers', () => {
 test.describe('the contact loop', () => {
   test.use({ serverEnv: { ESCALATION_MINUTES: '1', REMINDER_CHECK_MS: '1000' } });
 
-  test('an unanswered red escalates once; the mailed link answers it and the user sees who', async ({
+  test('an unanswered red is reminded; the mailed link answers it, the user sees who, and the reminders stop', async ({
     page,
     fresh,
     browser,
@@ -345,7 +377,7 @@ test.describe('the contact loop', () => {
     try {
       await expect(urgentCard(organizer.page, USER.name)).toBeVisible({ timeout: 10_000 });
 
-      // Nobody answers: after the shortened delay one reminder goes out, and the console says so.
+      // Nobody answers: after the shortened delay a reminder goes out, and the console says so.
       const escalated = organizer.page
         .locator('[data-testid^="alert-"]')
         .filter({ hasText: USER.name })
@@ -381,7 +413,7 @@ test.describe('the contact loop', () => {
         timeout: 20_000,
       });
 
-      // No second reminder.
+      // Answered: no second reminder.
       await page.waitForTimeout(3_000);
       expect(await remindersTo(fresh, mailsBefore, 'alex.morgan@example.com')).toHaveLength(1);
       expectNoPageErrors(organizer.errors, 'console');

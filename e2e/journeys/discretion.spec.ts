@@ -237,6 +237,21 @@ test.describe('discretion on a shared phone', () => {
     await enterPin(page, PIN);
     await expect(shown(page, LOCKED)).toHaveCount(0);
 
+    // "My safety plan" under the helplines of the lock asks for the PIN, then opens the plan.
+    await page.reload();
+    await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    await button(page, 'Get help now: helplines, without unlocking').click();
+    await button(page, 'My safety plan').click();
+    await expect(shown(page, 'Enter your PIN to open your safety plan.')).toBeVisible();
+    await expect.poll(() => coveredBy(page)).toBe(true);
+    await snap(page, 'lock-plan-asks-pin');
+    await enterPin(page, PIN);
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'My safety plan' })).toBeVisible();
+    await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
+      timeout: 15_000,
+    });
+
     // Forgot PIN: signing in again with the password resets the lock.
     await page.reload();
     await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });

@@ -10,6 +10,7 @@ import {
   openLanding,
   shown,
   submitLogin,
+  tab,
   watchLoaders,
 } from '../support/app.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
@@ -116,6 +117,14 @@ test.describe('running it for real', () => {
     await expect
       .poll(async () => readFileSync(empty.logFile, 'utf8'))
       .toContain('No platform admin yet');
+    // Nobody can register yet, and the app says so rather than showing an empty list.
+    await openLanding(page);
+    await button(page, 'Charities').click();
+    await expect(shown(page, 'Registration opens once a charity has joined.')).toBeVisible({
+      timeout: 15_000,
+    });
+    await snap(page, 'empty-system-charities');
+
     const printed = await empty.command([
       'admin',
       'create',
@@ -215,6 +224,9 @@ test.describe('running it for real', () => {
       await field(page, '. . . . . .').fill(USER.password);
       await button(page, 'LOGIN').click();
       await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+      await tab(page, 'Quiz').click();
+      await expect(shown(page, /^No quiz is published yet\./)).toBeVisible({ timeout: 15_000 });
+      await tab(page, 'Home').click();
 
       // The organizer, invited by the lead, sees the user's red in the console.
       const organizer = await staffBrowser(

@@ -21,6 +21,7 @@ const INPUTS = [
   'babel.config.js',
   'tsconfig.json',
   'scripts/export-web.mjs',
+  'scripts/offline-shell.mjs',
 ];
 
 function newestMtime(target: string): number {

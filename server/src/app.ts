@@ -8,6 +8,7 @@ import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
+import { registerAppLinks } from './web/app_links.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
 import { limitRegistrations } from './api/registration_limits.ts';
@@ -50,6 +51,7 @@ import { createReminderScheduler, type ReminderScheduler } from './reminders/sch
 import { registerAckPage } from './responders/page.ts';
 import { registerResponderRoutes } from './responders/routes.ts';
 import { Responders } from './responders/service.ts';
+import { StaffPush } from './responders/staff_push.ts';
 import { registerCors } from './web/cors.ts';
 import { limitTcpConnections } from './web/connection_limits.ts';
 import { socketErrorHandler } from './web/socket_errors.ts';
@@ -219,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       log: app.log,
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
+      staffPush: new StaffPush(db, webPush, app.log),
     }),
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
@@ -296,6 +299,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app);
   registerAckPage(app);
   registerStaffSetupPage(app);
+  registerAppLinks(app);
   registerCharityLogoMedia(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());

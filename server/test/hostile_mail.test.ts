@@ -146,11 +146,15 @@ describe('an alert flood against the console', () => {
       assert.equal((await alert(t, genuine)).json().status, 'success');
 
       const attacker = await registerUser(t, 'flood@example.net', 'Flo Flood');
-      const flood = [];
+      const statuses: number[] = [];
       for (let i = 0; i < 250; i += 1) {
-        flood.push(await level(t, attacker, 'red'), await level(t, attacker, 'orange'));
+        for (const value of ['red', 'orange']) {
+          statuses.push((await level(t, attacker, value)).statusCode);
+        }
       }
-      assert.ok(flood.every((res) => res.statusCode === 200));
+      // LEVEL_CHANGES_PER_MINUTE_MAX (20) are taken; the rest are refused and change nothing.
+      assert.equal(statuses.filter((code) => code === 200).length, 20);
+      assert.equal(statuses.filter((code) => code === 429).length, 480);
       const attackerAlerts = Number(
         await t.app.db.value('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [attacker.id]),
       );
@@ -184,7 +188,8 @@ describe('an alert flood against the console', () => {
         /^Reminder|^Still nobody/.test(m.subject),
       );
       ctx.diagnostic(
-        `genuine red visible: list ${visible}, feed ${inFeed}; attacker's alerts: ${attackerAlerts}; ` +
+        `level changes taken: 20 of 500; genuine red visible: list ${visible}, feed ${inFeed}; ` +
+          `attacker's alerts: ${attackerAlerts}; ` +
           `mails per mailbox: ${JSON.stringify(boxes)}; reminders and "still nobody" mails: ${reminders.length}`,
       );
       // Two alerts (the genuine one and the attacker's), four steps each, at most one a call.

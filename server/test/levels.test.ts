@@ -53,6 +53,27 @@ describe('levels and alerts', () => {
     assert.equal((await outbox(t.app)).length, 6);
   });
 
+  test('past LEVEL_CHANGES_PER_MINUTE_MAX a tap is refused with 429 and changes nothing', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      assert.equal((await setLevel(i % 2 === 0 ? 'orange' : 'green')).statusCode, 200);
+    }
+    const refused = await setLevel('red');
+    assert.equal(refused.statusCode, 429);
+    assert.match(refused.json().message, /many times in a minute[\s\S]*116 123/);
+    assert.equal((await login(t.app)).user.user_level, 'green');
+    assert.ok((await outbox(t.app)).every((m) => !/may need support/.test(m.subject)));
+    // The alert itself is not held by it: a red alert still reaches everyone.
+    const alert = await postJson(
+      t.app,
+      `${API}/alert-send-quiz-results`,
+      { user_id: String(s.id), quiz_result: { level: 'red' } },
+      s.token,
+    );
+    assert.equal(alert.json().status, 'success');
+    t.clock.advance(60_000);
+    assert.equal((await setLevel('red')).statusCode, 200);
+  });
+
   test('an unknown level is refused with 400 and nothing is mailed', async () => {
     for (const level of ['yellow', 'RED', '', 'blue']) {
       assert.equal((await setLevel(level)).statusCode, 400, level);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { PushTransport } from '../src/push/web_push.ts';
 import { DISCREET_REMINDER, REMINDER } from '../src/reminders/scheduler.ts';
+import { redAlertNotification } from '../src/responders/staff_push.ts';
 import {
   API,
   buildTestApp,
@@ -165,6 +166,72 @@ describe('browser push', () => {
       assert.deepEqual(await stored(), []);
     });
   }
+
+  describe("a red reaches the browsers of its charity's organizers", () => {
+    const setLevel = (level: string) =>
+      postJson(t.app, `${API}/update-user-level`, { user_id: String(s.id), level }, s.token);
+    const receivers = async () => {
+      const byAccount = new Map<string, PushReceiver>();
+      for (const account of [
+        'harbour-organizer-1',
+        'harbour-organizer-2',
+        'moorland-organizer-1',
+      ]) {
+        const receiver = new PushReceiver(`${PUSH_SERVICE}${account}`);
+        await subscribe(receiver.subscription(), (await login(t.app, account)).token);
+        byAccount.set(account, receiver);
+      }
+      // The user's own browser, which must hear nothing of their own alert.
+      await subscribe(new PushReceiver(`${PUSH_SERVICE}user`).subscription());
+      return byAccount;
+    };
+    const pushedTo = async () => {
+      await t.app.responders.pushesSettled();
+      return posted.map((p) => p.endpoint.slice(PUSH_SERVICE.length)).sort();
+    };
+
+    const latestAlert = async () =>
+      (await t.app.db.value<number>(
+        'SELECT id FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        [s.id],
+      )) as number;
+    const tagsShown = (byAccount: Map<string, PushReceiver>) =>
+      posted.map((p) => {
+        const receiver = [...byAccount.values()].find((r) => r.endpoint === p.endpoint)!;
+        return (JSON.parse(receiver.decrypt(p.body)) as { tag: string }).tag;
+      });
+
+    test('an open red is pushed once to each organizer of the charity, naming nobody', async () => {
+      const byAccount = await receivers();
+      assert.equal((await setLevel('red')).statusCode, 200);
+      assert.deepEqual(await pushedTo(), ['harbour-organizer-1', 'harbour-organizer-2']);
+      const receiver = byAccount.get('harbour-organizer-1')!;
+      const post = posted.find((p) => p.endpoint === receiver.endpoint)!;
+      const shown = JSON.parse(receiver.decrypt(post.body)) as Record<string, string>;
+      assert.deepEqual(shown, { ...redAlertNotification(await latestAlert()) });
+      const name = await t.app.db.value<string>('SELECT display_name FROM users WHERE id = ?', [
+        s.id,
+      ]);
+      assert.ok(!JSON.stringify(shown).includes(String(name)));
+    });
+
+    test('orange and green are not pushed, nor a red someone is already on', async () => {
+      const byAccount = await receivers();
+      await setLevel('orange');
+      await setLevel('green');
+      assert.deepEqual(await pushedTo(), []);
+      await setLevel('red');
+      const alert = await latestAlert();
+      const organizer = await login(t.app, 'harbour-organizer-1');
+      await postJson(t.app, `${API}/organizer/alerts/${alert}/acknowledge`, {}, organizer.token);
+      posted.length = 0;
+      // An escalation round after the answer tells nobody of this alert again.
+      t.clock.set(START + DAY);
+      await t.app.responders.escalate();
+      await pushedTo();
+      assert.ok(!tagsShown(byAccount).includes(redAlertNotification(alert).tag!));
+    });
+  });
 
   test('subscribing needs a valid token', async () => {
     const res = await subscribe(good, 'not-a-token');

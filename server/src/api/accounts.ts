@@ -24,7 +24,7 @@ import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from './fields.ts';
-import { authRateLimit } from './limits.ts';
+import { authRateLimit, TooOften } from './limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { isUniqueViolation } from '../db/sql.ts';
 import { charityOpen } from '../charities/store.ts';
@@ -182,7 +182,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           if (
             (await contactChangesSince(tx, userId, day)) >= api.config.limits.contactChangesPerDay
           ) {
-            throw new TooManyContactChanges(
+            throw new TooOften(
               'Your nominated contacts have been changed too often today. Please try again tomorrow; your contacts stay as they were.',
             );
           }
@@ -342,11 +342,6 @@ function contactEmailsValid(parts: ContactPart[]): boolean {
 
 function fillContacts(parts: ContactPart[]): Contact[] {
   return mergeContacts([], parts);
-}
-
-/** Answered as 429: the account changed its contacts as often as a day allows. */
-class TooManyContactChanges extends Error {
-  readonly statusCode = 429;
 }
 
 /** Whether a contact's address is new (a name alone may change freely). */

@@ -1,10 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
+import {
+  getUser,
+  levelChangesSince,
+  LEVELS,
+  setLevel,
+  type Level,
+  type UserRow,
+} from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { HELPLINES, levelChangeMails, lowScoreMails, type AlertRecipient } from '../mail/alerts.ts';
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
+import { TooOften } from './limits.ts';
 
 /** How long an alert's answer waits for the mail port before it counts the mails as sent. */
 const ALERT_MAIL_WAIT_MS = 10_000;
@@ -22,6 +30,14 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     }
     let outcome: AlertOutcome = { mails: [], changed: [] };
     const answer = await db.grouped(async (tx) => {
+      const perMinute = api.config.limits.levelChangesPerMinute;
+      const now = api.clock.now();
+      if ((await levelChangesSince(tx, userId, now - 60_000, perMinute)) >= perMinute) {
+        // The app keeps the choice and sends it again; the alert request is not limited here.
+        throw new TooOften(
+          `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${HELPLINES}.`,
+        );
+      }
       const { previous } = await setLevel(tx, userId, level as Level, 'button', api.clock.now());
       if (previous !== level) {
         const user = (await getUser(tx, userId)) as UserRow;

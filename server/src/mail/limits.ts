@@ -34,8 +34,8 @@ const severityOf = (level: string | undefined): number => SEVERITY[level ?? 'gre
  *   green, or after nothing) always goes out and does not count: no recipient is left
  *   believing a person is better than they said. It stays bounded, as each such mail must
  *   follow a less severe one that went out and counted;
- * - the same news as the recipient's latest is folded into it within MAIL_FOLD_MS, and after
- *   that counts as any other mail (held past the counts, as the recipient has it already);
+ * - the same news as the recipient's latest is folded into it within MAIL_FOLD_MS; after that
+ *   it counts as any other mail, and past the counts it is folded too (the recipient has it);
  * - otherwise (and for reminders of an unanswered red) at most MAIL_PER_RECIPIENT_MAX mails
  *   about an account to one recipient and MAIL_PER_ACCOUNT_MAX about it in all per
  *   MAIL_WINDOW_MS, and RESET_MAIL_MAX reset mails per account;

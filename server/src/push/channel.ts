@@ -6,6 +6,8 @@ import { deviceTokenOwner } from './store.ts';
 export interface Notification {
   title: string;
   body: string;
+  /** The browser shows one notification per tag (our own, never the user's words). */
+  tag?: string;
 }
 
 const HELLO_TIMEOUT_MS = 10_000;

@@ -22,6 +22,7 @@ import {
 import { ConsoleFeed } from './feed.ts';
 import { ACK_PAGE_PATH, AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
+import type { StaffPush } from './staff_push.ts';
 
 /** What a level change left to do once its transaction has committed. */
 export interface AlertOutcome {
@@ -44,6 +45,8 @@ interface Parts {
   secret: string;
   /** Sends through the mail limits (folding repeats, letting the first red through). */
   send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
+  /** The organizers' browsers, told of an open red. */
+  staffPush?: StaffPush;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -94,7 +97,11 @@ export class Responders {
   async finish(outcome: AlertOutcome, log: FastifyBaseLogger): Promise<MailResult> {
     const result = await this.parts.send(outcome.mails, log);
     // Before the answer, so the console already shows what the user was told was sent.
-    for (const id of outcome.changed) await this.publish(id, log);
+    for (const id of outcome.changed) {
+      await this.publish(id, log);
+      // Not awaited: a slow push service must not hold the user's answer.
+      this.parts.staffPush?.alertChanged(id);
+    }
     return result;
   }
 
@@ -105,6 +112,11 @@ export class Responders {
     } catch (error) {
       log.error({ err: error }, 'could not update the console feed');
     }
+  }
+
+  /** Resolves once the organizers' browsers have been told of every change so far. */
+  async pushesSettled(): Promise<void> {
+    await this.parts.staffPush?.settled();
   }
 
   /** Records the first acknowledgement of an alert; true when this one counted. */

@@ -2,7 +2,8 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { freshPreferences } from '../../../test/preferences';
 import { PreferenceUtils } from '../services/preference_utils';
 import { AuditVM } from './audit_view_model';
-import { StaffAreaVM, STAFF_ROLE_KEY } from './staff_area_view_model';
+import { StaffAreaVM } from './staff_area_view_model';
+import { STAFF_ROLE_KEY } from './staff_role';
 
 let backend: ScriptedBackend;
 // Each area opened is closed again, as the screen does on unmount (it stops the idle watch).

@@ -9,18 +9,10 @@ import { StaffApi } from './staff_api';
 import {
   readStaffProfile,
   sectionsFor,
-  staffRoleOf,
   type StaffProfile,
-  type StaffRole,
   type StaffSection,
 } from './staff_records';
-
-/** Where the role the last staff sign-in gave is kept, so a reload opens the right area at once. */
-export const STAFF_ROLE_KEY = 'staffRole';
-
-export function rememberStaffRole(role: string | undefined): Promise<boolean> {
-  return PreferenceUtils.setString(STAFF_ROLE_KEY, staffRoleOf(role));
-}
+import { rememberStaffRole, STAFF_ROLE_KEY, type StaffRole, staffRoleOf } from './staff_role';
 
 /**
  * The staff's own area: the sections their role allows (the responders' console, the audit

@@ -7,8 +7,8 @@ import {
   readStaffList,
   type ManagedCharity,
   type StaffListing,
-  type StaffRole,
 } from './staff_records';
+import type { StaffRole } from './staff_role';
 
 /** What one staff member's answer holds: the changed listing. */
 function readListing(body: Record<string, unknown>): StaffListing {

@@ -6,9 +6,7 @@ import {
   requireMap,
   type JsonMap,
 } from '../models/json_reader';
-
-/** What a staff account may do: answer its charity, run its charity, or run the platform. */
-export type StaffRole = 'organizer' | 'lead' | 'admin';
+import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */
 export type StaffSection = 'responders' | 'charities' | 'staff' | 'audit';
@@ -110,11 +108,6 @@ export function readChange(body: JsonMap): { error: string | null } {
 
 export function sectionsFor(role: StaffRole): readonly StaffSection[] {
   return SECTIONS[role];
-}
-
-/** A role as the backend names it; anything else is the least: an organizer. */
-export function staffRoleOf(text: string | undefined): StaffRole {
-  return text === 'lead' || text === 'admin' ? text : 'organizer';
 }
 
 export const ROLE_NAMES: Record<StaffRole, string> = {

@@ -51,6 +51,8 @@ export class AppLock extends ObservableViewModel {
   private leftAt: number | undefined;
   private loading: Promise<void> | undefined;
   private helpLayers = 0;
+  /** "My safety plan" was chosen under the lock: the plan opens once the owner is checked. */
+  private planWanted = false;
 
   get enabled(): boolean {
     return this.settings !== undefined;
@@ -68,8 +70,27 @@ export class AppLock extends ObservableViewModel {
       if (undone) return;
       undone = true;
       this.helpLayers -= 1;
+      // The plan was asked for from the help; leaving the help leaves the request too.
+      if (this.helpLayers === 0) this.planWanted = false;
       this.notifyListeners();
     };
+  }
+
+  /** The safety plan is asked for while locked: the lock screen asks for the PIN first. */
+  askForPlan(): void {
+    this.planWanted = true;
+    this.notifyListeners();
+  }
+
+  get planAsked(): boolean {
+    return this.planWanted;
+  }
+
+  /** Once unlocked: whether the plan was asked for, forgetting the request. */
+  takePlanRequest(): boolean {
+    const wanted = this.planWanted && this.status === 'open';
+    if (wanted) this.planWanted = false;
+    return wanted;
   }
 
   get helpLayerOpen(): boolean {
@@ -249,6 +270,7 @@ export class AppLock extends ObservableViewModel {
     this.leftAt = undefined;
     this.loading = undefined;
     this.helpLayers = 0;
+    this.planWanted = false;
   }
 }
 

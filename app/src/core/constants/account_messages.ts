@@ -10,3 +10,6 @@ export const UNNAMED_CHARITY = 'Unnamed charity';
 /** A reset mail the backend confirmed without saying anything of its own. */
 export const RESET_MAIL_SENT =
   'A link to reset your password has been sent to your e-mail address.';
+
+/** Said instead of an empty charity list while no charity has joined the service. */
+export const NO_CHARITY_YET = 'Registration opens once a charity has joined.';

@@ -3,6 +3,7 @@ import { debugLog } from '../debug_log';
 import { optBool, optInt, optString, requireMap, type JsonMap } from '../models/json_reader';
 import { levelPicture, type Level } from '../models/level';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
+import { adapter } from './app_adapters';
 import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
 import { onError, showToast, tellAlertAnswer } from './notices';
 import { PreferenceUtils } from './preference_utils';
@@ -19,19 +20,29 @@ export const LEVEL_RETRY_MS = 30_000;
 
 const LEVELS: readonly string[] = ['green', 'orange', 'red'];
 
-/** A chosen level on its way to the backend; a red one carries the alert to the contacts too. */
+/**
+ * A chosen level on its way to the backend. A red one carries the alert to the contacts too:
+ * the two requests leave together at the tap and each is retried on its own until it is
+ * answered, so a refused or failing level never holds back or loses the alert.
+ */
 export interface PendingLevel {
   id: string;
   user_id: string;
   level: Level;
   /** The alert still has to go (red only). */
   alert: boolean;
-  /** The backend has the level; only the alert is left. */
+  /** The backend has answered the level (kept it, or refused it: see `level_refused`). */
   level_sent: boolean;
+  /** The backend refused the level; only the alert may still be on its way. */
+  level_refused: boolean;
   chosen_at: number;
   /** A send failed at least once, so its success is told separately. */
   deferred: boolean;
 }
+
+/** Shown when the backend refused the alert itself: nobody was told, so the helplines are named. */
+export const ALERT_REFUSED_MESSAGE =
+  'Your alert could not be sent, so nobody has been told. If you need someone now, call one of the helplines.';
 
 /** How a choice ended for the tap that made it. */
 export type ChoiceOutcome = 'sent' | 'pending' | 'refused' | 'replaced';
@@ -50,6 +61,7 @@ function readPending(text: string): PendingLevel | undefined {
       level: level as Level,
       alert: optBool(map, 'alert') === true,
       level_sent: optBool(map, 'level_sent') === true,
+      level_refused: optBool(map, 'level_refused') === true,
       chosen_at: optInt(map, 'chosen_at') ?? 0,
       deferred: optBool(map, 'deferred') === true,
     };
@@ -74,8 +86,8 @@ let counter = 0;
 /**
  * The check-ins the user chose: kept in the preference store until the backend has confirmed
  * them, so neither a lost network nor a restart loses one. Only the newest choice is kept, and
- * it is sent by itself when the network may be back; a red one sends its alert after the level,
- * once.
+ * it is sent by itself when the network may be back; a red one sends its alert beside the level,
+ * until the backend has taken it once.
  */
 export class LevelOutbox extends ChangeNotifier {
   private running: Promise<void> | undefined;
@@ -109,6 +121,7 @@ export class LevelOutbox extends ChangeNotifier {
       level,
       alert: level === 'red',
       level_sent: false,
+      level_refused: false,
       chosen_at: Date.now(),
       deferred: false,
     };
@@ -183,43 +196,56 @@ export class LevelOutbox extends ChangeNotifier {
       }
       if (!(await this.sendOnce(raw))) {
         this.failed = true;
-        if (!raw.deferred && this.pending?.id === raw.id) {
-          await this.write({ ...raw, deferred: true });
-        }
+        // Read again: the send has marked what of the entry is done.
+        const kept = this.pending;
+        if (kept?.id === raw.id && !kept.deferred) await this.write({ ...kept, deferred: true });
         return;
       }
       this.failed = false;
     }
   }
 
-  /** One step for the entry; false when it has to wait for the network. */
+  /**
+   * Sends what the entry still lacks, the level and the alert side by side; false when either
+   * has to wait for the network.
+   */
   private async sendOnce(entry: PendingLevel): Promise<boolean> {
-    if (!entry.level_sent) {
-      const outcome = outcomeOf(await BackendApi.updateUserLevel(entry.level), anyBody);
-      if (worthRetrying(outcome)) return false;
-      if (outcome.kind === 'errorAnswer') {
-        this.outcomes.set(entry.id, 'refused');
-        onError(outcome.error);
-        await this.settle(entry);
-        return true;
-      }
-      // Answered with success: the level is the backend's now.
-      this.outcomes.set(entry.id, 'sent');
-      storeLevel(entry);
-      if (entry.deferred) showToast(LEVEL_SENT_LATER_MESSAGE);
-      if (!entry.alert) {
-        await this.settle(entry);
-        return true;
-      }
-      // A newer choice meanwhile takes over, alert and all.
-      if (this.pending?.id !== entry.id) return true;
-      entry = { ...entry, level_sent: true };
-      await this.settle(entry, { level_sent: true });
-    }
-    if (!entry.alert) {
+    const [level, alertDone] = await Promise.all([
+      entry.level_sent ? undefined : this.sendLevel(entry),
+      entry.alert ? this.sendAlert(entry) : true,
+    ]);
+    // A newer choice meanwhile takes over; what this one still lacked goes with it.
+    if (this.pending?.id !== entry.id) return true;
+    const levelDone = entry.level_sent || level !== 'retry';
+    if (levelDone && alertDone) {
       await this.settle(entry);
       return true;
     }
+    await this.settle(entry, {
+      level_sent: levelDone,
+      level_refused: entry.level_refused || level === 'refused',
+      alert: !alertDone,
+    });
+    return false;
+  }
+
+  private async sendLevel(entry: PendingLevel): Promise<'sent' | 'refused' | 'retry'> {
+    const outcome = outcomeOf(await BackendApi.updateUserLevel(entry.level), anyBody);
+    if (worthRetrying(outcome)) return 'retry';
+    if (outcome.kind === 'errorAnswer') {
+      this.outcomes.set(entry.id, 'refused');
+      onError(outcome.error);
+      return 'refused';
+    }
+    // Answered with success: the level is the backend's now.
+    this.outcomes.set(entry.id, 'sent');
+    storeLevel(entry);
+    if (entry.deferred) showToast(LEVEL_SENT_LATER_MESSAGE);
+    return 'sent';
+  }
+
+  /** True once the backend has answered the alert, taken or refused. */
+  private async sendAlert(entry: PendingLevel): Promise<boolean> {
     const outcome = outcomeOf(
       await BackendApi.alertLowScore(entry.level),
       QuizSubmissionResult.fromJson,
@@ -227,10 +253,10 @@ export class LevelOutbox extends ChangeNotifier {
     if (worthRetrying(outcome)) return false;
     if (outcome.kind === 'ok' && outcome.answer.status === 200) {
       tellAlertAnswer(outcome.value);
-    } else if (outcome.kind === 'errorAnswer') {
-      onError(outcome.error);
+    } else if (outcome.kind === 'errorAnswer' && !outcome.error.sessionEnded) {
+      // Longer than a toast: this one must be read.
+      adapter('notices').banner(ALERT_REFUSED_MESSAGE, { visibilityTime: 8000 });
     }
-    await this.settle(entry);
     return true;
   }
 }

@@ -1,4 +1,6 @@
 import { DocumentStoreError } from '../../platform/document_store/document_store';
+import { browserNotificationPermission } from '../../platform/push/browser_push';
+import { STANDARD_PERMISSION } from '../../platform/push/push_messaging';
 import { debugLog } from '../debug_log';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import type { ConsoleAlert, ConsoleConversation } from '../models/console_records';
@@ -65,6 +67,8 @@ export class ConsoleVM extends ObservableViewModel {
   openChat: MessageVM | undefined;
   openChatUuid: string | undefined;
   readonly acknowledging = new Set<number>();
+  /** Whether this browser may show a notification for a red while the console is away. */
+  notifications = browserNotificationPermission();
 
   private conversations: ConsoleConversation[] = [];
   private readonly messages = new Map<string, StoredMessage[]>();
@@ -148,6 +152,25 @@ export class ConsoleVM extends ObservableViewModel {
       };
     });
     return rows.sort((a, b) => activity(b) - activity(a));
+  }
+
+  /** Open reds nobody has said they are on: the tab's count and the browser tab's title. */
+  get needingAttention(): number {
+    return (this.alerts ?? []).filter((a) => a.needsAttention).length;
+  }
+
+  /**
+   * Asks the browser once; a yes subscribes this browser for the organizer, so a red is
+   * notified while the console is in the background or closed.
+   */
+  async allowNotifications(): Promise<void> {
+    try {
+      await adapter('push').requestPermission(STANDARD_PERMISSION);
+    } catch (error) {
+      debugLog('console: notifications not allowed', error);
+    }
+    this.notifications = browserNotificationPermission();
+    this.notifyListeners();
   }
 
   /** Unread messages among those read; `more` when older ones may be unread too. */

@@ -1,7 +1,7 @@
 import { LOGIN_FAILED, SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
 import { appLock } from '../app_lock/app_lock';
-import { rememberStaffRole } from '../admin/staff_area_view_model';
+import { rememberStaffRole } from '../admin/staff_role';
 import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
 import { adapter } from '../services/app_adapters';

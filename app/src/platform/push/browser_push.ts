@@ -39,6 +39,11 @@ export function currentBrowser(): Browser | undefined {
   };
 }
 
+/** What the browser says about notifications from this site; 'unsupported' where it has none. */
+export function browserNotificationPermission(): NotificationPermission | 'unsupported' {
+  return currentBrowser()?.permission() ?? 'unsupported';
+}
+
 /**
  * Reminders through the browser's push service, so they show with the tab closed. Everything
  * here is best effort: where the browser says no or cannot, the in-app banner still shows

@@ -35,11 +35,11 @@ export function LabelledSwitch({
       <Switch
         value={value}
         onValueChange={onChange}
+        // The browser's switch is a checkbox of its own; a role on the wrapper would nest it.
         accessibilityLabel={label}
-        accessibilityRole="switch"
-        accessibilityState={{ checked: value }}
         thumbColor={value ? Palette.black : Colors.switchOffThumb}
         trackColor={{ true: Colors.switchOnTrack, false: Colors.switchOffTrack }}
+        {...{ activeThumbColor: Palette.black }}
       />
     </View>
   );

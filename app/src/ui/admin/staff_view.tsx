@@ -1,7 +1,8 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { StaffMembersVM } from '../../core/admin/staff_members_view_model';
-import { ROLE_NAMES, type StaffListing, type StaffRole } from '../../core/admin/staff_records';
+import { ROLE_NAMES, type StaffListing } from '../../core/admin/staff_records';
+import type { StaffRole } from '../../core/admin/staff_role';
 import { useViewModel } from '../../core/view_models/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { CenteredText } from '../views/chat/chat_widgets';

@@ -16,7 +16,8 @@ import { Entries } from '../../../core/services/route_names';
 import { provideAdapters } from '../../../core/services/app_adapters';
 import { User } from '../../../core/models/usersResponse';
 import { LockGate } from './lock_gate';
-import { LockedHelpEntry } from './lock_screen';
+import { EmergencyDialog } from '../utils/dialogs';
+import { LockedHelpEntry, PLAN_AFTER_PIN_NOTE } from './lock_screen';
 import { freshPreferences } from '../../../../test/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,7 +49,8 @@ beforeEach(async () => {
           <Stack.Screen name="Splash">{() => <Text>splash</Text>}</Stack.Screen>
           <Stack.Screen name="/mainView">{() => <Text>the app</Text>}</Stack.Screen>
           <Stack.Screen name={Entries.lockedHelp} component={LockedHelpEntry} />
-          <Stack.Screen name={Entries.emergency}>{() => <Text>helplines</Text>}</Stack.Screen>
+          <Stack.Screen name={Entries.emergency} component={EmergencyDialog} />
+          <Stack.Screen name="/safety_plan">{() => <Text>the plan</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
       <LockGate />
@@ -65,7 +67,7 @@ test('the helplines open above the lock, and anything else reaching the top stay
   await settle();
   expect(names()).toEqual(['Splash', Entries.lockedHelp, Entries.emergency]);
   // The helplines are on top; the gate's own lock has stepped back, its entry waits beneath.
-  expect(screen.getByText('helplines')).toBeTruthy();
+  expect(screen.getByText('Emergency')).toBeTruthy();
   expect(screen.queryByText('Mossgate is locked')).toBeNull();
   // A replacement of the top entry (a late start-up step did this) must not show the app.
   await act(async () => navigation.navigatorKey.dispatch(StackActions.replace('/mainView')));
@@ -89,4 +91,44 @@ test('unlocking from under the helplines removes only the lock entry', async () 
   expect(appLock.status).toBe('open');
   expect(names()).toEqual(['Splash']);
   expect(screen.queryByText('Mossgate is locked')).toBeNull();
+});
+
+describe('"My safety plan" from the helplines under the lock', () => {
+  async function askForPlan(): Promise<void> {
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Get help now: helplines, without unlocking' }),
+    );
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'My safety plan' }));
+    await settle();
+  }
+
+  async function unlock(pin: string): Promise<void> {
+    fireEvent.changeText(screen.getAllByLabelText('PIN')[0], pin);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Unlock' })[0]);
+    await settle();
+  }
+
+  test('asks for the PIN, then opens the plan', async () => {
+    await askForPlan();
+    expect(names()).toEqual(['Splash', Entries.lockedHelp]);
+    expect(screen.getByText(PLAN_AFTER_PIN_NOTE)).toBeTruthy();
+    expect(screen.queryByText('the plan')).toBeNull();
+    await unlock('0000');
+    expect(names()).toEqual(['Splash', Entries.lockedHelp]);
+    expect(screen.queryByText('the plan')).toBeNull();
+    await unlock('2468');
+    expect(names()).toEqual(['Splash', '/safety_plan']);
+    expect(screen.getByText('the plan')).toBeTruthy();
+    expect(screen.queryByText('Mossgate is locked')).toBeNull();
+  });
+
+  test('leaving the helplines forgets the request: unlocking then opens the app as it was', async () => {
+    await askForPlan();
+    await act(async () => navigation.pop());
+    await settle();
+    expect(screen.queryByText(PLAN_AFTER_PIN_NOTE)).toBeNull();
+    await unlock('2468');
+    expect(names()).toEqual(['Splash']);
+  });
 });

@@ -22,7 +22,11 @@ import { signOutLocally } from '../../../core/services/session';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { AppButton } from '../utils/button_widget';
+import { openSafetyPlan } from '../utils/help_entries';
 import { logoPicture } from '../utils/pictures';
+
+export const PLAN_AFTER_PIN_NOTE = 'Enter your PIN to open your safety plan.';
+export const PLAN_AFTER_CHECK_NOTE = 'Unlock to open your safety plan.';
 
 export const FORGOT_PIN_NOTICE =
   'Sign in with your password. The app lock is then off; you can turn it on again in My Account.';
@@ -84,7 +88,16 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
         <Text style={styles.title} accessibilityRole="header">
           Mossgate is locked
         </Text>
-        {usesDevice ? <DeviceUnlock askAtOnce={!layered} /> : <PinUnlock />}
+        {appLock.planAsked ? (
+          <Text style={styles.planNote} accessibilityRole="alert" accessibilityLiveRegion="polite">
+            {usesDevice ? PLAN_AFTER_CHECK_NOTE : PLAN_AFTER_PIN_NOTE}
+          </Text>
+        ) : null}
+        {usesDevice ? (
+          <DeviceUnlock askAtOnce={!layered || appLock.planAsked} />
+        ) : (
+          <PinUnlock key={appLock.planAsked ? 'plan' : 'lock'} />
+        )}
         <AppButton
           label="Get help now"
           color={Palette.red}
@@ -114,12 +127,15 @@ export function LockedHelpEntry() {
   useEffect(() => appLock.helpLayerShown(), []);
   const open = appLock.status !== 'locked';
   useEffect(() => {
-    // Unlocked: this entry goes, wherever it is in the stack, and nothing else with it.
+    // Unlocked: this entry goes, wherever it is in the stack, and nothing else with it; the
+    // plan asked for under the lock opens in its place.
     if (!open) return;
+    const plan = appLock.takePlanRequest();
     navigation.dispatch((state) => {
       const routes = state.routes.filter((r) => r.key !== route.key);
       return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
     });
+    if (plan) openSafetyPlan();
   }, [open, navigation, route.key]);
   return <LockScreen layered />;
 }
@@ -278,6 +294,13 @@ const styles = StyleSheet.create({
   },
   warning: { color: Colors.lockWarning, fontSize: 15, marginBottom: 8, lineHeight: 21 },
   help: { marginTop: 8 },
+  planNote: {
+    color: Colors.lockText,
+    fontSize: 16,
+    fontFamily: Fonts.humanistBold,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
   link: { alignSelf: 'center', marginTop: 16, padding: 8 },
   linkText: { color: Colors.lockText, fontSize: 15, textDecorationLine: 'underline' },
 });

@@ -67,6 +67,24 @@ describe('sign-up mode', () => {
     model = new SignUpVM();
   });
 
+  test('with no charity yet it says registration opens once one has joined, and offers no way on', async () => {
+    backend.on('GET', '/get-charity-list', { status: 200, body: { data: [] } });
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    await wait(0);
+    expect(screen.getByText('Registration opens once a charity has joined.')).toBeTruthy();
+    expect(screen.queryByRole('combobox', { name: 'Select your charity' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue' })).toBeNull();
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
+  });
+
+  test('an unreadable list is not taken for an empty one', async () => {
+    backend.on('GET', '/get-charity-list', { status: 500, body: { message: 'down' } });
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    await wait(0);
+    expect(screen.queryByText('Registration opens once a charity has joined.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
+  });
+
   test('the loader closes as soon as the list arrives, with nothing preselected', async () => {
     renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
     expect(navigation.log).toEqual([]);

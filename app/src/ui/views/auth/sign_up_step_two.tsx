@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
+import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
 import { debugLog } from '../../../core/debug_log';
 import { NavigationService } from '../../../core/services/navigation_service';
@@ -33,6 +33,8 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
+  // True once the backend answered with a list that holds no charity at all.
+  const [noCharityYet, setNoCharityYet] = useState(false);
   // The timer reads the list as it stands when the user's charity arrives, not at mount.
   const listRef = useRef<CharityItem[]>([]);
 
@@ -57,6 +59,7 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
       if (list && shown) {
         listRef.current = list;
         setCharityList(list);
+        setNoCharityYet(list.length === 0);
       }
     };
 
@@ -119,14 +122,22 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
           <Subtitle>Step 2</Subtitle>
         </>
       )}
-      <FieldLabel>Select your charity</FieldLabel>
-      <DropDown
-        hint="Please select"
-        label="Select your charity"
-        items={charityList.map(buildMenuItem)}
-        selected={selectedCharity}
-        onSelect={setSelectedCharity}
-      />
+      {noCharityYet ? (
+        <Text style={styles.empty} accessibilityRole="alert">
+          {NO_CHARITY_YET}
+        </Text>
+      ) : (
+        <>
+          <FieldLabel>Select your charity</FieldLabel>
+          <DropDown
+            hint="Please select"
+            label="Select your charity"
+            items={charityList.map(buildMenuItem)}
+            selected={selectedCharity}
+            onSelect={setSelectedCharity}
+          />
+        </>
+      )}
       <Text style={styles.note}>
         {
           "If you don't have already a charity in mind than we recommend. You look into the charities available and read they're about us pages."
@@ -143,10 +154,12 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
           variant="outlined"
           onPress={() => navigation.navigateTo('/charity', { isBeforeSignUp: true })}
         />
-        <AppButton
-          label={isCharity ? 'Save' : 'Continue'}
-          onPress={isCharity ? onSave : onContinue}
-        />
+        {noCharityYet ? null : (
+          <AppButton
+            label={isCharity ? 'Save' : 'Continue'}
+            onPress={isCharity ? onSave : onContinue}
+          />
+        )}
       </View>
     </AuthPage>
   );
@@ -174,5 +187,6 @@ async function userCharity(model: MainViewModel | undefined): Promise<CharityIte
 
 const styles = StyleSheet.create({
   note: { fontSize: 15, color: Palette.black, lineHeight: 22, marginTop: 16 },
+  empty: { fontSize: 18, fontWeight: 'bold', color: Palette.black, lineHeight: 26, marginTop: 16 },
   bottom: { marginTop: 32 },
 });

@@ -10,6 +10,7 @@ import { User } from '../../../core/models/usersResponse';
 import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { Timestamp } from '../../../platform/document_store/timestamp';
 import { NEEDS_ATTENTION_TEXT } from './alert_card';
+import { pageTitle } from '../utils/page_title';
 import { ConsolePage } from './console_page';
 import { useScriptedPostStore } from '../../../../test/post_store';
 
@@ -106,6 +107,22 @@ describe('the alerts', () => {
     expect(answered.queryByRole('button', { name: "I'm on it" })).toBeNull();
     expect(answered.getByRole('button', { name: 'Open chat' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'Alerts, 1 need attention' })).toBeTruthy();
+  });
+
+  test("the browser tab's title counts the reds nobody is on yet, and forgets them on leaving", async () => {
+    await showConsole();
+    expect(pageTitle()).toBe('Mossgate');
+    const reds = (answered: boolean) => [
+      alert(3, { needs_attention: true, user_id: '8' }),
+      alert(2, { level: 'orange' }),
+      alert(1, answered ? { acknowledged: true } : { needs_attention: true }),
+    ];
+    act(() => feed('consoles/40/alerts').emit(reds(false)));
+    expect(pageTitle()).toBe('(2) Mossgate');
+    act(() => feed('consoles/40/alerts').emit(reds(true)));
+    expect(pageTitle()).toBe('(1) Mossgate');
+    screen.unmount();
+    expect(pageTitle()).toBe('Mossgate');
   });
 
   test('a refused feed tells so', async () => {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -32,6 +33,7 @@ import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
 import { BackArrowButton } from '../utils/back_arrow';
+import { setTitleCount } from '../utils/page_title';
 
 /** From this width the lists sit beside the open conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
@@ -80,10 +82,14 @@ function ResponderConsole() {
   );
   const { width } = useWindowDimensions();
   const wide = width >= SIDE_BY_SIDE_WIDTH;
+  const waiting = model.needingAttention;
+  useEffect(() => setTitleCount(waiting), [waiting]);
+  useEffect(() => () => setTitleCount(0), []);
   const chat = model.openChat;
 
   return (
     <View style={styles.page}>
+      <NotificationChoice model={model} />
       {wide ? (
         <View style={styles.columns}>
           <View style={styles.sidebar}>
@@ -139,6 +145,33 @@ function StaffHeader({ area }: { area: StaffAreaVM }) {
   );
 }
 
+export const ALLOW_NOTIFICATIONS_LABEL = 'Notify me of new reds';
+export const NOTIFICATIONS_BLOCKED_TEXT = 'Notifications are blocked in this browser';
+
+/** Offers the browser's notifications for reds while the console is away, where it can. */
+function NotificationChoice({ model }: { model: ConsoleVM }) {
+  if (model.notifications === 'denied') {
+    return (
+      <View style={styles.notifyBar}>
+        <Text style={styles.notificationsOff}>{NOTIFICATIONS_BLOCKED_TEXT}</Text>
+      </View>
+    );
+  }
+  if (model.notifications !== 'default') return null;
+  return (
+    <View style={styles.notifyBar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={ALLOW_NOTIFICATIONS_LABEL}
+        onPress={() => void model.allowNotifications()}
+        style={({ pressed }) => [styles.logout, pressed ? styles.logoutPressed : null]}
+      >
+        <Text style={styles.logoutText}>{ALLOW_NOTIFICATIONS_LABEL}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function SectionBar({ area }: { area: StaffAreaVM }) {
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
@@ -164,7 +197,7 @@ function SectionBar({ area }: { area: StaffAreaVM }) {
 }
 
 function Lists({ model }: { model: ConsoleVM }) {
-  const attention = (model.alerts ?? []).filter((a) => a.needsAttention).length;
+  const attention = model.needingAttention;
   const unread = model.unreadTotal;
   return (
     <View style={styles.lists}>
@@ -306,6 +339,15 @@ const styles = StyleSheet.create({
     borderColor: Palette.black,
   },
   logoutPressed: { backgroundColor: Colors.pressed },
+  notifyBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+  },
+  notificationsOff: { fontSize: 13, color: Colors.mutedText },
   logoutText: { fontSize: 14, fontWeight: 'bold', color: Palette.black },
   columns: { flex: 1, flexDirection: 'row' },
   sidebar: {

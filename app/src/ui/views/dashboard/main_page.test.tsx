@@ -154,6 +154,15 @@ describe('the tab host', () => {
     await settle();
     expect(screen.getByText('Question 1')).toBeTruthy();
   });
+
+  test('a system with no quiz yet says so, without offering to try again', async () => {
+    backend.on('GET', '/quiz', { status: 200, body: [] });
+    await renderHost();
+    tapTab('Quiz');
+    expect(screen.getByText(/^No quiz is published yet\./)).toBeTruthy();
+    expect(screen.queryByText('The quiz could not be loaded.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
 });
 
 describe('the quiz', () => {
@@ -323,6 +332,7 @@ describe('where the user is, on the home area', () => {
 
   test('an unanswered red tap still opens the helplines at once and says the alert waits', async () => {
     backend.on('POST', '/update-user-level', { noAnswer: true });
+    backend.on('POST', '/alert-send-quiz-results', { noAnswer: true });
     await renderHost();
     tap('Red: need help');
     expect(navigation.top?.name).toBe('Emergency');
@@ -330,7 +340,8 @@ describe('where the user is, on the home area', () => {
     expect(
       screen.getByText(/Your red check-in and its alert have not reached anyone yet/),
     ).toBeTruthy();
-    expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
+    // The alert left at the tap beside the level, and waits beside it.
+    expect(backend.to('/alert-send-quiz-results')).toHaveLength(1);
     tap('Get help now');
     expect(navigation.names.filter((n) => n === 'Emergency')).toHaveLength(2);
   });

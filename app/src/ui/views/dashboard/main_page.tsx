@@ -10,7 +10,7 @@ import { Palette } from '../../theme/theme';
 import { MyAccount } from '../auth/user_account';
 import { ChatScreen } from '../chat/chat_screen';
 import { CharityScreenMainPage } from '../home/charity_screen';
-import type { RootStackParamList, RouteParams } from '../../../core/services/navigation_service';
+import type { RouteParams } from '../../../core/services/navigation_service';
 import { isMainTab, MAIN_TABS, type MainTab, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';

@@ -53,12 +53,13 @@ describe('the charity list', () => {
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
   });
 
-  test('an empty list shows neither rows nor the indicator', async () => {
+  test('an empty list shows no rows and no indicator, and says registration opens once a charity has joined', async () => {
     backend.on('GET', '/get-charity-list', { status: 200, body: { data: [] } });
     renderScreen(<CharityScreen />);
     await listShown();
     expect(screen.queryAllByTestId('charity-divider')).toEqual([]);
     expect(screen.queryByText('Moss Aid')).toBeNull();
+    expect(screen.getByText('Registration opens once a charity has joined.')).toBeTruthy();
   });
 
   test.each([

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { UNNAMED_CHARITY } from '../../../core/constants/account_messages';
+import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../../core/constants/account_messages';
 import type { CharityItem } from '../../../core/models/charity';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
@@ -67,6 +67,11 @@ function CharityList({ model }: { model: HomeVM }) {
       renderItem={({ item }) => charityRow(item)}
       ItemSeparatorComponent={Divider}
       contentContainerStyle={styles.list}
+      ListEmptyComponent={
+        <Text style={styles.emptyText} accessibilityRole="alert">
+          {NO_CHARITY_YET}
+        </Text>
+      }
     />
   );
 }
@@ -186,6 +191,13 @@ const styles = StyleSheet.create({
   progress: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 200 },
   failed: { flex: 1, justifyContent: 'center', padding: 24, minHeight: 200 },
   failedText: { fontSize: 16, color: Colors.bodyText, textAlign: 'center', marginBottom: 12 },
+  emptyText: {
+    fontSize: 17,
+    color: Colors.bodyText,
+    textAlign: 'center',
+    margin: 24,
+    lineHeight: 24,
+  },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 12 },
   picture: {
     width: 100,

@@ -16,6 +16,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { appLock } from '../../../core/app_lock/app_lock';
 import { NavigationService } from '../../../core/services/navigation_service';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
@@ -99,11 +100,12 @@ export function ErrorDialog() {
   );
 }
 
-/** Closes the dialog and opens the user's own plan. */
+/** Closes the dialog and opens the user's own plan; under the lock, once the PIN is given. */
 function SafetyPlanAction() {
   const open = () => {
     pop();
-    locator.get(NavigationService).navigateTo('/safety_plan');
+    if (appLock.status === 'locked') appLock.askForPlan();
+    else locator.get(NavigationService).navigateTo('/safety_plan');
   };
   return (
     <Pressable

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { levelOutbox } from '../../../../core/services/level_outbox';
+import { levelOutbox, type PendingLevel } from '../../../../core/services/level_outbox';
 import { Colors, Palette } from '../../../theme/theme';
 import { GetHelpButton } from '../../utils/help_entries';
 
@@ -9,11 +9,27 @@ export const LEVEL_PENDING_MESSAGE = "Not sent yet — we'll send it when you're
 export const RED_PENDING_MESSAGE =
   "Your red check-in and its alert have not reached anyone yet — we'll send them when you're " +
   'back online. If you need someone now, call one of the helplines.';
+export const RED_LEVEL_PENDING_MESSAGE =
+  "Your alert has been sent, but your red check-in is not saved yet — we'll save it when " +
+  "you're back online.";
+export const ALERT_PENDING_MESSAGE =
+  "Your red check-in is saved, but its alert has not reached anyone yet — we'll send it when " +
+  "you're back online. If you need someone now, call one of the helplines.";
+export const ALERT_AFTER_REFUSAL_MESSAGE =
+  "Your red check-in was not saved, and its alert has not reached anyone yet — we'll send the " +
+  "alert when you're back online. If you need someone now, call one of the helplines.";
 export const LEVEL_SENDING_MESSAGE = 'Sending your check-in…';
 
 /** Which level waits, since the level shown above stays the last one saved until then. */
 export function waitingLevelText(level: string): string {
   return `Waiting to send: ${level}. Your level above changes once it is saved.`;
+}
+
+/** What the waiting notice says: which of the level and the red's alert is still to go. */
+function waitingText(pending: PendingLevel): string {
+  if (pending.level !== 'red') return LEVEL_PENDING_MESSAGE;
+  if (!pending.level_sent) return pending.alert ? RED_PENDING_MESSAGE : RED_LEVEL_PENDING_MESSAGE;
+  return pending.level_refused ? ALERT_AFTER_REFUSAL_MESSAGE : ALERT_PENDING_MESSAGE;
 }
 
 /** Says in plain words when a chosen level has not reached the backend yet. */
@@ -26,11 +42,7 @@ export function PendingLevelNotice() {
   const pending = levelOutbox.pending;
   if (!pending) return null;
   const sending = levelOutbox.sending && !pending.deferred;
-  const text = sending
-    ? LEVEL_SENDING_MESSAGE
-    : pending.level === 'red'
-      ? RED_PENDING_MESSAGE
-      : LEVEL_PENDING_MESSAGE;
+  const text = sending ? LEVEL_SENDING_MESSAGE : waitingText(pending);
   const waitingRed = !sending && pending.level === 'red';
   const detail = waitingRed ? '' : waitingLevelText(pending.level);
   return (

@@ -8,6 +8,9 @@ import { Colors, Palette } from '../../../theme/theme';
 import { AppButton } from '../../utils/button_widget';
 
 export const QUIZ_LOAD_FAILED_MESSAGE = 'The quiz could not be loaded.';
+/** The backend answered, and it holds no quiz with questions yet. */
+export const NO_QUIZ_MESSAGE =
+  'No quiz is published yet. You can still set your traffic light on the home screen.';
 
 /** Only the three known answer texts get traffic-light colours; every other label is black. */
 export function answerColor(label: string): string {
@@ -77,6 +80,15 @@ export function QuizScreen({ model }: { model: MainViewModel }) {
             color={Palette.black}
             accessibilityLabel="Loading the quiz"
           />
+        </View>
+      );
+    }
+    if (load === 'loaded' && questions.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <Text style={styles.failed} accessibilityRole="alert">
+            {NO_QUIZ_MESSAGE}
+          </Text>
         </View>
       );
     }
