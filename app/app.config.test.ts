@@ -94,9 +94,9 @@ describe('the build settings', () => {
     expect(local.scheme).toBe('mossgate');
   });
 
-  test('phones ask for notifications: POST_NOTIFICATIONS and the notifications plugin', () => {
+  test('phones ask for notifications: POST_NOTIFICATIONS, and cloud reminders on their channel', () => {
     const config = build({});
     expect(config.android?.permissions).toContain('android.permission.POST_NOTIFICATIONS');
-    expect(config.plugins).toContain('expo-notifications');
+    expect(config.plugins).toContainEqual(['expo-notifications', { defaultChannel: 'reminders' }]);
   });
 });

@@ -131,7 +131,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-notifications',
+      // Cloud reminders shown by the phone itself land on the reminders channel, which the app
+      // makes at start with the staff alerts' (src/platform/push/phone_notifications.ts).
+      ['expo-notifications', { defaultChannel: 'reminders' }],
       'expo-secure-store',
       // The app lock may ask for the phone's Face ID; iOS needs the reason said.
       [
