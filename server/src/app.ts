@@ -6,6 +6,7 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
+import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -292,6 +293,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerCharityAdminRoutes(api);
+      registerQuizAdminRoutes(api);
     },
     { prefix: API_BASE },
   );

@@ -681,6 +681,32 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // Quiz versions: each publication is a quiz of its own (attempts keep the one they were
+  // answered on); only the published one is served. Its answers carry their scores and the
+  // quiz its bands (JSON); quizzes from before keep the fixed scores and shares. The draft the
+  // platform admin edits is kept until it is published.
+  {
+    sqlite: `
+    ALTER TABLE quizzes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE quizzes ADD COLUMN bands TEXT;
+    ALTER TABLE question_answers ADD COLUMN score INTEGER;
+    CREATE TABLE IF NOT EXISTS quiz_drafts (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      body TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    ALTER TABLE quizzes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE quizzes ADD COLUMN bands TEXT;
+    ALTER TABLE question_answers ADD COLUMN score INTEGER;
+    CREATE TABLE quiz_drafts (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      body TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

@@ -7,6 +7,7 @@ export const StaffPaths = {
   charities: '/staff/charities',
   members: '/staff/members',
   invite: '/staff/invite',
+  quiz: '/staff/quiz',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -64,6 +65,10 @@ export const StaffApi = {
   uploadLogo: (charityId: number, base64: string) =>
     post(`${StaffPaths.charities}/${id(charityId)}/logo`, { data: base64 }),
   deleteCharity: (charityId: number) => post(`${StaffPaths.charities}/${id(charityId)}/delete`, {}),
+
+  quiz: () => get(StaffPaths.quiz),
+  saveQuizDraft: (draft: object) => post(`${StaffPaths.quiz}/draft`, { draft }),
+  publishQuiz: (draft: object) => post(`${StaffPaths.quiz}/publish`, { draft }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>
