@@ -10,6 +10,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { sendMail } from '../src/mail/limits.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 
 const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
@@ -176,6 +177,33 @@ describe('levels and alerts', () => {
       }
     });
   }
+
+  test('a mail folded into one still on its way has reached the recipient only if that one does', async () => {
+    let fail: () => void = () => undefined;
+    const gate = new Promise<void>((_resolve, reject) => {
+      fail = () => reject(new Error('mail server down'));
+    });
+    gate.catch(() => undefined);
+    const slow = await buildTestApp({}, { mailer: { send: () => gate } });
+    try {
+      const user = await login(slow.app);
+      const mail = {
+        to: CONTACTS[0],
+        subject: 'red',
+        text: 'red',
+        userId: user.id,
+        about: { kind: 'news' as const, level: 'red' },
+      };
+      const first = await sendMail(slow.app, [mail], slow.app.log);
+      const second = await sendMail(slow.app, [mail], slow.app.log);
+      assert.deepEqual([first.outcomes, second.outcomes], [['sent'], ['folded']]);
+      fail();
+      assert.deepEqual(await first.received, [false]);
+      assert.deepEqual(await second.received, [false], 'not told, as the first never left');
+    } finally {
+      await slow.close();
+    }
+  });
 
   test('a mail that failed does not fold the next try into itself', async () => {
     let broken = true;

@@ -64,39 +64,62 @@ export async function sendMail(
   // The log row of each outgoing mail (null when not limited), removed if the port fails it:
   // a mail that never left must not fold the next try into itself.
   const logRows: (number | null)[] = [];
-  const outcomes = await db.transaction(async (tx) => {
-    const decided: MailOutcome[] = [];
-    for (const mail of mails) {
-      const { about, userId } = mail;
-      if (about === undefined || userId === null) {
-        outgoing.push(mail);
-        logRows.push(null);
-        decided.push('sent');
-        continue;
+  // Per mail: where a sent one is among the outgoing, and, for a folded one, whether the mail
+  // it joined reaches the recipient (when that one was still on its way at the time).
+  const sentAs: (number | undefined)[] = [];
+  const foldedInto: (Promise<boolean> | undefined)[] = [];
+  const flights = inFlightOf(db);
+  const landings = new Map<number, (taken: boolean) => void>();
+  const outcomes = await db
+    .transaction(async (tx) => {
+      const decided: MailOutcome[] = [];
+      for (const mail of mails) {
+        const { about, userId } = mail;
+        if (about === undefined || userId === null) {
+          sentAs.push(outgoing.length);
+          foldedInto.push(undefined);
+          outgoing.push(mail);
+          logRows.push(null);
+          decided.push('sent');
+          continue;
+        }
+        // Counting then logging must not interleave with another process's mail to the account.
+        await tx.lock(LOCKS.mailOf(userId));
+        await tx.run('DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?', [
+          userId,
+          Math.min(windowStart, foldStart, dayStart),
+        ]);
+        const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
+        const decision = await decide(counts, about, limits, foldStart);
+        sentAs.push(decision.outcome === 'sent' ? outgoing.length : undefined);
+        foldedInto.push(decision.into === undefined ? undefined : flights.get(decision.into));
+        if (decision.outcome === 'sent') {
+          const level = about.kind === 'news' ? newsLevel(about.level) : '';
+          const row = await counts.log(about.kind, level, now, decision.counted);
+          // Known as in flight before the commit, so no later mail folds into it unawares.
+          flights.set(row, new Promise<boolean>((resolve) => landings.set(row, resolve)));
+          logRows.push(row);
+          outgoing.push(mail);
+        } else {
+          log.info(
+            { userId, subject: mail.subject, outcome: decision.outcome },
+            'mail not sent: mail limits',
+          );
+        }
+        decided.push(decision.outcome);
       }
-      // Counting then logging must not interleave with another process's mail to the account.
-      await tx.lock(LOCKS.mailOf(userId));
-      await tx.run('DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?', [
-        userId,
-        Math.min(windowStart, foldStart, dayStart),
-      ]);
-      const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
-      const decision = await decide(counts, about, limits, foldStart);
-      if (decision.outcome === 'sent') {
-        const level = about.kind === 'news' ? newsLevel(about.level) : '';
-        logRows.push(await counts.log(about.kind, level, now, decision.counted));
-        outgoing.push(mail);
-      } else {
-        log.info(
-          { userId, subject: mail.subject, outcome: decision.outcome },
-          'mail not sent: mail limits',
-        );
-      }
-      decided.push(decision.outcome);
-    }
-    return decided;
-  });
-  if (beforeSend !== undefined) await beforeSend(outcomes);
+      return decided;
+    })
+    .catch((error: unknown) => {
+      land(flights, landings, [...landings.keys()], false);
+      throw error;
+    });
+  if (beforeSend !== undefined) {
+    await beforeSend(outcomes).catch((error: unknown) => {
+      land(flights, landings, [...landings.keys()], false);
+      throw error;
+    });
+  }
   const taken = dispatchMail(app.mailer, outgoing, log);
   const received = taken.then(async (results) => {
     for (const [i, ok] of results.entries()) {
@@ -105,12 +128,23 @@ export async function sendMail(
       // Shutting down meanwhile: the row stays, and only folds a retry within MAIL_FOLD_MS.
       await db.run('DELETE FROM mail_log WHERE id = ?', [row]).catch(() => undefined);
     }
-    let next = 0;
-    return outcomes.map((o) => {
-      const ok = o === 'sent' ? results[next++] : o === 'folded';
-      app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
-      return ok;
-    });
+    for (const [i, ok] of results.entries()) {
+      const row = logRows[i];
+      if (row !== null) land(flights, landings, [row], ok);
+    }
+    // A folded mail has reached the recipient once the mail it joined has.
+    return Promise.all(
+      outcomes.map(async (o, k) => {
+        const at = sentAs[k];
+        const into = foldedInto[k];
+        const ok =
+          o === 'sent'
+            ? results[at as number]
+            : o === 'folded' && (into === undefined || (await into));
+        app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
+        return ok;
+      }),
+    );
   });
   return { outcomes, received };
 }
@@ -119,6 +153,37 @@ interface Decision {
   outcome: MailOutcome;
   /** Whether a sent mail counts against the per-recipient and per-account limits. */
   counted: boolean;
+  /** The log row of the mail a folded one joined. */
+  into?: number;
+}
+
+/**
+ * The mails of this process logged but not yet taken by the port (by log row), per database:
+ * one folded into such a mail has reached its recipient only if that mail does.
+ */
+const inFlightByDb = new WeakMap<Sql, Map<number, Promise<boolean>>>();
+
+function inFlightOf(db: Sql): Map<number, Promise<boolean>> {
+  let flights = inFlightByDb.get(db);
+  if (flights === undefined) {
+    flights = new Map();
+    inFlightByDb.set(db, flights);
+  }
+  return flights;
+}
+
+/** The port has taken (or failed) these rows' mails: whoever folded into them hears. */
+function land(
+  flights: Map<number, Promise<boolean>>,
+  landings: Map<number, (taken: boolean) => void>,
+  rows: number[],
+  taken: boolean,
+): void {
+  for (const row of rows) {
+    landings.get(row)?.(taken);
+    landings.delete(row);
+    flights.delete(row);
+  }
 }
 
 async function decide(
@@ -145,8 +210,10 @@ async function decide(
   const level = newsLevel(about.level);
   const latest = await counts.latestNews();
   if (latest !== undefined && latest.level === level) {
-    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false };
-    return { outcome: (await withinCounts()) ? 'sent' : 'folded', counted: true };
+    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false, into: latest.id };
+    return (await withinCounts())
+      ? { outcome: 'sent', counted: true }
+      : { outcome: 'folded', counted: true, into: latest.id };
   }
   if (severityOf(level) > severityOf(latest?.level)) {
     return {
@@ -171,12 +238,13 @@ class MailCounts {
   ) {}
 
   /** The latest news of a traffic light this recipient had about the account. */
-  latestNews(): Promise<{ level: string; sent_at: number } | undefined> {
-    return this.tx.get<{ level: string; sent_at: number }>(
-      `SELECT level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
+  async latestNews(): Promise<{ id: number; level: string; sent_at: number } | undefined> {
+    const row = await this.tx.get<{ id: number; level: string; sent_at: number }>(
+      `SELECT id, level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
        ORDER BY id DESC LIMIT 1`,
       [this.userId, this.recipient],
     );
+    return row === undefined ? undefined : { ...row, id: Number(row.id) };
   }
 
   async toRecipient(): Promise<number> {
