@@ -13,6 +13,7 @@ import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
+import { RetentionSweep } from './privacy/retention.ts';
 import { limitRegistrations } from './api/registration_limits.ts';
 import { registerCharityRoutes } from './api/charities.ts';
 import { registerDiscretionRoutes } from './api/discretion.ts';
@@ -100,6 +101,7 @@ declare module 'fastify' {
     cloud: CloudStore | null;
     /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
     cloudDeletions: CloudDeletions;
+    retention: RetentionSweep;
     reminders: ReminderScheduler;
     /** Hashes and checks passwords, a few at a time (see auth/password.ts). */
     passwords: PasswordHasher;
@@ -191,7 +193,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
   );
   app.decorate('accountCleanups', []);
-  app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays, app.log));
+  app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays));
+  app.decorate('retention', new RetentionSweep(db, clock, config, app.log));
   app.decorate('secondFactorSealer', new SecretSealer(tokenSecret));
   app.decorateRequest('staff', null);
   app.decorate(
@@ -243,7 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
-    app.audit.stop();
+    app.retention.stop();
+    await app.retention.settled();
     pushChannel.closeAll();
     await checkpointer.stop();
     await stores.close();
