@@ -237,6 +237,15 @@ test.describe('running it for real', () => {
         },
       );
 
+      // A helpline of the charity's region joins the emergency dialog's.
+      await a.getByRole('tab', { name: 'Helplines' }).click();
+      await button(a, 'Add a helpline').click();
+      await field(a, 'Name of helpline 1').fill('North Star Line');
+      await field(a, 'Number of helpline 1').fill('0800 111 2222');
+      await field(a, 'Opening hours of helpline 1').fill('Weekdays 9:00 to 17:00');
+      await button(a, 'Save helplines').click();
+      await expect(shown(a, /^✓ Saved: the app shows these/)).toBeVisible({ timeout: 15_000 });
+
       // A new user signs up with the charity (at 390×844, as on a phone).
       await openLanding(page);
       await button(page, 'Sign up / Login').click();
@@ -280,6 +289,11 @@ test.describe('running it for real', () => {
         }
         await expect(shown(page, 'You Result')).toBeVisible({ timeout: 15_000 });
         await expect(shown(page, 'Emergency')).toBeVisible({ timeout: 15_000 });
+        // The backend's helpline, and 999 always.
+        await expect(shown(page, 'North Star Line')).toBeVisible({ timeout: 15_000 });
+        await expect(
+          page.getByRole('link', { name: 'Call 999' }).filter({ visible: true }),
+        ).toBeVisible();
         await snap(page, 'operator-user-quiz-red');
         const card = organizer.page
           .locator('[data-testid^="alert-"]')

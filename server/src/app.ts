@@ -8,6 +8,7 @@ import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
+import { registerHelplineRoutes } from './helplines/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -300,6 +301,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerDutyRoutes(api);
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
+      registerHelplineRoutes(api);
     },
     { prefix: API_BASE },
   );

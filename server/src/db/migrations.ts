@@ -707,6 +707,26 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // The emergency dialog's helplines as a platform admin keeps them (the app caches them and
+  // falls back to its bundled ones; 999 is always shown and needs no row).
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS helplines (
+      position INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      number TEXT NOT NULL,
+      hours TEXT NOT NULL DEFAULT ''
+    );
+    `,
+    postgres: `
+    CREATE TABLE helplines (
+      position INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      number TEXT NOT NULL,
+      hours TEXT NOT NULL DEFAULT ''
+    );
+    `,
+  },
   // Who is on duty: one row per staff account whose switch is on, tied to the sign-in that
   // turned it on (its token version and expiry), so signing out ends it without a sweep.
   {

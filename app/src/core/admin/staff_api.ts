@@ -8,6 +8,7 @@ export const StaffPaths = {
   members: '/staff/members',
   invite: '/staff/invite',
   quiz: '/staff/quiz',
+  helplines: '/staff/helplines',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -69,6 +70,9 @@ export const StaffApi = {
   quiz: () => get(StaffPaths.quiz),
   saveQuizDraft: (draft: object) => post(`${StaffPaths.quiz}/draft`, { draft }),
   publishQuiz: (draft: object) => post(`${StaffPaths.quiz}/publish`, { draft }),
+
+  helplines: () => get('/helplines'),
+  saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>
