@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
+import { registerDutyRoutes } from './duty/routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
@@ -297,6 +298,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWebPushRoutes(api, webPush);
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
+      registerDutyRoutes(api);
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);

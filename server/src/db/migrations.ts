@@ -727,6 +727,30 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // Who is on duty: one row per staff account whose switch is on, tied to the sign-in that
+  // turned it on (its token version and expiry), so signing out ends it without a sweep.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS staff_duty (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      charity_id INTEGER NOT NULL REFERENCES charities(id) ON DELETE CASCADE,
+      since INTEGER NOT NULL,
+      token_version INTEGER NOT NULL,
+      until INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS staff_duty_charity ON staff_duty(charity_id);
+    `,
+    postgres: `
+    CREATE TABLE staff_duty (
+      user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      charity_id BIGINT NOT NULL REFERENCES charities(id) ON DELETE CASCADE,
+      since BIGINT NOT NULL,
+      token_version INTEGER NOT NULL,
+      until BIGINT NOT NULL
+    );
+    CREATE INDEX staff_duty_charity ON staff_duty(charity_id);
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */
