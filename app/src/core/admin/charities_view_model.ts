@@ -1,6 +1,6 @@
 import { pickImage } from '../../platform/file_picker/pick_image';
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi, type CharityDraft } from './staff_api';
 import {
   readChange,
@@ -25,15 +25,10 @@ export type Editing = { kind: 'new' } | { kind: 'charity'; id: number } | null;
  * logo upload and deletion. What the backend refuses is shown in its words; nothing is kept
  * as changed until the backend says so.
  */
-export class CharitiesVM extends ObservableViewModel {
+export class CharitiesVM extends StaffChangeVM {
   charities: ManagedCharity[] = [];
-  loaded = false;
-  problem: string | null = null;
   editing: Editing = null;
   draft: CharityDraft = EMPTY_DRAFT;
-  busy = false;
-  /** Shown beside the form after a save or an upload. */
-  notice: string | null = null;
 
   constructor(readonly canCreate: boolean) {
     super();
@@ -48,11 +43,7 @@ export class CharitiesVM extends ObservableViewModel {
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.charities(), readCharityList);
-    if (change.kind === 'done') {
-      this.charities = change.value;
-      this.loaded = true;
-      this.problem = null;
-    } else if (change.kind === 'refused') this.problem = change.text;
+    this.keepLoaded(change, (value) => (this.charities = value));
     this.notifyListeners();
   }
 
@@ -141,25 +132,5 @@ export class CharitiesVM extends ObservableViewModel {
   private keep(charity: ManagedCharity): void {
     const others = this.charities.filter((c) => c.id !== charity.id);
     this.charities = [...others, charity].sort((a, b) => a.name.localeCompare(b.name));
-  }
-
-  /** One change at a time; its refusal shows in place of the notice. */
-  private async run(
-    work: () => Promise<
-      { kind: 'done' } | { kind: 'refused'; text: string } | { kind: 'signedOut' }
-    >,
-  ): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
-      const end = await work();
-      if (end.kind === 'refused') this.problem = end.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
   }
 }

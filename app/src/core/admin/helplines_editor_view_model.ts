@@ -1,6 +1,6 @@
 import type { Helpline } from '../helplines/helpline_store';
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi } from './staff_api';
 
 function readLines(body: Record<string, unknown>): Helpline[] {
@@ -17,20 +17,12 @@ function readLines(body: Record<string, unknown>): Helpline[] {
  * The helplines a platform admin keeps for the emergency dialog. An empty list leaves the
  * app's bundled lines; 999 is always shown and is not one of these.
  */
-export class HelplinesEditorVM extends ObservableViewModel {
+export class HelplinesEditorVM extends StaffChangeVM {
   lines: Helpline[] = [];
-  loaded = false;
-  busy = false;
-  problem: string | null = null;
-  notice: string | null = null;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.helplines(), readLines);
-    if (change.kind === 'done') {
-      this.lines = change.value;
-      this.loaded = true;
-      this.problem = null;
-    } else if (change.kind === 'refused') this.problem = change.text;
+    this.keepLoaded(change, (value) => (this.lines = value));
     this.notifyListeners();
   }
 
@@ -51,12 +43,7 @@ export class HelplinesEditorVM extends ObservableViewModel {
   }
 
   async save(): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
+    await this.run(async () => {
       const change = changeOf(await StaffApi.saveHelplines(this.lines), readLines);
       if (change.kind === 'done') {
         this.lines = change.value;
@@ -64,10 +51,8 @@ export class HelplinesEditorVM extends ObservableViewModel {
           change.value.length === 0
             ? 'Saved: the app shows its own helplines.'
             : 'Saved: the app shows these from its next start.';
-      } else if (change.kind === 'refused') this.problem = change.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
+      }
+      return change;
+    });
   }
 }

@@ -1,5 +1,5 @@
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi } from './staff_api';
 
 export type BandLevel = 'green' | 'orange' | 'red';
@@ -86,22 +86,16 @@ function readPublished(body: Record<string, unknown>): {
  * turn a total into green, orange or red. Publishing makes a new version; the backend checks
  * it is complete and lists what is missing, which shows here as it says it.
  */
-export class QuizEditorVM extends ObservableViewModel {
+export class QuizEditorVM extends StaffChangeVM {
   quiz: EditedQuiz = fromWire({ title: '', questions: [], bands: [] });
   problems: string[] = [];
-  loaded = false;
-  busy = false;
-  problem: string | null = null;
-  notice: string | null = null;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.quiz(), readEditor);
-    if (change.kind === 'done') {
-      this.quiz = fromWire(change.value.draft);
-      this.problems = change.value.problems;
-      this.loaded = true;
-      this.problem = null;
-    } else if (change.kind === 'refused') this.problem = change.text;
+    this.keepLoaded(change, (value) => {
+      this.quiz = fromWire(value.draft);
+      this.problems = value.problems;
+    });
     this.notifyListeners();
   }
 
@@ -147,24 +141,5 @@ export class QuizEditorVM extends ObservableViewModel {
       this.notice = 'Published: from now on everyone answers this version.';
       return change;
     });
-  }
-
-  private async run(
-    work: () => Promise<
-      { kind: 'done' } | { kind: 'refused'; text: string } | { kind: 'signedOut' }
-    >,
-  ): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
-      const end = await work();
-      if (end.kind === 'refused') this.problem = end.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
   }
 }

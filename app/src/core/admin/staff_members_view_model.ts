@@ -1,5 +1,5 @@
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi, type InviteDraft } from './staff_api';
 import {
   GRANTABLE,
@@ -21,13 +21,9 @@ function readListing(body: Record<string, unknown>): StaffListing {
  * deactivation (which the backend makes end every sign-in at once) and roles within what the
  * manager may grant.
  */
-export class StaffMembersVM extends ObservableViewModel {
+export class StaffMembersVM extends StaffChangeVM {
   members: StaffListing[] = [];
   charities: ManagedCharity[] = [];
-  loaded = false;
-  problem: string | null = null;
-  notice: string | null = null;
-  busy = false;
   draft: InviteDraft;
 
   constructor(readonly role: StaffRole) {
@@ -48,11 +44,7 @@ export class StaffMembersVM extends ObservableViewModel {
     const [members, charities] = await Promise.all([StaffApi.members(), StaffApi.charities()]);
     const list = changeOf(members, readStaffList);
     const known = changeOf(charities, readCharityList);
-    if (list.kind === 'done') {
-      this.members = list.value;
-      this.loaded = true;
-      this.problem = null;
-    } else if (list.kind === 'refused') this.problem = list.text;
+    this.keepLoaded(list, (value) => (this.members = value));
     if (known.kind === 'done') this.charities = known.value;
     if (this.draft.charityId === null && this.charities.length > 0 && this.role === 'admin') {
       this.draft = { ...this.draft, charityId: this.charities[0].id };
@@ -119,24 +111,5 @@ export class StaffMembersVM extends ObservableViewModel {
       at < 0
         ? [...this.members, listing]
         : this.members.map((m) => (m.id === listing.id ? listing : m));
-  }
-
-  private async run(
-    work: () => Promise<
-      { kind: 'done' } | { kind: 'refused'; text: string } | { kind: 'signedOut' }
-    >,
-  ): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
-      const end = await work();
-      if (end.kind === 'refused') this.problem = end.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
   }
 }
