@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View, type TextInputProps } from 'react-native';
 
 import { Colors, Palette } from '../theme/theme';
+import { CenteredText } from '../views/chat/chat_widgets';
 import { FormInput } from '../views/utils/app_utils';
 import { AppButton } from '../views/utils/button_widget';
 
@@ -99,6 +100,23 @@ export function ChangeNotice({
   );
 }
 
+/** Until a staff list has loaded: a wait, or why it failed and a way to try again. */
+export function NotLoaded({ problem, onRetry }: { problem: string | null; onRetry: () => void }) {
+  return problem !== null ? (
+    <Column>
+      <ChangeNotice problem={problem} notice={null} />
+      <AppButton label="Try again" onPress={onRetry} />
+    </Column>
+  ) : (
+    <CenteredText text="Please wait" />
+  );
+}
+
+/** One entry of an edited list, set apart from the next. */
+export function Card({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
 /** A readable column on a wide screen; the whole width on a phone. */
 export function Column({ children }: { children: ReactNode }) {
   return <View style={styles.column}>{children}</View>;
@@ -127,5 +145,13 @@ const styles = StyleSheet.create({
   notice: { marginTop: 12, fontSize: 15, color: Colors.bodyText },
   problem: { color: Colors.alertRed, fontWeight: 'bold' },
   column: { width: '100%', maxWidth: 760, alignSelf: 'center', padding: 16 },
+  card: {
+    padding: 12,
+    marginTop: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: Colors.consoleDivider,
+    backgroundColor: Palette.white,
+  },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.bodyText, marginTop: 8 },
 });

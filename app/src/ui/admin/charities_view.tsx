@@ -6,10 +6,16 @@ import { ServiceConstants } from '../../core/constants/service_constants';
 import { useViewModel } from '../../core/view_models/use_view_model';
 import { canPickImages } from '../../platform/file_picker/pick_image';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
 import { AppButton } from '../views/utils/button_widget';
 import { HtmlText } from '../views/utils/html_text';
-import { ChangeNotice, Column, Heading, LabelledField, LabelledSwitch } from './admin_widgets';
+import {
+  ChangeNotice,
+  Column,
+  Heading,
+  LabelledField,
+  LabelledSwitch,
+  NotLoaded,
+} from './admin_widgets';
 
 /** The charities a platform admin runs, or a lead's own: list, page form, logo, deletion. */
 export function CharitiesView({ canCreate }: { canCreate: boolean }) {
@@ -19,14 +25,7 @@ export function CharitiesView({ canCreate }: { canCreate: boolean }) {
   );
   if (model.editing !== null) return <CharityForm model={model} />;
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   return (
     <FlatList

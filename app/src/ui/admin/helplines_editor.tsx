@@ -1,11 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { HelplinesEditorVM } from '../../core/admin/helplines_editor_view_model';
 import { useViewModel } from '../../core/view_models/use_view_model';
-import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
+import { Colors } from '../theme/theme';
 import { AppButton } from '../views/utils/button_widget';
-import { ChangeNotice, Column, Heading, LabelledField } from './admin_widgets';
+import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** The emergency dialog's helplines, as a platform admin keeps them. */
 export function HelplinesEditor() {
@@ -14,14 +13,7 @@ export function HelplinesEditor() {
     (m) => void m.load(),
   );
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
@@ -33,7 +25,7 @@ export function HelplinesEditor() {
           (Samaritans and Combat Stress).
         </Text>
         {model.lines.map((line, index) => (
-          <View key={index} style={styles.card}>
+          <Card key={index}>
             <LabelledField
               label={`Name of helpline ${index + 1}`}
               value={line.name}
@@ -58,7 +50,7 @@ export function HelplinesEditor() {
               onPress={() => model.remove(index)}
               style={styles.gap}
             />
-          </View>
+          </Card>
         ))}
         <AppButton
           label="Add a helpline"
@@ -80,13 +72,5 @@ export function HelplinesEditor() {
 
 const styles = StyleSheet.create({
   meta: { fontSize: 14, color: Colors.mutedText, marginTop: 4, lineHeight: 20 },
-  card: {
-    padding: 12,
-    marginTop: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Colors.consoleDivider,
-    backgroundColor: Palette.white,
-  },
   gap: { marginTop: 16 },
 });

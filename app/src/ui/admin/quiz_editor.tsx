@@ -8,10 +8,9 @@ import {
   type EditedQuiz,
 } from '../../core/admin/quiz_editor_view_model';
 import { useViewModel } from '../../core/view_models/use_view_model';
-import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
+import { Colors } from '../theme/theme';
 import { AppButton } from '../views/utils/button_widget';
-import { ChangeNotice, Column, Heading, LabelledField } from './admin_widgets';
+import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** Bands are told apart by a mark and a word as well as by colour. */
 const BAND_NAMES: Record<BandLevel, string> = {
@@ -29,14 +28,7 @@ export function QuizEditor() {
     (m) => void m.load(),
   );
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   const { quiz } = model;
   const setQuestion = (index: number, change: (q: Question) => Question) =>
@@ -58,7 +50,7 @@ export function QuizEditor() {
           onChangeText={(title) => model.edit((q) => ({ ...q, title }))}
         />
         {quiz.questions.map((question, index) => (
-          <View key={index} style={styles.card}>
+          <Card key={index}>
             <LabelledField
               label={`Question ${index + 1}`}
               value={question.text}
@@ -133,7 +125,7 @@ export function QuizEditor() {
                 style={styles.small}
               />
             </View>
-          </View>
+          </Card>
         ))}
         <AppButton
           label="Add a question"
@@ -210,14 +202,6 @@ export function QuizEditor() {
 
 const styles = StyleSheet.create({
   meta: { fontSize: 14, color: Colors.mutedText, marginTop: 4, lineHeight: 20 },
-  card: {
-    padding: 12,
-    marginTop: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Colors.consoleDivider,
-    backgroundColor: Palette.white,
-  },
   answer: { flexDirection: 'row', gap: 8, alignItems: 'flex-end', flexWrap: 'wrap' },
   answerLabel: { flex: 3, minWidth: 180 },
   score: { flex: 1, minWidth: 90 },

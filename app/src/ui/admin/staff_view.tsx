@@ -5,9 +5,8 @@ import { ROLE_NAMES, type StaffListing } from '../../core/admin/staff_records';
 import type { StaffRole } from '../../core/admin/staff_role';
 import { useViewModel } from '../../core/view_models/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
 import { AppButton } from '../views/utils/button_widget';
-import { ChangeNotice, Choice, Column, Heading, LabelledField } from './admin_widgets';
+import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** The staff a lead (their charity's) or a platform admin (all) manages. */
 export function StaffView({ role, ownId }: { role: StaffRole; ownId: number | null }) {
@@ -16,14 +15,7 @@ export function StaffView({ role, ownId }: { role: StaffRole; ownId: number | nu
     (m) => void m.load(),
   );
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   return (
     <FlatList
