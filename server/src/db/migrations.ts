@@ -751,6 +751,24 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX staff_duty_charity ON staff_duty(charity_id);
     `,
   },
+  // The landing page's texts a platform admin sets, one row per name; a name with no row means
+  // the app shows its own words.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS public_texts (
+      name TEXT PRIMARY KEY,
+      body TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE public_texts (
+      name TEXT PRIMARY KEY,
+      body TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */
