@@ -11,8 +11,8 @@ import {
 
 // Control characters other than line breaks and tabs, and the bidirectional overrides that
 // make a text read differently from what was stored.
-// eslint-disable-next-line no-control-regex
 const REFUSED_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */

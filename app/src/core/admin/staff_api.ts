@@ -9,6 +9,7 @@ export const StaffPaths = {
   invite: '/staff/invite',
   quiz: '/staff/quiz',
   helplines: '/staff/helplines',
+  publicTexts: '/staff/public-texts',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -73,6 +74,9 @@ export const StaffApi = {
 
   helplines: () => get('/helplines'),
   saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
+
+  publicTexts: () => get('/public-texts'),
+  savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>

@@ -24,6 +24,7 @@ import {
 import { AuditLogView } from '../../admin/audit_log_view';
 import { CharitiesView } from '../../admin/charities_view';
 import { HelplinesEditor } from '../../admin/helplines_editor';
+import { PublicTextsEditor } from '../../admin/public_texts_editor';
 import { QuizEditor } from '../../admin/quiz_editor';
 import { StaffView } from '../../admin/staff_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
@@ -76,6 +77,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <QuizEditor />;
     case 'helplines':
       return <HelplinesEditor />;
+    case 'texts':
+      return <PublicTextsEditor />;
     case 'audit':
       return <AuditLogView />;
   }

@@ -12,10 +12,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RouteProps } from '../../../core/services/route_names';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
-import { settings } from '../../../settings';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
 import { GetHelpButton } from '../utils/help_entries';
+import { PublicText, usePublicText } from '../utils/public_text';
 
 const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
   'Sign up / Login': {
@@ -56,6 +56,7 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
     () => new HomeVM(),
     (m) => void m.notificationPermission(),
   );
+  const disclaimer = usePublicText('disclaimer');
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       {MossgateAppbar.appBar()}
@@ -77,9 +78,7 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
         <GetHelpButton />
-        <Text style={styles.disclaimer}>
-          {`This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${settings.organisationName} waiver any responsibility for the actions or support of any users.`}
-        </Text>
+        <PublicText text={disclaimer} style={styles.disclaimer} />
         <View style={styles.footer} />
       </ScrollView>
     </SafeAreaView>
