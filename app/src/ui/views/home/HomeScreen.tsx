@@ -9,11 +9,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RouteProps } from '../../../core/services/route_names';
+import { Entries, type RouteProps } from '../../../core/services/route_names';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
+import { AppButton } from '../utils/button_widget';
 import { GetHelpButton } from '../utils/help_entries';
 import { PublicText, usePublicText } from '../utils/public_text';
 
@@ -78,6 +79,12 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
         <GetHelpButton />
+        <AppButton
+          label="About us"
+          variant="outlined"
+          onPress={() => model.navigationService.pushEntry(Entries.aboutUs)}
+          style={styles.about}
+        />
         <PublicText text={disclaimer} style={styles.disclaimer} />
         <View style={styles.footer} />
       </ScrollView>
@@ -116,5 +123,6 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     textAlign: 'center',
   },
+  about: { marginTop: 4 },
   footer: { height: 24 },
 });

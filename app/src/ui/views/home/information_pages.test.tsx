@@ -30,6 +30,12 @@ describe('the landing screen', () => {
     expect(screen.getByRole('button', { name: 'Sign up / Login' })).toBeTruthy();
     expect(screen.queryByText(ACCOUNT_DELETED_MESSAGE) !== null).toBe(said);
   });
+
+  test('"About us" opens for someone signed out', () => {
+    renderScreen(<HomeScreen />);
+    fireEvent.press(screen.getByRole('button', { name: 'About us' }));
+    expect(navigation.names).toEqual(['/homeScreen', '/howItWork', 'AboutUs']);
+  });
 });
 
 describe('how it works', () => {
