@@ -31,6 +31,7 @@ test.describe('public texts', () => {
     test.setTimeout(180_000);
     // Before: the app's own words, for anyone.
     await openLanding(page);
+    await snap(page, 'landing-phone');
     await button(page, 'About us').click();
     await expect(shown(page, 'Built on our own experience')).toBeVisible();
 
@@ -58,6 +59,8 @@ test.describe('public texts', () => {
       await expect(preview).not.toContainText('<');
       await expect(preview).not.toContainText('alert(1)');
       await snap(admin, 'staff-public-texts-desktop');
+      await admin.setViewportSize({ width: 390, height: 844 });
+      await snap(admin, 'staff-public-texts-phone');
       await button(admin, 'Save About us').click();
       await expect(shown(admin, '✓ Saved: the app shows this from its next start.')).toBeVisible({
         timeout: 15_000,

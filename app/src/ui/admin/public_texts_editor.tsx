@@ -21,7 +21,7 @@ export function PublicTextsEditor() {
     () => new PublicTextsEditorVM(),
     (m) => void m.load(),
   );
-  const { width } = useWindowDimensions();
+  const wide = useWindowDimensions().width >= SIDE_BY_SIDE_WIDTH;
   if (!model.loaded) {
     return model.problem !== null ? (
       <Column>
@@ -55,8 +55,8 @@ export function PublicTextsEditor() {
             ? 'The app shows its own words for this text; they are below to start from.'
             : 'The app shows the text saved here.'}
         </Text>
-        <View style={width >= SIDE_BY_SIDE_WIDTH ? styles.columns : null}>
-          <View style={styles.side}>
+        <View style={wide ? styles.columns : null}>
+          <View style={wide ? styles.side : null}>
             <LabelledField
               label={title}
               value={model.draft}
@@ -70,7 +70,7 @@ export function PublicTextsEditor() {
               {model.draft.length} of {limit} characters
             </Text>
           </View>
-          <View style={styles.side}>
+          <View style={wide ? styles.side : null}>
             <Text style={styles.previewLabel}>Preview</Text>
             <View style={styles.preview} accessibilityLabel={`Preview of ${title}`}>
               <PublicText text={model.draft} style={styles.previewText} />
