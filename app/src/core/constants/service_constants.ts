@@ -22,6 +22,7 @@ export const ServiceConstants = {
   checkIns: '/check-ins',
   checkInNote: '/check-in-note',
   alertStatus: '/alert-status',
+  charityDuty: '/charity-duty',
   organizerAlerts: '/organizer/alerts',
   organizerChat: '/organizer/chat',
   safetyPlan: '/safety-plan',
