@@ -21,6 +21,8 @@ export const ServiceConstants = {
   charityOrganizer: '/charity-organizer',
   checkIns: '/check-ins',
   checkInNote: '/check-in-note',
+  checkInDelete: '/check-in-delete',
+  checkInsDelete: '/check-ins-delete',
   alertStatus: '/alert-status',
   charityDuty: '/charity-duty',
   organizerAlerts: '/organizer/alerts',
