@@ -10,6 +10,7 @@ import {
   watchLoaders,
 } from '../support/app.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
+import { apiLogin } from '../support/chat_peer.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 import { passSecondFactor } from '../support/second_factor.ts';
@@ -66,6 +67,7 @@ test('the user’s chat tells who is online, and changes live when an organizer 
   page,
   fresh,
   browser,
+  request,
 }) => {
   test.setTimeout(180_000);
   await loginFromStart(page, 'demo', DEMO_PASSWORD);
@@ -103,6 +105,30 @@ test('the user’s chat tells who is online, and changes live when an organizer 
     const own = dutySwitch(desk.page);
     await expect(own).not.toBeChecked();
     await expect(shown(desk.page, /Nobody of your charity is on duty/)).toBeVisible();
+
+    // An orange while nobody is on duty says so on its card and in the charity's mail.
+    const user = await apiLogin(request, fresh.url, 'demo', DEMO_PASSWORD);
+    const raised = await request.post(`${fresh.url}/wp-json/wp/v2/update-user-level`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { user_id: String(user.id), level: 'orange' },
+    });
+    expect(raised.ok()).toBe(true);
+    const card = desk.page
+      .locator('[data-testid^="alert-"]')
+      .filter({ hasText: 'Jordan Fell' })
+      .filter({ visible: true })
+      .first();
+    await expect(card).toContainText('Raised while nobody was on duty', { timeout: 10_000 });
+    await snap(desk.page, 'console-alert-off-duty');
+    await expect
+      .poll(async () =>
+        (await fresh.outbox()).some(
+          (mail) =>
+            mail.to.includes('support@harbourlight.example.org') &&
+            mail.body.includes('Nobody of your charity was on duty'),
+        ),
+      )
+      .toBe(true);
     await own.click();
     await expect(own).toBeChecked();
     await expect(
