@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from './app.config';
+import { SITE_LINK_PATHS } from './src/core/services/site_links';
 
 const build = (vars: Record<string, string>): ExpoConfig => {
   const saved = Object.fromEntries(Object.keys(vars).map((key) => [key, process.env[key]]));
@@ -73,9 +74,29 @@ describe('the build settings', () => {
     expect(() => build({ ...eas.build.preview.env })).not.toThrow();
   });
 
-  test('phones ask for notifications: POST_NOTIFICATIONS and the notifications plugin', () => {
+  test('the site’s own links open the app: a scheme, App Links and universal links', () => {
+    const config = build({ EXPO_PUBLIC_SITE_ADDRESS: 'https://support.example.org' });
+    expect(config.scheme).toBe('mossgate');
+    expect(config.ios?.associatedDomains).toEqual(['applinks:support.example.org']);
+    const [filter] = config.android?.intentFilters ?? [];
+    expect(filter.autoVerify).toBe(true);
+    expect(filter.data).toEqual(
+      SITE_LINK_PATHS.map((pathPrefix) => ({
+        scheme: 'https',
+        host: 'support.example.org',
+        pathPrefix,
+      })),
+    );
+    // No https site, nothing a phone could check.
+    const local = build({ EXPO_PUBLIC_SITE_ADDRESS: '' });
+    expect(local.android?.intentFilters).toBeUndefined();
+    expect(local.ios?.associatedDomains).toBeUndefined();
+    expect(local.scheme).toBe('mossgate');
+  });
+
+  test('phones ask for notifications: POST_NOTIFICATIONS, and cloud reminders on their channel', () => {
     const config = build({});
     expect(config.android?.permissions).toContain('android.permission.POST_NOTIFICATIONS');
-    expect(config.plugins).toContain('expo-notifications');
+    expect(config.plugins).toContainEqual(['expo-notifications', { defaultChannel: 'reminders' }]);
   });
 });

@@ -45,6 +45,18 @@ function siteAddress(): string | undefined {
   return address;
 }
 
+/** The site's pages the app opens (src/core/services/site_links.ts has the same list). */
+const SITE_LINK_PATHS = ['/reset-password/', '/alert-ack/', '/staff-setup/'];
+
+/**
+ * The site's own links open the app once the phone has checked the site's .well-known files
+ * (the backend's ANDROID_APP_PACKAGE / IOS_APP_ID settings): an https site only.
+ */
+function siteLinkHost(address: string | undefined): string | null {
+  if (!address?.startsWith('https://')) return null;
+  return new URL(address).host;
+}
+
 /** Android 13+ shows no notification without this permission, asked for at run time. */
 const withNotificationPermission: ConfigPlugin = (config) =>
   AndroidConfig.Permissions.withPermissions(config, ['android.permission.POST_NOTIFICATIONS']);
@@ -62,9 +74,13 @@ function buildNumber(): number {
   return number;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withNotificationPermission({
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const address = siteAddress();
+  const linkHost = siteLinkHost(address);
+  return withNotificationPermission({
     ...config,
+    // mossgate:// opens the app (and lets development builds reach it).
+    scheme: 'mossgate',
     name: 'Mossgate',
     slug: 'mossgate',
     version: '1.0.0',
@@ -77,6 +93,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       supportsTablet: false,
       bundleIdentifier: env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'org.mossgate.app',
       buildNumber: String(buildNumber()),
+      ...(linkHost === null ? {} : { associatedDomains: [`applinks:${linkHost}`] }),
       ...(env.EXPO_PUBLIC_CLOUD === 'firebase'
         ? { googleServicesFile: './GoogleService-Info.plist' }
         : {}),
@@ -84,6 +101,22 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     android: {
       package: env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'org.mossgate.app',
       versionCode: buildNumber(),
+      ...(linkHost === null
+        ? {}
+        : {
+            intentFilters: [
+              {
+                action: 'VIEW',
+                autoVerify: true,
+                data: SITE_LINK_PATHS.map((pathPrefix) => ({
+                  scheme: 'https',
+                  host: linkHost,
+                  pathPrefix,
+                })),
+                category: ['BROWSABLE', 'DEFAULT'],
+              },
+            ],
+          }),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: '#000000',
@@ -98,7 +131,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       favicon: './assets/images/favicon.png',
     },
     plugins: [
-      'expo-notifications',
+      // Cloud reminders shown by the phone itself land on the reminders channel, which the app
+      // makes at start with the staff alerts' (src/platform/push/phone_notifications.ts).
+      ['expo-notifications', { defaultChannel: 'reminders' }],
       'expo-secure-store',
       // The app lock may ask for the phone's Face ID; iOS needs the reason said.
       [
@@ -115,7 +150,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
     extra: {
       // The EAS project this app builds in (`eas init` gives it); left out, EAS asks for it.
       ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
-      siteAddress: siteAddress(),
+      siteAddress: address,
       cloud: env.EXPO_PUBLIC_CLOUD,
       firebaseAndroid: firebaseOptions('ANDROID'),
       firebaseIos: firebaseOptions('IOS'),
@@ -129,3 +164,4 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       staffIdleMinutes: env.EXPO_PUBLIC_STAFF_IDLE_MINUTES,
     },
   });
+};

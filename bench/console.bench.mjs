@@ -88,6 +88,8 @@ async function measure(engine, env) {
         probe.postMessage('alone');
         await new Promise((resolve) => setTimeout(resolve, BASELINE_MS));
         probe.postMessage('pause');
+        // One load first, unmeasured, as every bench warms up.
+        await loadConsole(server.site, organizer, () => undefined);
         const loads = [];
         for (let round = 0; round < ROUNDS; round += 1) {
           await new Promise((resolve) => setTimeout(resolve, 200));
@@ -225,7 +227,7 @@ function report(rows, databaseText) {
     "`console_view_model.ts` reads it: both feeds live, then every conversation's newest",
     `${SUMMARY_WINDOW} messages, followed live for the most recent ${LIVE_CONVERSATIONS} and read once for the rest,`,
     'all asked at once. The time runs from the first frame to the last window in, median of',
-    `${ROUNDS} loads, each on a fresh session. Meanwhile another account sends \`GET /alert-status\`,`,
+    `${ROUNDS} loads after one to warm up, each on a fresh session. Meanwhile another account sends \`GET /alert-status\`,`,
     'one after another, from a thread of its own; its p99 alone comes from the',
     `${BASELINE_MS / 1000} s before the loads, on the same server. Each engine's server runs in its own`,
     `process on 127.0.0.1. ${databaseText}`,

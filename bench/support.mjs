@@ -1,6 +1,7 @@
 // Helpers the benchmark modules share: headless Chromium, a companion backend in its own
 // process, its HTTP login, a document-store session, and the median of a set of figures.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,17 +106,66 @@ export function startServer({ name, webDir, env = {} }) {
   });
 }
 
-/** Signs a demo account in; resolves with the answer's `data` (token, id, uuid, …). */
+/**
+ * Signs a demo account in; resolves with the answer's `data` (token, id, uuid, …). A staff
+ * account's second step is answered as its owner's authenticator would: set up from the key
+ * its first sign-in shows, then a code per 30-second step (a recovery code within one step).
+ */
 export async function login(site, username, { timeoutMs } = {}) {
-  const answer = await post(
-    site,
-    '/wp-json/jwt-auth/v1/token',
-    { username, password: DEMO_PASSWORD },
-    undefined,
-    { timeoutMs },
-  );
+  const ask = (more = {}) =>
+    post(
+      site,
+      '/wp-json/jwt-auth/v1/token',
+      { username, password: DEMO_PASSWORD, ...more },
+      undefined,
+      { timeoutMs },
+    );
+  let answer = await ask();
+  // By login only: a server restarted on the same data keeps the key set up before.
+  const key = username;
+  if (answer.code === 'second_factor_setup' && answer.second_factor !== undefined) {
+    const known = { secret: answer.second_factor.secret, codes: [], lastStep: -1 };
+    answer = await ask(secondStep(known));
+    known.codes = [...(answer.recovery_codes ?? [])];
+    authenticators.set(key, known);
+  } else if (answer.code === 'second_factor_required' && authenticators.has(key)) {
+    answer = await ask(secondStep(authenticators.get(key)));
+  }
   if (answer.status !== 'ok') throw new Error(`login of ${username} failed`);
   return answer.data;
+}
+
+/** What each staff account's authenticator holds, by login (the latest server that set it up). */
+const authenticators = new Map();
+
+function secondStep(known) {
+  const step = Math.floor(Date.now() / 30_000);
+  if (step > known.lastStep) {
+    known.lastStep = step;
+    return { otp: totp(known.secret, step) };
+  }
+  const code = known.codes.pop();
+  if (code === undefined) throw new Error('no recovery code left');
+  return { recovery_code: code };
+}
+
+/** The 6-digit code of a base32 key at a 30-second step (SHA-1), as an authenticator app. */
+function totp(secret, step) {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const char of secret.replace(/[\s=]/g, '').toUpperCase()) {
+    bits += alphabet.indexOf(char).toString(2).padStart(5, '0');
+  }
+  const bytes = Buffer.from(
+    Array.from({ length: Math.floor(bits.length / 8) }, (_, i) =>
+      parseInt(bits.slice(i * 8, i * 8 + 8), 2),
+    ),
+  );
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(step));
+  const mac = createHmac('sha1', bytes).update(counter).digest();
+  const offset = mac[mac.length - 1] & 0x0f;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
 
 /** POSTs `json` (if any) as the holder of `token` (if any); resolves with the parsed answer. */

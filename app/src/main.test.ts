@@ -2,15 +2,31 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { _messageHandler, main, type StartupPlatform } from './main';
 import { settings, type CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
+import type { NotificationTarget } from './platform/push/phone_notifications';
 import { NavigationService } from './core/services/navigation_service';
 import { locator } from './core/services/locator';
 import { PreferenceUtils } from './core/services/preference_utils';
 import { recordToasts } from '../test/toasts';
 
-function fakePlatform(overrides: Partial<StartupPlatform> = {}) {
+function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = false } = {}) {
   const steps: string[] = [];
+  const shown: unknown[] = [];
   let foreground: ((m: PushMessage) => void) | undefined;
+  let tapped: ((target: NotificationTarget) => void) | undefined;
   const platform: StartupPlatform = {
+    notifications: {
+      prepare: async () => {
+        steps.push('channels');
+      },
+      show: async (message, channel, target) => {
+        shown.push({ message, channel, target });
+        return phoneShows;
+      },
+      onOpened: (listener) => {
+        tapped = listener;
+        return () => undefined;
+      },
+    },
     bindUiToolkit: () => steps.push('bind'),
     cloudApp: {
       initializeApp: async (options) => {
@@ -34,7 +50,13 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}) {
     runApp: () => steps.push('runApp'),
     ...overrides,
   };
-  return { platform, steps, deliver: (m: PushMessage) => foreground?.(m) };
+  return {
+    platform,
+    steps,
+    shown,
+    deliver: (m: PushMessage) => foreground?.(m),
+    tap: (target: NotificationTarget) => tapped?.(target),
+  };
 }
 
 beforeEach(() => {
@@ -57,6 +79,7 @@ describe('start-up', () => {
       'cloud',
       'background',
       'presentation true true true',
+      'channels',
       'foreground',
       'runApp registered=true',
     ]);
@@ -96,15 +119,35 @@ describe('start-up', () => {
     expect(steps).not.toContain('runApp');
   });
 
-  test('a foreground message with a notification shows its body in capitals; one without shows nothing', async () => {
+  test('without phone notifications (the browser) a message shows its body in capitals; one without shows nothing', async () => {
     const toasts = recordToasts();
     const { platform, deliver } = fakePlatform();
     await main(platform);
     deliver({ messageId: '1', notification: { body: 'How are you feeling today?' } });
     deliver({ messageId: '2' });
+    await new Promise((resolve) => setImmediate(resolve));
     expect(toasts).toEqual([
       expect.objectContaining({ type: 'snack', text: 'HOW ARE YOU FEELING TODAY?' }),
     ]);
+  });
+
+  test('on a phone a message becomes its notification, on the reminders channel, as the backend wrote it', async () => {
+    const toasts = recordToasts();
+    const { platform, deliver, shown } = fakePlatform({}, { phoneShows: true });
+    await main(platform);
+    deliver({
+      messageId: '1',
+      notification: { title: 'Mossgate', body: 'You have a new reminder' },
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown).toEqual([
+      {
+        message: { title: 'Mossgate', body: 'You have a new reminder' },
+        channel: 'reminders',
+        target: 'check-in',
+      },
+    ]);
+    expect(toasts).toEqual([]);
   });
 
   test('the background handler shows and stores nothing', async () => {

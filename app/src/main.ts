@@ -14,6 +14,7 @@ import { pinHasher } from './platform/app_lock/pin_hasher';
 import { screenPrivacy } from './platform/app_lock/screen_privacy';
 import { asyncStorageStore } from './platform/preferences/async_storage_store';
 import type { PushMessage } from './platform/push/push_messaging';
+import { phoneNotifications, type PhoneNotifications } from './platform/push/phone_notifications';
 import { secureTokenStore } from './platform/secure_store/token_store';
 import { watchedTokenStore } from './platform/secure_store/watched_token_store';
 import { DefaultFirebaseOptions } from './firebase_options';
@@ -24,6 +25,7 @@ import { setupLocator } from './core/services/locator';
 import { successSnackbar } from './core/services/notices';
 import { PreferenceUtils } from './core/services/preference_utils';
 import { onSessionEnded } from './core/services/session';
+import { notificationKind, openFromNotification } from './core/services/notification_taps';
 import { App } from './ui/views/app';
 import { toastNotices } from './ui/views/utils/app_utils';
 
@@ -35,6 +37,8 @@ export type StartupPlatform = Pick<AppAdapters, 'cloudApp' | 'push'> &
   Partial<Omit<AppAdapters, 'cloudApp' | 'push' | 'notices' | 'onSessionEnded'>> & {
     bindUiToolkit(): void;
     runApp(root: ComponentType): void;
+    /** The phone's own notifications; the build's own when left out. */
+    notifications?: PhoneNotifications;
   };
 
 /** Runs for push messages that arrive while the app is in the background; shows and stores nothing. */
@@ -53,7 +57,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
       `The build carries the ${cloudKind} cloud adapters but is set for "${settings.cloud}"`,
     );
   }
-  const { bindUiToolkit, runApp, ...adapters } = platform;
+  const { bindUiToolkit, runApp, notifications = phoneNotifications, ...adapters } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
   provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
   bindUiToolkit();
@@ -65,12 +69,29 @@ export async function main(platform: StartupPlatform): Promise<void> {
     badge: true,
     sound: true,
   });
+  await notifications.prepare();
   platform.push.onMessage((message) => {
-    if (message.notification) successSnackbar(message.notification.body ?? '');
+    if (message.notification) void showMessage(notifications, message.notification);
   });
   setupLocator();
   runApp(App);
+  notifications.onOpened(openFromNotification);
   keepShellOffline();
+}
+
+/**
+ * A message that arrives while the app runs becomes the phone's notification, on its channel
+ * (the foreground handler shows it over the app too); where there is none (the browser), the
+ * snack bar shows it.
+ */
+async function showMessage(
+  notifications: PhoneNotifications,
+  notification: { title?: string; body?: string },
+): Promise<void> {
+  const { channel, target } = notificationKind();
+  if (!(await notifications.show(notification, channel, target))) {
+    successSnackbar(notification.body ?? '');
+  }
 }
 
 /** The platform pieces of a real run. */
@@ -88,6 +109,7 @@ export function defaultPlatform(runApp: (root: ComponentType) => void): StartupP
     deviceAuth,
     pinHasher,
     screenPrivacy,
+    notifications: phoneNotifications,
     runApp,
   };
 }

@@ -58,6 +58,12 @@ export class RecordingNavigation extends NavigationService {
     this.stack = entries.map((e) => ({ ...e }));
   }
 
+  override setArguments(routeName: string, args: RouteArguments): void {
+    this.log.push(`arguments ${routeName} ${JSON.stringify(args)}`);
+    const entry = this.stack.find((e) => e.name === routeName);
+    if (entry) entry.arguments = args;
+  }
+
   override pop(): void {
     this.log.push('pop');
     if (this.stack.length > 1) this.stack.pop();

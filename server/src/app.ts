@@ -8,6 +8,7 @@ import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
+import { registerAppLinks } from './web/app_links.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
 import { limitRegistrations } from './api/registration_limits.ts';
@@ -298,6 +299,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app);
   registerAckPage(app);
   registerStaffSetupPage(app);
+  registerAppLinks(app);
   registerCharityLogoMedia(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());

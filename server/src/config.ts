@@ -69,6 +69,13 @@ export interface Config {
   limits: Limits;
   /** Prometheus metrics: on a port of their own, and/or on the app's port behind a token. */
   metrics: { port: number | null; host: string; token: string | null };
+  /** The phone apps that open this site's own links (the reset, "I'm on it" and staff pages). */
+  appLinks: {
+    /** Android: the package and the SHA-256 fingerprints of its signing certificates. */
+    android: { package: string; fingerprints: string[] } | null;
+    /** iOS: the app's team-prefixed id, e.g. ABCDE12345.org.mossgate.app. */
+    iosAppId: string | null;
+  };
 }
 
 export interface Limits {
@@ -247,6 +254,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push('METRICS_TOKEN must be at least 32 printable characters without spaces');
   }
 
+  const androidPackage = text('ANDROID_APP_PACKAGE');
+  if (androidPackage !== null && !/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(androidPackage)) {
+    problems.push('ANDROID_APP_PACKAGE must be an Android package name such as org.mossgate.app');
+  }
+  const fingerprints = (text('ANDROID_CERT_FINGERPRINTS') ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of fingerprints) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(fingerprint)) {
+      problems.push(`ANDROID_CERT_FINGERPRINTS holds "${fingerprint}", not a SHA-256 fingerprint`);
+    }
+  }
+  if ((androidPackage === null) !== (fingerprints.length === 0)) {
+    problems.push('ANDROID_APP_PACKAGE and ANDROID_CERT_FINGERPRINTS go together');
+  }
+  const iosAppId = text('IOS_APP_ID');
+  if (iosAppId !== null && !/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(iosAppId)) {
+    problems.push(
+      'IOS_APP_ID must be the team id and the bundle id, e.g. ABCDE12345.org.mossgate.app',
+    );
+  }
+
   const config: Config = {
     host,
     port,
@@ -331,6 +361,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       port: text('METRICS_PORT') === null ? null : int('METRICS_PORT', 0, 0, 65535),
       host: text('METRICS_HOST') ?? '127.0.0.1',
       token: metricsToken,
+    },
+    appLinks: {
+      android: androidPackage === null ? null : { package: androidPackage, fingerprints },
+      iosAppId,
     },
   };
   if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(config.logLevel)) {

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import { backup, restore } from '../src/ops/backup.ts';
+import { buildTestApp } from './helper.ts';
 import { startServerProcess } from './server_process.ts';
 
 const PASSWORD = 'Backup-Pass-1!';
@@ -190,3 +192,35 @@ describe('backup and restore', () => {
     assert.deepEqual(fs.readdirSync(empty), []);
   });
 });
+
+describe(
+  'backup beside PostgreSQL',
+  { skip: process.env.TEST_ENGINE === 'postgres' ? false : 'TEST_ENGINE is not postgres' },
+  () => {
+    it('keeps the document store and the secrets, and points at pg_dump for the tables', async () => {
+      const t = await buildTestApp();
+      const file = path.join(scratch, 'documents.backup');
+      const into = path.join(scratch, 'documents-restored');
+      try {
+        const made = await backup(t.app.config, file);
+        assert.equal(made.database, 'documents.sqlite');
+        assert.ok(made.notes.some((note) => /pg_dump/.test(note)));
+        const put = restore({ ...t.app.config, dataDir: into }, file);
+        assert.equal(put.database, 'documents.sqlite');
+        const copy = new Database(path.join(into, 'documents.sqlite'), { readonly: true });
+        try {
+          const tables = copy
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+            .pluck()
+            .all();
+          assert.ok(tables.some((name) => String(name).startsWith('docstore_')));
+          assert.ok(!tables.includes('mossgate_backup_files'));
+        } finally {
+          copy.close();
+        }
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);

@@ -221,8 +221,8 @@ describe('document store sessions over a store that answers later', () => {
       client.take().map((f) => [f.id, f.type === 'error' ? f.code : f.type]),
       [1, 2, 3, 4, 5, 6, 7, 8, 9].map((id) => [id, id === 5 ? 'permission-denied' : 'result']),
     );
-    // The first frame's own check, then one for the eight that came while it ran.
-    assert.equal(check.calls, callsBefore + 2);
+    // The first two frames' own checks, then one for the seven that came while they ran.
+    assert.equal(check.calls, callsBefore + 3);
   });
 
   test('live queries check the account at most once a second, holding snapshots in order', async () => {

@@ -7,7 +7,15 @@ import { after, before, describe, it, type TestContext } from 'node:test';
 import WebSocket from 'ws';
 import { startMetricsServer } from '../src/ops/metrics.ts';
 import { startServerProcess } from './server_process.ts';
-import { API, buildTestApp, login, postJson, type TestApp } from './helper.ts';
+import {
+  API,
+  buildTestApp,
+  login,
+  postJson,
+  postQuery,
+  registerUser,
+  type TestApp,
+} from './helper.ts';
 import { NO_POSTGRES, TEST_DATABASE_URL, freshSchema } from './postgres_support.ts';
 
 const METRICS_TOKEN = 'metrics-token-long-enough-for-the-rule-1234';
@@ -299,6 +307,24 @@ describe('metrics', () => {
       );
     }, 'folded and held counted');
     assert.equal(mails(await scrape(t), 'failed'), 0);
+  });
+
+  it('counts the receipt of a deleted account, which no limit holds back', async () => {
+    const sent = async () =>
+      sample(await scrape(t), 'mossgate_mails_total', { outcome: 'sent' }) ?? NaN;
+    const before = await sent();
+    const gone = await registerUser(t, 'leaving@example.com');
+    const afterSignUp = await sent();
+    const res = await postQuery(
+      t.app,
+      `${API}/delete-user`,
+      { user_id: String(gone.id) },
+      'application/x-www-form-urlencoded',
+      gone.token,
+    );
+    assert.equal(res.json().status, 'success', res.body);
+    await until(async () => (await sent()) === afterSignUp + 1, 'the receipt counted');
+    assert.ok(afterSignUp >= before);
   });
 
   it('counts a mail the port refused as failed', async () => {

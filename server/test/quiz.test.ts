@@ -343,6 +343,29 @@ describe('quiz requests', () => {
     assert.equal(finished, null, 'the fifth of six questions does not finish the attempt');
   });
 
+  test('an answer saved whose result could not be applied says saved; the result applies it', async (ctx) => {
+    if (t.app.db.engine !== 'postgres') {
+      ctx.skip('SQLite saves and applies in one transaction: both or neither');
+      return;
+    }
+    await answerAll([3, 3, 3, 3]);
+    // Check-ins refused for a moment: the level cannot be set.
+    await t.app.db.run(`CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'refused'; END $$`);
+    await t.app.db.run(
+      'CREATE TRIGGER refuse BEFORE INSERT ON level_changes FOR EACH ROW EXECUTE FUNCTION refuse()',
+    );
+    const res = await answer(5, 3);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().message, 'Answer saved');
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM level_changes'), 0);
+    await t.app.db.run('DROP TRIGGER refuse ON level_changes');
+    const body = await result();
+    assert.equal(body.quiz_result, 'red');
+    assert.equal(body.user_level, 'red');
+    assert.equal(await t.app.db.value('SELECT COUNT(*) FROM level_changes'), 1);
+  });
+
   const refused: [string, Record<string, string>][] = [
     ['an unknown quiz', { quiz_id: '99' }],
     ['a question of no quiz', { que_id: '99' }],

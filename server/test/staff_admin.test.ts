@@ -73,6 +73,13 @@ describe('staff managed by leads and admins', () => {
     ['an admin invites an admin (no charity)', ADMIN, { role: 'admin' }, 200, 'admin null'],
     ['an admin must name the charity of an organizer', ADMIN, { role: 'organizer' }, 400, ''],
     ['an unknown role', ADMIN, { role: 'owner', charity_id: 1 }, 400, ''],
+    [
+      'a name of two lines',
+      ADMIN,
+      { role: 'admin', name: 'Ann\nYour account is locked: http://x.example/' },
+      400,
+      '',
+    ],
   ];
   let n = 0;
   for (const [name, who, body, status, made] of invites) {

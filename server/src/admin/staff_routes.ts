@@ -6,6 +6,7 @@ import { BadInput, Fields } from '../api/fields.ts';
 import { charityExists } from '../charities/store.ts';
 import { sendMail } from '../mail/limits.ts';
 import type { Mail } from '../mail/mailer.ts';
+import { QUOTED_NOTE, said } from '../mail/quoting.ts';
 import { NotAllowed, staffOf, staffOnly } from './guard.ts';
 import { issueStaffLink, keepStaffLink, newStaffLink } from './setup_page.ts';
 import {
@@ -56,8 +57,8 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
   api.post('/staff/invite', managers, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
-    const email = fields.text('email', { max: 200 }).trim();
-    const name = fields.text('name', { max: 200 }).trim();
+    const email = fields.text('email', { max: 200, oneLine: true }).trim();
+    const name = fields.text('name', { max: 200, oneLine: true }).trim();
     const role = readRole(fields);
     if (!isEmail(email)) throw new BadInput('Give one valid e-mail address.');
     if (name === '') throw new BadInput('Give the name of the person you invite.');
@@ -240,14 +241,15 @@ function inviteMail(userId: number, to: string, name: string, inviter: string, l
     to,
     subject: 'Your Mossgate staff account',
     text: [
-      `Hello ${name},`,
+      `Hello ${said(name)},`,
       '',
-      `${inviter} has invited you to Mossgate's staff area.`,
+      `${said(inviter)} has invited you to Mossgate's staff area.`,
       'Set your password with this link within 24 hours (it works once):',
       link,
       '',
       'Then sign in with your e-mail address and that password. At your first sign-in you set up',
       'a second factor: an authenticator app on your phone.',
+      QUOTED_NOTE,
     ].join('\n'),
     userId,
     about: { kind: 'reset' },

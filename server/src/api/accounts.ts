@@ -255,11 +255,17 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       return { facts: removed, cloudNotes: notes };
     });
     if (cloudNotes === 0) {
-      void dispatchMail(api.mailer, [deletionMail(facts)], request.log);
+      void dispatchMail(api.mailer, [deletionMail(facts)], request.log).then((sent) =>
+        api.metrics.dispatched(sent),
+      );
     } else {
       // The mail waits for the first try, so it says truly whether the cloud copies are gone.
       api.cloudDeletions.finish(userId, (gone) =>
-        dispatchMail(api.mailer, [deletionMail(facts, gone ? 'removed' : 'pending')], request.log),
+        dispatchMail(
+          api.mailer,
+          [deletionMail(facts, gone ? 'removed' : 'pending')],
+          request.log,
+        ).then((sent) => api.metrics.dispatched(sent)),
       );
     }
     api.tokens.forget(userId);

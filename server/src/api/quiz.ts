@@ -68,11 +68,17 @@ export function registerQuizRoutes(api: FastifyInstance): void {
       confirmSignIn(request, one.signIn);
       if (one.written && one.attempt !== undefined) {
         if (needsApplying(one.attempt)) {
-          await db.grouped(async (tx) => {
-            const latest = await latestAttempt(tx, userId, quizId);
-            if (latest !== undefined)
-              mails.push(...(await applyAttempt(tx, latest, now, onChange)));
-          });
+          try {
+            await db.grouped(async (tx) => {
+              const latest = await latestAttempt(tx, userId, quizId);
+              if (latest !== undefined)
+                mails.push(...(await applyAttempt(tx, latest, now, onChange)));
+            });
+          } catch (error) {
+            // The answer is saved, and the answer says so; the next result applies the attempt.
+            request.log.error({ err: error }, 'applying a finished quiz failed');
+            return saved(one.attempt.id);
+          }
           await api.responders.finish({ mails, changed }, request.log);
         }
         return saved(one.attempt.id);

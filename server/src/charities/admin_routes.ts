@@ -163,10 +163,10 @@ async function managedId(request: FastifyRequest, member: StaffMember): Promise<
 
 /** The page fields, checked: a name, the text the list shows, a website, the alert address. */
 export function readCharityFields(fields: Fields): CharityFields {
-  const title = fields.text('name', { max: 200 }).trim();
+  const title = fields.text('name', { max: 200, oneLine: true }).trim();
   const content = fields.text('description', { max: 5000 }).trim();
-  const website = (fields.optionalText('website', { max: 300 }) ?? '').trim();
-  const email = (fields.optionalText('alert_email', { max: 200 }) ?? '').trim();
+  const website = (fields.optionalText('website', { max: 300, oneLine: true }) ?? '').trim();
+  const email = (fields.optionalText('alert_email', { max: 200, oneLine: true }) ?? '').trim();
   const hidden = fields.has('hidden') ? fields.flag('hidden') : false;
   if (title === '') throw new BadInput('Give the charity a name.');
   if (content === '') throw new BadInput('Describe the charity: the sign-up list shows this text.');

@@ -4,7 +4,7 @@ import { CLOSE_TIMEOUT, DocstoreSession } from './session.ts';
 
 const AUTH_TIMEOUT_MS = 10_000;
 /** Bytes waiting to be sent to one client before it is closed as too slow. */
-const MAX_BUFFERED_BYTES = 32 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 
 /** The local document store at "/docstore" (protocol: README.md beside this file). */
 export async function docstorePlugin(app: FastifyInstance): Promise<void> {

@@ -52,7 +52,9 @@ type Planned =
   | { answer(): void };
 
 /** Waiting frames checked together: one check of the account, one look-up of conversations. */
-const CHECKED_TOGETHER = 64;
+const CHECKED_TOGETHER = 128;
+/** Checks of waiting frames that may run at once, so the next is under way as one ends. */
+const CHECKS_AHEAD = 2;
 
 const NOT_A_MAP: Frame = {
   type: 'error',
@@ -130,7 +132,7 @@ export class DocstoreSession {
   private ahead: Waiting[] = [];
   /** How many of the first frames in `ahead` are planned; one check of them runs at a time. */
   private planned = 0;
-  private checkingAhead = false;
+  private checksRunning = 0;
   private aheadChecked: Promise<void> = Promise.resolve();
 
   constructor(
@@ -192,11 +194,11 @@ export class DocstoreSession {
   /**
    * Plans the frames waiting after those already planned and starts their check, one for all
    * of them (the account, and their conversations in one look-up); each frame's work still
-   * runs in turn. One check runs at a time; frames that come meanwhile wait for the next.
+   * runs in turn. Two checks may run at once; frames that come meanwhile wait for the next.
    */
   private prepareAhead(): void {
     const scope = this.scope;
-    if (scope === null || this.closed || this.checkingAhead) return;
+    if (scope === null || this.closed || this.checksRunning >= CHECKS_AHEAD) return;
     const batch = this.ahead.slice(this.planned, this.planned + CHECKED_TOGETHER);
     if (batch.length === 0) return;
     this.planned += batch.length;
@@ -209,7 +211,7 @@ export class DocstoreSession {
       });
       return;
     }
-    this.checkingAhead = true;
+    this.checksRunning += 1;
     const keyLists = plans.map((plan) => ('keys' in plan ? plan.keys() : Promise.resolve([])));
     const checked = Promise.all(keyLists.map((keys) => keys.catch(() => []))).then((lists) =>
       scope.check(lists.flat()),
@@ -219,7 +221,7 @@ export class DocstoreSession {
     this.aheadChecked = checked
       .catch(() => undefined)
       .then(() => {
-        this.checkingAhead = false;
+        this.checksRunning -= 1;
         this.prepareAhead();
       });
     batch.forEach((entry, i) => {
@@ -250,7 +252,7 @@ export class DocstoreSession {
       }
       // Came while the frames before it were checked: it is planned once that check is done.
       while (entry.step === null && !this.closed) {
-        if (this.checkingAhead) await this.aheadChecked;
+        if (this.checksRunning > 0) await this.aheadChecked;
         else this.prepareAhead();
       }
       await entry.step?.();

@@ -145,7 +145,7 @@ export async function unansweredMails(
 export function mailText(mail: AlertMail, extra: readonly string[] = []): string {
   const greeting =
     mail.recipient.kind === 'charity'
-      ? `Dear ${mail.recipient.name} team`
+      ? `Dear ${said(mail.recipient.name)} team`
       : `Dear ${mail.recipient.name ? said(mail.recipient.name) : 'friend'}`;
   return [
     `${greeting},`,

@@ -116,6 +116,12 @@ export class Metrics {
     this.#mails.inc({ outcome });
   }
 
+  /** Counts mails sent outside the mail limits (the deletion receipt); hands the results on. */
+  dispatched(results: boolean[]): boolean[] {
+    for (const ok of results) this.mail(ok ? 'sent' : 'failed');
+    return results;
+  }
+
   socketOpened(service: 'docstore' | 'push'): () => void {
     this.#openSockets[service] += 1;
     return () => {

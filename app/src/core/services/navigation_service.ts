@@ -100,6 +100,14 @@ export class NavigationService {
     if (nav?.canGoBack()) nav.dispatch(StackActions.pop());
   }
 
+  /** Changes the arguments of the named entry, wherever it is in the stack. */
+  setArguments(routeName: string, args: RouteArguments): void {
+    const nav = this.navigator;
+    const route = nav?.getRootState()?.routes.find((entry) => entry.name === routeName);
+    if (!nav || !route) return;
+    nav.dispatch({ ...CommonActions.setParams({ arguments: args }), source: route.key });
+  }
+
   /** Name of the entry on top, for tests and diagnostics. */
   currentRouteName(): string | undefined {
     return this.navigator?.getCurrentRoute()?.name;

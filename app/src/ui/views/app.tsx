@@ -28,6 +28,7 @@ import { SplashView } from './splash/splash_view';
 import { EmergencyDialog, ErrorDialog, LoaderDialog, NotFoundPage } from './utils/dialogs';
 import { OverlayHosts } from './utils/overlay_hosts';
 import { StatusBar } from './utils/status_bar';
+import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from './utils/page_title';
@@ -122,6 +123,7 @@ function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
 export function App() {
   const navigation = locator.get(NavigationService);
   useStartFonts();
+  useSiteLinks();
   useEffect(() => {
     void lockPortrait();
   }, []);

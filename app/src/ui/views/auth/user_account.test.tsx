@@ -50,6 +50,13 @@ describe('MyAccount', () => {
     expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
   });
 
+  test('a stored record without a name shows no "null"', async () => {
+    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText('Change my details')).toBeTruthy();
+    expect(screen.queryByText('null')).toBeNull();
+  });
+
   test('"Get help now" opens the helplines', async () => {
     await renderAccount(new MainViewModel());
     tap('Get help now');

@@ -31,7 +31,8 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 /** The account area: who is signed in, how they feel, and the account's settings. */
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
-  const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
+  // A record without a name shows none, never the word "null".
+  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
   // Deletion cannot be undone, so it is asked for first.
   const deleteAccount = () =>
     model.navigationService.pushEntry(Entries.confirmDelete, {

@@ -116,7 +116,8 @@ export function EndDrawer({
 /** The drawer's header: who is signed in and the stored level picture (a spinner until one is stored). */
 export function DrawerHeader() {
   const insets = useSafeAreaInsets();
-  const name = PreferenceUtils.getCurrentUser().displayName ?? 'null';
+  // A record without a name shows none, never the word "null".
+  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
   const status = knownLevelPicture();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
