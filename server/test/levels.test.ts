@@ -177,6 +177,48 @@ describe('levels and alerts', () => {
     });
   }
 
+  test('the level and its alert at once: an alert folded into mails still failing is not told as sent', async () => {
+    // The port takes its time and then fails, so the alert's mails fold into the level's
+    // while those are still on their way.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = await buildTestApp(
+      {},
+      {
+        mailer: {
+          async send() {
+            await gate;
+            throw new Error('mail server down');
+          },
+        },
+      },
+    );
+    try {
+      const user = await login(slow.app);
+      const level = postJson(
+        slow.app,
+        `${API}/update-user-level`,
+        { user_id: String(user.id), level: 'red' },
+        user.token,
+      );
+      const alert = postJson(
+        slow.app,
+        `${API}/alert-send-quiz-results`,
+        { user_id: String(user.id), quiz_result: { level: 'red' } },
+        user.token,
+      );
+      assert.equal((await level).statusCode, 200);
+      // The alert's answer waits for the mails it folded into.
+      setImmediate(release);
+      const answer = (await alert).json();
+      assert.equal(answer.status, 'error', answer.message);
+      assert.match(answer.message, /could not be sent/);
+    } finally {
+      release();
+      await slow.close();
+    }
+  });
+
   test('a mail that failed does not fold the next try into itself', async () => {
     let broken = true;
     const delivered: string[] = [];

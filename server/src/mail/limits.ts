@@ -64,6 +64,8 @@ export async function sendMail(
   // The log row of each outgoing mail (null when not limited), removed if the port fails it:
   // a mail that never left must not fold the next try into itself.
   const logRows: (number | null)[] = [];
+  // Per mail: the row of the mail a folded one folds into.
+  const foldedInto: (number | undefined)[] = [];
   const outcomes = await db.transaction(async (tx) => {
     const decided: MailOutcome[] = [];
     for (const mail of mails) {
@@ -82,6 +84,7 @@ export async function sendMail(
       ]);
       const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
       const decision = await decide(counts, about, limits, foldStart);
+      foldedInto[decided.length] = decision.into;
       if (decision.outcome === 'sent') {
         const level = about.kind === 'news' ? newsLevel(about.level) : '';
         logRows.push(await counts.log(about.kind, level, now, decision.counted));
@@ -96,8 +99,29 @@ export async function sendMail(
     }
     return decided;
   });
-  if (beforeSend !== undefined) await beforeSend(outcomes);
-  const taken = dispatchMail(app.mailer, outgoing, log);
+  // Known as on their way from the commit on, before anything else is awaited.
+  let settle: (results: boolean[]) => void = () => undefined;
+  const settled = new Promise<boolean[]>((resolve) => (settle = resolve));
+  for (const [i, row] of logRows.entries()) {
+    if (row === null) continue;
+    const delivered = settled.then((results) => results[i] === true);
+    onTheirWay.set(row, delivered);
+    void delivered.finally(() => onTheirWay.delete(row));
+  }
+  let taken: Promise<boolean[]>;
+  try {
+    if (beforeSend !== undefined) await beforeSend(outcomes);
+    taken = dispatchMail(app.mailer, outgoing, log);
+  } catch (error) {
+    settle(outgoing.map(() => false));
+    throw error;
+  }
+  void taken.then(settle, () => settle(outgoing.map(() => false)));
+  // What a folded mail waits for: the delivery it folds into, when that is still on its way.
+  const intoDeliveries = outcomes.map((o, i) => {
+    const into = foldedInto[i];
+    return o === 'folded' && into !== undefined ? onTheirWay.get(into) : undefined;
+  });
   const received = taken.then(async (results) => {
     for (const [i, ok] of results.entries()) {
       const row = logRows[i];
@@ -105,9 +129,10 @@ export async function sendMail(
       // Shutting down meanwhile: the row stays, and only folds a retry within MAIL_FOLD_MS.
       await db.run('DELETE FROM mail_log WHERE id = ?', [row]).catch(() => undefined);
     }
+    const folded = await Promise.all(intoDeliveries.map((d) => d ?? Promise.resolve(true)));
     let next = 0;
-    return outcomes.map((o) => {
-      const ok = o === 'sent' ? results[next++] : o === 'folded';
+    return outcomes.map((o, i) => {
+      const ok = o === 'sent' ? results[next++] : o === 'folded' && folded[i];
       app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
       return ok;
     });
@@ -119,7 +144,16 @@ interface Decision {
   outcome: MailOutcome;
   /** Whether a sent mail counts against the per-recipient and per-account limits. */
   counted: boolean;
+  /** A folded mail: the logged mail it folds into. */
+  into?: number;
 }
+
+/**
+ * Mails of this process still on their way to the port, by log row: a mail folded into one of
+ * them has reached its recipient only if that one does (two requests about one red, the level
+ * and its alert, arrive together).
+ */
+const onTheirWay = new Map<number, Promise<boolean>>();
 
 async function decide(
   counts: MailCounts,
@@ -145,7 +179,7 @@ async function decide(
   const level = newsLevel(about.level);
   const latest = await counts.latestNews();
   if (latest !== undefined && latest.level === level) {
-    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false };
+    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false, into: latest.id };
     return { outcome: (await withinCounts()) ? 'sent' : 'folded', counted: true };
   }
   if (severityOf(level) > severityOf(latest?.level)) {
@@ -171,9 +205,9 @@ class MailCounts {
   ) {}
 
   /** The latest news of a traffic light this recipient had about the account. */
-  latestNews(): Promise<{ level: string; sent_at: number } | undefined> {
-    return this.tx.get<{ level: string; sent_at: number }>(
-      `SELECT level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
+  latestNews(): Promise<{ id: number; level: string; sent_at: number } | undefined> {
+    return this.tx.get<{ id: number; level: string; sent_at: number }>(
+      `SELECT id, level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
        ORDER BY id DESC LIMIT 1`,
       [this.userId, this.recipient],
     );
