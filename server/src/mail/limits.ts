@@ -66,7 +66,21 @@ export async function sendMail(
   const logRows: (number | null)[] = [];
   // Per mail: the row of the mail a folded one folds into.
   const foldedInto: (number | undefined)[] = [];
-  const outcomes = await db.transaction(async (tx) => {
+  // Each logged mail is known as on its way from inside the transaction that logs it, so a
+  // request that folds into it, even one whose transaction ends first, waits for it.
+  let settle: (results: boolean[]) => void = () => undefined;
+  const settled = new Promise<boolean[]>((resolve) => (settle = resolve));
+  const onItsWay = (row: number, index: number) => {
+    const delivered = settled.then((results) => results[index] === true);
+    onTheirWay.set(row, delivered);
+    void delivered.then((ok) => {
+      // A failed one is still remembered a while: a request that read its row before the row
+      // was removed must not take it for delivered.
+      if (ok) onTheirWay.delete(row);
+      else setTimeout(() => onTheirWay.delete(row), FAILED_KEPT_MS).unref();
+    });
+  };
+  const decide_ = async (tx: Sql) => {
     const decided: MailOutcome[] = [];
     for (const mail of mails) {
       const { about, userId } = mail;
@@ -87,7 +101,9 @@ export async function sendMail(
       foldedInto[decided.length] = decision.into;
       if (decision.outcome === 'sent') {
         const level = about.kind === 'news' ? newsLevel(about.level) : '';
-        logRows.push(await counts.log(about.kind, level, now, decision.counted));
+        const row = await counts.log(about.kind, level, now, decision.counted);
+        onItsWay(row, outgoing.length);
+        logRows.push(row);
         outgoing.push(mail);
       } else {
         log.info(
@@ -98,15 +114,13 @@ export async function sendMail(
       decided.push(decision.outcome);
     }
     return decided;
-  });
-  // Known as on their way from the commit on, before anything else is awaited.
-  let settle: (results: boolean[]) => void = () => undefined;
-  const settled = new Promise<boolean[]>((resolve) => (settle = resolve));
-  for (const [i, row] of logRows.entries()) {
-    if (row === null) continue;
-    const delivered = settled.then((results) => results[i] === true);
-    onTheirWay.set(row, delivered);
-    void delivered.finally(() => onTheirWay.delete(row));
+  };
+  let outcomes: MailOutcome[];
+  try {
+    outcomes = await db.transaction(decide_);
+  } catch (error) {
+    settle([]);
+    throw error;
   }
   let taken: Promise<boolean[]>;
   try {
@@ -154,6 +168,7 @@ interface Decision {
  * and its alert, arrive together).
  */
 const onTheirWay = new Map<number, Promise<boolean>>();
+const FAILED_KEPT_MS = 60_000;
 
 async function decide(
   counts: MailCounts,
@@ -179,7 +194,8 @@ async function decide(
   const level = newsLevel(about.level);
   const latest = await counts.latestNews();
   if (latest !== undefined && latest.level === level) {
-    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false, into: latest.id };
+    if (latest.sent_at > foldStart)
+      return { outcome: 'folded', counted: false, into: Number(latest.id) };
     return { outcome: (await withinCounts()) ? 'sent' : 'folded', counted: true };
   }
   if (severityOf(level) > severityOf(latest?.level)) {
