@@ -5,7 +5,6 @@ import { crc32, deflateSync } from 'node:zlib';
 import {
   button,
   completeStepOne,
-  LEVEL_LABELS,
   field,
   openLanding,
   shown,
@@ -107,7 +106,7 @@ async function staffBrowser(
 }
 
 test.describe('running it for real', () => {
-  test('from an empty server: the first admin, a charity with its logo, its lead and organizer, a user whose red reaches the console', async ({
+  test('from an empty server: the first admin, a charity with its logo, its lead and organizer, a published quiz whose red reaches the console', async ({
     page,
     empty,
     browser,
@@ -199,6 +198,54 @@ test.describe('running it for real', () => {
       await expect(shown(l, CHARITY)).toBeVisible({ timeout: 15_000 });
       await snap(l, 'staff-charities-phone');
 
+      // The admin publishes a three-question quiz: answers score 0, 1 and 2; totals 0 to 6.
+      await a.getByRole('tab', { name: 'Quiz' }).click();
+      await expect(shown(a, 'Bands')).toBeVisible({ timeout: 15_000 });
+      await field(a, 'Title').fill('How have the last two weeks been?');
+      const questions = [
+        'Have you felt low?',
+        'Have you slept badly?',
+        'Have you kept away from people?',
+      ];
+      for (const [q, text] of questions.entries()) {
+        const n = q + 1;
+        await button(a, 'Add a question').click();
+        await field(a, `Question ${n}`).fill(text);
+        await button(a, `Add an answer to question ${n}`).click();
+        for (const [i, label] of ['Not at all', 'Some days', 'Most days'].entries()) {
+          await field(a, `Answer ${i + 1} of question ${n}`).fill(label);
+          await field(a, `Score of answer ${i + 1} of question ${n}`).fill(String(i));
+        }
+      }
+      // A gap first: publishing says exactly what is missing.
+      for (const [level, from, to] of [
+        ['green', 0, 1],
+        ['orange', 2, 2],
+        ['red', 4, 6],
+      ] as const) {
+        await field(a, `${level} from`).fill(String(from));
+        await field(a, `${level} to`).fill(String(to));
+      }
+      await button(a, 'Publish').click();
+      await expect(shown(a, '• No band covers the total 3.')).toBeVisible({ timeout: 15_000 });
+      await snap(a, 'staff-quiz-problems-desktop');
+      await field(a, 'orange to').fill('3');
+      await button(a, 'Publish').click();
+      await expect(shown(a, '✓ Published: from now on everyone answers this version.')).toBeVisible(
+        {
+          timeout: 15_000,
+        },
+      );
+
+      // A helpline of the charity's region joins the emergency dialog's.
+      await a.getByRole('tab', { name: 'Helplines' }).click();
+      await button(a, 'Add a helpline').click();
+      await field(a, 'Name of helpline 1').fill('North Star Line');
+      await field(a, 'Number of helpline 1').fill('0800 111 2222');
+      await field(a, 'Opening hours of helpline 1').fill('Weekdays 9:00 to 17:00');
+      await button(a, 'Save helplines').click();
+      await expect(shown(a, /^✓ Saved: the app shows these/)).toBeVisible({ timeout: 15_000 });
+
       // A new user signs up with the charity (at 390×844, as on a phone).
       await openLanding(page);
       await button(page, 'Sign up / Login').click();
@@ -224,9 +271,6 @@ test.describe('running it for real', () => {
       await field(page, '. . . . . .').fill(USER.password);
       await button(page, 'LOGIN').click();
       await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
-      await tab(page, 'Quiz').click();
-      await expect(shown(page, /^No quiz is published yet\./)).toBeVisible({ timeout: 15_000 });
-      await tab(page, 'Home').click();
 
       // The organizer, invited by the lead, sees the user's red in the console.
       const organizer = await staffBrowser(
@@ -237,7 +281,20 @@ test.describe('running it for real', () => {
       );
       try {
         await expect(shown(organizer.page, "Responders' console")).toBeVisible({ timeout: 20_000 });
-        await button(page, LEVEL_LABELS.red).click();
+        // Every "Most days": 2 + 2 + 2 = 6, red by the bands.
+        await tab(page, 'Quiz').click();
+        for (let i = 0; i < 3; i += 1) {
+          await button(page, 'Most days').click();
+          await button(page, 'Next').click();
+        }
+        await expect(shown(page, 'You Result')).toBeVisible({ timeout: 15_000 });
+        await expect(shown(page, 'Emergency')).toBeVisible({ timeout: 15_000 });
+        // The backend's helpline, and 999 always.
+        await expect(shown(page, 'North Star Line')).toBeVisible({ timeout: 15_000 });
+        await expect(
+          page.getByRole('link', { name: 'Call 999' }).filter({ visible: true }),
+        ).toBeVisible();
+        await snap(page, 'operator-user-quiz-red');
         const card = organizer.page
           .locator('[data-testid^="alert-"]')
           .filter({ hasText: USER.name })
@@ -245,6 +302,7 @@ test.describe('running it for real', () => {
           .first();
         await expect(card).toBeVisible({ timeout: 15_000 });
         await expect(card).toContainText('RED');
+        await expect(card).toContainText('from the quiz');
         await snap(organizer.page, 'operator-organizer-sees-red');
         expectNoPageErrors(organizer.errors, 'organizer');
       } finally {

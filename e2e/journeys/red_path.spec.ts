@@ -6,7 +6,6 @@ import {
   expectLoaderComesAndGoes,
   expectToast,
   loginFromStart,
-  onScreen,
   shown,
 } from '../support/app.ts';
 import { startBackend, type Backend, type OutboxMail } from '../support/backend.ts';
@@ -45,6 +44,32 @@ function newsPerRecipient(mails: OutboxMail[]): Record<string, string[]> {
 /** The tick of the success snack bar, anywhere on the page. */
 const tick = (page: Page) => page.getByText('✓', { exact: true }).filter({ visible: true });
 
+/**
+ * Keeps every text the page shows from now on, so a snack bar that came and went while the
+ * emergency dialog was up still counts; gives a reader of those seen so far.
+ */
+async function watchTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seenTexts: string[] }).__seenTexts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          const text = node.textContent?.trim();
+          if (text) seen.push(text);
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => [...(window as unknown as { __seenTexts: string[] }).__seenTexts]);
+}
+
+/** How often the whole answer was shown since the watch began. */
+async function timesShown(seen: () => Promise<string[]>, text: string): Promise<number> {
+  return (await seen()).filter((t) => t.includes(text)).length;
+}
+
 async function tapRed(page: Page): Promise<void> {
   await button(page, LEVEL_LABELS.red).click();
   await expect(shown(page, 'Emergency')).toBeVisible();
@@ -58,9 +83,10 @@ test.describe('red, green, red with one mail per recipient an hour', () => {
     test.setTimeout(150_000);
     await loginFromStart(page, 'demo', DEMO_PASSWORD);
     await expectLoaderComesAndGoes(page, 'Please Wait', { within: 12_000 });
+    const seen = await watchTexts(page);
 
     await tapRed(page);
-    await expectToast(page, ALL_TOLD, { within: 15_000 });
+    await expect.poll(() => timesShown(seen, ALL_TOLD), { timeout: 15_000 }).toBeGreaterThan(0);
     await button(page, LEVEL_LABELS.green).click();
     await expectToast(page, 'well done', { waitUntilGone: false });
     await expect
@@ -69,8 +95,11 @@ test.describe('red, green, red with one mail per recipient an hour', () => {
       })
       .toEqual(['red', 'green']);
 
+    const before = await timesShown(seen, ALL_TOLD);
     await tapRed(page);
-    await expectToast(page, ALL_TOLD, { waitUntilGone: false, within: 15_000 });
+    await expect
+      .poll(() => timesShown(seen, ALL_TOLD), { timeout: 15_000 })
+      .toBeGreaterThan(before);
     await snap(page, 'red-path-second-red-told');
     await expect
       .poll(async () => newsPerRecipient(await backend.outbox()), {
@@ -82,8 +111,8 @@ test.describe('red, green, red with one mail per recipient an hour', () => {
         [CONTACTS[1]]: ['red', 'green', 'red'],
         [CHARITY]: ['red', 'green', 'red'],
       });
-    // The old answer to a held red, ticked as if sent, never shows.
-    expect(await onScreen(page.getByText(/NO NEW ONE WAS SENT/i))).toBe(false);
+    // The old answer to a held red, ticked as if sent, never showed.
+    expect((await seen()).filter((t) => /NO NEW ONE WAS SENT|NOT BEEN TOLD/i.test(t))).toEqual([]);
   });
 });
 

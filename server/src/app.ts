@@ -5,12 +5,16 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
+import { registerDutyRoutes } from './duty/routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
+import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
+import { registerHelplineRoutes } from './helplines/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
 import { registerAccountRoutes } from './api/accounts.ts';
 import { sqlRateLimitStore } from './api/rate_limit_store.ts';
+import { RetentionSweep } from './privacy/retention.ts';
 import { limitRegistrations } from './api/registration_limits.ts';
 import { registerCharityRoutes } from './api/charities.ts';
 import { registerDiscretionRoutes } from './api/discretion.ts';
@@ -98,6 +102,7 @@ declare module 'fastify' {
     cloud: CloudStore | null;
     /** What deleted accounts left in the cloud store, removed after each deletion and retried. */
     cloudDeletions: CloudDeletions;
+    retention: RetentionSweep;
     reminders: ReminderScheduler;
     /** Hashes and checks passwords, a few at a time (see auth/password.ts). */
     passwords: PasswordHasher;
@@ -189,7 +194,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new PasswordHasher(config.limits.passwordHashesMax, config.limits.passwordHashQueueMax),
   );
   app.decorate('accountCleanups', []);
-  app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays, app.log));
+  app.decorate('audit', new AuditLog(db, clock, config.auditRetentionDays));
+  app.decorate('retention', new RetentionSweep(db, clock, config, app.log));
   app.decorate('secondFactorSealer', new SecretSealer(tokenSecret));
   app.decorateRequest('staff', null);
   app.decorate(
@@ -241,7 +247,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
-    app.audit.stop();
+    app.retention.stop();
+    await app.retention.settled();
     pushChannel.closeAll();
     await checkpointer.stop();
     await stores.close();
@@ -291,7 +298,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerWebPushRoutes(api, webPush);
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
+      registerDutyRoutes(api);
       registerCharityAdminRoutes(api);
+      registerQuizAdminRoutes(api);
+      registerHelplineRoutes(api);
     },
     { prefix: API_BASE },
   );

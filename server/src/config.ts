@@ -50,6 +50,10 @@ export interface Config {
   escalationReminders: number;
   /** Days an entry of the staff's audit log is kept. */
   auditRetentionDays: number;
+  /** Days a stored mail keeps its body; its delivery facts stay. */
+  mailBodyRetentionDays: number;
+  /** How often the retention sweep runs. */
+  retentionSweepMs: number;
   logLevel: string;
   /** Document-store limits per account, and on one result's JSON. */
   docstoreMaxDocuments: number;
@@ -308,6 +312,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
     auditRetentionDays: int('AUDIT_RETENTION_DAYS', 365, 1, 3650),
+    mailBodyRetentionDays: int('MAIL_BODY_RETENTION_DAYS', 30, 1, 3650),
+    retentionSweepMs: int('RETENTION_SWEEP_MS', 15 * 60_000, 1000, 86_400_000),
     logLevel: text('LOG_LEVEL') ?? 'info',
     docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),
     docstoreMaxBytes: int('DOCSTORE_MAX_BYTES', 32 * 1024 * 1024, 1024, 1024 ** 4),

@@ -13,7 +13,6 @@ import { seedDemo } from './seed/demo.ts';
 const CLOUD_DELETION_SWEEP_MS = 60_000;
 
 /** How often the audit log drops entries past AUDIT_RETENTION_DAYS. */
-const AUDIT_PRUNE_MS = 60 * 60_000;
 
 const USAGE = `Usage: npm run server -- [--demo]        start the server (--demo adds demo content)
        npm run server -- outbox          print the mail outbox as JSON lines
@@ -132,7 +131,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   app.reminders.start(config.reminderCheckMs, app.metrics.round('reminders'));
   app.responders.start(Math.min(config.reminderCheckMs, 30_000), app.metrics.round('escalations'));
   app.cloudDeletions.start(CLOUD_DELETION_SWEEP_MS);
-  app.audit.start(AUDIT_PRUNE_MS);
+  app.retention.start(config.retentionSweepMs);
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;

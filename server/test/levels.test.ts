@@ -10,6 +10,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { sendMail } from '../src/mail/limits.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 
 const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
@@ -177,44 +178,29 @@ describe('levels and alerts', () => {
     });
   }
 
-  test('the level and its alert at once: an alert folded into mails still failing is not told as sent', async () => {
-    // The port takes its time and then fails, so the alert's mails fold into the level's
-    // while those are still on their way.
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const slow = await buildTestApp(
-      {},
-      {
-        mailer: {
-          async send() {
-            await gate;
-            throw new Error('mail server down');
-          },
-        },
-      },
-    );
+  test('a mail folded into one still on its way has reached the recipient only if that one does', async () => {
+    let fail: () => void = () => undefined;
+    const gate = new Promise<void>((_resolve, reject) => {
+      fail = () => reject(new Error('mail server down'));
+    });
+    gate.catch(() => undefined);
+    const slow = await buildTestApp({}, { mailer: { send: () => gate } });
     try {
       const user = await login(slow.app);
-      const level = postJson(
-        slow.app,
-        `${API}/update-user-level`,
-        { user_id: String(user.id), level: 'red' },
-        user.token,
-      );
-      const alert = postJson(
-        slow.app,
-        `${API}/alert-send-quiz-results`,
-        { user_id: String(user.id), quiz_result: { level: 'red' } },
-        user.token,
-      );
-      assert.equal((await level).statusCode, 200);
-      // The alert's answer waits for the mails it folded into.
-      setImmediate(release);
-      const answer = (await alert).json();
-      assert.equal(answer.status, 'error', answer.message);
-      assert.match(answer.message, /could not be sent/);
+      const mail = {
+        to: CONTACTS[0],
+        subject: 'red',
+        text: 'red',
+        userId: user.id,
+        about: { kind: 'news' as const, level: 'red' },
+      };
+      const first = await sendMail(slow.app, [mail], slow.app.log);
+      const second = await sendMail(slow.app, [mail], slow.app.log);
+      assert.deepEqual([first.outcomes, second.outcomes], [['sent'], ['folded']]);
+      fail();
+      assert.deepEqual(await first.received, [false]);
+      assert.deepEqual(await second.received, [false], 'not told, as the first never left');
     } finally {
-      release();
       await slow.close();
     }
   });

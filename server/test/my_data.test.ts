@@ -59,6 +59,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = [
+  'helplines',
+  'quiz_drafts',
   'charity_logos',
   'quizzes',
   'questions',
@@ -80,8 +82,8 @@ const DERIVED = [
 ];
 /** Deletions still owed to the cloud chat store: their accounts are gone, so no copy has them. */
 const OF_DELETED_ACCOUNTS = ['cloud_deletions'];
-/** Staff accounts' roles and second factors, and the audit of staff work: no app user's. */
-const OF_STAFF = ['staff_accounts', 'staff_recovery_codes', 'audit_log'];
+/** Staff accounts' roles, second factors and duty switches, and the audit of staff work. */
+const OF_STAFF = ['staff_accounts', 'staff_recovery_codes', 'staff_duty', 'audit_log'];
 
 type Export = Record<string, unknown>;
 

@@ -139,6 +139,27 @@ describe('alerts and the organizer console', () => {
     );
   });
 
+  test("a red just after a move to another charity reaches the new charity's console", async () => {
+    await setLevel('red');
+    const moved = await postForm(
+      t.app,
+      `${API}/update-user`,
+      { user_id: String(user.id), charity: '2' },
+      user.token,
+    );
+    assert.equal(moved.statusCode, 200, moved.body);
+    t.clock.advance(MINUTE);
+    await setLevel('green');
+    await setLevel('red');
+    const there = (await alertsOf(await login(t.app, OTHER_ORGANIZER))).map((a) => [
+      a.user_name,
+      a.level,
+      a.needs_attention,
+    ]);
+    assert.deepEqual(there, [['Jordan Fell', 'red', true]]);
+    assert.ok((await alertsOf(organizer)).every((a) => a.user_name !== 'Jordan Fell'));
+  });
+
   test('rapid changes fold into one alert; after ALERT_FOLD_MS a red is a new one', async () => {
     const count = async () =>
       Number(await t.app.db.value('SELECT COUNT(*) FROM alerts WHERE user_id = ?', [user.id]));

@@ -14,7 +14,10 @@ import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
 import { TooOften } from './limits.ts';
 
-/** How long an alert's answer waits for the mail port before it counts the mails as sent. */
+/**
+ * How long an alert's answer waits for the mail port; a mail it has not taken by then is not
+ * claimed as sent.
+ */
 const ALERT_MAIL_WAIT_MS = 10_000;
 
 export function registerLevelRoutes(api: FastifyInstance): void {

@@ -23,8 +23,15 @@ import {
   recordAnswer,
   resultSnapshot,
 } from '../quiz/attempts.ts';
-import { scoreAnswers } from '../quiz/scoring.ts';
-import { answerLabels, listQuizzes, questionsOf, quizExists, type QuizRow } from '../quiz/store.ts';
+import { scoreByQuiz } from '../quiz/scoring.ts';
+import {
+  answerLabels,
+  listQuizzes,
+  questionsOf,
+  quizBands,
+  quizExists,
+  type QuizRow,
+} from '../quiz/store.ts';
 import { knownPlace, questionPlace } from '../quiz/layout.ts';
 import { BadInput, Fields } from './fields.ts';
 import { siteOrigin } from './records.ts';
@@ -126,7 +133,13 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     if (snapshot.attempt === undefined && !snapshot.quizExists) throw new BadInput('Unknown quiz');
     if (snapshot.attempt === undefined || !needsApplying(snapshot.attempt)) {
       const now = api.clock.now();
-      return resultAnswer(snapshot.level as UserLevel, snapshot.attempt, snapshot.answers, now);
+      return resultAnswer(
+        snapshot.level as UserLevel,
+        snapshot.attempt,
+        snapshot.answers,
+        snapshot.bands,
+        now,
+      );
     }
 
     const mails: Mail[] = [];
@@ -143,6 +156,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
         user,
         attempt,
         attempt === undefined ? [] : await answerResults(tx, attempt.id),
+        attempt === undefined ? null : await quizBands(tx, attempt.quiz_id),
         now,
       );
     });
@@ -160,12 +174,12 @@ function resultAnswer(
   user: UserLevel,
   attempt: AttemptRow | undefined,
   answers: AnswerResultRow[],
+  bands: string | null,
   now: number,
 ): object {
+  // Scored by the version of the quiz the attempt was answered on.
   const scored =
-    attempt === undefined || attempt.finished_at === null
-      ? null
-      : scoreAnswers(answers.map((row) => row.ans_id));
+    attempt === undefined || attempt.finished_at === null ? null : scoreByQuiz(answers, bands);
   const shown = scored !== null || (attempt !== undefined && isOpen(attempt, now));
   return {
     quiz_result: scored?.level ?? null,

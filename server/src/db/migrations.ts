@@ -681,6 +681,76 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // Quiz versions: each publication is a quiz of its own (attempts keep the one they were
+  // answered on); only the published one is served. Its answers carry their scores and the
+  // quiz its bands (JSON); quizzes from before keep the fixed scores and shares. The draft the
+  // platform admin edits is kept until it is published.
+  {
+    sqlite: `
+    ALTER TABLE quizzes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE quizzes ADD COLUMN bands TEXT;
+    ALTER TABLE question_answers ADD COLUMN score INTEGER;
+    CREATE TABLE IF NOT EXISTS quiz_drafts (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      body TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    ALTER TABLE quizzes ADD COLUMN published INTEGER NOT NULL DEFAULT 1;
+    ALTER TABLE quizzes ADD COLUMN bands TEXT;
+    ALTER TABLE question_answers ADD COLUMN score INTEGER;
+    CREATE TABLE quiz_drafts (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      body TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
+  // The emergency dialog's helplines as a platform admin keeps them (the app caches them and
+  // falls back to its bundled ones; 999 is always shown and needs no row).
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS helplines (
+      position INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      number TEXT NOT NULL,
+      hours TEXT NOT NULL DEFAULT ''
+    );
+    `,
+    postgres: `
+    CREATE TABLE helplines (
+      position INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      number TEXT NOT NULL,
+      hours TEXT NOT NULL DEFAULT ''
+    );
+    `,
+  },
+  // Who is on duty: one row per staff account whose switch is on, tied to the sign-in that
+  // turned it on (its token version and expiry), so signing out ends it without a sweep.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS staff_duty (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      charity_id INTEGER NOT NULL REFERENCES charities(id) ON DELETE CASCADE,
+      since INTEGER NOT NULL,
+      token_version INTEGER NOT NULL,
+      until INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS staff_duty_charity ON staff_duty(charity_id);
+    `,
+    postgres: `
+    CREATE TABLE staff_duty (
+      user_id BIGINT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      charity_id BIGINT NOT NULL REFERENCES charities(id) ON DELETE CASCADE,
+      since BIGINT NOT NULL,
+      token_version INTEGER NOT NULL,
+      until BIGINT NOT NULL
+    );
+    CREATE INDEX staff_duty_charity ON staff_duty(charity_id);
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

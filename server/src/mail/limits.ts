@@ -64,78 +64,63 @@ export async function sendMail(
   // The log row of each outgoing mail (null when not limited), removed if the port fails it:
   // a mail that never left must not fold the next try into itself.
   const logRows: (number | null)[] = [];
-  // Per mail: the row of the mail a folded one folds into.
-  const foldedInto: (number | undefined)[] = [];
-  // Each logged mail is known as on its way from inside the transaction that logs it, so a
-  // request that folds into it, even one whose transaction ends first, waits for it.
-  let settle: (results: boolean[]) => void = () => undefined;
-  const settled = new Promise<boolean[]>((resolve) => (settle = resolve));
-  const onItsWay = (row: number, index: number) => {
-    const delivered = settled.then((results) => results[index] === true);
-    onTheirWay.set(row, delivered);
-    void delivered.then((ok) => {
-      // A failed one is still remembered a while: a request that read its row before the row
-      // was removed must not take it for delivered.
-      if (ok) onTheirWay.delete(row);
-      else setTimeout(() => onTheirWay.delete(row), FAILED_KEPT_MS).unref();
+  // Per mail: where a sent one is among the outgoing, and, for a folded one, whether the mail
+  // it joined reaches the recipient (when that one was still on its way at the time).
+  const sentAs: (number | undefined)[] = [];
+  const foldedInto: (Promise<boolean> | undefined)[] = [];
+  const flights = inFlightOf(db);
+  const landings = new Map<number, (taken: boolean) => void>();
+  const outcomes = await db
+    .transaction(async (tx) => {
+      const decided: MailOutcome[] = [];
+      for (const mail of mails) {
+        const { about, userId } = mail;
+        if (about === undefined || userId === null) {
+          sentAs.push(outgoing.length);
+          foldedInto.push(undefined);
+          outgoing.push(mail);
+          logRows.push(null);
+          decided.push('sent');
+          continue;
+        }
+        // Counting then logging must not interleave with another process's mail to the account.
+        await tx.lock(LOCKS.mailOf(userId));
+        await tx.run('DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?', [
+          userId,
+          Math.min(windowStart, foldStart, dayStart),
+        ]);
+        const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
+        const decision = await decide(counts, about, limits, foldStart);
+        sentAs.push(decision.outcome === 'sent' ? outgoing.length : undefined);
+        foldedInto.push(decision.into === undefined ? undefined : flights.get(decision.into));
+        if (decision.outcome === 'sent') {
+          const level = about.kind === 'news' ? newsLevel(about.level) : '';
+          const row = await counts.log(about.kind, level, now, decision.counted);
+          // Known as in flight before the commit, so no later mail folds into it unawares.
+          flights.set(row, new Promise<boolean>((resolve) => landings.set(row, resolve)));
+          logRows.push(row);
+          outgoing.push(mail);
+        } else {
+          log.info(
+            { userId, subject: mail.subject, outcome: decision.outcome },
+            'mail not sent: mail limits',
+          );
+        }
+        decided.push(decision.outcome);
+      }
+      return decided;
+    })
+    .catch((error: unknown) => {
+      land(flights, landings, [...landings.keys()], false);
+      throw error;
     });
-  };
-  const decide_ = async (tx: Sql) => {
-    const decided: MailOutcome[] = [];
-    for (const mail of mails) {
-      const { about, userId } = mail;
-      if (about === undefined || userId === null) {
-        outgoing.push(mail);
-        logRows.push(null);
-        decided.push('sent');
-        continue;
-      }
-      // Counting then logging must not interleave with another process's mail to the account.
-      await tx.lock(LOCKS.mailOf(userId));
-      await tx.run('DELETE FROM mail_log WHERE user_id = ? AND sent_at <= ?', [
-        userId,
-        Math.min(windowStart, foldStart, dayStart),
-      ]);
-      const counts = new MailCounts(tx, userId, recipientKey(mail.to), windowStart, dayStart);
-      const decision = await decide(counts, about, limits, foldStart);
-      foldedInto[decided.length] = decision.into;
-      if (decision.outcome === 'sent') {
-        const level = about.kind === 'news' ? newsLevel(about.level) : '';
-        const row = await counts.log(about.kind, level, now, decision.counted);
-        onItsWay(row, outgoing.length);
-        logRows.push(row);
-        outgoing.push(mail);
-      } else {
-        log.info(
-          { userId, subject: mail.subject, outcome: decision.outcome },
-          'mail not sent: mail limits',
-        );
-      }
-      decided.push(decision.outcome);
-    }
-    return decided;
-  };
-  let outcomes: MailOutcome[];
-  try {
-    outcomes = await db.transaction(decide_);
-  } catch (error) {
-    settle([]);
-    throw error;
+  if (beforeSend !== undefined) {
+    await beforeSend(outcomes).catch((error: unknown) => {
+      land(flights, landings, [...landings.keys()], false);
+      throw error;
+    });
   }
-  let taken: Promise<boolean[]>;
-  try {
-    if (beforeSend !== undefined) await beforeSend(outcomes);
-    taken = dispatchMail(app.mailer, outgoing, log);
-  } catch (error) {
-    settle(outgoing.map(() => false));
-    throw error;
-  }
-  void taken.then(settle, () => settle(outgoing.map(() => false)));
-  // What a folded mail waits for: the delivery it folds into, when that is still on its way.
-  const intoDeliveries = outcomes.map((o, i) => {
-    const into = foldedInto[i];
-    return o === 'folded' && into !== undefined ? onTheirWay.get(into) : undefined;
-  });
+  const taken = dispatchMail(app.mailer, outgoing, log);
   const received = taken.then(async (results) => {
     for (const [i, ok] of results.entries()) {
       const row = logRows[i];
@@ -143,13 +128,23 @@ export async function sendMail(
       // Shutting down meanwhile: the row stays, and only folds a retry within MAIL_FOLD_MS.
       await db.run('DELETE FROM mail_log WHERE id = ?', [row]).catch(() => undefined);
     }
-    const folded = await Promise.all(intoDeliveries.map((d) => d ?? Promise.resolve(true)));
-    let next = 0;
-    return outcomes.map((o, i) => {
-      const ok = o === 'sent' ? results[next++] : o === 'folded' && folded[i];
-      app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
-      return ok;
-    });
+    for (const [i, ok] of results.entries()) {
+      const row = logRows[i];
+      if (row !== null) land(flights, landings, [row], ok);
+    }
+    // A folded mail has reached the recipient once the mail it joined has.
+    return Promise.all(
+      outcomes.map(async (o, k) => {
+        const at = sentAs[k];
+        const into = foldedInto[k];
+        const ok =
+          o === 'sent'
+            ? results[at as number]
+            : o === 'folded' && (into === undefined || (await into));
+        app.metrics.mail(o === 'sent' && !ok ? 'failed' : o);
+        return ok;
+      }),
+    );
   });
   return { outcomes, received };
 }
@@ -158,17 +153,38 @@ interface Decision {
   outcome: MailOutcome;
   /** Whether a sent mail counts against the per-recipient and per-account limits. */
   counted: boolean;
-  /** A folded mail: the logged mail it folds into. */
+  /** The log row of the mail a folded one joined. */
   into?: number;
 }
 
 /**
- * Mails of this process still on their way to the port, by log row: a mail folded into one of
- * them has reached its recipient only if that one does (two requests about one red, the level
- * and its alert, arrive together).
+ * The mails of this process logged but not yet taken by the port (by log row), per database:
+ * one folded into such a mail has reached its recipient only if that mail does.
  */
-const onTheirWay = new Map<number, Promise<boolean>>();
-const FAILED_KEPT_MS = 60_000;
+const inFlightByDb = new WeakMap<Sql, Map<number, Promise<boolean>>>();
+
+function inFlightOf(db: Sql): Map<number, Promise<boolean>> {
+  let flights = inFlightByDb.get(db);
+  if (flights === undefined) {
+    flights = new Map();
+    inFlightByDb.set(db, flights);
+  }
+  return flights;
+}
+
+/** The port has taken (or failed) these rows' mails: whoever folded into them hears. */
+function land(
+  flights: Map<number, Promise<boolean>>,
+  landings: Map<number, (taken: boolean) => void>,
+  rows: number[],
+  taken: boolean,
+): void {
+  for (const row of rows) {
+    landings.get(row)?.(taken);
+    landings.delete(row);
+    flights.delete(row);
+  }
+}
 
 async function decide(
   counts: MailCounts,
@@ -194,9 +210,10 @@ async function decide(
   const level = newsLevel(about.level);
   const latest = await counts.latestNews();
   if (latest !== undefined && latest.level === level) {
-    if (latest.sent_at > foldStart)
-      return { outcome: 'folded', counted: false, into: Number(latest.id) };
-    return { outcome: (await withinCounts()) ? 'sent' : 'folded', counted: true };
+    if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false, into: latest.id };
+    return (await withinCounts())
+      ? { outcome: 'sent', counted: true }
+      : { outcome: 'folded', counted: true, into: latest.id };
   }
   if (severityOf(level) > severityOf(latest?.level)) {
     return {
@@ -221,12 +238,13 @@ class MailCounts {
   ) {}
 
   /** The latest news of a traffic light this recipient had about the account. */
-  latestNews(): Promise<{ id: number; level: string; sent_at: number } | undefined> {
-    return this.tx.get<{ id: number; level: string; sent_at: number }>(
+  async latestNews(): Promise<{ id: number; level: string; sent_at: number } | undefined> {
+    const row = await this.tx.get<{ id: number; level: string; sent_at: number }>(
       `SELECT id, level, sent_at FROM mail_log WHERE user_id = ? AND recipient = ? AND kind = 'news'
        ORDER BY id DESC LIMIT 1`,
       [this.userId, this.recipient],
     );
+    return row === undefined ? undefined : { ...row, id: Number(row.id) };
   }
 
   async toRecipient(): Promise<number> {

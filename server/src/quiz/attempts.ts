@@ -9,7 +9,7 @@ import {
 } from '../accounts/store.ts';
 import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
-import { scoreAnswers, type Scored } from './scoring.ts';
+import { scoreByQuiz, type Scored } from './scoring.ts';
 
 /** An unfinished attempt left alone this long is not continued; the next answer starts anew. */
 export const ATTEMPT_IDLE_MS = 6 * 60 * 60 * 1000;
@@ -75,11 +75,18 @@ export async function attemptFor(
   ])) as AttemptRow;
 }
 
+/** Scores the attempt by the version of the quiz it was answered on. */
 export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored | null> {
-  const ids = (await db.column('SELECT ans_id FROM attempt_answers WHERE attempt_id = ?', [
-    attemptId,
-  ])) as number[];
-  return scoreAnswers(ids);
+  const rows = await db.all<{ ans_id: number; score: number | null; bands: string | null }>(
+    `SELECT aa.ans_id, qa.score, z.bands
+       FROM attempt_answers aa
+       JOIN quiz_attempts t ON t.id = aa.attempt_id
+       JOIN quizzes z ON z.id = t.quiz_id
+       LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
+      WHERE aa.attempt_id = ?`,
+    [attemptId],
+  );
+  return scoreByQuiz(rows, rows[0]?.bands ?? null);
 }
 
 /**
@@ -183,12 +190,14 @@ export interface AnswerResultRow {
   ans_status: number;
   ans_id: number;
   label: string | null;
+  /** The answer's score in a quiz with bands; null in a quiz from before versions. */
+  score: number | null;
 }
 
 /** The attempt's answers in question order, with each answer's label. */
 export async function answerResults(db: Sql, attemptId: number): Promise<AnswerResultRow[]> {
   return (await db.all(
-    `SELECT q.id AS que_id, q.text AS que_name, a.ans_status, a.ans_id, qa.label
+    `SELECT q.id AS que_id, q.text AS que_name, a.ans_status, a.ans_id, qa.label, qa.score
        FROM attempt_answers a
        JOIN questions q ON q.id = a.question_id
        LEFT JOIN question_answers qa ON qa.question_id = a.question_id AND qa.ans_id = a.ans_id
@@ -337,6 +346,8 @@ export interface ResultSnapshot {
   level: UserLevel | undefined;
   attempt: AttemptRow | undefined;
   answers: AnswerResultRow[];
+  /** The bands of the attempt's quiz version (null before versions, or without an attempt). */
+  bands: string | null;
 }
 
 /**
@@ -359,13 +370,15 @@ export async function resultSnapshot(
       finished_at: number | null;
       revision: number;
       applied_revision: number | null;
+      quiz_bands: string | null;
     } & { [K in keyof AnswerResultRow]: AnswerResultRow[K] | null };
   const rows = await db.all<Row>(
     `SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
             (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
             a.id AS attempt_id, a.user_id, a.quiz_id, a.started_at, a.updated_at, a.finished_at,
             a.revision, a.applied_revision,
-            q.id AS que_id, q.text AS que_name, aa.ans_status, aa.ans_id, qa.label
+            q.id AS que_id, q.text AS que_name, aa.ans_status, aa.ans_id, qa.label, qa.score,
+            (SELECT bands FROM quizzes WHERE id = ?) AS quiz_bands
        FROM users u
        LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
                          applied_revision
@@ -376,7 +389,7 @@ export async function resultSnapshot(
        LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
       WHERE u.id = ?
       ORDER BY q.position`,
-    [quizId, userId, quizId, userId],
+    [quizId, quizId, userId, quizId, userId],
   );
   const first = rows[0];
   if (first === undefined) {
@@ -386,6 +399,7 @@ export async function resultSnapshot(
       level: undefined,
       attempt: undefined,
       answers: [],
+      bands: null,
     };
   }
   const attempt: AttemptRow | undefined =
@@ -414,6 +428,8 @@ export async function resultSnapshot(
         ans_status: row.ans_status as number,
         ans_id: row.ans_id as number,
         label: row.label,
+        score: row.score,
       })),
+    bands: first.quiz_bands,
   };
 }

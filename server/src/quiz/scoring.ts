@@ -34,3 +34,27 @@ export function scoreAnswers(ansIds: readonly number[]): Scored | null {
     percent >= RED_FROM_PERCENT ? 'red' : percent >= ORANGE_FROM_PERCENT ? 'orange' : 'green';
   return { percent, level };
 }
+
+/** A published quiz's bands as stored: each level's totals, and the highest total possible. */
+export interface StoredBands {
+  bands: { level: Level; from: number; to: number }[];
+  max: number;
+}
+
+/**
+ * Scores an attempt by its quiz: the answers' own scores summed and placed in the quiz's bands
+ * (the share of the highest total is kept as the check-in's score); a quiz without bands (one
+ * from before versions) is scored by the fixed rule above.
+ */
+export function scoreByQuiz(
+  answers: readonly { ans_id: number; score: number | null }[],
+  storedBands: string | null,
+): Scored | null {
+  if (storedBands === null) return scoreAnswers(answers.map((a) => a.ans_id));
+  if (answers.length === 0) return null;
+  const { bands, max } = JSON.parse(storedBands) as StoredBands;
+  const total = answers.reduce((sum, a) => sum + (a.score ?? 0), 0);
+  const level = bands.find((b) => total >= b.from && total <= b.to)?.level ?? null;
+  if (level === null) return null;
+  return { percent: max > 0 ? Math.round((total * 100) / max) : 0, level };
+}

@@ -10,8 +10,15 @@ export interface QuizRow {
   modified_at: number;
 }
 
+/** The quizzes served: the published version (earlier versions stay for their attempts). */
 export async function listQuizzes(db: Sql): Promise<QuizRow[]> {
-  return (await db.all('SELECT * FROM quizzes ORDER BY id')) as QuizRow[];
+  return (await db.all('SELECT * FROM quizzes WHERE published = 1 ORDER BY id')) as QuizRow[];
+}
+
+export async function quizBands(db: Sql, quizId: number): Promise<string | null> {
+  return (
+    (await db.value<string | null>('SELECT bands FROM quizzes WHERE id = ?', [quizId])) ?? null
+  );
 }
 
 export async function quizExists(db: Sql, quizId: number): Promise<boolean> {

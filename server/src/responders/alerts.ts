@@ -68,10 +68,12 @@ export async function raiseAlert(
   now: number,
   foldMs: number,
 ): Promise<number> {
+  // An alert raised for the charity the user has left is not joined: the new one's console
+  // must hear of it.
   const latest = (await db.get(
     `SELECT id, level, closed_at, acknowledged_at, created_at, reminder_base_at, unanswered_at
-     FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
-    [user.id],
+     FROM alerts WHERE user_id = ? AND charity_id IS NOT DISTINCT FROM ? ORDER BY id DESC LIMIT 1`,
+    [user.id, user.charity_id],
   )) as
     | Pick<
         AlertRow,

@@ -7,6 +7,8 @@ export const StaffPaths = {
   charities: '/staff/charities',
   members: '/staff/members',
   invite: '/staff/invite',
+  quiz: '/staff/quiz',
+  helplines: '/staff/helplines',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -64,6 +66,13 @@ export const StaffApi = {
   uploadLogo: (charityId: number, base64: string) =>
     post(`${StaffPaths.charities}/${id(charityId)}/logo`, { data: base64 }),
   deleteCharity: (charityId: number) => post(`${StaffPaths.charities}/${id(charityId)}/delete`, {}),
+
+  quiz: () => get(StaffPaths.quiz),
+  saveQuizDraft: (draft: object) => post(`${StaffPaths.quiz}/draft`, { draft }),
+  publishQuiz: (draft: object) => post(`${StaffPaths.quiz}/publish`, { draft }),
+
+  helplines: () => get('/helplines'),
+  saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>

@@ -9,18 +9,20 @@ import {
 import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */
-export type StaffSection = 'responders' | 'charities' | 'staff' | 'audit';
+export type StaffSection = 'responders' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'audit';
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
   lead: ['responders', 'charities', 'staff', 'audit'],
-  admin: ['charities', 'staff', 'audit'],
+  admin: ['charities', 'staff', 'quiz', 'helplines', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
   responders: 'Responders',
   charities: 'Charities',
   staff: 'Staff',
+  quiz: 'Quiz',
+  helplines: 'Helplines',
   audit: 'Audit log',
 };
 
@@ -179,6 +181,8 @@ const ACTION_TEXT: Record<string, string> = {
   'charity.updated_hidden': 'changed and hid',
   'charity.logo': 'uploaded a logo',
   'charity.deleted': 'deleted the charity',
+  'quiz.published': 'published the quiz',
+  'helplines.changed': 'changed the helplines to',
 };
 
 export function actionText(action: string): string {

@@ -23,6 +23,8 @@ import {
 } from '../../../core/view_models/console_view_model';
 import { AuditLogView } from '../../admin/audit_log_view';
 import { CharitiesView } from '../../admin/charities_view';
+import { HelplinesEditor } from '../../admin/helplines_editor';
+import { QuizEditor } from '../../admin/quiz_editor';
 import { StaffView } from '../../admin/staff_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
 import { noteStaffActivity } from '../../../core/services/staff_idle';
@@ -70,6 +72,10 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <CharitiesView canCreate={area.role === 'admin'} />;
     case 'staff':
       return <StaffView role={area.role} ownId={area.profile?.id ?? null} />;
+    case 'quiz':
+      return <QuizEditor />;
+    case 'helplines':
+      return <HelplinesEditor />;
     case 'audit':
       return <AuditLogView />;
   }

@@ -1,15 +1,19 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { helplineStore } from '../../../core/helplines/helpline_store';
 import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { settings } from '../../../settings';
 import { Colors, Palette } from '../../theme/theme';
 
 export const EMERGENCY_NUMBER = '999';
 
-function HelplineRow({ label, number }: { label: string; number: string }) {
+function HelplineRow({ label, number, hours }: { label: string; number: string; hours: string }) {
   return (
     <View style={styles.helplineRow}>
-      <Text style={styles.helplineLabel}>{label}</Text>
+      <View style={styles.helplineText}>
+        <Text style={styles.helplineLabel}>{label}</Text>
+        {hours === '' ? null : <Text style={styles.helplineHours}>{hours}</Text>}
+      </View>
       <Pressable
         onPress={() => void urlLauncher.launch(`tel:${number}`)}
         accessibilityRole="link"
@@ -40,14 +44,28 @@ function DangerRow() {
 }
 
 /**
- * The two 24/7 helplines and the emergency number, each dialled with one tap. They are bundled
- * settings, so they show with no network.
+ * The helplines and the emergency number, each dialled with one tap: the backend's list as
+ * last kept on the device, or the bundled lines, so they show with no network. 999 always.
  */
 export function Helplines() {
+  useSyncExternalStore(
+    helplineStore.subscribe,
+    () => helplineStore.snapshot,
+    () => helplineStore.snapshot,
+  );
+  useEffect(() => {
+    void helplineStore.refresh();
+  }, []);
   return (
     <View>
-      <HelplineRow label="Samaritans" number={settings.samaritansNumber} />
-      <HelplineRow label="Combat Stress" number={settings.combatStressNumber} />
+      {helplineStore.current().map((line) => (
+        <HelplineRow
+          key={`${line.name} ${line.number}`}
+          label={line.name}
+          number={line.number}
+          hours={line.hours}
+        />
+      ))}
       <DangerRow />
     </View>
   );
@@ -69,6 +87,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 8,
   },
+  helplineText: { flex: 1 },
   helplineLabel: { fontSize: 16, fontWeight: '600', color: Palette.black },
+  helplineHours: { fontSize: 14, color: Colors.mutedText },
   helplineNumber: { fontSize: 16, fontWeight: '700', color: Colors.link, padding: 6 },
 });
