@@ -10,6 +10,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { replaceHelplines } from '../src/helplines/store.ts';
 import { sendMail } from '../src/mail/limits.ts';
 import type { Mailer } from '../src/mail/mailer.ts';
 
@@ -119,6 +120,24 @@ describe('levels and alerts', () => {
     assert.equal(body.status, 'error');
     assert.match(body.message, /no nominated contact[\s\S]*116 123/);
     assert.deepEqual(await outbox(t.app), []);
+  });
+
+  test('the helplines an admin keeps are the ones an answer gives', async () => {
+    await t.app.db.run('DELETE FROM nominated_contacts WHERE user_id = ?', [s.id]);
+    await t.app.db.run('UPDATE users SET charity_id = NULL WHERE id = ?', [s.id]);
+    await replaceHelplines(t.app.db, [
+      { name: 'Veterans Line', number: '0808 802 1212', hours: '24/7' },
+      { name: 'Samaritans', number: '116 123', hours: '24/7' },
+    ]);
+    const body = (
+      await postJson(
+        t.app,
+        `${API}/alert-send-quiz-results`,
+        { user_id: String(s.id), quiz_result: { level: 'red' } },
+        s.token,
+      )
+    ).json();
+    assert.match(body.message, /call Veterans Line on 0808 802 1212 or Samaritans on 116 123\.$/);
   });
 
   const malformed: [string, unknown][] = [

@@ -8,11 +8,18 @@ import {
   type UserRow,
 } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { HELPLINES, levelChangeMails, lowScoreMails, type AlertRecipient } from '../mail/alerts.ts';
+import {
+  helplinesOf,
+  helplinesSaid,
+  levelChangeMails,
+  lowScoreMails,
+  type AlertRecipient,
+} from '../mail/alerts.ts';
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from './fields.ts';
 import { TooOften } from './limits.ts';
+import type { Helpline } from '../helplines/store.ts';
 
 /**
  * How long an alert's answer waits for the mail port; a mail it has not taken by then is not
@@ -38,7 +45,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       if ((await levelChangesSince(tx, userId, now - 60_000, perMinute)) >= perMinute) {
         // The app keeps the choice and sends it again; the alert request is not limited here.
         throw new TooOften(
-          `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${HELPLINES}.`,
+          `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${helplinesSaid(await helplinesOf(tx))}.`,
         );
       }
       const { previous } = await setLevel(tx, userId, level as Level, 'button', api.clock.now());
@@ -82,7 +89,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       await api.responders.finish(outcome, request.log);
       return {
         status: 'error',
-        message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${HELPLINES}.`,
+        message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${helplinesSaid(await helplinesOf(db))}.`,
       };
     }
     // The answer waits for the mail port (a while at most), so it says sent only for mails
@@ -95,6 +102,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       }),
     ]);
     return alertAnswer(
+      await helplinesOf(db),
       recipients.filter((_, i) => gotIt[i]),
       recipients.filter((_, i) => !gotIt[i]),
     );
@@ -106,13 +114,14 @@ export function registerLevelRoutes(api: FastifyInstance): void {
  * Anything less names who was left out and gives the helplines.
  */
 export function alertAnswer(
+  helplines: readonly Helpline[],
   told: AlertRecipient[],
   missed: AlertRecipient[],
 ): { status: 'success' | 'error'; message: string } {
   if (missed.length === 0) {
     return { status: 'success', message: `An alert has been sent to ${groupNames(told)}.` };
   }
-  const help = `If you need help now, please call ${HELPLINES}.`;
+  const help = `If you need help now, please call ${helplinesSaid(helplines)}.`;
   const names = missed.map(recipientName);
   const notTold = `${listed(names, 'and')} ${names.length === 1 ? 'has' : 'have'} not been told`;
   if (told.length === 0) {

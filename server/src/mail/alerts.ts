@@ -1,6 +1,7 @@
 import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
+import { listHelplines, type Helpline } from '../helplines/store.ts';
 import type { Mail } from './mailer.ts';
 import { QUOTED_NOTE, said } from './quoting.ts';
 
@@ -11,8 +12,24 @@ const LEVEL_WORDS: Readonly<Record<string, string>> = {
   red: 'red (in need of help)',
 };
 
-/** The helplines every alert text and page offers, as the app shows them. */
-export const HELPLINES = 'Samaritans on 116 123 or Combat Stress on 0800 138 1619';
+/** The helplines the app ships with; offered while an admin has set none. */
+const DEFAULT_HELPLINES: readonly Helpline[] = [
+  { name: 'Samaritans', number: '116 123', hours: '' },
+  { name: 'Combat Stress', number: '0800 138 1619', hours: '' },
+];
+
+/** The helplines every alert answer and page offers: the admin's list, else the app's own. */
+export async function helplinesOf(db: Sql): Promise<readonly Helpline[]> {
+  const lines = await listHelplines(db);
+  return lines.length > 0 ? lines : DEFAULT_HELPLINES;
+}
+
+/** "Samaritans on 116 123 or Combat Stress on 0800 138 1619". */
+export function helplinesSaid(lines: readonly Helpline[]): string {
+  const said = lines.map((line) => `${line.name} on ${line.number}`);
+  if (said.length <= 1) return said.join('');
+  return `${said.slice(0, -1).join(', ')} or ${said[said.length - 1]}`;
+}
 
 /** The closing line of every mail to a contact or the charity; written here only. */
 export const FOOTER = 'This message was sent by Mossgate because you were named as a contact.';

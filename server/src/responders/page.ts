@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getUser } from '../accounts/store.ts';
+import type { Helpline } from '../helplines/store.ts';
+import { helplinesOf } from '../mail/alerts.ts';
 import { escapeHtml, page } from '../web/pages.ts';
 import { getAlert, type AlertRow } from './alerts.ts';
 import { ACK_PAGE_PATH, type AckLink } from './links.ts';
@@ -20,7 +22,7 @@ export function registerAckPage(app: FastifyInstance): void {
     const { key } = request.query as { key?: unknown };
     const link = await app.responders.links.peek(key, app.clock.now());
     const state = link === null ? null : await alertState(app, link);
-    if (link === null || state === null) return spent(reply);
+    if (link === null || state === null) return spent(app, reply);
     const ask =
       link.used_at !== null
         ? `<p>You said at ${when(link.used_at)} that you are on it. Thank you.</p>`
@@ -32,7 +34,12 @@ ${escapeHtml(state.name)}${state.onIt.length > 0 ? ', as well' : ''}.</p>
   <input type="hidden" name="key" value="${escapeHtml(key as string)}">
   <button type="submit">I'm on it</button>
 </form>`;
-    return page(noStore(reply), 200, TITLE, situation(state) + ask + nextSteps(state));
+    return page(
+      noStore(reply),
+      200,
+      TITLE,
+      situation(state) + ask + nextSteps(state, await helplinesOf(app.db)),
+    );
   });
 
   app.post(ACK_PAGE_PATH, async (request, reply) => {
@@ -43,12 +50,12 @@ ${escapeHtml(state.name)}${state.onIt.length > 0 ? ', as well' : ''}.</p>
       // Pressed twice, or from a second tab: the page as it stands, not an error.
       const earlier = await app.responders.links.peek(body.key, now);
       const state = earlier === null ? null : await alertState(app, earlier);
-      if (earlier === null || earlier.used_at === null || state === null) return spent(reply);
+      if (earlier === null || earlier.used_at === null || state === null) return spent(app, reply);
       return page(
         noStore(reply),
         200,
         'Thank you',
-        `<p>You said at ${when(earlier.used_at)} that you are on it.</p>${situation(state)}${nextSteps(state)}`,
+        `<p>You said at ${when(earlier.used_at)} that you are on it.</p>${situation(state)}${nextSteps(state, await helplinesOf(app.db))}`,
       );
     }
     await app.responders.acknowledge(link.alert_id, {
@@ -57,14 +64,14 @@ ${escapeHtml(state.name)}${state.onIt.length > 0 ? ', as well' : ''}.</p>
       organizerId: null,
     });
     const state = await alertState(app, link);
-    if (state === null) return spent(reply);
+    if (state === null) return spent(app, reply);
     return page(
       noStore(reply),
       200,
       'Thank you',
       `<p>We have noted that you are on it. ${escapeHtml(state.name)} will see that someone
 has seen their alert.</p>
-${situation(state)}${nextSteps(state)}`,
+${situation(state)}${nextSteps(state, await helplinesOf(app.db))}`,
     );
   });
 }
@@ -122,20 +129,24 @@ function situation(state: AlertState): string {
 </ul>`;
 }
 
-function nextSteps(state: AlertState | null): string {
+function nextSteps(state: AlertState | null, helplines: readonly Helpline[]): string {
   const call =
     state === null || !state.open || state.phone === ''
       ? ''
-      : `<li>Call ${escapeHtml(state.name)} on <a href="tel:${escapeHtml(
-          state.phone.replace(/[^0-9+]/g, ''),
-        )}">${escapeHtml(state.phone)}</a>.</li>`;
+      : `<li>Call ${escapeHtml(state.name)} on ${telLink(state.phone)}.</li>`;
+  const lines = helplines
+    .map((line) => `${escapeHtml(line.name)} ${telLink(line.number)}`)
+    .join(', ');
   return `<h2>What to do next</h2>
 <ul>
   ${call}
-  <li>If you cannot reach them, or they want to talk to someone else: Samaritans
-    <a href="tel:116123">116 123</a>, Combat Stress <a href="tel:08001381619">0800 138 1619</a>.</li>
+  <li>If you cannot reach them, or they want to talk to someone else: ${lines}.</li>
   <li><strong>If someone is in immediate danger, call <a href="tel:999">999</a>.</strong></li>
 </ul>`;
+}
+
+function telLink(number: string): string {
+  return `<a href="tel:${escapeHtml(number.replace(/[^0-9+]/g, ''))}">${escapeHtml(number)}</a>`;
 }
 
 const MONTHS = [
@@ -161,8 +172,8 @@ function when(ms: number): string {
   return `${hh}:${mm} UTC on ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
 }
 
-function spent(reply: FastifyReply): FastifyReply {
-  return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null));
+async function spent(app: FastifyInstance, reply: FastifyReply): Promise<FastifyReply> {
+  return page(noStore(reply), 400, TITLE, SPENT + nextSteps(null, await helplinesOf(app.db)));
 }
 
 function noStore(reply: FastifyReply): FastifyReply {
