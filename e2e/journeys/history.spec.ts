@@ -155,6 +155,30 @@ test.describe('my history', () => {
     await expect(rows).toHaveCount(3);
     await snap(page, 'history-365');
     await audit(page, 'history, a year', findings, testInfo);
+
+    // Deleting one check-in asks first; keeping it changes nothing.
+    const deleteOne = page.getByRole('button', { name: /^Delete the check-in of / });
+    await deleteOne.nth(1).click();
+    await expect(
+      shown(page, 'Delete this check-in and its note? This cannot be undone.'),
+    ).toBeVisible();
+    await snap(page, 'history-delete-one');
+    await audit(page, 'history, deleting a check-in', findings, testInfo);
+    await button(page, 'Keep it').click();
+    await expect(rows).toHaveCount(3);
+    await deleteOne.nth(1).click();
+    await button(page, 'Delete').click();
+    await expect(rows).toHaveCount(2);
+    await expect(page.getByText('slept badly', { exact: true })).toHaveCount(0);
+    await expect(rows.nth(1)).toHaveAttribute('aria-label', /: green, by tap$/);
+
+    // All of it at once, asked first too.
+    await button(page, 'Delete all my history').click();
+    await expect(shown(page, /^Delete all your check-ins and their notes/)).toBeVisible();
+    await snap(page, 'history-delete-all');
+    await button(page, 'Delete').click();
+    await expect(rows).toHaveCount(0);
+    await expect(shown(page, 'No check-ins in these days yet.')).toBeVisible();
     expect(findings, describeFindings(findings)).toEqual([]);
   });
 

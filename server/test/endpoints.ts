@@ -182,6 +182,20 @@ export const ENDPOINTS: EndpointCase[] = [
     fields: (id) => ({ user_id: String(id), note: 'slept badly' }),
   },
   {
+    name: 'check-in-delete',
+    method: 'POST',
+    url: '/wp-json/wp/v2/check-in-delete',
+    needsToken: true,
+    fields: (id) => ({ user_id: String(id), check_in_id: '1' }),
+  },
+  {
+    name: 'check-ins-delete',
+    method: 'POST',
+    url: '/wp-json/wp/v2/check-ins-delete',
+    needsToken: true,
+    fields: (id) => ({ user_id: String(id) }),
+  },
+  {
     name: 'discreet-notifications (GET)',
     method: 'GET',
     url: '/wp-json/wp/v2/discreet-notifications',

@@ -224,3 +224,99 @@ describe('check-in history', () => {
     assert.equal(res.statusCode, 404);
   });
 });
+
+describe('deleting check-ins', () => {
+  let t: TestApp;
+  let s: Session;
+  let other: Session;
+  before(async () => {
+    t = await buildTestApp();
+    s = await registerUser(t, 'delete.me@example.net');
+    other = await registerUser(t, 'delete.other@example.net');
+  });
+  after(() => t.close());
+
+  const checkIn = async (session: Session, level: string, note: string) => {
+    const tapped = await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(session.id), level },
+      session.token,
+    );
+    assert.equal(tapped.statusCode, 200, tapped.body);
+    const noted = await postForm(
+      t.app,
+      `${API}/check-in-note`,
+      { user_id: String(session.id), note },
+      session.token,
+    );
+    assert.equal(noted.statusCode, 200, noted.body);
+    return (noted.json().data as CheckIn).id;
+  };
+  const ids = async (session: Session) =>
+    (
+      (
+        await getQuery(t.app, `${API}/check-ins`, { user_id: String(session.id) }, session.token)
+      ).json().data as CheckIn[]
+    ).map((c) => c.id);
+  const myData = async (session: Session) =>
+    (await getQuery(t.app, `${API}/my-data`, { user_id: String(session.id) }, session.token)).body;
+  const deleteOne = (session: Session, id: number | string, token = session.token) =>
+    postForm(
+      t.app,
+      `${API}/check-in-delete`,
+      { user_id: String(session.id), check_in_id: String(id) },
+      token,
+    );
+  const deleteAll = (session: Session, token = session.token) =>
+    postForm(t.app, `${API}/check-ins-delete`, { user_id: String(session.id) }, token);
+
+  test('one check-in goes with its note, from the history and the data copy; the rest stay', async () => {
+    const first = await checkIn(s, 'green', 'first walk by the river');
+    t.clock.advance(60_000);
+    const second = await checkIn(s, 'orange', 'a bad night');
+    const res = await deleteOne(s, first);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().message, 'The check-in has been deleted.');
+    assert.deepEqual(await ids(s), [second]);
+    const copy = await myData(s);
+    assert.doesNotMatch(copy, /first walk by the river/);
+    assert.match(copy, /a bad night/);
+    // Gone is gone: a second try is told so and changes nothing.
+    assert.equal((await deleteOne(s, first)).statusCode, 404);
+    assert.deepEqual(await ids(s), [second]);
+  });
+
+  test('nobody touches another user’s check-ins', async () => {
+    const theirs = await checkIn(other, 'red', 'kept safe');
+    const cases: [string, () => Promise<{ statusCode: number }>, number][] = [
+      ['their id under my account', () => deleteOne(s, theirs), 404],
+      ['their account with my token', () => deleteOne(other, theirs, s.token), 403],
+      ['all of theirs with my token', () => deleteAll(other, s.token), 403],
+      ['no token', () => deleteOne(other, theirs, ''), 403],
+      ['an id that is not one', () => deleteOne(s, 'abc'), 400],
+    ];
+    for (const [name, attempt, status] of cases) {
+      assert.equal((await attempt()).statusCode, status, name);
+    }
+    assert.deepEqual(await ids(other), [theirs]);
+  });
+
+  test('all history goes at once, the level the user is at stays, and new check-ins follow', async () => {
+    await checkIn(s, 'green', 'third');
+    const res = await deleteAll(s);
+    assert.equal(res.statusCode, 200, res.body);
+    assert.deepEqual(res.json().data, { deleted: 2 });
+    assert.deepEqual(await ids(s), []);
+    assert.doesNotMatch(await myData(s), /a bad night|third/);
+    assert.equal(
+      await t.app.db.value('SELECT level FROM users WHERE id = ?', [s.id]),
+      'green',
+      'the current level is the person’s state, not history',
+    );
+    assert.equal((await deleteAll(s)).json().message, 'There was no history to delete.');
+    const next = await checkIn(s, 'orange', 'after');
+    assert.deepEqual(await ids(s), [next]);
+    assert.equal((await ids(other)).length, 1, 'another user’s history is untouched');
+  });
+});

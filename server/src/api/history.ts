@@ -4,6 +4,7 @@ import type { Sql } from '../db/sql.ts';
 import {
   checkInOfUser,
   checkInsBefore,
+  deleteCheckIns,
   getCheckIn,
   HISTORY_QUERY,
   setCheckInNote,
@@ -71,6 +72,30 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
         data: checkInOf(saved),
       };
     });
+  });
+
+  api.post('/check-in-delete', { preHandler: requireToken }, async (request) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    assertSameUser(request, userId);
+    const checkInId = fields.id('check_in_id');
+    // Only the user's own rows are ever removed, so another user's id reads as unknown.
+    const removed = await db.transaction((tx) => deleteCheckIns(tx, userId, checkInId));
+    if (removed === 0) throw new NotFound('There is no such check-in of yours');
+    return { status: 'success', message: 'The check-in has been deleted.', data: { deleted: 1 } };
+  });
+
+  api.post('/check-ins-delete', { preHandler: requireToken }, async (request) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    assertSameUser(request, userId);
+    const removed = await db.transaction((tx) => deleteCheckIns(tx, userId, null));
+    return {
+      status: 'success',
+      message:
+        removed === 0 ? 'There was no history to delete.' : 'All your check-ins have been deleted.',
+      data: { deleted: removed },
+    };
   });
 }
 

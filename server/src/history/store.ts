@@ -65,3 +65,18 @@ export async function setCheckInNote(
     id,
   ]);
 }
+
+/**
+ * Removes one of the user's check-ins (its note with it), or all of them when id is null;
+ * answers how many went. Another user's id removes nothing. A quiz attempt's link to a removed
+ * check-in goes too, so a corrected answer writes a new check-in instead.
+ */
+export async function deleteCheckIns(db: Sql, userId: number, id: number | null): Promise<number> {
+  const attempts = 'attempt_id IN (SELECT id FROM quiz_attempts WHERE user_id = ?)';
+  if (id === null) {
+    await db.run(`DELETE FROM attempt_check_ins WHERE ${attempts}`, [userId]);
+    return db.run('DELETE FROM level_changes WHERE user_id = ?', [userId]);
+  }
+  await db.run(`DELETE FROM attempt_check_ins WHERE ${attempts} AND check_in_id = ?`, [userId, id]);
+  return db.run('DELETE FROM level_changes WHERE user_id = ? AND id = ?', [userId, id]);
+}

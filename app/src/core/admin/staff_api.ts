@@ -9,6 +9,7 @@ export const StaffPaths = {
   invite: '/staff/invite',
   quiz: '/staff/quiz',
   helplines: '/staff/helplines',
+  duty: '/staff/duty',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -73,6 +74,10 @@ export const StaffApi = {
 
   helplines: () => get('/helplines'),
   saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
+
+  /** The asker's "On duty" switch, and whether anyone of their charity is on duty. */
+  duty: () => get(StaffPaths.duty),
+  setDuty: (onDuty: boolean) => post(StaffPaths.duty, { on_duty: onDuty }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>

@@ -413,6 +413,30 @@ export const BackendApi = {
       namesUser: true,
     }),
 
+  /** Deletes one of the user's check-ins with its note. */
+  deleteCheckIn: (checkInId: number) =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.checkInDelete,
+      encoding: {
+        kind: 'json',
+        body: { user_id: userId(), check_in_id: String(Math.trunc(checkInId)) },
+      },
+      namesUser: true,
+    }),
+
+  /** Deletes every check-in of the user. */
+  deleteAllCheckIns: () =>
+    send({
+      method: 'POST',
+      path: ServiceConstants.checkInsDelete,
+      encoding: { kind: 'json', body: { user_id: userId() } },
+      namesUser: true,
+    }),
+
+  /** Whether anyone of the user's charity is on duty, for the chat's notice. */
+  charityDuty: () => sendUserQuery('GET', ServiceConstants.charityDuty),
+
   /** Who has seen the user's latest orange or red alert. */
   alertStatus: () => sendUserQuery('GET', ServiceConstants.alertStatus),
 

@@ -5,7 +5,10 @@ import { provideAdapters } from '../services/app_adapters';
 import { NO_ANSWER_MESSAGE } from '../services/notices';
 import type { FileShare } from '../../platform/share/file_share';
 import {
+  CHECK_IN_DELETED_MESSAGE,
+  DELETE_FAILED_MESSAGE,
   EXPORT_FAILED_MESSAGE,
+  HISTORY_DELETED_MESSAGE,
   EXPORT_UNAVAILABLE_MESSAGE,
   HISTORY_LOAD_FAILED_MESSAGE,
   HISTORY_MAX_CHECK_INS,
@@ -181,5 +184,81 @@ describe('exporting', () => {
     await model.reload();
     await model.exportCsv();
     expect(toasts.map((t) => t.text)).toContain(message);
+  });
+});
+
+describe('deleting check-ins', () => {
+  const loaded = async () => {
+    backend.on('GET', '/check-ins', page(daily(3), false));
+    const model = new HistoryVM(() => NOW);
+    await model.reload();
+    return model;
+  };
+  // Snack bars show their text in capitals.
+  const told = () => toasts.map((t) => t.text.toUpperCase());
+  const ids = (model: HistoryVM) => model.view.checkIns.map((c) => c.id);
+  const done = (message: string): Reply => ({
+    status: 200,
+    body: { status: 'success', message, data: { deleted: 1 } },
+  });
+
+  test('nothing is sent until the user confirms, and cancelling keeps everything', async () => {
+    const model = await loaded();
+    model.askToDelete(99_999);
+    expect(model.pendingDeletion).toEqual({ kind: 'one', id: 99_999 });
+    model.cancelDeletion();
+    await model.confirmDeletion();
+    expect(backend.to('/check-in-delete')).toHaveLength(0);
+    expect(ids(model)).toEqual([100_000, 99_999, 99_998]);
+  });
+
+  test('a confirmed check-in is deleted on the backend, then leaves the list and the days', async () => {
+    const model = await loaded();
+    backend.on('POST', '/check-in-delete', done(CHECK_IN_DELETED_MESSAGE));
+    model.askToDelete(100_000);
+    await model.confirmDeletion();
+    expect(backend.to('/check-in-delete').map((r) => r.json)).toEqual([
+      { user_id: '7', check_in_id: '100000' },
+    ]);
+    expect(ids(model)).toEqual([99_999, 99_998]);
+    expect(model.view.counts.green).toBe(2);
+    expect(model.pendingDeletion).toBeNull();
+    expect(told()).toContain(CHECK_IN_DELETED_MESSAGE.toUpperCase());
+  });
+
+  test('all history goes at once when confirmed', async () => {
+    const model = await loaded();
+    backend.on('POST', '/check-ins-delete', done(HISTORY_DELETED_MESSAGE));
+    model.askToDeleteAll();
+    await model.confirmDeletion();
+    expect(backend.to('/check-ins-delete').map((r) => r.json)).toEqual([{ user_id: '7' }]);
+    expect(ids(model)).toEqual([]);
+    expect(model.view.counts.green).toBe(0);
+    expect(told()).toContain(HISTORY_DELETED_MESSAGE.toUpperCase());
+  });
+
+  test.each<[string, Reply, string]>([
+    ['no answer', { noAnswer: true }, NO_ANSWER_MESSAGE],
+    ['a server failure', { status: 500, body: { message: 'boom' } }, DELETE_FAILED_MESSAGE],
+  ])(
+    'after %s everything stays, the question stays open, and the user is told',
+    async (_, reply, message) => {
+      const model = await loaded();
+      backend.on('POST', '/check-ins-delete', reply);
+      model.askToDeleteAll();
+      await model.confirmDeletion();
+      expect(ids(model)).toHaveLength(3);
+      expect(model.pendingDeletion).toEqual({ kind: 'all' });
+      expect(model.deleting).toBe(false);
+      expect(told()).toContain(message.toUpperCase());
+    },
+  );
+
+  test('a check-in the backend no longer has leaves the list too', async () => {
+    const model = await loaded();
+    backend.on('POST', '/check-in-delete', { status: 404, body: { message: 'no such' } });
+    model.askToDelete(99_998);
+    await model.confirmDeletion();
+    expect(ids(model)).toEqual([100_000, 99_999]);
   });
 });

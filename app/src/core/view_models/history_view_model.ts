@@ -16,7 +16,13 @@ import {
 } from '../models/history_export';
 import { adapter } from '../services/app_adapters';
 import { BackendApi, outcomeOf } from '../services/backend_api';
-import { NO_ANSWER_MESSAGE, showShortToast, showToast } from '../services/notices';
+import {
+  NO_ANSWER_MESSAGE,
+  showShortToast,
+  showToast,
+  successSnackbar,
+  warningSnackbar,
+} from '../services/notices';
 import { debugLog } from '../debug_log';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -29,7 +35,14 @@ export const HISTORY_LOAD_FAILED_MESSAGE = 'Your history could not be loaded. Pl
 export const EXPORT_UNAVAILABLE_MESSAGE = 'Sharing files is not available on this device.';
 export const EXPORT_FAILED_MESSAGE = 'The file could not be made. Please try again.';
 
+export const CHECK_IN_DELETED_MESSAGE = 'The check-in has been deleted.';
+export const HISTORY_DELETED_MESSAGE = 'All your check-ins have been deleted.';
+export const DELETE_FAILED_MESSAGE = 'Nothing was deleted. Please try again.';
+
 export type HistoryLoadState = 'loading' | 'loaded' | 'failed';
+
+/** A deletion the user asked for and has yet to confirm. */
+export type PendingDeletion = { kind: 'one'; id: number } | { kind: 'all' } | null;
 
 /** What the screen draws for the chosen range, worked out once per change. */
 export interface HistoryView {
@@ -46,11 +59,18 @@ export class HistoryVM extends ObservableViewModel {
   /** Older check-ins were left out to keep the screen quick. */
   truncated = false;
 
+  /** Asked first: nothing is deleted until the user confirms. */
+  pendingDeletion: PendingDeletion = null;
+  /** A confirmed deletion is on its way to the backend. */
+  deleting = false;
+
   private fetched: CheckIn[] = [];
   private olderPage: number | undefined;
   private complete = false;
   private loading: Promise<void> | undefined;
   private cached: { key: string; view: HistoryView } | undefined;
+  /** Moves on whenever fetched changes other than by growing. */
+  private revision = 0;
 
   constructor(private readonly clock: () => number = Date.now) {
     super();
@@ -61,7 +81,7 @@ export class HistoryVM extends ObservableViewModel {
   now: number;
 
   get view(): HistoryView {
-    const key = `${this.range}:${this.fetched.length}:${this.now}`;
+    const key = `${this.range}:${this.fetched.length}:${this.revision}:${this.now}`;
     if (this.cached?.key !== key) {
       const days = historyDays(this.fetched, this.range, this.now);
       this.cached = {
@@ -91,6 +111,69 @@ export class HistoryVM extends ObservableViewModel {
     this.range = range;
     this.notifyListeners();
     await this.fetchRange();
+  }
+
+  /** Asks before deleting one check-in (and its note). */
+  askToDelete(checkInId: number): void {
+    this.pendingDeletion = { kind: 'one', id: checkInId };
+    this.notifyListeners();
+  }
+
+  /** Asks before deleting every check-in. */
+  askToDeleteAll(): void {
+    this.pendingDeletion = { kind: 'all' };
+    this.notifyListeners();
+  }
+
+  cancelDeletion(): void {
+    this.pendingDeletion = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Deletes what the user confirmed. The list changes only once the backend has done it; on a
+   * failure everything stays and the user is told nothing was deleted.
+   */
+  async confirmDeletion(): Promise<void> {
+    const pending = this.pendingDeletion;
+    if (pending === null || this.deleting) return;
+    this.deleting = true;
+    this.notifyListeners();
+    try {
+      const result =
+        pending.kind === 'one'
+          ? await BackendApi.deleteCheckIn(pending.id)
+          : await BackendApi.deleteAllCheckIns();
+      const outcome = outcomeOf(result, (map) => map);
+      // A check-in the backend no longer has is gone either way (deleted on another device).
+      const gone =
+        (outcome.kind === 'ok' && outcome.answer.status === 200) ||
+        (outcome.kind === 'errorAnswer' && pending.kind === 'one' && outcome.answer.status === 404);
+      if (gone) {
+        this.removeDeleted(pending);
+        successSnackbar(
+          pending.kind === 'one' ? CHECK_IN_DELETED_MESSAGE : HISTORY_DELETED_MESSAGE,
+        );
+        return;
+      }
+      if (outcome.kind === 'errorAnswer' && outcome.error.sessionEnded) return;
+      warningSnackbar(outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : DELETE_FAILED_MESSAGE);
+    } finally {
+      this.deleting = false;
+      this.notifyListeners();
+    }
+  }
+
+  private removeDeleted(pending: NonNullable<PendingDeletion>): void {
+    this.pendingDeletion = null;
+    if (pending.kind === 'all') {
+      this.fetched = [];
+      this.complete = true;
+      this.truncated = false;
+    } else {
+      this.fetched = this.fetched.filter((checkIn) => checkIn.id !== pending.id);
+    }
+    this.revision += 1;
   }
 
   async exportCsv(): Promise<void> {

@@ -24,7 +24,7 @@ import {
 } from '../../../core/models/history_days';
 import type { RouteProps } from '../../../core/services/route_names';
 import { adapter } from '../../../core/services/app_adapters';
-import { HistoryVM } from '../../../core/view_models/history_view_model';
+import { HistoryVM, type PendingDeletion } from '../../../core/view_models/history_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Colors, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
@@ -67,9 +67,18 @@ export function HistoryScreen(_props: RouteProps<'/history'>) {
   const { days, counts, checkIns } = model.view;
   const now = model.now;
 
+  const { pendingDeletion, deleting } = model;
   const renderItem: ListRenderItem<CheckIn> = useCallback(
-    ({ item }) => <CheckInRow checkIn={item} now={now} />,
-    [now],
+    ({ item }) => (
+      <CheckInRow
+        checkIn={item}
+        now={now}
+        asking={pendingDeletion?.kind === 'one' && pendingDeletion.id === item.id}
+        deleting={deleting}
+        model={model}
+      />
+    ),
+    [now, pendingDeletion, deleting, model],
   );
 
   const loaded = model.loadState === 'loaded';
@@ -169,6 +178,9 @@ export function HistoryScreen(_props: RouteProps<'/history'>) {
           <Text style={styles.heading} accessibilityRole="header">
             Check-ins
           </Text>
+          {model.view.checkIns.length > 0 || model.pendingDeletion?.kind === 'all' ? (
+            <DeleteAll model={model} pending={model.pendingDeletion} />
+          ) : null}
           {checkIns.length === 0 ? (
             <Text style={styles.empty}>No check-ins in these days yet.</Text>
           ) : null}
@@ -185,6 +197,7 @@ export function HistoryScreen(_props: RouteProps<'/history'>) {
       {MossgateAppbar.howItWorkAppBar('My history')}
       <FlatList
         data={loaded ? checkIns : []}
+        extraData={pendingDeletion ?? deleting}
         keyExtractor={(item, index) => String(item.id ?? `i${index}`)}
         renderItem={renderItem}
         ListHeaderComponent={header}
@@ -221,23 +234,123 @@ function RangeButton({
   );
 }
 
-function CheckInRow({ checkIn, now }: { checkIn: CheckIn; now: number }) {
+function CheckInRow({
+  checkIn,
+  now,
+  asking,
+  deleting,
+  model,
+}: {
+  checkIn: CheckIn;
+  now: number;
+  asking: boolean;
+  deleting: boolean;
+  model: HistoryVM;
+}) {
   const level = levelOf(checkIn);
   const time = checkIn.time ?? 0;
+  const when = `${dayName(time, now)}, ${clockTime(time)}`;
+  const id = checkIn.id;
   return (
-    <View
-      style={styles.item}
-      accessible
-      accessibilityLabel={checkInInWords(checkIn, now)}
-      testID="check-in-row"
+    <View style={styles.itemBox}>
+      <View style={styles.item}>
+        <View
+          style={styles.itemMain}
+          accessible
+          accessibilityLabel={checkInInWords(checkIn, now)}
+          testID="check-in-row"
+        >
+          <LevelMark level={level} size={28} />
+          <View style={styles.itemText}>
+            <Text style={styles.itemTitle}>
+              {level ? LEVEL_NAMES[level] : 'Unknown'} · {when}
+            </Text>
+            <Text style={styles.itemSource}>{sourceInWords(checkIn)}</Text>
+            {checkIn.note ? <Text style={styles.note}>{checkIn.note}</Text> : null}
+          </View>
+        </View>
+        {id !== undefined && !asking ? (
+          <Pressable
+            onPress={() => model.askToDelete(id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Delete the check-in of ${when}`}
+            style={styles.deleteButton}
+            hitSlop={4}
+          >
+            <Text style={styles.deleteButtonText}>Delete</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {asking ? (
+        <ConfirmDeletion
+          question={
+            checkIn.note
+              ? 'Delete this check-in and its note? This cannot be undone.'
+              : 'Delete this check-in? This cannot be undone.'
+          }
+          deleting={deleting}
+          model={model}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** "Delete all my history", asking first. */
+function DeleteAll({ model, pending }: { model: HistoryVM; pending: PendingDeletion }) {
+  if (pending?.kind === 'all') {
+    return (
+      <ConfirmDeletion
+        question="Delete all your check-ins and their notes, from every day? This cannot be undone."
+        deleting={model.deleting}
+        model={model}
+      />
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => model.askToDeleteAll()}
+      accessibilityRole="button"
+      accessibilityLabel="Delete all my history"
+      style={styles.linkButton}
     >
-      <LevelMark level={level} size={28} />
-      <View style={styles.itemText}>
-        <Text style={styles.itemTitle}>
-          {level ? LEVEL_NAMES[level] : 'Unknown'} · {dayName(time, now)}, {clockTime(time)}
-        </Text>
-        <Text style={styles.itemSource}>{sourceInWords(checkIn)}</Text>
-        {checkIn.note ? <Text style={styles.note}>{checkIn.note}</Text> : null}
+      <Text style={styles.dangerLink}>Delete all my history</Text>
+    </Pressable>
+  );
+}
+
+function ConfirmDeletion({
+  question,
+  deleting,
+  model,
+}: {
+  question: string;
+  deleting: boolean;
+  model: HistoryVM;
+}) {
+  return (
+    <View style={styles.confirm} accessibilityRole="alert" testID="confirm-deletion">
+      <Text style={styles.confirmText}>{question}</Text>
+      <View style={styles.confirmActions}>
+        <Pressable
+          onPress={() => model.cancelDeletion()}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityLabel="Keep it"
+          style={[styles.confirmAction, styles.keep]}
+        >
+          <Text style={styles.keepText}>Keep it</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void model.confirmDeletion()}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          accessibilityState={{ busy: deleting, disabled: deleting }}
+          style={[styles.confirmAction, styles.remove]}
+        >
+          <Text style={styles.removeText}>{deleting ? 'Deleting…' : 'Delete'}</Text>
+        </Pressable>
       </View>
     </View>
   );
@@ -280,14 +393,49 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   empty: { fontSize: 15, color: Colors.mutedText, marginBottom: 8 },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 12,
+  itemBox: {
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Palette.lightGrey,
   },
+  item: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  itemMain: { flex: 1, flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  deleteButton: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: 6,
+    borderWidth: 1.5,
+    borderColor: Palette.black,
+  },
+  deleteButtonText: { fontSize: 15, fontWeight: '700', color: Palette.black },
+  dangerLink: {
+    fontSize: 15,
+    color: Palette.red,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+  },
+  confirm: {
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1.5,
+    borderColor: Palette.red,
+  },
+  confirmText: { fontSize: 16, color: Colors.bodyText, lineHeight: 22 },
+  confirmActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 12 },
+  confirmAction: {
+    minHeight: 44,
+    paddingHorizontal: 18,
+    justifyContent: 'center',
+    borderRadius: 6,
+    minWidth: 88,
+  },
+  keep: { borderWidth: 1.5, borderColor: Palette.black },
+  remove: { backgroundColor: Palette.red },
+  keepText: { fontSize: 16, fontWeight: '700', color: Palette.black, textAlign: 'center' },
+  removeText: { fontSize: 16, fontWeight: '700', color: Palette.white, textAlign: 'center' },
   itemText: { flex: 1 },
   itemTitle: { fontSize: 16, fontWeight: '700', color: Colors.bodyText },
   itemSource: { fontSize: 14, color: Colors.mutedText, marginTop: 2 },
