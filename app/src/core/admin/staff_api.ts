@@ -9,6 +9,7 @@ export const StaffPaths = {
   invite: '/staff/invite',
   quiz: '/staff/quiz',
   helplines: '/staff/helplines',
+  duty: '/staff/duty',
   publicTexts: '/staff/public-texts',
 } as const;
 
@@ -74,6 +75,10 @@ export const StaffApi = {
 
   helplines: () => get('/helplines'),
   saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
+
+  /** The asker's "On duty" switch, and whether anyone of their charity is on duty. */
+  duty: () => get(StaffPaths.duty),
+  setDuty: (onDuty: boolean) => post(StaffPaths.duty, { on_duty: onDuty }),
 
   publicTexts: () => get('/public-texts'),
   savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),

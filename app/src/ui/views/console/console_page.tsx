@@ -35,6 +35,7 @@ import { InputBar, MessageList } from '../chat/chat_detail_screen';
 import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
+import { DutySwitch } from './duty_switch';
 import { BackArrowButton } from '../utils/back_arrow';
 import { setTitleCount } from '../utils/page_title';
 
@@ -98,6 +99,7 @@ function ResponderConsole() {
 
   return (
     <View style={styles.page}>
+      <DutySwitch />
       <NotificationChoice model={model} />
       {wide ? (
         <View style={styles.columns}>
