@@ -160,6 +160,9 @@ test.describe('accessibility', () => {
     await page.getByRole('tab', { name: 'Audit log' }).click();
     await expect(shown(page, 'Robin Ashdown').first()).toBeVisible({ timeout: 15_000 });
     await audit(page, 'staff-audit', findings, testInfo);
+    await page.getByRole('tab', { name: 'Public texts' }).click();
+    await expect(shown(page, 'Preview')).toBeVisible({ timeout: 15_000 });
+    await audit(page, 'staff-public-texts', findings, testInfo);
     expect(findings, describeFindings(findings)).toEqual([]);
   });
 });

@@ -162,9 +162,16 @@ test.describe('discretion on a shared phone', () => {
     expect(kept).not.toContain(PIN);
     expect(kept).toContain('PBKDF2-SHA256');
 
-    // A new start asks for the PIN and shows nothing of the app.
+    // A new start asks for the PIN and shows nothing of the app; the sign-in is sealed under
+    // the PIN, not in the page's storage.
     await page.reload();
     await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    const storedNow = () =>
+      page.evaluate(() => ({
+        token: window.localStorage.getItem('mossgate.session'),
+        sealed: window.localStorage.getItem('mossgate.sealed'),
+      }));
+    expect(await storedNow()).toEqual({ token: null, sealed: expect.any(String) });
     await expect.poll(() => coveredBy(page)).toBe(true);
     await snap(page, 'lock-screen');
     await audit(page, 'lock-screen', findings, testInfo);
@@ -248,6 +255,18 @@ test.describe('discretion on a shared phone', () => {
     await enterPin(page, PIN);
     await expect(shown(page, LOCKED)).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'My safety plan' })).toBeVisible();
+    await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
+      timeout: 15_000,
+    });
+
+    // Removing the lock's entry opens nothing: it still asks, and the PIN still opens it.
+    await page.evaluate(() => window.localStorage.removeItem('mossgate.app_lock'));
+    await page.reload();
+    await expect(shown(page, LOCKED)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => coveredBy(page)).toBe(true);
+    await enterPin(page, PIN);
+    await expect(shown(page, LOCKED)).toHaveCount(0);
+    // The reload reopens the page the address names, the plan, with the sign-in it needs.
     await expect(shown(page, 'You have not written your safety plan yet.')).toBeVisible({
       timeout: 15_000,
     });

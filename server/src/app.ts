@@ -9,6 +9,7 @@ import { registerDutyRoutes } from './duty/routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
+import { registerPublicTextRoutes } from './texts/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -302,6 +303,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);
+      registerPublicTextRoutes(api);
     },
     { prefix: API_BASE },
   );

@@ -6,6 +6,7 @@ import {
   buildTestApp,
   getQuery,
   login,
+  outbox,
   postJson,
   registerUser,
   type Session,
@@ -206,5 +207,57 @@ describe('who is on duty, as the console switches it and the chat sees it', () =
       sessions.set(COLLEAGUE, await login(t.app, COLLEAGUE));
       if (how === 'expired') demo = user;
     }
+  });
+  test('an alert raised while nobody is on duty says so to the charity, and only then', async () => {
+    await offDutyEverywhere();
+    const OFF_DUTY_LINE =
+      'Nobody of your charity was on duty in the console when this alert was raised.';
+    const raise = async (who: Session, level: string) => {
+      const before = (await outbox(t.app)).length;
+      const res = await postJson(
+        t.app,
+        `${API}/update-user-level`,
+        { user_id: String(who.id), level },
+        who.token,
+      );
+      assert.equal(res.statusCode, 200, res.body);
+      const alert = await t.app.db.get<{ id: number; off_duty: number }>(
+        'SELECT id, off_duty FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+        [who.id],
+      );
+      const console = t.app.docstore.engine.read(
+        `consoles/${idOf(ORGANIZER)}/alerts`,
+        String(who.id),
+      );
+      return { alert, console, mails: (await outbox(t.app)).slice(before) };
+    };
+
+    const offHours = await raise(demo, 'orange');
+    assert.equal(offHours.alert?.off_duty, 1);
+    assert.match(
+      offHours.console?.wire ?? '',
+      /"off_duty":\{"booleanValue":true\}|"off_duty":true/,
+    );
+    const charityMail = offHours.mails.find((m) => m.to === 'support@harbourlight.example.org');
+    assert.ok(charityMail, 'the charity is mailed');
+    assert.match(charityMail.body, new RegExp(OFF_DUTY_LINE));
+    const contactMails = offHours.mails.filter((m) => m !== charityMail);
+    assert.ok(contactMails.length > 0);
+    assert.ok(
+      contactMails.every((m) => !m.body.includes(OFF_DUTY_LINE)),
+      'contacts are not told',
+    );
+
+    sessions.set(ORGANIZER, await login(t.app, ORGANIZER));
+    assert.equal((await switchDuty(ORGANIZER, { on_duty: true })).statusCode, 200);
+    const other = await registerUser(t, 'on.duty.alert@example.org');
+    const onHours = await raise(other, 'red');
+    assert.equal(onHours.alert?.off_duty, 0);
+    assert.doesNotMatch(
+      onHours.console?.wire ?? 'none',
+      /"off_duty":\{"booleanValue":true\}|"off_duty":true/,
+    );
+    assert.ok(onHours.mails.length > 0);
+    assert.ok(onHours.mails.every((m) => !m.body.includes(OFF_DUTY_LINE)));
   });
 });

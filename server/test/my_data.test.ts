@@ -60,6 +60,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = [
   'helplines',
+  'public_texts',
   'quiz_drafts',
   'charity_logos',
   'quizzes',

@@ -751,6 +751,33 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX staff_duty_charity ON staff_duty(charity_id);
     `,
   },
+  // An alert raised while nobody of its charity was on duty says so in the console.
+  {
+    sqlite: `
+    ALTER TABLE alerts ADD COLUMN off_duty INTEGER NOT NULL DEFAULT 0;
+    `,
+    postgres: `
+    ALTER TABLE alerts ADD COLUMN off_duty INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  // The landing page's texts a platform admin sets, one row per name; a name with no row means
+  // the app shows its own words.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS public_texts (
+      name TEXT PRIMARY KEY,
+      body TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE public_texts (
+      name TEXT PRIMARY KEY,
+      body TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

@@ -25,6 +25,8 @@ export interface AlertRow {
   reminder_base_at: number | null;
   /** Still unanswered one interval after the last reminder. */
   unanswered_at: number | null;
+  /** 1 when nobody of the charity was on duty as it was raised (or joined). */
+  off_duty: number;
 }
 
 export interface Acknowledger {
@@ -115,6 +117,11 @@ export async function raiseAlert(
     [joined, waitsFromNow ? 1 : 0, now, latest.id],
   );
   return latest.id;
+}
+
+/** Marks the alert as raised while nobody of its charity was on duty. */
+export async function markOffDuty(db: Sql, alertId: number): Promise<void> {
+  await db.run('UPDATE alerts SET off_duty = 1 WHERE id = ?', [alertId]);
 }
 
 /** The user is green again: no open alert of theirs escalates any more. Gives the ids closed. */

@@ -207,6 +207,7 @@ export function alertView(
     unanswered_at: alert.unanswered_at === null ? null : time(alert.unanswered_at),
     closed: !open,
     needs_attention: open && alert.level === 'red' && alert.acknowledged_at === null,
+    off_duty: alert.off_duty === 1,
     chat_uuid: chatUuid,
   };
 }

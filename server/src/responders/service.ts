@@ -15,10 +15,12 @@ import {
   alertsDueForEscalation,
   claimEscalationStep,
   closeAlerts,
+  markOffDuty,
   raiseAlert,
   type Acknowledger,
   type AlertSource,
 } from './alerts.ts';
+import { charityOnDuty } from '../duty/store.ts';
 import { ConsoleFeed } from './feed.ts';
 import { ACK_PAGE_PATH, AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
@@ -90,7 +92,10 @@ export class Responders {
       now,
       this.parts.config.limits.alertFoldMs,
     );
-    return { mails: await this.withLinks(tx, alertId, user, mails, now), changed: [alertId] };
+    const offDuty = user.charity_id !== null && !(await charityOnDuty(tx, user.charity_id, now));
+    if (offDuty) await markOffDuty(tx, alertId);
+    const told = offDuty ? mails.map((mail) => withOffDutyNote(mail)) : mails;
+    return { mails: await this.withLinks(tx, alertId, user, told, now), changed: [alertId] };
   }
 
   /** After the commit: sends the mails and updates the console. */
@@ -197,6 +202,19 @@ export class Responders {
     }
     return linked;
   }
+}
+
+/** The charity's mail says nobody of theirs was on duty; the contacts' mails stay as they are. */
+function withOffDutyNote(mail: AlertMail): AlertMail {
+  if (mail.recipient.kind !== 'charity') return mail;
+  return {
+    ...mail,
+    paragraphs: [
+      ...mail.paragraphs,
+      '',
+      'Nobody of your charity was on duty in the console when this alert was raised.',
+    ],
+  };
 }
 
 function linkParagraph(user: UserRow, url: string): string[] {

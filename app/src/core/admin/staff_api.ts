@@ -9,6 +9,8 @@ export const StaffPaths = {
   invite: '/staff/invite',
   quiz: '/staff/quiz',
   helplines: '/staff/helplines',
+  duty: '/staff/duty',
+  publicTexts: '/staff/public-texts',
 } as const;
 
 /** A charity's page fields as the backend takes them. */
@@ -73,6 +75,13 @@ export const StaffApi = {
 
   helplines: () => get('/helplines'),
   saveHelplines: (lines: object[]) => post(StaffPaths.helplines, { lines }),
+
+  /** The asker's "On duty" switch, and whether anyone of their charity is on duty. */
+  duty: () => get(StaffPaths.duty),
+  setDuty: (onDuty: boolean) => post(StaffPaths.duty, { on_duty: onDuty }),
+
+  publicTexts: () => get('/public-texts'),
+  savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>

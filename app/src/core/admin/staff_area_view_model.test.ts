@@ -31,7 +31,7 @@ describe('the staff area', () => {
   test.each([
     ['organizer', ['responders']],
     ['lead', ['responders', 'charities', 'staff', 'audit']],
-    ['admin', ['charities', 'staff', 'quiz', 'helplines', 'audit']],
+    ['admin', ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit']],
     ['', ['responders']],
   ])('a sign-in as %j opens with the sections %j', async (role, sections) => {
     await PreferenceUtils.setString(STAFF_ROLE_KEY, role);
@@ -58,7 +58,7 @@ describe('the staff area', () => {
     backend.on('GET', '/staff/me', { noAnswer: true });
     const area = openArea();
     await area.load();
-    expect(area.sections).toEqual(['charities', 'staff', 'quiz', 'helplines', 'audit']);
+    expect(area.sections).toEqual(['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit']);
     expect(area.profile).toBeNull();
   });
 });

@@ -9,12 +9,13 @@ import {
 import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */
-export type StaffSection = 'responders' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'audit';
+export type StaffSection =
+  'responders' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'texts' | 'audit';
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
   lead: ['responders', 'charities', 'staff', 'audit'],
-  admin: ['charities', 'staff', 'quiz', 'helplines', 'audit'],
+  admin: ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
@@ -23,6 +24,7 @@ export const SECTION_LABELS: Record<StaffSection, string> = {
   staff: 'Staff',
   quiz: 'Quiz',
   helplines: 'Helplines',
+  texts: 'Public texts',
   audit: 'Audit log',
 };
 
@@ -183,6 +185,8 @@ const ACTION_TEXT: Record<string, string> = {
   'charity.deleted': 'deleted the charity',
   'quiz.published': 'published the quiz',
   'helplines.changed': 'changed the helplines to',
+  'public_text.changed': 'changed the public text',
+  'public_text.reset': 'restored the app’s own words for',
 };
 
 export function actionText(action: string): string {

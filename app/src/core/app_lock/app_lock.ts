@@ -53,6 +53,7 @@ export class AppLock extends ObservableViewModel {
   private helpLayers = 0;
   /** "My safety plan" was chosen under the lock: the plan opens once the owner is checked. */
   private planWanted = false;
+  private openWaiters: (() => void)[] = [];
 
   get enabled(): boolean {
     return this.settings !== undefined;
@@ -111,10 +112,12 @@ export class AppLock extends ObservableViewModel {
     } catch (error) {
       debugLog('app lock could not be read', error);
     }
-    this.settings = readSettings(text);
-    // A kept lock that cannot be read must still ask: signing in again is the way past it.
-    const unreadable = text !== null && this.settings === undefined;
-    if (unreadable) this.settings = { method: 'pin', after: 0, failures: 0, waitUntil: 0 };
+    this.settings = readSettings(text, adapter('pinHasher').iterations);
+    // A kept lock that cannot be read must still ask: signing in again is the way past it. So
+    // must a sealed record whose lock entry is gone: only its PIN opens it.
+    const sealed = adapter('lockVault').sealed();
+    const unreadable = (text !== null || sealed) && this.settings === undefined;
+    if (unreadable) this.settings = { method: 'pin', after: 0, ...readCounts(text) };
     this.status = this.enabled && signedIn() ? 'locked' : 'open';
     this.notifyListeners();
     await protectScreen(this.enabled);
@@ -160,7 +163,10 @@ export class AppLock extends ObservableViewModel {
   async unlockWithPin(pin: string, now = Date.now()): Promise<PinTry> {
     const settings = this.settings;
     if (this.checking) return { kind: 'failed', message: 'Still checking the last PIN.' };
-    if (!settings?.pin) return { kind: 'failed', message: NO_PIN_KEPT };
+    const vault = adapter('lockVault');
+    const sealed = vault.sealed();
+    if (!settings || (!settings.pin && !sealed)) return { kind: 'failed', message: NO_PIN_KEPT };
+    const kept = settings.pin;
     const waitMs = this.waitLeft(now);
     if (waitMs > 0) return { kind: 'wait', waitMs };
     const failures = settings.failures + 1;
@@ -169,12 +175,20 @@ export class AppLock extends ObservableViewModel {
     this.notifyListeners();
     try {
       await this.keep(counted);
-      const matches = await pinMatches(adapter('pinHasher'), pin, settings.pin);
+      // Where the copies are sealed, the PIN is right when it opens them; a hash swapped in
+      // beside them opens nothing.
+      const matches = sealed
+        ? await vault.open(pin)
+        : kept !== undefined && (await pinMatches(adapter('pinHasher'), pin, kept));
       if (!matches) {
         return { kind: 'wrong', failures, waitMs: waitAfterFailures(failures) };
       }
       await this.keep({ ...settings, failures: 0, waitUntil: 0 });
+      if (sealed) await PreferenceUtils.reread();
+      // A lock turned on before the browser sealed anything is sealed now that the PIN is here.
+      else await sealQuietly(pin);
       this.status = 'open';
+      this.openedNow();
       return { kind: 'unlocked' };
     } catch (error) {
       debugLog('PIN check failed', error);
@@ -192,7 +206,10 @@ export class AppLock extends ObservableViewModel {
     this.notifyListeners();
     try {
       const result = await adapter('deviceAuth').authenticate('Unlock Mossgate');
-      if (result === 'unlocked') this.status = 'open';
+      if (result === 'unlocked') {
+        this.status = 'open';
+        this.openedNow();
+      }
       return result === 'unlocked';
     } finally {
       this.checking = false;
@@ -208,7 +225,23 @@ export class AppLock extends ObservableViewModel {
   /** Turns the lock on with a PIN; throws the reason when it cannot be kept. */
   async turnOnWithPin(pin: string): Promise<void> {
     const hash = await hashPin(adapter('pinHasher'), pin);
+    // Sealed first: a lock that could not seal is not turned on.
+    await adapter('lockVault').seal(pin);
     await this.turnOn({ method: 'pin', hash });
+  }
+
+  /**
+   * Resolves once the lock lets the app in (at once when it is not asking): start-up waits
+   * here before it reads a sealed sign-in.
+   */
+  async whenOpen(): Promise<void> {
+    await this.load();
+    if (this.status !== 'locked') return;
+    await new Promise<void>((resolve) => this.openWaiters.push(resolve));
+  }
+
+  private openedNow(): void {
+    for (const resolve of this.openWaiters.splice(0)) resolve();
   }
 
   /** Turns the lock on with the phone's own check, once the owner has passed it. */
@@ -247,11 +280,18 @@ export class AppLock extends ObservableViewModel {
     this.settings = undefined;
     this.status = 'open';
     this.covered = false;
+    this.planWanted = false;
     try {
       await adapter('lockStore').clear();
     } catch (error) {
       debugLog('app lock could not be cleared', error);
     }
+    try {
+      await adapter('lockVault').unseal();
+    } catch (error) {
+      debugLog('sealed copies could not be opened out', error);
+    }
+    this.openedNow();
     if (had) this.notifyListeners();
     if (had) await protectScreen(false);
   }
@@ -271,11 +311,20 @@ export class AppLock extends ObservableViewModel {
     this.loading = undefined;
     this.helpLayers = 0;
     this.planWanted = false;
+    this.openWaiters = [];
   }
 }
 
 /** The one lock of the app. */
 export const appLock = new AppLock();
+
+async function sealQuietly(pin: string): Promise<void> {
+  try {
+    await adapter('lockVault').seal(pin);
+  } catch (error) {
+    debugLog('device copies could not be sealed', error);
+  }
+}
 
 /** The phone's own hiding from its recent-apps view; the lock works without it. */
 async function protectScreen(on: boolean): Promise<void> {
@@ -290,8 +339,25 @@ function signedIn(): boolean {
   return PreferenceUtils.getString('userId') !== '';
 }
 
-/** Reads kept settings; undefined for none or for a record that is not ours. */
-export function readSettings(text: string | null): LockSettings | undefined {
+/** The wrong-PIN count and wait of a kept text, even one that is otherwise unreadable. */
+function readCounts(text: string | null): { failures: number; waitUntil: number } {
+  let value: unknown;
+  try {
+    value = text === null ? undefined : JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const count = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : 0);
+  return { failures: Math.floor(count(v.failures)), waitUntil: count(v.waitUntil) };
+}
+
+/**
+ * Reads kept settings; undefined for none or for a record that is not ours. A PIN hash with
+ * fewer rounds than `minIterations` is not ours either: it could only have been put there to
+ * be matched fast.
+ */
+export function readSettings(text: string | null, minIterations = 1): LockSettings | undefined {
   if (text === null || text === '') return undefined;
   let value: unknown;
   try {
@@ -306,6 +372,8 @@ export function readSettings(text: string | null): LockSettings | undefined {
   const base = { after, failures: Math.floor(count(v.failures)), waitUntil: count(v.waitUntil) };
   if (v.method === 'device') return { method: 'device', ...base };
   const pin = readPinHash(v.pin);
-  if (v.method === 'pin' && pin) return { method: 'pin', pin, ...base };
+  if (v.method === 'pin' && pin && pin.iterations >= minIterations) {
+    return { method: 'pin', pin, ...base };
+  }
   return undefined;
 }

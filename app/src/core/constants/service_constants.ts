@@ -24,6 +24,7 @@ export const ServiceConstants = {
   checkInDelete: '/check-in-delete',
   checkInsDelete: '/check-ins-delete',
   alertStatus: '/alert-status',
+  charityDuty: '/charity-duty',
   organizerAlerts: '/organizer/alerts',
   organizerChat: '/organizer/chat',
   safetyPlan: '/safety-plan',

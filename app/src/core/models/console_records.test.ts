@@ -38,6 +38,7 @@ describe('an alert of the console feed', () => {
       unanswered: false,
       closed: false,
       needsAttention: false,
+      offDuty: false,
       chatUuid: undefined,
     });
   });

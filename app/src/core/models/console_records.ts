@@ -35,6 +35,8 @@ export interface ConsoleAlert {
   closed: boolean;
   /** Open, red and unanswered: the console keeps it on top and marks it. */
   needsAttention: boolean;
+  /** Raised while nobody of the charity was on duty. */
+  offDuty?: boolean;
   chatUuid: string | undefined;
 }
 
@@ -63,6 +65,7 @@ export function readConsoleAlert(value: JsonMap): ConsoleAlert {
     unanswered: optBool(map, 'unanswered') === true,
     closed: optBool(map, 'closed') === true,
     needsAttention: optBool(map, 'needs_attention') === true,
+    offDuty: optBool(map, 'off_duty') === true,
     chatUuid: optString(map, 'chat_uuid'),
   };
 }

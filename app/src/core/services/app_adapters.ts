@@ -5,6 +5,7 @@ import {
 } from '../../platform/cloud_adapters';
 import { deviceAuth, type DeviceAuth } from '../../platform/app_lock/device_auth';
 import { secureLockStore, type LockStore } from '../../platform/app_lock/lock_store';
+import { lockVault, type LockVault } from '../../platform/app_lock/lock_vault';
 import { pinHasher, type PinHasher } from '../../platform/app_lock/pin_hasher';
 import { screenPrivacy, type ScreenPrivacy } from '../../platform/app_lock/screen_privacy';
 import type { CloudApp } from '../../platform/cloud_app/cloud_app';
@@ -45,6 +46,8 @@ export interface AppAdapters {
   /** The phone's own biometrics or passcode. */
   deviceAuth: DeviceAuth;
   pinHasher: PinHasher;
+  /** The browser's sealing of the token and the device copies under the PIN; phones: none. */
+  lockVault: LockVault;
   /** Asks the phone to keep the screen out of its recent-apps view. */
   screenPrivacy: ScreenPrivacy;
   /** The person's input, and when a staff sign-in last saw it. */
@@ -65,6 +68,7 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   lockStore: () => secureLockStore,
   deviceAuth: () => deviceAuth,
   pinHasher: () => pinHasher,
+  lockVault: () => lockVault,
   screenPrivacy: () => screenPrivacy,
   userActivity: () => userActivity,
 };

@@ -434,6 +434,9 @@ export const BackendApi = {
       namesUser: true,
     }),
 
+  /** Whether anyone of the user's charity is on duty, for the chat's notice. */
+  charityDuty: () => sendUserQuery('GET', ServiceConstants.charityDuty),
+
   /** Who has seen the user's latest orange or red alert. */
   alertStatus: () => sendUserQuery('GET', ServiceConstants.alertStatus),
 

@@ -92,6 +92,7 @@ describe('what a reload opens', () => {
     ['signed out on the safety plan', false, '/safety_plan', ['/homeScreen']],
     ['signed in on how it works', true, '/howItWork', ['/mainView', '/howItWork']],
     ['signed out on how it works', false, '/howItWork', ['/homeScreen', '/howItWork']],
+    ['signed out on about us', false, '/about-us', ['/homeScreen', 'AboutUs']],
     ['signed in on the charities', true, '/charity', ['/mainView', '/charity']],
     ['signed in on step two', true, '/sign_up_step_two', ['/mainView']],
   ])('%s', (_name, signedIn, path, stack) => {

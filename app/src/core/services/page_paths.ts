@@ -16,10 +16,10 @@ const ABOUT_PATH = '/about-us';
 
 /** Pages that make sense to someone signed out, to anyone signed in, and to members only. */
 const SIGNED_OUT_PAGES = ['/login', '/forgot_password'];
-const SIGNED_IN_PAGES = ['/notification', '/history', Entries.aboutUs];
+const SIGNED_IN_PAGES = ['/notification', '/history'];
 const MEMBER_PAGES = ['/safety_plan', '/message_details'];
 /** Reading pages, the same for everyone. */
-const EVERYONE_PAGES = ['/howItWork', '/charity'];
+const EVERYONE_PAGES = ['/howItWork', '/charity', Entries.aboutUs];
 
 /** An account number as the backend writes it. */
 const ACCOUNT_NUMBER = /^[1-9][0-9]{0,15}$/;

@@ -44,6 +44,21 @@ export class PreferenceUtils {
     return PreferenceUtils.opening;
   }
 
+  /**
+   * Reads the store again into the mirror, keeping what the mirror has besides: what the app
+   * lock kept sealed becomes readable once the PIN has opened it.
+   */
+  static async reread(): Promise<void> {
+    const opened = await PreferenceUtils._instance();
+    try {
+      for (const [key, value] of Object.entries(await opened.store.readAll())) {
+        opened.entries.set(key, value);
+      }
+    } catch (error) {
+      console.warn('Preference store could not be read again', error);
+    }
+  }
+
   /** The stored text; the empty string for a missing key or before the store is open. */
   static getString(key: string): string {
     return PreferenceUtils.opened?.entries.get(key) ?? '';

@@ -71,6 +71,10 @@ function expiryOf(token: string): number | undefined {
  */
 export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
   if (PreferenceUtils.getString('userId') === '') return 'signedOut';
+  // A sealed sign-in reads only once the PIN has opened it: wait for it, do not end it.
+  await appLock.load();
+  if (adapter('lockVault').sealed()) await appLock.whenOpen();
+  if (PreferenceUtils.getString('userId') === '') return 'signedOut';
   let token: string | null;
   try {
     token = await adapter('tokens').get();

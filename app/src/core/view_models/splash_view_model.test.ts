@@ -7,6 +7,9 @@ import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
 import { preferencesWithUser } from '../../../test/preferences';
+import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
+import { appLock } from '../app_lock/app_lock';
+import { provideAdapters } from '../services/app_adapters';
 
 /** A signed token whose payload expires at the given Unix second. */
 function signedToken(exp: number): string {
@@ -133,5 +136,46 @@ describe('the splash decision', () => {
     const model = new SplashViewModel();
     await model.getPackageInfo();
     expect(model.versionLabel).toBe('');
+  });
+});
+
+describe('a sign-in sealed under the app lock (the browser)', () => {
+  afterEach(() => {
+    provideAdapters({ lockVault: undefined, lockStore: undefined, pinHasher: undefined });
+    appLock.resetForTests();
+  });
+
+  test('the splash waits for the PIN instead of ending the sign-in, then opens the app', async () => {
+    const navigation = useRecordingNavigation([{ name: 'Splash' }]);
+    const { tokens } = useScriptedBackend();
+    const toasts = recordToasts();
+    // The token reads only once the PIN has opened the sealed record.
+    tokens.token = null;
+    provideAdapters({
+      lockStore: memoryLockStore(),
+      pinHasher: QUICK_PIN_HASHER,
+      lockVault: {
+        sealed: () => true,
+        seal: async () => undefined,
+        open: async (pin) => {
+          if (pin !== '2468') return false;
+          tokens.token = 'opaque-token';
+          return true;
+        },
+        unseal: async () => undefined,
+      },
+    });
+    appLock.resetForTests();
+    PreferenceUtils.resetForTests(storeWith({ userId: '{"id":7}' }));
+    const decided = new SplashViewModel().isLoggedIn();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(appLock.status).toBe('locked');
+    expect(navigation.names).toEqual(['Splash']);
+    expect(PreferenceUtils.getString('userId')).not.toBe('');
+    await expect(appLock.unlockWithPin('2468')).resolves.toEqual({ kind: 'unlocked' });
+    await jest.advanceTimersByTimeAsync(2100);
+    await decided;
+    expect(navigation.names).toEqual(['/mainView']);
+    expect(toasts).toEqual([]);
   });
 });

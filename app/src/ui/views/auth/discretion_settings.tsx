@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { appLock } from '../../../core/app_lock/app_lock';
 import { LOCK_AFTER_CHOICES, lockAfterLabel } from '../../../core/app_lock/lock_timing';
@@ -49,6 +49,17 @@ function openPinSetup(): void {
   locator.get(NavigationService).pushEntry(Entries.pinSetup);
 }
 
+const PHONE_LOCK_NOTE =
+  'While it is on, the recent-apps view shows only a cover, and some phones keep screenshots ' +
+  'of Mossgate blank.';
+
+/** What the lock does and does not do in a browser, which has no key store of its own. */
+export const WEB_LOCK_LIMITS =
+  'In this browser, the lock keeps your sign-in, your safety plan and any check-in not yet ' +
+  'sent locked with your PIN: someone who picks up this browser cannot open them. It cannot ' +
+  'stop someone who copies the browser’s stored data from guessing a 4 to 6 digit PIN given ' +
+  'time; on a shared computer, log out when you leave.';
+
 function LockSettings({ model }: { model: DiscretionVM }) {
   useObserve(appLock);
   const settings = appLock.settings;
@@ -73,8 +84,7 @@ function LockSettings({ model }: { model: DiscretionVM }) {
       {settings ? (
         <View accessibilityRole="radiogroup" accessibilityLabel="Ask again" style={styles.choices}>
           <Text style={styles.hint}>
-            While it is on, the recent-apps view shows only a cover, and some phones keep
-            screenshots of Mossgate blank.
+            {Platform.OS === 'web' ? WEB_LOCK_LIMITS : PHONE_LOCK_NOTE}
           </Text>
           <Text style={styles.subheading}>Ask again when I come back</Text>
           {LOCK_AFTER_CHOICES.map((minutes) => {

@@ -31,6 +31,7 @@ import { locator } from '../locator';
 import type { RouteProps } from '../route_names';
 import { CenteredText, useLiveValue } from './chat_widgets';
 import { BackArrowButton } from '../utils/back_arrow';
+import { OnlineNotice } from './online_notice';
 
 const OWN_BUBBLE = Colors.ownBubble;
 const PARTNER_BUBBLE = Colors.partnerBubble;
@@ -64,6 +65,7 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
             <MessageList model={model} />
           )}
         </View>
+        {model.partnerMissing ? null : <OnlineNotice />}
         {model.partnerMissing ? null : <InputBar model={model} />}
       </KeyboardAvoidingView>
     </SafeAreaView>

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import type { ConsoleAlert } from '../../../core/models/console_records';
 import { Timestamp } from '../../../platform/document_store/timestamp';
-import { AlertCard, NEEDS_ATTENTION_TEXT, UNANSWERED_TEXT } from './alert_card';
+import { AlertCard, NEEDS_ATTENTION_TEXT, OFF_DUTY_TEXT, UNANSWERED_TEXT } from './alert_card';
 
 const red: ConsoleAlert = {
   alertId: 5,
@@ -37,6 +37,12 @@ describe('an alert card while nobody answers', () => {
       { escalated: true, reminders: 3, unanswered: true },
       UNANSWERED_TEXT,
       '3 reminder mails sent',
+    ],
+    [
+      'raised while nobody was on duty',
+      { offDuty: true, escalated: true, reminders: 1 },
+      NEEDS_ATTENTION_TEXT,
+      `${OFF_DUTY_TEXT} · Reminder mail sent`,
     ],
   ])('%s', (_name, change, banner, state) => {
     render(

@@ -7,6 +7,7 @@ import { AppButton } from '../utils/button_widget';
 
 export const NEEDS_ATTENTION_TEXT = 'Needs attention: nobody is on it yet';
 export const UNANSWERED_TEXT = 'Unanswered: nobody has answered any reminder';
+export const OFF_DUTY_TEXT = 'Raised while nobody was on duty';
 
 /** What the card says about the alert, line by line; also its spoken summary. */
 export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
@@ -17,6 +18,7 @@ export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
       (alert.acknowledgedAt ? ` (${whenText(alert.acknowledgedAt.toDate(), now)})` : '')
     : 'Nobody is on it yet';
   const state = [
+    alert.offDuty === true ? OFF_DUTY_TEXT : undefined,
     alert.reminders > 1
       ? `${alert.reminders} reminder mails sent`
       : alert.escalated

@@ -24,6 +24,7 @@ import {
 import { AuditLogView } from '../../admin/audit_log_view';
 import { CharitiesView } from '../../admin/charities_view';
 import { HelplinesEditor } from '../../admin/helplines_editor';
+import { PublicTextsEditor } from '../../admin/public_texts_editor';
 import { QuizEditor } from '../../admin/quiz_editor';
 import { StaffView } from '../../admin/staff_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
@@ -34,6 +35,7 @@ import { InputBar, MessageList } from '../chat/chat_detail_screen';
 import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
+import { DutySwitch } from './duty_switch';
 import { BackArrowButton } from '../utils/back_arrow';
 import { setTitleCount } from '../utils/page_title';
 
@@ -76,6 +78,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <QuizEditor />;
     case 'helplines':
       return <HelplinesEditor />;
+    case 'texts':
+      return <PublicTextsEditor />;
     case 'audit':
       return <AuditLogView />;
   }
@@ -95,6 +99,7 @@ function ResponderConsole() {
 
   return (
     <View style={styles.page}>
+      <DutySwitch />
       <NotificationChoice model={model} />
       {wide ? (
         <View style={styles.columns}>

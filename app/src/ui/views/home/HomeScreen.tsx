@@ -9,13 +9,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { RouteProps } from '../../../core/services/route_names';
+import { Entries, type RouteProps } from '../../../core/services/route_names';
 import { HomeVM } from '../../../core/view_models/home_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
-import { settings } from '../../../settings';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { MossgateAppbar } from '../utils/app_bar';
+import { AppButton } from '../utils/button_widget';
 import { GetHelpButton } from '../utils/help_entries';
+import { PublicText, usePublicText } from '../utils/public_text';
 
 const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
   'Sign up / Login': {
@@ -56,6 +57,7 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
     () => new HomeVM(),
     (m) => void m.notificationPermission(),
   );
+  const disclaimer = usePublicText('disclaimer');
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       {MossgateAppbar.appBar()}
@@ -77,9 +79,13 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
         <GetHelpButton />
-        <Text style={styles.disclaimer}>
-          {`This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${settings.organisationName} waiver any responsibility for the actions or support of any users.`}
-        </Text>
+        <AppButton
+          label="About us"
+          variant="outlined"
+          onPress={() => model.navigationService.pushEntry(Entries.aboutUs)}
+          style={styles.about}
+        />
+        <PublicText text={disclaimer} style={styles.disclaimer} />
         <View style={styles.footer} />
       </ScrollView>
     </SafeAreaView>
@@ -117,5 +123,6 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     textAlign: 'center',
   },
+  about: { marginTop: 4 },
   footer: { height: 24 },
 });

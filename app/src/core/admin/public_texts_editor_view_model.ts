@@ -1,0 +1,114 @@
+import {
+  bundledText,
+  PUBLIC_TEXT_NAMES,
+  readPublicTexts,
+  type PublicTextName,
+} from '../public_texts/public_text_store';
+import { ObservableViewModel } from '../view_models/observable_view_model';
+import { changeOf } from './change_outcome';
+import { StaffApi } from './staff_api';
+
+export const PUBLIC_TEXT_TITLES: Record<PublicTextName, string> = {
+  'how-it-works': 'How does this app work?',
+  'about-us': 'About us',
+  disclaimer: 'Disclaimer',
+};
+
+type Texts = Partial<Record<PublicTextName, string>>;
+
+function readTexts(body: Record<string, unknown>): Texts {
+  const texts = readPublicTexts(body);
+  if (texts === null) throw new TypeError('Public texts: "data" must be an object');
+  return texts;
+}
+
+/**
+ * The landing page's texts as a platform admin keeps them: one edited at a time, starting from
+ * what the backend has or, when it has none, the app's own words. An empty text brings those back.
+ */
+export class PublicTextsEditorVM extends ObservableViewModel {
+  saved: Texts = {};
+  drafts: Record<PublicTextName, string> = {
+    'how-it-works': '',
+    'about-us': '',
+    disclaimer: '',
+  };
+  selected: PublicTextName = 'about-us';
+  loaded = false;
+  busy = false;
+  problem: string | null = null;
+  notice: string | null = null;
+
+  async load(): Promise<void> {
+    const change = changeOf(await StaffApi.publicTexts(), readTexts);
+    if (change.kind === 'done') {
+      this.saved = change.value;
+      for (const name of PUBLIC_TEXT_NAMES) this.drafts[name] = this.startingText(name);
+      this.loaded = true;
+      this.problem = null;
+    } else if (change.kind === 'refused') this.problem = change.text;
+    this.notifyListeners();
+  }
+
+  get draft(): string {
+    return this.drafts[this.selected];
+  }
+
+  /** Whether the app shows its own words for the selected text. */
+  get showsOwn(): boolean {
+    return this.saved[this.selected] === undefined;
+  }
+
+  get unsaved(): boolean {
+    return this.draft.trim() !== this.startingText(this.selected).trim();
+  }
+
+  select(name: PublicTextName): void {
+    this.selected = name;
+    this.problem = null;
+    this.notice = null;
+    this.notifyListeners();
+  }
+
+  change(text: string): void {
+    this.drafts = { ...this.drafts, [this.selected]: text };
+    this.notice = null;
+    this.notifyListeners();
+  }
+
+  save(): Promise<void> {
+    return this.send(this.draft);
+  }
+
+  /** Goes back to the app's own words for the selected text. */
+  useOwn(): Promise<void> {
+    return this.send('');
+  }
+
+  private async send(body: string): Promise<void> {
+    if (this.busy) return;
+    const name = this.selected;
+    this.busy = true;
+    this.problem = null;
+    this.notice = null;
+    this.notifyListeners();
+    try {
+      const change = changeOf(await StaffApi.savePublicText(name, body), readTexts);
+      if (change.kind === 'done') {
+        this.saved = change.value;
+        this.drafts = { ...this.drafts, [name]: this.startingText(name) };
+        this.notice =
+          change.value[name] === undefined
+            ? 'Saved: the app shows its own words.'
+            : 'Saved: the app shows this from its next start.';
+      } else if (change.kind === 'refused') this.problem = change.text;
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  private startingText(name: PublicTextName): string {
+    return this.saved[name] ?? bundledText(name);
+  }
+}

@@ -1,0 +1,113 @@
+import { settings } from '../../settings';
+import { debugLog } from '../debug_log';
+import { send } from '../services/backend_api';
+import { ChangeNotifier } from '../services/change_notifier';
+import { PreferenceUtils } from '../services/preference_utils';
+
+/** The texts a platform admin may set; the backend keeps them by these names. */
+export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer'] as const;
+export type PublicTextName = (typeof PUBLIC_TEXT_NAMES)[number];
+
+/** Most characters each text may have, as the backend takes them. */
+export const PUBLIC_TEXT_LIMITS: Record<PublicTextName, number> = {
+  'how-it-works': 6000,
+  'about-us': 8000,
+  disclaimer: 1000,
+};
+
+/**
+ * The app's own words, shown with no network and whenever the backend has none. Paragraphs are
+ * separated by a blank line; <b> and <i> are the only markup the renderer keeps.
+ */
+export function bundledText(name: PublicTextName): string {
+  const organisation = settings.organisationName;
+  switch (name) {
+    case 'how-it-works':
+      return [
+        '<b>User</b><br>Sign up, nominate your contact(s) and charity, keep a daily note of your mood. The contact details you upload will be shared with your nominations',
+        '<b>Nominated Contact</b><br>As a nominated contact you will be alerted to changes in the traffic light mood system. It is your responsibility to inform the user of changes to your availability on this system.',
+        '<b>Charities</b><br>You can message us to register an account. You can monitor and chat to all users, and you will be alerted to traffic light mood system changes.',
+      ].join('\n\n');
+    case 'about-us':
+      return [
+        `${organisation} was founded by a team of trustees who are veterans themselves. Each of us has seen, in service and afterwards, how much serving personnel and veterans need mental-health support, and how often it comes too late.`,
+        '<b>Built on our own experience</b>',
+        'Finding help is hard. Pride, distance, waiting lists and not knowing whom to ask all stand in the way, and the harder things get, the higher those barriers seem.',
+        'This app lets you keep a note of your mood with a simple traffic light. When your light changes, your nominated contact and your chosen charity are told, so you do not have to find the words yourself.',
+        'Charities can use our web site as a triage tool: they see who needs them most at any moment, so that none of their veterans is missed.',
+        `The development of the app was funded and supported by people and organisations who share our aim, and we are grateful to every one of them for helping ${organisation} make it happen.`,
+        'Help is now only a button press away.',
+        '<b>Why easy access to mental-health care matters</b>',
+        'Serving personnel and veterans often carry what they have been through for years before they speak about it. The sooner someone notices a change, the sooner the right support can reach them, and the easier it is to get back on track.',
+        `Take a look around and see what ${organisation} and its charities can offer you.`,
+      ].join('\n\n');
+    case 'disclaimer':
+      return `This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${organisation} waiver any responsibility for the actions or support of any users.`;
+  }
+}
+
+const CACHE_KEY = 'public_texts';
+
+/** The texts in an answer by name, each a string within its limit; null when unreadable. */
+export function readPublicTexts(value: unknown): Partial<Record<PublicTextName, string>> | null {
+  const data = (value as { data?: unknown } | null)?.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const texts: Partial<Record<PublicTextName, string>> = {};
+  for (const name of PUBLIC_TEXT_NAMES) {
+    const text = (data as Record<string, unknown>)[name];
+    if (typeof text === 'string' && text.trim() !== '' && text.length <= PUBLIC_TEXT_LIMITS[name]) {
+      texts[name] = text;
+    }
+  }
+  return texts;
+}
+
+/**
+ * The landing page's texts: the backend's, kept on the device for when there is no network;
+ * the bundled words for any text the backend has none of, gave unreadably, or never gave.
+ */
+export class PublicTextStore extends ChangeNotifier {
+  private refreshed = false;
+
+  current(name: PublicTextName): string {
+    return (
+      readPublicTexts({ data: safeParse(PreferenceUtils.getString(CACHE_KEY)) })?.[name] ??
+      bundledText(name)
+    );
+  }
+
+  /** Asks the backend once per run; what it says replaces the kept copy. */
+  async refresh(): Promise<void> {
+    if (this.refreshed) return;
+    this.refreshed = true;
+    const result = await send({
+      method: 'GET',
+      path: '/public-texts',
+      encoding: { kind: 'none' },
+      namesUser: false,
+    });
+    if (result.kind !== 'completed') {
+      debugLog('public texts not refreshed', result.error.message);
+      this.refreshed = false;
+      return;
+    }
+    const texts = readPublicTexts(result.answer.body);
+    if (texts === null) {
+      debugLog('public texts answer unreadable');
+      return;
+    }
+    await PreferenceUtils.setString(CACHE_KEY, JSON.stringify(texts));
+    this.notify();
+  }
+}
+
+function safeParse(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+export const publicTextStore = new PublicTextStore();

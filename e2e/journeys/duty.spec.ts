@@ -1,0 +1,160 @@
+import type { Browser, Page } from '@playwright/test';
+
+import {
+  field,
+  loginFromStart,
+  openLanding,
+  shown,
+  submitLogin,
+  tab,
+  watchLoaders,
+} from '../support/app.ts';
+import { startBackend, type Backend } from '../support/backend.ts';
+import { apiLogin } from '../support/chat_peer.ts';
+import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
+import { passSecondFactor } from '../support/second_factor.ts';
+
+const CHARITY = 'Harbour Light Veterans Trust';
+const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
+const COLLEAGUE = 'harbour-organizer-2';
+const NOBODY_ONLINE = `Nobody from ${CHARITY} is online right now. If you need help now:`;
+const ONLINE = `● ${CHARITY} is online`;
+/** The chat asks again every 15 s; the change shows by the next ask. */
+const NEXT_ASK = 25_000;
+
+// A server of its own: nobody is on duty at the start.
+const test = base.extend<{ fresh: Backend }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+  fresh: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ fresh }, use) => {
+    await use(fresh.url);
+  },
+});
+
+/** A second browser, signed in as staff, on the console. */
+async function openConsole(
+  browser: Browser,
+  url: string,
+  login: string,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const mobile = viewport.width < 600;
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport,
+    isMobile: mobile,
+    hasTouch: mobile,
+  });
+  const page = await context.newPage();
+  const errors = guardPage(page);
+  await watchLoaders(page);
+  await openLanding(page);
+  await submitLogin(page, login, DEMO_PASSWORD);
+  await passSecondFactor(page, url, login);
+  await expect(shown(page, "Responders' console")).toBeVisible({ timeout: 20_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+const dutySwitch = (page: Page) =>
+  page.getByRole('switch', { name: 'On duty' }).filter({ visible: true }).first();
+
+test('the user’s chat tells who is online, and changes live when an organizer goes on duty', async ({
+  page,
+  fresh,
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await loginFromStart(page, 'demo', DEMO_PASSWORD);
+  await tab(page, 'chat').click();
+  await page
+    .getByRole('button', { name: /organi[sz]er|new (chat|conversation|message)|start/i })
+    .filter({ visible: true })
+    .first()
+    .click();
+  await shown(page, ORGANIZER.name).click();
+  const input = field(page, 'Aa');
+  await expect(input).toBeVisible();
+
+  // Nobody on duty: the helplines and 999, each a tap away, above the input.
+  await expect(shown(page, NOBODY_ONLINE)).toBeVisible({ timeout: 15_000 });
+  const notice = page.getByTestId('online-notice').filter({ visible: true });
+  await expect(notice.getByRole('link', { name: /^Call Samaritans on / })).toBeVisible();
+  await expect(notice.getByRole('link', { name: 'Call 999' })).toBeVisible();
+  const noticeBox = await notice.boundingBox();
+  const inputBox = await input.boundingBox();
+  expect(noticeBox && inputBox && noticeBox.y + noticeBox.height <= inputBox.y).toBe(true);
+  await snap(page, 'chat-nobody-online');
+
+  // Messages still go.
+  await input.fill('Is anyone there?');
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await expect(shown(page, 'Is anyone there?')).toBeVisible({ timeout: 10_000 });
+
+  const desk = await openConsole(browser, fresh.url, ORGANIZER.login, {
+    width: 1280,
+    height: 800,
+  });
+  const phone = await openConsole(browser, fresh.url, COLLEAGUE, { width: 390, height: 844 });
+  try {
+    const own = dutySwitch(desk.page);
+    await expect(own).not.toBeChecked();
+    await expect(shown(desk.page, /Nobody of your charity is on duty/)).toBeVisible();
+
+    // An orange while nobody is on duty says so on its card and in the charity's mail.
+    const user = await apiLogin(request, fresh.url, 'demo', DEMO_PASSWORD);
+    const raised = await request.post(`${fresh.url}/wp-json/wp/v2/update-user-level`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+      data: { user_id: String(user.id), level: 'orange' },
+    });
+    expect(raised.ok()).toBe(true);
+    const card = desk.page
+      .locator('[data-testid^="alert-"]')
+      .filter({ hasText: 'Jordan Fell' })
+      .filter({ visible: true })
+      .first();
+    await expect(card).toContainText('Raised while nobody was on duty', { timeout: 10_000 });
+    await snap(desk.page, 'console-alert-off-duty');
+    await expect
+      .poll(async () =>
+        (await fresh.outbox()).some(
+          (mail) =>
+            mail.to.includes('support@harbourlight.example.org') &&
+            mail.body.includes('Nobody of your charity was on duty'),
+        ),
+      )
+      .toBe(true);
+    await own.click();
+    await expect(own).toBeChecked();
+    await expect(
+      shown(desk.page, /Users of your charity see that someone is online/),
+    ).toBeVisible();
+    await snap(desk.page, 'console-on-duty-desktop');
+
+    await expect(shown(page, ONLINE)).toBeVisible({ timeout: NEXT_ASK });
+    await expect(shown(page, NOBODY_ONLINE)).toHaveCount(0);
+    await snap(page, 'chat-charity-online');
+
+    // The colleague's console, on a phone, tells them someone else is on.
+    await phone.page.reload();
+    await expect(dutySwitch(phone.page)).not.toBeChecked({ timeout: 20_000 });
+    await expect(shown(phone.page, 'A colleague is on duty.')).toBeVisible();
+    await snap(phone.page, 'console-duty-phone');
+
+    // Off again: the notice goes back to the helplines.
+    await own.click();
+    await expect(own).not.toBeChecked();
+    await expect(shown(page, NOBODY_ONLINE)).toBeVisible({ timeout: NEXT_ASK });
+
+    expectNoPageErrors(desk.errors);
+    expectNoPageErrors(phone.errors);
+  } finally {
+    await desk.close();
+    await phone.close();
+  }
+});
