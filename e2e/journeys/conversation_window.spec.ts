@@ -120,9 +120,14 @@ test.describe('a long conversation', () => {
     // The newest sits just above the message bar; the oldest is not even drawn.
     const newest = page.getByText(`Message ${MESSAGES}`, { exact: true }).filter({ visible: true });
     await expect(newest).toBeVisible({ timeout: 15_000 });
+    // Nobody is on duty here, so the helplines notice sits between the messages and the bar.
+    const notice = shown(page, /is online right now/);
+    await expect(notice).toBeVisible({ timeout: 15_000 });
     const newestBox = await newest.boundingBox();
-    const inputBox = await input.boundingBox();
-    expect(newestBox && inputBox && inputBox.y - (newestBox.y + newestBox.height)).toBeLessThan(80);
+    const noticeBox = await notice.boundingBox();
+    expect(newestBox && noticeBox && noticeBox.y - (newestBox.y + newestBox.height)).toBeLessThan(
+      80,
+    );
     await expect(page.getByText('Message 1', { exact: true })).toHaveCount(0);
     await snap(page, 'long-conversation-newest');
 
