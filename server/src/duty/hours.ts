@@ -1,4 +1,4 @@
-import { BadInput, isOneLine } from '../api/fields.ts';
+import { BadInput, isOneLine } from '../web/fields.ts';
 
 /**
  * A charity's usual hours: when its staff are normally in the console, per weekday, in UK
