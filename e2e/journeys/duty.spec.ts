@@ -9,6 +9,7 @@ import {
   tab,
   watchLoaders,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { apiLogin } from '../support/chat_peer.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
@@ -171,8 +172,9 @@ test('a lead sets the usual hours users are told, and switches off a colleague l
   page,
   fresh,
   browser,
-}) => {
+}, testInfo) => {
   test.setTimeout(180_000);
+  const findings: Finding[] = [];
   const day = ukWeekdayInThreeDays();
   const OUT_OF_HOURS = 'We read every message when we are back.';
   const lead = await openConsole(
@@ -196,6 +198,7 @@ test('a lead sets the usual hours users are told, and switches off a colleague l
     await lead.page.getByRole('button', { name: 'Save hours' }).click();
     await expect(shown(lead.page, /^✓ Saved/)).toBeVisible();
     await snap(lead.page, 'lead-duty-hours');
+    await audit(lead.page, 'lead-duty-hours', findings, testInfo);
 
     // The user's chat, nobody on duty and out of hours: the charity's words, the helplines
     // and the usual hours.
@@ -213,6 +216,7 @@ test('a lead sets the usual hours users are told, and switches off a colleague l
     await expect(notice).toContainText(`Usually online (UK time): ${day}, 10:00–16:30`);
     await expect(notice.getByRole('link', { name: 'Call 999' })).toBeVisible();
     await snap(page, 'chat-out-of-hours');
+    await audit(page, 'chat-out-of-hours', findings, testInfo);
 
     // Morgan goes on duty and forgets; the lead switches them off from the list.
     await dutySwitch(desk.page).click();
@@ -223,6 +227,7 @@ test('a lead sets the usual hours users are told, and switches off a colleague l
     await lead.page.getByRole('button', { name: `Switch ${ORGANIZER.name} off duty` }).click();
     await expect(shown(lead.page, `✓ ${ORGANIZER.name} is off duty.`)).toBeVisible();
     await expect(notice).toContainText(NOBODY_ONLINE, { timeout: NEXT_ASK });
+    expect(findings, describeFindings(findings)).toEqual([]);
     expectNoPageErrors(lead.errors);
     expectNoPageErrors(desk.errors);
   } finally {
