@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import { dayOf } from '../accounts/registrations.ts';
-import { PER_MINUTE_MS } from '../api/rate_limit_store.ts';
+import { PER_MINUTE_MS } from '../web/rate_limit_store.ts';
 
 const DAY_MS = 86_400_000;
 /** Rows one statement of the sweep changes at most: a short statement, whichever the engine. */

@@ -10,9 +10,9 @@ import {
 } from '../mail/alerts.ts';
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
-import { BadInput, Fields } from './fields.ts';
-import { TooOften } from './limits.ts';
-import { PER_MINUTE_MS, takeUse } from './rate_limit_store.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { TooOften } from '../web/rate_limits.ts';
+import { PER_MINUTE_MS, takeUse } from '../web/rate_limit_store.ts';
 import type { Helpline } from '../helplines/store.ts';
 
 /**
