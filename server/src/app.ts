@@ -6,6 +6,7 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerSupervisionRoutes } from './supervision/routes.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
@@ -300,6 +301,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerSupervisionRoutes(api);
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);

@@ -74,4 +74,20 @@ describe('demo content', () => {
     assert.equal(body.status, 'ok');
     for (const username of staff) await login(t.app, username, logins.password);
   });
+
+  test('the demo conversation’s messages are found by its key, as the chat and console ask', async () => {
+    const chat = (await t.app.db.value('SELECT chat_uuid FROM conversations LIMIT 1')) as string;
+    const byKey = () =>
+      t.app.docstore.engine.query({
+        collection: 'chat',
+        filters: [['chat_uuid', chat]],
+        order: { field: 'time', direction: 'asc' },
+      });
+    assert.equal(byKey().length, 3);
+    // A data folder seeded before the messages were indexed is mended by the next seed.
+    t.app.documents.prepare("DELETE FROM docstore_index WHERE collection = 'chat'").run();
+    assert.equal(byKey().length, 0);
+    await seedDemo(t.app.db, t.app.documents, START + 2000, null);
+    assert.equal(byKey().length, 3);
+  });
 });

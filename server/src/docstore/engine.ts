@@ -1014,3 +1014,25 @@ export function queryKey(query: Query): string {
     cursor(query.endBefore),
   ]);
 }
+
+/**
+ * Writes the index rows of documents put into the store's tables directly (the demo seed), as
+ * `add` would have: without them a query by an indexed field never finds those documents.
+ */
+export function indexStoredDocuments(db: Db, collection: string, ids: readonly string[]): void {
+  for (const index of INDEXES) {
+    if (index.collection !== collection) continue;
+    for (const id of ids) {
+      const row = prepared(
+        db,
+        'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ? AND doc_id = ?',
+      ).get(collection, id) as Row | undefined;
+      const keys = row === undefined ? null : indexKeys(index, parseRow(row).data);
+      if (keys === null) continue;
+      prepared(
+        db,
+        'INSERT OR REPLACE INTO docstore_index (collection, name, value, order_key, doc_id) VALUES (?, ?, ?, ?, ?)',
+      ).run(collection, index.name, ...splitKeys(keys), id);
+    }
+  }
+}

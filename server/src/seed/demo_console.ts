@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
+import { indexStoredDocuments } from '../docstore/engine.ts';
 import { encodeValue, type ValueMap } from '../docstore/values.ts';
 import { timestamp } from '../responders/feed.ts';
 import { issueConversation } from '../responders/conversations.ts';
@@ -79,12 +80,17 @@ export async function seedConsoleDemo(
   }
 
   const { chatUuid } = await issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);
-  const hasMessages = documents
+  const seeded = documents
     .prepare(
-      "SELECT 1 FROM docstore_documents WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?",
+      "SELECT doc_id FROM docstore_documents WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?",
     )
-    .get(chatUuid);
-  if (hasMessages !== undefined) return;
+    .pluck()
+    .all(chatUuid) as string[];
+  if (seeded.length > 0) {
+    // A data folder seeded before the seed indexed its messages gets their index rows now.
+    indexStoredDocuments(documents, 'chat', seeded);
+    return;
+  }
   const fromUser = { from: user.uuid, to: organizer.uuid };
   const fromOrganizer = { from: organizer.uuid, to: user.uuid };
   const messages: [typeof fromUser, string, number, boolean][] = [
@@ -101,6 +107,7 @@ export async function seedConsoleDemo(
     `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
      VALUES ('chat', ?, ?, ?, ?) ON CONFLICT (collection, doc_id) DO NOTHING`,
   );
+  const ids: string[] = [];
   messages.forEach(([who, text, ago, seen], index) => {
     const data: ValueMap = {
       message: text,
@@ -114,5 +121,7 @@ export async function seedConsoleDemo(
     };
     const id = `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`;
     insert.run(id, JSON.stringify(encodeValue(data)), now - ago, now - ago);
+    ids.push(id);
   });
+  indexStoredDocuments(documents, 'chat', ids);
 }
