@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { BadInput, Fields } from '../api/fields.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 import { consentState, noticeVersions, recordConsent } from './store.ts';
 
 /**

@@ -17,8 +17,8 @@ import {
 } from '../mail/alerts.ts';
 import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
-import { BadInput, Fields } from './fields.ts';
-import { TooOften } from './limits.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { TooOften } from '../web/rate_limits.ts';
 import type { Helpline } from '../helplines/store.ts';
 
 /**
