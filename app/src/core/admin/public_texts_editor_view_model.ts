@@ -12,6 +12,7 @@ export const PUBLIC_TEXT_TITLES: Record<PublicTextName, string> = {
   'how-it-works': 'How does this app work?',
   'about-us': 'About us',
   disclaimer: 'Disclaimer',
+  privacy: 'Privacy notice',
 };
 
 type Texts = Partial<Record<PublicTextName, string>>;
@@ -32,12 +33,15 @@ export class PublicTextsEditorVM extends ObservableViewModel {
     'how-it-works': '',
     'about-us': '',
     disclaimer: '',
+    privacy: '',
   };
   selected: PublicTextName = 'about-us';
   loaded = false;
   busy = false;
   problem: string | null = null;
   notice: string | null = null;
+  /** The privacy notice's change is one of substance: everyone is asked to agree again. */
+  substantive = false;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.publicTexts(), readTexts);
@@ -65,6 +69,7 @@ export class PublicTextsEditorVM extends ObservableViewModel {
 
   select(name: PublicTextName): void {
     this.selected = name;
+    this.substantive = false;
     this.problem = null;
     this.notice = null;
     this.notifyListeners();
@@ -73,6 +78,11 @@ export class PublicTextsEditorVM extends ObservableViewModel {
   change(text: string): void {
     this.drafts = { ...this.drafts, [this.selected]: text };
     this.notice = null;
+    this.notifyListeners();
+  }
+
+  markSubstantive(value: boolean): void {
+    this.substantive = value && this.selected === 'privacy';
     this.notifyListeners();
   }
 
@@ -93,14 +103,17 @@ export class PublicTextsEditorVM extends ObservableViewModel {
     this.notice = null;
     this.notifyListeners();
     try {
-      const change = changeOf(await StaffApi.savePublicText(name, body), readTexts);
+      const substantive = this.substantive;
+      const change = changeOf(await StaffApi.savePublicText(name, body, substantive), readTexts);
       if (change.kind === 'done') {
         this.saved = change.value;
         this.drafts = { ...this.drafts, [name]: this.startingText(name) };
+        this.substantive = false;
         this.notice =
-          change.value[name] === undefined
+          (change.value[name] === undefined
             ? 'Saved: the app shows its own words.'
-            : 'Saved: the app shows this from its next start.';
+            : 'Saved: the app shows this from its next start.') +
+          (substantive ? ' Everyone is asked to agree to it when they next open the app.' : '');
       } else if (change.kind === 'refused') this.problem = change.text;
     } finally {
       this.busy = false;

@@ -81,7 +81,8 @@ export const StaffApi = {
   setDuty: (onDuty: boolean) => post(StaffPaths.duty, { on_duty: onDuty }),
 
   publicTexts: () => get('/public-texts'),
-  savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),
+  savePublicText: (name: string, body: string, substantive = false) =>
+    post(StaffPaths.publicTexts, { name, body, ...(substantive ? { substantive } : {}) }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>
