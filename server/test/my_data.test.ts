@@ -63,6 +63,7 @@ const NOT_PERSONAL = [
   'helplines',
   'privacy_notice_versions',
   'public_texts',
+  'charity_hours',
   'quiz_drafts',
   'charity_logos',
   'quizzes',
