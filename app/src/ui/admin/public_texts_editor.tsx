@@ -7,7 +7,6 @@ import {
 import { PUBLIC_TEXT_LIMITS, PUBLIC_TEXT_NAMES } from '../../core/public_texts/public_text_store';
 import { useViewModel } from '../../core/view_models/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
 import { AppButton } from '../views/utils/button_widget';
 import { PublicText } from '../views/utils/public_text';
 import {
@@ -17,6 +16,7 @@ import {
   Heading,
   LabelledField,
   LabelledSwitch,
+  NotLoaded,
 } from './admin_widgets';
 
 /** Wide enough to write on the left and read the preview on the right. */
@@ -30,14 +30,7 @@ export function PublicTextsEditor() {
   );
   const wide = useWindowDimensions().width >= SIDE_BY_SIDE_WIDTH;
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   const title = PUBLIC_TEXT_TITLES[model.selected];
   const limit = PUBLIC_TEXT_LIMITS[model.selected];
