@@ -109,7 +109,8 @@ export const StaffApi = {
   supervisionCsv: (from: string, to: string) => period(StaffPaths.supervisionCsv, from, to),
 
   publicTexts: () => get('/public-texts'),
-  savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),
+  savePublicText: (name: string, body: string, substantive = false) =>
+    post(StaffPaths.publicTexts, { name, body, ...(substantive ? { substantive } : {}) }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>
