@@ -1,6 +1,6 @@
-import { debugLog } from '../debug_log';
-import { isRequestFailure, outcomeOf } from '../services/backend_api';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { isRequestFailure, outcomeOf } from '../backend/backend_api';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
 import { readAuditPage, type AuditEntry } from './staff_records';
 

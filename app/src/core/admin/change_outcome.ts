@@ -1,6 +1,6 @@
 import type { HttpResult } from '../../platform/http/http_client';
-import { NO_ANSWER_MESSAGE } from '../services/notices';
-import { outcomeOf, type ApiOutcome } from '../services/backend_api';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
+import { outcomeOf, type ApiOutcome } from '../backend/backend_api';
 
 export const CHANGE_FAILED_TEXT = 'That did not work. Please try again.';
 

@@ -4,7 +4,7 @@ import {
   readPublicTexts,
   type PublicTextName,
 } from '../public_texts/public_text_store';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { changeOf } from './change_outcome';
 import { StaffApi } from './staff_api';
 

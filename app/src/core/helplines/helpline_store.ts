@@ -1,8 +1,8 @@
 import { settings } from '../../settings';
-import { debugLog } from '../debug_log';
-import { send } from '../services/backend_api';
-import { ChangeNotifier } from '../services/change_notifier';
-import { PreferenceUtils } from '../services/preference_utils';
+import { debugLog } from '../kit/debug_log';
+import { send } from '../backend/backend_api';
+import { ChangeNotifier } from '../kit/change_notifier';
+import { PreferenceUtils } from '../account/preference_utils';
 
 /** One line of the emergency dialog: who, the number to dial, when they answer. */
 export interface Helpline {

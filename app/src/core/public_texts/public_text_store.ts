@@ -1,8 +1,8 @@
 import { settings } from '../../settings';
-import { debugLog } from '../debug_log';
-import { send } from '../services/backend_api';
-import { ChangeNotifier } from '../services/change_notifier';
-import { PreferenceUtils } from '../services/preference_utils';
+import { debugLog } from '../kit/debug_log';
+import { send } from '../backend/backend_api';
+import { ChangeNotifier } from '../kit/change_notifier';
+import { PreferenceUtils } from '../account/preference_utils';
 
 /** The texts a platform admin may set; the backend keeps them by these names. */
 export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer'] as const;

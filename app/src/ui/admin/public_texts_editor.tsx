@@ -5,11 +5,11 @@ import {
   PublicTextsEditorVM,
 } from '../../core/admin/public_texts_editor_view_model';
 import { PUBLIC_TEXT_LIMITS, PUBLIC_TEXT_NAMES } from '../../core/public_texts/public_text_store';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
-import { AppButton } from '../views/utils/button_widget';
-import { PublicText } from '../views/utils/public_text';
+import { CenteredText } from '../chat/chat_widgets';
+import { AppButton } from '../kit/button_widget';
+import { PublicText } from '../public_texts/public_text';
 import { ChangeNotice, Choice, Column, Heading, LabelledField } from './admin_widgets';
 
 /** Wide enough to write on the left and read the preview on the right. */
