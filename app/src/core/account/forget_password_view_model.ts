@@ -1,7 +1,8 @@
 import { RESET_MAIL_SENT, SOMETHING_WENT_WRONG } from './account_messages';
 import { debugLog } from '../kit/debug_log';
 import { GenericResponse } from '../backend/generic_response';
-import { BackendApi, isRequestFailure, outcomeOf } from '../backend/backend_api';
+import { BackendApi, outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
 import { locator } from '../wiring/locator';
 import { displayErrorDialog, onError, showToast } from '../notices/notices';

@@ -1,5 +1,6 @@
 import { debugLog } from '../kit/debug_log';
-import { isRequestFailure, outcomeOf } from '../backend/backend_api';
+import { outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
 import { readAuditPage, type AuditEntry } from './staff_records';

@@ -1,5 +1,6 @@
 import { debugLog } from '../kit/debug_log';
-import { isRequestFailure, outcomeOf } from '../backend/backend_api';
+import { outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
 import { showToast } from '../notices/notices';
 import { PreferenceUtils } from '../account/preference_utils';
 import { signOutLocally } from '../account/session';

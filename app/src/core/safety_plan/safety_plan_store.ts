@@ -10,7 +10,8 @@ import {
 } from '../records/json_reader';
 import type { JsonMap } from '../records/json_reader';
 import { SafetyPlan, contentJson, readContent, tidyContent, type PlanContent } from './safety_plan';
-import { BackendApi, outcomeOf, type ApiOutcome } from '../backend/backend_api';
+import { BackendApi, outcomeOf } from '../backend/backend_api';
+import { type ApiOutcome, worthRetrying } from '../backend/outcome';
 import { PreferenceUtils } from '../account/preference_utils';
 import { ChangeNotifier } from '../kit/change_notifier';
 
@@ -99,11 +100,6 @@ function messageOf(outcome: ApiOutcome<unknown>): string {
     if (typeof message === 'string' && message !== '') return message;
   }
   return 'Your safety plan could not be saved.';
-}
-
-function worthRetrying(outcome: ApiOutcome<unknown>): boolean {
-  if (outcome.kind === 'noAnswer') return true;
-  return outcome.kind === 'errorAnswer' && outcome.answer.status >= 500;
 }
 
 /**

@@ -6,7 +6,6 @@ import { useViewModel } from '../../core/kit/use_view_model';
 import { AppTheme } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { getLoaderWithCustomMessage } from '../../core/notices/notices';
 import { EMAIL_ENTRY, TextForm } from '../kit/app_utils';
 import { AppButton } from '../kit/button_widget';
 import { PreferenceUtils } from '../../core/account/preference_utils';
@@ -39,7 +38,6 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const press = () => {
     if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
-      getLoaderWithCustomMessage('Please wait...');
       void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
       return;
     }

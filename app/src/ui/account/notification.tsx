@@ -12,7 +12,6 @@ import { Colors, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { getLoaderWithCustomMessage } from '../../core/notices/notices';
 import { hostDrawer, usePageDrawer } from '../kit/drawer_items';
 import { NavigationService } from '../../core/navigation/navigation_service';
 
@@ -69,7 +68,6 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
       if (host) {
         host.logout();
       } else {
-        getLoaderWithCustomMessage('please wait...');
         void new MainViewModel().logout();
       }
     },

@@ -8,7 +8,6 @@ import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { getLoaderWithCustomMessage } from '../../core/notices/notices';
 import { EMAIL_ENTRY, FormInput } from '../kit/app_utils';
 import { AppButton } from '../kit/button_widget';
 import { DropDown, type DropDownItem } from '../kit/drop_down';
@@ -47,7 +46,6 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
 
   const press = () => {
     if (isDetail) {
-      getLoaderWithCustomMessage('Please wait...');
       void model.updateMeta({ phone, service: model.serviceNumberField });
     } else {
       void model.validateFields(name, email, phone, password);

@@ -5,7 +5,7 @@ import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../core/account/account_mess
 import type { CharityItem } from '../../core/account/charity';
 import { debugLog } from '../../core/kit/debug_log';
 import { NavigationService } from '../../core/navigation/navigation_service';
-import { withLoader, getLoaderWithCustomMessage, showToast } from '../../core/notices/notices';
+import { withLoader, showToast } from '../../core/notices/notices';
 import { fetchCharityList } from '../../core/landing/home_view_model';
 import type { MainViewModel } from '../../core/dashboard/main_view_model';
 import type { SignUpVM } from '../../core/account/sign_up_view_model';
@@ -104,7 +104,6 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
 
   const onSave = () => {
     if (!selectedCharity || !account) return;
-    getLoaderWithCustomMessage('Please wait...');
     void account.updateMeta(String(selectedCharity.id));
   };
 

@@ -18,7 +18,6 @@ import {
   type RouteProps,
 } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { getLoaderWithCustomMessage } from '../../core/notices/notices';
 import { registerHostDrawer, usePageDrawer } from '../kit/drawer_items';
 import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
 import { MainViewHome } from './main_view_home';
@@ -54,7 +53,6 @@ function showAccount(model: MainViewModel): void {
 }
 
 function logout(model: MainViewModel): void {
-  getLoaderWithCustomMessage('please wait...');
   void model.logout();
 }
 
