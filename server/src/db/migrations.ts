@@ -405,7 +405,8 @@ export const BASELINE_VERSION = SQLITE_HISTORY.length;
  */
 export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] = [
   // Request counts per address and route for the rate limits, shared by every backend process
-  // on one PostgreSQL (one process on SQLite counts in memory and leaves this empty).
+  // on one PostgreSQL (one process on SQLite counts these in memory), and the counts the
+  // routes keep themselves, such as level changes per account.
   {
     sqlite: `
     CREATE TABLE IF NOT EXISTS rate_limits (

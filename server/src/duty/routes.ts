@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../accounts/store.ts';
-import { BadInput, Fields } from '../api/fields.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 import { assertSameUser, bearerToken, requireToken } from '../auth/guard.ts';
 import { charityOfUser } from '../charities/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
