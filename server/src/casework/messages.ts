@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Principal } from '../docstore/access.ts';
 import type { CaseFeed } from './feed.ts';
-import { messageFromUser, replyFromStaff } from './store.ts';
+import { conversationParties, messageFromUser, replyFromStaff } from './store.ts';
 
 /**
  * What a chat message means for the queue: the user's opens (or reopens) their case and waits
@@ -13,15 +13,9 @@ import { messageFromUser, replyFromStaff } from './store.ts';
 export function caseMessages(db: Sql, clock: Clock, feed: CaseFeed, log: FastifyBaseLogger) {
   return async (writer: Principal, chatUuid: string): Promise<void> => {
     try {
-      const pair = await db.get<{ user_id: number; organizer_id: number; charity_id: number }>(
-        `SELECT c.user_id, c.organizer_id, u.charity_id FROM conversations c
-         JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
-         WHERE c.chat_uuid = ? AND u.charity_id = o.charity_id`,
-        [chatUuid],
-      );
-      if (pair === undefined) return;
-      const userId = Number(pair.user_id);
-      const charityId = Number(pair.charity_id);
+      const parties = await conversationParties(db, chatUuid);
+      if (parties === undefined) return;
+      const { userId, charityId } = parties;
       const now = clock.now();
       const caseId = await db.transaction((tx) =>
         writer.userId === userId

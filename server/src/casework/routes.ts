@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
 import { staffList, staffMember, type StaffMember } from '../admin/staff_store.ts';
-import { BadInput, Fields, isOneLine } from '../api/fields.ts';
+import { BadInput, Fields, isOneLine, isPlainText } from '../web/fields.ts';
 import { charityContact } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { dutyOf } from '../duty/store.ts';
@@ -11,6 +11,8 @@ import { chatOf } from '../responders/conversations.ts';
 import { queueDocument } from './feed.ts';
 import {
   addNote,
+  alertsOfCase,
+  unansweredAlertsOfCase,
   caseOf,
   closeCase,
   handOver,
@@ -52,13 +54,6 @@ class CaseClosed extends Error {
 }
 
 export const NOTE_MAX_LENGTH = 4000;
-/** How many of a case's alerts its view lists, newest first. */
-export const CASE_ALERTS_LIMIT = 100;
-
-// Control characters other than line breaks and tabs, and the marks that reorder text.
-// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
-const REFUSED_IN_NOTES =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** The queue of open cases and a case's view, notes, hand-over and closing. */
 export function registerCaseworkRoutes(api: FastifyInstance): void {
@@ -160,7 +155,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
       const entry = await closeCase(tx, found.row.id, by, outcome, note, now);
       if (entry === undefined) return undefined;
       // Whoever closes the case has dealt with its alerts: none of them escalates any more.
-      for (const alertId of await openUnansweredAlerts(tx, found.row)) {
+      for (const alertId of await unansweredAlertsOfCase(tx, found.row)) {
         await acknowledgeAlert(
           tx,
           alertId,
@@ -253,7 +248,7 @@ function noteText(fields: Fields, name: string, required: boolean): string {
   if (text.length > NOTE_MAX_LENGTH) {
     throw new BadInput(`The note is ${text.length} characters; at most ${NOTE_MAX_LENGTH} fit.`);
   }
-  if (REFUSED_IN_NOTES.test(text)) {
+  if (!isPlainText(text)) {
     throw new BadInput('The note holds control characters; only line breaks and tabs are kept.');
   }
   return text;
@@ -275,16 +270,6 @@ function outcomeList(value: unknown): string[] {
     labels.push(label);
   }
   return labels;
-}
-
-async function openUnansweredAlerts(db: Sql, row: CaseRow): Promise<number[]> {
-  return (
-    await db.column<number>(
-      `SELECT id FROM alerts WHERE user_id = ? AND charity_id = ? AND closed_at IS NULL
-         AND acknowledged_at IS NULL`,
-      [row.user_id, row.charity_id],
-    )
-  ).map(Number);
 }
 
 function noteView(note: CaseNote) {
@@ -319,10 +304,7 @@ function alertLine(alert: AlertRow) {
 
 /** Everything the case view shows, read in the transaction that logs the reading. */
 async function caseView(tx: Sql, row: CaseRow, user: UserRow, member: StaffMember, now: number) {
-  const alerts = await tx.all<AlertRow>(
-    `SELECT * FROM alerts WHERE user_id = ? AND charity_id = ? ORDER BY id DESC LIMIT ?`,
-    [row.user_id, row.charity_id, CASE_ALERTS_LIMIT],
-  );
+  const alerts = await alertsOfCase(tx, row);
   const queued = await queueRowOf(tx, row.id);
   const holder = row.holder_id === null ? undefined : await getUser(tx, row.holder_id);
   const colleagues = [];

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
-import { BadInput, Fields } from '../api/fields.ts';
-import { HISTORY_PAGE, historyPage } from '../api/history.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { HISTORY_PAGE, historyPage } from '../history/routes.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { charityOfUser } from '../charities/store.ts';
 import { visibleCase } from './routes.ts';

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.ts';
+import type { AlertRow } from '../responders/alerts.ts';
 
 /**
  * Casework: one case per user and charity. It opens with an alert or the user's first message,
@@ -402,4 +403,46 @@ export async function setHistorySharing(
          THEN history_shares.shared_at ELSE excluded.shared_at END`,
     [userId, charityId, now],
   );
+}
+
+/** How many of a case's alerts its view lists, newest first. */
+export const CASE_ALERTS_LIMIT = 100;
+
+/** The case's alerts (the user's for that charity), newest first. */
+export async function alertsOfCase(db: Sql, row: CaseRow): Promise<AlertRow[]> {
+  return db.all<AlertRow>(
+    'SELECT * FROM alerts WHERE user_id = ? AND charity_id = ? ORDER BY id DESC LIMIT ?',
+    [row.user_id, row.charity_id, CASE_ALERTS_LIMIT],
+  );
+}
+
+/** The case's open alerts nobody has acknowledged. */
+export async function unansweredAlertsOfCase(db: Sql, row: CaseRow): Promise<number[]> {
+  return (
+    await db.column<number>(
+      `SELECT id FROM alerts WHERE user_id = ? AND charity_id = ? AND closed_at IS NULL
+         AND acknowledged_at IS NULL`,
+      [row.user_id, row.charity_id],
+    )
+  ).map(Number);
+}
+
+/** The user, organizer and charity of a conversation, while the two share a charity. */
+export async function conversationParties(
+  db: Sql,
+  chatUuid: string,
+): Promise<{ userId: number; organizerId: number; charityId: number } | undefined> {
+  const row = await db.get<{ user_id: number; organizer_id: number; charity_id: number }>(
+    `SELECT c.user_id, c.organizer_id, u.charity_id FROM conversations c
+     JOIN users u ON u.id = c.user_id JOIN users o ON o.id = c.organizer_id
+     WHERE c.chat_uuid = ? AND u.charity_id = o.charity_id`,
+    [chatUuid],
+  );
+  return row === undefined
+    ? undefined
+    : {
+        userId: Number(row.user_id),
+        organizerId: Number(row.organizer_id),
+        charityId: Number(row.charity_id),
+      };
 }
