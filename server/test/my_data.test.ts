@@ -69,6 +69,7 @@ const NOT_PERSONAL = [
   'case_outcomes',
   'helplines',
   'public_texts',
+  'charity_hours',
   'quiz_drafts',
   'charity_logos',
   'quizzes',
