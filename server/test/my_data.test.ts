@@ -51,6 +51,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
     rows: 'case_id IN (SELECT id FROM cases WHERE user_id = :u)',
   },
   history_shares: { sections: ['history_sharing'], rows: 'user_id = :u' },
+  privacy_consents: { sections: ['privacy_consents'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -68,6 +69,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 const NOT_PERSONAL = [
   'case_outcomes',
   'helplines',
+  'privacy_notice_versions',
   'public_texts',
   'charity_hours',
   'quiz_drafts',
@@ -146,6 +148,14 @@ describe('download my data', () => {
     );
     ok(
       await postJson(t.app, `${API}/update-user-level`, { user_id: id, level: 'orange' }, s.token),
+    );
+    ok(
+      await postJson(
+        t.app,
+        `${API}/privacy-consent`,
+        { user_id: s.id, notice_version: 1 },
+        s.token,
+      ),
     );
     ok(
       await postForm(

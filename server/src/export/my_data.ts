@@ -34,6 +34,7 @@ export interface MyData {
   cases: Row[];
   charity_notes: Row[];
   history_sharing: Row | null;
+  privacy_consents: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -59,6 +60,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   cases: "Your cases with your charity's staff: when each opened and closed",
   charity_notes: "The charity's notes about you: written by its staff, with who and when",
   history_sharing: 'Your check-in history shared with your charity',
+  privacy_consents: 'Your consents to the privacy notice (which version, when)',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -221,6 +223,10 @@ export async function snapshotMyData(
     history_sharing: await one(
       `SELECT ch.title AS charity, s.shared_at FROM history_shares s
        JOIN charities ch ON ch.id = s.charity_id WHERE s.user_id = ?`,
+      userId,
+    ),
+    privacy_consents: await all(
+      'SELECT notice_version, given_at FROM privacy_consents WHERE user_id = ? ORDER BY id',
       userId,
     ),
   };
