@@ -1,7 +1,7 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
 import type { FileShare, ShareOutcome } from '../../platform/share/file_share';
-import { provideAdapters } from '../services/app_adapters';
+import { provideAdapters } from '../wiring/app_adapters';
 import { alertColumns, bucketText, waitText, type WaitFigures } from './supervision_records';
 import { CSV_UNAVAILABLE_TEXT, SupervisionVM } from './supervision_view_model';
 

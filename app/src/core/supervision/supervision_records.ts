@@ -1,4 +1,4 @@
-import { optInt, optString, readList, requireMap, type JsonMap } from '../models/json_reader';
+import { optInt, optString, readList, requireMap, type JsonMap } from '../records/json_reader';
 
 /** How long people waited (for an "I'm on it", for a first reply) within a period. */
 export interface WaitFigures {

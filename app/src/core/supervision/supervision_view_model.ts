@@ -1,4 +1,4 @@
-import { adapter } from '../services/app_adapters';
+import { adapter } from '../wiring/app_adapters';
 import { changeOf } from '../admin/change_outcome';
 import { StaffApi } from '../admin/staff_api';
 import { StaffChangeVM } from '../admin/staff_change_view_model';

@@ -12,10 +12,10 @@ import {
   PERIOD_NAMES,
   SupervisionVM,
 } from '../../core/supervision/supervision_view_model';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from '../admin/admin_widgets';
 import { Colors, Palette } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 import { AlertColumns, BarList, LevelMark } from './charts';
 
 /** From this width a figure's numbers sit beside its chart. */
