@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { ManualClock } from '../src/clock.ts';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { SqliteSql, type Sql } from '../src/db/sql.ts';
+import { openTestPostgres } from './postgres_support.ts';
 import { migrations } from '../src/db/migrations.ts';
 import {
   documentData,
@@ -143,19 +145,31 @@ function reference(all: Map<string, string>, query: Query): string[] {
 }
 
 describe('queries, windows and live queries', () => {
+  const onPostgres = process.env.TEST_ENGINE === 'postgres';
   let dir: string;
-  let db: Db;
+  let sql: Sql;
+  let closeStore: () => Promise<void>;
   let engine: DocumentEngine;
   let run = 0;
 
-  before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-'));
-    db = openDatabase(dir);
-    engine = new DocumentEngine(db, new ManualClock(0));
+  before(async () => {
+    if (onPostgres) {
+      const store = await openTestPostgres();
+      sql = store.sql;
+      closeStore = () => store.drop();
+    } else {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-'));
+      sql = new SqliteSql(openDatabase(dir));
+      closeStore = async () => {
+        await sql.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      };
+    }
+    engine = new DocumentEngine(sql, new ManualClock(0));
   });
-  after(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  after(async () => {
+    engine.stop();
+    await closeStore();
   });
 
   // Documents of two conversations with order values of mixed types, ties and gaps; the
@@ -199,79 +213,85 @@ describe('queries, windows and live queries', () => {
     endBefore: cursor,
   });
 
-  test('a live query stays equal to its query after every write, window and cursors included', () => {
-    fc.assert(
-      fc.property(shape, fc.array(write, { minLength: 1, maxLength: 25 }), (s, writes) => {
-        run += 1;
-        // Each run has its own conversation (in the shared "chat") or its own collection.
-        const collection = s.collection === 'chat' ? 'chat' : `rooms${run}`;
-        const chat = (n: number) => `conv-${run}-${n}`;
-        const docId = (n: number | string) => `${run}-d${n}`;
-        const ordered = s.direction !== undefined;
-        const at = (c: typeof s.startAfter) =>
-          c === undefined || !ordered ? undefined : { value: c.value, id: c.id && docId(c.id) };
-        const query: Query = {
-          collection,
-          filters: [['chat_uuid', chat(0)], ...(s.extra ? ([['kind', 'm']] as const) : [])],
-          order: ordered ? { field: 'time', direction: s.direction! } : undefined,
-          limit: s.limit,
-          startAfter: at(s.startAfter),
-          endBefore: at(s.endBefore),
-        };
-        const all = new Map<string, string>();
-        const seen: StoredDocument[] = [];
-        let sizes = true;
-        const stop = engine.listen(query, ({ changes, size }) => {
-          for (const c of changes) {
-            if (c.type !== 'added') {
-              assert.equal(seen[c.oldIndex]?.id, c.doc.id, 'oldIndex names the document');
-              seen.splice(c.oldIndex, 1);
+  test('a live query stays equal to its query after every write, window and cursors included', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        shape,
+        fc.array(write, { minLength: 1, maxLength: 25 }),
+        async (s, writes) => {
+          run += 1;
+          // Each run has its own conversation (in the shared "chat") or its own collection.
+          const collection = s.collection === 'chat' ? 'chat' : `rooms${run}`;
+          const chat = (n: number) => `conv-${run}-${n}`;
+          const docId = (n: number | string) => `${run}-d${n}`;
+          const ordered = s.direction !== undefined;
+          const at = (c: typeof s.startAfter) =>
+            c === undefined || !ordered ? undefined : { value: c.value, id: c.id && docId(c.id) };
+          const query: Query = {
+            collection,
+            filters: [['chat_uuid', chat(0)], ...(s.extra ? ([['kind', 'm']] as const) : [])],
+            order: ordered ? { field: 'time', direction: s.direction! } : undefined,
+            limit: s.limit,
+            startAfter: at(s.startAfter),
+            endBefore: at(s.endBefore),
+          };
+          const all = new Map<string, string>();
+          const seen: StoredDocument[] = [];
+          let sizes = true;
+          const stop = await engine.listen(query, ({ changes, size }) => {
+            for (const c of changes) {
+              if (c.type !== 'added') {
+                assert.equal(seen[c.oldIndex]?.id, c.doc.id, 'oldIndex names the document');
+                seen.splice(c.oldIndex, 1);
+              }
+              if (c.type !== 'removed') seen.splice(c.newIndex, 0, c.doc);
             }
-            if (c.type !== 'removed') seen.splice(c.newIndex, 0, c.doc);
-          }
-          sizes &&= size === seen.length;
-        });
-        try {
-          for (const w of writes) {
-            const id = docId(w.doc);
-            if (w.kind === 'delete') {
-              engine.delete([[collection, id]]);
-              all.delete(id);
-            } else {
-              const data = Object.create(null) as ValueMap;
-              data.chat_uuid = chat(w.chat);
-              data.kind = w.doc % 4 === 0 ? 'other' : 'm';
-              if (w.time !== undefined) data.time = w.time;
-              engine.set(collection, id, data);
-              all.set(id, engine.read(collection, id)!.wire);
+            sizes &&= size === seen.length;
+          });
+          try {
+            for (const w of writes) {
+              const id = docId(w.doc);
+              if (w.kind === 'delete') {
+                await engine.delete([[collection, id]]);
+                all.delete(id);
+              } else {
+                const data = Object.create(null) as ValueMap;
+                data.chat_uuid = chat(w.chat);
+                data.kind = w.doc % 4 === 0 ? 'other' : 'm';
+                if (w.time !== undefined) data.time = w.time;
+                await engine.set(collection, id, data);
+                all.set(id, (await engine.read(collection, id))!.wire);
+              }
+              await engine.settled();
+              const expected = reference(all, query);
+              assert.deepEqual(
+                (await engine.query(query)).map((d) => d.id),
+                expected,
+                'a read',
+              );
+              assert.deepEqual(
+                seen.map((d) => d.id),
+                expected,
+                'the live list',
+              );
+              for (const d of seen) assert.equal(d.wire, all.get(d.id), 'the live data');
             }
-            const expected = reference(all, query);
-            assert.deepEqual(
-              engine.query(query).map((d) => d.id),
-              expected,
-              'a read',
-            );
-            assert.deepEqual(
-              seen.map((d) => d.id),
-              expected,
-              'the live list',
-            );
-            for (const d of seen) assert.equal(d.wire, all.get(d.id), 'the live data');
+          } finally {
+            stop();
           }
-        } finally {
-          stop();
-        }
-        assert.ok(sizes, 'every snapshot told the size of the new list');
-      }),
-      { numRuns: 400 },
+          assert.ok(sizes, 'every snapshot told the size of the new list');
+        },
+      ),
+      // Each run is a few hundred statements: fewer of them over PostgreSQL's socket.
+      { numRuns: onPostgres ? 100 : 400 },
     );
   });
 
-  test('listeners of the same query share one result; another window is another query', () => {
+  test('listeners of the same query share one result; another window is another query', async () => {
     const chat = 'shared-conversation';
     const data = (time: number) =>
       Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time });
-    for (let i = 0; i < 5; i += 1) engine.add('chat', data(i));
+    for (let i = 0; i < 5; i += 1) await engine.add('chat', data(i));
     const conversation: Query = {
       collection: 'chat',
       filters: [['chat_uuid', chat]],
@@ -282,42 +302,45 @@ describe('queries, windows and live queries', () => {
       got[n].push(snapshot.changes.map((c) => c.type).join());
     const before = engine.liveCounts();
     const stops = [
-      engine.listen(conversation, sink(0)),
-      engine.listen({ ...conversation, filters: [['chat_uuid', chat]] }, sink(1)),
-      engine.listen({ ...conversation, limit: { count: 2, fromEnd: true } }, sink(2)),
+      await engine.listen(conversation, sink(0)),
+      await engine.listen({ ...conversation, filters: [['chat_uuid', chat]] }, sink(1)),
+      await engine.listen({ ...conversation, limit: { count: 2, fromEnd: true } }, sink(2)),
     ];
     assert.deepEqual(engine.liveCounts(), {
       queries: before.queries + 2,
       listeners: before.listeners + 3,
     });
-    engine.add('chat', data(9));
+    await engine.add('chat', data(9));
+    await engine.settled();
     assert.deepEqual(got, [
       ['added,added,added,added,added', 'added'],
       ['added,added,added,added,added', 'added'],
       ['added,added', 'removed,added'],
     ]);
     stops[0]();
-    engine.add('chat', data(10));
+    await engine.add('chat', data(10));
+    await engine.settled();
     assert.deepEqual(got[1].length, 3, 'the other listener goes on');
     for (const stop of stops) stop();
     assert.deepEqual(engine.liveCounts(), before);
   });
 
-  test('documents stored before an index existed are found through it once built', () => {
+  test('documents stored before an index existed are found through it once built', async () => {
     const chat = 'stored-before';
     for (const [id, time] of [
       ['b', 2],
       ['a', 1],
       ['c', 3],
     ] as const) {
-      db.prepare(
+      await sql.run(
         `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
          VALUES ('chat', ?, ?, 0, 0)`,
-      ).run(id + chat, JSON.stringify({ chat_uuid: chat, time }));
+        [id + chat, JSON.stringify({ chat_uuid: chat, time })],
+      );
     }
-    db.exec('DELETE FROM docstore_index_built');
-    const rebuilt = new DocumentEngine(db, new ManualClock(0));
-    const read = rebuilt.query({
+    await sql.run('DELETE FROM docstore_index_built');
+    const rebuilt = new DocumentEngine(sql, new ManualClock(0));
+    const read = await rebuilt.query({
       collection: 'chat',
       filters: [['chat_uuid', chat]],
       order: { field: 'time', direction: 'desc' },
@@ -326,9 +349,10 @@ describe('queries, windows and live queries', () => {
       read.map((d) => documentData(d).time),
       [3, 2, 1],
     );
+    rebuilt.stop();
   });
 
-  test('an older store gets an owner for each document and the counts of each account', () => {
+  test('an older store gets an owner for each document and the counts of each account', async () => {
     const older = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-old-'));
     const raw = new Database(path.join(older, 'mossgate.sqlite'));
     try {
@@ -373,7 +397,7 @@ describe('queries, windows and live queries', () => {
       const bytes = docs
         .filter(([, id]) => ['m1', 'm2', 'room'].includes(id))
         .reduce((sum, [, , data]) => sum + JSON.stringify(data).length, 0);
-      assert.deepEqual(new DocumentEngine(raw, new ManualClock(0)).usage(7), {
+      assert.deepEqual(await new DocumentEngine(new SqliteSql(raw), new ManualClock(0)).usage(7), {
         documents: 3,
         bytes,
       });
@@ -388,32 +412,32 @@ describe('queries, windows and live queries', () => {
     const data = (time: number, text = 'm') =>
       Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time, text });
     const ids: string[] = [];
-    for (let i = 0; i < 4500; i += 1) ids.push(engine.add('chat', data(i * 10)));
+    for (let i = 0; i < 4500; i += 1) ids.push(await engine.add('chat', data(i * 10)));
     const conversation: Query = {
       collection: 'chat',
       filters: [['chat_uuid', chat]],
       order: { field: 'time', direction: 'asc' },
     };
     const snapshots: Snapshot[] = [];
-    const stop = engine.listen(conversation, (snapshot) => snapshots.push(snapshot));
+    const stop = await engine.listen(conversation, (snapshot) => snapshots.push(snapshot));
     assert.equal(snapshots.length, 0, 'the first snapshot waits for the whole result');
     // One write on each side of what has loaded so far, a move across it and a delete.
-    engine.set('chat', ids[10], data(100, 'changed'));
-    engine.set('chat', ids[4000], data(5, 'moved to the start'));
-    engine.set('chat', ids[20], data(44_990, 'moved to the end'));
-    engine.delete([['chat', ids[30]]]);
-    const added = engine.add('chat', data(1e9, 'newest'));
-    await new Promise((resolve) => setImmediate(resolve));
-    engine.set('chat', ids[3000], data(30_000, 'changed while loading'));
-    while (snapshots.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    const expected = engine.query(conversation);
+    await engine.set('chat', ids[10], data(100, 'changed'));
+    await engine.set('chat', ids[4000], data(5, 'moved to the start'));
+    await engine.set('chat', ids[20], data(44_990, 'moved to the end'));
+    await engine.delete([['chat', ids[30]]]);
+    const added = await engine.add('chat', data(1e9, 'newest'));
+    await engine.set('chat', ids[3000], data(30_000, 'changed while loading'));
+    await engine.settled();
+    const expected = await engine.query(conversation);
     assert.equal(expected.length, 4500);
     assert.equal(expected[expected.length - 1].id, added);
     assert.deepEqual(
       snapshots[0].changes.map((c) => [c.doc.id, c.doc.wire, c.newIndex]),
       expected.map((d, i) => [d.id, d.wire, i]),
     );
-    engine.add('chat', data(2e9, 'after'));
+    await engine.add('chat', data(2e9, 'after'));
+    await engine.settled();
     assert.deepEqual(
       snapshots[1].changes.map((c) => [c.type, c.newIndex]),
       [['added', 4500]],
@@ -424,7 +448,7 @@ describe('queries, windows and live queries', () => {
   test('a long result over the cap is refused once found, and the query is gone', async () => {
     const chat = 'too-long';
     for (let i = 0; i < 2500; i += 1) {
-      engine.add(
+      await engine.add(
         'chat',
         Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time: i }),
       );
@@ -432,7 +456,7 @@ describe('queries, windows and live queries', () => {
     const before = engine.liveCounts();
     const errors: string[] = [];
     const snapshots: Snapshot[] = [];
-    engine.listen(
+    await engine.listen(
       {
         collection: 'chat',
         filters: [['chat_uuid', chat]],
@@ -441,7 +465,7 @@ describe('queries, windows and live queries', () => {
       (snapshot) => snapshots.push(snapshot),
       { maxBytes: 170_000, onError: (error) => errors.push(error.code) },
     );
-    while (errors.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await engine.settled();
     assert.deepEqual(errors, ['resource-exhausted']);
     assert.equal(snapshots.length, 0);
     assert.deepEqual(engine.liveCounts(), before);
