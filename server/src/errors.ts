@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { BadInput } from './api/fields.ts';
+import { BadInput } from './web/fields.ts';
 
 /** Whether a decoded body or query holds a text with U+0000 anywhere inside. */
 export function holdsNul(value: unknown, depth = 0): boolean {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { CLOUD_WAIT_MS } from '../src/api/charities.ts';
+import { CLOUD_WAIT_MS } from '../src/charities/routes.ts';
 import type { CloudIdentity, CloudStore, ConversationMembers } from '../src/cloud/cloud_store.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';

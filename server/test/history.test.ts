@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { HISTORY_QUERY } from '../src/api/history.ts';
+import { HISTORY_QUERY } from '../src/history/routes.ts';
 import {
   API,
   buildTestApp,

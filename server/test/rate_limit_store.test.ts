@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import { SqlRateLimitStore } from '../src/api/rate_limit_store.ts';
+import { SqlRateLimitStore } from '../src/web/rate_limit_store.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { SqliteSql, type Sql } from '../src/db/sql.ts';
 import { NO_POSTGRES, openTestPostgres } from './postgres_support.ts';

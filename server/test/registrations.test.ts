@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import {
   REGISTRATIONS_CLOSED_TEXT,
   REGISTRATIONS_EXHAUSTED_TEXT,
-} from '../src/api/registration_limits.ts';
+} from '../src/accounts/registration_limits.ts';
 import { API, buildTestApp, type TestApp } from './helper.ts';
 
 const DAY = 24 * 60 * 60 * 1000;

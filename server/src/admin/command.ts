@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { isLoginTaken } from '../accounts/store.ts';
-import { isEmail } from '../api/accounts.ts';
+import { isEmail } from '../accounts/routes.ts';
 import type { Config } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
 import { openStores } from '../db/store.ts';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Fields } from '../api/fields.ts';
+import { Fields } from '../web/fields.ts';
 import { AUDIT_PAGE_MAX, auditPage, type AuditRow } from './audit_store.ts';
 import { NotAllowed, staffOf, staffOnly } from './guard.ts';
 import { unusedRecoveryCodes } from './staff_store.ts';

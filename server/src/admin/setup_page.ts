@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { replaceResetToken } from '../accounts/store.ts';
-import { hashResetKey } from '../api/accounts.ts';
+import { hashResetKey } from '../accounts/routes.ts';
 import type { Sql } from '../db/sql.ts';
 import { escapeHtml, registerPasswordLinkPage } from '../web/pages.ts';
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoginTaken } from '../accounts/store.ts';
-import { isEmail } from '../api/accounts.ts';
-import { BadInput, Fields } from '../api/fields.ts';
+import { isEmail } from '../accounts/routes.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 import { charityExists } from '../charities/store.ts';
 import { sendMail } from '../mail/limits.ts';
 import type { Mail } from '../mail/mailer.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../accounts/store.ts';
-import type { Fields } from '../api/fields.ts';
+import type { Fields } from '../web/fields.ts';
 import {
   acceptedStep,
   hashRecoveryCode,

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
 import type { StaffMember } from '../admin/staff_store.ts';
-import { isEmail } from '../api/accounts.ts';
-import { BadInput, Fields } from '../api/fields.ts';
+import { isEmail } from '../accounts/routes.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 import { checkLogo, LOGO_MAX_BYTES } from './logo.ts';
 import {
   accountsOfCharity,

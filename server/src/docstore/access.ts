@@ -1,5 +1,5 @@
 import type { UserRow } from '../accounts/store.ts';
-import { organizerItem } from '../api/charities.ts';
+import { organizerItem } from '../charities/routes.ts';
 import type { Sql } from '../db/sql.ts';
 import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
-import { BadInput } from '../api/fields.ts';
+import { BadInput } from '../web/fields.ts';
 import { listHelplines, replaceHelplines, type Helpline } from './store.ts';
 
 export const MAX_HELPLINES = 12;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import type { Notification } from './channel.ts';
-import { BadInput } from '../api/fields.ts';
+import { BadInput } from '../web/fields.ts';
 import { requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
 import { removeSubscription, saveSubscription, subscriptionsOf } from './store.ts';

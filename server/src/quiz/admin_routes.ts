@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Level } from '../accounts/store.ts';
 import { staffOf, staffOnly } from '../admin/guard.ts';
-import { BadInput } from '../api/fields.ts';
+import { BadInput } from '../web/fields.ts';
 import { publishingProblems, type QuizDraft } from './publishing.ts';
 import {
   publishedAsDraft,

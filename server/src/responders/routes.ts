@@ -1,7 +1,7 @@
 import { writePendingConversations } from '../cloud/cloud_store.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
-import { BadInput, Fields } from '../api/fields.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
 import {

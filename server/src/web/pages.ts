@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { hashResetKey, MIN_PASSWORD_LENGTH } from '../api/accounts.ts';
+import { hashResetKey, MIN_PASSWORD_LENGTH } from '../accounts/routes.ts';
 import { registerMedia } from './pictures.ts';
 import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/store.ts';
 

@@ -18,13 +18,13 @@ import {
   setPhone,
   type Contact,
   type UserRow,
-} from '../accounts/store.ts';
-import { isEmailAddress } from '../accounts/email.ts';
+} from './store.ts';
+import { isEmailAddress } from './email.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
-import { BadInput, Fields } from './fields.ts';
-import { authRateLimit, TooOften } from './limits.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { authRateLimit, TooOften } from '../web/rate_limits.ts';
 import { registrationData, siteOrigin, userRecord } from './records.ts';
 import { isUniqueViolation } from '../db/sql.ts';
 import { charityOpen } from '../charities/store.ts';

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
-import { getPlanRow, writePlan } from '../safety_plan/store.ts';
-import { BadInput, Fields, isOneLine } from './fields.ts';
+import { getPlanRow, writePlan } from './store.ts';
+import { BadInput, Fields, isOneLine } from '../web/fields.ts';
 
 /** The plan's text sections, in the order the app shows them. */
 export const PLAN_SECTIONS = [

@@ -2,14 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { writePendingConversations } from '../cloud/cloud_store.ts';
 import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { Fields } from './fields.ts';
-import { siteOrigin } from './records.ts';
-import {
-  charityOfUser,
-  listOpenCharities,
-  organizersOf,
-  type CharityRow,
-} from '../charities/store.ts';
+import { Fields } from '../web/fields.ts';
+import { siteOrigin } from '../accounts/records.ts';
+import { charityOfUser, listOpenCharities, organizersOf, type CharityRow } from './store.ts';
 import { issueConversation } from '../responders/conversations.ts';
 
 export function registerCharityRoutes(api: FastifyInstance): void {

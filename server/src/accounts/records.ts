@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { Contact, UserRow } from '../accounts/store.ts';
-import { slugify, wpDate } from '../accounts/store.ts';
+import type { Contact, UserRow } from './store.ts';
+import { slugify, wpDate } from './store.ts';
 
 /** Scheme and host the client used, for picture addresses it must be able to load. */
 export function siteOrigin(request: FastifyRequest): string {

@@ -9,8 +9,8 @@ import {
   HISTORY_QUERY,
   setCheckInNote,
   type CheckInRow,
-} from '../history/store.ts';
-import { BadInput, Fields } from './fields.ts';
+} from './store.ts';
+import { BadInput, Fields } from '../web/fields.ts';
 
 export const HISTORY_PAGE = { default: 50, max: 200 } as const;
 export const NOTE_MAX = 280;

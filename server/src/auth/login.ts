@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserByLogin, getContacts, getNotification } from '../accounts/store.ts';
-import { hashPassword } from '../auth/password.ts';
-import { Fields } from './fields.ts';
-import { siteOrigin, userRecord } from './records.ts';
-import { authRateLimit } from './limits.ts';
+import { hashPassword } from './password.ts';
+import { Fields } from '../web/fields.ts';
+import { siteOrigin, userRecord } from '../accounts/records.ts';
+import { authRateLimit } from '../web/rate_limits.ts';
 import { secondFactorStep, staffEntry } from '../admin/staff_sign_in.ts';
 import { staffMember } from '../admin/staff_store.ts';
 

@@ -22,8 +22,8 @@ import {
   needsApplying,
   recordAnswer,
   resultSnapshot,
-} from '../quiz/attempts.ts';
-import { scoreByQuiz } from '../quiz/scoring.ts';
+} from './attempts.ts';
+import { scoreByQuiz } from './scoring.ts';
 import {
   answerLabels,
   listQuizzes,
@@ -31,10 +31,10 @@ import {
   quizBands,
   quizExists,
   type QuizRow,
-} from '../quiz/store.ts';
-import { knownPlace, questionPlace } from '../quiz/layout.ts';
-import { BadInput, Fields } from './fields.ts';
-import { siteOrigin } from './records.ts';
+} from './store.ts';
+import { knownPlace, questionPlace } from './layout.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { siteOrigin } from '../accounts/records.ts';
 
 export function registerQuizRoutes(api: FastifyInstance): void {
   const { db } = api;

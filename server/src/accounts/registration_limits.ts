@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { countRegistration, registrationsToday } from '../accounts/registrations.ts';
+import { countRegistration, registrationsToday } from './registrations.ts';
 
 export const REGISTRATIONS_EXHAUSTED_TEXT =
   'No more accounts can be registered from here today. Please try again tomorrow.';

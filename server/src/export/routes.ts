@@ -1,10 +1,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { myDataJson, snapshotMyData } from '../export/my_data.ts';
-import { myDataHtml } from '../export/my_data_html.ts';
-import { BadInput, Fields } from './fields.ts';
-import { authRateLimit } from './limits.ts';
+import { myDataJson, snapshotMyData } from './my_data.ts';
+import { myDataHtml } from './my_data_html.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { authRateLimit } from '../web/rate_limits.ts';
 
 export function registerMyDataRoutes(api: FastifyInstance): void {
   const { db } = api;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
-import { isDiscreet, setDiscreet } from '../accounts/store.ts';
-import { Fields } from './fields.ts';
+import { isDiscreet, setDiscreet } from './store.ts';
+import { Fields } from '../web/fields.ts';
 
 export function registerDiscretionRoutes(api: FastifyInstance): void {
   const { db } = api;
