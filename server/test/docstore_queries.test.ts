@@ -432,14 +432,27 @@ describe('queries, windows and live queries', () => {
     const expected = await engine.query(conversation);
     assert.equal(expected.length, 4500);
     assert.equal(expected[expected.length - 1].id, added);
+    const list = (upTo: number) => {
+      const docs: StoredDocument[] = [];
+      for (const { changes } of snapshots.slice(0, upTo)) {
+        for (const c of changes) {
+          if (c.type !== 'added') docs.splice(c.oldIndex, 1);
+          if (c.type !== 'removed') docs.splice(c.newIndex, 0, c.doc);
+        }
+      }
+      return docs.map((d) => [d.id, d.wire]);
+    };
+    // With SQLite the writes above commit before the next page is read, so the first snapshot
+    // holds them all; over PostgreSQL's socket some may come after it, in the snapshots after.
+    const held = onPostgres ? snapshots.length : 1;
     assert.deepEqual(
-      snapshots[0].changes.map((c) => [c.doc.id, c.doc.wire, c.newIndex]),
-      expected.map((d, i) => [d.id, d.wire, i]),
+      list(held),
+      expected.map((d) => [d.id, d.wire]),
     );
     await engine.add('chat', data(2e9, 'after'));
     await engine.settled();
     assert.deepEqual(
-      snapshots[1].changes.map((c) => [c.type, c.newIndex]),
+      snapshots[held].changes.map((c) => [c.type, c.newIndex]),
       [['added', 4500]],
     );
     stop();
