@@ -8,12 +8,20 @@ import { ManualClock } from '../src/clock.ts';
 import Database from 'better-sqlite3';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { SqliteSql, type Sql } from '../src/db/sql.ts';
-import { openTestPostgres } from './postgres_support.ts';
+import { openPostgres, type PostgresSql } from '../src/db/postgres.ts';
+import {
+  PAYLOAD_MAX_BYTES,
+  payloadsFor,
+  readPayload,
+  type ChangedKey,
+} from '../src/docstore/changes.ts';
+import { openTestPostgres, TEST_DATABASE_URL, type TestPostgres } from './postgres_support.ts';
 import { migrations } from '../src/db/migrations.ts';
 import {
   documentData,
   DocumentEngine,
   matchesFilters,
+  storeDocumentOnce,
   type Query,
   type Snapshot,
   type StoredDocument,
@@ -482,5 +490,111 @@ describe('queries, windows and live queries', () => {
     assert.deepEqual(errors, ['resource-exhausted']);
     assert.equal(snapshots.length, 0);
     assert.deepEqual(engine.liveCounts(), before);
+  });
+});
+
+describe(
+  'live queries of two processes on one PostgreSQL',
+  {
+    skip: process.env.TEST_ENGINE === 'postgres' ? false : 'TEST_ENGINE is not postgres',
+  },
+  () => {
+    // Two engines over two pools of one schema: two processes as far as PostgreSQL can tell.
+    let a: TestPostgres;
+    let b: PostgresSql;
+    let onA: DocumentEngine;
+    let onB: DocumentEngine;
+
+    before(async () => {
+      a = await openTestPostgres();
+      b = await openPostgres({ url: TEST_DATABASE_URL, schema: a.schema, listenRetryMs: 20 });
+      onA = new DocumentEngine(a.sql, new ManualClock(0));
+      onB = new DocumentEngine(b, new ManualClock(0));
+    });
+    after(async () => {
+      onA.stop();
+      onB.stop();
+      await b.close();
+      await a.drop();
+    });
+
+    const conversation = (chat: string): Query => ({
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+      limit: { count: 3, fromEnd: true },
+    });
+    const message = (chat: string, time: number) =>
+      Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time, text: `t${time}` });
+
+    /** A live query's list as its snapshots build it, and a wait for a state of it. */
+    const follow = async (engine: DocumentEngine, query: Query) => {
+      const list: string[] = [];
+      let wake = () => undefined as void;
+      const stop = await engine.listen(query, ({ changes }) => {
+        for (const c of changes) {
+          if (c.type !== 'added') list.splice(c.oldIndex, 1);
+          if (c.type !== 'removed') list.splice(c.newIndex, 0, String(documentData(c.doc).text));
+        }
+        wake();
+      });
+      const until = async (want: string[]) => {
+        const deadline = Date.now() + 10_000;
+        while (JSON.stringify(list) !== JSON.stringify(want)) {
+          if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(list)}`);
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 500);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+      };
+      return { list, until, stop };
+    };
+
+    test("a write in one reaches the other's live window, which slides as in one process", async () => {
+      const seen = await follow(onB, conversation('across'));
+      for (const time of [1, 2, 3, 4]) await onA.add('chat', message('across', time));
+      await seen.until(['t2', 't3', 't4']);
+      await onA.delete([['chat', (await onA.query(conversation('across')))[2].id]]);
+      await seen.until(['t1', 't2', 't3']);
+      seen.stop();
+    });
+
+    test('a process that lost its listening connection reads its windows again once back', async () => {
+      const seen = await follow(onB, conversation('lost'));
+      await onA.add('chat', message('lost', 1));
+      await seen.until(['t1']);
+      // Written with no notice at all, as if it had been sent while B was not listening.
+      const unseen = message('lost', 2);
+      await storeDocumentOnce(a.sql, 'chat', 'unannounced', unseen, 0);
+      const before = b.listeningPid();
+      await a.sql.run('SELECT pg_terminate_backend(?)', [before]);
+      await seen.until(['t1', 't2']);
+      assert.notEqual(b.listeningPid(), before, 'a new connection listens');
+      // And it hears writes again.
+      await onA.add('chat', message('lost', 3));
+      await seen.until(['t1', 't2', 't3']);
+      seen.stop();
+    });
+  },
+);
+
+describe('change notices', () => {
+  test('a payload never passes the cap: long keys name their collection instead', () => {
+    const keys: ChangedKey[] = [
+      ...Array.from({ length: 400 }, (_, i): ChangedKey => ['chat', `id${i}`.padEnd(20, 'x'), 'c']),
+      // An id of 1500 characters JSON writes as \u0001 each: 9000 bytes, past any payload.
+      ['lastMessages/7/users', '\u0001'.repeat(1500)],
+    ];
+    const payloads = payloadsFor(keys);
+    assert.ok(payloads.every((p) => Buffer.byteLength(p, 'utf8') <= PAYLOAD_MAX_BYTES));
+    const read = payloads.map(readPayload);
+    const carried = read.flatMap((r) => ('keys' in r ? r.keys : []));
+    assert.equal(carried.length, 400, 'every short key, once');
+    assert.ok(read.some((r) => 'collection' in r && r.collection === 'lastMessages/7/users'));
+    assert.deepEqual(readPayload('not ours'), {}, 'anything else reads every window again');
   });
 });
