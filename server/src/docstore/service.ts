@@ -190,6 +190,9 @@ export interface Plan<T> {
   run(checked: Checked): Promise<T>;
 }
 
+/** Told of a chat message once it is stored: who wrote it, in which conversation. */
+export type MessageListener = (writer: Principal, chatUuid: string) => Promise<void>;
+
 /** The store of one server: its engine, and sessions that act for a signed-in account. */
 export class DocstoreService {
   readonly engine: DocumentEngine;
@@ -221,6 +224,20 @@ export class DocstoreService {
   /** Stops listening for other processes' writes; the app is closing. */
   stop(): void {
     this.engine.stop();
+  }
+
+  private readonly messageListeners: MessageListener[] = [];
+
+  /**
+   * Hears of every chat message added through this store, after it is stored (the queue
+   * learns who is waiting for an answer). A listener handles its own failures.
+   */
+  onMessageAdded(listener: MessageListener): void {
+    this.messageListeners.push(listener);
+  }
+
+  async messageAdded(principal: Principal, chatUuid: string): Promise<void> {
+    for (const listener of this.messageListeners) await listener(principal, chatUuid);
   }
 
   /** When the store's first frame of this turn of the event loop began; null between turns. */
@@ -544,7 +561,17 @@ export class DocstoreScope {
         this.checkOpen();
         authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
         this.service.chargeWrite(principal.userId, jsonBytes(values));
-        return this.service.engine.add(segments.join('/'), values, principal.userId, this.quota());
+        const id = await this.service.engine.add(
+          segments.join('/'),
+          values,
+          principal.userId,
+          this.quota(),
+        );
+        // The rule has checked that a message names one of the writer's conversations.
+        if (segments.length === 1 && segments[0] === 'chat') {
+          await this.service.messageAdded(principal, values.chat_uuid as string);
+        }
+        return id;
       },
     };
   }

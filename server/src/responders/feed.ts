@@ -3,6 +3,7 @@ import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
+import { CaseFeed } from '../casework/feed.ts';
 import {
   acknowledgerName,
   ALERT_LIST_LIMIT,
@@ -26,10 +27,15 @@ import {
  * copies are rewritten whenever a row changes, and all of them once at start.
  */
 export class ConsoleFeed {
+  /** The queue's copies of the charity's open cases. */
+  readonly cases: CaseFeed;
+
   constructor(
     private readonly db: Sql,
     private readonly engine: DocumentEngine,
-  ) {}
+  ) {
+    this.cases = new CaseFeed(db, engine, timestamp);
+  }
 
   /** Rewrites the row of the alert's user in the consoles of the alert's charity. */
   async publishAlert(alertId: number): Promise<void> {
@@ -52,6 +58,7 @@ export class ConsoleFeed {
       chatUuids.set(organizerId, await chatOf(this.db, user.id, organizerId));
     }
     await this.writePerson(user, alert, chatUuids);
+    await this.cases.publishCaseOf(userId, charityId);
   }
 
   private async writePerson(
@@ -133,6 +140,9 @@ export class ConsoleFeed {
     for (const pair of await allConversationPairs(this.db)) {
       await this.publishConversation(pair.user_id, pair.organizer_id);
     }
+    for (const charityId of await this.db.column<number>('SELECT id FROM charities')) {
+      await this.cases.publishCharity(Number(charityId));
+    }
   }
 
   /**
@@ -147,9 +157,14 @@ export class ConsoleFeed {
         : `json_extract(data, '$.user_id')`;
     const gone = await tx.all<{ collection: string; doc_id: string }>(
       `SELECT collection, doc_id FROM docstore_documents
-       WHERE collection IN (?, ?)
+       WHERE collection IN (?, ?, ?)
          OR (collection LIKE 'consoles/%' AND ${userField} = ?)`,
-      [`consoles/${userId}/alerts`, `consoles/${userId}/conversations`, String(userId)],
+      [
+        `consoles/${userId}/alerts`,
+        `consoles/${userId}/conversations`,
+        `consoles/${userId}/cases`,
+        String(userId),
+      ],
     );
     await this.engine.delete(
       gone.map((doc) => [doc.collection, doc.doc_id] as const),
