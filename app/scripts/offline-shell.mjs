@@ -20,13 +20,13 @@ export const PUSH_HANDLERS = 'push-handlers.js';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 
-/** The app's own page addresses (its route names, the about page and the start). */
+/** The app's own page addresses (its route names, the reading pages and the start). */
 export function appPagePaths(routeNamesSource) {
   const list = /ROUTE_NAMES = \[([\s\S]*?)\] as const/.exec(routeNamesSource);
   if (!list) throw new Error('route_names.ts has no ROUTE_NAMES list');
   const names = [...list[1].matchAll(/'(\/[A-Za-z_]+)'/g)].map((match) => match[1]);
   if (names.length === 0) throw new Error('ROUTE_NAMES is empty');
-  return ['/', '/about-us', ...names];
+  return ['/', '/about-us', '/privacy', ...names];
 }
 
 /** What a navigation must match to be answered with the kept page: an app address. */
@@ -40,7 +40,7 @@ export async function writeServiceWorker(dist) {
   if (!fs.existsSync(handlers)) throw new Error(`the export has no ${WORKER} to take in`);
   fs.renameSync(handlers, path.join(dist, PUSH_HANDLERS));
   const routeNames = fs.readFileSync(
-    path.join(appDir, 'src', 'core', 'services', 'route_names.ts'),
+    path.join(appDir, 'src', 'core', 'navigation', 'route_names.ts'),
     'utf8',
   );
   const { count, size, warnings } = await generateSW({
