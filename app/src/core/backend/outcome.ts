@@ -5,9 +5,10 @@ import {
 } from '../../platform/document_store/document_store';
 
 /**
- * How a request to the backend or a read or write of the chat's store ended, told apart the same way
- * by every caller: done with a value, answered but not readable, answered with a refusal or an
- * error, or no answer at all. Every failure says whether the same call may succeed later.
+ * How a request to the backend or a read or write of the chat's store ended, told apart the
+ * same way by every caller: done with a value, answered but not readable, answered with a
+ * refusal or an error, or no answer at all. Every failure says whether the same call may
+ * succeed later.
  */
 export type Outcome<T, Failure = TransportError, Answer = HttpAnswer> =
   | { kind: 'ok'; value: T; answer: Answer }
