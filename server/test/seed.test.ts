@@ -54,7 +54,7 @@ describe('demo content', () => {
     const before = await counts();
     const uuid = await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'");
     await t.app.db.run("UPDATE users SET phone = 'changed' WHERE username = 'demo'");
-    const logins = await seedDemo(t.app.db, t.app.documents, START + 1000, null);
+    const logins = await seedDemo(t.app.db, START + 1000, null);
     assert.deepEqual(await counts(), before);
     assert.equal(await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'"), uuid);
     assert.equal(
@@ -77,17 +77,11 @@ describe('demo content', () => {
 
   test('the demo conversation’s messages are found by its key, as the chat and console ask', async () => {
     const chat = (await t.app.db.value('SELECT chat_uuid FROM conversations LIMIT 1')) as string;
-    const byKey = () =>
-      t.app.docstore.engine.query({
-        collection: 'chat',
-        filters: [['chat_uuid', chat]],
-        order: { field: 'time', direction: 'asc' },
-      });
-    assert.equal(byKey().length, 3);
-    // A data folder seeded before the messages were indexed is mended by the next seed.
-    t.app.documents.prepare("DELETE FROM docstore_index WHERE collection = 'chat'").run();
-    assert.equal(byKey().length, 0);
-    await seedDemo(t.app.db, t.app.documents, START + 2000, null);
-    assert.equal(byKey().length, 3);
+    const found = await t.app.docstore.engine.query({
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+    });
+    assert.equal(found.length, 3);
   });
 });

@@ -66,7 +66,7 @@ describe('the supervisor’s figures, on a fixed fixture', () => {
       (await t.app.db.value('SELECT uuid FROM users WHERE id = ?', [id])) as string;
     const [user, staff] = [await uuid(userId), await uuid(organizerId)];
     for (const [from, time] of messages) {
-      t.app.docstore.engine.add('chat', {
+      await t.app.docstore.engine.add('chat', {
         message: 'text',
         time: timestamp(at(time)),
         user_1_uuid: from === 'user' ? user : staff,

@@ -44,7 +44,7 @@ export async function replyWaits(
     let waitingSince: number | null = null;
     let after: { value: Value; id?: string } = { value: timestampOf(starts - 1) };
     for (;;) {
-      const page = engine.query({
+      const page = await engine.query({
         collection: 'chat',
         filters: [['chat_uuid', conversation.chat_uuid]],
         order: { field: 'time', direction: 'asc' },
