@@ -1,7 +1,7 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
-import { User } from '../models/usersResponse';
-import { PreferenceUtils } from '../services/preference_utils';
+import { User } from '../account/usersResponse';
+import { PreferenceUtils } from '../account/preference_utils';
 import { CONSENT_NOT_SAVED, ConsentVM, keepSignUpConsent, NOTICE_CHANGED } from './consent';
 
 let backend: ScriptedBackend;

@@ -1,9 +1,9 @@
-import { debugLog } from '../debug_log';
-import { optBool, optInt, optMap, type JsonMap } from '../models/json_reader';
-import { outcomeOf, send } from '../services/backend_api';
-import { isRequestFailure, type ApiOutcome } from '../services/outcome';
-import { PreferenceUtils } from '../services/preference_utils';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { optBool, optInt, optMap, type JsonMap } from '../records/json_reader';
+import { outcomeOf, send } from '../backend/backend_api';
+import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
+import { PreferenceUtils } from '../account/preference_utils';
+import { ObservableViewModel } from '../kit/observable_view_model';
 
 /** The one sentence that tells why sign-up cannot go on without the tick. */
 export const CONSENT_NEEDED =

@@ -3,16 +3,16 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
-import { locator } from '../../core/services/locator';
-import { NavigationService } from '../../core/services/navigation_service';
-import { Entries, type EntryParamList } from '../../core/services/route_names';
-import { DiscretionVM } from '../../core/view_models/discretion_view_model';
-import { useObserve, useViewModel } from '../../core/view_models/use_view_model';
+import { locator } from '../../core/wiring/locator';
+import { NavigationService } from '../../core/navigation/navigation_service';
+import { Entries, type EntryParamList } from '../../core/navigation/route_names';
+import { DiscretionVM } from '../../core/account/discretion_view_model';
+import { useObserve, useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { MossgateAppbar } from '../views/utils/app_bar';
-import { AppButton } from '../views/utils/button_widget';
-import { GetHelpButton } from '../views/utils/help_entries';
-import { TickBox } from '../views/utils/tick_box';
+import { MossgateAppbar } from '../kit/app_bar';
+import { AppButton } from '../kit/button_widget';
+import { GetHelpButton } from '../helplines/help_entries';
+import { TickBox } from '../kit/tick_box';
 
 type Args = EntryParamList['ConsentAsk'];
 
