@@ -8,6 +8,7 @@ import {
 } from './platform/cloud_adapters';
 import { fetchClient } from './platform/http/fetch_client';
 import { keepShellOffline } from './platform/offline/offline_shell';
+import { lockPortrait } from './platform/orientation/portrait_lock';
 import { deviceAuth } from './platform/app_lock/device_auth';
 import { secureLockStore } from './platform/app_lock/lock_store';
 import { pinHasher } from './platform/app_lock/pin_hasher';
@@ -21,7 +22,8 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
 import { debugLog } from './core/kit/debug_log';
 import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
-import { setupLocator } from './core/wiring/locator';
+import { locator, setupLocator } from './core/wiring/locator';
+import { SignUpInProgress } from './core/account/sign_up_in_progress';
 import { successSnackbar } from './core/notices/notices';
 import { PreferenceUtils } from './core/account/preference_utils';
 import { onSessionEnded } from './core/account/session';
@@ -74,7 +76,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
     if (message.notification) void showMessage(notifications, message.notification);
   });
   setupLocator();
+  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
   runApp(App);
+  void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();
 }

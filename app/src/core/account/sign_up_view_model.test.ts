@@ -124,13 +124,13 @@ describe('step one', () => {
     expect(() => model.data).toThrow();
   });
 
-  test('passing keeps the details and opens step two with this model', async () => {
+  test('passing keeps the details and opens step two with plain values only', async () => {
     const model = await check({ phone: '0123' });
     expect(texts()).toEqual([]);
     expect(model.data).toEqual(['Jordan Fell', 'jordan@example.com', '0123', 'Secret1!']);
     expect(navigation.top).toEqual({
       name: '/sign_up_step_two',
-      arguments: { isCharity: false, model },
+      arguments: { isCharity: false },
     });
     expect(backend.requests).toEqual([]);
   });

@@ -114,7 +114,7 @@ export class SignUpVM extends ObservableViewModel {
       return;
     }
     this._data = [name, email, phone, password];
-    this.navigationService.navigateTo('/sign_up_step_two', { isCharity: false, model: this });
+    this.navigationService.navigateTo('/sign_up_step_two', { isCharity: false });
   }
 
   private firstFailure(name: string, email: string, phone: string, password: string) {

@@ -1,4 +1,5 @@
 import { debugLog } from '../kit/debug_log';
+import { watchAppActivity } from '../../platform/app_activity/app_activity';
 import { adapter } from '../wiring/app_adapters';
 import { PreferenceUtils } from '../account/preference_utils';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -121,6 +122,11 @@ export class AppLock extends ObservableViewModel {
     this.status = this.enabled && signedIn() ? 'locked' : 'open';
     this.notifyListeners();
     await protectScreen(this.enabled);
+  }
+
+  /** Follows the app's comings and goings until the returned function is called. */
+  watchAppActivity(): () => void {
+    return watchAppActivity((state) => this.appStateChanged(state));
   }
 
   /**

@@ -1,5 +1,3 @@
-import type { CharityItem } from '../account/charity';
-import { readUserCharity } from '../account/charity_list_items';
 import { locator } from '../wiring/locator';
 import {
   NO_ANSWER_MESSAGE,
@@ -97,25 +95,6 @@ export class QuizLoad {
 /** The signed-in user's model, shared by the tab host's pages. */
 export class MainViewModel extends ObservableViewModel implements LevelActions {
   readonly navigationService = locator.get(NavigationService);
-
-  // ---- Charity choice ("Change Charity"): getUserCharity, updateMeta ----
-
-  /** The user's current charity; a reply without "data" gives an empty record. */
-  async getUserCharity(): Promise<ApiOutcome<CharityItem>> {
-    return outcomeOf(await BackendApi.getUserCharity(), readUserCharity);
-  }
-
-  /** Sends the new charity under the loader; done, the page closes. */
-  async updateMeta(charity: string): Promise<void> {
-    const reply = await withLoader('Please wait...', () => BackendApi.updateCharity(charity));
-    if (isRequestFailure(reply)) {
-      onError(reply.error);
-      return;
-    }
-    this.navigationService.pop();
-  }
-
-  // ---- end of charity choice ----
 
   // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
 

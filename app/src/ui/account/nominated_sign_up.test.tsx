@@ -5,7 +5,9 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { renderScreen } from '../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
 import { SignUpMessages, SignUpVM } from '../../core/account/sign_up_view_model';
+import { locator } from '../../core/wiring/locator';
 import { PreferenceUtils } from '../../core/account/preference_utils';
 import { NominatedSignUp } from './nominated_sign_up';
 import { freshPreferences } from '../../../test/preferences';
@@ -37,11 +39,13 @@ describe('during sign-up', () => {
     model.setServiceNumber('1234');
     model.selectService('Royal Navy');
     await model.validateFields('Jordan Fell', 'jordan@example.com', '0123', 'Secret1!');
+    // As step one does while it is on the stack.
+    locator.get(SignUpInProgress).hold(model);
     navigation.navigateTo('/NominatedSignUp');
   });
 
   test('an empty first name is refused whatever the e-mail', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Email', 'sam@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
     expect(toasts.map((t) => t.text)).toEqual(["Name can't be empty"]);
@@ -53,7 +57,7 @@ describe('during sign-up', () => {
       status: 200,
       body: { status: 'error', error: 'Email already used' },
     });
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Full Name', 'Alex');
@@ -78,7 +82,7 @@ describe('during sign-up', () => {
   });
 
   test('a second e-mail that is not one address is refused here, nothing sent or lost', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Email', 'a@x.org,b@x.org');

@@ -2,6 +2,8 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, StyleSheet, type TextInput } from 'react-native';
 
 import { SignUpVM } from '../../core/account/sign_up_view_model';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
+import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { AppTheme } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
@@ -15,7 +17,8 @@ const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
 
 export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
   const isEdit = flag(args, 'isEditNominated');
-  const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
+  // A new account registers with step one's details; the edit has none.
+  const signUpModel = isEdit ? undefined : locator.get(SignUpInProgress).current;
   const charity = typeof args?.charity === 'string' ? args.charity : undefined;
   const model = useViewModel(() => new SignUpVM());
   // The edit opens with the stored contacts, before the first frame.

@@ -72,9 +72,9 @@ describe('MyAccount', () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
     expect(backend.to('/delete-user')).toHaveLength(0);
-    const onDelete = navigation.top?.arguments?.onDelete as () => void;
+    const question = navigation.top?.arguments?.question as number;
     navigation.pop();
-    act(() => onDelete());
+    await act(async () => navigation.answer(question, true));
     expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
@@ -98,13 +98,10 @@ describe('MyAccount', () => {
     expect(navigation.names).toEqual(['/mainView', route]);
   });
 
-  test('"Change your Charity" hands over this very model', async () => {
-    const model = new MainViewModel();
-    await renderAccount(model);
+  test('"Change your Charity" opens step two in its charity mode, with plain values only', async () => {
+    await renderAccount(new MainViewModel());
     tap('Change your Charity');
-    expect(navigation.top?.name).toBe('/sign_up_step_two');
-    expect(navigation.top?.arguments?.isCharity).toBe(true);
-    expect(navigation.top?.arguments?.model).toBe(model);
+    expect(navigation.top).toEqual({ name: '/sign_up_step_two', arguments: { isCharity: true } });
   });
 
   test.each([['Logout', 'POST', '/logout-user-app']] as const)(
