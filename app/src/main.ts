@@ -25,11 +25,11 @@ import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_ad
 import { locator, setupLocator } from './core/wiring/locator';
 import { SignUpInProgress } from './core/account/sign_up_in_progress';
 import { successSnackbar } from './core/notices/notices';
-import { PreferenceUtils } from './core/account/preference_utils';
+import { DevicePreferences } from './core/kit/device_preferences';
 import { onSessionEnded } from './core/account/session';
 import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
 import { App } from './ui/app/app';
-import { toastNotices } from './ui/kit/app_utils';
+import { toastNotices } from './ui/kit/toast_notices';
 
 /**
  * What start-up needs from the platform; tests hand in their own. The cloud app and push are
@@ -64,7 +64,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
-  void PreferenceUtils.init();
+  void DevicePreferences.init();
   platform.push.setBackgroundMessageHandler(_messageHandler);
   await platform.push.setForegroundNotificationPresentationOptions({
     alert: true,

@@ -8,7 +8,7 @@ import { User } from '../../core/account/usersResponse';
 import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
 import { SignUpMessages, SignUpVM } from '../../core/account/sign_up_view_model';
 import { locator } from '../../core/wiring/locator';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { NominatedSignUp } from './nominated_sign_up';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -96,7 +96,7 @@ describe('during sign-up', () => {
 describe('editing the contacts', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/NominatedSignUp' }]);
-    await PreferenceUtils.storeUser(
+    await SignedInUser.store(
       new User({ id: 7, nominatedContactName: 'Sam', nominatedContactEmail: 'sam@example.com' }),
     );
   });
@@ -121,7 +121,7 @@ describe('editing the contacts', () => {
       ['nominatedContactSecondName', 'Alex'],
       ['nominatedContactSecondEmail', ''],
     ]);
-    expect(PreferenceUtils.getCurrentUser().nominatedContactSecondName).toBe('Alex');
+    expect(SignedInUser.get().nominatedContactSecondName).toBe('Alex');
     expect(toasts.map((t) => t.text)).toEqual(['detail saved']);
   });
 });

@@ -8,9 +8,9 @@ import { useViewModel } from '../../core/kit/use_view_model';
 import { AppTheme } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { EMAIL_ENTRY, TextForm } from '../kit/app_utils';
+import { EMAIL_ENTRY, TextForm } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
 
 const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
@@ -25,7 +25,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const [stored] = useState(() => {
     if (!isEdit) return undefined;
     try {
-      return PreferenceUtils.getCurrentUser();
+      return SignedInUser.get();
     } catch {
       return undefined;
     }
@@ -41,7 +41,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const press = () => {
     if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
-      void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      void model.saveDetails({ fName: name1, email: email1, sName: name2, sEmail: email2 });
       return;
     }
     // Registration runs on step one's model: it holds the details gathered there.

@@ -10,7 +10,7 @@ import type { SignUpVM } from '../../core/account/sign_up_view_model';
 import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
 import { locator } from '../../core/wiring/locator';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { SignUpScreen } from './sign_up_step_one';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -85,7 +85,7 @@ describe('sign-up mode', () => {
 describe('"My Details"', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up' }]);
-    await PreferenceUtils.storeUser(
+    await SignedInUser.store(
       new User({
         id: 7,
         displayName: 'Jordan Fell',
@@ -125,7 +125,7 @@ describe('"My Details"', () => {
       ['user_id', '7'],
       ['phone', '0999'],
     ]);
-    expect(PreferenceUtils.getCurrentUser().phone).toBe('0999');
+    expect(SignedInUser.get().phone).toBe('0999');
     expect(toasts.map((t) => t.text)).toEqual(['detail saved']);
   });
 });

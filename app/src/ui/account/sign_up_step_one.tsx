@@ -10,7 +10,7 @@ import { openWebPage } from '../../core/navigation/outside_links';
 import { Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { EMAIL_ENTRY, FormInput } from '../kit/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
 import { DropDown, type DropDownItem } from '../kit/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
@@ -55,7 +55,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
 
   const press = () => {
     if (isDetail) {
-      void model.updateMeta({ phone, service: model.serviceNumberField });
+      void model.saveDetails({ phone, service: model.serviceNumberField });
     } else {
       void model.validateFields(name, email, phone, password);
     }

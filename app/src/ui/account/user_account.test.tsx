@@ -5,7 +5,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { MyAccount } from './user_account';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -45,13 +45,13 @@ describe('MyAccount', () => {
   });
 
   test('before the fetch answers, the level of the stored record is shown', async () => {
-    await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
+    await SignedInUser.store(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
     await renderAccount(new MainViewModel());
     expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
   });
 
   test('a stored record without a name shows no "null"', async () => {
-    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await SignedInUser.store(new User({ id: 7 }));
     await renderAccount(new MainViewModel());
     expect(screen.getByText('Change my details')).toBeTruthy();
     expect(screen.queryByText('null')).toBeNull();

@@ -7,7 +7,7 @@ import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
 import { Entries } from '../../core/navigation/route_names';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { DiscretionSettings } from './discretion_settings';
 
 /** Where each account button leads. */
@@ -31,7 +31,7 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
   // A record without a name shows none, never the word "null".
-  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
+  const name = SignedInUser.get().displayName ?? '';
   // Deletion cannot be undone, so it is asked for first.
   const deleteAccount = async () => {
     if (await model.navigationService.ask(Entries.confirmDelete)) void model.deleteUser();

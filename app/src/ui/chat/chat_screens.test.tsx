@@ -17,7 +17,7 @@ import { Entries } from '../../core/navigation/route_names';
 import { ChatDetailsScreen } from './chat_detail_screen';
 import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
 import { preferencesWithUser } from '../../../test/preferences';
-import { useScriptedPostStore } from '../../../test/post_store';
+import { useScriptedChatStore } from '../../../test/chat_store';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -49,7 +49,7 @@ const avatars = () =>
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
-  fake = useScriptedPostStore();
+  fake = useScriptedChatStore();
   await preferencesWithUser(new User({ id: 7, uuid: 'me' }));
   recordToasts();
 });

@@ -19,7 +19,7 @@ import {
 } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { registerHostDrawer, usePageDrawer } from '../kit/drawer_items';
-import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
+import { BottomNavBar } from './bottom_nav_bar';
 import { MainViewHome } from './main_view_home';
 import { QuizResult } from '../quiz/quiz_result';
 import { QuizScreen } from '../quiz/quiz_screen';
@@ -45,11 +45,11 @@ function areaBody(model: MainViewModel): ReactNode {
 }
 
 function showHome(model: MainViewModel): void {
-  if (!model.isHome) onSideMenuClick(model, 0);
+  if (!model.isHome) model.openTab('home');
 }
 
 function showAccount(model: MainViewModel): void {
-  if (!model.isAccount) onSideMenuClick(model, 4);
+  if (!model.isAccount) model.openTab('account');
 }
 
 function logout(model: MainViewModel): void {
@@ -65,8 +65,7 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     (m) => {
       m.preViewPage();
       void m.getQuizData();
-      const index = MAIN_TABS.indexOf(initialTab);
-      if (index > 0) onSideMenuClick(m, index);
+      if (initialTab !== 'home') m.openTab(initialTab);
     },
   );
   useTabInAddress(model);
@@ -154,8 +153,7 @@ function useTabInAddress(model: MainViewModel): void {
   );
   // The history brought back an entry of this host at another tab.
   useEffect(() => {
-    const index = MAIN_TABS.indexOf(named as MainTab);
-    if (index >= 0 && index !== bar.selectedIndex) onSideMenuClick(model, index);
+    if (isMainTab(named) && MAIN_TABS.indexOf(named) !== bar.selectedIndex) model.openTab(named);
   }, [named, bar, model]);
 }
 
