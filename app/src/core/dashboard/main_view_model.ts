@@ -1,17 +1,9 @@
 import { locator } from '../wiring/locator';
-import {
-  NO_ANSWER_MESSAGE,
-  emergency,
-  onError,
-  showToast,
-  tellAlertAnswer,
-  withLoader,
-} from '../notices/notices';
+import { emergency, onError, showToast, tellAlertAnswer, withLoader } from '../notices/notices';
 import { levelPicture, type Level, type LevelActions } from '../levels/level';
 import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
-import { GenericResponse } from '../backend/generic_response';
 import { type QuizData, type Questions, readQuizList } from '../quiz/quiz';
 import { QuizResult, type Result } from '../quiz/quiz_result';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
@@ -19,6 +11,7 @@ import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { endedSession, isRequestFailure, type ApiOutcome } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
 import { MAIN_TABS, type MainTab } from '../navigation/route_names';
+import { deleteAccount } from '../account/account_deletion';
 import { signOutLocally } from '../account/session';
 import { levelOutbox, type ChoiceOutcome } from '../levels/level_outbox';
 import { safetyPlanStore } from '../safety_plan/safety_plan_store';
@@ -469,35 +462,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     return false;
   }
 
-  /** Deletes the account under the loader, without asking again. */
-  async deleteUser(): Promise<void> {
-    const outcome = await withLoader(
-      'please wait...',
-      async () => {
-        const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
-        if (outcome.kind === 'ok' && outcome.value.status === 'success') {
-          if (outcome.value.message !== undefined) showToast(outcome.value.message);
-          void DevicePreferences.deleteData();
-          // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
-          // and the token go too, so nothing of a deleted account stays on the phone.
-          await signOutLocally({ accountDeleted: true });
-        }
-        return outcome;
-      },
-      (outcome) =>
-        (outcome.kind === 'ok' && outcome.value.status === 'success') || endedSession(outcome),
-    );
-    if (isRequestFailure(outcome)) {
-      onError(outcome.error);
-      return;
-    }
-    if (outcome.kind === 'unreadable') {
-      debugLog('deletion answer could not be read', outcome.cause);
-      showToast(NO_ANSWER_MESSAGE);
-      return;
-    }
-    const reply = outcome.value;
-    if (reply.status !== 'success' && reply.message !== undefined) showToast(reply.message);
+  /** Deletes the account without asking again, under the loader. */
+  deleteUser(): Promise<void> {
+    return deleteAccount();
   }
 }
 

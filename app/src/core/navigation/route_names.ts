@@ -1,4 +1,5 @@
 import type { CharityOrganizer } from '../chat/chat_model';
+import type { ConsentState } from '../consent/consent';
 
 /** Arguments as the navigator carries them: a string-keyed map. */
 export type RouteArguments = Record<string, unknown>;
@@ -65,6 +66,7 @@ export type RouteParamList = Exactly<
 export const Entries = {
   aboutUs: 'AboutUs',
   privacy: 'Privacy',
+  consentAsk: 'ConsentAsk',
   loader: 'Loader',
   errorDialog: 'ErrorDialog',
   emergency: 'Emergency',
@@ -83,6 +85,7 @@ export type EntryParamList = Exactly<
   {
     AboutUs: undefined;
     Privacy: undefined;
+    ConsentAsk: { state: ConsentState };
     Loader: { message: string };
     ErrorDialog: { message: string };
     Emergency: undefined;
