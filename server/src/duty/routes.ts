@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { BadInput, Fields } from '../web/fields.ts';
@@ -24,7 +25,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   const { db } = api;
   const staff = staffOnly('organizer', 'lead', 'admin');
 
-  api.get('/staff/duty', staff, async (request) => {
+  api.get(API_PATHS.staffDuty, staff, async (request) => {
     const member = staffOf(request);
     const now = api.clock.now();
     return {
@@ -37,7 +38,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/duty', staff, async (request) => {
+  api.post(API_PATHS.staffDuty, staff, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const on = fields.flag('on_duty');
@@ -90,7 +91,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   });
 
   // The user's own charity only: the chat asks with the user's token, as every request does.
-  api.get('/charity-duty', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.charityDuty, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const user = await getUser(db, userId);

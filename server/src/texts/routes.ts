@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput } from '../web/fields.ts';
@@ -19,9 +20,12 @@ const REFUSED_CHARACTERS =
 export function registerPublicTextRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/public-texts', async () => ({ status: 'success', data: await listPublicTexts(db) }));
+  api.get(API_PATHS.publicTexts, async () => ({
+    status: 'success',
+    data: await listPublicTexts(db),
+  }));
 
-  api.post('/staff/public-texts', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffPublicTexts, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const { name, body } = readPublicText(request.body);
     await db.transaction(async (tx) => {

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 import { debugLog } from '../debug_log';
 import { send } from '../services/backend_api';
@@ -56,7 +57,7 @@ export class HelplineStore extends ChangeNotifier {
     this.refreshed = true;
     const result = await send({
       method: 'GET',
-      path: '/helplines',
+      path: API_PATHS.helplines,
       encoding: { kind: 'none' },
       namesUser: false,
     });

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 import { debugLog } from '../debug_log';
 import { send } from '../services/backend_api';
@@ -82,7 +83,7 @@ export class PublicTextStore extends ChangeNotifier {
     this.refreshed = true;
     const result = await send({
       method: 'GET',
-      path: '/public-texts',
+      path: API_PATHS.publicTexts,
       encoding: { kind: 'none' },
       namesUser: false,
     });
