@@ -66,6 +66,8 @@ export const API_PATHS = {
   staffQuizPublish: '/staff/quiz/publish',
   staffHelplines: '/staff/helplines',
   staffDuty: '/staff/duty',
+  staffDutyRoster: '/staff/duty-roster',
+  staffDutyHours: '/staff/duty-hours',
   staffPublicTexts: '/staff/public-texts',
 } as const;
 

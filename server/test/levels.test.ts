@@ -76,6 +76,22 @@ describe('levels and alerts', () => {
     assert.equal((await setLevel('red')).statusCode, 200);
   });
 
+  test('the tap limit counts changes, not the check-ins the history still holds', async () => {
+    const forms = { user_id: String(s.id) };
+    const deleteAll = () => postForm(t.app, `${API}/check-ins-delete`, forms, s.token);
+    for (let i = 0; i < 10; i += 1) await setLevel(i % 2 === 0 ? 'orange' : 'green');
+    assert.equal((await deleteAll()).json().data.deleted, 10);
+    // Twelve at once for the ten uses left: exactly ten are taken.
+    const burst = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => setLevel(i % 2 === 0 ? 'orange' : 'green')),
+    );
+    assert.deepEqual(burst.map((r) => r.statusCode).sort(), [...Array(10).fill(200), 429, 429]);
+    await deleteAll();
+    assert.equal((await setLevel('red')).statusCode, 429);
+    t.clock.advance(60_000);
+    assert.equal((await setLevel('red')).statusCode, 200);
+  });
+
   test('an unknown level is refused with 400 and nothing is mailed', async () => {
     for (const level of ['yellow', 'RED', '', 'blue']) {
       assert.equal((await setLevel(level)).statusCode, 400, level);

@@ -79,22 +79,6 @@ export async function setContacts(db: Sql, userId: number, contacts: Contact[]):
   }
 }
 
-/** How many of the account's latest `atMost` level changes were made after `since`. */
-export async function levelChangesSince(
-  db: Sql,
-  userId: number,
-  since: number,
-  atMost: number,
-): Promise<number> {
-  return Number(
-    await db.value(
-      `SELECT COUNT(*) FROM (SELECT set_at FROM level_changes WHERE user_id = ?
-         ORDER BY id DESC LIMIT ?) AS recent WHERE set_at > ?`,
-      [userId, atMost, since],
-    ),
-  );
-}
-
 /** Changes of the account's contact addresses since `since`, for their daily limit. */
 export async function contactChangesSince(db: Sql, userId: number, since: number): Promise<number> {
   return Number(

@@ -405,7 +405,8 @@ export const BASELINE_VERSION = SQLITE_HISTORY.length;
  */
 export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] = [
   // Request counts per address and route for the rate limits, shared by every backend process
-  // on one PostgreSQL (one process on SQLite counts in memory and leaves this empty).
+  // on one PostgreSQL (one process on SQLite counts these in memory), and the counts the
+  // routes keep themselves, such as level changes per account.
   {
     sqlite: `
     CREATE TABLE IF NOT EXISTS rate_limits (
@@ -774,6 +775,25 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE TABLE public_texts (
       name TEXT PRIMARY KEY,
       body TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
+  // A charity's usual hours (JSON: the open days' spans, UK time) and its out-of-hours text.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS charity_hours (
+      charity_id INTEGER PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      hours TEXT NOT NULL,
+      out_of_hours_text TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE charity_hours (
+      charity_id BIGINT PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      hours TEXT NOT NULL,
+      out_of_hours_text TEXT NOT NULL,
       updated_at BIGINT NOT NULL
     );
     `,

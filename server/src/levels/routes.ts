@@ -1,13 +1,6 @@
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
-import {
-  getUser,
-  levelChangesSince,
-  LEVELS,
-  setLevel,
-  type Level,
-  type UserRow,
-} from '../accounts/store.ts';
+import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import {
   helplinesOf,
@@ -20,6 +13,7 @@ import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from '../web/fields.ts';
 import { TooOften } from '../web/rate_limits.ts';
+import { PER_MINUTE_MS, takeUse } from '../web/rate_limit_store.ts';
 import type { Helpline } from '../helplines/store.ts';
 
 /**
@@ -41,9 +35,10 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     }
     let outcome: AlertOutcome = { mails: [], changed: [] };
     const answer = await db.grouped(async (tx) => {
+      // Counted apart from the check-ins, so deleting history gives no changes back.
       const perMinute = api.config.limits.levelChangesPerMinute;
       const now = api.clock.now();
-      if ((await levelChangesSince(tx, userId, now - 60_000, perMinute)) >= perMinute) {
+      if (!(await takeUse(tx, `level-changes ${userId}`, perMinute, PER_MINUTE_MS, now))) {
         // The app keeps the choice and sends it again; the alert request is not limited here.
         throw new TooOften(
           `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${helplinesSaid(await helplinesOf(tx))}.`,

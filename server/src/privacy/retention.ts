@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import { dayOf } from '../accounts/registrations.ts';
+import { PER_MINUTE_MS } from '../web/rate_limit_store.ts';
 
 const DAY_MS = 86_400_000;
 /** Rows one statement of the sweep changes at most: a short statement, whichever the engine. */
@@ -60,7 +61,7 @@ function rules(config: Config): Rule[] {
       name: 'rateLimits',
       text: `DELETE FROM rate_limits WHERE key IN (
                SELECT key FROM rate_limits WHERE window_start < ? LIMIT ?)`,
-      params: (now) => [now - config.rateLimitWindowMs],
+      params: (now) => [now - Math.max(config.rateLimitWindowMs, PER_MINUTE_MS)],
     },
     {
       name: 'registrationCounts',

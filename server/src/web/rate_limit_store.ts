@@ -83,6 +83,35 @@ export class SqlRateLimitStore {
   }
 }
 
+/** The window of the limits the routes count themselves ("per minute"). */
+export const PER_MINUTE_MS = 60_000;
+
+/**
+ * Takes one of `limit` uses of `key` within a fixed window of `windowMs` that its first use
+ * starts, or answers false when none is left. Inside the caller's transaction, so a request
+ * that is undone gives its use back; one statement, so two requests at once cannot both take
+ * the last use. Swept with the plugin's counts (and by the retention run).
+ */
+export async function takeUse(
+  db: Sql,
+  key: string,
+  limit: number,
+  windowMs: number,
+  now: number,
+): Promise<boolean> {
+  const row = await db.get(
+    `INSERT INTO rate_limits (key, window_start, hits) VALUES (?, ?, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN rate_limits.window_start + ? <= ? THEN 1 ELSE rate_limits.hits + 1 END,
+       window_start = CASE WHEN rate_limits.window_start + ? <= ? THEN ?
+         ELSE rate_limits.window_start END
+     WHERE rate_limits.window_start + ? <= ? OR rate_limits.hits < ?
+     RETURNING hits`,
+    [key, now, windowMs, now, windowMs, now, now, windowMs, now, limit],
+  );
+  return row !== undefined;
+}
+
 /** The store as the plugin takes it: a class it makes itself. */
 export function sqlRateLimitStore(
   sql: Sql,

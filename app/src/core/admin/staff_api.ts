@@ -67,6 +67,12 @@ export const StaffApi = {
   /** The asker's "On duty" switch, and whether anyone of their charity is on duty. */
   duty: () => get(API_PATHS.staffDuty),
   setDuty: (onDuty: boolean) => post(API_PATHS.staffDuty, { on_duty: onDuty }),
+  /** A lead's switching off of a colleague who left the switch on. */
+  switchOff: (staffId: number) => post(API_PATHS.staffDuty, { on_duty: false, staff_id: staffId }),
+  dutyRoster: () => get(API_PATHS.staffDutyRoster),
+  dutyHours: () => get(API_PATHS.staffDutyHours),
+  saveDutyHours: (hours: object[], outOfHoursText: string) =>
+    post(API_PATHS.staffDutyHours, { hours, out_of_hours_text: outOfHoursText }),
 
   publicTexts: () => get(API_PATHS.publicTexts),
   savePublicText: (name: string, body: string) => post(API_PATHS.staffPublicTexts, { name, body }),

@@ -210,6 +210,28 @@ describe('the quiz', () => {
     expect(screen.getByText('Question 1')).toBeTruthy();
   });
 
+  test('a question or an answer the quiz left empty is left out, never shown as "null"', async () => {
+    const gappy = {
+      id: 42,
+      questions: [
+        { id: 1, question: null, correct_answer: '1', answer: { ...ANSWERS, '2': null } },
+        { id: 2, question: 'Question 2', correct_answer: '1', answer: ANSWERS },
+      ],
+    };
+    backend.on('GET', '/quiz', { status: 200, body: [gappy] });
+    await renderHost();
+    tapTab('Quiz');
+    expect(screen.queryByText(/null|undefined/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'For a few days now' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Not at all' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'For more than 2 weeks' })).toBeTruthy();
+    tap('Not at all');
+    await settle();
+    tap('Next');
+    await settle();
+    expect(screen.getByText('Question 2')).toBeTruthy();
+  });
+
   test('a result that is not red shows no helplines under it', async () => {
     await renderHost();
     tapTab('Quiz');
