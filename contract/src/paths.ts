@@ -36,6 +36,10 @@ export const API_PATHS = {
   checkInDelete: '/check-in-delete',
   checkInsDelete: '/check-ins-delete',
   safetyPlan: '/safety-plan',
+  historySharing: '/history-sharing',
+  // Privacy
+  privacyNotice: '/privacy-notice',
+  privacyConsent: '/privacy-consent',
   // What everyone may read
   helplines: '/helplines',
   publicTexts: '/public-texts',
@@ -69,6 +73,14 @@ export const API_PATHS = {
   staffDutyRoster: '/staff/duty-roster',
   staffDutyHours: '/staff/duty-hours',
   staffPublicTexts: '/staff/public-texts',
+  // Casework
+  staffQueue: '/staff/queue',
+  staffCase: '/staff/cases/:case_id',
+  staffCaseNotes: '/staff/cases/:case_id/notes',
+  staffCaseHandOver: '/staff/cases/:case_id/hand-over',
+  staffCaseClose: '/staff/cases/:case_id/close',
+  staffCaseHistory: '/staff/cases/:case_id/history',
+  staffCaseOutcomes: '/staff/case-outcomes',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];

@@ -7,10 +7,14 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerCaseworkRoutes } from './casework/routes.ts';
+import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
+import { caseMessages } from './casework/messages.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
+import { registerConsentRoutes } from './consent/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -230,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
+  app.docstore.onMessageAdded(caseMessages(db, clock, app.responders.feed.cases, app.log));
   app.decorateRequest('auth', null);
   app.decorateRequest('signInUnconfirmed', false);
   // A route that leaves the sign-in check to its statement and never confirms it fails closed.
@@ -298,10 +303,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerCaseworkRoutes(api);
+      registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
+      registerConsentRoutes(api);
     },
     { prefix: API_BASE },
   );

@@ -4,14 +4,15 @@ import {
   readPublicTexts,
   type PublicTextName,
 } from '../public_texts/public_text_store';
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi } from './staff_api';
 
 export const PUBLIC_TEXT_TITLES: Record<PublicTextName, string> = {
   'how-it-works': 'How does this app work?',
   'about-us': 'About us',
   disclaimer: 'Disclaimer',
+  privacy: 'Privacy notice',
 };
 
 type Texts = Partial<Record<PublicTextName, string>>;
@@ -26,27 +27,24 @@ function readTexts(body: Record<string, unknown>): Texts {
  * The landing page's texts as a platform admin keeps them: one edited at a time, starting from
  * what the backend has or, when it has none, the app's own words. An empty text brings those back.
  */
-export class PublicTextsEditorVM extends ObservableViewModel {
+export class PublicTextsEditorVM extends StaffChangeVM {
   saved: Texts = {};
   drafts: Record<PublicTextName, string> = {
     'how-it-works': '',
     'about-us': '',
     disclaimer: '',
+    privacy: '',
   };
   selected: PublicTextName = 'about-us';
-  loaded = false;
-  busy = false;
-  problem: string | null = null;
-  notice: string | null = null;
+  /** The privacy notice's change is one of substance: everyone is asked to agree again. */
+  substantive = false;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.publicTexts(), readTexts);
-    if (change.kind === 'done') {
-      this.saved = change.value;
+    this.keepLoaded(change, (texts) => {
+      this.saved = texts;
       for (const name of PUBLIC_TEXT_NAMES) this.drafts[name] = this.startingText(name);
-      this.loaded = true;
-      this.problem = null;
-    } else if (change.kind === 'refused') this.problem = change.text;
+    });
     this.notifyListeners();
   }
 
@@ -65,6 +63,7 @@ export class PublicTextsEditorVM extends ObservableViewModel {
 
   select(name: PublicTextName): void {
     this.selected = name;
+    this.substantive = false;
     this.problem = null;
     this.notice = null;
     this.notifyListeners();
@@ -73,6 +72,11 @@ export class PublicTextsEditorVM extends ObservableViewModel {
   change(text: string): void {
     this.drafts = { ...this.drafts, [this.selected]: text };
     this.notice = null;
+    this.notifyListeners();
+  }
+
+  markSubstantive(value: boolean): void {
+    this.substantive = value && this.selected === 'privacy';
     this.notifyListeners();
   }
 
@@ -85,27 +89,23 @@ export class PublicTextsEditorVM extends ObservableViewModel {
     return this.send('');
   }
 
-  private async send(body: string): Promise<void> {
-    if (this.busy) return;
+  private send(body: string): Promise<void> {
     const name = this.selected;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
-      const change = changeOf(await StaffApi.savePublicText(name, body), readTexts);
+    const substantive = this.substantive;
+    return this.run(async () => {
+      const change = changeOf(await StaffApi.savePublicText(name, body, substantive), readTexts);
       if (change.kind === 'done') {
         this.saved = change.value;
         this.drafts = { ...this.drafts, [name]: this.startingText(name) };
+        this.substantive = false;
         this.notice =
-          change.value[name] === undefined
+          (change.value[name] === undefined
             ? 'Saved: the app shows its own words.'
-            : 'Saved: the app shows this from its next start.';
-      } else if (change.kind === 'refused') this.problem = change.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
+            : 'Saved: the app shows this from its next start.') +
+          (substantive ? ' Everyone is asked to agree to it when they next open the app.' : '');
+      }
+      return change;
+    });
   }
 
   private startingText(name: PublicTextName): string {

@@ -75,7 +75,8 @@ export const StaffApi = {
     post(API_PATHS.staffDutyHours, { hours, out_of_hours_text: outOfHoursText }),
 
   publicTexts: () => get(API_PATHS.publicTexts),
-  savePublicText: (name: string, body: string) => post(API_PATHS.staffPublicTexts, { name, body }),
+  savePublicText: (name: string, body: string, substantive = false) =>
+    post(API_PATHS.staffPublicTexts, { name, body, ...(substantive ? { substantive } : {}) }),
 
   members: () => get(API_PATHS.staffMembers),
   invite: (draft: InviteDraft) =>
