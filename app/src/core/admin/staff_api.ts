@@ -1,5 +1,5 @@
 import { API_PATHS, fillPath } from '@mossgate/contract';
-import { send } from '../services/backend_api';
+import { send } from '../backend/backend_api';
 
 /** A charity's page fields as the backend takes them. */
 export interface CharityDraft {

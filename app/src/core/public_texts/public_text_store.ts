@@ -1,6 +1,6 @@
 import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
-import { CachedDocument } from '../services/cached_document';
+import { CachedDocument } from '../backend/cached_document';
 
 /** The texts a platform admin may set; the backend keeps them by these names. */
 export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer', 'privacy'] as const;
