@@ -72,6 +72,8 @@ export const API_PATHS = {
   staffDuty: '/staff/duty',
   staffDutyRoster: '/staff/duty-roster',
   staffDutyHours: '/staff/duty-hours',
+  staffSupervision: '/staff/supervision',
+  staffSupervisionCsv: '/staff/supervision.csv',
   staffPublicTexts: '/staff/public-texts',
   // Casework
   staffQueue: '/staff/queue',

@@ -23,6 +23,20 @@ const post = (path: string, body: Record<string, unknown>) =>
   send({ method: 'POST', path, encoding: { kind: 'json', body }, namesUser: true });
 const get = (path: string) =>
   send({ method: 'GET', path, encoding: { kind: 'none' }, namesUser: true });
+const period = (path: string, from: string, to: string) =>
+  send({
+    method: 'GET',
+    path,
+    encoding: {
+      kind: 'query',
+      contentType: 'json',
+      fields: [
+        ['from', from],
+        ['to', to],
+      ],
+    },
+    namesUser: true,
+  });
 
 /** The staff area's requests; read their results with `outcomeOf` like every other. */
 export const StaffApi = {
@@ -73,6 +87,10 @@ export const StaffApi = {
   dutyHours: () => get(API_PATHS.staffDutyHours),
   saveDutyHours: (hours: object[], outOfHoursText: string) =>
     post(API_PATHS.staffDutyHours, { hours, out_of_hours_text: outOfHoursText }),
+
+  /** The supervisor's figures for whole UK days, from and to inclusive ("2025-03-30"). */
+  supervision: (from: string, to: string) => period(API_PATHS.staffSupervision, from, to),
+  supervisionCsv: (from: string, to: string) => period(API_PATHS.staffSupervisionCsv, from, to),
 
   publicTexts: () => get(API_PATHS.publicTexts),
   savePublicText: (name: string, body: string, substantive = false) =>
