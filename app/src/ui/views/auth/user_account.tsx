@@ -6,7 +6,7 @@ import { Palette } from '../../theme/theme';
 import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { GetHelpButton } from '../utils/help_entries';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../utils/images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../../levels/level_pictures';
 import { Entries } from '../../../core/services/route_names';
 import { PreferenceUtils } from '../utils/share_pref';
 import { DiscretionSettings } from './discretion_settings';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { HistoryDay } from '../../../core/models/history_days';
 import { Colors } from '../../theme/theme';
-import { LevelMark } from './level_mark';
+import { LevelMark } from '../../levels/level_mark';
 
 const GAP = 3;
 const WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];

@@ -7,7 +7,7 @@ import { Colors, Palette } from '../../theme/theme';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
 import { AppButton } from '../utils/button_widget';
-import { ImageRow, LEVEL_ROWS } from '../utils/images';
+import { ImageRow, LEVEL_ROWS } from '../../levels/level_pictures';
 import { PublicText, usePublicText } from '../utils/public_text';
 
 export function HowItWork(_props: { arguments?: RouteArguments }) {

@@ -17,7 +17,7 @@ import { NavigationService } from '../../../core/services/navigation_service';
 import { Colors, Fonts, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { Entries } from '../route_names';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from './images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../../levels/level_pictures';
 import { PreferenceUtils } from './share_pref';
 import { GET_HELP_LABEL, openHelp, openSafetyPlan, SAFETY_PLAN_LABEL } from './help_entries';
 

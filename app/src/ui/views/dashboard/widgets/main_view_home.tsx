@@ -3,7 +3,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { MainViewModel } from '../../../../core/view_models/main_view_model';
 import { useObserve } from '../../../../core/view_models/use_view_model';
 import { AppButton } from '../../utils/button_widget';
-import { ImageRow, LEVEL_ROWS } from '../../utils/images';
+import { ImageRow, LEVEL_ROWS } from '../../../levels/level_pictures';
 import { logoPicture } from '../../utils/pictures';
 import { CheckInNotePrompt } from './check_in_note_prompt';
 import { AlertSeenBanner } from './alert_seen_banner';
