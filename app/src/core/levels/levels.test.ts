@@ -5,10 +5,11 @@ import {
   levelNamed,
   levelOfPicture,
   pictureOf,
+  type Level,
 } from './levels';
 
 describe('level names', () => {
-  test.each([
+  test.each<[string | undefined, Level | undefined]>([
     ['green', 'green'],
     ['orange', 'orange'],
     ['red', 'red'],
