@@ -9,6 +9,7 @@ import {
   tab,
   watchLoaders,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { apiLogin } from '../support/chat_peer.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
@@ -20,8 +21,8 @@ const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
 const COLLEAGUE = 'harbour-organizer-2';
 const NOBODY_ONLINE = `Nobody from ${CHARITY} is online right now. If you need help now:`;
 const ONLINE = `● ${CHARITY} is online`;
-/** The chat asks again every 15 s; the change shows by the next ask. */
-const NEXT_ASK = 25_000;
+/** The chat asks again every 5 s; the change shows by the next ask. */
+const NEXT_ASK = 15_000;
 
 // A server of its own: nobody is on duty at the start.
 const test = base.extend<{ fresh: Backend }>({
@@ -42,6 +43,7 @@ async function openConsole(
   url: string,
   login: string,
   viewport: { width: number; height: number },
+  title = "Responders' console",
 ): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
   const mobile = viewport.width < 600;
   const context = await browser.newContext({
@@ -56,7 +58,7 @@ async function openConsole(
   await openLanding(page);
   await submitLogin(page, login, DEMO_PASSWORD);
   await passSecondFactor(page, url, login);
-  await expect(shown(page, "Responders' console")).toBeVisible({ timeout: 20_000 });
+  await expect(shown(page, title)).toBeVisible({ timeout: 20_000 });
   return { page, errors, close: () => context.close() };
 }
 
@@ -156,5 +158,80 @@ test('the user’s chat tells who is online, and changes live when an organizer 
   } finally {
     await desk.close();
     await phone.close();
+  }
+});
+
+/** A weekday three days from now in the UK: never today, so "now" is always out of hours. */
+function ukWeekdayInThreeDays(): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/London', weekday: 'long' }).format(
+    Date.now() + 3 * 86_400_000,
+  );
+}
+
+test('a lead sets the usual hours users are told, and switches off a colleague left on duty', async ({
+  page,
+  fresh,
+  browser,
+}, testInfo) => {
+  test.setTimeout(180_000);
+  const findings: Finding[] = [];
+  const day = ukWeekdayInThreeDays();
+  const OUT_OF_HOURS = 'We read every message when we are back.';
+  const lead = await openConsole(
+    browser,
+    fresh.url,
+    'harbour-lead',
+    { width: 1280, height: 800 },
+    'Mossgate staff',
+  );
+  const desk = await openConsole(browser, fresh.url, ORGANIZER.login, {
+    width: 1280,
+    height: 800,
+  });
+  try {
+    await lead.page.getByRole('tab', { name: 'Duty and hours' }).click();
+    await expect(shown(lead.page, /^Nobody is on duty/)).toBeVisible();
+    await lead.page.getByRole('switch', { name: `Open on ${day}` }).click();
+    await lead.page.getByLabel(`${day} from`).fill('10:00');
+    await lead.page.getByLabel(`${day} until`).fill('16:30');
+    await lead.page.getByLabel('Out-of-hours text').fill(OUT_OF_HOURS);
+    await lead.page.getByRole('button', { name: 'Save hours' }).click();
+    await expect(shown(lead.page, /^✓ Saved/)).toBeVisible();
+    await snap(lead.page, 'lead-duty-hours');
+    await audit(lead.page, 'lead-duty-hours', findings, testInfo);
+
+    // The user's chat, nobody on duty and out of hours: the charity's words, the helplines
+    // and the usual hours.
+    await loginFromStart(page, 'demo', DEMO_PASSWORD);
+    await tab(page, 'chat').click();
+    await page
+      .getByRole('button', { name: /organi[sz]er|new (chat|conversation|message)|start/i })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await shown(page, ORGANIZER.name).click();
+    const notice = page.getByTestId('online-notice').filter({ visible: true });
+    await expect(notice).toContainText(NOBODY_ONLINE, { timeout: 15_000 });
+    await expect(notice).toContainText(OUT_OF_HOURS);
+    await expect(notice).toContainText(`Usually online (UK time): ${day}, 10:00–16:30`);
+    await expect(notice.getByRole('link', { name: 'Call 999' })).toBeVisible();
+    await snap(page, 'chat-out-of-hours');
+    await audit(page, 'chat-out-of-hours', findings, testInfo);
+
+    // Morgan goes on duty and forgets; the lead switches them off from the list.
+    await dutySwitch(desk.page).click();
+    await expect(dutySwitch(desk.page)).toBeChecked();
+    await expect(notice).toContainText(`${CHARITY} is online`, { timeout: NEXT_ASK });
+    await lead.page.getByRole('tab', { name: 'Responders' }).click();
+    await lead.page.getByRole('tab', { name: 'Duty and hours' }).click();
+    await lead.page.getByRole('button', { name: `Switch ${ORGANIZER.name} off duty` }).click();
+    await expect(shown(lead.page, `✓ ${ORGANIZER.name} is off duty.`)).toBeVisible();
+    await expect(notice).toContainText(NOBODY_ONLINE, { timeout: NEXT_ASK });
+    expect(findings, describeFindings(findings)).toEqual([]);
+    expectNoPageErrors(lead.errors);
+    expectNoPageErrors(desk.errors);
+  } finally {
+    await lead.close();
+    await desk.close();
   }
 });

@@ -60,6 +60,10 @@ describe('who is on duty, as the console switches it and the chat sees it', () =
       charity_id: 1,
       charity: 'Harbour Light Veterans Trust',
       on_duty: false,
+      hours: [],
+      out_of_hours_text: '',
+      time_zone: 'Europe/London',
+      in_usual_hours: false,
     });
     const on = await switchDuty(ORGANIZER, { on_duty: true });
     assert.equal(on.statusCode, 200, on.body);
@@ -260,4 +264,164 @@ describe('who is on duty, as the console switches it and the chat sees it', () =
     assert.ok(onHours.mails.length > 0);
     assert.ok(onHours.mails.every((m) => !m.body.includes(OFF_DUTY_LINE)));
   });
+});
+
+describe('the usual hours a lead sets, and the duty state as the chat sees it', () => {
+  let t: TestApp;
+  let lead: Session;
+  const WEEKDAYS_9_TO_5 = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday'].map((day) => ({
+    day,
+    opens: '09:00',
+    closes: '17:00',
+  }));
+  const NIGHT = { day: 'sunday', opens: '00:00', closes: '01:30' };
+  const TEXT = 'We read every message when we are back in the morning.';
+
+  const setHours = (body: unknown, token = lead.token) =>
+    postJson(t.app, `${API}/staff/duty-hours`, body, token);
+  /** What the chat of a user signed in at this moment sees. */
+  async function chatSeesAt(at: number) {
+    t.clock.set(at);
+    const user = await login(t.app);
+    const res = await getQuery(
+      t.app,
+      `${API}/charity-duty`,
+      { user_id: String(user.id) },
+      user.token,
+    );
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().data as {
+      on_duty: boolean;
+      hours: unknown[];
+      out_of_hours_text: string;
+      in_usual_hours: boolean;
+    };
+  }
+
+  before(async () => {
+    t = await buildTestApp();
+    lead = await login(t.app, LEAD);
+  });
+  after(() => t.close());
+
+  test('a lead sets them; every user of the charity is told them, in UK time, summer time included', async () => {
+    const saved = await setHours({
+      hours: [NIGHT, ...WEEKDAYS_9_TO_5],
+      out_of_hours_text: ` ${TEXT} `,
+    });
+    assert.equal(saved.statusCode, 200, saved.body);
+    assert.deepEqual(saved.json().data.hours, [...WEEKDAYS_9_TO_5, NIGHT], 'kept Monday first');
+    assert.equal(saved.json().data.out_of_hours_text, TEXT);
+
+    const cases: [string, number, boolean][] = [
+      ['Monday 08:30 in winter is 08:30 in the UK', Date.UTC(2025, 0, 6, 8, 30), false],
+      ['Monday 08:30 UTC in summer is 09:30 in the UK', Date.UTC(2025, 6, 7, 8, 30), true],
+      ['Friday 16:30 UTC in summer is 17:30 in the UK', Date.UTC(2025, 6, 11, 16, 30), false],
+      ['Saturday is closed', Date.UTC(2025, 0, 11, 12, 0), false],
+      ['a minute before the clocks go forward', Date.UTC(2025, 2, 30, 0, 59), true],
+      ['the moment they do, 01:00 UTC is 02:00 in the UK', Date.UTC(2025, 2, 30, 1, 0), false],
+    ];
+    for (const [when, at, inHours] of cases) {
+      const seen = await chatSeesAt(at);
+      assert.equal(seen.in_usual_hours, inHours, when);
+      assert.equal(seen.on_duty, false, when);
+      assert.equal(seen.hours.length, 6, when);
+      assert.equal(seen.out_of_hours_text, TEXT, when);
+    }
+
+    // Usual hours promise nothing: in them, the chat is still told nobody is there.
+    t.clock.set(Date.UTC(2025, 6, 7, 8, 30));
+    const organizer = await login(t.app, ORGANIZER);
+    await postJson(t.app, `${API}/staff/duty`, { on_duty: true }, organizer.token);
+    assert.equal((await chatSeesAt(Date.UTC(2025, 6, 7, 8, 31))).on_duty, true);
+
+    const audit = await t.app.db.all<{ action: string; subject: string }>(
+      "SELECT action, subject FROM audit_log WHERE action = 'charity.usual_hours'",
+    );
+    assert.equal(audit.length, 1);
+    assert.match(audit[0].subject, /^monday 09:00-17:00, .*sunday 00:00-01:30$/);
+  });
+
+  test('staff read the hours and who is on duty; only their own charity’s', async () => {
+    await t.app.db.run('DELETE FROM staff_duty');
+    t.clock.set(Date.UTC(2025, 6, 7, 9, 0));
+    const organizer = await login(t.app, ORGANIZER);
+    const other = await login(t.app, OTHER_ORGANIZER);
+    await postJson(t.app, `${API}/staff/duty`, { on_duty: true }, organizer.token);
+    await postJson(t.app, `${API}/staff/duty`, { on_duty: true }, other.token);
+    const read = await getQuery(t.app, `${API}/staff/duty-hours`, {}, organizer.token);
+    assert.equal(read.statusCode, 200, read.body);
+    assert.equal(read.json().data.in_usual_hours, true);
+    const otherHours = await getQuery(t.app, `${API}/staff/duty-hours`, {}, other.token);
+    assert.deepEqual(otherHours.json().data.hours, [], 'another charity has set none');
+
+    const roster = await getQuery(
+      t.app,
+      `${API}/staff/duty-roster`,
+      {},
+      (await login(t.app, LEAD)).token,
+    );
+    assert.equal(roster.statusCode, 200, roster.body);
+    assert.deepEqual(roster.json().data, [
+      { staff_id: organizer.id, name: 'Morgan Hale', since: t.clock.now() },
+    ]);
+  });
+
+  const refusals: [string, () => unknown, number, string?][] = [
+    ['an organizer', () => ({ hours: [], out_of_hours_text: '' }), 403, ORGANIZER],
+    ['a user', () => ({ hours: [], out_of_hours_text: '' }), 403, 'demo'],
+    ['a platform admin', () => ({ hours: [], out_of_hours_text: '' }), 403, ADMIN],
+    ['no list of days', () => ({ hours: 'weekdays', out_of_hours_text: '' }), 400],
+    [
+      'an unknown day',
+      () => ({
+        hours: [{ day: 'funday', opens: '09:00', closes: '10:00' }],
+        out_of_hours_text: '',
+      }),
+      400,
+    ],
+    [
+      'a day twice',
+      () => ({ hours: [WEEKDAYS_9_TO_5[0], WEEKDAYS_9_TO_5[0]], out_of_hours_text: '' }),
+      400,
+    ],
+    [
+      'closing before opening',
+      () => ({
+        hours: [{ day: 'monday', opens: '17:00', closes: '09:00' }],
+        out_of_hours_text: '',
+      }),
+      400,
+    ],
+    [
+      'a time that is not one',
+      () => ({ hours: [{ day: 'monday', opens: '9am', closes: '17:00' }], out_of_hours_text: '' }),
+      400,
+    ],
+    [
+      'opening at 24:00',
+      () => ({
+        hours: [{ day: 'monday', opens: '24:00', closes: '24:00' }],
+        out_of_hours_text: '',
+      }),
+      400,
+    ],
+    ['a text too long', () => ({ hours: [], out_of_hours_text: 'x'.repeat(501) }), 400],
+    ['a text with a line break', () => ({ hours: [], out_of_hours_text: 'one\ntwo' }), 400],
+    ['no text', () => ({ hours: [] }), 400],
+  ];
+  for (const [name, body, status, who] of refusals) {
+    test(`setting the hours is refused: ${name}`, async () => {
+      t.clock.set(Date.UTC(2025, 6, 8, 9, 0));
+      const asker = await login(t.app, who ?? LEAD);
+      const before = await t.app.db.all('SELECT * FROM charity_hours ORDER BY charity_id');
+      const res = await setHours(body(), asker.token);
+      assert.equal(res.statusCode, status, res.body);
+      assert.ok(res.json().message, 'the refusal says why');
+      assert.deepEqual(
+        await t.app.db.all('SELECT * FROM charity_hours ORDER BY charity_id'),
+        before,
+      );
+    });
+  }
 });

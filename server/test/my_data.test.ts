@@ -61,6 +61,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 const NOT_PERSONAL = [
   'helplines',
   'public_texts',
+  'charity_hours',
   'quiz_drafts',
   'charity_logos',
   'quizzes',

@@ -779,6 +779,25 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     );
     `,
   },
+  // A charity's usual hours (JSON: the open days' spans, UK time) and its out-of-hours text.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS charity_hours (
+      charity_id INTEGER PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      hours TEXT NOT NULL,
+      out_of_hours_text TEXT NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+    `,
+    postgres: `
+    CREATE TABLE charity_hours (
+      charity_id BIGINT PRIMARY KEY REFERENCES charities(id) ON DELETE CASCADE,
+      hours TEXT NOT NULL,
+      out_of_hours_text TEXT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

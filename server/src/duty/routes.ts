@@ -5,7 +5,9 @@ import { assertSameUser, bearerToken, requireToken } from '../auth/guard.ts';
 import { charityOfUser } from '../charities/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
 import { staffMember, type StaffMember } from '../admin/staff_store.ts';
-import { charityOnDuty, dutyOf, goOffDuty, goOnDuty } from './store.ts';
+import { HOURS_TIME_ZONE, readUsualHours, withinUsualHours, type UsualHours } from './hours.ts';
+import { saveUsualHours, usualHoursOf } from './hours_store.ts';
+import { charityOnDuty, dutyOf, goOffDuty, goOnDuty, onDutyStaffOf } from './store.ts';
 
 /** Answered as 404, also for staff of another charity. */
 class NoSuchStaff extends Error {
@@ -99,15 +101,65 @@ export function registerDutyRoutes(api: FastifyInstance): void {
     }
     const charity = await charityOfUser(db, userId);
     if (charity === undefined) return { status: 'success', data: null };
+    const now = api.clock.now();
     return {
       status: 'success',
       data: {
         charity_id: charity.id,
         charity: charity.title,
-        on_duty: await charityOnDuty(db, charity.id, api.clock.now()),
+        on_duty: await charityOnDuty(db, charity.id, now),
+        ...hoursView(await usualHoursOf(db, charity.id), now),
       },
     };
   });
+
+  const ownCharity = (member: StaffMember): number => {
+    if (member.charity_id === null) throw new BadInput('A platform admin belongs to no charity.');
+    return member.charity_id;
+  };
+
+  // The charity's usual hours: its staff read them, its leads set them.
+  api.get('/staff/duty-hours', staffOnly('organizer', 'lead'), async (request) => {
+    const charityId = ownCharity(staffOf(request));
+    return {
+      status: 'success',
+      data: hoursView(await usualHoursOf(db, charityId), api.clock.now()),
+    };
+  });
+
+  api.post('/staff/duty-hours', staffOnly('lead'), async (request) => {
+    const member = staffOf(request);
+    const charityId = ownCharity(member);
+    const hours = readUsualHours(request.body);
+    const now = api.clock.now();
+    await db.transaction(async (tx) => {
+      await saveUsualHours(tx, charityId, hours, now);
+      await api.audit.record(tx, {
+        actorId: member.id,
+        actorName: member.display_name,
+        action: 'charity.usual_hours',
+        charityId,
+        subject: hours.hours.map((h) => `${h.day} ${h.opens}-${h.closes}`).join(', ') || 'none',
+      });
+    });
+    return { status: 'success', data: hoursView(hours, now) };
+  });
+
+  // Who of the charity is on duty now, for the lead who switches off a forgotten switch.
+  api.get('/staff/duty-roster', staffOnly('organizer', 'lead'), async (request) => {
+    const charityId = ownCharity(staffOf(request));
+    return { status: 'success', data: await onDutyStaffOf(db, charityId, api.clock.now()) };
+  });
+}
+
+/** The hours as the chat and the console read them, with whether they hold now. */
+function hoursView(hours: UsualHours, now: number) {
+  return {
+    hours: hours.hours,
+    out_of_hours_text: hours.out_of_hours_text,
+    time_zone: HOURS_TIME_ZONE,
+    in_usual_hours: withinUsualHours(hours.hours, now),
+  };
 }
 
 /** The colleague the request names, when the asker may switch them; else 404. */

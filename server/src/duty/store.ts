@@ -63,3 +63,23 @@ export async function goOnDuty(
 export async function goOffDuty(db: Sql, userId: number): Promise<boolean> {
   return (await db.run('DELETE FROM staff_duty WHERE user_id = ?', [userId])) === 1;
 }
+
+/** Who of the charity is on duty now, longest on first (the lead's view of the shift). */
+export async function onDutyStaffOf(
+  db: Sql,
+  charityId: number,
+  now: number,
+): Promise<{ staff_id: number; name: string; since: number }[]> {
+  const rows = await db.all<{ id: number; display_name: string; since: number }>(
+    `SELECT u.id, u.display_name, d.since FROM staff_duty d JOIN users u ON u.id = d.user_id
+     LEFT JOIN staff_accounts s ON s.user_id = u.id
+     WHERE d.charity_id = ? AND u.charity_id = d.charity_id AND ${COUNTS}
+     ORDER BY d.since, u.id`,
+    [charityId, now],
+  );
+  return rows.map((row) => ({
+    staff_id: Number(row.id),
+    name: row.display_name,
+    since: Number(row.since),
+  }));
+}

@@ -1,5 +1,6 @@
 import { debugLog } from '../debug_log';
-import { isRequestFailure, outcomeOf } from '../services/backend_api';
+import { outcomeOf } from '../services/backend_api';
+import { isRequestFailure } from '../services/outcome';
 import { ObservableViewModel } from '../view_models/observable_view_model';
 import { StaffApi } from './staff_api';
 import { readAuditPage, type AuditEntry } from './staff_records';

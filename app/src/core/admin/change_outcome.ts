@@ -1,6 +1,6 @@
-import type { HttpResult } from '../../platform/http/http_client';
 import { NO_ANSWER_MESSAGE } from '../services/notices';
-import { outcomeOf, type ApiOutcome } from '../services/backend_api';
+import { outcomeOf } from '../services/backend_api';
+import { type ApiOutcome } from '../services/outcome';
 
 export const CHANGE_FAILED_TEXT = 'That did not work. Please try again.';
 
@@ -13,10 +13,10 @@ export type Change<T> =
   { kind: 'done'; value: T } | { kind: 'refused'; text: string } | { kind: 'signedOut' };
 
 export function changeOf<T>(
-  result: HttpResult,
+  reply: ApiOutcome<unknown>,
   read: (body: Record<string, unknown>) => T,
 ): Change<T> {
-  const outcome: ApiOutcome<T> = outcomeOf(result, read);
+  const outcome: ApiOutcome<T> = outcomeOf(reply, read);
   switch (outcome.kind) {
     case 'ok':
       return { kind: 'done', value: outcome.value };

@@ -4,8 +4,8 @@ import {
   readPublicTexts,
   type PublicTextName,
 } from '../public_texts/public_text_store';
-import { ObservableViewModel } from '../view_models/observable_view_model';
 import { changeOf } from './change_outcome';
+import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi } from './staff_api';
 
 export const PUBLIC_TEXT_TITLES: Record<PublicTextName, string> = {
@@ -26,7 +26,7 @@ function readTexts(body: Record<string, unknown>): Texts {
  * The landing page's texts as a platform admin keeps them: one edited at a time, starting from
  * what the backend has or, when it has none, the app's own words. An empty text brings those back.
  */
-export class PublicTextsEditorVM extends ObservableViewModel {
+export class PublicTextsEditorVM extends StaffChangeVM {
   saved: Texts = {};
   drafts: Record<PublicTextName, string> = {
     'how-it-works': '',
@@ -34,19 +34,13 @@ export class PublicTextsEditorVM extends ObservableViewModel {
     disclaimer: '',
   };
   selected: PublicTextName = 'about-us';
-  loaded = false;
-  busy = false;
-  problem: string | null = null;
-  notice: string | null = null;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.publicTexts(), readTexts);
-    if (change.kind === 'done') {
-      this.saved = change.value;
+    this.keepLoaded(change, (texts) => {
+      this.saved = texts;
       for (const name of PUBLIC_TEXT_NAMES) this.drafts[name] = this.startingText(name);
-      this.loaded = true;
-      this.problem = null;
-    } else if (change.kind === 'refused') this.problem = change.text;
+    });
     this.notifyListeners();
   }
 
@@ -85,14 +79,9 @@ export class PublicTextsEditorVM extends ObservableViewModel {
     return this.send('');
   }
 
-  private async send(body: string): Promise<void> {
-    if (this.busy) return;
+  private send(body: string): Promise<void> {
     const name = this.selected;
-    this.busy = true;
-    this.problem = null;
-    this.notice = null;
-    this.notifyListeners();
-    try {
+    return this.run(async () => {
       const change = changeOf(await StaffApi.savePublicText(name, body), readTexts);
       if (change.kind === 'done') {
         this.saved = change.value;
@@ -101,11 +90,9 @@ export class PublicTextsEditorVM extends ObservableViewModel {
           change.value[name] === undefined
             ? 'Saved: the app shows its own words.'
             : 'Saved: the app shows this from its next start.';
-      } else if (change.kind === 'refused') this.problem = change.text;
-    } finally {
-      this.busy = false;
-      this.notifyListeners();
-    }
+      }
+      return change;
+    });
   }
 
   private startingText(name: PublicTextName): string {

@@ -10,6 +10,8 @@ export const StaffPaths = {
   quiz: '/staff/quiz',
   helplines: '/staff/helplines',
   duty: '/staff/duty',
+  dutyHours: '/staff/duty-hours',
+  dutyRoster: '/staff/duty-roster',
   publicTexts: '/staff/public-texts',
 } as const;
 
@@ -79,6 +81,12 @@ export const StaffApi = {
   /** The asker's "On duty" switch, and whether anyone of their charity is on duty. */
   duty: () => get(StaffPaths.duty),
   setDuty: (onDuty: boolean) => post(StaffPaths.duty, { on_duty: onDuty }),
+  /** A lead's switching off of a colleague who left the switch on. */
+  switchOff: (staffId: number) => post(StaffPaths.duty, { on_duty: false, staff_id: staffId }),
+  dutyRoster: () => get(StaffPaths.dutyRoster),
+  dutyHours: () => get(StaffPaths.dutyHours),
+  saveDutyHours: (hours: object[], outOfHoursText: string) =>
+    post(StaffPaths.dutyHours, { hours, out_of_hours_text: outOfHoursText }),
 
   publicTexts: () => get('/public-texts'),
   savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),

@@ -1,5 +1,6 @@
 import { debugLog } from '../debug_log';
-import { isRequestFailure, outcomeOf } from '../services/backend_api';
+import { outcomeOf } from '../services/backend_api';
+import { isRequestFailure } from '../services/outcome';
 import { showToast } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { signOutLocally } from '../services/session';

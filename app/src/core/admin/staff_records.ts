@@ -10,16 +10,17 @@ import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */
 export type StaffSection =
-  'responders' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'texts' | 'audit';
+  'responders' | 'duty' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'texts' | 'audit';
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
-  lead: ['responders', 'charities', 'staff', 'audit'],
+  lead: ['responders', 'duty', 'charities', 'staff', 'audit'],
   admin: ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
   responders: 'Responders',
+  duty: 'Duty and hours',
   charities: 'Charities',
   staff: 'Staff',
   quiz: 'Quiz',
@@ -183,6 +184,9 @@ const ACTION_TEXT: Record<string, string> = {
   'charity.updated_hidden': 'changed and hid',
   'charity.logo': 'uploaded a logo',
   'charity.deleted': 'deleted the charity',
+  'charity.usual_hours': 'set the usual hours:',
+  'staff.on_duty': 'went on duty:',
+  'staff.off_duty': 'switched off duty:',
   'quiz.published': 'published the quiz',
   'helplines.changed': 'changed the helplines to',
   'public_text.changed': 'changed the public text',

@@ -1,8 +1,5 @@
 import { settings } from '../../settings';
-import { debugLog } from '../debug_log';
-import { send } from '../services/backend_api';
-import { ChangeNotifier } from '../services/change_notifier';
-import { PreferenceUtils } from '../services/preference_utils';
+import { CachedDocument } from '../services/cached_document';
 
 /** One line of the emergency dialog: who, the number to dial, when they answer. */
 export interface Helpline {
@@ -42,45 +39,14 @@ function readLines(value: unknown): Helpline[] | null {
  * no network; the bundled lines when the backend has none, its answer cannot be read, or
  * nothing was ever kept. The emergency number is shown beside them always, by the dialog.
  */
-export class HelplineStore extends ChangeNotifier {
-  private refreshed = false;
+export class HelplineStore extends CachedDocument<Helpline[]> {
+  constructor() {
+    super(CACHE_KEY, '/helplines', readLines);
+  }
 
   current(): Helpline[] {
-    const kept = readLines({ data: safeParse(PreferenceUtils.getString(CACHE_KEY)) });
+    const kept = this.kept();
     return kept !== null && kept.length > 0 ? kept : bundledHelplines();
-  }
-
-  /** Asks the backend once per run; what it says replaces the kept copy. */
-  async refresh(): Promise<void> {
-    if (this.refreshed) return;
-    this.refreshed = true;
-    const result = await send({
-      method: 'GET',
-      path: '/helplines',
-      encoding: { kind: 'none' },
-      namesUser: false,
-    });
-    if (result.kind !== 'completed') {
-      debugLog('helplines not refreshed', result.error.message);
-      this.refreshed = false;
-      return;
-    }
-    const lines = readLines(result.answer.body);
-    if (lines === null) {
-      debugLog('helplines answer unreadable');
-      return;
-    }
-    await PreferenceUtils.setString(CACHE_KEY, JSON.stringify(lines));
-    this.notify();
-  }
-}
-
-function safeParse(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
   }
 }
 

@@ -8,11 +8,14 @@ import {
   optValue,
   requireMap,
 } from './json_reader';
+import { readUsualHours, type UsualHours } from '../duty/usual_hours';
 
 /** Whether anyone of the user's charity is on duty, as the chat shows it. */
 export interface CharityDuty {
   charity: string;
   onDuty: boolean;
+  /** When the charity is usually there, and what it says out of those hours. */
+  usual: UsualHours;
 }
 
 /** The console's own switch. */
@@ -44,6 +47,7 @@ export function readCharityDuty(value: JsonMap): CharityDuty | null {
     optRecord(map, 'data', (inner) => ({
       charity: optString(inner, 'charity') ?? '',
       onDuty: requireBool(inner, 'on_duty'),
+      usual: readUsualHours(inner),
     })) ?? null
   );
 }

@@ -1,8 +1,5 @@
 import { settings } from '../../settings';
-import { debugLog } from '../debug_log';
-import { send } from '../services/backend_api';
-import { ChangeNotifier } from '../services/change_notifier';
-import { PreferenceUtils } from '../services/preference_utils';
+import { CachedDocument } from '../services/cached_document';
 
 /** The texts a platform admin may set; the backend keeps them by these names. */
 export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer'] as const;
@@ -66,47 +63,13 @@ export function readPublicTexts(value: unknown): Partial<Record<PublicTextName, 
  * The landing page's texts: the backend's, kept on the device for when there is no network;
  * the bundled words for any text the backend has none of, gave unreadably, or never gave.
  */
-export class PublicTextStore extends ChangeNotifier {
-  private refreshed = false;
+export class PublicTextStore extends CachedDocument<Partial<Record<PublicTextName, string>>> {
+  constructor() {
+    super(CACHE_KEY, '/public-texts', readPublicTexts);
+  }
 
   current(name: PublicTextName): string {
-    return (
-      readPublicTexts({ data: safeParse(PreferenceUtils.getString(CACHE_KEY)) })?.[name] ??
-      bundledText(name)
-    );
-  }
-
-  /** Asks the backend once per run; what it says replaces the kept copy. */
-  async refresh(): Promise<void> {
-    if (this.refreshed) return;
-    this.refreshed = true;
-    const result = await send({
-      method: 'GET',
-      path: '/public-texts',
-      encoding: { kind: 'none' },
-      namesUser: false,
-    });
-    if (result.kind !== 'completed') {
-      debugLog('public texts not refreshed', result.error.message);
-      this.refreshed = false;
-      return;
-    }
-    const texts = readPublicTexts(result.answer.body);
-    if (texts === null) {
-      debugLog('public texts answer unreadable');
-      return;
-    }
-    await PreferenceUtils.setString(CACHE_KEY, JSON.stringify(texts));
-    this.notify();
-  }
-}
-
-function safeParse(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
+    return this.kept()?.[name] ?? bundledText(name);
   }
 }
 

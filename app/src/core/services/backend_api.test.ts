@@ -2,12 +2,13 @@ import {
   useScriptedBackend,
   type ScriptedBackend,
   type MemoryTokenStore,
+  type Reply,
 } from '../../../test/fake_http';
 import { ServiceConstants } from '../constants/service_constants';
 import { User } from '../models/usersResponse';
-import type { HttpResult } from '../../platform/http/http_client';
+import { worthRetrying, type ApiOutcome } from './outcome';
 import { provideAdapters } from './app_adapters';
-import { BackendApi, type RegistrationFields } from './backend_api';
+import { BackendApi, outcomeOf, type RegistrationFields } from './backend_api';
 import { preferencesWithUser } from '../../../test/preferences';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -44,7 +45,7 @@ const registration: RegistrationFields = {
 };
 
 describe('form-encoded requests carry every value as text, in order', () => {
-  test.each<[string, () => Promise<HttpResult>, string, [string, string][]]>([
+  test.each<[string, () => Promise<ApiOutcome<unknown>>, string, [string, string][]]>([
     [
       '#2c phone',
       () => BackendApi.updatePhone('07 123'),
@@ -182,7 +183,7 @@ describe('form-encoded requests carry every value as text, in order', () => {
 
 describe('query-carried requests have their fields in the address and no body', () => {
   test.each<
-    [string, () => Promise<HttpResult>, 'GET' | 'POST', string, string, [string, string][]]
+    [string, () => Promise<ApiOutcome<unknown>>, 'GET' | 'POST', string, string, [string, string][]]
   >([
     [
       '#2b charity change',
@@ -290,7 +291,7 @@ describe('JSON and plain requests', () => {
     expect((only().json as { fcm_token: unknown }).fcm_token).toBe('null');
   });
 
-  test.each<[string, () => Promise<HttpResult>, string, unknown]>([
+  test.each<[string, () => Promise<ApiOutcome<unknown>>, string, unknown]>([
     [
       '#10 low-score alert',
       () => BackendApi.alertLowScore('red'),
@@ -326,7 +327,7 @@ describe('JSON and plain requests', () => {
     expect(seen.body).toBe(JSON.stringify(json));
   });
 
-  test.each<[string, () => Promise<HttpResult>, string]>([
+  test.each<[string, () => Promise<ApiOutcome<unknown>>, string]>([
     ['#5 charity list', () => BackendApi.getCharityList(), '/get-charity-list'],
     ['#7 quiz', () => BackendApi.getQuiz(), '/quiz'],
   ])('%s is a plain GET with the JSON header', async (_name, call, path) => {
@@ -340,7 +341,7 @@ describe('JSON and plain requests', () => {
 });
 
 describe('the sign-in token', () => {
-  test.each<[string, boolean, () => Promise<HttpResult>]>([
+  test.each<[string, boolean, () => Promise<ApiOutcome<unknown>>]>([
     ['#1 login', false, () => BackendApi.login('jo', 'pw')],
     ['#3 registration', false, () => BackendApi.register(registration)],
     ['#4 forgotten password', false, () => BackendApi.forgetPassword('jo')],
@@ -386,11 +387,21 @@ describe('a refused sign-in token ends the session', () => {
     backend.on('GET', '/quiz', refused);
     const result = await BackendApi.getQuiz();
     expect(ended).toHaveBeenCalledTimes(1);
-    expect(result).toMatchObject({ kind: 'transportError', error: { sessionEnded: true } });
+    expect(result).toMatchObject({
+      kind: 'errorAnswer',
+      error: { sessionEnded: true },
+      worthRetrying: false,
+    });
   });
 
   test.each<
-    [string, () => Promise<HttpResult>, 'GET' | 'POST', string, { status: number; body: unknown }]
+    [
+      string,
+      () => Promise<ApiOutcome<unknown>>,
+      'GET' | 'POST',
+      string,
+      { status: number; body: unknown },
+    ]
   >([
     [
       'a refused login',
@@ -419,6 +430,69 @@ describe('a refused sign-in token ends the session', () => {
     backend.on(method, path, reply);
     const result = await call();
     expect(ended).not.toHaveBeenCalled();
-    expect(result.kind === 'transportError' && result.error.sessionEnded).toBeFalsy();
+    expect(result.kind === 'errorAnswer' && result.error.sessionEnded).toBeFalsy();
+  });
+});
+
+describe('how a request ends, and whether asking again may help', () => {
+  test.each<[string, Reply, object]>([
+    [
+      'a 200 is done, with its body unread',
+      { status: 200, body: { data: [] } },
+      { kind: 'ok', value: { data: [] } },
+    ],
+    ['a 204 is done too', { status: 204 }, { kind: 'ok', answer: { status: 204 } }],
+    [
+      'a refusal will be refused again',
+      { status: 400, body: { message: 'no' } },
+      { kind: 'errorAnswer', worthRetrying: false },
+    ],
+    [
+      'a conflict needs a new edit, not a retry',
+      { status: 409 },
+      { kind: 'errorAnswer', worthRetrying: false },
+    ],
+    [
+      'a timed-out request may pass later',
+      { status: 408 },
+      { kind: 'errorAnswer', worthRetrying: true },
+    ],
+    [
+      'a busy backend may take it later',
+      { status: 429 },
+      { kind: 'errorAnswer', worthRetrying: true },
+    ],
+    [
+      'a failing backend may take it later',
+      { status: 503 },
+      { kind: 'errorAnswer', worthRetrying: true },
+    ],
+    ['no answer may come next time', { noAnswer: true }, { kind: 'noAnswer', worthRetrying: true }],
+  ])('%s', async (_name, reply, expected) => {
+    backend.on('GET', '/get-charity-list', reply);
+    await expect(BackendApi.getCharityList()).resolves.toMatchObject(expected);
+  });
+
+  test('an ended session is not mended by asking again, whatever its status says', async () => {
+    provideAdapters({ onSessionEnded: () => undefined });
+    backend.on('GET', '/quiz', { status: 403, body: { code: 'jwt_auth_invalid_token' } });
+    const outcome = await BackendApi.getQuiz();
+    expect(outcome).toMatchObject({ kind: 'errorAnswer', worthRetrying: false });
+    expect(worthRetrying(outcome)).toBe(false);
+  });
+
+  test('a reader that refuses the body makes it unreadable, and a failure passes through', async () => {
+    const refuse = () => {
+      throw new TypeError('not a list');
+    };
+    backend.on('GET', '/get-charity-list', { status: 200, body: 'oops' }, { status: 500 });
+    const unreadable = outcomeOf(await BackendApi.getCharityList(), refuse);
+    expect(unreadable).toMatchObject({
+      kind: 'unreadable',
+      worthRetrying: false,
+      answer: { body: 'oops' },
+    });
+    const failed = await BackendApi.getCharityList();
+    expect(outcomeOf(failed, refuse)).toBe(failed);
   });
 });

@@ -1,43 +1,21 @@
-import type { HttpAnswer, HttpResult, TransportError } from '../../platform/http/http_client';
+import type { HttpResult } from '../../platform/http/http_client';
 import type { JsonMap } from '../models/json_reader';
 import { ServiceConstants } from '../constants/service_constants';
 import { adapter } from './app_adapters';
+import { answered, requestFailed, type ApiOutcome } from './outcome';
 import { PreferenceUtils } from './preference_utils';
 
 /**
- * Every way a request can end, told apart once for every caller: answered and readable,
- * answered but unreadable, an error answer (a status the backend refused with), no answer.
+ * Reads a request's body with a record reader; a failure passes through as it was. Readers
+ * check that the body is a map themselves, so an answer of any shape reaches them as it came.
  */
-export type ApiOutcome<T> =
-  | { kind: 'ok'; value: T; answer: HttpAnswer }
-  | { kind: 'unreadable'; answer: HttpAnswer; cause: unknown }
-  | { kind: 'errorAnswer'; error: TransportError; answer: HttpAnswer }
-  | { kind: 'noAnswer'; error: TransportError };
-
-/** The outcomes in which the request itself failed; `onError` tells the user about them. */
-export type RequestFailure = Extract<ApiOutcome<unknown>, { kind: 'errorAnswer' | 'noAnswer' }>;
-
-/**
- * Reads a request's result with a record reader. Readers check that the body is a map
- * themselves, so an answer of any shape reaches them as it came.
- */
-export function outcomeOf<T>(result: HttpResult, read: (map: JsonMap) => T): ApiOutcome<T> {
-  if (result.kind === 'transportError') {
-    const { error } = result;
-    return error.answer
-      ? { kind: 'errorAnswer', error, answer: error.answer }
-      : { kind: 'noAnswer', error };
-  }
+export function outcomeOf<T>(reply: ApiOutcome<unknown>, read: (map: JsonMap) => T): ApiOutcome<T> {
+  if (reply.kind !== 'ok') return reply;
   try {
-    return { kind: 'ok', value: read(result.answer.body as JsonMap), answer: result.answer };
+    return { kind: 'ok', value: read(reply.value as JsonMap), answer: reply.answer };
   } catch (cause) {
-    return { kind: 'unreadable', answer: result.answer, cause };
+    return { kind: 'unreadable', answer: reply.answer, cause, worthRetrying: false };
   }
-}
-
-/** True when the request failed; the refused sign-in token of a failure has signed the user out. */
-export function isRequestFailure(outcome: ApiOutcome<unknown>): outcome is RequestFailure {
-  return outcome.kind === 'errorAnswer' || outcome.kind === 'noAnswer';
 }
 
 /** Field lists keep their order on the wire: pairs, not objects. */
@@ -82,8 +60,11 @@ function isSessionEndedAnswer(result: HttpResult): boolean {
   );
 }
 
-/** Sends one request; feature folders' request catalogues (e.g. `core/admin`) go through it. */
-export async function send(call: Call): Promise<HttpResult> {
+/**
+ * Sends one request and tells how it ended; feature folders' request catalogues (e.g.
+ * `core/admin`) go through it.
+ */
+export async function send(call: Call): Promise<ApiOutcome<unknown>> {
   const url = call.path.startsWith('http') ? call.path : ServiceConstants.apiBase + call.path;
   const headers: Record<string, string> = {};
   let address = url;
@@ -115,11 +96,12 @@ export async function send(call: Call): Promise<HttpResult> {
     if (token) headers.Authorization = `Bearer ${token}`;
   }
   const result = await adapter('http').send({ method: call.method, url: address, headers, body });
-  if (call.namesUser && isSessionEndedAnswer(result) && result.kind === 'transportError') {
+  if (result.kind === 'completed') return answered(result.answer);
+  if (call.namesUser && isSessionEndedAnswer(result)) {
     result.error.sessionEnded = true;
     adapter('onSessionEnded')();
   }
-  return result;
+  return requestFailed(result.error);
 }
 
 const userId = () => PreferenceUtils.getCurrentUserId();
@@ -130,7 +112,7 @@ function sendUserQuery(
   path: string,
   contentType: 'json' | 'form' = 'json',
   more: Fields = [],
-): Promise<HttpResult> {
+): Promise<ApiOutcome<unknown>> {
   return send({
     method,
     path,

@@ -8,7 +8,8 @@ import type { AddressInfo } from 'node:net';
 
 import { MemoryTokenStore } from '../../../test/fake_http';
 import { fetchClient } from '../../platform/http/fetch_client';
-import type { HttpClient, HttpResult } from '../../platform/http/http_client';
+import type { HttpClient } from '../../platform/http/http_client';
+import type { ApiOutcome } from './outcome';
 import { ServiceConstants } from '../constants/service_constants';
 import { User } from '../models/usersResponse';
 import { provideAdapters } from './app_adapters';
@@ -111,7 +112,7 @@ function appHeaders(headers: IncomingHttpHeaders): Record<string, string> {
 
 interface WireCase {
   name: string;
-  send: () => Promise<HttpResult>;
+  send: () => Promise<ApiOutcome<unknown>>;
   method: 'GET' | 'POST';
   path: string;
   contentType: string;
@@ -316,7 +317,7 @@ const catalogue: WireCase[] = [
 describe('every request of the catalogue, as the server receives it', () => {
   test.each(catalogue.map((c) => [c.name, c] as const))('%s', async (_name, wire) => {
     const result = await wire.send();
-    expect(result.kind).toBe('completed');
+    expect(result.kind).toBe('ok');
     expect(arrived).toHaveLength(1);
     const [seen] = arrived;
     expect(seen.method).toBe(wire.method);
@@ -337,40 +338,34 @@ describe('every request of the catalogue, as the server receives it', () => {
 });
 
 describe('how the fetch adapter reads an answer', () => {
-  test.each<[string, Answer, HttpResult['kind'], number | undefined, unknown]>([
-    [
-      'JSON is decoded',
-      { status: 200, type: JSON_TYPE, body: '{"a":1}' },
-      'completed',
-      200,
-      { a: 1 },
-    ],
+  test.each<[string, Answer, ApiOutcome<unknown>['kind'], number | undefined, unknown]>([
+    ['JSON is decoded', { status: 200, type: JSON_TYPE, body: '{"a":1}' }, 'ok', 200, { a: 1 }],
     [
       'a declared JSON that is not JSON stays text',
       { status: 200, type: JSON_TYPE, body: 'oops' },
-      'completed',
+      'ok',
       200,
       'oops',
     ],
     [
       'HTML stays text',
       { status: 200, type: 'text/html', body: '<p>x</p>' },
-      'completed',
+      'ok',
       200,
       '<p>x</p>',
     ],
-    ['201 completes', { status: 201, type: JSON_TYPE, body: '[]' }, 'completed', 201, []],
+    ['201 completes', { status: 201, type: JSON_TYPE, body: '[]' }, 'ok', 201, []],
     [
       '404 carries its answer',
       { status: 404, type: JSON_TYPE, body: '{"message":"no"}' },
-      'transportError',
+      'errorAnswer',
       404,
       { message: 'no' },
     ],
     [
       '500 page carries its text',
       { status: 500, type: 'text/html', body: '<h1>down</h1>' },
-      'transportError',
+      'errorAnswer',
       500,
       '<h1>down</h1>',
     ],
@@ -378,7 +373,7 @@ describe('how the fetch adapter reads an answer', () => {
     answer = given;
     const result = await BackendApi.getCharityList();
     expect(result.kind).toBe(kind);
-    const carried = result.kind === 'completed' ? result.answer : result.error.answer;
+    const carried = result.kind === 'noAnswer' ? undefined : result.answer;
     expect(carried?.status).toBe(status);
     expect(carried?.body).toEqual(body);
   });
@@ -390,8 +385,9 @@ describe('how the fetch adapter reads an answer', () => {
     const result = await BackendApi.getCharityList();
     const took = Date.now() - started;
     expect(result).toEqual({
-      kind: 'transportError',
+      kind: 'noAnswer',
       error: { message: 'timeout of 150ms exceeded' },
+      worthRetrying: true,
     });
     expect(took).toBeGreaterThanOrEqual(140);
     expect(took).toBeLessThan(1500);

@@ -14,6 +14,7 @@ import {
 import type { User } from '../models/usersResponse';
 import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query';
 import { PostService } from './post_firestore_service';
+import type { StoreOutcome } from './outcome';
 
 /**
  * Messages the console reads of each conversation: its newest, for the list's last message
@@ -188,11 +189,16 @@ export class ConsolePostService extends PostService {
   override async sendMessageToFriend(
     message: ChatDetailsModel,
     partner: CharityOrganizer,
-  ): Promise<string | undefined> {
+  ): Promise<StoreOutcome<string>> {
     const sent = await super.sendMessageToFriend(message, partner);
-    if (sent === undefined) return undefined;
+    if (sent.kind !== 'ok') return sent;
     try {
-      await this.console.writeUserRoom(this.organizer, this.userId, sent, message.message ?? '');
+      await this.console.writeUserRoom(
+        this.organizer,
+        this.userId,
+        sent.value,
+        message.message ?? '',
+      );
     } catch (error) {
       // The message is stored and shows in the conversation; only the user's list lags.
       debugLog("user's chat room not updated", error);

@@ -4,7 +4,8 @@ import { optBool, optInt, optString, requireMap, type JsonMap } from '../models/
 import { LEVEL_FACTS, levelNamed, type Level } from '../levels/levels';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
 import { adapter } from './app_adapters';
-import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
+import { BackendApi, outcomeOf } from './backend_api';
+import { worthRetrying } from './outcome';
 import { onError, showToast, tellAlertAnswer } from './notices';
 import { PreferenceUtils } from './preference_utils';
 import { ChangeNotifier } from './change_notifier';
@@ -67,14 +68,6 @@ function readPending(text: string): PendingLevel | undefined {
     debugLog('kept check-in could not be read', error);
     return undefined;
   }
-}
-
-/** A request that may succeed later: no answer, or the backend busy or failing. */
-function worthRetrying(outcome: ApiOutcome<unknown>): boolean {
-  if (outcome.kind === 'noAnswer') return true;
-  if (outcome.kind !== 'errorAnswer') return false;
-  const status = outcome.answer.status;
-  return status >= 500 || status === 408 || status === 429;
 }
 
 const anyBody = (map: JsonMap) => map;

@@ -59,23 +59,28 @@ export function isLoaderRunning(): boolean {
   return runningLoaders > 0;
 }
 
-/** Opens the modal loader with the flow's text; the caller closes it with `closeLoader`. */
-export function getLoaderWithCustomMessage(message: string): void {
+function openLoader(message: string): void {
   runningLoaders += 1;
   locator.get(NavigationService).pushEntry(Entries.loader, { message });
 }
 
+/** Closes only a loader: one the user already closed with the back action leaves the page. */
+function closeLoader(): void {
+  runningLoaders = Math.max(0, runningLoaders - 1);
+  locator.get(NavigationService).popEntry(Entries.loader);
+}
+
 /**
- * Opens the loader, runs the work and closes the loader on every path, a throw included.
- * `leaveOpen` tells from the work's result that the loader is gone already (a sign-out
- * meanwhile removes every entry), so nothing else is closed in its place.
+ * The one way to show the modal loader: opens it, runs the work and closes it on every path,
+ * a throw included. `leaveOpen` tells from the work's result that the loader is gone already
+ * (a sign-out meanwhile removes every entry), so nothing else is closed in its place.
  */
 export async function withLoader<T>(
   message: string,
   work: () => Promise<T>,
   leaveOpen: (value: T) => boolean = () => false,
 ): Promise<T> {
-  getLoaderWithCustomMessage(message);
+  openLoader(message);
   let value: T;
   try {
     value = await work();
@@ -86,12 +91,6 @@ export async function withLoader<T>(
   if (leaveOpen(value)) runningLoaders = Math.max(0, runningLoaders - 1);
   else closeLoader();
   return value;
-}
-
-/** Closes the loader a caller opened before handing the flow over. */
-export function closeLoader(): void {
-  runningLoaders = Math.max(0, runningLoaders - 1);
-  locator.get(NavigationService).popEntry(Entries.loader);
 }
 
 /** The message the error dialog shows for a given text. */

@@ -175,7 +175,10 @@ describe('getChatID', () => {
 
   test('looks up user then partner, and then the reverse pair', async () => {
     fake.answerReads([], found('from-second'));
-    await expect(service.getChatID('3', '7')).resolves.toBe('from-second');
+    await expect(service.getChatID('3', '7')).resolves.toMatchObject({
+      kind: 'ok',
+      value: 'from-second',
+    });
     expect(fake.reads.map((r) => r.filters)).toEqual([
       [
         ['user_1_uuid', '7'],
@@ -188,18 +191,33 @@ describe('getChatID', () => {
     ]);
   });
 
-  test.each<[string, () => void, string | undefined]>([
-    ['the first query wins', () => fake.answerReads(found('first'), found('second')), 'first'],
-    ['nothing found gives none', () => fake.answerReads([], []), undefined],
-    ['a refused read gives none', () => fake.failNext('get'), undefined],
+  test.each<[string, () => void, object]>([
     [
-      'an unreadable document gives none',
+      'the first query wins',
+      () => fake.answerReads(found('first'), found('second')),
+      { kind: 'ok', value: 'first' },
+    ],
+    ['nothing found is done with none', () => fake.answerReads([], []), { kind: 'ok' }],
+    [
+      'a refused read is a refusal, not worth asking again',
+      () => fake.failNext('get'),
+      { kind: 'errorAnswer', worthRetrying: false, error: { code: 'permission-denied' } },
+    ],
+    [
+      'an unreachable store is no answer, worth asking again',
+      () => fake.failNext('get', 'unavailable'),
+      { kind: 'noAnswer', worthRetrying: true },
+    ],
+    [
+      'an unreadable document is unreadable',
       () => fake.answerReads([{ id: 'm', data: { chat_uuid: 'no-time' } }]),
-      undefined,
+      { kind: 'unreadable', worthRetrying: false },
     ],
   ])('%s', async (_label, script, expected) => {
     script();
-    await expect(service.getChatID('3', '7')).resolves.toBe(expected);
+    const outcome = await service.getChatID('3', '7');
+    expect(outcome).toMatchObject(expected);
+    if (outcome.kind === 'ok' && !('value' in expected)) expect(outcome.value).toBeUndefined();
   });
 });
 
@@ -216,7 +234,10 @@ describe('sendMessageToFriend', () => {
   test('adds the message, then replaces the room with the partner and the text as last message', async () => {
     const partner = new CharityOrganizer({ ID: '3', uuid: 'org-uuid', chat_uuid: 'chat-1' });
     const sent = outgoing();
-    await expect(service.sendMessageToFriend(sent, partner)).resolves.toBe('chat-1');
+    await expect(service.sendMessageToFriend(sent, partner)).resolves.toMatchObject({
+      kind: 'ok',
+      value: 'chat-1',
+    });
     expect(fake.writes).toEqual([
       { op: 'add', path: 'chat', data: sent.toMap() },
       {
@@ -228,24 +249,35 @@ describe('sendMessageToFriend', () => {
     expect(partner.lastMessage).toBe('Hello');
   });
 
-  test('a refused message gives none and leaves the room and the partner alone', async () => {
+  test('a refused message is a refusal and leaves the room and the partner alone', async () => {
     const partner = new CharityOrganizer({ chat_uuid: 'chat-1', lastMessage: 'before' });
     fake.failNext('add');
-    await expect(service.sendMessageToFriend(outgoing(), partner)).resolves.toBeUndefined();
+    await expect(service.sendMessageToFriend(outgoing(), partner)).resolves.toMatchObject({
+      kind: 'errorAnswer',
+      worthRetrying: false,
+    });
     expect(fake.writes).toEqual([]);
     expect(partner.lastMessage).toBe('before');
   });
 
-  test('a refused room write gives none; the message stays stored', async () => {
+  test('a failed room write is a failure; the message stays stored', async () => {
     const partner = new CharityOrganizer({ chat_uuid: 'chat-1' });
-    fake.failNext('set');
-    await expect(service.sendMessageToFriend(outgoing(), partner)).resolves.toBeUndefined();
+    fake.failNext('set', 'internal');
+    await expect(service.sendMessageToFriend(outgoing(), partner)).resolves.toMatchObject({
+      kind: 'errorAnswer',
+      worthRetrying: true,
+      error: { code: 'internal' },
+    });
     expect(fake.writes.map((w) => w.op)).toEqual(['add']);
   });
 
   test('a message without a conversation key is not written at all', async () => {
     const partner = new CharityOrganizer({ ID: '3' });
-    await expect(service.sendMessageToFriend(outgoing(null), partner)).resolves.toBeUndefined();
+    await expect(service.sendMessageToFriend(outgoing(null), partner)).resolves.toMatchObject({
+      kind: 'errorAnswer',
+      worthRetrying: false,
+      error: { code: 'invalid-argument' },
+    });
     expect(fake.writes).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
-import type {
-  DocumentStore,
-  Query,
-  QuerySnapshot,
+import {
+  DocumentStoreError,
+  type DocumentStore,
+  type Query,
+  type QuerySnapshot,
 } from '../../platform/document_store/document_store';
 import { PreferenceUtils } from './preference_utils';
 import { debugLog } from '../debug_log';
@@ -9,6 +10,7 @@ import { adapter } from './app_adapters';
 import { CharityOrganizer, ChatDetailsModel } from '../models/chat_model';
 import { ConversationWindow } from './conversation_window';
 import { runLiveQuery, type LiveObserver, type LiveSequence } from './live_query';
+import { storeFailed, storeUnreadable, stored, type StoreOutcome } from './outcome';
 
 export type { LiveObserver, LiveSequence } from './live_query';
 
@@ -119,56 +121,64 @@ export class PostService {
 
   /**
    * The conversation key of an existing conversation between the two, looked up by the
-   * first pair of participants and then by the reverse pair; none when neither finds one.
+   * first pair of participants and then by the reverse pair; done with none when neither
+   * finds one.
    */
-  async getChatID(partnerId: string, userId: string): Promise<string | undefined> {
-    try {
-      const chat = this.db.collection('chat');
-      const first = await chat
-        .where('user_1_uuid', '==', userId)
-        .where('user_2_uuid', '==', partnerId)
-        .get();
-      if (!first.empty) return ChatDetailsModel.fromMap(first.docs[0].data()).chat_uuid;
-      const second = await chat
-        .where('user_1_uuid', '==', partnerId)
-        .where('user_2_uuid', '==', userId)
-        .get();
-      if (!second.empty) return ChatDetailsModel.fromMap(second.docs[0].data()).chat_uuid;
-      return undefined;
-    } catch (error) {
-      debugLog('conversation look-up failed', error);
-      return undefined;
+  async getChatID(partnerId: string, userId: string): Promise<StoreOutcome<string | undefined>> {
+    for (const [first, second] of [
+      [userId, partnerId],
+      [partnerId, userId],
+    ]) {
+      let found: QuerySnapshot;
+      try {
+        found = await this.db
+          .collection('chat')
+          .where('user_1_uuid', '==', first)
+          .where('user_2_uuid', '==', second)
+          .get();
+      } catch (error) {
+        debugLog('conversation look-up failed', error);
+        return storeFailed(error);
+      }
+      if (found.empty) continue;
+      try {
+        return stored(ChatDetailsModel.fromMap(found.docs[0].data()).chat_uuid);
+      } catch (cause) {
+        debugLog('conversation document unreadable', cause);
+        return storeUnreadable(cause);
+      }
     }
+    return stored(undefined);
   }
 
   /**
-   * Stores the message, then rewrites the partner's room with it as the last message. Gives
-   * the conversation key, or none when a write failed.
+   * Stores the message, then rewrites the partner's room with it as the last message. Done
+   * with the conversation key; a failed write says why.
    */
   async sendMessageToFriend(
     message: ChatDetailsModel,
     partner: CharityOrganizer,
-  ): Promise<string | undefined> {
+  ): Promise<StoreOutcome<string>> {
     const chat = message.chat_uuid;
     if (chat === undefined) {
       // Without a conversation key neither the message nor its room could be found again.
       debugLog('message not sent: the conversation has no key');
-      return undefined;
+      return storeFailed(new DocumentStoreError('invalid-argument', 'The conversation has no key'));
     }
     try {
       await this.db.collection('chat').add(message.toMap());
     } catch (error) {
       debugLog('message not stored', error);
-      return undefined;
+      return storeFailed(error);
     }
     partner.lastMessage = message.message;
     try {
       await this.rooms().doc(chat).set(partner.toJson());
     } catch (error) {
       debugLog('chat room not updated', error);
-      return undefined;
+      return storeFailed(error);
     }
-    return chat;
+    return stored(chat);
   }
 
   /** Runs a live query while subscribed; unreadable snapshots and store errors are failures. */

@@ -16,7 +16,8 @@ import {
   tidyContent,
   type PlanContent,
 } from '../models/safety_plan';
-import { BackendApi, outcomeOf, type ApiOutcome } from './backend_api';
+import { BackendApi, outcomeOf } from './backend_api';
+import { type ApiOutcome, worthRetrying } from './outcome';
 import { PreferenceUtils } from './preference_utils';
 import { ChangeNotifier } from './change_notifier';
 
@@ -105,11 +106,6 @@ function messageOf(outcome: ApiOutcome<unknown>): string {
     if (typeof message === 'string' && message !== '') return message;
   }
   return 'Your safety plan could not be saved.';
-}
-
-function worthRetrying(outcome: ApiOutcome<unknown>): boolean {
-  if (outcome.kind === 'noAnswer') return true;
-  return outcome.kind === 'errorAnswer' && outcome.answer.status >= 500;
 }
 
 /**

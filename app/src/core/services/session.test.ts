@@ -51,7 +51,7 @@ describe('a refused sign-in token', () => {
     expect(toasts.map((t) => t.text)).toEqual(['Your session has ended. Please log in again.']);
 
     // The caller's own failure report adds nothing to the notice.
-    if (result.kind === 'transportError') onError(result.error);
+    if (result.kind === 'errorAnswer') onError(result.error);
     expect(toasts).toHaveLength(1);
   });
 

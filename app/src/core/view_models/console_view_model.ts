@@ -9,7 +9,8 @@ import type { JsonMap } from '../models/json_reader';
 import { optRecord, optString, requireMap } from '../models/json_reader';
 import type { User } from '../models/usersResponse';
 import { adapter } from '../services/app_adapters';
-import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
+import { BackendApi, outcomeOf } from '../services/backend_api';
+import { endedSession, isRequestFailure } from '../services/outcome';
 import {
   ConsolePostService,
   ConsoleService,
@@ -218,7 +219,7 @@ export class ConsoleVM extends ObservableViewModel {
     const outcome = await withLoader(
       'Please wait....',
       async () => outcomeOf(await BackendApi.openOrganizerChat(alert.userId), readOpenedChat),
-      signedOutMeanwhile,
+      endedSession,
     );
     if (isRequestFailure(outcome)) {
       onError(outcome.error);
@@ -410,7 +411,7 @@ export async function logOutOfStaffArea(before: () => void = () => undefined): P
   const result = await withLoader(
     'Please wait....',
     async () => outcomeOf(await BackendApi.logout(), (body) => body),
-    signedOutMeanwhile,
+    endedSession,
   );
   if (isRequestFailure(result)) {
     onError(result.error);
@@ -429,11 +430,6 @@ function endIfRefused(failure: unknown): void {
   if (failure instanceof DocumentStoreError && failure.code === 'unauthenticated') {
     adapter('onSessionEnded')();
   }
-}
-
-/** A refused sign-in token has signed out already and removed every entry, the loader too. */
-function signedOutMeanwhile(outcome: { kind: string; error?: { sessionEnded?: boolean } }) {
-  return outcome.error?.sessionEnded === true;
 }
 
 function latest(list: StoredMessage[]): ChatDetailsModel {

@@ -94,6 +94,48 @@ describe('the chat’s notice of who is online', () => {
   });
 });
 
+describe('the usual hours in the notice', () => {
+  const withHours = (onDuty: boolean, inUsualHours: boolean): Reply => ({
+    status: 200,
+    body: {
+      status: 'success',
+      data: {
+        charity_id: 1,
+        charity: CHARITY,
+        on_duty: onDuty,
+        hours: [
+          { day: 'monday', opens: '09:00', closes: '17:00' },
+          { day: 'tuesday', opens: '09:00', closes: '17:00' },
+        ],
+        out_of_hours_text: 'We read every message in the morning.',
+        time_zone: 'Europe/London',
+        in_usual_hours: inUsualHours,
+      },
+    },
+  });
+  test.each<[string, Reply, string[], string | undefined]>([
+    [
+      'nobody there, out of hours: the hours and the charity’s words',
+      withHours(false, false),
+      ['Monday and Tuesday, 09:00–17:00'],
+      'We read every message in the morning.',
+    ],
+    [
+      'nobody there within the hours: the hours, not the words for the night',
+      withHours(false, true),
+      ['Monday and Tuesday, 09:00–17:00'],
+      undefined,
+    ],
+    ['someone there: neither', withHours(true, false), [], undefined],
+  ])('%s', async (_name, reply, hours, words) => {
+    backend.on('GET', '/charity-duty', reply);
+    const model = new CharityOnlineVM();
+    await model.refresh();
+    expect(model.usualHours).toEqual(hours);
+    expect(model.outOfHoursText).toBe(words);
+  });
+});
+
 describe('the console’s "On duty" switch', () => {
   test('reads the switch, turns it on and off, and says so when a change fails', async () => {
     backend.on('GET', '/staff/duty', ownDuty(false, false));

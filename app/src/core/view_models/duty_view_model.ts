@@ -1,18 +1,24 @@
 import { StaffApi } from '../admin/staff_api';
 import { debugLog } from '../debug_log';
+import { usualHoursLines } from '../duty/usual_hours';
 import { type CharityDuty, readCharityDuty, readOwnDuty } from '../models/duty_records';
 import { BackendApi, outcomeOf } from '../services/backend_api';
 import { showSnackbar } from '../services/notices';
 import { ObservableViewModel } from './observable_view_model';
 
-/** How often an open chat asks again whether anyone of the charity is on duty. */
-export const DUTY_POLL_MS = 15_000;
+/**
+ * How often an open chat asks again whether anyone of the charity is on duty: a person who
+ * was told nobody is there should learn within seconds that someone now is. Each ask is one
+ * indexed lookup on the backend.
+ */
+export const DUTY_POLL_MS = 5_000;
 
 export const SWITCH_FAILED_TEXT = 'Your duty could not be changed. Please try again.';
 
 export const nobodyOnlineText = (charity: string) =>
   `Nobody from ${charity} is online right now. If you need help now:`;
 export const onlineText = (charity: string) => `${charity} is online`;
+export const USUAL_HOURS_HEADING = 'Usually online (UK time):';
 
 /**
  * The notice above a chat's input: whether anyone of the user's charity is on duty, asked on
@@ -47,6 +53,19 @@ export class CharityOnlineVM extends ObservableViewModel {
     return this.duty?.onDuty === false;
   }
 
+  /** The charity's usual hours in words, shown while nobody is there; empty when none are set. */
+  get usualHours(): string[] {
+    if (this.duty?.onDuty !== false) return [];
+    return usualHoursLines(this.duty.usual.hours);
+  }
+
+  /** The charity's own words for out of its usual hours, when nobody is there and it is. */
+  get outOfHoursText(): string | undefined {
+    const duty = this.duty;
+    if (duty?.onDuty !== false || duty.usual.inUsualHours) return undefined;
+    return duty.usual.outOfHoursText === '' ? undefined : duty.usual.outOfHoursText;
+  }
+
   /** A failed answer keeps what is shown; the next ask puts it right. */
   async refresh(): Promise<void> {
     if (this.asking || this.isDisposed) return;
@@ -58,7 +77,7 @@ export class CharityOnlineVM extends ObservableViewModel {
         return;
       }
       const next = outcome.value;
-      if (next?.onDuty === this.duty?.onDuty && next?.charity === this.duty?.charity) return;
+      if (JSON.stringify(next) === JSON.stringify(this.duty)) return;
       this.duty = next;
       this.notifyListeners();
     } finally {

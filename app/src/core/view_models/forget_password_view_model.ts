@@ -1,7 +1,8 @@
 import { RESET_MAIL_SENT, SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
 import { GenericResponse } from '../models/generic_response';
-import { BackendApi, isRequestFailure, outcomeOf } from '../services/backend_api';
+import { BackendApi, outcomeOf } from '../services/backend_api';
+import { isRequestFailure } from '../services/outcome';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/locator';
 import { displayErrorDialog, onError, showToast } from '../services/notices';

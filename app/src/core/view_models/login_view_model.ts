@@ -5,12 +5,8 @@ import { rememberStaffRole } from '../admin/staff_role';
 import { LoginResponse } from '../models/login_response';
 import type { User } from '../models/usersResponse';
 import { adapter } from '../services/app_adapters';
-import {
-  BackendApi,
-  isRequestFailure,
-  outcomeOf,
-  type SecondFactorAnswer,
-} from '../services/backend_api';
+import { BackendApi, outcomeOf, type SecondFactorAnswer } from '../services/backend_api';
+import { isRequestFailure } from '../services/outcome';
 import { storedHomeRoute } from '../services/home_route';
 import { NavigationService } from '../services/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
@@ -172,7 +168,7 @@ async function signIn(
 
   // The device is registered even for a refused login, as long as a user came back.
   const registration = await BackendApi.registerDeviceToken(user.id, deviceToken, user.token);
-  if (registration.kind === 'transportError') return transportEnd(registration.error);
+  if (isRequestFailure(registration)) return transportEnd(registration.error);
   if (reply.status === 'error') return { dialog: refusalText(reply.error) };
   if (registration.answer.status !== 200) return { dialog: registration.answer.statusText };
   if (!(await keepSignIn(user))) return { dialog: LOGIN_FAILED };

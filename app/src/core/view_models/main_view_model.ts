@@ -3,7 +3,6 @@ import { readUserCharity } from '../models/charity_list_items';
 import { locator } from '../services/locator';
 import {
   NO_ANSWER_MESSAGE,
-  closeLoader,
   emergency,
   onError,
   showToast,
@@ -23,8 +22,8 @@ import { GenericResponse } from '../models/generic_response';
 import { type QuizData, type Questions, readQuizList } from '../models/quiz';
 import { QuizResult, type Result } from '../models/quiz_result';
 import { QuizSubmissionResult } from '../models/quiz_submission_model';
-import type { HttpResult } from '../../platform/http/http_client';
-import { BackendApi, isRequestFailure, outcomeOf, type ApiOutcome } from '../services/backend_api';
+import { BackendApi, outcomeOf } from '../services/backend_api';
+import { endedSession, isRequestFailure, type ApiOutcome } from '../services/outcome';
 import { NavigationService } from '../services/navigation_service';
 import { signOutLocally } from '../services/session';
 import { levelOutbox, type ChoiceOutcome } from '../services/level_outbox';
@@ -112,12 +111,11 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     return outcomeOf(await BackendApi.getUserCharity(), readUserCharity);
   }
 
-  /** Sends the new charity; the caller has opened the loader. */
+  /** Sends the new charity under the loader; done, the page closes. */
   async updateMeta(charity: string): Promise<void> {
-    const result = await BackendApi.updateCharity(charity);
-    closeLoader();
-    if (result.kind === 'transportError') {
-      onError(result.error);
+    const reply = await withLoader('Please wait...', () => BackendApi.updateCharity(charity));
+    if (isRequestFailure(reply)) {
+      onError(reply.error);
       return;
     }
     this.navigationService.pop();
@@ -306,7 +304,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     });
     // A later tap on the same question decides; this answer no longer counts.
     if (this.answerTickets.get(question.id) === ticket) {
-      const saved = result.kind === 'completed' && result.answer.status === 200;
+      const saved = result.kind === 'ok' && result.answer.status === 200;
       this.answerStates.set(question.id, saved ? 'saved' : 'failed');
     }
     const onScreen = this.quizQuestions[this.questionIndex]?.id === question.id;
@@ -428,12 +426,10 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     const request = BackendApi.updateUserLevel(level);
     checkInNotes.checkedIn(
       'tap',
-      request.then((r) => r.kind === 'completed' && r.answer.status === 200),
+      request.then((r) => r.kind === 'ok' && r.answer.status === 200),
     );
-    const result = await request;
-    if (result.kind === 'completed' && result.answer.status === 200) {
-      debugLog('object value ', result.answer.body);
-    }
+    const reply = await request;
+    if (reply.kind === 'ok' && reply.answer.status === 200) debugLog('object value ', reply.value);
   }
 
   preViewPage(): void {
@@ -450,53 +446,57 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   }
 
   /**
-   * Signs out on the backend, then on this device. Gives false when the request failed; the
-   * caller's loader is closed on that path too.
+   * Signs out on the backend, then on this device, under the loader. Gives false when the
+   * request failed, with the loader closed and the user told why.
    */
   async logout(): Promise<boolean> {
-    // What waits on this phone goes first: signing out forgets it.
-    if (levelOutbox.pending) await levelOutbox.flush();
-    if (safetyPlanStore.current.draft) await safetyPlanStore.flush();
-    const result = await BackendApi.logout();
-    if (result.kind === 'transportError') {
-      if (!result.error.sessionEnded) {
-        closeLoader();
-        onError(result.error);
-      }
-      return false;
-    }
-    debugLog(result.answer.body);
-    await signOutLocally();
-    return true;
+    const reply = await withLoader(
+      'please wait...',
+      async () => {
+        // What waits on this phone goes first: signing out forgets it.
+        if (levelOutbox.pending) await levelOutbox.flush();
+        if (safetyPlanStore.current.draft) await safetyPlanStore.flush();
+        const reply = await BackendApi.logout();
+        if (reply.kind === 'ok') await signOutLocally();
+        return reply;
+      },
+      // Signed out either way: the landing screen replaced every entry, the loader too.
+      (reply) => reply.kind === 'ok' || endedSession(reply),
+    );
+    if (reply.kind === 'ok') return true;
+    if (isRequestFailure(reply)) onError(reply.error);
+    return false;
   }
 
-  /** Deletes the account without asking again; the caller has opened the loader. */
+  /** Deletes the account under the loader, without asking again. */
   async deleteUser(): Promise<void> {
-    const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
+    const outcome = await withLoader(
+      'please wait...',
+      async () => {
+        const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
+        if (outcome.kind === 'ok' && outcome.value.status === 'success') {
+          if (outcome.value.message !== undefined) showToast(outcome.value.message);
+          void PreferenceUtils.deleteData();
+          // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
+          // and the token go too, so nothing of a deleted account stays on the phone.
+          await signOutLocally({ accountDeleted: true });
+        }
+        return outcome;
+      },
+      (outcome) =>
+        (outcome.kind === 'ok' && outcome.value.status === 'success') || endedSession(outcome),
+    );
     if (isRequestFailure(outcome)) {
-      if (!outcome.error.sessionEnded) {
-        closeLoader();
-        onError(outcome.error);
-      }
+      onError(outcome.error);
       return;
     }
     if (outcome.kind === 'unreadable') {
       debugLog('deletion answer could not be read', outcome.cause);
-      closeLoader();
       showToast(NO_ANSWER_MESSAGE);
       return;
     }
     const reply = outcome.value;
-    if (reply.status === 'success') {
-      if (reply.message !== undefined) showToast(reply.message);
-      void PreferenceUtils.deleteData();
-      // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock and
-      // the token go too, so nothing of a deleted account stays on the phone.
-      await signOutLocally({ accountDeleted: true });
-      return;
-    }
-    closeLoader();
-    if (reply.message !== undefined) showToast(reply.message);
+    if (reply.status !== 'success' && reply.message !== undefined) showToast(reply.message);
   }
 }
 
@@ -510,7 +510,7 @@ function answerLabel(question: Questions, ansId: number | undefined): string | u
 }
 
 /** Reads a submission or alert answer; only a readable 200 answer is shown. */
-function readSubmission(result: HttpResult): QuizSubmissionResult | undefined {
+function readSubmission(result: ApiOutcome<unknown>): QuizSubmissionResult | undefined {
   const outcome = outcomeOf(result, QuizSubmissionResult.fromJson);
   if (outcome.kind === 'unreadable' && outcome.answer.status === 200) {
     debugLog('answer could not be read', outcome.cause);

@@ -1,11 +1,8 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
-import {
-  loaderOverRegistration,
-  useRecordingNavigation,
-  type RecordingNavigation,
-} from '../../../test/fake_navigation';
+import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
+import { isLoaderRunning } from '../services/notices';
 import { MainViewModel } from './main_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
 
@@ -15,7 +12,7 @@ let toasts: ShownToast[];
 
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
-  navigation = useRecordingNavigation(loaderOverRegistration());
+  navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up_step_two' }]);
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));
 });
@@ -61,14 +58,18 @@ describe('saving the charity', () => {
       ['charity', '42'],
     ]);
     expect(Number(seen.query[2][1])).toBeGreaterThanOrEqual(before);
+    expect(navigation.log).toEqual(['push Loader', 'pop', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
+    expect(isLoaderRunning()).toBe(false);
     expect(toasts).toEqual([]);
   });
 
   test('a failure closes only the loader and shows the banner', async () => {
     backend.on('POST', '/update-user', { status: 500, body: { message: 'Try later' } });
     await new MainViewModel().updateMeta('42');
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
+    expect(isLoaderRunning()).toBe(false);
     expect(toasts.map((t) => t.text)).toEqual(['Try later']);
   });
 });

@@ -11,7 +11,7 @@ import { MainViewModel } from './main_view_model';
 
 test('a deleted account leaves nothing on the phone: no token, no unsent check-in, no lock', async () => {
   await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
-  const navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'Loader' }]);
+  const navigation = useRecordingNavigation([{ name: '/mainView' }]);
   const { backend, tokens } = useScriptedBackend();
   tokens.token = 'signed-in-token';
   recordToasts();

@@ -6,7 +6,7 @@ import {
   type ScriptedBackend,
 } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import { NO_ANSWER_MESSAGE } from '../services/notices';
+import { NO_ANSWER_MESSAGE, isLoaderRunning } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { Questions } from '../models/quiz';
 import { User } from '../models/usersResponse';
@@ -515,7 +515,6 @@ describe('logout', () => {
   beforeEach(async () => {
     await PreferenceUtils.setString('status', RED);
     await PreferenceUtils.setString('other', 'kept');
-    navigation.stack.push({ name: 'Loader' });
   });
 
   test('an answer of any completed status signs out here and shows the landing screen', async () => {
@@ -528,6 +527,8 @@ describe('logout', () => {
     expect(PreferenceUtils.getString('other')).toBe('kept');
     expect(tokens.token).toBeNull();
     expect(navigation.names).toEqual(['/homeScreen']);
+    // The sign-out removed the loader with every entry; its flow is over.
+    expect(isLoaderRunning()).toBe(false);
   });
 
   test.each([
@@ -540,6 +541,7 @@ describe('logout', () => {
     expect(PreferenceUtils.getString('status')).toBe(RED);
     expect(PreferenceUtils.getCurrentUserId()).toBe('7');
     expect(tokens.token).toBe('signed-token');
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
     expect(toasts.map((t) => t.text)).toEqual([shown]);
   });
@@ -548,7 +550,6 @@ describe('logout', () => {
 describe('deleteUser', () => {
   beforeEach(async () => {
     await PreferenceUtils.setString('status', RED);
-    navigation.stack.push({ name: 'Loader' });
   });
 
   test.each([
@@ -565,6 +566,7 @@ describe('deleteUser', () => {
       expect(tokens.token).toBeNull();
       expect(navigation.names).toEqual(['/homeScreen']);
       expect(toasts.map((t) => t.text)).toEqual(shown);
+      expect(isLoaderRunning()).toBe(false);
     },
   );
 
@@ -583,8 +585,10 @@ describe('deleteUser', () => {
     expect(PreferenceUtils.getCurrentUserId()).toBe('7');
     expect(PreferenceUtils.getString('status')).toBe(RED);
     expect(tokens.token).toBe('signed-token');
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
     expect(toasts.map((t) => t.text)).toEqual([shown]);
+    expect(isLoaderRunning()).toBe(false);
   });
 });
 

@@ -120,7 +120,8 @@ export class MessageVM extends ObservableViewModel {
       return;
     }
     void this.postService.getChatID(partnerId, PreferenceUtils.getCurrentUserId()).then((found) => {
-      this.conversationId = found;
+      // A failed look-up opens the conversation empty, as one never started.
+      this.conversationId = found.kind === 'ok' ? found.value : undefined;
       this.notifyListeners();
     });
   }
@@ -146,9 +147,9 @@ export class MessageVM extends ObservableViewModel {
 
   /** Fills `organizers` from the backend once; anything unexpected ends it quietly. */
   async getOrganizers(): Promise<void> {
-    const result = await BackendApi.charityOrganizers();
-    if (result.kind !== 'completed') return;
-    const body = result.answer.body;
+    const reply = await BackendApi.charityOrganizers();
+    if (reply.kind !== 'ok') return;
+    const body = reply.value;
     if (!Array.isArray(body)) return;
     try {
       for (const element of body) {
@@ -188,8 +189,8 @@ export class MessageVM extends ObservableViewModel {
       chat_uuid: this.chatPartner.chat_uuid,
     });
     void this.postService.sendMessageToFriend(message, this.chatPartner).then((sent) => {
-      if (sent !== undefined) {
-        this.conversationId = sent;
+      if (sent.kind === 'ok') {
+        this.conversationId = sent.value;
         this.notifyListeners();
         return;
       }

@@ -4,6 +4,7 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../models/usersResponse';
 import { AppUtils } from '../services/input_rules';
 import { PreferenceUtils } from '../services/preference_utils';
+import { isLoaderRunning } from '../services/notices';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -160,11 +161,7 @@ describe('step one', () => {
 
 describe('saving details and contacts', () => {
   beforeEach(async () => {
-    navigation = useRecordingNavigation([
-      { name: '/mainView' },
-      { name: '/sign_up' },
-      { name: 'Loader' },
-    ]);
+    navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up' }]);
     await PreferenceUtils.storeUser(storedUser);
   });
 
@@ -181,7 +178,9 @@ describe('saving details and contacts', () => {
       ]);
       expect(storedJson()).toMatchObject({ phone, service: '1234', displayName: 'Jordan Fell' });
       expect(toasts).toEqual([expect.objectContaining({ type: 'short', text: 'detail saved' })]);
+      expect(navigation.log).toEqual(['push Loader', 'pop', 'pop']);
       expect(navigation.names).toEqual(['/mainView']);
+      expect(isLoaderRunning()).toBe(false);
     },
   );
 
@@ -215,7 +214,9 @@ describe('saving details and contacts', () => {
     const before = PreferenceUtils.getString('userId');
     await new SignUpVM().updateMeta({ phone: '0999', service: '' });
     expect(texts()).toEqual(['Try later']);
+    expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up']);
+    expect(isLoaderRunning()).toBe(false);
     expect(PreferenceUtils.getString('userId')).toBe(before);
   });
 });

@@ -2,17 +2,12 @@ import { SOMETHING_WENT_WRONG } from '../constants/account_messages';
 import { debugLog } from '../debug_log';
 import { RegisterResponse } from '../models/register_model';
 import type { User } from '../models/usersResponse';
-import {
-  BackendApi,
-  isRequestFailure,
-  outcomeOf,
-  type NominatedContacts,
-  type RequestFailure,
-} from '../services/backend_api';
+import { BackendApi, outcomeOf, type NominatedContacts } from '../services/backend_api';
+import { isRequestFailure, type RequestFailure } from '../services/outcome';
 import { NavigationService } from '../services/navigation_service';
 import { locator } from '../services/locator';
 import { AppUtils } from '../services/input_rules';
-import { closeLoader, onError, showShortToast, showToast, withLoader } from '../services/notices';
+import { onError, showShortToast, showToast, withLoader } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { ObservableViewModel } from './observable_view_model';
 import { OneAtATime } from './one_at_a_time';
@@ -148,8 +143,8 @@ export class SignUpVM extends ObservableViewModel {
   }
 
   /**
-   * Saves the phone ("My Details", when `service` is given) or the four contacts, then
-   * writes them into the stored user. The caller has opened the loader.
+   * Saves the phone ("My Details", when `service` is given) or the four contacts under the
+   * loader, then writes them into the stored user; done, the page closes.
    */
   async updateMeta(fields: MetaFields): Promise<void> {
     const phoneChange = fields.service !== undefined;
@@ -161,27 +156,25 @@ export class SignUpVM extends ObservableViewModel {
       nominatedContactSecondEmail: fields.sEmail ?? '',
     };
     const changes: Partial<User> = phoneChange ? { phone } : contacts;
-    const result = phoneChange
-      ? await BackendApi.updatePhone(phone)
-      : await BackendApi.updateNominatedContacts(contacts);
-    if (result.kind === 'transportError') {
-      closeLoader();
-      onError(result.error);
-      return;
-    }
-    try {
-      const user = PreferenceUtils.getCurrentUser();
-      Object.assign(user, changes);
-      await PreferenceUtils.storeUser(user);
-    } catch (error) {
-      debugLog('stored user could not be updated', error);
-      closeLoader();
-      showToast(SOMETHING_WENT_WRONG);
-      return;
-    }
-    showShortToast('detail saved');
-    closeLoader();
-    this.navigationService.pop();
+    const end = await withLoader('Please wait...', async () => {
+      const reply = phoneChange
+        ? await BackendApi.updatePhone(phone)
+        : await BackendApi.updateNominatedContacts(contacts);
+      if (isRequestFailure(reply)) return reply;
+      try {
+        const user = PreferenceUtils.getCurrentUser();
+        Object.assign(user, changes);
+        await PreferenceUtils.storeUser(user);
+      } catch (error) {
+        debugLog('stored user could not be updated', error);
+        return SOMETHING_WENT_WRONG;
+      }
+      showShortToast('detail saved');
+      return undefined;
+    });
+    if (end === undefined) this.navigationService.pop();
+    else if (typeof end === 'string') showToast(end);
+    else onError(end.error);
   }
 
   /** Opens the loader and registers, once at a time; nothing escapes, and the loader never stays open. */
@@ -214,7 +207,7 @@ export class SignUpVM extends ObservableViewModel {
     const { charity } = contacts;
     if (charity === undefined) throw new Error('No charity was chosen');
     const [name, email, phone, password] = this.data;
-    const result = await BackendApi.register({
+    const reply = await BackendApi.register({
       first_name: name,
       email,
       user_pass: password,
@@ -227,9 +220,9 @@ export class SignUpVM extends ObservableViewModel {
       nominatedContactSecondName: contacts.nominatedContactSecondName ?? '',
       nominatedContactSecondEmail: contacts.nominatedContactSecondEmail ?? '',
     });
-    const refusal = result.kind === 'completed' ? refusalOf(result.answer.body) : undefined;
+    const refusal = reply.kind === 'ok' ? refusalOf(reply.value) : undefined;
     if (refusal !== undefined) return refusal;
-    const outcome = outcomeOf(result, RegisterResponse.fromJson);
+    const outcome = outcomeOf(reply, RegisterResponse.fromJson);
     if (isRequestFailure(outcome)) return outcome;
     if (outcome.kind === 'unreadable') {
       debugLog('unreadable registration answer', outcome.cause);

@@ -2,6 +2,7 @@ import { locator } from '../services/locator';
 import { onError, successSnackbar, withLoader } from '../services/notices';
 import { PreferenceUtils } from '../services/preference_utils';
 import { BackendApi } from '../services/backend_api';
+import { endedSession, isRequestFailure } from '../services/outcome';
 import { NavigationService } from '../services/navigation_service';
 import { ObservableViewModel } from './observable_view_model';
 
@@ -48,14 +49,13 @@ export class UserAccountVM extends ObservableViewModel {
   /** Sends the change; only an answered request moves the switches and the stored record. */
   async updateNotificationSetting(label: FrequencyLabel, value: boolean): Promise<void> {
     const notification = frequencyValue(label);
-    const result = await withLoader(
+    const reply = await withLoader(
       'Updating notification setting...',
       () => BackendApi.updateNotification(notification, !value),
-      // A refused sign-in token has removed the loader with every other entry.
-      (done) => done.kind === 'transportError' && done.error.sessionEnded === true,
+      endedSession,
     );
-    if (result.kind === 'transportError') {
-      onError(result.error);
+    if (isRequestFailure(reply)) {
+      onError(reply.error);
       return;
     }
     this.resetNotification();

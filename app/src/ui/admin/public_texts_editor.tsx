@@ -7,10 +7,9 @@ import {
 import { PUBLIC_TEXT_LIMITS, PUBLIC_TEXT_NAMES } from '../../core/public_texts/public_text_store';
 import { useViewModel } from '../../core/view_models/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
 import { AppButton } from '../views/utils/button_widget';
 import { PublicText } from '../views/utils/public_text';
-import { ChangeNotice, Choice, Column, Heading, LabelledField } from './admin_widgets';
+import { ChangeNotice, Choice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** Wide enough to write on the left and read the preview on the right. */
 const SIDE_BY_SIDE_WIDTH = 900;
@@ -23,14 +22,7 @@ export function PublicTextsEditor() {
   );
   const wide = useWindowDimensions().width >= SIDE_BY_SIDE_WIDTH;
   if (!model.loaded) {
-    return model.problem !== null ? (
-      <Column>
-        <ChangeNotice problem={model.problem} notice={null} />
-        <AppButton label="Try again" onPress={() => void model.load()} />
-      </Column>
-    ) : (
-      <CenteredText text="Please wait" />
-    );
+    return <NotLoaded problem={model.problem} onRetry={() => void model.load()} />;
   }
   const title = PUBLIC_TEXT_TITLES[model.selected];
   const limit = PUBLIC_TEXT_LIMITS[model.selected];

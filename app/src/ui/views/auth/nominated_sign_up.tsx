@@ -6,7 +6,7 @@ import { useViewModel } from '../../../core/view_models/use_view_model';
 import { AppTheme } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { EMAIL_ENTRY, TextForm, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, TextForm } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { PreferenceUtils } from '../utils/share_pref';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
@@ -38,7 +38,6 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const press = () => {
     if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
-      getLoaderWithCustomMessage('Please wait...');
       void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
       return;
     }

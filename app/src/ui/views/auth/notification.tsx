@@ -12,7 +12,6 @@ import { Colors, Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import type { RouteArguments } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { hostDrawer, usePageDrawer } from '../utils/drawer_items';
 import { NavigationService } from '../../../core/services/navigation_service';
 
@@ -69,7 +68,6 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
       if (host) {
         host.logout();
       } else {
-        getLoaderWithCustomMessage('please wait...');
         void new MainViewModel().logout();
       }
     },

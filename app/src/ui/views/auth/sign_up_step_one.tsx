@@ -8,7 +8,7 @@ import { urlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { Palette } from '../../theme/theme';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { EMAIL_ENTRY, FormInput, getLoaderWithCustomMessage } from '../utils/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { DropDown, type DropDownItem } from '../utils/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
@@ -46,7 +46,6 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
 
   const press = () => {
     if (isDetail) {
-      getLoaderWithCustomMessage('Please wait...');
       void model.updateMeta({ phone, service: model.serviceNumberField });
     } else {
       void model.validateFields(name, email, phone, password);

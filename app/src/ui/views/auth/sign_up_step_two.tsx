@@ -13,7 +13,7 @@ import { Palette } from '../../theme/theme';
 import { locator } from '../locator';
 import { flag, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { getLoaderWithCustomMessage, showToast } from '../utils/app_utils';
+import { showToast } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { DropDown, type DropDownItem } from '../utils/drop_down';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
@@ -105,7 +105,6 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
 
   const onSave = () => {
     if (!selectedCharity || !account) return;
-    getLoaderWithCustomMessage('Please wait...');
     void account.updateMeta(String(selectedCharity.id));
   };
 

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { MainViewModel } from '../../../core/view_models/main_view_model';
 import { useObserve } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
-import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { AppButton } from '../utils/button_widget';
 import { GetHelpButton } from '../utils/help_entries';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../../levels/level_pictures';
@@ -36,15 +35,9 @@ export function MyAccount({ model }: { model: MainViewModel }) {
   // Deletion cannot be undone, so it is asked for first.
   const deleteAccount = () =>
     model.navigationService.pushEntry(Entries.confirmDelete, {
-      onDelete: () => {
-        getLoaderWithCustomMessage('please wait...');
-        void model.deleteUser();
-      },
+      onDelete: () => void model.deleteUser(),
     });
-  const logout = () => {
-    getLoaderWithCustomMessage('please wait...');
-    void model.logout();
-  };
+  const logout = () => void model.logout();
   return (
     <View style={styles.page}>
       <Text style={styles.name} accessibilityRole="header">

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { CharityOnlineVM } from '../../../core/view_models/duty_view_model';
+import { CharityOnlineVM, USUAL_HOURS_HEADING } from '../../../core/view_models/duty_view_model';
 import { useViewModel } from '../../../core/view_models/use_view_model';
 import { Palette } from '../../theme/theme';
 import { Helplines } from '../utils/helplines';
@@ -30,7 +30,17 @@ export function OnlineNotice() {
       <Text style={styles.offlineText} accessibilityLiveRegion="polite">
         {text}
       </Text>
+      {model.outOfHoursText === undefined ? null : (
+        <Text style={styles.charityWords}>{model.outOfHoursText}</Text>
+      )}
       <Helplines />
+      {model.usualHours.length === 0 ? null : (
+        // One line of text: the notice must leave the conversation room on a phone.
+        <Text style={styles.hours}>
+          <Text style={styles.hoursHeading}>{USUAL_HOURS_HEADING}</Text>
+          {` ${model.usualHours.join('; ')}`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -47,4 +57,7 @@ const styles = StyleSheet.create({
   offline: { backgroundColor: '#fff8e1', borderWidth: 1, borderColor: '#b26a00' },
   onlineText: { fontSize: 14, fontWeight: 'bold', color: '#1b5e20' },
   offlineText: { fontSize: 15, fontWeight: 'bold', color: Palette.black },
+  charityWords: { fontSize: 14, color: Palette.black, marginTop: 4 },
+  hours: { marginTop: 6, fontSize: 13, color: Palette.black },
+  hoursHeading: { fontWeight: 'bold' },
 });

@@ -27,6 +27,7 @@ import { HelplinesEditor } from '../../admin/helplines_editor';
 import { PublicTextsEditor } from '../../admin/public_texts_editor';
 import { QuizEditor } from '../../admin/quiz_editor';
 import { StaffView } from '../../admin/staff_view';
+import { DutyHoursView } from '../../duty/duty_hours_view';
 import type { MessageVM } from '../../../core/view_models/message_view_model';
 import { noteStaffActivity } from '../../../core/services/staff_idle';
 import { useObserve, useViewModel } from '../../../core/view_models/use_view_model';
@@ -70,6 +71,8 @@ function Section({ area }: { area: StaffAreaVM }) {
   switch (area.section) {
     case 'responders':
       return <ResponderConsole />;
+    case 'duty':
+      return <DutyHoursView ownId={area.profile?.id ?? null} />;
     case 'charities':
       return <CharitiesView canCreate={area.role === 'admin'} />;
     case 'staff':

@@ -13,7 +13,6 @@ import { CharityScreenMainPage } from '../home/charity_screen';
 import type { RouteParams } from '../../../core/services/navigation_service';
 import { isMainTab, MAIN_TABS, type MainTab, type RouteProps } from '../route_names';
 import { MossgateAppbar } from '../utils/app_bar';
-import { getLoaderWithCustomMessage } from '../utils/app_utils';
 import { registerHostDrawer, usePageDrawer } from '../utils/drawer_items';
 import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
 import { MainViewHome } from './widgets/main_view_home';
@@ -49,7 +48,6 @@ function showAccount(model: MainViewModel): void {
 }
 
 function logout(model: MainViewModel): void {
-  getLoaderWithCustomMessage('please wait...');
   void model.logout();
 }
 

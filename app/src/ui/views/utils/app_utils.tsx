@@ -19,7 +19,6 @@ export {
   displayErrorDialog,
   emergency,
   errorDialogMessage,
-  getLoaderWithCustomMessage,
   onError,
   showShortToast,
   showSnackbar,
