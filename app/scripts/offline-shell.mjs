@@ -20,13 +20,13 @@ export const PUSH_HANDLERS = 'push-handlers.js';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 
-/** The app's own page addresses (its route names, the about page and the start). */
+/** The app's own page addresses (its route names, the reading pages and the start). */
 export function appPagePaths(routeNamesSource) {
   const list = /ROUTE_NAMES = \[([\s\S]*?)\] as const/.exec(routeNamesSource);
   if (!list) throw new Error('route_names.ts has no ROUTE_NAMES list');
   const names = [...list[1].matchAll(/'(\/[A-Za-z_]+)'/g)].map((match) => match[1]);
   if (names.length === 0) throw new Error('ROUTE_NAMES is empty');
-  return ['/', '/about-us', ...names];
+  return ['/', '/about-us', '/privacy', ...names];
 }
 
 /** What a navigation must match to be answered with the kept page: an app address. */

@@ -10,6 +10,7 @@ import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charitie
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
+import { registerConsentRoutes } from './consent/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -304,6 +305,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
+      registerConsentRoutes(api);
     },
     { prefix: API_BASE },
   );

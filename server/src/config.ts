@@ -311,7 +311,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderCheckMs: int('REMINDER_CHECK_MS', 60_000, 100, 86_400_000),
     escalationMinutes: int('ESCALATION_MINUTES', 15, 1, 1440),
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
-    auditRetentionDays: int('AUDIT_RETENTION_DAYS', 365, 1, 3650),
+    auditRetentionDays: int('AUDIT_RETENTION_DAYS', 400, 1, 3650),
     mailBodyRetentionDays: int('MAIL_BODY_RETENTION_DAYS', 30, 1, 3650),
     retentionSweepMs: int('RETENTION_SWEEP_MS', 15 * 60_000, 1000, 86_400_000),
     logLevel: text('LOG_LEVEL') ?? 'info',

@@ -44,6 +44,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
   mail_log: { sections: ['mail_log'], rows: 'user_id = :u' },
   contact_changes: { sections: ['contact_changes'], rows: 'user_id = :u' },
+  privacy_consents: { sections: ['privacy_consents'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -60,6 +61,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = [
   'helplines',
+  'privacy_notice_versions',
   'public_texts',
   'charity_hours',
   'quiz_drafts',
@@ -138,6 +140,14 @@ describe('download my data', () => {
     );
     ok(
       await postJson(t.app, `${API}/update-user-level`, { user_id: id, level: 'orange' }, s.token),
+    );
+    ok(
+      await postJson(
+        t.app,
+        `${API}/privacy-consent`,
+        { user_id: s.id, notice_version: 1 },
+        s.token,
+      ),
     );
     ok(
       await postForm(

@@ -51,7 +51,7 @@ describe('public texts', () => {
   });
 
   const bad: [string, unknown, RegExp][] = [
-    ['an unknown name', { name: 'privacy', body: 'x' }, /must be one of: how-it-works, about-us/],
+    ['an unknown name', { name: 'terms', body: 'x' }, /must be one of: how-it-works, about-us/],
     ['a name from the prototype', { name: 'constructor', body: 'x' }, /must be one of/],
     ['no body', { name: 'about-us' }, /must be a string/],
     ['a body that is not text', { name: 'about-us', body: ['x'] }, /must be a string/],

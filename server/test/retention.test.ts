@@ -74,8 +74,8 @@ describe('the retention sweep', () => {
         "INSERT INTO audit_log (at, actor_name, action, subject) VALUES (?, 'Sam', 'staff.invited', ?)",
         [at, subject],
       );
-    await audited('old', now - 365 * DAY - 1);
-    await audited('kept', now - 365 * DAY);
+    await audited('old', now - 400 * DAY - 1);
+    await audited('kept', now - 400 * DAY);
 
     const removed = await t.app.retention.run();
 

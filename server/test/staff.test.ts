@@ -212,7 +212,7 @@ describe('staff requests by role', () => {
   test('the audit log keeps entries for the set number of days', async () => {
     const before = Number(await t.app.db.value('SELECT COUNT(*) FROM audit_log'));
     assert.ok(before > 0);
-    t.clock.advance(364 * 86_400_000);
+    t.clock.advance(399 * 86_400_000);
     assert.equal(await t.app.audit.prune(), 0);
     t.clock.advance(2 * 86_400_000);
     assert.equal(await t.app.audit.prune(), before);

@@ -31,6 +31,7 @@ export interface MyData {
   browsers: Row[];
   mail_log: Row[];
   contact_changes: Row[];
+  privacy_consents: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -53,6 +54,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   browsers: 'Browsers signed up for reminders',
   mail_log: 'When mails about you were sent (kept for the mail limits)',
   contact_changes: 'When your nominated contacts were changed (kept for their limit)',
+  privacy_consents: 'Your consents to the privacy notice (which version, when)',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -195,6 +197,10 @@ export async function snapshotMyData(
     ),
     contact_changes: await all(
       'SELECT changed_at FROM contact_changes WHERE user_id = ? ORDER BY id',
+      userId,
+    ),
+    privacy_consents: await all(
+      'SELECT notice_version, given_at FROM privacy_consents WHERE user_id = ? ORDER BY id',
       userId,
     ),
   };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput } from '../web/fields.ts';
+import { noteNoticeChange } from '../consent/store.ts';
 import {
   isPublicTextName,
   listPublicTexts,
@@ -23,28 +24,37 @@ export function registerPublicTextRoutes(api: FastifyInstance): void {
 
   api.post('/staff/public-texts', staffOnly('admin'), async (request) => {
     const member = staffOf(request);
-    const { name, body } = readPublicText(request.body);
+    const { name, body, substantive } = readPublicText(request.body);
     await db.transaction(async (tx) => {
       await savePublicText(tx, name, body, api.clock.now());
+      // Every change of the privacy notice is a version of its own; consents name the one read.
+      if (name === 'privacy') await noteNoticeChange(tx, substantive, api.clock.now());
       await api.audit.record(tx, {
         actorId: member.id,
         actorName: member.display_name,
         action: body === '' ? 'public_text.reset' : 'public_text.changed',
         charityId: null,
-        subject: name,
+        subject: substantive ? `${name} (substantive: everyone is asked again)` : name,
       });
     });
     return { status: 'success', data: await listPublicTexts(db) };
   });
 }
 
-/** One text as sent: a known name, and a body within its limit with no control characters. */
-export function readPublicText(value: unknown): { name: PublicTextName; body: string } {
+/**
+ * One text as sent: a known name, and a body within its limit with no control characters. Only
+ * the privacy notice may be marked substantive (its users are then asked again).
+ */
+export function readPublicText(value: unknown): {
+  name: PublicTextName;
+  body: string;
+  substantive: boolean;
+} {
   const fields = (typeof value === 'object' && value !== null ? value : {}) as Record<
     string,
     unknown
   >;
-  const { name, body } = fields;
+  const { name, body, substantive = false } = fields;
   if (!isPublicTextName(name)) {
     throw new BadInput(`The text must be one of: ${Object.keys(PUBLIC_TEXT_LIMITS).join(', ')}.`);
   }
@@ -57,5 +67,9 @@ export function readPublicText(value: unknown): { name: PublicTextName; body: st
   if (REFUSED_CHARACTERS.test(text)) {
     throw new BadInput('The text holds control characters; only line breaks and tabs are kept.');
   }
-  return { name, body: text };
+  if (typeof substantive !== 'boolean') throw new BadInput('"substantive" must be true or false.');
+  if (substantive && name !== 'privacy') {
+    throw new BadInput('Only a change of the privacy notice can be marked substantive.');
+  }
+  return { name, body: text, substantive };
 }

@@ -5,6 +5,7 @@ export const PUBLIC_TEXT_LIMITS = {
   'how-it-works': 6000,
   'about-us': 8000,
   disclaimer: 1000,
+  privacy: 12000,
 } as const;
 
 export type PublicTextName = keyof typeof PUBLIC_TEXT_LIMITS;

@@ -62,3 +62,31 @@ test("the backend's refusal is shown and the draft is kept", async () => {
   expect(model.draft).toBe('a\u0007b');
   expect(model.busy).toBe(false);
 });
+
+test('only a change of the privacy notice is marked substantive, and the mark is for one save', async () => {
+  backend.on('GET', '/public-texts', answer({}));
+  backend.on('POST', '/staff/public-texts', answer({ privacy: 'We now keep less.' }));
+  const model = new PublicTextsEditorVM();
+  await model.load();
+  model.markSubstantive(true);
+  expect(model.substantive).toBe(false);
+  model.select('privacy');
+  expect(model.draft).toBe(bundledText('privacy'));
+  model.markSubstantive(true);
+  model.change('We now keep less.');
+  await model.save();
+  expect(backend.to('/staff/public-texts')[0].json).toEqual({
+    name: 'privacy',
+    body: 'We now keep less.',
+    substantive: true,
+  });
+  expect(model.notice).toMatch(/Everyone is asked to agree to it when they next open the app/);
+  expect(model.substantive).toBe(false);
+
+  model.change('We now keep less. Typo fixed.');
+  await model.save();
+  expect(backend.to('/staff/public-texts')[1].json).toEqual({
+    name: 'privacy',
+    body: 'We now keep less. Typo fixed.',
+  });
+});

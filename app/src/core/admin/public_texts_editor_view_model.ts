@@ -12,6 +12,7 @@ export const PUBLIC_TEXT_TITLES: Record<PublicTextName, string> = {
   'how-it-works': 'How does this app work?',
   'about-us': 'About us',
   disclaimer: 'Disclaimer',
+  privacy: 'Privacy notice',
 };
 
 type Texts = Partial<Record<PublicTextName, string>>;
@@ -32,8 +33,11 @@ export class PublicTextsEditorVM extends StaffChangeVM {
     'how-it-works': '',
     'about-us': '',
     disclaimer: '',
+    privacy: '',
   };
   selected: PublicTextName = 'about-us';
+  /** The privacy notice's change is one of substance: everyone is asked to agree again. */
+  substantive = false;
 
   async load(): Promise<void> {
     const change = changeOf(await StaffApi.publicTexts(), readTexts);
@@ -59,6 +63,7 @@ export class PublicTextsEditorVM extends StaffChangeVM {
 
   select(name: PublicTextName): void {
     this.selected = name;
+    this.substantive = false;
     this.problem = null;
     this.notice = null;
     this.notifyListeners();
@@ -67,6 +72,11 @@ export class PublicTextsEditorVM extends StaffChangeVM {
   change(text: string): void {
     this.drafts = { ...this.drafts, [this.selected]: text };
     this.notice = null;
+    this.notifyListeners();
+  }
+
+  markSubstantive(value: boolean): void {
+    this.substantive = value && this.selected === 'privacy';
     this.notifyListeners();
   }
 
@@ -81,15 +91,18 @@ export class PublicTextsEditorVM extends StaffChangeVM {
 
   private send(body: string): Promise<void> {
     const name = this.selected;
+    const substantive = this.substantive;
     return this.run(async () => {
-      const change = changeOf(await StaffApi.savePublicText(name, body), readTexts);
+      const change = changeOf(await StaffApi.savePublicText(name, body, substantive), readTexts);
       if (change.kind === 'done') {
         this.saved = change.value;
         this.drafts = { ...this.drafts, [name]: this.startingText(name) };
+        this.substantive = false;
         this.notice =
-          change.value[name] === undefined
+          (change.value[name] === undefined
             ? 'Saved: the app shows its own words.'
-            : 'Saved: the app shows this from its next start.';
+            : 'Saved: the app shows this from its next start.') +
+          (substantive ? ' Everyone is asked to agree to it when they next open the app.' : '');
       }
       return change;
     });

@@ -89,7 +89,8 @@ export const StaffApi = {
     post(StaffPaths.dutyHours, { hours, out_of_hours_text: outOfHoursText }),
 
   publicTexts: () => get('/public-texts'),
-  savePublicText: (name: string, body: string) => post(StaffPaths.publicTexts, { name, body }),
+  savePublicText: (name: string, body: string, substantive = false) =>
+    post(StaffPaths.publicTexts, { name, body, ...(substantive ? { substantive } : {}) }),
 
   members: () => get(StaffPaths.members),
   invite: (draft: InviteDraft) =>

@@ -2,7 +2,7 @@ import { settings } from '../../settings';
 import { CachedDocument } from '../services/cached_document';
 
 /** The texts a platform admin may set; the backend keeps them by these names. */
-export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer'] as const;
+export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer', 'privacy'] as const;
 export type PublicTextName = (typeof PUBLIC_TEXT_NAMES)[number];
 
 /** Most characters each text may have, as the backend takes them. */
@@ -10,6 +10,7 @@ export const PUBLIC_TEXT_LIMITS: Record<PublicTextName, number> = {
   'how-it-works': 6000,
   'about-us': 8000,
   disclaimer: 1000,
+  privacy: 12000,
 };
 
 /**
@@ -38,9 +39,32 @@ export function bundledText(name: PublicTextName): string {
         'Serving personnel and veterans often carry what they have been through for years before they speak about it. The sooner someone notices a change, the sooner the right support can reach them, and the easier it is to get back on track.',
         `Take a look around and see what ${organisation} and its charities can offer you.`,
       ].join('\n\n');
+    case 'privacy':
+      return privacyNotice(organisation);
     case 'disclaimer':
       return `This app acts to support military personnel and veterans to access already established mental health and charities. Therefore, by using this app you do so in the knowledge that ${organisation} waiver any responsibility for the actions or support of any users.`;
   }
+}
+
+/**
+ * The privacy notice as shipped (its version 1 on the backend). It says what the backend keeps
+ * and for how long by default; an operator who changes a retention setting changes this too.
+ */
+function privacyNotice(organisation: string): string {
+  return [
+    '<b>Your privacy</b>',
+    `How you feel is health information. ${organisation} keeps only what the app needs to work, for as long as it needs it, and tells only the people you choose.`,
+    '<b>What we keep</b>',
+    "• Your details: name, e-mail address, phone, service and service number, and your charity.<br>• Your nominated contacts: their names and e-mail addresses.<br>• Your check-ins: each traffic-light level, when you set it, your quiz answers and any note you add.<br>• Your safety plan, your reminder choice, and your chats with your charity's organizers.<br>• The alerts your check-ins raised, who said they were on it, and the mails sent about you.",
+    '<b>Why we keep it</b>',
+    'To keep your history for you, and to tell the people you chose when your traffic light changes, so that someone can get in touch when you need it.',
+    '<b>Who sees what</b>',
+    "• <b>Your nominated contacts</b> get a mail when your traffic light changes, with your name, e-mail address and phone.<br>• <b>Your charity's staff</b> see your name, phone and level with an alert, and the chats you have with them. What staff do with an alert is logged, with who did it and when, so that their work can be checked.<br>• <b>Nobody else</b>: not other users, not other charities. Your information is never sold, and never used for advertising.",
+    '<b>How long we keep it</b>',
+    '• Your account and everything in it: until you delete it. You can delete one check-in, or your whole history, in "My history".<br>• The text of a mail sent about you: 30 days; that it was sent, to whom and when stays with your account.<br>• Counts kept for the mail and sign-up limits: a day. Password reset links: until used or expired.<br>• The staff\'s log of what they did: 400 days.',
+    '<b>A copy, or deleting everything</b>',
+    'On the account tab, under "Privacy", "Download my data" gives you a copy of everything we keep about you, as a file or as a readable page. "Delete Account" at the foot of the account tab removes everything about you at once, your chats included, and we mail you a list of what was removed.',
+  ].join('\n\n');
 }
 
 const CACHE_KEY = 'public_texts';

@@ -43,6 +43,8 @@ describe('the address of a stack', () => {
       '/mainView',
     ],
     ['the unnamed about page', [{ name: '/mainView' }, { name: 'AboutUs' }], '/about-us'],
+    ['the privacy notice', [{ name: '/homeScreen' }, { name: 'Privacy' }], '/privacy'],
+    ['an entry that is not a page', [{ name: '/homeScreen' }, { name: 'constructor' }], '/'],
   ])('%s', (_name, stack, path) => {
     expect(pathOfStack(stack)).toBe(path);
   });
@@ -58,6 +60,8 @@ describe('the page an address names', () => {
     ['/charity?isBeforeSignUp=yes', { name: '/charity' }],
     ['/sign_up?isDetail=true&model=x', { name: '/sign_up', arguments: { isDetail: true } }],
     ['/about-us', { name: 'AboutUs' }],
+    ['/privacy', { name: 'Privacy' }],
+    ['/Privacy', undefined],
     ['/mainView?tab=chat', { name: '/mainView', arguments: { tab: 'chat' } }],
     ['/mainView?tab=Chat', { name: '/mainView' }],
     ['/message_details?with=17', { name: '/message_details', arguments: { partnerId: '17' } }],
@@ -93,6 +97,8 @@ describe('what a reload opens', () => {
     ['signed in on how it works', true, '/howItWork', ['/mainView', '/howItWork']],
     ['signed out on how it works', false, '/howItWork', ['/homeScreen', '/howItWork']],
     ['signed out on about us', false, '/about-us', ['/homeScreen', 'AboutUs']],
+    ['signed out on the privacy notice', false, '/privacy', ['/homeScreen', 'Privacy']],
+    ['signed in on the privacy notice', true, '/privacy', ['/mainView', 'Privacy']],
     ['signed in on the charities', true, '/charity', ['/mainView', '/charity']],
     ['signed in on step two', true, '/sign_up_step_two', ['/mainView']],
   ])('%s', (_name, signedIn, path, stack) => {

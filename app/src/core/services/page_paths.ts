@@ -12,14 +12,18 @@ export interface PageRequest {
   arguments?: RouteArguments;
 }
 
-const ABOUT_PATH = '/about-us';
+/** Reading pages without a route name, and the addresses they have in the browser. */
+const READING_PATHS: Readonly<Record<string, string>> = {
+  [Entries.aboutUs]: '/about-us',
+  [Entries.privacy]: '/privacy',
+};
 
 /** Pages that make sense to someone signed out, to anyone signed in, and to members only. */
 const SIGNED_OUT_PAGES = ['/login', '/forgot_password'];
 const SIGNED_IN_PAGES = ['/notification', '/history'];
 const MEMBER_PAGES = ['/safety_plan', '/message_details'];
 /** Reading pages, the same for everyone. */
-const EVERYONE_PAGES = ['/howItWork', '/charity', Entries.aboutUs];
+const EVERYONE_PAGES = ['/howItWork', '/charity', Entries.aboutUs, Entries.privacy];
 
 /** An account number as the backend writes it. */
 const ACCOUNT_NUMBER = /^[1-9][0-9]{0,15}$/;
@@ -46,7 +50,7 @@ export function isOverlay(name: string): boolean {
 export function pathOfStack(entries: readonly PageRequest[]): string {
   const page = [...entries].reverse().find((entry) => !isOverlay(entry.name));
   if (!page || page.name === 'Splash') return '/';
-  if (page.name === Entries.aboutUs) return ABOUT_PATH;
+  if (Object.hasOwn(READING_PATHS, page.name)) return READING_PATHS[page.name];
   if (!isRouteName(page.name)) return '/';
   const flags = (FLAGS[page.name] ?? []).filter((flag) => page.arguments?.[flag] === true);
   const query = new URLSearchParams([
@@ -87,8 +91,9 @@ function argumentsOfValues(name: string, query: URLSearchParams): RouteArguments
 /** The page an address names, with the flags it carries; undefined for the start address. */
 export function requestOfPath(path: string): PageRequest | undefined {
   const url = new URL(path, 'http://app.invalid');
-  const name = url.pathname === ABOUT_PATH ? Entries.aboutUs : url.pathname;
-  if (name !== Entries.aboutUs && !isRouteName(name)) return undefined;
+  const reading = Object.keys(READING_PATHS).find((entry) => READING_PATHS[entry] === url.pathname);
+  const name = reading ?? url.pathname;
+  if (reading === undefined && !isRouteName(name)) return undefined;
   const flags = (FLAGS[name] ?? []).filter((flag) => url.searchParams.get(flag) === 'true');
   const args = {
     ...Object.fromEntries(flags.map((flag) => [flag, true])),

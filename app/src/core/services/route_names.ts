@@ -64,6 +64,7 @@ export type RouteParamList = Exactly<
 /** Stack entries that have no route name: dialogs, sheets and unnamed pages. */
 export const Entries = {
   aboutUs: 'AboutUs',
+  privacy: 'Privacy',
   loader: 'Loader',
   errorDialog: 'ErrorDialog',
   emergency: 'Emergency',
@@ -81,6 +82,7 @@ export type EntryParamList = Exactly<
   EntryName,
   {
     AboutUs: undefined;
+    Privacy: undefined;
     Loader: { message: string };
     ErrorDialog: { message: string };
     Emergency: undefined;

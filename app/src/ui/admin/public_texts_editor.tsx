@@ -9,7 +9,15 @@ import { useViewModel } from '../../core/view_models/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../views/utils/button_widget';
 import { PublicText } from '../views/utils/public_text';
-import { ChangeNotice, Choice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
+import {
+  ChangeNotice,
+  Choice,
+  Column,
+  Heading,
+  LabelledField,
+  LabelledSwitch,
+  NotLoaded,
+} from './admin_widgets';
 
 /** Wide enough to write on the left and read the preview on the right. */
 const SIDE_BY_SIDE_WIDTH = 900;
@@ -69,6 +77,20 @@ export function PublicTextsEditor() {
             </View>
           </View>
         </View>
+        {model.selected === 'privacy' ? (
+          <>
+            <LabelledSwitch
+              label="A change in substance: ask everyone to agree again"
+              value={model.substantive}
+              onChange={(value) => model.markSubstantive(value)}
+            />
+            <Text style={styles.meta}>
+              Mark it when what is kept, why or who sees it changes. Each user is then asked again
+              when they next open the app, and may instead download their data or delete their
+              account. A correction of wording needs no new agreement.
+            </Text>
+          </>
+        ) : null}
         <ChangeNotice problem={model.problem} notice={model.notice} />
         <AppButton
           label={model.busy ? 'Saving…' : `Save ${title}`}

@@ -38,6 +38,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Sheets and pages that the landing screen does not show come with their code when opened.
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
 const AboutUs = memberPages.page((m) => m.AboutUs);
+const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
@@ -72,6 +73,7 @@ function RootStack() {
         <Stack.Screen key={name} name={name} component={RoutePage} />
       ))}
       <Stack.Screen name={Entries.aboutUs} component={AboutUs} />
+      <Stack.Screen name={Entries.privacy} component={PrivacyNotice} />
       <Stack.Screen name={Entries.notFound} component={NotFoundPage} />
       <Stack.Screen name={Entries.loader} component={LoaderDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />

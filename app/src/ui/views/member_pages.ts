@@ -6,4 +6,5 @@ export { OrganizerPicker } from './chat/chat_screen';
 export { MainPage } from './dashboard/main_page';
 export { ConsolePage } from './console/console_page';
 export { AboutUs } from './home/about_us';
+export { PrivacyNotice } from './home/privacy_notice';
 export { HistoryScreen } from './history/history_screen';

@@ -133,6 +133,12 @@ export function DiscretionSettings() {
       <Text style={styles.heading} accessibilityRole="header">
         Privacy
       </Text>
+      <AppButton
+        label="Read the privacy notice"
+        variant="outlined"
+        textColor={Palette.black}
+        onPress={() => locator.get(NavigationService).pushEntry(Entries.privacy)}
+      />
       <LockSettings model={model} />
       <View style={styles.divider} />
       <SettingSwitch

@@ -79,12 +79,21 @@ export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
         {homeBtnContainer('Charities', model)}
         {homeBtnContainer('How does this app work?', model)}
         <GetHelpButton />
-        <AppButton
-          label="About us"
-          variant="outlined"
-          onPress={() => model.navigationService.pushEntry(Entries.aboutUs)}
-          style={styles.about}
-        />
+        <View style={styles.readingRow}>
+          <AppButton
+            label="About us"
+            variant="outlined"
+            onPress={() => model.navigationService.pushEntry(Entries.aboutUs)}
+            style={styles.reading}
+          />
+          <AppButton
+            label="Privacy"
+            variant="outlined"
+            accessibilityLabel="Privacy notice"
+            onPress={() => model.navigationService.pushEntry(Entries.privacy)}
+            style={styles.reading}
+          />
+        </View>
         <PublicText text={disclaimer} style={styles.disclaimer} />
         <View style={styles.footer} />
       </ScrollView>
@@ -123,6 +132,7 @@ const styles = StyleSheet.create({
     lineHeight: 19,
     textAlign: 'center',
   },
-  about: { marginTop: 4 },
+  readingRow: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  reading: { flex: 1 },
   footer: { height: 24 },
 });

@@ -8,6 +8,7 @@ import { recordToasts, type ShownToast } from '../../../../test/toasts';
 import { bundledText } from '../../../core/public_texts/public_text_store';
 import { PreferenceUtils } from '../../../core/services/preference_utils';
 import { AboutUs } from './about_us';
+import { PrivacyNotice } from './privacy_notice';
 import { ACCOUNT_DELETED_MESSAGE, HomeScreen } from './HomeScreen';
 import { HowItWork } from './how_it_work';
 
@@ -31,10 +32,13 @@ describe('the landing screen', () => {
     expect(screen.queryByText(ACCOUNT_DELETED_MESSAGE) !== null).toBe(said);
   });
 
-  test('"About us" opens for someone signed out', () => {
+  test.each([
+    ['About us', 'AboutUs'],
+    ['Privacy notice', 'Privacy'],
+  ])('"%s" opens for someone signed out', (label, entry) => {
     renderScreen(<HomeScreen />);
-    fireEvent.press(screen.getByRole('button', { name: 'About us' }));
-    expect(navigation.names).toEqual(['/homeScreen', '/howItWork', 'AboutUs']);
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(navigation.names).toEqual(['/homeScreen', '/howItWork', entry]);
   });
 });
 
@@ -106,5 +110,32 @@ describe('the public texts', () => {
     screen.unmount();
     renderScreen(<HomeScreen />);
     expect(screen.getByText('Use with care.')).toBeTruthy();
+  });
+});
+
+describe('the privacy notice', () => {
+  beforeEach(() => freshPreferences());
+
+  test('says what is kept, who sees it, how long and how to get a copy or delete it', () => {
+    renderScreen(<PrivacyNotice />);
+    for (const heading of [
+      'What we keep',
+      'Who sees what',
+      'How long we keep it',
+      'A copy, or deleting everything',
+    ]) {
+      expect(screen.getByText(heading)).toBeTruthy();
+    }
+    expect(screen.getByText(/Download my data/)).toBeTruthy();
+  });
+
+  test("shows the operator's text once the backend gives one", async () => {
+    backend.on('GET', '/public-texts', {
+      status: 200,
+      body: { status: 'success', data: { privacy: '<b>Ours</b>\n\nWe keep little.' } },
+    });
+    renderScreen(<PrivacyNotice />);
+    expect(await screen.findByText('We keep little.')).toBeTruthy();
+    expect(screen.queryByText('What we keep')).toBeNull();
   });
 });

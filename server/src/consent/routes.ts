@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { assertSameUser, requireToken } from '../auth/guard.ts';
+import { BadInput, Fields } from '../web/fields.ts';
+import { consentState, noticeVersions, recordConsent } from './store.ts';
+
+/**
+ * The privacy notice's version (anyone: the sign-up shows it) and each user's consent to it,
+ * recorded with the version they read, after their first sign-in.
+ */
+export function registerConsentRoutes(api: FastifyInstance): void {
+  const { db } = api;
+
+  api.get('/privacy-notice', async () => ({
+    status: 'success',
+    data: await noticeVersions(db),
+  }));
+
+  api.get('/privacy-consent', { preHandler: requireToken }, async (request) => {
+    const userId = Fields.fromRequest(request).id('user_id');
+    assertSameUser(request, userId);
+    return { status: 'success', data: await consentState(db, userId) };
+  });
+
+  api.post('/privacy-consent', { preHandler: requireToken }, async (request, reply) => {
+    const fields = Fields.fromRequest(request);
+    const userId = fields.id('user_id');
+    const version = fields.id('notice_version');
+    assertSameUser(request, userId);
+    return db.transaction(async (tx) => {
+      const versions = await noticeVersions(tx);
+      if (version > versions.version) {
+        throw new BadInput(`There is no version ${version} of the privacy notice yet.`);
+      }
+      if (version < versions.required_version) {
+        // What was read has changed in substance since: agreeing to it would not count.
+        reply.status(409);
+        return {
+          status: 'error',
+          message: 'The privacy notice has changed since you read it. Please read it again.',
+          data: await consentState(tx, userId),
+        };
+      }
+      await recordConsent(tx, userId, version, api.clock.now());
+      return {
+        status: 'success',
+        message: 'Thank you. Your consent has been recorded.',
+        data: await consentState(tx, userId),
+      };
+    });
+  });
+}
