@@ -41,7 +41,12 @@ module.exports = defineConfig([
   },
   {
     // A record made from its shape is a value and a type of one name, as a class is.
-    files: ['src/core/models/**/*.ts'],
+    files: [
+      'src/core/account/{charity,register_model,usersResponse}.ts',
+      'src/core/backend/generic_response.ts',
+      'src/core/levels/check_in.ts',
+      'src/core/quiz/quiz.ts',
+    ],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

@@ -19,15 +19,15 @@ import { secureTokenStore } from './platform/secure_store/token_store';
 import { watchedTokenStore } from './platform/secure_store/watched_token_store';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
-import { debugLog } from './core/debug_log';
-import { adapter, provideAdapters, type AppAdapters } from './core/services/app_adapters';
-import { setupLocator } from './core/services/locator';
-import { successSnackbar } from './core/services/notices';
-import { PreferenceUtils } from './core/services/preference_utils';
-import { onSessionEnded } from './core/services/session';
-import { notificationKind, openFromNotification } from './core/services/notification_taps';
-import { App } from './ui/views/app';
-import { toastNotices } from './ui/views/utils/app_utils';
+import { debugLog } from './core/kit/debug_log';
+import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
+import { setupLocator } from './core/wiring/locator';
+import { successSnackbar } from './core/notices/notices';
+import { PreferenceUtils } from './core/account/preference_utils';
+import { onSessionEnded } from './core/account/session';
+import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
+import { App } from './ui/app/app';
+import { toastNotices } from './ui/kit/app_utils';
 
 /**
  * What start-up needs from the platform; tests hand in their own. The cloud app and push are

@@ -1,6 +1,6 @@
-import { NavigationService } from '../src/core/services/navigation_service';
-import type { RouteArguments } from '../src/ui/views/route_names';
-import { locator } from '../src/ui/views/locator';
+import { NavigationService } from '../src/core/navigation/navigation_service';
+import type { RouteArguments } from '../src/core/navigation/route_names';
+import { locator } from '../src/core/wiring/locator';
 
 export interface StackEntry {
   name: string;

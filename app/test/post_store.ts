@@ -1,5 +1,5 @@
-import { locator } from '../src/core/services/locator';
-import { PostService } from '../src/core/services/post_firestore_service';
+import { locator } from '../src/core/wiring/locator';
+import { PostService } from '../src/core/chat/chat_service';
 import { ScriptedDocumentStore } from './fake_document_store';
 
 /** A scripted document store behind the app's chat service; call after the locator is reset. */

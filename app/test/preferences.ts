@@ -1,5 +1,5 @@
-import type { User } from '../src/core/models/usersResponse';
-import { PreferenceUtils } from '../src/core/services/preference_utils';
+import type { User } from '../src/core/account/usersResponse';
+import { PreferenceUtils } from '../src/core/account/preference_utils';
 
 /** Preferences as at a first start; `user`, when given, is stored as the signed-in one. */
 export async function freshPreferences(user?: User): Promise<void> {

@@ -6,6 +6,9 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerCaseworkRoutes } from './casework/routes.ts';
+import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
+import { caseMessages } from './casework/messages.ts';
 import { registerCharityAdminRoutes, registerCharityLogoMedia } from './charities/admin_routes.ts';
 import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
@@ -233,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
+  app.docstore.onMessageAdded(caseMessages(db, clock, app.responders.feed.cases, app.log));
   app.decorateRequest('auth', null);
   app.decorateRequest('signInUnconfirmed', false);
   // A route that leaves the sign-in check to its statement and never confirms it fails closed.
@@ -301,6 +305,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerCaseworkRoutes(api);
+      registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);
       registerQuizAdminRoutes(api);
       registerHelplineRoutes(api);

@@ -766,7 +766,7 @@ describe('accounts against a hostile user', () => {
 describe('the e-mail rule', () => {
   // The app's copy, loaded by path: it belongs to the app's build, not to this one.
   const appRule = async (): Promise<{ isEmailAddress: (text: string) => boolean }> => {
-    const file = new URL('../../app/src/core/models/email_address.ts', import.meta.url);
+    const file = new URL('../../app/src/core/account/email_address.ts', import.meta.url);
     return (await import(file.href)) as { isEmailAddress: (text: string) => boolean };
   };
   const cases: [string, boolean][] = [

@@ -9,6 +9,7 @@ import {
   API,
   buildTestApp,
   getQuery,
+  login,
   outbox,
   postForm,
   postJson,
@@ -44,6 +45,12 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   web_push_subscriptions: { sections: ['browsers'], rows: 'user_id = :u' },
   mail_log: { sections: ['mail_log'], rows: 'user_id = :u' },
   contact_changes: { sections: ['contact_changes'], rows: 'user_id = :u' },
+  cases: { sections: ['cases'], rows: 'user_id = :u' },
+  case_notes: {
+    sections: ['charity_notes'],
+    rows: 'case_id IN (SELECT id FROM cases WHERE user_id = :u)',
+  },
+  history_shares: { sections: ['history_sharing'], rows: 'user_id = :u' },
   privacy_consents: { sections: ['privacy_consents'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
@@ -60,6 +67,7 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
 const NOT_PERSONAL = [
+  'case_outcomes',
   'helplines',
   'privacy_notice_versions',
   'public_texts',
@@ -211,6 +219,22 @@ describe('download my data', () => {
       ),
     );
     ok(await postForm(t.app, `${API}/forget-password`, { email: s.user.email as string }));
+    ok(await postJson(t.app, `${API}/history-sharing`, { user_id: id, shared: true }, s.token));
+    // The orange above opened the user's case; the charity's staff write a note on it.
+    const staff = await login(t.app, 'harbour-organizer-1');
+    const queue = (await getQuery(t.app, `${API}/staff/queue`, {}, staff.token)).json().data as {
+      case_id: number;
+      user_id: string;
+    }[];
+    const caseId = queue.find((row) => row.user_id === id)?.case_id;
+    ok(
+      await postJson(
+        t.app,
+        `${API}/staff/cases/${caseId}/notes`,
+        { body: `case-note-${tag}` },
+        staff.token,
+      ),
+    );
   };
 
   const download = (

@@ -224,6 +224,11 @@ export async function setCharity(
     switchedAt,
     userId,
   ]);
+  // Sharing the history was agreed with one charity: a new one must be asked again.
+  await db.run('DELETE FROM history_shares WHERE user_id = ? AND charity_id <> ?', [
+    userId,
+    charityId,
+  ]);
 }
 
 export async function setPhone(db: Sql, userId: number, phone: string): Promise<void> {

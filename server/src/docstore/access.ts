@@ -15,8 +15,8 @@ import { DocstoreError, valuesEqual, type Value, type ValueMap } from './values.
 //   documents under its own account number. An organizer may also set the room of one of its
 //   conversations in the user's list, to exactly its own organizer record plus "lastMessage",
 //   so a conversation the organizer starts shows in the user's chat list.
-// - "consoles/{organizer}/alerts" and "consoles/{organizer}/conversations": the organizer
-//   console's feed, written by the backend only; an organizer reads only its own.
+// - "consoles/{organizer}/alerts", ".../conversations" and ".../cases" (the queue): the
+//   organizer console's feed, written by the backend only; an organizer reads only its own.
 // - Everything else is refused.
 // Conversations are the backend's (user, organizer) pairs: a user's are those with them as
 // the user, an organizer's those with them as the organizer.
@@ -119,7 +119,7 @@ const isRooms = (path: readonly string[]) =>
 const isConsoleFeed = (path: readonly string[]) =>
   path.length === 3 &&
   path[0] === 'consoles' &&
-  (path[2] === 'alerts' || path[2] === 'conversations');
+  (path[2] === 'alerts' || path[2] === 'conversations' || path[2] === 'cases');
 
 /** Throws a permission-denied error unless the principal may do this. */
 export function authorize(

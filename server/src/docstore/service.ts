@@ -191,6 +191,9 @@ export interface Plan<T> {
   run(checked: Checked): Promise<T>;
 }
 
+/** Told of a chat message once it is stored: who wrote it, in which conversation. */
+export type MessageListener = (writer: Principal, chatUuid: string) => Promise<void>;
+
 /** The store of one server: its engine, and sessions that act for a signed-in account. */
 export class DocstoreService {
   readonly engine: DocumentEngine;
@@ -217,6 +220,20 @@ export class DocstoreService {
   ) {
     this.engine = new DocumentEngine(documents, clock);
     this.writeRate = new WriteRate(limits.writesPerMinute, limits.writeBytesPerMinute);
+  }
+
+  private readonly messageListeners: MessageListener[] = [];
+
+  /**
+   * Hears of every chat message added through this store, after it is stored (the queue
+   * learns who is waiting for an answer). A listener handles its own failures.
+   */
+  onMessageAdded(listener: MessageListener): void {
+    this.messageListeners.push(listener);
+  }
+
+  async messageAdded(principal: Principal, chatUuid: string): Promise<void> {
+    for (const listener of this.messageListeners) await listener(principal, chatUuid);
   }
 
   /** When the store's first frame of this turn of the event loop began; null between turns. */
@@ -561,8 +578,8 @@ export class DocstoreScope {
     const values = decodeData(data);
     return {
       keys: async () => (segments[0] === 'chat' ? [values.chat_uuid] : []),
-      run: ({ principal, conversations }) =>
-        this.service.whenIdle(() => {
+      run: async ({ principal, conversations }) => {
+        const id = await this.service.whenIdle(() => {
           this.checkOpen();
           authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
           this.service.chargeWrite(principal.userId, jsonBytes(values));
@@ -572,7 +589,13 @@ export class DocstoreScope {
             principal.userId,
             this.quota(),
           );
-        }),
+        });
+        // The rule has checked that a message names one of the writer's conversations.
+        if (segments.length === 1 && segments[0] === 'chat') {
+          await this.service.messageAdded(principal, values.chat_uuid as string);
+        }
+        return id;
+      },
     };
   }
 

@@ -31,6 +31,9 @@ export interface MyData {
   browsers: Row[];
   mail_log: Row[];
   contact_changes: Row[];
+  cases: Row[];
+  charity_notes: Row[];
+  history_sharing: Row | null;
   privacy_consents: Row[];
 }
 
@@ -54,6 +57,9 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   browsers: 'Browsers signed up for reminders',
   mail_log: 'When mails about you were sent (kept for the mail limits)',
   contact_changes: 'When your nominated contacts were changed (kept for their limit)',
+  cases: "Your cases with your charity's staff: when each opened and closed",
+  charity_notes: "The charity's notes about you: written by its staff, with who and when",
+  history_sharing: 'Your check-in history shared with your charity',
   privacy_consents: 'Your consents to the privacy notice (which version, when)',
 };
 
@@ -197,6 +203,26 @@ export async function snapshotMyData(
     ),
     contact_changes: await all(
       'SELECT changed_at FROM contact_changes WHERE user_id = ? ORDER BY id',
+      userId,
+    ),
+    cases: await all(
+      `SELECT c.id, ch.title AS charity, c.first_opened_at, c.opened_at, c.closed_at,
+         h.display_name AS held_by
+       FROM cases c JOIN charities ch ON ch.id = c.charity_id
+       LEFT JOIN users h ON h.id = c.holder_id WHERE c.user_id = ? ORDER BY c.id`,
+      userId,
+    ),
+    // The staff's own notes are personal data about the user too: the right of access covers them.
+    charity_notes: await all(
+      `SELECT n.case_id, ch.title AS charity, n.kind, n.author_name AS written_by, n.body,
+         n.handed_to_name AS handed_to, n.outcome, n.created_at
+       FROM case_notes n JOIN cases c ON c.id = n.case_id
+       JOIN charities ch ON ch.id = c.charity_id WHERE c.user_id = ? ORDER BY n.id`,
+      userId,
+    ),
+    history_sharing: await one(
+      `SELECT ch.title AS charity, s.shared_at FROM history_shares s
+       JOIN charities ch ON ch.id = s.charity_id WHERE s.user_id = ?`,
       userId,
     ),
     privacy_consents: await all(

@@ -5,6 +5,7 @@ import type { DocumentEngine } from '../docstore/engine.ts';
 import { LEVEL_FACTS } from '../levels/levels.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
+import { CaseFeed } from '../casework/feed.ts';
 import {
   acknowledgerName,
   ALERT_LIST_LIMIT,
@@ -28,6 +29,9 @@ import {
  * copies are rewritten whenever a row changes, and all of them once at start.
  */
 export class ConsoleFeed {
+  /** The queue's copies of the charity's open cases. */
+  readonly cases: CaseFeed;
+
   constructor(
     private readonly db: Sql,
     private readonly engine: DocumentEngine,
@@ -35,7 +39,9 @@ export class ConsoleFeed {
     private readonly documents: Db,
     /** Runs store writes when no relational transaction holds their connection (SQLite). */
     private readonly whenIdle: <T>(work: () => T) => Promise<T>,
-  ) {}
+  ) {
+    this.cases = new CaseFeed(db, engine, documents, whenIdle, timestamp);
+  }
 
   /** Rewrites the row of the alert's user in the consoles of the alert's charity. */
   async publishAlert(alertId: number): Promise<void> {
@@ -59,6 +65,7 @@ export class ConsoleFeed {
     }
     // Everything is read first; the copies are then written in one go, with nothing between.
     await this.whenIdle(() => this.writePerson(user, alert, chatUuids));
+    await this.cases.publishCaseOf(userId, charityId);
   }
 
   private writePerson(
@@ -144,6 +151,9 @@ export class ConsoleFeed {
     for (const pair of await allConversationPairs(this.db)) {
       await this.publishConversation(pair.user_id, pair.organizer_id);
     }
+    for (const charityId of await this.db.column<number>('SELECT id FROM charities')) {
+      await this.cases.publishCharity(Number(charityId));
+    }
   }
 
   /**
@@ -157,10 +167,15 @@ export class ConsoleFeed {
     const gone = db
       .prepare(
         `SELECT collection, doc_id FROM docstore_documents
-         WHERE collection IN (?, ?)
+         WHERE collection IN (?, ?, ?)
            OR (collection LIKE 'consoles/%' AND json_extract(data, '$.user_id') = ?)`,
       )
-      .all(`consoles/${userId}/alerts`, `consoles/${userId}/conversations`, String(userId)) as {
+      .all(
+        `consoles/${userId}/alerts`,
+        `consoles/${userId}/conversations`,
+        `consoles/${userId}/cases`,
+        String(userId),
+      ) as {
       collection: string;
       doc_id: string;
     }[];

@@ -16,12 +16,14 @@ import {
   alertsDueForEscalation,
   claimEscalationStep,
   closeAlerts,
+  getAlert,
   markOffDuty,
   raiseAlert,
   type Acknowledger,
   type AlertSource,
 } from './alerts.ts';
 import { charityOnDuty } from '../duty/store.ts';
+import { caseOfUser, openCase, takeCase } from '../casework/store.ts';
 import { ConsoleFeed } from './feed.ts';
 import { ACK_PAGE_PATH, AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
@@ -93,6 +95,8 @@ export class Responders {
       now,
       this.parts.config.limits.alertFoldMs,
     );
+    // The alert opens the user's case with the charity, or reopens it.
+    if (user.charity_id !== null) await openCase(tx, user.id, user.charity_id, now);
     const offDuty = user.charity_id !== null && !(await charityOnDuty(tx, user.charity_id, now));
     if (offDuty) await markOffDuty(tx, alertId);
     const told = offDuty ? mails.map((mail) => withOffDutyNote(mail)) : mails;
@@ -125,10 +129,26 @@ export class Responders {
     await this.parts.staffPush?.settled();
   }
 
-  /** Records the first acknowledgement of an alert; true when this one counted. */
+  /**
+   * Records the first acknowledgement of an alert; true when this one counted. Staff saying
+   * "I'm on it" hold the user's case if nobody does yet.
+   */
   async acknowledge(alertId: number, by: Acknowledger): Promise<boolean> {
-    const counted = await acknowledgeAlert(this.parts.db, alertId, by, this.parts.clock.now());
-    if (counted) await this.publish(alertId, this.parts.log);
+    const now = this.parts.clock.now();
+    const { counted, took } = await this.parts.db.transaction(async (tx) => {
+      const counted = await acknowledgeAlert(tx, alertId, by, now);
+      const alert = by.organizerId === null ? undefined : await getAlert(tx, alertId);
+      const held =
+        alert === undefined || alert.charity_id === null
+          ? undefined
+          : await caseOfUser(tx, alert.user_id, alert.charity_id);
+      const took =
+        held !== undefined && by.organizerId !== null
+          ? await takeCase(tx, held.id, by.organizerId, now)
+          : false;
+      return { counted, took };
+    });
+    if (counted || took) await this.publish(alertId, this.parts.log);
     return counted;
   }
 

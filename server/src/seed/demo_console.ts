@@ -76,6 +76,22 @@ export async function seedConsoleDemo(
       "UPDATE users SET level = 'orange', level_set_by = 'button', level_set_at = ? WHERE id = ?",
       [now - 2 * HOUR_MS, user.id],
     );
+    // Their case: opened by the red, held by the organizer who answered, and Casey's latest
+    // message (below) still waiting for a reply.
+    await db.run(
+      `INSERT INTO cases (user_id, charity_id, first_opened_at, opened_at, holder_id, held_since,
+         waiting_since)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, charity_id) DO NOTHING`,
+      [
+        user.id,
+        charityId,
+        now - 26 * HOUR_MS,
+        now - 26 * HOUR_MS,
+        organizerId,
+        now - 26 * HOUR_MS + 6 * 60_000,
+        now - 2 * HOUR_MS,
+      ],
+    );
   }
 
   const { chatUuid } = await issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
-import { BadInput } from '../web/fields.ts';
+import { BadInput, isPlainText } from '../web/fields.ts';
 import { noteNoticeChange } from '../consent/store.ts';
 import {
   isPublicTextName,
@@ -9,12 +9,6 @@ import {
   savePublicText,
   type PublicTextName,
 } from './store.ts';
-
-// Control characters other than line breaks and tabs, and the bidirectional overrides that
-// make a text read differently from what was stored.
-const REFUSED_CHARACTERS =
-  // eslint-disable-next-line no-control-regex
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */
 export function registerPublicTextRoutes(api: FastifyInstance): void {
@@ -64,7 +58,7 @@ export function readPublicText(value: unknown): {
   if (text.length > limit) {
     throw new BadInput(`The text "${name}" is ${text.length} characters; at most ${limit} fit.`);
   }
-  if (REFUSED_CHARACTERS.test(text)) {
+  if (!isPlainText(text)) {
     throw new BadInput('The text holds control characters; only line breaks and tabs are kept.');
   }
   if (typeof substantive !== 'boolean') throw new BadInput('"substantive" must be true or false.');

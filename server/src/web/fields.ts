@@ -20,6 +20,18 @@ export function isOneLine(text: string): boolean {
   return !NOT_ONE_LINE.test(text);
 }
 
+/**
+ * What a longer text (a note, a page's text) may not hold: control characters other than line
+ * breaks and tabs, and the marks that make it read differently from what was stored.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
+const NOT_PLAIN = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
+/** Whether the text is plain text of one or more lines. */
+export function isPlainText(text: string): boolean {
+  return !NOT_PLAIN.test(text);
+}
+
 export interface TextRule {
   max?: number;
   nonEmpty?: boolean;

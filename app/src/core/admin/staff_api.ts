@@ -1,4 +1,4 @@
-import { send } from '../services/backend_api';
+import { send } from '../backend/backend_api';
 
 /** Paths of the staff area's requests, under the API base. */
 export const StaffPaths = {

@@ -1,6 +1,6 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
-import { PreferenceUtils } from '../services/preference_utils';
+import { PreferenceUtils } from '../account/preference_utils';
 import { AuditVM } from './audit_view_model';
 import { StaffAreaVM } from './staff_area_view_model';
 import { STAFF_ROLE_KEY } from './staff_role';

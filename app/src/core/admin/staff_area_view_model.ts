@@ -1,11 +1,11 @@
-import { debugLog } from '../debug_log';
-import { outcomeOf } from '../services/backend_api';
-import { isRequestFailure } from '../services/outcome';
-import { showToast } from '../services/notices';
-import { PreferenceUtils } from '../services/preference_utils';
-import { signOutLocally } from '../services/session';
-import { StaffIdleWatch, staffIdleMessage } from '../services/staff_idle';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
+import { showToast } from '../notices/notices';
+import { PreferenceUtils } from '../account/preference_utils';
+import { signOutLocally } from '../account/session';
+import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
 import {
   readStaffProfile,

@@ -5,7 +5,7 @@ import {
   readList,
   requireMap,
   type JsonMap,
-} from '../models/json_reader';
+} from '../records/json_reader';
 import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */

@@ -1,4 +1,4 @@
-import { PreferenceUtils } from '../services/preference_utils';
+import { PreferenceUtils } from '../account/preference_utils';
 
 // The staff role as the sign-in keeps it, apart from the staff area, so the sign-in (on the
 // landing screen's path) does not fetch the area itself, which only staff reach.

@@ -3,10 +3,10 @@ import type { DeviceAuth, DeviceAuthResult } from '../../platform/app_lock/devic
 import type { LockStore } from '../../platform/app_lock/lock_store';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
-import { User } from '../models/usersResponse';
-import { provideAdapters } from '../services/app_adapters';
-import { PreferenceUtils } from '../services/preference_utils';
-import { signOutLocally } from '../services/session';
+import { User } from '../account/usersResponse';
+import { provideAdapters } from '../wiring/app_adapters';
+import { PreferenceUtils } from '../account/preference_utils';
+import { signOutLocally } from '../account/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 import { freshPreferences } from '../../../test/preferences';
 

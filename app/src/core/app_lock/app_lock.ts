@@ -1,7 +1,7 @@
-import { debugLog } from '../debug_log';
-import { adapter } from '../services/app_adapters';
-import { PreferenceUtils } from '../services/preference_utils';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { adapter } from '../wiring/app_adapters';
+import { PreferenceUtils } from '../account/preference_utils';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import {
   DEFAULT_LOCK_AFTER,
   isLockAfterChoice,

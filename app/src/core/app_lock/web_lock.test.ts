@@ -1,8 +1,8 @@
 import { webcrypto } from 'node:crypto';
 
-import { User } from '../models/usersResponse';
-import { provideAdapters } from '../services/app_adapters';
-import { PreferenceUtils } from '../services/preference_utils';
+import { User } from '../account/usersResponse';
+import { provideAdapters } from '../wiring/app_adapters';
+import { PreferenceUtils } from '../account/preference_utils';
 import { AppLock } from './app_lock';
 import { SealedStorage, VAULT_KEY } from '../../platform/app_lock/sealed_storage';
 import type { LockVault } from '../../platform/app_lock/lock_vault';

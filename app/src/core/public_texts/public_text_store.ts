@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import { CachedDocument } from '../services/cached_document';
+import { CachedDocument } from '../backend/cached_document';
 
 /** The texts a platform admin may set; the backend keeps them by these names. */
 export const PUBLIC_TEXT_NAMES = ['how-it-works', 'about-us', 'disclaimer', 'privacy'] as const;

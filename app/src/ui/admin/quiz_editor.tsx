@@ -6,10 +6,10 @@ import {
   type EditedQuiz,
 } from '../../core/admin/quiz_editor_view_model';
 import { LEVEL_FACTS, LEVELS } from '../../core/levels/levels';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { LevelMark } from '../levels/level_mark';
 import { Colors } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 type Question = EditedQuiz['questions'][number];

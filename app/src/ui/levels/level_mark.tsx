@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LEVEL_FACTS, LEVELS, type Level } from '../../core/levels/levels';
-import type { SummaryPalette } from '../../core/models/history_export';
+import type { SummaryPalette } from '../../core/history/history_export';
 import { Colors, textColorOn } from '../theme/theme';
 import { LEVEL_LOOKS } from './level_looks';
 

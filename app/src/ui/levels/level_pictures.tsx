@@ -16,9 +16,9 @@ import {
   pictureOf,
   type LevelActions,
 } from '../../core/levels/levels';
-import { PreferenceUtils } from '../../core/services/preference_utils';
+import { PreferenceUtils } from '../../core/account/preference_utils';
 import { Colors, Palette } from '../theme/theme';
-import { emergency, showToastCustomColor } from '../views/utils/app_utils';
+import { emergency, showToastCustomColor } from '../../core/notices/notices';
 import { LEVEL_LOOKS, levelImageSource, pictureLabel } from './level_looks';
 
 /**

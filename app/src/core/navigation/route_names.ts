@@ -1,0 +1,118 @@
+import type { CharityOrganizer } from '../chat/chat_model';
+import type { MainViewModel } from '../dashboard/main_view_model';
+import type { MessageVM } from '../chat/message_view_model';
+import type { SignUpVM } from '../account/sign_up_view_model';
+
+/** Arguments as the navigator carries them: a string-keyed map. */
+export type RouteArguments = Record<string, unknown>;
+
+/** The named routes, in the order the router matches them. Names are exact and case-sensitive. */
+export const ROUTE_NAMES = [
+  '/homeScreen',
+  '/NominatedSignUp',
+  '/howItWork',
+  '/login',
+  '/forgot_password',
+  '/sign_up',
+  '/sign_up_step_two',
+  '/message_details',
+  '/charity',
+  '/mainView',
+  '/notification',
+  '/history',
+  '/console',
+  '/safety_plan',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** The tab host's areas, in the bottom bar's order; the address names the open one. */
+export const MAIN_TABS = ['home', 'quiz', 'chat', 'charities', 'account'] as const;
+
+export type MainTab = (typeof MAIN_TABS)[number];
+
+export function isMainTab(name: unknown): name is MainTab {
+  return (MAIN_TABS as readonly unknown[]).includes(name);
+}
+
+/** Each named route's arguments: checked where a route is pushed and where its page reads them. */
+export type RouteParamList = Exactly<
+  RouteName,
+  {
+    '/homeScreen': { accountDeleted?: boolean } | undefined;
+    '/NominatedSignUp':
+      { isEditNominated?: boolean; model?: SignUpVM | MainViewModel; charity?: string } | undefined;
+    '/howItWork': undefined;
+    '/login': undefined;
+    '/forgot_password': undefined;
+    '/sign_up': { isDetail?: boolean } | undefined;
+    '/sign_up_step_two': { isCharity?: boolean; model: SignUpVM | MainViewModel };
+    '/message_details':
+      | { chatUser: CharityOrganizer }
+      | { friendData: CharityOrganizer }
+      // A reloaded conversation: the partner's account number is all its address carries.
+      | { partnerId: string };
+    '/charity': { isBeforeSignUp?: boolean } | undefined;
+    '/mainView': { tab?: MainTab } | undefined;
+    '/notification': undefined;
+    '/history': undefined;
+    '/console': undefined;
+    '/safety_plan': undefined;
+  }
+>;
+
+/** Stack entries that have no route name: dialogs, sheets and unnamed pages. */
+export const Entries = {
+  aboutUs: 'AboutUs',
+  privacy: 'Privacy',
+  loader: 'Loader',
+  errorDialog: 'ErrorDialog',
+  emergency: 'Emergency',
+  organizerPicker: 'OrganizerPicker',
+  notFound: 'NotFound',
+  confirmDelete: 'ConfirmDelete',
+  lockedHelp: 'LockedHelp',
+  pinSetup: 'PinSetup',
+} as const;
+
+export type EntryName = (typeof Entries)[keyof typeof Entries];
+
+/** The arguments of each entry without a route name. */
+export type EntryParamList = Exactly<
+  EntryName,
+  {
+    AboutUs: undefined;
+    Privacy: undefined;
+    Loader: { message: string };
+    ErrorDialog: { message: string };
+    Emergency: undefined;
+    OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
+    NotFound: undefined;
+    ConfirmDelete: { onDelete: () => void };
+    LockedHelp: undefined;
+    PinSetup: undefined;
+  }
+>;
+
+/** What a named route's page receives; the arguments may be missing when a page is opened by name alone. */
+export interface RouteProps<R extends RouteName> {
+  arguments?: RouteParamList[R];
+}
+
+/** The arguments a push takes: optional where the list allows none. */
+export type ArgsFor<List, Name extends keyof List> = undefined extends List[Name]
+  ? [args?: List[Name]]
+  : [args: List[Name]];
+
+/** A parameter list whose keys are exactly the given names, so a new route cannot go untyped. */
+type Exactly<Names extends string, List extends Record<Names, unknown>> =
+  Exclude<keyof List, Names> extends never ? List : never;
+
+export function isRouteName(name: string): name is RouteName {
+  return (ROUTE_NAMES as readonly string[]).includes(name);
+}
+
+/** A boolean route flag: absent, null or anything but true counts as false. */
+export function flag<A extends object>(args: A | undefined | null, key: keyof A & string): boolean {
+  return (args as RouteArguments | undefined | null)?.[key] === true;
+}

@@ -1,0 +1,123 @@
+import { useRef, useState, type ComponentProps } from 'react';
+import { Keyboard, StyleSheet, type TextInput } from 'react-native';
+
+import { SignUpVM } from '../../core/account/sign_up_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
+import { AppTheme } from '../theme/theme';
+import { flag, type RouteProps } from '../../core/navigation/route_names';
+import { MossgateAppbar } from '../kit/app_bar';
+import { EMAIL_ENTRY, TextForm } from '../kit/app_utils';
+import { AppButton } from '../kit/button_widget';
+import { PreferenceUtils } from '../../core/account/preference_utils';
+import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
+
+const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
+
+export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
+  const isEdit = flag(args, 'isEditNominated');
+  const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
+  const charity = typeof args?.charity === 'string' ? args.charity : undefined;
+  const model = useViewModel(() => new SignUpVM());
+  // The edit opens with the stored contacts, before the first frame.
+  const [stored] = useState(() => {
+    if (!isEdit) return undefined;
+    try {
+      return PreferenceUtils.getCurrentUser();
+    } catch {
+      return undefined;
+    }
+  });
+  const [name1, setName1] = useState(stored?.nominatedContactName ?? '');
+  const [email1, setEmail1] = useState(stored?.nominatedContactEmail ?? '');
+  const [name2, setName2] = useState(stored?.nominatedContactSecondName ?? '');
+  const [email2, setEmail2] = useState(stored?.nominatedContactSecondEmail ?? '');
+  const email1Ref = useRef<TextInput>(null);
+  const name2Ref = useRef<TextInput>(null);
+  const email2Ref = useRef<TextInput>(null);
+
+  const press = () => {
+    if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
+    if (isEdit) {
+      void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      return;
+    }
+    // Registration runs on step one's model: it holds the details gathered there.
+    void (signUpModel ?? model).getNonce({
+      charity,
+      nominatedContactName: name1,
+      nominatedContactEmail: email1,
+      nominatedContactSecondName: name2,
+      nominatedContactSecondEmail: email2,
+    });
+  };
+
+  return (
+    <AuthPage
+      withBackground={false}
+      appBar={
+        isEdit ? MossgateAppbar.howItWorkAppBar('Nominated Contacts') : MossgateAppbar.authAppBar()
+      }
+    >
+      {isEdit ? null : (
+        <>
+          <Title>Sign Up</Title>
+          <Subtitle>Nominated Contacts</Subtitle>
+        </>
+      )}
+      <ContactField
+        label="1) Full Name"
+        hint="e.g Jordan Fell"
+        value={name1}
+        onChangeText={setName1}
+        next={email1Ref}
+      />
+      <ContactField
+        label="1) Email"
+        ref={email1Ref}
+        hint={EXAMPLE_EMAIL}
+        value={email1}
+        onChangeText={setEmail1}
+        {...EMAIL_ENTRY}
+        next={name2Ref}
+      />
+      <ContactField
+        label="2) Full Name"
+        ref={name2Ref}
+        hint="e.g Jordan Fell"
+        value={name2}
+        onChangeText={setName2}
+        next={email2Ref}
+      />
+      <ContactField
+        label="2) Email"
+        ref={email2Ref}
+        hint={EXAMPLE_EMAIL}
+        value={email2}
+        onChangeText={setEmail2}
+        {...EMAIL_ENTRY}
+        returnKeyType="done"
+        onSubmitEditing={() => Keyboard.dismiss()}
+      />
+      <AppButton
+        label={isEdit ? 'Save' : 'Complete Registration'}
+        color={isEdit ? undefined : AppTheme.themeData.primaryColor}
+        onPress={press}
+        style={styles.button}
+      />
+    </AuthPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { marginTop: 28 },
+});
+
+/** A field under its label, which also names it for screen readers. */
+function ContactField({ label, ...props }: { label: string } & ComponentProps<typeof TextForm>) {
+  return (
+    <>
+      <FieldLabel>{label}</FieldLabel>
+      <TextForm accessibilityLabel={label} {...props} />
+    </>
+  );
+}
