@@ -591,9 +591,7 @@ describe('accounts against a hostile user', () => {
   const readDetails = (s: Session, token = s.token) =>
     postForm(t.app, `${API}/update-user`, { user_id: String(s.id), phone: '07700900999' }, token);
   const docstoreOf = () =>
-    new DocstoreService(t.app.documents, t.app.docstore.sql, t.clock, async (token) =>
-      t.app.tokens.verify(token),
-    );
+    new DocstoreService(t.app.docstore.sql, t.clock, async (token) => t.app.tokens.verify(token));
   const docstoreAccepts = async (token: string) => {
     try {
       await docstoreOf().open(token);

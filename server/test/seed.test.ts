@@ -54,7 +54,7 @@ describe('demo content', () => {
     const before = await counts();
     const uuid = await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'");
     await t.app.db.run("UPDATE users SET phone = 'changed' WHERE username = 'demo'");
-    const logins = await seedDemo(t.app.db, t.app.documents, START + 1000, null);
+    const logins = await seedDemo(t.app.db, START + 1000, null);
     assert.deepEqual(await counts(), before);
     assert.equal(await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'"), uuid);
     assert.equal(

@@ -1,3 +1,4 @@
+import { currentNoticeVersion, keepSignUpConsent } from '../consent/consent';
 import { SOMETHING_WENT_WRONG } from './account_messages';
 import { debugLog } from '../kit/debug_log';
 import { RegisterResponse } from './register_model';
@@ -41,6 +42,8 @@ export interface MetaFields {
 
 export interface RegistrationContacts {
   charity?: string;
+  /** The user ticked the consent to the privacy notice. */
+  consented?: boolean;
   nominatedContactName?: string;
   nominatedContactEmail?: string;
   nominatedContactSecondName?: string;
@@ -228,6 +231,9 @@ export class SignUpVM extends ObservableViewModel {
       debugLog('unreadable registration answer', outcome.cause);
       return SOMETHING_WENT_WRONG;
     }
+    // The backend records the consent after the first sign-in, with the notice's version of
+    // now; the registration request stays as it is.
+    if (contacts.consented === true) await keepSignUpConsent(email, await currentNoticeVersion());
     return undefined;
   }
 }

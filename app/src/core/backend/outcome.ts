@@ -5,9 +5,10 @@ import {
 } from '../../platform/document_store/document_store';
 
 /**
- * How a request to the backend or a write to the chat's store ended, told apart the same way
- * by every caller: done with a value, answered but not readable, answered with a refusal or an
- * error, or no answer at all. Every failure says whether the same call may succeed later.
+ * How a request to the backend or a read or write of the chat's store ended, told apart the
+ * same way by every caller: done with a value, answered but not readable, answered with a
+ * refusal or an error, or no answer at all. Every failure says whether the same call may
+ * succeed later.
  */
 export type Outcome<T, Failure = TransportError, Answer = HttpAnswer> =
   | { kind: 'ok'; value: T; answer: Answer }
@@ -18,7 +19,7 @@ export type Outcome<T, Failure = TransportError, Answer = HttpAnswer> =
 /** The outcome of a backend request: its answer travels with it. */
 export type ApiOutcome<T> = Outcome<T, TransportError, HttpAnswer>;
 
-/** The outcome of a write to the chat's store, which gives no answer beyond done or why not. */
+/** The outcome of a chat store operation, which gives no answer beyond done or why not. */
 export type StoreOutcome<T> = Outcome<T, DocumentStoreError, undefined>;
 
 /** The outcomes in which the request itself failed; `onError` tells the user about them. */

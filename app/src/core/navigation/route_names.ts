@@ -1,3 +1,4 @@
+import type { ConsentVM } from '../consent/consent';
 import type { CharityOrganizer } from '../chat/chat_model';
 import type { MainViewModel } from '../dashboard/main_view_model';
 import type { MessageVM } from '../chat/message_view_model';
@@ -65,6 +66,7 @@ export type RouteParamList = Exactly<
 export const Entries = {
   aboutUs: 'AboutUs',
   privacy: 'Privacy',
+  consentAsk: 'ConsentAsk',
   loader: 'Loader',
   errorDialog: 'ErrorDialog',
   emergency: 'Emergency',
@@ -83,6 +85,7 @@ export type EntryParamList = Exactly<
   {
     AboutUs: undefined;
     Privacy: undefined;
+    ConsentAsk: { consent: ConsentVM; main: MainViewModel };
     Loader: { message: string };
     ErrorDialog: { message: string };
     Emergency: undefined;

@@ -210,6 +210,19 @@ describe('saving the plan', () => {
     expect(store.current.draft).toBeNull();
   });
 
+  test.each([[429], [503]])(
+    'a backend answering %i keeps the edit to send later, as with no answer',
+    async (status) => {
+      backend.on('POST', '/safety-plan', { status, body: { message: 'Busy' } });
+      const vm = model();
+      vm.startEdit();
+      vm.setSection('coping', 'New words');
+      await vm.save();
+      expect([vm.mode, vm.shown?.sections.coping]).toEqual(['read', 'New words']);
+      expect(store.current.draft?.conflict).toBe(false);
+    },
+  );
+
   test('a refusal by the backend is shown and the text stays in the form', async () => {
     backend.on('POST', '/safety-plan', { status: 400, body: { message: 'Too long' } });
     const vm = model();

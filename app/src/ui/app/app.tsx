@@ -39,6 +39,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
 const AboutUs = memberPages.page((m) => m.AboutUs);
 const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
+const ConsentAsk = memberPages.page((m) => m.ConsentAsk);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
@@ -74,6 +75,11 @@ function RootStack() {
       ))}
       <Stack.Screen name={Entries.aboutUs} component={AboutUs} />
       <Stack.Screen name={Entries.privacy} component={PrivacyNotice} />
+      <Stack.Screen
+        name={Entries.consentAsk}
+        component={ConsentAsk}
+        options={{ gestureEnabled: false }}
+      />
       <Stack.Screen name={Entries.notFound} component={NotFoundPage} />
       <Stack.Screen name={Entries.loader} component={LoaderDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />

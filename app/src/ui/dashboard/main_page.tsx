@@ -2,6 +2,10 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { ConsentVM } from '../../core/consent/consent';
+import { locator } from '../../core/wiring/locator';
+import { NavigationService } from '../../core/navigation/navigation_service';
+import { Entries } from '../../core/navigation/route_names';
 import { levelOutbox } from '../../core/levels/level_outbox';
 import { safetyPlanStore } from '../../core/safety_plan/safety_plan_store';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
@@ -76,6 +80,20 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     // Cancelled with the page, so a fetch never runs after logout over the landing screen.
     const timer = setTimeout(() => void model.getQuizResult(), FIRST_LEVEL_FETCH_MS);
     return () => clearTimeout(timer);
+  }, [model]);
+
+  // Each open asks whether the user's consent covers the privacy notice as it reads now.
+  useEffect(() => {
+    let open = true;
+    const consent = new ConsentVM();
+    void consent.mustAsk().then((ask) => {
+      if (open && ask) {
+        locator.get(NavigationService).pushEntry(Entries.consentAsk, { consent, main: model });
+      }
+    });
+    return () => {
+      open = false;
+    };
   }, [model]);
 
   // Check-ins and plan edits kept on the phone are sent while someone is signed in.
