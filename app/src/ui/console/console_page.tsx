@@ -28,6 +28,7 @@ import { PublicTextsEditor } from '../admin/public_texts_editor';
 import { QuizEditor } from '../admin/quiz_editor';
 import { StaffView } from '../admin/staff_view';
 import { DutyHoursView } from '../duty/duty_hours_view';
+import { SupervisionView } from '../supervision/supervision_view';
 import type { MessageVM } from '../../core/chat/message_view_model';
 import { noteStaffActivity } from '../../core/admin/staff_idle';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
@@ -73,6 +74,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <ResponderConsole />;
     case 'duty':
       return <DutyHoursView ownId={area.profile?.id ?? null} />;
+    case 'supervision':
+      return <SupervisionView />;
     case 'charities':
       return <CharitiesView canCreate={area.role === 'admin'} />;
     case 'staff':
