@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StaffAreaVM } from '../../core/admin/staff_area_view_model';
 import { ROLE_NAMES, SECTION_LABELS } from '../../core/admin/staff_records';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   ConsoleVM,
   FEED_FAILED_TEXT,
@@ -138,7 +138,7 @@ function ResponderConsole() {
 }
 
 function StaffHeader({ area }: { area: StaffAreaVM }) {
-  const me = PreferenceUtils.getCurrentUser();
+  const me = SignedInUser.get();
   const onlyResponders = area.sections.length === 1 && area.sections[0] === 'responders';
   return (
     <View style={styles.header}>

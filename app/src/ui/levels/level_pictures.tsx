@@ -16,7 +16,8 @@ import {
   pictureOf,
   type LevelActions,
 } from '../../core/levels/levels';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { Colors, Palette } from '../theme/theme';
 import { emergency, showToastCustomColor } from '../../core/notices/notices';
 import { LEVEL_LOOKS, levelImageSource, pictureLabel } from './level_looks';
@@ -69,9 +70,9 @@ export const NO_CHECK_IN_TEXT = 'No check-in yet';
  * else the stored user record's level; "" when there is none.
  */
 export function knownLevelPicture(): string {
-  const status = PreferenceUtils.getString('status');
+  const status = DevicePreferences.getString('status');
   if (status !== '') return status;
-  const level = PreferenceUtils.getCurrentUser().user_level;
+  const level = SignedInUser.get().user_level;
   return pictureOf(level) ?? '';
 }
 
