@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -31,6 +31,8 @@ import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from '../kit/page_title';
+import type { AppServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from './services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -157,4 +159,15 @@ export function App() {
       <LockGate />
     </SafeAreaProvider>
   );
+}
+
+/** The app's root, with the services the composition root built handed down to every screen. */
+export function appWith(services: AppServices): ComponentType {
+  return function Root() {
+    return (
+      <ServicesProvider services={services}>
+        <App />
+      </ServicesProvider>
+    );
+  };
 }
