@@ -1,3 +1,4 @@
+import { API_BASE, API_PATHS } from '@mossgate/contract';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -69,9 +70,6 @@ import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
-
-/** Path prefix of the app's own routes; the login route sits outside it. */
-export const API_BASE = '/wp-json/wp/v2';
 
 export interface AppOptions {
   config: Config;
@@ -300,7 +298,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Our own routes.
-  limitRegistrations(app, `${API_BASE}/user-register`);
+  limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
   registerLoginRoute(app);
   await app.register(
     async (api) => {
