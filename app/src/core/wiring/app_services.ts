@@ -1,4 +1,5 @@
 import { HelplineStore } from '../helplines/helpline_store';
+import { HostDrawer } from '../navigation/host_drawer';
 import { PublicTextStore } from '../public_texts/public_text_store';
 
 /**
@@ -10,8 +11,14 @@ export interface AppServices {
   readonly helplines: HelplineStore;
   /** The landing page's texts, the same way. */
   readonly publicTexts: PublicTextStore;
+  /** The tab host's drawer actions, for the drawers of pages above it. */
+  readonly hostDrawer: HostDrawer;
 }
 
 export function createServices(): AppServices {
-  return { helplines: new HelplineStore(), publicTexts: new PublicTextStore() };
+  return {
+    helplines: new HelplineStore(),
+    publicTexts: new PublicTextStore(),
+    hostDrawer: new HostDrawer(),
+  };
 }
