@@ -137,7 +137,16 @@ export async function seedDemo(db: Sql, now: number, password: string | null): P
            role = excluded.role, charity_id = excluded.charity_id`,
         [role, username, email, hash, randomUUID(), name, first, rest.join(' '), charityId, now],
       );
-      return Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      const id = Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      // The demo's people agreed to the notice as shipped when they "signed up".
+      if (role === 'user') {
+        await tx.run(
+          `INSERT INTO privacy_consents (user_id, notice_version, given_at)
+           SELECT ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_consents WHERE user_id = ?)`,
+          [id, now, id],
+        );
+      }
+      return id;
     };
 
     for (const [c, charity] of CHARITIES.entries()) {

@@ -9,7 +9,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lockPortrait } from '../../platform/orientation/portrait_lock';
 import {
   NavigationService,
   type RootStackParamList,
@@ -39,6 +38,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
 const AboutUs = memberPages.page((m) => m.AboutUs);
 const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
+const ConsentAsk = memberPages.page((m) => m.ConsentAsk);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
@@ -74,6 +74,11 @@ function RootStack() {
       ))}
       <Stack.Screen name={Entries.aboutUs} component={AboutUs} />
       <Stack.Screen name={Entries.privacy} component={PrivacyNotice} />
+      <Stack.Screen
+        name={Entries.consentAsk}
+        component={ConsentAsk}
+        options={{ gestureEnabled: false }}
+      />
       <Stack.Screen name={Entries.notFound} component={NotFoundPage} />
       <Stack.Screen name={Entries.loader} component={LoaderDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />
@@ -126,9 +131,6 @@ export function App() {
   const navigation = locator.get(NavigationService);
   useStartFonts();
   useSiteLinks();
-  useEffect(() => {
-    void lockPortrait();
-  }, []);
   useEffect(() => watchHistoryPlace(navigation.navigatorKey), [navigation]);
   return (
     <SafeAreaProvider>
