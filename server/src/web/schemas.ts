@@ -124,6 +124,8 @@ export function postRequest(
 ): FastifySchema {
   const listed = Object.keys(fields).length > 0;
   return {
+    // Described for the OpenAPI description: the app sends both.
+    consumes: ['application/json', 'application/x-www-form-urlencoded'],
     ...more,
     ...(listed
       ? { body: Type.Union([fieldsIn(fields), Type.Null()]), querystring: fieldsIn(fields) }
