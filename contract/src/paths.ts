@@ -85,6 +85,8 @@ export const API_PATHS = {
   staffCaseClose: '/staff/cases/:case_id/close',
   staffCaseHistory: '/staff/cases/:case_id/history',
   staffCaseOutcomes: '/staff/case-outcomes',
+  staffCaseFollowUps: '/staff/cases/:case_id/follow-ups',
+  staffFollowUpCancel: '/staff/follow-ups/:follow_up_id/cancel',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];

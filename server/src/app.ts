@@ -8,6 +8,8 @@ import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
 import { registerSupervisionRoutes } from './supervision/routes.ts';
+import { registerFollowUpRoutes } from './follow_ups/routes.ts';
+import { FollowUpScheduler } from './follow_ups/service.ts';
 import { registerCaseworkRoutes } from './casework/routes.ts';
 import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
 import { caseMessages } from './casework/messages.ts';
@@ -120,6 +122,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Fires due follow-ups of cases (once, whichever process finds them). */
+    followUps: FollowUpScheduler;
     /** The staff's audit log. */
     audit: AuditLog;
     /** Seals staff accounts' second-factor secrets under a key of the token secret. */
@@ -255,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffPush: new StaffPush(db, webPush, app.log),
     }),
   );
+  app.decorate('followUps', new FollowUpScheduler(app));
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.docstore.onMessageAdded(caseMessages(db, clock, app.responders.feed.cases, app.log));
   app.decorateRequest('auth', null);
@@ -273,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
+    app.followUps.stop();
     app.retention.stop();
     await app.retention.settled();
     pushChannel.closeAll();
@@ -331,6 +337,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
       registerSupervisionRoutes(api);
+      registerFollowUpRoutes(api);
       registerCaseworkRoutes(api);
       registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);

@@ -16,7 +16,8 @@ import { useViewModel } from '../../core/kit/use_view_model';
 import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from '../admin/admin_widgets';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
-import { AlertColumns, BarList, LevelMark } from './charts';
+import { LevelMark } from '../levels/level_mark';
+import { AlertColumns, BarList } from './charts';
 
 /** From this width a figure's numbers sit beside its chart. */
 const SIDE_BY_SIDE = 720;
@@ -77,12 +78,12 @@ export function SupervisionView() {
               numbers={
                 <>
                   <FigureNumber
-                    mark={<LevelMark level="red" />}
+                    mark={<LevelMark level="red" size={16} />}
                     label="Red"
                     value={report.alerts.red}
                   />
                   <FigureNumber
-                    mark={<LevelMark level="orange" />}
+                    mark={<LevelMark level="orange" size={16} />}
                     label="Orange"
                     value={report.alerts.orange}
                   />
@@ -101,6 +102,27 @@ export function SupervisionView() {
               title="Time to first reply in chat"
               figures={report.firstReply}
               openLabel="Not answered yet"
+            />
+            <Figure
+              wide={wide}
+              title="Cases"
+              numbers={
+                <>
+                  <FigureNumber label="Open now" value={report.cases.open} />
+                  <FigureNumber
+                    label="Follow-ups overdue now"
+                    value={report.cases.followUpsOverdue}
+                  />
+                </>
+              }
+              chart={
+                <>
+                  <Text style={styles.chartTitle}>Cases each staff member held in the period</Text>
+                  <BarList
+                    rows={report.staff.map((s) => ({ label: s.name, value: s.casesHeld }))}
+                  />
+                </>
+              }
             />
             <Figure
               wide={wide}
@@ -231,5 +253,6 @@ const styles = StyleSheet.create({
   numberLabel: { flex: 1, fontSize: 14, color: Colors.bodyText },
   numberValue: { fontSize: 16, fontWeight: 'bold', color: Colors.bodyText },
   note: { fontSize: 13, color: Colors.mutedText, lineHeight: 18 },
+  chartTitle: { fontSize: 13, color: Colors.mutedText, marginBottom: 2 },
   csv: { marginTop: 16 },
 });
