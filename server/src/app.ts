@@ -44,6 +44,7 @@ import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { CloudDeletions } from './cloud/deletions.ts';
+import { CloudFeedMirror } from './cloud/feed_mirror.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -245,6 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  // A cloud console reads the feed from the cloud store: the backend copies it there.
+  const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
     'responders',
     new Responders({
@@ -257,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      cloudFeed,
     }),
   );
   app.decorate('followUps', new FollowUpScheduler(app));
@@ -274,6 +278,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
     await app.cloudDeletions.settled();
+    cloudFeed?.stop();
+    await cloudFeed?.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();
