@@ -14,6 +14,8 @@ import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
 import { registerConsentRoutes } from './consent/routes.ts';
+import { ContactConsent } from './contacts/service.ts';
+import { registerContactAnswerPage, registerContactRoutes } from './contacts/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -113,6 +115,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Nominated contacts' answers to being named, and the links they answer with. */
+    contacts: ContactConsent;
     /** The staff's audit log. */
     audit: AuditLog;
     /** Seals staff accounts' second-factor secrets under a key of the token secret. */
@@ -232,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  app.decorate('contacts', new ContactConsent(app, tokenSecret));
   app.decorate(
     'responders',
     new Responders({
@@ -244,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      contacts: app.contacts,
     }),
   );
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
@@ -324,6 +330,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
       registerConsentRoutes(api);
+      registerContactRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -332,6 +339,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await pushChannel.share(db);
   registerPages(app);
   registerAckPage(app);
+  registerContactAnswerPage(app);
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);
