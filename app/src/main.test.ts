@@ -5,7 +5,7 @@ import type { PushMessage } from './platform/push/push_messaging';
 import type { NotificationTarget } from './platform/push/phone_notifications';
 import { NavigationService } from './core/navigation/navigation_service';
 import { locator } from './core/wiring/locator';
-import { PreferenceUtils } from './core/account/preference_utils';
+import { DevicePreferences } from './core/kit/device_preferences';
 import { recordToasts } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = false } = {}) {
@@ -61,7 +61,7 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
 
 beforeEach(() => {
   locator.reset();
-  PreferenceUtils.resetForTests();
+  DevicePreferences.resetForTests();
 });
 
 describe('start-up', () => {

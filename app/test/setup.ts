@@ -3,7 +3,7 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
 import { provideAdapters } from '../src/core/wiring/app_adapters';
-import { toastNotices } from '../src/ui/kit/app_utils';
+import { toastNotices } from '../src/ui/kit/toast_notices';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.

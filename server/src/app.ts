@@ -6,6 +6,7 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerSupervisionRoutes } from './supervision/routes.ts';
 import { registerCaseworkRoutes } from './casework/routes.ts';
 import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
 import { caseMessages } from './casework/messages.ts';
@@ -323,6 +324,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerSupervisionRoutes(api);
       registerCaseworkRoutes(api);
       registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);

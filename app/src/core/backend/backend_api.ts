@@ -3,7 +3,7 @@ import type { JsonMap } from '../records/json_reader';
 import { ServiceConstants } from './service_constants';
 import { adapter } from '../wiring/app_adapters';
 import { answered, requestFailed, type ApiOutcome } from './outcome';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 
 /**
  * Reads a request's body with a record reader; a failure passes through as it was. Readers
@@ -104,7 +104,7 @@ export async function send(call: Call): Promise<ApiOutcome<unknown>> {
   return requestFailed(result.error);
 }
 
-const userId = () => PreferenceUtils.getCurrentUserId();
+const userId = () => SignedInUser.id();
 
 /** A request that names the user in its query, "user_id" first, with its token. */
 function sendUserQuery(

@@ -1,7 +1,8 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
 import { User } from '../account/usersResponse';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { CONSENT_NOT_SAVED, ConsentVM, keepSignUpConsent, NOTICE_CHANGED } from './consent';
 
 let backend: ScriptedBackend;
@@ -9,7 +10,7 @@ let backend: ScriptedBackend;
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   await freshPreferences();
-  await PreferenceUtils.storeUser(new User({ id: 7, email: 'Kim.Quay@example.com' }));
+  await SignedInUser.store(new User({ id: 7, email: 'Kim.Quay@example.com' }));
 });
 
 const state = (version: number, required: number, consented?: number, status = 200) => ({
@@ -39,7 +40,7 @@ describe('on opening', () => {
     expect(await new ConsentVM().mustAsk()).toBe(false);
     const [, post] = backend.to('/privacy-consent');
     expect(post.json).toEqual({ user_id: '7', notice_version: 2 });
-    expect(PreferenceUtils.getString('pending_consent')).toBe('');
+    expect(DevicePreferences.getString('pending_consent')).toBe('');
   });
 
   test.each<[string, () => Promise<unknown>, number]>([

@@ -2,7 +2,8 @@ import { debugLog } from '../kit/debug_log';
 import { optBool, optInt, optMap, type JsonMap } from '../records/json_reader';
 import { outcomeOf, send } from '../backend/backend_api';
 import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 /** The one sentence that tells why sign-up cannot go on without the tick. */
@@ -41,7 +42,7 @@ export const ConsentApi = {
       encoding: {
         kind: 'query',
         contentType: 'json',
-        fields: [['user_id', PreferenceUtils.getCurrentUserId()]],
+        fields: [['user_id', SignedInUser.id()]],
       },
       namesUser: true,
     }),
@@ -51,7 +52,7 @@ export const ConsentApi = {
       path: '/privacy-consent',
       encoding: {
         kind: 'json',
-        body: { user_id: PreferenceUtils.getCurrentUserId(), notice_version: version },
+        body: { user_id: SignedInUser.id(), notice_version: version },
       },
       namesUser: true,
     }),
@@ -91,14 +92,14 @@ const PENDING_KEY = 'pending_consent';
  * registration request itself stays as it is). The version is the one the sign-up showed.
  */
 export function keepSignUpConsent(email: string, version: number | undefined): Promise<boolean> {
-  return PreferenceUtils.setString(
+  return DevicePreferences.setString(
     PENDING_KEY,
     JSON.stringify({ email: email.trim().toLowerCase(), version: version ?? null }),
   );
 }
 
 function pendingFor(email: string | undefined): { version: number | null } | undefined {
-  const text = PreferenceUtils.getString(PENDING_KEY);
+  const text = DevicePreferences.getString(PENDING_KEY);
   if (text === '' || email === undefined) return undefined;
   try {
     const kept = JSON.parse(text) as { email?: unknown; version?: unknown };
@@ -116,6 +117,13 @@ function pendingFor(email: string | undefined): { version: number | null } | und
  */
 export class ConsentVM extends ObservableViewModel {
   state: ConsentState | undefined;
+
+  /** `state`: what `mustAsk` read, for the ask that opens after it. */
+  constructor(state?: ConsentState) {
+    super();
+    this.state = state;
+  }
+
   busy = false;
   problem: string | null = null;
   /** Whether the tick box of the ask is ticked. */
@@ -132,12 +140,12 @@ export class ConsentVM extends ObservableViewModel {
     }
     this.state = outcome.value;
     if (outcome.value.current) return false;
-    const pending = pendingFor(PreferenceUtils.getCurrentUser().email);
+    const pending = pendingFor(SignedInUser.get().email);
     if (pending !== undefined) {
       const version = pending.version ?? outcome.value.version;
       // What was read at sign-up still counts unless the notice changed in substance since.
       if (version >= outcome.value.requiredVersion && (await this.record(version))) {
-        await PreferenceUtils.clearData(PENDING_KEY);
+        await DevicePreferences.clearData(PENDING_KEY);
         return false;
       }
     }

@@ -7,7 +7,8 @@ import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { worthRetrying } from '../backend/outcome';
 import { onError, showToast, tellAlertAnswer } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { ChangeNotifier } from '../kit/change_notifier';
 
 /** The preference key of the level chosen but not yet confirmed by the backend. */
@@ -96,8 +97,8 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** The kept choice of the signed-in user, if any. */
   get pending(): PendingLevel | undefined {
-    const entry = readPending(PreferenceUtils.getString(PENDING_LEVEL_KEY));
-    return entry && entry.user_id === PreferenceUtils.getCurrentUserId() ? entry : undefined;
+    const entry = readPending(DevicePreferences.getString(PENDING_LEVEL_KEY));
+    return entry && entry.user_id === SignedInUser.id() ? entry : undefined;
   }
 
   /** A request is under way and the last one did not fail. */
@@ -110,7 +111,7 @@ export class LevelOutbox extends ChangeNotifier {
     counter += 1;
     const entry: PendingLevel = {
       id: `${Date.now()}-${counter}`,
-      user_id: PreferenceUtils.getCurrentUserId(),
+      user_id: SignedInUser.id(),
       level,
       alert: level === 'red',
       level_sent: false,
@@ -160,13 +161,13 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** Forgets what is kept (the user signed out). */
   async clear(): Promise<void> {
-    await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+    await DevicePreferences.clearData(PENDING_LEVEL_KEY);
     this.failed = false;
     this.notify();
   }
 
   private async write(entry: PendingLevel): Promise<void> {
-    await PreferenceUtils.setString(PENDING_LEVEL_KEY, JSON.stringify(entry));
+    await DevicePreferences.setString(PENDING_LEVEL_KEY, JSON.stringify(entry));
     this.notify();
   }
 
@@ -174,17 +175,17 @@ export class LevelOutbox extends ChangeNotifier {
   private async settle(entry: PendingLevel, change?: Partial<PendingLevel>): Promise<void> {
     if (this.pending?.id !== entry.id) return;
     if (change) await this.write({ ...entry, ...change });
-    else await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+    else await DevicePreferences.clearData(PENDING_LEVEL_KEY);
     this.notify();
   }
 
   private async drain(): Promise<void> {
     for (;;) {
-      const raw = readPending(PreferenceUtils.getString(PENDING_LEVEL_KEY));
+      const raw = readPending(DevicePreferences.getString(PENDING_LEVEL_KEY));
       if (!raw) return;
-      if (raw.user_id !== PreferenceUtils.getCurrentUserId()) {
+      if (raw.user_id !== SignedInUser.id()) {
         // Someone else's choice on a shared phone is not sent under this account.
-        await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+        await DevicePreferences.clearData(PENDING_LEVEL_KEY);
         return;
       }
       if (!(await this.sendOnce(raw))) {
@@ -257,12 +258,12 @@ export class LevelOutbox extends ChangeNotifier {
 /** The stored user record and picture follow a level the backend has accepted. */
 function storeLevel(entry: PendingLevel): void {
   // Signed out (or another user) meanwhile: there is no record of theirs to change.
-  if (PreferenceUtils.getCurrentUserId() !== entry.user_id) return;
-  const user = PreferenceUtils.getCurrentUser();
+  if (SignedInUser.id() !== entry.user_id) return;
+  const user = SignedInUser.get();
   user.user_level = entry.level;
-  void PreferenceUtils.storeUser(user);
+  void SignedInUser.store(user);
   const picture = levelPicture(entry.level);
-  if (picture) void PreferenceUtils.setString('status', picture);
+  if (picture) void DevicePreferences.setString('status', picture);
 }
 
 /** The app's one outbox of check-ins. */

@@ -5,8 +5,11 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { renderScreen } from '../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
 import { SignUpMessages, SignUpVM } from '../../core/account/sign_up_view_model';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { locator } from '../../core/wiring/locator';
+import { SignedInUser } from '../../core/account/signed_in_user';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { NominatedSignUp } from './nominated_sign_up';
 import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
 import { freshPreferences } from '../../../test/preferences';
@@ -38,11 +41,13 @@ describe('during sign-up', () => {
     model.setServiceNumber('1234');
     model.selectService('Royal Navy');
     await model.validateFields('Jordan Fell', 'jordan@example.com', '0123', 'Secret1!');
+    // As step one does while it is on the stack.
+    locator.get(SignUpInProgress).hold(model);
     navigation.navigateTo('/NominatedSignUp');
   });
 
   test('an empty first name is refused whatever the e-mail', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Email', 'sam@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
     expect(toasts.map((t) => t.text)).toEqual(["Name can't be empty"]);
@@ -54,7 +59,7 @@ describe('during sign-up', () => {
       status: 200,
       body: { status: 'error', error: 'Email already used' },
     });
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Full Name', 'Alex');
@@ -81,7 +86,7 @@ describe('during sign-up', () => {
   });
 
   test('a second e-mail that is not one address is refused here, nothing sent or lost', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Email', 'a@x.org,b@x.org');
@@ -105,8 +110,9 @@ describe('consent at sign-up', () => {
     model.setServiceNumber('1234');
     model.selectService('Royal Navy');
     await model.validateFields('Jordan Fell', 'Jordan@Example.com', '0123', 'Secret1!');
+    locator.get(SignUpInProgress).hold(model);
     navigation.navigateTo('/NominatedSignUp');
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
   });
@@ -146,7 +152,7 @@ describe('consent at sign-up', () => {
       expect(navigation.log.slice(-5)).toEqual(['push Loader', 'pop', 'pop', 'pop', 'pop']),
     );
     expect(backend.to('/user-register')).toHaveLength(1);
-    expect(JSON.parse(PreferenceUtils.getString('pending_consent'))).toEqual({
+    expect(JSON.parse(DevicePreferences.getString('pending_consent'))).toEqual({
       email: 'jordan@example.com',
       version: 4,
     });
@@ -156,7 +162,7 @@ describe('consent at sign-up', () => {
 describe('editing the contacts', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/NominatedSignUp' }]);
-    await PreferenceUtils.storeUser(
+    await SignedInUser.store(
       new User({ id: 7, nominatedContactName: 'Sam', nominatedContactEmail: 'sam@example.com' }),
     );
   });
@@ -182,7 +188,7 @@ describe('editing the contacts', () => {
       ['nominatedContactSecondName', 'Alex'],
       ['nominatedContactSecondEmail', ''],
     ]);
-    expect(PreferenceUtils.getCurrentUser().nominatedContactSecondName).toBe('Alex');
+    expect(SignedInUser.get().nominatedContactSecondName).toBe('Alex');
     expect(toasts.map((t) => t.text)).toEqual(['detail saved']);
   });
 });

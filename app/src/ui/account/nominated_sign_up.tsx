@@ -2,17 +2,18 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInput } from 'react-native';
 
 import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
-import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { SignUpVM } from '../../core/account/sign_up_view_model';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
+import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { AppTheme, Colors, Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { EMAIL_ENTRY, TextForm } from '../kit/app_utils';
+import { EMAIL_ENTRY, TextForm } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { TickBox } from '../kit/tick_box';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
 
@@ -20,14 +21,15 @@ const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
 
 export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
   const isEdit = flag(args, 'isEditNominated');
-  const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
+  // A new account registers with step one's details; the edit has none.
+  const signUpModel = isEdit ? undefined : locator.get(SignUpInProgress).current;
   const charity = typeof args?.charity === 'string' ? args.charity : undefined;
   const model = useViewModel(() => new SignUpVM());
   // The edit opens with the stored contacts, before the first frame.
   const [stored] = useState(() => {
     if (!isEdit) return undefined;
     try {
-      return PreferenceUtils.getCurrentUser();
+      return SignedInUser.get();
     } catch {
       return undefined;
     }
@@ -46,7 +48,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const press = () => {
     if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
-      void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      void model.saveDetails({ fName: name1, email: email1, sName: name2, sEmail: email2 });
       return;
     }
     if (!consented) {

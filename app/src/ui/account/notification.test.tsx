@@ -7,7 +7,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { registerHostDrawer } from '../kit/drawer_items';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { NotificationSetting } from './notification';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -39,7 +39,7 @@ const drawerOpen = () => {
 const isOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
 
 async function renderPage(notification: string) {
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', notification }));
+  await SignedInUser.store(new User({ id: 7, displayName: 'Sam', notification }));
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NotificationSetting />

@@ -9,7 +9,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lockPortrait } from '../../platform/orientation/portrait_lock';
 import {
   NavigationService,
   type RootStackParamList,
@@ -132,9 +131,6 @@ export function App() {
   const navigation = locator.get(NavigationService);
   useStartFonts();
   useSiteLinks();
-  useEffect(() => {
-    void lockPortrait();
-  }, []);
   useEffect(() => watchHistoryPlace(navigation.navigatorKey), [navigation]);
   return (
     <SafeAreaProvider>

@@ -2,12 +2,13 @@ import { useRoute } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
+import { deleteAccount } from '../../core/account/account_deletion';
+import { CONSENT_NEEDED, CONSENT_TEXT, ConsentVM } from '../../core/consent/consent';
 import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries, type EntryParamList } from '../../core/navigation/route_names';
 import { DiscretionVM } from '../../core/account/discretion_view_model';
-import { useObserve, useViewModel } from '../../core/kit/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
@@ -27,20 +28,21 @@ export const ASK_AGAIN_TITLE = 'Our privacy notice has changed';
 export function ConsentAsk() {
   const route = useRoute();
   const args = (route.params as { arguments?: Args } | undefined)?.arguments;
-  // Only the tab host opens it, with its models; an entry without them has nothing to ask.
-  return args === undefined ? null : <Ask consent={args.consent} main={args.main} />;
+  // Only the tab host opens it, with what it read; an entry without that has nothing to ask.
+  return args === undefined ? null : <Ask state={args.state} />;
 }
 
-function Ask({ consent: model, main }: Args) {
+function Ask({ state }: Args) {
   const navigation = locator.get(NavigationService);
+  const model = useViewModel(() => new ConsentVM(state));
   const downloads = useViewModel(() => new DiscretionVM());
-  useObserve(model);
 
   const agree = async () => {
     if (await model.agree()) navigation.pop();
   };
-  const deleteAccount = () =>
-    navigation.pushEntry(Entries.confirmDelete, { onDelete: () => void main.deleteUser() });
+  const askToDelete = async () => {
+    if (await navigation.ask(Entries.confirmDelete)) void deleteAccount();
+  };
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       {MossgateAppbar.homeAppBar()}
@@ -94,7 +96,7 @@ function Ask({ consent: model, main }: Args) {
           variant="outlined"
           color={Palette.red}
           textColor={Palette.red}
-          onPress={deleteAccount}
+          onPress={() => void askToDelete()}
         />
         <GetHelpButton />
       </ScrollView>

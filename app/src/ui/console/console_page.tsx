@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StaffAreaVM } from '../../core/admin/staff_area_view_model';
 import { ROLE_NAMES, SECTION_LABELS } from '../../core/admin/staff_records';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   ConsoleVM,
   FEED_FAILED_TEXT,
@@ -28,6 +28,7 @@ import { PublicTextsEditor } from '../admin/public_texts_editor';
 import { QuizEditor } from '../admin/quiz_editor';
 import { StaffView } from '../admin/staff_view';
 import { DutyHoursView } from '../duty/duty_hours_view';
+import { SupervisionView } from '../supervision/supervision_view';
 import type { MessageVM } from '../../core/chat/message_view_model';
 import { noteStaffActivity } from '../../core/admin/staff_idle';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
@@ -73,6 +74,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <ResponderConsole />;
     case 'duty':
       return <DutyHoursView ownId={area.profile?.id ?? null} />;
+    case 'supervision':
+      return <SupervisionView />;
     case 'charities':
       return <CharitiesView canCreate={area.role === 'admin'} />;
     case 'staff':
@@ -135,7 +138,7 @@ function ResponderConsole() {
 }
 
 function StaffHeader({ area }: { area: StaffAreaVM }) {
-  const me = PreferenceUtils.getCurrentUser();
+  const me = SignedInUser.get();
   const onlyResponders = area.sections.length === 1 && area.sections[0] === 'responders';
   return (
     <View style={styles.header}>

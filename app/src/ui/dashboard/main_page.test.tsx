@@ -5,7 +5,7 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { MainPage } from './main_page';
 import { waitingLevelText } from '../levels/pending_level_notice';
 import { freshPreferences } from '../../../test/preferences';
@@ -104,7 +104,7 @@ describe('the tab host', () => {
     await settle();
     expect(levelFetches()).toBe(1);
     expect(navigation.names).toEqual(['/mainView']);
-    expect(PreferenceUtils.getString('status')).toBe('assets/images/green.png');
+    expect(DevicePreferences.getString('status')).toBe('assets/images/green.png');
   });
 
   test.each([
@@ -413,6 +413,6 @@ describe('the drawer', () => {
     expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
     await settle();
     expect(navigation.names).toEqual(['/homeScreen']);
-    expect(PreferenceUtils.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
   });
 });

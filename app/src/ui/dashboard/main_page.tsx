@@ -23,7 +23,7 @@ import {
 } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { registerHostDrawer, usePageDrawer } from '../kit/drawer_items';
-import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
+import { BottomNavBar } from './bottom_nav_bar';
 import { MainViewHome } from './main_view_home';
 import { QuizResult } from '../quiz/quiz_result';
 import { QuizScreen } from '../quiz/quiz_screen';
@@ -49,11 +49,11 @@ function areaBody(model: MainViewModel): ReactNode {
 }
 
 function showHome(model: MainViewModel): void {
-  if (!model.isHome) onSideMenuClick(model, 0);
+  if (!model.isHome) model.openTab('home');
 }
 
 function showAccount(model: MainViewModel): void {
-  if (!model.isAccount) onSideMenuClick(model, 4);
+  if (!model.isAccount) model.openTab('account');
 }
 
 function logout(model: MainViewModel): void {
@@ -69,8 +69,7 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     (m) => {
       m.preViewPage();
       void m.getQuizData();
-      const index = MAIN_TABS.indexOf(initialTab);
-      if (index > 0) onSideMenuClick(m, index);
+      if (initialTab !== 'home') m.openTab(initialTab);
     },
   );
   useTabInAddress(model);
@@ -87,8 +86,8 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     let open = true;
     const consent = new ConsentVM();
     void consent.mustAsk().then((ask) => {
-      if (open && ask) {
-        locator.get(NavigationService).pushEntry(Entries.consentAsk, { consent, main: model });
+      if (open && ask && consent.state) {
+        locator.get(NavigationService).pushEntry(Entries.consentAsk, { state: consent.state });
       }
     });
     return () => {
@@ -172,8 +171,7 @@ function useTabInAddress(model: MainViewModel): void {
   );
   // The history brought back an entry of this host at another tab.
   useEffect(() => {
-    const index = MAIN_TABS.indexOf(named as MainTab);
-    if (index >= 0 && index !== bar.selectedIndex) onSideMenuClick(model, index);
+    if (isMainTab(named) && MAIN_TABS.indexOf(named) !== bar.selectedIndex) model.openTab(named);
   }, [named, bar, model]);
 }
 

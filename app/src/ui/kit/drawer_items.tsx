@@ -18,7 +18,7 @@ import { Colors, Fonts, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import { Entries } from '../../core/navigation/route_names';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   GET_HELP_LABEL,
   openHelp,
@@ -122,7 +122,7 @@ export function EndDrawer({
 export function DrawerHeader() {
   const insets = useSafeAreaInsets();
   // A record without a name shows none, never the word "null".
-  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
+  const name = SignedInUser.get().displayName ?? '';
   const status = knownLevelPicture();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>

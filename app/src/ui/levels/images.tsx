@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import { LevelImages, levelPicture, type Level, type LevelActions } from '../../core/levels/level';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { Colors, Palette } from '../theme/theme';
 import { emergency, showToastCustomColor } from '../../core/notices/notices';
 
@@ -83,9 +84,9 @@ export const NO_CHECK_IN_TEXT = 'No check-in yet';
  * else the stored user record's level; "" when there is none.
  */
 export function knownLevelPicture(): string {
-  const status = PreferenceUtils.getString('status');
+  const status = DevicePreferences.getString('status');
   if (status !== '') return status;
-  const level = PreferenceUtils.getCurrentUser().user_level;
+  const level = SignedInUser.get().user_level;
   return levelPicture(level === 'yellow' ? 'orange' : level) ?? '';
 }
 
