@@ -2,7 +2,7 @@ import { debugLog } from '../kit/debug_log';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { optInt, optRecordList, optString, type JsonMap } from '../records/json_reader';
 import { outcomeOf, send } from '../backend/backend_api';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 
 /** What a nominated contact said to being named. */
 export type ContactState = 'agreed' | 'waiting' | 'stopped';
@@ -54,7 +54,7 @@ export class ContactStatesVM extends ObservableViewModel {
         encoding: {
           kind: 'query',
           contentType: 'json',
-          fields: [['user_id', PreferenceUtils.getCurrentUserId()]],
+          fields: [['user_id', SignedInUser.id()]],
         },
         namesUser: true,
       }),
