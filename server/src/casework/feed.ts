@@ -99,5 +99,6 @@ export function queueDocument(row: QueueRow, time: (ms: number) => Value): Value
     holder_name: row.holder_name,
     held_since: maybe(row.held_since),
     opened_at: time(row.opened_at),
+    follow_up_due_at: maybe(row.follow_up_due_at),
   };
 }

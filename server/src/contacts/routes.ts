@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
@@ -8,7 +9,7 @@ import type { AnswerLink } from './store.ts';
 
 /** The user's view of their contacts' answers, for the account tab. */
 export function registerContactRoutes(api: FastifyInstance): void {
-  api.get('/contact-answers', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.contactAnswers, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     return { status: 'success', data: await api.contacts.viewOf(api.db, userId) };

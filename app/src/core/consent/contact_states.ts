@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { debugLog } from '../kit/debug_log';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { optInt, optRecordList, optString, type JsonMap } from '../records/json_reader';
@@ -50,7 +51,7 @@ export class ContactStatesVM extends ObservableViewModel {
     const outcome = outcomeOf(
       await send({
         method: 'GET',
-        path: '/contact-answers',
+        path: API_PATHS.contactAnswers,
         encoding: {
           kind: 'query',
           contentType: 'json',
