@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.ts';
 import type { Clock } from '../clock.ts';
+import type { Level } from '../levels/levels.ts';
 
 export interface Mail {
   to: string;
@@ -14,7 +15,7 @@ export interface Mail {
    * without it are not limited.
    */
   about?:
-    | { kind: 'news'; level: string }
+    | { kind: 'news'; level: Level }
     | { kind: 'reminder' }
     | { kind: 'reset' }
     | { kind: 'invitation' };
