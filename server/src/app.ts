@@ -46,6 +46,7 @@ import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { CloudDeletions } from './cloud/deletions.ts';
+import { CloudFeedMirror } from './cloud/feed_mirror.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -240,6 +241,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
   app.decorate('contacts', new ContactConsent(app, tokenSecret));
+  // A cloud console reads the feed from the cloud store: the backend copies it there.
+  const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
     'responders',
     new Responders({
@@ -253,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
       contacts: app.contacts,
+      cloudFeed,
     }),
   );
   app.decorate('followUps', new FollowUpScheduler(app));
@@ -270,6 +274,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
     await app.cloudDeletions.settled();
+    cloudFeed?.stop();
+    await cloudFeed?.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();
