@@ -10,6 +10,8 @@ export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
  * part is a parameter: the server reads it, the app fills it with `fillPath`.
  */
 export const API_PATHS = {
+  /** The OpenAPI description of every request here. */
+  openApi: '/openapi.json',
   // The account
   userRegister: '/user-register',
   updateUser: '/update-user',
@@ -40,6 +42,7 @@ export const API_PATHS = {
   // Privacy
   privacyNotice: '/privacy-notice',
   privacyConsent: '/privacy-consent',
+  contactAnswers: '/contact-answers',
   // What everyone may read
   helplines: '/helplines',
   publicTexts: '/public-texts',

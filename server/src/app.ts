@@ -18,6 +18,8 @@ import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
 import { registerConsentRoutes } from './consent/routes.ts';
+import { ContactConsent } from './contacts/service.ts';
+import { registerContactAnswerPage, registerContactRoutes } from './contacts/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -44,6 +46,7 @@ import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { CloudDeletions } from './cloud/deletions.ts';
+import { CloudFeedMirror } from './cloud/feed_mirror.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -72,6 +75,12 @@ import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
+import { collectOpenApi, publishOpenApi } from './web/openapi.ts';
+import {
+  checkFieldsAfterGuards,
+  FIELD_KIND_KEYWORD,
+  guardAnswerSerialization,
+} from './web/schemas.ts';
 
 export interface AppOptions {
   config: Config;
@@ -85,6 +94,8 @@ export interface AppOptions {
   /** Replaces how browser push requests are posted. */
   webPushTransport?: PushTransport;
   logger?: boolean;
+  /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
+  checkAnswerSerialization?: boolean;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
 }
@@ -114,6 +125,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Nominated contacts' answers to being named, and the links they answer with. */
+    contacts: ContactConsent;
     /** Fires due follow-ups of cases (once, whichever process finds them). */
     followUps: FollowUpScheduler;
     /** The staff's audit log. */
@@ -142,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    // Fields keep the type they were sent with: the routes tell text from numbers themselves.
+    ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
     genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
@@ -235,6 +250,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  app.decorate('contacts', new ContactConsent(app, tokenSecret));
+  // A cloud console reads the feed from the cloud store: the backend copies it there.
+  const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
     'responders',
     new Responders({
@@ -247,6 +265,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      contacts: app.contacts,
+      cloudFeed,
     }),
   );
   app.decorate('followUps', new FollowUpScheduler(app));
@@ -264,6 +284,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
     await app.cloudDeletions.settled();
+    cloudFeed?.stop();
+    await cloudFeed?.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();
@@ -303,6 +325,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorHandler: socketErrorHandler(),
   });
 
+  await collectOpenApi(app);
+  checkFieldsAfterGuards(app);
+  if (options.checkAnswerSerialization) guardAnswerSerialization(app);
+
   // Our own routes.
   limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
   registerLoginRoute(app);
@@ -331,6 +357,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
       registerConsentRoutes(api);
+      registerContactRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -339,9 +366,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await pushChannel.share(db);
   registerPages(app);
   registerAckPage(app);
+  registerContactAnswerPage(app);
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);
+  publishOpenApi(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

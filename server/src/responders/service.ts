@@ -24,10 +24,12 @@ import {
 } from './alerts.ts';
 import { charityOnDuty } from '../duty/store.ts';
 import { caseOfUser, openCase, takeCase } from '../casework/store.ts';
-import { ConsoleFeed } from './feed.ts';
+import type { CloudFeedMirror } from '../cloud/feed_mirror.ts';
+import { ConsoleFeed, feedDocuments } from './feed.ts';
 import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
+import type { ContactConsent } from '../contacts/service.ts';
 
 /** What a level change left to do once its transaction has committed. */
 export interface AlertOutcome {
@@ -50,6 +52,10 @@ interface Parts {
   send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
   /** The organizers' browsers, told of an open red. */
   staffPush?: StaffPush;
+  /** Gives each contact's mail their links to agree or to stop the mails. */
+  contacts: ContactConsent;
+  /** The cloud copy of the console feed, with cloud credentials. */
+  cloudFeed?: CloudFeedMirror | null;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -60,7 +66,10 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
+    this.feed = new ConsoleFeed(
+      parts.db,
+      feedDocuments(parts.docstore.engine, parts.cloudFeed ?? null),
+    );
   }
 
   /**
@@ -77,6 +86,7 @@ export class Responders {
   ): Promise<AlertOutcome> {
     const now = this.parts.clock.now();
     const raised = alertLevel(level);
+    mails = await this.parts.contacts.linked(tx, user, mails, now);
     if (raised === null) {
       return {
         mails,
@@ -168,7 +178,8 @@ export class Responders {
           step === 'reminder'
             ? await reminderMails(tx, user)
             : await unansweredMails(tx, user, alert.reminders);
-        return this.withLinks(tx, alert.id, user, letters, now);
+        const answerable = await this.parts.contacts.linked(tx, user, letters, now);
+        return this.withLinks(tx, alert.id, user, answerable, now);
       });
       if (mails === null) continue;
       steps += 1;
