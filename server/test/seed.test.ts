@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seedDemo } from '../src/seed/demo.ts';
-import { buildTestApp, LOGIN, login, postJson, START, type TestApp } from './helper.ts';
+import { documentData } from '../src/docstore/engine.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  LOGIN,
+  login,
+  postJson,
+  START,
+  type TestApp,
+} from './helper.ts';
 
 describe('demo content', () => {
   let t: TestApp;
@@ -48,6 +58,29 @@ describe('demo content', () => {
     ]);
     const demo = await t.app.db.get("SELECT email, charity_id FROM users WHERE username = 'demo'");
     assert.deepEqual(demo, { email: 'demo@example.com', charity_id: 1 });
+  });
+
+  test("the console's demo: Casey Rowe's conversation reads in order, and her case waits for a reply", async () => {
+    const organizer = await login(t.app, 'harbour-organizer-1');
+    const chat = await t.app.db.value<string>(
+      "SELECT c.chat_uuid FROM conversations c JOIN users u ON u.id = c.user_id WHERE u.username = 'casey'",
+    );
+    // Read as the console reads it: by conversation, in time order.
+    const store = await t.app.docstore.open(organizer.token);
+    const messages = await store.get({
+      path: 'chat',
+      where: [['chat_uuid', chat as string]],
+      orderBy: { field: 'time', direction: 'asc' },
+    });
+    assert.deepEqual(
+      messages.map((doc) => String(documentData(doc).message).slice(0, 20)),
+      ['Had a rough night. N', 'Thanks for telling u', 'Writing is easier fo'],
+    );
+    const queue = (await getQuery(t.app, `${API}/staff/queue`, {}, organizer.token)).json().data;
+    assert.deepEqual(
+      queue.map((row: { user_name: string; reason: string }) => [row.user_name, row.reason]),
+      [['Casey Rowe', 'message']],
+    );
   });
 
   test('seeding again adds nothing, keeps identities and sets the new password', async () => {

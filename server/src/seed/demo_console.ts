@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { encodeValue, type ValueMap } from '../docstore/values.ts';
+import { DocumentEngine } from '../docstore/engine.ts';
+import type { ValueMap } from '../docstore/values.ts';
 import { timestamp } from '../responders/feed.ts';
 import { issueConversation } from '../responders/conversations.ts';
 
@@ -113,10 +114,10 @@ export async function seedConsoleDemo(
     ],
     [fromUser, 'Writing is easier for now. Feeling a bit steadier today.', 2 * HOUR_MS, false],
   ];
-  const insert = documents.prepare(
-    `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
-     VALUES ('chat', ?, ?, ?, ?) ON CONFLICT (collection, doc_id) DO NOTHING`,
-  );
+  // Through the store's engine, so the messages are in its index and the console's queries
+  // (by conversation, in time order) find them.
+  let at = now;
+  const engine = new DocumentEngine(documents, { now: () => at });
   messages.forEach(([who, text, ago, seen], index) => {
     const data: ValueMap = {
       message: text,
@@ -128,7 +129,7 @@ export async function seedConsoleDemo(
       user_2_isView: seen ? true : 0,
       chat_uuid: chatUuid,
     };
-    const id = `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`;
-    insert.run(id, JSON.stringify(encodeValue(data)), now - ago, now - ago);
+    at = now - ago;
+    engine.set('chat', `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`, data);
   });
 }

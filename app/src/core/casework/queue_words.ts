@@ -3,7 +3,7 @@ import type { QueueEntry, QueueReason } from './case_records';
 /** What puts a case where it is in the queue, in words. */
 export const REASON_TEXTS: Record<QueueReason, string> = {
   red_unacknowledged: 'Red: nobody is on it yet',
-  red: 'Red',
+  red: 'Red: someone is on it',
   message: 'Message waiting for an answer',
   orange: 'Orange',
   open: 'Open: nothing waiting',

@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, height: 50, color: Palette.white, fontSize: 14, fontFamily: Fonts.avenir },
   inputBarLines: { height: undefined, minHeight: 50, paddingVertical: 6, borderRadius: 18 },
-  inputLines: { height: 64, paddingTop: 8 },
+  inputLines: { height: 56, paddingTop: 10, paddingBottom: 10 },
   send: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   sendArrow: {
     width: 0,
