@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from './app.config';
-import { SITE_LINK_PATHS } from './src/core/services/site_links';
+import { SITE_LINK_PATHS } from './src/core/navigation/site_links';
 
 const build = (vars: Record<string, string>): ExpoConfig => {
   const saved = Object.fromEntries(Object.keys(vars).map((key) => [key, process.env[key]]));

@@ -45,7 +45,7 @@ function siteAddress(): string | undefined {
   return address;
 }
 
-/** The site's pages the app opens (src/core/services/site_links.ts has the same list). */
+/** The site's pages the app opens (src/core/navigation/site_links.ts has the same list). */
 const SITE_LINK_PATHS = ['/reset-password/', '/alert-ack/', '/staff-setup/'];
 
 /**

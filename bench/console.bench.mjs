@@ -20,7 +20,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const CONVERSATIONS = Number(process.env.BENCH_CONSOLE_CONVERSATIONS ?? 5000);
 const MESSAGES = 2;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** As the console does (app/src/core/view_models/console_view_model.ts, console_service.ts). */
+/** As the console does (app/src/core/console/console_view_model.ts, console_service.ts). */
 const LIVE_CONVERSATIONS = 90;
 const SUMMARY_WINDOW = 20;
 const READS_AT_ONCE = 100;

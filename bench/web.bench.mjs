@@ -163,7 +163,7 @@ export async function run() {
     '',
     `Scripts the landing screen fetched (in any of its loads): ${[...fetched].sort().join(', ')}.`,
     `Left until first needed: ${later.map(([stem, size]) => `${stem} (${kb(size)} KB gzip)`).join(', ') || 'nothing'};`,
-    `${MEMBER_BUNDLE} holds the signed-in user's pages and the staff console (app/src/ui/views/member_pages.ts).`,
+    `${MEMBER_BUNDLE} holds the signed-in user's pages and the staff console (app/src/ui/app/member_pages.ts).`,
     `Goal: ${MEMBER_BUNDLE} is not fetched by the landing screen.`,
     '',
     misses.length === 0 ? 'All goals met.' : `**Above goal:** ${misses.join(', ')}`,

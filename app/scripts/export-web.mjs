@@ -83,7 +83,7 @@ function bootSplashValues(dist) {
   };
   return {
     APP_VERSION: JSON.parse(config.stdout).version,
-    // The app's own picks (ui/views/utils/pictures.web.ts), so the app draws what is cached.
+    // The app's own picks (ui/kit/pictures.web.ts), so the app draws what is cached.
     BOOT_LOGO_SMALL: exported('logo_small', 'webp'),
     BOOT_LOGO: exported('logo', 'webp'),
   };

@@ -40,7 +40,7 @@ export async function writeServiceWorker(dist) {
   if (!fs.existsSync(handlers)) throw new Error(`the export has no ${WORKER} to take in`);
   fs.renameSync(handlers, path.join(dist, PUSH_HANDLERS));
   const routeNames = fs.readFileSync(
-    path.join(appDir, 'src', 'core', 'services', 'route_names.ts'),
+    path.join(appDir, 'src', 'core', 'navigation', 'route_names.ts'),
     'utf8',
   );
   const { count, size, warnings } = await generateSW({

@@ -3,9 +3,9 @@ import { _messageHandler, main, type StartupPlatform } from './main';
 import { settings, type CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
 import type { NotificationTarget } from './platform/push/phone_notifications';
-import { NavigationService } from './core/services/navigation_service';
-import { locator } from './core/services/locator';
-import { PreferenceUtils } from './core/services/preference_utils';
+import { NavigationService } from './core/navigation/navigation_service';
+import { locator } from './core/wiring/locator';
+import { DevicePreferences } from './core/kit/device_preferences';
 import { recordToasts } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = false } = {}) {
@@ -61,7 +61,7 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
 
 beforeEach(() => {
   locator.reset();
-  PreferenceUtils.resetForTests();
+  DevicePreferences.resetForTests();
 });
 
 describe('start-up', () => {

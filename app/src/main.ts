@@ -8,6 +8,7 @@ import {
 } from './platform/cloud_adapters';
 import { fetchClient } from './platform/http/fetch_client';
 import { keepShellOffline } from './platform/offline/offline_shell';
+import { lockPortrait } from './platform/orientation/portrait_lock';
 import { deviceAuth } from './platform/app_lock/device_auth';
 import { secureLockStore } from './platform/app_lock/lock_store';
 import { pinHasher } from './platform/app_lock/pin_hasher';
@@ -19,15 +20,16 @@ import { secureTokenStore } from './platform/secure_store/token_store';
 import { watchedTokenStore } from './platform/secure_store/watched_token_store';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
-import { debugLog } from './core/debug_log';
-import { adapter, provideAdapters, type AppAdapters } from './core/services/app_adapters';
-import { setupLocator } from './core/services/locator';
-import { successSnackbar } from './core/services/notices';
-import { PreferenceUtils } from './core/services/preference_utils';
-import { onSessionEnded } from './core/services/session';
-import { notificationKind, openFromNotification } from './core/services/notification_taps';
-import { App } from './ui/views/app';
-import { toastNotices } from './ui/views/utils/app_utils';
+import { debugLog } from './core/kit/debug_log';
+import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
+import { locator, setupLocator } from './core/wiring/locator';
+import { SignUpInProgress } from './core/account/sign_up_in_progress';
+import { successSnackbar } from './core/notices/notices';
+import { DevicePreferences } from './core/kit/device_preferences';
+import { onSessionEnded } from './core/account/session';
+import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
+import { App } from './ui/app/app';
+import { toastNotices } from './ui/kit/toast_notices';
 
 /**
  * What start-up needs from the platform; tests hand in their own. The cloud app and push are
@@ -62,7 +64,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
-  void PreferenceUtils.init();
+  void DevicePreferences.init();
   platform.push.setBackgroundMessageHandler(_messageHandler);
   await platform.push.setForegroundNotificationPresentationOptions({
     alert: true,
@@ -74,7 +76,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
     if (message.notification) void showMessage(notifications, message.notification);
   });
   setupLocator();
+  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
   runApp(App);
+  void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();
 }

@@ -1,4 +1,4 @@
-import { CheckIn } from '../src/core/models/check_in';
+import { CheckIn } from '../src/core/levels/check_in';
 
 // Local times, so the days are the same whatever zone the tests run in.
 export const at = (month: number, day: number, hour = 12, minute = 0, year = 2026) =>

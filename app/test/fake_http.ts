@@ -1,4 +1,4 @@
-import { provideAdapters } from '../src/core/services/app_adapters';
+import { provideAdapters } from '../src/core/wiring/app_adapters';
 import type {
   HttpAnswer,
   HttpClient,

@@ -1,4 +1,4 @@
-import { JsonTypeError, PathSegment } from '../src/core/models/json_reader';
+import { JsonTypeError, PathSegment } from '../src/core/records/json_reader';
 
 /**
  * Runs a record read that must fail and checks that it failed with a type error naming the

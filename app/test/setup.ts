@@ -2,8 +2,8 @@
 // both are bugs a user would meet as a frozen or silent screen.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
-import { provideAdapters } from '../src/core/services/app_adapters';
-import { toastNotices } from '../src/ui/views/utils/app_utils';
+import { provideAdapters } from '../src/core/wiring/app_adapters';
+import { toastNotices } from '../src/ui/kit/toast_notices';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.

@@ -1,4 +1,4 @@
-import { overlay } from '../src/ui/views/utils/overlay_store';
+import { overlay } from '../src/ui/kit/overlay_store';
 
 export interface ShownToast {
   type: string;

@@ -1,6 +1,42 @@
-import { button, expectLanding, loginFromStart, openLanding, shown, tab } from '../support/app.ts';
+import type { APIRequestContext } from '@playwright/test';
+
+import {
+  button,
+  completeStepOne,
+  consentBox,
+  expectLanding,
+  field,
+  loginFromStart,
+  openLanding,
+  shown,
+  submitLogin,
+  tab,
+} from '../support/app.ts';
+import { startBackend, type Backend } from '../support/backend.ts';
+import { apiLogin } from '../support/chat_peer.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
+import { apiSignInAnswer } from '../support/second_factor.ts';
+
+const CONSENT_NEEDED =
+  'Mossgate cannot keep your check-ins or tell your contacts and charity when you need help unless you agree, so please tick the box to go on.';
+
+/** What the backend holds of an account's consent, asked with the account's own sign-in. */
+async function consentOf(
+  request: APIRequestContext,
+  url: string,
+  login: string,
+  password: string,
+): Promise<{ consent: { version: number } | null; current: boolean }> {
+  const who = await apiLogin(request, url, login, password);
+  const answer = await request.get(`${url}/wp-json/wp/v2/privacy-consent?user_id=${who.id}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  return (
+    (await answer.json()) as { data: { consent: { version: number } | null; current: boolean } }
+  ).data;
+}
 
 test.describe('privacy and consent', () => {
   test('the privacy notice reads signed out from the landing screen and by its address, and signed in from the account tab', async ({
@@ -22,5 +58,114 @@ test.describe('privacy and consent', () => {
     await tab(page, 'Account').click();
     await button(page, 'Read the privacy notice').click();
     await expect(shown(page, 'A copy, or deleting everything')).toBeVisible();
+  });
+
+  test('sign-up goes on only with the consent ticked, and the first sign-in records it', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    const stamp = Date.now();
+    const user = { email: `morgan.${stamp}@example.com`, password: 'Morgan!2345' };
+    await openLanding(page);
+    await button(page, 'Sign up / Login').click();
+    await button(page, 'Sign up').click();
+    await completeStepOne(page, {
+      name: 'Morgan Vale',
+      email: user.email,
+      service: 'Royal Marines',
+      serviceNumber: '30054321',
+      phone: '07700900321',
+      password: user.password,
+    });
+    await expect(shown(page, 'Step 2')).toBeVisible();
+    await page.getByRole('combobox', { name: 'Select your charity' }).click();
+    await page.getByRole('option', { name: 'Harbour Light Veterans Trust' }).click();
+    await button(page, 'Continue').click();
+    await expect(shown(page, 'Nominated Contacts')).toBeVisible();
+    await field(page, 'e.g Jordan Fell').fill('Kim Vale');
+    await field(page, 'e.g jordan.fell@example.com').fill(`kim.${stamp}@example.com`);
+
+    // Unticked at first: pressing on is refused, with one sentence saying why.
+    await expect(consentBox(page)).not.toBeChecked();
+    await button(page, 'Complete Registration').click();
+    await expect(shown(page, `! ${CONSENT_NEEDED}`)).toBeVisible();
+    await consentBox(page).scrollIntoViewIfNeeded();
+    await snap(page, 'sign-up-consent-refused');
+    const registered = async () =>
+      (await backend.outbox()).some((mail) => mail.to === `kim.${stamp}@example.com`);
+    expect(await registered()).toBe(false);
+    await expect(
+      apiLogin(request, backend.url, user.email, user.password),
+      'no account was made',
+    ).rejects.toThrow(/refused/);
+
+    // The link beside the box opens the notice, and back keeps what was typed.
+    await page.getByRole('link', { name: 'Read the privacy notice' }).click();
+    await expect(shown(page, 'Who sees what')).toBeVisible();
+    await button(page, 'Back').click();
+    await expect(field(page, 'e.g Jordan Fell')).toHaveValue('Kim Vale');
+
+    await consentBox(page).click();
+    await expect(consentBox(page)).toBeChecked();
+    await expect(page.getByText(CONSENT_NEEDED)).toHaveCount(0);
+    await snap(page, 'sign-up-consent-ticked');
+    await button(page, 'Complete Registration').click();
+    await expect(button(page, 'LOGIN')).toBeVisible({ timeout: 15_000 });
+    expect((await consentOf(request, backend.url, user.email, user.password)).consent).toBeNull();
+
+    // The first sign-in records it, and nothing is asked.
+    await field(page, 'e.g Mossgate').fill(user.email);
+    await field(page, '. . . . . .').fill(user.password);
+    await button(page, 'LOGIN').click();
+    await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await consentOf(request, backend.url, user.email, user.password)).current)
+      .toBe(true);
+    await expect(page.getByText('Before you go on')).toHaveCount(0);
+  });
+
+  test.describe('after a change in substance', () => {
+    let own: Backend;
+    test.beforeAll(async () => {
+      own = await startBackend();
+    });
+    test.afterAll(async () => {
+      await own.stop();
+    });
+
+    test('the user is asked again on the next open, and may agree', async ({ page, request }) => {
+      await page.goto(`${own.url}/`);
+      await expectLanding(page);
+      await submitLogin(page, 'demo', DEMO_PASSWORD);
+      await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
+
+      const admin = await apiSignInAnswer(request, own.url, 'platform-admin', DEMO_PASSWORD);
+      const changed = await request.post(`${own.url}/wp-json/wp/v2/staff/public-texts`, {
+        headers: { Authorization: `Bearer ${admin.data?.token}` },
+        data: {
+          name: 'privacy',
+          body: '<b>What changed</b>\n\nYour alerts now also reach a second helpline.',
+          substantive: true,
+        },
+      });
+      expect(changed.ok(), await changed.text()).toBe(true);
+
+      await page.reload();
+      await expect(shown(page, 'Our privacy notice has changed')).toBeVisible({ timeout: 20_000 });
+      await snap(page, 'consent-asked-again');
+      await button(page, 'Continue').click();
+      await expect(shown(page, `! ${CONSENT_NEEDED}`)).toBeVisible();
+      await page
+        .getByRole('checkbox', { name: /^I agree that Mossgate keeps my check-ins/ })
+        .filter({ visible: true })
+        .click();
+      await button(page, 'Continue').click();
+      await expect(page.getByText('Our privacy notice has changed')).toHaveCount(0, {
+        timeout: 15_000,
+      });
+      await expect(shown(page, 'Welcome')).toBeVisible();
+      expect((await consentOf(request, own.url, 'demo', DEMO_PASSWORD)).current).toBe(true);
+    });
   });
 });

@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     config: loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ...database }),
   });
   const now = Date.now();
-  await seedDemo(app.db, app.documents, now, 'Bench123!');
+  await seedDemo(app.db, now, 'Bench123!');
   const first = Number(await app.db.value('SELECT COALESCE(MAX(id), 0) FROM users')) + 1;
   // One statement each, so seeding a crowd takes seconds on either engine.
   await app.db.transaction(async (tx) => {

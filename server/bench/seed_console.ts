@@ -10,7 +10,7 @@
 import { randomUUID } from 'node:crypto';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { transact } from '../src/db/database.ts';
+import { newDocumentId, storeDocumentOnce } from '../src/docstore/engine.ts';
 import { timestamp } from '../src/responders/feed.ts';
 import { seedDemo } from '../src/seed/demo.ts';
 
@@ -21,7 +21,7 @@ const config = loadConfig();
 const app = await buildApp({ config });
 try {
   const now = app.clock.now();
-  const logins = await seedDemo(app.db, app.documents, now, config.demoPassword);
+  const logins = await seedDemo(app.db, now, config.demoPassword);
   const login = logins.consoleOrganizer.username;
   const organizer = (await app.db.get('SELECT id, uuid, charity_id FROM users WHERE username = ?', [
     login,
@@ -50,20 +50,26 @@ try {
       chats.push({ chat, uuid, at });
     }
   });
-  const engine = app.docstore.engine;
-  transact(app.documents, () => {
+  // In one transaction, with their index rows, as the store would keep them.
+  await app.db.transaction(async (tx) => {
     for (const { chat, uuid, at } of chats) {
       for (let m = 0; m < MESSAGES; m += 1) {
         const [from, to] = m % 2 === 0 ? [uuid, organizer.uuid] : [organizer.uuid, uuid];
-        engine.add('chat', {
-          message: m % 2 === 0 ? 'Could we talk later today?' : 'Of course. I will call at four.',
-          time: timestamp(at + m * 1000),
-          user_1_uuid: from,
-          user_2_uuid: to,
-          user_1_isView: 0,
-          user_2_isView: m % 2 === 0 ? true : 0,
-          chat_uuid: chat,
-        });
+        await storeDocumentOnce(
+          tx,
+          'chat',
+          newDocumentId(),
+          {
+            message: m % 2 === 0 ? 'Could we talk later today?' : 'Of course. I will call at four.',
+            time: timestamp(at + m * 1000),
+            user_1_uuid: from,
+            user_2_uuid: to,
+            user_1_isView: 0,
+            user_2_isView: m % 2 === 0 ? true : 0,
+            chat_uuid: chat,
+          },
+          at + m * 1000,
+        );
       }
     }
   });

@@ -124,7 +124,7 @@ function bareInfo(port: number): Info {
 
 /** Seeds the demo content and USERS accounts of the demo charity, each having answered the quiz once. */
 async function prepare(app: Awaited<ReturnType<typeof buildApp>>): Promise<Omit<Info, 'port'>> {
-  await seedDemo(app.db, app.documents, Date.now(), 'Bench123!');
+  await seedDemo(app.db, Date.now(), 'Bench123!');
   const quizId = Number(await app.db.value('SELECT id FROM quizzes ORDER BY id LIMIT 1'));
   const charityId = Number(await app.db.value('SELECT id FROM charities ORDER BY id LIMIT 1'));
   const passwordHash = String(

@@ -6,6 +6,7 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerSupervisionRoutes } from './supervision/routes.ts';
 import { registerCaseworkRoutes } from './casework/routes.ts';
 import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
 import { caseMessages } from './casework/messages.ts';
@@ -96,8 +97,8 @@ declare module 'fastify' {
     config: Config;
     /** The relational store: SQLite in DATA_DIR, or PostgreSQL with DATABASE_URL. */
     db: Sql;
-    /** The local document store's SQLite database (see db/store.ts). */
-    documents: Db;
+    /** The SQLite database behind `db`, or null when the tables are in PostgreSQL. */
+    sqlite: Db | null;
     clock: Clock;
     mailer: Mailer;
     pushChannel: LocalPushChannel;
@@ -159,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = stores.sql;
   // Read once: the sign-in tokens and the alert links both derive from it.
   const tokenSecret = loadOrCreateTokenSecret(config.dataDir, config.tokenSecret);
-  const checkpointer = startCheckpointer(stores.documents, app.log);
+  const checkpointer = stores.sqlite === null ? null : startCheckpointer(stores.sqlite, app.log);
   const clock = options.clock ?? systemClock;
   const mailer =
     options.mailer ??
@@ -185,7 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('config', config);
   app.decorate('db', db);
-  app.decorate('documents', stores.documents);
+  app.decorate('sqlite', stores.sqlite);
   app.decorate('clock', clock);
   app.decorate('mailer', mailer);
   app.decorate('pushChannel', pushChannel);
@@ -206,25 +207,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate(
     'docstore',
     // The token check is the app's (registered below); sessions call it on every operation.
-    new DocstoreService(stores.documents, db, clock, (token) => app.tokens.verify(token), {
-      documents: config.docstoreMaxDocuments,
-      bytes: config.docstoreMaxBytes,
-      sessions: config.docstoreMaxSessions,
-      liveQueries: config.docstoreMaxLiveQueries,
-      resultBytes: config.docstoreMaxResultBytes,
-      liveBytes: config.docstoreMaxLiveBytes,
-      serverLiveBytes: config.docstoreServerLiveBytes,
-      serverLiveDocuments: config.docstoreServerLiveDocuments,
-      addressLiveBytes: config.docstoreAddressLiveBytes,
-      writesPerMinute: config.docstoreWritesPerMinute,
-      writeBytesPerMinute: config.docstoreWriteBytesPerMinute,
-    }),
+    new DocstoreService(
+      db,
+      clock,
+      (token) => app.tokens.verify(token),
+      {
+        documents: config.docstoreMaxDocuments,
+        bytes: config.docstoreMaxBytes,
+        sessions: config.docstoreMaxSessions,
+        liveQueries: config.docstoreMaxLiveQueries,
+        resultBytes: config.docstoreMaxResultBytes,
+        liveBytes: config.docstoreMaxLiveBytes,
+        serverLiveBytes: config.docstoreServerLiveBytes,
+        serverLiveDocuments: config.docstoreServerLiveDocuments,
+        addressLiveBytes: config.docstoreAddressLiveBytes,
+        writesPerMinute: config.docstoreWritesPerMinute,
+        writeBytesPerMinute: config.docstoreWriteBytesPerMinute,
+      },
+      (error) =>
+        app.log.error(
+          { err: error },
+          'document store: live queries could not be brought up to date',
+        ),
+    ),
   );
+  // The documents' indexes are ready, and with PostgreSQL this process hears every write.
+  await app.docstore.engine.ready;
   app.decorate(
     'responders',
     new Responders({
       db,
-      documents: stores.documents,
       config,
       clock,
       mailer,
@@ -256,7 +268,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.retention.stop();
     await app.retention.settled();
     pushChannel.closeAll();
-    await checkpointer.stop();
+    app.docstore.stop();
+    await checkpointer?.stop();
     await stores.close();
   });
 
@@ -305,6 +318,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerSupervisionRoutes(api);
       registerCaseworkRoutes(api);
       registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);
@@ -316,6 +330,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_BASE },
   );
   pushChannel.register(app);
+  // With PostgreSQL a reminder sent by any process reaches the socket whichever holds it.
+  await pushChannel.share(db);
   registerPages(app);
   registerAckPage(app);
   registerStaffSetupPage(app);

@@ -76,7 +76,7 @@ async function backupOrRestore(
   const target = path.resolve(process.env.INIT_CWD || process.cwd(), file);
   try {
     const report = command === 'backup' ? await backup(config, target) : restore(config, target);
-    const what = [report.database, ...report.files].join(', ');
+    const what = [report.database, ...report.files].filter((part) => part !== null).join(', ');
     console.log(
       command === 'backup'
         ? `Backed up ${what} of ${config.dataDir} into ${target}`
@@ -107,7 +107,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   const app = await buildApp({ config });
   const banner: string[] = [];
   if (demo) {
-    const logins = await seedDemo(app.db, app.documents, app.clock.now(), config.demoPassword);
+    const logins = await seedDemo(app.db, app.clock.now(), config.demoPassword);
     banner.push(
       `Demo user: "${logins.user}" (or demo@example.com)`,
       `Demo organizer (console): "${logins.consoleOrganizer.username}" (${logins.consoleOrganizer.name}, ${logins.consoleOrganizer.charity})`,

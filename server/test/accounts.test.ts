@@ -591,9 +591,7 @@ describe('accounts against a hostile user', () => {
   const readDetails = (s: Session, token = s.token) =>
     postForm(t.app, `${API}/update-user`, { user_id: String(s.id), phone: '07700900999' }, token);
   const docstoreOf = () =>
-    new DocstoreService(t.app.documents, t.app.docstore.sql, t.clock, async (token) =>
-      t.app.tokens.verify(token),
-    );
+    new DocstoreService(t.app.docstore.sql, t.clock, async (token) => t.app.tokens.verify(token));
   const docstoreAccepts = async (token: string) => {
     try {
       await docstoreOf().open(token);
@@ -766,7 +764,7 @@ describe('accounts against a hostile user', () => {
 describe('the e-mail rule', () => {
   // The app's copy, loaded by path: it belongs to the app's build, not to this one.
   const appRule = async (): Promise<{ isEmailAddress: (text: string) => boolean }> => {
-    const file = new URL('../../app/src/core/models/email_address.ts', import.meta.url);
+    const file = new URL('../../app/src/core/account/email_address.ts', import.meta.url);
     return (await import(file.href)) as { isEmailAddress: (text: string) => boolean };
   };
   const cases: [string, boolean][] = [

@@ -197,27 +197,29 @@ describe(
   'backup beside PostgreSQL',
   { skip: process.env.TEST_ENGINE === 'postgres' ? false : 'TEST_ENGINE is not postgres' },
   () => {
-    it('keeps the document store and the secrets, and points at pg_dump for the tables', async () => {
+    it('keeps the secrets, points at pg_dump for the tables, and restores either kind', async () => {
       const t = await buildTestApp();
-      const file = path.join(scratch, 'documents.backup');
-      const into = path.join(scratch, 'documents-restored');
+      const file = path.join(scratch, 'secrets.backup');
+      const into = path.join(scratch, 'secrets-restored');
+      const older = path.join(scratch, 'older.backup');
+      const intoOlder = path.join(scratch, 'older-restored');
       try {
         const made = await backup(t.app.config, file);
-        assert.equal(made.database, 'documents.sqlite');
+        assert.equal(made.database, null, 'every table is in PostgreSQL');
         assert.ok(made.notes.some((note) => /pg_dump/.test(note)));
         const put = restore({ ...t.app.config, dataDir: into }, file);
-        assert.equal(put.database, 'documents.sqlite');
-        const copy = new Database(path.join(into, 'documents.sqlite'), { readonly: true });
-        try {
-          const tables = copy
-            .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
-            .pluck()
-            .all();
-          assert.ok(tables.some((name) => String(name).startsWith('docstore_')));
-          assert.ok(!tables.includes('mossgate_backup_files'));
-        } finally {
-          copy.close();
-        }
+        assert.equal(put.database, null);
+        assert.deepEqual(fs.readdirSync(into).sort(), [...made.files].sort());
+
+        // A backup an earlier version made beside PostgreSQL held the chat documents: they
+        // are put back where the next start moves them into PostgreSQL.
+        const legacy = new Database(older);
+        legacy.exec(`CREATE TABLE docstore_documents (collection TEXT, doc_id TEXT, data TEXT);
+          CREATE TABLE mossgate_backup_files (name TEXT PRIMARY KEY, content BLOB NOT NULL);`);
+        legacy.close();
+        const putOlder = restore({ ...t.app.config, dataDir: intoOlder }, older);
+        assert.equal(putOlder.database, 'documents.sqlite');
+        assert.ok(fs.existsSync(path.join(intoOlder, 'documents.sqlite')));
       } finally {
         await t.close();
       }

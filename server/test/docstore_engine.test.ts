@@ -113,11 +113,8 @@ describe('local document store engine', () => {
 
   beforeEach(async () => {
     t = await buildTestApp();
-    const service = new DocstoreService(
-      t.app.documents,
-      t.app.docstore.sql,
-      t.clock,
-      async (token) => t.app.tokens.verify(token),
+    const service = new DocstoreService(t.app.docstore.sql, t.clock, async (token) =>
+      t.app.tokens.verify(token),
     );
     harness = {
       password: DEMO_PASSWORD,

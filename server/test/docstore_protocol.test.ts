@@ -190,12 +190,9 @@ describe('document store wire protocol', () => {
       (gone.changes as Frame[]).map((c) => c.type),
       ['removed'],
     );
-    const left = t.app.documents
-      .prepare(
-        "SELECT count(*) FROM docstore_documents WHERE collection = ? OR json_extract(data, '$.chat_uuid') = ?",
-      )
-      .pluck()
-      .get(`lastMessages/${user.id}/users`, chat);
+    const left =
+      (await t.app.docstore.engine.idsOf(`lastMessages/${user.id}/users`)).length +
+      ((await t.app.docstore.engine.idsWhere('chat', 'chat_uuid', chat)) ?? []).length;
     assert.equal(left, 0);
     organizer.socket.close();
     client.socket.close();

@@ -6,12 +6,22 @@ import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import { ManualClock } from '../src/clock.ts';
 import Database from 'better-sqlite3';
-import { migrate, openDatabase, type Db } from '../src/db/database.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { SqliteSql, type Sql } from '../src/db/sql.ts';
+import { openPostgres, type PostgresSql } from '../src/db/postgres.ts';
+import {
+  PAYLOAD_MAX_BYTES,
+  payloadsFor,
+  readPayload,
+  type ChangedKey,
+} from '../src/docstore/changes.ts';
+import { openTestPostgres, TEST_DATABASE_URL, type TestPostgres } from './postgres_support.ts';
 import { migrations } from '../src/db/migrations.ts';
 import {
   documentData,
   DocumentEngine,
   matchesFilters,
+  storeDocumentOnce,
   type Query,
   type Snapshot,
   type StoredDocument,
@@ -143,19 +153,31 @@ function reference(all: Map<string, string>, query: Query): string[] {
 }
 
 describe('queries, windows and live queries', () => {
+  const onPostgres = process.env.TEST_ENGINE === 'postgres';
   let dir: string;
-  let db: Db;
+  let sql: Sql;
+  let closeStore: () => Promise<void>;
   let engine: DocumentEngine;
   let run = 0;
 
-  before(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-'));
-    db = openDatabase(dir);
-    engine = new DocumentEngine(db, new ManualClock(0));
+  before(async () => {
+    if (onPostgres) {
+      const store = await openTestPostgres();
+      sql = store.sql;
+      closeStore = () => store.drop();
+    } else {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-'));
+      sql = new SqliteSql(openDatabase(dir));
+      closeStore = async () => {
+        await sql.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      };
+    }
+    engine = new DocumentEngine(sql, new ManualClock(0));
   });
-  after(() => {
-    db.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+  after(async () => {
+    engine.stop();
+    await closeStore();
   });
 
   // Documents of two conversations with order values of mixed types, ties and gaps; the
@@ -199,79 +221,85 @@ describe('queries, windows and live queries', () => {
     endBefore: cursor,
   });
 
-  test('a live query stays equal to its query after every write, window and cursors included', () => {
-    fc.assert(
-      fc.property(shape, fc.array(write, { minLength: 1, maxLength: 25 }), (s, writes) => {
-        run += 1;
-        // Each run has its own conversation (in the shared "chat") or its own collection.
-        const collection = s.collection === 'chat' ? 'chat' : `rooms${run}`;
-        const chat = (n: number) => `conv-${run}-${n}`;
-        const docId = (n: number | string) => `${run}-d${n}`;
-        const ordered = s.direction !== undefined;
-        const at = (c: typeof s.startAfter) =>
-          c === undefined || !ordered ? undefined : { value: c.value, id: c.id && docId(c.id) };
-        const query: Query = {
-          collection,
-          filters: [['chat_uuid', chat(0)], ...(s.extra ? ([['kind', 'm']] as const) : [])],
-          order: ordered ? { field: 'time', direction: s.direction! } : undefined,
-          limit: s.limit,
-          startAfter: at(s.startAfter),
-          endBefore: at(s.endBefore),
-        };
-        const all = new Map<string, string>();
-        const seen: StoredDocument[] = [];
-        let sizes = true;
-        const stop = engine.listen(query, ({ changes, size }) => {
-          for (const c of changes) {
-            if (c.type !== 'added') {
-              assert.equal(seen[c.oldIndex]?.id, c.doc.id, 'oldIndex names the document');
-              seen.splice(c.oldIndex, 1);
+  test('a live query stays equal to its query after every write, window and cursors included', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        shape,
+        fc.array(write, { minLength: 1, maxLength: 25 }),
+        async (s, writes) => {
+          run += 1;
+          // Each run has its own conversation (in the shared "chat") or its own collection.
+          const collection = s.collection === 'chat' ? 'chat' : `rooms${run}`;
+          const chat = (n: number) => `conv-${run}-${n}`;
+          const docId = (n: number | string) => `${run}-d${n}`;
+          const ordered = s.direction !== undefined;
+          const at = (c: typeof s.startAfter) =>
+            c === undefined || !ordered ? undefined : { value: c.value, id: c.id && docId(c.id) };
+          const query: Query = {
+            collection,
+            filters: [['chat_uuid', chat(0)], ...(s.extra ? ([['kind', 'm']] as const) : [])],
+            order: ordered ? { field: 'time', direction: s.direction! } : undefined,
+            limit: s.limit,
+            startAfter: at(s.startAfter),
+            endBefore: at(s.endBefore),
+          };
+          const all = new Map<string, string>();
+          const seen: StoredDocument[] = [];
+          let sizes = true;
+          const stop = await engine.listen(query, ({ changes, size }) => {
+            for (const c of changes) {
+              if (c.type !== 'added') {
+                assert.equal(seen[c.oldIndex]?.id, c.doc.id, 'oldIndex names the document');
+                seen.splice(c.oldIndex, 1);
+              }
+              if (c.type !== 'removed') seen.splice(c.newIndex, 0, c.doc);
             }
-            if (c.type !== 'removed') seen.splice(c.newIndex, 0, c.doc);
-          }
-          sizes &&= size === seen.length;
-        });
-        try {
-          for (const w of writes) {
-            const id = docId(w.doc);
-            if (w.kind === 'delete') {
-              engine.delete([[collection, id]]);
-              all.delete(id);
-            } else {
-              const data = Object.create(null) as ValueMap;
-              data.chat_uuid = chat(w.chat);
-              data.kind = w.doc % 4 === 0 ? 'other' : 'm';
-              if (w.time !== undefined) data.time = w.time;
-              engine.set(collection, id, data);
-              all.set(id, engine.read(collection, id)!.wire);
+            sizes &&= size === seen.length;
+          });
+          try {
+            for (const w of writes) {
+              const id = docId(w.doc);
+              if (w.kind === 'delete') {
+                await engine.delete([[collection, id]]);
+                all.delete(id);
+              } else {
+                const data = Object.create(null) as ValueMap;
+                data.chat_uuid = chat(w.chat);
+                data.kind = w.doc % 4 === 0 ? 'other' : 'm';
+                if (w.time !== undefined) data.time = w.time;
+                await engine.set(collection, id, data);
+                all.set(id, (await engine.read(collection, id))!.wire);
+              }
+              await engine.settled();
+              const expected = reference(all, query);
+              assert.deepEqual(
+                (await engine.query(query)).map((d) => d.id),
+                expected,
+                'a read',
+              );
+              assert.deepEqual(
+                seen.map((d) => d.id),
+                expected,
+                'the live list',
+              );
+              for (const d of seen) assert.equal(d.wire, all.get(d.id), 'the live data');
             }
-            const expected = reference(all, query);
-            assert.deepEqual(
-              engine.query(query).map((d) => d.id),
-              expected,
-              'a read',
-            );
-            assert.deepEqual(
-              seen.map((d) => d.id),
-              expected,
-              'the live list',
-            );
-            for (const d of seen) assert.equal(d.wire, all.get(d.id), 'the live data');
+          } finally {
+            stop();
           }
-        } finally {
-          stop();
-        }
-        assert.ok(sizes, 'every snapshot told the size of the new list');
-      }),
-      { numRuns: 400 },
+          assert.ok(sizes, 'every snapshot told the size of the new list');
+        },
+      ),
+      // Each run is a few hundred statements: fewer of them over PostgreSQL's socket.
+      { numRuns: onPostgres ? 100 : 400 },
     );
   });
 
-  test('listeners of the same query share one result; another window is another query', () => {
+  test('listeners of the same query share one result; another window is another query', async () => {
     const chat = 'shared-conversation';
     const data = (time: number) =>
       Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time });
-    for (let i = 0; i < 5; i += 1) engine.add('chat', data(i));
+    for (let i = 0; i < 5; i += 1) await engine.add('chat', data(i));
     const conversation: Query = {
       collection: 'chat',
       filters: [['chat_uuid', chat]],
@@ -282,42 +310,45 @@ describe('queries, windows and live queries', () => {
       got[n].push(snapshot.changes.map((c) => c.type).join());
     const before = engine.liveCounts();
     const stops = [
-      engine.listen(conversation, sink(0)),
-      engine.listen({ ...conversation, filters: [['chat_uuid', chat]] }, sink(1)),
-      engine.listen({ ...conversation, limit: { count: 2, fromEnd: true } }, sink(2)),
+      await engine.listen(conversation, sink(0)),
+      await engine.listen({ ...conversation, filters: [['chat_uuid', chat]] }, sink(1)),
+      await engine.listen({ ...conversation, limit: { count: 2, fromEnd: true } }, sink(2)),
     ];
     assert.deepEqual(engine.liveCounts(), {
       queries: before.queries + 2,
       listeners: before.listeners + 3,
     });
-    engine.add('chat', data(9));
+    await engine.add('chat', data(9));
+    await engine.settled();
     assert.deepEqual(got, [
       ['added,added,added,added,added', 'added'],
       ['added,added,added,added,added', 'added'],
       ['added,added', 'removed,added'],
     ]);
     stops[0]();
-    engine.add('chat', data(10));
+    await engine.add('chat', data(10));
+    await engine.settled();
     assert.deepEqual(got[1].length, 3, 'the other listener goes on');
     for (const stop of stops) stop();
     assert.deepEqual(engine.liveCounts(), before);
   });
 
-  test('documents stored before an index existed are found through it once built', () => {
+  test('documents stored before an index existed are found through it once built', async () => {
     const chat = 'stored-before';
     for (const [id, time] of [
       ['b', 2],
       ['a', 1],
       ['c', 3],
     ] as const) {
-      db.prepare(
+      await sql.run(
         `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
          VALUES ('chat', ?, ?, 0, 0)`,
-      ).run(id + chat, JSON.stringify({ chat_uuid: chat, time }));
+        [id + chat, JSON.stringify({ chat_uuid: chat, time })],
+      );
     }
-    db.exec('DELETE FROM docstore_index_built');
-    const rebuilt = new DocumentEngine(db, new ManualClock(0));
-    const read = rebuilt.query({
+    await sql.run('DELETE FROM docstore_index_built');
+    const rebuilt = new DocumentEngine(sql, new ManualClock(0));
+    const read = await rebuilt.query({
       collection: 'chat',
       filters: [['chat_uuid', chat]],
       order: { field: 'time', direction: 'desc' },
@@ -326,9 +357,10 @@ describe('queries, windows and live queries', () => {
       read.map((d) => documentData(d).time),
       [3, 2, 1],
     );
+    rebuilt.stop();
   });
 
-  test('an older store gets an owner for each document and the counts of each account', () => {
+  test('an older store gets an owner for each document and the counts of each account', async () => {
     const older = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-docstore-old-'));
     const raw = new Database(path.join(older, 'mossgate.sqlite'));
     try {
@@ -373,7 +405,7 @@ describe('queries, windows and live queries', () => {
       const bytes = docs
         .filter(([, id]) => ['m1', 'm2', 'room'].includes(id))
         .reduce((sum, [, , data]) => sum + JSON.stringify(data).length, 0);
-      assert.deepEqual(new DocumentEngine(raw, new ManualClock(0)).usage(7), {
+      assert.deepEqual(await new DocumentEngine(new SqliteSql(raw), new ManualClock(0)).usage(7), {
         documents: 3,
         bytes,
       });
@@ -388,34 +420,47 @@ describe('queries, windows and live queries', () => {
     const data = (time: number, text = 'm') =>
       Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time, text });
     const ids: string[] = [];
-    for (let i = 0; i < 4500; i += 1) ids.push(engine.add('chat', data(i * 10)));
+    for (let i = 0; i < 4500; i += 1) ids.push(await engine.add('chat', data(i * 10)));
     const conversation: Query = {
       collection: 'chat',
       filters: [['chat_uuid', chat]],
       order: { field: 'time', direction: 'asc' },
     };
     const snapshots: Snapshot[] = [];
-    const stop = engine.listen(conversation, (snapshot) => snapshots.push(snapshot));
+    const stop = await engine.listen(conversation, (snapshot) => snapshots.push(snapshot));
     assert.equal(snapshots.length, 0, 'the first snapshot waits for the whole result');
     // One write on each side of what has loaded so far, a move across it and a delete.
-    engine.set('chat', ids[10], data(100, 'changed'));
-    engine.set('chat', ids[4000], data(5, 'moved to the start'));
-    engine.set('chat', ids[20], data(44_990, 'moved to the end'));
-    engine.delete([['chat', ids[30]]]);
-    const added = engine.add('chat', data(1e9, 'newest'));
-    await new Promise((resolve) => setImmediate(resolve));
-    engine.set('chat', ids[3000], data(30_000, 'changed while loading'));
-    while (snapshots.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    const expected = engine.query(conversation);
+    await engine.set('chat', ids[10], data(100, 'changed'));
+    await engine.set('chat', ids[4000], data(5, 'moved to the start'));
+    await engine.set('chat', ids[20], data(44_990, 'moved to the end'));
+    await engine.delete([['chat', ids[30]]]);
+    const added = await engine.add('chat', data(1e9, 'newest'));
+    await engine.set('chat', ids[3000], data(30_000, 'changed while loading'));
+    await engine.settled();
+    const expected = await engine.query(conversation);
     assert.equal(expected.length, 4500);
     assert.equal(expected[expected.length - 1].id, added);
+    const list = (upTo: number) => {
+      const docs: StoredDocument[] = [];
+      for (const { changes } of snapshots.slice(0, upTo)) {
+        for (const c of changes) {
+          if (c.type !== 'added') docs.splice(c.oldIndex, 1);
+          if (c.type !== 'removed') docs.splice(c.newIndex, 0, c.doc);
+        }
+      }
+      return docs.map((d) => [d.id, d.wire]);
+    };
+    // With SQLite the writes above commit before the next page is read, so the first snapshot
+    // holds them all; over PostgreSQL's socket some may come after it, in the snapshots after.
+    const held = onPostgres ? snapshots.length : 1;
     assert.deepEqual(
-      snapshots[0].changes.map((c) => [c.doc.id, c.doc.wire, c.newIndex]),
-      expected.map((d, i) => [d.id, d.wire, i]),
+      list(held),
+      expected.map((d) => [d.id, d.wire]),
     );
-    engine.add('chat', data(2e9, 'after'));
+    await engine.add('chat', data(2e9, 'after'));
+    await engine.settled();
     assert.deepEqual(
-      snapshots[1].changes.map((c) => [c.type, c.newIndex]),
+      snapshots[held].changes.map((c) => [c.type, c.newIndex]),
       [['added', 4500]],
     );
     stop();
@@ -424,7 +469,7 @@ describe('queries, windows and live queries', () => {
   test('a long result over the cap is refused once found, and the query is gone', async () => {
     const chat = 'too-long';
     for (let i = 0; i < 2500; i += 1) {
-      engine.add(
+      await engine.add(
         'chat',
         Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time: i }),
       );
@@ -432,7 +477,7 @@ describe('queries, windows and live queries', () => {
     const before = engine.liveCounts();
     const errors: string[] = [];
     const snapshots: Snapshot[] = [];
-    engine.listen(
+    await engine.listen(
       {
         collection: 'chat',
         filters: [['chat_uuid', chat]],
@@ -441,9 +486,115 @@ describe('queries, windows and live queries', () => {
       (snapshot) => snapshots.push(snapshot),
       { maxBytes: 170_000, onError: (error) => errors.push(error.code) },
     );
-    while (errors.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await engine.settled();
     assert.deepEqual(errors, ['resource-exhausted']);
     assert.equal(snapshots.length, 0);
     assert.deepEqual(engine.liveCounts(), before);
+  });
+});
+
+describe(
+  'live queries of two processes on one PostgreSQL',
+  {
+    skip: process.env.TEST_ENGINE === 'postgres' ? false : 'TEST_ENGINE is not postgres',
+  },
+  () => {
+    // Two engines over two pools of one schema: two processes as far as PostgreSQL can tell.
+    let a: TestPostgres;
+    let b: PostgresSql;
+    let onA: DocumentEngine;
+    let onB: DocumentEngine;
+
+    before(async () => {
+      a = await openTestPostgres();
+      b = await openPostgres({ url: TEST_DATABASE_URL, schema: a.schema, listenRetryMs: 20 });
+      onA = new DocumentEngine(a.sql, new ManualClock(0));
+      onB = new DocumentEngine(b, new ManualClock(0));
+    });
+    after(async () => {
+      onA.stop();
+      onB.stop();
+      await b.close();
+      await a.drop();
+    });
+
+    const conversation = (chat: string): Query => ({
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+      limit: { count: 3, fromEnd: true },
+    });
+    const message = (chat: string, time: number) =>
+      Object.assign(Object.create(null) as ValueMap, { chat_uuid: chat, time, text: `t${time}` });
+
+    /** A live query's list as its snapshots build it, and a wait for a state of it. */
+    const follow = async (engine: DocumentEngine, query: Query) => {
+      const list: string[] = [];
+      let wake = () => undefined as void;
+      const stop = await engine.listen(query, ({ changes }) => {
+        for (const c of changes) {
+          if (c.type !== 'added') list.splice(c.oldIndex, 1);
+          if (c.type !== 'removed') list.splice(c.newIndex, 0, String(documentData(c.doc).text));
+        }
+        wake();
+      });
+      const until = async (want: string[]) => {
+        const deadline = Date.now() + 10_000;
+        while (JSON.stringify(list) !== JSON.stringify(want)) {
+          if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(list)}`);
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, 500);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+        }
+      };
+      return { list, until, stop };
+    };
+
+    test("a write in one reaches the other's live window, which slides as in one process", async () => {
+      const seen = await follow(onB, conversation('across'));
+      for (const time of [1, 2, 3, 4]) await onA.add('chat', message('across', time));
+      await seen.until(['t2', 't3', 't4']);
+      await onA.delete([['chat', (await onA.query(conversation('across')))[2].id]]);
+      await seen.until(['t1', 't2', 't3']);
+      seen.stop();
+    });
+
+    test('a process that lost its listening connection reads its windows again once back', async () => {
+      const seen = await follow(onB, conversation('lost'));
+      await onA.add('chat', message('lost', 1));
+      await seen.until(['t1']);
+      // Written with no notice at all, as if it had been sent while B was not listening.
+      const unseen = message('lost', 2);
+      await storeDocumentOnce(a.sql, 'chat', 'unannounced', unseen, 0);
+      const before = b.listeningPid();
+      await a.sql.run('SELECT pg_terminate_backend(?)', [before]);
+      await seen.until(['t1', 't2']);
+      assert.notEqual(b.listeningPid(), before, 'a new connection listens');
+      // And it hears writes again.
+      await onA.add('chat', message('lost', 3));
+      await seen.until(['t1', 't2', 't3']);
+      seen.stop();
+    });
+  },
+);
+
+describe('change notices', () => {
+  test('a payload never passes the cap: long keys name their collection instead', () => {
+    const keys: ChangedKey[] = [
+      ...Array.from({ length: 400 }, (_, i): ChangedKey => ['chat', `id${i}`.padEnd(20, 'x'), 'c']),
+      // An id of 1500 characters JSON writes as \u0001 each: 9000 bytes, past any payload.
+      ['lastMessages/7/users', '\u0001'.repeat(1500)],
+    ];
+    const payloads = payloadsFor(keys);
+    assert.ok(payloads.every((p) => Buffer.byteLength(p, 'utf8') <= PAYLOAD_MAX_BYTES));
+    const read = payloads.map(readPayload);
+    const carried = read.flatMap((r) => ('keys' in r ? r.keys : []));
+    assert.equal(carried.length, 400, 'every short key, once');
+    assert.ok(read.some((r) => 'collection' in r && r.collection === 'lastMessages/7/users'));
+    assert.deepEqual(readPayload('not ours'), {}, 'anything else reads every window again');
   });
 });

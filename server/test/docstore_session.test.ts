@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
 import type { Change } from '../src/docstore/engine.ts';
 import { DocstoreService } from '../src/docstore/service.ts';
 import {
@@ -86,7 +82,7 @@ describe('document store sessions over a store that answers later', () => {
   beforeEach(async () => {
     t = await buildTestApp();
     check = new TokenCheck(t);
-    service = new DocstoreService(t.app.documents, t.app.docstore.sql, t.clock, check.verify);
+    service = new DocstoreService(t.app.docstore.sql, t.clock, check.verify);
     demo = await login(t.app);
     rooms = `lastMessages/${demo.id}/users`;
   });
@@ -170,18 +166,15 @@ describe('document store sessions over a store that answers later', () => {
     await client.session.settled();
     assert.deepEqual(client.sent, []);
     for (const id of ['early', 'queued', 'late'])
-      assert.equal(service.engine.read(rooms, id), null);
+      assert.equal(await service.engine.read(rooms, id), null);
     assert.deepEqual(client.failures, []);
   });
 
   test('a session that ends while its token is checked does not count against the account', async () => {
-    const limited = new DocstoreService(
-      t.app.documents,
-      t.app.docstore.sql,
-      t.clock,
-      check.verify,
-      { ...service.limits, sessions: 1 },
-    );
+    const limited = new DocstoreService(t.app.docstore.sql, t.clock, check.verify, {
+      ...service.limits,
+      sessions: 1,
+    });
     check.hold();
     const gone = sessionOf(limited);
     gone.send({ type: 'auth', token: demo.token });
@@ -232,17 +225,20 @@ describe('document store sessions over a store that answers later', () => {
     assert.equal(client.take()[0].type, 'snapshot');
     const callsBefore = check.calls;
     // Written by the backend itself, so no request of this session checks the account.
-    for (const n of [1, 2, 3]) service.engine.set(rooms, `r${n}`, { n });
+    for (const n of [1, 2, 3]) await service.engine.set(rooms, `r${n}`, { n });
+    await service.engine.settled();
     assert.equal(client.take().length, 3);
     assert.equal(check.calls, callsBefore, 'a recent check holds for every snapshot');
 
     t.clock.advance(RECHECK_MS);
     check.hold();
-    service.engine.set(rooms, 'r4', { n: 4 });
+    await service.engine.set(rooms, 'r4', { n: 4 });
+    await service.engine.settled();
     // Answered without the store, yet sent after the snapshot before it.
     client.send({ type: 'explode', id: 2 });
     await client.session.settled();
-    service.engine.set(rooms, 'r5', { n: 5 });
+    await service.engine.set(rooms, 'r5', { n: 5 });
+    await service.engine.settled();
     await settle();
     assert.deepEqual(client.sent, [], 'everything waits for the check');
     assert.equal(check.calls, callsBefore + 1, 'one check for the waiting snapshots');
@@ -260,12 +256,14 @@ describe('document store sessions over a store that answers later', () => {
     // A query stopped while its snapshot waits never sends it.
     t.clock.advance(RECHECK_MS);
     check.hold();
-    service.engine.set(rooms, 'r6', { n: 6 });
+    await service.engine.set(rooms, 'r6', { n: 6 });
+    await service.engine.settled();
     client.send({ type: 'unlisten', id: 1 });
     await client.session.settled();
     check.release();
     await settle();
-    service.engine.set(rooms, 'r7', { n: 7 });
+    await service.engine.set(rooms, 'r7', { n: 7 });
+    await service.engine.settled();
     assert.deepEqual(client.take(), []);
   });
 
@@ -277,14 +275,16 @@ describe('document store sessions over a store that answers later', () => {
     assert.equal(client.take().length, 2);
     check.signedOut = true;
     t.clock.advance(RECHECK_MS);
-    service.engine.set(rooms, 'r1', { n: 1 });
+    await service.engine.set(rooms, 'r1', { n: 1 });
+    await service.engine.settled();
     await settle();
     assert.deepEqual(
       client.take().map((f) => [f.type, f.id, f.code]),
       [['error', 1, 'unauthenticated']],
     );
     assert.equal(client.closedWith(), CLOSE_REFUSED);
-    service.engine.set(rooms, 'r2', { n: 2 });
+    await service.engine.set(rooms, 'r2', { n: 2 });
+    await service.engine.settled();
     client.send({ type: 'get', id: 3, path: rooms });
     await client.session.settled();
     assert.deepEqual(client.take(), [], 'the ended session sends nothing more');
@@ -294,7 +294,8 @@ describe('document store sessions over a store that answers later', () => {
     "the store's own writes wait for a relational transaction open on their connection",
     {
       skip:
-        process.env.TEST_ENGINE === 'postgres' && 'the document store has a file of its own there',
+        process.env.TEST_ENGINE === 'postgres' &&
+        'PostgreSQL gives each transaction a connection of its own',
     },
     async () => {
       let release!: () => void;
@@ -305,59 +306,54 @@ describe('document store sessions over a store that answers later', () => {
         throw new Error('rolled back');
       });
       await settle();
-      const write = service.whenIdle(() => service.engine.set(rooms, 'kept', { n: 1 }));
+      const write = service.engine.set(rooms, 'kept', { n: 1 });
       await settle();
-      assert.equal(service.engine.read(rooms, 'kept'), null, 'it waits');
+      // Read on the connection itself: the port would wait for the transaction too.
+      const stored = () =>
+        t.app.sqlite
+          ?.prepare('SELECT 1 FROM docstore_documents WHERE collection = ? AND doc_id = ?')
+          .get(rooms, 'kept');
+      assert.equal(stored(), undefined, 'it waits');
       release();
       await assert.rejects(transaction, /rolled back/);
       await write;
-      assert.notEqual(service.engine.read(rooms, 'kept'), null, 'and is not undone with it');
+      assert.notEqual(stored(), undefined, 'and is not undone with it');
     },
   );
 
-  test('with documents in a file of their own, a deletion takes them at once', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-documents-'));
-    const documents = openDatabase(folder);
-    try {
-      const apart = new DocstoreService(documents, t.app.docstore.sql, t.clock, check.verify);
-      apart.engine.set(rooms, 'mine', { n: 1 });
-      const heard: Change['type'][] = [];
-      apart.engine.listen({ collection: rooms, filters: [] }, (snapshot) =>
-        heard.push(...snapshot.changes.map((c) => c.type)),
-      );
-      const client = sessionOf(apart);
-      client.send({ type: 'auth', token: demo.token });
-      await client.session.settled();
-      await assert.rejects(
-        t.app.docstore.sql.transaction(async (tx) => {
-          await apart.forgetAccount(tx, demo.id);
-          assert.equal(apart.engine.read(rooms, 'mine'), null, 'gone before the commit');
-          assert.deepEqual(heard, ['added', 'removed'], 'and live queries told');
-          assert.equal(client.closedWith(), CLOSE_REFUSED, "the account's sessions end");
-          throw new Error('the relational deletion failed');
-        }),
-        /relational deletion failed/,
-      );
-      // The account stays; its documents stay gone, as the deletion was asked for.
-      assert.equal(apart.engine.read(rooms, 'mine'), null);
-      assert.ok(await apart.principalOf(demo.token));
-    } finally {
-      documents.close();
-      fs.rmSync(folder, { recursive: true, force: true });
-    }
+  test("an account's documents go with its deletion's transaction, or stay with it", async () => {
+    await service.engine.set(rooms, 'mine', { n: 1 });
+    const heard: Change['type'][] = [];
+    const stop = await service.engine.listen({ collection: rooms, filters: [] }, (snapshot) =>
+      heard.push(...snapshot.changes.map((c) => c.type)),
+    );
+    const client = sessionOf(service);
+    client.send({ type: 'auth', token: demo.token });
+    await client.session.settled();
+    await assert.rejects(
+      t.app.docstore.sql.transaction(async (tx) => {
+        await service.forgetAccount(tx, demo.id);
+        assert.equal(client.closedWith(), CLOSE_REFUSED, "the account's sessions end");
+        throw new Error('the relational deletion failed');
+      }),
+      /relational deletion failed/,
+    );
+    await service.engine.settled();
+    assert.notEqual(await service.engine.read(rooms, 'mine'), null, 'rolled back with it');
+    assert.deepEqual(heard, ['added'], 'and no live query was told otherwise');
+    await t.app.docstore.sql.transaction((tx) => service.forgetAccount(tx, demo.id));
+    await service.engine.settled();
+    assert.equal(await service.engine.read(rooms, 'mine'), null, 'gone once it commits');
+    assert.deepEqual(heard, ['added', 'removed']);
+    stop();
   });
 
   test('a store that cannot check the account closes the session without signing it out', async () => {
     let broken = false;
-    const failing = new DocstoreService(
-      t.app.documents,
-      t.app.docstore.sql,
-      t.clock,
-      async (token) => {
-        if (broken) throw new Error('store down');
-        return t.app.tokens.verify(token);
-      },
-    );
+    const failing = new DocstoreService(t.app.docstore.sql, t.clock, async (token) => {
+      if (broken) throw new Error('store down');
+      return t.app.tokens.verify(token);
+    });
     const client = sessionOf(failing);
     client.send({ type: 'auth', token: demo.token });
     client.send({ type: 'listen', id: 1, path: rooms });
@@ -368,7 +364,8 @@ describe('document store sessions over a store that answers later', () => {
     );
     broken = true;
     t.clock.advance(RECHECK_MS);
-    failing.engine.set(rooms, 'r1', { n: 1 });
+    await failing.engine.set(rooms, 'r1', { n: 1 });
+    await failing.engine.settled();
     await settle();
     assert.deepEqual(client.take(), []);
     assert.equal(client.closedWith(), CLOSE_FAILED, 'the client connects again, still signed in');

@@ -229,7 +229,7 @@ describe('who is on duty, as the console switches it and the chat sees it', () =
         'SELECT id, off_duty FROM alerts WHERE user_id = ? ORDER BY id DESC LIMIT 1',
         [who.id],
       );
-      const console = t.app.docstore.engine.read(
+      const console = await t.app.docstore.engine.read(
         `consoles/${idOf(ORGANIZER)}/alerts`,
         String(who.id),
       );

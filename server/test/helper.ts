@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { prepared } from '../src/db/database.ts';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -70,7 +69,7 @@ export async function buildTestApp(
     cloud: options.cloud,
     webPushTransport: options.webPushTransport,
   });
-  if (options.seed !== false) await seedDemo(app.db, app.documents, clock.now(), DEMO_PASSWORD);
+  if (options.seed !== false) await seedDemo(app.db, clock.now(), DEMO_PASSWORD);
   await app.ready();
   return {
     app,
@@ -220,20 +219,14 @@ async function dropSchema(schema: string): Promise<void> {
   }
 }
 
-/** Every table the backend keeps, in the relational store and the document store's. */
+/** Every table the backend keeps, the document store's among them. */
 export async function tableNames(app: FastifyInstance): Promise<string[]> {
   const relational =
     app.db.engine === 'sqlite'
       ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"
       : `SELECT table_name FROM information_schema.tables
          WHERE table_schema = current_schema() AND table_name <> 'schema_version'`;
-  const documents = prepared(
-    app.documents,
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'docstore_%'",
-  )
-    .pluck()
-    .all() as string[];
-  return [...new Set([...((await app.db.column(relational)) as string[]), ...documents])].sort();
+  return ((await app.db.column(relational)) as string[]).sort();
 }
 
 export async function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {

@@ -1,7 +1,5 @@
-import { prepared } from '../src/db/database.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DocumentEngine } from '../src/docstore/engine.ts';
 import { collectMyData, countCheckIns, myDataJson, snapshotMyData } from '../src/export/my_data.ts';
 import { myDataHtml } from '../src/export/my_data_html.ts';
 import { StoreTimestamp } from '../src/docstore/values.ts';
@@ -58,11 +56,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   },
   docstore_documents: {
     sections: ['chat_messages', 'chat_rooms'],
-    // The conversations are the relational store's, which may be another database: ":chats"
-    // is the user's conversation keys as a JSON list.
-    rows: `collection = 'lastMessages/' || CAST(:u AS INTEGER) || '/users'
-      OR (collection = 'chat' AND json_extract(data, '$.chat_uuid') IN
-        (SELECT value FROM json_each(:chats)))`,
+    // Counted through the store: the room list, and the messages of each conversation.
+    rows: 'lastMessages/:u/users, and chat messages of the conversations of :u',
   },
 };
 /** Tables that hold nobody's personal data: the quiz as published and its layout stamp. */
@@ -115,7 +110,7 @@ describe('download my data', () => {
   let t: TestApp;
   let a: Session;
   let b: Session;
-  const engine = () => new DocumentEngine(t.app.documents, t.clock);
+  const engine = () => t.app.docstore.engine;
 
   /** Gives the user a row in every table that can hold one, each marked with the tag. */
   const populate = async (s: Session, tag: string) => {
@@ -203,13 +198,13 @@ describe('download my data', () => {
     ).json();
     const chat = organizers[0].chat_uuid as string;
     const uuid = (await t.app.db.value('SELECT uuid FROM users WHERE id = ?', [s.id])) as string;
-    engine().add('chat', {
+    await engine().add('chat', {
       chat_uuid: chat,
       user_1_uuid: uuid,
       message: `message-${tag}`,
       time: new StoreTimestamp(1_700_000_000, 0),
     });
-    engine().set(`lastMessages/${id}/users`, chat, { last_message: `message-${tag}` });
+    await engine().set(`lastMessages/${id}/users`, chat, { last_message: `message-${tag}` });
     ok(
       await postJson(
         t.app,
@@ -253,9 +248,11 @@ describe('download my data', () => {
       'SELECT chat_uuid FROM conversations WHERE user_id = ? OR organizer_id = ?',
       [userId, userId],
     );
-    return prepared(t.app.documents, `SELECT COUNT(*) FROM ${table} WHERE ${where}`)
-      .pluck()
-      .get({ u: userId, chats: JSON.stringify(chats) }) as number;
+    let count = (await engine().idsOf(`lastMessages/${userId}/users`)).length;
+    for (const chat of chats) {
+      count += ((await engine().idsWhere('chat', 'chat_uuid', chat)) ?? []).length;
+    }
+    return count;
   };
 
   before(async () => {
@@ -351,11 +348,11 @@ describe('download my data', () => {
   test('a deletion goes ahead when what it removes cannot be counted', async () => {
     const c = await registerUser(t, 'export.c@example.net', 'Cal Corrupt');
     // A stored document the chat store could not read back makes the copy fail.
-    prepared(
-      t.app.documents,
+    await t.app.db.run(
       `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
-         VALUES (?, 'broken', '{"a":{"$timestamp":"x"}}', 0, 0)`,
-    ).run(`lastMessages/${c.id}/users`);
+       VALUES (?, 'broken', '{"a":{"$timestamp":"x"}}', 0, 0)`,
+      [`lastMessages/${c.id}/users`],
+    );
     const res = await postForm(t.app, `${API}/delete-user?user_id=${c.id}`, {}, c.token);
     assert.equal(res.json().status, 'success', res.body);
     assert.equal(await owned('users', c.id), 0);
@@ -401,8 +398,7 @@ describe('the copy in pages', () => {
     for await (const piece of pieces) all += piece;
     return all;
   };
-  const snapshot = () =>
-    t.app.db.transaction((tx) => snapshotMyData(tx, t.app.documents, s.id, t.clock.now()));
+  const snapshot = () => t.app.db.transaction((tx) => snapshotMyData(tx, s.id, t.clock.now()));
   const tap = (level: string) =>
     postJson(t.app, `${API}/update-user-level`, { user_id: s.id, level }, s.token);
 
@@ -411,9 +407,7 @@ describe('the copy in pages', () => {
       while (Number(await countCheckIns(t.app.db, s.id)) < checkIns) {
         assert.equal((await tap(checkIns % 2 === 0 ? 'red' : 'green')).statusCode, 200);
       }
-      const whole = await t.app.db.transaction((tx) =>
-        collectMyData(tx, t.app.documents, s.id, t.clock.now()),
-      );
+      const whole = await t.app.db.transaction((tx) => collectMyData(tx, s.id, t.clock.now()));
       assert.equal(whole.check_ins.length, checkIns);
       const expected = JSON.stringify({ status: 'success', data: whole });
       const snap = await snapshot();

@@ -23,7 +23,7 @@ describe('the data map', () => {
   });
   after(() => t.close());
 
-  test('lists every table of the relational store and of the document store', async () => {
+  test("lists every table, the document store's among them", async () => {
     const db = t.app.db;
     const stored =
       db.engine === 'postgres'
@@ -34,11 +34,7 @@ describe('the data map', () => {
         : await db.column<string>(
             "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
           );
-    const documents = t.app.documents
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
-    const tables = new Set([...stored, ...documents]);
+    const tables = new Set(stored);
     // The schema is really read: these are in it on either engine.
     for (const known of ['users', 'level_changes', 'docstore_documents']) {
       assert.ok(tables.has(known), `${known} not found`);

@@ -231,10 +231,13 @@ describe('local push channel', () => {
     socket.close();
   });
 
+  // With PostgreSQL another process may hold the socket: the message is handed to them all.
+  const unheld = () => (t.app.db.engine === 'postgres' ? 'forwarded' : 'dropped');
+
   test('drops a message for a token without an open socket, and cloud tokens without credentials', async () => {
     assert.equal(
       await t.app.push.send(`local-${'e'.repeat(32)}`, { title: 'T', body: 'B' }),
-      'dropped',
+      unheld(),
     );
     assert.equal(await t.app.push.send('cloud-token-abc', { title: 'T', body: 'B' }), 'dropped');
   });
@@ -312,6 +315,6 @@ describe('local push channel', () => {
     const closed = closeCode(socket);
     await postJson(t.app, `${API}/logout-user-app?user_id=${session.id}`, {}, session.token);
     assert.equal(await closed, 4401);
-    assert.equal(await t.app.push.send(token, { title: 'T', body: 'B' }), 'dropped');
+    assert.equal(await t.app.push.send(token, { title: 'T', body: 'B' }), unheld());
   });
 });

@@ -452,12 +452,11 @@ describe('alerts and the organizer console', () => {
     await setLevel('red');
     for (let i = 0; i < 205; i += 1) await insert(user.id, t.clock.now() + i);
     // A copy kept in the earlier layout, one document per alert, goes at the next start.
-    t.app.documents
-      .prepare(
-        `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
-         VALUES (?, '99999', '{"alert_id":99999,"user_id":"1"}', 0, 0)`,
-      )
-      .run(`consoles/${organizer.id}/alerts`);
+    await t.app.db.run(
+      `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+       VALUES (?, '99999', '{"alert_id":99999,"user_id":"1"}', 0, 0)`,
+      [`consoles/${organizer.id}/alerts`],
+    );
     await t.app.responders.feed.publishAll();
     const docs = await (
       await t.app.docstore.open(organizer.token)

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seedDemo } from '../src/seed/demo.ts';
-import { documentData } from '../src/docstore/engine.ts';
 import {
   API,
   buildTestApp,
@@ -60,26 +59,16 @@ describe('demo content', () => {
     assert.deepEqual(demo, { email: 'demo@example.com', charity_id: 1 });
   });
 
-  test("the console's demo: Casey Rowe's conversation reads in order, and her case waits for a reply", async () => {
+  test("the console's demo: Casey Rowe's case waits for a reply to her latest message", async () => {
     const organizer = await login(t.app, 'harbour-organizer-1');
-    const chat = await t.app.db.value<string>(
-      "SELECT c.chat_uuid FROM conversations c JOIN users u ON u.id = c.user_id WHERE u.username = 'casey'",
-    );
-    // Read as the console reads it: by conversation, in time order.
-    const store = await t.app.docstore.open(organizer.token);
-    const messages = await store.get({
-      path: 'chat',
-      where: [['chat_uuid', chat as string]],
-      orderBy: { field: 'time', direction: 'asc' },
-    });
-    assert.deepEqual(
-      messages.map((doc) => String(documentData(doc).message).slice(0, 20)),
-      ['Had a rough night. N', 'Thanks for telling u', 'Writing is easier fo'],
-    );
     const queue = (await getQuery(t.app, `${API}/staff/queue`, {}, organizer.token)).json().data;
     assert.deepEqual(
-      queue.map((row: { user_name: string; reason: string }) => [row.user_name, row.reason]),
-      [['Casey Rowe', 'message']],
+      queue.map((row: { user_name: string; reason: string; holder_name: string }) => [
+        row.user_name,
+        row.reason,
+        row.holder_name,
+      ]),
+      [['Casey Rowe', 'message', 'Morgan Hale']],
     );
   });
 
@@ -87,7 +76,7 @@ describe('demo content', () => {
     const before = await counts();
     const uuid = await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'");
     await t.app.db.run("UPDATE users SET phone = 'changed' WHERE username = 'demo'");
-    const logins = await seedDemo(t.app.db, t.app.documents, START + 1000, null);
+    const logins = await seedDemo(t.app.db, START + 1000, null);
     assert.deepEqual(await counts(), before);
     assert.equal(await t.app.db.value("SELECT uuid FROM users WHERE username = 'demo'"), uuid);
     assert.equal(
@@ -106,5 +95,15 @@ describe('demo content', () => {
     ).json();
     assert.equal(body.status, 'ok');
     for (const username of staff) await login(t.app, username, logins.password);
+  });
+
+  test('the demo conversation’s messages are found by its key, as the chat and console ask', async () => {
+    const chat = (await t.app.db.value('SELECT chat_uuid FROM conversations LIMIT 1')) as string;
+    const found = await t.app.docstore.engine.query({
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+    });
+    assert.equal(found.length, 3);
   });
 });

@@ -681,8 +681,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     try {
       const tables = db
         .prepare(
-          `SELECT name FROM sqlite_master WHERE type = 'table'
-            AND name NOT LIKE 'docstore\\_%' ESCAPE '\\' AND name != 'sqlite_sequence'`,
+          `SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'`,
         )
         .pluck()
         .all() as string[];

@@ -1,4 +1,4 @@
-// The e-mail rule of the server and the app (app/src/core/models/email_address.ts holds the same code; a server test runs both
+// The e-mail rule of the server and the app (app/src/core/account/email_address.ts holds the same code; a server test runs both
 // over one table, and over generated inputs beside the expression the rule was first written
 // as). Checked piece by piece with patterns that hold no nested or overlapping repetition, so
 // the time grows with the length only, however hostile the text.

@@ -241,13 +241,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const { facts, cloudNotes } = await db.transaction(async (tx) => {
-      const removed = await deletionFactsFor(
-        tx,
-        api.documents,
-        userId,
-        api.clock.now(),
-        request.log,
-      );
+      const removed = await deletionFactsFor(tx, userId, api.clock.now(), request.log);
       // Only noted here: the cloud is asked after the commit, never inside the transaction.
       const notes = await api.cloudDeletions.note(tx, userId);
       for (const cleanup of api.accountCleanups) await cleanup(tx, userId);

@@ -1,4 +1,3 @@
-import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import type { Value, ValueMap } from '../docstore/values.ts';
@@ -21,8 +20,6 @@ export class CaseFeed {
   constructor(
     private readonly db: Sql,
     private readonly engine: DocumentEngine,
-    private readonly documents: Db,
-    private readonly whenIdle: <T>(work: () => T) => Promise<T>,
     private readonly timestamp: (ms: number) => Value,
   ) {}
 
@@ -30,20 +27,16 @@ export class CaseFeed {
   async publishCase(caseId: number, charityId: number): Promise<void> {
     const row = await queueRowOf(this.db, caseId);
     const staff = await organizerIdsOf(this.db, charityId);
-    await this.whenIdle(() => {
-      const docId = String(caseId);
-      for (const staffId of staff) {
-        const collection = `consoles/${staffId}/cases`;
-        if (row === undefined) {
-          if (this.engine.read(collection, docId) !== null) {
-            this.engine.delete([[collection, docId]]);
-          }
-          continue;
-        }
-        this.engine.set(collection, docId, queueDocument(row, this.timestamp));
-        this.prune(collection);
+    const docId = String(caseId);
+    for (const staffId of staff) {
+      const collection = `consoles/${staffId}/cases`;
+      if (row === undefined) {
+        await this.engine.delete([[collection, docId]]);
+        continue;
       }
-    });
+      await this.engine.set(collection, docId, queueDocument(row, this.timestamp));
+      await this.prune(collection);
+    }
   }
 
   /** Rewrites the copies of the user's case with the charity, if there is one. */
@@ -59,36 +52,30 @@ export class CaseFeed {
   async publishCharity(charityId: number): Promise<void> {
     const rows = await queueOf(this.db, charityId);
     const staff = await organizerIdsOf(this.db, charityId);
-    await this.whenIdle(() => {
-      const listed = new Set(rows.map((row) => String(row.case_id)));
-      for (const staffId of staff) {
-        const collection = `consoles/${staffId}/cases`;
-        const stale = prepared(
-          this.documents,
-          'SELECT doc_id FROM docstore_documents WHERE collection = ?',
-        )
-          .pluck()
-          .all(collection) as string[];
-        const gone = stale.filter((id) => !listed.has(id));
-        if (gone.length > 0) this.engine.delete(gone.map((id) => [collection, id] as const));
-        for (const row of rows) {
-          this.engine.set(collection, String(row.case_id), queueDocument(row, this.timestamp));
-        }
+    const listed = new Set(rows.map((row) => String(row.case_id)));
+    for (const staffId of staff) {
+      const collection = `consoles/${staffId}/cases`;
+      const stale = await this.engine.idsOf(collection);
+      const gone = stale.filter((id) => !listed.has(id));
+      await this.engine.delete(gone.map((id) => [collection, id] as const));
+      for (const row of rows) {
+        await this.engine.set(collection, String(row.case_id), queueDocument(row, this.timestamp));
       }
-    });
+    }
   }
 
   /** The feed holds as many cases as the HTTP queue: the most pressing. */
-  private prune(collection: string): void {
-    const old = prepared(
-      this.documents,
+  private async prune(collection: string): Promise<void> {
+    const postgres = this.db.engine === 'postgres';
+    const field = (name: string) =>
+      postgres ? `(CAST(data AS JSONB) -> '${name}')` : `json_extract(data, '$.${name}')`;
+    const old = await this.db.column<string>(
       `SELECT doc_id FROM docstore_documents WHERE collection = ?
-       ORDER BY json_extract(data, '$.queue_rank'), json_extract(data, '$.waiting_ms'),
-         json_extract(data, '$.case_id') LIMIT -1 OFFSET ${QUEUE_LIMIT}`,
-    )
-      .pluck()
-      .all(collection) as string[];
-    if (old.length > 0) this.engine.delete(old.map((id) => [collection, id] as const));
+       ORDER BY ${field('queue_rank')}, ${field('waiting_ms')}, ${field('case_id')}
+       ${postgres ? 'LIMIT ALL' : 'LIMIT -1'} OFFSET ${QUEUE_LIMIT}`,
+      [collection],
+    );
+    await this.engine.delete(old.map((id) => [collection, id] as const));
   }
 }
 

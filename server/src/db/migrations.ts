@@ -930,6 +930,38 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     WHERE a.closed_at IS NULL GROUP BY a.user_id, a.charity_id;
     `,
   },
+  // The chat document store in PostgreSQL too (SQLite has had these tables all along). Ids and
+  // paths compare byte by byte, as in SQLite, whatever the database's locale; keys are bytes.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS docstore_index_built (name TEXT PRIMARY KEY);
+    `,
+    postgres: `
+    CREATE TABLE docstore_documents (
+      collection TEXT COLLATE "C" NOT NULL,
+      doc_id TEXT COLLATE "C" NOT NULL,
+      data TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      updated_at BIGINT NOT NULL,
+      owner_id BIGINT,
+      PRIMARY KEY (collection, doc_id)
+    );
+    CREATE TABLE docstore_usage (
+      owner_id BIGINT PRIMARY KEY,
+      documents BIGINT NOT NULL,
+      bytes BIGINT NOT NULL
+    );
+    CREATE TABLE docstore_index (
+      collection TEXT COLLATE "C" NOT NULL,
+      name TEXT COLLATE "C" NOT NULL,
+      value BYTEA NOT NULL,
+      order_key BYTEA NOT NULL,
+      doc_id TEXT COLLATE "C" NOT NULL,
+      PRIMARY KEY (collection, name, value, order_key, doc_id)
+    );
+    CREATE TABLE docstore_index_built (name TEXT PRIMARY KEY);
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

@@ -23,6 +23,8 @@ export interface PostgresOptions {
   /** How long a transaction may sit open with nothing running before the server ends it. */
   idleInTransactionTimeoutMs?: number;
   logger?: PostgresLogger;
+  /** How long a lost listening connection waits before it is opened again (then longer). */
+  listenRetryMs?: number;
   /**
    * Prepares each statement text once per connection and reuses it by name, which spares the
    * server parsing and planning it again, a large part of a small statement's cost. Off by
@@ -69,6 +71,7 @@ export class PostgresSql implements Sql {
   readonly #secrets: string[];
   readonly #logger: PostgresLogger;
   readonly #named: boolean;
+  readonly #listener: Listener;
 
   constructor(options: PostgresOptions) {
     this.#secrets = secretsOf(options.url);
@@ -101,6 +104,32 @@ export class PostgresSql implements Sql {
     // An idle connection the server dropped (a restart, a timeout): the pool forgets it and
     // opens another when needed; the process must not stop over it.
     this.#pool.on('error', (error) => this.report(error, 'An idle PostgreSQL connection failed'));
+    this.#listener = new Listener(
+      () =>
+        new pg.Client({
+          connectionString: options.url,
+          connectionTimeoutMillis: settings.connectionTimeoutMs,
+          keepAlive: true,
+          // Named with the process, so an operator can tell each process's listener apart.
+          application_name: `mossgate-listen-${process.pid}`,
+        }),
+      (error, message) => this.report(error, message),
+      options.listenRetryMs ?? LISTEN_RETRY_MS,
+    );
+  }
+
+  /**
+   * Calls `listener` with each notification on `channel`, over one connection of this
+   * process's kept for listening (opened with the first subscription, opened again whenever
+   * it is lost, after which `reconnected` is called). Resolves once it listens.
+   */
+  subscribe(channel: string, listener: NotificationListener): Promise<() => void> {
+    return this.#listener.subscribe(channel, listener);
+  }
+
+  /** The server process of the listening connection, for an operator or a test to find it. */
+  listeningPid(): number | null {
+    return this.#listener.pid;
   }
 
   all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
@@ -164,6 +193,7 @@ export class PostgresSql implements Sql {
   }
 
   async close(): Promise<void> {
+    await this.#listener.close();
     if (!this.#pool.ended) await this.#pool.end();
   }
 
@@ -278,6 +308,140 @@ export class PostgresTx implements Sql {
     return this.transaction(work);
   }
   async close(): Promise<void> {}
+}
+
+// ---- notifications ----
+
+export interface NotificationListener {
+  message(payload: string): void;
+  /** The connection was lost and listens again: what came meanwhile was missed. */
+  reconnected(): void;
+}
+
+const LISTEN_RETRY_MS = 250;
+/** The longest wait between tries to open a lost listening connection again. */
+const LISTEN_RETRY_MAX_MS = 10_000;
+
+/** One connection that LISTENs on the channels subscribed to, opened again when lost. */
+class Listener {
+  private client: pg.Client | null = null;
+  private connecting: Promise<void> | null = null;
+  private readonly channels = new Map<string, Set<NotificationListener>>();
+  private retry: NodeJS.Timeout | null = null;
+  private waitMs: number;
+  private closed = false;
+  /** Whether a connection has listened before: the next one follows a loss. */
+  private listenedBefore = false;
+  pid: number | null = null;
+
+  constructor(
+    private readonly makeClient: () => pg.Client,
+    private readonly report: (error: Error, message: string) => void,
+    private readonly retryMs: number,
+  ) {
+    this.waitMs = retryMs;
+  }
+
+  async subscribe(channel: string, listener: NotificationListener): Promise<() => void> {
+    if (this.closed) throw new Error('The PostgreSQL store is closed.');
+    let listeners = this.channels.get(channel);
+    const fresh = listeners === undefined;
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.channels.set(channel, listeners);
+    }
+    listeners.add(listener);
+    if (this.client !== null && fresh) await this.client.query(`LISTEN ${quoteName(channel)}`);
+    else await this.connect();
+    return () => {
+      listeners.delete(listener);
+    };
+  }
+
+  private connect(): Promise<void> {
+    if (this.client !== null) return Promise.resolve();
+    this.connecting ??= this.open().finally(() => {
+      this.connecting = null;
+    });
+    return this.connecting;
+  }
+
+  private async open(): Promise<void> {
+    const client = this.makeClient();
+    let lost = false;
+    const onLost = (error?: Error) => {
+      if (lost) return;
+      lost = true;
+      if (error !== undefined) this.report(error, 'The PostgreSQL listening connection failed');
+      if (this.client === client) this.client = null;
+      this.pid = null;
+      client.removeAllListeners('notification');
+      void client.end().catch(() => undefined);
+      this.scheduleRetry();
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    client.on('notification', (note) => {
+      for (const listener of [...(this.channels.get(note.channel) ?? [])]) {
+        try {
+          listener.message(note.payload ?? '');
+        } catch (error) {
+          this.report(error as Error, 'A notification could not be handled');
+        }
+      }
+    });
+    try {
+      await client.connect();
+      for (const channel of this.channels.keys()) {
+        await client.query(`LISTEN ${quoteName(channel)}`);
+      }
+      const pid = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      this.pid = pid.rows[0]?.pid ?? null;
+    } catch (error) {
+      onLost(error as Error);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.client = client;
+    this.waitMs = this.retryMs;
+    // Listening again after a loss: everything that came meanwhile is read afresh.
+    if (this.listenedBefore) {
+      for (const listeners of this.channels.values()) {
+        for (const listener of [...listeners]) listener.reconnected();
+      }
+    }
+    this.listenedBefore = true;
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connect().catch(() => undefined);
+    }, this.waitMs);
+    this.retry.unref();
+    this.waitMs = Math.min(this.waitMs * 2, LISTEN_RETRY_MAX_MS);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    await this.connecting?.catch(() => undefined);
+    const client = this.client;
+    this.client = null;
+    client?.removeAllListeners('end');
+    await client?.end().catch(() => undefined);
+  }
+}
+
+/** A channel name as an identifier; ours are letters, digits and "_" only. */
+function quoteName(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error('A channel name is a plain name.');
+  return `"${name}"`;
 }
 
 // ---- statements ----

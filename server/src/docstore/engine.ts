@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import { prepared, transact, type Db } from '../db/database.ts';
+import type { Param, Sql } from '../db/sql.ts';
+import { ApplyQueue, isNotifier, PostgresChangeBus, type ChangedKey } from './changes.ts';
 import {
   compareText,
   decodeData,
@@ -18,7 +19,7 @@ import {
 
 export interface StoredDocument {
   readonly id: string;
-  /** The JSON kept in SQLite; equal text means equal data. */
+  /** The JSON as stored; equal text means equal data. */
   readonly wire: string;
 }
 
@@ -186,19 +187,24 @@ function against(entry: Entry, bound: Position, compare: Compare): number {
 
 /**
  * A live query with every listener of it: the result (or its window) is kept once, as JSON
- * texts and sort keys, however many sessions listen.
+ * texts and sort keys, however many sessions listen. It is changed only by jobs of the
+ * engine's queue, one at a time.
  */
 class LiveQuery {
   list: Entry[] = [];
   readonly byId = new Map<string, Entry>();
   readonly sinks = new Set<SnapshotSink>();
+  /** Where each listener's late refusal goes. */
+  private readonly refusals = new Map<SnapshotSink, (error: DocstoreError) => void>();
   /** Listeners waiting for the first snapshot while a large result loads, page by page. */
   readonly waiting = new Map<SnapshotSink, (error: DocstoreError) => void>();
   private initial: Snapshot | undefined;
   private bytes: number | undefined;
   /** Writes seen while loading: each document's latest state, applied once loaded. */
   private touched: Map<string, Written | null> | null = null;
-  private dropped = false;
+  /** Changes may have been missed while loading: the result is read again once loaded. */
+  private stale = false;
+  dropped = false;
   /** Set when the result was found over its cap: nobody may join it. */
   private failure: DocstoreError | null = null;
   /** Bytes of the pages read so far, while a long result loads. */
@@ -210,17 +216,20 @@ class LiveQuery {
     readonly compare: Compare,
     private readonly cap: Cap,
     private readonly onFailed: () => void,
-  ) {
-    if (!engine.pages(query)) {
+  ) {}
+
+  /** Reads the result (a short one whole; a whole conversation a page per job). */
+  async load(): Promise<void> {
+    if (!this.engine.pages(this.query)) {
       // Read within the cap: a result over it is refused before it is held, not after.
-      this.list = engine.fetch(query, {}, cap);
+      this.list = await this.engine.fetch(this.query, {}, this.cap);
       for (const entry of this.list) this.byId.set(entry.id, entry);
       return;
     }
     // A whole conversation is read a page per turn of the event loop, so opening a long one
     // does not keep every other client waiting.
     this.touched = new Map();
-    this.loadPage();
+    await this.loadPage();
   }
 
   get loading(): boolean {
@@ -236,22 +245,24 @@ class LiveQuery {
     }
     checkSize(this.resultBytes(), this.cap.bytes);
     this.sinks.add(sink);
+    this.refusals.set(sink, onError);
     sink(this.firstSnapshot());
   }
 
   leave(sink: SnapshotSink): void {
     this.sinks.delete(sink);
+    this.refusals.delete(sink);
     this.waiting.delete(sink);
     if (this.sinks.size === 0 && this.waiting.size === 0) this.dropped = true;
   }
 
-  private loadPage(): void {
+  private async loadPage(): Promise<void> {
     if (this.dropped) return;
     const last = this.list[this.list.length - 1];
     let page: Entry[];
     try {
       // Each page is read within what the cap leaves, so an oversized result stops early.
-      page = this.engine.fetch(
+      page = await this.engine.fetch(
         this.query,
         { after: last, limit: PAGE_ROWS },
         {
@@ -272,11 +283,15 @@ class LiveQuery {
       this.byId.set(entry.id, entry);
       this.loadedBytes += entryBytes(entry);
     }
-    if (page.length < PAGE_ROWS) this.finish();
-    else setImmediate(() => this.loadPage());
+    if (page.length >= PAGE_ROWS) this.engine.later(() => this.loadPage());
+    // Read in one statement, the result is as of one moment; read in pages, its first
+    // snapshot must hold every write committed meanwhile, so it waits until this process has
+    // heard of them all.
+    else if (last === undefined) await this.finish();
+    else this.engine.afterHeard(() => this.finish());
   }
 
-  private finish(): void {
+  private async finish(): Promise<void> {
     for (const [id, next] of this.touched ?? []) {
       const old = this.byId.get(id);
       if (old !== undefined) {
@@ -294,15 +309,20 @@ class LiveQuery {
       this.fail();
       return;
     }
-    const waiting = [...this.waiting.keys()];
+    const waiting = [...this.waiting];
     this.waiting.clear();
-    for (const sink of waiting) {
+    for (const [sink, onError] of waiting) {
       this.sinks.add(sink);
+      this.refusals.set(sink, onError);
       try {
         sink(this.firstSnapshot());
       } catch {
         // One listener's failing sink (a closed socket) must not stop the others.
       }
+    }
+    if (this.stale) {
+      this.stale = false;
+      this.deliver(await this.resync());
     }
   }
 
@@ -344,8 +364,27 @@ class LiveQuery {
     return this.bytes;
   }
 
+  /** Sends a snapshot to every listener. */
+  deliver(snapshot: Snapshot | null): void {
+    if (snapshot === null) return;
+    for (const sink of [...this.sinks]) {
+      try {
+        sink(snapshot);
+      } catch {
+        // One listener's failing sink (a closed socket) must not stop the others.
+      }
+    }
+  }
+
+  /** Whether a change to this document could concern the query. */
+  concerns(id: string, conversation: string | undefined): boolean {
+    if (this.loading || this.byId.has(id) || conversation === undefined) return true;
+    const pinned = this.query.filters.find(([field]) => field === 'chat_uuid');
+    return pinned === undefined || pinned[1] === conversation;
+  }
+
   /** One document changed (or went): the snapshot it causes, if any. */
-  apply(id: string, next: Written | null): Snapshot | null {
+  async apply(id: string, next: Written | null): Promise<Snapshot | null> {
     if (this.touched !== null) {
       this.touched.set(id, next);
       return null;
@@ -381,7 +420,7 @@ class LiveQuery {
         // One left a full window: the next ones beyond its edge come in (the store already
         // holds the write, so this reads what is there now).
         const bound = limit.fromEnd ? this.list[0] : this.list[this.list.length - 1];
-        const more = this.engine.fetch(this.query, {
+        const more = await this.engine.fetch(this.query, {
           ...(limit.fromEnd ? { before: bound } : { after: bound }),
           limit: limit.count - count,
           fromEnd: limit.fromEnd,
@@ -389,9 +428,44 @@ class LiveQuery {
         for (const doc of more) {
           const was = removed.findIndex((r) => r.id === doc.id);
           if (was >= 0) modified.push([removed.splice(was, 1)[0], doc]);
-          else added.push(doc);
+          // Read now, the store may hold later writes: what is already in the list stays for
+          // their own changes to move.
+          else if (!this.byId.has(doc.id) && !added.some((a) => a.id === doc.id)) added.push(doc);
         }
       }
+    }
+    return this.commit(removed, added, modified);
+  }
+
+  /**
+   * Reads the result again and tells what differs, after changes that may not have been
+   * heard (a lost listening connection). A result now over its cap ends the query.
+   */
+  async resync(): Promise<Snapshot | null> {
+    if (this.loading) {
+      this.stale = true;
+      return null;
+    }
+    let fresh: Entry[];
+    try {
+      fresh = await this.engine.fetch(this.query, {}, this.cap);
+    } catch (error) {
+      if (!(error instanceof DocstoreError) || error.code !== 'resource-exhausted') throw error;
+      const refusals = [...this.refusals.values()];
+      this.sinks.clear();
+      this.refusals.clear();
+      this.fail();
+      for (const onError of refusals) onError(tooLarge(this.cap.bytes));
+      return null;
+    }
+    const now = new Map(fresh.map((entry) => [entry.id, entry]));
+    const removed = this.list.filter((entry) => !now.has(entry.id));
+    const added: Entry[] = [];
+    const modified: [Entry, Entry][] = [];
+    for (const entry of fresh) {
+      const old = this.byId.get(entry.id);
+      if (old === undefined) added.push(entry);
+      else if (old.wire !== entry.wire || !old.key.equals(entry.key)) modified.push([old, entry]);
     }
     return this.commit(removed, added, modified);
   }
@@ -442,139 +516,246 @@ interface Row {
   owner_id: number | null;
 }
 
-/** Documents in SQLite, equality queries with one order, and live queries kept in memory. */
+/** A check run inside a write's transaction on the document as it is there. */
+export type WriteGuard = (existing: StoredDocument | null) => void;
+
+/**
+ * Documents in the relational store (SQLite or PostgreSQL, through the `Sql` port), equality
+ * queries with one order, and live queries kept in memory. Writes reach this process's live
+ * queries after their commit, through one queue; with PostgreSQL they reach every process's.
+ */
 export class DocumentEngine {
   /** Live queries by collection, then by what they ask. */
   private readonly live = new Map<string, Map<string, LiveQuery>>();
+  private readonly queue: ApplyQueue;
+  private readonly bus: PostgresChangeBus | null;
+  /** Indexes built and (PostgreSQL) the listener started: every call waits for it. */
+  readonly ready: Promise<void>;
+  private stopped = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly clock: Clock,
+    private readonly report: (error: unknown) => void = () => undefined,
   ) {
-    this.buildIndexes();
+    this.queue = new ApplyQueue(
+      (batch, resync) => this.applyBatch(batch, resync),
+      (error) => this.report(error),
+    );
+    const bus = isNotifier(sql)
+      ? new PostgresChangeBus(sql, {
+          changed: (keys) => this.queue.changed(keys),
+          resync: (collection) => this.queue.resync(collection),
+          afterQueued: (work) => this.queue.afterQueued(work),
+        })
+      : null;
+    this.bus = bus;
+    this.ready = (async () => {
+      await this.buildIndexes();
+      await bus?.start();
+    })();
+    // Awaited by every call; a failure shows there, not as an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  /** Stops listening for other processes' writes (the app is closing). */
+  stop(): void {
+    this.stopped = true;
+    this.bus?.stop();
+  }
+
+  /**
+   * Resolves once every write committed before the call has reached this process's live
+   * queries (with PostgreSQL, a marker sent through the database comes back behind them).
+   */
+  async settled(): Promise<void> {
+    await this.ready;
+    if (this.bus !== null && !this.stopped) await this.bus.flush(this.sql);
+    await this.queue.idle();
+  }
+
+  /** Runs later work of a live query in the queue, after a turn of the event loop. */
+  later(work: () => Promise<void>): void {
+    this.queue.defer(work);
+  }
+
+  /**
+   * Runs work in the queue once every write committed before now has been heard here and
+   * applied (with SQLite at once, after a turn): a marker goes round behind them.
+   */
+  afterHeard(work: () => Promise<void>): void {
+    const bus = this.bus;
+    if (bus === null || this.stopped) {
+      this.queue.defer(work);
+      return;
+    }
+    this.queue.hold();
+    void bus
+      .flush(this.sql)
+      .then(() => this.queue.run(work))
+      .catch((error: unknown) => this.report(error))
+      .finally(() => this.queue.release());
+  }
+
+  /** Runs a write in the caller's transaction or one of its own, then tells live queries. */
+  private async write<T>(
+    tx: Sql | undefined,
+    work: (tx: Sql) => Promise<{ result: T; keys: ChangedKey[]; written?: (Written | null)[] }>,
+  ): Promise<T> {
+    await this.ready;
+    const inTx = async (handle: Sql) => {
+      const done = await work(handle);
+      if (this.bus !== null && done.keys.length > 0) await this.bus.publish(handle, done.keys);
+      return done;
+    };
+    const done = tx === undefined ? await this.sql.transaction(inTx) : await inTx(tx);
+    // With SQLite this is the only process: what was written is what there is. In a caller's
+    // transaction it may still roll back, so the documents are read again once it has ended.
+    if (this.bus === null && done.keys.length > 0) {
+      this.queue.changed(done.keys, tx === undefined ? done.written : undefined);
+    }
+    return done.result;
   }
 
   /** Adds a document under a new id the store chooses, owned by `owner`. */
-  add(collection: string, data: ValueMap, owner: number | null = null, quota?: Usage): string {
+  async add(
+    collection: string,
+    data: ValueMap,
+    owner: number | null = null,
+    quota?: Usage,
+  ): Promise<string> {
     const written = { data, wire: JSON.stringify(encodeValue(data)) };
     const now = this.clock.now();
-    const insert = prepared(
-      this.db,
-      `INSERT OR IGNORE INTO docstore_documents
-         (collection, doc_id, data, created_at, updated_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     for (;;) {
       const id = newDocumentId();
-      const stored = transact(this.db, () => {
-        if (insert.run(collection, id, written.wire, now, now, owner).changes !== 1) return false;
-        this.index(collection, id, null, data);
-        this.count(owner, 1, byteLength(written.wire), quota);
-        return true;
+      const stored = await this.write(undefined, async (tx) => {
+        const inserted = await tx.run(
+          `INSERT INTO docstore_documents
+             (collection, doc_id, data, created_at, updated_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (collection, doc_id) DO NOTHING`,
+          [collection, id, written.wire, now, now, owner],
+        );
+        if (inserted !== 1) return { result: false, keys: [] };
+        await this.index(tx, collection, id, null, data);
+        await this.count(tx, owner, 1, byteLength(written.wire), quota);
+        return { result: true, keys: [changedKey(collection, id, data)], written: [written] };
       });
-      if (stored) {
-        this.notify(collection, id, written);
-        return id;
-      }
+      if (stored) return id;
     }
   }
 
-  /** Writes the whole document, replacing whatever was there. */
-  set(
+  /**
+   * Writes the whole document, replacing whatever was there; `guard` sees what is there first,
+   * in the same transaction, and may refuse by throwing.
+   */
+  async set(
     collection: string,
     id: string,
     data: ValueMap,
     owner: number | null = null,
     quota?: Usage,
-  ): void {
+    guard?: WriteGuard,
+  ): Promise<void> {
     const written = { data, wire: JSON.stringify(encodeValue(data)) };
     const now = this.clock.now();
-    transact(this.db, () => {
-      const old = this.row(collection, id);
-      prepared(
-        this.db,
+    await this.write(undefined, async (tx) => {
+      const old = await this.row(tx, collection, id, true);
+      guard?.(old === undefined ? null : { id, wire: old.data });
+      await tx.run(
         `INSERT INTO docstore_documents
            (collection, doc_id, data, created_at, updated_at, owner_id) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, doc_id) DO UPDATE SET data = excluded.data,
            updated_at = excluded.updated_at, owner_id = excluded.owner_id`,
-      ).run(collection, id, written.wire, now, now, owner);
-      this.index(collection, id, old === undefined ? null : parseRow(old), data);
-      if (old !== undefined) this.count(old.owner_id, -1, -byteLength(old.data));
-      this.count(owner, 1, byteLength(written.wire), quota);
+        [collection, id, written.wire, now, now, owner],
+      );
+      await this.index(tx, collection, id, old === undefined ? null : parseRow(old), data);
+      if (old !== undefined) await this.count(tx, old.owner_id, -1, -byteLength(old.data));
+      await this.count(tx, owner, 1, byteLength(written.wire), quota);
+      return { result: undefined, keys: [changedKey(collection, id, data)], written: [written] };
     });
-    this.notify(collection, id, written);
   }
 
   /** The document as stored now, or null. */
-  read(collection: string, id: string): StoredDocument | null {
-    const row = this.row(collection, id);
+  async read(collection: string, id: string, tx: Sql = this.sql): Promise<StoredDocument | null> {
+    await this.ready;
+    const row = await this.row(tx, collection, id);
     return row === undefined ? null : { id, wire: row.data };
   }
 
   /**
-   * Deletes documents; with `quiet` live queries are not told (the caller's transaction may
-   * still roll back: it calls `refresh` once that has finished).
+   * Deletes documents, in the caller's transaction `tx` when given (live queries hear of them
+   * once it has committed), else in one of their own.
    */
-  delete(documents: readonly (readonly [string, string])[], options: { quiet?: boolean } = {}) {
-    transact(this.db, () => {
-      const remove = prepared(
-        this.db,
-        'DELETE FROM docstore_documents WHERE collection = ? AND doc_id = ?',
-      );
+  async delete(documents: readonly (readonly [string, string])[], tx?: Sql): Promise<void> {
+    if (documents.length === 0) return;
+    await this.write(tx, async (handle) => {
+      const keys: ChangedKey[] = [];
       for (const [collection, id] of documents) {
-        const old = this.row(collection, id);
+        const old = await this.row(handle, collection, id, true);
         if (old === undefined) continue;
-        remove.run(collection, id);
+        await handle.run('DELETE FROM docstore_documents WHERE collection = ? AND doc_id = ?', [
+          collection,
+          id,
+        ]);
         const parsed = parseRowOrNull(old);
-        if (parsed !== null) this.index(collection, id, parsed, null);
+        if (parsed !== null) await this.index(handle, collection, id, parsed, null);
         else {
           // A document that cannot be read back must still go (an account's deletion).
-          prepared(this.db, 'DELETE FROM docstore_index WHERE collection = ? AND doc_id = ?').run(
+          await handle.run('DELETE FROM docstore_index WHERE collection = ? AND doc_id = ?', [
             collection,
             id,
-          );
+          ]);
         }
-        this.count(old.owner_id, -1, -byteLength(old.data));
+        await this.count(handle, old.owner_id, -1, -byteLength(old.data));
+        keys.push([collection, id]);
       }
+      return { result: undefined, keys, written: keys.map(() => null) };
     });
-    if (options.quiet !== true) {
-      for (const [collection, id] of documents) this.notify(collection, id, null);
-    }
-  }
-
-  /** Tells live queries about a document written outside these methods (a cleanup). */
-  refresh(collection: string, id: string): void {
-    const row = this.row(collection, id);
-    this.notify(collection, id, row === undefined ? null : parseRow(row));
   }
 
   /** What an account holds: documents it owns and their JSON's bytes. */
-  usage(owner: number): Usage {
-    const row = prepared(
-      this.db,
+  async usage(owner: number, tx: Sql = this.sql): Promise<Usage> {
+    await this.ready;
+    const row = await tx.get<Usage>(
       'SELECT documents, bytes FROM docstore_usage WHERE owner_id = ?',
-    ).get(owner) as Usage | undefined;
+      [owner],
+    );
     return row ?? { documents: 0, bytes: 0 };
   }
 
   /** Forgets an account's counts (its documents are gone). */
-  forgetUsage(owner: number): void {
-    prepared(this.db, 'DELETE FROM docstore_usage WHERE owner_id = ?').run(owner);
+  async forgetUsage(owner: number, tx: Sql = this.sql): Promise<void> {
+    await this.ready;
+    await tx.run('DELETE FROM docstore_usage WHERE owner_id = ?', [owner]);
   }
 
   /** Ids of the documents of `collection` whose `field` equals `value`, through an index. */
-  idsWhere(collection: string, field: string, value: Value): string[] | null {
+  async idsWhere(
+    collection: string,
+    field: string,
+    value: Value,
+    tx: Sql = this.sql,
+  ): Promise<string[] | null> {
+    await this.ready;
     const index = INDEXES.find((i) => i.collection === collection && i.field === field);
     if (index === undefined) return null;
-    return prepared(
-      this.db,
+    return tx.column<string>(
       'SELECT doc_id FROM docstore_index WHERE collection = ? AND name = ? AND value = ?',
-    )
-      .pluck()
-      .all(collection, index.name, sortKey(value)) as string[];
+      [collection, index.name, sortKey(value)],
+    );
+  }
+
+  /** Ids of the documents of `collection`. */
+  async idsOf(collection: string, tx: Sql = this.sql): Promise<string[]> {
+    await this.ready;
+    return tx.column<string>('SELECT doc_id FROM docstore_documents WHERE collection = ?', [
+      collection,
+    ]);
   }
 
   /** The query's documents; a result over the cap is refused before it is read whole. */
-  query(query: Query, cap: number | Cap = Infinity): StoredDocument[] {
+  async query(query: Query, cap: number | Cap = Infinity): Promise<StoredDocument[]> {
+    await this.ready;
     const limit =
       typeof cap !== 'number'
         ? cap
@@ -585,11 +766,11 @@ export class DocumentEngine {
   }
 
   /**
-   * Starts a live query: the first snapshot (every match, added) goes out at once, or for a
+   * Starts a live query: the first snapshot (every match, added) goes out once read, or for a
    * long conversation once it has loaded. Listeners of the same query share one result; a
-   * result over `maxBytes` is refused (thrown, or given to `onError` when found later).
+   * result over `maxBytes` is refused (rejected, or given to `onError` when found later).
    */
-  listen(
+  async listen(
     query: Query,
     sink: SnapshotSink,
     options: {
@@ -597,38 +778,48 @@ export class DocumentEngine {
       maxDocuments?: number;
       onError?: (error: DocstoreError) => void;
     } = {},
-  ): () => void {
+  ): Promise<() => void> {
+    await this.ready;
     const cap = {
       bytes: options.maxBytes ?? Infinity,
       documents: options.maxDocuments ?? Infinity,
     };
     const key = queryKey(query);
-    let byQuery = this.live.get(query.collection);
-    let shared = byQuery?.get(key);
-    if (shared === undefined) {
-      let made: LiveQuery | undefined = undefined;
-      made = new LiveQuery(this, query, comparator(query), cap, () => {
-        if (made !== undefined) this.drop(key, made, true);
-      });
-      shared = made;
-      if (byQuery === undefined) {
-        byQuery = new Map();
-        this.live.set(query.collection, byQuery);
+    // In the queue, so the result is read in order with the changes heard.
+    return this.queue.run(async () => {
+      let byQuery = this.live.get(query.collection);
+      let live = byQuery?.get(key);
+      if (live === undefined) {
+        let made: LiveQuery | undefined = undefined;
+        made = new LiveQuery(this, query, comparator(query), cap, () => {
+          if (made !== undefined) this.drop(key, made, true);
+        });
+        live = made;
+        if (byQuery === undefined) {
+          byQuery = new Map();
+          this.live.set(query.collection, byQuery);
+        }
+        byQuery.set(key, live);
+        try {
+          await live.load();
+        } catch (error) {
+          this.drop(key, live, true);
+          throw error;
+        }
       }
-      byQuery.set(key, shared);
-    }
-    const live = shared;
-    try {
-      live.join(sink, options.onError ?? (() => undefined));
-    } catch (error) {
-      live.leave(sink);
-      this.drop(key, live);
-      throw error;
-    }
-    return () => {
-      live.leave(sink);
-      this.drop(key, live);
-    };
+      const shared = live;
+      try {
+        shared.join(sink, options.onError ?? (() => undefined));
+      } catch (error) {
+        shared.leave(sink);
+        this.drop(key, shared);
+        throw error;
+      }
+      return () => {
+        shared.leave(sink);
+        this.drop(key, shared);
+      };
+    });
   }
 
   /** Whether a query's result is read a page at a time: a whole, indexed conversation. */
@@ -645,6 +836,7 @@ export class DocumentEngine {
   /** Forgets a live query nobody listens to any more. */
   private drop(key: string, live: LiveQuery, failed = false): void {
     if (!failed && (live.sinks.size > 0 || live.waiting.size > 0)) return;
+    live.dropped = true;
     const current = this.live.get(live.query.collection);
     if (current?.get(key) === live) current.delete(key);
     if (current?.size === 0) this.live.delete(live.query.collection);
@@ -661,6 +853,65 @@ export class DocumentEngine {
       }
     }
     return { queries, listeners };
+  }
+
+  /** One job of the queue: the documents heard of read again and applied, windows re-read. */
+  private async applyBatch(
+    batch: { key: ChangedKey; written?: unknown }[],
+    resync: { all: boolean; collections: string[] },
+  ): Promise<void> {
+    if (resync.all || resync.collections.length > 0) {
+      for (const [collection, byQuery] of [...this.live]) {
+        if (!resync.all && !resync.collections.includes(collection)) continue;
+        for (const live of [...byQuery.values()]) {
+          if (!live.dropped) live.deliver(await live.resync());
+        }
+      }
+    }
+    // Only documents some live query here may care about are read: the cost follows what
+    // this process serves, not every write of every process.
+    const wanted = batch.filter(({ key: [collection, id, conversation] }) => {
+      const byQuery = this.live.get(collection);
+      if (byQuery === undefined) return false;
+      for (const live of byQuery.values()) if (live.concerns(id, conversation)) return true;
+      return false;
+    });
+    const known = new Map<string, Written | null>();
+    const unknown: ChangedKey[] = [];
+    for (const { key, written } of wanted) {
+      if (written === undefined) unknown.push(key);
+      else known.set(`${key[0]}\n${key[1]}`, written as Written | null);
+    }
+    for (const [name, state] of await this.readMany(unknown)) known.set(name, state);
+    for (const { key } of wanted) {
+      const [collection, id] = key;
+      const next = known.get(`${collection}\n${id}`) ?? null;
+      for (const live of [...(this.live.get(collection)?.values() ?? [])]) {
+        if (!live.dropped) live.deliver(await live.apply(id, next));
+      }
+    }
+  }
+
+  /** The documents as stored now, by "collection\nid"; gone ones are null. */
+  private async readMany(keys: readonly ChangedKey[]): Promise<Map<string, Written | null>> {
+    const found = new Map<string, Written | null>();
+    const byCollection = new Map<string, string[]>();
+    for (const [collection, id] of keys) {
+      found.set(`${collection}\n${id}`, null);
+      byCollection.set(collection, [...(byCollection.get(collection) ?? []), id]);
+    }
+    for (const [collection, ids] of byCollection) {
+      for (let i = 0; i < ids.length; i += READ_BATCH) {
+        const some = ids.slice(i, i + READ_BATCH);
+        const rows = await this.sql.all<Row>(
+          `SELECT doc_id, data, owner_id FROM docstore_documents
+           WHERE collection = ? AND doc_id IN (${some.map(() => '?').join(', ')})`,
+          [collection, ...some],
+        );
+        for (const row of rows) found.set(`${collection}\n${row.doc_id}`, parseRowOrNull(row));
+      }
+    }
+    return found;
   }
 
   /** The query's entry for a written document, or null when it is not in the query's range. */
@@ -680,7 +931,7 @@ export class DocumentEngine {
   }
 
   /** The query's documents within its range (and `range`), in query order. */
-  fetch(query: Query, range: Range, cap: Cap = NO_CAP): Entry[] {
+  async fetch(query: Query, range: Range, cap: Cap = NO_CAP): Promise<Entry[]> {
     const compare = comparator(query);
     const within: Range = {
       after: tighter(range.after, query.startAfter && toPosition(query, query.startAfter), 1),
@@ -702,12 +953,12 @@ export class DocumentEngine {
     // quota) is taken from all of them, and only the window counts.
     const counter = new CapCounter(within.limit === undefined ? cap : NO_CAP);
     let entries: Entry[] = [];
-    for (const row of this.candidates(query, index)) {
+    await this.candidates(query, index, (row) => {
       const entry = this.entryFor(query, row.doc_id, parseRow(row));
-      if (entry === null) continue;
+      if (entry === null) return;
       counter.add(entry);
       entries.push(entry);
-    }
+    });
     entries.sort(compare);
     const { after, before } = within;
     if (after !== undefined) entries = entries.filter((e) => against(e, after, compare) > 0);
@@ -724,78 +975,118 @@ export class DocumentEngine {
     return window;
   }
 
-  /** Rows that may match: one value's through an index, else the collection's, narrowed. */
-  private candidates(query: Query, index: Index | undefined): IterableIterator<Row> {
+  /**
+   * Rows that may match, a page at a time (so a result over its cap stops being read where
+   * it goes over): one value's through an index, else the collection's, narrowed.
+   */
+  private async candidates(
+    query: Query,
+    index: Index | undefined,
+    visit: (row: Row) => void,
+  ): Promise<void> {
     if (index !== undefined) {
       const value = query.filters.find(([field]) => field === index.field)?.[1] as Value;
-      return prepared(
-        this.db,
-        `SELECT d.doc_id, d.data, d.owner_id FROM docstore_index i
-         JOIN docstore_documents d ON d.collection = i.collection AND d.doc_id = i.doc_id
-         WHERE i.collection = ? AND i.name = ? AND i.value = ?`,
-      ).iterate(query.collection, index.name, sortKey(value)) as IterableIterator<Row>;
+      let last: [Buffer, string] | null = null;
+      for (;;) {
+        const rows: (Row & { order_key: Buffer })[] = await this.sql.all(
+          `SELECT d.doc_id, d.data, d.owner_id, i.order_key FROM docstore_index i
+           JOIN docstore_documents d ON d.collection = i.collection AND d.doc_id = i.doc_id
+           WHERE i.collection = ? AND i.name = ? AND i.value = ?` +
+            (last === null ? '' : ' AND (i.order_key, i.doc_id) > (?, ?)') +
+            ' ORDER BY i.order_key, i.doc_id LIMIT ?',
+          [query.collection, index.name, sortKey(value), ...(last ?? []), SCAN_ROWS],
+        );
+        for (const row of rows) visit(row);
+        if (rows.length < SCAN_ROWS) return;
+        const end = rows[rows.length - 1];
+        last = [end.order_key, end.doc_id];
+      }
     }
     // Text and number filters narrow the scan in SQL (values bound, the field path too);
     // every filter is then checked exactly, types included.
     const narrowing = query.filters.filter(
       ([, value]) => typeof value === 'string' || typeof value === 'number',
     );
-    const params: unknown[] = [query.collection];
-    for (const [field, value] of narrowing) params.push(`$.${field}`, value);
-    return prepared(
-      this.db,
-      'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ?' +
-        ' AND json_extract(data, ?) = ?'.repeat(narrowing.length),
-    ).iterate(...params) as IterableIterator<Row>;
+    const params: Param[] = [];
+    let narrow = '';
+    for (const [field, value] of narrowing) {
+      if (this.sql.engine === 'postgres') {
+        narrow += ' AND CAST(data AS JSONB) @> CAST(? AS JSONB)';
+        params.push(JSON.stringify({ [field]: value }));
+      } else {
+        narrow += ' AND json_extract(data, ?) = ?';
+        params.push(`$.${field}`, value as string | number);
+      }
+    }
+    let last: string | null = null;
+    for (;;) {
+      const rows: Row[] = await this.sql.all(
+        'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ?' +
+          (last === null ? '' : ' AND doc_id > ?') +
+          narrow +
+          ' ORDER BY doc_id LIMIT ?',
+        [query.collection, ...(last === null ? [] : [last]), ...params, SCAN_ROWS],
+      );
+      for (const row of rows) visit(row);
+      if (rows.length < SCAN_ROWS) return;
+      last = rows[rows.length - 1].doc_id;
+    }
   }
 
   /** An ordered read through an index: a range of its keys, as far as the limit asks. */
-  private fetchOrdered(query: Query, index: Index, range: Range, cap: Cap): Entry[] {
+  private async fetchOrdered(query: Query, index: Index, range: Range, cap: Cap): Promise<Entry[]> {
     const value = query.filters.find(([field]) => field === index.field)?.[1] as Value;
     const desc = query.order?.direction === 'desc';
     // Bounds in key order: "after" in a descending query is below in the index.
-    const lower = desc ? range.before : range.after;
-    const upper = desc ? range.after : range.before;
-    const params: unknown[] = [query.collection, index.name, sortKey(value)];
-    let sql = `SELECT i.doc_id, i.order_key, d.data FROM docstore_index i
-      JOIN docstore_documents d ON d.collection = i.collection AND d.doc_id = i.doc_id
-      WHERE i.collection = ? AND i.name = ? AND i.value = ? AND i.order_key > x''`;
-    if (lower !== undefined) {
-      sql +=
-        lower.id === undefined ? ' AND i.order_key > ?' : ' AND (i.order_key, i.doc_id) > (?, ?)';
-      params.push(lower.key, ...(lower.id === undefined ? [] : [lower.id]));
-    }
-    if (upper !== undefined) {
-      sql +=
-        upper.id === undefined ? ' AND i.order_key < ?' : ' AND (i.order_key, i.doc_id) < (?, ?)';
-      params.push(upper.key, ...(upper.id === undefined ? [] : [upper.id]));
-    }
+    let lower = desc ? range.before : range.after;
+    let upper = desc ? range.after : range.before;
     // Reading from the far end first when the last ones are wanted (the key order is asc).
     const backwards = desc !== (range.fromEnd === true);
-    sql += backwards
-      ? ' ORDER BY i.order_key DESC, i.doc_id DESC'
-      : ' ORDER BY i.order_key, i.doc_id';
     // Other filters are checked on each row, so the limit can only go to SQL without them.
     const exact = query.filters.every(([field]) => field === index.field);
-    if (range.limit !== undefined && exact) {
-      sql += ' LIMIT ?';
-      params.push(range.limit);
-    }
-    const statement = prepared(this.db, sql).raw();
     const entries: Entry[] = [];
     const counter = new CapCounter(cap);
-    // Row by row, so a result over the cap stops being read where it goes over (leaving the
-    // loop, by a break or a throw, ends the statement).
-    const rows =
-      cap === NO_CAP
-        ? (statement.all(...params) as [string, Buffer, string][])
-        : (statement.iterate(...params) as IterableIterator<[string, Buffer, string]>);
-    for (const [id, key, wire] of rows) {
-      if (!exact && !matchesFilters(query, documentData({ id, wire }))) continue;
-      const entry = { id, key, wire };
-      counter.add(entry);
-      entries.push(entry);
-      if (range.limit !== undefined && entries.length >= range.limit) break;
+    for (;;) {
+      const params: Param[] = [query.collection, index.name, sortKey(value), NO_KEY];
+      let sql = `SELECT i.doc_id, i.order_key, d.data FROM docstore_index i
+        JOIN docstore_documents d ON d.collection = i.collection AND d.doc_id = i.doc_id
+        WHERE i.collection = ? AND i.name = ? AND i.value = ? AND i.order_key > ?`;
+      if (lower !== undefined) {
+        sql +=
+          lower.id === undefined ? ' AND i.order_key > ?' : ' AND (i.order_key, i.doc_id) > (?, ?)';
+        params.push(lower.key, ...(lower.id === undefined ? [] : [lower.id]));
+      }
+      if (upper !== undefined) {
+        sql +=
+          upper.id === undefined ? ' AND i.order_key < ?' : ' AND (i.order_key, i.doc_id) < (?, ?)';
+        params.push(upper.key, ...(upper.id === undefined ? [] : [upper.id]));
+      }
+      sql += backwards
+        ? ' ORDER BY i.order_key DESC, i.doc_id DESC'
+        : ' ORDER BY i.order_key, i.doc_id';
+      // A page at a time, so a result over the cap stops being read where it goes over.
+      const left = range.limit === undefined || !exact ? SCAN_ROWS : range.limit - entries.length;
+      const page = Math.min(left, SCAN_ROWS);
+      sql += ' LIMIT ?';
+      params.push(page);
+      const rows = await this.sql.all<{ doc_id: string; order_key: Buffer; data: string }>(
+        sql,
+        params,
+      );
+      for (const { doc_id: id, order_key: key, data: wire } of rows) {
+        if (!exact && !matchesFilters(query, documentData({ id, wire }))) continue;
+        const entry = { id, key, wire };
+        counter.add(entry);
+        entries.push(entry);
+        if (range.limit !== undefined && entries.length >= range.limit) break;
+      }
+      if (rows.length < page || (range.limit !== undefined && entries.length >= range.limit)) {
+        break;
+      }
+      const end = rows[rows.length - 1];
+      const next = { key: end.order_key, id: end.doc_id };
+      if (backwards) upper = next;
+      else lower = next;
     }
     // Read from the far end, the window is turned back into query order.
     return range.fromEnd === true ? entries.reverse() : entries;
@@ -809,98 +1100,122 @@ export class DocumentEngine {
     );
   }
 
-  private row(collection: string, id: string): Row | undefined {
-    return prepared(
-      this.db,
+  /** A stored row; `forWrite` holds it (PostgreSQL) until the transaction ends. */
+  private async row(
+    tx: Sql,
+    collection: string,
+    id: string,
+    forWrite = false,
+  ): Promise<Row | undefined> {
+    if (forWrite && tx.engine === 'postgres') {
+      // Two processes writing one document take turns, so each counts the other's write.
+      await tx.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [
+        `${collection}\n${id}`,
+      ]);
+    }
+    return tx.get<Row>(
       'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ? AND doc_id = ?',
-    ).get(collection, id) as Row | undefined;
+      [collection, id],
+    );
   }
 
   /** Keeps the index rows of one document in step with its data (old and new). */
-  private index(collection: string, id: string, old: Written | null, next: ValueMap | null) {
+  private async index(
+    tx: Sql,
+    collection: string,
+    id: string,
+    old: Written | null,
+    next: ValueMap | null,
+  ): Promise<void> {
     for (const index of INDEXES) {
       if (index.collection !== collection) continue;
       const before = old === null ? null : indexKeys(index, old.data);
       const after = next === null ? null : indexKeys(index, next);
       if (before !== null && after !== null && before.equals(after)) continue;
       if (before !== null) {
-        prepared(
-          this.db,
+        await tx.run(
           'DELETE FROM docstore_index WHERE collection = ? AND name = ? AND value = ? AND order_key = ? AND doc_id = ?',
-        ).run(collection, index.name, ...splitKeys(before), id);
+          [collection, index.name, ...splitKeys(before), id],
+        );
       }
       if (after !== null) {
-        prepared(
-          this.db,
-          'INSERT OR REPLACE INTO docstore_index (collection, name, value, order_key, doc_id) VALUES (?, ?, ?, ?, ?)',
-        ).run(collection, index.name, ...splitKeys(after), id);
+        await tx.run(
+          `INSERT INTO docstore_index (collection, name, value, order_key, doc_id) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (collection, name, value, order_key, doc_id) DO NOTHING`,
+          [collection, index.name, ...splitKeys(after), id],
+        );
       }
     }
   }
 
   /** Adds to an owner's counts; over `quota` it throws, and the write's transaction with it. */
-  private count(owner: number | null, documents: number, bytes: number, quota?: Usage): void {
+  private async count(
+    tx: Sql,
+    owner: number | null,
+    documents: number,
+    bytes: number,
+    quota?: Usage,
+  ): Promise<void> {
     if (owner === null) return;
-    if (quota !== undefined) {
-      const now = this.usage(owner);
-      if (documents > 0 && now.documents + documents > quota.documents) {
-        throw new DocstoreError(
-          'resource-exhausted',
-          `This account already keeps the most documents it may (${quota.documents})`,
-        );
-      }
-      if (bytes > 0 && now.bytes + bytes > quota.bytes) {
-        throw new DocstoreError(
-          'resource-exhausted',
-          `This account's documents would be over ${quota.bytes} bytes`,
-        );
-      }
-    }
-    prepared(
-      this.db,
+    // The new counts come back from the same statement, so two processes never both pass.
+    const now = await tx.get<Usage>(
       `INSERT INTO docstore_usage (owner_id, documents, bytes) VALUES (?, ?, ?)
-       ON CONFLICT (owner_id) DO UPDATE SET documents = documents + excluded.documents,
-         bytes = bytes + excluded.bytes`,
-    ).run(owner, documents, bytes);
+       ON CONFLICT (owner_id) DO UPDATE SET documents = docstore_usage.documents + excluded.documents,
+         bytes = docstore_usage.bytes + excluded.bytes
+       RETURNING documents, bytes`,
+      [owner, documents, bytes],
+    );
+    if (quota === undefined || now === undefined) return;
+    if (documents > 0 && now.documents > quota.documents) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        `This account already keeps the most documents it may (${quota.documents})`,
+      );
+    }
+    if (bytes > 0 && now.bytes > quota.bytes) {
+      throw new DocstoreError(
+        'resource-exhausted',
+        `This account's documents would be over ${quota.bytes} bytes`,
+      );
+    }
   }
 
   /** Fills each index not built yet from the documents already stored (once per index). */
-  private buildIndexes(): void {
-    const built = new Set(
-      prepared(this.db, 'SELECT name FROM docstore_index_built').pluck().all() as string[],
-    );
+  private async buildIndexes(): Promise<void> {
+    const built = new Set(await this.sql.column<string>('SELECT name FROM docstore_index_built'));
     for (const index of INDEXES) {
       if (built.has(index.name)) continue;
-      transact(this.db, () => {
-        const rows = prepared(
-          this.db,
+      await this.sql.transaction(async (tx) => {
+        const rows = await tx.all<Row>(
           'SELECT doc_id, data, owner_id FROM docstore_documents WHERE collection = ?',
-        ).iterate(index.collection) as IterableIterator<Row>;
-        const pending: [string, ValueMap][] = [];
-        for (const row of rows) pending.push([row.doc_id, parseRow(row).data]);
-        for (const [id, data] of pending) this.index(index.collection, id, null, data);
-        prepared(this.db, 'INSERT INTO docstore_index_built (name) VALUES (?)').run(index.name);
-      });
-    }
-  }
-
-  private notify(collection: string, id: string, next: Written | null): void {
-    const byQuery = this.live.get(collection);
-    if (byQuery === undefined) return;
-    for (const live of [...byQuery.values()]) {
-      const snapshot = live.apply(id, next);
-      if (snapshot === null) continue;
-      for (const sink of [...live.sinks]) {
-        try {
-          sink(snapshot);
-        } catch {
-          // One listener's failing sink (a closed socket) must not stop the others.
+          [index.collection],
+        );
+        for (const row of rows) {
+          const parsed = parseRowOrNull(row);
+          if (parsed !== null)
+            await this.index(tx, index.collection, row.doc_id, null, parsed.data);
         }
-      }
+        await tx.run(
+          'INSERT INTO docstore_index_built (name) VALUES (?) ON CONFLICT (name) DO NOTHING',
+          [index.name],
+        );
+      });
     }
   }
 }
 
+/** Rows one statement of a read takes at most. */
+const SCAN_ROWS = 500;
+/** Documents read again in one statement after a change is heard. */
+const READ_BATCH = 200;
+
+/** A changed document's key, with its conversation when it is a chat message. */
+function changedKey(collection: string, id: string, data: ValueMap): ChangedKey {
+  const chat = data.chat_uuid;
+  return collection === 'chat' && typeof chat === 'string'
+    ? [collection, id, chat]
+    : [collection, id];
+}
 function parseRow(row: Row): Written {
   return { data: decodeData(JSON.parse(row.data)), wire: row.data };
 }
@@ -1013,4 +1328,32 @@ export function queryKey(query: Query): string {
     cursor(query.startAfter),
     cursor(query.endBefore),
   ]);
+}
+
+/**
+ * Stores a document written by the backend outside any session, with its index rows, unless
+ * one of that id is there already (demo content, written before any client listens).
+ */
+export async function storeDocumentOnce(
+  tx: Sql,
+  collection: string,
+  id: string,
+  data: ValueMap,
+  at: number,
+): Promise<void> {
+  const inserted = await tx.run(
+    `INSERT INTO docstore_documents (collection, doc_id, data, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT (collection, doc_id) DO NOTHING`,
+    [collection, id, JSON.stringify(encodeValue(data)), at, at],
+  );
+  if (inserted !== 1) return;
+  for (const index of INDEXES) {
+    const keys = index.collection === collection ? indexKeys(index, data) : null;
+    if (keys === null) continue;
+    await tx.run(
+      `INSERT INTO docstore_index (collection, name, value, order_key, doc_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (collection, name, value, order_key, doc_id) DO NOTHING`,
+      [collection, index.name, ...splitKeys(keys), id],
+    );
+  }
 }

@@ -1,7 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { TokenClaims } from '../auth/token.ts';
 import type { Clock } from '../clock.ts';
-import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { Ledger, WriteRate, type ResultSize } from './budget.ts';
 import { authorize, conversationsAmong, organizerRoomRecord, type Principal } from './access.ts';
@@ -209,17 +208,22 @@ export class DocstoreService {
   private readonly scopes = new Map<number, Set<DocstoreScope>>();
 
   constructor(
-    /** The store's own tables (docstore_*); with SQLite the same connection as `sql`'s. */
-    readonly documents: Db,
-    /** The relational store: accounts and conversations are read from it. */
+    /** The relational store: the documents, and the accounts and conversations, are in it. */
     readonly sql: Sql,
     readonly clock: Clock,
     /** The app's check of a token and its sign-in (app.tokens.verify). */
     private readonly verifyToken: (token: unknown) => Promise<TokenClaims | null>,
     readonly limits: DocstoreLimits = DEFAULT_LIMITS,
+    /** Where a failure of the live work (reading changes again) is told. */
+    report: (error: unknown) => void = () => undefined,
   ) {
-    this.engine = new DocumentEngine(documents, clock);
+    this.engine = new DocumentEngine(sql, clock, report);
     this.writeRate = new WriteRate(limits.writesPerMinute, limits.writeBytesPerMinute);
+  }
+
+  /** Stops listening for other processes' writes; the app is closing. */
+  stop(): void {
+    this.engine.stop();
   }
 
   private readonly messageListeners: MessageListener[] = [];
@@ -302,18 +306,6 @@ export class DocstoreService {
     const open = this.scopes.get(userId);
     open?.delete(scope);
     if (open?.size === 0) this.scopes.delete(userId);
-  }
-
-  /**
-   * Runs work on the store's own tables once no transaction of the relational store is open
-   * on their connection. With SQLite the two share one connection, and a transaction there may
-   * span awaits: a write made meanwhile would join it (and go if it rolled back), a read would
-   * see what it has not committed. The check and the work run in one go, so nothing slips in.
-   * Never called from inside a relational transaction: it would wait for itself.
-   */
-  async whenIdle<T>(work: () => T): Promise<T> {
-    while (this.documents.inTransaction) await this.sql.value('SELECT 1');
-    return work();
   }
 
   /** Counts a session (+1 or -1) or a live query against its account. */
@@ -422,11 +414,8 @@ export class DocstoreService {
   /**
    * Removes what an account leaves in the store when it is deleted: its own room list, and
    * the messages and room documents of its conversations on both sides; its sessions end.
-   * Runs inside the relational store's deleting transaction, `tx`. With SQLite the documents
-   * share that transaction, and live queries hear of them once it has finished. With
-   * PostgreSQL the documents are a file of their own and go at once: should the relational
-   * deletion then fail, they stay gone while the account remains. That is acceptable, as the
-   * account is being deleted at its owner's request; deleting it again finishes the rest.
+   * Runs inside the relational store's deleting transaction, `tx`, which holds the documents
+   * too: they go with the account or stay with it, and live queries hear of it on commit.
    */
   async forgetAccount(tx: Sql, userId: number): Promise<void> {
     const conversations = await tx.all<{
@@ -438,31 +427,21 @@ export class DocstoreService {
       [userId, userId],
     );
     const ownRooms = `lastMessages/${userId}/users`;
-    const gone: [string, string][] = (
-      prepared(this.documents, 'SELECT doc_id FROM docstore_documents WHERE collection = ?')
-        .pluck()
-        .all(ownRooms) as string[]
-    ).map((id) => [ownRooms, id]);
+    const gone: [string, string][] = (await this.engine.idsOf(ownRooms, tx)).map((id) => [
+      ownRooms,
+      id,
+    ]);
     for (const { user_id: user, organizer_id: organizer, chat_uuid: chat } of conversations) {
-      for (const id of this.engine.idsWhere('chat', 'chat_uuid', chat) ?? []) {
+      for (const id of (await this.engine.idsWhere('chat', 'chat_uuid', chat, tx)) ?? []) {
         gone.push(['chat', id]);
       }
       // A driver may hand a wide integer back as text; the number is what counts.
       const other = Number(user) === userId ? Number(organizer) : Number(user);
       gone.push([`lastMessages/${other}/users`, chat]);
     }
-    // Inside the relational transaction (one connection), it may still roll back.
-    const shared = this.documents.inTransaction;
-    this.engine.delete(gone, { quiet: shared });
-    this.engine.forgetUsage(userId);
+    await this.engine.delete(gone, tx);
+    await this.engine.forgetUsage(userId, tx);
     this.endSessionsOf(userId);
-    if (!shared) return;
-    const db = this.documents;
-    setImmediate(() => {
-      // The server may have closed the database since (a deletion just before shutdown).
-      if (!db.open) return;
-      for (const [collection, id] of gone) this.engine.refresh(collection, id);
-    });
   }
 }
 
@@ -579,17 +558,15 @@ export class DocstoreScope {
     return {
       keys: async () => (segments[0] === 'chat' ? [values.chat_uuid] : []),
       run: async ({ principal, conversations }) => {
-        const id = await this.service.whenIdle(() => {
-          this.checkOpen();
-          authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
-          this.service.chargeWrite(principal.userId, jsonBytes(values));
-          return this.service.engine.add(
-            segments.join('/'),
-            values,
-            principal.userId,
-            this.quota(),
-          );
-        });
+        this.checkOpen();
+        authorize(principal, conversations, { kind: 'add', collection: segments, data: values });
+        this.service.chargeWrite(principal.userId, jsonBytes(values));
+        const id = await this.service.engine.add(
+          segments.join('/'),
+          values,
+          principal.userId,
+          this.quota(),
+        );
         // The rule has checked that a message names one of the writer's conversations.
         if (segments.length === 1 && segments[0] === 'chat') {
           await this.service.messageAdded(principal, values.chat_uuid as string);
@@ -609,7 +586,7 @@ export class DocstoreScope {
       // (read again when the write runs; the rule then finds it among those checked here).
       keys: async () => {
         if (collection !== 'chat') return [];
-        const stored = await this.service.whenIdle(() => this.service.engine.read(collection, id));
+        const stored = await this.service.engine.read(collection, id);
         return stored === null ? [] : [documentData(stored).chat_uuid];
       },
       run: async ({ principal, conversations }) => {
@@ -620,21 +597,26 @@ export class DocstoreScope {
           principal.role === 'organizer'
             ? await organizerRoomRecord(this.service.sql, principal.userId, segments[1], id)
             : null;
-        await this.service.whenIdle(() => {
-          this.checkOpen();
-          authorize(principal, conversations, {
-            kind: 'set',
-            document: segments,
-            data: values,
-            existing: () => {
-              const now = this.service.engine.read(collection, id);
-              return now === null ? null : documentData(now);
-            },
-            partnerRoom: () => partner,
-          });
-          this.service.chargeWrite(principal.userId, jsonBytes(values));
-          this.service.engine.set(collection, id, values, principal.userId, this.quota());
-        });
+        this.checkOpen();
+        // The rule sees the document as it is inside the write's own transaction.
+        await this.service.engine.set(
+          collection,
+          id,
+          values,
+          principal.userId,
+          this.quota(),
+          (existing) => {
+            this.checkOpen();
+            authorize(principal, conversations, {
+              kind: 'set',
+              document: segments,
+              data: values,
+              existing: () => (existing === null ? null : documentData(existing)),
+              partnerRoom: () => partner,
+            });
+            this.service.chargeWrite(principal.userId, jsonBytes(values));
+          },
+        );
       },
     };
   }
@@ -645,10 +627,8 @@ export class DocstoreScope {
       keys: planned.keys,
       run: async (checked) => {
         const query = planned.authorized(checked);
-        return this.service.whenIdle(() => {
-          this.checkOpen();
-          return this.service.engine.query(query, this.service.readRoom());
-        });
+        this.checkOpen();
+        return this.service.engine.query(query, this.service.readRoom());
       },
     };
   }
@@ -661,20 +641,19 @@ export class DocstoreScope {
       keys: planned.keys,
       run: async (checked) => {
         const query = planned.authorized(checked);
-        return (sink, onError = () => undefined) =>
-          this.service.whenIdle(() => {
-            this.checkOpen();
-            return this.startListening(query, sink, onError);
-          });
+        return async (sink, onError = () => undefined) => {
+          this.checkOpen();
+          return this.startListening(query, sink, onError);
+        };
       },
     };
   }
 
-  private startListening(
+  private async startListening(
     query: Query,
     sink: SnapshotSink,
     onError: (error: DocstoreError) => void,
-  ): () => void {
+  ): Promise<() => void> {
     // The same query of two collections is two results: the collection is part of the key.
     const key = `${query.collection}\n${queryKey(query)}`;
     this.service.hold('liveQueries', this.userId, 1);
@@ -712,7 +691,7 @@ export class DocstoreScope {
       // Read within what the account, the address and the server have left, so a result
       // that would go over is refused before it is held.
       const room = this.service.liveRoom(this.userId, this.address);
-      stop = this.service.engine.listen(query, counting, {
+      stop = await this.service.engine.listen(query, counting, {
         maxBytes: room.bytes,
         maxDocuments: room.documents,
         onError: (error) => {

@@ -1,5 +1,4 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { prepared, type Db } from '../db/database.ts';
 import type { Param, Sql } from '../db/sql.ts';
 import { decodeData, StoreTimestamp, type Value } from '../docstore/values.ts';
 
@@ -83,7 +82,6 @@ export const CHECK_IN_PAGE = 1000;
 
 export async function snapshotMyData(
   db: Sql,
-  docs: Db,
   userId: number,
   now: number,
 ): Promise<MyDataSnapshot> {
@@ -155,8 +153,8 @@ export async function snapshotMyData(
     ).map(({ token, ...device }) => ({ token_ending: ending(token), ...device })),
     quiz_attempts: quizAttempts,
     conversations,
-    chat_messages: documents(docs, 'chat', chats),
-    chat_rooms: documents(docs, `lastMessages/${userId}/users`, null),
+    chat_messages: await documents(db, 'chat', chats),
+    chat_rooms: await documents(db, `lastMessages/${userId}/users`, null),
     mails: (
       await all(
         'SELECT id, to_addr AS "to", subject, body, created_at FROM outbox WHERE user_id = ? ORDER BY id',
@@ -269,13 +267,8 @@ export const MY_DATA_KEYS: readonly (keyof MyData)[] = [
 ];
 
 /** The whole copy in memory: for small accounts and tests; the request streams it instead. */
-export async function collectMyData(
-  db: Sql,
-  docs: Db,
-  userId: number,
-  now: number,
-): Promise<MyData> {
-  const { head, lastCheckIn } = await snapshotMyData(db, docs, userId, now);
+export async function collectMyData(db: Sql, userId: number, now: number): Promise<MyData> {
+  const { head, lastCheckIn } = await snapshotMyData(db, userId, now);
   const checkIns: Row[] = [];
   for await (const page of checkInPages(db, userId, lastCheckIn)) checkIns.push(...page);
   return Object.fromEntries(
@@ -335,30 +328,35 @@ function hideResetKeys(text: string): string {
 
 /**
  * Documents of the chat store in a collection: the messages of the given conversations, or
- * every document when chats is null. The store keeps its table itself, so it may be absent.
+ * every document when chats is null.
  */
-function documents(docs: Db, collection: string, chats: string[] | null): Row[] {
-  const present = prepared(
-    docs,
-    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docstore_documents'",
-  ).get();
-  if (present === undefined || chats?.length === 0) return [];
+async function documents(db: Sql, collection: string, chats: string[] | null): Promise<Row[]> {
+  if (chats?.length === 0) return [];
   type Stored = { doc_id: string; data: string; created_at: number };
-  const rows =
-    chats === null
-      ? (prepared(
-          docs,
-          'SELECT doc_id, data, created_at FROM docstore_documents WHERE collection = ? ORDER BY created_at, doc_id',
-        ).all(collection) as Stored[])
-      : chats.flatMap(
-          (chat) =>
-            prepared(
-              docs,
-              `SELECT doc_id, data, created_at FROM docstore_documents
-               WHERE collection = ? AND json_extract(data, '$.chat_uuid') = ?
-               ORDER BY created_at, doc_id`,
-            ).all(collection, chat) as Stored[],
-        );
+  const chatField =
+    db.engine === 'postgres'
+      ? "(CAST(data AS JSONB) ->> 'chat_uuid')"
+      : "json_extract(data, '$.chat_uuid')";
+  const rows: Stored[] = [];
+  if (chats === null) {
+    rows.push(
+      ...(await db.all<Stored>(
+        'SELECT doc_id, data, created_at FROM docstore_documents WHERE collection = ? ORDER BY created_at, doc_id',
+        [collection],
+      )),
+    );
+  } else {
+    for (const chat of chats) {
+      rows.push(
+        ...(await db.all<Stored>(
+          `SELECT doc_id, data, created_at FROM docstore_documents
+           WHERE collection = ? AND ${chatField} = ?
+           ORDER BY created_at, doc_id`,
+          [collection, chat],
+        )),
+      );
+    }
+  }
   return rows.map((row) => ({
     id: row.doc_id,
     created_at: row.created_at,

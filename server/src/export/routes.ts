@@ -25,7 +25,7 @@ export function registerMyDataRoutes(api: FastifyInstance): void {
     // are then streamed a page at a time, up to the last one of that moment, as the client
     // takes them, so neither memory nor a transaction grows with them.
     const snapshot = await db.transaction(
-      async (tx) => await snapshotMyData(tx, api.documents, userId, api.clock.now()),
+      async (tx) => await snapshotMyData(tx, userId, api.clock.now()),
     );
     const day = snapshot.head.exported_at.slice(0, 10);
     reply

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { QUOTED_NOTE, said } from './quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import {
   countCheckIns,
@@ -32,13 +31,12 @@ export type CloudCopies = 'none' | 'removed' | 'pending';
  */
 export async function deletionFactsFor(
   db: Sql,
-  docs: Db,
   userId: number,
   now: number,
   log: FastifyBaseLogger,
 ): Promise<DeletionFacts> {
   try {
-    const { head } = await snapshotMyData(db, docs, userId, now);
+    const { head } = await snapshotMyData(db, userId, now);
     const account = head.account as DeletionFacts['account'];
     return { account, counts: sectionCounts(head, await countCheckIns(db, userId)) };
   } catch (error) {

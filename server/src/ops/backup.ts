@@ -13,7 +13,8 @@ const SECRETS_TABLE = 'mossgate_backup_files';
 export class BackupError extends Error {}
 
 export interface BackupReport {
-  database: string;
+  /** The database file the backup holds (or restored), or null when it holds secrets only. */
+  database: string | null;
   files: string[];
   /** What this backup does not hold, for the operator to keep another way. */
   notes: string[];
@@ -22,26 +23,32 @@ export interface BackupReport {
 /**
  * Copies the SQLite database while the server keeps serving (SQLite's online backup, which
  * copies one consistent state of it, WAL included), then adds the secret files of DATA_DIR to the
- * copy, which is renamed into `file` (owner-only) only when whole.
+ * copy, which is renamed into `file` (owner-only) only when whole. With PostgreSQL every table
+ * is there, so the file holds the secrets alone.
  */
 export async function backup(config: Config, file: string): Promise<BackupReport> {
   const onPostgres = config.databaseUrl !== null;
-  const database = onPostgres ? DOCUMENTS_FILE : DATABASE_FILE;
-  const source = path.join(config.dataDir, database);
-  if (!fs.existsSync(source)) {
-    throw new BackupError(`No database at ${source}: is DATA_DIR the server's?`);
+  const database = onPostgres ? null : DATABASE_FILE;
+  const source = path.join(config.dataDir, database ?? 'token-secret');
+  if (!fs.existsSync(source) && (database !== null || config.tokenSecret === null)) {
+    throw new BackupError(`Nothing to back up at ${source}: is DATA_DIR the server's?`);
   }
   const target = path.resolve(file);
   if (fs.existsSync(target)) throw new BackupError(`${target} exists already; name a new file.`);
   const partial = `${target}.partial`;
   fs.rmSync(partial, { force: true });
-  const live = new Database(source, { fileMustExist: true });
-  try {
-    live.pragma('busy_timeout = 5000');
-    // Everything left in one step: copied under one read, a write meanwhile cannot restart it.
-    await live.backup(partial, { progress: ({ remainingPages }) => Math.max(remainingPages, 100) });
-  } finally {
-    live.close();
+  if (database === null) new Database(partial).close();
+  else {
+    const live = new Database(source, { fileMustExist: true });
+    try {
+      live.pragma('busy_timeout = 5000');
+      // Everything left in one step: copied under one read, a write meanwhile cannot restart it.
+      await live.backup(partial, {
+        progress: ({ remainingPages }) => Math.max(remainingPages, 100),
+      });
+    } finally {
+      live.close();
+    }
   }
   const files: string[] = [];
   try {
@@ -69,7 +76,7 @@ export async function backup(config: Config, file: string): Promise<BackupReport
   if (config.tokenSecret !== null) notes.push('TOKEN_SECRET comes from the environment: keep it.');
   if (onPostgres) {
     notes.push(
-      'The tables are in PostgreSQL: back them up with pg_dump (see server/README.md); this file holds the document store and the secrets.',
+      'The tables, the chat documents among them, are in PostgreSQL: back them up with pg_dump (see server/README.md); this file holds the secrets.',
     );
   }
   return { database, files, notes };
@@ -86,7 +93,7 @@ export function restore(config: Config, file: string): BackupReport {
   if (fs.existsSync(dataDir) && fs.readdirSync(dataDir).length > 0) {
     throw new BackupError(`${dataDir} is not empty; restore into an empty or new DATA_DIR.`);
   }
-  const database = config.databaseUrl === null ? DATABASE_FILE : DOCUMENTS_FILE;
+  let database: string | null = config.databaseUrl === null ? DATABASE_FILE : DOCUMENTS_FILE;
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const partial = path.join(dataDir, `${database}.restoring`);
   const files: string[] = [];
@@ -102,10 +109,14 @@ export function restore(config: Config, file: string): BackupReport {
         files.push(name);
       }
       copy.exec(`DROP TABLE ${SECRETS_TABLE}`);
+      // Beside PostgreSQL a backup of an earlier version also holds the chat documents: they
+      // move into PostgreSQL at the next start. A newer one holds nothing more.
+      if (config.databaseUrl !== null && !hasDocuments(copy)) database = null;
     } finally {
       copy.close();
     }
-    fs.renameSync(partial, path.join(dataDir, database));
+    if (database === null) fs.rmSync(partial);
+    else fs.renameSync(partial, path.join(dataDir, database));
   } catch (error) {
     // Nothing half-restored stays behind: the folder is as empty as it was.
     for (const entry of fs.readdirSync(dataDir)) {
@@ -126,4 +137,11 @@ function readSecrets(copy: Database.Database, source: string): { name: string; c
   } catch {
     throw new BackupError(`${source} is not a backup made by "npm run server -- backup".`);
   }
+}
+
+function hasDocuments(copy: Database.Database): boolean {
+  const table = copy
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docstore_documents'")
+    .get();
+  return table !== undefined;
 }

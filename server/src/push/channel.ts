@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { Sql } from '../db/sql.ts';
+import { channelName, isNotifier, PAYLOAD_MAX_BYTES, type Notifier } from '../docstore/changes.ts';
 import { deviceTokenOwner } from './store.ts';
 
 export interface Notification {
@@ -33,24 +35,75 @@ interface Connection {
   alive: boolean;
 }
 
+/** What became of a message: sent down a socket here, handed to the other processes, or neither. */
+export type LocalOutcome = 'delivered' | 'forwarded' | 'dropped';
+
 /**
  * The local stand-in for cloud messaging: the app's local push adapter opens a WebSocket at
  * /push and says hello with its device token and its sign-in token; messages for that device
  * token go down that socket. One socket per device token (a newer one of the same account
  * replaces the older); a message for a token with no open socket is dropped, as a reminder is
  * not worth queueing. A device token bound to one account never carries another's messages.
+ * With PostgreSQL a message for a socket held by another process goes to every process by
+ * NOTIFY (the device token and the text, never a sign-in token), and the one holding it sends
+ * it after the same checks; closing an account's sockets reaches them all the same way.
  */
 export class LocalPushChannel {
   private readonly sockets = new Map<string, Connection>();
   private app: FastifyInstance | null = null;
   private pinger: NodeJS.Timeout | null = null;
+  private fanout: { sql: Sql & Notifier; channel: string; stop: () => void } | null = null;
+
+  /** Shares the channel with the other processes on this database (PostgreSQL only). */
+  async share(sql: Sql): Promise<void> {
+    if (!isNotifier(sql) || this.fanout !== null) return;
+    const channel = channelName('push', sql.schema);
+    const stop = await sql.subscribe(channel, {
+      message: (payload) => void this.heard(payload),
+      // A message missed while not listening is dropped, as one for a closed socket is.
+      reconnected: () => undefined,
+    });
+    this.fanout = { sql, channel, stop };
+  }
+
+  private async heard(payload: string): Promise<void> {
+    const message = readFanout(payload);
+    if (message === null) return;
+    if ('close' in message) this.closeHere(message.close);
+    else if (this.sockets.has(message.token)) {
+      await this.deliverHere(message.token, message.notification).catch((error: unknown) =>
+        this.app?.log.warn({ err: error }, 'a push from another process could not be sent'),
+      );
+    }
+  }
+
+  private async tellOthers(message: FanoutMessage): Promise<boolean> {
+    if (this.fanout === null) return false;
+    const payload = JSON.stringify(
+      'close' in message ? { c: message.close } : { d: message.token, n: message.notification },
+    );
+    if (Buffer.byteLength(payload, 'utf8') > PAYLOAD_MAX_BYTES) return false;
+    await this.fanout.sql.run('SELECT pg_notify(?, ?)', [this.fanout.channel, payload]);
+    return true;
+  }
 
   static isLocalToken(token: string): boolean {
     return token.startsWith('local-');
   }
 
-  /** Sends to the token's socket; false when none is open or its sign-in has ended. */
-  async deliver(token: string, notification: Notification): Promise<boolean> {
+  /**
+   * Sends to the token's socket here, or hands the message to the other processes when this
+   * one holds none (one of them may); dropped when it cannot go anywhere.
+   */
+  async deliver(token: string, notification: Notification): Promise<LocalOutcome> {
+    if (this.sockets.has(token)) {
+      return (await this.deliverHere(token, notification)) ? 'delivered' : 'dropped';
+    }
+    return (await this.tellOthers({ token, notification })) ? 'forwarded' : 'dropped';
+  }
+
+  /** Sends to the token's socket in this process; false when none is open or its sign-in has ended. */
+  private async deliverHere(token: string, notification: Notification): Promise<boolean> {
     const connection = this.sockets.get(token);
     if (connection === undefined || this.app === null) return false;
     const { socket } = connection;
@@ -71,8 +124,15 @@ export class LocalPushChannel {
     return [...this.sockets.keys()];
   }
 
-  /** Closes every socket of an account (logout, deletion). */
+  /** Closes every socket of an account (logout, deletion), in every process. */
   closeAccount(userId: number): void {
+    this.closeHere(userId);
+    this.tellOthers({ close: userId }).catch((error: unknown) =>
+      this.app?.log.warn({ err: error }, 'other processes could not be told to close push sockets'),
+    );
+  }
+
+  private closeHere(userId: number): void {
     for (const [token, connection] of this.sockets) {
       if (connection.userId === userId) this.drop(token, PUSH_CLOSE.unauthenticated, 'signed out');
     }
@@ -163,6 +223,8 @@ export class LocalPushChannel {
   }
 
   closeAll(): void {
+    this.fanout?.stop();
+    this.fanout = null;
     if (this.pinger !== null) clearInterval(this.pinger);
     for (const { socket } of this.sockets.values()) socket.close(1001, 'server stopping');
     this.sockets.clear();
@@ -195,4 +257,33 @@ function parseHello(text: string): { token: string; auth: string } | null {
   } catch {
     return null;
   }
+}
+
+type FanoutMessage = { token: string; notification: Notification } | { close: number };
+
+/** A message from another process, or null when it is not one of ours. */
+function readFanout(payload: string): FanoutMessage | null {
+  try {
+    const message = JSON.parse(payload) as { d?: unknown; n?: unknown; c?: unknown };
+    if (typeof message.c === 'number' && Number.isSafeInteger(message.c)) {
+      return { close: message.c };
+    }
+    const n = message.n as Partial<Notification> | undefined;
+    if (
+      typeof message.d === 'string' &&
+      LOCAL_TOKEN.test(message.d) &&
+      typeof n === 'object' &&
+      n !== null &&
+      typeof n.title === 'string' &&
+      typeof n.body === 'string' &&
+      (n.tag === undefined || typeof n.tag === 'string')
+    ) {
+      const notification: Notification = { title: n.title, body: n.body };
+      if (n.tag !== undefined) notification.tag = n.tag;
+      return { token: message.d, notification };
+    }
+  } catch {
+    // Not ours: ignored.
+  }
+  return null;
 }

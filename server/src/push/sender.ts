@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import { LocalPushChannel, type Notification } from './channel.ts';
 
-export type PushOutcome = 'delivered' | 'dropped';
+/** `forwarded`: handed to the other processes, one of which may hold the device's socket. */
+export type PushOutcome = 'delivered' | 'forwarded' | 'dropped';
 
 /** Routes a push message by its device token: local tokens to our channel, others to FCM. */
 export interface PushSender {
@@ -41,7 +42,7 @@ export function createPushSender(
   return {
     async send(token, notification) {
       if (LocalPushChannel.isLocalToken(token)) {
-        return (await channel.deliver(token, notification)) ? 'delivered' : 'dropped';
+        return channel.deliver(token, notification);
       }
       if (fcmCredentials === null) {
         log.info('push for a cloud token dropped: FCM_CREDENTIALS is not set');

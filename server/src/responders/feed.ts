@@ -1,5 +1,4 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
-import { prepared, type Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
@@ -34,12 +33,8 @@ export class ConsoleFeed {
   constructor(
     private readonly db: Sql,
     private readonly engine: DocumentEngine,
-    /** The document store's own database, which the copies live in. */
-    private readonly documents: Db,
-    /** Runs store writes when no relational transaction holds their connection (SQLite). */
-    private readonly whenIdle: <T>(work: () => T) => Promise<T>,
   ) {
-    this.cases = new CaseFeed(db, engine, documents, whenIdle, timestamp);
+    this.cases = new CaseFeed(db, engine, timestamp);
   }
 
   /** Rewrites the row of the alert's user in the consoles of the alert's charity. */
@@ -62,39 +57,39 @@ export class ConsoleFeed {
     for (const organizerId of await organizerIdsOf(this.db, charityId)) {
       chatUuids.set(organizerId, await chatOf(this.db, user.id, organizerId));
     }
-    // Everything is read first; the copies are then written in one go, with nothing between.
-    await this.whenIdle(() => this.writePerson(user, alert, chatUuids));
+    await this.writePerson(user, alert, chatUuids);
     await this.cases.publishCaseOf(userId, charityId);
   }
 
-  private writePerson(
+  private async writePerson(
     user: UserRow,
     alert: AlertRow | undefined,
     chatUuids: Map<number, string | null>,
-  ): void {
+  ): Promise<void> {
     const docId = String(user.id);
     for (const [organizerId, chatUuid] of chatUuids) {
       const collection = `consoles/${organizerId}/alerts`;
       if (alert === undefined) {
-        if (this.engine.read(collection, docId) !== null) this.engine.delete([[collection, docId]]);
+        await this.engine.delete([[collection, docId]]);
         continue;
       }
-      this.engine.set(collection, docId, alertView(alert, user, chatUuid, timestamp));
-      this.prune(collection);
+      await this.engine.set(collection, docId, alertView(alert, user, chatUuid, timestamp));
+      await this.prune(collection);
     }
   }
 
   /** The feed holds as many people as the HTTP list gives: unanswered reds, then the newest. */
-  private prune(collection: string): void {
-    const old = prepared(
-      this.documents,
+  private async prune(collection: string): Promise<void> {
+    const postgres = this.db.engine === 'postgres';
+    const field = (name: string) =>
+      postgres ? `(CAST(data AS JSONB) -> '${name}')` : `json_extract(data, '$.${name}')`;
+    const old = await this.db.column<string>(
       `SELECT doc_id FROM docstore_documents WHERE collection = ?
-       ORDER BY json_extract(data, '$.needs_attention') DESC,
-         json_extract(data, '$.alert_id') DESC LIMIT -1 OFFSET ${ALERT_LIST_LIMIT}`,
-    )
-      .pluck()
-      .all(collection) as string[];
-    if (old.length > 0) this.engine.delete(old.map((id) => [collection, id] as const));
+       ORDER BY ${field('needs_attention')} DESC, ${field('alert_id')} DESC
+       ${postgres ? 'LIMIT ALL' : 'LIMIT -1'} OFFSET ${ALERT_LIST_LIMIT}`,
+      [collection],
+    );
+    if (old.length > 0) await this.engine.delete(old.map((id) => [collection, id] as const));
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */
@@ -114,34 +109,29 @@ export class ConsoleFeed {
     if (row === undefined || user === undefined) return;
     const collection = `consoles/${organizerId}/conversations`;
     const organizerCharity = (await getUser(this.db, organizerId))?.charity_id;
-    await this.whenIdle(() => {
-      if (user.charity_id === null || user.charity_id !== organizerCharity) {
-        if (this.engine.read(collection, row.chat_uuid) !== null) {
-          this.engine.delete([[collection, row.chat_uuid]]);
-        }
-        return;
-      }
-      this.engine.set(
-        collection,
-        row.chat_uuid,
-        conversationDocument(user, row.chat_uuid, row.created_at),
-      );
-    });
+    if (user.charity_id === null || user.charity_id !== organizerCharity) {
+      await this.engine.delete([[collection, row.chat_uuid]]);
+      return;
+    }
+    await this.engine.set(
+      collection,
+      row.chat_uuid,
+      conversationDocument(user, row.chat_uuid, row.created_at),
+    );
   }
 
   /** Brings every copy in step with the tables (start-up, after demo content). */
   async publishAll(): Promise<void> {
     // Rows once kept one per alert (named by the alert's number) give way to one per person.
-    const perAlert = prepared(
-      this.documents,
+    const userField =
+      this.db.engine === 'postgres'
+        ? `(CAST(data AS JSONB) ->> 'user_id') IS DISTINCT FROM doc_id`
+        : `json_extract(data, '$.user_id') IS NOT doc_id`;
+    const perAlert = await this.db.all<{ collection: string; doc_id: string }>(
       `SELECT collection, doc_id FROM docstore_documents WHERE collection LIKE 'consoles/%/alerts'
-         AND json_extract(data, '$.user_id') IS NOT doc_id`,
-    ).all() as { collection: string; doc_id: string }[];
-    if (perAlert.length > 0) {
-      await this.whenIdle(() =>
-        this.engine.delete(perAlert.map((doc) => [doc.collection, doc.doc_id] as const)),
-      );
-    }
+         AND ${userField}`,
+    );
+    await this.engine.delete(perAlert.map((doc) => [doc.collection, doc.doc_id] as const));
     for (const userId of await usersOfNewestAlerts(this.db, 5 * ALERT_LIST_LIMIT)) {
       for (const charityId of await charitiesOfAlertsOf(this.db, userId)) {
         await this.publishPerson(userId, charityId);
@@ -156,35 +146,30 @@ export class ConsoleFeed {
   }
 
   /**
-   * Removes the copies about an account (as a user) and an organizer's whole feed, while the
-   * account is deleted; live queries hear of it once that has finished. The copies are in the
-   * document store's database, not the deleting transaction's: were the deletion to fail after
-   * all, publishAll at the next start writes them again.
+   * Removes the copies about an account (as a user) and an organizer's whole feed, in the
+   * deleting transaction `tx` (the copies are in the same database); live queries hear of it
+   * once that has committed.
    */
-  async forgetAccount(_tx: Sql, userId: number): Promise<void> {
-    const db = this.documents;
-    const gone = db
-      .prepare(
-        `SELECT collection, doc_id FROM docstore_documents
-         WHERE collection IN (?, ?, ?)
-           OR (collection LIKE 'consoles/%' AND json_extract(data, '$.user_id') = ?)`,
-      )
-      .all(
+  async forgetAccount(tx: Sql, userId: number): Promise<void> {
+    const userField =
+      tx.engine === 'postgres'
+        ? `(CAST(data AS JSONB) ->> 'user_id')`
+        : `json_extract(data, '$.user_id')`;
+    const gone = await tx.all<{ collection: string; doc_id: string }>(
+      `SELECT collection, doc_id FROM docstore_documents
+       WHERE collection IN (?, ?, ?)
+         OR (collection LIKE 'consoles/%' AND ${userField} = ?)`,
+      [
         `consoles/${userId}/alerts`,
         `consoles/${userId}/conversations`,
         `consoles/${userId}/cases`,
         String(userId),
-      ) as {
-      collection: string;
-      doc_id: string;
-    }[];
-    const remove = db.prepare('DELETE FROM docstore_documents WHERE collection = ? AND doc_id = ?');
-    for (const doc of gone) remove.run(doc.collection, doc.doc_id);
-    setImmediate(() => {
-      // The server may have closed the database since (a deletion just before shutdown).
-      if (!db.open) return;
-      for (const doc of gone) this.engine.refresh(doc.collection, doc.doc_id);
-    });
+      ],
+    );
+    await this.engine.delete(
+      gone.map((doc) => [doc.collection, doc.doc_id] as const),
+      tx,
+    );
   }
 
   private async user(id: number): Promise<UserRow | undefined> {

@@ -3,7 +3,6 @@ import { said } from '../mail/quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocstoreService } from '../docstore/service.ts';
 import { reminderMails, unansweredMails, withParagraph, type AlertMail } from '../mail/alerts.ts';
@@ -38,8 +37,6 @@ export interface AlertOutcome {
 
 interface Parts {
   db: Sql;
-  /** The document store's database, where the console's copies live. */
-  documents: Db;
   config: Config;
   clock: Clock;
   mailer: Mailer;
@@ -61,9 +58,7 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine, parts.documents, (work) =>
-      parts.docstore.whenIdle(work),
-    );
+    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
   }
 
   /**

@@ -1,7 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
 import { setContacts } from '../accounts/store.ts';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';
 import { setStaffRole } from '../admin/staff_store.ts';
@@ -92,12 +91,7 @@ export const DEMO_LEAD = { username: 'harbour-lead', name: 'Avery Marsh' } as co
  * demo values, never added twice. All demo accounts get the given password (or a fresh random
  * one, which the caller prints).
  */
-export async function seedDemo(
-  db: Sql,
-  documents: Db,
-  now: number,
-  password: string | null,
-): Promise<DemoLogins> {
+export async function seedDemo(db: Sql, now: number, password: string | null): Promise<DemoLogins> {
   const passwordWasGenerated = password === null;
   const demoPassword = password ?? `Demo-${randomBytes(6).toString('base64url')}1!`;
   const hash = await hashPassword(demoPassword);
@@ -143,7 +137,16 @@ export async function seedDemo(
            role = excluded.role, charity_id = excluded.charity_id`,
         [role, username, email, hash, randomUUID(), name, first, rest.join(' '), charityId, now],
       );
-      return Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      const id = Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      // The demo's people agreed to the notice as shipped when they "signed up".
+      if (role === 'user') {
+        await tx.run(
+          `INSERT INTO privacy_consents (user_id, notice_version, given_at)
+           SELECT ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_consents WHERE user_id = ?)`,
+          [id, now, id],
+        );
+      }
+      return id;
     };
 
     for (const [c, charity] of CHARITIES.entries()) {
@@ -224,7 +227,7 @@ export async function seedDemo(
       }
     }
 
-    await seedConsoleDemo(tx, documents, now, hash, charityIds[0], organizerIds[0]);
+    await seedConsoleDemo(tx, now, hash, charityIds[0], organizerIds[0]);
   });
 
   return {

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.ts';
 import type { Sql } from '../db/sql.ts';
-import { DocumentEngine } from '../docstore/engine.ts';
+import { storeDocumentOnce } from '../docstore/engine.ts';
 import type { ValueMap } from '../docstore/values.ts';
 import { timestamp } from '../responders/feed.ts';
 import { issueConversation } from '../responders/conversations.ts';
@@ -23,7 +22,6 @@ const HOUR_MS = 60 * 60 * 1000;
  */
 export async function seedConsoleDemo(
   db: Sql,
-  documents: Db,
   now: number,
   passwordHash: string,
   charityId: number,
@@ -49,6 +47,11 @@ export async function seedConsoleDemo(
   const user = (await db.get('SELECT id, uuid FROM users WHERE username = ?', [
     CONSOLE_DEMO_USER.username,
   ])) as { id: number; uuid: string };
+  await db.run(
+    `INSERT INTO privacy_consents (user_id, notice_version, given_at)
+     SELECT ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_consents WHERE user_id = ?)`,
+    [user.id, now - 30 * 24 * HOUR_MS, user.id],
+  );
   const organizer = (await db.get('SELECT display_name, uuid FROM users WHERE id = ?', [
     organizerId,
   ])) as { display_name: string; uuid: string };
@@ -96,12 +99,6 @@ export async function seedConsoleDemo(
   }
 
   const { chatUuid } = await issueConversation(db, user.id, organizerId, now - 26 * HOUR_MS);
-  const hasMessages = documents
-    .prepare(
-      "SELECT 1 FROM docstore_documents WHERE collection = 'chat' AND json_extract(data, '$.chat_uuid') = ?",
-    )
-    .get(chatUuid);
-  if (hasMessages !== undefined) return;
   const fromUser = { from: user.uuid, to: organizer.uuid };
   const fromOrganizer = { from: organizer.uuid, to: user.uuid };
   const messages: [typeof fromUser, string, number, boolean][] = [
@@ -114,11 +111,7 @@ export async function seedConsoleDemo(
     ],
     [fromUser, 'Writing is easier for now. Feeling a bit steadier today.', 2 * HOUR_MS, false],
   ];
-  // Through the store's engine, so the messages are in its index and the console's queries
-  // (by conversation, in time order) find them.
-  let at = now;
-  const engine = new DocumentEngine(documents, { now: () => at });
-  messages.forEach(([who, text, ago, seen], index) => {
+  for (const [index, [who, text, ago, seen]] of messages.entries()) {
     const data: ValueMap = {
       message: text,
       time: timestamp(now - ago),
@@ -129,7 +122,9 @@ export async function seedConsoleDemo(
       user_2_isView: seen ? true : 0,
       chat_uuid: chatUuid,
     };
-    at = now - ago;
-    engine.set('chat', `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`, data);
-  });
+    // Named by the conversation and place, so a later start adds none of them again.
+    const id = `demo${chatUuid.replace(/-/g, '').slice(0, 12)}m${index + 1}`;
+    // With its index rows, so the conversation's queries find it.
+    await storeDocumentOnce(db, 'chat', id, data, now - ago);
+  }
 }

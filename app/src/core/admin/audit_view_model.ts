@@ -1,7 +1,7 @@
-import { debugLog } from '../debug_log';
-import { outcomeOf } from '../services/backend_api';
-import { isRequestFailure } from '../services/outcome';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
 import { readAuditPage, type AuditEntry } from './staff_records';
 

@@ -1,6 +1,6 @@
-import { NO_ANSWER_MESSAGE } from '../services/notices';
-import { outcomeOf } from '../services/backend_api';
-import { type ApiOutcome } from '../services/outcome';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
+import { outcomeOf } from '../backend/backend_api';
+import { type ApiOutcome } from '../backend/outcome';
 
 export const CHANGE_FAILED_TEXT = 'That did not work. Please try again.';
 

@@ -1,4 +1,4 @@
-import { send } from '../services/backend_api';
+import { send } from '../backend/backend_api';
 
 /** Paths of the staff area's requests, under the API base. */
 export const StaffPaths = {
@@ -12,6 +12,8 @@ export const StaffPaths = {
   duty: '/staff/duty',
   dutyHours: '/staff/duty-hours',
   dutyRoster: '/staff/duty-roster',
+  supervision: '/staff/supervision',
+  supervisionCsv: '/staff/supervision.csv',
   publicTexts: '/staff/public-texts',
 } as const;
 
@@ -38,6 +40,20 @@ const post = (path: string, body: Record<string, unknown>) =>
 const get = (path: string) =>
   send({ method: 'GET', path, encoding: { kind: 'none' }, namesUser: true });
 const id = (n: number) => String(Math.trunc(n));
+const period = (path: string, from: string, to: string) =>
+  send({
+    method: 'GET',
+    path,
+    encoding: {
+      kind: 'query',
+      contentType: 'json',
+      fields: [
+        ['from', from],
+        ['to', to],
+      ],
+    },
+    namesUser: true,
+  });
 
 /** The staff area's requests; read their results with `outcomeOf` like every other. */
 export const StaffApi = {
@@ -87,6 +103,10 @@ export const StaffApi = {
   dutyHours: () => get(StaffPaths.dutyHours),
   saveDutyHours: (hours: object[], outOfHoursText: string) =>
     post(StaffPaths.dutyHours, { hours, out_of_hours_text: outOfHoursText }),
+
+  /** The supervisor's figures for whole UK days, from and to inclusive ("2025-03-30"). */
+  supervision: (from: string, to: string) => period(StaffPaths.supervision, from, to),
+  supervisionCsv: (from: string, to: string) => period(StaffPaths.supervisionCsv, from, to),
 
   publicTexts: () => get('/public-texts'),
   savePublicText: (name: string, body: string, substantive = false) =>

@@ -1,11 +1,11 @@
-import { debugLog } from '../debug_log';
-import { outcomeOf } from '../services/backend_api';
-import { isRequestFailure } from '../services/outcome';
-import { showToast } from '../services/notices';
-import { PreferenceUtils } from '../services/preference_utils';
-import { signOutLocally } from '../services/session';
-import { StaffIdleWatch, staffIdleMessage } from '../services/staff_idle';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { outcomeOf } from '../backend/backend_api';
+import { isRequestFailure } from '../backend/outcome';
+import { showToast } from '../notices/notices';
+import { DevicePreferences } from '../kit/device_preferences';
+import { signOutLocally } from '../account/session';
+import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
 import {
   readStaffProfile,
@@ -21,7 +21,7 @@ import { rememberStaffRole, STAFF_ROLE_KEY, type StaffRole, staffRoleOf } from '
  * so a role changed meanwhile shows at once; the backend checks every request regardless.
  */
 export class StaffAreaVM extends ObservableViewModel {
-  role: StaffRole = staffRoleOf(PreferenceUtils.getString(STAFF_ROLE_KEY));
+  role: StaffRole = staffRoleOf(DevicePreferences.getString(STAFF_ROLE_KEY));
   profile: StaffProfile | null = null;
   section: StaffSection = sectionsFor(this.role)[0];
   // Only this device forgets the sign-in: the person may be at work on another computer.

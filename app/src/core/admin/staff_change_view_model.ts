@@ -1,4 +1,4 @@
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import type { Change } from './change_outcome';
 
 /** How a change ended: only a refusal has words to show. */

@@ -3,10 +3,11 @@ import type { DeviceAuth, DeviceAuthResult } from '../../platform/app_lock/devic
 import type { LockStore } from '../../platform/app_lock/lock_store';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
-import { User } from '../models/usersResponse';
-import { provideAdapters } from '../services/app_adapters';
-import { PreferenceUtils } from '../services/preference_utils';
-import { signOutLocally } from '../services/session';
+import { User } from '../account/usersResponse';
+import { provideAdapters } from '../wiring/app_adapters';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
+import { signOutLocally } from '../account/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -43,7 +44,7 @@ const device: DeviceAuth = {
 };
 
 async function signIn(): Promise<void> {
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await SignedInUser.store(new User({ id: 7 }));
 }
 
 /** A new app run over the same key store. */
@@ -80,7 +81,7 @@ describe('at launch', () => {
     expect((await launch()).status).toBe('open');
     const locked = await lockedWithPin();
     expect(locked.status).toBe('locked');
-    await PreferenceUtils.clearData('userId');
+    await DevicePreferences.clearData('userId');
     expect((await launch()).status).toBe('open');
   });
 

@@ -1,5 +1,5 @@
-import { Timestamp } from '../../platform/document_store/timestamp';
-import { oneOf } from '../models/console_records';
+import { isStoredTime } from '../records/stored_time';
+import { oneOf } from '../console/console_records';
 import {
   JsonTypeError,
   describe,
@@ -11,7 +11,7 @@ import {
   readList,
   requireMap,
   type JsonMap,
-} from '../models/json_reader';
+} from '../records/json_reader';
 
 /** Why a case stands where it does in the queue, most pressing first. */
 export const QUEUE_REASONS = ['red_unacknowledged', 'red', 'message', 'orange', 'open'] as const;
@@ -47,7 +47,7 @@ const required = <T>(value: T | undefined, key: string, kind: string): T => {
 /** A time given as a store timestamp (the feed) or as milliseconds (HTTP answers). */
 function optTime(map: JsonMap, key: string): Date | undefined {
   const value = optValue(map, key);
-  if (value instanceof Timestamp) return value.toDate();
+  if (isStoredTime(value)) return value.toDate();
   if (value === undefined) return undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return new Date(value);
   throw new JsonTypeError([key], 'a time', describe(value));

@@ -2,7 +2,7 @@ import { type ScriptedBackend, useScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { preferencesWithUser } from '../../../test/preferences';
 import { recordToasts } from '../../../test/toasts';
-import { User } from '../models/usersResponse';
+import { User } from '../account/usersResponse';
 import { readQueueEntry } from './case_records';
 import { CaseVM, HAND_OVER_NEEDS_TEXT, NOTE_SAVED_TEXT } from './case_view_model';
 import { HistorySharingVM } from './history_sharing_view_model';

@@ -1,9 +1,9 @@
 import { changeOf, type Change } from '../admin/change_outcome';
 import { StaffChangeVM } from '../admin/staff_change_view_model';
-import { requireMap } from '../models/json_reader';
-import { BackendApi } from '../services/backend_api';
-import type { ApiOutcome } from '../services/outcome';
-import { HistoryVM } from '../view_models/history_view_model';
+import { requireMap } from '../records/json_reader';
+import { BackendApi } from '../backend/backend_api';
+import type { ApiOutcome } from '../backend/outcome';
+import { HistoryVM } from '../history/history_view_model';
 import { CaseworkApi } from './casework_api';
 import {
   readCaseDetail,

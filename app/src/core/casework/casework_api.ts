@@ -1,5 +1,5 @@
-import { send, type Fields } from '../services/backend_api';
-import { PreferenceUtils } from '../services/preference_utils';
+import { send, type Fields } from '../backend/backend_api';
+import { SignedInUser } from '../account/signed_in_user';
 
 /** Paths of the casework requests, under the API base. */
 export const CaseworkPaths = {
@@ -42,10 +42,10 @@ export const CaseworkApi = {
 
   /** The user's own consent to show their check-in history to their charity. */
   historySharing: () =>
-    get(CaseworkPaths.historySharing, [['user_id', PreferenceUtils.getCurrentUserId()]]),
+    get(CaseworkPaths.historySharing, [['user_id', SignedInUser.id()]]),
   setHistorySharing: (shared: boolean) =>
     post(CaseworkPaths.historySharing, {
-      user_id: PreferenceUtils.getCurrentUserId(),
+      user_id: SignedInUser.id(),
       shared,
     }),
 };

@@ -1,9 +1,9 @@
-import { debugLog } from '../debug_log';
-import { optBool, optString, optValue, requireMap, type JsonMap } from '../models/json_reader';
-import { outcomeOf } from '../services/backend_api';
-import { onError, showToast, successSnackbar, withLoader } from '../services/notices';
-import { isRequestFailure } from '../services/outcome';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import { debugLog } from '../kit/debug_log';
+import { optBool, optString, optValue, requireMap, type JsonMap } from '../records/json_reader';
+import { outcomeOf } from '../backend/backend_api';
+import { onError, showToast, successSnackbar, withLoader } from '../notices/notices';
+import { isRequestFailure } from '../backend/outcome';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import { CaseworkApi } from './casework_api';
 
 export const SHARING_LOAD_FAILED = 'Could not load this setting.';

@@ -1,5 +1,5 @@
-import type { ConsoleService } from '../services/console_service';
-import { ObservableViewModel } from '../view_models/observable_view_model';
+import type { ConsoleService } from '../console/console_service';
+import { ObservableViewModel } from '../kit/observable_view_model';
 import type { QueueEntry } from './case_records';
 
 export type QueueFilter = 'all' | 'mine';

@@ -1,7 +1,7 @@
 import { changeOf } from '../admin/change_outcome';
 import { StaffApi } from '../admin/staff_api';
 import { StaffChangeVM } from '../admin/staff_change_view_model';
-import { optInt, optString, readList, requireMap, type JsonMap } from '../models/json_reader';
+import { optInt, optString, readList, requireMap, type JsonMap } from '../records/json_reader';
 import { readUsualHours, type UsualHours, type Weekday, WEEKDAYS } from './usual_hours';
 
 /** One weekday as the lead edits it. */

@@ -1,4 +1,4 @@
-import { optString, readList, type JsonMap } from '../models/json_reader';
+import { optString, readList, type JsonMap } from '../records/json_reader';
 
 /**
  * A charity's usual hours, as its lead sets them and its users are told them: one span for

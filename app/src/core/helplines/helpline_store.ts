@@ -1,5 +1,5 @@
 import { settings } from '../../settings';
-import { CachedDocument } from '../services/cached_document';
+import { CachedDocument } from '../backend/cached_document';
 
 /** One line of the emergency dialog: who, the number to dial, when they answer. */
 export interface Helpline {

@@ -3,8 +3,8 @@ import { SALT_BYTES } from './pin_hash_params';
 
 /**
  * What the browser keeps sealed while the app lock is on: the sign-in token and the device
- * copies of the safety plan and of a check-in not yet sent (the preference keys of
- * `core/services`' safety plan store and level outbox).
+ * copies of the safety plan and of a check-in not yet sent (the preference keys
+ * of `core/safety_plan/safety_plan_store.ts` and `core/levels/level_outbox.ts`).
  */
 export const SEALED_KEYS: readonly string[] = [TOKEN_KEY, 'safetyPlan', 'pendingLevel'];
 

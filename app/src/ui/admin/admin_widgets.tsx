@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Switch, Text, View, type TextInputProps } from 'react-native';
 
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
-import { FormInput } from '../views/utils/app_utils';
-import { AppButton } from '../views/utils/button_widget';
+import { CenteredText } from '../chat/chat_widgets';
+import { FormInput } from '../kit/form_inputs';
+import { AppButton } from '../kit/button_widget';
 
 /** A labelled field of the staff screens; the label names the input for screen readers. */
 export function LabelledField({

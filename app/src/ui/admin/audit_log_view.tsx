@@ -2,10 +2,10 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AUDIT_FAILED_TEXT, AuditVM } from '../../core/admin/audit_view_model';
 import { actionText, type AuditEntry } from '../../core/admin/staff_records';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
-import { CenteredText } from '../views/chat/chat_widgets';
+import { AppButton } from '../kit/button_widget';
+import { CenteredText } from '../chat/chat_widgets';
 
 /** The audit log: who did what, when; read-only, newest first. */
 export function AuditLogView() {

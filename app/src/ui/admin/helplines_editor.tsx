@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { HelplinesEditorVM } from '../../core/admin/helplines_editor_view_model';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** The emergency dialog's helplines, as a platform admin keeps them. */

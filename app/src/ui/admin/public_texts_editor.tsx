@@ -5,10 +5,10 @@ import {
   PublicTextsEditorVM,
 } from '../../core/admin/public_texts_editor_view_model';
 import { PUBLIC_TEXT_LIMITS, PUBLIC_TEXT_NAMES } from '../../core/public_texts/public_text_store';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
-import { PublicText } from '../views/utils/public_text';
+import { AppButton } from '../kit/button_widget';
+import { PublicText } from '../public_texts/public_text';
 import {
   ChangeNotice,
   Choice,

@@ -7,9 +7,9 @@ import {
   type BandLevel,
   type EditedQuiz,
 } from '../../core/admin/quiz_editor_view_model';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** Bands are told apart by a mark and a word as well as by colour. */

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { LoginVM, SecondFactorStep } from '../../core/view_models/login_view_model';
+import type { LoginVM, SecondFactorStep } from '../../core/account/login_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { FormInput } from '../views/utils/app_utils';
-import { AppButton } from '../views/utils/button_widget';
-import { FieldLabel, Title } from '../views/auth/auth_widgets';
+import { FormInput } from '../kit/form_inputs';
+import { AppButton } from '../kit/button_widget';
+import { FieldLabel, Title } from '../account/auth_widgets';
 
 /** A staff sign-in's second step, in place of the password form. */
 export function SecondFactorForm({ model, step }: { model: LoginVM; step: SecondFactorStep }) {

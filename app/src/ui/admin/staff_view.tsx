@@ -3,9 +3,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { StaffMembersVM } from '../../core/admin/staff_members_view_model';
 import { ROLE_NAMES, type StaffListing } from '../../core/admin/staff_records';
 import type { StaffRole } from '../../core/admin/staff_role';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from './admin_widgets';
 
 /** The staff a lead (their charity's) or a platform admin (all) manages. */

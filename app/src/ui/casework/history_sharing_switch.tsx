@@ -5,9 +5,9 @@ import {
   SHARING_LOAD_FAILED,
   sharingExplained,
 } from '../../core/casework/history_sharing_view_model';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors } from '../theme/theme';
-import { SettingSwitch } from '../views/auth/setting_switch';
+import { SettingSwitch } from '../account/setting_switch';
 
 /** The Privacy section's consent to show the check-in history to the user's charity. */
 export function HistorySharingSwitch() {

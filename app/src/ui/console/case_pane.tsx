@@ -4,17 +4,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CaseAlert, CaseDetail, CaseNote } from '../../core/casework/case_records';
 import { NOT_SHARED_TEXT, type CaseVM } from '../../core/casework/case_view_model';
 import { holderText, levelWord, REASON_TEXTS, waitText } from '../../core/casework/queue_words';
-import type { Level } from '../../core/models/level';
-import { whenText } from '../../core/services/clock_text';
-import { useObserve } from '../../core/view_models/use_view_model';
-import type { ConsoleVM } from '../../core/view_models/console_view_model';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import type { Level } from '../../core/levels/level';
+import { whenText } from '../../core/kit/clock_text';
+import { useObserve } from '../../core/kit/use_view_model';
+import type { ConsoleVM } from '../../core/console/console_view_model';
+import { callNumber, writeTo } from '../../core/navigation/outside_links';
 import { ChangeNotice, Choice, LabelledField, NotLoaded } from '../admin/admin_widgets';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { HistoryCalendar } from '../views/history/history_calendar';
-import { LevelMark } from '../views/history/level_mark';
-import { BackArrowButton } from '../views/utils/back_arrow';
-import { AppButton } from '../views/utils/button_widget';
+import { HistoryCalendar } from '../history/history_calendar';
+import { LevelMark } from '../levels/level_mark';
+import { BackArrowButton } from '../kit/back_arrow';
+import { AppButton } from '../kit/button_widget';
 import { ConversationPane } from './conversation_pane';
 import { useNow } from './use_now';
 
@@ -174,7 +174,7 @@ function Person({ detail }: { detail: CaseDetail }) {
         <Pressable
           accessibilityRole="link"
           accessibilityLabel={`Call ${person.name} on ${person.phone}`}
-          onPress={() => void urlLauncher.launch(`tel:${person.phone.replace(/[^\d+]/g, '')}`)}
+          onPress={() => void callNumber(person.phone.replace(/[^\d+]/g, ''))}
           hitSlop={6}
         >
           <Text style={[styles.line, styles.link]}>{`☎ ${person.phone}`}</Text>
@@ -183,7 +183,7 @@ function Person({ detail }: { detail: CaseDetail }) {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel={`Write to ${person.email}`}
-        onPress={() => void urlLauncher.launch(`mailto:${person.email}`)}
+        onPress={() => void writeTo(person.email)}
         hitSlop={6}
       >
         <Text style={[styles.line, styles.link]}>{`✉ ${person.email}`}</Text>

@@ -1,10 +1,10 @@
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { MessageVM } from '../../core/view_models/message_view_model';
-import { useObserve } from '../../core/view_models/use_view_model';
+import type { MessageVM } from '../../core/chat/message_view_model';
+import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { InputBar, MessageList } from '../views/chat/chat_detail_screen';
-import { BackArrowButton } from '../views/utils/back_arrow';
+import { InputBar, MessageList } from '../chat/chat_detail_screen';
+import { BackArrowButton } from '../kit/back_arrow';
 import { hasDesktopKeys } from './desktop_keys';
 
 /**

@@ -14,11 +14,11 @@ import {
   REASON_TEXTS,
   waitText,
 } from '../../core/casework/queue_words';
-import type { Level } from '../../core/models/level';
-import { useObserve } from '../../core/view_models/use_view_model';
+import type { Level } from '../../core/levels/level';
+import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { CenteredText } from '../views/chat/chat_widgets';
-import { LevelMark } from '../views/history/level_mark';
+import { CenteredText } from '../chat/chat_widgets';
+import { LevelMark } from '../levels/level_mark';
 import { useNow } from './use_now';
 
 export const EMPTY_QUEUE_TEXT = 'No open cases. Nobody is waiting.';

@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DutyHoursVM } from '../../core/duty/duty_hours_view_model';
 import { WEEKDAY_NAMES } from '../../core/duty/usual_hours';
-import { clockTime } from '../../core/models/history_days';
-import { useViewModel } from '../../core/view_models/use_view_model';
+import { clockTime } from '../../core/history/history_days';
+import { useViewModel } from '../../core/kit/use_view_model';
 import {
   Card,
   ChangeNotice,
@@ -14,7 +14,7 @@ import {
   NotLoaded,
 } from '../admin/admin_widgets';
 import { Colors } from '../theme/theme';
-import { AppButton } from '../views/utils/button_widget';
+import { AppButton } from '../kit/button_widget';
 
 /** A lead's page for the charity's duty: who is on it now, and the usual hours users see. */
 export function DutyHoursView({ ownId }: { ownId: number | null }) {

@@ -1,4 +1,4 @@
-import { HexColor } from '../extensions/extensions';
+import { HexColor } from '../kit/extensions';
 
 export interface ThemeData {
   brightness: 'light';

@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
+import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import { recordToasts } from '../../../test/toasts';
+import { User } from '../../core/account/usersResponse';
+import { MainViewModel } from '../../core/dashboard/main_view_model';
+import { SignedInUser } from '../../core/account/signed_in_user';
+import { MyAccount } from './user_account';
+import { freshPreferences } from '../../../test/preferences';
+
+let navigation: RecordingNavigation;
+let backend: ScriptedBackend;
+
+const tap = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+/** Renders the tab and lets its privacy settings finish loading. */
+async function renderAccount(model: MainViewModel): Promise<void> {
+  render(<MyAccount model={model} />);
+  await act(async () => {
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+beforeEach(async () => {
+  await freshPreferences(new User({ id: 7, displayName: 'Sam Smith' }));
+  navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  ({ backend } = useScriptedBackend());
+  recordToasts();
+});
+
+describe('MyAccount', () => {
+  test('a new user reads "No check-in yet" (no endless spinner), then the picture once known', async () => {
+    const model = new MainViewModel();
+    await renderAccount(model);
+    expect(screen.getByText('Sam Smith')).toBeTruthy();
+    expect(screen.getByText('No check-in yet')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading your level')).toBeNull();
+    act(() => {
+      model.statusImage = 'assets/images/green.png';
+      model.storeUserStatus();
+    });
+    expect(screen.queryByText('No check-in yet')).toBeNull();
+    expect(screen.getByLabelText('Green: feeling good')).toBeTruthy();
+  });
+
+  test('before the fetch answers, the level of the stored record is shown', async () => {
+    await SignedInUser.store(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
+    await renderAccount(new MainViewModel());
+    expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
+  });
+
+  test('a stored record without a name shows no "null"', async () => {
+    await SignedInUser.store(new User({ id: 7 }));
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText('Change my details')).toBeTruthy();
+    expect(screen.queryByText('null')).toBeNull();
+  });
+
+  test('"Get help now" opens the helplines', async () => {
+    await renderAccount(new MainViewModel());
+    tap('Get help now');
+    expect(navigation.names).toEqual(['/mainView', 'Emergency']);
+  });
+
+  test('"Delete Account" asks first; nothing is sent until "Delete"', async () => {
+    backend.on('POST', '/delete-user', { hang: true });
+    await renderAccount(new MainViewModel());
+    tap('Delete Account');
+    expect(navigation.top?.name).toBe('ConfirmDelete');
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.to('/delete-user')).toHaveLength(0);
+    const question = navigation.top?.arguments?.question as number;
+    navigation.pop();
+    await act(async () => navigation.answer(question, true));
+    expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(backend.to('/delete-user')).toHaveLength(1);
+    backend.releaseHung();
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(navigation.names).toEqual(['/mainView']);
+  });
+
+  test.each([
+    ['Change my details', '/sign_up', { isDetail: true }],
+    ['Edit my Nominated Contacts', '/NominatedSignUp', { isEditNominated: true }],
+    ['Notifications', '/notification', undefined],
+  ])('"%s" opens %s with %j', async (label, route, args) => {
+    await renderAccount(new MainViewModel());
+    tap(label);
+    expect(navigation.top).toEqual({ name: route, arguments: args });
+    expect(navigation.names).toEqual(['/mainView', route]);
+  });
+
+  test('"Change your Charity" opens step two in its charity mode, with plain values only', async () => {
+    await renderAccount(new MainViewModel());
+    tap('Change your Charity');
+    expect(navigation.top).toEqual({ name: '/sign_up_step_two', arguments: { isCharity: true } });
+  });
+
+  test.each([['Logout', 'POST', '/logout-user-app']] as const)(
+    '"%s" shows the loader and asks at once',
+    async (label, method, path) => {
+      backend.on(method, path, { hang: true });
+      await renderAccount(new MainViewModel());
+      tap(label);
+      expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      expect(backend.to(path)).toHaveLength(1);
+      backend.releaseHung();
+      await act(async () => {
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+      // No answer: the loader closes and the user stays.
+      expect(navigation.names).toEqual(['/mainView']);
+    },
+  );
+});

@@ -1,1 +1,0 @@
-export { ServiceLocator, locator, setupLocator } from '../../core/services/locator';

@@ -1,1 +1,0 @@
-export { PreferenceUtils } from '../../../core/services/preference_utils';
