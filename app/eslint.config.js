@@ -99,7 +99,7 @@ module.exports = defineConfig([
     files: [
       'src/core/account/{charity,register_model,usersResponse}.ts',
       'src/core/backend/generic_response.ts',
-  'src/core/casework/{case_records,queue_words}.ts',
+      'src/core/casework/{case_records,queue_words}.ts',
       'src/core/levels/check_in.ts',
       'src/core/quiz/quiz.ts',
     ],

@@ -41,8 +41,7 @@ export const CaseworkApi = {
   saveOutcomes: (outcomes: string[]) => post(CaseworkPaths.outcomes, { outcomes }),
 
   /** The user's own consent to show their check-in history to their charity. */
-  historySharing: () =>
-    get(CaseworkPaths.historySharing, [['user_id', SignedInUser.id()]]),
+  historySharing: () => get(CaseworkPaths.historySharing, [['user_id', SignedInUser.id()]]),
   setHistorySharing: (shared: boolean) =>
     post(CaseworkPaths.historySharing, {
       user_id: SignedInUser.id(),
