@@ -1,3 +1,4 @@
+import { API_BASE, API_PATHS } from '@mossgate/contract';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -7,6 +8,8 @@ import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
 import { registerSupervisionRoutes } from './supervision/routes.ts';
+import { registerFollowUpRoutes } from './follow_ups/routes.ts';
+import { FollowUpScheduler } from './follow_ups/service.ts';
 import { registerCaseworkRoutes } from './casework/routes.ts';
 import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
 import { caseMessages } from './casework/messages.ts';
@@ -70,9 +73,6 @@ import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
 
-/** Path prefix of the app's own routes; the login route sits outside it. */
-export const API_BASE = '/wp-json/wp/v2';
-
 export interface AppOptions {
   config: Config;
   clock?: Clock;
@@ -114,6 +114,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Fires due follow-ups of cases (once, whichever process finds them). */
+    followUps: FollowUpScheduler;
     /** The staff's audit log. */
     audit: AuditLog;
     /** Seals staff accounts' second-factor secrets under a key of the token secret. */
@@ -247,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       staffPush: new StaffPush(db, webPush, app.log),
     }),
   );
+  app.decorate('followUps', new FollowUpScheduler(app));
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.docstore.onMessageAdded(caseMessages(db, clock, app.responders.feed.cases, app.log));
   app.decorateRequest('auth', null);
@@ -265,6 +268,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
+    app.followUps.stop();
     app.retention.stop();
     await app.retention.settled();
     pushChannel.closeAll();
@@ -300,7 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // Our own routes.
-  limitRegistrations(app, `${API_BASE}/user-register`);
+  limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
   registerLoginRoute(app);
   await app.register(
     async (api) => {
@@ -319,6 +323,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
       registerSupervisionRoutes(api);
+      registerFollowUpRoutes(api);
       registerCaseworkRoutes(api);
       registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);

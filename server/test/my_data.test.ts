@@ -48,6 +48,10 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
     sections: ['charity_notes'],
     rows: 'case_id IN (SELECT id FROM cases WHERE user_id = :u)',
   },
+  case_follow_ups: {
+    sections: ['charity_follow_ups'],
+    rows: 'case_id IN (SELECT id FROM cases WHERE user_id = :u)',
+  },
   history_shares: { sections: ['history_sharing'], rows: 'user_id = :u' },
   privacy_consents: { sections: ['privacy_consents'], rows: 'user_id = :u' },
   alert_links: {
@@ -227,6 +231,14 @@ describe('download my data', () => {
         t.app,
         `${API}/staff/cases/${caseId}/notes`,
         { body: `case-note-${tag}` },
+        staff.token,
+      ),
+    );
+    ok(
+      await postJson(
+        t.app,
+        `${API}/staff/cases/${caseId}/follow-ups`,
+        { due_at: t.clock.now() + 86_400_000, note: `follow-up-${tag}` },
         staff.token,
       ),
     );

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { isDiscreet, setDiscreet } from './store.ts';
@@ -6,13 +7,13 @@ import { Fields } from '../web/fields.ts';
 export function registerDiscretionRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/discreet-notifications', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.discreetNotifications, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     return { status: 'success', discreet: await isDiscreet(db, userId) };
   });
 
-  api.post('/discreet-notifications', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.discreetNotifications, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     const discreet = fields.flag('discreet');

@@ -1,3 +1,4 @@
+import type { RecordOf, REGISTERED_ACCOUNT_FIELDS, UserRecord } from '@mossgate/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Contact, UserRow } from './store.ts';
 import { slugify, wpDate } from './store.ts';
@@ -18,7 +19,7 @@ export function userRecord(
   notification: string,
   origin: string,
   token: string | null,
-): Record<string, string | number | null> {
+): UserRecord {
   const first = contactAt(contacts, 1);
   const second = contactAt(contacts, 2);
   return {
@@ -54,21 +55,21 @@ export function userRecord(
 export function registrationData(
   user: UserRow,
   contacts: Contact[],
-): Record<string, string | number> {
+): RecordOf<typeof REGISTERED_ACCOUNT_FIELDS> {
   const record = userRecord(user, contacts, '', '', null);
   return {
     id: user.id,
     email: user.email,
-    nicename: record.nicename as string,
+    nicename: record.nicename,
     firstName: user.first_name,
     lastName: user.last_name,
     phone: user.phone,
     service: user.service,
     serviceName: user.service_name,
-    nominatedContacts: record.nominatedContacts as string,
-    nominatedContactName: record.nominatedContactName as string,
-    nominatedContactEmail: record.nominatedContactEmail as string,
-    nominatedContactSecondName: record.nominatedContactSecondName as string,
-    nominatedContactSecondEmail: record.nominatedContactSecondEmail as string,
+    nominatedContacts: record.nominatedContacts,
+    nominatedContactName: record.nominatedContactName,
+    nominatedContactEmail: record.nominatedContactEmail,
+    nominatedContactSecondName: record.nominatedContactSecondName,
+    nominatedContactSecondEmail: record.nominatedContactSecondEmail,
   };
 }

@@ -1,3 +1,4 @@
+import { API_PATHS, isEmailAddress } from '@mossgate/contract';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { QUOTED_NOTE, said } from '../mail/quoting.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -19,7 +20,6 @@ import {
   type Contact,
   type UserRow,
 } from './store.ts';
-import { isEmailAddress } from './email.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
@@ -55,89 +55,93 @@ const CONTACT_FIELDS = [
 export function registerAccountRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.post('/user-register', { config: { rateLimit: authRateLimit(api) } }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const input = {
-      name: fields.text('first_name', { max: 200, oneLine: true }),
-      email: fields.text('email', { max: 200, oneLine: true }),
-      password: fields.text('user_pass', { max: 1024 }),
-      phone: fields.optionalText('phone', { max: 50, oneLine: true }) ?? '',
-      service: fields.optionalText('service', { max: 50, oneLine: true }) ?? '',
-      charity: fields.id('charity'),
-      serviceName: fields.optionalText('serviceName', { max: 100, oneLine: true }) ?? '',
-      contacts: readContacts(fields),
-    };
-    const refusal =
-      input.name.trim() === ''
-        ? 'Please enter your name.'
-        : !isEmail(input.email)
-          ? 'Please enter a valid e-mail address.'
-          : input.password.length < MIN_PASSWORD_LENGTH
-            ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
-            : !contactEmailsValid(input.contacts)
-              ? CONTACT_EMAIL_REFUSAL
-              : null;
-    if (refusal !== null) return { status: 'error', error: refusal };
+  api.post(
+    API_PATHS.userRegister,
+    { config: { rateLimit: authRateLimit(api) } },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const input = {
+        name: fields.text('first_name', { max: 200, oneLine: true }),
+        email: fields.text('email', { max: 200, oneLine: true }),
+        password: fields.text('user_pass', { max: 1024 }),
+        phone: fields.optionalText('phone', { max: 50, oneLine: true }) ?? '',
+        service: fields.optionalText('service', { max: 50, oneLine: true }) ?? '',
+        charity: fields.id('charity'),
+        serviceName: fields.optionalText('serviceName', { max: 100, oneLine: true }) ?? '',
+        contacts: readContacts(fields),
+      };
+      const refusal =
+        input.name.trim() === ''
+          ? 'Please enter your name.'
+          : !isEmail(input.email)
+            ? 'Please enter a valid e-mail address.'
+            : input.password.length < MIN_PASSWORD_LENGTH
+              ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters long.`
+              : !contactEmailsValid(input.contacts)
+                ? CONTACT_EMAIL_REFUSAL
+                : null;
+      if (refusal !== null) return { status: 'error', error: refusal };
 
-    const passwordHash = await api.passwords.hash(input.password);
-    const welcome = (user: UserRow, contacts: Contact[]) => ({
-      status: 'success',
-      message: 'Registration complete. You can now log in.',
-      data: registrationData(user, contacts),
-    });
-    // An address that already has an account gets the answer a new one gets (the words, the
-    // shape, an id of the same sequence), and its owner a mail saying so: the answer never
-    // tells who has an account.
-    const register = async (): Promise<{ answer: object; owner?: UserRow }> =>
-      db.transaction(async (tx) => {
-        if (!(await charityOpen(tx, input.charity))) {
-          return {
-            answer: { status: 'error', error: 'Please choose one of the listed charities.' },
-          };
-        }
-        const owner = (await isLoginTaken(tx, input.email))
-          ? await findUserByLogin(tx, input.email)
-          : undefined;
-        // For an owner, the same rows are made under a stand-in address and removed at once.
-        const stored = owner === undefined ? input.email : `${randomUUID()}@registering.invalid`;
-        const [first, ...rest] = input.name.trim().split(/\s+/);
-        const id = await createUser(tx, {
-          email: stored,
-          passwordHash,
-          uuid: randomUUID(),
-          displayName: input.name,
-          firstName: first,
-          lastName: rest.join(' '),
-          phone: input.phone,
-          service: input.service,
-          serviceName: input.serviceName,
-          charityId: input.charity,
-          registeredAt: api.clock.now(),
-        });
-        await setContacts(tx, id, fillContacts(input.contacts));
-        const user = (await getUser(tx, id)) as UserRow;
-        const contacts = await getContacts(tx, id);
-        if (owner === undefined) return { answer: welcome(user, contacts) };
-        await deleteUser(tx, id);
-        return {
-          answer: welcome({ ...user, email: input.email, username: input.email }, contacts),
-          owner,
-        };
+      const passwordHash = await api.passwords.hash(input.password);
+      const welcome = (user: UserRow, contacts: Contact[]) => ({
+        status: 'success',
+        message: 'Registration complete. You can now log in.',
+        data: registrationData(user, contacts),
       });
-    let outcome: { answer: object; owner?: UserRow };
-    try {
-      outcome = await register();
-    } catch (error) {
-      // Another process registered the same address in between: now it is taken.
-      if (!isUniqueViolation(error)) throw error;
-      outcome = await register();
-    }
-    // A new account makes and hashes a key too, so both answers take the same work.
-    await mailResetLink(api, outcome.owner, 'registration', request.log);
-    return outcome.answer;
-  });
+      // An address that already has an account gets the answer a new one gets (the words, the
+      // shape, an id of the same sequence), and its owner a mail saying so: the answer never
+      // tells who has an account.
+      const register = async (): Promise<{ answer: object; owner?: UserRow }> =>
+        db.transaction(async (tx) => {
+          if (!(await charityOpen(tx, input.charity))) {
+            return {
+              answer: { status: 'error', error: 'Please choose one of the listed charities.' },
+            };
+          }
+          const owner = (await isLoginTaken(tx, input.email))
+            ? await findUserByLogin(tx, input.email)
+            : undefined;
+          // For an owner, the same rows are made under a stand-in address and removed at once.
+          const stored = owner === undefined ? input.email : `${randomUUID()}@registering.invalid`;
+          const [first, ...rest] = input.name.trim().split(/\s+/);
+          const id = await createUser(tx, {
+            email: stored,
+            passwordHash,
+            uuid: randomUUID(),
+            displayName: input.name,
+            firstName: first,
+            lastName: rest.join(' '),
+            phone: input.phone,
+            service: input.service,
+            serviceName: input.serviceName,
+            charityId: input.charity,
+            registeredAt: api.clock.now(),
+          });
+          await setContacts(tx, id, fillContacts(input.contacts));
+          const user = (await getUser(tx, id)) as UserRow;
+          const contacts = await getContacts(tx, id);
+          if (owner === undefined) return { answer: welcome(user, contacts) };
+          await deleteUser(tx, id);
+          return {
+            answer: welcome({ ...user, email: input.email, username: input.email }, contacts),
+            owner,
+          };
+        });
+      let outcome: { answer: object; owner?: UserRow };
+      try {
+        outcome = await register();
+      } catch (error) {
+        // Another process registered the same address in between: now it is taken.
+        if (!isUniqueViolation(error)) throw error;
+        outcome = await register();
+      }
+      // A new account makes and hashes a key too, so both answers take the same work.
+      await mailResetLink(api, outcome.owner, 'registration', request.log);
+      return outcome.answer;
+    },
+  );
 
-  api.post('/update-user', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.updateUser, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
@@ -213,19 +217,23 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     return answer;
   });
 
-  api.post('/forget-password', { config: { rateLimit: authRateLimit(api) } }, async (request) => {
-    const login = Fields.fromRequest(request).text('email', { max: 200 });
-    if (login === '') {
-      return { status: 'error', message: 'Please enter your username or e-mail address.' };
-    }
-    // Known and unknown logins get the same answer after the same work (a key is made and
-    // hashed either way), so neither the words nor the time tell who uses the app.
-    const user = await findUserByLogin(db, login);
-    await mailResetLink(api, user, 'reset', request.log);
-    return { status: 'success', message: RESET_ANSWER };
-  });
+  api.post(
+    API_PATHS.forgetPassword,
+    { config: { rateLimit: authRateLimit(api) } },
+    async (request) => {
+      const login = Fields.fromRequest(request).text('email', { max: 200 });
+      if (login === '') {
+        return { status: 'error', message: 'Please enter your username or e-mail address.' };
+      }
+      // Known and unknown logins get the same answer after the same work (a key is made and
+      // hashed either way), so neither the words nor the time tell who uses the app.
+      const user = await findUserByLogin(db, login);
+      await mailResetLink(api, user, 'reset', request.log);
+      return { status: 'success', message: RESET_ANSWER };
+    },
+  );
 
-  api.post('/logout-user-app', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.logoutUserApp, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     await db.transaction(async (tx) => {
@@ -237,7 +245,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'You have been logged out.' };
   });
 
-  api.post('/delete-user', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.deleteUser, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const { facts, cloudNotes } = await db.transaction(async (tx) => {

@@ -1,3 +1,4 @@
+import { LOGIN_PATH } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { findUserByLogin, getContacts, getNotification } from '../accounts/store.ts';
 import { hashPassword } from './password.ts';
@@ -7,7 +8,6 @@ import { authRateLimit } from '../web/rate_limits.ts';
 import { secondFactorStep, staffEntry } from '../admin/staff_sign_in.ts';
 import { staffMember } from '../admin/staff_store.ts';
 
-export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
 export const COOKIE_NAME = 'mossgate_auth';
 
 // Verified against when the login names no account, so both refusals take the same time.

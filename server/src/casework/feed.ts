@@ -102,5 +102,6 @@ export function queueDocument(row: QueueRow, time: (ms: number) => Value): Value
     handed_at: maybe(row.handed_at),
     history_shared: row.history_shared,
     opened_at: time(row.opened_at),
+    follow_up_due_at: maybe(row.follow_up_due_at),
   };
 }

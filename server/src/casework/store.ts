@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.ts';
+import { settleFiredFollowUps } from '../follow_ups/store.ts';
 import type { AlertRow } from '../responders/alerts.ts';
 
 /**
@@ -45,6 +46,11 @@ export interface QueueRow {
   /** The user shares their check-in history with the charity. */
   history_shared: boolean;
   opened_at: number;
+  /**
+   * A follow-up that came due and is not settled yet (the earliest), else null. Such a case
+   * waits among the rest ("open") from when its follow-up came due.
+   */
+  follow_up_due_at: number | null;
 }
 
 /** How many open cases one queue answer lists at most. */
@@ -247,6 +253,7 @@ export async function closeCase(
     [now, caseId],
   );
   if (closed !== 1) return undefined;
+  await settleFiredFollowUps(db, caseId, now);
   return insertNote(db, {
     case_id: caseId,
     kind: 'close',
@@ -282,7 +289,8 @@ const QUEUE_SELECT = `SELECT q.*,
     CASE WHEN q.red_waiting_at IS NOT NULL THEN 0 WHEN q.red_at IS NOT NULL THEN 1
       WHEN q.waiting_since IS NOT NULL THEN 2 WHEN q.orange_at IS NOT NULL THEN 3 ELSE 4
     END AS queue_rank,
-    COALESCE(q.red_waiting_at, q.red_at, q.waiting_since, q.orange_at, q.opened_at) AS waiting_from
+    COALESCE(q.red_waiting_at, q.red_at, q.waiting_since, q.orange_at, q.follow_up_at,
+      q.opened_at) AS waiting_from
   FROM (SELECT c.id, c.user_id, c.opened_at, c.holder_id, c.held_since, c.waiting_since,
       u.display_name AS user_name, u.level AS user_level, h.display_name AS holder_name,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red' AND a.acknowledged_at IS NULL)
@@ -294,7 +302,10 @@ const QUEUE_SELECT = `SELECT q.*,
       (SELECT n.created_at FROM case_notes n WHERE n.case_id = c.id AND n.kind = 'hand_over'
          AND n.created_at >= c.opened_at ORDER BY n.id DESC LIMIT 1) AS handed_at,
       (SELECT COUNT(*) FROM history_shares s WHERE s.user_id = c.user_id
-         AND s.charity_id = c.charity_id) AS history_shared
+         AND s.charity_id = c.charity_id) AS history_shared,
+      (SELECT MIN(f.due_at) FROM case_follow_ups f WHERE f.case_id = c.id
+        AND f.fired_at IS NOT NULL AND f.done_at IS NULL AND f.cancelled_at IS NULL)
+        AS follow_up_at
     FROM cases c JOIN users u ON u.id = c.user_id AND u.charity_id = c.charity_id
       AND u.role = 'user'
     LEFT JOIN users h ON h.id = c.holder_id
@@ -315,6 +326,7 @@ interface QueueRaw {
   handed_from_id: number | null;
   handed_at: number | null;
   history_shared: number;
+  follow_up_at: number | null;
   queue_rank: number;
   waiting_from: number;
 }
@@ -336,6 +348,7 @@ function queueRow(raw: QueueRaw): QueueRow {
     handed_at: num(raw.handed_at),
     history_shared: Number(raw.history_shared) > 0,
     opened_at: Number(raw.opened_at),
+    follow_up_due_at: num(raw.follow_up_at),
   };
 }
 

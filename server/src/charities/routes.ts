@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { writePendingConversations } from '../cloud/cloud_store.ts';
 import { getUser, wpDate, slugify, type UserRow } from '../accounts/store.ts';
@@ -10,21 +11,21 @@ import { issueConversation } from '../responders/conversations.ts';
 export function registerCharityRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/get-charity-list', async (request) => {
+  api.get(API_PATHS.getCharityList, async (request) => {
     const origin = siteOrigin(request);
     // A hidden charity keeps its users; it only leaves the sign-up list.
     const rows = await listOpenCharities(db);
     return { data: rows.map((row) => charityItem(row, origin)) };
   });
 
-  api.get('/get-user-charity', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.getUserCharity, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const row = await charityOfUser(db, userId);
     return { data: row === undefined ? null : charityItem(row, siteOrigin(request)) };
   });
 
-  api.post('/charity-organizer', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.charityOrganizer, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const issued: number[] = [];

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { requireToken } from '../auth/guard.ts';
@@ -9,7 +10,7 @@ import { CUSTOM_TOKEN_TTL_SECONDS } from './cloud_store.ts';
  * the route is not there for it, and an app built for the local store never asks.
  */
 export function registerCloudRoutes(api: FastifyInstance): void {
-  api.post('/cloud-token', { preHandler: requireToken }, async (request, reply) => {
+  api.post(API_PATHS.cloudToken, { preHandler: requireToken }, async (request, reply) => {
     const cloud = api.cloud;
     if (cloud === null) {
       return reply.status(404).send({

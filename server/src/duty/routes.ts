@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { BadInput, Fields } from '../web/fields.ts';
@@ -26,7 +27,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   const { db } = api;
   const staff = staffOnly('organizer', 'lead', 'admin');
 
-  api.get('/staff/duty', staff, async (request) => {
+  api.get(API_PATHS.staffDuty, staff, async (request) => {
     const member = staffOf(request);
     const now = api.clock.now();
     return {
@@ -39,7 +40,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/duty', staff, async (request) => {
+  api.post(API_PATHS.staffDuty, staff, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const on = fields.flag('on_duty');
@@ -92,7 +93,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   });
 
   // The user's own charity only: the chat asks with the user's token, as every request does.
-  api.get('/charity-duty', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.charityDuty, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const user = await getUser(db, userId);
@@ -119,7 +120,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   };
 
   // The charity's usual hours: its staff read them, its leads set them.
-  api.get('/staff/duty-hours', staffOnly('organizer', 'lead'), async (request) => {
+  api.get(API_PATHS.staffDutyHours, staffOnly('organizer', 'lead'), async (request) => {
     const charityId = ownCharity(staffOf(request));
     return {
       status: 'success',
@@ -127,7 +128,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/duty-hours', staffOnly('lead'), async (request) => {
+  api.post(API_PATHS.staffDutyHours, staffOnly('lead'), async (request) => {
     const member = staffOf(request);
     const charityId = ownCharity(member);
     const hours = readUsualHours(request.body);
@@ -146,7 +147,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   });
 
   // Who of the charity is on duty now, for the lead who switches off a forgotten switch.
-  api.get('/staff/duty-roster', staffOnly('organizer', 'lead'), async (request) => {
+  api.get(API_PATHS.staffDutyRoster, staffOnly('organizer', 'lead'), async (request) => {
     const charityId = ownCharity(staffOf(request));
     return { status: 'success', data: await onDutyStaffOf(db, charityId, api.clock.now()) };
   });

@@ -32,6 +32,7 @@ export interface MyData {
   contact_changes: Row[];
   cases: Row[];
   charity_notes: Row[];
+  charity_follow_ups: Row[];
   history_sharing: Row | null;
   privacy_consents: Row[];
 }
@@ -58,6 +59,7 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   contact_changes: 'When your nominated contacts were changed (kept for their limit)',
   cases: "Your cases with your charity's staff: when each opened and closed",
   charity_notes: "The charity's notes about you: written by its staff, with who and when",
+  charity_follow_ups: "When the charity's staff planned to check back with you, with their note",
   history_sharing: 'Your check-in history shared with your charity',
   privacy_consents: 'Your consents to the privacy notice (which version, when)',
 };
@@ -216,6 +218,13 @@ export async function snapshotMyData(
          n.handed_to_name AS handed_to, n.outcome, n.created_at
        FROM case_notes n JOIN cases c ON c.id = n.case_id
        JOIN charities ch ON ch.id = c.charity_id WHERE c.user_id = ? ORDER BY n.id`,
+      userId,
+    ),
+    charity_follow_ups: await all(
+      `SELECT f.case_id, ch.title AS charity, f.due_at, f.note, f.created_by_name AS set_by,
+         f.created_at, f.fired_at, f.cancelled_at
+       FROM case_follow_ups f JOIN cases c ON c.id = f.case_id
+       JOIN charities ch ON ch.id = c.charity_id WHERE c.user_id = ? ORDER BY f.id`,
       userId,
     ),
     history_sharing: await one(

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
@@ -13,7 +14,7 @@ export function registerMyDataRoutes(api: FastifyInstance): void {
   // to load the server.
   const limits = { preHandler: requireToken, config: { rateLimit: authRateLimit(api) } };
 
-  api.get('/my-data', limits, async (request, reply) => {
+  api.get(API_PATHS.myData, limits, async (request, reply) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);

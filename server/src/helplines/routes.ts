@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput } from '../web/fields.ts';
@@ -11,9 +12,9 @@ const EMERGENCY_NUMBERS = new Set(['999', '112']);
 export function registerHelplineRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/helplines', async () => ({ status: 'success', data: await listHelplines(db) }));
+  api.get(API_PATHS.helplines, async () => ({ status: 'success', data: await listHelplines(db) }));
 
-  api.post('/staff/helplines', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffHelplines, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const lines = readHelplines((request.body as { lines?: unknown } | undefined)?.lines);
     await db.transaction(async (tx) => {

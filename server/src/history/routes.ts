@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
@@ -34,7 +35,7 @@ export class NotFound extends Error {
 export function registerHistoryRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/check-ins', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.checkIns, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
@@ -46,7 +47,7 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     return historyPage(db, userId, limit, before);
   });
 
-  api.post('/check-in-note', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.checkInNote, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
@@ -74,7 +75,7 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     });
   });
 
-  api.post('/check-in-delete', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.checkInDelete, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
@@ -85,7 +86,7 @@ export function registerHistoryRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'The check-in has been deleted.', data: { deleted: 1 } };
   });
 
-  api.post('/check-ins-delete', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.checkInsDelete, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);

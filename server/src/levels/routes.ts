@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
@@ -24,7 +25,7 @@ const ALERT_MAIL_WAIT_MS = 10_000;
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.post('/update-user-level', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.updateUserLevel, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     const level = fields.text('level', { max: 20 });
@@ -60,7 +61,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
     return answer;
   });
 
-  api.post('/alert-send-quiz-results', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.alertSendQuizResults, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     const level = fields.object('quiz_result').text('level', { max: 20 });

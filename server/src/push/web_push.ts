@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -190,14 +191,14 @@ const fetchTransport: PushTransport = async ({ endpoint, headers, body }) => {
 
 /** The routes a browser uses to take reminders while the app is closed. */
 export function registerWebPushRoutes(api: FastifyInstance, webPush: WebPush): void {
-  api.get('/web-push-key', async () => ({ publicKey: webPush.publicKey }));
+  api.get(API_PATHS.webPushKey, async () => ({ publicKey: webPush.publicKey }));
 
-  api.post('/web-push-subscription', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.webPushSubscription, { preHandler: requireToken }, async (request) => {
     await webPush.subscribe(request.auth!.userId, request.body, api.clock.now());
     return { status: 'ok' };
   });
 
-  api.post('/web-push-subscription/remove', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.webPushSubscriptionRemove, { preHandler: requireToken }, async (request) => {
     await webPush.unsubscribe(
       request.auth!.userId,
       (request.body as { endpoint?: unknown })?.endpoint,

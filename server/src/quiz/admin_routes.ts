@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Level } from '../accounts/store.ts';
 import { staffOf, staffOnly } from '../admin/guard.ts';
@@ -18,7 +19,7 @@ export function registerQuizAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const admins = staffOnly('admin');
 
-  api.get('/staff/quiz', admins, async () => {
+  api.get(API_PATHS.staffQuiz, admins, async () => {
     const draft = (await savedDraft(db)) ?? (await publishedAsDraft(db)) ?? EMPTY;
     return {
       status: 'success',
@@ -26,13 +27,13 @@ export function registerQuizAdminRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/quiz/draft', admins, async (request) => {
+  api.post(API_PATHS.staffQuizDraft, admins, async (request) => {
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     await saveDraft(db, draft, api.clock.now());
     return { status: 'success', data: { draft, problems: publishingProblems(draft) } };
   });
 
-  api.post('/staff/quiz/publish', admins, async (request) => {
+  api.post(API_PATHS.staffQuizPublish, admins, async (request) => {
     const member = staffOf(request);
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     const problems = publishingProblems(draft);

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import {
   getSignInState,
@@ -39,7 +40,7 @@ import { siteOrigin } from '../accounts/records.ts';
 export function registerQuizRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/quiz', async (request) => {
+  api.get(API_PATHS.quiz, async (request) => {
     const origin = siteOrigin(request);
     return await db.transaction(async (tx) => {
       const posts: object[] = [];
@@ -48,80 +49,84 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     });
   });
 
-  api.post('/update-question-answer', { preHandler: requireTokenInStatement }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const quizId = fields.id('quiz_id');
-    const questionId = fields.id('que_id');
-    const userId = fields.id('user_id');
-    const ansId = answerId(fields);
-    const ansStatus: 0 | 1 = fields.flag('ans_status') ? 1 : 0;
-    fields.flag('has_last_que_quiz');
-    assertSameUser(request, userId);
+  api.post(
+    API_PATHS.updateQuestionAnswer,
+    { preHandler: requireTokenInStatement },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const quizId = fields.id('quiz_id');
+      const questionId = fields.id('que_id');
+      const userId = fields.id('user_id');
+      const ansId = answerId(fields);
+      const ansStatus: 0 | 1 = fields.flag('ans_status') ? 1 : 0;
+      fields.flag('has_last_que_quiz');
+      assertSameUser(request, userId);
 
-    const mails: Mail[] = [];
-    const changed: number[] = [];
-    const onChange = alertsInto(api, changed);
-    const saved = (id: number) => ({ data: [], status: 'success', message: 'Answer saved', id });
+      const mails: Mail[] = [];
+      const changed: number[] = [];
+      const onChange = alertsInto(api, changed);
+      const saved = (id: number) => ({ data: [], status: 'success', message: 'Answer saved', id });
 
-    // PostgreSQL: the answer in one statement, sign-in check included, when this process knows
-    // the quiz's layout; the statement checks that it still holds. A finished attempt's result
-    // is then applied in a transaction of its own (a quiz result would apply it too).
-    const known = db.engine === 'postgres' ? knownPlace(db, quizId, questionId) : undefined;
-    if (known?.place !== undefined && request.auth !== null) {
-      const now = api.clock.now();
-      const { isLast, questionCount } = known.place;
-      const given = { userId, quizId, questionId, ansId, ansStatus, isLast, questionCount };
-      const one = await answerInOneStatement(db, request.auth, given, known.stamp, now);
-      confirmSignIn(request, one.signIn);
-      if (one.written && one.attempt !== undefined) {
-        if (needsApplying(one.attempt)) {
-          try {
-            await db.grouped(async (tx) => {
-              const latest = await latestAttempt(tx, userId, quizId);
-              if (latest !== undefined)
-                mails.push(...(await applyAttempt(tx, latest, now, onChange)));
-            });
-          } catch (error) {
-            // The answer is saved, and the answer says so; the next result applies the attempt.
-            request.log.error({ err: error }, 'applying a finished quiz failed');
-            return saved(one.attempt.id);
+      // PostgreSQL: the answer in one statement, sign-in check included, when this process knows
+      // the quiz's layout; the statement checks that it still holds. A finished attempt's result
+      // is then applied in a transaction of its own (a quiz result would apply it too).
+      const known = db.engine === 'postgres' ? knownPlace(db, quizId, questionId) : undefined;
+      if (known?.place !== undefined && request.auth !== null) {
+        const now = api.clock.now();
+        const { isLast, questionCount } = known.place;
+        const given = { userId, quizId, questionId, ansId, ansStatus, isLast, questionCount };
+        const one = await answerInOneStatement(db, request.auth, given, known.stamp, now);
+        confirmSignIn(request, one.signIn);
+        if (one.written && one.attempt !== undefined) {
+          if (needsApplying(one.attempt)) {
+            try {
+              await db.grouped(async (tx) => {
+                const latest = await latestAttempt(tx, userId, quizId);
+                if (latest !== undefined)
+                  mails.push(...(await applyAttempt(tx, latest, now, onChange)));
+              });
+            } catch (error) {
+              // The answer is saved, and the answer says so; the next result applies the attempt.
+              request.log.error({ err: error }, 'applying a finished quiz failed');
+              return saved(one.attempt.id);
+            }
+            await api.responders.finish({ mails, changed }, request.log);
           }
-          await api.responders.finish({ mails, changed }, request.log);
+          return saved(one.attempt.id);
         }
-        return saved(one.attempt.id);
+        // The layout changed meanwhile: nothing was written; the transaction below reads it anew.
       }
-      // The layout changed meanwhile: nothing was written; the transaction below reads it anew.
-    }
 
-    const answer = await db.grouped(async (tx) => {
-      if (request.signInUnconfirmed) confirmSignIn(request, await getSignInState(tx, userId));
-      // Which question is last is ours to know; the app's flag is checked but not trusted.
-      const place = await questionPlace(tx, quizId, questionId);
-      if (place === undefined) {
-        await requireQuiz(tx, quizId);
-        throw new BadInput('This question is not part of that quiz');
-      }
-      const { isLast, questionCount } = place;
-      const now = api.clock.now();
-      const attempt = await attemptFor(tx, userId, quizId, isLast, now);
-      const given = { questionId, ansId, ansStatus };
-      if (await recordAnswer(tx, attempt.id, given, questionCount, now)) {
-        mails.push(
-          ...(await applyAttempt(
-            tx,
-            (await latestAttempt(tx, userId, quizId)) as typeof attempt,
-            now,
-            onChange,
-          )),
-        );
-      }
-      return saved(attempt.id);
-    });
-    await api.responders.finish({ mails, changed }, request.log);
-    return answer;
-  });
+      const answer = await db.grouped(async (tx) => {
+        if (request.signInUnconfirmed) confirmSignIn(request, await getSignInState(tx, userId));
+        // Which question is last is ours to know; the app's flag is checked but not trusted.
+        const place = await questionPlace(tx, quizId, questionId);
+        if (place === undefined) {
+          await requireQuiz(tx, quizId);
+          throw new BadInput('This question is not part of that quiz');
+        }
+        const { isLast, questionCount } = place;
+        const now = api.clock.now();
+        const attempt = await attemptFor(tx, userId, quizId, isLast, now);
+        const given = { questionId, ansId, ansStatus };
+        if (await recordAnswer(tx, attempt.id, given, questionCount, now)) {
+          mails.push(
+            ...(await applyAttempt(
+              tx,
+              (await latestAttempt(tx, userId, quizId)) as typeof attempt,
+              now,
+              onChange,
+            )),
+          );
+        }
+        return saved(attempt.id);
+      });
+      await api.responders.finish({ mails, changed }, request.log);
+      return answer;
+    },
+  );
 
-  api.post('/quiz-result', { preHandler: requireTokenInStatement }, async (request) => {
+  api.post(API_PATHS.quizResult, { preHandler: requireTokenInStatement }, async (request) => {
     const fields = Fields.fromRequest(request);
     const quizId = fields.id('quiz_id');
     const userId = fields.id('user_id');

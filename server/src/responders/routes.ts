@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { writePendingConversations } from '../cloud/cloud_store.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
@@ -33,7 +34,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
   const { db } = api;
   const organizerOnly = { preHandler: [requireToken, requireOrganizer] };
 
-  api.get('/organizer/alerts', organizerOnly, async (request) => {
+  api.get(API_PATHS.organizerAlerts, organizerOnly, async (request) => {
     const organizer = await organizerOf(request);
     return await db.transaction(async (tx) => {
       const data: ReturnType<typeof alertView>[] = [];
@@ -44,7 +45,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
     });
   });
 
-  api.post('/organizer/alerts/:alert_id/acknowledge', organizerOnly, async (request) => {
+  api.post(API_PATHS.organizerAlertAcknowledge, organizerOnly, async (request) => {
     const organizer = await organizerOf(request);
     const alertId = pathId((request.params as { alert_id?: unknown }).alert_id);
     const alert =
@@ -63,7 +64,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.get('/organizer/conversations', organizerOnly, async (request) => {
+  api.get(API_PATHS.organizerConversations, organizerOnly, async (request) => {
     const organizer = await organizerOf(request);
     const rows = await conversationsOfOrganizer(db, organizer.id, organizer.charity_id);
     return {
@@ -78,7 +79,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
   });
 
   // "Open chat": the conversation key with one of the charity's users, issued the first time.
-  api.post('/organizer/chat', organizerOnly, async (request) => {
+  api.post(API_PATHS.organizerChat, organizerOnly, async (request) => {
     const organizer = await organizerOf(request);
     const userId = Fields.fromRequest(request).id('user_id');
     const { user, chatUuid, created } = await db.transaction(async (tx) => {
@@ -97,7 +98,7 @@ export function registerResponderRoutes(api: FastifyInstance): void {
     return { status: 'success', chat_uuid: chatUuid, partner: partnerRecord(user, chatUuid) };
   });
 
-  api.get('/alert-status', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.alertStatus, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const alert = await latestAlertOf(db, userId);

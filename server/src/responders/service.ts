@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@mossgate/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { said } from '../mail/quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
@@ -23,7 +24,7 @@ import {
 import { charityOnDuty } from '../duty/store.ts';
 import { caseOfUser, openCase, takeCase } from '../casework/store.ts';
 import { ConsoleFeed } from './feed.ts';
-import { ACK_PAGE_PATH, AckLinks } from './links.ts';
+import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
 
@@ -212,7 +213,7 @@ export class Responders {
     const linked: Mail[] = [];
     for (const mail of mails) {
       const key = await this.links.issue(tx, alertId, mail.recipient, now);
-      const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
+      const url = `${this.parts.config.publicUrl}${PAGE_PATHS.alertAck}?key=${key}`;
       linked.push(withParagraph(mail, linkParagraph(user, url)));
     }
     return linked;

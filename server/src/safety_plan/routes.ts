@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
@@ -42,13 +43,13 @@ export class PlanConflict extends Error {
 export function registerSafetyPlanRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/safety-plan', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.safetyPlan, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     return { status: 'success', data: await readPlan(db, userId) };
   });
 
-  api.post('/safety-plan', { preHandler: requireToken }, async (request, reply) => {
+  api.post(API_PATHS.safetyPlan, { preHandler: requireToken }, async (request, reply) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput, Fields } from '../web/fields.ts';
@@ -20,12 +21,12 @@ export function registerSupervisionRoutes(api: FastifyInstance): void {
     return supervisionReport(api.db, api.docstore.engine, member.charity_id, period);
   };
 
-  api.get('/staff/supervision', lead, async (request) => ({
+  api.get(API_PATHS.staffSupervision, lead, async (request) => ({
     status: 'success',
     data: await reportFor(request),
   }));
 
-  api.get('/staff/supervision.csv', lead, async (request, reply) => {
+  api.get(API_PATHS.staffSupervisionCsv, lead, async (request, reply) => {
     const report = await reportFor(request);
     return reply
       .type('text/csv; charset=utf-8')

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput, isPlainText } from '../web/fields.ts';
@@ -14,9 +15,12 @@ import {
 export function registerPublicTextRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/public-texts', async () => ({ status: 'success', data: await listPublicTexts(db) }));
+  api.get(API_PATHS.publicTexts, async () => ({
+    status: 'success',
+    data: await listPublicTexts(db),
+  }));
 
-  api.post('/staff/public-texts', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffPublicTexts, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const { name, body, substantive } = readPublicText(request.body);
     await db.transaction(async (tx) => {

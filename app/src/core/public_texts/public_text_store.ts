@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 import { CachedDocument } from '../backend/cached_document';
 
@@ -91,7 +92,7 @@ export function readPublicTexts(value: unknown): Partial<Record<PublicTextName, 
  */
 export class PublicTextStore extends CachedDocument<Partial<Record<PublicTextName, string>>> {
   constructor() {
-    super(CACHE_KEY, '/public-texts', readPublicTexts);
+    super(CACHE_KEY, API_PATHS.publicTexts, readPublicTexts);
   }
 
   current(name: PublicTextName): string {
