@@ -12,6 +12,7 @@ import {
   tab,
   watchLoaders,
 } from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
@@ -221,20 +222,23 @@ test('a red tops the queue; the case is worked on, shared, handed over and close
   }
 });
 
-test('the queue and a case read on a phone', async ({ fresh, browser }) => {
+test('the queue and a case read on a phone', async ({ fresh, browser }, testInfo) => {
   test.setTimeout(120_000);
+  const findings: Finding[] = [];
   const phone = await openConsole(browser, fresh.url, ORGANIZER.login, { width: 390, height: 844 });
   try {
     const casey = rowOf(phone.page, 'Casey Rowe');
     await expect(casey).toContainText('Message waiting for an answer', { timeout: 15_000 });
     await expect(casey).toContainText('Held by you');
     await snap(phone.page, 'casework-queue-phone');
+    await audit(phone.page, 'casework-queue', findings, testInfo);
     await casey.click();
     await expect(phone.page.getByTestId('case-person')).toContainText('Casey Rowe', {
       timeout: 10_000,
     });
     await expect(shown(phone.page, 'Alerts (2)')).toBeVisible();
     await snap(phone.page, 'casework-case-phone');
+    await audit(phone.page, 'casework-case', findings, testInfo);
     // The conversation opens over the case and goes back to it.
     await button(phone.page, 'Chat with Casey Rowe').click();
     await expect(
@@ -249,6 +253,7 @@ test('the queue and a case read on a phone', async ({ fresh, browser }) => {
     await expect(phone.page.getByTestId('case-person')).toBeVisible();
     await button(phone.page, 'Back to the queue').click();
     await expect(rowOf(phone.page, 'Casey Rowe')).toBeVisible();
+    expect(findings, describeFindings(findings)).toEqual([]);
     expectNoPageErrors(phone.errors, 'console on a phone');
   } finally {
     await phone.close();
