@@ -1,6 +1,6 @@
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
-import { getUser, LEVELS, setLevel, type Level, type UserRow } from '../accounts/store.ts';
+import { getUser, setLevel, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import {
   helplinesOf,
@@ -9,12 +9,12 @@ import {
   lowScoreMails,
   type AlertRecipient,
 } from '../mail/alerts.ts';
-import { alertLevel } from '../responders/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from '../web/fields.ts';
 import { TooOften } from '../web/rate_limits.ts';
 import { PER_MINUTE_MS, takeUse } from '../web/rate_limit_store.ts';
 import type { Helpline } from '../helplines/store.ts';
+import { LEVEL_FACTS, LEVELS_SAID, levelNamed, levelOrOldName } from './levels.ts';
 
 /**
  * How long an alert's answer waits for the mail port; a mail it has not taken by then is not
@@ -28,11 +28,9 @@ export function registerLevelRoutes(api: FastifyInstance): void {
   api.post(API_PATHS.updateUserLevel, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
-    const level = fields.text('level', { max: 20 });
+    const level = levelNamed(fields.text('level', { max: 20 }));
     assertSameUser(request, userId);
-    if (!(LEVELS as readonly string[]).includes(level)) {
-      throw new BadInput('The field "level" must be "green", "orange" or "red"');
-    }
+    if (level === undefined) throw new BadInput(`The field "level" must be ${LEVELS_SAID}`);
     let outcome: AlertOutcome = { mails: [], changed: [] };
     const answer = await db.grouped(async (tx) => {
       // Counted apart from the check-ins, so deleting history gives no changes back.
@@ -44,7 +42,7 @@ export function registerLevelRoutes(api: FastifyInstance): void {
           `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${helplinesSaid(await helplinesOf(tx))}.`,
         );
       }
-      const { previous } = await setLevel(tx, userId, level as Level, 'button', api.clock.now());
+      const { previous } = await setLevel(tx, userId, level, 'button', api.clock.now());
       if (previous !== level) {
         const user = (await getUser(tx, userId)) as UserRow;
         const mails = await levelChangeMails(tx, user, level, 'button');
@@ -64,20 +62,19 @@ export function registerLevelRoutes(api: FastifyInstance): void {
   api.post(API_PATHS.alertSendQuizResults, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
-    const level = fields.object('quiz_result').text('level', { max: 20 });
+    const level = levelOrOldName(fields.object('quiz_result').text('level', { max: 20 }));
     assertSameUser(request, userId);
-    if (!['green', 'orange', 'yellow', 'red'].includes(level)) {
-      throw new BadInput('The field "quiz_result.level" must be "green", "orange" or "red"');
+    if (level === undefined) {
+      throw new BadInput(`The field "quiz_result.level" must be ${LEVELS_SAID}`);
     }
     const { outcome, recipients } = await db.grouped(async (tx) => {
       const user = (await getUser(tx, userId)) as UserRow;
       const mails = await lowScoreMails(tx, user, level);
       return {
         // The alert of the quiz's own level change, when there was one, is joined, not doubled.
-        outcome:
-          alertLevel(level) === null
-            ? { mails, changed: [] }
-            : await api.responders.onLevel(tx, user, level, 'quiz', mails),
+        outcome: !LEVEL_FACTS[level].raisesConsoleAlert
+          ? { mails, changed: [] }
+          : await api.responders.onLevel(tx, user, level, 'quiz', mails),
         recipients: mails.map((mail) => mail.recipient),
       };
     });

@@ -2,15 +2,9 @@ import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { listHelplines, type Helpline } from '../helplines/store.ts';
+import { LEVEL_FACTS, type Level } from '../levels/levels.ts';
 import type { Mail } from './mailer.ts';
 import { QUOTED_NOTE, said } from './quoting.ts';
-
-const LEVEL_WORDS: Readonly<Record<string, string>> = {
-  green: 'green (feeling good, no support needed right now)',
-  orange: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
-  yellow: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
-  red: 'red (in need of help)',
-};
 
 /** The helplines the app ships with; offered while an admin has set none. */
 const DEFAULT_HELPLINES: readonly Helpline[] = [
@@ -79,25 +73,24 @@ export async function alertRecipients(db: Sql, user: UserRow): Promise<AlertReci
 
 /**
  * A change of the user's traffic light, for the nominated contacts and the charity. A change to
- * red is the alert itself, so the alert the app asks for next is the same news and is folded
- * into it (one mail per recipient for one red tap).
+ * a level that is an alert (red) is the alert itself, so the alert the app asks for next is the
+ * same news and is folded into it (one mail per recipient for one red tap).
  */
 export async function levelChangeMails(
   db: Sql,
   user: UserRow,
-  level: string,
+  level: Level,
   setBy: 'quiz' | 'button',
 ): Promise<AlertMail[]> {
-  if (level === 'red') return lowScoreMails(db, user, level);
+  if (LEVEL_FACTS[level].isAlert) return lowScoreMails(db, user, level);
   const name = said(user.display_name);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
-  const shown = level === 'yellow' ? 'orange' : level;
   return mailsToRecipients(
     db,
     user,
-    `The traffic light of ${name} is now ${shown}`,
+    `The traffic light of ${name} is now ${level}`,
     [
-      `${name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
+      `${name} has set their traffic light to ${LEVEL_FACTS[level].words}, ${how}.`,
       `You may want to check in with ${name}.`,
     ],
     { kind: 'news', level },
@@ -105,14 +98,14 @@ export async function levelChangeMails(
 }
 
 /** The explicit low-score alert the app sends after a red result. */
-export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<AlertMail[]> {
+export async function lowScoreMails(db: Sql, user: UserRow, level: Level): Promise<AlertMail[]> {
   const name = said(user.display_name);
   return mailsToRecipients(
     db,
     user,
     `Mossgate alert: ${name} may need support`,
     [
-      `The latest mood check-in of ${name} came out ${LEVEL_WORDS[level] ?? level}.`,
+      `The latest mood check-in of ${name} came out ${LEVEL_FACTS[level].words}.`,
       `Please reach out to ${name} soon.`,
       ...(user.phone === '' ? [] : [`Phone: ${said(user.phone)}`]),
       `E-mail: ${said(user.email)}`,

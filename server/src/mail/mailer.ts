@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.ts';
 import type { Clock } from '../clock.ts';
+import type { Level } from '../levels/levels.ts';
 
 export interface Mail {
   to: string;
@@ -12,7 +13,7 @@ export interface Mail {
    * What the mail tells, for the mail limits: news of a traffic light (its level), a reminder
    * of an unanswered red, or a reset link. Mails without it are not limited.
    */
-  about?: { kind: 'news'; level: string } | { kind: 'reminder' } | { kind: 'reset' };
+  about?: { kind: 'news'; level: Level } | { kind: 'reminder' } | { kind: 'reset' };
 }
 
 /** Where outgoing mail goes. */

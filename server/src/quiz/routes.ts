@@ -1,14 +1,9 @@
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
-import {
-  getSignInState,
-  levelOf,
-  type Level,
-  type UserLevel,
-  type UserRow,
-} from '../accounts/store.ts';
+import { getSignInState, levelOf, type UserLevel, type UserRow } from '../accounts/store.ts';
 import { assertSameUser, confirmSignIn, requireTokenInStatement } from '../auth/guard.ts';
 import type { Sql } from '../db/sql.ts';
+import type { Level } from '../levels/levels.ts';
 import type { AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import {

@@ -1,6 +1,7 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
+import { LEVEL_FACTS } from '../levels/levels.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
 import { CaseFeed } from '../casework/feed.ts';
@@ -206,7 +207,7 @@ export function alertView(
     unanswered: alert.unanswered_at !== null && alert.acknowledged_at === null && open,
     unanswered_at: alert.unanswered_at === null ? null : time(alert.unanswered_at),
     closed: !open,
-    needs_attention: open && alert.level === 'red' && alert.acknowledged_at === null,
+    needs_attention: open && LEVEL_FACTS[alert.level].isAlert && alert.acknowledged_at === null,
     off_duty: alert.off_duty === 1,
     chat_uuid: chatUuid,
   };

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocstoreService } from '../docstore/service.ts';
+import { LEVEL_FACTS, type Level } from '../levels/levels.ts';
 import { reminderMails, unansweredMails, withParagraph, type AlertMail } from '../mail/alerts.ts';
 import type { MailResult } from '../mail/limits.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
@@ -70,7 +71,7 @@ export class Responders {
   async onLevel(
     tx: Sql,
     user: UserRow,
-    level: string,
+    level: Level,
     source: AlertSource,
     mails: AlertMail[],
   ): Promise<AlertOutcome> {
@@ -79,7 +80,7 @@ export class Responders {
     if (raised === null) {
       return {
         mails,
-        changed: level === 'green' ? await closeAlerts(tx, user.id, now) : [],
+        changed: LEVEL_FACTS[level].closesAlerts ? await closeAlerts(tx, user.id, now) : [],
       };
     }
     const alertId = await raiseAlert(

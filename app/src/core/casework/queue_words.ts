@@ -1,3 +1,4 @@
+import { LEVEL_FACTS, levelNamed } from '../levels/levels';
 import type { QueueEntry, QueueReason } from './case_records';
 
 /** What puts a case where it is in the queue, in words. */
@@ -10,18 +11,9 @@ export const REASON_TEXTS: Record<QueueReason, string> = {
 };
 
 /** The level as a word the queue shows beside its mark. */
-export function levelWord(level: string): string {
-  switch (level) {
-    case 'red':
-      return 'RED';
-    case 'orange':
-    case 'yellow':
-      return 'ORANGE';
-    case 'green':
-      return 'GREEN';
-    default:
-      return 'NO LEVEL';
-  }
+export function levelWord(name: string): string {
+  const level = levelNamed(name);
+  return level === undefined ? 'NO LEVEL' : LEVEL_FACTS[level].title.toUpperCase();
 }
 
 /** "just now", "12 min", "2 h 5 min", "3 days": how long someone has waited, read at a glance. */

@@ -1,5 +1,6 @@
 import { isStoredTime, type StoredTime } from '../records/stored_time';
 import { CharityOrganizer } from '../chat/chat_model';
+import { CONSOLE_ALERT_LEVELS, type Level } from '../levels/levels';
 import {
   JsonMap,
   JsonTypeError,
@@ -12,7 +13,8 @@ import {
   requireMap,
 } from '../records/json_reader';
 
-export type AlertLevel = 'orange' | 'red';
+/** One of `CONSOLE_ALERT_LEVELS`. */
+export type AlertLevel = Level;
 export type AlertSource = 'tap' | 'quiz';
 
 /** One alert of the organizer's charity, as the console feed keeps it. */
@@ -54,7 +56,7 @@ export function readConsoleAlert(value: JsonMap): ConsoleAlert {
     userId,
     userName: optString(map, 'user_name') ?? '',
     userPhone: optString(map, 'user_phone') ?? '',
-    level: oneOf(map, 'level', ['orange', 'red'] as const),
+    level: oneOf(map, 'level', CONSOLE_ALERT_LEVELS),
     source: oneOf(map, 'source', ['tap', 'quiz'] as const),
     time,
     acknowledged: optBool(map, 'acknowledged') === true,
@@ -122,7 +124,7 @@ export function readAlertStatus(value: JsonMap): AlertStatus | null {
       throw new JsonTypeError(['acknowledged_at'], 'a time', 'a string');
     }
     return {
-      level: oneOf(inner, 'level', ['orange', 'red'] as const),
+      level: oneOf(inner, 'level', CONSOLE_ALERT_LEVELS),
       acknowledged: optBool(inner, 'acknowledged') === true,
       acknowledgedBy: optString(inner, 'acknowledged_by'),
       acknowledgedAt: when,

@@ -1,6 +1,12 @@
 import { locator } from '../wiring/locator';
 import { emergency, onError, showToast, tellAlertAnswer, withLoader } from '../notices/notices';
-import { levelPicture, type Level, type LevelActions } from '../levels/level';
+import {
+  LEVEL_FACTS,
+  levelNamed,
+  pictureOf,
+  type Level,
+  type LevelActions,
+} from '../levels/levels';
 import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
@@ -343,22 +349,22 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (reply.level_last_set_by === 'button') {
       const chosen = reply.user_level;
       if (chosen === undefined || chosen === '') return;
-      this.statusImage = levelPicture(chosen) ?? this.statusImage;
-      this.statusLevel = chosen;
+      // A text that names no level is kept as said, beside the picture shown before.
+      this.statusImage = pictureOf(chosen) ?? this.statusImage;
+      this.statusLevel = levelNamed(chosen) ?? chosen;
       this.storeUserStatus();
       return;
     }
 
-    const level = quizLevel ?? levelBefore;
-    const shown = level === 'yellow' ? 'orange' : level;
-    const picture = levelPicture(shown);
-    if (shown === undefined || picture === undefined) return;
-    this.statusImage = picture;
+    const shown = levelNamed(quizLevel ?? levelBefore);
+    if (shown === undefined) return;
+    const facts = LEVEL_FACTS[shown];
+    this.statusImage = facts.picture;
     this.statusLevel = shown;
-    if (shown === 'red' && shouldSentEmail) {
-      void this.sendEmailOnLowScore();
-      // The quiz said red: the helplines are offered as for a red tap.
-      emergency();
+    if (shouldSentEmail) {
+      if (facts.sendsAlert) void this.sendEmailOnLowScore();
+      // The helplines are offered as for a tap of the same level.
+      if (facts.opensHelplines) emergency();
     }
     if (shouldSentEmail && quizLevel !== undefined)
       checkInNotes.checkedIn('quiz', Promise.resolve(true));

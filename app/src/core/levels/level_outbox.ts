@@ -1,7 +1,7 @@
 import { onNetworkBack } from '../../platform/network/network_watch';
 import { debugLog } from '../kit/debug_log';
 import { optBool, optInt, optString, requireMap, type JsonMap } from '../records/json_reader';
-import { levelPicture, type Level } from './level';
+import { LEVEL_FACTS, levelNamed, type Level } from './levels';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
 import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
@@ -19,8 +19,6 @@ export const LEVEL_SENT_LATER_MESSAGE = 'Your check-in has now been sent.';
 
 /** How often a kept check-in is tried again while it waits. */
 export const LEVEL_RETRY_MS = 30_000;
-
-const LEVELS: readonly string[] = ['green', 'orange', 'red'];
 
 /**
  * A chosen level on its way to the backend. A red one carries the alert to the contacts too:
@@ -53,14 +51,14 @@ function readPending(text: string): PendingLevel | undefined {
   if (text === '') return undefined;
   try {
     const map = requireMap(JSON.parse(text) as unknown, PENDING_LEVEL_KEY);
-    const level = optString(map, 'level');
+    const level = levelNamed(optString(map, 'level'));
     const id = optString(map, 'id');
     const userId = optString(map, 'user_id');
-    if (level === undefined || !LEVELS.includes(level) || !id || !userId) return undefined;
+    if (level === undefined || !id || !userId) return undefined;
     return {
       id,
       user_id: userId,
-      level: level as Level,
+      level,
       alert: optBool(map, 'alert') === true,
       level_sent: optBool(map, 'level_sent') === true,
       level_refused: optBool(map, 'level_refused') === true,
@@ -113,7 +111,7 @@ export class LevelOutbox extends ChangeNotifier {
       id: `${Date.now()}-${counter}`,
       user_id: SignedInUser.id(),
       level,
-      alert: level === 'red',
+      alert: LEVEL_FACTS[level].sendsAlert,
       level_sent: false,
       level_refused: false,
       chosen_at: Date.now(),
@@ -262,8 +260,7 @@ function storeLevel(entry: PendingLevel): void {
   const user = SignedInUser.get();
   user.user_level = entry.level;
   void SignedInUser.store(user);
-  const picture = levelPicture(entry.level);
-  if (picture) void DevicePreferences.setString('status', picture);
+  void DevicePreferences.setString('status', LEVEL_FACTS[entry.level].picture);
 }
 
 /** The app's one outbox of check-ins. */

@@ -5,7 +5,7 @@ import { useObserve } from '../../core/kit/use_view_model';
 import { Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level_pictures';
 import { Entries } from '../../core/navigation/route_names';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { DiscretionSettings } from './discretion_settings';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CaseAlert, CaseDetail, CaseNote } from '../../core/casework/case_records';
 import { NOT_SHARED_TEXT, type CaseVM } from '../../core/casework/case_view_model';
 import { holderText, levelWord, REASON_TEXTS, waitText } from '../../core/casework/queue_words';
-import type { Level } from '../../core/levels/level';
+import { levelNamed } from '../../core/levels/levels';
 import { whenText } from '../../core/kit/clock_text';
 import { useObserve } from '../../core/kit/use_view_model';
 import type { ConsoleVM } from '../../core/console/console_view_model';
@@ -22,13 +22,6 @@ export const NOTES_PRIVATE_TEXT = "Seen only by your charity's staff, never in t
 
 /** From this width of the pane the conversation sits beside the case. */
 export const CASE_WITH_CHAT_WIDTH = 820;
-
-const asLevel = (level: string): Level | undefined =>
-  level === 'red' || level === 'green'
-    ? level
-    : level === 'orange' || level === 'yellow'
-      ? 'orange'
-      : undefined;
 
 /**
  * A case as staff work on it: the person at a glance, every alert of the case in one list,
@@ -151,7 +144,7 @@ export function CasePane({
 /** Name, how to reach them, their charity, their level and since when. */
 function Person({ detail }: { detail: CaseDetail }) {
   const { person } = detail;
-  const level = asLevel(person.level);
+  const level = levelNamed(person.level);
   return (
     <View style={styles.card} testID="case-person">
       <Text style={styles.name}>{person.name || 'A user'}</Text>

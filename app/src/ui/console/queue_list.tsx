@@ -14,7 +14,7 @@ import {
   REASON_TEXTS,
   waitText,
 } from '../../core/casework/queue_words';
-import type { Level } from '../../core/levels/level';
+import { levelNamed } from '../../core/levels/levels';
 import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { CenteredText } from '../chat/chat_widgets';
@@ -23,13 +23,6 @@ import { useNow } from './use_now';
 
 export const EMPTY_QUEUE_TEXT = 'No open cases. Nobody is waiting.';
 export const EMPTY_MINE_TEXT = 'You hold no case. Cases handed to you show here.';
-
-const asLevel = (level: string): Level | undefined =>
-  level === 'red' || level === 'green'
-    ? level
-    : level === 'orange' || level === 'yellow'
-      ? 'orange'
-      : undefined;
 
 /**
  * The queue: one row per person with an open case, most pressing first (as the backend orders
@@ -148,7 +141,7 @@ const QueueRowView = memo(function QueueRowView({
         pressed ? styles.pressed : null,
       ]}
     >
-      <LevelMark level={asLevel(entry.level)} size={34} />
+      <LevelMark level={levelNamed(entry.level)} size={34} />
       <View style={styles.body}>
         <View style={styles.top}>
           <Text style={styles.name} numberOfLines={1}>

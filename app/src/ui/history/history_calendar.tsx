@@ -7,16 +7,14 @@ import {
   dayName,
   HISTORY_RANGES,
   type HistoryRange,
-  LEVEL_ORDER,
 } from '../../core/history/history_days';
+import { LEVEL_FACTS, LEVELS } from '../../core/levels/levels';
 import type { HistoryVM } from '../../core/history/history_view_model';
 import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { DayStrip } from './day_strip';
 import { LevelMark } from '../levels/level_mark';
-
-const LEVEL_NAMES = { green: 'Green', orange: 'Orange', red: 'Red' } as const;
 
 /**
  * The check-ins of the chosen range as the user's history draws them: the range tabs, the days
@@ -71,17 +69,17 @@ export function HistoryCalendar({
           ) : null}
           <DayStrip days={days} width={width} label={countsInWords(model.range, counts)} />
           <View style={styles.counts}>
-            {LEVEL_ORDER.map((level) => (
+            {LEVELS.map((level) => (
               <View
                 key={level}
                 style={styles.count}
                 accessible
-                accessibilityLabel={`${LEVEL_NAMES[level]}: ${counts[level]} ${counts[level] === 1 ? 'day' : 'days'}`}
+                accessibilityLabel={`${LEVEL_FACTS[level].title}: ${counts[level]} ${counts[level] === 1 ? 'day' : 'days'}`}
                 testID={`count-${level}`}
               >
                 <LevelMark level={level} size={22} />
                 <Text style={styles.countText}>
-                  {LEVEL_NAMES[level]} {counts[level]}
+                  {LEVEL_FACTS[level].title} {counts[level]}
                 </Text>
               </View>
             ))}

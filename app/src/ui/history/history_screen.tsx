@@ -11,6 +11,7 @@ import {
 
 import type { CheckIn } from '../../core/levels/check_in';
 import { clockTime, dayName, levelOf, sourceOf } from '../../core/history/history_days';
+import { LEVEL_FACTS } from '../../core/levels/levels';
 import type { RouteProps } from '../../core/navigation/route_names';
 import { adapter } from '../../core/wiring/app_adapters';
 import { HistoryVM, type PendingDeletion } from '../../core/history/history_view_model';
@@ -21,7 +22,6 @@ import { AppButton } from '../kit/button_widget';
 import { HistoryCalendar } from './history_calendar';
 import { LevelMark, SUMMARY_PALETTE } from '../levels/level_mark';
 
-const LEVEL_NAMES = { green: 'Green', orange: 'Orange', red: 'Red' } as const;
 const MAX_STRIP_WIDTH = 480;
 
 /** How a check-in was made, in words: "by tap", "by quiz, score 40". */
@@ -153,7 +153,7 @@ function CheckInRow({
           <LevelMark level={level} size={28} />
           <View style={styles.itemText}>
             <Text style={styles.itemTitle}>
-              {level ? LEVEL_NAMES[level] : 'Unknown'} · {when}
+              {level ? LEVEL_FACTS[level].title : 'Unknown'} · {when}
             </Text>
             <Text style={styles.itemSource}>{sourceInWords(checkIn)}</Text>
             {checkIn.note ? <Text style={styles.note}>{checkIn.note}</Text> : null}

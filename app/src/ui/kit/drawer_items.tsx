@@ -17,7 +17,7 @@ import { NavigationService } from '../../core/navigation/navigation_service';
 import { Colors, Fonts, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import { Entries } from '../../core/navigation/route_names';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level_pictures';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   GET_HELP_LABEL,

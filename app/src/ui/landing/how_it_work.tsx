@@ -7,7 +7,7 @@ import { Colors, Palette } from '../theme/theme';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
-import { ImageRow, LEVEL_ROWS } from '../levels/images';
+import { ImageRow, LEVEL_ROWS } from '../levels/level_pictures';
 import { PublicText, usePublicText } from '../public_texts/public_text';
 
 export function HowItWork(_props: { arguments?: RouteArguments }) {

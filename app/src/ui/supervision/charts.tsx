@@ -1,15 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LEVEL_LOOKS } from '../levels/level_looks';
 import { Colors, Palette } from '../theme/theme';
-
-/** The level marks the console uses: red a square with "!", orange a circle. */
-export function LevelMark({ level }: { level: 'red' | 'orange' }) {
-  return (
-    <View style={[styles.mark, level === 'red' ? styles.redMark : styles.orangeMark]}>
-      {level === 'red' ? <Text style={styles.markText}>!</Text> : null}
-    </View>
-  );
-}
 
 const CHART_HEIGHT = 120;
 
@@ -96,10 +88,6 @@ export function BarList({
 }
 
 const styles = StyleSheet.create({
-  mark: { width: 16, height: 16, alignItems: 'center', justifyContent: 'center' },
-  redMark: { backgroundColor: Colors.alertRed, borderRadius: 2 },
-  orangeMark: { backgroundColor: Colors.alertOrange, borderRadius: 8 },
-  markText: { color: Palette.white, fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
   columns: {
     flexDirection: 'row',
     alignItems: 'flex-end',
@@ -108,9 +96,9 @@ const styles = StyleSheet.create({
     borderColor: Colors.mutedText,
   },
   column: { flex: 1, justifyContent: 'flex-end', minWidth: 3 },
-  redBar: { backgroundColor: Colors.alertRed },
+  redBar: { backgroundColor: LEVEL_LOOKS.red.colour },
   orangeBar: {
-    backgroundColor: Colors.alertOrange,
+    backgroundColor: LEVEL_LOOKS.orange.colour,
     borderTopLeftRadius: 6,
     borderTopRightRadius: 6,
   },

@@ -16,7 +16,8 @@ import { useViewModel } from '../../core/kit/use_view_model';
 import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from '../admin/admin_widgets';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
-import { AlertColumns, BarList, LevelMark } from './charts';
+import { LevelMark } from '../levels/level_mark';
+import { AlertColumns, BarList } from './charts';
 
 /** From this width a figure's numbers sit beside its chart. */
 const SIDE_BY_SIDE = 720;
@@ -77,12 +78,12 @@ export function SupervisionView() {
               numbers={
                 <>
                   <FigureNumber
-                    mark={<LevelMark level="red" />}
+                    mark={<LevelMark level="red" size={16} />}
                     label="Red"
                     value={report.alerts.red}
                   />
                   <FigureNumber
-                    mark={<LevelMark level="orange" />}
+                    mark={<LevelMark level="orange" size={16} />}
                     label="Orange"
                     value={report.alerts.orange}
                   />

@@ -1,7 +1,6 @@
 import {
   ActivityIndicator,
   Image,
-  type ImageSourcePropType,
   type ImageStyle,
   Pressable,
   type StyleProp,
@@ -10,31 +9,18 @@ import {
   View,
 } from 'react-native';
 
-import { LevelImages, levelPicture, type Level, type LevelActions } from '../../core/levels/level';
+import {
+  LEVEL_FACTS,
+  LEVELS,
+  levelOfPicture,
+  pictureOf,
+  type LevelActions,
+} from '../../core/levels/levels';
 import { DevicePreferences } from '../../core/kit/device_preferences';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { Colors, Palette } from '../theme/theme';
 import { emergency, showToastCustomColor } from '../../core/notices/notices';
-
-export { LevelImages, type Level, type LevelActions } from '../../core/levels/level';
-
-const SOURCES: Record<string, ImageSourcePropType> = {
-  [LevelImages.green]: require('../../../assets/images/green.png'),
-  [LevelImages.orange]: require('../../../assets/images/orange.png'),
-  [LevelImages.red]: require('../../../assets/images/red.png'),
-};
-
-/** How a screen reader announces each level's picture. */
-export const LEVEL_LABELS: Record<string, string> = {
-  [LevelImages.green]: 'Green: feeling good',
-  [LevelImages.orange]: 'Orange: feeling low',
-  [LevelImages.red]: 'Red: need help',
-};
-
-/** The bundled picture for a stored asset path such as "assets/images/red.png". */
-export function levelImageSource(path: string): ImageSourcePropType | undefined {
-  return SOURCES[path];
-}
+import { LEVEL_LOOKS, levelImageSource, pictureLabel } from './level_looks';
 
 /**
  * The stored level's picture, or a spinner of the same size until a level is stored: the
@@ -72,7 +58,7 @@ export function LevelBadge({
       style={style}
       resizeMode="contain"
       accessibilityRole="image"
-      accessibilityLabel={LEVEL_LABELS[path]}
+      accessibilityLabel={pictureLabel(path)}
     />
   );
 }
@@ -87,56 +73,30 @@ export function knownLevelPicture(): string {
   const status = DevicePreferences.getString('status');
   if (status !== '') return status;
   const level = SignedInUser.get().user_level;
-  return levelPicture(level === 'yellow' ? 'orange' : level) ?? '';
+  return pictureOf(level) ?? '';
 }
 
-/** The three levels with the sentence each row shows beside its picture. */
-export const LEVEL_ROWS: { path: string; text: string }[] = [
-  {
-    path: LevelImages.green,
-    text: "I'm feeling good and don't need any support right now! I wouldn't mind a social through.",
-  },
-  {
-    path: LevelImages.orange,
-    text: "I'm feeling alright but I've been feeling a bit low or irritable for a couple of days now. I wouldn't mind a chat or a brew.",
-  },
-  {
-    path: LevelImages.red,
-    text: "If I'm being honest with myself I need some help. I'm constantly feeling low or irritable.",
-  },
-];
-
-/** The toast each level shows once the backend has it (red opens the helplines instead). */
-const SAVED_TOASTS: Partial<Record<Level, { text: string; color: string }>> = {
-  green: { text: 'well done', color: Palette.green },
-  orange: { text: 'mid level', color: Palette.orangeAccent },
-};
+/** Every level's row: its picture's path and the sentence beside it. */
+export const LEVEL_ROWS: { path: string; text: string }[] = LEVELS.map((level) => ({
+  path: LEVEL_FACTS[level].picture,
+  text: LEVEL_FACTS[level].sentence,
+}));
 
 /**
  * Runs what tapping a level's picture does. The toast waits for the backend's answer, so it
- * never claims a save that did not happen; red offers the helplines at once, network or not.
+ * never claims a save that did not happen; a level that opens the helplines does so at once,
+ * network or not.
  */
 export function onLevelTapped(path: string, model: LevelActions): void {
   const level = levelOfPicture(path);
   if (!level) return;
-  if (level === 'red') emergency();
+  const facts = LEVEL_FACTS[level];
+  if (facts.opensHelplines) emergency();
   void model.chooseLevel(level).then((outcome) => {
-    const toast = SAVED_TOASTS[level];
-    if (outcome === 'sent' && toast) showToastCustomColor(toast.text, toast.color);
+    if (outcome === 'sent' && facts.savedToast !== undefined) {
+      showToastCustomColor(facts.savedToast, LEVEL_LOOKS[level].colour);
+    }
   });
-}
-
-function levelOfPicture(path: string): Level | undefined {
-  switch (path) {
-    case LevelImages.green:
-      return 'green';
-    case LevelImages.orange:
-      return 'orange';
-    case LevelImages.red:
-      return 'red';
-    default:
-      return undefined;
-  }
 }
 
 /** One traffic-light row: the circular picture and its sentence beside it. */
@@ -151,7 +111,7 @@ export function ImageRow({
   shouldTapWork?: boolean;
   model?: LevelActions;
 }) {
-  const label = LEVEL_LABELS[path] ?? 'Level';
+  const label = pictureLabel(path) ?? 'Level';
   const picture = (
     <Image source={levelImageSource(path)} style={styles.avatar} accessibilityIgnoresInvertColors />
   );
