@@ -73,6 +73,12 @@ import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
+import { collectOpenApi, publishOpenApi } from './web/openapi.ts';
+import {
+  checkFieldsAfterGuards,
+  FIELD_KIND_KEYWORD,
+  guardAnswerSerialization,
+} from './web/schemas.ts';
 
 export interface AppOptions {
   config: Config;
@@ -86,6 +92,8 @@ export interface AppOptions {
   /** Replaces how browser push requests are posted. */
   webPushTransport?: PushTransport;
   logger?: boolean;
+  /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
+  checkAnswerSerialization?: boolean;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
 }
@@ -143,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    // Fields keep the type they were sent with: the routes tell text from numbers themselves.
+    ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
     genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
@@ -309,6 +319,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorHandler: socketErrorHandler(),
   });
 
+  await collectOpenApi(app);
+  checkFieldsAfterGuards(app);
+  if (options.checkAnswerSerialization) guardAnswerSerialization(app);
+
   // Our own routes.
   limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
   registerLoginRoute(app);
@@ -348,6 +362,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);
+  publishOpenApi(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 
