@@ -10,6 +10,7 @@ RUN apt-get update \
  && rm -rf /var/lib/apt/lists/*
 WORKDIR /src
 COPY package.json package-lock.json tsconfig.base.json ./
+COPY contract/package.json contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
@@ -18,6 +19,7 @@ RUN npm ci --no-audit --no-fund
 # 2. The web export, made the one way every web build is made (whole or not at all).
 FROM build-deps AS web
 COPY scripts scripts
+COPY contract contract
 COPY app app
 RUN EXPO_OFFLINE=1 npm run build:web
 
@@ -39,6 +41,8 @@ COPY --from=server-deps /src/package.json ./
 COPY --from=server-deps /src/node_modules node_modules
 COPY --from=server-deps /src/server/node_modules server/node_modules
 COPY tsconfig.base.json ./
+COPY contract/package.json contract/
+COPY contract/src contract/src
 COPY server/package.json server/tsconfig.json server/
 COPY server/src server/src
 COPY server/media server/media

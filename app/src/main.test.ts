@@ -5,8 +5,8 @@ import type { PushMessage } from './platform/push/push_messaging';
 import type { NotificationTarget } from './platform/push/phone_notifications';
 import { NavigationService } from './core/navigation/navigation_service';
 import { locator } from './core/wiring/locator';
-import { PreferenceUtils } from './core/account/preference_utils';
-import { recordToasts } from '../test/toasts';
+import { DevicePreferences } from './core/kit/device_preferences';
+import { recordToasts, testOverlay } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = false } = {}) {
   const steps: string[] = [];
@@ -28,6 +28,7 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
       },
     },
     bindUiToolkit: () => steps.push('bind'),
+    overlay: testOverlay,
     cloudApp: {
       initializeApp: async (options) => {
         steps.push('cloud');
@@ -61,7 +62,7 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
 
 beforeEach(() => {
   locator.reset();
-  PreferenceUtils.resetForTests();
+  DevicePreferences.resetForTests();
 });
 
 describe('start-up', () => {

@@ -8,6 +8,7 @@ import {
 } from './platform/cloud_adapters';
 import { fetchClient } from './platform/http/fetch_client';
 import { keepShellOffline } from './platform/offline/offline_shell';
+import { lockPortrait } from './platform/orientation/portrait_lock';
 import { deviceAuth } from './platform/app_lock/device_auth';
 import { secureLockStore } from './platform/app_lock/lock_store';
 import { pinHasher } from './platform/app_lock/pin_hasher';
@@ -21,13 +22,16 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
 import { debugLog } from './core/kit/debug_log';
 import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
-import { setupLocator } from './core/wiring/locator';
+import { locator, setupLocator } from './core/wiring/locator';
+import { SignUpInProgress } from './core/account/sign_up_in_progress';
 import { successSnackbar } from './core/notices/notices';
-import { PreferenceUtils } from './core/account/preference_utils';
+import { DevicePreferences } from './core/kit/device_preferences';
 import { onSessionEnded } from './core/account/session';
 import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
-import { App } from './ui/app/app';
-import { toastNotices } from './ui/kit/app_utils';
+import { appWith } from './ui/app/app';
+import { createServices } from './core/wiring/app_services';
+import { toastNotices } from './ui/kit/toast_notices';
+import { Overlay } from './ui/kit/overlay_store';
 
 /**
  * What start-up needs from the platform; tests hand in their own. The cloud app and push are
@@ -39,6 +43,8 @@ export type StartupPlatform = Pick<AppAdapters, 'cloudApp' | 'push'> &
     runApp(root: ComponentType): void;
     /** The phone's own notifications; the build's own when left out. */
     notifications?: PhoneNotifications;
+    /** Where the ui's notices are drawn; a new one when left out. */
+    overlay?: Overlay;
   };
 
 /** Runs for push messages that arrive while the app is in the background; shows and stores nothing. */
@@ -57,12 +63,18 @@ export async function main(platform: StartupPlatform): Promise<void> {
       `The build carries the ${cloudKind} cloud adapters but is set for "${settings.cloud}"`,
     );
   }
-  const { bindUiToolkit, runApp, notifications = phoneNotifications, ...adapters } = platform;
+  const {
+    bindUiToolkit,
+    runApp,
+    notifications = phoneNotifications,
+    overlay = new Overlay(),
+    ...adapters
+  } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
-  provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
+  provideAdapters({ ...adapters, notices: toastNotices(overlay), onSessionEnded });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
-  void PreferenceUtils.init();
+  void DevicePreferences.init();
   platform.push.setBackgroundMessageHandler(_messageHandler);
   await platform.push.setForegroundNotificationPresentationOptions({
     alert: true,
@@ -74,7 +86,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
     if (message.notification) void showMessage(notifications, message.notification);
   });
   setupLocator();
-  runApp(App);
+  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
+  runApp(appWith(createServices(), overlay));
+  void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();
 }

@@ -1,10 +1,44 @@
 import { NavigationService } from '../src/core/navigation/navigation_service';
 import type { RouteArguments } from '../src/core/navigation/route_names';
+import { SignUpInProgress } from '../src/core/account/sign_up_in_progress';
 import { locator } from '../src/core/wiring/locator';
 
 export interface StackEntry {
   name: string;
   arguments?: RouteArguments;
+}
+
+/**
+ * Where in a page's arguments a value the navigator cannot keep with the browser's history
+ * sits (a function, a view model's listeners, a loop), by the navigator's own rule: plain
+ * objects and arrays of primitives only.
+ */
+export function unserializablePart(
+  value: unknown,
+  path = 'arguments',
+  seen = new Set<unknown>(),
+): string | undefined {
+  if (value === null || ['undefined', 'boolean', 'number', 'string'].includes(typeof value)) {
+    return undefined;
+  }
+  if (Object.prototype.toString.call(value) !== '[object Object]' && !Array.isArray(value)) {
+    return path;
+  }
+  if (seen.has(value)) return path;
+  seen.add(value);
+  for (const [key, part] of Object.entries(value as object)) {
+    const found = unserializablePart(part, `${path}.${key}`, seen);
+    if (found !== undefined) return found;
+  }
+  seen.delete(value);
+  return undefined;
+}
+
+function keepable(name: string, args: RouteArguments | undefined): RouteArguments | undefined {
+  const part = unserializablePart(args);
+  if (part !== undefined)
+    throw new Error(`${name} was opened with ${part}, which is not plain data`);
+  return args;
 }
 
 /**
@@ -30,12 +64,12 @@ export class RecordingNavigation extends NavigationService {
 
   override navigateTo(routeName: string, args?: RouteArguments): void {
     this.log.push(`push ${routeName}`);
-    this.stack.push({ name: routeName, arguments: args });
+    this.stack.push({ name: routeName, arguments: keepable(routeName, args) });
   }
 
   override pushEntry(entry: string, args?: RouteArguments): void {
     this.log.push(`push ${entry}`);
-    this.stack.push({ name: entry, arguments: args });
+    this.stack.push({ name: entry, arguments: keepable(entry, args) });
   }
 
   override navigateToReplacement(routeName: string, replacing?: string): void {
@@ -79,6 +113,7 @@ export function useRecordingNavigation(initial?: StackEntry[]): RecordingNavigat
   const navigation = new RecordingNavigation(initial);
   locator.reset();
   locator.registerLazySingleton(NavigationService, () => navigation);
+  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
   return navigation;
 }
 

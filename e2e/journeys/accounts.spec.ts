@@ -9,6 +9,7 @@ import {
   shown,
   stored,
   switchControl,
+  tickConsent,
 } from '../support/app.ts';
 import { expect, snap, test } from '../support/fixtures.ts';
 
@@ -136,6 +137,7 @@ test.describe('accounts', () => {
     );
     await expect(emails.nth(1)).toHaveValue('drew@example.com, more@example.com');
     await emails.nth(1).fill(`drew.${stamp}@example.com`);
+    await tickConsent(page);
     await register.click();
 
     // Registered: back on the login screen with the landing screen below it, nothing stored.

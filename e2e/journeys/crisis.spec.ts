@@ -51,6 +51,13 @@ async function registerUser(
     },
   });
   expect(answer.ok(), await answer.text()).toBe(true);
+  // The consent the app's sign-up records after the first sign-in.
+  const who = await apiLogin(request, url, user.email, user.password);
+  const consent = await request.post(`${url}/wp-json/wp/v2/privacy-consent`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: { user_id: who.id, notice_version: 1 },
+  });
+  expect(consent.ok(), await consent.text()).toBe(true);
   return user;
 }
 

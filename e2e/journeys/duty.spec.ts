@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import type { Browser, Page } from '@playwright/test';
 
 import {
@@ -227,6 +229,24 @@ test('a lead sets the usual hours users are told, and switches off a colleague l
     await lead.page.getByRole('button', { name: `Switch ${ORGANIZER.name} off duty` }).click();
     await expect(shown(lead.page, `✓ ${ORGANIZER.name} is off duty.`)).toBeVisible();
     await expect(notice).toContainText(NOBODY_ONLINE, { timeout: NEXT_ASK });
+
+    // The supervisor's view: the demo's alerts of the last days, and the same as a CSV.
+    await lead.page.getByRole('tab', { name: 'Supervisor’s view' }).click();
+    await expect(shown(lead.page, 'Time to first acknowledgement')).toBeVisible();
+    await expect(shown(lead.page, /whole days in UK time$/)).toBeVisible();
+    await snap(lead.page, 'lead-supervision-desktop');
+    await audit(lead.page, 'lead-supervision', findings, testInfo);
+    const download = lead.page.waitForEvent('download');
+    await lead.page.getByRole('button', { name: 'Download as CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^mossgate-supervision-\d{4}-\d{2}-\d{2}-to-/);
+    const csv = await readFile(await file.path(), 'utf8');
+    expect(csv.split('\r\n')[0]).toBe('section,figure,value');
+    await expect(shown(lead.page, /^✓ Saved mossgate-supervision-/)).toBeVisible();
+    await lead.page.setViewportSize({ width: 390, height: 844 });
+    await expect(shown(lead.page, 'Time to first reply in chat')).toBeVisible();
+    await snap(lead.page, 'lead-supervision-phone');
+
     expect(findings, describeFindings(findings)).toEqual([]);
     expectNoPageErrors(lead.errors);
     expectNoPageErrors(desk.errors);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import {
-  NO_ANSWER_MESSAGE,
   button,
   completeStepOne,
   expectLanding,
@@ -10,12 +9,14 @@ import {
   field,
   loaderMark,
   loginFromStart,
+  NO_ANSWER_MESSAGE,
   onScreen,
   openLanding,
   sessionToken,
   shown,
   stored,
   tab,
+  tickConsent,
   watchLoaders,
 } from '../support/app.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
@@ -125,6 +126,7 @@ for (const mode of ['hang', 'down'] as const) {
       await expect(shown(page, 'Nominated Contacts')).toBeVisible();
       await field(page, 'e.g Jordan Fell').fill('Net Contact');
       await field(page, 'e.g jordan.fell@example.com').fill(`contact.${stamp}@example.com`);
+      await tickConsent(page);
       front.setMode(mode);
       mark = await loaderMark(page);
       await failsInTime(mode, async () => {

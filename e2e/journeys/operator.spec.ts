@@ -10,6 +10,7 @@ import {
   shown,
   submitLogin,
   tab,
+  tickConsent,
   watchLoaders,
 } from '../support/app.ts';
 import { startBackend, type Backend } from '../support/backend.ts';
@@ -265,6 +266,7 @@ test.describe('running it for real', () => {
       await expect(shown(page, 'Nominated Contacts')).toBeVisible();
       await field(page, 'e.g Jordan Fell').fill('Sam New');
       await field(page, 'e.g jordan.fell@example.com').fill('sam.new@example.com');
+      await tickConsent(page);
       await button(page, 'Complete Registration').click();
       await expect(shown(page, 'Login')).toBeVisible({ timeout: 15_000 });
       await field(page, 'e.g Mossgate').fill(USER.email);

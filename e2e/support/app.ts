@@ -100,6 +100,19 @@ export async function completeStepOne(page: Page, details: StepOne): Promise<voi
   await button(page, 'Continue').click();
 }
 
+/** The sign-up's one tick box: consent to keeping check-ins and sharing alerts. */
+export function consentBox(page: Page): Locator {
+  return page
+    .getByRole('checkbox', { name: /^I agree that Mossgate keeps my check-ins/ })
+    .filter({ visible: true });
+}
+
+/** On the nominated-contacts step of sign-up: ticks the consent unless it is ticked. */
+export async function tickConsent(page: Page): Promise<void> {
+  const box = consentBox(page);
+  if (!(await box.isChecked())) await box.click();
+}
+
 /** From the landing screen: the login screen, filled and sent. */
 export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
   await button(page, 'Sign up / Login').click();

@@ -1,3 +1,4 @@
+import { API_BASE, API_PATHS } from '@mossgate/contract';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
@@ -6,6 +7,9 @@ import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
 import { registerDutyRoutes } from './duty/routes.ts';
+import { registerSupervisionRoutes } from './supervision/routes.ts';
+import { registerFollowUpRoutes } from './follow_ups/routes.ts';
+import { FollowUpScheduler } from './follow_ups/service.ts';
 import { registerCaseworkRoutes } from './casework/routes.ts';
 import { registerHistorySharingRoutes } from './casework/sharing_routes.ts';
 import { caseMessages } from './casework/messages.ts';
@@ -14,6 +18,8 @@ import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
 import { registerConsentRoutes } from './consent/routes.ts';
+import { ContactConsent } from './contacts/service.ts';
+import { registerContactAnswerPage, registerContactRoutes } from './contacts/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -40,6 +46,7 @@ import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { CloudDeletions } from './cloud/deletions.ts';
+import { CloudFeedMirror } from './cloud/feed_mirror.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -68,9 +75,12 @@ import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
-
-/** Path prefix of the app's own routes; the login route sits outside it. */
-export const API_BASE = '/wp-json/wp/v2';
+import { collectOpenApi, publishOpenApi } from './web/openapi.ts';
+import {
+  checkFieldsAfterGuards,
+  FIELD_KIND_KEYWORD,
+  guardAnswerSerialization,
+} from './web/schemas.ts';
 
 export interface AppOptions {
   config: Config;
@@ -84,6 +94,8 @@ export interface AppOptions {
   /** Replaces how browser push requests are posted. */
   webPushTransport?: PushTransport;
   logger?: boolean;
+  /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
+  checkAnswerSerialization?: boolean;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
 }
@@ -113,6 +125,10 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Nominated contacts' answers to being named, and the links they answer with. */
+    contacts: ContactConsent;
+    /** Fires due follow-ups of cases (once, whichever process finds them). */
+    followUps: FollowUpScheduler;
     /** The staff's audit log. */
     audit: AuditLog;
     /** Seals staff accounts' second-factor secrets under a key of the token secret. */
@@ -139,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    // Fields keep the type they were sent with: the routes tell text from numbers themselves.
+    ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
     genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
@@ -232,6 +250,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  app.decorate('contacts', new ContactConsent(app, tokenSecret));
+  // A cloud console reads the feed from the cloud store: the backend copies it there.
+  const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
     'responders',
     new Responders({
@@ -244,8 +265,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      contacts: app.contacts,
+      cloudFeed,
     }),
   );
+  app.decorate('followUps', new FollowUpScheduler(app));
   app.accountCleanups.push((tx, userId) => app.responders.feed.forgetAccount(tx, userId));
   app.docstore.onMessageAdded(caseMessages(db, clock, app.responders.feed.cases, app.log));
   app.decorateRequest('auth', null);
@@ -260,10 +284,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
     await app.cloudDeletions.settled();
+    cloudFeed?.stop();
+    await cloudFeed?.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();
     app.responders.stop();
+    app.followUps.stop();
     app.retention.stop();
     await app.retention.settled();
     pushChannel.closeAll();
@@ -298,8 +325,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorHandler: socketErrorHandler(),
   });
 
+  await collectOpenApi(app);
+  checkFieldsAfterGuards(app);
+  if (options.checkAnswerSerialization) guardAnswerSerialization(app);
+
   // Our own routes.
-  limitRegistrations(app, `${API_BASE}/user-register`);
+  limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
   registerLoginRoute(app);
   await app.register(
     async (api) => {
@@ -317,6 +348,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerStaffRoutes(api);
       registerStaffAdminRoutes(api);
       registerDutyRoutes(api);
+      registerSupervisionRoutes(api);
+      registerFollowUpRoutes(api);
       registerCaseworkRoutes(api);
       registerHistorySharingRoutes(api);
       registerCharityAdminRoutes(api);
@@ -324,6 +357,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
       registerConsentRoutes(api);
+      registerContactRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -332,9 +366,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await pushChannel.share(db);
   registerPages(app);
   registerAckPage(app);
+  registerContactAnswerPage(app);
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);
+  publishOpenApi(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

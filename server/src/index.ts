@@ -130,6 +130,7 @@ async function serve(config: Config, demo: boolean): Promise<number> {
   const metricsPort = await startMetricsServer(app);
   app.reminders.start(config.reminderCheckMs, app.metrics.round('reminders'));
   app.responders.start(Math.min(config.reminderCheckMs, 30_000), app.metrics.round('escalations'));
+  app.followUps.start(Math.min(config.reminderCheckMs, 30_000), app.metrics.round('follow_ups'));
   app.cloudDeletions.start(CLOUD_DELETION_SWEEP_MS);
   app.retention.start(config.retentionSweepMs);
 

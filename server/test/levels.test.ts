@@ -121,6 +121,27 @@ describe('levels and alerts', () => {
     assert.match(toCharity?.body ?? '', /demo@example\.com/);
   });
 
+  test('the alert takes the old name "yellow" as orange, and refuses a name that is no level', async () => {
+    const alert = (level: string) =>
+      postJson(
+        t.app,
+        `${API}/alert-send-quiz-results`,
+        { user_id: String(s.id), quiz_result: { level } },
+        s.token,
+      );
+    assert.equal((await alert('yellow')).json().status, 'success');
+    const [mail] = await outbox(t.app);
+    assert.match(mail.body, /came out orange \(a bit low or irritable/);
+    const alerts = await t.app.db.all('SELECT level FROM alerts WHERE user_id = ?', [s.id]);
+    assert.deepEqual(alerts, [{ level: 'orange' }]);
+    for (const level of ['blue', 'Yellow', '']) {
+      const refused = await alert(level);
+      assert.equal(refused.statusCode, 400, level);
+      assert.match(refused.json().message, /must be "green", "orange" or "red"/);
+    }
+    assert.equal((await outbox(t.app)).length, 3);
+  });
+
   test('an alert for a user without contacts or charity says so and mails nothing', async () => {
     await t.app.db.run('DELETE FROM nominated_contacts WHERE user_id = ?', [s.id]);
     await t.app.db.run('UPDATE users SET charity_id = NULL WHERE id = ?', [s.id]);
@@ -227,7 +248,7 @@ describe('levels and alerts', () => {
         subject: 'red',
         text: 'red',
         userId: user.id,
-        about: { kind: 'news' as const, level: 'red' },
+        about: { kind: 'news' as const, level: 'red' as const },
       };
       const first = await sendMail(slow.app, [mail], slow.app.log);
       const second = await sendMail(slow.app, [mail], slow.app.log);

@@ -74,4 +74,14 @@ describe('demo content', () => {
     assert.equal(body.status, 'ok');
     for (const username of staff) await login(t.app, username, logins.password);
   });
+
+  test('the demo conversation’s messages are found by its key, as the chat and console ask', async () => {
+    const chat = (await t.app.db.value('SELECT chat_uuid FROM conversations LIMIT 1')) as string;
+    const found = await t.app.docstore.engine.query({
+      collection: 'chat',
+      filters: [['chat_uuid', chat]],
+      order: { field: 'time', direction: 'asc' },
+    });
+    assert.equal(found.length, 3);
+  });
 });

@@ -1,6 +1,22 @@
+import {
+  NULLABLE_USER_FIELDS,
+  REGISTERED_ACCOUNT_FIELDS,
+  USER_FIELDS,
+  type RecordOf,
+  type UserRecord,
+} from '@mossgate/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Contact, UserRow } from './store.ts';
 import { slugify, wpDate } from './store.ts';
+import { RecordAnswer } from '../web/schemas.ts';
+
+/** The user's record as it is sent (login, update-user). */
+export const UserRecordAnswer = RecordAnswer(USER_FIELDS, NULLABLE_USER_FIELDS, {
+  description: 'the signed-in user',
+});
+
+/** The account a registration made. */
+export const RegisteredAccountAnswer = RecordAnswer(REGISTERED_ACCOUNT_FIELDS);
 
 /** Scheme and host the client used, for picture addresses it must be able to load. */
 export function siteOrigin(request: FastifyRequest): string {
@@ -18,7 +34,7 @@ export function userRecord(
   notification: string,
   origin: string,
   token: string | null,
-): Record<string, string | number | null> {
+): UserRecord {
   const first = contactAt(contacts, 1);
   const second = contactAt(contacts, 2);
   return {
@@ -54,21 +70,21 @@ export function userRecord(
 export function registrationData(
   user: UserRow,
   contacts: Contact[],
-): Record<string, string | number> {
+): RecordOf<typeof REGISTERED_ACCOUNT_FIELDS> {
   const record = userRecord(user, contacts, '', '', null);
   return {
     id: user.id,
     email: user.email,
-    nicename: record.nicename as string,
+    nicename: record.nicename,
     firstName: user.first_name,
     lastName: user.last_name,
     phone: user.phone,
     service: user.service,
     serviceName: user.service_name,
-    nominatedContacts: record.nominatedContacts as string,
-    nominatedContactName: record.nominatedContactName as string,
-    nominatedContactEmail: record.nominatedContactEmail as string,
-    nominatedContactSecondName: record.nominatedContactSecondName as string,
-    nominatedContactSecondEmail: record.nominatedContactSecondEmail as string,
+    nominatedContacts: record.nominatedContacts,
+    nominatedContactName: record.nominatedContactName,
+    nominatedContactEmail: record.nominatedContactEmail,
+    nominatedContactSecondName: record.nominatedContactSecondName,
+    nominatedContactSecondEmail: record.nominatedContactSecondEmail,
   };
 }

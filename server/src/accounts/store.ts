@@ -1,9 +1,8 @@
 import type { Sql } from '../db/sql.ts';
+import type { Level } from '../levels/levels.ts';
 import { nextDueAt } from '../reminders/periods.ts';
 
 export type Role = 'user' | 'organizer';
-export type Level = 'green' | 'orange' | 'red';
-export const LEVELS: readonly Level[] = ['green', 'orange', 'red'];
 
 export interface UserRow {
   id: number;

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { Fields } from '../web/fields.ts';
 import { AUDIT_PAGE_MAX, auditPage, type AuditRow } from './audit_store.ts';
@@ -10,7 +11,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 export function registerStaffRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/staff/me', staffOnly('organizer', 'lead', 'admin'), async (request) => {
+  api.get(API_PATHS.staffMe, staffOnly('organizer', 'lead', 'admin'), async (request) => {
     const member = staffOf(request);
     return {
       status: 'success',
@@ -26,7 +27,7 @@ export function registerStaffRoutes(api: FastifyInstance): void {
   });
 
   // Read-only: nothing changes an entry; a lead reads their own charity's alone.
-  api.get('/staff/audit', staffOnly('lead', 'admin'), async (request) => {
+  api.get(API_PATHS.staffAudit, staffOnly('lead', 'admin'), async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const limit = Math.min(fields.optionalCount('limit') ?? 50, AUDIT_PAGE_MAX);

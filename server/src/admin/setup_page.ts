@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@mossgate/contract';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { replaceResetToken } from '../accounts/store.ts';
@@ -5,14 +6,13 @@ import { hashResetKey } from '../accounts/routes.ts';
 import type { Sql } from '../db/sql.ts';
 import { escapeHtml, registerPasswordLinkPage } from '../web/pages.ts';
 
-export const STAFF_SETUP_PATH = '/staff-setup/';
 /** A staff member's first link (the first admin's, an invitation) works once, for a day. */
 export const STAFF_LINK_TTL_MS = 24 * 60 * 60 * 1000;
 
 /** Where the holder of a staff link sets the password; the second factor follows at sign-in. */
 export function registerStaffSetupPage(app: FastifyInstance): void {
   registerPasswordLinkPage(app, {
-    path: STAFF_SETUP_PATH,
+    path: PAGE_PATHS.staffSetup,
     title: 'Set your password',
     button: 'Set password',
     incomplete: 'This link is not complete.',
@@ -43,7 +43,7 @@ export async function issueStaffLink(
 /** A staff link not yet kept: its address and the hash of its key. */
 export function newStaffLink(publicUrl: string): { address: string; keyHash: string } {
   const key = randomBytes(32).toString('base64url');
-  return { address: `${publicUrl}${STAFF_SETUP_PATH}?key=${key}`, keyHash: hashResetKey(key) };
+  return { address: `${publicUrl}${PAGE_PATHS.staffSetup}?key=${key}`, keyHash: hashResetKey(key) };
 }
 
 /** Makes the link work (an earlier one of the account stops). */

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoginTaken } from '../accounts/store.ts';
@@ -41,7 +42,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const managers = staffOnly('lead', 'admin');
 
-  api.get('/staff/members', managers, async (request) => {
+  api.get(API_PATHS.staffMembers, managers, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const charityId =
@@ -54,7 +55,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: rows.map(staffView) };
   });
 
-  api.post('/staff/invite', managers, async (request) => {
+  api.post(API_PATHS.staffInvite, managers, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const email = fields.text('email', { max: 200, oneLine: true }).trim();
@@ -97,7 +98,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: await listed(request, made.id) };
   });
 
-  api.post('/staff/members/:id/resend', managers, async (request) => {
+  api.post(API_PATHS.staffMemberResend, managers, async (request) => {
     const member = staffOf(request);
     const target = await managedStaff(request, member);
     // Past the mail limit the link already sent stays the one that works.
@@ -125,7 +126,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
   });
 
   // Ends every token and socket of the account at once; a reactivated account signs in again.
-  api.post('/staff/members/:id/active', managers, async (request) => {
+  api.post(API_PATHS.staffMemberActive, managers, async (request) => {
     const member = staffOf(request);
     const target = await managedStaff(request, member);
     const active = Fields.fromRequest(request).flag('active');
@@ -142,7 +143,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: await listed(request, target.id) };
   });
 
-  api.post('/staff/members/:id/role', managers, async (request) => {
+  api.post(API_PATHS.staffMemberRole, managers, async (request) => {
     const member = staffOf(request);
     const target = await managedStaff(request, member);
     const role = readRole(Fields.fromRequest(request));

@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.ts';
-import type { DocumentEngine } from '../docstore/engine.ts';
+import type { FeedDocuments } from '../responders/feed.ts';
 import type { Value, ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
 import {
@@ -19,7 +19,7 @@ import {
 export class CaseFeed {
   constructor(
     private readonly db: Sql,
-    private readonly engine: DocumentEngine,
+    private readonly engine: FeedDocuments,
     private readonly timestamp: (ms: number) => Value,
   ) {}
 
@@ -99,5 +99,6 @@ export function queueDocument(row: QueueRow, time: (ms: number) => Value): Value
     holder_name: row.holder_name,
     held_since: maybe(row.held_since),
     opened_at: time(row.opened_at),
+    follow_up_due_at: maybe(row.follow_up_due_at),
   };
 }

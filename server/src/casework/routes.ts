@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
@@ -60,14 +61,14 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
   const { db } = api;
   const caseStaff = staffOnly('organizer', 'lead');
 
-  api.get('/staff/queue', caseStaff, async (request) => {
+  api.get(API_PATHS.staffQueue, caseStaff, async (request) => {
     const charityId = charityOf(staffOf(request));
     const rows = await queueOf(db, charityId);
     return { status: 'success', data: rows.map((row) => queueDocument(row, (ms) => ms)) };
   });
 
   // Each opening of a case is written to the audit log: staff read a person's data here.
-  api.get('/staff/cases/:case_id', caseStaff, async (request) => {
+  api.get(API_PATHS.staffCase, caseStaff, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const view = await db.transaction(async (tx) => {
@@ -84,7 +85,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', data: view };
   });
 
-  api.post('/staff/cases/:case_id/notes', caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseNotes, caseStaff, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const body = noteText(Fields.fromRequest(request), 'body', true);
@@ -98,7 +99,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'Note saved.', data: noteView(note) };
   });
 
-  api.post('/staff/cases/:case_id/hand-over', caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseHandOver, caseStaff, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -136,7 +137,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/cases/:case_id/close', caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseClose, caseStaff, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -178,12 +179,12 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'Case closed.', data: noteView(closed) };
   });
 
-  api.get('/staff/case-outcomes', caseStaff, async (request) => {
+  api.get(API_PATHS.staffCaseOutcomes, caseStaff, async (request) => {
     const charityId = charityOf(staffOf(request));
     return { status: 'success', data: await outcomesOf(db, charityId) };
   });
 
-  api.post('/staff/case-outcomes', staffOnly('lead'), async (request) => {
+  api.post(API_PATHS.staffCaseOutcomes, staffOnly('lead'), async (request) => {
     const member = staffOf(request);
     const charityId = charityOf(member);
     const labels = outcomeList((request.body as Record<string, unknown> | null)?.outcomes);

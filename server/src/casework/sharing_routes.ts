@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
@@ -38,14 +39,14 @@ export function registerHistorySharingRoutes(api: FastifyInstance): void {
     return user;
   };
 
-  api.get('/history-sharing', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.historySharing, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     await ownUser(userId);
     return { status: 'success', data: await sharingOf(userId) };
   });
 
-  api.post('/history-sharing', { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.historySharing, { preHandler: requireToken }, async (request) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);
@@ -64,7 +65,7 @@ export function registerHistorySharingRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.get('/staff/cases/:case_id/history', staffOnly('organizer', 'lead'), async (request) => {
+  api.get(API_PATHS.staffCaseHistory, staffOnly('organizer', 'lead'), async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);

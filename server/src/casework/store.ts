@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql.ts';
+import { settleFiredFollowUps } from '../follow_ups/store.ts';
 import type { AlertRow } from '../responders/alerts.ts';
 
 /**
@@ -40,6 +41,11 @@ export interface QueueRow {
   holder_name: string | null;
   held_since: number | null;
   opened_at: number;
+  /**
+   * A follow-up that came due and is not settled yet (the earliest), else null. Such a case
+   * waits among the rest ("open") from when its follow-up came due.
+   */
+  follow_up_due_at: number | null;
 }
 
 /** How many open cases one queue answer lists at most. */
@@ -242,6 +248,7 @@ export async function closeCase(
     [now, caseId],
   );
   if (closed !== 1) return undefined;
+  await settleFiredFollowUps(db, caseId, now);
   return insertNote(db, {
     case_id: caseId,
     kind: 'close',
@@ -277,13 +284,17 @@ const QUEUE_SELECT = `SELECT q.*,
     CASE WHEN q.red_waiting_at IS NOT NULL THEN 0 WHEN q.red_at IS NOT NULL THEN 1
       WHEN q.waiting_since IS NOT NULL THEN 2 WHEN q.orange_at IS NOT NULL THEN 3 ELSE 4
     END AS queue_rank,
-    COALESCE(q.red_waiting_at, q.red_at, q.waiting_since, q.orange_at, q.opened_at) AS waiting_from
+    COALESCE(q.red_waiting_at, q.red_at, q.waiting_since, q.orange_at, q.follow_up_at,
+      q.opened_at) AS waiting_from
   FROM (SELECT c.id, c.user_id, c.opened_at, c.holder_id, c.held_since, c.waiting_since,
       u.display_name AS user_name, u.level AS user_level, h.display_name AS holder_name,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red' AND a.acknowledged_at IS NULL)
         AS red_waiting_at,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red') AS red_at,
-      (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'orange') AS orange_at
+      (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'orange') AS orange_at,
+      (SELECT MIN(f.due_at) FROM case_follow_ups f WHERE f.case_id = c.id
+        AND f.fired_at IS NOT NULL AND f.done_at IS NULL AND f.cancelled_at IS NULL)
+        AS follow_up_at
     FROM cases c JOIN users u ON u.id = c.user_id AND u.charity_id = c.charity_id
       AND u.role = 'user'
     LEFT JOIN users h ON h.id = c.holder_id
@@ -301,6 +312,7 @@ interface QueueRaw {
   holder_name: string | null;
   red_at: number | null;
   orange_at: number | null;
+  follow_up_at: number | null;
   queue_rank: number;
   waiting_from: number;
 }
@@ -319,6 +331,7 @@ function queueRow(raw: QueueRaw): QueueRow {
     holder_name: raw.holder_name,
     held_since: num(raw.held_since),
     opened_at: Number(raw.opened_at),
+    follow_up_due_at: num(raw.follow_up_at),
   };
 }
 

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
 import type { StaffMember } from '../admin/staff_store.ts';
@@ -37,13 +38,13 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const managers = staffOnly('lead', 'admin');
 
-  api.get('/staff/charities', managers, async (request) => {
+  api.get(API_PATHS.staffCharities, managers, async (request) => {
     const member = staffOf(request);
     const rows = await managedCharities(db, member.role === 'admin' ? null : ownCharity(member));
     return { status: 'success', data: rows.map(charityView) };
   });
 
-  api.post('/staff/charities', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffCharities, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const fields = readCharityFields(Fields.fromRequest(request));
     const id = await db.transaction(async (tx) => {
@@ -55,7 +56,7 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: charityView(row) };
   });
 
-  api.post('/staff/charities/:id', managers, async (request) => {
+  api.post(API_PATHS.staffCharity, managers, async (request) => {
     const member = staffOf(request);
     const id = await managedId(request, member);
     const given = Fields.fromRequest(request);
@@ -79,7 +80,7 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
   });
 
   api.post(
-    '/staff/charities/:id/logo',
+    API_PATHS.staffCharityLogo,
     { ...managers, bodyLimit: LOGO_BODY_LIMIT },
     async (request) => {
       const member = staffOf(request);
@@ -103,7 +104,7 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post('/staff/charities/:id/delete', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffCharityDelete, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const id = await managedId(request, member);
     await db.transaction(async (tx) => {

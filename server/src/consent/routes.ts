@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
 import { BadInput, Fields } from '../web/fields.ts';
@@ -10,18 +11,18 @@ import { consentState, noticeVersions, recordConsent } from './store.ts';
 export function registerConsentRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/privacy-notice', async () => ({
+  api.get(API_PATHS.privacyNotice, async () => ({
     status: 'success',
     data: await noticeVersions(db),
   }));
 
-  api.get('/privacy-consent', { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.privacyConsent, { preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     return { status: 'success', data: await consentState(db, userId) };
   });
 
-  api.post('/privacy-consent', { preHandler: requireToken }, async (request, reply) => {
+  api.post(API_PATHS.privacyConsent, { preHandler: requireToken }, async (request, reply) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     const version = fields.id('notice_version');

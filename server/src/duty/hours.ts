@@ -119,3 +119,18 @@ export function withinUsualHours(hours: readonly DaySpan[], at: number): boolean
     span !== undefined && minutesOf(span.opens) <= now.minute && now.minute < minutesOf(span.closes)
   );
 }
+
+const UK_DATE_TIME = new Intl.DateTimeFormat('en-GB', {
+  timeZone: HOURS_TIME_ZONE,
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** An instant as UK staff read it: "Sat 29 Mar, 09:20". */
+export function ukClock(at: number): string {
+  return UK_DATE_TIME.format(at);
+}

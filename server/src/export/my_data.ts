@@ -32,8 +32,11 @@ export interface MyData {
   contact_changes: Row[];
   cases: Row[];
   charity_notes: Row[];
+  charity_follow_ups: Row[];
   history_sharing: Row | null;
   privacy_consents: Row[];
+  contact_answers: Row[];
+  contact_links: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -58,8 +61,11 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   contact_changes: 'When your nominated contacts were changed (kept for their limit)',
   cases: "Your cases with your charity's staff: when each opened and closed",
   charity_notes: "The charity's notes about you: written by its staff, with who and when",
+  charity_follow_ups: "When the charity's staff planned to check back with you, with their note",
   history_sharing: 'Your check-in history shared with your charity',
   privacy_consents: 'Your consents to the privacy notice (which version, when)',
+  contact_answers: 'What your nominated contacts answered to being named',
+  contact_links: '"I agree" and "Stop these mails" links sent to your contacts',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -218,6 +224,13 @@ export async function snapshotMyData(
        JOIN charities ch ON ch.id = c.charity_id WHERE c.user_id = ? ORDER BY n.id`,
       userId,
     ),
+    charity_follow_ups: await all(
+      `SELECT f.case_id, ch.title AS charity, f.due_at, f.note, f.created_by_name AS set_by,
+         f.created_at, f.fired_at, f.cancelled_at
+       FROM case_follow_ups f JOIN cases c ON c.id = f.case_id
+       JOIN charities ch ON ch.id = c.charity_id WHERE c.user_id = ? ORDER BY f.id`,
+      userId,
+    ),
     history_sharing: await one(
       `SELECT ch.title AS charity, s.shared_at FROM history_shares s
        JOIN charities ch ON ch.id = s.charity_id WHERE s.user_id = ?`,
@@ -225,6 +238,16 @@ export async function snapshotMyData(
     ),
     privacy_consents: await all(
       'SELECT notice_version, given_at FROM privacy_consents WHERE user_id = ? ORDER BY id',
+      userId,
+    ),
+    // Contacts are known there by a hash of their address, which stays out like the links' keys.
+    contact_answers: await all(
+      'SELECT answer, answered_at FROM contact_answers WHERE user_id = ? ORDER BY answered_at',
+      userId,
+    ),
+    contact_links: await all(
+      `SELECT contact_name, answer, created_at, expires_at, used_at FROM contact_links
+       WHERE user_id = ? ORDER BY created_at, answer`,
       userId,
     ),
   };

@@ -1,16 +1,11 @@
 import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
+import { answersOf, stateOf, type ContactState } from '../contacts/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { listHelplines, type Helpline } from '../helplines/store.ts';
+import { LEVEL_FACTS, type Level } from '../levels/levels.ts';
 import type { Mail } from './mailer.ts';
 import { QUOTED_NOTE, said } from './quoting.ts';
-
-const LEVEL_WORDS: Readonly<Record<string, string>> = {
-  green: 'green (feeling good, no support needed right now)',
-  orange: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
-  yellow: 'orange (a bit low or irritable for a couple of days; a chat or a brew would help)',
-  red: 'red (in need of help)',
-};
 
 /** The helplines the app ships with; offered while an admin has set none. */
 const DEFAULT_HELPLINES: readonly Helpline[] = [
@@ -40,6 +35,15 @@ export interface AlertRecipient {
   /** The contact's name as the user gave it, or the charity's title. */
   name: string;
   address: string;
+  /** A contact's answer to being named; a contact who stopped the mails is no recipient. */
+  consent?: Exclude<ContactState, 'stopped'>;
+}
+
+/** A contact left out of a mail, and why: they stopped the mails, or have not agreed yet. */
+export interface WithheldContact {
+  name: string;
+  address: string;
+  why: 'stopped' | 'waiting';
 }
 
 /**
@@ -49,28 +53,61 @@ export interface AlertRecipient {
 export interface AlertMail extends Mail {
   recipient: AlertRecipient;
   paragraphs: string[];
+  /** A contact's own links to answer, last before the footer. */
+  closing?: string[];
 }
 
 interface Recipients {
-  contacts: Contact[];
+  contacts: (Contact & { state: ContactState })[];
   charity: { title: string; email: string | null } | null;
 }
 
 export async function recipientsOf(db: Sql, user: UserRow): Promise<Recipients> {
-  const contacts = (await getContacts(db, user.id)).filter((c) => c.email.includes('@'));
+  const answers = await answersOf(db, user.id);
+  const contacts = (await getContacts(db, user.id))
+    .filter((c) => c.email.includes('@'))
+    .map((c) => ({ ...c, state: stateOf(answers, c.email) }));
   const charity =
     user.charity_id === null ? null : ((await charityContact(db, user.charity_id)) ?? null);
   return { contacts, charity };
 }
 
-/** The contacts first, in the user's order, then the charity. */
-export async function alertRecipients(db: Sql, user: UserRow): Promise<AlertRecipient[]> {
+/** Whether a contact gets this mail: one who agreed gets all, one not asked yet only reds. */
+function reaches(state: ContactState, urgent: boolean): state is 'agreed' | 'waiting' {
+  return state === 'agreed' || (state === 'waiting' && urgent);
+}
+
+/** Contacts a mail of this urgency leaves out, and why, so the user is told the truth. */
+export async function withheldContacts(
+  db: Sql,
+  user: UserRow,
+  urgent: boolean,
+): Promise<WithheldContact[]> {
+  return (await recipientsOf(db, user)).contacts
+    .filter((c) => !reaches(c.state, urgent))
+    .map((c) => ({
+      name: c.name,
+      address: c.email,
+      why: c.state === 'stopped' ? 'stopped' : 'waiting',
+    }));
+}
+
+/**
+ * The contacts first, in the user's order, then the charity. An urgent mail (a red, or the
+ * reminder of one) reaches contacts who have not answered yet too: safety first.
+ */
+export async function alertRecipients(
+  db: Sql,
+  user: UserRow,
+  urgent: boolean,
+): Promise<AlertRecipient[]> {
   const { contacts, charity } = await recipientsOf(db, user);
-  const list: AlertRecipient[] = contacts.map((c) => ({
-    kind: 'contact',
-    name: c.name,
-    address: c.email,
-  }));
+  const list: AlertRecipient[] = [];
+  for (const c of contacts) {
+    if (reaches(c.state, urgent)) {
+      list.push({ kind: 'contact', name: c.name, address: c.email, consent: c.state });
+    }
+  }
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
     list.push({ kind: 'charity', name: charity.title, address: charity.email });
   }
@@ -79,25 +116,24 @@ export async function alertRecipients(db: Sql, user: UserRow): Promise<AlertReci
 
 /**
  * A change of the user's traffic light, for the nominated contacts and the charity. A change to
- * red is the alert itself, so the alert the app asks for next is the same news and is folded
- * into it (one mail per recipient for one red tap).
+ * a level that is an alert (red) is the alert itself, so the alert the app asks for next is the
+ * same news and is folded into it (one mail per recipient for one red tap).
  */
 export async function levelChangeMails(
   db: Sql,
   user: UserRow,
-  level: string,
+  level: Level,
   setBy: 'quiz' | 'button',
 ): Promise<AlertMail[]> {
-  if (level === 'red') return lowScoreMails(db, user, level);
+  if (LEVEL_FACTS[level].isAlert) return lowScoreMails(db, user, level);
   const name = said(user.display_name);
   const how = setBy === 'quiz' ? 'after a mood check-in quiz' : 'by choosing it directly';
-  const shown = level === 'yellow' ? 'orange' : level;
   return mailsToRecipients(
     db,
     user,
-    `The traffic light of ${name} is now ${shown}`,
+    `The traffic light of ${name} is now ${level}`,
     [
-      `${name} has set their traffic light to ${LEVEL_WORDS[level] ?? level}, ${how}.`,
+      `${name} has set their traffic light to ${LEVEL_FACTS[level].words}, ${how}.`,
       `You may want to check in with ${name}.`,
     ],
     { kind: 'news', level },
@@ -105,14 +141,14 @@ export async function levelChangeMails(
 }
 
 /** The explicit low-score alert the app sends after a red result. */
-export async function lowScoreMails(db: Sql, user: UserRow, level: string): Promise<AlertMail[]> {
+export async function lowScoreMails(db: Sql, user: UserRow, level: Level): Promise<AlertMail[]> {
   const name = said(user.display_name);
   return mailsToRecipients(
     db,
     user,
     `Mossgate alert: ${name} may need support`,
     [
-      `The latest mood check-in of ${name} came out ${LEVEL_WORDS[level] ?? level}.`,
+      `The latest mood check-in of ${name} came out ${LEVEL_FACTS[level].words}.`,
       `Please reach out to ${name} soon.`,
       ...(user.phone === '' ? [] : [`Phone: ${said(user.phone)}`]),
       `E-mail: ${said(user.email)}`,
@@ -169,6 +205,7 @@ export function mailText(mail: AlertMail, extra: readonly string[] = []): string
     '',
     ...mail.paragraphs,
     ...(extra.length === 0 ? [] : ['', ...extra]),
+    ...(mail.closing === undefined ? [] : ['', ...mail.closing]),
     '',
     QUOTED_NOTE,
     FOOTER,
@@ -188,7 +225,7 @@ async function mailsToRecipients(
   paragraphs: string[],
   about: Mail['about'],
 ): Promise<AlertMail[]> {
-  return (await alertRecipients(db, user)).map((recipient) => {
+  return (await alertRecipients(db, user, isUrgent(about))).map((recipient) => {
     const mail: AlertMail = {
       to: recipient.address,
       subject,
@@ -200,4 +237,9 @@ async function mailsToRecipients(
     };
     return { ...mail, text: mailText(mail) };
   });
+}
+
+/** A red, or the reminder of an unanswered one. */
+export function isUrgent(about: Mail['about']): boolean {
+  return about?.kind === 'reminder' || (about?.kind === 'news' && about.level === 'red');
 }

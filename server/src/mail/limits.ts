@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Limits } from '../config.ts';
 import { LOCKS, type Sql } from '../db/sql.ts';
+import { LEVEL_FACTS, severityOf } from '../levels/levels.ts';
 import { dispatchMail, type Mail } from './mailer.ts';
 
 /**
@@ -20,13 +21,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 const recipientKey = (address: string): string =>
   createHash('sha256').update(address.trim().toLowerCase()).digest('hex');
-
-// Orange reaches contacts under two names; it is one piece of news.
-const newsLevel = (level: string): string => (level === 'yellow' ? 'orange' : level);
-
-const SEVERITY: Readonly<Record<string, number>> = { green: 0, orange: 1, red: 2 };
-/** A recipient with no news of the account is taken to believe all is well. */
-const severityOf = (level: string | undefined): number => SEVERITY[level ?? 'green'] ?? 0;
 
 /**
  * Sends mails through the app's mailer within the mail limits (settings in config.ts):
@@ -94,7 +88,7 @@ export async function sendMail(
         sentAs.push(decision.outcome === 'sent' ? outgoing.length : undefined);
         foldedInto.push(decision.into === undefined ? undefined : flights.get(decision.into));
         if (decision.outcome === 'sent') {
-          const level = about.kind === 'news' ? newsLevel(about.level) : '';
+          const level = about.kind === 'news' ? about.level : '';
           const row = await counts.log(about.kind, level, now, decision.counted);
           // Known as in flight before the commit, so no later mail folds into it unawares.
           flights.set(row, new Promise<boolean>((resolve) => landings.set(row, resolve)));
@@ -198,16 +192,17 @@ async function decide(
   }
   const withinCounts = async () =>
     (await counts.toRecipient()) < limits.mailPerRecipient &&
-    (await counts.ofKind('news', 'reminder')) < limits.mailPerAccount;
+    (await counts.ofKind('news', 'reminder', 'invitation')) < limits.mailPerAccount;
   const addressAllowed = async () =>
     !(await counts.newAddress()) || (await counts.addresses()) < limits.mailRecipientsPerDay;
-  if (about.kind === 'reminder') {
+  // Asking a newly named contact counts like a reminder: towards every limit, a new address too.
+  if (about.kind === 'reminder' || about.kind === 'invitation') {
     return {
       outcome: (await addressAllowed()) && (await withinCounts()) ? 'sent' : 'held',
       counted: true,
     };
   }
-  const level = newsLevel(about.level);
+  const level = about.level;
   const latest = await counts.latestNews();
   if (latest !== undefined && latest.level === level) {
     if (latest.sent_at > foldStart) return { outcome: 'folded', counted: false, into: latest.id };
@@ -215,9 +210,10 @@ async function decide(
       ? { outcome: 'sent', counted: true }
       : { outcome: 'folded', counted: true, into: latest.id };
   }
+  // A recipient with no news of the account is taken to believe all is well.
   if (severityOf(level) > severityOf(latest?.level)) {
     return {
-      outcome: level === 'red' || (await addressAllowed()) ? 'sent' : 'held',
+      outcome: LEVEL_FACTS[level].isAlert || (await addressAllowed()) ? 'sent' : 'held',
       counted: false,
     };
   }

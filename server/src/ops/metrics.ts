@@ -8,7 +8,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 export type MailCount = 'sent' | 'folded' | 'held' | 'failed';
 
 /** A background task whose rounds are counted. */
-export type TaskName = 'reminders' | 'escalations';
+export type TaskName = 'reminders' | 'escalations' | 'follow_ups';
 
 /** Told after each round of a background task: whether it finished, and how many it handled. */
 export type RoundObserver = (outcome: 'done' | 'failed', handled: number) => void;
@@ -95,7 +95,7 @@ export class Metrics {
     for (const outcome of ['sent', 'folded', 'held', 'failed'] satisfies MailCount[]) {
       this.#mails.inc({ outcome }, 0);
     }
-    for (const task of ['reminders', 'escalations'] satisfies TaskName[]) {
+    for (const task of ['reminders', 'escalations', 'follow_ups'] satisfies TaskName[]) {
       this.#handled.inc({ task }, 0);
       for (const outcome of ['done', 'failed']) this.#rounds.inc({ task, outcome }, 0);
     }

@@ -1,5 +1,6 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Level } from '../accounts/store.ts';
+import { levelNamed, LEVELS_SAID_PLAIN } from '../levels/levels.ts';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput } from '../web/fields.ts';
 import { publishingProblems, type QuizDraft } from './publishing.ts';
@@ -18,7 +19,7 @@ export function registerQuizAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const admins = staffOnly('admin');
 
-  api.get('/staff/quiz', admins, async () => {
+  api.get(API_PATHS.staffQuiz, admins, async () => {
     const draft = (await savedDraft(db)) ?? (await publishedAsDraft(db)) ?? EMPTY;
     return {
       status: 'success',
@@ -26,13 +27,13 @@ export function registerQuizAdminRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post('/staff/quiz/draft', admins, async (request) => {
+  api.post(API_PATHS.staffQuizDraft, admins, async (request) => {
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     await saveDraft(db, draft, api.clock.now());
     return { status: 'success', data: { draft, problems: publishingProblems(draft) } };
   });
 
-  api.post('/staff/quiz/publish', admins, async (request) => {
+  api.post(API_PATHS.staffQuizPublish, admins, async (request) => {
     const member = staffOf(request);
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     const problems = publishingProblems(draft);
@@ -74,12 +75,10 @@ export function readDraft(value: unknown): QuizDraft {
   });
   const bands = list(map.bands, 'bands', 10).map((b, i) => {
     const band = object(b, `band ${i + 1}`);
-    const level = band.level;
-    if (level !== 'green' && level !== 'orange' && level !== 'red') {
-      throw new BadInput(`Band ${i + 1} must be green, orange or red.`);
-    }
+    const level = levelNamed(typeof band.level === 'string' ? band.level : undefined);
+    if (level === undefined) throw new BadInput(`Band ${i + 1} must be ${LEVELS_SAID_PLAIN}.`);
     return {
-      level: level as Level,
+      level,
       from: number(band.from, `the start of band ${i + 1}`),
       to: number(band.to, `the end of band ${i + 1}`),
     };

@@ -2,11 +2,11 @@ import type { Sql } from '../db/sql.ts';
 import {
   getUser,
   setLevel,
-  type Level,
   type SignInState,
   type UserLevel,
   type UserRow,
 } from '../accounts/store.ts';
+import type { Level } from '../levels/levels.ts';
 import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
 import { SCORE_IN_POSTGRES, scoreByQuiz, type Scored } from './scoring.ts';

@@ -1,4 +1,4 @@
-import type { Level } from '../accounts/store.ts';
+import { LEVELS, type Level } from '../levels/levels.ts';
 
 /** A quiz as its editor keeps it before publishing: questions, scored answers and bands. */
 export interface QuizDraft {
@@ -12,7 +12,6 @@ export interface QuizDraft {
 export const MIN_ANSWERS = 2;
 export const MAX_ANSWERS = 3;
 export const MAX_SCORE = 100;
-const LEVEL_ORDER: readonly Level[] = ['green', 'orange', 'red'];
 
 /**
  * Everything that keeps the draft from being published, in words for the editor, in the order
@@ -63,12 +62,12 @@ export function totalRange(draft: QuizDraft): { min: number; max: number } {
 
 function bandProblems(draft: QuizDraft): string[] {
   const problems: string[] = [];
-  for (const level of LEVEL_ORDER) {
+  for (const level of LEVELS) {
     const count = draft.bands.filter((b) => b.level === level).length;
     if (count === 0) problems.push(`The ${level} band is missing.`);
     if (count > 1) problems.push(`There are ${count} ${level} bands; give each level one.`);
   }
-  const bands = LEVEL_ORDER.flatMap((level) => draft.bands.filter((b) => b.level === level));
+  const bands = LEVELS.flatMap((level) => draft.bands.filter((b) => b.level === level));
   for (const band of bands) {
     if (!Number.isInteger(band.from) || !Number.isInteger(band.to)) {
       problems.push(`The ${band.level} band must start and end at whole numbers.`);

@@ -1,4 +1,4 @@
-import type { Level } from '../accounts/store.ts';
+import type { Level } from '../levels/levels.ts';
 
 /**
  * How a mood check-in is scored.

@@ -1,7 +1,9 @@
 import type { UserRow } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
+import { LEVEL_FACTS, LEVELS, moreSevere, type Level } from '../levels/levels.ts';
 
-export type AlertLevel = 'orange' | 'red';
+/** A level that raises a console alert (`raisesConsoleAlert`). */
+export type AlertLevel = Level;
 export type AlertSource = 'tap' | 'quiz';
 export type AcknowledgerKind = 'organizer' | 'contact' | 'charity';
 
@@ -44,11 +46,9 @@ const SAME_ALERT_MS = 30 * 60 * 1000;
 /** How many people (one alert each) an organizer's list holds at most. */
 export const ALERT_LIST_LIMIT = 200;
 
-/** The level as an alert knows it ("yellow" is the app's old word for orange), or null. */
-export function alertLevel(level: string): AlertLevel | null {
-  if (level === 'red') return 'red';
-  if (level === 'orange' || level === 'yellow') return 'orange';
-  return null;
+/** The level, when a change to it raises a console alert; null otherwise. */
+export function alertLevel(level: Level): AlertLevel | null {
+  return LEVEL_FACTS[level].raisesConsoleAlert ? level : null;
 }
 
 export async function getAlert(db: Sql, id: number): Promise<AlertRow | undefined> {
@@ -99,14 +99,14 @@ export async function raiseAlert(
     const id = await db.value<number>(
       `INSERT INTO alerts (user_id, charity_id, level, source, created_at, reminder_base_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [user.id, user.charity_id, level, source, now, level === 'red' ? now : null],
+      [user.id, user.charity_id, level, source, now, LEVEL_FACTS[level].isAlert ? now : null],
     );
     return Number(id);
   }
   if (waiting) return latest.id;
-  const joined: AlertLevel = latest.level === 'red' || level === 'red' ? 'red' : 'orange';
+  const joined = moreSevere(latest.level, level);
   const waitsFromNow =
-    joined === 'red' &&
+    LEVEL_FACTS[joined].isAlert &&
     latest.acknowledged_at === null &&
     latest.unanswered_at === null &&
     (latest.closed_at !== null || latest.reminder_base_at === null);
@@ -152,8 +152,10 @@ export async function acknowledgeAlert(
   );
 }
 
-/** Open, red and unanswered, as SQL: such an alert is shown first. */
-const NEEDS_ATTENTION = "(b.level = 'red' AND b.acknowledged_at IS NULL AND b.closed_at IS NULL)";
+/** Open, red (a level that is an alert) and unanswered, as SQL: such an alert is shown first. */
+const NEEDS_ATTENTION = `(b.level IN (${LEVELS.filter((level) => LEVEL_FACTS[level].isAlert)
+  .map((level) => `'${level}'`)
+  .join(', ')}) AND b.acknowledged_at IS NULL AND b.closed_at IS NULL)`;
 
 /**
  * The alert that stands for one user in the console: their newest open unanswered red if they

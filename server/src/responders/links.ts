@@ -3,8 +3,6 @@ import type { Sql } from '../db/sql.ts';
 
 /** An "I'm on it" link works once, for a day. */
 export const ACK_LINK_TTL_MS = 24 * 60 * 60 * 1000;
-/** The page a mailed link opens; its key sits in "key" so the request log hides it. */
-export const ACK_PAGE_PATH = '/alert-ack/';
 
 export interface LinkRecipient {
   kind: 'contact' | 'charity';

@@ -1,10 +1,11 @@
+import { PAGE_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import type { Helpline } from '../helplines/store.ts';
 import { helplinesOf } from '../mail/alerts.ts';
 import { escapeHtml, page } from '../web/pages.ts';
 import { getAlert, type AlertRow } from './alerts.ts';
-import { ACK_PAGE_PATH, type AckLink } from './links.ts';
+import { type AckLink } from './links.ts';
 
 const TITLE = "I'm on it";
 const SPENT =
@@ -18,7 +19,7 @@ const SPENT =
  * on it already, and stays useful for the link's day: coming back to it shows the same.
  */
 export function registerAckPage(app: FastifyInstance): void {
-  app.get(ACK_PAGE_PATH, async (request, reply) => {
+  app.get(PAGE_PATHS.alertAck, async (request, reply) => {
     const { key } = request.query as { key?: unknown };
     const link = await app.responders.links.peek(key, app.clock.now());
     const state = link === null ? null : await alertState(app, link);
@@ -30,7 +31,7 @@ export function registerAckPage(app: FastifyInstance): void {
           ? ''
           : `<p>Press the button to let others know that you are getting in touch with
 ${escapeHtml(state.name)}${state.onIt.length > 0 ? ', as well' : ''}.</p>
-<form method="post" action="${ACK_PAGE_PATH}">
+<form method="post" action="${PAGE_PATHS.alertAck}">
   <input type="hidden" name="key" value="${escapeHtml(key as string)}">
   <button type="submit">I'm on it</button>
 </form>`;
@@ -42,7 +43,7 @@ ${escapeHtml(state.name)}${state.onIt.length > 0 ? ', as well' : ''}.</p>
     );
   });
 
-  app.post(ACK_PAGE_PATH, async (request, reply) => {
+  app.post(PAGE_PATHS.alertAck, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const now = app.clock.now();
     const link = await app.responders.links.redeem(body.key, now);

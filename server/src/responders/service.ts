@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@mossgate/contract';
 import type { FastifyBaseLogger } from 'fastify';
 import { said } from '../mail/quoting.ts';
 import { getUser, type UserRow } from '../accounts/store.ts';
@@ -5,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
 import type { DocstoreService } from '../docstore/service.ts';
+import { LEVEL_FACTS, type Level } from '../levels/levels.ts';
 import { reminderMails, unansweredMails, withParagraph, type AlertMail } from '../mail/alerts.ts';
 import type { MailResult } from '../mail/limits.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
@@ -22,10 +24,12 @@ import {
 } from './alerts.ts';
 import { charityOnDuty } from '../duty/store.ts';
 import { caseOfUser, openCase, takeCase } from '../casework/store.ts';
-import { ConsoleFeed } from './feed.ts';
-import { ACK_PAGE_PATH, AckLinks } from './links.ts';
+import type { CloudFeedMirror } from '../cloud/feed_mirror.ts';
+import { ConsoleFeed, feedDocuments } from './feed.ts';
+import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
+import type { ContactConsent } from '../contacts/service.ts';
 
 /** What a level change left to do once its transaction has committed. */
 export interface AlertOutcome {
@@ -48,6 +52,10 @@ interface Parts {
   send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
   /** The organizers' browsers, told of an open red. */
   staffPush?: StaffPush;
+  /** Gives each contact's mail their links to agree or to stop the mails. */
+  contacts: ContactConsent;
+  /** The cloud copy of the console feed, with cloud credentials. */
+  cloudFeed?: CloudFeedMirror | null;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -58,7 +66,10 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
+    this.feed = new ConsoleFeed(
+      parts.db,
+      feedDocuments(parts.docstore.engine, parts.cloudFeed ?? null),
+    );
   }
 
   /**
@@ -69,16 +80,17 @@ export class Responders {
   async onLevel(
     tx: Sql,
     user: UserRow,
-    level: string,
+    level: Level,
     source: AlertSource,
     mails: AlertMail[],
   ): Promise<AlertOutcome> {
     const now = this.parts.clock.now();
     const raised = alertLevel(level);
+    mails = await this.parts.contacts.linked(tx, user, mails, now);
     if (raised === null) {
       return {
         mails,
-        changed: level === 'green' ? await closeAlerts(tx, user.id, now) : [],
+        changed: LEVEL_FACTS[level].closesAlerts ? await closeAlerts(tx, user.id, now) : [],
       };
     }
     const alertId = await raiseAlert(
@@ -166,7 +178,8 @@ export class Responders {
           step === 'reminder'
             ? await reminderMails(tx, user)
             : await unansweredMails(tx, user, alert.reminders);
-        return this.withLinks(tx, alert.id, user, letters, now);
+        const answerable = await this.parts.contacts.linked(tx, user, letters, now);
+        return this.withLinks(tx, alert.id, user, answerable, now);
       });
       if (mails === null) continue;
       steps += 1;
@@ -212,7 +225,7 @@ export class Responders {
     const linked: Mail[] = [];
     for (const mail of mails) {
       const key = await this.links.issue(tx, alertId, mail.recipient, now);
-      const url = `${this.parts.config.publicUrl}${ACK_PAGE_PATH}?key=${key}`;
+      const url = `${this.parts.config.publicUrl}${PAGE_PATHS.alertAck}?key=${key}`;
       linked.push(withParagraph(mail, linkParagraph(user, url)));
     }
     return linked;

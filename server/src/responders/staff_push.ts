@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { organizerIdsOf } from '../charities/store.ts';
 import type { Sql } from '../db/sql.ts';
+import { LEVEL_FACTS } from '../levels/levels.ts';
 import type { Notification } from '../push/channel.ts';
 import type { WebPush } from '../push/web_push.ts';
 import { getAlert } from './alerts.ts';
@@ -44,7 +45,7 @@ export class StaffPush {
       const alert = await getAlert(this.db, alertId);
       if (
         alert === undefined ||
-        alert.level !== 'red' ||
+        !LEVEL_FACTS[alert.level].isAlert ||
         alert.charity_id === null ||
         alert.acknowledged_at !== null ||
         alert.closed_at !== null

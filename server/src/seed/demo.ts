@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
+import { addressKey } from '../contacts/store.ts';
 import { setContacts } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';
@@ -137,7 +138,16 @@ export async function seedDemo(db: Sql, now: number, password: string | null): P
            role = excluded.role, charity_id = excluded.charity_id`,
         [role, username, email, hash, randomUUID(), name, first, rest.join(' '), charityId, now],
       );
-      return Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      const id = Number(await tx.value('SELECT id FROM users WHERE username = ?', [username]));
+      // The demo's people agreed to the notice as shipped when they "signed up".
+      if (role === 'user') {
+        await tx.run(
+          `INSERT INTO privacy_consents (user_id, notice_version, given_at)
+           SELECT ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_consents WHERE user_id = ?)`,
+          [id, now, id],
+        );
+      }
+      return id;
     };
 
     for (const [c, charity] of CHARITIES.entries()) {
@@ -182,10 +192,19 @@ export async function seedDemo(db: Sql, now: number, password: string | null): P
       demoId,
     ]);
     if (hasContacts === undefined) {
-      await setContacts(tx, demoId, [
-        { position: 1, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
-        { position: 2, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
-      ]);
+      const contacts = [
+        { position: 1 as const, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
+        { position: 2 as const, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
+      ];
+      await setContacts(tx, demoId, contacts);
+      // The demo's contacts said "I agree" long ago.
+      for (const contact of contacts) {
+        await tx.run(
+          `INSERT INTO contact_answers (user_id, address_hash, answer, answered_at)
+           VALUES (?, ?, 'agreed', ?) ON CONFLICT (user_id, address_hash) DO NOTHING`,
+          [demoId, addressKey(contact.email), now],
+        );
+      }
     }
 
     await tx.run(

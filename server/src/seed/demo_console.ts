@@ -47,6 +47,11 @@ export async function seedConsoleDemo(
   const user = (await db.get('SELECT id, uuid FROM users WHERE username = ?', [
     CONSOLE_DEMO_USER.username,
   ])) as { id: number; uuid: string };
+  await db.run(
+    `INSERT INTO privacy_consents (user_id, notice_version, given_at)
+     SELECT ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM privacy_consents WHERE user_id = ?)`,
+    [user.id, now - 30 * 24 * HOUR_MS, user.id],
+  );
   const organizer = (await db.get('SELECT display_name, uuid FROM users WHERE id = ?', [
     organizerId,
   ])) as { display_name: string; uuid: string };

@@ -1,3 +1,6 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, getRequest, Loose } from '../web/schemas.ts';
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { BadInput, isPlainText } from '../web/fields.ts';
@@ -10,13 +13,21 @@ import {
   type PublicTextName,
 } from './store.ts';
 
+const publicTextList = getRequest(
+  {},
+  { 200: Answer({ status: Type.String(), data: Loose('each text by its name') }) },
+);
+
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */
 export function registerPublicTextRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get('/public-texts', async () => ({ status: 'success', data: await listPublicTexts(db) }));
+  api.get(API_PATHS.publicTexts, { schema: publicTextList }, async () => ({
+    status: 'success',
+    data: await listPublicTexts(db),
+  }));
 
-  api.post('/staff/public-texts', staffOnly('admin'), async (request) => {
+  api.post(API_PATHS.staffPublicTexts, staffOnly('admin'), async (request) => {
     const member = staffOf(request);
     const { name, body, substantive } = readPublicText(request.body);
     await db.transaction(async (tx) => {

@@ -1,14 +1,12 @@
+import { APP_LINK_PAGES } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
-
-import { STAFF_SETUP_PATH } from '../admin/setup_page.ts';
-import { ACK_PAGE_PATH } from '../responders/links.ts';
 
 /**
  * The site's own pages that the phone app opens when it is installed: the password reset, the
  * responders' "I'm on it" and a staff member's first sign-in. Without the app they stay
  * ordinary pages in the browser.
  */
-export const APP_LINK_PATHS = ['/reset-password/', ACK_PAGE_PATH, STAFF_SETUP_PATH] as const;
+export const APP_LINK_PATHS = APP_LINK_PAGES;
 
 /**
  * The two files the phones read to trust the app with this site's links (Android App Links,

@@ -1,3 +1,4 @@
+import { PAGE_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { hashResetKey, MIN_PASSWORD_LENGTH } from '../accounts/routes.ts';
 import { registerMedia } from './pictures.ts';
@@ -5,13 +6,15 @@ import { claimResetToken, resetTokenOwner, setPasswordHash } from '../accounts/s
 
 /** Small server-made pages: the terms, the password reset the mailed link opens, pictures. */
 export function registerPages(app: FastifyInstance): void {
-  app.get('/terms-conditions', (_request, reply) => reply.redirect('/terms-conditions/', 301));
-  app.get('/terms-conditions/', (_request, reply) =>
+  app.get(PAGE_PATHS.termsAndConditions.slice(0, -1), (_request, reply) =>
+    reply.redirect(PAGE_PATHS.termsAndConditions, 301),
+  );
+  app.get(PAGE_PATHS.termsAndConditions, (_request, reply) =>
     page(reply, 200, 'Terms and Conditions', TERMS),
   );
 
   registerPasswordLinkPage(app, {
-    path: '/reset-password/',
+    path: PAGE_PATHS.resetPassword,
     title: 'Reset your password',
     button: 'Change password',
     incomplete: 'This reset link is not complete.',

@@ -8,7 +8,7 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import type { PushMessaging } from '../../platform/push/push_messaging';
 import { provideAdapters } from '../wiring/app_adapters';
 import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { LoginVM } from './login_view_model';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -37,7 +37,7 @@ const dialogs = () =>
 const loaderOpen = () => navigation.names.includes('Loader');
 
 function expectNothingStored() {
-  expect(PreferenceUtils.getString('userId')).toBe('');
+  expect(DevicePreferences.getString('userId')).toBe('');
   expect(tokens.token).toBeNull();
 }
 
@@ -71,7 +71,7 @@ describe('a successful sign-in', () => {
     });
     expect(registration.headers.Authorization).toBe('Bearer tok-7');
 
-    const stored = JSON.parse(PreferenceUtils.getString('userId')) as Record<string, unknown>;
+    const stored = JSON.parse(DevicePreferences.getString('userId')) as Record<string, unknown>;
     expect(stored).toMatchObject({ id: 7, email: 'jo@example.com', uuid: 'u-7' });
     expect(stored).not.toHaveProperty('token');
     expect(tokens.token).toBe('tok-7');
@@ -274,7 +274,7 @@ describe('a staff sign-in asks for its second factor', () => {
       codes: ['aaaa-bbbb-cccc', 'dddd-eeee-ffff'],
     });
     expect(tokens.token).toBe('tok-7');
-    expect(PreferenceUtils.getString('staffRole')).toBe('lead');
+    expect(DevicePreferences.getString('staffRole')).toBe('lead');
     expect(navigation.names).toEqual(['/homeScreen', '/login']);
 
     model.recoveryCodesKept();

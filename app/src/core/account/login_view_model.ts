@@ -12,7 +12,7 @@ import { NavigationService } from '../navigation/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
 import { locator } from '../wiring/locator';
 import { displayErrorDialog, onError, showToast, withLoader } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
 
@@ -210,7 +210,7 @@ async function keepSignIn(user: User): Promise<boolean> {
     debugLog('sign-in token could not be kept', error);
     return false;
   }
-  await PreferenceUtils.storeUser(user);
+  await SignedInUser.store(user);
   // Signing in with the password is the way past a forgotten PIN: it resets the lock.
   await appLock.turnOff();
   return true;

@@ -1,6 +1,6 @@
+import { REGISTERED_ACCOUNT_FIELDS } from '@mossgate/contract';
 import { JsonMap, RecordFields, optRecord, optString, requireMap } from '../records/json_reader';
 import { shapedRecord } from '../records/record_shape';
-import { ACCOUNT_DETAILS_SHAPE } from './usersResponse';
 
 /** The answer to the registration request. */
 export class RegisterResponse {
@@ -31,15 +31,6 @@ export class RegisterResponse {
   }
 }
 
-export const REGISTER_DATA_SHAPE = {
-  id: 'int',
-  email: 'string',
-  nicename: 'string',
-  firstName: 'string',
-  lastName: 'string',
-  ...ACCOUNT_DETAILS_SHAPE,
-} as const;
-
 /** The account that registration made, as the backend echoes it. */
-export const Data = shapedRecord('Data', REGISTER_DATA_SHAPE);
+export const Data = shapedRecord('Data', REGISTERED_ACCOUNT_FIELDS);
 export type Data = InstanceType<typeof Data>;

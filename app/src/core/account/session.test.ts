@@ -11,7 +11,7 @@ import {
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from './usersResponse';
 import { onError } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from '../backend/backend_api';
 import { onSessionEnded, signOutLocally } from './session';
@@ -30,7 +30,7 @@ beforeEach(async () => {
   navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));
-  await PreferenceUtils.setString('status', 'assets/images/green.png');
+  await DevicePreferences.setString('status', 'assets/images/green.png');
   tokens.token = 'old';
 });
 
@@ -44,8 +44,8 @@ describe('a refused sign-in token', () => {
     const result = await BackendApi.getQuiz();
     await settle();
 
-    expect(PreferenceUtils.getString('userId')).toBe('');
-    expect(PreferenceUtils.getString('status')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('status')).toBe('');
     expect(tokens.token).toBeNull();
     expect(navigation.names).toEqual(['/homeScreen']);
     expect(toasts.map((t) => t.text)).toEqual(['Your session has ended. Please log in again.']);
@@ -65,7 +65,7 @@ describe('a refused sign-in token', () => {
   });
 
   test('a refusal arriving after the user is gone does nothing', async () => {
-    await PreferenceUtils.clearData('userId');
+    await DevicePreferences.clearData('userId');
     backend.on('GET', '/quiz', refused);
     await BackendApi.getQuiz();
     await settle();
@@ -76,7 +76,7 @@ describe('a refused sign-in token', () => {
 
 test('signing out locally clears in order and survives a key store that fails', async () => {
   const order: string[] = [];
-  const clear = jest.spyOn(PreferenceUtils, 'clearData').mockImplementation(async (key) => {
+  const clear = jest.spyOn(DevicePreferences, 'clearData').mockImplementation(async (key) => {
     order.push(key);
     return true;
   });

@@ -4,7 +4,7 @@ import { adapter } from '../wiring/app_adapters';
 import { locator } from '../wiring/locator';
 import { NavigationService } from '../navigation/navigation_service';
 import { showToast } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { storedHomeRoute } from '../navigation/home_route';
 import { levelOutbox } from '../levels/level_outbox';
 import { staffSignInIdle } from '../admin/staff_idle';
@@ -18,9 +18,9 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in agai
  * deletion the landing screen says so.
  */
 export async function signOutLocally(options: { accountDeleted?: boolean } = {}): Promise<void> {
-  await PreferenceUtils.clearData('status');
-  await PreferenceUtils.clearData('userId');
-  await PreferenceUtils.clearData('staffRole');
+  await DevicePreferences.clearData('status');
+  await DevicePreferences.clearData('userId');
+  await DevicePreferences.clearData('staffRole');
   // A shared phone keeps nothing of theirs: the plan's copy and an unsent check-in go too.
   await safetyPlanStore.clear();
   await levelOutbox.clear();
@@ -70,11 +70,11 @@ function expiryOf(token: string): number | undefined {
  * organizer whose sign-in went STAFF_IDLE_MINUTES without activity ('idle').
  */
 export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
-  if (PreferenceUtils.getString('userId') === '') return 'signedOut';
+  if (DevicePreferences.getString('userId') === '') return 'signedOut';
   // A sealed sign-in reads only once the PIN has opened it: wait for it, do not end it.
   await appLock.load();
   if (adapter('lockVault').sealed()) await appLock.whenOpen();
-  if (PreferenceUtils.getString('userId') === '') return 'signedOut';
+  if (DevicePreferences.getString('userId') === '') return 'signedOut';
   let token: string | null;
   try {
     token = await adapter('tokens').get();
@@ -86,8 +86,8 @@ export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'
   const idle = storedHomeRoute() === '/console' && staffSignInIdle();
   if (isUsableToken(token) && !idle) return 'signedIn';
   if (idle) adapter('userActivity').clearStamp();
-  await PreferenceUtils.clearData('status');
-  await PreferenceUtils.clearData('userId');
+  await DevicePreferences.clearData('status');
+  await DevicePreferences.clearData('userId');
   await adapter('tokens')
     .clear()
     .catch((error: unknown) => debugLog('token could not be cleared', error));
@@ -101,7 +101,7 @@ let ending = false;
  * refused: only the first signs out, and nothing happens once nobody is signed in.
  */
 export function onSessionEnded(): void {
-  if (ending || PreferenceUtils.getString('userId') === '') return;
+  if (ending || DevicePreferences.getString('userId') === '') return;
   ending = true;
   void signOutLocally()
     .then(() => showToast(SESSION_ENDED_MESSAGE))

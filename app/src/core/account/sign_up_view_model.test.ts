@@ -3,7 +3,8 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from './usersResponse';
 import { AppUtils } from '../kit/input_rules';
-import { PreferenceUtils } from './preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from './signed_in_user';
 import { isLoaderRunning } from '../notices/notices';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
 import { freshPreferences } from '../../../test/preferences';
@@ -31,7 +32,8 @@ beforeEach(async () => {
 });
 
 const texts = () => toasts.map((t) => t.text);
-const storedJson = () => JSON.parse(PreferenceUtils.getString('userId')) as Record<string, unknown>;
+const storedJson = () =>
+  JSON.parse(DevicePreferences.getString('userId')) as Record<string, unknown>;
 
 describe('the input rules', () => {
   test.each([
@@ -124,19 +126,19 @@ describe('step one', () => {
     expect(() => model.data).toThrow();
   });
 
-  test('passing keeps the details and opens step two with this model', async () => {
+  test('passing keeps the details and opens step two with plain values only', async () => {
     const model = await check({ phone: '0123' });
     expect(texts()).toEqual([]);
     expect(model.data).toEqual(['Jordan Fell', 'jordan@example.com', '0123', 'Secret1!']);
     expect(navigation.top).toEqual({
       name: '/sign_up_step_two',
-      arguments: { isCharity: false, model },
+      arguments: { isCharity: false },
     });
     expect(backend.requests).toEqual([]);
   });
 
   test('locked fields ignore the switch and the service drop-down', async () => {
-    await PreferenceUtils.storeUser(storedUser);
+    await SignedInUser.store(storedUser);
     const model = new SignUpVM();
     expect(model.fillFromStoredUser()).toEqual({
       name: 'Jordan Fell',
@@ -151,7 +153,7 @@ describe('step one', () => {
   });
 
   test('missing stored values fill in as empty', async () => {
-    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await SignedInUser.store(new User({ id: 7 }));
     const model = new SignUpVM();
     expect(model.fillFromStoredUser()).toEqual({ name: '', email: '', phone: '' });
     expect(model.serviceNumberField).toBe('');
@@ -162,14 +164,14 @@ describe('step one', () => {
 describe('saving details and contacts', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up' }]);
-    await PreferenceUtils.storeUser(storedUser);
+    await SignedInUser.store(storedUser);
   });
 
   test.each([['07 700 900 123'], ['']])(
     'a phone change (%j) sends only the id and the phone, then stores it and closes',
     async (phone) => {
       backend.on('POST', '/update-user', { status: 200, body: 'ignored' });
-      await new SignUpVM().updateMeta({ phone, service: '9999' });
+      await new SignUpVM().saveDetails({ phone, service: '9999' });
       expect(backend.requests.map((r) => r.form)).toEqual([
         [
           ['user_id', '7'],
@@ -186,7 +188,7 @@ describe('saving details and contacts', () => {
 
   test('a contacts change sends the four fields in order and stores them', async () => {
     backend.on('POST', '/update-user', { status: 201 });
-    await new SignUpVM().updateMeta({
+    await new SignUpVM().saveDetails({
       fName: 'Sam',
       email: 'sam@example.com',
       sName: '',
@@ -211,13 +213,13 @@ describe('saving details and contacts', () => {
 
   test('a failed request closes only the loader and changes nothing stored', async () => {
     backend.on('POST', '/update-user', { status: 500, body: { message: 'Try later' } });
-    const before = PreferenceUtils.getString('userId');
-    await new SignUpVM().updateMeta({ phone: '0999', service: '' });
+    const before = DevicePreferences.getString('userId');
+    await new SignUpVM().saveDetails({ phone: '0999', service: '' });
     expect(texts()).toEqual(['Try later']);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up']);
     expect(isLoaderRunning()).toBe(false);
-    expect(PreferenceUtils.getString('userId')).toBe(before);
+    expect(DevicePreferences.getString('userId')).toBe(before);
   });
 });
 
@@ -298,7 +300,7 @@ describe('registration', () => {
     expect(navigation.log).toEqual(['push Loader', 'pop', 'pop', 'pop', 'pop']);
     expect(navigation.names).toEqual(['/homeScreen', '/login']);
     expect(toasts).toEqual([]);
-    expect(PreferenceUtils.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
   });
 
   test.each<[string, object, string]>([

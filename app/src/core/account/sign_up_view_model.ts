@@ -1,3 +1,4 @@
+import { currentNoticeVersion, keepSignUpConsent } from '../consent/consent';
 import { SOMETHING_WENT_WRONG } from './account_messages';
 import { debugLog } from '../kit/debug_log';
 import { RegisterResponse } from './register_model';
@@ -8,7 +9,7 @@ import { NavigationService } from '../navigation/navigation_service';
 import { locator } from '../wiring/locator';
 import { AppUtils } from '../kit/input_rules';
 import { onError, showShortToast, showToast, withLoader } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
 
@@ -29,7 +30,7 @@ export const SignUpMessages = {
 /** Step one's details: full name, e-mail, phone and password, in this order. */
 export type SignUpData = readonly [name: string, email: string, phone: string, password: string];
 
-export interface MetaFields {
+export interface AccountDetails {
   email?: string;
   fName?: string;
   phone?: string;
@@ -41,6 +42,8 @@ export interface MetaFields {
 
 export interface RegistrationContacts {
   charity?: string;
+  /** The user ticked the consent to the privacy notice. */
+  consented?: boolean;
   nominatedContactName?: string;
   nominatedContactEmail?: string;
   nominatedContactSecondName?: string;
@@ -99,7 +102,7 @@ export class SignUpVM extends ObservableViewModel {
 
   /** "My Details": the stored user's values, and the fields that may not change locked. */
   fillFromStoredUser(): { name: string; email: string; phone: string } {
-    const user = PreferenceUtils.getCurrentUser();
+    const user = SignedInUser.get();
     this.fieldsEnabled = false;
     this.serviceNumberField = user.service ?? '';
     this.selectedService = user.serviceName;
@@ -114,7 +117,7 @@ export class SignUpVM extends ObservableViewModel {
       return;
     }
     this._data = [name, email, phone, password];
-    this.navigationService.navigateTo('/sign_up_step_two', { isCharity: false, model: this });
+    this.navigationService.navigateTo('/sign_up_step_two', { isCharity: false });
   }
 
   private firstFailure(name: string, email: string, phone: string, password: string) {
@@ -146,7 +149,7 @@ export class SignUpVM extends ObservableViewModel {
    * Saves the phone ("My Details", when `service` is given) or the four contacts under the
    * loader, then writes them into the stored user; done, the page closes.
    */
-  async updateMeta(fields: MetaFields): Promise<void> {
+  async saveDetails(fields: AccountDetails): Promise<void> {
     const phoneChange = fields.service !== undefined;
     const phone = fields.phone ?? '';
     const contacts: NominatedContacts = {
@@ -162,9 +165,9 @@ export class SignUpVM extends ObservableViewModel {
         : await BackendApi.updateNominatedContacts(contacts);
       if (isRequestFailure(reply)) return reply;
       try {
-        const user = PreferenceUtils.getCurrentUser();
+        const user = SignedInUser.get();
         Object.assign(user, changes);
-        await PreferenceUtils.storeUser(user);
+        await SignedInUser.store(user);
       } catch (error) {
         debugLog('stored user could not be updated', error);
         return SOMETHING_WENT_WRONG;
@@ -228,6 +231,9 @@ export class SignUpVM extends ObservableViewModel {
       debugLog('unreadable registration answer', outcome.cause);
       return SOMETHING_WENT_WRONG;
     }
+    // The backend records the consent after the first sign-in, with the notice's version of
+    // now; the registration request stays as it is.
+    if (contacts.consented === true) await keepSignUpConsent(email, await currentNoticeVersion());
     return undefined;
   }
 }

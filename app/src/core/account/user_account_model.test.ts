@@ -2,7 +2,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { NO_ANSWER_MESSAGE } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { SignedInUser } from './signed_in_user';
 import { User } from './usersResponse';
 import { type FrequencyLabel, UserAccountVM } from './user_account_model';
 import { freshPreferences } from '../../../test/preferences';
@@ -24,7 +24,7 @@ const onlyOn = (label?: FrequencyLabel | 'no switch') => ({
 const zeroDelay = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function signIn(notification?: string): Promise<void> {
-  await PreferenceUtils.storeUser(new User({ id: 7, phone: '0700', notification }));
+  await SignedInUser.store(new User({ id: 7, phone: '0700', notification }));
 }
 
 beforeEach(async () => {
@@ -79,7 +79,7 @@ describe('updateNotificationSetting', () => {
       ['notification', 'fortnightly'],
     ]);
     expect(switches(model)).toEqual(onlyOn('Fortnightly'));
-    const user = PreferenceUtils.getCurrentUser();
+    const user = SignedInUser.get();
     expect([user.notification, user.phone]).toEqual(['fortnightly', '0700']);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/notification']);
@@ -94,7 +94,7 @@ describe('updateNotificationSetting', () => {
       ['notification_type', ''],
     ]);
     expect(switches(model)).toEqual(onlyOn());
-    expect(PreferenceUtils.getCurrentUser().notification).toBe('empty');
+    expect(SignedInUser.get().notification).toBe('empty');
 
     toasts.length = 0;
     const reopened = new UserAccountVM();
@@ -110,7 +110,7 @@ describe('updateNotificationSetting', () => {
   ] as [FrequencyLabel, string][])('"%s" is sent as %s', async (label, sent) => {
     await change('', label, true);
     expect(backend.to('/update-user')[0].form).toContainEqual(['notification', sent]);
-    expect(PreferenceUtils.getCurrentUser().notification).toBe(sent);
+    expect(SignedInUser.get().notification).toBe(sent);
   });
 
   test.each([
@@ -119,7 +119,7 @@ describe('updateNotificationSetting', () => {
   ])('after %s the switches and the record stay as they were', async (_name, reply, shown) => {
     const model = await change('weekly', 'Daily', true, reply);
     expect(switches(model)).toEqual(onlyOn('Weekly'));
-    expect(PreferenceUtils.getCurrentUser().notification).toBe('weekly');
+    expect(SignedInUser.get().notification).toBe('weekly');
     expect(navigation.names).toEqual(['/mainView', '/notification']);
     expect(toasts.map((t) => t.text)).toEqual([shown]);
   });

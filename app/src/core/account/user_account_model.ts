@@ -1,6 +1,6 @@
 import { locator } from '../wiring/locator';
 import { onError, successSnackbar, withLoader } from '../notices/notices';
-import { PreferenceUtils } from './preference_utils';
+import { SignedInUser } from './signed_in_user';
 import { BackendApi } from '../backend/backend_api';
 import { endedSession, isRequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
@@ -35,7 +35,7 @@ export class UserAccountVM extends ObservableViewModel {
 
   /** Turns on the switch of the stored frequency, if any. */
   async getNotificationSetting(): Promise<void> {
-    const notification = PreferenceUtils.getCurrentUser().notification;
+    const notification = SignedInUser.get().notification;
     if (notification === '') {
       setTimeout(() => successSnackbar('No notification setting is set until'), 0);
       return;
@@ -63,9 +63,9 @@ export class UserAccountVM extends ObservableViewModel {
     else if (label === 'Weekly') this.isWeekly = value;
     else this.isFortnightly = value;
     this.notifyListeners();
-    const user = PreferenceUtils.getCurrentUser();
+    const user = SignedInUser.get();
     user.notification = value ? notification : SWITCHED_OFF_VALUE;
-    void PreferenceUtils.storeUser(user);
+    void SignedInUser.store(user);
     setTimeout(() => successSnackbar('value updated'), 0);
   }
 

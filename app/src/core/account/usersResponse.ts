@@ -1,44 +1,12 @@
-import { shapedRecord } from '../records/record_shape';
-
-/** The details an account is registered with: phone, service and the nominated contacts. */
-export const ACCOUNT_DETAILS_SHAPE = {
-  phone: 'string',
-  service: 'string',
-  serviceName: 'string',
-  nominatedContacts: 'string',
-  nominatedContactName: 'string',
-  nominatedContactEmail: 'string',
-  nominatedContactSecondName: 'string',
-  nominatedContactSecondEmail: 'string',
-} as const;
-
-/** The user's fields in the order they are read. */
-export const USER_SHAPE = {
-  id: 'int',
-  username: 'string',
-  nicename: 'string',
-  email: 'string',
-  uuid: 'string',
-  url: 'string',
-  registered: 'string',
-  displayName: 'string',
-  firstName: 'string',
-  lastName: 'string',
-  nickname: 'string',
-  description: 'string',
-  capabilities: 'string',
-  avatar: 'string',
-  token: 'string',
-  ...ACCOUNT_DETAILS_SHAPE,
-  notification: 'string',
-  user_level: 'string',
-} as const;
+import { USER_FIELDS } from '@mossgate/contract';
+import { shapedRecord, withFieldAfter } from '../records/record_shape';
 
 /**
  * The signed-in user as the backend describes them; stored on the device without its token,
- * so the sign-in token never reaches the device's store.
+ * so the sign-in token never reaches the device's store. The reader looks "uuid" up right after
+ * "email"; the writer puts it after "url".
  */
-export const User = shapedRecord('User', USER_SHAPE, {
+export const User = shapedRecord('User', withFieldAfter(USER_FIELDS, 'uuid', 'email'), {
   unwritten: ['token'],
   writtenAfter: { uuid: 'url' },
 });

@@ -1,4 +1,4 @@
-import { pickImage } from '../../platform/file_picker/pick_image';
+import { canPickImages, pickImage } from '../../platform/file_picker/pick_image';
 import { changeOf } from './change_outcome';
 import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi, type CharityDraft } from './staff_api';
@@ -29,6 +29,8 @@ export class CharitiesVM extends StaffChangeVM {
   charities: ManagedCharity[] = [];
   editing: Editing = null;
   draft: CharityDraft = EMPTY_DRAFT;
+  /** Whether this platform has a file chooser for the logo (phones have none in this build). */
+  readonly canPickLogos = canPickImages;
 
   constructor(readonly canCreate: boolean) {
     super();

@@ -1,22 +1,21 @@
+import { LEVELS, type Level } from '../levels/levels';
 import { changeOf } from './change_outcome';
 import { StaffChangeVM } from './staff_change_view_model';
 import { StaffApi } from './staff_api';
 
-export type BandLevel = 'green' | 'orange' | 'red';
-export const BAND_LEVELS: readonly BandLevel[] = ['green', 'orange', 'red'];
 export const MAX_ANSWERS = 3;
 
 /** The editor's copy of the quiz: numbers kept as typed, so a half-typed one is not lost. */
 export interface EditedQuiz {
   title: string;
   questions: { text: string; answers: { label: string; score: string }[] }[];
-  bands: Record<BandLevel, { from: string; to: string }>;
+  bands: Record<Level, { from: string; to: string }>;
 }
 
 interface WireDraft {
   title: string;
   questions: { text: string; answers: { label: string; score: number }[] }[];
-  bands: { level: BandLevel; from: number; to: number }[];
+  bands: { level: Level; from: number; to: number }[];
 }
 
 /** A typed whole number, or a value the backend refuses in words when it is not one. */
@@ -30,7 +29,7 @@ export function toWire(quiz: EditedQuiz): WireDraft {
       text: q.text,
       answers: q.answers.map((a) => ({ label: a.label, score: whole(a.score, -1) })),
     })),
-    bands: BAND_LEVELS.map((level) => ({
+    bands: LEVELS.map((level) => ({
       level,
       from: whole(quiz.bands[level].from, 0.5),
       to: whole(quiz.bands[level].to, 0.5),
@@ -40,7 +39,7 @@ export function toWire(quiz: EditedQuiz): WireDraft {
 
 function fromWire(draft: WireDraft): EditedQuiz {
   const bands = Object.fromEntries(
-    BAND_LEVELS.map((level) => [level, { from: '', to: '' }]),
+    LEVELS.map((level) => [level, { from: '', to: '' }]),
   ) as EditedQuiz['bands'];
   for (const band of draft.bands) {
     bands[band.level] = { from: String(band.from), to: String(band.to) };

@@ -1,6 +1,6 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { AuditVM } from './audit_view_model';
 import { StaffAreaVM } from './staff_area_view_model';
 import { STAFF_ROLE_KEY } from './staff_role';
@@ -30,31 +30,31 @@ const me = (role: string) => ({
 describe('the staff area', () => {
   test.each([
     ['organizer', ['responders']],
-    ['lead', ['responders', 'duty', 'charities', 'staff', 'audit']],
+    ['lead', ['responders', 'duty', 'supervision', 'charities', 'staff', 'audit']],
     ['admin', ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit']],
     ['', ['responders']],
   ])('a sign-in as %j opens with the sections %j', async (role, sections) => {
-    await PreferenceUtils.setString(STAFF_ROLE_KEY, role);
+    await DevicePreferences.setString(STAFF_ROLE_KEY, role);
     const area = openArea();
     expect(area.sections).toEqual(sections);
     expect(area.section).toBe(sections[0]);
   });
 
   test("the backend's role wins and is kept; a section the role lacks cannot be shown", async () => {
-    await PreferenceUtils.setString(STAFF_ROLE_KEY, 'lead');
+    await DevicePreferences.setString(STAFF_ROLE_KEY, 'lead');
     backend.on('GET', '/staff/me', me('organizer'));
     const area = openArea();
     area.show('audit');
     await area.load();
     expect(area.sections).toEqual(['responders']);
     expect(area.section).toBe('responders');
-    expect(PreferenceUtils.getString(STAFF_ROLE_KEY)).toBe('organizer');
+    expect(DevicePreferences.getString(STAFF_ROLE_KEY)).toBe('organizer');
     area.show('audit');
     expect(area.section).toBe('responders');
   });
 
   test('an unanswered look-up keeps the area the sign-in opened', async () => {
-    await PreferenceUtils.setString(STAFF_ROLE_KEY, 'admin');
+    await DevicePreferences.setString(STAFF_ROLE_KEY, 'admin');
     backend.on('GET', '/staff/me', { noAnswer: true });
     const area = openArea();
     await area.load();

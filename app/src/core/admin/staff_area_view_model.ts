@@ -2,7 +2,7 @@ import { debugLog } from '../kit/debug_log';
 import { outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
 import { showToast } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { signOutLocally } from '../account/session';
 import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -21,7 +21,7 @@ import { rememberStaffRole, STAFF_ROLE_KEY, type StaffRole, staffRoleOf } from '
  * so a role changed meanwhile shows at once; the backend checks every request regardless.
  */
 export class StaffAreaVM extends ObservableViewModel {
-  role: StaffRole = staffRoleOf(PreferenceUtils.getString(STAFF_ROLE_KEY));
+  role: StaffRole = staffRoleOf(DevicePreferences.getString(STAFF_ROLE_KEY));
   profile: StaffProfile | null = null;
   section: StaffSection = sectionsFor(this.role)[0];
   // Only this device forgets the sign-in: the person may be at work on another computer.

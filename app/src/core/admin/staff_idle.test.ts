@@ -4,7 +4,7 @@ import { User } from '../account/usersResponse';
 import type { UserActivity } from '../../platform/user_activity/user_activity';
 import { settings } from '../../settings';
 import { provideAdapters } from '../wiring/app_adapters';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { storedSignIn } from '../account/session';
 import {
   ACTIVITY_WRITE_MS,
@@ -141,7 +141,7 @@ describe('opening the app again', () => {
     activity.stamp = Date.now() - since;
     expect(await storedSignIn()).toBe(expected);
     const gone = expected === 'idle';
-    expect(PreferenceUtils.getString('userId') === '').toBe(gone);
+    expect(DevicePreferences.getString('userId') === '').toBe(gone);
     expect(tokens.token === null).toBe(gone);
     expect(activity.stamp === null).toBe(gone);
   });

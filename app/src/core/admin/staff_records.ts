@@ -10,17 +10,26 @@ import { type StaffRole, staffRoleOf } from './staff_role';
 
 /** The parts of the staff area; which ones show depends on the role. */
 export type StaffSection =
-  'responders' | 'duty' | 'charities' | 'staff' | 'quiz' | 'helplines' | 'texts' | 'audit';
+  | 'responders'
+  | 'duty'
+  | 'supervision'
+  | 'charities'
+  | 'staff'
+  | 'quiz'
+  | 'helplines'
+  | 'texts'
+  | 'audit';
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
-  lead: ['responders', 'duty', 'charities', 'staff', 'audit'],
+  lead: ['responders', 'duty', 'supervision', 'charities', 'staff', 'audit'],
   admin: ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
   responders: 'Responders',
   duty: 'Duty and hours',
+  supervision: 'Supervisor’s view',
   charities: 'Charities',
   staff: 'Staff',
   quiz: 'Quiz',

@@ -1,4 +1,4 @@
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 
 // The staff role as the sign-in keeps it, apart from the staff area, so the sign-in (on the
 // landing screen's path) does not fetch the area itself, which only staff reach.
@@ -15,5 +15,5 @@ export function staffRoleOf(text: string | undefined): StaffRole {
 }
 
 export function rememberStaffRole(role: string | undefined): Promise<boolean> {
-  return PreferenceUtils.setString(STAFF_ROLE_KEY, staffRoleOf(role));
+  return DevicePreferences.setString(STAFF_ROLE_KEY, staffRoleOf(role));
 }

@@ -5,7 +5,8 @@ import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { User } from '../account/usersResponse';
 import { provideAdapters } from '../wiring/app_adapters';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 import { freshPreferences } from '../../../test/preferences';
@@ -43,7 +44,7 @@ const device: DeviceAuth = {
 };
 
 async function signIn(): Promise<void> {
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await SignedInUser.store(new User({ id: 7 }));
 }
 
 /** A new app run over the same key store. */
@@ -80,7 +81,7 @@ describe('at launch', () => {
     expect((await launch()).status).toBe('open');
     const locked = await lockedWithPin();
     expect(locked.status).toBe('locked');
-    await PreferenceUtils.clearData('userId');
+    await DevicePreferences.clearData('userId');
     expect((await launch()).status).toBe('open');
   });
 

@@ -1,6 +1,7 @@
 import { debugLog } from '../kit/debug_log';
+import { watchAppActivity } from '../../platform/app_activity/app_activity';
 import { adapter } from '../wiring/app_adapters';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import {
   DEFAULT_LOCK_AFTER,
@@ -105,7 +106,7 @@ export class AppLock extends ObservableViewModel {
   }
 
   private async readKept(): Promise<void> {
-    await PreferenceUtils.init();
+    await DevicePreferences.init();
     let text: string | null = null;
     try {
       text = (await adapter('lockStore').read()) ?? null;
@@ -121,6 +122,11 @@ export class AppLock extends ObservableViewModel {
     this.status = this.enabled && signedIn() ? 'locked' : 'open';
     this.notifyListeners();
     await protectScreen(this.enabled);
+  }
+
+  /** Follows the app's comings and goings until the returned function is called. */
+  watchAppActivity(): () => void {
+    return watchAppActivity((state) => this.appStateChanged(state));
   }
 
   /**
@@ -184,7 +190,7 @@ export class AppLock extends ObservableViewModel {
         return { kind: 'wrong', failures, waitMs: waitAfterFailures(failures) };
       }
       await this.keep({ ...settings, failures: 0, waitUntil: 0 });
-      if (sealed) await PreferenceUtils.reread();
+      if (sealed) await DevicePreferences.reread();
       // A lock turned on before the browser sealed anything is sealed now that the PIN is here.
       else await sealQuietly(pin);
       this.status = 'open';
@@ -336,7 +342,7 @@ async function protectScreen(on: boolean): Promise<void> {
 }
 
 function signedIn(): boolean {
-  return PreferenceUtils.getString('userId') !== '';
+  return DevicePreferences.getString('userId') !== '';
 }
 
 /** The wrong-PIN count and wait of a kept text, even one that is otherwise unreadable. */

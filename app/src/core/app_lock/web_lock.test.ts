@@ -2,7 +2,8 @@ import { webcrypto } from 'node:crypto';
 
 import { User } from '../account/usersResponse';
 import { provideAdapters } from '../wiring/app_adapters';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { AppLock } from './app_lock';
 import { SealedStorage, VAULT_KEY } from '../../platform/app_lock/sealed_storage';
 import type { LockVault } from '../../platform/app_lock/lock_vault';
@@ -61,7 +62,7 @@ async function reload(): Promise<AppLock> {
     unseal: () => sealed.unseal(),
   };
   provideAdapters({ lockStore: secureLockStore, pinHasher: QUICK_PIN_HASHER, lockVault: vault });
-  PreferenceUtils.resetForTests({
+  DevicePreferences.resetForTests({
     // As the browser's preference store reads: the page's items, then what is open.
     readAll: async () => ({
       ...Object.fromEntries(page.entries().filter(([k]) => k !== VAULT_KEY)),
@@ -71,7 +72,7 @@ async function reload(): Promise<AppLock> {
     remove: (k) => sealed.setItem(k, null),
     clear: async () => page.clear(),
   });
-  await PreferenceUtils.init();
+  await DevicePreferences.init();
   const lock = new AppLock();
   await lock.load();
   return lock;
@@ -81,7 +82,7 @@ beforeEach(async () => {
   page = new PageStorage();
   Object.defineProperty(globalThis, 'localStorage', { value: page, configurable: true });
   await reload();
-  await PreferenceUtils.storeUser(new User({ id: 7 }));
+  await SignedInUser.store(new User({ id: 7 }));
   await sealed.setItem('mossgate.session', TOKEN);
   await sealed.setItem('pendingLevel', '{"level":"red"}');
 });
@@ -101,7 +102,7 @@ describe('the web lock keeps the sign-in sealed under the PIN', () => {
     expect(sealed.getItem('mossgate.session')).toBeNull();
     await expect(lock.unlockWithPin(PIN)).resolves.toEqual({ kind: 'unlocked' });
     expect(sealed.getItem('mossgate.session')).toBe(TOKEN);
-    expect(PreferenceUtils.getString('pendingLevel')).toBe('{"level":"red"}');
+    expect(DevicePreferences.getString('pendingLevel')).toBe('{"level":"red"}');
   });
 
   test("removing the lock's entry opens nothing: it still asks, and only the PIN opens", async () => {

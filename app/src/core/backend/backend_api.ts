@@ -1,9 +1,17 @@
 import type { HttpResult } from '../../platform/http/http_client';
 import type { JsonMap } from '../records/json_reader';
+import {
+  API_PATHS,
+  fillPath,
+  NOMINATED_CONTACT_FIELDS,
+  REGISTRATION_FIELDS,
+  type NominatedContactField,
+  type RegistrationField,
+} from '@mossgate/contract';
 import { ServiceConstants } from './service_constants';
 import { adapter } from '../wiring/app_adapters';
 import { answered, requestFailed, type ApiOutcome } from './outcome';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 
 /**
  * Reads a request's body with a record reader; a failure passes through as it was. Readers
@@ -104,7 +112,7 @@ export async function send(call: Call): Promise<ApiOutcome<unknown>> {
   return requestFailed(result.error);
 }
 
-const userId = () => PreferenceUtils.getCurrentUserId();
+const userId = () => SignedInUser.id();
 
 /** A request that names the user in its query, "user_id" first, with its token. */
 function sendUserQuery(
@@ -121,26 +129,10 @@ function sendUserQuery(
   });
 }
 
-export interface RegistrationFields {
-  first_name: string;
-  email: string;
-  user_pass: string;
-  phone: string;
-  service: string;
-  charity: string;
-  serviceName: string;
-  nominatedContactName: string;
-  nominatedContactEmail: string;
-  nominatedContactSecondName: string;
-  nominatedContactSecondEmail: string;
-}
+/** The registration form, every field text. */
+export type RegistrationFields = Record<RegistrationField, string>;
 
-export interface NominatedContacts {
-  nominatedContactName: string;
-  nominatedContactEmail: string;
-  nominatedContactSecondName: string;
-  nominatedContactSecondEmail: string;
-}
+export type NominatedContacts = Record<NominatedContactField, string>;
 
 export interface AnswerSubmission {
   quizId: number | undefined;
@@ -168,7 +160,7 @@ export const BackendApi = {
   registerDeviceToken: (id: number | undefined, fcmToken: string | null, token?: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUser,
+      path: API_PATHS.updateUser,
       encoding: {
         kind: 'json',
         body: { user_id: id ?? null, fcm_token: String(fcmToken), seconds: nowMillis() },
@@ -182,7 +174,7 @@ export const BackendApi = {
   updateCharity: (charity: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUser,
+      path: API_PATHS.updateUser,
       encoding: {
         kind: 'query',
         contentType: 'form',
@@ -199,7 +191,7 @@ export const BackendApi = {
   updatePhone: (phone: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUser,
+      path: API_PATHS.updateUser,
       encoding: {
         kind: 'form',
         fields: [
@@ -214,15 +206,12 @@ export const BackendApi = {
   updateNominatedContacts: (contacts: NominatedContacts) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUser,
+      path: API_PATHS.updateUser,
       encoding: {
         kind: 'form',
         fields: [
           ['user_id', userId()],
-          ['nominatedContactName', contacts.nominatedContactName],
-          ['nominatedContactEmail', contacts.nominatedContactEmail],
-          ['nominatedContactSecondName', contacts.nominatedContactSecondName],
-          ['nominatedContactSecondEmail', contacts.nominatedContactSecondEmail],
+          ...NOMINATED_CONTACT_FIELDS.map((name): [string, string] => [name, contacts[name]]),
         ],
       },
       namesUser: true,
@@ -232,7 +221,7 @@ export const BackendApi = {
   updateNotification: (notification: string, switchedOff: boolean) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUser,
+      path: API_PATHS.updateUser,
       encoding: {
         kind: 'form',
         fields: [
@@ -248,22 +237,10 @@ export const BackendApi = {
   register: (fields: RegistrationFields) =>
     send({
       method: 'POST',
-      path: ServiceConstants.userRegister,
+      path: API_PATHS.userRegister,
       encoding: {
         kind: 'form',
-        fields: [
-          ['first_name', fields.first_name],
-          ['email', fields.email],
-          ['user_pass', fields.user_pass],
-          ['phone', fields.phone],
-          ['service', fields.service],
-          ['charity', fields.charity],
-          ['serviceName', fields.serviceName],
-          ['nominatedContactName', fields.nominatedContactName],
-          ['nominatedContactEmail', fields.nominatedContactEmail],
-          ['nominatedContactSecondName', fields.nominatedContactSecondName],
-          ['nominatedContactSecondEmail', fields.nominatedContactSecondEmail],
-        ],
+        fields: REGISTRATION_FIELDS.map((name): [string, string] => [name, fields[name]]),
       },
       namesUser: false,
     }),
@@ -272,7 +249,7 @@ export const BackendApi = {
   forgetPassword: (email: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.forgetPassword,
+      path: API_PATHS.forgetPassword,
       encoding: { kind: 'form', fields: [['email', email]] },
       namesUser: false,
     }),
@@ -281,19 +258,19 @@ export const BackendApi = {
   getCharityList: () =>
     send({
       method: 'GET',
-      path: ServiceConstants.getCharityList,
+      path: API_PATHS.getCharityList,
       encoding: { kind: 'none' },
       namesUser: false,
     }),
 
   /** #6 the user's charity: GET with a query and a JSON header. */
-  getUserCharity: () => sendUserQuery('GET', ServiceConstants.getUserCharity),
+  getUserCharity: () => sendUserQuery('GET', API_PATHS.getUserCharity),
 
   /** #7 the quizzes. */
   getQuiz: () =>
     send({
       method: 'GET',
-      path: ServiceConstants.quiz,
+      path: API_PATHS.quiz,
       encoding: { kind: 'none' },
       namesUser: true,
     }),
@@ -302,7 +279,7 @@ export const BackendApi = {
   submitAnswer: (a: AnswerSubmission) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateQuestionAnswer,
+      path: API_PATHS.updateQuestionAnswer,
       encoding: {
         kind: 'form',
         fields: [
@@ -321,7 +298,7 @@ export const BackendApi = {
   quizResult: (quizId: number | undefined) =>
     send({
       method: 'POST',
-      path: ServiceConstants.quizResult,
+      path: API_PATHS.quizResult,
       encoding: {
         kind: 'form',
         fields: [
@@ -336,7 +313,7 @@ export const BackendApi = {
   alertLowScore: (level: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.alertSendQuizResults,
+      path: API_PATHS.alertSendQuizResults,
       encoding: { kind: 'json', body: { user_id: userId(), quiz_result: { level } } },
       namesUser: true,
     }),
@@ -345,19 +322,19 @@ export const BackendApi = {
   updateUserLevel: (level: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.updateUserLevel,
+      path: API_PATHS.updateUserLevel,
       encoding: { kind: 'json', body: { user_id: userId(), level } },
       namesUser: true,
     }),
 
   /** The user's safety plan (ours, beside the fourteen). */
-  getSafetyPlan: () => sendUserQuery('GET', ServiceConstants.safetyPlan),
+  getSafetyPlan: () => sendUserQuery('GET', API_PATHS.safetyPlan),
 
   /** Saves the whole plan, based on the revision the edit started from (0 for a first plan). */
   saveSafetyPlan: (plan: Record<string, unknown>, baseRevision: number, editedAt: number) =>
     send({
       method: 'POST',
-      path: ServiceConstants.safetyPlan,
+      path: API_PATHS.safetyPlan,
       encoding: {
         kind: 'json',
         body: {
@@ -371,17 +348,17 @@ export const BackendApi = {
     }),
 
   /** #12 logout: query fields, JSON header. */
-  logout: () => sendUserQuery('POST', ServiceConstants.logoutUserApp),
+  logout: () => sendUserQuery('POST', API_PATHS.logoutUserApp),
 
   /** #13 account deletion: query fields, form header. */
-  deleteUser: () => sendUserQuery('POST', ServiceConstants.deleteUser, 'form'),
+  deleteUser: () => sendUserQuery('POST', API_PATHS.deleteUser, 'form'),
 
   /** #14 the organizers of the user's charity: query fields, JSON header. */
-  charityOrganizers: () => sendUserQuery('POST', ServiceConstants.charityOrganizer),
+  charityOrganizers: () => sendUserQuery('POST', API_PATHS.charityOrganizer),
 
   /** A page of the user's check-ins, newest first; `before` is the last page's "next_before". */
   checkIns: (limit: number, before?: number) =>
-    sendUserQuery('GET', ServiceConstants.checkIns, 'json', [
+    sendUserQuery('GET', API_PATHS.checkIns, 'json', [
       ['limit', String(limit)],
       ...(before === undefined ? [] : ([['before', String(before)]] as Fields)),
     ]),
@@ -390,7 +367,7 @@ export const BackendApi = {
   checkInNote: (note: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.checkInNote,
+      path: API_PATHS.checkInNote,
       encoding: { kind: 'json', body: { user_id: userId(), note } },
       namesUser: true,
     }),
@@ -399,7 +376,7 @@ export const BackendApi = {
   deleteCheckIn: (checkInId: number) =>
     send({
       method: 'POST',
-      path: ServiceConstants.checkInDelete,
+      path: API_PATHS.checkInDelete,
       encoding: {
         kind: 'json',
         body: { user_id: userId(), check_in_id: String(Math.trunc(checkInId)) },
@@ -411,22 +388,22 @@ export const BackendApi = {
   deleteAllCheckIns: () =>
     send({
       method: 'POST',
-      path: ServiceConstants.checkInsDelete,
+      path: API_PATHS.checkInsDelete,
       encoding: { kind: 'json', body: { user_id: userId() } },
       namesUser: true,
     }),
 
   /** Whether anyone of the user's charity is on duty, for the chat's notice. */
-  charityDuty: () => sendUserQuery('GET', ServiceConstants.charityDuty),
+  charityDuty: () => sendUserQuery('GET', API_PATHS.charityDuty),
 
   /** Who has seen the user's latest orange or red alert. */
-  alertStatus: () => sendUserQuery('GET', ServiceConstants.alertStatus),
+  alertStatus: () => sendUserQuery('GET', API_PATHS.alertStatus),
 
   /** An organizer's "I'm on it" for one of the charity's alerts. */
   acknowledgeAlert: (alertId: number) =>
     send({
       method: 'POST',
-      path: `${ServiceConstants.organizerAlerts}/${String(Math.trunc(alertId))}/acknowledge`,
+      path: fillPath(API_PATHS.organizerAlertAcknowledge, { alert_id: alertId }),
       encoding: { kind: 'none' },
       namesUser: true,
     }),
@@ -435,18 +412,18 @@ export const BackendApi = {
   openOrganizerChat: (userId: string) =>
     send({
       method: 'POST',
-      path: ServiceConstants.organizerChat,
+      path: API_PATHS.organizerChat,
       encoding: { kind: 'form', fields: [['user_id', userId]] },
       namesUser: true,
     }),
 
   /** Whether reminders say nothing about mood on the lock screen. */
-  getDiscreetNotifications: () => sendUserQuery('GET', ServiceConstants.discreetNotifications),
+  getDiscreetNotifications: () => sendUserQuery('GET', API_PATHS.discreetNotifications),
 
   setDiscreetNotifications: (discreet: boolean) =>
     send({
       method: 'POST',
-      path: ServiceConstants.discreetNotifications,
+      path: API_PATHS.discreetNotifications,
       encoding: {
         kind: 'form',
         fields: [
@@ -459,5 +436,5 @@ export const BackendApi = {
 
   /** A copy of everything the backend keeps about the user. */
   myData: (format: 'json' | 'html') =>
-    sendUserQuery('GET', ServiceConstants.myData, 'json', [['format', format]]),
+    sendUserQuery('GET', API_PATHS.myData, 'json', [['format', format]]),
 };

@@ -14,7 +14,8 @@ import { ServiceConstants } from './service_constants';
 import { User } from '../account/usersResponse';
 import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from './backend_api';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 
 interface Arrived {
   method: string;
@@ -75,14 +76,14 @@ beforeEach(async () => {
   arrived = [];
   answer = { status: 200, type: 'application/json', body: '{}' };
   provideAdapters({ http: toTestServer(fetchClient(2000, nodeFetching)), tokens });
-  PreferenceUtils.resetForTests({
+  DevicePreferences.resetForTests({
     readAll: async () => ({}),
     write: async () => undefined,
     remove: async () => undefined,
     clear: async () => undefined,
   });
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(new User({ id: 7, email: 'a@b.co' }));
+  await DevicePreferences.init();
+  await SignedInUser.store(new User({ id: 7, email: 'a@b.co' }));
   tokens.token = 'stored-token';
 });
 

@@ -1,7 +1,7 @@
 import { debugLog } from '../kit/debug_log';
 import { send } from './backend_api';
 import { ChangeNotifier } from '../kit/change_notifier';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 
 /**
  * Reads the "data" of an answer (or of the kept copy, which is that "data" as JSON); null when
@@ -27,7 +27,7 @@ export class CachedDocument<T> extends ChangeNotifier {
 
   /** The kept copy, or null when none was kept or it cannot be read. */
   kept(): T | null {
-    return this.read({ data: parseKept(PreferenceUtils.getString(this.key)) });
+    return this.read({ data: parseKept(DevicePreferences.getString(this.key)) });
   }
 
   /** Asks the backend once per run; what it says replaces the kept copy. */
@@ -50,7 +50,7 @@ export class CachedDocument<T> extends ChangeNotifier {
       debugLog(`${this.key} answer unreadable`);
       return;
     }
-    await PreferenceUtils.setString(this.key, JSON.stringify(value));
+    await DevicePreferences.setString(this.key, JSON.stringify(value));
     this.notify();
   }
 }

@@ -1,33 +1,10 @@
+import { API_BASE, LOGIN_PATH, PAGE_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 
+/** The backend's addresses on the configured site; each request's path is in the contract. */
 export const ServiceConstants = {
   siteAddress: settings.siteAddress,
-  apiBase: `${settings.siteAddress}/wp-json/wp/v2`,
-  login: `${settings.siteAddress}/wp-json/jwt-auth/v1/token`,
-  termsAndConditions: `${settings.siteAddress}/terms-conditions/`,
-
-  updateUser: '/update-user',
-  userRegister: '/user-register',
-  forgetPassword: '/forget-password',
-  getCharityList: '/get-charity-list',
-  getUserCharity: '/get-user-charity',
-  quiz: '/quiz',
-  updateQuestionAnswer: '/update-question-answer',
-  quizResult: '/quiz-result',
-  alertSendQuizResults: '/alert-send-quiz-results',
-  updateUserLevel: '/update-user-level',
-  logoutUserApp: '/logout-user-app',
-  deleteUser: '/delete-user',
-  charityOrganizer: '/charity-organizer',
-  checkIns: '/check-ins',
-  checkInNote: '/check-in-note',
-  checkInDelete: '/check-in-delete',
-  checkInsDelete: '/check-ins-delete',
-  alertStatus: '/alert-status',
-  charityDuty: '/charity-duty',
-  organizerAlerts: '/organizer/alerts',
-  organizerChat: '/organizer/chat',
-  safetyPlan: '/safety-plan',
-  discreetNotifications: '/discreet-notifications',
-  myData: '/my-data',
+  apiBase: `${settings.siteAddress}${API_BASE}`,
+  login: `${settings.siteAddress}${LOGIN_PATH}`,
+  termsAndConditions: `${settings.siteAddress}${PAGE_PATHS.termsAndConditions}`,
 } as const;

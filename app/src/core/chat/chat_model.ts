@@ -1,4 +1,4 @@
-import { Timestamp } from '../../platform/document_store/timestamp';
+import { isStoredTime, type StoredTime } from '../records/stored_time';
 import {
   JsonMap,
   JsonTypeError,
@@ -68,12 +68,12 @@ export class CharityOrganizer {
   }
 }
 
-export type ChatDetailsFields = Partial<RecordFields<ChatDetailsModel>> & { time: Timestamp };
+export type ChatDetailsFields = Partial<RecordFields<ChatDetailsModel>> & { time: StoredTime };
 
 /** One chat message. Equal to another message, and ordered, by its time alone. */
 export class ChatDetailsModel {
   message?: string;
-  time: Timestamp;
+  time: StoredTime;
   user_1_uuid?: string;
   user_2_uuid?: string;
   chat_uuid?: string;
@@ -90,7 +90,7 @@ export class ChatDetailsModel {
     requireMap(map, 'ChatDetailsModel');
     const message = optString(map, 'message');
     const time = optValue(map, 'time');
-    if (!(time instanceof Timestamp)) {
+    if (!isStoredTime(time)) {
       throw new JsonTypeError(['time'], 'a timestamp', describe(time));
     }
     return new ChatDetailsModel({

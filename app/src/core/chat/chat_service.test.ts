@@ -4,7 +4,7 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
 import { User } from '../account/usersResponse';
 import { type ConversationWindow, WINDOW_SIZE } from './conversation_window';
-import { type LiveSequence, PostService } from './chat_service';
+import { type LiveSequence, ChatService } from './chat_service';
 import { preferencesWithUser } from '../../../test/preferences';
 
 /** What a subscription saw: a copy of each delivered list, the lists themselves, failures. */
@@ -33,19 +33,19 @@ const room = (chat: string, last = ''): Record<string, unknown> => ({
 });
 
 let fake: ScriptedDocumentStore;
-let service: PostService;
+let service: ChatService;
 
 beforeEach(async () => {
   await preferencesWithUser(new User({ id: 7, uuid: 'user-uuid-7' }));
   fake = new ScriptedDocumentStore();
-  service = new PostService(fake.store);
+  service = new ChatService(fake.store);
 });
 
 describe('getChat', () => {
   const partner = new CharityOrganizer({ ID: '3', chat_uuid: 'chat-1' });
 
   /** As `watch`, for the conversation's view: a copy of its messages at each delivery. */
-  function watchChat(sequence: ReturnType<PostService['getChat']>) {
+  function watchChat(sequence: ReturnType<ChatService['getChat']>) {
     const seen: (ChatDetailsModel[] | 'failure')[] = [];
     const views: ConversationWindow[] = [];
     const stop = sequence.subscribe({

@@ -4,7 +4,7 @@ import {
   type Query,
   type QuerySnapshot,
 } from '../../platform/document_store/document_store';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
 import { adapter } from '../wiring/app_adapters';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
@@ -19,7 +19,7 @@ export type { LiveObserver, LiveSequence } from './live_query';
  * connection; the console reads through the same one (`documents`), within the same budget of
  * live queries.
  */
-export class PostService {
+export class ChatService {
   private store: DocumentStore | undefined;
 
   constructor(store?: DocumentStore) {
@@ -38,10 +38,7 @@ export class PostService {
 
   /** The signed-in user's chat rooms: lastMessages/<account number>/users. */
   private rooms() {
-    return this.db
-      .collection('lastMessages')
-      .doc(PreferenceUtils.getCurrentUserId())
-      .collection('users');
+    return this.db.collection('lastMessages').doc(SignedInUser.id()).collection('users');
   }
 
   /**

@@ -4,7 +4,7 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { CharityOrganizer, type ChatDetailsModel } from './chat_model';
 import { User } from '../account/usersResponse';
 import { type ConversationWindow, PAGE_SIZE, WINDOW_SIZE } from './conversation_window';
-import { PostService } from './chat_service';
+import { ChatService } from './chat_service';
 import { preferencesWithUser } from '../../../test/preferences';
 
 // Message n of the conversation: sent at second n, id "m" and n in five digits.
@@ -28,7 +28,7 @@ function open() {
   let view: ConversationWindow | undefined;
   let deliveries = 0;
   let failures = 0;
-  const stop = new PostService(fake.store)
+  const stop = new ChatService(fake.store)
     .getChat(new CharityOrganizer({ chat_uuid: 'chat-1' }))
     .subscribe({
       next: (v) => {

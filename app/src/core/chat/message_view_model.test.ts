@@ -7,7 +7,7 @@ import { CharityOrganizer } from './chat_model';
 import { User } from '../account/usersResponse';
 import { EMPTY_MESSAGE_TEXT, MessageVM, SEND_FAILED_TEXT } from './message_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
-import { useScriptedPostStore } from '../../../test/post_store';
+import { useScriptedChatStore } from '../../../test/chat_store';
 
 const MARKER = "You must either provide the 'u' and 'p' parameters or login as an administrator.";
 
@@ -29,7 +29,7 @@ function notifications(model: MessageVM): { count: number } {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
-  fake = useScriptedPostStore();
+  fake = useScriptedChatStore();
   await preferencesWithUser(new User({ id: 7, uuid: 'user-uuid-7' }));
   toasts = recordToasts();
 });

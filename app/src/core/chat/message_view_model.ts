@@ -2,12 +2,12 @@ import { Timestamp } from '../../platform/document_store/timestamp';
 import { locator } from '../wiring/locator';
 import type { RouteArguments } from '../navigation/route_names';
 import { showSnackbar } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
 import { BackendApi } from '../backend/backend_api';
 import type { ConversationWindow } from './conversation_window';
-import { type LiveSequence, PostService } from './chat_service';
+import { type LiveSequence, ChatService } from './chat_service';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 /** Elements of the organizer list that are status words, not organizers. */
@@ -80,22 +80,22 @@ export class MessageVM extends ObservableViewModel {
   /** The empty text until the conversation is known; absent counts as known. */
   conversationId: string | undefined = '';
   readonly messageScroll = new ScrollController();
-  readonly postService: PostService;
+  readonly chatService: ChatService;
   readonly organizers: CharityOrganizer[] = [];
   currentUserUuid: string | undefined;
   readonly messageInput = new TextInputController();
   /** A conversation reopened from its address whose partner could not be found. */
   partnerMissing = false;
 
-  constructor(args?: RouteArguments, postService: PostService = locator.get(PostService)) {
+  constructor(args?: RouteArguments, chatService: ChatService = locator.get(ChatService)) {
     super();
-    this.postService = postService;
+    this.chatService = chatService;
     if (!args) return;
     const room = args.chatUser;
     if (room instanceof CharityOrganizer) {
       this.chatPartner = room;
       this.conversationId = room.chat_uuid;
-      this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
+      this.currentUserUuid = SignedInUser.uuid();
       return;
     }
     const friend = args.friendData;
@@ -106,20 +106,20 @@ export class MessageVM extends ObservableViewModel {
       void this.openWithAccount(args.partnerId);
     } else {
       // Nobody to talk to: show an empty conversation rather than wait for ever.
-      this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
+      this.currentUserUuid = SignedInUser.uuid();
       this.conversationId = undefined;
     }
   }
 
   getConversationId(): void {
-    this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
+    this.currentUserUuid = SignedInUser.uuid();
     const partnerId = this.chatPartner.ID;
     if (partnerId === undefined) {
       this.conversationId = undefined;
       this.notifyListeners();
       return;
     }
-    void this.postService.getChatID(partnerId, PreferenceUtils.getCurrentUserId()).then((found) => {
+    void this.chatService.getChatID(partnerId, SignedInUser.id()).then((found) => {
       // A failed look-up opens the conversation empty, as one never started.
       this.conversationId = found.kind === 'ok' ? found.value : undefined;
       this.notifyListeners();
@@ -134,7 +134,7 @@ export class MessageVM extends ObservableViewModel {
     await this.getOrganizers();
     const partner = this.organizers.find((organizer) => organizer.ID === partnerId);
     if (partner === undefined) {
-      this.currentUserUuid = PreferenceUtils.getCurrentUserUUId();
+      this.currentUserUuid = SignedInUser.uuid();
       this.conversationId = undefined;
       this.partnerMissing = true;
       this.notifyListeners();
@@ -168,11 +168,11 @@ export class MessageVM extends ObservableViewModel {
    * filtering on the first organizer's e-mail hid each conversation with any other organizer.
    */
   getUserChatRooms(): LiveSequence<CharityOrganizer[]> {
-    return this.postService.getChatRooms();
+    return this.chatService.getChatRooms();
   }
 
   getUserChat(): LiveSequence<ConversationWindow> {
-    return this.postService.getChat(this.chatPartner);
+    return this.chatService.getChat(this.chatPartner);
   }
 
   addMessage(): void {
@@ -184,11 +184,11 @@ export class MessageVM extends ObservableViewModel {
     const message = new ChatDetailsModel({
       message: text,
       time: Timestamp.now(),
-      user_1_uuid: PreferenceUtils.getCurrentUserUUId(),
+      user_1_uuid: SignedInUser.uuid(),
       user_2_uuid: this.chatPartner.uuid,
       chat_uuid: this.chatPartner.chat_uuid,
     });
-    void this.postService.sendMessageToFriend(message, this.chatPartner).then((sent) => {
+    void this.chatService.sendMessageToFriend(message, this.chatPartner).then((sent) => {
       if (sent.kind === 'ok') {
         this.conversationId = sent.value;
         this.notifyListeners();

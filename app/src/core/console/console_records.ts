@@ -1,5 +1,6 @@
-import { Timestamp } from '../../platform/document_store/timestamp';
+import { isStoredTime, type StoredTime } from '../records/stored_time';
 import { CharityOrganizer } from '../chat/chat_model';
+import { CONSOLE_ALERT_LEVELS, type Level } from '../levels/levels';
 import {
   JsonMap,
   JsonTypeError,
@@ -12,7 +13,8 @@ import {
   requireMap,
 } from '../records/json_reader';
 
-export type AlertLevel = 'orange' | 'red';
+/** One of `CONSOLE_ALERT_LEVELS`. */
+export type AlertLevel = Level;
 export type AlertSource = 'tap' | 'quiz';
 
 /** One alert of the organizer's charity, as the console feed keeps it. */
@@ -23,10 +25,10 @@ export interface ConsoleAlert {
   userPhone: string;
   level: AlertLevel;
   source: AlertSource;
-  time: Timestamp;
+  time: StoredTime;
   acknowledged: boolean;
   acknowledgedBy: string | undefined;
-  acknowledgedAt: Timestamp | undefined;
+  acknowledgedAt: StoredTime | undefined;
   escalated: boolean;
   /** Reminder mails sent so far. */
   reminders: number;
@@ -45,7 +47,7 @@ export function readConsoleAlert(value: JsonMap): ConsoleAlert {
   const map = requireMap(value, 'ConsoleAlert');
   const alertId = optInt(map, 'alert_id');
   const userId = optString(map, 'user_id');
-  const time = optTimestamp(map, 'time');
+  const time = optStoredTime(map, 'time');
   if (alertId === undefined) throw new JsonTypeError(['alert_id'], 'an integer', 'nothing');
   if (userId === undefined) throw new JsonTypeError(['user_id'], 'a string', 'nothing');
   if (time === undefined) throw new JsonTypeError(['time'], 'a timestamp', 'nothing');
@@ -54,12 +56,12 @@ export function readConsoleAlert(value: JsonMap): ConsoleAlert {
     userId,
     userName: optString(map, 'user_name') ?? '',
     userPhone: optString(map, 'user_phone') ?? '',
-    level: oneOf(map, 'level', ['orange', 'red'] as const),
+    level: oneOf(map, 'level', CONSOLE_ALERT_LEVELS),
     source: oneOf(map, 'source', ['tap', 'quiz'] as const),
     time,
     acknowledged: optBool(map, 'acknowledged') === true,
     acknowledgedBy: optString(map, 'acknowledged_by'),
-    acknowledgedAt: optTimestamp(map, 'acknowledged_at'),
+    acknowledgedAt: optStoredTime(map, 'acknowledged_at'),
     escalated: optBool(map, 'escalated') === true,
     reminders: optInt(map, 'reminders') ?? (optBool(map, 'escalated') === true ? 1 : 0),
     unanswered: optBool(map, 'unanswered') === true,
@@ -76,7 +78,7 @@ export interface ConsoleConversation {
   userId: string;
   userName: string;
   userUuid: string;
-  createdAt: Timestamp | undefined;
+  createdAt: StoredTime | undefined;
   /** The user in the chat's partner layout, so the conversation screen can open with it. */
   partner: CharityOrganizer;
 }
@@ -95,7 +97,7 @@ export function readConsoleConversation(value: JsonMap): ConsoleConversation {
     userId: optString(map, 'user_id') ?? partner.ID ?? '',
     userName: optString(map, 'user_name') ?? partner.display_name ?? '',
     userUuid,
-    createdAt: optTimestamp(map, 'created_at'),
+    createdAt: optStoredTime(map, 'created_at'),
     partner,
   };
 }
@@ -122,7 +124,7 @@ export function readAlertStatus(value: JsonMap): AlertStatus | null {
       throw new JsonTypeError(['acknowledged_at'], 'a time', 'a string');
     }
     return {
-      level: oneOf(inner, 'level', ['orange', 'red'] as const),
+      level: oneOf(inner, 'level', CONSOLE_ALERT_LEVELS),
       acknowledged: optBool(inner, 'acknowledged') === true,
       acknowledgedBy: optString(inner, 'acknowledged_by'),
       acknowledgedAt: when,
@@ -132,9 +134,9 @@ export function readAlertStatus(value: JsonMap): AlertStatus | null {
   return alert ?? null;
 }
 
-function optTimestamp(map: JsonMap, key: string): Timestamp | undefined {
+function optStoredTime(map: JsonMap, key: string): StoredTime | undefined {
   const value = optValue(map, key);
-  if (value === undefined || value instanceof Timestamp) return value;
+  if (value === undefined || isStoredTime(value)) return value;
   throw new JsonTypeError([key], 'a timestamp', describe(value));
 }
 

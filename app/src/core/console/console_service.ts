@@ -13,7 +13,7 @@ import {
 } from './console_records';
 import type { User } from '../account/usersResponse';
 import { runLiveQuery, type LiveObserver, type LiveSequence } from '../chat/live_query';
-import { PostService } from '../chat/chat_service';
+import { ChatService } from '../chat/chat_service';
 import type { StoreOutcome } from '../backend/outcome';
 
 /**
@@ -176,7 +176,7 @@ export function organizerRoom(organizer: User, chatUuid: string): CharityOrganiz
  * The chat's store as the console writes it: a reply also lands in the user's room list, so
  * the user sees a conversation the organizer started.
  */
-export class ConsolePostService extends PostService {
+export class ConsolePostService extends ChatService {
   constructor(
     store: DocumentStore,
     private readonly console: ConsoleService,

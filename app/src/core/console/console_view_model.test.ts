@@ -14,7 +14,7 @@ import {
   READS_AT_ONCE,
 } from './console_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
-import { useScriptedPostStore } from '../../../test/post_store';
+import { useScriptedChatStore } from '../../../test/chat_store';
 
 const ORGANIZER = new User({
   id: 40,
@@ -124,7 +124,7 @@ function started(): ConsoleVM {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
-  fake = useScriptedPostStore();
+  fake = useScriptedChatStore();
   await preferencesWithUser(ORGANIZER);
   toasts = recordToasts();
 });

@@ -20,8 +20,8 @@ import {
 } from './console_service';
 import { locator } from '../wiring/locator';
 import { onError, showToast, withLoader } from '../notices/notices';
-import { PostService } from '../chat/chat_service';
-import { PreferenceUtils } from '../account/preference_utils';
+import { ChatService } from '../chat/chat_service';
+import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
 import { MessageVM } from '../chat/message_view_model';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -56,7 +56,7 @@ export interface ConversationRow {
 
 /** The organizer console: the charity's alerts, the organizer's conversations, the open one. */
 export class ConsoleVM extends ObservableViewModel {
-  readonly organizer: User = PreferenceUtils.getCurrentUser();
+  readonly organizer: User = SignedInUser.get();
   readonly service: ConsoleService;
   tab: ConsoleTab = 'alerts';
   /** Null until the first list arrives; `alertsFailed` when the feed could not be read. */
@@ -85,7 +85,7 @@ export class ConsoleVM extends ObservableViewModel {
 
   constructor(service?: ConsoleService) {
     super();
-    this.service = service ?? new ConsoleService(locator.get(PostService).documents);
+    this.service = service ?? new ConsoleService(locator.get(ChatService).documents);
   }
 
   get organizerId(): string {
@@ -258,7 +258,7 @@ export class ConsoleVM extends ObservableViewModel {
     if (this.openChatUuid !== chatUuid) {
       this.openChat?.dispose();
       const posts = new ConsolePostService(
-        locator.get(PostService).documents,
+        locator.get(ChatService).documents,
         this.service,
         this.organizer,
         userId,

@@ -1,24 +1,23 @@
-import type { CharityItem } from '../account/charity';
-import { readUserCharity } from '../account/charity_list_items';
 import { locator } from '../wiring/locator';
+import { emergency, onError, showToast, tellAlertAnswer, withLoader } from '../notices/notices';
 import {
-  NO_ANSWER_MESSAGE,
-  emergency,
-  onError,
-  showToast,
-  tellAlertAnswer,
-  withLoader,
-} from '../notices/notices';
-import { levelPicture, type Level, type LevelActions } from '../levels/level';
-import { PreferenceUtils } from '../account/preference_utils';
+  LEVEL_FACTS,
+  levelNamed,
+  pictureOf,
+  type Level,
+  type LevelActions,
+} from '../levels/levels';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
-import { GenericResponse } from '../backend/generic_response';
 import { type QuizData, type Questions, readQuizList } from '../quiz/quiz';
 import { QuizResult, type Result } from '../quiz/quiz_result';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { endedSession, isRequestFailure, type ApiOutcome } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
+import { MAIN_TABS, type MainTab } from '../navigation/route_names';
+import { deleteAccount } from '../account/account_deletion';
 import { signOutLocally } from '../account/session';
 import { levelOutbox, type ChoiceOutcome } from '../levels/level_outbox';
 import { safetyPlanStore } from '../safety_plan/safety_plan_store';
@@ -97,25 +96,6 @@ export class QuizLoad {
 /** The signed-in user's model, shared by the tab host's pages. */
 export class MainViewModel extends ObservableViewModel implements LevelActions {
   readonly navigationService = locator.get(NavigationService);
-
-  // ---- Charity choice ("Change Charity"): getUserCharity, updateMeta ----
-
-  /** The user's current charity; a reply without "data" gives an empty record. */
-  async getUserCharity(): Promise<ApiOutcome<CharityItem>> {
-    return outcomeOf(await BackendApi.getUserCharity(), readUserCharity);
-  }
-
-  /** Sends the new charity under the loader; done, the page closes. */
-  async updateMeta(charity: string): Promise<void> {
-    const reply = await withLoader('Please wait...', () => BackendApi.updateCharity(charity));
-    if (isRequestFailure(reply)) {
-      onError(reply.error);
-      return;
-    }
-    this.navigationService.pop();
-  }
-
-  // ---- end of charity choice ----
 
   // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
 
@@ -229,7 +209,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   private async resumeQuiz(): Promise<void> {
     const quiz = this.quizList[0];
     if (quiz === undefined || this.answerStates.size > 0 || this.isQuizResult) return;
-    if (PreferenceUtils.getString('userId') === '') return;
+    if (DevicePreferences.getString('userId') === '') return;
     const outcome = outcomeOf(await BackendApi.quizResult(quiz.id), QuizResult.fromJson);
     if (outcome.kind !== 'ok' || outcome.answer.status !== 200) return;
     const reply = outcome.value;
@@ -321,7 +301,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   ): Promise<void> {
     const { shouldSentEmail = false, reportFailure = false } = options;
     // Nobody signed in (the host is on its way out): there is no level to fetch.
-    if (PreferenceUtils.getString('userId') === '') return;
+    if (DevicePreferences.getString('userId') === '') return;
     const failed = () => {
       if (reportFailure) showToast(LEVEL_LOAD_FAILED_MESSAGE);
     };
@@ -330,9 +310,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       failed();
       return;
     }
-    const levelBefore = PreferenceUtils.getCurrentUser().user_level;
-    debugLog('json ', { quiz_id: quiz.id, user_id: PreferenceUtils.getCurrentUserId() });
-    const signedOut = () => PreferenceUtils.getString('userId') === '';
+    const levelBefore = SignedInUser.get().user_level;
+    debugLog('json ', { quiz_id: quiz.id, user_id: SignedInUser.id() });
+    const signedOut = () => DevicePreferences.getString('userId') === '';
     const outcome = await withLoader(
       'Please Wait',
       async () => outcomeOf(await BackendApi.quizResult(quiz.id), QuizResult.fromJson),
@@ -362,29 +342,29 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       return;
     }
     // Read afresh so a change stored while the request ran is kept.
-    const user = PreferenceUtils.getCurrentUser();
+    const user = SignedInUser.get();
     if (quizLevel !== undefined) user.user_level = quizLevel;
-    void PreferenceUtils.storeUser(user);
+    void SignedInUser.store(user);
 
     if (reply.level_last_set_by === 'button') {
       const chosen = reply.user_level;
       if (chosen === undefined || chosen === '') return;
-      this.statusImage = levelPicture(chosen) ?? this.statusImage;
-      this.statusLevel = chosen;
+      // A text that names no level is kept as said, beside the picture shown before.
+      this.statusImage = pictureOf(chosen) ?? this.statusImage;
+      this.statusLevel = levelNamed(chosen) ?? chosen;
       this.storeUserStatus();
       return;
     }
 
-    const level = quizLevel ?? levelBefore;
-    const shown = level === 'yellow' ? 'orange' : level;
-    const picture = levelPicture(shown);
-    if (shown === undefined || picture === undefined) return;
-    this.statusImage = picture;
+    const shown = levelNamed(quizLevel ?? levelBefore);
+    if (shown === undefined) return;
+    const facts = LEVEL_FACTS[shown];
+    this.statusImage = facts.picture;
     this.statusLevel = shown;
-    if (shown === 'red' && shouldSentEmail) {
-      void this.sendEmailOnLowScore();
-      // The quiz said red: the helplines are offered as for a red tap.
-      emergency();
+    if (shouldSentEmail) {
+      if (facts.sendsAlert) void this.sendEmailOnLowScore();
+      // The helplines are offered as for a tap of the same level.
+      if (facts.opensHelplines) emergency();
     }
     if (shouldSentEmail && quizLevel !== undefined)
       checkInNotes.checkedIn('quiz', Promise.resolve(true));
@@ -393,7 +373,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   storeUserStatus(): void {
     debugLog('level picture stored', this.statusImage);
-    void PreferenceUtils.setString('status', this.statusImage);
+    void DevicePreferences.setString('status', this.statusImage);
     this.notifyListeners();
   }
 
@@ -439,6 +419,32 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     this.isChat = false;
   }
 
+  /** Shows one of the host's areas; the bottom bar and the drawer both come here, so alike. */
+  openTab(tab: MainTab): void {
+    this.bottomBarKey.setPage(MAIN_TABS.indexOf(tab));
+    this.resetTabs();
+    switch (tab) {
+      case 'home':
+        this.isHome = true;
+        break;
+      case 'chat':
+        this.isChat = true;
+        break;
+      case 'charities':
+        this.isCharities = true;
+        break;
+      case 'account':
+        // The user asked for this screen, so a level that cannot be fetched is reported.
+        void this.getQuizResult({ reportFailure: true });
+        this.isAccount = true;
+        break;
+      case 'quiz':
+        // No flag: the quiz area shows.
+        break;
+    }
+    this.notifyListeners();
+  }
+
   /**
    * Signs out on the backend, then on this device, under the loader. Gives false when the
    * request failed, with the loader closed and the user told why.
@@ -462,35 +468,9 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     return false;
   }
 
-  /** Deletes the account under the loader, without asking again. */
-  async deleteUser(): Promise<void> {
-    const outcome = await withLoader(
-      'please wait...',
-      async () => {
-        const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
-        if (outcome.kind === 'ok' && outcome.value.status === 'success') {
-          if (outcome.value.message !== undefined) showToast(outcome.value.message);
-          void PreferenceUtils.deleteData();
-          // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
-          // and the token go too, so nothing of a deleted account stays on the phone.
-          await signOutLocally({ accountDeleted: true });
-        }
-        return outcome;
-      },
-      (outcome) =>
-        (outcome.kind === 'ok' && outcome.value.status === 'success') || endedSession(outcome),
-    );
-    if (isRequestFailure(outcome)) {
-      onError(outcome.error);
-      return;
-    }
-    if (outcome.kind === 'unreadable') {
-      debugLog('deletion answer could not be read', outcome.cause);
-      showToast(NO_ANSWER_MESSAGE);
-      return;
-    }
-    const reply = outcome.value;
-    if (reply.status !== 'success' && reply.message !== undefined) showToast(reply.message);
+  /** Deletes the account without asking again, under the loader. */
+  deleteUser(): Promise<void> {
+    return deleteAccount();
   }
 }
 

@@ -7,7 +7,8 @@ import {
 } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { NO_ANSWER_MESSAGE, isLoaderRunning } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { Questions } from '../quiz/quiz';
 import { User } from '../account/usersResponse';
 import {
@@ -38,7 +39,7 @@ let tokens: MemoryTokenStore;
 let toasts: ShownToast[];
 
 async function signIn(fields: Partial<User> = {}): Promise<void> {
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', ...fields }));
+  await SignedInUser.store(new User({ id: 7, displayName: 'Sam', ...fields }));
 }
 
 /** A model that has received the quiz, counting its notifications. */
@@ -187,14 +188,14 @@ describe('getQuizResult', () => {
     expect(model.statusImage).toBe(c.image);
     expect(model.statusLevel).toBe(c.level);
     const changed = c.level !== '';
-    expect(PreferenceUtils.getString('status')).toBe(changed ? c.image : '');
+    expect(DevicePreferences.getString('status')).toBe(changed ? c.image : '');
     expect(notified()).toBe(changed ? 1 : 0);
     expect(
       backend
         .to('/alert-send-quiz-results')
         .map((r) => (r.json as { quiz_result: { level: string } }).quiz_result.level),
     ).toEqual(c.alertLevels);
-    const user = PreferenceUtils.getCurrentUser();
+    const user = SignedInUser.get();
     expect(user.user_level).toBe(c.storedUserLevel);
     // The rest of the record survives the rewrite.
     expect(user.notification).toBe('weekly');
@@ -236,7 +237,7 @@ describe('getQuizResult', () => {
       expect(navigation.log).toEqual(['push Loader', 'pop']);
       expect(model.statusImage).toBe('');
       expect(notified()).toBe(0);
-      expect(PreferenceUtils.getString('status')).toBe('');
+      expect(DevicePreferences.getString('status')).toBe('');
       expect(toasts.map((t) => t.text)).toEqual(shown);
     });
   });
@@ -259,12 +260,12 @@ describe('getQuizResult', () => {
     backend.on('POST', '/quiz-result', { hang: true });
     const fetching = model.getQuizResult();
     await settle();
-    await PreferenceUtils.clearData('userId');
+    await DevicePreferences.clearData('userId');
     navigation.removeAllAndPush('/homeScreen');
     backend.releaseHung();
     await fetching;
     expect(navigation.names).toEqual(['/homeScreen']);
-    expect(PreferenceUtils.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
   });
 });
 
@@ -384,7 +385,7 @@ describe('an unfinished quiz', () => {
     expect(model.chosenAnswers.get(12)).toBe('Not at all');
     expect(model.chosenAnswers.has(11)).toBe(false);
     expect(model.statusLevel).toBe('');
-    expect(PreferenceUtils.getString('status')).toBe('');
+    expect(DevicePreferences.getString('status')).toBe('');
     expect(backend.to('/alert-send-quiz-results')).toHaveLength(0);
     expect(navigation.names).toEqual(['/mainView']);
   });
@@ -493,7 +494,7 @@ describe('sendEmailOnLowScore and updateUserLevel', () => {
     await model.updateUserLevel('orange');
     expect(backend.to('/update-user-level')[0].json).toEqual({ user_id: '7', level: 'orange' });
     expect([model.statusLevel, model.statusImage, notified]).toEqual(['', '', 0]);
-    expect(PreferenceUtils.getString('status')).toBe('');
+    expect(DevicePreferences.getString('status')).toBe('');
   });
 });
 
@@ -513,8 +514,8 @@ describe('tab flags', () => {
 
 describe('logout', () => {
   beforeEach(async () => {
-    await PreferenceUtils.setString('status', RED);
-    await PreferenceUtils.setString('other', 'kept');
+    await DevicePreferences.setString('status', RED);
+    await DevicePreferences.setString('other', 'kept');
   });
 
   test('an answer of any completed status signs out here and shows the landing screen', async () => {
@@ -522,9 +523,9 @@ describe('logout', () => {
     const model = new MainViewModel();
     await expect(model.logout()).resolves.toBe(true);
     expect(backend.to('/logout-user-app')[0].query).toEqual([['user_id', '7']]);
-    expect(PreferenceUtils.getString('status')).toBe('');
-    expect(PreferenceUtils.getString('userId')).toBe('');
-    expect(PreferenceUtils.getString('other')).toBe('kept');
+    expect(DevicePreferences.getString('status')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('other')).toBe('kept');
     expect(tokens.token).toBeNull();
     expect(navigation.names).toEqual(['/homeScreen']);
     // The sign-out removed the loader with every entry; its flow is over.
@@ -538,8 +539,8 @@ describe('logout', () => {
     backend.on('POST', '/logout-user-app', reply);
     const model = new MainViewModel();
     await expect(model.logout()).resolves.toBe(false);
-    expect(PreferenceUtils.getString('status')).toBe(RED);
-    expect(PreferenceUtils.getCurrentUserId()).toBe('7');
+    expect(DevicePreferences.getString('status')).toBe(RED);
+    expect(SignedInUser.id()).toBe('7');
     expect(tokens.token).toBe('signed-token');
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
@@ -549,7 +550,7 @@ describe('logout', () => {
 
 describe('deleteUser', () => {
   beforeEach(async () => {
-    await PreferenceUtils.setString('status', RED);
+    await DevicePreferences.setString('status', RED);
   });
 
   test.each([
@@ -561,8 +562,8 @@ describe('deleteUser', () => {
       backend.on('POST', '/delete-user', { status: 200, body });
       await new MainViewModel().deleteUser();
       expect(backend.to('/delete-user')[0].query).toEqual([['user_id', '7']]);
-      expect(PreferenceUtils.getString('userId')).toBe('');
-      expect(PreferenceUtils.getString('status')).toBe('');
+      expect(DevicePreferences.getString('userId')).toBe('');
+      expect(DevicePreferences.getString('status')).toBe('');
       expect(tokens.token).toBeNull();
       expect(navigation.names).toEqual(['/homeScreen']);
       expect(toasts.map((t) => t.text)).toEqual(shown);
@@ -582,8 +583,8 @@ describe('deleteUser', () => {
   ])('%s keeps the account and closes the loader', async (_name, reply, shown) => {
     backend.on('POST', '/delete-user', reply);
     await new MainViewModel().deleteUser();
-    expect(PreferenceUtils.getCurrentUserId()).toBe('7');
-    expect(PreferenceUtils.getString('status')).toBe(RED);
+    expect(SignedInUser.id()).toBe('7');
+    expect(DevicePreferences.getString('status')).toBe(RED);
     expect(tokens.token).toBe('signed-token');
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);

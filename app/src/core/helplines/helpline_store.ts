@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 import { CachedDocument } from '../backend/cached_document';
 
@@ -41,7 +42,7 @@ function readLines(value: unknown): Helpline[] | null {
  */
 export class HelplineStore extends CachedDocument<Helpline[]> {
   constructor() {
-    super(CACHE_KEY, '/helplines', readLines);
+    super(CACHE_KEY, API_PATHS.helplines, readLines);
   }
 
   current(): Helpline[] {
@@ -49,5 +50,3 @@ export class HelplineStore extends CachedDocument<Helpline[]> {
     return kept !== null && kept.length > 0 ? kept : bundledHelplines();
   }
 }
-
-export const helplineStore = new HelplineStore();

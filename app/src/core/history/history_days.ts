@@ -1,11 +1,9 @@
 import type { CheckIn } from '../levels/check_in';
-import type { Level } from '../levels/level';
+import { LEVELS, levelNamed, type Level } from '../levels/levels';
 
 /** The spans the history offers, in days ending today. */
 export const HISTORY_RANGES = [30, 90, 365] as const;
 export type HistoryRange = (typeof HISTORY_RANGES)[number];
-
-export const LEVEL_ORDER: readonly Level[] = ['green', 'orange', 'red'];
 
 /** One calendar day of the strip: the day's last level, or none when there was no check-in. */
 export interface HistoryDay {
@@ -32,18 +30,9 @@ const MONTHS = [
   'December',
 ];
 
-/** A check-in's level as a level of ours; the backend's "yellow" is orange, anything else none. */
+/** A check-in's level as a level of ours, an old name read as its level; anything else none. */
 export function levelOf(checkIn: CheckIn): Level | undefined {
-  switch (checkIn.level) {
-    case 'green':
-    case 'orange':
-    case 'red':
-      return checkIn.level;
-    case 'yellow':
-      return 'orange';
-    default:
-      return undefined;
-  }
+  return levelNamed(checkIn.level);
 }
 
 export function sourceOf(checkIn: CheckIn): 'tap' | 'quiz' | undefined {
@@ -97,7 +86,7 @@ export function historyDays(
 
 /** How many days of the range ended at each level. */
 export function levelCounts(days: readonly HistoryDay[]): LevelCounts {
-  const counts: LevelCounts = { green: 0, orange: 0, red: 0 };
+  const counts = Object.fromEntries(LEVELS.map((level) => [level, 0])) as LevelCounts;
   for (const day of days) if (day.level) counts[day.level] += 1;
   return counts;
 }
@@ -121,7 +110,7 @@ export function dayInWords(day: HistoryDay, now: number): string {
 /** The whole range in one sentence, for the strip's label. */
 export function countsInWords(range: HistoryRange, counts: LevelCounts): string {
   const dayWord = (n: number) => (n === 1 ? 'day' : 'days');
-  const parts = LEVEL_ORDER.map((level) => `${counts[level]} ${level} ${dayWord(counts[level])}`);
+  const parts = LEVELS.map((level) => `${counts[level]} ${level} ${dayWord(counts[level])}`);
   return `The last ${range} days: ${parts.join(', ')}`;
 }
 

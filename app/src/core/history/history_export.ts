@@ -5,12 +5,11 @@ import {
   type HistoryDay,
   type HistoryRange,
   isoDay,
-  LEVEL_ORDER,
   type LevelCounts,
   levelOf,
   sourceOf,
 } from './history_days';
-import type { Level } from '../levels/level';
+import { LEVEL_FACTS, LEVELS, type Level } from '../levels/levels';
 
 export const CSV_HEADER = ['date', 'time', 'level', 'source', 'quiz score', 'note'] as const;
 
@@ -54,9 +53,6 @@ export interface HistorySummary {
 /** How many notes fit on the one page beside the strip. */
 export const SUMMARY_NOTES = 12;
 
-/** The mark each level is drawn with, so the page reads in black and white too. */
-export const LEVEL_MARKS: Record<Level, string> = { green: '✓', orange: '–', red: '!' };
-
 /**
  * A printable one-page summary: the strip, the counts and the latest notes. Every text from the
  * user is escaped, so a note can never become markup.
@@ -74,7 +70,7 @@ export function historySummaryHtml(summary: HistorySummary): string {
       return mark(palette, day.level, label);
     })
     .join('');
-  const countRows = LEVEL_ORDER.map((level) => {
+  const countRows = LEVELS.map((level) => {
     return `<li>${mark(palette, level, level)} ${level}: ${counts[level]} ${counts[level] === 1 ? 'day' : 'days'}</li>`;
   }).join('');
   const notes = checkIns.filter((c) => c.note !== undefined && c.note !== '');
@@ -126,7 +122,7 @@ export function escapeHtml(text: string): string {
 
 function mark(palette: SummaryPalette, level: Level, label: string): string {
   const { fill, ink } = palette[level];
-  return `<span class="d" style="background:${safeColour(fill)};color:${safeColour(ink)}" title="${escapeHtml(label)}">${LEVEL_MARKS[level]}</span>`;
+  return `<span class="d" style="background:${safeColour(fill)};color:${safeColour(ink)}" title="${escapeHtml(label)}">${LEVEL_FACTS[level].mark}</span>`;
 }
 
 /** Theme colours only ever look like "#2e7d32" or "rgb(…)"; anything else prints grey. */

@@ -1,4 +1,4 @@
-import { isEmailAddress } from '../account/email_address';
+import { isEmailAddress } from '@mossgate/contract';
 
 /** The rules the sign-up and account forms check typed text against. */
 const PASSWORD_RULE = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~_]).{8,}$/;

@@ -1,6 +1,6 @@
 import { SplashViewModel } from './splash_view_model';
 import * as packageInfo from '../../platform/package_info/package_info';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { User } from '../account/usersResponse';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
@@ -51,7 +51,7 @@ describe('the splash decision', () => {
       const navigation = useRecordingNavigation([{ name: 'Splash' }]);
       const { backend, tokens } = useScriptedBackend();
       tokens.token = token;
-      PreferenceUtils.resetForTests(storeWith(entries));
+      DevicePreferences.resetForTests(storeWith(entries));
       const model = new SplashViewModel();
       const decided = model.isLoggedIn();
       await jest.advanceTimersByTimeAsync(1900);
@@ -73,15 +73,15 @@ describe('the splash decision', () => {
     tokens.token = token();
     const toasts = recordToasts();
     await preferencesWithUser(new User({ id: 7 }));
-    await PreferenceUtils.setString('status', 'assets/images/red.png');
+    await DevicePreferences.setString('status', 'assets/images/red.png');
     const decided = new SplashViewModel().isLoggedIn();
     await jest.advanceTimersByTimeAsync(2100);
     await decided;
     expect(navigation.names).toEqual([route]);
     expect(backend.requests).toEqual([]);
     const signedOut = route === '/homeScreen';
-    expect(PreferenceUtils.getString('userId') === '').toBe(signedOut);
-    expect(PreferenceUtils.getString('status') === '').toBe(signedOut);
+    expect(DevicePreferences.getString('userId') === '').toBe(signedOut);
+    expect(DevicePreferences.getString('status') === '').toBe(signedOut);
     expect(tokens.token === null).toBe(signedOut);
     expect(toasts.map((t) => t.text)).toEqual(
       signedOut ? ['Your session has ended. Please log in again.'] : [],
@@ -95,7 +95,7 @@ describe('the splash decision', () => {
   ])('signed in %s, a reload at %s opens %j', async (signedIn, page, stack) => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
     useScriptedBackend().tokens.token = 'opaque-token';
-    PreferenceUtils.resetForTests(storeWith(signedIn ? { userId: '{"id":7}' } : {}));
+    DevicePreferences.resetForTests(storeWith(signedIn ? { userId: '{"id":7}' } : {}));
     const decided = new SplashViewModel().isLoggedIn({ name: page });
     await jest.advanceTimersByTimeAsync(2100);
     await decided;
@@ -106,10 +106,10 @@ describe('the splash decision', () => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
     useScriptedBackend().tokens.token = 'opaque-token';
     let open!: () => void;
-    PreferenceUtils.resetForTests(
+    DevicePreferences.resetForTests(
       storeWith({ userId: '{"id":7}' }, new Promise((r) => (open = r))),
     );
-    void PreferenceUtils.init();
+    void DevicePreferences.init();
     const decided = new SplashViewModel().isLoggedIn();
     await jest.advanceTimersByTimeAsync(5000);
     expect(navigation.names).toEqual(['Splash']);
@@ -166,12 +166,12 @@ describe('a sign-in sealed under the app lock (the browser)', () => {
       },
     });
     appLock.resetForTests();
-    PreferenceUtils.resetForTests(storeWith({ userId: '{"id":7}' }));
+    DevicePreferences.resetForTests(storeWith({ userId: '{"id":7}' }));
     const decided = new SplashViewModel().isLoggedIn();
     await jest.advanceTimersByTimeAsync(5000);
     expect(appLock.status).toBe('locked');
     expect(navigation.names).toEqual(['Splash']);
-    expect(PreferenceUtils.getString('userId')).not.toBe('');
+    expect(DevicePreferences.getString('userId')).not.toBe('');
     await expect(appLock.unlockWithPin('2468')).resolves.toEqual({ kind: 'unlocked' });
     await jest.advanceTimersByTimeAsync(2100);
     await decided;

@@ -1,6 +1,6 @@
 import { getAppVersion } from '../../platform/package_info/package_info';
 import { locator } from '../wiring/locator';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { debugLog } from '../kit/debug_log';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
@@ -23,7 +23,7 @@ export class SplashViewModel extends ObservableViewModel {
   async isLoggedIn(reloaded?: PageRequest): Promise<void> {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
-    await PreferenceUtils.init();
+    await DevicePreferences.init();
     const signIn = await storedSignIn();
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));

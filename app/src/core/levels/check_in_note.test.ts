@@ -3,7 +3,7 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../account/usersResponse';
 import { NO_ANSWER_MESSAGE } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 import {
   CHECK_IN_NOT_SAVED_MESSAGE,
   checkInNotes,
@@ -45,14 +45,14 @@ describe('the note after a check-in', () => {
     expect(notes.offeredFor).toBeUndefined();
     notes.checkedIn('quiz', Promise.resolve(true));
     expect(notes.offeredFor).toBe('quiz');
-    await PreferenceUtils.storeUser(new User({ id: 8 }));
+    await SignedInUser.store(new User({ id: 8 }));
     expect(notes.offeredFor).toBeUndefined();
   });
 
   test("one user's unsent draft never shows to the next user of the phone", async () => {
     notes.checkedIn('tap', Promise.resolve(true));
     notes.setDraft('private words');
-    await PreferenceUtils.storeUser(new User({ id: 8 }));
+    await SignedInUser.store(new User({ id: 8 }));
     notes.checkedIn('tap', Promise.resolve(true));
     expect(notes.offeredFor).toBe('tap');
     expect(notes.draft).toBe('');

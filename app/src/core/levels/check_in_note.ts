@@ -1,6 +1,6 @@
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { NO_ANSWER_MESSAGE, showShortToast } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 import { CheckInNoteReply } from './check_in';
 
 /** The backend keeps notes up to this many characters. */
@@ -47,7 +47,7 @@ export class CheckInNotes {
   /** The source of the check-in on offer, when the signed-in user has one. */
   get offeredFor(): 'tap' | 'quiz' | undefined {
     const offer = this.offer;
-    return offer && offer.userId === PreferenceUtils.getCurrentUserId() ? offer.source : undefined;
+    return offer && offer.userId === SignedInUser.id() ? offer.source : undefined;
   }
 
   get draft(): string {
@@ -65,7 +65,7 @@ export class CheckInNotes {
 
   /** A check-in was sent: offer a note for it. */
   checkedIn(source: 'tap' | 'quiz', kept: Promise<boolean>): void {
-    const userId = PreferenceUtils.getCurrentUserId();
+    const userId = SignedInUser.id();
     // A shared phone: what one user typed never shows to the next.
     if (this.offer && this.offer.userId !== userId) this.text = '';
     this.offer = { source, userId, kept };

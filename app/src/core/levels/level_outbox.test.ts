@@ -10,7 +10,8 @@ import {
   LevelOutbox,
   PENDING_LEVEL_KEY,
 } from './level_outbox';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 
 const OFFLINE: Reply = { noAnswer: true };
 const LEVEL_OK: Reply = { status: 200, body: { status: 'success', user_level: 'x' } };
@@ -56,14 +57,14 @@ const sentLevels = () =>
 const alerts = () => backend.to('/alert-send-quiz-results');
 
 async function restart(): Promise<void> {
-  PreferenceUtils.resetForTests(device);
-  await PreferenceUtils.init();
+  DevicePreferences.resetForTests(device);
+  await DevicePreferences.init();
 }
 
 beforeEach(async () => {
   device = deviceStore();
   await restart();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  await SignedInUser.store(new User({ id: 7, displayName: 'Sam' }));
   ({ backend } = useScriptedBackend());
   toasts = recordToasts();
 });
@@ -82,8 +83,8 @@ describe('a level tapped with the backend answering', () => {
     expect(alerts()).toHaveLength(n);
     expect(outbox.pending).toBeUndefined();
     expect(device.saved.has(PENDING_LEVEL_KEY)).toBe(false);
-    expect(PreferenceUtils.getCurrentUser().user_level).toBe(level);
-    expect(PreferenceUtils.getString('status')).toBe(`assets/images/${level}.png`);
+    expect(SignedInUser.get().user_level).toBe(level);
+    expect(DevicePreferences.getString('status')).toBe(`assets/images/${level}.png`);
   });
 
   test('a refusal is told, not kept, and the stored level stays', async () => {
@@ -91,7 +92,7 @@ describe('a level tapped with the backend answering', () => {
     const outbox = newOutbox();
     await expect(outbox.choose('green')).resolves.toBe('refused');
     expect(outbox.pending).toBeUndefined();
-    expect(PreferenceUtils.getCurrentUser().user_level).toBeUndefined();
+    expect(SignedInUser.get().user_level).toBeUndefined();
     expect(toasts.map((t) => t.text)).toEqual(['Bad level']);
   });
 });
@@ -101,7 +102,7 @@ describe('a level tapped with no network', () => {
     backend.on('POST', '/update-user-level', OFFLINE);
     await expect(newOutbox().choose('green')).resolves.toBe('pending');
     expect(sentLevels()).toEqual(['green']);
-    expect(PreferenceUtils.getCurrentUser().user_level).toBeUndefined();
+    expect(SignedInUser.get().user_level).toBeUndefined();
 
     await restart();
     const outbox = newOutbox();
@@ -112,7 +113,7 @@ describe('a level tapped with no network', () => {
     stop();
     expect(sentLevels()).toEqual(['green', 'green']);
     expect(outbox.pending).toBeUndefined();
-    expect(PreferenceUtils.getCurrentUser().user_level).toBe('green');
+    expect(SignedInUser.get().user_level).toBe('green');
     expect(toasts.map((t) => t.text)).toEqual([LEVEL_SENT_LATER_MESSAGE]);
   });
 
@@ -142,7 +143,7 @@ describe('a level tapped with no network', () => {
     const second = outbox.choose('green');
     await expect(Promise.all([first, second])).resolves.toEqual(['sent', 'sent']);
     expect(sentLevels()).toEqual(['orange', 'green']);
-    expect(PreferenceUtils.getCurrentUser().user_level).toBe('green');
+    expect(SignedInUser.get().user_level).toBe('green');
   });
 
   test('a pending red sends its alert once, however many times the network comes back', async () => {
@@ -175,7 +176,7 @@ describe('a level tapped with no network', () => {
   test("another account's kept choice is dropped, never sent under this one", async () => {
     backend.on('POST', '/update-user-level', OFFLINE);
     await newOutbox().choose('red');
-    await PreferenceUtils.storeUser(new User({ id: 8, displayName: 'Alex' }));
+    await SignedInUser.store(new User({ id: 8, displayName: 'Alex' }));
     backend.on('POST', '/update-user-level', LEVEL_OK);
     backend.requests.length = 0;
     const outbox = newOutbox();
@@ -186,7 +187,7 @@ describe('a level tapped with no network', () => {
   });
 
   test('nothing is chosen with nobody signed in', async () => {
-    await PreferenceUtils.clearData('userId');
+    await DevicePreferences.clearData('userId');
     await expect(newOutbox().choose('green')).resolves.toBe('refused');
     expect(backend.requests).toHaveLength(0);
   });
@@ -211,7 +212,7 @@ describe("a red's alert goes on its own, whatever the level request's answer", (
       // A refused level is done with; a failing one waits, without its alert.
       if (outcome === 'refused') expect(outbox.pending).toBeUndefined();
       else expect(outbox.pending).toMatchObject({ level_sent: false, alert: false });
-      expect(PreferenceUtils.getCurrentUser().user_level).toBeUndefined();
+      expect(SignedInUser.get().user_level).toBeUndefined();
     },
   );
 
@@ -304,6 +305,6 @@ describe("the phone's connectivity module", () => {
     expect(outbox.pending).toBeUndefined();
     expect(sentLevels()).toHaveLength(levelsTried + 1);
     expect(alerts()).toHaveLength(alertsTried + 1);
-    expect(PreferenceUtils.getCurrentUser().user_level).toBe('red');
+    expect(SignedInUser.get().user_level).toBe('red');
   });
 });

@@ -1,13 +1,14 @@
 import { onNetworkBack } from '../../platform/network/network_watch';
 import { debugLog } from '../kit/debug_log';
 import { optBool, optInt, optString, requireMap, type JsonMap } from '../records/json_reader';
-import { levelPicture, type Level } from './level';
+import { LEVEL_FACTS, levelNamed, type Level } from './levels';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
 import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { worthRetrying } from '../backend/outcome';
 import { onError, showToast, tellAlertAnswer } from '../notices/notices';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { ChangeNotifier } from '../kit/change_notifier';
 
 /** The preference key of the level chosen but not yet confirmed by the backend. */
@@ -18,8 +19,6 @@ export const LEVEL_SENT_LATER_MESSAGE = 'Your check-in has now been sent.';
 
 /** How often a kept check-in is tried again while it waits. */
 export const LEVEL_RETRY_MS = 30_000;
-
-const LEVELS: readonly string[] = ['green', 'orange', 'red'];
 
 /**
  * A chosen level on its way to the backend. A red one carries the alert to the contacts too:
@@ -52,14 +51,14 @@ function readPending(text: string): PendingLevel | undefined {
   if (text === '') return undefined;
   try {
     const map = requireMap(JSON.parse(text) as unknown, PENDING_LEVEL_KEY);
-    const level = optString(map, 'level');
+    const level = levelNamed(optString(map, 'level'));
     const id = optString(map, 'id');
     const userId = optString(map, 'user_id');
-    if (level === undefined || !LEVELS.includes(level) || !id || !userId) return undefined;
+    if (level === undefined || !id || !userId) return undefined;
     return {
       id,
       user_id: userId,
-      level: level as Level,
+      level,
       alert: optBool(map, 'alert') === true,
       level_sent: optBool(map, 'level_sent') === true,
       level_refused: optBool(map, 'level_refused') === true,
@@ -74,8 +73,6 @@ function readPending(text: string): PendingLevel | undefined {
 
 const anyBody = (map: JsonMap) => map;
 
-let counter = 0;
-
 /**
  * The check-ins the user chose: kept in the preference store until the backend has confirmed
  * them, so neither a lost network nor a restart loses one. Only the newest choice is kept, and
@@ -86,6 +83,8 @@ export class LevelOutbox extends ChangeNotifier {
   private running: Promise<void> | undefined;
   private failed = false;
   private outcomes = new Map<string, ChoiceOutcome>();
+  /** Tells apart two choices made within one millisecond. */
+  private chosen = 0;
 
   constructor(
     private readonly watch: (listener: () => void) => () => void = onNetworkBack,
@@ -96,8 +95,8 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** The kept choice of the signed-in user, if any. */
   get pending(): PendingLevel | undefined {
-    const entry = readPending(PreferenceUtils.getString(PENDING_LEVEL_KEY));
-    return entry && entry.user_id === PreferenceUtils.getCurrentUserId() ? entry : undefined;
+    const entry = readPending(DevicePreferences.getString(PENDING_LEVEL_KEY));
+    return entry && entry.user_id === SignedInUser.id() ? entry : undefined;
   }
 
   /** A request is under way and the last one did not fail. */
@@ -107,12 +106,12 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** Keeps the choice (replacing an older unsent one) and sends it; tells how it ended. */
   async choose(level: Level): Promise<ChoiceOutcome> {
-    counter += 1;
+    this.chosen += 1;
     const entry: PendingLevel = {
-      id: `${Date.now()}-${counter}`,
-      user_id: PreferenceUtils.getCurrentUserId(),
+      id: `${Date.now()}-${this.chosen}`,
+      user_id: SignedInUser.id(),
       level,
-      alert: level === 'red',
+      alert: LEVEL_FACTS[level].sendsAlert,
       level_sent: false,
       level_refused: false,
       chosen_at: Date.now(),
@@ -160,13 +159,13 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** Forgets what is kept (the user signed out). */
   async clear(): Promise<void> {
-    await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+    await DevicePreferences.clearData(PENDING_LEVEL_KEY);
     this.failed = false;
     this.notify();
   }
 
   private async write(entry: PendingLevel): Promise<void> {
-    await PreferenceUtils.setString(PENDING_LEVEL_KEY, JSON.stringify(entry));
+    await DevicePreferences.setString(PENDING_LEVEL_KEY, JSON.stringify(entry));
     this.notify();
   }
 
@@ -174,17 +173,17 @@ export class LevelOutbox extends ChangeNotifier {
   private async settle(entry: PendingLevel, change?: Partial<PendingLevel>): Promise<void> {
     if (this.pending?.id !== entry.id) return;
     if (change) await this.write({ ...entry, ...change });
-    else await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+    else await DevicePreferences.clearData(PENDING_LEVEL_KEY);
     this.notify();
   }
 
   private async drain(): Promise<void> {
     for (;;) {
-      const raw = readPending(PreferenceUtils.getString(PENDING_LEVEL_KEY));
+      const raw = readPending(DevicePreferences.getString(PENDING_LEVEL_KEY));
       if (!raw) return;
-      if (raw.user_id !== PreferenceUtils.getCurrentUserId()) {
+      if (raw.user_id !== SignedInUser.id()) {
         // Someone else's choice on a shared phone is not sent under this account.
-        await PreferenceUtils.clearData(PENDING_LEVEL_KEY);
+        await DevicePreferences.clearData(PENDING_LEVEL_KEY);
         return;
       }
       if (!(await this.sendOnce(raw))) {
@@ -257,12 +256,11 @@ export class LevelOutbox extends ChangeNotifier {
 /** The stored user record and picture follow a level the backend has accepted. */
 function storeLevel(entry: PendingLevel): void {
   // Signed out (or another user) meanwhile: there is no record of theirs to change.
-  if (PreferenceUtils.getCurrentUserId() !== entry.user_id) return;
-  const user = PreferenceUtils.getCurrentUser();
+  if (SignedInUser.id() !== entry.user_id) return;
+  const user = SignedInUser.get();
   user.user_level = entry.level;
-  void PreferenceUtils.storeUser(user);
-  const picture = levelPicture(entry.level);
-  if (picture) void PreferenceUtils.setString('status', picture);
+  void SignedInUser.store(user);
+  void DevicePreferences.setString('status', LEVEL_FACTS[entry.level].picture);
 }
 
 /** The app's one outbox of check-ins. */

@@ -1,6 +1,6 @@
 import { debugLog } from '../kit/debug_log';
 import type { User } from '../account/usersResponse';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 
 export type HomeRoute = '/console' | '/mainView';
 
@@ -12,7 +12,7 @@ export function homeRouteOf(user: User): HomeRoute {
 /** The signed-in account's home; an unreadable stored record keeps the tab host, as before. */
 export function storedHomeRoute(): HomeRoute {
   try {
-    return homeRouteOf(PreferenceUtils.getCurrentUser());
+    return homeRouteOf(SignedInUser.get());
   } catch (error) {
     debugLog('stored user unreadable', error);
     return '/mainView';

@@ -5,7 +5,9 @@ import { Text } from 'react-native';
 
 import { NavigationService, type RootStackParamList } from './navigation_service';
 import { Entries } from './route_names';
-import { RecordingNavigation } from '../../../test/fake_navigation';
+import { RecordingNavigation, unserializablePart } from '../../../test/fake_navigation';
+import { CharityOrganizer } from '../chat/chat_model';
+import { ObservableViewModel } from '../kit/observable_view_model';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const Page = ({ label }: { label: string }) => <Text>{label}</Text>;
@@ -85,14 +87,31 @@ describe('NavigationService', () => {
 });
 
 describe('route arguments', () => {
+  test.each([
+    ['a function', { onDelete: () => undefined }, 'arguments.onDelete'],
+    ['a view model', { model: new ObservableViewModel() }, 'arguments.model.listeners'],
+    ['a date', { at: new Date(0) }, 'arguments.at'],
+  ])(
+    'a page opened with %s is refused, as the browser history cannot keep it',
+    (_k, args, part) => {
+      expect(unserializablePart(args)).toBe(part);
+      expect(() => new RecordingNavigation([]).navigateTo('/login', args as never)).toThrow(part);
+    },
+  );
+
+  test('plain values and records read from the backend are kept', () => {
+    const args = { isCharity: true, charity: '42', n: 3, organizers: [new CharityOrganizer()] };
+    expect(unserializablePart(args)).toBeUndefined();
+  });
+
   test("a push is checked against its route's parameter list", () => {
     const recording = new RecordingNavigation([]);
     const service: NavigationService = recording;
     service.navigateTo('/charity', { isBeforeSignUp: true });
     // @ts-expect-error a flag is a boolean, not its text
     service.navigateTo('/charity', { isBeforeSignUp: 'true' });
-    // @ts-expect-error step two cannot open without the model that carries the sign-up
-    service.navigateTo('/sign_up_step_two');
+    // @ts-expect-error a conversation cannot open without its partner
+    service.navigateTo('/message_details');
     // @ts-expect-error the loader needs its message
     service.pushEntry(Entries.loader);
     // A name with no route takes no arguments and still reaches the service.
@@ -100,7 +119,7 @@ describe('route arguments', () => {
     expect(recording.log).toEqual([
       'push /charity',
       'push /charity',
-      'push /sign_up_step_two',
+      'push /message_details',
       'push Loader',
       'push /Login',
     ]);

@@ -22,9 +22,17 @@ export type RouteParams = { arguments?: RouteArguments } | undefined;
 
 export type RootStackParamList = Record<string, RouteParams>;
 
+/** The entries that ask a yes-or-no question. */
+type QuestionEntry = {
+  [E in EntryName]: EntryParamList[E] extends { question: number } ? E : never;
+}[EntryName];
+
 /** Reaches the app's one navigator through the global key; does nothing before it exists. */
 export class NavigationService {
   readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  /** The open yes-or-no questions, by number: an entry's arguments carry only the number. */
+  private readonly questions = new Map<number, (yes: boolean) => void>();
+  private lastQuestion = 0;
 
   private get navigator() {
     return this.navigatorKey.isReady() ? this.navigatorKey : undefined;
@@ -45,6 +53,24 @@ export class NavigationService {
   pushEntry<E extends EntryName>(entry: E, ...args: ArgsFor<EntryParamList, E>): void;
   pushEntry(entry: string, args?: RouteArguments): void {
     this.navigator?.dispatch(StackActions.push(entry, { arguments: args }));
+  }
+
+  /**
+   * Opens a question dialog and waits for its answer: true for its "yes" only. A dialog closed
+   * any other way (its "no", the back action, the page going) answers false.
+   */
+  ask(entry: QuestionEntry): Promise<boolean> {
+    const question = ++this.lastQuestion;
+    const answered = new Promise<boolean>((resolve) => this.questions.set(question, resolve));
+    this.pushEntry(entry, { question });
+    return answered;
+  }
+
+  /** The dialog's answer to question `question`; a question already answered stays so. */
+  answer(question: number, yes: boolean): void {
+    const resolve = this.questions.get(question);
+    this.questions.delete(question);
+    resolve?.(yes);
   }
 
   /**

@@ -1,7 +1,7 @@
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { preferencesWithUser } from '../../../test/preferences';
 import { User } from '../account/usersResponse';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
 import { notificationKind, openFromNotification } from './notification_taps';
 
 describe('a tap on a reminder', () => {
@@ -27,7 +27,7 @@ describe('a tap on a reminder', () => {
   });
 
   test('signed out, changes nothing', () => {
-    PreferenceUtils.resetForTests();
+    DevicePreferences.resetForTests();
     const navigation = useRecordingNavigation([{ name: '/homeScreen' }]);
     openFromNotification('check-in');
     expect(navigation.log).toEqual([]);

@@ -2,7 +2,7 @@ import type { NotificationTarget } from '../../platform/push/phone_notifications
 import { storedHomeRoute } from './home_route';
 import { locator } from '../wiring/locator';
 import { NavigationService } from './navigation_service';
-import { PreferenceUtils } from '../account/preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 
 /**
  * A tap on a reminder opens the check-in: the tab host's first tab, where the levels are. A
@@ -11,7 +11,7 @@ import { PreferenceUtils } from '../account/preference_utils';
  */
 export function openFromNotification(target: NotificationTarget): void {
   const navigation = locator.get(NavigationService);
-  if (PreferenceUtils.getCurrentUserId() === '') return;
+  if (SignedInUser.id() === '') return;
   const home = storedHomeRoute();
   if (navigation.currentRouteName() !== home) return;
   if (target === 'check-in' && home === '/mainView') {

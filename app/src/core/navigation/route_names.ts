@@ -1,7 +1,5 @@
 import type { CharityOrganizer } from '../chat/chat_model';
-import type { MainViewModel } from '../dashboard/main_view_model';
-import type { MessageVM } from '../chat/message_view_model';
-import type { SignUpVM } from '../account/sign_up_view_model';
+import type { ConsentState } from '../consent/consent';
 
 /** Arguments as the navigator carries them: a string-keyed map. */
 export type RouteArguments = Record<string, unknown>;
@@ -35,18 +33,21 @@ export function isMainTab(name: unknown): name is MainTab {
   return (MAIN_TABS as readonly unknown[]).includes(name);
 }
 
-/** Each named route's arguments: checked where a route is pushed and where its page reads them. */
+/**
+ * Each named route's arguments: checked where a route is pushed and where its page reads them.
+ * Only plain values (flags, texts, numbers, records read from the backend): the navigator keeps
+ * them with the browser's history, so no view model or function travels in them.
+ */
 export type RouteParamList = Exactly<
   RouteName,
   {
     '/homeScreen': { accountDeleted?: boolean } | undefined;
-    '/NominatedSignUp':
-      { isEditNominated?: boolean; model?: SignUpVM | MainViewModel; charity?: string } | undefined;
+    '/NominatedSignUp': { isEditNominated?: boolean; charity?: string } | undefined;
     '/howItWork': undefined;
     '/login': undefined;
     '/forgot_password': undefined;
     '/sign_up': { isDetail?: boolean } | undefined;
-    '/sign_up_step_two': { isCharity?: boolean; model: SignUpVM | MainViewModel };
+    '/sign_up_step_two': { isCharity?: boolean } | undefined;
     '/message_details':
       | { chatUser: CharityOrganizer }
       | { friendData: CharityOrganizer }
@@ -65,6 +66,7 @@ export type RouteParamList = Exactly<
 export const Entries = {
   aboutUs: 'AboutUs',
   privacy: 'Privacy',
+  consentAsk: 'ConsentAsk',
   loader: 'Loader',
   errorDialog: 'ErrorDialog',
   emergency: 'Emergency',
@@ -83,12 +85,14 @@ export type EntryParamList = Exactly<
   {
     AboutUs: undefined;
     Privacy: undefined;
+    ConsentAsk: { state: ConsentState };
     Loader: { message: string };
     ErrorDialog: { message: string };
     Emergency: undefined;
-    OrganizerPicker: { model: MessageVM } | { organizers: CharityOrganizer[] };
+    // The chat tab's organizers when it has them; the sheet reads them itself otherwise.
+    OrganizerPicker: { organizers?: CharityOrganizer[] } | undefined;
     NotFound: undefined;
-    ConfirmDelete: { onDelete: () => void };
+    ConfirmDelete: { question: number };
     LockedHelp: undefined;
     PinSetup: undefined;
   }

@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { settings } from '../../settings';
 import { CachedDocument } from '../backend/cached_document';
 
@@ -55,15 +56,17 @@ function privacyNotice(organisation: string): string {
     '<b>Your privacy</b>',
     `How you feel is health information. ${organisation} keeps only what the app needs to work, for as long as it needs it, and tells only the people you choose.`,
     '<b>What we keep</b>',
-    "• Your details: name, e-mail address, phone, service and service number, and your charity.<br>• Your nominated contacts: their names and e-mail addresses.<br>• Your check-ins: each traffic-light level, when you set it, your quiz answers and any note you add.<br>• Your safety plan, your reminder choice, and your chats with your charity's organizers.<br>• The alerts your check-ins raised, who said they were on it, and the mails sent about you.",
+    "• Your details: name, e-mail address, phone, service and service number, and your charity.<br>• Your nominated contacts: their names and e-mail addresses, and whether each agreed to get mails about you.<br>• Your check-ins: each traffic-light level, when you set it, your quiz answers and any note you add.<br>• Your safety plan, your reminder choice, and your chats with your charity's organizers.<br>• The alerts your check-ins raised, who said they were on it, and the mails sent about you.<br>• When your charity works with you: the case they keep, and their staff's notes about it.<br>• That you agreed to this notice, and which version of it you read.",
     '<b>Why we keep it</b>',
-    'To keep your history for you, and to tell the people you chose when your traffic light changes, so that someone can get in touch when you need it.',
+    'To keep your history for you, and to tell the people you chose when your traffic light changes, so that someone can get in touch when you need it. We keep your check-ins and share your alerts only because you agreed to it when you signed up.',
     '<b>Who sees what</b>',
-    "• <b>Your nominated contacts</b> get a mail when your traffic light changes, with your name, e-mail address and phone.<br>• <b>Your charity's staff</b> see your name, phone and level with an alert, and the chats you have with them. What staff do with an alert is logged, with who did it and when, so that their work can be checked.<br>• <b>Nobody else</b>: not other users, not other charities. Your information is never sold, and never used for advertising.",
+    '• <b>Your nominated contacts</b> get a mail when your traffic light changes, with your name, e-mail address and phone. We first ask each of them whether they agree; until they answer, they get only red alerts. Anyone who says "Stop these mails" gets nothing more about you, and your account tab shows it so that you can choose someone else.<br>• <b>Your charity\'s staff</b> see your name, phone and level with an alert, and the chats you have with them. They may keep notes of their work with you, which only their charity\'s staff read; your copy of your data holds them too. They see your check-in history (levels and times, never your notes) only if you choose to share it with them. What staff do is logged, with who did it and when, so that their work can be checked.<br>• <b>Nobody else</b>: not other users, not other charities. Your information is never sold, and never used for advertising.',
     '<b>How long we keep it</b>',
     '• Your account and everything in it: until you delete it. You can delete one check-in, or your whole history, in "My history".<br>• The text of a mail sent about you: 30 days; that it was sent, to whom and when stays with your account.<br>• Counts kept for the mail and sign-up limits: a day. Password reset links: until used or expired.<br>• The staff\'s log of what they did: 400 days.',
     '<b>A copy, or deleting everything</b>',
     'On the account tab, under "Privacy", "Download my data" gives you a copy of everything we keep about you, as a file or as a readable page. "Delete Account" at the foot of the account tab removes everything about you at once, your chats included, and we mail you a list of what was removed.',
+    '<b>When this notice changes</b>',
+    'If we change what we keep or who sees it, we ask you again the next time you open the app. You can then agree, download your data, or delete your account.',
   ].join('\n\n');
 }
 
@@ -89,12 +92,10 @@ export function readPublicTexts(value: unknown): Partial<Record<PublicTextName, 
  */
 export class PublicTextStore extends CachedDocument<Partial<Record<PublicTextName, string>>> {
   constructor() {
-    super(CACHE_KEY, '/public-texts', readPublicTexts);
+    super(CACHE_KEY, API_PATHS.publicTexts, readPublicTexts);
   }
 
   current(name: PublicTextName): string {
     return this.kept()?.[name] ?? bundledText(name);
   }
 }
-
-export const publicTextStore = new PublicTextStore();

@@ -27,12 +27,8 @@ import {
 import { QuizResult } from '../quiz/quiz_result';
 import { PLAN_SECTIONS, SafetyPlan } from '../safety_plan/safety_plan';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
-import {
-  Data as RegisterData,
-  REGISTER_DATA_SHAPE,
-  RegisterResponse,
-} from '../account/register_model';
-import { USER_SHAPE, User } from '../account/usersResponse';
+import { Data as RegisterData, RegisterResponse } from '../account/register_model';
+import { User } from '../account/usersResponse';
 import { CHECK_IN_SHAPE, CheckIn, CheckInNoteReply, CheckInPage } from '../levels/check_in';
 
 const numRuns = Number(process.env.FUZZ_RUNS ?? 100);
@@ -54,12 +50,12 @@ const strings = (keys: string[], extra: Schema = {}): Schema => ({
   ...extra,
 });
 
-const userSchema: Schema = USER_SHAPE;
+const userSchema: Schema = User.shape;
 const loginSchema = strings(['status', 'cookie', 'cookie_name', 'error', 'code', 'staff_role'], {
   data: { record: userSchema },
   second_factor: { record: strings(['secret', 'uri']) },
 });
-const registerDataSchema: Schema = REGISTER_DATA_SHAPE;
+const registerDataSchema: Schema = RegisterData.shape;
 const registerSchema = strings(['status', 'message'], { data: { record: registerDataSchema } });
 const genericSchema: Schema = GENERIC_RESPONSE_SHAPE;
 const checkInSchema: Schema = CHECK_IN_SHAPE;

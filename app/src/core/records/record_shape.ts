@@ -64,6 +64,17 @@ export function writeShape<S extends Shape>(
   return json;
 }
 
+/** The same fields with one of them moved to right after another: a reader's own order. */
+export function withFieldAfter<S extends Shape>(shape: S, key: keyof S, after: keyof S): S {
+  const moved: Record<string, FieldKind> = {};
+  for (const name of Object.keys(shape)) {
+    if (name === key) continue;
+    moved[name] = shape[name];
+    if (name === after) moved[key as string] = shape[key as string];
+  }
+  return moved as S;
+}
+
 export type ShapedRecord<S extends Shape> = Values<S> & { toJson(): JsonMap };
 
 export interface ShapedClass<S extends Shape> {

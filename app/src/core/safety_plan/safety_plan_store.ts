@@ -12,7 +12,8 @@ import type { JsonMap } from '../records/json_reader';
 import { SafetyPlan, contentJson, readContent, tidyContent, type PlanContent } from './safety_plan';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { type ApiOutcome, worthRetrying } from '../backend/outcome';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { ChangeNotifier } from '../kit/change_notifier';
 
 /** The preference key of the device copy: the saved plan and an edit not yet sent. */
@@ -119,18 +120,18 @@ export class SafetyPlanStore extends ChangeNotifier {
 
   /** The signed-in user's plan and waiting edit, as kept on the phone. */
   get current(): PlanSnapshot {
-    const stored = readStored(PreferenceUtils.getString(SAFETY_PLAN_KEY));
-    const mine = stored && stored.userId === PreferenceUtils.getCurrentUserId();
+    const stored = readStored(DevicePreferences.getString(SAFETY_PLAN_KEY));
+    const mine = stored && stored.userId === SignedInUser.id();
     const base = mine ? stored.snapshot : { plan: null, draft: null, known: false, busy: null };
     return { ...base, busy: this.busy };
   }
 
   private async store(snapshot: Omit<PlanSnapshot, 'busy'>): Promise<void> {
     const { plan, draft, known } = snapshot;
-    await PreferenceUtils.setString(
+    await DevicePreferences.setString(
       SAFETY_PLAN_KEY,
       JSON.stringify({
-        user_id: PreferenceUtils.getCurrentUserId(),
+        user_id: SignedInUser.id(),
         known,
         plan: plan ? plan.toJson() : null,
         draft: draft
@@ -153,7 +154,7 @@ export class SafetyPlanStore extends ChangeNotifier {
 
   /** Reads the plan from the backend; then sends an edit that waits. Gives false with no answer. */
   async refresh(): Promise<boolean> {
-    if (PreferenceUtils.getCurrentUserId() === '') return false;
+    if (SignedInUser.id() === '') return false;
     this.setBusy('loading');
     const outcome = outcomeOf(await BackendApi.getSafetyPlan(), readPlanAnswer);
     this.setBusy(null);
@@ -195,7 +196,7 @@ export class SafetyPlanStore extends ChangeNotifier {
   private async send(): Promise<SaveOutcome | undefined> {
     const current = this.current;
     const draft = current.draft;
-    if (!draft || draft.conflict || PreferenceUtils.getCurrentUserId() === '') return undefined;
+    if (!draft || draft.conflict || SignedInUser.id() === '') return undefined;
     this.setBusy('saving');
     const outcome = outcomeOf(
       await BackendApi.saveSafetyPlan(
@@ -245,7 +246,7 @@ export class SafetyPlanStore extends ChangeNotifier {
 
   /** Removes the device copy (sign-out, deletion). */
   async clear(): Promise<void> {
-    await PreferenceUtils.clearData(SAFETY_PLAN_KEY);
+    await DevicePreferences.clearData(SAFETY_PLAN_KEY);
     this.notify();
   }
 }

@@ -2,7 +2,8 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { recordToasts } from '../../../test/toasts';
 import { deviceStore } from '../../../test/device_store';
 import { User } from '../account/usersResponse';
-import { PreferenceUtils } from '../account/preference_utils';
+import { DevicePreferences } from '../kit/device_preferences';
+import { SignedInUser } from '../account/signed_in_user';
 import { SAFETY_PLAN_KEY, SafetyPlanStore } from './safety_plan_store';
 import { signOutLocally } from '../account/session';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
@@ -32,8 +33,8 @@ let backend: ScriptedBackend;
 let store: SafetyPlanStore;
 
 async function restart(): Promise<void> {
-  PreferenceUtils.resetForTests(device);
-  await PreferenceUtils.init();
+  DevicePreferences.resetForTests(device);
+  await DevicePreferences.init();
 }
 
 function model(): SafetyPlanViewModel {
@@ -49,7 +50,7 @@ const posted = () =>
 beforeEach(async () => {
   device = deviceStore();
   await restart();
-  await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam' }));
+  await SignedInUser.store(new User({ id: 7, displayName: 'Sam' }));
   ({ backend } = useScriptedBackend());
   recordToasts();
   useRecordingNavigation([{ name: '/mainView' }]);
@@ -84,9 +85,9 @@ describe('reading the plan', () => {
       body: { status: 'success', data: plan(1, 'Tea') },
     });
     await model().open();
-    await PreferenceUtils.storeUser(new User({ id: 8 }));
+    await SignedInUser.store(new User({ id: 8 }));
     expect(model().shown).toBeNull();
-    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await SignedInUser.store(new User({ id: 7 }));
     expect(model().shown?.sections.coping).toBe('Tea');
     await signOutLocally();
     expect(device.saved.has(SAFETY_PLAN_KEY)).toBe(false);

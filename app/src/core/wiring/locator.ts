@@ -1,5 +1,5 @@
 import { NavigationService } from '../navigation/navigation_service';
-import { PostService } from '../chat/chat_service';
+import { ChatService } from '../chat/chat_service';
 
 type Constructor<T> = abstract new (...args: never[]) => T;
 
@@ -36,5 +36,5 @@ export const locator = new ServiceLocator();
 
 export function setupLocator(): void {
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  locator.registerLazySingleton(PostService, () => new PostService());
+  locator.registerLazySingleton(ChatService, () => new ChatService());
 }

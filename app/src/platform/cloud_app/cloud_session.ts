@@ -1,3 +1,4 @@
+import { API_BASE, API_PATHS } from '@mossgate/contract';
 import type { HttpClient } from '../http/http_client';
 
 /** The cloud SDK's sign-in, as far as the session uses it. */
@@ -105,7 +106,7 @@ export class CloudSession {
   private async mint(token: string): Promise<string> {
     const result = await this.deps.http.send({
       method: 'POST',
-      url: `${this.deps.siteAddress}/wp-json/wp/v2/cloud-token`,
+      url: `${this.deps.siteAddress}${API_BASE}${API_PATHS.cloudToken}`,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: '{}',
     });

@@ -1,3 +1,4 @@
+import { API_BASE, API_PATHS } from '@mossgate/contract';
 import type { HttpClient } from '../http/http_client';
 import type { AuthorizationStatus } from './push_messaging';
 
@@ -103,7 +104,7 @@ export class BrowserPush {
     }
     const key = await this.deps.http.send({
       method: 'GET',
-      url: `${this.deps.siteAddress}/wp-json/wp/v2/web-push-key`,
+      url: `${this.deps.siteAddress}${API_BASE}${API_PATHS.webPushKey}`,
       headers: {},
     });
     if (key.kind !== 'completed') return false;
@@ -122,7 +123,7 @@ export class BrowserPush {
     }
     const saved = await this.deps.http.send({
       method: 'POST',
-      url: `${this.deps.siteAddress}/wp-json/wp/v2/web-push-subscription`,
+      url: `${this.deps.siteAddress}${API_BASE}${API_PATHS.webPushSubscription}`,
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(subscription.toJSON()),
     });

@@ -14,7 +14,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { FormInput } from '../kit/app_utils';
+import { FormInput } from '../kit/form_inputs';
 
 const LOGIN_BACKGROUND = require('../../../assets/images/login_bg.jpg');
 

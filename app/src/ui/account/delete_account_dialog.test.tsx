@@ -7,28 +7,45 @@ import { ConfirmDeleteDialog, DELETE_TITLE, DELETE_WARNING } from './delete_acco
 
 const Stack = createNativeStackNavigator();
 
-test.each([
-  ['Cancel', 0],
-  ['Delete', 1],
-])('"%s" closes the question and starts the deletion %i time(s)', (label, deletions) => {
-  const navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'ConfirmDelete' }]);
-  const onDelete = jest.fn();
+/** The dialog as the navigator shows it, asking question number `question`. */
+const showQuestion = (question: number) =>
   render(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen
           name="ConfirmDelete"
           component={ConfirmDeleteDialog}
-          initialParams={{ arguments: { onDelete } }}
+          initialParams={{ arguments: { question } }}
         />
       </Stack.Navigator>
     </NavigationContainer>,
   );
+
+test.each([
+  ['Cancel', false],
+  ['Delete', true],
+])('"%s" closes the question and answers %s', async (label, yes) => {
+  const navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  const answered = navigation.ask('ConfirmDelete');
+  const { question } = navigation.top?.arguments as { question: number };
+  showQuestion(question);
   // It says what goes and that it cannot be undone before anything happens.
   expect(screen.getByText(DELETE_TITLE)).toBeTruthy();
   expect(screen.getByText(DELETE_WARNING)).toBeTruthy();
   expect(DELETE_WARNING).toMatch(/cannot be undone/);
   fireEvent.press(screen.getByRole('button', { name: label }));
-  expect(onDelete).toHaveBeenCalledTimes(deletions);
+  await expect(answered).resolves.toBe(yes);
   expect(navigation.names).toEqual(['/mainView']);
+});
+
+test('a question closed without an answer, by the back action, answers no', async () => {
+  const navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  const answered = navigation.ask('ConfirmDelete');
+  const { question } = navigation.top?.arguments as { question: number };
+  const { unmount } = showQuestion(question);
+  unmount();
+  await expect(answered).resolves.toBe(false);
+  // A later answer, from a dialog the browser's history brought back, changes nothing.
+  navigation.answer(question, true);
+  await expect(answered).resolves.toBe(false);
 });

@@ -1,4 +1,5 @@
 import { useRoute } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { locator } from '../../core/wiring/locator';
@@ -20,11 +21,21 @@ export function ConfirmDeleteDialog() {
   const route = useRoute();
   const args = (route.params as { arguments?: Partial<Args> } | undefined)?.arguments;
   const navigation = locator.get(NavigationService);
-  const cancel = () => navigation.pop();
-  const confirm = () => {
+  const question = args?.question;
+  // Closed by the back action, or brought back by the browser's history after it was answered:
+  // the question counts as answered no.
+  useEffect(
+    () => () => {
+      if (question !== undefined) navigation.answer(question, false);
+    },
+    [navigation, question],
+  );
+  const answer = (yes: boolean) => {
     navigation.pop();
-    args?.onDelete?.();
+    if (question !== undefined) navigation.answer(question, yes);
   };
+  const cancel = () => answer(false);
+  const confirm = () => answer(true);
   return (
     <View style={styles.scrim}>
       <View

@@ -6,7 +6,7 @@ import { useViewModel } from '../../core/kit/use_view_model';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
-import { EMAIL_ENTRY, FormInput } from '../kit/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AuthPage, FieldLabel, Title } from './auth_widgets';
 
 export function ForgotPassword(_props: { arguments?: RouteArguments }) {

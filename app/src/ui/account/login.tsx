@@ -7,7 +7,7 @@ import { Palette } from '../theme/theme';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
-import { EMAIL_ENTRY, FormInput } from '../kit/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
 import { SecondFactorForm } from '../admin/second_factor_form';
 

@@ -5,9 +5,13 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { renderScreen } from '../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
 import { SignUpMessages, SignUpVM } from '../../core/account/sign_up_view_model';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { locator } from '../../core/wiring/locator';
+import { SignedInUser } from '../../core/account/signed_in_user';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { NominatedSignUp } from './nominated_sign_up';
+import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
 import { freshPreferences } from '../../../test/preferences';
 
 let navigation: RecordingNavigation;
@@ -37,11 +41,13 @@ describe('during sign-up', () => {
     model.setServiceNumber('1234');
     model.selectService('Royal Navy');
     await model.validateFields('Jordan Fell', 'jordan@example.com', '0123', 'Secret1!');
+    // As step one does while it is on the stack.
+    locator.get(SignUpInProgress).hold(model);
     navigation.navigateTo('/NominatedSignUp');
   });
 
   test('an empty first name is refused whatever the e-mail', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Email', 'sam@example.com');
     fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
     expect(toasts.map((t) => t.text)).toEqual(["Name can't be empty"]);
@@ -53,14 +59,16 @@ describe('during sign-up', () => {
       status: 200,
       body: { status: 'error', error: 'Email already used' },
     });
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Full Name', 'Alex');
     type('2) Email', 'alex@example.com');
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT_TEXT }));
     fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
     await waitFor(() => expect(toasts.map((t) => t.text)).toEqual(['Email already used']));
-    expect(backend.requests[0].form.slice(5)).toEqual([
+    expect(backend.to('/privacy-notice')).toEqual([]);
+    expect(backend.to('/user-register')[0].form.slice(5)).toEqual([
       ['charity', '42'],
       ['serviceName', 'Royal Navy'],
       ['nominatedContactName', 'Sam'],
@@ -78,7 +86,7 @@ describe('during sign-up', () => {
   });
 
   test('a second e-mail that is not one address is refused here, nothing sent or lost', () => {
-    renderScreen(<NominatedSignUp arguments={{ model, charity: '42' }} />);
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');
     type('2) Email', 'a@x.org,b@x.org');
@@ -89,18 +97,81 @@ describe('during sign-up', () => {
   });
 });
 
+describe('consent at sign-up', () => {
+  let model: SignUpVM;
+
+  beforeEach(async () => {
+    navigation = useRecordingNavigation([
+      { name: '/login' },
+      { name: '/sign_up' },
+      { name: '/sign_up_step_two' },
+    ]);
+    model = new SignUpVM();
+    model.setServiceNumber('1234');
+    model.selectService('Royal Navy');
+    await model.validateFields('Jordan Fell', 'Jordan@Example.com', '0123', 'Secret1!');
+    locator.get(SignUpInProgress).hold(model);
+    navigation.navigateTo('/NominatedSignUp');
+    renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
+    type('1) Full Name', 'Sam');
+    type('1) Email', 'sam@example.com');
+  });
+
+  test('the box starts unticked; without it nothing is sent and one sentence says why', () => {
+    const box = screen.getByRole('checkbox', { name: CONSENT_TEXT });
+    expect(box).not.toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
+    expect(screen.getByRole('alert')).toHaveTextContent(`! ${CONSENT_NEEDED}`);
+    expect(CONSENT_NEEDED.match(/[.!?]/g)).toHaveLength(1);
+    expect(backend.requests).toEqual([]);
+    expect(navigation.top?.name).toBe('/NominatedSignUp');
+    // Ticking it takes the refusal away.
+    fireEvent.press(box);
+    expect(box).toBeChecked();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the link beside it opens the notice above the form', () => {
+    fireEvent.press(screen.getByRole('link', { name: 'Read the privacy notice' }));
+    expect(navigation.top?.name).toBe('Privacy');
+  });
+
+  test("with it, the account is registered and the consent kept for the first sign-in, with the notice's version", async () => {
+    backend.on('POST', '/user-register', {
+      status: 200,
+      body: { status: 'success', message: 'ok', data: { id: 9 } },
+    });
+    backend.on('GET', '/privacy-notice', {
+      status: 200,
+      body: { status: 'success', data: { version: 4, required_version: 3 } },
+    });
+    fireEvent.press(screen.getByRole('checkbox', { name: CONSENT_TEXT }));
+    fireEvent.press(screen.getByRole('button', { name: 'Complete Registration' }));
+    // The loader, then this screen and the two steps before it: back to the login screen.
+    await waitFor(() =>
+      expect(navigation.log.slice(-5)).toEqual(['push Loader', 'pop', 'pop', 'pop', 'pop']),
+    );
+    expect(backend.to('/user-register')).toHaveLength(1);
+    expect(JSON.parse(DevicePreferences.getString('pending_consent'))).toEqual({
+      email: 'jordan@example.com',
+      version: 4,
+    });
+  });
+});
+
 describe('editing the contacts', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/NominatedSignUp' }]);
-    await PreferenceUtils.storeUser(
+    await SignedInUser.store(
       new User({ id: 7, nominatedContactName: 'Sam', nominatedContactEmail: 'sam@example.com' }),
     );
   });
 
-  test('opens with the stored contacts and saves the edit', async () => {
+  test('opens with the stored contacts and saves the edit; it asks for no consent', async () => {
     backend.on('POST', '/update-user', { status: 200, body: {} });
     renderScreen(<NominatedSignUp arguments={{ isEditNominated: true }} />);
     expect(screen.getByText('Nominated Contacts')).toBeTruthy();
+    expect(screen.queryByRole('checkbox')).toBeNull();
     expect(['1) Full Name', '1) Email', '2) Full Name', '2) Email'].map(value)).toEqual([
       'Sam',
       'sam@example.com',
@@ -117,7 +188,7 @@ describe('editing the contacts', () => {
       ['nominatedContactSecondName', 'Alex'],
       ['nominatedContactSecondEmail', ''],
     ]);
-    expect(PreferenceUtils.getCurrentUser().nominatedContactSecondName).toBe('Alex');
+    expect(SignedInUser.get().nominatedContactSecondName).toBe('Alex');
     expect(toasts.map((t) => t.text)).toEqual(['detail saved']);
   });
 });

@@ -1,28 +1,35 @@
 import { useRef, useState, type ComponentProps } from 'react';
-import { Keyboard, StyleSheet, type TextInput } from 'react-native';
+import { Keyboard, StyleSheet, Text, type TextInput } from 'react-native';
 
+import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
+import { NavigationService } from '../../core/navigation/navigation_service';
+import { Entries } from '../../core/navigation/route_names';
 import { SignUpVM } from '../../core/account/sign_up_view_model';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
+import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
-import { AppTheme } from '../theme/theme';
+import { AppTheme, Colors, Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { EMAIL_ENTRY, TextForm } from '../kit/app_utils';
+import { EMAIL_ENTRY, TextForm } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
+import { TickBox } from '../kit/tick_box';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
 
 const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
 
 export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
   const isEdit = flag(args, 'isEditNominated');
-  const signUpModel = args?.model instanceof SignUpVM ? args.model : undefined;
+  // A new account registers with step one's details; the edit has none.
+  const signUpModel = isEdit ? undefined : locator.get(SignUpInProgress).current;
   const charity = typeof args?.charity === 'string' ? args.charity : undefined;
   const model = useViewModel(() => new SignUpVM());
   // The edit opens with the stored contacts, before the first frame.
   const [stored] = useState(() => {
     if (!isEdit) return undefined;
     try {
-      return PreferenceUtils.getCurrentUser();
+      return SignedInUser.get();
     } catch {
       return undefined;
     }
@@ -34,15 +41,23 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const email1Ref = useRef<TextInput>(null);
   const name2Ref = useRef<TextInput>(null);
   const email2Ref = useRef<TextInput>(null);
+  // Sign-up asks once for consent to keeping check-ins and sharing alerts.
+  const [consented, setConsented] = useState(false);
+  const [refused, setRefused] = useState(false);
 
   const press = () => {
     if (!model.validateNominatedSignUpFields(name1, email1, email2)) return;
     if (isEdit) {
-      void model.updateMeta({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      void model.saveDetails({ fName: name1, email: email1, sName: name2, sEmail: email2 });
+      return;
+    }
+    if (!consented) {
+      setRefused(true);
       return;
     }
     // Registration runs on step one's model: it holds the details gathered there.
     void (signUpModel ?? model).getNonce({
+      consented,
       charity,
       nominatedContactName: name1,
       nominatedContactEmail: email1,
@@ -98,6 +113,30 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
         returnKeyType="done"
         onSubmitEditing={() => Keyboard.dismiss()}
       />
+      {isEdit ? null : (
+        <>
+          <TickBox
+            label={CONSENT_TEXT}
+            checked={consented}
+            onChange={(value) => {
+              setConsented(value);
+              if (value) setRefused(false);
+            }}
+          />
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => locator.get(NavigationService).pushEntry(Entries.privacy)}
+          >
+            Read the privacy notice
+          </Text>
+          {refused ? (
+            <Text style={styles.refused} accessibilityRole="alert" accessibilityLiveRegion="polite">
+              {`! ${CONSENT_NEEDED}`}
+            </Text>
+          ) : null}
+        </>
+      )}
       <AppButton
         label={isEdit ? 'Save' : 'Complete Registration'}
         color={isEdit ? undefined : AppTheme.themeData.primaryColor}
@@ -110,6 +149,15 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
 
 const styles = StyleSheet.create({
   button: { marginTop: 28 },
+  link: {
+    color: Colors.link,
+    fontSize: 15,
+    fontWeight: '700',
+    textDecorationLine: 'underline',
+    marginLeft: 38,
+    paddingVertical: 6,
+  },
+  refused: { color: Palette.red, fontSize: 15, fontWeight: '700', lineHeight: 22, marginTop: 6 },
 });
 
 /** A field under its label, which also names it for screen readers. */

@@ -7,8 +7,10 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { ServiceConstants } from '../../core/backend/service_constants';
 import { User } from '../../core/account/usersResponse';
 import type { SignUpVM } from '../../core/account/sign_up_view_model';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
+import { locator } from '../../core/wiring/locator';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { SignUpScreen } from './sign_up_step_one';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -45,7 +47,7 @@ describe('sign-up mode', () => {
   });
 
   test('a chosen service shows at once, and a filled form opens step two with its model', () => {
-    renderScreen(<SignUpScreen />);
+    const { unmount } = renderScreen(<SignUpScreen />);
     fireEvent.press(screen.getByRole('combobox', { name: 'Service' }));
     fireEvent.press(screen.getByRole('option', { name: 'Royal Air Force' }));
     expect(screen.getByRole('combobox', { name: 'Service' })).toHaveAccessibilityValue({
@@ -62,9 +64,13 @@ describe('sign-up mode', () => {
 
     expect(toasts).toEqual([]);
     expect(navigation.top?.name).toBe('/sign_up_step_two');
-    const model = navigation.top?.arguments?.model as SignUpVM;
+    // The pages after it find the details where step one holds them.
+    const model = locator.get(SignUpInProgress).current as SignUpVM;
     expect(model.data).toEqual(['Jordan Fell', 'jordan@example.com', '0123', 'Secret1!']);
     expect(model).toMatchObject({ serviceNumberField: '1234', selectedService: 'Royal Air Force' });
+    // Leaving step one abandons the sign-up: its details, the password among them, go.
+    unmount();
+    expect(locator.get(SignUpInProgress).current).toBeUndefined();
   });
 
   test('"Terms and Conditions" opens the terms page', () => {
@@ -79,7 +85,7 @@ describe('sign-up mode', () => {
 describe('"My Details"', () => {
   beforeEach(async () => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up' }]);
-    await PreferenceUtils.storeUser(
+    await SignedInUser.store(
       new User({
         id: 7,
         displayName: 'Jordan Fell',
@@ -119,7 +125,7 @@ describe('"My Details"', () => {
       ['user_id', '7'],
       ['phone', '0999'],
     ]);
-    expect(PreferenceUtils.getCurrentUser().phone).toBe('0999');
+    expect(SignedInUser.get().phone).toBe('0999');
     expect(toasts.map((t) => t.text)).toEqual(['detail saved']);
   });
 });

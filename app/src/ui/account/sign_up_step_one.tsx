@@ -1,14 +1,16 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Switch, Text, type TextInput, View } from 'react-native';
 
 import { SERVICES, SignUpVM } from '../../core/account/sign_up_view_model';
+import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
+import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { ServiceConstants } from '../../core/backend/service_constants';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { openWebPage } from '../../core/navigation/outside_links';
 import { Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { EMAIL_ENTRY, FormInput } from '../kit/app_utils';
+import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
 import { DropDown, type DropDownItem } from '../kit/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
@@ -20,7 +22,7 @@ export function buildMenuItem(value: string): DropDownItem<string> {
 
 /** Opens the terms page in the browser; a platform that cannot just leaves it. */
 export function _launchUrl(): void {
-  void urlLauncher.openWebPage(ServiceConstants.termsAndConditions);
+  void openWebPage(ServiceConstants.termsAndConditions);
 }
 
 export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
@@ -31,6 +33,13 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
     isDetail ? model.fillFromStoredUser() : { name: '', email: '', phone: '' },
   );
   useViewModel(() => model);
+  // The pages after this one register with these details; they go when this page goes.
+  useEffect(() => {
+    if (isDetail) return;
+    const signUps = locator.get(SignUpInProgress);
+    signUps.hold(model);
+    return () => signUps.release(model);
+  }, [isDetail, model]);
 
   const [name, setName] = useState(initial.name);
   const [email, setEmail] = useState(initial.email);
@@ -46,7 +55,7 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
 
   const press = () => {
     if (isDetail) {
-      void model.updateMeta({ phone, service: model.serviceNumberField });
+      void model.saveDetails({ phone, service: model.serviceNumberField });
     } else {
       void model.validateFields(name, email, phone, password);
     }

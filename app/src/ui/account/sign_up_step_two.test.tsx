@@ -7,8 +7,6 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { provideAdapters } from '../../core/wiring/app_adapters';
 import { isLoaderRunning } from '../../core/notices/notices';
-import { MainViewModel } from '../../core/dashboard/main_view_model';
-import { SignUpVM } from '../../core/account/sign_up_view_model';
 import { SignUpStepTwo } from './sign_up_step_two';
 import { preferencesWithUser } from '../../../test/preferences';
 
@@ -60,16 +58,13 @@ function holdCharityList() {
 }
 
 describe('sign-up mode', () => {
-  let model: SignUpVM;
-
   beforeEach(() => {
     navigation = useRecordingNavigation([{ name: '/sign_up' }, { name: '/sign_up_step_two' }]);
-    model = new SignUpVM();
   });
 
   test('with no charity yet it says registration opens once one has joined, and offers no way on', async () => {
     backend.on('GET', '/get-charity-list', { status: 200, body: { data: [] } });
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false }} />);
     await wait(0);
     expect(screen.getByText('Registration opens once a charity has joined.')).toBeTruthy();
     expect(screen.queryByRole('combobox', { name: 'Select your charity' })).toBeNull();
@@ -79,14 +74,14 @@ describe('sign-up mode', () => {
 
   test('an unreadable list is not taken for an empty one', async () => {
     backend.on('GET', '/get-charity-list', { status: 500, body: { message: 'down' } });
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false }} />);
     await wait(0);
     expect(screen.queryByText('Registration opens once a charity has joined.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeTruthy();
   });
 
   test('the loader closes as soon as the list arrives, with nothing preselected', async () => {
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: false, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: false }} />);
     expect(navigation.log).toEqual([]);
     await wait(0);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
@@ -99,8 +94,8 @@ describe('sign-up mode', () => {
     expect(isLoaderRunning()).toBe(false);
   });
 
-  test('"Continue" needs a choice, then hands on the model and the number as text', async () => {
-    renderScreen(<SignUpStepTwo arguments={{ model }} />);
+  test('"Continue" needs a choice, then hands on the number as text', async () => {
+    renderScreen(<SignUpStepTwo arguments={{}} />);
     await wait(0);
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(toasts.map((t) => t.text)).toEqual(['Please select charity']);
@@ -110,12 +105,12 @@ describe('sign-up mode', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
     expect(navigation.top).toEqual({
       name: '/NominatedSignUp',
-      arguments: { isEditNominated: false, model, charity: '42' },
+      arguments: { isEditNominated: false, charity: '42' },
     });
   });
 
   test('a charity without a name still has an entry', async () => {
-    renderScreen(<SignUpStepTwo arguments={{ model }} />);
+    renderScreen(<SignUpStepTwo arguments={{}} />);
     await wait(0);
     fireEvent.press(dropDown());
     expect(screen.getByRole('option', { name: 'Unnamed charity' })).toBeTruthy();
@@ -123,7 +118,7 @@ describe('sign-up mode', () => {
 
   test('a failed list closes the loader and shows nothing', async () => {
     backend.on('GET', '/get-charity-list', { status: 500, body: { message: 'down' } });
-    renderScreen(<SignUpStepTwo arguments={{ model }} />);
+    renderScreen(<SignUpStepTwo arguments={{}} />);
     await wait(0);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     fireEvent.press(dropDown());
@@ -132,7 +127,7 @@ describe('sign-up mode', () => {
   });
 
   test('"View our Charities" opens the list on top', async () => {
-    renderScreen(<SignUpStepTwo arguments={{ model }} />);
+    renderScreen(<SignUpStepTwo arguments={{}} />);
     await wait(0);
     fireEvent.press(screen.getByRole('button', { name: 'View our Charities' }));
     expect(navigation.top).toEqual({ name: '/charity', arguments: { isBeforeSignUp: true } });
@@ -140,15 +135,12 @@ describe('sign-up mode', () => {
 });
 
 describe('"Change Charity" mode', () => {
-  let model: MainViewModel;
-
   beforeEach(() => {
     navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/sign_up_step_two' }]);
-    model = new MainViewModel();
   });
 
   test("the loader stays a second, until the user's charity arrives and is preselected", async () => {
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     expect(screen.getByText('Change Charity')).toBeTruthy();
     await wait(999);
     expect(navigation.top?.name).toBe('Loader');
@@ -160,7 +152,7 @@ describe('"Change Charity" mode', () => {
   });
 
   test('leaving while the loader waits ends its flow and closes nothing else', async () => {
-    const { unmount } = renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    const { unmount } = renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(0);
     expect(navigation.top?.name).toBe('Loader');
     expect(isLoaderRunning()).toBe(true);
@@ -177,7 +169,7 @@ describe('"Change Charity" mode', () => {
 
   test('"Save" opens the loader and sends the choice, then closes the screen', async () => {
     backend.on('POST', '/update-user', { status: 200, body: {} });
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(1000);
     choose('Moss Aid');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -192,7 +184,7 @@ describe('"Change Charity" mode', () => {
 
   test('"Save" without a choice does nothing', async () => {
     backend.on('GET', '/get-user-charity', { status: 200, body: { data: { id: 99 } } });
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(1000);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -203,7 +195,7 @@ describe('"Change Charity" mode', () => {
 
   test("a list that arrives after the user's charity preselects nothing", async () => {
     const release = holdCharityList();
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(1000);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     release();
@@ -218,7 +210,7 @@ describe('"Change Charity" mode', () => {
     ['a failed request', { status: 500, body: { message: 'down' } }],
   ])('%s: the loader closes and nothing is preselected', async (_name, reply) => {
     backend.on('GET', '/get-user-charity', reply as never);
-    renderScreen(<SignUpStepTwo arguments={{ isCharity: true, model }} />);
+    renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(1000);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });

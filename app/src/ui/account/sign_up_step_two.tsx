@@ -7,8 +7,7 @@ import { debugLog } from '../../core/kit/debug_log';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { withLoader, showToast } from '../../core/notices/notices';
 import { fetchCharityList } from '../../core/landing/home_view_model';
-import type { MainViewModel } from '../../core/dashboard/main_view_model';
-import type { SignUpVM } from '../../core/account/sign_up_view_model';
+import { CharityChoice } from '../../core/account/charity_choice';
 import { Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
@@ -27,8 +26,7 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
 
 export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
-  const model = args?.model;
-  const account = model && isAccountModel(model) ? model : undefined;
+  const [choice] = useState(() => (isCharity ? new CharityChoice() : undefined));
   const navigation = locator.get(NavigationService);
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
@@ -65,7 +63,7 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
     const preselect = async () => {
       await pause(PRESELECTION_DELAY_MS);
       if (!shown) return;
-      const found = await userCharity(account);
+      const found = await userCharity(choice);
       // The list as it stands when the user's charity arrives.
       if (!found || !shown || listRef.current.length === 0) return;
       setSelectedCharity(listRef.current.find((item) => item.id === found.id));
@@ -97,14 +95,13 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
     }
     navigation.navigateTo('/NominatedSignUp', {
       isEditNominated: false,
-      model,
       charity: String(selectedCharity.id),
     });
   };
 
   const onSave = () => {
-    if (!selectedCharity || !account) return;
-    void account.updateMeta(String(selectedCharity.id));
+    if (!selectedCharity || !choice) return;
+    void choice.changeCharity(String(selectedCharity.id));
   };
 
   return (
@@ -163,21 +160,10 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
   );
 }
 
-/**
- * Whether the page was opened from the account area, which can fetch the user's charity. Told
- * by what the model can do, so this page's code does not carry the account area's.
- */
-function isAccountModel(model: SignUpVM | MainViewModel): model is MainViewModel {
-  return 'getUserCharity' in model;
-}
-
 /** The user's current charity, or undefined when it cannot be had (reasons go to the debug log). */
-async function userCharity(model: MainViewModel | undefined): Promise<CharityItem | undefined> {
-  if (!model) {
-    debugLog('user charity unavailable: no account model was handed over');
-    return undefined;
-  }
-  const outcome = await model.getUserCharity();
+async function userCharity(choice: CharityChoice | undefined): Promise<CharityItem | undefined> {
+  if (!choice) return undefined;
+  const outcome = await choice.userCharity();
   if (outcome.kind === 'ok') return outcome.value;
   debugLog('user charity unavailable', outcome.kind);
   return undefined;

@@ -5,7 +5,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { MyAccount } from './user_account';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -45,13 +45,13 @@ describe('MyAccount', () => {
   });
 
   test('before the fetch answers, the level of the stored record is shown', async () => {
-    await PreferenceUtils.storeUser(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
+    await SignedInUser.store(new User({ id: 7, displayName: 'Sam', user_level: 'orange' }));
     await renderAccount(new MainViewModel());
     expect(screen.getByLabelText('Orange: feeling low')).toBeTruthy();
   });
 
   test('a stored record without a name shows no "null"', async () => {
-    await PreferenceUtils.storeUser(new User({ id: 7 }));
+    await SignedInUser.store(new User({ id: 7 }));
     await renderAccount(new MainViewModel());
     expect(screen.getByText('Change my details')).toBeTruthy();
     expect(screen.queryByText('null')).toBeNull();
@@ -72,9 +72,9 @@ describe('MyAccount', () => {
       await new Promise((resolve) => setImmediate(resolve));
     });
     expect(backend.to('/delete-user')).toHaveLength(0);
-    const onDelete = navigation.top?.arguments?.onDelete as () => void;
+    const question = navigation.top?.arguments?.question as number;
     navigation.pop();
-    act(() => onDelete());
+    await act(async () => navigation.answer(question, true));
     expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
@@ -98,13 +98,10 @@ describe('MyAccount', () => {
     expect(navigation.names).toEqual(['/mainView', route]);
   });
 
-  test('"Change your Charity" hands over this very model', async () => {
-    const model = new MainViewModel();
-    await renderAccount(model);
+  test('"Change your Charity" opens step two in its charity mode, with plain values only', async () => {
+    await renderAccount(new MainViewModel());
     tap('Change your Charity');
-    expect(navigation.top?.name).toBe('/sign_up_step_two');
-    expect(navigation.top?.arguments?.isCharity).toBe(true);
-    expect(navigation.top?.arguments?.model).toBe(model);
+    expect(navigation.top).toEqual({ name: '/sign_up_step_two', arguments: { isCharity: true } });
   });
 
   test.each([['Logout', 'POST', '/logout-user-app']] as const)(
@@ -126,4 +123,54 @@ describe('MyAccount', () => {
       expect(navigation.names).toEqual(['/mainView']);
     },
   );
+});
+
+describe("the contacts' answers", () => {
+  test('each contact is shown with their answer; one who stopped leads to choosing someone else', async () => {
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: {
+        status: 'success',
+        data: [
+          { position: 1, name: 'Kim', state: 'stopped' },
+          { position: 2, name: 'Lee', state: 'waiting' },
+        ],
+      },
+    });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText('Waiting for Lee')).toBeTruthy();
+    expect(screen.getByText(/^Kim asked not to get these mails — /)).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'choose someone else?' }));
+    expect(navigation.top).toEqual({
+      name: '/NominatedSignUp',
+      arguments: { isEditNominated: true },
+    });
+  });
+
+  test.each([
+    [{ name: 'Kim', state: 'agreed' }, 'Kim has agreed'],
+    [{ name: '', state: 'waiting' }, 'Waiting for your contact'],
+  ] as const)('%j reads "%s"', async (answer, text) => {
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: { status: 'success', data: [{ position: 1, ...answer }] },
+    });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('when they cannot be loaded it says so, and asks again on "Try again"', async () => {
+    backend.on('GET', '/contact-answers', { noAnswer: true });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText("⚠ Could not load your contacts' answers.")).toBeTruthy();
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: { status: 'success', data: [{ position: 1, name: 'Kim', state: 'agreed' }] },
+    });
+    await act(async () => {
+      tap("Try again to load your contacts' answers");
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(screen.getByText('Kim has agreed')).toBeTruthy();
+  });
 });

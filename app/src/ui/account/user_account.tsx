@@ -5,17 +5,18 @@ import { useObserve } from '../../core/kit/use_view_model';
 import { Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level_pictures';
 import { Entries } from '../../core/navigation/route_names';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { DiscretionSettings } from './discretion_settings';
+import { ContactStates } from '../consent/contact_states';
 
 /** Where each account button leads. */
 const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
   'Change my details': (model) =>
     model.navigationService.navigateTo('/sign_up', { isDetail: true }),
   'Change your Charity': (model) =>
-    model.navigationService.navigateTo('/sign_up_step_two', { isCharity: true, model }),
+    model.navigationService.navigateTo('/sign_up_step_two', { isCharity: true }),
   'Edit my Nominated Contacts': (model) =>
     model.navigationService.navigateTo('/NominatedSignUp', { isEditNominated: true }),
   Notifications: (model) => model.navigationService.navigateTo('/notification'),
@@ -31,12 +32,11 @@ function AccountButton({ label, model }: { label: string; model: MainViewModel }
 export function MyAccount({ model }: { model: MainViewModel }) {
   useObserve(model);
   // A record without a name shows none, never the word "null".
-  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
+  const name = SignedInUser.get().displayName ?? '';
   // Deletion cannot be undone, so it is asked for first.
-  const deleteAccount = () =>
-    model.navigationService.pushEntry(Entries.confirmDelete, {
-      onDelete: () => void model.deleteUser(),
-    });
+  const deleteAccount = async () => {
+    if (await model.navigationService.ask(Entries.confirmDelete)) void model.deleteUser();
+  };
   const logout = () => void model.logout();
   return (
     <View style={styles.page}>
@@ -52,7 +52,12 @@ export function MyAccount({ model }: { model: MainViewModel }) {
         />
       </View>
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
-        <AccountButton key={label} label={label} model={model} />
+        <View key={label}>
+          <AccountButton label={label} model={model} />
+          {label === 'Edit my Nominated Contacts' ? (
+            <ContactStates onChooseAgain={() => ACCOUNT_ROUTES[label]?.(model)} />
+          ) : null}
+        </View>
       ))}
       <GetHelpButton />
       <DiscretionSettings />
@@ -62,7 +67,7 @@ export function MyAccount({ model }: { model: MainViewModel }) {
         variant="outlined"
         color={Palette.red}
         textColor={Palette.red}
-        onPress={deleteAccount}
+        onPress={() => void deleteAccount()}
       />
       <AppButton label="Logout" variant="outlined" textColor={Palette.black} onPress={logout} />
     </View>

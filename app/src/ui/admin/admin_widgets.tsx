@@ -3,7 +3,7 @@ import { StyleSheet, Switch, Text, View, type TextInputProps } from 'react-nativ
 
 import { Colors, Palette } from '../theme/theme';
 import { CenteredText } from '../chat/chat_widgets';
-import { FormInput } from '../kit/app_utils';
+import { FormInput } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
 
 /** A labelled field of the staff screens; the label names the input for screen readers. */

@@ -4,7 +4,6 @@ import { CharitiesVM } from '../../core/admin/charities_view_model';
 import type { ManagedCharity } from '../../core/admin/staff_records';
 import { ServiceConstants } from '../../core/backend/service_constants';
 import { useViewModel } from '../../core/kit/use_view_model';
-import { canPickImages } from '../../platform/file_picker/pick_image';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { HtmlText } from '../kit/html_text';
@@ -148,7 +147,7 @@ function CharityForm({ model }: { model: CharitiesVM }) {
                 PNG, JPEG or WebP, at most 512 KB and 1024×1024 pixels.
               </Text>
             </View>
-            {canPickImages ? (
+            {model.canPickLogos ? (
               <AppButton
                 label="Upload a logo"
                 variant="outlined"

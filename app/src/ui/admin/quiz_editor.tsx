@@ -1,23 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
-  BAND_LEVELS,
   MAX_ANSWERS,
   QuizEditorVM,
-  type BandLevel,
   type EditedQuiz,
 } from '../../core/admin/quiz_editor_view_model';
+import { LEVEL_FACTS, LEVELS } from '../../core/levels/levels';
 import { useViewModel } from '../../core/kit/use_view_model';
+import { LevelMark } from '../levels/level_mark';
 import { Colors } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { Card, ChangeNotice, Column, Heading, LabelledField, NotLoaded } from './admin_widgets';
-
-/** Bands are told apart by a mark and a word as well as by colour. */
-const BAND_NAMES: Record<BandLevel, string> = {
-  green: '● Green',
-  orange: '◆ Orange',
-  red: '■ Red',
-};
 
 type Question = EditedQuiz['questions'][number];
 
@@ -139,9 +132,13 @@ export function QuizEditor() {
           The total of the chosen answers&apos; scores decides the level. Each band runs from its
           first total to its last, both included; together they cover every total, once.
         </Text>
-        {BAND_LEVELS.map((level) => (
+        {LEVELS.map((level) => (
           <View key={level} style={styles.answer}>
-            <Text style={styles.bandName}>{BAND_NAMES[level]}</Text>
+            {/* Told apart by the level's mark and its word as well as by colour. */}
+            <View style={styles.bandName}>
+              <LevelMark level={level} size={18} />
+              <Text style={styles.bandWord}>{LEVEL_FACTS[level].title}</Text>
+            </View>
             <View style={styles.score}>
               <LabelledField
                 label={`${level} from`}
@@ -209,12 +206,13 @@ const styles = StyleSheet.create({
   small: { minWidth: 140 },
   gap: { marginTop: 16 },
   bandName: {
-    fontSize: 16,
-    fontWeight: 'bold',
-    color: Colors.bodyText,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
     width: 90,
     paddingBottom: 14,
   },
+  bandWord: { fontSize: 16, fontWeight: 'bold', color: Colors.bodyText },
   problems: {
     marginTop: 16,
     padding: 12,

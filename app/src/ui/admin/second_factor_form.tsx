@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { LoginVM, SecondFactorStep } from '../../core/account/login_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { FormInput } from '../kit/app_utils';
+import { FormInput } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
 import { FieldLabel, Title } from '../account/auth_widgets';
 

@@ -6,10 +6,9 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lockPortrait } from '../../platform/orientation/portrait_lock';
 import {
   NavigationService,
   type RootStackParamList,
@@ -32,6 +31,9 @@ import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from '../kit/page_title';
+import type { AppServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from './services';
+import type { Overlay } from '../kit/overlay_store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,6 +41,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
 const AboutUs = memberPages.page((m) => m.AboutUs);
 const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
+const ConsentAsk = memberPages.page((m) => m.ConsentAsk);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
 const navigationTheme = {
@@ -74,6 +77,11 @@ function RootStack() {
       ))}
       <Stack.Screen name={Entries.aboutUs} component={AboutUs} />
       <Stack.Screen name={Entries.privacy} component={PrivacyNotice} />
+      <Stack.Screen
+        name={Entries.consentAsk}
+        component={ConsentAsk}
+        options={{ gestureEnabled: false }}
+      />
       <Stack.Screen name={Entries.notFound} component={NotFoundPage} />
       <Stack.Screen name={Entries.loader} component={LoaderDialog} options={dialogOptions} />
       <Stack.Screen name={Entries.errorDialog} component={ErrorDialog} options={dialogOptions} />
@@ -101,7 +109,6 @@ function RootStack() {
 // The chat's two families are fetched once a signed-in screen opens, so the first screen does
 // not wait on their bytes.
 const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details', '/console'];
-let chatFontsRequested = false;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -112,23 +119,24 @@ function reachesSignedIn(state: AnyState | undefined): boolean {
   );
 }
 
-function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
-  if (chatFontsRequested || !reachesSignedIn(state)) return;
-  chatFontsRequested = true;
+/** Whether the chat's fonts were asked for, kept by the root for its lifetime. */
+type Requested = { current: boolean };
+
+function loadChatFontsWhenNeeded(state: NavigationState | undefined, requested: Requested): void {
+  if (requested.current || !reachesSignedIn(state)) return;
+  requested.current = true;
   loadChatFonts().catch(() => {
     // Text keeps the fallback family; the next signed-in screen tries again.
-    chatFontsRequested = false;
+    requested.current = false;
   });
 }
 
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
-export function App() {
+export function App({ overlay }: { overlay: Overlay }) {
   const navigation = locator.get(NavigationService);
+  const chatFontsRequested = useRef(false);
   useStartFonts();
   useSiteLinks();
-  useEffect(() => {
-    void lockPortrait();
-  }, []);
   useEffect(() => watchHistoryPlace(navigation.navigatorKey), [navigation]);
   return (
     <SafeAreaProvider>
@@ -141,15 +149,29 @@ export function App() {
         documentTitle={{ formatter: pageTitle }}
         linking={webLinking}
         onStateChange={(state) => {
-          loadChatFontsWhenNeeded(state);
+          loadChatFontsWhenNeeded(state, chatFontsRequested);
           afterHistoryMove(navigation.navigatorKey, state);
         }}
       >
         <RootStack />
       </NavigationContainer>
-      <OverlayHosts />
+      <OverlayHosts overlay={overlay} />
       {/* Above the notices too: a message arriving while locked shows nothing over the lock. */}
       <LockGate />
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The app's root, with the services the composition root built handed down to every screen,
+ * and the overlay the ui's notices draw on.
+ */
+export function appWith(services: AppServices, overlay: Overlay): ComponentType {
+  return function Root() {
+    return (
+      <ServicesProvider services={services}>
+        <App overlay={overlay} />
+      </ServicesProvider>
+    );
+  };
 }

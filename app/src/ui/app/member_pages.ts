@@ -7,4 +7,5 @@ export { MainPage } from '../dashboard/main_page';
 export { ConsolePage } from '../console/console_page';
 export { AboutUs } from '../landing/about_us';
 export { PrivacyNotice } from '../public_texts/privacy_notice';
+export { ConsentAsk } from '../consent/consent_ask';
 export { HistoryScreen } from '../history/history_screen';

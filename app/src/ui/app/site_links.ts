@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Linking } from 'react-native';
 
 import { isSitePage } from '../../core/navigation/site_links';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { openWebPage } from '../../core/navigation/outside_links';
 
 /**
  * The site's reset, "I'm on it" and staff pages open the installed app; their forms are the
@@ -12,7 +12,7 @@ import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 export function useSiteLinks(): void {
   useEffect(() => {
     const open = (url: string | null) => {
-      if (url !== null && isSitePage(url)) void urlLauncher.openWebPage(url);
+      if (url !== null && isSitePage(url)) void openWebPage(url);
     };
     void Linking.getInitialURL().then(open, () => undefined);
     const subscription = Linking.addEventListener('url', ({ url }) => open(url));

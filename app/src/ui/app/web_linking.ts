@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { isLoaderRunning } from '../../core/notices/notices';
 import { pathOfStack, requestOfPath, type PageRequest } from '../../core/navigation/page_paths';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import type { RootStackParamList, RouteParams } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 
@@ -72,7 +72,7 @@ export function afterHistoryMove(
   if (!movedThroughHistory || !state) return;
   movedThroughHistory = false;
   const bottom = state.routes[0]?.name;
-  const signedIn = PreferenceUtils.getString('userId') !== '';
+  const signedIn = DevicePreferences.getString('userId') !== '';
   if ((bottom === '/homeScreen' && signedIn) || (bottom === '/mainView' && !signedIn)) {
     const area = signedIn ? '/mainView' : '/homeScreen';
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: area }] }));

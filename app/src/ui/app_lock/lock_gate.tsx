@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import { watchAppActivity } from '../../platform/app_activity/app_activity';
 import { appLock } from '../../core/app_lock/app_lock';
 import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
@@ -31,7 +30,7 @@ export function LockGate() {
   const top = useTopEntry();
   useEffect(() => {
     void appLock.load();
-    return watchAppActivity((state) => appLock.appStateChanged(state));
+    return appLock.watchAppActivity();
   }, []);
   // The lock steps back only while its own entry, or the helplines opened from it, are on
   // top: anything else reaching the top meanwhile (a late replace, a pushed page) stays hidden.

@@ -7,7 +7,7 @@ import { recordToasts } from '../../../test/toasts';
 import { appLock } from '../../core/app_lock/app_lock';
 import { User } from '../../core/account/usersResponse';
 import { provideAdapters } from '../../core/wiring/app_adapters';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { LockGate } from './lock_gate';
 import { PINS_DIFFER, PinSetupDialog } from './pin_setup';
 import { freshPreferences } from '../../../test/preferences';
@@ -107,7 +107,7 @@ describe('the lock screen', () => {
   test('"Forgot PIN" signs out, forgets the lock and opens the sign-in', async () => {
     await press('Forgot PIN? Sign in with your password');
     expect(kept).toBeNull();
-    expect(PreferenceUtils.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
     expect(navigation.names).toEqual(['/homeScreen', '/login']);
     expect(screen.queryByText('Mossgate is locked')).toBeNull();
   });

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -52,7 +52,12 @@ export function ChatScreen(_props: { arguments?: RouteArguments }) {
         style={styles.fab}
         accessibilityRole="button"
         accessibilityLabel="Write to an organizer"
-        onPress={() => navigation.pushEntry(Entries.organizerPicker, { model })}
+        onPress={() =>
+          navigation.pushEntry(
+            Entries.organizerPicker,
+            model.organizers.length > 0 ? { organizers: [...model.organizers] } : undefined,
+          )
+        }
       >
         <View style={styles.plusBar} />
         <View style={[styles.plusBar, styles.plusBarUpright]} />
@@ -73,12 +78,15 @@ export function OrganizerPicker(props: {
   const args =
     props.arguments ??
     (props.route?.params as { arguments?: RouteArguments } | undefined)?.arguments;
-  const model = args?.model instanceof MessageVM ? args.model : undefined;
+  const handed = Array.isArray(args?.organizers) ? (args.organizers as CharityOrganizer[]) : [];
+  // Opened before the chat tab had the organizers: the sheet reads them itself.
+  const [own] = useState(() => (handed.length > 0 ? undefined : new MessageVM()));
   const [idle] = useState(() => new ObservableViewModel());
-  // The organizers may still be on their way when the sheet opens.
-  useObserve(model ?? idle);
-  const organizers: CharityOrganizer[] =
-    model?.organizers ?? (Array.isArray(args?.organizers) ? args.organizers : []);
+  useEffect(() => {
+    if (own) void own.getOrganizers();
+  }, [own]);
+  useObserve(own ?? idle);
+  const organizers = own ? own.organizers : handed;
   const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const navigation = locator.get(NavigationService);

@@ -10,14 +10,14 @@ import { recordToasts } from '../../../test/toasts';
 import { CharityOrganizer } from '../../core/chat/chat_model';
 import { User } from '../../core/account/usersResponse';
 import { WINDOW_SIZE } from '../../core/chat/conversation_window';
-import { MessageVM, OLDER_FAILED_TEXT } from '../../core/chat/message_view_model';
+import { OLDER_FAILED_TEXT } from '../../core/chat/message_view_model';
 import { Timestamp } from '../../platform/document_store/timestamp';
 import { settings } from '../../settings';
 import { Entries } from '../../core/navigation/route_names';
 import { ChatDetailsScreen } from './chat_detail_screen';
 import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
 import { preferencesWithUser } from '../../../test/preferences';
-import { useScriptedPostStore } from '../../../test/post_store';
+import { useScriptedChatStore } from '../../../test/chat_store';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -49,7 +49,7 @@ const avatars = () =>
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
-  fake = useScriptedPostStore();
+  fake = useScriptedChatStore();
   await preferencesWithUser(new User({ id: 7, uuid: 'me' }));
   recordToasts();
 });
@@ -106,15 +106,23 @@ describe('ChatScreen', () => {
     await settle();
     fireEvent.press(screen.getByLabelText('Write to an organizer'));
     expect(navigation.top?.name).toBe(Entries.organizerPicker);
-    const model = navigation.top?.arguments?.model as MessageVM;
-    expect(model.organizers.map((o) => o.display_name)).toEqual(['Morgan Hale']);
+    const args = navigation.top?.arguments as { organizers: CharityOrganizer[] };
+    expect(args.organizers.map((o) => o.display_name)).toEqual(['Morgan Hale']);
 
     // As the navigator shows a stack entry: its arguments in the route's params.
-    show(<OrganizerPicker route={{ params: { arguments: { model } } }} />);
+    show(<OrganizerPicker route={{ params: { arguments: args } }} />);
     expect(avatars()).toContain(`${settings.avatarServiceBase}club_0.png`);
     fireEvent.press(screen.getByText('Morgan Hale'));
     expect(navigation.names).toEqual(['/mainView', Entries.organizerPicker, '/message_details']);
-    expect(navigation.top?.arguments?.friendData).toBe(model.organizers[0]);
+    expect(navigation.top?.arguments?.friendData).toBe(args.organizers[0]);
+  });
+
+  test('opened before the tab has its organizers, the picker reads them itself', async () => {
+    show(<OrganizerPicker route={{ params: {} }} />);
+    expect(screen.queryByText('Morgan Hale')).toBeNull();
+    await settle();
+    expect(screen.getByText('Morgan Hale')).toBeTruthy();
+    expect(backend.to('/charity-organizer')).toHaveLength(1);
   });
 });
 

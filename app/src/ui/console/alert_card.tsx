@@ -1,8 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ConsoleAlert } from '../../core/console/console_records';
+import { LEVEL_FACTS } from '../../core/levels/levels';
 import { whenText } from '../../core/kit/clock_text';
 import { Colors, Palette } from '../theme/theme';
+import { LevelMark } from '../levels/level_mark';
 import { AppButton } from '../kit/button_widget';
 
 export const NEEDS_ATTENTION_TEXT = 'Needs attention: nobody is on it yet';
@@ -11,7 +13,7 @@ export const OFF_DUTY_TEXT = 'Raised while nobody was on duty';
 
 /** What the card says about the alert, line by line; also its spoken summary. */
 export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
-  const level = alert.level === 'red' ? 'Red' : 'Orange';
+  const level = LEVEL_FACTS[alert.level].title;
   const source = alert.source === 'quiz' ? 'from the quiz' : 'from a tap';
   const answered = alert.acknowledged
     ? `${alert.acknowledgedBy ?? 'Someone'} is on it` +
@@ -36,8 +38,8 @@ export function alertLines(alert: ConsoleAlert, now: Date = new Date()) {
 }
 
 /**
- * One alert: a level marker that differs by shape (red a square with "!", orange a circle) as
- * well as colour, who and when, who answered, and the two actions.
+ * One alert: the level's mark, which differs by shape as well as colour, who and when, who
+ * answered, and the two actions.
  */
 export function AlertCard({
   alert,
@@ -51,7 +53,6 @@ export function AlertCard({
   onOpenChat: () => void;
 }) {
   const lines = alertLines(alert);
-  const red = alert.level === 'red';
   const banner = alert.unanswered ? UNANSWERED_TEXT : NEEDS_ATTENTION_TEXT;
   const summary = [
     alert.needsAttention ? banner : undefined,
@@ -77,20 +78,18 @@ export function AlertCard({
       ) : null}
       <View style={styles.top}>
         <View
-          style={[styles.marker, red ? styles.redMarker : styles.orangeMarker]}
+          style={styles.marker}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         >
-          <Text style={red ? styles.redMarkerText : styles.orangeMarkerText}>
-            {red ? '!' : '•'}
-          </Text>
+          <LevelMark level={alert.level} size={34} />
         </View>
         <View style={styles.body}>
           <Text style={styles.name} numberOfLines={1}>
             {alert.userName || 'A user'}
           </Text>
           <Text style={styles.line}>
-            <Text style={styles.levelWord}>{red ? 'RED' : 'ORANGE'}</Text>
+            <Text style={styles.levelWord}>{LEVEL_FACTS[alert.level].title.toUpperCase()}</Text>
             {` · ${lines.source} · ${lines.raised}`}
           </Text>
           <Text style={[styles.line, alert.acknowledged ? styles.answered : styles.unanswered]}>
@@ -135,17 +134,7 @@ const styles = StyleSheet.create({
   urgentBar: { backgroundColor: Colors.alertRed, paddingHorizontal: 12, paddingVertical: 6 },
   urgentText: { color: Palette.white, fontWeight: 'bold', fontSize: 13 },
   top: { flexDirection: 'row', padding: 12 },
-  marker: {
-    width: 34,
-    height: 34,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  redMarker: { backgroundColor: Colors.alertRed, borderRadius: 4 },
-  orangeMarker: { backgroundColor: Colors.alertOrange, borderRadius: 17 },
-  redMarkerText: { color: Palette.white, fontSize: 20, fontWeight: 'bold' },
-  orangeMarkerText: { color: Palette.black, fontSize: 22, fontWeight: 'bold' },
+  marker: { marginRight: 12 },
   body: { flex: 1 },
   name: { fontSize: 16, fontWeight: 'bold', color: Colors.bodyText },
   line: { fontSize: 13, color: Colors.mutedText, marginTop: 3 },

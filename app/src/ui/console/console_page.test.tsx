@@ -7,12 +7,13 @@ import { type RecordingNavigation, useRecordingNavigation } from '../../../test/
 import { renderScreen } from '../../../test/screen';
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { Timestamp } from '../../platform/document_store/timestamp';
 import { NEEDS_ATTENTION_TEXT } from './alert_card';
 import { pageTitle } from '../kit/page_title';
 import { ConsolePage } from './console_page';
-import { useScriptedPostStore } from '../../../test/post_store';
+import { useScriptedChatStore } from '../../../test/chat_store';
 
 let fake: ScriptedDocumentStore;
 let backend: ScriptedBackend;
@@ -68,10 +69,10 @@ async function showConsole(width = 390) {
 beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/console' }]);
-  fake = useScriptedPostStore();
-  PreferenceUtils.resetForTests();
-  await PreferenceUtils.init();
-  await PreferenceUtils.storeUser(
+  fake = useScriptedChatStore();
+  DevicePreferences.resetForTests();
+  await DevicePreferences.init();
+  await SignedInUser.store(
     new User({ id: 40, uuid: 'org', displayName: 'Morgan Hale', capabilities: 'organizer' }),
   );
   recordToasts();
@@ -187,7 +188,7 @@ test('"Log out" signs out on the backend and lands on the landing screen', async
   await settle();
   expect(backend.to('/logout-user-app')).toHaveLength(1);
   expect(navigation.names).toEqual(['/homeScreen']);
-  expect(PreferenceUtils.getString('userId')).toBe('');
+  expect(DevicePreferences.getString('userId')).toBe('');
 });
 
 describe('the staff area by role', () => {
@@ -210,7 +211,7 @@ describe('the staff area by role', () => {
   };
 
   test('a platform admin gets charities, staff and the audit log, and no responders feed', async () => {
-    await PreferenceUtils.setString('staffRole', 'admin');
+    await DevicePreferences.setString('staffRole', 'admin');
     backend.on('GET', '/staff/audit', auditAnswer);
     backend.on('GET', '/staff/charities', { status: 200, body: { status: 'success', data: [] } });
     await showConsole(1280);
@@ -226,7 +227,7 @@ describe('the staff area by role', () => {
   });
 
   test('a charity lead moves between the responders and the audit log', async () => {
-    await PreferenceUtils.setString('staffRole', 'lead');
+    await DevicePreferences.setString('staffRole', 'lead');
     backend.on('GET', '/staff/audit', auditAnswer);
     await showConsole();
     expect(screen.getByRole('tab', { name: 'Alerts' })).toBeTruthy();

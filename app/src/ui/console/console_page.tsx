@@ -4,6 +4,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -13,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StaffAreaVM } from '../../core/admin/staff_area_view_model';
 import { ROLE_NAMES, SECTION_LABELS } from '../../core/admin/staff_records';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   ConsoleVM,
   FEED_FAILED_TEXT,
@@ -28,6 +29,7 @@ import { PublicTextsEditor } from '../admin/public_texts_editor';
 import { QuizEditor } from '../admin/quiz_editor';
 import { StaffView } from '../admin/staff_view';
 import { DutyHoursView } from '../duty/duty_hours_view';
+import { SupervisionView } from '../supervision/supervision_view';
 import type { MessageVM } from '../../core/chat/message_view_model';
 import { noteStaffActivity } from '../../core/admin/staff_idle';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
@@ -73,6 +75,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <ResponderConsole />;
     case 'duty':
       return <DutyHoursView ownId={area.profile?.id ?? null} />;
+    case 'supervision':
+      return <SupervisionView />;
     case 'charities':
       return <CharitiesView canCreate={area.role === 'admin'} />;
     case 'staff':
@@ -135,7 +139,7 @@ function ResponderConsole() {
 }
 
 function StaffHeader({ area }: { area: StaffAreaVM }) {
-  const me = PreferenceUtils.getCurrentUser();
+  const me = SignedInUser.get();
   const onlyResponders = area.sections.length === 1 && area.sections[0] === 'responders';
   return (
     <View style={styles.header}>
@@ -188,7 +192,14 @@ function NotificationChoice({ model }: { model: ConsoleVM }) {
 
 function SectionBar({ area }: { area: StaffAreaVM }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    // A lead has six sections: on a phone the row scrolls sideways rather than crowd them.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.sectionBar}
+      contentContainerStyle={styles.sectionTabs}
+      accessibilityRole="tablist"
+    >
       {area.sections.map((section) => {
         const selected = area.section === section;
         return (
@@ -198,15 +209,18 @@ function SectionBar({ area }: { area: StaffAreaVM }) {
             accessibilityLabel={SECTION_LABELS[section]}
             accessibilityState={{ selected }}
             onPress={() => area.show(section)}
-            style={[styles.tab, selected ? styles.tabSelected : null]}
+            style={[styles.tab, styles.sectionTab, selected ? styles.tabSelected : null]}
           >
-            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>
+            <Text
+              style={[styles.tabText, selected ? styles.tabTextSelected : null]}
+              numberOfLines={1}
+            >
               {SECTION_LABELS[section]}
             </Text>
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -387,6 +401,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
+  sectionBar: {
+    flexGrow: 0,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+    backgroundColor: Palette.white,
+  },
+  sectionTabs: { flexGrow: 1 },
+  sectionTab: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 14 },
   tabSelected: { borderBottomColor: Palette.black },
   tabText: { fontSize: 15, color: Colors.mutedText },
   tabTextSelected: { color: Palette.black, fontWeight: 'bold' },

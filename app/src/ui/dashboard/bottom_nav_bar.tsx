@@ -11,11 +11,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MainViewModel } from '../../core/dashboard/main_view_model';
+import { MAIN_TABS } from '../../core/navigation/route_names';
 import { AppTheme, Colors, Palette } from '../theme/theme';
 import { logoPicture } from '../kit/pictures';
 
 const ICON_SIZE = 26;
 
+/** The bar's items, in the order of `MAIN_TABS`. */
 export const BOTTOM_BAR_ITEMS: { label: string; icon: ImageSourcePropType }[] = [
   { label: 'Home', icon: logoPicture(ICON_SIZE) },
   { label: 'Quiz', icon: require('../../../assets/images/quiz.png') },
@@ -23,30 +25,6 @@ export const BOTTOM_BAR_ITEMS: { label: string; icon: ImageSourcePropType }[] = 
   { label: 'Charities', icon: require('../../../assets/images/ic_charity.png') },
   { label: 'Account', icon: require('../../../assets/images/user.png') },
 ];
-
-/** What a tap on bar item `index` does; the drawer uses it too, so both behave alike. */
-export function onSideMenuClick(model: MainViewModel, index: number): void {
-  model.bottomBarKey.setPage(index);
-  model.resetTabs();
-  switch (index) {
-    case 0:
-      model.isHome = true;
-      break;
-    case 2:
-      model.isChat = true;
-      break;
-    case 3:
-      model.isCharities = true;
-      break;
-    case 4:
-      // The user asked for this screen, so a level that cannot be fetched is reported.
-      void model.getQuizResult({ reportFailure: true });
-      model.isAccount = true;
-      break;
-    // 1: no flag, so the quiz area shows.
-  }
-  model.notifyListeners();
-}
 
 const LIFT = 18;
 const CIRCLE = 52;
@@ -114,7 +92,7 @@ export function BottomNavBar({ model }: { model: MainViewModel }) {
           label={item.label}
           icon={item.icon}
           selected={index === selected}
-          onPress={() => onSideMenuClick(model, index)}
+          onPress={() => model.openTab(MAIN_TABS[index])}
         />
       ))}
     </View>

@@ -5,10 +5,12 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { MainPage } from './main_page';
 import { waitingLevelText } from '../levels/pending_level_notice';
 import { freshPreferences } from '../../../test/preferences';
+import { createServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 
 // The chat and charity areas are other screens' business; stand-ins keep this host's tests
 // about the host.
@@ -54,9 +56,11 @@ async function settle(): Promise<void> {
 
 async function renderHost(): Promise<void> {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MainPage />
-    </SafeAreaProvider>,
+    <ServicesProvider services={createServices()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MainPage />
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   await settle();
 }
@@ -104,7 +108,7 @@ describe('the tab host', () => {
     await settle();
     expect(levelFetches()).toBe(1);
     expect(navigation.names).toEqual(['/mainView']);
-    expect(PreferenceUtils.getString('status')).toBe('assets/images/green.png');
+    expect(DevicePreferences.getString('status')).toBe('assets/images/green.png');
   });
 
   test.each([
@@ -413,6 +417,6 @@ describe('the drawer', () => {
     expect(navigation.top).toEqual({ name: 'Loader', arguments: { message: 'please wait...' } });
     await settle();
     expect(navigation.names).toEqual(['/homeScreen']);
-    expect(PreferenceUtils.getString('userId')).toBe('');
+    expect(DevicePreferences.getString('userId')).toBe('');
   });
 });

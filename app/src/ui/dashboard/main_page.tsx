@@ -2,6 +2,10 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { ConsentVM } from '../../core/consent/consent';
+import { locator } from '../../core/wiring/locator';
+import { NavigationService } from '../../core/navigation/navigation_service';
+import { Entries } from '../../core/navigation/route_names';
 import { levelOutbox } from '../../core/levels/level_outbox';
 import { safetyPlanStore } from '../../core/safety_plan/safety_plan_store';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
@@ -18,8 +22,9 @@ import {
   type RouteProps,
 } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { registerHostDrawer, usePageDrawer } from '../kit/drawer_items';
-import { BottomNavBar, onSideMenuClick } from './bottom_nav_bar';
+import { usePageDrawer } from '../kit/drawer_items';
+import { useServices } from '../app/services';
+import { BottomNavBar } from './bottom_nav_bar';
 import { MainViewHome } from './main_view_home';
 import { QuizResult } from '../quiz/quiz_result';
 import { QuizScreen } from '../quiz/quiz_screen';
@@ -45,11 +50,11 @@ function areaBody(model: MainViewModel): ReactNode {
 }
 
 function showHome(model: MainViewModel): void {
-  if (!model.isHome) onSideMenuClick(model, 0);
+  if (!model.isHome) model.openTab('home');
 }
 
 function showAccount(model: MainViewModel): void {
-  if (!model.isAccount) onSideMenuClick(model, 4);
+  if (!model.isAccount) model.openTab('account');
 }
 
 function logout(model: MainViewModel): void {
@@ -65,8 +70,7 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     (m) => {
       m.preViewPage();
       void m.getQuizData();
-      const index = MAIN_TABS.indexOf(initialTab);
-      if (index > 0) onSideMenuClick(m, index);
+      if (initialTab !== 'home') m.openTab(initialTab);
     },
   );
   useTabInAddress(model);
@@ -78,18 +82,33 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     return () => clearTimeout(timer);
   }, [model]);
 
+  // Each open asks whether the user's consent covers the privacy notice as it reads now.
+  useEffect(() => {
+    let open = true;
+    const consent = new ConsentVM();
+    void consent.mustAsk().then((ask) => {
+      if (open && ask && consent.state) {
+        locator.get(NavigationService).pushEntry(Entries.consentAsk, { state: consent.state });
+      }
+    });
+    return () => {
+      open = false;
+    };
+  }, [model]);
+
   // Check-ins and plan edits kept on the phone are sent while someone is signed in.
   useEffect(() => levelOutbox.start(), []);
   useEffect(() => safetyPlanStore.start(), []);
 
+  const { hostDrawer } = useServices();
   useEffect(
     () =>
-      registerHostDrawer({
+      hostDrawer.register({
         showHome: () => showHome(model),
         showAccount: () => showAccount(model),
         logout: () => logout(model),
       }),
-    [model],
+    [hostDrawer, model],
   );
 
   const { button, drawer } = usePageDrawer((closeDrawer) => ({
@@ -154,8 +173,7 @@ function useTabInAddress(model: MainViewModel): void {
   );
   // The history brought back an entry of this host at another tab.
   useEffect(() => {
-    const index = MAIN_TABS.indexOf(named as MainTab);
-    if (index >= 0 && index !== bar.selectedIndex) onSideMenuClick(model, index);
+    if (isMainTab(named) && MAIN_TABS.indexOf(named) !== bar.selectedIndex) model.openTab(named);
   }, [named, bar, model]);
 }
 

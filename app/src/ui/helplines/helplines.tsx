@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { helplineStore } from '../../core/helplines/helpline_store';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { useServices } from '../app/services';
+import { callNumber } from '../../core/navigation/outside_links';
 import { Colors, Palette } from '../theme/theme';
 
 export const EMERGENCY_NUMBER = '999';
@@ -15,7 +15,7 @@ function HelplineRow({ label, number, hours }: { label: string; number: string; 
         {hours === '' ? null : <Text style={styles.helplineHours}>{hours}</Text>}
       </View>
       <Pressable
-        onPress={() => void urlLauncher.launch(`tel:${number}`)}
+        onPress={() => void callNumber(number)}
         accessibilityRole="link"
         accessibilityLabel={`Call ${label} on ${number}`}
         hitSlop={8}
@@ -32,7 +32,7 @@ function DangerRow() {
     <View style={styles.dangerRow}>
       <Text style={styles.dangerText}>In immediate danger, call </Text>
       <Pressable
-        onPress={() => void urlLauncher.launch(`tel:${EMERGENCY_NUMBER}`)}
+        onPress={() => void callNumber(EMERGENCY_NUMBER)}
         accessibilityRole="link"
         accessibilityLabel={`Call ${EMERGENCY_NUMBER}`}
         hitSlop={8}
@@ -48,6 +48,7 @@ function DangerRow() {
  * last kept on the device, or the bundled lines, so they show with no network. 999 always.
  */
 export function Helplines() {
+  const { helplines: helplineStore } = useServices();
   useSyncExternalStore(
     helplineStore.subscribe,
     () => helplineStore.snapshot,
@@ -55,7 +56,7 @@ export function Helplines() {
   );
   useEffect(() => {
     void helplineStore.refresh();
-  }, []);
+  }, [helplineStore]);
   return (
     <View>
       {helplineStore.current().map((line) => (

@@ -18,10 +18,10 @@ import {
   dayName,
   HISTORY_RANGES,
   type HistoryRange,
-  LEVEL_ORDER,
   levelOf,
   sourceOf,
 } from '../../core/history/history_days';
+import { LEVEL_FACTS, LEVELS } from '../../core/levels/levels';
 import type { RouteProps } from '../../core/navigation/route_names';
 import { adapter } from '../../core/wiring/app_adapters';
 import { HistoryVM, type PendingDeletion } from '../../core/history/history_view_model';
@@ -32,7 +32,6 @@ import { AppButton } from '../kit/button_widget';
 import { DayStrip } from './day_strip';
 import { LevelMark, SUMMARY_PALETTE } from '../levels/level_mark';
 
-const LEVEL_NAMES = { green: 'Green', orange: 'Orange', red: 'Red' } as const;
 const MAX_STRIP_WIDTH = 480;
 
 /** How a check-in was made, in words: "by tap", "by quiz, score 40". */
@@ -117,17 +116,17 @@ export function HistoryScreen(_props: RouteProps<'/history'>) {
           ) : null}
           <DayStrip days={days} width={stripWidth} label={countsInWords(model.range, counts)} />
           <View style={styles.counts}>
-            {LEVEL_ORDER.map((level) => (
+            {LEVELS.map((level) => (
               <View
                 key={level}
                 style={styles.count}
                 accessible
-                accessibilityLabel={`${LEVEL_NAMES[level]}: ${counts[level]} ${counts[level] === 1 ? 'day' : 'days'}`}
+                accessibilityLabel={`${LEVEL_FACTS[level].title}: ${counts[level]} ${counts[level] === 1 ? 'day' : 'days'}`}
                 testID={`count-${level}`}
               >
                 <LevelMark level={level} size={22} />
                 <Text style={styles.countText}>
-                  {LEVEL_NAMES[level]} {counts[level]}
+                  {LEVEL_FACTS[level].title} {counts[level]}
                 </Text>
               </View>
             ))}
@@ -263,7 +262,7 @@ function CheckInRow({
           <LevelMark level={level} size={28} />
           <View style={styles.itemText}>
             <Text style={styles.itemTitle}>
-              {level ? LEVEL_NAMES[level] : 'Unknown'} · {when}
+              {level ? LEVEL_FACTS[level].title : 'Unknown'} · {when}
             </Text>
             <Text style={styles.itemSource}>{sourceInWords(checkIn)}</Text>
             {checkIn.note ? <Text style={styles.note}>{checkIn.note}</Text> : null}

@@ -5,18 +5,23 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { User } from '../../core/account/usersResponse';
 import { EmergencyDialog } from './dialogs';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { createServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 
 const Stack = createNativeStackNavigator();
 
 const renderEmergency = () =>
   render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Emergency" component={EmergencyDialog} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ServicesProvider services={createServices()}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Emergency" component={EmergencyDialog} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
   );
 
 test('each helpline dials "tel:" and the number as shown, every tap, and the dialog stays', () => {
@@ -48,15 +53,15 @@ test('each helpline dials "tel:" and the number as shown, every tap, and the dia
 
 describe('the emergency dialog and the safety plan', () => {
   afterEach(async () => {
-    await PreferenceUtils.deleteData();
+    await DevicePreferences.deleteData();
   });
 
   test.each([
     { who: 'signed out (the landing screen)', user: undefined, offered: false },
     { who: 'signed in', user: new User({ id: 7 }), offered: true },
   ])('$who: "My safety plan" offered: $offered', async ({ user, offered }) => {
-    await PreferenceUtils.init();
-    if (user) await PreferenceUtils.storeUser(user);
+    await DevicePreferences.init();
+    if (user) await SignedInUser.store(user);
     jest.useFakeTimers();
     const navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'Emergency' }]);
     renderEmergency();

@@ -22,7 +22,7 @@ import { Colors, Fonts, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { HtmlText } from './html_text';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import { useModalFocus } from './modal_focus';
 import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
 import { Helplines } from '../helplines/helplines';
@@ -123,7 +123,7 @@ function SafetyPlanAction() {
 export function EmergencyDialog() {
   const { height } = useWindowDimensions();
   // The plan belongs to an account; signed out (the landing screen) there is none to open.
-  const [signedIn] = useState(() => PreferenceUtils.getCurrentUserId() !== '');
+  const [signedIn] = useState(() => SignedInUser.id() !== '');
   const box = useRef<View>(null);
   useModalFocus(box, true);
   const [scale] = useState(() => new Animated.Value(0));

@@ -17,8 +17,8 @@ import { NavigationService } from '../../core/navigation/navigation_service';
 import { Colors, Fonts, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import { Entries } from '../../core/navigation/route_names';
-import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/images';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level_pictures';
+import { SignedInUser } from '../../core/account/signed_in_user';
 import {
   GET_HELP_LABEL,
   openHelp,
@@ -122,7 +122,7 @@ export function EndDrawer({
 export function DrawerHeader() {
   const insets = useSafeAreaInsets();
   // A record without a name shows none, never the word "null".
-  const name = PreferenceUtils.getCurrentUser().displayName ?? '';
+  const name = SignedInUser.get().displayName ?? '';
   const status = knownLevelPicture();
   return (
     <View style={[styles.header, { paddingTop: insets.top + 20 }]}>
@@ -206,27 +206,6 @@ export function usePageDrawer(
       </EndDrawer>
     ),
   };
-}
-
-/** What the tab host offers pages above it, so their drawers act on the host's areas. */
-export interface HostDrawerActions {
-  showHome: () => void;
-  showAccount: () => void;
-  logout: () => void;
-}
-
-let host: HostDrawerActions | undefined;
-
-/** The tab host registers while it is on the navigator. */
-export function registerHostDrawer(actions: HostDrawerActions): () => void {
-  host = actions;
-  return () => {
-    if (host === actions) host = undefined;
-  };
-}
-
-export function hostDrawer(): HostDrawerActions | undefined {
-  return host;
 }
 
 const styles = StyleSheet.create({

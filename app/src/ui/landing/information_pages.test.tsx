@@ -6,7 +6,7 @@ import { useRecordingNavigation, type RecordingNavigation } from '../../../test/
 import { renderScreen } from '../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { bundledText } from '../../core/public_texts/public_text_store';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import { AboutUs } from './about_us';
 import { PrivacyNotice } from '../public_texts/privacy_notice';
 import { ACCOUNT_DELETED_MESSAGE, HomeScreen } from './HomeScreen';
@@ -72,7 +72,8 @@ describe('how it works', () => {
 
 describe('the public texts', () => {
   beforeEach(() => freshPreferences());
-  const keep = (texts: object) => PreferenceUtils.setString('public_texts', JSON.stringify(texts));
+  const keep = (texts: object) =>
+    DevicePreferences.setString('public_texts', JSON.stringify(texts));
 
   test("with the backend's texts missing, each page shows the bundled words", () => {
     renderScreen(<AboutUs />);
@@ -88,7 +89,7 @@ describe('the public texts', () => {
     ['garbled', '{not json'],
     ['of the wrong kind', JSON.stringify({ 'about-us': 7, disclaimer: ['x'] })],
   ])('with a kept copy %s, the bundled words show', async (_, kept) => {
-    await PreferenceUtils.setString('public_texts', kept);
+    await DevicePreferences.setString('public_texts', kept);
     renderScreen(<HomeScreen />);
     expect(screen.getByText(bundledText('disclaimer'))).toBeTruthy();
   });

@@ -5,13 +5,8 @@ import { levelOutbox } from '../../core/levels/level_outbox';
 import type { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import {
-  knownLevelPicture,
-  LEVEL_LABELS,
-  LevelBadge,
-  levelImageSource,
-  NO_CHECK_IN_TEXT,
-} from './images';
+import { pictureLabel } from './level_looks';
+import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from './level_pictures';
 
 /** Where the user is now, in words and the level's picture; "No check-in yet" before any. */
 export function CurrentLevel({ model }: { model: MainViewModel }) {
@@ -23,8 +18,9 @@ export function CurrentLevel({ model }: { model: MainViewModel }) {
     () => levelOutbox.snapshot,
   );
   const picture = knownLevelPicture();
-  const known = levelImageSource(picture) !== undefined;
-  const words = known ? LEVEL_LABELS[picture] : NO_CHECK_IN_TEXT;
+  const label = pictureLabel(picture);
+  const known = label !== undefined;
+  const words = label ?? NO_CHECK_IN_TEXT;
   return (
     <View
       style={styles.row}

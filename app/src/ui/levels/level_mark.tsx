@@ -1,27 +1,23 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Level } from '../../core/levels/level';
+import { LEVEL_FACTS, LEVELS, type Level } from '../../core/levels/levels';
 import type { SummaryPalette } from '../../core/history/history_export';
 import { Colors, textColorOn } from '../theme/theme';
-
-export const LEVEL_FILLS: Record<Level, string> = {
-  green: Colors.historyGreen,
-  orange: Colors.historyOrange,
-  red: Colors.historyRed,
-};
+import { LEVEL_LOOKS } from './level_looks';
 
 /** The fills and inks the printable summary uses, the same as the screen's. */
-export const SUMMARY_PALETTE: SummaryPalette = {
-  green: { fill: LEVEL_FILLS.green, ink: textColorOn(LEVEL_FILLS.green) },
-  orange: { fill: LEVEL_FILLS.orange, ink: textColorOn(LEVEL_FILLS.orange) },
-  red: { fill: LEVEL_FILLS.red, ink: textColorOn(LEVEL_FILLS.red) },
-};
+export const SUMMARY_PALETTE = Object.fromEntries(
+  LEVELS.map((level) => {
+    const fill = LEVEL_LOOKS[level].colour;
+    return [level, { fill, ink: textColorOn(fill) }];
+  }),
+) as SummaryPalette;
 
 /**
- * A level as a coloured square with its own mark, as on the level pictures: a tick for green, a
- * dash for orange, an exclamation mark for red, so the level reads without its colour. A day
- * without a check-in is an empty outline. Drawn from plain views to keep the web bundle lean.
+ * A level as a coloured square with its own mark (`LEVEL_FACTS[level].mark`: a tick, a dash, an
+ * exclamation mark), so the level reads without its colour. A day without a check-in is an
+ * empty outline. Drawn from plain views to keep the web bundle lean.
  */
 export const LevelMark = memo(function LevelMark({
   level,
@@ -32,14 +28,13 @@ export const LevelMark = memo(function LevelMark({
 }) {
   const box = { width: size, height: size, borderRadius: Math.max(2, size / 6) };
   if (!level) return <View style={[styles.box, styles.empty, box]} testID="mark-none" />;
-  const ink = textColorOn(LEVEL_FILLS[level]);
+  const fill = LEVEL_LOOKS[level].colour;
+  const ink = textColorOn(fill);
+  const mark = LEVEL_FACTS[level].mark;
   const line = Math.max(2, Math.round(size / 9));
   return (
-    <View
-      style={[styles.box, box, { backgroundColor: LEVEL_FILLS[level] }]}
-      testID={`mark-${level}`}
-    >
-      {level === 'green' ? (
+    <View style={[styles.box, box, { backgroundColor: fill }]} testID={`mark-${level}`}>
+      {mark === '✓' ? (
         <View
           style={{
             width: size * 0.28,
@@ -50,7 +45,7 @@ export const LevelMark = memo(function LevelMark({
             transform: [{ translateY: -size * 0.06 }, { rotate: '45deg' }],
           }}
         />
-      ) : level === 'orange' ? (
+      ) : mark === '–' ? (
         <View style={{ width: size * 0.56, height: line, backgroundColor: ink }} />
       ) : (
         <View style={styles.exclamation}>

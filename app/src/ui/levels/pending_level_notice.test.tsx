@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { freshPreferences } from '../../../test/preferences';
 import { User } from '../../core/account/usersResponse';
 import { PENDING_LEVEL_KEY, type PendingLevel } from '../../core/levels/level_outbox';
-import { PreferenceUtils } from '../../core/account/preference_utils';
+import { DevicePreferences } from '../../core/kit/device_preferences';
 import {
   ALERT_AFTER_REFUSAL_MESSAGE,
   ALERT_PENDING_MESSAGE,
@@ -38,7 +38,7 @@ test.each([
     ALERT_AFTER_REFUSAL_MESSAGE,
   ],
 ] as const)('%s', async (_name, change, text) => {
-  await PreferenceUtils.setString(PENDING_LEVEL_KEY, JSON.stringify({ ...WAITING, ...change }));
+  await DevicePreferences.setString(PENDING_LEVEL_KEY, JSON.stringify({ ...WAITING, ...change }));
   render(<PendingLevelNotice />);
   expect(screen.getByText(text)).toBeTruthy();
 });

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { LEVEL_FACTS } from '../../core/levels/levels';
 import { levelOutbox, type PendingLevel } from '../../core/levels/level_outbox';
 import { Colors, Palette } from '../theme/theme';
 import { GetHelpButton } from '../helplines/help_entries';
@@ -27,7 +28,7 @@ export function waitingLevelText(level: string): string {
 
 /** What the waiting notice says: which of the level and the red's alert is still to go. */
 function waitingText(pending: PendingLevel): string {
-  if (pending.level !== 'red') return LEVEL_PENDING_MESSAGE;
+  if (!LEVEL_FACTS[pending.level].sendsAlert) return LEVEL_PENDING_MESSAGE;
   if (!pending.level_sent) return pending.alert ? RED_PENDING_MESSAGE : RED_LEVEL_PENDING_MESSAGE;
   return pending.level_refused ? ALERT_AFTER_REFUSAL_MESSAGE : ALERT_PENDING_MESSAGE;
 }
@@ -43,8 +44,8 @@ export function PendingLevelNotice() {
   if (!pending) return null;
   const sending = levelOutbox.sending && !pending.deferred;
   const text = sending ? LEVEL_SENDING_MESSAGE : waitingText(pending);
-  const waitingRed = !sending && pending.level === 'red';
-  const detail = waitingRed ? '' : waitingLevelText(pending.level);
+  const waitingAlert = !sending && LEVEL_FACTS[pending.level].sendsAlert;
+  const detail = waitingAlert ? '' : waitingLevelText(pending.level);
   return (
     <View>
       <View
@@ -63,7 +64,7 @@ export function PendingLevelNotice() {
           {detail === '' ? null : <Text style={styles.detail}>{detail}</Text>}
         </View>
       </View>
-      {waitingRed ? <GetHelpButton /> : null}
+      {waitingAlert ? <GetHelpButton /> : null}
     </View>
   );
 }

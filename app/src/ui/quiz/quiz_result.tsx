@@ -6,7 +6,8 @@ import { Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { openSafetyPlan, SAFETY_PLAN_LABEL } from '../helplines/help_entries';
 import { Helplines } from '../helplines/helplines';
-import { LevelBadge } from '../levels/images';
+import { LEVEL_FACTS, levelNamed } from '../../core/levels/levels';
+import { LevelBadge } from '../levels/level_pictures';
 import { CheckInNotePrompt } from '../levels/check_in_note_prompt';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
@@ -31,7 +32,7 @@ export function QuizResult({ model }: { model: MainViewModel }) {
       <View style={styles.pictureBox}>
         <LevelBadge path={model.statusImage} style={styles.picture} large />
       </View>
-      {model.statusLevel === 'red' ? <RedResultHelp /> : null}
+      {showsHelplines(model.statusLevel) ? <RedResultHelp /> : null}
       <AppButton label="Home" onPress={() => goHome(model)} />
       <CheckInNotePrompt />
     </View>
@@ -41,6 +42,12 @@ export function QuizResult({ model }: { model: MainViewModel }) {
 export const RED_RESULT_HELP_TEXT = 'You do not have to wait. These 24/7 helplines are there now:';
 
 /** Stays on the page once the emergency dialog is closed, so help is one tap away still. */
+/** The result's level offers the helplines (red): they stay under it. */
+function showsHelplines(statusLevel: string): boolean {
+  const level = levelNamed(statusLevel);
+  return level !== undefined && LEVEL_FACTS[level].opensHelplines;
+}
+
 function RedResultHelp() {
   return (
     <View style={styles.help}>

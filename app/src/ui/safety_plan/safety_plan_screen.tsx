@@ -17,7 +17,7 @@ import {
 } from '../../core/safety_plan/safety_plan';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { SafetyPlanViewModel } from '../../core/safety_plan/safety_plan_view_model';
-import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { callNumber } from '../../core/navigation/outside_links';
 import { Colors, Palette } from '../theme/theme';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
@@ -70,7 +70,7 @@ export const PLAN_PARTS: (Part & { heading: string; prompt: string })[] = [
 ];
 
 function call(phone: string): void {
-  void urlLauncher.launch(`tel:${phone}`);
+  void callNumber(phone);
 }
 
 /** The plan to read; parts left empty are not shown. */

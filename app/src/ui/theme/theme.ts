@@ -9,12 +9,10 @@ export interface ThemeData {
   fontFamily: string;
 }
 
-let themeData: ThemeData | undefined;
-
 export const AppTheme = {
-  /** Made once at first use and shared; the app uses it for both light and dark mode. */
+  /** The app's one theme, for both light and dark mode. */
   get themeData(): ThemeData {
-    themeData ??= {
+    return {
       brightness: 'light',
       primaryColor: HexColor.fromHex('#bb8734').toCss(),
       errorColor: HexColor.fromHex('#CC0033').toCss(),
@@ -22,7 +20,6 @@ export const AppTheme = {
       primaryColorDark: 'rgba(0, 0, 0, 0.45)',
       fontFamily: Fonts.humanist,
     };
-    return themeData;
   },
 };
 
@@ -70,7 +67,10 @@ export const Palette = {
   pink: '#c2185b',
 } as const;
 
-/** What each colour is for: screens name the purpose, never the value. */
+/**
+ * What each colour is for: screens name the purpose, never the value. A level's colour is the
+ * level's own (`ui/levels/level_looks.ts`).
+ */
 export const Colors = {
   /** Text of paragraphs, rows and dialogs. */
   bodyText: '#212121',
@@ -122,19 +122,13 @@ export const Colors = {
   answerGood: 'rgb(74, 191, 53)',
   answerLow: 'rgb(243, 179, 61)',
   answerBad: 'rgb(234, 50, 38)',
-  /** The history's days, by level; each level also has its own mark. */
-  historyGreen: Palette.green,
-  historyOrange: Palette.orangeAccent,
-  historyRed: Palette.red,
   /** The outline of a day without a check-in. */
   historyEmptyDay: '#9e9e9e',
   /** The chosen range and the note card. */
   historySelected: '#212121',
   noteCard: '#f5f5f5',
-  /** The console: a red alert's marker and the frame of one nobody has answered. */
+  /** The console: the frame of a red alert nobody has answered; a problem on a staff screen. */
   alertRed: '#c62828',
-  /** The console: an orange alert's marker (black text sits on it). */
-  alertOrange: '#f59e0b',
   /** The console: behind an unanswered red alert. */
   alertRedTint: '#fdecea',
   /** The console: an answered alert's tick and text. */

@@ -1,7 +1,7 @@
-// The e-mail rule of the server and the app (app/src/core/account/email_address.ts holds the same code; a server test runs both
-// over one table, and over generated inputs beside the expression the rule was first written
-// as). Checked piece by piece with patterns that hold no nested or overlapping repetition, so
-// the time grows with the length only, however hostile the text.
+// The e-mail rule of the server and the app, one copy for both. It takes exactly the addresses
+// of the expression it was first written as (see the test beside it), checked piece by piece
+// with patterns that hold no nested or overlapping repetition, so the time grows with the length
+// only, however hostile the text.
 
 /** A run of a dotted local part: no blanks, quotes, brackets or separators. */
 const ATOM = /^[^<>()[\]\\.,;:\s@"]+$/;

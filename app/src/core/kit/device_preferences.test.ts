@@ -1,6 +1,7 @@
-import { PreferenceUtils } from './preference_utils';
+import { SignedInUser } from '../account/signed_in_user';
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { User } from './usersResponse';
+import { User } from '../account/usersResponse';
+import { DevicePreferences } from './device_preferences';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const saved = new Map(Object.entries(initial));
@@ -17,71 +18,71 @@ function memoryStore(initial: Record<string, string> = {}) {
   return { store, saved, failNextWrites: () => (failWrites = true) };
 }
 
-describe('PreferenceUtils', () => {
+describe('DevicePreferences', () => {
   test('reads the empty string before the store is open, and stored text after', async () => {
     const { store } = memoryStore({ userId: '{"id":7}' });
-    PreferenceUtils.resetForTests(store);
-    expect(PreferenceUtils.getString('userId')).toBe('');
-    await PreferenceUtils.init();
-    expect(PreferenceUtils.getString('userId')).toBe('{"id":7}');
-    expect(PreferenceUtils.getString('missing')).toBe('');
+    DevicePreferences.resetForTests(store);
+    expect(DevicePreferences.getString('userId')).toBe('');
+    await DevicePreferences.init();
+    expect(DevicePreferences.getString('userId')).toBe('{"id":7}');
+    expect(DevicePreferences.getString('missing')).toBe('');
   });
 
   test('a write is seen at once, before the platform store has it', async () => {
     const { store, saved } = memoryStore();
-    PreferenceUtils.resetForTests(store);
-    await PreferenceUtils.init();
-    const written = PreferenceUtils.setString('status', 'assets/images/red.png');
-    expect(PreferenceUtils.getString('status')).toBe('assets/images/red.png');
+    DevicePreferences.resetForTests(store);
+    await DevicePreferences.init();
+    const written = DevicePreferences.setString('status', 'assets/images/red.png');
+    expect(DevicePreferences.getString('status')).toBe('assets/images/red.png');
     await expect(written).resolves.toBe(true);
     expect(saved.get('status')).toBe('assets/images/red.png');
   });
 
   test('a first write opens the store itself when start-up has not', async () => {
     const { store, saved } = memoryStore({ other: 'kept' });
-    PreferenceUtils.resetForTests(store);
-    await PreferenceUtils.setString('status', 'x');
-    expect(PreferenceUtils.getString('other')).toBe('kept');
+    DevicePreferences.resetForTests(store);
+    await DevicePreferences.setString('status', 'x');
+    expect(DevicePreferences.getString('other')).toBe('kept');
     expect(saved.get('status')).toBe('x');
   });
 
   test('logout-style removal and deletion', async () => {
     const { store, saved } = memoryStore({ userId: '{"id":7}', status: 's', other: 'o' });
-    PreferenceUtils.resetForTests(store);
-    await PreferenceUtils.init();
-    void PreferenceUtils.clearData('status');
-    void PreferenceUtils.clearData('userId');
-    expect([PreferenceUtils.getString('status'), PreferenceUtils.getString('userId')]).toEqual([
+    DevicePreferences.resetForTests(store);
+    await DevicePreferences.init();
+    void DevicePreferences.clearData('status');
+    void DevicePreferences.clearData('userId');
+    expect([DevicePreferences.getString('status'), DevicePreferences.getString('userId')]).toEqual([
       '',
       '',
     ]);
-    expect(PreferenceUtils.getString('other')).toBe('o');
-    await PreferenceUtils.deleteData();
-    expect(PreferenceUtils.getString('other')).toBe('');
+    expect(DevicePreferences.getString('other')).toBe('o');
+    await DevicePreferences.deleteData();
+    expect(DevicePreferences.getString('other')).toBe('');
     expect(saved.size).toBe(0);
   });
 
   test('a failing platform write reports false instead of rejecting', async () => {
     const { store, failNextWrites } = memoryStore();
-    PreferenceUtils.resetForTests(store);
-    await PreferenceUtils.init();
+    DevicePreferences.resetForTests(store);
+    await DevicePreferences.init();
     failNextWrites();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(PreferenceUtils.setString('k', 'v')).resolves.toBe(false);
+    await expect(DevicePreferences.setString('k', 'v')).resolves.toBe(false);
     warn.mockRestore();
   });
 
   test('the current user is decoded afresh; its id and uuid as text', async () => {
-    PreferenceUtils.resetForTests(memoryStore().store);
-    await PreferenceUtils.init();
-    await PreferenceUtils.storeUser(
+    DevicePreferences.resetForTests(memoryStore().store);
+    await DevicePreferences.init();
+    await SignedInUser.store(
       new User({ id: 42, uuid: 'u-1', token: 'secret', notification: 'weekly' }),
     );
-    expect(PreferenceUtils.getCurrentUserId()).toBe('42');
-    expect(PreferenceUtils.getCurrentUserUUId()).toBe('u-1');
-    expect(PreferenceUtils.getString('userId')).not.toContain('secret');
-    const user = PreferenceUtils.getCurrentUser();
+    expect(SignedInUser.id()).toBe('42');
+    expect(SignedInUser.uuid()).toBe('u-1');
+    expect(DevicePreferences.getString('userId')).not.toContain('secret');
+    const user = SignedInUser.get();
     user.notification = 'daily';
-    expect(PreferenceUtils.getCurrentUser().notification).toBe('weekly');
+    expect(SignedInUser.get().notification).toBe('weekly');
   });
 });

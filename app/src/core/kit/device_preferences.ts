@@ -1,5 +1,4 @@
 import type { PreferenceStore } from '../../platform/preferences/preference_store';
-import { User } from './usersResponse';
 import { adapter, provideAdapters } from '../wiring/app_adapters';
 
 /** The opened store: every entry mirrored in memory so reads are immediate. */
@@ -9,39 +8,40 @@ interface OpenedStore {
 }
 
 /**
- * Keeps the signed-in user on the phone between runs. Writes land in the in-memory mirror at
- * once and reach the platform store in the background, so a later read sees them without waiting.
+ * What the app keeps on the device between runs (the signed-in user, device copies, settings),
+ * by key. Writes land in the in-memory mirror at once and reach the platform store in the
+ * background, so a later read sees them without waiting.
  */
-export class PreferenceUtils {
+export class DevicePreferences {
   private static opened: OpenedStore | undefined;
   private static opening: Promise<OpenedStore> | undefined;
 
   /** Opens the store and keeps the handle. */
   static init(): Promise<OpenedStore> {
-    return PreferenceUtils._instance();
+    return DevicePreferences._instance();
   }
 
   static _instance(): Promise<OpenedStore> {
-    if (PreferenceUtils.opened) return Promise.resolve(PreferenceUtils.opened);
+    if (DevicePreferences.opened) return Promise.resolve(DevicePreferences.opened);
     const store = adapter('preferences');
-    PreferenceUtils.opening ??= store.readAll().then(
+    DevicePreferences.opening ??= store.readAll().then(
       (all) => {
         const opened = {
           store,
           entries: new Map(Object.entries(all)),
         };
-        PreferenceUtils.opened = opened;
+        DevicePreferences.opened = opened;
         return opened;
       },
       (error: unknown) => {
         // A store that cannot be read opens empty rather than leaving start-up waiting forever.
         console.warn('Preference store could not be read', error);
         const opened = { store, entries: new Map<string, string>() };
-        PreferenceUtils.opened = opened;
+        DevicePreferences.opened = opened;
         return opened;
       },
     );
-    return PreferenceUtils.opening;
+    return DevicePreferences.opening;
   }
 
   /**
@@ -49,7 +49,7 @@ export class PreferenceUtils {
    * lock kept sealed becomes readable once the PIN has opened it.
    */
   static async reread(): Promise<void> {
-    const opened = await PreferenceUtils._instance();
+    const opened = await DevicePreferences._instance();
     try {
       for (const [key, value] of Object.entries(await opened.store.readAll())) {
         opened.entries.set(key, value);
@@ -61,45 +61,26 @@ export class PreferenceUtils {
 
   /** The stored text; the empty string for a missing key or before the store is open. */
   static getString(key: string): string {
-    return PreferenceUtils.opened?.entries.get(key) ?? '';
+    return DevicePreferences.opened?.entries.get(key) ?? '';
   }
 
   /** Stores the text; completes with the store's success flag. */
   static setString(key: string, value: string): Promise<boolean> {
-    return PreferenceUtils.change(
+    return DevicePreferences.change(
       (entries) => entries.set(key, value),
       (store) => store.write(key, value),
     );
   }
 
-  static getCurrentUser(): User {
-    const text = PreferenceUtils.getString('userId');
-    return text === '' ? new User() : User.fromJson(JSON.parse(text) as Record<string, unknown>);
-  }
-
-  static getCurrentUserId(): string {
-    const id = PreferenceUtils.getCurrentUser().id;
-    return id === undefined ? '' : String(id);
-  }
-
-  static getCurrentUserUUId(): string {
-    return PreferenceUtils.getCurrentUser().uuid ?? '';
-  }
-
-  /** Writes the whole user record; callers do not wait for the store. */
-  static storeUser(user: User): Promise<boolean> {
-    return PreferenceUtils.setString('userId', JSON.stringify(user.toJson()));
-  }
-
   static clearData(key: string): Promise<boolean> {
-    return PreferenceUtils.change(
+    return DevicePreferences.change(
       (entries) => entries.delete(key),
       (store) => store.remove(key),
     );
   }
 
   static deleteData(): Promise<boolean> {
-    return PreferenceUtils.change(
+    return DevicePreferences.change(
       (entries) => entries.clear(),
       (store) => store.clear(),
     );
@@ -120,14 +101,14 @@ export class PreferenceUtils {
         return false;
       }
     };
-    const opened = PreferenceUtils.opened;
-    return opened ? apply(opened) : PreferenceUtils._instance().then(apply);
+    const opened = DevicePreferences.opened;
+    return opened ? apply(opened) : DevicePreferences._instance().then(apply);
   }
 
   /** Tests: hands in a preference adapter (the build's own without one) and forgets the handle. */
   static resetForTests(store?: PreferenceStore): void {
     provideAdapters({ preferences: store });
-    PreferenceUtils.opened = undefined;
-    PreferenceUtils.opening = undefined;
+    DevicePreferences.opened = undefined;
+    DevicePreferences.opening = undefined;
   }
 }

@@ -6,55 +6,10 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { Dimensions, StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import type { Notices } from '../../core/notices/notices_port';
 import { Colors, Fonts, Palette } from '../theme/theme';
 import { emailFieldProps, markEmailField } from './email_field';
-import { overlay } from './overlay_store';
-
-export const KDynamicWidth = {
-  _width20: undefined as number | undefined,
-  /** The screen's width divided by 17, computed once. */
-  get width20(): number {
-    this._width20 ??= Dimensions.get('window').width / 17;
-    return this._width20;
-  },
-};
-
-/** The notices core raises, drawn on the global overlay hosts. */
-export const toastNotices: Notices = {
-  banner(text, { visibilityTime, color, html }) {
-    overlay.show({
-      type: 'banner',
-      text,
-      visibilityTime,
-      ...(color !== undefined ? { props: { color } } : html ? { props: { html: true } } : {}),
-    });
-  },
-  shortToast(text) {
-    overlay.show({ type: 'short', text, visibilityTime: 2000 });
-  },
-  successSnackbar(text) {
-    overlay.show({
-      type: 'snack',
-      text,
-      visibilityTime: 3000,
-      props: { margin: KDynamicWidth.width20 },
-    });
-  },
-  warningSnackbar(text) {
-    overlay.show({
-      type: 'warningSnack',
-      text,
-      visibilityTime: 15_000,
-      props: { margin: KDynamicWidth.width20 },
-    });
-  },
-  snackbar(text, visibilityTime) {
-    overlay.show({ type: 'plainSnack', text, visibilityTime });
-  },
-};
 
 /** Outlined, rounded input look with a hint, for the login, password and details forms. */
 export function getInputField(

@@ -1,0 +1,27 @@
+import type { CharityItem } from './charity';
+import { readUserCharity } from './charity_list_items';
+import { BackendApi, outcomeOf } from '../backend/backend_api';
+import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
+import { NavigationService } from '../navigation/navigation_service';
+import { onError, withLoader } from '../notices/notices';
+import { locator } from '../wiring/locator';
+
+/** "Change your Charity" in the account area: the user's charity now, and the change. */
+export class CharityChoice {
+  constructor(private readonly navigation: NavigationService = locator.get(NavigationService)) {}
+
+  /** The user's current charity; a reply without "data" gives an empty record. */
+  async userCharity(): Promise<ApiOutcome<CharityItem>> {
+    return outcomeOf(await BackendApi.getUserCharity(), readUserCharity);
+  }
+
+  /** Sends the new charity under the loader; done, the page closes. */
+  async changeCharity(charity: string): Promise<void> {
+    const reply = await withLoader('Please wait...', () => BackendApi.updateCharity(charity));
+    if (isRequestFailure(reply)) {
+      onError(reply.error);
+      return;
+    }
+    this.navigation.pop();
+  }
+}

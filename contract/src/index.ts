@@ -1,0 +1,5 @@
+// What the app and the server agree on: where each request goes, the fields of the records
+// that cross the wire, and the e-mail rule. Both sides import it; neither keeps a copy.
+export * from './paths.ts';
+export * from './records.ts';
+export * from './email.ts';
