@@ -80,9 +80,7 @@ try {
   await count('answer to the first question (joins the open attempt)', () => answer(0, 2));
   await count('result after the first question (open attempt)', () => post('quiz-result', {}));
   await answerAll();
-  await count('answer to the last question (amends the finished attempt)', () =>
-    answer(last, 2),
-  );
+  await count('answer to the last question (amends the finished attempt)', () => answer(last, 2));
   await count('result after the last question (applied)', () => post('quiz-result', {}));
   // Beside them: a last answer that changes the level (green to orange and back: mails and
   // alerts), after a run of calm answers.
