@@ -10,6 +10,21 @@ export const REASON_TEXTS: Record<QueueReason, string> = {
   open: 'Open: nothing waiting',
 };
 
+export const FOLLOW_UP_DUE_TEXT = 'Follow-up due';
+
+/** Why the case is where it is: its reason, and a follow-up that came due. */
+export function reasonText(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): string {
+  if (entry.followUpDueAt === undefined) return REASON_TEXTS[entry.reason];
+  return entry.reason === 'open'
+    ? `⚑ ${FOLLOW_UP_DUE_TEXT}`
+    : `${REASON_TEXTS[entry.reason]} · ⚑ ${FOLLOW_UP_DUE_TEXT}`;
+}
+
+/** Whether the row counts how long it has been open rather than how long it has waited. */
+export function showsOpenFor(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): boolean {
+  return entry.reason === 'open' && entry.followUpDueAt === undefined;
+}
+
 /** The level as a word the queue shows beside its mark. */
 export function levelWord(name: string): string {
   const level = levelNamed(name);
@@ -43,8 +58,8 @@ export function queueRowInWords(
   return [
     entry.userName || 'A user',
     levelWord(entry.level).toLowerCase(),
-    REASON_TEXTS[entry.reason],
-    entry.reason === 'open'
+    reasonText(entry),
+    showsOpenFor(entry)
       ? `open for ${waitText(entry.openedAt, now)}`
       : `waiting ${waitText(entry.waitingSince, now)}`,
     movedTo === undefined ? holderText(entry, ownName) : `Moved to ${movedTo}`,
