@@ -12,12 +12,18 @@ export const REASON_TEXTS: Record<QueueReason, string> = {
 
 export const FOLLOW_UP_DUE_TEXT = 'Follow-up due';
 
-/** Why the case is where it is: its reason, and a follow-up that came due. */
+/** Why the case is where it is: a case waiting on nothing else waits for its follow-up. */
 export function reasonText(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): string {
-  if (entry.followUpDueAt === undefined) return REASON_TEXTS[entry.reason];
-  return entry.reason === 'open'
+  return entry.reason === 'open' && entry.followUpDueAt !== undefined
     ? `⚑ ${FOLLOW_UP_DUE_TEXT}`
-    : `${REASON_TEXTS[entry.reason]} · ⚑ ${FOLLOW_UP_DUE_TEXT}`;
+    : REASON_TEXTS[entry.reason];
+}
+
+/** A follow-up that came due on a case waiting for something more urgent, on a line of its own. */
+export function followUpLine(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): string | null {
+  return entry.followUpDueAt !== undefined && entry.reason !== 'open'
+    ? `⚑ ${FOLLOW_UP_DUE_TEXT}`
+    : null;
 }
 
 /** Whether the row counts how long it has been open rather than how long it has waited. */
@@ -59,6 +65,7 @@ export function queueRowInWords(
     entry.userName || 'A user',
     levelWord(entry.level).toLowerCase(),
     reasonText(entry),
+    ...(followUpLine(entry) === null ? [] : [FOLLOW_UP_DUE_TEXT]),
     showsOpenFor(entry)
       ? `open for ${waitText(entry.openedAt, now)}`
       : `waiting ${waitText(entry.waitingSince, now)}`,

@@ -11,6 +11,7 @@ import {
   holderText,
   levelWord,
   queueRowInWords,
+  followUpLine,
   reasonText,
   showsOpenFor,
   waitText,
@@ -153,6 +154,11 @@ const QueueRowView = memo(function QueueRowView({
           <Text style={styles.levelWord}>{levelWord(entry.level)}</Text>
           {` · ${reasonText(entry)}`}
         </Text>
+        {followUpLine(entry) === null ? null : (
+          <Text style={[styles.line, styles.followUp]} numberOfLines={1}>
+            {followUpLine(entry)}
+          </Text>
+        )}
         {entry.messageWaitingSince !== undefined && entry.reason !== 'message' ? (
           <Text style={styles.line} numberOfLines={1}>
             {`Message waiting ${waitText(entry.messageWaitingSince, now)}`}
@@ -170,6 +176,7 @@ const QueueRowView = memo(function QueueRowView({
 });
 
 const styles = StyleSheet.create({
+  followUp: { fontWeight: 'bold' },
   page: { flex: 1 },
   filters: {
     flexDirection: 'row',
