@@ -28,7 +28,8 @@ import { successSnackbar } from './core/notices/notices';
 import { DevicePreferences } from './core/kit/device_preferences';
 import { onSessionEnded } from './core/account/session';
 import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
-import { App } from './ui/app/app';
+import { appWith } from './ui/app/app';
+import { createServices } from './core/wiring/app_services';
 import { toastNotices } from './ui/kit/toast_notices';
 
 /**
@@ -77,7 +78,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   });
   setupLocator();
   locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
-  runApp(App);
+  runApp(appWith(createServices()));
   void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();

@@ -2,12 +2,24 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createServices } from '../src/core/wiring/app_services';
+import { ServicesProvider } from '../src/ui/app/services';
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** Renders a screen inside the safe-area provider its app bar needs. */
+/** A screen inside what the app puts around every screen: its services and the safe area. */
+export function withAppFrame(element: ReactElement): ReactElement {
+  return (
+    <ServicesProvider services={createServices()}>
+      <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
+    </ServicesProvider>
+  );
+}
+
+/** Renders a screen inside the providers the app gives it. */
 export function renderScreen(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+  return render(withAppFrame(element));
 }

@@ -10,6 +10,8 @@ export const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
  * part is a parameter: the server reads it, the app fills it with `fillPath`.
  */
 export const API_PATHS = {
+  /** The OpenAPI description of every request here. */
+  openApi: '/openapi.json',
   // The account
   userRegister: '/user-register',
   updateUser: '/update-user',
@@ -83,6 +85,8 @@ export const API_PATHS = {
   staffCaseClose: '/staff/cases/:case_id/close',
   staffCaseHistory: '/staff/cases/:case_id/history',
   staffCaseOutcomes: '/staff/case-outcomes',
+  staffCaseFollowUps: '/staff/cases/:case_id/follow-ups',
+  staffFollowUpCancel: '/staff/follow-ups/:follow_up_id/cancel',
 } as const;
 
 export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];

@@ -14,5 +14,5 @@ test('a path is filled with whole numbers only, so it cannot point elsewhere', (
 test('every request has a path of its own', () => {
   const paths = Object.values(API_PATHS);
   assert.equal(new Set(paths).size, paths.length);
-  for (const path of paths) assert.match(path, /^\/[a-z0-9/:_-]+$/, path);
+  for (const path of paths) assert.match(path, /^\/[a-z0-9/:_.-]+$/, path);
 });

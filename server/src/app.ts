@@ -44,6 +44,7 @@ import { openStores } from './db/store.ts';
 import { registerCloudRoutes } from './cloud/routes.ts';
 import { createCloudStore, type CloudStore } from './cloud/cloud_store.ts';
 import { CloudDeletions } from './cloud/deletions.ts';
+import { CloudFeedMirror } from './cloud/feed_mirror.ts';
 import { docstorePlugin } from './docstore/plugin.ts';
 import { DocstoreService } from './docstore/service.ts';
 import { installErrorHandling } from './errors.ts';
@@ -72,6 +73,12 @@ import { limitConnections } from './web/connections.ts';
 import { registerSecurityHeaders } from './web/headers.ts';
 import { registerPages } from './web/pages.ts';
 import { registerWebBuild } from './web/static.ts';
+import { collectOpenApi, publishOpenApi } from './web/openapi.ts';
+import {
+  checkFieldsAfterGuards,
+  FIELD_KIND_KEYWORD,
+  guardAnswerSerialization,
+} from './web/schemas.ts';
 
 export interface AppOptions {
   config: Config;
@@ -85,6 +92,8 @@ export interface AppOptions {
   /** Replaces how browser push requests are posted. */
   webPushTransport?: PushTransport;
   logger?: boolean;
+  /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
+  checkAnswerSerialization?: boolean;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
 }
@@ -142,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: config.bodyLimit,
+    // Fields keep the type they were sent with: the routes tell text from numbers themselves.
+    ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
     genReqId: requestIdOf,
     ...(config.trustProxy === null ? {} : { trustProxy: config.trustProxy }),
     // No request is long; a slow or idle client must not hold a connection open for ever.
@@ -235,6 +246,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  // A cloud console reads the feed from the cloud store: the backend copies it there.
+  const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
     'responders',
     new Responders({
@@ -247,6 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      cloudFeed,
     }),
   );
   app.decorate('followUps', new FollowUpScheduler(app));
@@ -264,6 +278,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.
     app.cloudDeletions.stop();
     await app.cloudDeletions.settled();
+    cloudFeed?.stop();
+    await cloudFeed?.settled();
     await cloud?.close?.();
     await push.close?.();
     app.reminders.stop();
@@ -302,6 +318,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options: { maxPayload: 64 * 1024 },
     errorHandler: socketErrorHandler(),
   });
+
+  await collectOpenApi(app);
+  checkFieldsAfterGuards(app);
+  if (options.checkAnswerSerialization) guardAnswerSerialization(app);
 
   // Our own routes.
   limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);
@@ -342,6 +362,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);
+  publishOpenApi(app);
   // The console's copies in the document store, in step with whatever is stored by now.
   app.addHook('onReady', async () => app.responders.feed.publishAll());
 

@@ -4,8 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
+import type { FastifyBaseLogger } from 'fastify';
 import { CLOUD_WAIT_MS } from '../src/charities/routes.ts';
-import type { CloudIdentity, CloudStore, ConversationMembers } from '../src/cloud/cloud_store.ts';
+import {
+  cloudFeedWriter,
+  createCloudStore,
+  FEED_WRITES_PER_BATCH,
+  type CloudIdentity,
+  type CloudStore,
+  type ConversationMembers,
+  type FeedChange,
+} from '../src/cloud/cloud_store.ts';
+import { CloudFeedMirror } from '../src/cloud/feed_mirror.ts';
+import { encodeValue, StoreTimestamp, type ValueMap } from '../src/docstore/values.ts';
 import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/app.ts';
 import {
@@ -65,6 +76,35 @@ class FakeCloud implements CloudStore {
   messagesPerCall = Infinity;
   /** Runs at the start of each deleting call (a test checks or holds the call there). */
   onCall: () => Promise<void> = async () => undefined;
+  /** The console feed's documents by path, as the backend wrote them. */
+  readonly feed = new Map<string, ValueMap>();
+  feedCalls = 0;
+  private feedWritten: () => void = () => undefined;
+
+  async writeFeed(changes: readonly FeedChange[]): Promise<void> {
+    this.feedCalls += 1;
+    if (this.failing) throw new Error('cloud store unavailable');
+    for (const { path, data } of changes) {
+      if (data === null) this.feed.delete(path);
+      else this.feed.set(path, data);
+    }
+    this.feedWritten();
+  }
+
+  /** Waits until the feed holds what `done` looks for; woken by each write. */
+  async feedUntil(done: (feed: Map<string, ValueMap>) => boolean, what: string): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!done(this.feed)) {
+      if (Date.now() > deadline) throw new Error(`the cloud feed never held ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 500);
+        this.feedWritten = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
 
   async mintToken(identity: CloudIdentity): Promise<string> {
     this.users.add(identity.uid);
@@ -126,7 +166,13 @@ describe('cloud sign-in tokens', () => {
   const account = serviceAccountFile(keyDir);
   let t: TestApp;
   before(async () => {
-    t = await buildTestApp({ CLOUD_CREDENTIALS: account.file });
+    // The SDK for real, but for the console feed: this machine has no way to the cloud, and a
+    // write the SDK keeps trying would hold the test process open (the feed has tests below).
+    const real = await createCloudStore(account.file);
+    t = await buildTestApp(
+      { CLOUD_CREDENTIALS: account.file },
+      { cloud: { ...real, writeFeed: async () => undefined } },
+    );
   });
   after(async () => {
     await t.close();
@@ -463,4 +509,157 @@ describe('a deleted account leaves the cloud store', () => {
       assert.equal(await notes(), 0);
     });
   }
+});
+
+describe('the console feed in the cloud store', () => {
+  const cloud = new FakeCloud();
+  let t: TestApp;
+  before(async () => {
+    t = await buildTestApp({}, { cloud });
+  });
+  after(() => t.close());
+
+  test("a red, its acknowledgement and a failed write reach the cloud's copy of the feed", async () => {
+    const organizer = await login(t.app, 'harbour-organizer-1');
+    const user = await registerUser(t, 'cloud.feed@example.net', 'Robin Cloud');
+    const path = `consoles/${organizer.id}/alerts/${user.id}`;
+    const level = (value: string) =>
+      postJson(
+        t.app,
+        `${API}/update-user-level`,
+        { user_id: String(user.id), level: value },
+        user.token,
+      );
+    assert.equal((await level('red')).statusCode, 200);
+    await cloud.feedUntil((feed) => feed.get(path)?.level === 'red', 'the red');
+    const row = cloud.feed.get(path) as ValueMap;
+    assert.equal(row.needs_attention, true);
+    assert.ok(row.time instanceof StoreTimestamp, 'times are timestamps, not numbers');
+
+    const ack = await postJson(
+      t.app,
+      `${API}/organizer/alerts/${row.alert_id as number}/acknowledge`,
+      {},
+      organizer.token,
+    );
+    assert.equal(ack.statusCode, 200, ack.body);
+    await cloud.feedUntil((feed) => feed.get(path)?.acknowledged === true, 'the acknowledgement');
+
+    // Refused while the cloud is down, written once it is back, latest state only.
+    cloud.failing = true;
+    const calls = cloud.feedCalls;
+    assert.equal((await level('green')).statusCode, 200);
+    await cloud.feedUntil(() => cloud.feedCalls > calls, 'a try');
+    assert.notEqual(cloud.feed.get(path)?.closed, true);
+    cloud.failing = false;
+    await cloud.feedUntil((feed) => feed.get(path)?.closed === true, 'the closed alert');
+    // Every document the cloud was given is one the local feed holds too.
+    for (const [written, data] of cloud.feed) {
+      const [collection, id] = [
+        written.slice(0, written.lastIndexOf('/')),
+        written.slice(written.lastIndexOf('/') + 1),
+      ];
+      const local = await t.app.docstore.engine.read(collection, id);
+      assert.ok(local !== null, `${written} is in the local feed`);
+      assert.equal(JSON.stringify(encodeValue(data)), local.wire);
+    }
+  });
+});
+
+describe('writing the console feed through the SDK', () => {
+  /** The SDK's batch at its boundary: what each commit held. */
+  const store = () => {
+    const commits: string[][] = [];
+    return {
+      commits,
+      doc: (path: string) => ({ path }),
+      batch() {
+        const ops: string[] = [];
+        const batch = {
+          set(ref: object, data: Record<string, unknown>) {
+            ops.push(`set ${(ref as { path: string }).path} ${JSON.stringify(data)}`);
+            return batch;
+          },
+          delete(ref: object) {
+            ops.push(`delete ${(ref as { path: string }).path}`);
+            return batch;
+          },
+          async commit() {
+            commits.push(ops);
+          },
+        };
+        return batch;
+      },
+    };
+  };
+  const stamp = (seconds: number, nanoseconds: number) => `ts(${seconds},${nanoseconds})`;
+
+  test("sets and deletes go in batches, times as the SDK's timestamps, nested ones too", async () => {
+    const sdk = store();
+    const writer = cloudFeedWriter(sdk, stamp);
+    const data = Object.assign(Object.create(null) as ValueMap, {
+      level: 'red',
+      time: new StoreTimestamp(1_700_000_000, 5),
+      partner: { user_registered: 'x', seen: [new StoreTimestamp(1, 0)] },
+    });
+    const changes: FeedChange[] = [
+      { path: 'consoles/3/alerts/12', data },
+      { path: 'consoles/3/conversations/0b0e-11', data: null },
+      ...Array.from({ length: FEED_WRITES_PER_BATCH }, (_, i) => ({
+        path: `consoles/4/cases/${i}`,
+        data: null,
+      })),
+    ];
+    await writer.writeFeed(changes);
+    assert.deepEqual(
+      sdk.commits.map((ops) => ops.length),
+      [FEED_WRITES_PER_BATCH, 2],
+    );
+    assert.equal(
+      sdk.commits[0][0],
+      'set consoles/3/alerts/12 {"level":"red","time":"ts(1700000000,5)","partner":{"user_registered":"x","seen":["ts(1,0)"]}}',
+    );
+    assert.equal(sdk.commits[0][1], 'delete consoles/3/conversations/0b0e-11');
+  });
+
+  const refused: [string, string][] = [
+    ['another collection', 'chat/abc'],
+    ['a feed of another name', 'consoles/3/secrets/1'],
+    ['a path that climbs', 'consoles/3/alerts/../x'],
+    ['an organizer that is not a number', 'consoles/x/alerts/1'],
+  ];
+  for (const [name, path] of refused) {
+    test(`refuses ${name}, writing nothing`, async () => {
+      const sdk = store();
+      await assert.rejects(
+        cloudFeedWriter(sdk, stamp).writeFeed([{ path, data: null }]),
+        /not a console feed document/,
+      );
+      assert.deepEqual(sdk.commits, []);
+    });
+  }
+
+  test("the copy keeps each document's latest state, and at most its bound", async () => {
+    const sent: FeedChange[][] = [];
+    const cloud = {
+      writeFeed: async (changes: readonly FeedChange[]) => void sent.push([...changes]),
+    };
+    const log = { warn: () => undefined } as unknown as FastifyBaseLogger;
+    const mirror = new CloudFeedMirror(cloud as unknown as CloudStore, log, 3);
+    const doc = (n: number) => Object.assign(Object.create(null) as ValueMap, { n });
+    mirror.note('consoles/1/alerts/1', doc(1));
+    mirror.note('consoles/1/alerts/1', doc(2));
+    for (const id of [2, 3, 4]) mirror.note(`consoles/1/alerts/${id}`, null);
+    await mirror.settled();
+    mirror.stop();
+    assert.deepEqual(
+      sent.flat().map((c) => [c.path, c.data?.n ?? null]),
+      [
+        ['consoles/1/alerts/2', null],
+        ['consoles/1/alerts/3', null],
+        ['consoles/1/alerts/4', null],
+      ],
+      'the oldest waiting write gave way to the bound',
+    );
+  });
 });

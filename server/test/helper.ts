@@ -64,6 +64,7 @@ export async function buildTestApp(
     config,
     clock,
     logger: false,
+    checkAnswerSerialization: true,
     push: options.push,
     mailer: options.mailer,
     cloud: options.cloud,

@@ -128,6 +128,54 @@ describe('the supervisor’s figures, on a fixed fixture', () => {
       ['staff', '2025-03-31T00:30:00Z'],
     ]);
     await conversation(third.id, organizer1, [['user', '2025-03-30T10:00:00Z']]);
+    // Cases: Morgan holds the demo's and handed the second's to Priya, who closed it; Priya's
+    // hold on the third begins after the period.
+    const held = async (userId: number, holder: number, since: string, closed?: string) => {
+      await t.app.db.run(
+        `INSERT INTO cases (user_id, charity_id, first_opened_at, opened_at, closed_at,
+           holder_id, held_since) VALUES (?, 1, ?, ?, ?, ?, ?)`,
+        [userId, at(since), at(since), closed === undefined ? null : at(closed), holder, at(since)],
+      );
+      return Number(await t.app.db.value('SELECT id FROM cases WHERE user_id = ?', [userId]));
+    };
+    const note = async (caseId: number, kind: string, by: number, time: string, to?: number) =>
+      t.app.db.run(
+        `INSERT INTO case_notes (case_id, kind, author_id, author_name, body, handed_to_id,
+           handed_to_name, outcome, created_at) VALUES (?, ?, ?, 'Staff', 'note', ?, ?, ?, ?)`,
+        [
+          caseId,
+          kind,
+          by,
+          to ?? null,
+          to === undefined ? null : 'Staff',
+          kind === 'close' ? 'Chatted' : null,
+          at(time),
+        ],
+      );
+    // Only the fixture's cases: none of the demo content's.
+    await t.app.db.run('DELETE FROM cases');
+    const demoCase = await held(demo.id, organizer1, '2025-03-29T10:02:00Z');
+    const secondCase = await held(
+      second.id,
+      organizer2,
+      '2025-03-30T08:00:00Z',
+      '2025-03-30T20:00:00Z',
+    );
+    await note(secondCase, 'hand_over', organizer1, '2025-03-30T08:00:00Z', organizer2);
+    await note(secondCase, 'close', organizer2, '2025-03-30T20:00:00Z');
+    await held(third.id, organizer2, '2025-04-02T09:00:00Z');
+    // Follow-ups, as the report sees them now (the test clock's 6 January 2025): one overdue,
+    // one to come, one cancelled.
+    const followUp = async (due: string, cancelled: boolean) =>
+      t.app.db.run(
+        `INSERT INTO case_follow_ups (case_id, charity_id, due_at, note, created_by_name,
+           created_at, cancelled_at) VALUES (?, 1, ?, '', 'Morgan Hale', ?, ?)`,
+        [demoCase, at(due), at('2025-01-01T00:00:00Z'), cancelled ? at(due) : null],
+      );
+    await followUp('2025-01-05T09:00:00Z', false);
+    await followUp('2025-02-01T09:00:00Z', false);
+    await followUp('2025-01-02T09:00:00Z', true);
+
     await conversation(otherCharityUser.id, moorlandOrganizer, [
       ['user', '2025-03-29T10:00:00Z'],
       ['staff', '2025-03-29T10:01:00Z'],
@@ -175,6 +223,12 @@ describe('the supervisor’s figures, on a fixed fixture', () => {
       ],
       unanswered: 1,
     });
+    assert.deepEqual(data.cases, { open: 2, follow_ups_overdue: 1 });
+    const casesHeld = Object.fromEntries(
+      data.staff.map((s: { staff_id: number; cases_held: number }) => [s.staff_id, s.cases_held]),
+    );
+    assert.equal(casesHeld[organizer1], 2, 'the case held, and the one handed over');
+    assert.equal(casesHeld[organizer2], 1, 'handed, held and closed: one case');
     const onThem = Object.fromEntries(
       data.staff.map((s: { staff_id: number; acknowledged: number }) => [
         s.staff_id,
@@ -224,6 +278,9 @@ describe('the supervisor’s figures, on a fixed fixture', () => {
       assert.ok(lines.includes('first acknowledgement,90th percentile minutes,30.0'));
       assert.ok(lines.includes('first reply in chat,median minutes,60.0'));
       assert.ok(lines.includes('first reply in chat,1 h to 4 h,2'));
+      assert.ok(lines.includes('cases now,open,2'));
+      assert.ok(lines.includes('cases now,follow-ups overdue,1'));
+      assert.ok(lines.includes('cases held,Priya Sandhu,1'));
       assert.ok(
         lines.includes(
           `alerts acknowledged first,"'=HYPERLINK(""http://evil.example"",""Morgan"")",2`,

@@ -1,7 +1,22 @@
-import type { RecordOf, REGISTERED_ACCOUNT_FIELDS, UserRecord } from '@mossgate/contract';
+import {
+  NULLABLE_USER_FIELDS,
+  REGISTERED_ACCOUNT_FIELDS,
+  USER_FIELDS,
+  type RecordOf,
+  type UserRecord,
+} from '@mossgate/contract';
 import type { FastifyRequest } from 'fastify';
 import type { Contact, UserRow } from './store.ts';
 import { slugify, wpDate } from './store.ts';
+import { RecordAnswer } from '../web/schemas.ts';
+
+/** The user's record as it is sent (login, update-user). */
+export const UserRecordAnswer = RecordAnswer(USER_FIELDS, NULLABLE_USER_FIELDS, {
+  description: 'the signed-in user',
+});
+
+/** The account a registration made. */
+export const RegisteredAccountAnswer = RecordAnswer(REGISTERED_ACCOUNT_FIELDS);
 
 /** Scheme and host the client used, for picture addresses it must be able to load. */
 export function siteOrigin(request: FastifyRequest): string {

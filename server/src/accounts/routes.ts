@@ -1,4 +1,4 @@
-import { API_PATHS, isEmailAddress } from '@mossgate/contract';
+import { API_PATHS, isEmailAddress, NOMINATED_CONTACT_FIELDS } from '@mossgate/contract';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { QUOTED_NOTE, said } from '../mail/quoting.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -25,7 +25,15 @@ import { sendMail } from '../mail/limits.ts';
 import { dispatchMail, type Mail } from '../mail/mailer.ts';
 import { BadInput, Fields } from '../web/fields.ts';
 import { authRateLimit, TooOften } from '../web/rate_limits.ts';
-import { registrationData, siteOrigin, userRecord } from './records.ts';
+import {
+  registrationData,
+  RegisteredAccountAnswer,
+  siteOrigin,
+  userRecord,
+  UserRecordAnswer,
+} from './records.ts';
+import { Answer, F, postRequest, Said } from '../web/schemas.ts';
+import { Type } from '@sinclair/typebox';
 import { isUniqueViolation } from '../db/sql.ts';
 import { charityOpen } from '../charities/store.ts';
 import { dropPushTargets, saveDeviceToken } from '../push/store.ts';
@@ -52,12 +60,63 @@ const CONTACT_FIELDS = [
   ['nominatedContactSecondEmail', 2, 'email'],
 ] as const;
 
+const contactFields = Object.fromEntries(
+  NOMINATED_CONTACT_FIELDS.map((name) => [name, F.text({ max: 200, oneLine: true })]),
+);
+const userOnly = { user_id: F.id('the asking user') };
+
+const registration = postRequest(
+  {
+    first_name: F.text({ max: 200, oneLine: true }, 'the whole name'),
+    email: F.text({ max: 200, oneLine: true }),
+    user_pass: F.text({ max: 1024 }),
+    phone: F.text({ max: 50, oneLine: true }),
+    service: F.text({ max: 50, oneLine: true }, 'the service number'),
+    charity: F.id('the chosen charity'),
+    serviceName: F.text({ max: 100, oneLine: true }),
+    ...contactFields,
+  },
+  {
+    200: Answer(
+      {
+        status: Type.String({ description: '"success", or "error" with the refusal' }),
+        message: Type.Optional(Type.String()),
+        error: Type.Optional(Type.String()),
+        data: Type.Optional(RegisteredAccountAnswer),
+      },
+      { description: 'refusals of what was typed come as status "error"' },
+    ),
+  },
+);
+
+const userUpdate = postRequest(
+  {
+    ...userOnly,
+    fcm_token: F.text({ max: 4096, oneLine: true }, 'the device push token'),
+    seconds: F.count('the device clock, ms since 1970'),
+    charity: F.id(),
+    charity_switch_time: F.count(),
+    phone: F.text({ max: 50, oneLine: true }),
+    ...contactFields,
+    notification: F.text({ max: 50, oneLine: true }, 'reminder frequency'),
+    notification_type: F.text({ max: 50 }, 'empty when the frequency was switched off'),
+  },
+  { 200: Answer({ status: Type.String(), message: Type.String(), data: UserRecordAnswer }) },
+);
+
+const passwordReset = postRequest(
+  { email: F.text({ max: 200 }, 'a username or an e-mail address, as typed') },
+  { 200: Said },
+);
+
+const signOut = postRequest(userOnly, { 200: Said });
+
 export function registerAccountRoutes(api: FastifyInstance): void {
   const { db } = api;
 
   api.post(
     API_PATHS.userRegister,
-    { config: { rateLimit: authRateLimit(api) } },
+    { schema: registration, config: { rateLimit: authRateLimit(api) } },
     async (request) => {
       const fields = Fields.fromRequest(request);
       const input = {
@@ -141,85 +200,89 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post(API_PATHS.updateUser, { preHandler: requireToken }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const userId = fields.id('user_id');
-    assertSameUser(request, userId);
-    const now = api.clock.now();
+  api.post(
+    API_PATHS.updateUser,
+    { schema: userUpdate, preHandler: requireToken },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const userId = fields.id('user_id');
+      assertSameUser(request, userId);
+      const now = api.clock.now();
 
-    const deviceToken = fields.optionalText('fcm_token', { max: 4096, oneLine: true });
-    const clientTime = fields.optionalCount('seconds');
-    const charity = fields.has('charity') ? fields.id('charity') : undefined;
-    const switchTime = fields.optionalCount('charity_switch_time');
-    const phone = fields.optionalText('phone', { max: 50, oneLine: true });
-    const contacts = readContacts(fields);
-    if (!contactEmailsValid(contacts)) throw new BadInput(CONTACT_EMAIL_REFUSAL);
-    const notification = fields.optionalText('notification', { max: 50, oneLine: true });
-    const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
-    if (
-      deviceToken === undefined &&
-      charity === undefined &&
-      phone === undefined &&
-      contacts.length === 0 &&
-      notification === undefined
-    ) {
-      throw new BadInput('Nothing to update: no known field was sent');
-    }
+      const deviceToken = fields.optionalText('fcm_token', { max: 4096, oneLine: true });
+      const clientTime = fields.optionalCount('seconds');
+      const charity = fields.has('charity') ? fields.id('charity') : undefined;
+      const switchTime = fields.optionalCount('charity_switch_time');
+      const phone = fields.optionalText('phone', { max: 50, oneLine: true });
+      const contacts = readContacts(fields);
+      if (!contactEmailsValid(contacts)) throw new BadInput(CONTACT_EMAIL_REFUSAL);
+      const notification = fields.optionalText('notification', { max: 50, oneLine: true });
+      const switchedOff = fields.optionalText('notification_type', { max: 50 }) === '';
+      if (
+        deviceToken === undefined &&
+        charity === undefined &&
+        phone === undefined &&
+        contacts.length === 0 &&
+        notification === undefined
+      ) {
+        throw new BadInput('Nothing to update: no known field was sent');
+      }
 
-    const answer = await db.transaction(async (tx) => {
-      // The text "null" is what the app sends when the device gave it no push token.
-      if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
-        await saveDeviceToken(tx, deviceToken, userId, now, clientTime ?? null);
-      }
-      if (charity !== undefined) {
-        // A hidden charity takes nobody new; its own users keep it.
-        const staying = (await getUser(tx, userId))?.charity_id === charity;
-        if (!staying && !(await charityOpen(tx, charity))) throw new BadInput('Unknown charity');
-        await setCharity(tx, userId, charity, switchTime ?? now);
-      }
-      if (phone !== undefined) await setPhone(tx, userId, phone);
-      if (contacts.length > 0) {
-        const current = await getContacts(tx, userId);
-        const merged = mergeContacts(current, contacts);
-        if (addressesChanged(current, merged)) {
-          const day = now - 24 * 60 * 60 * 1000;
-          if (
-            (await contactChangesSince(tx, userId, day)) >= api.config.limits.contactChangesPerDay
-          ) {
-            throw new TooOften(
-              'Your nominated contacts have been changed too often today. Please try again tomorrow; your contacts stay as they were.',
-            );
-          }
-          await noteContactChange(tx, userId, now);
+      const answer = await db.transaction(async (tx) => {
+        // The text "null" is what the app sends when the device gave it no push token.
+        if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
+          await saveDeviceToken(tx, deviceToken, userId, now, clientTime ?? null);
         }
-        await setContacts(tx, userId, merged);
-      }
-      if (notification !== undefined) {
-        // Switching the chosen frequency off is sent as that frequency plus an empty
-        // "notification_type"; the app then keeps "empty", and so do we.
-        await setNotification(tx, userId, switchedOff ? 'empty' : notification, now);
-      }
-      const user = (await getUser(tx, userId)) as UserRow;
-      return {
-        status: 'success',
-        message: 'Your details have been saved.',
-        data: userRecord(
-          user,
-          await getContacts(tx, userId),
-          await getNotification(tx, userId),
-          siteOrigin(request),
-          null,
-        ),
-      };
-    });
-    // The old charity's consoles no longer show this user's alerts and conversations.
-    if (charity !== undefined) await api.responders.feed.publishUser(userId);
-    return answer;
-  });
+        if (charity !== undefined) {
+          // A hidden charity takes nobody new; its own users keep it.
+          const staying = (await getUser(tx, userId))?.charity_id === charity;
+          if (!staying && !(await charityOpen(tx, charity))) throw new BadInput('Unknown charity');
+          await setCharity(tx, userId, charity, switchTime ?? now);
+        }
+        if (phone !== undefined) await setPhone(tx, userId, phone);
+        if (contacts.length > 0) {
+          const current = await getContacts(tx, userId);
+          const merged = mergeContacts(current, contacts);
+          if (addressesChanged(current, merged)) {
+            const day = now - 24 * 60 * 60 * 1000;
+            if (
+              (await contactChangesSince(tx, userId, day)) >= api.config.limits.contactChangesPerDay
+            ) {
+              throw new TooOften(
+                'Your nominated contacts have been changed too often today. Please try again tomorrow; your contacts stay as they were.',
+              );
+            }
+            await noteContactChange(tx, userId, now);
+          }
+          await setContacts(tx, userId, merged);
+        }
+        if (notification !== undefined) {
+          // Switching the chosen frequency off is sent as that frequency plus an empty
+          // "notification_type"; the app then keeps "empty", and so do we.
+          await setNotification(tx, userId, switchedOff ? 'empty' : notification, now);
+        }
+        const user = (await getUser(tx, userId)) as UserRow;
+        return {
+          status: 'success',
+          message: 'Your details have been saved.',
+          data: userRecord(
+            user,
+            await getContacts(tx, userId),
+            await getNotification(tx, userId),
+            siteOrigin(request),
+            null,
+          ),
+        };
+      });
+      // The old charity's consoles no longer show this user's alerts and conversations.
+      if (charity !== undefined) await api.responders.feed.publishUser(userId);
+      return answer;
+    },
+  );
 
   api.post(
     API_PATHS.forgetPassword,
-    { config: { rateLimit: authRateLimit(api) } },
+    { schema: passwordReset, config: { rateLimit: authRateLimit(api) } },
     async (request) => {
       const login = Fields.fromRequest(request).text('email', { max: 200 });
       if (login === '') {
@@ -233,19 +296,23 @@ export function registerAccountRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post(API_PATHS.logoutUserApp, { preHandler: requireToken }, async (request) => {
-    const userId = Fields.fromRequest(request).id('user_id');
-    assertSameUser(request, userId);
-    await db.transaction(async (tx) => {
-      // A shared browser must not keep showing this account's reminders.
-      await dropPushTargets(tx, userId);
-      await api.tokens.endSessions(tx, userId);
-    });
-    api.pushChannel.closeAccount(userId);
-    return { status: 'success', message: 'You have been logged out.' };
-  });
+  api.post(
+    API_PATHS.logoutUserApp,
+    { schema: signOut, preHandler: requireToken },
+    async (request) => {
+      const userId = Fields.fromRequest(request).id('user_id');
+      assertSameUser(request, userId);
+      await db.transaction(async (tx) => {
+        // A shared browser must not keep showing this account's reminders.
+        await dropPushTargets(tx, userId);
+        await api.tokens.endSessions(tx, userId);
+      });
+      api.pushChannel.closeAccount(userId);
+      return { status: 'success', message: 'You have been logged out.' };
+    },
+  );
 
-  api.post(API_PATHS.deleteUser, { preHandler: requireToken }, async (request) => {
+  api.post(API_PATHS.deleteUser, { schema: signOut, preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     const { facts, cloudNotes } = await db.transaction(async (tx) => {

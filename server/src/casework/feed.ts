@@ -1,5 +1,5 @@
 import type { Sql } from '../db/sql.ts';
-import type { DocumentEngine } from '../docstore/engine.ts';
+import type { FeedDocuments } from '../responders/feed.ts';
 import type { Value, ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
 import {
@@ -19,7 +19,7 @@ import {
 export class CaseFeed {
   constructor(
     private readonly db: Sql,
-    private readonly engine: DocumentEngine,
+    private readonly engine: FeedDocuments,
     private readonly timestamp: (ms: number) => Value,
   ) {}
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Sql } from '../db/sql.ts';
+import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 
 /** Who a cloud-store sign-in speaks for; the store's access rules read exactly these. */
 export interface CloudIdentity {
@@ -34,8 +35,19 @@ export interface CloudStore {
    * rooms wait for another call.
    */
   forgetAccount(uid: string): Promise<boolean>;
+  /**
+   * Writes documents of the organizer console's feed (`consoles/<staff>/<feed>/<id>`), data
+   * or null to delete, in one batch: the cloud console reads the same feed as the local one.
+   */
+  writeFeed(changes: readonly FeedChange[]): Promise<void>;
   /** Lets go of the SDK's connections when the server stops. */
   close?(): Promise<void>;
+}
+
+/** One document of the console feed: its path, and its data (null: deleted). */
+export interface FeedChange {
+  readonly path: string;
+  readonly data: ValueMap | null;
 }
 
 /** Lifetime of a custom token, fixed by the cloud's sign-in service. */
@@ -82,7 +94,7 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
   const account = readServiceAccount(file);
   const { initializeApp, cert, deleteApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
-  const { getFirestore } = await import('firebase-admin/firestore');
+  const { getFirestore, Timestamp } = await import('firebase-admin/firestore');
   const cloudApp = initializeApp(
     {
       credential: cert({
@@ -101,6 +113,14 @@ export async function createCloudStore(file: string): Promise<CloudStore> {
       await getFirestore(cloudApp).doc(`conversations/${chatUuid}`).set(members);
     },
     ...cloudDeleter(getFirestore(cloudApp), auth),
+    // The store's client is made at the first feed write, not at start.
+    ...cloudFeedWriter(
+      {
+        doc: (path) => getFirestore(cloudApp).doc(path),
+        batch: () => getFirestore(cloudApp).batch() as unknown as FeedBatch,
+      },
+      (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
+    ),
     close: () => deleteApp(cloudApp),
   };
 }
@@ -200,6 +220,51 @@ export function cloudDeleter(
         if ((error as { code?: unknown }).code !== 'auth/user-not-found') throw error;
       }
       return deletePages(store, store.collection(`lastMessages/${account}/users`));
+    },
+  };
+}
+
+/** The Admin SDK's calls that writing the feed uses. */
+export interface FeedStore {
+  doc(path: string): object;
+  batch(): FeedBatch;
+}
+export interface FeedBatch {
+  set(ref: object, data: Record<string, unknown>): FeedBatch;
+  delete(ref: object): FeedBatch;
+  commit(): Promise<unknown>;
+}
+
+/** The cloud store takes at most 500 writes per batch; ours stay well below. */
+export const FEED_WRITES_PER_BATCH = 200;
+const FEED_PATH = /^consoles\/[0-9]{1,20}\/(alerts|conversations|cases)\/[A-Za-z0-9-]{1,64}$/;
+
+/** The feed-writing half of the port: batches of sets and deletes, values in the SDK's types. */
+export function cloudFeedWriter(
+  store: FeedStore,
+  timestamp: (seconds: number, nanoseconds: number) => unknown,
+): Pick<CloudStore, 'writeFeed'> {
+  const convert = (value: Value): unknown => {
+    if (value instanceof StoreTimestamp) return timestamp(value.seconds, value.nanoseconds);
+    if (Array.isArray(value)) return value.map(convert);
+    if (value !== null && typeof value === 'object') {
+      return Object.fromEntries(Object.entries(value).map(([key, v]) => [key, convert(v)]));
+    }
+    return value;
+  };
+  return {
+    async writeFeed(changes) {
+      for (let i = 0; i < changes.length; i += FEED_WRITES_PER_BATCH) {
+        const batch = store.batch();
+        for (const { path, data } of changes.slice(i, i + FEED_WRITES_PER_BATCH)) {
+          // Only the feed's own documents: nothing else is ever written this way.
+          if (!FEED_PATH.test(path)) throw new Error('not a console feed document');
+          const ref = store.doc(path);
+          if (data === null) batch.delete(ref);
+          else batch.set(ref, convert(data) as Record<string, unknown>);
+        }
+        await batch.commit();
+      }
     },
   };
 }

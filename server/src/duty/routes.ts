@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, F, getRequest, Loose, Nullable } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../accounts/store.ts';
@@ -23,6 +25,16 @@ class NoSuchStaff extends Error {
  * themselves; a lead (or an admin) may only switch a colleague off, for a switch left on at
  * the end of a shift: being on duty is a promise only the person themselves can make.
  */
+const charityDuty = getRequest(
+  { user_id: F.id('the asking user') },
+  {
+    200: Answer({
+      status: Type.String(),
+      data: Nullable(Loose("whether anyone of the user's charity is on duty, and its usual hours")),
+    }),
+  },
+);
+
 export function registerDutyRoutes(api: FastifyInstance): void {
   const { db } = api;
   const staff = staffOnly('organizer', 'lead', 'admin');
@@ -93,26 +105,30 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   });
 
   // The user's own charity only: the chat asks with the user's token, as every request does.
-  api.get(API_PATHS.charityDuty, { preHandler: requireToken }, async (request) => {
-    const userId = Fields.fromRequest(request).id('user_id');
-    assertSameUser(request, userId);
-    const user = await getUser(db, userId);
-    if (user === undefined || user.role !== 'user') {
-      throw new NotAllowed('Only a user of a charity may ask this');
-    }
-    const charity = await charityOfUser(db, userId);
-    if (charity === undefined) return { status: 'success', data: null };
-    const now = api.clock.now();
-    return {
-      status: 'success',
-      data: {
-        charity_id: charity.id,
-        charity: charity.title,
-        on_duty: await charityOnDuty(db, charity.id, now),
-        ...hoursView(await usualHoursOf(db, charity.id), now),
-      },
-    };
-  });
+  api.get(
+    API_PATHS.charityDuty,
+    { schema: charityDuty, preHandler: requireToken },
+    async (request) => {
+      const userId = Fields.fromRequest(request).id('user_id');
+      assertSameUser(request, userId);
+      const user = await getUser(db, userId);
+      if (user === undefined || user.role !== 'user') {
+        throw new NotAllowed('Only a user of a charity may ask this');
+      }
+      const charity = await charityOfUser(db, userId);
+      if (charity === undefined) return { status: 'success', data: null };
+      const now = api.clock.now();
+      return {
+        status: 'success',
+        data: {
+          charity_id: charity.id,
+          charity: charity.title,
+          on_duty: await charityOnDuty(db, charity.id, now),
+          ...hoursView(await usualHoursOf(db, charity.id), now),
+        },
+      };
+    },
+  );
 
   const ownCharity = (member: StaffMember): number => {
     if (member.charity_id === null) throw new BadInput('A platform admin belongs to no charity.');

@@ -1,3 +1,4 @@
+import { F, getRequest, Loose } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,14 @@ import { myDataHtml } from './my_data_html.ts';
 import { BadInput, Fields } from '../web/fields.ts';
 import { authRateLimit } from '../web/rate_limits.ts';
 
+const myDataCopy = getRequest(
+  {
+    user_id: F.id('the asking user'),
+    format: F.text({ max: 10 }, '"json" (the default) or "html"'),
+  },
+  { 200: Loose('everything kept about the account, as JSON or as a page') },
+);
+
 export function registerMyDataRoutes(api: FastifyInstance): void {
   const { db } = api;
 
@@ -14,7 +23,7 @@ export function registerMyDataRoutes(api: FastifyInstance): void {
   // to load the server.
   const limits = { preHandler: requireToken, config: { rateLimit: authRateLimit(api) } };
 
-  api.get(API_PATHS.myData, limits, async (request, reply) => {
+  api.get(API_PATHS.myData, { ...limits, schema: myDataCopy }, async (request, reply) => {
     const fields = Fields.fromRequest(request);
     const userId = fields.id('user_id');
     assertSameUser(request, userId);

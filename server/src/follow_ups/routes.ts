@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { getUser } from '../accounts/store.ts';
@@ -32,7 +33,7 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
   const { db } = api;
   const caseStaff = staffOnly('organizer', 'lead');
 
-  api.post('/staff/cases/:case_id/follow-ups', caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseFollowUps, caseStaff, async (request) => {
     const member = staffOf(request);
     const { row, user } = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -67,12 +68,12 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
     return { status: 'success', data: followUpView(added) };
   });
 
-  api.get('/staff/cases/:case_id/follow-ups', caseStaff, async (request) => {
+  api.get(API_PATHS.staffCaseFollowUps, caseStaff, async (request) => {
     const { row } = await visibleCase(db, request, staffOf(request));
     return { status: 'success', data: (await followUpsOfCase(db, row.id)).map(followUpView) };
   });
 
-  api.post('/staff/follow-ups/:follow_up_id/cancel', caseStaff, async (request) => {
+  api.post(API_PATHS.staffFollowUpCancel, caseStaff, async (request) => {
     const member = staffOf(request);
     const id = followUpId(request);
     const found = await followUpOf(db, id);

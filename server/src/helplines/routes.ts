@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, getRequest, Loose } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
@@ -9,10 +11,18 @@ export const MAX_HELPLINES = 12;
 const EMERGENCY_NUMBERS = new Set(['999', '112']);
 
 /** The helplines: anyone reads them (the app caches them); platform admins replace them. */
+const helplineList = getRequest(
+  {},
+  { 200: Answer({ status: Type.String(), data: Type.Array(Loose('name, number, hours')) }) },
+);
+
 export function registerHelplineRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get(API_PATHS.helplines, async () => ({ status: 'success', data: await listHelplines(db) }));
+  api.get(API_PATHS.helplines, { schema: helplineList }, async () => ({
+    status: 'success',
+    data: await listHelplines(db),
+  }));
 
   api.post(API_PATHS.staffHelplines, staffOnly('admin'), async (request) => {
     const member = staffOf(request);

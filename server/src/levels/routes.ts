@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, F, postRequest, Said } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { getUser, setLevel, type UserRow } from '../accounts/store.ts';
@@ -22,84 +24,112 @@ import { LEVEL_FACTS, LEVELS_SAID, levelNamed, levelOrOldName } from './levels.t
  */
 const ALERT_MAIL_WAIT_MS = 10_000;
 
+const levelSet = postRequest(
+  { user_id: F.id('the asking user'), level: F.text({ max: 20 }, '"green", "orange" or "red"') },
+  {
+    200: Answer({
+      status: Type.String(),
+      message: Type.String(),
+      user_level: Type.String(),
+      level_last_set_by: Type.String(),
+    }),
+  },
+);
+
+const lowScoreAlert = postRequest(
+  { user_id: F.id('the asking user'), quiz_result: F.object('{ "level": … }') },
+  { 200: Said },
+);
+
 export function registerLevelRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.post(API_PATHS.updateUserLevel, { preHandler: requireToken }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const userId = fields.id('user_id');
-    const level = levelNamed(fields.text('level', { max: 20 }));
-    assertSameUser(request, userId);
-    if (level === undefined) throw new BadInput(`The field "level" must be ${LEVELS_SAID}`);
-    let outcome: AlertOutcome = { mails: [], changed: [] };
-    const answer = await db.grouped(async (tx) => {
-      // Counted apart from the check-ins, so deleting history gives no changes back.
-      const perMinute = api.config.limits.levelChangesPerMinute;
-      const now = api.clock.now();
-      if (!(await takeUse(tx, `level-changes ${userId}`, perMinute, PER_MINUTE_MS, now))) {
-        // The app keeps the choice and sends it again; the alert request is not limited here.
-        throw new TooOften(
-          `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${helplinesSaid(await helplinesOf(tx))}.`,
-        );
-      }
-      const { previous } = await setLevel(tx, userId, level, 'button', api.clock.now());
-      if (previous !== level) {
-        const user = (await getUser(tx, userId)) as UserRow;
-        const mails = await levelChangeMails(tx, user, level, 'button');
-        outcome = await api.responders.onLevel(tx, user, level, 'tap', mails);
-      }
-      return {
-        status: 'success',
-        message: 'Your traffic light has been updated.',
-        user_level: level,
-        level_last_set_by: 'button',
-      };
-    });
-    await api.responders.finish(outcome, request.log);
-    return answer;
-  });
-
-  api.post(API_PATHS.alertSendQuizResults, { preHandler: requireToken }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const userId = fields.id('user_id');
-    const level = levelOrOldName(fields.object('quiz_result').text('level', { max: 20 }));
-    assertSameUser(request, userId);
-    if (level === undefined) {
-      throw new BadInput(`The field "quiz_result.level" must be ${LEVELS_SAID}`);
-    }
-    const { outcome, recipients } = await db.grouped(async (tx) => {
-      const user = (await getUser(tx, userId)) as UserRow;
-      const mails = await lowScoreMails(tx, user, level);
-      return {
-        // The alert of the quiz's own level change, when there was one, is joined, not doubled.
-        outcome: !LEVEL_FACTS[level].raisesConsoleAlert
-          ? { mails, changed: [] }
-          : await api.responders.onLevel(tx, user, level, 'quiz', mails),
-        recipients: mails.map((mail) => mail.recipient),
-      };
-    });
-    if (outcome.mails.length === 0) {
+  api.post(
+    API_PATHS.updateUserLevel,
+    { schema: levelSet, preHandler: requireToken },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const userId = fields.id('user_id');
+      const level = levelNamed(fields.text('level', { max: 20 }));
+      assertSameUser(request, userId);
+      if (level === undefined) throw new BadInput(`The field "level" must be ${LEVELS_SAID}`);
+      let outcome: AlertOutcome = { mails: [], changed: [] };
+      const answer = await db.grouped(async (tx) => {
+        // Counted apart from the check-ins, so deleting history gives no changes back.
+        const perMinute = api.config.limits.levelChangesPerMinute;
+        const now = api.clock.now();
+        if (!(await takeUse(tx, `level-changes ${userId}`, perMinute, PER_MINUTE_MS, now))) {
+          // The app keeps the choice and sends it again; the alert request is not limited here.
+          throw new TooOften(
+            `Your traffic light was changed many times in a minute, so this change was not saved. Please try again in a minute. If you need help now, please call ${helplinesSaid(await helplinesOf(tx))}.`,
+          );
+        }
+        const { previous } = await setLevel(tx, userId, level, 'button', api.clock.now());
+        if (previous !== level) {
+          const user = (await getUser(tx, userId)) as UserRow;
+          const mails = await levelChangeMails(tx, user, level, 'button');
+          outcome = await api.responders.onLevel(tx, user, level, 'tap', mails);
+        }
+        return {
+          status: 'success',
+          message: 'Your traffic light has been updated.',
+          user_level: level,
+          level_last_set_by: 'button',
+        };
+      });
       await api.responders.finish(outcome, request.log);
-      return {
-        status: 'error',
-        message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${helplinesSaid(await helplinesOf(db))}.`,
-      };
-    }
-    // The answer waits for the mail port (a while at most), so it says sent only for mails
-    // that left; a folded mail is news the recipient already has.
-    const { outcomes, received } = await api.responders.finish(outcome, request.log);
-    const gotIt = await Promise.race([
-      received,
-      new Promise<boolean[]>((resolve) => {
-        setTimeout(() => resolve(outcomes.map((o) => o === 'folded')), ALERT_MAIL_WAIT_MS).unref();
-      }),
-    ]);
-    return alertAnswer(
-      await helplinesOf(db),
-      recipients.filter((_, i) => gotIt[i]),
-      recipients.filter((_, i) => !gotIt[i]),
-    );
-  });
+      return answer;
+    },
+  );
+
+  api.post(
+    API_PATHS.alertSendQuizResults,
+    { schema: lowScoreAlert, preHandler: requireToken },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const userId = fields.id('user_id');
+      const level = levelOrOldName(fields.object('quiz_result').text('level', { max: 20 }));
+      assertSameUser(request, userId);
+      if (level === undefined) {
+        throw new BadInput(`The field "quiz_result.level" must be ${LEVELS_SAID}`);
+      }
+      const { outcome, recipients } = await db.grouped(async (tx) => {
+        const user = (await getUser(tx, userId)) as UserRow;
+        const mails = await lowScoreMails(tx, user, level);
+        return {
+          // The alert of the quiz's own level change, when there was one, is joined, not doubled.
+          outcome: !LEVEL_FACTS[level].raisesConsoleAlert
+            ? { mails, changed: [] }
+            : await api.responders.onLevel(tx, user, level, 'quiz', mails),
+          recipients: mails.map((mail) => mail.recipient),
+        };
+      });
+      if (outcome.mails.length === 0) {
+        await api.responders.finish(outcome, request.log);
+        return {
+          status: 'error',
+          message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${helplinesSaid(await helplinesOf(db))}.`,
+        };
+      }
+      // The answer waits for the mail port (a while at most), so it says sent only for mails
+      // that left; a folded mail is news the recipient already has.
+      const { outcomes, received } = await api.responders.finish(outcome, request.log);
+      const gotIt = await Promise.race([
+        received,
+        new Promise<boolean[]>((resolve) => {
+          setTimeout(
+            () => resolve(outcomes.map((o) => o === 'folded')),
+            ALERT_MAIL_WAIT_MS,
+          ).unref();
+        }),
+      ]);
+      return alertAnswer(
+        await helplinesOf(db),
+        recipients.filter((_, i) => gotIt[i]),
+        recipients.filter((_, i) => !gotIt[i]),
+      );
+    },
+  );
 }
 
 /**

@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, getRequest, postRequest } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -189,20 +191,43 @@ const fetchTransport: PushTransport = async ({ endpoint, headers, body }) => {
   return answer.status;
 };
 
+const pushKey = getRequest({}, { 200: Answer({ publicKey: Type.String() }) });
+const pushDone = Answer({ status: Type.String() });
+const subscribed = postRequest(
+  {},
+  { 200: pushDone },
+  { description: "The body is the browser's PushSubscription.toJSON()." },
+);
+const unsubscribed = postRequest(
+  {},
+  { 200: pushDone },
+  { description: 'The body is { endpoint }.' },
+);
+
 /** The routes a browser uses to take reminders while the app is closed. */
 export function registerWebPushRoutes(api: FastifyInstance, webPush: WebPush): void {
-  api.get(API_PATHS.webPushKey, async () => ({ publicKey: webPush.publicKey }));
+  api.get(API_PATHS.webPushKey, { schema: pushKey }, async () => ({
+    publicKey: webPush.publicKey,
+  }));
 
-  api.post(API_PATHS.webPushSubscription, { preHandler: requireToken }, async (request) => {
-    await webPush.subscribe(request.auth!.userId, request.body, api.clock.now());
-    return { status: 'ok' };
-  });
+  api.post(
+    API_PATHS.webPushSubscription,
+    { schema: subscribed, preHandler: requireToken },
+    async (request) => {
+      await webPush.subscribe(request.auth!.userId, request.body, api.clock.now());
+      return { status: 'ok' };
+    },
+  );
 
-  api.post(API_PATHS.webPushSubscriptionRemove, { preHandler: requireToken }, async (request) => {
-    await webPush.unsubscribe(
-      request.auth!.userId,
-      (request.body as { endpoint?: unknown })?.endpoint,
-    );
-    return { status: 'ok' };
-  });
+  api.post(
+    API_PATHS.webPushSubscriptionRemove,
+    { schema: unsubscribed, preHandler: requireToken },
+    async (request) => {
+      await webPush.unsubscribe(
+        request.auth!.userId,
+        (request.body as { endpoint?: unknown })?.endpoint,
+      );
+      return { status: 'ok' };
+    },
+  );
 }

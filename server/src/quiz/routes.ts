@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, F, getRequest, Loose, Nullable, postRequest } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { getSignInState, levelOf, type UserLevel, type UserRow } from '../accounts/store.ts';
@@ -32,10 +34,46 @@ import { knownPlace, questionPlace } from './layout.ts';
 import { BadInput, Fields } from '../web/fields.ts';
 import { siteOrigin } from '../accounts/records.ts';
 
+const quizList = getRequest(
+  {},
+  { 200: Type.Array(Loose('a quiz, as a post, with its questions')) },
+);
+
+const answerSaved = postRequest(
+  {
+    quiz_id: F.id(),
+    que_id: F.id('the question'),
+    user_id: F.id('the asking user'),
+    ans_id: F.any('"1", "2" or "3"'),
+    ans_status: F.flag(),
+    has_last_que_quiz: F.flag('checked, not trusted: the server knows the last question'),
+  },
+  {
+    200: Answer({
+      data: Type.Array(Type.Unknown(), { maxItems: 0 }),
+      status: Type.String(),
+      message: Type.String(),
+      id: Type.Integer({ description: 'the attempt' }),
+    }),
+  },
+);
+
+const quizOutcome = postRequest(
+  { quiz_id: F.id(), user_id: F.id('the asking user') },
+  {
+    200: Answer({
+      quiz_result: Nullable(Type.String({ description: 'the level the quiz gave' })),
+      user_level: Nullable(Type.String()),
+      level_last_set_by: Nullable(Type.String()),
+      data: Nullable(Loose('the score and each answer')),
+    }),
+  },
+);
+
 export function registerQuizRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get(API_PATHS.quiz, async (request) => {
+  api.get(API_PATHS.quiz, { schema: quizList }, async (request) => {
     const origin = siteOrigin(request);
     return await db.transaction(async (tx) => {
       const posts: object[] = [];
@@ -46,7 +84,7 @@ export function registerQuizRoutes(api: FastifyInstance): void {
 
   api.post(
     API_PATHS.updateQuestionAnswer,
-    { preHandler: requireTokenInStatement },
+    { schema: answerSaved, preHandler: requireTokenInStatement },
     async (request) => {
       const fields = Fields.fromRequest(request);
       const quizId = fields.id('quiz_id');
@@ -121,48 +159,53 @@ export function registerQuizRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post(API_PATHS.quizResult, { preHandler: requireTokenInStatement }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const quizId = fields.id('quiz_id');
-    const userId = fields.id('user_id');
-    assertSameUser(request, userId);
+  api.post(
+    API_PATHS.quizResult,
+    { schema: quizOutcome, preHandler: requireTokenInStatement },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const quizId = fields.id('quiz_id');
+      const userId = fields.id('user_id');
+      assertSameUser(request, userId);
 
-    // One statement reads all a result shows; only a result still to apply takes a transaction.
-    const snapshot = await resultSnapshot(db, userId, quizId);
-    confirmSignIn(request, snapshot.signIn);
-    if (snapshot.attempt === undefined && !snapshot.quizExists) throw new BadInput('Unknown quiz');
-    if (snapshot.attempt === undefined || !needsApplying(snapshot.attempt)) {
-      const now = api.clock.now();
-      return resultAnswer(
-        snapshot.level as UserLevel,
-        snapshot.attempt,
-        snapshot.answers,
-        snapshot.bands,
-        now,
-      );
-    }
+      // One statement reads all a result shows; only a result still to apply takes a transaction.
+      const snapshot = await resultSnapshot(db, userId, quizId);
+      confirmSignIn(request, snapshot.signIn);
+      if (snapshot.attempt === undefined && !snapshot.quizExists)
+        throw new BadInput('Unknown quiz');
+      if (snapshot.attempt === undefined || !needsApplying(snapshot.attempt)) {
+        const now = api.clock.now();
+        return resultAnswer(
+          snapshot.level as UserLevel,
+          snapshot.attempt,
+          snapshot.answers,
+          snapshot.bands,
+          now,
+        );
+      }
 
-    const mails: Mail[] = [];
-    const changed: number[] = [];
-    const onChange = alertsInto(api, changed);
-    const answer = await db.grouped(async (tx) => {
-      const now = api.clock.now();
-      const attempt = await latestAttempt(tx, userId, quizId);
-      // An attempt names an existing quiz; only without one is the quiz itself checked.
-      if (attempt === undefined) await requireQuiz(tx, quizId);
-      else mails.push(...(await applyAttempt(tx, attempt, now, onChange)));
-      const user = (await levelOf(tx, userId)) as UserLevel;
-      return resultAnswer(
-        user,
-        attempt,
-        attempt === undefined ? [] : await answerResults(tx, attempt.id),
-        attempt === undefined ? null : await quizBands(tx, attempt.quiz_id),
-        now,
-      );
-    });
-    await api.responders.finish({ mails, changed }, request.log);
-    return answer;
-  });
+      const mails: Mail[] = [];
+      const changed: number[] = [];
+      const onChange = alertsInto(api, changed);
+      const answer = await db.grouped(async (tx) => {
+        const now = api.clock.now();
+        const attempt = await latestAttempt(tx, userId, quizId);
+        // An attempt names an existing quiz; only without one is the quiz itself checked.
+        if (attempt === undefined) await requireQuiz(tx, quizId);
+        else mails.push(...(await applyAttempt(tx, attempt, now, onChange)));
+        const user = (await levelOf(tx, userId)) as UserLevel;
+        return resultAnswer(
+          user,
+          attempt,
+          attempt === undefined ? [] : await answerResults(tx, attempt.id),
+          attempt === undefined ? null : await quizBands(tx, attempt.quiz_id),
+          now,
+        );
+      });
+      await api.responders.finish({ mails, changed }, request.log);
+      return answer;
+    },
+  );
 }
 
 /**

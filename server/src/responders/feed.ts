@@ -1,5 +1,6 @@
 import { getUser, slugify, wpDate, type UserRow } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
+import type { CloudFeedMirror } from '../cloud/feed_mirror.ts';
 import type { DocumentEngine } from '../docstore/engine.ts';
 import { LEVEL_FACTS } from '../levels/levels.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
@@ -21,6 +22,32 @@ import {
   organizersTalkingTo,
 } from './conversations.ts';
 
+/** Where the feed's copies are written: the document store, and a cloud copy when there is one. */
+export interface FeedDocuments {
+  set(collection: string, id: string, data: ValueMap): Promise<void>;
+  /** In the caller's transaction `tx` when given. */
+  delete(documents: readonly (readonly [string, string])[], tx?: Sql): Promise<void>;
+  idsOf(collection: string): Promise<string[]>;
+}
+
+/** The feed's documents in the store, each change also noted for the cloud's copy. */
+export function feedDocuments(
+  engine: DocumentEngine,
+  cloud: CloudFeedMirror | null,
+): FeedDocuments {
+  return {
+    async set(collection, id, data) {
+      await engine.set(collection, id, data);
+      cloud?.note(`${collection}/${id}`, data);
+    },
+    async delete(documents, tx) {
+      await engine.delete(documents, tx);
+      for (const [collection, id] of documents) cloud?.note(`${collection}/${id}`, null);
+    },
+    idsOf: (collection) => engine.idsOf(collection),
+  };
+}
+
 /**
  * The organizer console's live feed: copies of the charity's alerts and of the organizer's
  * conversations, kept by the backend in the document store under "consoles/<organizer>", where
@@ -33,7 +60,7 @@ export class ConsoleFeed {
 
   constructor(
     private readonly db: Sql,
-    private readonly engine: DocumentEngine,
+    private readonly engine: FeedDocuments,
   ) {
     this.cases = new CaseFeed(db, engine, timestamp);
   }

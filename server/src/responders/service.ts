@@ -24,7 +24,8 @@ import {
 } from './alerts.ts';
 import { charityOnDuty } from '../duty/store.ts';
 import { caseOfUser, openCase, takeCase } from '../casework/store.ts';
-import { ConsoleFeed } from './feed.ts';
+import type { CloudFeedMirror } from '../cloud/feed_mirror.ts';
+import { ConsoleFeed, feedDocuments } from './feed.ts';
 import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
@@ -50,6 +51,8 @@ interface Parts {
   send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
   /** The organizers' browsers, told of an open red. */
   staffPush?: StaffPush;
+  /** The cloud copy of the console feed, with cloud credentials. */
+  cloudFeed?: CloudFeedMirror | null;
 }
 
 /** Alerts of orange and red levels, their acknowledgement links, escalation and console feed. */
@@ -60,7 +63,10 @@ export class Responders {
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
-    this.feed = new ConsoleFeed(parts.db, parts.docstore.engine);
+    this.feed = new ConsoleFeed(
+      parts.db,
+      feedDocuments(parts.docstore.engine, parts.cloudFeed ?? null),
+    );
   }
 
   /**

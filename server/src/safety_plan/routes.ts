@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, F, getRequest, Loose, Nullable, postRequest } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { assertSameUser, requireToken } from '../auth/guard.ts';
@@ -40,39 +42,66 @@ export class PlanConflict extends Error {
   }
 }
 
+const planRead = getRequest(
+  { user_id: F.id('the asking user') },
+  {
+    200: Answer({
+      status: Type.String(),
+      data: Nullable(Loose('the plan, its revision and time')),
+    }),
+  },
+);
+
+const planSaved = postRequest(
+  {
+    user_id: F.id('the asking user'),
+    base_revision: F.count('the revision the edit began from; 0 for a first plan'),
+    ...Object.fromEntries(PLAN_SECTIONS.map((name) => [name, F.text({ max: SECTION_MAX })])),
+    helpers: F.any('a list of { name, phone }'),
+    client_updated_at: F.count('when it was edited, ms since 1970'),
+  },
+  {
+    200: Answer({ status: Type.String(), message: Type.String(), data: Loose('the plan kept') }),
+  },
+);
+
 export function registerSafetyPlanRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get(API_PATHS.safetyPlan, { preHandler: requireToken }, async (request) => {
+  api.get(API_PATHS.safetyPlan, { schema: planRead, preHandler: requireToken }, async (request) => {
     const userId = Fields.fromRequest(request).id('user_id');
     assertSameUser(request, userId);
     return { status: 'success', data: await readPlan(db, userId) };
   });
 
-  api.post(API_PATHS.safetyPlan, { preHandler: requireToken }, async (request, reply) => {
-    const fields = Fields.fromRequest(request);
-    const userId = fields.id('user_id');
-    assertSameUser(request, userId);
-    const baseRevision = fields.optionalCount('base_revision');
-    if (baseRevision === undefined) throw new BadInput('The field "base_revision" is required');
-    const clientTime = fields.optionalCount('client_updated_at') ?? null;
-    const plan = readPlanFields(fields);
-    try {
-      const { saved, changed } = await db.transaction(
-        async (tx) => await savePlan(tx, userId, plan, baseRevision, api.clock.now(), clientTime),
-      );
-      return {
-        status: 'success',
-        message: changed ? 'Your safety plan has been saved.' : 'Your safety plan is up to date.',
-        data: saved,
-      };
-    } catch (error) {
-      if (!(error instanceof PlanConflict)) throw error;
-      return reply
-        .status(409)
-        .send({ status: 'conflict', message: error.message, data: error.current });
-    }
-  });
+  api.post(
+    API_PATHS.safetyPlan,
+    { schema: planSaved, preHandler: requireToken },
+    async (request, reply) => {
+      const fields = Fields.fromRequest(request);
+      const userId = fields.id('user_id');
+      assertSameUser(request, userId);
+      const baseRevision = fields.optionalCount('base_revision');
+      if (baseRevision === undefined) throw new BadInput('The field "base_revision" is required');
+      const clientTime = fields.optionalCount('client_updated_at') ?? null;
+      const plan = readPlanFields(fields);
+      try {
+        const { saved, changed } = await db.transaction(
+          async (tx) => await savePlan(tx, userId, plan, baseRevision, api.clock.now(), clientTime),
+        );
+        return {
+          status: 'success',
+          message: changed ? 'Your safety plan has been saved.' : 'Your safety plan is up to date.',
+          data: saved,
+        };
+      } catch (error) {
+        if (!(error instanceof PlanConflict)) throw error;
+        return reply
+          .status(409)
+          .send({ status: 'conflict', message: error.message, data: error.current });
+      }
+    },
+  );
 }
 
 export async function readPlan(db: Sql, userId: number): Promise<StoredPlan | null> {

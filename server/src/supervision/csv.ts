@@ -22,6 +22,9 @@ export function supervisionCsv(report: SupervisionReport): string {
     ['first acknowledgement', 'not acknowledged', report.acknowledgement.unacknowledged],
     ...waitRows('first reply in chat', report.first_reply),
     ['first reply in chat', 'not answered', report.first_reply.unanswered],
+    ['cases now', 'open', report.cases.open],
+    ['cases now', 'follow-ups overdue', report.cases.follow_ups_overdue],
+    ...report.staff.map((s) => ['cases held', s.name, s.cases_held]),
     ...report.staff.map((s) => ['alerts acknowledged first', s.name, s.acknowledged]),
   ];
   return `${rows.map((row) => row.map(cell).join(',')).join('\r\n')}\r\n`;

@@ -4,7 +4,13 @@ import { HOURS_TIME_ZONE } from '../duty/hours.ts';
 import { replyWaits } from './chat_replies.ts';
 import { waitFigures, type WaitFigures } from './figures.ts';
 import { ukDayOf, type Period } from './period.ts';
-import { alertsRaisedIn, conversationsOfCharity, staffOfCharity } from './store.ts';
+import {
+  alertsRaisedIn,
+  casesHeldIn,
+  conversationsOfCharity,
+  openWorkOf,
+  staffOfCharity,
+} from './store.ts';
 
 /** What a lead sees of how the charity answered within a period. */
 export interface SupervisionReport {
@@ -20,8 +26,10 @@ export interface SupervisionReport {
   acknowledgement: WaitFigures & { unacknowledged: number };
   /** From a user's message to the staff's first reply in the chat. */
   first_reply: WaitFigures & { unanswered: number };
-  /** Per staff member: the alerts they were first on. */
-  staff: { staff_id: number; name: string; acknowledged: number }[];
+  /** As it stands now, whatever the period: open cases and overdue follow-ups. */
+  cases: { open: number; follow_ups_overdue: number };
+  /** Per staff member: the alerts they were first on, the cases they held within the period. */
+  staff: { staff_id: number; name: string; acknowledged: number; cases_held: number }[];
 }
 
 export async function supervisionReport(
@@ -29,6 +37,7 @@ export async function supervisionReport(
   engine: DocumentEngine,
   charityId: number,
   period: Period,
+  now: number,
 ): Promise<SupervisionReport> {
   const alerts = await alertsRaisedIn(db, charityId, period.starts, period.ends);
   const byDay = new Map(period.days.map(({ day }) => [day, { day, orange: 0, red: 0 }]));
@@ -51,13 +60,15 @@ export async function supervisionReport(
     period.starts,
     period.ends,
   );
+  const held = await casesHeldIn(db, charityId, period.starts, period.ends);
   const staff = (await staffOfCharity(db, charityId))
     .map((member) => ({
       staff_id: member.id,
       name: member.name,
       acknowledged: firstOn.get(member.id) ?? 0,
+      cases_held: held.get(member.id) ?? 0,
     }))
-    .sort((a, b) => b.acknowledged - a.acknowledged);
+    .sort((a, b) => b.cases_held - a.cases_held || b.acknowledged - a.acknowledged);
   return {
     from: period.from,
     to: period.to,
@@ -72,6 +83,7 @@ export async function supervisionReport(
       unacknowledged: alerts.length - ackWaits.length,
     },
     first_reply: { ...waitFigures(replies.waits), unanswered: replies.unanswered },
+    cases: await openWorkOf(db, charityId, now),
     staff,
   };
 }

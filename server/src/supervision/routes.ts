@@ -18,7 +18,13 @@ export function registerSupervisionRoutes(api: FastifyInstance): void {
     if (member.charity_id === null) throw new BadInput('A lead of no charity has no figures.');
     const fields = Fields.fromRequest(request);
     const period = readPeriod(fields.raw('from'), fields.raw('to'));
-    return supervisionReport(api.db, api.docstore.engine, member.charity_id, period);
+    return supervisionReport(
+      api.db,
+      api.docstore.engine,
+      member.charity_id,
+      period,
+      api.clock.now(),
+    );
   };
 
   api.get(API_PATHS.staffSupervision, lead, async (request) => ({

@@ -1,3 +1,5 @@
+import { Type } from '@sinclair/typebox';
+import { Answer, getRequest, Loose } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
@@ -11,11 +13,16 @@ import {
   type PublicTextName,
 } from './store.ts';
 
+const publicTextList = getRequest(
+  {},
+  { 200: Answer({ status: Type.String(), data: Loose('each text by its name') }) },
+);
+
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */
 export function registerPublicTextRoutes(api: FastifyInstance): void {
   const { db } = api;
 
-  api.get(API_PATHS.publicTexts, async () => ({
+  api.get(API_PATHS.publicTexts, { schema: publicTextList }, async () => ({
     status: 'success',
     data: await listPublicTexts(db),
   }));

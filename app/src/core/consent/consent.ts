@@ -1,3 +1,4 @@
+import { API_PATHS } from '@mossgate/contract';
 import { debugLog } from '../kit/debug_log';
 import { optBool, optInt, optMap, type JsonMap } from '../records/json_reader';
 import { outcomeOf, send } from '../backend/backend_api';
@@ -34,11 +35,16 @@ export interface ConsentState extends NoticeVersions {
 
 export const ConsentApi = {
   notice: () =>
-    send({ method: 'GET', path: '/privacy-notice', encoding: { kind: 'none' }, namesUser: false }),
+    send({
+      method: 'GET',
+      path: API_PATHS.privacyNotice,
+      encoding: { kind: 'none' },
+      namesUser: false,
+    }),
   state: () =>
     send({
       method: 'GET',
-      path: '/privacy-consent',
+      path: API_PATHS.privacyConsent,
       encoding: {
         kind: 'query',
         contentType: 'json',
@@ -49,7 +55,7 @@ export const ConsentApi = {
   record: (version: number) =>
     send({
       method: 'POST',
-      path: '/privacy-consent',
+      path: API_PATHS.privacyConsent,
       encoding: {
         kind: 'json',
         body: { user_id: SignedInUser.id(), notice_version: version },

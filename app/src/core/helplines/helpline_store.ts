@@ -50,5 +50,3 @@ export class HelplineStore extends CachedDocument<Helpline[]> {
     return kept !== null && kept.length > 0 ? kept : bundledHelplines();
   }
 }
-
-export const helplineStore = new HelplineStore();

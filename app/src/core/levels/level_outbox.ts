@@ -73,8 +73,6 @@ function readPending(text: string): PendingLevel | undefined {
 
 const anyBody = (map: JsonMap) => map;
 
-let counter = 0;
-
 /**
  * The check-ins the user chose: kept in the preference store until the backend has confirmed
  * them, so neither a lost network nor a restart loses one. Only the newest choice is kept, and
@@ -85,6 +83,8 @@ export class LevelOutbox extends ChangeNotifier {
   private running: Promise<void> | undefined;
   private failed = false;
   private outcomes = new Map<string, ChoiceOutcome>();
+  /** Tells apart two choices made within one millisecond. */
+  private chosen = 0;
 
   constructor(
     private readonly watch: (listener: () => void) => () => void = onNetworkBack,
@@ -106,9 +106,9 @@ export class LevelOutbox extends ChangeNotifier {
 
   /** Keeps the choice (replacing an older unsent one) and sends it; tells how it ended. */
   async choose(level: Level): Promise<ChoiceOutcome> {
-    counter += 1;
+    this.chosen += 1;
     const entry: PendingLevel = {
-      id: `${Date.now()}-${counter}`,
+      id: `${Date.now()}-${this.chosen}`,
       user_id: SignedInUser.id(),
       level,
       alert: LEVEL_FACTS[level].sendsAlert,

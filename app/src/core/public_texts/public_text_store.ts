@@ -99,5 +99,3 @@ export class PublicTextStore extends CachedDocument<Partial<Record<PublicTextNam
     return this.kept()?.[name] ?? bundledText(name);
   }
 }
-
-export const publicTextStore = new PublicTextStore();

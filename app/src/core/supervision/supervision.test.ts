@@ -72,7 +72,8 @@ const REPORT = {
       unacknowledged: 1,
     },
     first_reply: { count: 0, median_ms: null, p90_ms: null, buckets: [], unanswered: 2 },
-    staff: [{ staff_id: 3, name: 'Morgan Hale', acknowledged: 1 }],
+    cases: { open: 4, follow_ups_overdue: 1 },
+    staff: [{ staff_id: 3, name: 'Morgan Hale', acknowledged: 1, cases_held: 2 }],
   },
 };
 
@@ -101,6 +102,10 @@ describe('the supervisor’s view', () => {
     await model.load();
     expect(model.report?.acknowledgement).toMatchObject({ medianMs: 8 * MIN, open: 1 });
     expect(model.report?.firstReply.open).toBe(2);
+    expect(model.report?.cases).toEqual({ open: 4, followUpsOverdue: 1 });
+    expect(model.report?.staff).toEqual([
+      { staffId: 3, name: 'Morgan Hale', acknowledged: 1, casesHeld: 2 },
+    ]);
     expect(backend.to('/staff/supervision')[0].query).toEqual([
       ['from', '2025-03-24'],
       ['to', '2025-03-30'],

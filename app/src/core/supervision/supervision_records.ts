@@ -17,7 +17,9 @@ export interface SupervisionReport {
   alerts: { orange: number; red: number; byDay: { day: string; orange: number; red: number }[] };
   acknowledgement: WaitFigures;
   firstReply: WaitFigures;
-  staff: { staffId: number; name: string; acknowledged: number }[];
+  /** As things stand now, whatever the period. */
+  cases: { open: number; followUpsOverdue: number };
+  staff: { staffId: number; name: string; acknowledged: number; casesHeld: number }[];
 }
 
 const count = (map: JsonMap, key: string) => optInt(map, key) ?? 0;
@@ -39,6 +41,7 @@ function readWaits(value: unknown, openKey: string): WaitFigures {
 export function readSupervisionReport(body: JsonMap): SupervisionReport {
   const data = requireMap(requireMap(body, 'SupervisionAnswer').data, 'SupervisionReport');
   const alerts = requireMap(data.alerts, 'alerts');
+  const cases = requireMap(data.cases ?? {}, 'cases');
   return {
     from: optString(data, 'from') ?? '',
     to: optString(data, 'to') ?? '',
@@ -53,10 +56,12 @@ export function readSupervisionReport(body: JsonMap): SupervisionReport {
     },
     acknowledgement: readWaits(data.acknowledgement, 'unacknowledged'),
     firstReply: readWaits(data.first_reply, 'unanswered'),
+    cases: { open: count(cases, 'open'), followUpsOverdue: count(cases, 'follow_ups_overdue') },
     staff: readList(data.staff ?? [], (s) => ({
       staffId: count(s, 'staff_id'),
       name: optString(s, 'name') ?? '',
       acknowledged: count(s, 'acknowledged'),
+      casesHeld: count(s, 'cases_held'),
     })),
   };
 }

@@ -7,13 +7,8 @@ import { ConfirmDeleteDialog, DELETE_TITLE, DELETE_WARNING } from './delete_acco
 
 const Stack = createNativeStackNavigator();
 
-test.each([
-  ['Cancel', false],
-  ['Delete', true],
-])('"%s" closes the question and answers %s', async (label, yes) => {
-  const navigation = useRecordingNavigation([{ name: '/mainView' }]);
-  const answered = navigation.ask('ConfirmDelete');
-  const { question } = navigation.top?.arguments as { question: number };
+/** The dialog as the navigator shows it, asking question number `question`. */
+const showQuestion = (question: number) =>
   render(
     <NavigationContainer>
       <Stack.Navigator>
@@ -25,6 +20,15 @@ test.each([
       </Stack.Navigator>
     </NavigationContainer>,
   );
+
+test.each([
+  ['Cancel', false],
+  ['Delete', true],
+])('"%s" closes the question and answers %s', async (label, yes) => {
+  const navigation = useRecordingNavigation([{ name: '/mainView' }]);
+  const answered = navigation.ask('ConfirmDelete');
+  const { question } = navigation.top?.arguments as { question: number };
+  showQuestion(question);
   // It says what goes and that it cannot be undone before anything happens.
   expect(screen.getByText(DELETE_TITLE)).toBeTruthy();
   expect(screen.getByText(DELETE_WARNING)).toBeTruthy();
@@ -38,17 +42,7 @@ test('a question closed without an answer, by the back action, answers no', asyn
   const navigation = useRecordingNavigation([{ name: '/mainView' }]);
   const answered = navigation.ask('ConfirmDelete');
   const { question } = navigation.top?.arguments as { question: number };
-  const { unmount } = render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen
-          name="ConfirmDelete"
-          component={ConfirmDeleteDialog}
-          initialParams={{ arguments: { question } }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const { unmount } = showQuestion(question);
   unmount();
   await expect(answered).resolves.toBe(false);
   // A later answer, from a dialog the browser's history brought back, changes nothing.

@@ -6,7 +6,8 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
-import { registerHostDrawer } from '../kit/drawer_items';
+import { createServices, type AppServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { NotificationSetting } from './notification';
 import { freshPreferences } from '../../../test/preferences';
@@ -38,12 +39,14 @@ const drawerOpen = () => {
 
 const isOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
 
-async function renderPage(notification: string) {
+async function renderPage(notification: string, services: AppServices = createServices()) {
   await SignedInUser.store(new User({ id: 7, displayName: 'Sam', notification }));
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NotificationSetting />
-    </SafeAreaProvider>,
+    <ServicesProvider services={services}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NotificationSetting />
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   await settle();
 }
@@ -70,8 +73,9 @@ describe('NotificationSetting', () => {
 
   test('the drawer leads back to the tab host beneath and acts on it', async () => {
     const host = { showHome: jest.fn(), showAccount: jest.fn(), logout: jest.fn() };
-    const unregister = registerHostDrawer(host);
-    await renderPage('');
+    const services = createServices();
+    const unregister = services.hostDrawer.register(host);
+    await renderPage('', services);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));
     // The drawer slides on the animation's clock, which a busy machine slows: wait for it.
     await slideUntil(drawerOpen);

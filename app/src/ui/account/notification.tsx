@@ -12,7 +12,9 @@ import { Colors, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { hostDrawer, usePageDrawer } from '../kit/drawer_items';
+import { usePageDrawer } from '../kit/drawer_items';
+import { useServices } from '../app/services';
+import type { HostDrawer, HostDrawerActions } from '../../core/navigation/host_drawer';
 import { NavigationService } from '../../core/navigation/navigation_service';
 
 const SWITCH_COLOURS = {
@@ -42,9 +44,9 @@ function FrequencyRow({ label, model }: { label: FrequencyLabel; model: UserAcco
 }
 
 /** Leaves this page for the tab host beneath, then lets the host show one of its areas. */
-function backToHost(then: (host: NonNullable<ReturnType<typeof hostDrawer>>) => void): void {
+function backToHost(hostDrawer: HostDrawer, then: (host: HostDrawerActions) => void): void {
   locator.get(NavigationService).pop();
-  const host = hostDrawer();
+  const host = hostDrawer.current;
   if (host) then(host);
 }
 
@@ -54,17 +56,18 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
     () => new UserAccountVM(),
     (m) => void m.getNotificationSetting(),
   );
+  const { hostDrawer } = useServices();
   const { button, drawer, closeDrawer } = usePageDrawer((close) => ({
     home: () => {
       close();
-      backToHost((host) => host.showHome());
+      backToHost(hostDrawer, (host) => host.showHome());
     },
     myAccount: () => {
       close();
-      backToHost((host) => host.showAccount());
+      backToHost(hostDrawer, (host) => host.showAccount());
     },
     logout: () => {
-      const host = hostDrawer();
+      const host = hostDrawer.current;
       if (host) {
         host.logout();
       } else {

@@ -6,7 +6,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -31,6 +31,8 @@ import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from '../kit/page_title';
+import type { AppServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from './services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -106,7 +108,6 @@ function RootStack() {
 // The chat's two families are fetched once a signed-in screen opens, so the first screen does
 // not wait on their bytes.
 const SIGNED_IN_ROUTES: readonly string[] = ['/mainView', '/message_details', '/console'];
-let chatFontsRequested = false;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -117,18 +118,22 @@ function reachesSignedIn(state: AnyState | undefined): boolean {
   );
 }
 
-function loadChatFontsWhenNeeded(state: NavigationState | undefined): void {
-  if (chatFontsRequested || !reachesSignedIn(state)) return;
-  chatFontsRequested = true;
+/** Whether the chat's fonts were asked for, kept by the root for its lifetime. */
+type Requested = { current: boolean };
+
+function loadChatFontsWhenNeeded(state: NavigationState | undefined, requested: Requested): void {
+  if (requested.current || !reachesSignedIn(state)) return;
+  requested.current = true;
   loadChatFonts().catch(() => {
     // Text keeps the fallback family; the next signed-in screen tries again.
-    chatFontsRequested = false;
+    requested.current = false;
   });
 }
 
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
 export function App() {
   const navigation = locator.get(NavigationService);
+  const chatFontsRequested = useRef(false);
   useStartFonts();
   useSiteLinks();
   useEffect(() => watchHistoryPlace(navigation.navigatorKey), [navigation]);
@@ -143,7 +148,7 @@ export function App() {
         documentTitle={{ formatter: pageTitle }}
         linking={webLinking}
         onStateChange={(state) => {
-          loadChatFontsWhenNeeded(state);
+          loadChatFontsWhenNeeded(state, chatFontsRequested);
           afterHistoryMove(navigation.navigatorKey, state);
         }}
       >
@@ -154,4 +159,15 @@ export function App() {
       <LockGate />
     </SafeAreaProvider>
   );
+}
+
+/** The app's root, with the services the composition root built handed down to every screen. */
+export function appWith(services: AppServices): ComponentType {
+  return function Root() {
+    return (
+      <ServicesProvider services={services}>
+        <App />
+      </ServicesProvider>
+    );
+  };
 }

@@ -19,6 +19,8 @@ import { LockGate } from './lock_gate';
 import { EmergencyDialog } from '../kit/dialogs';
 import { LockedHelpEntry, PLAN_AFTER_PIN_NOTE } from './lock_screen';
 import { freshPreferences } from '../../../test/preferences';
+import { createServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigation: NavigationService;
@@ -43,7 +45,7 @@ beforeEach(async () => {
   await appLock.turnOnWithPin('2468');
   appLock.resetForTests();
   render(
-    <>
+    <ServicesProvider services={createServices()}>
       <NavigationContainer ref={navigation.navigatorKey}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash">{() => <Text>splash</Text>}</Stack.Screen>
@@ -54,7 +56,7 @@ beforeEach(async () => {
         </Stack.Navigator>
       </NavigationContainer>
       <LockGate />
-    </>,
+    </ServicesProvider>,
   );
   await settle();
 });

@@ -4,6 +4,7 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -191,7 +192,14 @@ function NotificationChoice({ model }: { model: ConsoleVM }) {
 
 function SectionBar({ area }: { area: StaffAreaVM }) {
   return (
-    <View style={styles.tabs} accessibilityRole="tablist">
+    // A lead has six sections: on a phone the row scrolls sideways rather than crowd them.
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.sectionBar}
+      contentContainerStyle={styles.sectionTabs}
+      accessibilityRole="tablist"
+    >
       {area.sections.map((section) => {
         const selected = area.section === section;
         return (
@@ -201,15 +209,18 @@ function SectionBar({ area }: { area: StaffAreaVM }) {
             accessibilityLabel={SECTION_LABELS[section]}
             accessibilityState={{ selected }}
             onPress={() => area.show(section)}
-            style={[styles.tab, selected ? styles.tabSelected : null]}
+            style={[styles.tab, styles.sectionTab, selected ? styles.tabSelected : null]}
           >
-            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>
+            <Text
+              style={[styles.tabText, selected ? styles.tabTextSelected : null]}
+              numberOfLines={1}
+            >
               {SECTION_LABELS[section]}
             </Text>
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -390,6 +401,14 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
+  sectionBar: {
+    flexGrow: 0,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.consoleDivider,
+    backgroundColor: Palette.white,
+  },
+  sectionTabs: { flexGrow: 1 },
+  sectionTab: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 14 },
   tabSelected: { borderBottomColor: Palette.black },
   tabText: { fontSize: 15, color: Colors.mutedText },
   tabTextSelected: { color: Palette.black, fontWeight: 'bold' },

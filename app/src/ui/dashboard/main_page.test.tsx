@@ -9,6 +9,8 @@ import { DevicePreferences } from '../../core/kit/device_preferences';
 import { MainPage } from './main_page';
 import { waitingLevelText } from '../levels/pending_level_notice';
 import { freshPreferences } from '../../../test/preferences';
+import { createServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 
 // The chat and charity areas are other screens' business; stand-ins keep this host's tests
 // about the host.
@@ -54,9 +56,11 @@ async function settle(): Promise<void> {
 
 async function renderHost(): Promise<void> {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MainPage />
-    </SafeAreaProvider>,
+    <ServicesProvider services={createServices()}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <MainPage />
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   await settle();
 }

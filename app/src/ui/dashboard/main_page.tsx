@@ -22,7 +22,8 @@ import {
   type RouteProps,
 } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
-import { registerHostDrawer, usePageDrawer } from '../kit/drawer_items';
+import { usePageDrawer } from '../kit/drawer_items';
+import { useServices } from '../app/services';
 import { BottomNavBar } from './bottom_nav_bar';
 import { MainViewHome } from './main_view_home';
 import { QuizResult } from '../quiz/quiz_result';
@@ -99,14 +100,15 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
   useEffect(() => levelOutbox.start(), []);
   useEffect(() => safetyPlanStore.start(), []);
 
+  const { hostDrawer } = useServices();
   useEffect(
     () =>
-      registerHostDrawer({
+      hostDrawer.register({
         showHome: () => showHome(model),
         showAccount: () => showAccount(model),
         logout: () => logout(model),
       }),
-    [model],
+    [hostDrawer, model],
   );
 
   const { button, drawer } = usePageDrawer((closeDrawer) => ({

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { helplineStore } from '../../core/helplines/helpline_store';
+import { useServices } from '../app/services';
 import { callNumber } from '../../core/navigation/outside_links';
 import { Colors, Palette } from '../theme/theme';
 
@@ -48,6 +48,7 @@ function DangerRow() {
  * last kept on the device, or the bundled lines, so they show with no network. 999 always.
  */
 export function Helplines() {
+  const { helplines: helplineStore } = useServices();
   useSyncExternalStore(
     helplineStore.subscribe,
     () => helplineStore.snapshot,
@@ -55,7 +56,7 @@ export function Helplines() {
   );
   useEffect(() => {
     void helplineStore.refresh();
-  }, []);
+  }, [helplineStore]);
   return (
     <View>
       {helplineStore.current().map((line) => (

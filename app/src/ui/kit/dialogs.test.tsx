@@ -8,16 +8,20 @@ import { EmergencyDialog } from './dialogs';
 import { DevicePreferences } from '../../core/kit/device_preferences';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
+import { createServices } from '../../core/wiring/app_services';
+import { ServicesProvider } from '../app/services';
 
 const Stack = createNativeStackNavigator();
 
 const renderEmergency = () =>
   render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Emergency" component={EmergencyDialog} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ServicesProvider services={createServices()}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Emergency" component={EmergencyDialog} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
   );
 
 test('each helpline dials "tel:" and the number as shown, every tap, and the dialog stays', () => {

@@ -208,27 +208,6 @@ export function usePageDrawer(
   };
 }
 
-/** What the tab host offers pages above it, so their drawers act on the host's areas. */
-export interface HostDrawerActions {
-  showHome: () => void;
-  showAccount: () => void;
-  logout: () => void;
-}
-
-let host: HostDrawerActions | undefined;
-
-/** The tab host registers while it is on the navigator. */
-export function registerHostDrawer(actions: HostDrawerActions): () => void {
-  host = actions;
-  return () => {
-    if (host === actions) host = undefined;
-  };
-}
-
-export function hostDrawer(): HostDrawerActions | undefined {
-  return host;
-}
-
 const styles = StyleSheet.create({
   menuButton: { paddingHorizontal: 8, paddingVertical: 8, gap: 4 },
   menuLine: { width: 22, height: 2.5, borderRadius: 1, backgroundColor: Palette.black },

@@ -1,11 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 
-import { publicTextStore, type PublicTextName } from '../../core/public_texts/public_text_store';
+import type { PublicTextName } from '../../core/public_texts/public_text_store';
+import { useServices } from '../app/services';
 import { HtmlText } from '../kit/html_text';
 
 /** One of the landing page's texts as last kept on the device, asking the backend once a run. */
 export function usePublicText(name: PublicTextName): string {
+  const { publicTexts: publicTextStore } = useServices();
   useSyncExternalStore(
     publicTextStore.subscribe,
     () => publicTextStore.snapshot,
@@ -13,7 +15,7 @@ export function usePublicText(name: PublicTextName): string {
   );
   useEffect(() => {
     void publicTextStore.refresh();
-  }, []);
+  }, [publicTextStore]);
   return publicTextStore.current(name);
 }
 

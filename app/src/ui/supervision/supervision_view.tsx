@@ -105,6 +105,27 @@ export function SupervisionView() {
             />
             <Figure
               wide={wide}
+              title="Cases"
+              numbers={
+                <>
+                  <FigureNumber label="Open now" value={report.cases.open} />
+                  <FigureNumber
+                    label="Follow-ups overdue now"
+                    value={report.cases.followUpsOverdue}
+                  />
+                </>
+              }
+              chart={
+                <>
+                  <Text style={styles.chartTitle}>Cases each staff member held in the period</Text>
+                  <BarList
+                    rows={report.staff.map((s) => ({ label: s.name, value: s.casesHeld }))}
+                  />
+                </>
+              }
+            />
+            <Figure
+              wide={wide}
               title="Alerts each staff member was first on"
               numbers={
                 <Text style={styles.note}>
@@ -232,5 +253,6 @@ const styles = StyleSheet.create({
   numberLabel: { flex: 1, fontSize: 14, color: Colors.bodyText },
   numberValue: { fontSize: 16, fontWeight: 'bold', color: Colors.bodyText },
   note: { fontSize: 13, color: Colors.mutedText, lineHeight: 18 },
+  chartTitle: { fontSize: 13, color: Colors.mutedText, marginBottom: 2 },
   csv: { marginTop: 16 },
 });

@@ -9,12 +9,10 @@ export interface ThemeData {
   fontFamily: string;
 }
 
-let themeData: ThemeData | undefined;
-
 export const AppTheme = {
-  /** Made once at first use and shared; the app uses it for both light and dark mode. */
+  /** The app's one theme, for both light and dark mode. */
   get themeData(): ThemeData {
-    themeData ??= {
+    return {
       brightness: 'light',
       primaryColor: HexColor.fromHex('#bb8734').toCss(),
       errorColor: HexColor.fromHex('#CC0033').toCss(),
@@ -22,7 +20,6 @@ export const AppTheme = {
       primaryColorDark: 'rgba(0, 0, 0, 0.45)',
       fontFamily: Fonts.humanist,
     };
-    return themeData;
   },
 };
 
