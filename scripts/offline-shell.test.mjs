@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import { appPagePaths, appPagesPattern } from '../app/scripts/offline-shell.mjs';
 
 const routeNames = fs.readFileSync(
-  path.join(import.meta.dirname, '..', 'app', 'src', 'core', 'services', 'route_names.ts'),
+  path.join(import.meta.dirname, '..', 'app', 'src', 'core', 'navigation', 'route_names.ts'),
   'utf8',
 );
 

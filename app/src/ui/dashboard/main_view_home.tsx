@@ -3,7 +3,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useObserve } from '../../core/kit/use_view_model';
 import { AppButton } from '../kit/button_widget';
-import { ImageRow, LEVEL_ROWS } from '../levels/level_pictures';
+import { LEVEL_ROWS, LevelRow } from '../levels/level_rows';
 import { logoPicture } from '../kit/pictures';
 import { CheckInNotePrompt } from '../levels/check_in_note_prompt';
 import { AlertSeenBanner } from './alert_seen_banner';
@@ -33,7 +33,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
       <CurrentLevel model={model} />
       <PendingLevelNotice />
       {LEVEL_ROWS.map((row) => (
-        <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
+        <LevelRow key={row.path} path={row.path} text={row.text} shouldTapWork model={model} />
       ))}
       <AppButton
         label="Unsure Take the Quiz!"

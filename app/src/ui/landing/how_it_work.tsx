@@ -7,7 +7,7 @@ import { Colors, Palette } from '../theme/theme';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
-import { ImageRow, LEVEL_ROWS } from '../levels/level_pictures';
+import { LEVEL_ROWS, LevelRow } from '../levels/level_rows';
 import { PublicText, usePublicText } from '../public_texts/public_text';
 
 export function HowItWork(_props: { arguments?: RouteArguments }) {
@@ -21,7 +21,7 @@ export function HowItWork(_props: { arguments?: RouteArguments }) {
         <PublicText text={text} style={styles.text} />
         <View style={styles.gap15} />
         {LEVEL_ROWS.map((row) => (
-          <ImageRow key={row.path} path={row.path} text={row.text} shouldTapWork={false} />
+          <LevelRow key={row.path} path={row.path} text={row.text} shouldTapWork={false} />
         ))}
         <View style={styles.gap15} />
         <View style={styles.buttons}>
