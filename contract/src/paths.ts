@@ -42,6 +42,7 @@ export const API_PATHS = {
   // Privacy
   privacyNotice: '/privacy-notice',
   privacyConsent: '/privacy-consent',
+  contactAnswers: '/contact-answers',
   // What everyone may read
   helplines: '/helplines',
   publicTexts: '/public-texts',

@@ -3,6 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 import {
   button,
   completeStepOne,
+  LEVEL_LABELS,
   consentBox,
   expectLanding,
   field,
@@ -36,6 +37,43 @@ async function consentOf(
   return (
     (await answer.json()) as { data: { consent: { version: number } | null; current: boolean } }
   ).data;
+}
+
+/** Registers an account with two contacts through the API, with the consent the app records. */
+async function registerWithContacts(
+  request: APIRequestContext,
+  url: string,
+  stamp: number,
+): Promise<{ email: string; password: string; kim: string; lee: string }> {
+  const user = {
+    email: `quinn.${stamp}@example.com`,
+    password: 'Quinn!2345',
+    kim: `kim.${stamp}@example.com`,
+    lee: `lee.${stamp}@example.com`,
+  };
+  const answer = await request.post(`${url}/wp-json/wp/v2/user-register`, {
+    form: {
+      first_name: 'Quinn Hale',
+      email: user.email,
+      user_pass: user.password,
+      phone: '07700900555',
+      service: '30077777',
+      charity: '1',
+      serviceName: 'Royal Navy',
+      nominatedContactName: 'Kim',
+      nominatedContactEmail: user.kim,
+      nominatedContactSecondName: 'Lee',
+      nominatedContactSecondEmail: user.lee,
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const who = await apiLogin(request, url, user.email, user.password);
+  const consent = await request.post(`${url}/wp-json/wp/v2/privacy-consent`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+    data: { user_id: who.id, notice_version: 1 },
+  });
+  expect(consent.ok()).toBe(true);
+  return user;
 }
 
 test.describe('privacy and consent', () => {
@@ -167,5 +205,81 @@ test.describe('privacy and consent', () => {
       await expect(shown(page, 'Welcome')).toBeVisible();
       expect((await consentOf(request, own.url, 'demo', DEMO_PASSWORD)).current).toBe(true);
     });
+  });
+
+  test('a contact stops the mails from their mail; the account tab says so, and a red reaches only the other contact', async ({
+    page,
+    backend,
+    request,
+    browser,
+  }) => {
+    const user = await registerWithContacts(request, backend.url, Date.now());
+    // Each contact was asked once, with the two links.
+    const invitation = (await backend.outbox()).find((mail) => mail.to === user.kim);
+    expect(invitation?.subject).toBe('“Quinn Hale” has named you as a contact on Mossgate');
+    expect(invitation?.body).toMatch(/I agree: \S+/);
+    const stop = invitation?.body.match(/Stop these mails: (\S+)/)?.[1] ?? '';
+    expect(stop).toContain('/contact-answer/?key=');
+
+    // Kim opens the link in their own browser: it asks first, and the button answers.
+    const kim = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const mailPage = await kim.newPage();
+      await mailPage.goto(stop);
+      await expect(mailPage.getByRole('heading', { name: 'Stop these mails' })).toBeVisible();
+      await expect(mailPage.getByText(/Quinn Hale has named you as a contact/)).toBeVisible();
+      await snap(mailPage, 'contact-stop-page');
+      await mailPage.getByRole('button', { name: 'Stop these mails' }).click();
+      await expect(mailPage.getByText(/You will get no more mails about Quinn Hale/)).toBeVisible();
+      await snap(mailPage, 'contact-stopped-page');
+    } finally {
+      await kim.close();
+    }
+
+    await loginFromStart(page, user.email, user.password);
+    await tab(page, 'Account').click();
+    await expect(shown(page, 'Waiting for Lee')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/^Kim asked not to get these mails — /)).toBeVisible();
+    await page.getByText('Waiting for Lee').scrollIntoViewIfNeeded();
+    await snap(page, 'account-contact-states');
+
+    // A red: Lee, who has not answered, gets it with the links; Kim gets nothing.
+    const before = (await backend.outbox()).filter((mail) => mail.to === user.kim).length;
+    await tab(page, 'Home').click();
+    // The alert's answer may come and go while the emergency dialog is up: keep what shows.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) seen.push(node.textContent ?? '');
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await button(page, LEVEL_LABELS.red).click();
+    await expect(shown(page, 'Emergency')).toBeVisible();
+    await button(page, 'Okay').click();
+    await expect
+      .poll(
+        async () =>
+          (await backend.outbox())
+            .filter((mail) => mail.to === user.lee)
+            .map((mail) => mail.subject),
+        { timeout: 15_000 },
+      )
+      .toContain('Mossgate alert: “Quinn Hale” may need support');
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).some(
+            // The snack bar writes its words in capitals.
+            (text) => /Kim asked not to get these mails, so they were not told\./i.test(text),
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const leeRed = (await backend.outbox()).filter((mail) => mail.to === user.lee).at(-1);
+    expect(leeRed?.body).toMatch(/I agree: \S+\nStop these mails: \S+/);
+    expect((await backend.outbox()).filter((mail) => mail.to === user.kim)).toHaveLength(before);
   });
 });

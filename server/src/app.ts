@@ -18,6 +18,8 @@ import { registerQuizAdminRoutes } from './quiz/admin_routes.ts';
 import { registerHelplineRoutes } from './helplines/routes.ts';
 import { registerPublicTextRoutes } from './texts/routes.ts';
 import { registerConsentRoutes } from './consent/routes.ts';
+import { ContactConsent } from './contacts/service.ts';
+import { registerContactAnswerPage, registerContactRoutes } from './contacts/routes.ts';
 import { SecretSealer } from './admin/second_factor.ts';
 import { registerStaffSetupPage } from './admin/setup_page.ts';
 import { registerAppLinks } from './web/app_links.ts';
@@ -123,6 +125,8 @@ declare module 'fastify' {
     passwords: PasswordHasher;
     docstore: DocstoreService;
     responders: Responders;
+    /** Nominated contacts' answers to being named, and the links they answer with. */
+    contacts: ContactConsent;
     /** Fires due follow-ups of cases (once, whichever process finds them). */
     followUps: FollowUpScheduler;
     /** The staff's audit log. */
@@ -246,6 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // The documents' indexes are ready, and with PostgreSQL this process hears every write.
   await app.docstore.engine.ready;
+  app.decorate('contacts', new ContactConsent(app, tokenSecret));
   // A cloud console reads the feed from the cloud store: the backend copies it there.
   const cloudFeed = cloud === null ? null : new CloudFeedMirror(cloud, app.log);
   app.decorate(
@@ -260,6 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       secret: tokenSecret,
       send: (mails, log) => sendMail(app, mails, log),
       staffPush: new StaffPush(db, webPush, app.log),
+      contacts: app.contacts,
       cloudFeed,
     }),
   );
@@ -351,6 +357,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       registerHelplineRoutes(api);
       registerPublicTextRoutes(api);
       registerConsentRoutes(api);
+      registerContactRoutes(api);
     },
     { prefix: API_BASE },
   );
@@ -359,6 +366,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await pushChannel.share(db);
   registerPages(app);
   registerAckPage(app);
+  registerContactAnswerPage(app);
   registerStaffSetupPage(app);
   registerAppLinks(app);
   registerCharityLogoMedia(app);

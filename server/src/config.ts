@@ -52,6 +52,8 @@ export interface Config {
   auditRetentionDays: number;
   /** Days a stored mail keeps its body; its delivery facts stay. */
   mailBodyRetentionDays: number;
+  /** Days a nominated contact's "I agree" and "Stop these mails" links work. */
+  contactLinkDays: number;
   /** How often the retention sweep runs. */
   retentionSweepMs: number;
   logLevel: string;
@@ -313,6 +315,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     escalationReminders: int('ESCALATION_REMINDERS', 3, 1, 20),
     auditRetentionDays: int('AUDIT_RETENTION_DAYS', 400, 1, 3650),
     mailBodyRetentionDays: int('MAIL_BODY_RETENTION_DAYS', 30, 1, 3650),
+    contactLinkDays: int('CONTACT_LINK_DAYS', 30, 1, 365),
     retentionSweepMs: int('RETENTION_SWEEP_MS', 15 * 60_000, 1000, 86_400_000),
     logLevel: text('LOG_LEVEL') ?? 'info',
     docstoreMaxDocuments: int('DOCSTORE_MAX_DOCUMENTS', 100_000, 1, 100_000_000),

@@ -271,3 +271,34 @@ export async function registerUser(
   assert.equal(res.json().status, 'success', res.body);
   return login(t.app, email, 'Other-Pass-1');
 }
+
+/** The key of the latest mailed link of the given kind ("I agree", "Stop these mails") to an address. */
+export async function contactLinkKey(
+  app: FastifyInstance,
+  to: string,
+  label: 'I agree' | 'Stop these mails',
+): Promise<string> {
+  const mail = (await outbox(app))
+    .filter((m) => m.to === to && m.body.includes(`${label}: `))
+    .at(-1);
+  const key = mail?.body.match(new RegExp(`${label}: \\S+\\?key=(\\S+)`))?.[1];
+  if (key === undefined) throw new Error(`no "${label}" link mailed to ${to}`);
+  return key;
+}
+
+/** The contact answers through the link of their mail, as they would from the page's button. */
+export async function answerAsContact(
+  app: FastifyInstance,
+  to: string,
+  label: 'I agree' | 'Stop these mails',
+): Promise<LightMyRequestResponse> {
+  const key = await contactLinkKey(app, to, label);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/contact-answer/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ key }).toString(),
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return res;
+}

@@ -3,6 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { documentData } from '../src/docstore/engine.ts';
 import {
   API,
+  answerAsContact,
   buildTestApp,
   getQuery,
   login,
@@ -111,9 +112,12 @@ describe('a hostile account against the mail limits', () => {
           { user_id: String(s.id), nominatedContactEmail: email },
           s.token,
         );
-      // contact.many@… and the charity: two addresses; a third comes with the first change.
+      // contact.many@… (asked at sign-up) and the charity: two addresses; a third comes with
+      // the first change, and agrees.
+      await answerAsContact(t.app, 'contact.many@example.net', 'I agree');
       await level(t, s, 'green');
       await setContact('third@mail.test');
+      await answerAsContact(t.app, 'third@mail.test', 'I agree');
       t.clock.advance(MINUTE);
       await level(t, s, 'orange');
       await setContact('fourth@mail.test');
@@ -124,9 +128,10 @@ describe('a hostile account against the mail limits', () => {
       const to = (address: string) =>
         outbox(t.app).then((all) => all.filter((m) => m.to === address).map((m) => m.subject));
       assert.deepEqual(await to('third@mail.test'), [
+        '“Max Many” has named you as a contact on Mossgate',
         'The traffic light of “Max Many” is now orange',
       ]);
-      // The green to a fourth address is held; the red is not.
+      // The question to a fourth address is held; the red is not.
       assert.deepEqual(await to('fourth@mail.test'), [
         'Mossgate alert: “Max Many” may need support',
       ]);

@@ -4,6 +4,7 @@ import { collectMyData, countCheckIns, myDataJson, snapshotMyData } from '../src
 import { myDataHtml } from '../src/export/my_data_html.ts';
 import { StoreTimestamp } from '../src/docstore/values.ts';
 import {
+  answerAsContact,
   API,
   buildTestApp,
   getQuery,
@@ -12,9 +13,9 @@ import {
   postForm,
   postJson,
   registerUser,
+  tableNames,
   type Session,
   type TestApp,
-  tableNames,
 } from './helper.ts';
 import { PushReceiver } from './web_push_receiver.ts';
 
@@ -54,6 +55,8 @@ const OWNED: Record<string, { sections: string[]; rows: string }> = {
   },
   history_shares: { sections: ['history_sharing'], rows: 'user_id = :u' },
   privacy_consents: { sections: ['privacy_consents'], rows: 'user_id = :u' },
+  contact_answers: { sections: ['contact_answers'], rows: 'user_id = :u' },
+  contact_links: { sections: ['contact_links'], rows: 'user_id = :u' },
   alert_links: {
     sections: ['alert_links'],
     rows: 'alert_id IN (SELECT id FROM alerts WHERE user_id = :u)',
@@ -145,6 +148,7 @@ describe('download my data', () => {
         s.token,
       ),
     );
+    await answerAsContact(t.app, `second.${tag}@example.net`, 'I agree');
     ok(
       await postJson(t.app, `${API}/update-user-level`, { user_id: id, level: 'orange' }, s.token),
     );

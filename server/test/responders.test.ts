@@ -638,11 +638,17 @@ describe('alerts and the organizer console', () => {
     test('each recipient gets a personal link; opening it asks, the button acknowledges once', async () => {
       await setLevel('red');
       for (const to of [...CONTACTS, CHARITY]) assert.equal((await linksIn(to)).length, 1, to);
-      // The link and what to do next sit above the mail's closing note.
+      // The link and what to do next sit above the mail's closing note; a contact's mail ends
+      // with their own link to stop these mails.
       for (const mail of await outbox(t.app)) {
+        const stop = CONTACTS.includes(mail.to)
+          ? 'You agreed to get these mails about “Jordan Fell”\\. Stop these mails: \\S+\\n\\n'
+          : '';
         assert.match(
           mail.body,
-          /I'm on it: \S+[\s\S]*call 999\.\n\nWords in “quotation marks” [^\n]*\nThis message was sent by Mossgate because you were named as a contact\.$/,
+          new RegExp(
+            `I'm on it: \\S+[\\s\\S]*call 999\\.\\n\\n${stop}Words in “quotation marks” [^\\n]*\\nThis message was sent by Mossgate because you were named as a contact\\.$`,
+          ),
         );
         assert.equal(mail.body.split('This message was sent by').length, 2, 'one footer');
       }

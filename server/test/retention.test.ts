@@ -21,6 +21,7 @@ describe('the retention sweep', () => {
       'rate_limits',
       'registration_counts',
       'reset_tokens',
+      'contact_links',
       'audit_log',
     ]) {
       await t.app.db.run(`DELETE FROM ${table}`);
@@ -69,6 +70,15 @@ describe('the retention sweep', () => {
     await link('used', now + HOUR, now - 60_000);
     await link('expired', now, null);
     await link('waiting', now + 1, null);
+    const contactLink = (hash: string, expiresAt: number, usedAt: number | null) =>
+      db.run(
+        `INSERT INTO contact_links (token_hash, user_id, address_hash, contact_name, answer,
+           created_at, expires_at, used_at) VALUES (?, ?, 'h', 'Kim', 'stopped', ?, ?, ?)`,
+        [hash, userId, now - HOUR, expiresAt, usedAt],
+      );
+    await contactLink('answered', now + DAY, now - 60_000);
+    await contactLink('lapsed', now, null);
+    await contactLink('open', now + 1, null);
     const audited = (subject: string, at: number) =>
       db.run(
         "INSERT INTO audit_log (at, actor_name, action, subject) VALUES (?, 'Sam', 'staff.invited', ?)",
@@ -86,6 +96,7 @@ describe('the retention sweep', () => {
       rateLimits: 1,
       registrationCounts: 1,
       resetLinks: 2,
+      contactLinks: 2,
       auditLog: 1,
     });
     // The old mail keeps its delivery facts, without its body.
@@ -112,6 +123,7 @@ describe('the retention sweep', () => {
     assert.deepEqual(await db.column('SELECT key FROM rate_limits'), ['open']);
     assert.deepEqual(await db.column('SELECT scope FROM registration_counts'), ['*']);
     assert.deepEqual(await db.column('SELECT token_hash FROM reset_tokens'), ['waiting']);
+    assert.deepEqual(await db.column('SELECT token_hash FROM contact_links'), ['open']);
     assert.deepEqual(await db.column('SELECT subject FROM audit_log'), ['kept']);
 
     // A second run finds nothing more.

@@ -150,7 +150,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       // An address that already has an account gets the answer a new one gets (the words, the
       // shape, an id of the same sequence), and its owner a mail saying so: the answer never
       // tells who has an account.
-      const register = async (): Promise<{ answer: object; owner?: UserRow }> =>
+      const register = async (): Promise<{ answer: object; owner?: UserRow; newId?: number }> =>
         db.transaction(async (tx) => {
           if (!(await charityOpen(tx, input.charity))) {
             return {
@@ -179,14 +179,14 @@ export function registerAccountRoutes(api: FastifyInstance): void {
           await setContacts(tx, id, fillContacts(input.contacts));
           const user = (await getUser(tx, id)) as UserRow;
           const contacts = await getContacts(tx, id);
-          if (owner === undefined) return { answer: welcome(user, contacts) };
+          if (owner === undefined) return { answer: welcome(user, contacts), newId: id };
           await deleteUser(tx, id);
           return {
             answer: welcome({ ...user, email: input.email, username: input.email }, contacts),
             owner,
           };
         });
-      let outcome: { answer: object; owner?: UserRow };
+      let outcome: { answer: object; owner?: UserRow; newId?: number };
       try {
         outcome = await register();
       } catch (error) {
@@ -196,6 +196,15 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       }
       // A new account makes and hashes a key too, so both answers take the same work.
       await mailResetLink(api, outcome.owner, 'registration', request.log);
+      // Each contact named is asked once whether they agree to the mails.
+      if (outcome.newId !== undefined) {
+        const contacts = await getContacts(db, outcome.newId);
+        await api.contacts.invite(
+          outcome.newId,
+          await api.contacts.newlyNamed(db, outcome.newId, [], contacts),
+          request.log,
+        );
+      }
       return outcome.answer;
     },
   );
@@ -228,6 +237,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
         throw new BadInput('Nothing to update: no known field was sent');
       }
 
+      let named: Contact[] = [];
       const answer = await db.transaction(async (tx) => {
         // The text "null" is what the app sends when the device gave it no push token.
         if (deviceToken !== undefined && deviceToken !== '' && deviceToken !== 'null') {
@@ -254,6 +264,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
             }
             await noteContactChange(tx, userId, now);
           }
+          named = await api.contacts.newlyNamed(tx, userId, current, merged);
           await setContacts(tx, userId, merged);
         }
         if (notification !== undefined) {
@@ -276,6 +287,7 @@ export function registerAccountRoutes(api: FastifyInstance): void {
       });
       // The old charity's consoles no longer show this user's alerts and conversations.
       if (charity !== undefined) await api.responders.feed.publishUser(userId);
+      await api.contacts.invite(userId, named, request.log);
       return answer;
     },
   );

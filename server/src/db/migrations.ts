@@ -1004,6 +1004,71 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
     CREATE INDEX case_follow_ups_creator ON case_follow_ups(created_by);
     `,
   },
+  // Nominated contacts' answers to being named ("I agree", "Stop these mails"), by the hash of
+  // their address so a stop outlasts a change of contacts; the single-use links that carry
+  // them; and the invitation mail, logged for the mail limits.
+  {
+    sqlite: `
+    CREATE TABLE IF NOT EXISTS contact_answers (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      address_hash TEXT NOT NULL,
+      answer TEXT NOT NULL CHECK (answer IN ('agreed', 'stopped')),
+      answered_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, address_hash)
+    );
+    CREATE TABLE IF NOT EXISTS contact_links (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      address_hash TEXT NOT NULL,
+      contact_name TEXT NOT NULL,
+      answer TEXT NOT NULL CHECK (answer IN ('agreed', 'stopped')),
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS contact_links_user ON contact_links(user_id);
+    CREATE INDEX IF NOT EXISTS contact_links_expiry ON contact_links(expires_at);
+    CREATE TABLE mail_log_new (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      recipient TEXT NOT NULL,
+      kind TEXT NOT NULL CHECK (kind IN ('news', 'reset', 'reminder', 'invitation')),
+      level TEXT NOT NULL DEFAULT '',
+      sent_at INTEGER NOT NULL,
+      counted INTEGER NOT NULL DEFAULT 1 CHECK (counted IN (0, 1))
+    );
+    INSERT INTO mail_log_new (id, user_id, recipient, kind, level, sent_at, counted)
+      SELECT id, user_id, recipient, kind, level, sent_at, counted FROM mail_log;
+    DROP TABLE mail_log;
+    ALTER TABLE mail_log_new RENAME TO mail_log;
+    CREATE INDEX mail_log_user ON mail_log(user_id, kind, sent_at);
+    CREATE INDEX mail_log_recipient ON mail_log(user_id, recipient, sent_at);
+    `,
+    postgres: `
+    CREATE TABLE contact_answers (
+      user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      address_hash TEXT NOT NULL,
+      answer TEXT NOT NULL CHECK (answer IN ('agreed', 'stopped')),
+      answered_at BIGINT NOT NULL,
+      PRIMARY KEY (user_id, address_hash)
+    );
+    CREATE TABLE contact_links (
+      token_hash TEXT PRIMARY KEY,
+      user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      address_hash TEXT NOT NULL,
+      contact_name TEXT NOT NULL,
+      answer TEXT NOT NULL CHECK (answer IN ('agreed', 'stopped')),
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL,
+      used_at BIGINT
+    );
+    CREATE INDEX contact_links_user ON contact_links(user_id);
+    CREATE INDEX contact_links_expiry ON contact_links(expires_at);
+    ALTER TABLE mail_log DROP CONSTRAINT mail_log_kind_check;
+    ALTER TABLE mail_log ADD CONSTRAINT mail_log_kind_check
+      CHECK (kind IN ('news', 'reset', 'reminder', 'invitation'));
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

@@ -35,6 +35,8 @@ export interface MyData {
   charity_follow_ups: Row[];
   history_sharing: Row | null;
   privacy_consents: Row[];
+  contact_answers: Row[];
+  contact_links: Row[];
 }
 
 /** Headings of the sections, for the readable copy and the deletion mail. */
@@ -62,6 +64,8 @@ export const SECTION_TITLES: Readonly<Record<Exclude<keyof MyData, 'exported_at'
   charity_follow_ups: "When the charity's staff planned to check back with you, with their note",
   history_sharing: 'Your check-in history shared with your charity',
   privacy_consents: 'Your consents to the privacy notice (which version, when)',
+  contact_answers: 'What your nominated contacts answered to being named',
+  contact_links: '"I agree" and "Stop these mails" links sent to your contacts',
 };
 
 export type SectionName = keyof typeof SECTION_TITLES;
@@ -234,6 +238,16 @@ export async function snapshotMyData(
     ),
     privacy_consents: await all(
       'SELECT notice_version, given_at FROM privacy_consents WHERE user_id = ? ORDER BY id',
+      userId,
+    ),
+    // Contacts are known there by a hash of their address, which stays out like the links' keys.
+    contact_answers: await all(
+      'SELECT answer, answered_at FROM contact_answers WHERE user_id = ? ORDER BY answered_at',
+      userId,
+    ),
+    contact_links: await all(
+      `SELECT contact_name, answer, created_at, expires_at, used_at FROM contact_links
+       WHERE user_id = ? ORDER BY created_at, answer`,
       userId,
     ),
   };

@@ -7,9 +7,12 @@ import { assertSameUser, requireToken } from '../auth/guard.ts';
 import {
   helplinesOf,
   helplinesSaid,
+  isUrgent,
   levelChangeMails,
   lowScoreMails,
+  withheldContacts,
   type AlertRecipient,
+  type WithheldContact,
 } from '../mail/alerts.ts';
 import type { AlertOutcome } from '../responders/service.ts';
 import { BadInput, Fields } from '../web/fields.ts';
@@ -93,22 +96,23 @@ export function registerLevelRoutes(api: FastifyInstance): void {
       if (level === undefined) {
         throw new BadInput(`The field "quiz_result.level" must be ${LEVELS_SAID}`);
       }
-      const { outcome, recipients } = await db.grouped(async (tx) => {
+      const { outcome, recipients, withheld } = await db.grouped(async (tx) => {
         const user = (await getUser(tx, userId)) as UserRow;
         const mails = await lowScoreMails(tx, user, level);
         return {
           // The alert of the quiz's own level change, when there was one, is joined, not doubled.
           outcome: !LEVEL_FACTS[level].raisesConsoleAlert
-            ? { mails, changed: [] }
+            ? { mails: await api.contacts.linked(tx, user, mails, api.clock.now()), changed: [] }
             : await api.responders.onLevel(tx, user, level, 'quiz', mails),
           recipients: mails.map((mail) => mail.recipient),
+          withheld: await withheldContacts(tx, user, isUrgent({ kind: 'news', level })),
         };
       });
       if (outcome.mails.length === 0) {
         await api.responders.finish(outcome, request.log);
         return {
           status: 'error',
-          message: `There is no nominated contact or charity to alert yet. If you need help now, please call ${helplinesSaid(await helplinesOf(db))}.`,
+          message: `${withheldSaid(withheld)}There is no ${withheld.length > 0 ? 'other ' : ''}nominated contact or charity to alert. If you need help now, please call ${helplinesSaid(await helplinesOf(db))}.`,
         };
       }
       // The answer waits for the mail port (a while at most), so it says sent only for mails
@@ -123,11 +127,14 @@ export function registerLevelRoutes(api: FastifyInstance): void {
           ).unref();
         }),
       ]);
-      return alertAnswer(
+      const answer = alertAnswer(
         await helplinesOf(db),
         recipients.filter((_, i) => gotIt[i]),
         recipients.filter((_, i) => !gotIt[i]),
       );
+      return withheld.length === 0
+        ? answer
+        : { ...answer, message: `${answer.message} ${withheldSaid(withheld).trim()}` };
     },
   );
 }
@@ -169,6 +176,21 @@ function groupNames(told: AlertRecipient[]): string {
     ].filter((w) => w !== null),
     'and',
   );
+}
+
+/**
+ * The contacts this alert left out, and why, in a sentence each ("" for none): the user must not
+ * believe someone was told who was not.
+ */
+export function withheldSaid(withheld: WithheldContact[]): string {
+  return withheld
+    .map((c) => {
+      const name = c.name.trim() === '' ? c.address : c.name;
+      return c.why === 'stopped'
+        ? `${name} asked not to get these mails, so they were not told. `
+        : `${name} has not agreed to these mails yet, so only a red alert reaches them. `;
+    })
+    .join('');
 }
 
 function recipientName(r: AlertRecipient): string {

@@ -1,5 +1,6 @@
 import { getContacts, type Contact, type UserRow } from '../accounts/store.ts';
 import { charityContact } from '../charities/store.ts';
+import { answersOf, stateOf, type ContactState } from '../contacts/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { listHelplines, type Helpline } from '../helplines/store.ts';
 import { LEVEL_FACTS, type Level } from '../levels/levels.ts';
@@ -34,6 +35,15 @@ export interface AlertRecipient {
   /** The contact's name as the user gave it, or the charity's title. */
   name: string;
   address: string;
+  /** A contact's answer to being named; a contact who stopped the mails is no recipient. */
+  consent?: Exclude<ContactState, 'stopped'>;
+}
+
+/** A contact left out of a mail, and why: they stopped the mails, or have not agreed yet. */
+export interface WithheldContact {
+  name: string;
+  address: string;
+  why: 'stopped' | 'waiting';
 }
 
 /**
@@ -43,28 +53,61 @@ export interface AlertRecipient {
 export interface AlertMail extends Mail {
   recipient: AlertRecipient;
   paragraphs: string[];
+  /** A contact's own links to answer, last before the footer. */
+  closing?: string[];
 }
 
 interface Recipients {
-  contacts: Contact[];
+  contacts: (Contact & { state: ContactState })[];
   charity: { title: string; email: string | null } | null;
 }
 
 export async function recipientsOf(db: Sql, user: UserRow): Promise<Recipients> {
-  const contacts = (await getContacts(db, user.id)).filter((c) => c.email.includes('@'));
+  const answers = await answersOf(db, user.id);
+  const contacts = (await getContacts(db, user.id))
+    .filter((c) => c.email.includes('@'))
+    .map((c) => ({ ...c, state: stateOf(answers, c.email) }));
   const charity =
     user.charity_id === null ? null : ((await charityContact(db, user.charity_id)) ?? null);
   return { contacts, charity };
 }
 
-/** The contacts first, in the user's order, then the charity. */
-export async function alertRecipients(db: Sql, user: UserRow): Promise<AlertRecipient[]> {
+/** Whether a contact gets this mail: one who agreed gets all, one not asked yet only reds. */
+function reaches(state: ContactState, urgent: boolean): state is 'agreed' | 'waiting' {
+  return state === 'agreed' || (state === 'waiting' && urgent);
+}
+
+/** Contacts a mail of this urgency leaves out, and why, so the user is told the truth. */
+export async function withheldContacts(
+  db: Sql,
+  user: UserRow,
+  urgent: boolean,
+): Promise<WithheldContact[]> {
+  return (await recipientsOf(db, user)).contacts
+    .filter((c) => !reaches(c.state, urgent))
+    .map((c) => ({
+      name: c.name,
+      address: c.email,
+      why: c.state === 'stopped' ? 'stopped' : 'waiting',
+    }));
+}
+
+/**
+ * The contacts first, in the user's order, then the charity. An urgent mail (a red, or the
+ * reminder of one) reaches contacts who have not answered yet too: safety first.
+ */
+export async function alertRecipients(
+  db: Sql,
+  user: UserRow,
+  urgent: boolean,
+): Promise<AlertRecipient[]> {
   const { contacts, charity } = await recipientsOf(db, user);
-  const list: AlertRecipient[] = contacts.map((c) => ({
-    kind: 'contact',
-    name: c.name,
-    address: c.email,
-  }));
+  const list: AlertRecipient[] = [];
+  for (const c of contacts) {
+    if (reaches(c.state, urgent)) {
+      list.push({ kind: 'contact', name: c.name, address: c.email, consent: c.state });
+    }
+  }
   if (charity !== null && charity.email !== null && charity.email.includes('@')) {
     list.push({ kind: 'charity', name: charity.title, address: charity.email });
   }
@@ -162,6 +205,7 @@ export function mailText(mail: AlertMail, extra: readonly string[] = []): string
     '',
     ...mail.paragraphs,
     ...(extra.length === 0 ? [] : ['', ...extra]),
+    ...(mail.closing === undefined ? [] : ['', ...mail.closing]),
     '',
     QUOTED_NOTE,
     FOOTER,
@@ -181,7 +225,7 @@ async function mailsToRecipients(
   paragraphs: string[],
   about: Mail['about'],
 ): Promise<AlertMail[]> {
-  return (await alertRecipients(db, user)).map((recipient) => {
+  return (await alertRecipients(db, user, isUrgent(about))).map((recipient) => {
     const mail: AlertMail = {
       to: recipient.address,
       subject,
@@ -193,4 +237,9 @@ async function mailsToRecipients(
     };
     return { ...mail, text: mailText(mail) };
   });
+}
+
+/** A red, or the reminder of an unanswered one. */
+export function isUrgent(about: Mail['about']): boolean {
+  return about?.kind === 'reminder' || (about?.kind === 'news' && about.level === 'red');
 }

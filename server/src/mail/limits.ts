@@ -192,10 +192,11 @@ async function decide(
   }
   const withinCounts = async () =>
     (await counts.toRecipient()) < limits.mailPerRecipient &&
-    (await counts.ofKind('news', 'reminder')) < limits.mailPerAccount;
+    (await counts.ofKind('news', 'reminder', 'invitation')) < limits.mailPerAccount;
   const addressAllowed = async () =>
     !(await counts.newAddress()) || (await counts.addresses()) < limits.mailRecipientsPerDay;
-  if (about.kind === 'reminder') {
+  // Asking a newly named contact counts like a reminder: towards every limit, a new address too.
+  if (about.kind === 'reminder' || about.kind === 'invitation') {
     return {
       outcome: (await addressAllowed()) && (await withinCounts()) ? 'sent' : 'held',
       counted: true,

@@ -11,9 +11,14 @@ export interface Mail {
   userId: number | null;
   /**
    * What the mail tells, for the mail limits: news of a traffic light (its level), a reminder
-   * of an unanswered red, or a reset link. Mails without it are not limited.
+   * of an unanswered red, a reset link, or the question to a newly named contact. Mails
+   * without it are not limited.
    */
-  about?: { kind: 'news'; level: Level } | { kind: 'reminder' } | { kind: 'reset' };
+  about?:
+    | { kind: 'news'; level: Level }
+    | { kind: 'reminder' }
+    | { kind: 'reset' }
+    | { kind: 'invitation' };
 }
 
 /** Where outgoing mail goes. */

@@ -22,6 +22,7 @@ type RuleName =
   | 'rateLimits'
   | 'registrationCounts'
   | 'resetLinks'
+  | 'contactLinks'
   | 'auditLog';
 
 interface Rule {
@@ -74,6 +75,14 @@ function rules(config: Config): Rule[] {
       name: 'resetLinks',
       text: `DELETE FROM reset_tokens WHERE token_hash IN (
                SELECT token_hash FROM reset_tokens WHERE used_at IS NOT NULL OR expires_at <= ?
+               LIMIT ?)`,
+      params: (now) => [now],
+    },
+    {
+      // The contacts' "I agree" and "Stop these mails" links: the answer stays, the link goes.
+      name: 'contactLinks',
+      text: `DELETE FROM contact_links WHERE token_hash IN (
+               SELECT token_hash FROM contact_links WHERE used_at IS NOT NULL OR expires_at <= ?
                LIMIT ?)`,
       params: (now) => [now],
     },

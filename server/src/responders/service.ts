@@ -29,6 +29,7 @@ import { ConsoleFeed, feedDocuments } from './feed.ts';
 import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
 import type { StaffPush } from './staff_push.ts';
+import type { ContactConsent } from '../contacts/service.ts';
 
 /** What a level change left to do once its transaction has committed. */
 export interface AlertOutcome {
@@ -51,6 +52,8 @@ interface Parts {
   send: (mails: Mail[], log: FastifyBaseLogger) => Promise<MailResult>;
   /** The organizers' browsers, told of an open red. */
   staffPush?: StaffPush;
+  /** Gives each contact's mail their links to agree or to stop the mails. */
+  contacts: ContactConsent;
   /** The cloud copy of the console feed, with cloud credentials. */
   cloudFeed?: CloudFeedMirror | null;
 }
@@ -83,6 +86,7 @@ export class Responders {
   ): Promise<AlertOutcome> {
     const now = this.parts.clock.now();
     const raised = alertLevel(level);
+    mails = await this.parts.contacts.linked(tx, user, mails, now);
     if (raised === null) {
       return {
         mails,
@@ -174,7 +178,8 @@ export class Responders {
           step === 'reminder'
             ? await reminderMails(tx, user)
             : await unansweredMails(tx, user, alert.reminders);
-        return this.withLinks(tx, alert.id, user, letters, now);
+        const answerable = await this.parts.contacts.linked(tx, user, letters, now);
+        return this.withLinks(tx, alert.id, user, answerable, now);
       });
       if (mails === null) continue;
       steps += 1;

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/password.ts';
+import { addressKey } from '../contacts/store.ts';
 import { setContacts } from '../accounts/store.ts';
 import type { Sql } from '../db/sql.ts';
 import { seedConsoleDemo } from './demo_console.ts';
@@ -191,10 +192,19 @@ export async function seedDemo(db: Sql, now: number, password: string | null): P
       demoId,
     ]);
     if (hasContacts === undefined) {
-      await setContacts(tx, demoId, [
-        { position: 1, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
-        { position: 2, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
-      ]);
+      const contacts = [
+        { position: 1 as const, name: 'Alex Morgan', email: 'alex.morgan@example.com' },
+        { position: 2 as const, name: 'Sam Taylor', email: 'sam.taylor@example.com' },
+      ];
+      await setContacts(tx, demoId, contacts);
+      // The demo's contacts said "I agree" long ago.
+      for (const contact of contacts) {
+        await tx.run(
+          `INSERT INTO contact_answers (user_id, address_hash, answer, answered_at)
+           VALUES (?, ?, 'agreed', ?) ON CONFLICT (user_id, address_hash) DO NOTHING`,
+          [demoId, addressKey(contact.email), now],
+        );
+      }
     }
 
     await tx.run(

@@ -124,3 +124,53 @@ describe('MyAccount', () => {
     },
   );
 });
+
+describe("the contacts' answers", () => {
+  test('each contact is shown with their answer; one who stopped leads to choosing someone else', async () => {
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: {
+        status: 'success',
+        data: [
+          { position: 1, name: 'Kim', state: 'stopped' },
+          { position: 2, name: 'Lee', state: 'waiting' },
+        ],
+      },
+    });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText('Waiting for Lee')).toBeTruthy();
+    expect(screen.getByText(/^Kim asked not to get these mails — /)).toBeTruthy();
+    fireEvent.press(screen.getByRole('link', { name: 'choose someone else?' }));
+    expect(navigation.top).toEqual({
+      name: '/NominatedSignUp',
+      arguments: { isEditNominated: true },
+    });
+  });
+
+  test.each([
+    [{ name: 'Kim', state: 'agreed' }, 'Kim has agreed'],
+    [{ name: '', state: 'waiting' }, 'Waiting for your contact'],
+  ] as const)('%j reads "%s"', async (answer, text) => {
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: { status: 'success', data: [{ position: 1, ...answer }] },
+    });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('when they cannot be loaded it says so, and asks again on "Try again"', async () => {
+    backend.on('GET', '/contact-answers', { noAnswer: true });
+    await renderAccount(new MainViewModel());
+    expect(screen.getByText("⚠ Could not load your contacts' answers.")).toBeTruthy();
+    backend.on('GET', '/contact-answers', {
+      status: 200,
+      body: { status: 'success', data: [{ position: 1, name: 'Kim', state: 'agreed' }] },
+    });
+    await act(async () => {
+      tap("Try again to load your contacts' answers");
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(screen.getByText('Kim has agreed')).toBeTruthy();
+  });
+});

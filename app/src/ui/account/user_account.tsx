@@ -9,6 +9,7 @@ import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level
 import { Entries } from '../../core/navigation/route_names';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { DiscretionSettings } from './discretion_settings';
+import { ContactStates } from '../consent/contact_states';
 
 /** Where each account button leads. */
 const ACCOUNT_ROUTES: Record<string, (model: MainViewModel) => void> = {
@@ -51,7 +52,12 @@ export function MyAccount({ model }: { model: MainViewModel }) {
         />
       </View>
       {Object.keys(ACCOUNT_ROUTES).map((label) => (
-        <AccountButton key={label} label={label} model={model} />
+        <View key={label}>
+          <AccountButton label={label} model={model} />
+          {label === 'Edit my Nominated Contacts' ? (
+            <ContactStates onChooseAgain={() => ACCOUNT_ROUTES[label]?.(model)} />
+          ) : null}
+        </View>
       ))}
       <GetHelpButton />
       <DiscretionSettings />
