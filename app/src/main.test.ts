@@ -6,7 +6,7 @@ import type { NotificationTarget } from './platform/push/phone_notifications';
 import { NavigationService } from './core/navigation/navigation_service';
 import { locator } from './core/wiring/locator';
 import { DevicePreferences } from './core/kit/device_preferences';
-import { recordToasts } from '../test/toasts';
+import { recordToasts, testOverlay } from '../test/toasts';
 
 function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = false } = {}) {
   const steps: string[] = [];
@@ -28,6 +28,7 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
       },
     },
     bindUiToolkit: () => steps.push('bind'),
+    overlay: testOverlay,
     cloudApp: {
       initializeApp: async (options) => {
         steps.push('cloud');

@@ -31,6 +31,7 @@ import { notificationKind, openFromNotification } from './core/navigation/notifi
 import { appWith } from './ui/app/app';
 import { createServices } from './core/wiring/app_services';
 import { toastNotices } from './ui/kit/toast_notices';
+import { Overlay } from './ui/kit/overlay_store';
 
 /**
  * What start-up needs from the platform; tests hand in their own. The cloud app and push are
@@ -42,6 +43,8 @@ export type StartupPlatform = Pick<AppAdapters, 'cloudApp' | 'push'> &
     runApp(root: ComponentType): void;
     /** The phone's own notifications; the build's own when left out. */
     notifications?: PhoneNotifications;
+    /** Where the ui's notices are drawn; a new one when left out. */
+    overlay?: Overlay;
   };
 
 /** Runs for push messages that arrive while the app is in the background; shows and stores nothing. */
@@ -60,9 +63,15 @@ export async function main(platform: StartupPlatform): Promise<void> {
       `The build carries the ${cloudKind} cloud adapters but is set for "${settings.cloud}"`,
     );
   }
-  const { bindUiToolkit, runApp, notifications = phoneNotifications, ...adapters } = platform;
+  const {
+    bindUiToolkit,
+    runApp,
+    notifications = phoneNotifications,
+    overlay = new Overlay(),
+    ...adapters
+  } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
-  provideAdapters({ ...adapters, notices: toastNotices, onSessionEnded });
+  provideAdapters({ ...adapters, notices: toastNotices(overlay), onSessionEnded });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
   void DevicePreferences.init();
@@ -78,7 +87,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   });
   setupLocator();
   locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
-  runApp(appWith(createServices()));
+  runApp(appWith(createServices(), overlay));
   void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();

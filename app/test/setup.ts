@@ -4,6 +4,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 import { provideAdapters } from '../src/core/wiring/app_adapters';
 import { toastNotices } from '../src/ui/kit/toast_notices';
+import { testOverlay } from './toasts';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.
@@ -40,4 +41,4 @@ afterEach(async () => {
 });
 
 // The ui's notices, handed in as start-up does, so tests see every toast on the overlay host.
-provideAdapters({ notices: toastNotices });
+provideAdapters({ notices: toastNotices(testOverlay) });

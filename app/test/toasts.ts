@@ -1,4 +1,7 @@
-import { overlay } from '../src/ui/kit/overlay_store';
+import { Overlay } from '../src/ui/kit/overlay_store';
+
+/** The tests' one overlay: the ui's notices draw on it (`setup.ts`), as start-up's do. */
+export const testOverlay = new Overlay();
 
 export interface ShownToast {
   type: string;
@@ -10,7 +13,7 @@ export interface ShownToast {
 /** Records every toast, banner and snack bar raised on the overlay hosts. */
 export function recordToasts(): ShownToast[] {
   const shown: ShownToast[] = [];
-  jest.spyOn(overlay, 'show').mockImplementation((notice) => {
+  jest.spyOn(testOverlay, 'show').mockImplementation((notice) => {
     shown.push({
       type: notice.type,
       text: notice.text,

@@ -282,4 +282,10 @@ describe('chat, alerts and the console across two processes', { skip: SKIP }, ()
     assert.equal(after.length, 1);
     assert.notEqual(after[0], before, 'B listens on a new connection');
   });
+
+  test("a sign-out through B ends the user's document-store session on A at once", async () => {
+    await call(`${b.url}${API}/logout-user-app`, 'POST', { user_id: String(user.id) }, user.token);
+    // Told through the database, not found at the session's next check a second later.
+    assert.equal(await onA.client.closed(), 4401);
+  });
 });

@@ -1,3 +1,4 @@
+import { F, getRequest, NumberInPath, postRequest, StaffAnswer } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -38,11 +39,24 @@ export const GRANTABLE: Record<StaffRole, readonly StaffRole[]> = {
 };
 
 /** Inviting, re-inviting, deactivating staff and changing their roles. */
+const memberList = getRequest({ charity_id: F.id() }, { 200: StaffAnswer });
+const invitation = postRequest(
+  {
+    email: F.text({ max: 200, oneLine: true }),
+    name: F.text({ max: 200, oneLine: true }),
+    role: F.text({ max: 20 }, 'organizer, lead or admin'),
+    charity_id: F.id("an admin's invitation names the charity"),
+  },
+  { 200: StaffAnswer },
+);
+const onMember = (fields: Parameters<typeof postRequest>[0]) =>
+  postRequest(fields, { 200: StaffAnswer }, { params: NumberInPath('id') });
+
 export function registerStaffAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const managers = staffOnly('lead', 'admin');
 
-  api.get(API_PATHS.staffMembers, managers, async (request) => {
+  api.get(API_PATHS.staffMembers, { ...managers, schema: memberList }, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const charityId =
@@ -55,7 +69,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: rows.map(staffView) };
   });
 
-  api.post(API_PATHS.staffInvite, managers, async (request) => {
+  api.post(API_PATHS.staffInvite, { ...managers, schema: invitation }, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const email = fields.text('email', { max: 200, oneLine: true }).trim();
@@ -98,7 +112,7 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
     return { status: 'success', data: await listed(request, made.id) };
   });
 
-  api.post(API_PATHS.staffMemberResend, managers, async (request) => {
+  api.post(API_PATHS.staffMemberResend, { ...managers, schema: onMember({}) }, async (request) => {
     const member = staffOf(request);
     const target = await managedStaff(request, member);
     // Past the mail limit the link already sent stays the one that works.
@@ -126,45 +140,53 @@ export function registerStaffAdminRoutes(api: FastifyInstance): void {
   });
 
   // Ends every token and socket of the account at once; a reactivated account signs in again.
-  api.post(API_PATHS.staffMemberActive, managers, async (request) => {
-    const member = staffOf(request);
-    const target = await managedStaff(request, member);
-    const active = Fields.fromRequest(request).flag('active');
-    if (target.id === member.id) throw new BadInput('You cannot deactivate your own account.');
-    await db.transaction(async (tx) => {
-      await setStaffActive(tx, target.id, active, api.clock.now());
-      if (!active) await api.tokens.endSessions(tx, target.id);
-      await api.audit.record(
-        tx,
-        staffEntry(member, active ? 'staff.reactivated' : 'staff.deactivated', target),
-      );
-    });
-    if (!active) api.pushChannel.closeAccount(target.id);
-    return { status: 'success', data: await listed(request, target.id) };
-  });
-
-  api.post(API_PATHS.staffMemberRole, managers, async (request) => {
-    const member = staffOf(request);
-    const target = await managedStaff(request, member);
-    const role = readRole(Fields.fromRequest(request));
-    if (target.id === member.id) throw new BadInput('You cannot change your own role.');
-    assertGrantable(member, role);
-    if ((role === 'admin') !== (target.charity_id === null)) {
-      throw new BadInput(
-        role === 'admin'
-          ? 'A platform admin belongs to no charity; invite them as an admin instead.'
-          : 'A platform admin has no charity to answer for; invite them into one instead.',
-      );
-    }
-    await db.transaction(async (tx) => {
-      await setStaffRole(tx, target.id, role, api.clock.now());
-      await api.audit.record(tx, {
-        ...staffEntry(member, 'staff.role_changed', target),
-        detail: role,
+  api.post(
+    API_PATHS.staffMemberActive,
+    { ...managers, schema: onMember({ active: F.flag() }) },
+    async (request) => {
+      const member = staffOf(request);
+      const target = await managedStaff(request, member);
+      const active = Fields.fromRequest(request).flag('active');
+      if (target.id === member.id) throw new BadInput('You cannot deactivate your own account.');
+      await db.transaction(async (tx) => {
+        await setStaffActive(tx, target.id, active, api.clock.now());
+        if (!active) await api.tokens.endSessions(tx, target.id);
+        await api.audit.record(
+          tx,
+          staffEntry(member, active ? 'staff.reactivated' : 'staff.deactivated', target),
+        );
       });
-    });
-    return { status: 'success', data: await listed(request, target.id) };
-  });
+      if (!active) api.pushChannel.closeAccount(target.id);
+      return { status: 'success', data: await listed(request, target.id) };
+    },
+  );
+
+  api.post(
+    API_PATHS.staffMemberRole,
+    { ...managers, schema: onMember({ role: F.text({ max: 20 }) }) },
+    async (request) => {
+      const member = staffOf(request);
+      const target = await managedStaff(request, member);
+      const role = readRole(Fields.fromRequest(request));
+      if (target.id === member.id) throw new BadInput('You cannot change your own role.');
+      assertGrantable(member, role);
+      if ((role === 'admin') !== (target.charity_id === null)) {
+        throw new BadInput(
+          role === 'admin'
+            ? 'A platform admin belongs to no charity; invite them as an admin instead.'
+            : 'A platform admin has no charity to answer for; invite them into one instead.',
+        );
+      }
+      await db.transaction(async (tx) => {
+        await setStaffRole(tx, target.id, role, api.clock.now());
+        await api.audit.record(tx, {
+          ...staffEntry(member, 'staff.role_changed', target),
+          detail: role,
+        });
+      });
+      return { status: 'success', data: await listed(request, target.id) };
+    },
+  );
 }
 
 function readRole(fields: Fields): StaffRole {

@@ -1,3 +1,4 @@
+import { F, getRequest, NumberInPath, postRequest, StaffAnswer } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
@@ -34,29 +35,54 @@ class NoSuchCharity extends Error {
 const LOGO_BODY_LIMIT = Math.ceil((LOGO_MAX_BYTES * 4) / 3) + 1024;
 
 /** The charities' management: every charity for a platform admin, their own for a lead. */
+const charityFields = {
+  name: F.text({ max: 200, oneLine: true }),
+  description: F.text({ max: 5000 }),
+  website: F.text({ max: 300, oneLine: true }),
+  alert_email: F.text({ max: 200, oneLine: true }, 'where its alert mails go'),
+  hidden: F.flag('left out of the sign-up list'),
+};
+const charityList = getRequest({}, { 200: StaffAnswer });
+const charityMade = postRequest(charityFields, { 200: StaffAnswer });
+const charityChanged = postRequest(
+  charityFields,
+  { 200: StaffAnswer },
+  { params: NumberInPath('id') },
+);
+const logoSaved = postRequest(
+  { data: F.text({ max: LOGO_BODY_LIMIT }, 'the picture, base64') },
+  { 200: StaffAnswer },
+  { params: NumberInPath('id') },
+);
+const charityDeleted = postRequest({}, { 200: StaffAnswer }, { params: NumberInPath('id') });
+
 export function registerCharityAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const managers = staffOnly('lead', 'admin');
 
-  api.get(API_PATHS.staffCharities, managers, async (request) => {
+  api.get(API_PATHS.staffCharities, { ...managers, schema: charityList }, async (request) => {
     const member = staffOf(request);
     const rows = await managedCharities(db, member.role === 'admin' ? null : ownCharity(member));
     return { status: 'success', data: rows.map(charityView) };
   });
 
-  api.post(API_PATHS.staffCharities, staffOnly('admin'), async (request) => {
-    const member = staffOf(request);
-    const fields = readCharityFields(Fields.fromRequest(request));
-    const id = await db.transaction(async (tx) => {
-      const id = await createCharity(tx, fields, api.clock.now());
-      await api.audit.record(tx, entry(member, 'charity.created', id, fields.title));
-      return id;
-    });
-    const [row] = await managedCharities(db, id);
-    return { status: 'success', data: charityView(row) };
-  });
+  api.post(
+    API_PATHS.staffCharities,
+    { ...staffOnly('admin'), schema: charityMade },
+    async (request) => {
+      const member = staffOf(request);
+      const fields = readCharityFields(Fields.fromRequest(request));
+      const id = await db.transaction(async (tx) => {
+        const id = await createCharity(tx, fields, api.clock.now());
+        await api.audit.record(tx, entry(member, 'charity.created', id, fields.title));
+        return id;
+      });
+      const [row] = await managedCharities(db, id);
+      return { status: 'success', data: charityView(row) };
+    },
+  );
 
-  api.post(API_PATHS.staffCharity, managers, async (request) => {
+  api.post(API_PATHS.staffCharity, { ...managers, schema: charityChanged }, async (request) => {
     const member = staffOf(request);
     const id = await managedId(request, member);
     const given = Fields.fromRequest(request);
@@ -81,7 +107,7 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
 
   api.post(
     API_PATHS.staffCharityLogo,
-    { ...managers, bodyLimit: LOGO_BODY_LIMIT },
+    { schema: logoSaved, ...managers, bodyLimit: LOGO_BODY_LIMIT },
     async (request) => {
       const member = staffOf(request);
       const id = await managedId(request, member);
@@ -104,27 +130,31 @@ export function registerCharityAdminRoutes(api: FastifyInstance): void {
     },
   );
 
-  api.post(API_PATHS.staffCharityDelete, staffOnly('admin'), async (request) => {
-    const member = staffOf(request);
-    const id = await managedId(request, member);
-    await db.transaction(async (tx) => {
-      const { users, staff } = await accountsOfCharity(tx, id);
-      if (users > 0) {
-        throw new Conflict(
-          `This charity still has ${users} ${users === 1 ? 'user' : 'users'}, so it cannot be deleted. Hide it instead: its users and their data stay, and it leaves the sign-up list.`,
-        );
-      }
-      if (staff > 0) {
-        throw new Conflict(
-          `This charity still has ${staff} staff ${staff === 1 ? 'account' : 'accounts'}. Move or remove them first.`,
-        );
-      }
-      const [row] = await managedCharities(tx, id);
-      await deleteCharity(tx, id);
-      await api.audit.record(tx, entry(member, 'charity.deleted', null, row?.title ?? ''));
-    });
-    return { status: 'success' };
-  });
+  api.post(
+    API_PATHS.staffCharityDelete,
+    { ...staffOnly('admin'), schema: charityDeleted },
+    async (request) => {
+      const member = staffOf(request);
+      const id = await managedId(request, member);
+      await db.transaction(async (tx) => {
+        const { users, staff } = await accountsOfCharity(tx, id);
+        if (users > 0) {
+          throw new Conflict(
+            `This charity still has ${users} ${users === 1 ? 'user' : 'users'}, so it cannot be deleted. Hide it instead: its users and their data stay, and it leaves the sign-up list.`,
+          );
+        }
+        if (staff > 0) {
+          throw new Conflict(
+            `This charity still has ${staff} staff ${staff === 1 ? 'account' : 'accounts'}. Move or remove them first.`,
+          );
+        }
+        const [row] = await managedCharities(tx, id);
+        await deleteCharity(tx, id);
+        await api.audit.record(tx, entry(member, 'charity.deleted', null, row?.title ?? ''));
+      });
+      return { status: 'success' };
+    },
+  );
 }
 
 /**

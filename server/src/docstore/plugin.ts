@@ -14,6 +14,8 @@ export async function docstorePlugin(app: FastifyInstance): Promise<void> {
   app.accountCleanups.push((tx, userId) => service.forgetAccount(tx, userId));
   // Logout and a password reset end the account's sessions here at once, not at their next check.
   app.tokens.onSessionsEnded.push((userId) => service.endSessionsOf(userId));
+  // And in every other process on the same PostgreSQL, told with the push sockets' closing.
+  app.pushChannel.onClosedElsewhere.push((userId) => service.endSessionsOf(userId));
 
   app.get('/docstore', { websocket: true }, (socket, request) => {
     sockets.add(socket);

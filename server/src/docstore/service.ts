@@ -294,7 +294,7 @@ export class DocstoreService {
 
   /**
    * Ends every session of the account in this process at once (logout, a password reset,
-   * deletion). Sessions in other processes end at their next check (see README.md).
+   * deletion). Other processes are told through the database (see README.md).
    */
   endSessionsOf(userId: number): void {
     for (const scope of [...(this.scopes.get(userId) ?? [])]) scope.signOut();

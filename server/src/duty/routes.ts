@@ -1,5 +1,13 @@
+import {
+  Answer,
+  F,
+  getRequest,
+  Loose,
+  Nullable,
+  postRequest,
+  StaffAnswer,
+} from '../web/schemas.ts';
 import { Type } from '@sinclair/typebox';
-import { Answer, F, getRequest, Loose, Nullable } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser } from '../accounts/store.ts';
@@ -35,11 +43,22 @@ const charityDuty = getRequest(
   },
 );
 
+const dutyRead = getRequest({}, { 200: StaffAnswer });
+const dutySwitched = postRequest(
+  { on_duty: F.flag(), staff_id: F.id("a lead's switching off of a colleague") },
+  { 200: StaffAnswer },
+);
+const hoursSaved = postRequest(
+  {},
+  { 200: StaffAnswer },
+  { description: 'The body is { hours, out_of_hours_text }.' },
+);
+
 export function registerDutyRoutes(api: FastifyInstance): void {
   const { db } = api;
   const staff = staffOnly('organizer', 'lead', 'admin');
 
-  api.get(API_PATHS.staffDuty, staff, async (request) => {
+  api.get(API_PATHS.staffDuty, { ...staff, schema: dutyRead }, async (request) => {
     const member = staffOf(request);
     const now = api.clock.now();
     return {
@@ -52,7 +71,7 @@ export function registerDutyRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post(API_PATHS.staffDuty, staff, async (request) => {
+  api.post(API_PATHS.staffDuty, { ...staff, schema: dutySwitched }, async (request) => {
     const member = staffOf(request);
     const fields = Fields.fromRequest(request);
     const on = fields.flag('on_duty');
@@ -136,37 +155,49 @@ export function registerDutyRoutes(api: FastifyInstance): void {
   };
 
   // The charity's usual hours: its staff read them, its leads set them.
-  api.get(API_PATHS.staffDutyHours, staffOnly('organizer', 'lead'), async (request) => {
-    const charityId = ownCharity(staffOf(request));
-    return {
-      status: 'success',
-      data: hoursView(await usualHoursOf(db, charityId), api.clock.now()),
-    };
-  });
+  api.get(
+    API_PATHS.staffDutyHours,
+    { ...staffOnly('organizer', 'lead'), schema: dutyRead },
+    async (request) => {
+      const charityId = ownCharity(staffOf(request));
+      return {
+        status: 'success',
+        data: hoursView(await usualHoursOf(db, charityId), api.clock.now()),
+      };
+    },
+  );
 
-  api.post(API_PATHS.staffDutyHours, staffOnly('lead'), async (request) => {
-    const member = staffOf(request);
-    const charityId = ownCharity(member);
-    const hours = readUsualHours(request.body);
-    const now = api.clock.now();
-    await db.transaction(async (tx) => {
-      await saveUsualHours(tx, charityId, hours, now);
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: 'charity.usual_hours',
-        charityId,
-        subject: hours.hours.map((h) => `${h.day} ${h.opens}-${h.closes}`).join(', ') || 'none',
+  api.post(
+    API_PATHS.staffDutyHours,
+    { ...staffOnly('lead'), schema: hoursSaved },
+    async (request) => {
+      const member = staffOf(request);
+      const charityId = ownCharity(member);
+      const hours = readUsualHours(request.body);
+      const now = api.clock.now();
+      await db.transaction(async (tx) => {
+        await saveUsualHours(tx, charityId, hours, now);
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: 'charity.usual_hours',
+          charityId,
+          subject: hours.hours.map((h) => `${h.day} ${h.opens}-${h.closes}`).join(', ') || 'none',
+        });
       });
-    });
-    return { status: 'success', data: hoursView(hours, now) };
-  });
+      return { status: 'success', data: hoursView(hours, now) };
+    },
+  );
 
   // Who of the charity is on duty now, for the lead who switches off a forgotten switch.
-  api.get(API_PATHS.staffDutyRoster, staffOnly('organizer', 'lead'), async (request) => {
-    const charityId = ownCharity(staffOf(request));
-    return { status: 'success', data: await onDutyStaffOf(db, charityId, api.clock.now()) };
-  });
+  api.get(
+    API_PATHS.staffDutyRoster,
+    { ...staffOnly('organizer', 'lead'), schema: dutyRead },
+    async (request) => {
+      const charityId = ownCharity(staffOf(request));
+      return { status: 'success', data: await onDutyStaffOf(db, charityId, api.clock.now()) };
+    },
+  );
 }
 
 /** The hours as the chat and the console read them, with whether they hold now. */

@@ -1,5 +1,5 @@
+import { Answer, getRequest, Loose, postRequest, StaffAnswer } from '../web/schemas.ts';
 import { Type } from '@sinclair/typebox';
-import { Answer, getRequest, Loose } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
@@ -16,6 +16,12 @@ const helplineList = getRequest(
   { 200: Answer({ status: Type.String(), data: Type.Array(Loose('name, number, hours')) }) },
 );
 
+const helplinesSaved = postRequest(
+  {},
+  { 200: StaffAnswer },
+  { description: 'The body is { lines }.' },
+);
+
 export function registerHelplineRoutes(api: FastifyInstance): void {
   const { db } = api;
 
@@ -24,21 +30,25 @@ export function registerHelplineRoutes(api: FastifyInstance): void {
     data: await listHelplines(db),
   }));
 
-  api.post(API_PATHS.staffHelplines, staffOnly('admin'), async (request) => {
-    const member = staffOf(request);
-    const lines = readHelplines((request.body as { lines?: unknown } | undefined)?.lines);
-    await db.transaction(async (tx) => {
-      await replaceHelplines(tx, lines);
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: 'helplines.changed',
-        charityId: null,
-        subject: lines.map((l) => l.name).join(', '),
+  api.post(
+    API_PATHS.staffHelplines,
+    { ...staffOnly('admin'), schema: helplinesSaved },
+    async (request) => {
+      const member = staffOf(request);
+      const lines = readHelplines((request.body as { lines?: unknown } | undefined)?.lines);
+      await db.transaction(async (tx) => {
+        await replaceHelplines(tx, lines);
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: 'helplines.changed',
+          charityId: null,
+          subject: lines.map((l) => l.name).join(', '),
+        });
       });
-    });
-    return { status: 'success', data: lines };
-  });
+      return { status: 'success', data: lines };
+    },
+  );
 }
 
 /** The list as sent, each line checked: a name, a number to dial, its opening hours. */

@@ -53,6 +53,10 @@ export class LocalPushChannel {
   private app: FastifyInstance | null = null;
   private pinger: NodeJS.Timeout | null = null;
   private fanout: { sql: Sql & Notifier; channel: string; stop: () => void } | null = null;
+  /** Told when another process closed an account's sockets (its sessions end here too). */
+  readonly onClosedElsewhere: ((userId: number) => void)[] = [];
+  /** This channel's own mark on what it tells the others, so it does not act on it twice. */
+  private readonly origin = randomUUID();
 
   /** Shares the channel with the other processes on this database (PostgreSQL only). */
   async share(sql: Sql): Promise<void> {
@@ -69,8 +73,11 @@ export class LocalPushChannel {
   private async heard(payload: string): Promise<void> {
     const message = readFanout(payload);
     if (message === null) return;
-    if ('close' in message) this.closeHere(message.close);
-    else if (this.sockets.has(message.token)) {
+    if ('close' in message) {
+      if (message.origin === this.origin) return;
+      this.closeHere(message.close);
+      for (const listener of this.onClosedElsewhere) listener(message.close);
+    } else if (this.sockets.has(message.token)) {
       await this.deliverHere(message.token, message.notification).catch((error: unknown) =>
         this.app?.log.warn({ err: error }, 'a push from another process could not be sent'),
       );
@@ -80,7 +87,9 @@ export class LocalPushChannel {
   private async tellOthers(message: FanoutMessage): Promise<boolean> {
     if (this.fanout === null) return false;
     const payload = JSON.stringify(
-      'close' in message ? { c: message.close } : { d: message.token, n: message.notification },
+      'close' in message
+        ? { c: message.close, o: this.origin }
+        : { d: message.token, n: message.notification },
     );
     if (Buffer.byteLength(payload, 'utf8') > PAYLOAD_MAX_BYTES) return false;
     await this.fanout.sql.run('SELECT pg_notify(?, ?)', [this.fanout.channel, payload]);
@@ -127,7 +136,7 @@ export class LocalPushChannel {
   /** Closes every socket of an account (logout, deletion), in every process. */
   closeAccount(userId: number): void {
     this.closeHere(userId);
-    this.tellOthers({ close: userId }).catch((error: unknown) =>
+    this.tellOthers({ close: userId, origin: this.origin }).catch((error: unknown) =>
       this.app?.log.warn({ err: error }, 'other processes could not be told to close push sockets'),
     );
   }
@@ -259,14 +268,17 @@ function parseHello(text: string): { token: string; auth: string } | null {
   }
 }
 
-type FanoutMessage = { token: string; notification: Notification } | { close: number };
+type FanoutMessage =
+  { token: string; notification: Notification } | { close: number; origin?: string };
 
 /** A message from another process, or null when it is not one of ours. */
 function readFanout(payload: string): FanoutMessage | null {
   try {
-    const message = JSON.parse(payload) as { d?: unknown; n?: unknown; c?: unknown };
+    const message = JSON.parse(payload) as { d?: unknown; n?: unknown; c?: unknown; o?: unknown };
     if (typeof message.c === 'number' && Number.isSafeInteger(message.c)) {
-      return { close: message.c };
+      return typeof message.o === 'string'
+        ? { close: message.c, origin: message.o }
+        : { close: message.c };
     }
     const n = message.n as Partial<Notification> | undefined;
     if (

@@ -1,3 +1,4 @@
+import { getRequest, postRequest, StaffAnswer } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { levelNamed, LEVELS_SAID_PLAIN } from '../levels/levels.ts';
@@ -15,11 +16,14 @@ import {
 const EMPTY: QuizDraft = { title: '', questions: [], bands: [] };
 
 /** The quiz editor's requests (platform admins): the draft, and publishing it as a version. */
+const quizDraft = getRequest({}, { 200: StaffAnswer });
+const draftSent = postRequest({}, { 200: StaffAnswer }, { description: 'The body is { draft }.' });
+
 export function registerQuizAdminRoutes(api: FastifyInstance): void {
   const { db } = api;
   const admins = staffOnly('admin');
 
-  api.get(API_PATHS.staffQuiz, admins, async () => {
+  api.get(API_PATHS.staffQuiz, { ...admins, schema: quizDraft }, async () => {
     const draft = (await savedDraft(db)) ?? (await publishedAsDraft(db)) ?? EMPTY;
     return {
       status: 'success',
@@ -27,13 +31,13 @@ export function registerQuizAdminRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post(API_PATHS.staffQuizDraft, admins, async (request) => {
+  api.post(API_PATHS.staffQuizDraft, { ...admins, schema: draftSent }, async (request) => {
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     await saveDraft(db, draft, api.clock.now());
     return { status: 'success', data: { draft, problems: publishingProblems(draft) } };
   });
 
-  api.post(API_PATHS.staffQuizPublish, admins, async (request) => {
+  api.post(API_PATHS.staffQuizPublish, { ...admins, schema: draftSent }, async (request) => {
     const member = staffOf(request);
     const draft = readDraft((request.body as { draft?: unknown } | undefined)?.draft);
     const problems = publishingProblems(draft);

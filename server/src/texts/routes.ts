@@ -1,5 +1,5 @@
+import { Answer, getRequest, Loose, postRequest, StaffAnswer } from '../web/schemas.ts';
 import { Type } from '@sinclair/typebox';
-import { Answer, getRequest, Loose } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
@@ -18,6 +18,12 @@ const publicTextList = getRequest(
   { 200: Answer({ status: Type.String(), data: Loose('each text by its name') }) },
 );
 
+const textSaved = postRequest(
+  {},
+  { 200: StaffAnswer },
+  { description: 'The body is { name, body, substantive }.' },
+);
+
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */
 export function registerPublicTextRoutes(api: FastifyInstance): void {
   const { db } = api;
@@ -27,23 +33,27 @@ export function registerPublicTextRoutes(api: FastifyInstance): void {
     data: await listPublicTexts(db),
   }));
 
-  api.post(API_PATHS.staffPublicTexts, staffOnly('admin'), async (request) => {
-    const member = staffOf(request);
-    const { name, body, substantive } = readPublicText(request.body);
-    await db.transaction(async (tx) => {
-      await savePublicText(tx, name, body, api.clock.now());
-      // Every change of the privacy notice is a version of its own; consents name the one read.
-      if (name === 'privacy') await noteNoticeChange(tx, substantive, api.clock.now());
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: body === '' ? 'public_text.reset' : 'public_text.changed',
-        charityId: null,
-        subject: substantive ? `${name} (substantive: everyone is asked again)` : name,
+  api.post(
+    API_PATHS.staffPublicTexts,
+    { ...staffOnly('admin'), schema: textSaved },
+    async (request) => {
+      const member = staffOf(request);
+      const { name, body, substantive } = readPublicText(request.body);
+      await db.transaction(async (tx) => {
+        await savePublicText(tx, name, body, api.clock.now());
+        // Every change of the privacy notice is a version of its own; consents name the one read.
+        if (name === 'privacy') await noteNoticeChange(tx, substantive, api.clock.now());
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: body === '' ? 'public_text.reset' : 'public_text.changed',
+          charityId: null,
+          subject: substantive ? `${name} (substantive: everyone is asked again)` : name,
+        });
       });
-    });
-    return { status: 'success', data: await listPublicTexts(db) };
-  });
+      return { status: 'success', data: await listPublicTexts(db) };
+    },
+  );
 }
 
 /**

@@ -252,3 +252,21 @@ export function RecordAnswer(
 
 /** The usual answer of a change: its status and the sentence the app shows. */
 export const Said = Answer({ status: Type.String(), message: Type.String() });
+
+/** A value of any shape, sent as it comes: a part whose shape its own module describes. */
+export function Any(description: string): TSchema {
+  return Type.Unknown({ description });
+}
+
+/** The staff area's answers: a status, and what changed or why nothing did. */
+export const StaffAnswer = Answer({
+  status: Type.String({ description: '"success", or "error" with the reason' }),
+  message: Type.Optional(Type.String()),
+  error: Type.Optional(Type.String()),
+  problems: Type.Optional(Any('what a quiz still lacks')),
+  data: Type.Optional(Any('what the request shows or changed')),
+});
+
+/** The number in a staff path (`:id`), checked by the route itself. */
+export const NumberInPath = (name: string) =>
+  Type.Object({ [name]: Type.String({ description: 'a whole number' }) });

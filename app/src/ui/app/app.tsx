@@ -33,6 +33,7 @@ import { memberPages } from './member_page_group';
 import { pageTitle } from '../kit/page_title';
 import type { AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider } from './services';
+import type { Overlay } from '../kit/overlay_store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -131,7 +132,7 @@ function loadChatFontsWhenNeeded(state: NavigationState | undefined, requested: 
 }
 
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
-export function App() {
+export function App({ overlay }: { overlay: Overlay }) {
   const navigation = locator.get(NavigationService);
   const chatFontsRequested = useRef(false);
   useStartFonts();
@@ -154,19 +155,22 @@ export function App() {
       >
         <RootStack />
       </NavigationContainer>
-      <OverlayHosts />
+      <OverlayHosts overlay={overlay} />
       {/* Above the notices too: a message arriving while locked shows nothing over the lock. */}
       <LockGate />
     </SafeAreaProvider>
   );
 }
 
-/** The app's root, with the services the composition root built handed down to every screen. */
-export function appWith(services: AppServices): ComponentType {
+/**
+ * The app's root, with the services the composition root built handed down to every screen,
+ * and the overlay the ui's notices draw on.
+ */
+export function appWith(services: AppServices, overlay: Overlay): ComponentType {
   return function Root() {
     return (
       <ServicesProvider services={services}>
-        <App />
+        <App overlay={overlay} />
       </ServicesProvider>
     );
   };

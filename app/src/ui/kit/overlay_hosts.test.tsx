@@ -9,14 +9,15 @@ import {
   successSnackbar,
 } from '../../core/notices/notices';
 import { OverlayHosts } from './overlay_hosts';
-import { hosts, swipeEnd } from './overlay_store';
+import { swipeEnd } from './overlay_store';
+import { testOverlay } from '../../../test/toasts';
 
 beforeEach(() => {
   jest.useFakeTimers();
   act(() => {
-    hosts.banners.clear();
-    hosts.snacks.clear();
-    hosts.shorts.clear();
+    testOverlay.hosts.banners.clear();
+    testOverlay.hosts.snacks.clear();
+    testOverlay.hosts.shorts.clear();
   });
 });
 afterEach(() => jest.useRealTimers());
@@ -25,7 +26,7 @@ const shows = (text: string) => screen.queryByText(text) !== null;
 
 describe('the overlay hosts', () => {
   test('a banner raised while the snack bar shows leaves it in place', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => successSnackbar('value updated'));
     act(() => showToast('well done'));
     expect(shows('VALUE UPDATED')).toBe(true);
@@ -33,7 +34,7 @@ describe('the overlay hosts', () => {
   });
 
   test('a new banner is laid over the one showing; each leaves after its own time', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => showToastCustomColor('mid level', '#ffab40'));
     act(() => jest.advanceTimersByTime(1000));
     act(() => showToast("Username can't be empty"));
@@ -47,7 +48,7 @@ describe('the overlay hosts', () => {
   });
 
   test('the snack bar closes after 3 seconds, or at once with "Dismiss"', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => successSnackbar('first'));
     act(() => jest.advanceTimersByTime(2900));
     expect(shows('FIRST')).toBe(true);
@@ -60,7 +61,7 @@ describe('the overlay hosts', () => {
   });
 
   test('the snack bar keeps its margin on every side; a plain one has no "Dismiss"', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => successSnackbar('saved'));
     // The bar is the nearest box around the text that carries a margin.
     let bar = screen.getByText('SAVED').parent;
@@ -76,7 +77,7 @@ describe('the overlay hosts', () => {
   });
 
   test('a warning is marked "!" and never ticked, and stays 15 seconds unless dismissed', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => warningSnackbar('Alex Morgan has not been told'));
     const mark = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
     expect(mark('!')).not.toBeNull();
@@ -88,7 +89,7 @@ describe('the overlay hosts', () => {
   });
 
   test('only a few banners are kept at once', () => {
-    render(<OverlayHosts />);
+    render(<OverlayHosts overlay={testOverlay} />);
     act(() => {
       for (let i = 1; i <= 6; i += 1) showToast(`banner ${i}`);
     });

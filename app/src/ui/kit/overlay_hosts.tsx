@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Dimensions,
@@ -12,7 +12,7 @@ import {
 
 import { Colors, Fonts, Palette, textColorOn } from '../theme/theme';
 import { HtmlText } from './html_text';
-import { hosts, overlay, swipeEnd, type ShownNotice } from './overlay_store';
+import { swipeEnd, type HostEntries, type Overlay, type ShownNotice } from './overlay_store';
 
 const TOP_OFFSET = 48;
 // Above the tab host's bottom bar.
@@ -23,17 +23,27 @@ const BOTTOM_OFFSET = 104;
  * each on a host of its own so that one kind never erases another. Drawn once, over the
  * navigator; the hosts take no touch outside what they show.
  */
-export function OverlayHosts() {
+export function OverlayHosts({ overlay }: { overlay: Overlay }) {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <BannerHost />
-      <ShortToastHost />
-      <SnackHost />
-    </View>
+    <OverlayContext.Provider value={overlay}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <BannerHost />
+        <ShortToastHost />
+        <SnackHost />
+      </View>
+    </OverlayContext.Provider>
   );
 }
 
-function useEntries(host: typeof hosts.banners): readonly ShownNotice[] {
+const OverlayContext = createContext<Overlay | null>(null);
+
+function useOverlay(): Overlay {
+  const overlay = useContext(OverlayContext);
+  if (overlay === null) throw new Error('overlay hosts drawn without their overlay');
+  return overlay;
+}
+
+function useEntries(host: HostEntries): readonly ShownNotice[] {
   return useSyncExternalStore(host.subscribe, host.snapshot, host.snapshot);
 }
 
@@ -46,7 +56,7 @@ function useExpiry(notice: ShownNotice, remove: () => void): void {
 }
 
 function BannerHost() {
-  const banners = useEntries(hosts.banners);
+  const banners = useEntries(useOverlay().hosts.banners);
   return (
     <View style={[styles.top, { top: TOP_OFFSET }]} pointerEvents="box-none">
       {banners.map((banner) => (
@@ -58,6 +68,7 @@ function BannerHost() {
 
 /** Slides in from the top over everything; a newer one is laid over it; not swipeable. */
 function Banner({ notice }: { notice: ShownNotice }) {
+  const { hosts } = useOverlay();
   const [remove] = useState(() => () => hosts.banners.remove(notice.id));
   useExpiry(notice, remove);
   const [offset] = useState(() => new Animated.Value(-120));
@@ -82,7 +93,7 @@ function Banner({ notice }: { notice: ShownNotice }) {
 }
 
 function ShortToastHost() {
-  const [toast] = useEntries(hosts.shorts);
+  const [toast] = useEntries(useOverlay().hosts.shorts);
   return (
     <View style={[styles.bottom, { bottom: BOTTOM_OFFSET }]} pointerEvents="box-none">
       {toast ? <ShortToast key={toast.id} notice={toast} /> : null}
@@ -92,6 +103,7 @@ function ShortToastHost() {
 
 /** Small light box low on the screen that fades in and out by itself. */
 function ShortToast({ notice }: { notice: ShownNotice }) {
+  const { hosts } = useOverlay();
   const [remove] = useState(() => () => hosts.shorts.remove(notice.id));
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -115,7 +127,7 @@ function ShortToast({ notice }: { notice: ShownNotice }) {
 }
 
 function SnackHost() {
-  const [snack] = useEntries(hosts.snacks);
+  const [snack] = useEntries(useOverlay().hosts.snacks);
   return (
     <View style={[styles.bottom, { bottom: BOTTOM_OFFSET }]} pointerEvents="box-none">
       {snack ? <Snack key={snack.id} notice={snack} /> : null}
@@ -128,6 +140,8 @@ function SnackHost() {
  * sideways swipe that throws it off the screen.
  */
 function Snack({ notice }: { notice: ShownNotice }) {
+  const overlay = useOverlay();
+  const { hosts } = overlay;
   const [remove] = useState(() => () => hosts.snacks.remove(notice.id));
   useExpiry(notice, remove);
   const { width } = useWindowDimensions();

@@ -25,7 +25,7 @@ const MAX_BANNERS = 4;
 type Listener = () => void;
 
 /** One host's entries, with the snapshot a host reads through useSyncExternalStore. */
-class HostEntries {
+export class HostEntries {
   private entries: readonly ShownNotice[] = [];
   private readonly listeners = new Set<Listener>();
 
@@ -62,29 +62,31 @@ class HostEntries {
   }
 }
 
-/** Separate hosts, so a banner never erases a snack bar and a snack bar never a banner. */
-export const hosts = {
-  banners: new HostEntries(MAX_BANNERS),
-  // A new snack bar takes the place of the one showing, as snack bars do.
-  snacks: new HostEntries(1),
-  shorts: new HostEntries(1),
-};
+/**
+ * The notices the hosts draw. Separate hosts, so a banner never erases a snack bar and a snack
+ * bar never a banner. One is made by the composition root; tests watch `show`.
+ */
+export class Overlay {
+  readonly hosts = {
+    banners: new HostEntries(MAX_BANNERS),
+    // A new snack bar takes the place of the one showing, as snack bars do.
+    snacks: new HostEntries(1),
+    shorts: new HostEntries(1),
+  };
+  private nextId = 1;
 
-let nextId = 1;
-
-/** Raises notices on the overlay hosts; tests watch `show`. */
-export const overlay = {
   show(notice: OverlayNotice): void {
-    const shown = { ...notice, id: nextId++ };
-    if (notice.type === 'banner') hosts.banners.add(shown);
-    else if (notice.type === 'short') hosts.shorts.add(shown);
-    else hosts.snacks.add(shown);
-  },
+    const shown = { ...notice, id: this.nextId++ };
+    if (notice.type === 'banner') this.hosts.banners.add(shown);
+    else if (notice.type === 'short') this.hosts.shorts.add(shown);
+    else this.hosts.snacks.add(shown);
+  }
+
   /** Closes the snack bar showing now. */
   hideSnack(): void {
-    hosts.snacks.clear();
-  },
-};
+    this.hosts.snacks.clear();
+  }
+}
 
 /**
  * Where a sideways drag of the snack bar ends: off to the side it was thrown when it went far
