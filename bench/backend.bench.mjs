@@ -31,6 +31,13 @@ const POOL_SIZE = Number(process.env.BENCH_DATABASE_POOL_SIZE ?? 10);
 // server processes need more of them, or the bare route measures the generator.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 2);
 const GOALS = { sqlite: 0.4, postgres: 0.9 };
+// While developing: BENCH_TARGETS='PostgreSQL, 1 process: POST /quiz-result; last question'
+// measures only the targets whose names hold one of the texts between semicolons (and their
+// baselines), in the same interleaved rounds; the section then says so.
+const ONLY = (process.env.BENCH_TARGETS ?? '')
+  .split(';')
+  .map((word) => word.trim().toLowerCase())
+  .filter((word) => word !== '');
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
@@ -137,7 +144,15 @@ function targetsOf() {
     const manyTx = bareTx(PROCESSES);
     targets.push(manyTx, ...app('postgres', PROCESSES, manyTx, ROUTES.slice(0, 1)));
   }
-  return targets;
+  if (ONLY.length === 0) return targets;
+  const chosen = targets.filter(
+    (target) =>
+      target.kind === 'app' && ONLY.some((word) => target.name.toLowerCase().includes(word)),
+  );
+  if (chosen.length === 0) throw new Error(`BENCH_TARGETS matches no target: ${ONLY.join('; ')}`);
+  return targets.filter(
+    (target) => chosen.includes(target) || chosen.some((t) => t.baseline === target),
+  );
 }
 
 export async function run() {
@@ -186,6 +201,9 @@ export async function run() {
       '  targets measured moments apart, move less.',
       '',
       `Load average at start: ${load.toFixed(1)}.`,
+      ...(ONLY.length > 0
+        ? ['', `Only the targets named in BENCH_TARGETS (${ONLY.join('; ')}) and their baselines.`]
+        : []),
       '',
       '| Target | Requests/s (median) | Each round | p99 latency (ms) | Ratio to its baseline | Server CPU µs per request | Baseline’s CPU per request over this | Errors or non-2xx |',
       '|---|---:|---:|---:|---:|---:|---:|---:|',

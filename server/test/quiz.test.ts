@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { setLevel } from '../src/accounts/store.ts';
+import type { Sql } from '../src/db/sql.ts';
 import { ATTEMPT_IDLE_MS } from '../src/quiz/attempts.ts';
 import { scoreAnswers } from '../src/quiz/scoring.ts';
 import {
@@ -286,6 +289,112 @@ describe('quiz requests', () => {
       ['red quiz', 'green button', 'orange quiz'],
     );
   });
+
+  // A repeated tap on the last question while the level stays: PostgreSQL applies the result
+  // inside the answer's own statement, scored there; the check-in must match the rule's score.
+  const amended: [string, number[], number][] = [
+    ['orange by a bigger share', [3, 3, 1, 1, 1], 2],
+    ['green by a bigger share', [1, 1, 1, 1, 1], 2],
+    ['red by a bigger share', [3, 3, 3, 2, 2], 3],
+    ['the same answer again', [1, 2, 3, 1, 2], 2],
+  ];
+  for (const [name, given, last] of amended) {
+    test(`an amended last answer that keeps the level corrects the check-in: ${name}`, async () => {
+      await answerAll(given);
+      const mails = (await outbox(t.app)).length;
+      t.clock.advance(60_000);
+      assert.equal((await answer(5, last)).statusCode, 200);
+      const scored = scoreAnswers([...given.slice(0, 4), last]);
+      assert.equal(scored?.level, scoreAnswers(given)?.level, 'the case keeps the level');
+      assert.deepEqual(
+        await t.app.db.all('SELECT level, set_by, set_at, quiz_score FROM level_changes'),
+        [
+          {
+            level: scored?.level,
+            set_by: 'quiz',
+            set_at: t.clock.now(),
+            quiz_score: scored?.percent,
+          },
+        ],
+      );
+      assert.deepEqual(
+        await t.app.db.get('SELECT level, level_set_by, level_set_at FROM users WHERE id = ?', [
+          s.id,
+        ]),
+        { level: scored?.level, level_set_by: 'quiz', level_set_at: t.clock.now() },
+      );
+      assert.equal(
+        await t.app.db.value(
+          'SELECT COUNT(*) FROM quiz_attempts WHERE applied_revision = revision AND user_id = ?',
+          [s.id],
+        ),
+        1,
+        'applied at its latest answer',
+      );
+      assert.equal((await outbox(t.app)).length, mails, 'a level that stays is not mailed');
+      const body = await result();
+      assert.equal(body.data.quiz_result, scored?.percent);
+    });
+  }
+
+  // Another request of the account's commits while the answer's statement waits for its rows:
+  // the statement read them before, so it must leave the result to the transaction, which
+  // reads them anew. Staged with a transaction held open until the answer waits on it.
+  const meanwhile: [string, number[], (tx: Sql, attemptId: number) => Promise<void>, string[]][] = [
+    [
+      'a tap on a level: the quiz check-in is history, so a new one is added',
+      [3, 3, 1, 1, 1],
+      async (tx) => void (await setLevel(tx, s.id, 'orange', 'button', t.clock.now())),
+      ['orange quiz 40', 'orange button', 'orange quiz 50'],
+    ],
+    [
+      'another answer to the attempt: scored with it',
+      [2, 2, 1, 1, 1],
+      async (tx, attemptId) => {
+        await tx.run(
+          'UPDATE attempt_answers SET ans_id = 3 WHERE attempt_id = ? AND question_id = 1',
+          [attemptId],
+        );
+        await tx.run('UPDATE quiz_attempts SET revision = revision + 1 WHERE id = ?', [attemptId]);
+      },
+      ['orange quiz 40'],
+    ],
+  ];
+  for (const [name, given, other, checkIns] of meanwhile) {
+    test(`an amended last answer while another request holds its rows: ${name}`, async (ctx) => {
+      if (t.app.db.engine !== 'postgres') {
+        ctx.skip('SQLite has one writer: no request waits inside another');
+        return;
+      }
+      await answerAll(given);
+      const attemptId = Number(
+        await t.app.db.value('SELECT MAX(id) FROM quiz_attempts WHERE user_id = ?', [s.id]),
+      );
+      let answered: Promise<{ statusCode: number }> | undefined;
+      await t.app.db.transaction(async (tx) => {
+        await other(tx, attemptId);
+        const holder = await tx.value<number>('SELECT pg_backend_pid()');
+        answered = answer(5, 2);
+        const waiting = () =>
+          t.app.db.value<number>(
+            'SELECT COUNT(*) FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid))',
+            [holder ?? 0],
+          );
+        for (let i = 0; i < 500 && Number(await waiting()) === 0; i += 1) await sleep(10);
+        assert.equal(Number(await waiting()), 1, 'the answer waits for the held rows');
+      });
+      assert.equal((await answered)?.statusCode, 200);
+      assert.deepEqual(
+        (
+          await t.app.db.all<{ level: string; set_by: string; quiz_score: number | null }>(
+            'SELECT level, set_by, quiz_score FROM level_changes ORDER BY id',
+          )
+        ).map((c) => [c.level, c.set_by, c.quiz_score].filter((v) => v !== null).join(' ')),
+        checkIns,
+      );
+      assert.equal((await result()).data.quiz_result, Number(checkIns.at(-1)?.split(' ')[2]));
+    });
+  }
 
   test('a quiz that changes the level mails the nominated contacts and the charity once', async () => {
     await answerAll([3, 3, 3, 3, 3]);

@@ -190,4 +190,52 @@ describe('quiz versions', () => {
       ['quiz.published', 'Three questions', '3 questions'],
     );
   });
+  test('amending the last answer while the level stays scores the check-in by the bands', async () => {
+    // Two questions scoring 0, 1 and 4: totals 0 to 8, so 1 of 8 is 12.5 % and 5 of 8 62.5 %.
+    const twoQuestions: QuizDraft = {
+      title: 'Two questions',
+      questions: ['Low?', 'Avoiding people?'].map((text) => ({
+        text,
+        answers: [
+          { label: 'Not at all', score: 0 },
+          { label: 'Some days', score: 1 },
+          { label: 'Most days', score: 4 },
+        ],
+      })),
+      bands: [
+        { level: 'green', from: 0, to: 2 },
+        { level: 'orange', from: 3, to: 5 },
+        { level: 'red', from: 6, to: 8 },
+      ],
+    };
+    const published = (
+      await postJson(t.app, `${API}/staff/quiz/publish`, { draft: twoQuestions }, tokens.get(ADMIN))
+    ).json();
+    assert.equal(published.status, 'success', JSON.stringify(published));
+    const [quiz] = await served();
+    const [q1, q2] = quiz.questions;
+    const cases: [number, number, number, string, number][] = [
+      [2, 1, 2, 'green', 25],
+      [3, 1, 2, 'orange', 63],
+      [3, 3, 3, 'red', 100],
+    ];
+    for (const [first, second, amended, level, percent] of cases) {
+      await answer(user, quiz.id, q1.id, first);
+      await answer(user, quiz.id, q2.id, second);
+      await answer(user, quiz.id, q2.id, amended);
+      const checkIn = await t.app.db.get(
+        `SELECT c.level, c.quiz_score FROM level_changes c
+           JOIN attempt_check_ins a ON a.check_in_id = c.id
+          WHERE a.attempt_id = (SELECT MAX(id) FROM quiz_attempts WHERE user_id = ?)`,
+        [user.id],
+      );
+      assert.deepEqual(
+        checkIn,
+        { level, quiz_score: percent },
+        `${first}, ${second} then ${amended}`,
+      );
+      const shown = await result(user, quiz.id);
+      assert.deepEqual([shown.quiz_result, shown.data.quiz_result], [level, percent]);
+    }
+  });
 });

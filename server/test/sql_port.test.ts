@@ -449,7 +449,7 @@ describe('PostgreSQL settings and addresses', () => {
     for (const [text, numbered, count] of cases) {
       const { name, ...answer } = numberedPlaceholders(text);
       assert.deepEqual(answer, { text: numbered, count }, text);
-      assert.match(name, /^m[0-9a-f]{40}$/);
+      assert.match(name ?? '', /^m[0-9a-f]{40}$/);
     }
     const names = new Set(cases.map(([text]) => numberedPlaceholders(text).name));
     assert.equal(names.size, cases.length, 'each text has a name of its own');
@@ -560,12 +560,15 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
     }
   });
 
-  test('a statement with a star is never prepared: its columns could change under it', async () => {
+  test('a statement with a star for columns is never prepared: they could change under it', async () => {
     const sql = pool({ preparedStatements: true, poolSize: 1 });
     const cases: [string, number][] = [
       ['SELECT * FROM (SELECT ?::integer AS n) t', 0],
       ['SELECT t.* FROM (SELECT ?::integer AS n) t', 0],
+      ['SELECT DISTINCT * FROM (SELECT ?::integer AS n) t', 0],
+      ['SELECT 1 AS one, * FROM (SELECT ?::integer AS n) t', 0],
       ['SELECT COUNT(*) FROM (SELECT ?::integer AS n) t', 1],
+      ['SELECT 2 * n FROM (SELECT ?::integer AS n) t', 1],
     ];
     for (const [text, times] of cases) {
       await sql.value(text, [1]);

@@ -6,14 +6,36 @@ import { Fields } from '../web/fields.ts';
 import { escapeHtml, page } from '../web/pages.ts';
 import { ANSWER_PAGE_PATH } from './service.ts';
 import type { AnswerLink } from './store.ts';
+import { Answer, F, getRequest } from '../web/schemas.ts';
+import { Type } from '@sinclair/typebox';
+
+const readAnswers = getRequest(
+  { user_id: F.id('the asking user') },
+  {
+    200: Answer({
+      status: Type.String(),
+      data: Type.Array(
+        Answer({
+          position: Type.Integer({ description: '1 or 2' }),
+          name: Type.String({ description: "the contact's name as the user gave it" }),
+          state: Type.Union(['agreed', 'waiting', 'stopped'].map((s) => Type.Literal(s))),
+        }),
+      ),
+    }),
+  },
+);
 
 /** The user's view of their contacts' answers, for the account tab. */
 export function registerContactRoutes(api: FastifyInstance): void {
-  api.get(API_PATHS.contactAnswers, { preHandler: requireToken }, async (request) => {
-    const userId = Fields.fromRequest(request).id('user_id');
-    assertSameUser(request, userId);
-    return { status: 'success', data: await api.contacts.viewOf(api.db, userId) };
-  });
+  api.get(
+    API_PATHS.contactAnswers,
+    { schema: readAnswers, preHandler: requireToken },
+    async (request) => {
+      const userId = Fields.fromRequest(request).id('user_id');
+      assertSameUser(request, userId);
+      return { status: 'success', data: await api.contacts.viewOf(api.db, userId) };
+    },
+  );
 }
 
 const SPENT =

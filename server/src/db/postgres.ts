@@ -446,8 +446,11 @@ function quoteName(name: string): string {
 
 // ---- statements ----
 
-/** A `*` anywhere but in COUNT(*): a column list that a schema step could change. */
-const STAR = /\*(?!\))|[^(]\*/;
+/**
+ * A `*` that stands for columns (after SELECT, DISTINCT, RETURNING, a comma or a table's
+ * name): a column list that a schema step could change. A `*` in COUNT(*) or a product is not.
+ */
+const STAR = /(?:\b(?:select|distinct|returning)|,|\.)\s*\*/i;
 
 type Runner = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
@@ -467,7 +470,7 @@ async function execute(
     text: numbered,
     values: params as Param[],
     queryMode: 'extended',
-    name: named && !STAR.test(text) ? name : undefined,
+    name: named ? name : undefined,
     // Rows as arrays when only the first column is wanted: by place, as names may repeat.
     rowMode: arrays ? 'array' : undefined,
   };
@@ -490,8 +493,11 @@ function firstColumn<T>(result: pg.QueryResult): T[] {
 interface Numbered {
   text: string;
   count: number;
-  /** A name for the statement, the same for the same text in every process. */
-  name: string;
+  /**
+   * A name for the statement, the same for the same text in every process; undefined for a
+   * statement that must not be prepared (one with a star for columns).
+   */
+  name: string | undefined;
 }
 
 const placeholderCache = new Map<string, Numbered>();
@@ -549,7 +555,9 @@ export function numberedPlaceholders(text: string): Numbered {
   const result = {
     text: out,
     count,
-    name: `m${createHash('sha256').update(out).digest('hex').slice(0, 40)}`,
+    name: STAR.test(out)
+      ? undefined
+      : `m${createHash('sha256').update(out).digest('hex').slice(0, 40)}`,
   };
   if (placeholderCache.size >= PLACEHOLDER_CACHE_LIMIT) placeholderCache.clear();
   placeholderCache.set(text, result);

@@ -9,7 +9,7 @@ import {
 import type { Level } from '../levels/levels.ts';
 import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
-import { scoreByQuiz, type Scored } from './scoring.ts';
+import { SCORE_IN_POSTGRES, scoreByQuiz, type Scored } from './scoring.ts';
 
 /** An unfinished attempt left alone this long is not continued; the next answer starts anew. */
 export const ATTEMPT_IDLE_MS = 6 * 60 * 60 * 1000;
@@ -215,12 +215,153 @@ export interface AnsweredInOne {
 }
 
 /**
- * attemptFor and recordAnswer as one PostgreSQL statement, with no transaction around it: it
- * reads the account's sign-in state, and writes only if that admits the token's claims and the
- * quiz layout's stamp is still the one isLast and questionCount were read under. The parts of
- * one statement do not see each other's rows, so a new attempt is made already counted
- * (revision 1), and the answers counted to finish an attempt are those to the other questions
- * plus this one, as recordAnswer counts them after its insert.
+ * The statement of answerInOneStatement, assembled once for each kind (one text each, so its
+ * prepared form is found at once): with `applies`, it also applies a finishing answer's result.
+ */
+function answerStatement(applies: boolean): string {
+  return `
+  WITH given AS (
+    SELECT CAST(? AS BIGINT) AS user_id, CAST(? AS BIGINT) AS quiz_id,
+           CAST(? AS BIGINT) AS question_id, CAST(? AS INTEGER) AS ans_id,
+           CAST(? AS INTEGER) AS ans_status, CAST(? AS INTEGER) AS is_last,
+           CAST(? AS INTEGER) AS question_count, CAST(? AS BIGINT) AS now
+  ), state AS (
+    -- xmin: the version of the row this statement sees.
+    SELECT u.role, u.token_version AS version, u.uuid, u.level, u.xmin AS seen
+      FROM users u JOIN given ON u.id = given.user_id
+  ), go AS (
+    SELECT 1 FROM state, quiz_layout_stamp s
+     WHERE state.role = ? AND state.version = ? AND state.uuid = ?
+       AND s.id = 1 AND s.stamp = CAST(? AS BIGINT)
+  ), latest AS (
+    SELECT a.id, a.updated_at, a.finished_at, a.revision, a.applied_revision
+      FROM quiz_attempts a JOIN given ON a.user_id = given.user_id AND a.quiz_id = given.quiz_id
+     ORDER BY a.id DESC LIMIT 1
+  ), usable AS (
+    SELECT latest.id, latest.finished_at, latest.revision, latest.applied_revision
+      FROM latest, go, given
+     WHERE given.now - latest.updated_at < ?
+       AND (latest.finished_at IS NULL OR given.is_last = 1)
+  ), finishing AS (
+    SELECT usable.id FROM usable, given
+     WHERE usable.finished_at IS NOT NULL
+        OR 1 + (SELECT COUNT(*) FROM attempt_answers aa
+                 WHERE aa.attempt_id = usable.id AND aa.question_id <> given.question_id)
+           >= given.question_count${applies ? APPLY_READS : ''}
+  ), created AS (
+    INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
+    SELECT given.user_id, given.quiz_id, given.now, given.now, 1,
+           CASE WHEN 1 >= given.question_count THEN given.now END
+      FROM go, given WHERE NOT EXISTS (SELECT 1 FROM usable)
+    RETURNING id, finished_at, revision, applied_revision
+  ), bumped AS (
+    UPDATE quiz_attempts SET revision = revision + 1, updated_at = given.now,
+           finished_at = CASE
+             WHEN finished_at IS NULL AND EXISTS (SELECT 1 FROM finishing) THEN given.now
+             ELSE finished_at END${applies ? APPLIED_IF_APPLYING : ''}
+      FROM given
+     WHERE quiz_attempts.id = (SELECT id FROM usable)
+    RETURNING quiz_attempts.id, quiz_attempts.finished_at, quiz_attempts.revision,
+              quiz_attempts.applied_revision
+  ), attempt AS (
+    SELECT id, finished_at, revision, applied_revision FROM created
+    UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
+  ), answered AS (
+    INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
+    SELECT attempt.id, given.question_id, given.ans_id, given.ans_status, given.now
+      FROM attempt, given
+    ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
+      ans_status = excluded.ans_status, answered_at = excluded.answered_at
+    RETURNING attempt_id${applies ? APPLY_WRITES : ''}
+  )
+  SELECT state.role, state.version, state.uuid,
+         (SELECT COUNT(*) FROM answered) AS written,
+         attempt.id, attempt.finished_at, attempt.revision, attempt.applied_revision
+    FROM (SELECT 1 AS one) one
+    LEFT JOIN state ON TRUE
+    LEFT JOIN attempt ON TRUE`;
+}
+
+/** What a finishing answer's result needs: its score, and the rows it changes, locked. */
+const APPLY_READS = `
+  ), answers AS (
+    SELECT aa.ans_id, qa.score
+      FROM finishing
+      JOIN attempt_answers aa ON aa.attempt_id = finishing.id
+      JOIN given ON aa.question_id <> given.question_id
+      LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
+    UNION ALL
+    SELECT given.ans_id, qa.score
+      FROM finishing, given
+      LEFT JOIN question_answers qa
+        ON qa.question_id = given.question_id AND qa.ans_id = given.ans_id
+  ), scored_quiz AS (
+    SELECT z.bands FROM quizzes z JOIN given ON z.id = given.quiz_id
+  ), scored AS (${SCORE_IN_POSTGRES}
+  ), held AS (
+    -- Locked as they now are, once the answer finishes the attempt.
+    SELECT u.xmin AS seen, a.revision, a.applied_revision
+      FROM users u, quiz_attempts a, given
+     WHERE u.id = given.user_id AND a.id = (SELECT id FROM finishing)
+       FOR NO KEY UPDATE OF u, a
+  ), applying AS (
+    -- Only if the level stays, and neither row changed after the statement began.
+    SELECT scored.level, scored.percent,
+           CASE WHEN usable.applied_revision IS NOT NULL THEN
+             (SELECT check_in_id FROM attempt_check_ins WHERE attempt_id = usable.id) END
+             AS earlier
+      FROM scored, state, usable, held
+     WHERE scored.level = state.level
+       AND held.seen = state.seen
+       AND held.revision = usable.revision
+       AND held.applied_revision IS NOT DISTINCT FROM usable.applied_revision`;
+
+const APPLIED_IF_APPLYING = `,
+           applied_revision = CASE
+             WHEN EXISTS (SELECT 1 FROM applying) THEN revision + 1
+             ELSE applied_revision END`;
+
+/** setLevel for a level that stays: the account's row, and the quiz's check-in. */
+const APPLY_WRITES = `
+  ), leveled AS (
+    UPDATE users SET level_set_by = 'quiz', level_set_at = given.now
+      FROM given
+     WHERE users.id = given.user_id AND EXISTS (SELECT 1 FROM applying)
+  ), corrected AS (
+    UPDATE level_changes
+       SET level = applying.level, set_at = given.now, quiz_score = applying.percent
+      FROM applying, given
+     WHERE level_changes.id = applying.earlier
+       AND level_changes.id =
+           (SELECT MAX(id) FROM level_changes latest_check_in
+             WHERE latest_check_in.user_id = given.user_id)
+    RETURNING level_changes.id
+  ), added AS (
+    INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score)
+    SELECT given.user_id, applying.level, 'quiz', given.now, applying.percent
+      FROM applying, given WHERE NOT EXISTS (SELECT 1 FROM corrected)
+    RETURNING id
+  ), linked AS (
+    INSERT INTO attempt_check_ins (attempt_id, check_in_id)
+    SELECT usable.id, added.id FROM usable, added
+    ON CONFLICT (attempt_id) DO UPDATE SET check_in_id = excluded.check_in_id`;
+
+const ANSWER_ONLY = answerStatement(false);
+const ANSWER_AND_APPLY = answerStatement(true);
+
+/**
+ * attemptFor, recordAnswer and, when the level stays as it is, applyAttempt as one PostgreSQL
+ * statement, with no transaction around it. It reads the account's sign-in state, and writes
+ * only if that admits the token's claims and the quiz layout's stamp is still the one isLast and
+ * questionCount were read under. The parts of one statement do not see each other's rows, so a
+ * new attempt is made already counted (revision 1), and the answers counted and scored are
+ * those to the other questions plus this one.
+ *
+ * An answer that finishes the attempt (or amends a finished one) applies its result here only
+ * if the score leaves the account's level as it is (nothing to mail, no alert to raise) and
+ * neither the account's row nor the attempt's changed after the statement began (its locks
+ * show the rows as they now are). The check-in is then corrected or added as setLevel does.
+ * Otherwise the attempt is answered unapplied (see needsApplying) for the caller's transaction.
  */
 export async function answerInOneStatement(
   db: Sql,
@@ -237,7 +378,6 @@ export async function answerInOneStatement(
   stamp: number | bigint,
   now: number,
 ): Promise<AnsweredInOne> {
-  const last = answer.isLast ? 1 : 0;
   const row = await db.get<
     SignInState & {
       written: number;
@@ -246,79 +386,21 @@ export async function answerInOneStatement(
       revision: number | null;
       applied_revision: number | null;
     }
-  >(
-    `WITH state AS (
-       SELECT role, token_version AS version, uuid FROM users WHERE id = ?
-     ), go AS (
-       SELECT 1 FROM state, quiz_layout_stamp s
-        WHERE state.role = ? AND state.version = ? AND state.uuid = ?
-          AND s.id = 1 AND s.stamp = CAST(? AS BIGINT)
-     ), latest AS (
-       SELECT id, updated_at, finished_at FROM quiz_attempts
-        WHERE user_id = ? AND quiz_id = ? ORDER BY id DESC LIMIT 1
-     ), usable AS (
-       SELECT latest.id FROM latest, go
-        WHERE CAST(? AS BIGINT) - latest.updated_at < ?
-          AND (latest.finished_at IS NULL OR CAST(? AS INTEGER) = 1)
-     ), created AS (
-       INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
-       SELECT ?, ?, CAST(? AS BIGINT), CAST(? AS BIGINT), 1,
-              CASE WHEN 1 >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT) END
-         FROM go WHERE NOT EXISTS (SELECT 1 FROM usable)
-       RETURNING id, finished_at, revision, applied_revision
-     ), bumped AS (
-       UPDATE quiz_attempts SET revision = revision + 1, updated_at = CAST(? AS BIGINT),
-              finished_at = CASE
-                WHEN finished_at IS NULL
-                 AND 1 + (SELECT COUNT(*) FROM attempt_answers
-                           WHERE attempt_id = quiz_attempts.id AND question_id <> ?)
-                     >= CAST(? AS INTEGER) THEN CAST(? AS BIGINT)
-                ELSE finished_at END
-        WHERE id = (SELECT id FROM usable)
-       RETURNING id, finished_at, revision, applied_revision
-     ), attempt AS (
-       SELECT id, finished_at, revision, applied_revision FROM created
-       UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
-     ), answered AS (
-       INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
-       SELECT id, ?, ?, ?, CAST(? AS BIGINT) FROM attempt
-       ON CONFLICT (attempt_id, question_id) DO UPDATE SET ans_id = excluded.ans_id,
-         ans_status = excluded.ans_status, answered_at = excluded.answered_at
-       RETURNING attempt_id
-     )
-     SELECT state.role, state.version, state.uuid,
-            (SELECT COUNT(*) FROM answered) AS written,
-            attempt.id, attempt.finished_at, attempt.revision, attempt.applied_revision
-       FROM (SELECT 1 AS one) one
-       LEFT JOIN state ON TRUE
-       LEFT JOIN attempt ON TRUE`,
-    [
-      answer.userId,
-      claims.role,
-      claims.version,
-      claims.uuid,
-      stamp,
-      answer.userId,
-      answer.quizId,
-      now,
-      ATTEMPT_IDLE_MS,
-      last,
-      answer.userId,
-      answer.quizId,
-      now,
-      now,
-      answer.questionCount,
-      now,
-      now,
-      answer.questionId,
-      answer.questionCount,
-      now,
-      answer.questionId,
-      answer.ansId,
-      answer.ansStatus,
-      now,
-    ],
-  );
+  >(answer.isLast ? ANSWER_AND_APPLY : ANSWER_ONLY, [
+    answer.userId,
+    answer.quizId,
+    answer.questionId,
+    answer.ansId,
+    answer.ansStatus,
+    answer.isLast ? 1 : 0,
+    answer.questionCount,
+    now,
+    claims.role,
+    claims.version,
+    claims.uuid,
+    stamp,
+    ATTEMPT_IDLE_MS,
+  ]);
   const signIn =
     row === undefined || row.role === null
       ? undefined

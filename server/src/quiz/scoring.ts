@@ -58,3 +58,31 @@ export function scoreByQuiz(
   if (level === null) return null;
   return { percent: max > 0 ? Math.round((total * 100) / max) : 0, level };
 }
+
+/**
+ * scoreByQuiz inside a PostgreSQL statement, for one that scores an attempt without a round
+ * trip: a query of one row (level, percent) over the statement's relations `answers` (ans_id,
+ * score) and `scored_quiz` (bands, the quiz's stored bands). The level is null where scoreByQuiz
+ * answers null. JavaScript's Math.round(x) is FLOOR(x + 0.5).
+ */
+export const SCORE_IN_POSTGRES = `
+  SELECT CASE
+           WHEN q.bands IS NULL THEN CASE
+             WHEN t.share >= ${RED_FROM_PERCENT} THEN 'red'
+             WHEN t.share >= ${ORANGE_FROM_PERCENT} THEN 'orange'
+             ELSE 'green' END
+           ELSE (SELECT band ->> 'level'
+                   FROM jsonb_array_elements(q.bands -> 'bands') WITH ORDINALITY AS b(band, n)
+                  WHERE t.total >= CAST(band ->> 'from' AS NUMERIC)
+                    AND t.total <= CAST(band ->> 'to' AS NUMERIC)
+                  ORDER BY n LIMIT 1)
+         END AS level,
+         CAST(CASE
+           WHEN q.bands IS NULL THEN t.share
+           WHEN CAST(q.bands ->> 'max' AS NUMERIC) > 0
+             THEN FLOOR(t.total * 100 / CAST(q.bands ->> 'max' AS NUMERIC) + 0.5)
+           ELSE 0 END AS INTEGER) AS percent
+    FROM (SELECT CAST(bands AS JSONB) AS bands FROM scored_quiz) q,
+         (SELECT CAST(SUM(COALESCE(score, 0)) AS NUMERIC) AS total,
+                 FLOOR(CAST(SUM(ans_id - 1) AS NUMERIC) * 100 / (2 * COUNT(*)) + 0.5) AS share
+            FROM answers HAVING COUNT(*) > 0) t`;

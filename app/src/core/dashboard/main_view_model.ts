@@ -22,7 +22,7 @@ import { signOutLocally } from '../account/session';
 import { levelOutbox, type ChoiceOutcome } from '../levels/level_outbox';
 import { safetyPlanStore } from '../safety_plan/safety_plan_store';
 import { ObservableViewModel } from '../kit/observable_view_model';
-import { checkInNotes } from '../levels/check_in_note';
+import { CheckInNotes } from '../levels/check_in_note';
 
 /** Under the question when "Next" is pressed before an answer was saved. */
 export const CHOOSE_ANSWER_MESSAGE = 'Please choose an answer';
@@ -101,6 +101,8 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   /** The bottom bar's selection, moved by every tab tap and the drawer. */
   readonly bottomBarKey = new BottomBarHandle();
+  /** The note offered after a check-in, on the home tab and under the quiz result. */
+  readonly checkInNotes = new CheckInNotes();
   isHome = true;
   isAccount = false;
   isCharities = false;
@@ -367,7 +369,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       if (facts.opensHelplines) emergency();
     }
     if (shouldSentEmail && quizLevel !== undefined)
-      checkInNotes.checkedIn('quiz', Promise.resolve(true));
+      this.checkInNotes.checkedIn('quiz', Promise.resolve(true));
     this.storeUserStatus();
   }
 
@@ -388,7 +390,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   chooseLevel(level: Level): Promise<ChoiceOutcome> {
     const outcome = levelOutbox.choose(level);
     // A note can join the check-in once the backend has it.
-    checkInNotes.checkedIn(
+    this.checkInNotes.checkedIn(
       'tap',
       outcome.then((o) => o === 'sent'),
     );
@@ -398,7 +400,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** Tells the backend a level the user chose; the shown level waits for the next fetch. */
   async updateUserLevel(level: Level): Promise<void> {
     const request = BackendApi.updateUserLevel(level);
-    checkInNotes.checkedIn(
+    this.checkInNotes.checkedIn(
       'tap',
       request.then((r) => r.kind === 'ok' && r.answer.status === 200),
     );

@@ -6,7 +6,6 @@ import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { SignedInUser } from '../account/signed_in_user';
 import {
   CHECK_IN_NOT_SAVED_MESSAGE,
-  checkInNotes,
   CheckInNotes,
   NOTE_MAX_LENGTH,
   NOTE_NOT_SAVED_MESSAGE,
@@ -146,15 +145,15 @@ describe('the note after a check-in', () => {
 });
 
 describe('the dashboard offers the note', () => {
-  afterEach(() => checkInNotes.skip());
-
   test('after a tap, settling with whether the backend kept the level', async () => {
     backend.on('POST', '/update-user-level', { status: 500, body: {} });
-    await new MainViewModel().updateUserLevel('orange');
-    expect(checkInNotes.offeredFor).toBe('tap');
-    checkInNotes.setDraft('x');
-    await checkInNotes.save();
-    expect(checkInNotes.failureMessage).toBe(CHECK_IN_NOT_SAVED_MESSAGE);
+    const model = new MainViewModel();
+    await model.updateUserLevel('orange');
+    const notes = model.checkInNotes;
+    expect(notes.offeredFor).toBe('tap');
+    notes.setDraft('x');
+    await notes.save();
+    expect(notes.failureMessage).toBe(CHECK_IN_NOT_SAVED_MESSAGE);
     expect(backend.to('/check-in-note')).toHaveLength(0);
   });
 
@@ -171,6 +170,6 @@ describe('the dashboard offers the note', () => {
     const model = new MainViewModel();
     await model.getQuizData();
     await model.getQuizResult({ shouldSentEmail: true });
-    expect(checkInNotes.offeredFor).toBe(offered);
+    expect(model.checkInNotes.offeredFor).toBe(offered);
   });
 });

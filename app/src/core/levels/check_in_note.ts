@@ -142,6 +142,3 @@ export class CheckInNotes {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** The one note prompt of the app. */
-export const checkInNotes = new CheckInNotes();

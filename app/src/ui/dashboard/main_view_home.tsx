@@ -40,7 +40,7 @@ export function MainViewHome({ model }: { model: MainViewModel }) {
         onPress={() => takeQuiz(model)}
         style={styles.quizButton}
       />
-      <CheckInNotePrompt />
+      <CheckInNotePrompt notes={model.checkInNotes} />
     </View>
   );
 }

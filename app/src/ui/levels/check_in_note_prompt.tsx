@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { checkInNotes, type CheckInNotes, NOTE_MAX_LENGTH } from '../../core/levels/check_in_note';
+import { type CheckInNotes, NOTE_MAX_LENGTH } from '../../core/levels/check_in_note';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 
@@ -10,7 +10,7 @@ import { AppButton } from '../kit/button_widget';
  * It sits in the page below what the user chose, never over it, so the emergency dialog of a
  * red choice stays the first thing they see.
  */
-export function CheckInNotePrompt({ notes = checkInNotes }: { notes?: CheckInNotes }) {
+export function CheckInNotePrompt({ notes }: { notes: CheckInNotes }) {
   useSyncExternalStore(
     notes.subscribe,
     () => notes.snapshot,

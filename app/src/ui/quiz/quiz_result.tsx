@@ -34,7 +34,7 @@ export function QuizResult({ model }: { model: MainViewModel }) {
       </View>
       {showsHelplines(model.statusLevel) ? <RedResultHelp /> : null}
       <AppButton label="Home" onPress={() => goHome(model)} />
-      <CheckInNotePrompt />
+      <CheckInNotePrompt notes={model.checkInNotes} />
     </View>
   );
 }
