@@ -22,6 +22,7 @@ const RECORDS = [
   'src/core/account/{charity,charity_list_items,email_address,login_response,register_model,usersResponse}.ts',
   'src/core/admin/staff_records.ts',
   'src/core/backend/generic_response.ts',
+  'src/core/casework/{case_records,queue_words}.ts',
   'src/core/chat/chat_model.ts',
   'src/core/console/console_records.ts',
   'src/core/duty/{duty_records,usual_hours}.ts',
@@ -98,6 +99,7 @@ module.exports = defineConfig([
     files: [
       'src/core/account/{charity,register_model,usersResponse}.ts',
       'src/core/backend/generic_response.ts',
+      'src/core/casework/{case_records,queue_words}.ts',
       'src/core/levels/check_in.ts',
       'src/core/quiz/quiz.ts',
     ],

@@ -59,6 +59,8 @@ async function openConsole(
   await submitLogin(page, login, DEMO_PASSWORD);
   await passSecondFactor(page, url, login);
   await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+  // The queue is the first view; these journeys follow the alert cards.
+  await page.getByRole('tab', { name: /^Alerts/ }).click();
   return { page, errors, close: () => context.close() };
 }
 

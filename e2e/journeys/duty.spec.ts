@@ -117,6 +117,7 @@ test('the user’s chat tells who is online, and changes live when an organizer 
       data: { user_id: String(user.id), level: 'orange' },
     });
     expect(raised.ok()).toBe(true);
+    await desk.page.getByRole('tab', { name: /^Alerts/ }).click();
     const card = desk.page
       .locator('[data-testid^="alert-"]')
       .filter({ hasText: 'Jordan Fell' })

@@ -297,6 +297,7 @@ test.describe('running it for real', () => {
           page.getByRole('link', { name: 'Call 999' }).filter({ visible: true }),
         ).toBeVisible();
         await snap(page, 'operator-user-quiz-red');
+        await organizer.page.getByRole('tab', { name: /^Alerts/ }).click();
         const card = organizer.page
           .locator('[data-testid^="alert-"]')
           .filter({ hasText: USER.name })

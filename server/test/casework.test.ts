@@ -29,6 +29,8 @@ interface QueueJson {
   message_waiting_since: number | null;
   holder_id: string | null;
   holder_name: string | null;
+  handed_from_id: string | null;
+  handed_at: number | null;
 }
 
 /** A user of the charity, straight into the table: the queue's order needs many of them. */
@@ -505,6 +507,8 @@ describe('who may read and change a case', () => {
     assert.equal(handed.json().data.handed_to_name, 'Priya Sandhu');
     const row = (await queueOf(t, as(ORGANIZER))).find((r) => r.case_id === caseId);
     assert.equal(row?.holder_id, String(as(COLLEAGUE).id));
+    assert.equal(row?.handed_from_id, String(as(ORGANIZER).id), 'the giver sees it moved');
+    assert.equal(row?.handed_at, t.clock.now());
     assert.equal(
       (await handOver(LEAD, { staff_id: as(COLLEAGUE).id, note: 'Again' })).statusCode,
       400,
@@ -672,8 +676,20 @@ describe("sharing the check-in history with the user's charity", () => {
     }
     assert.equal((await share(false, organizer)).statusCode, 403, 'staff never switch it');
 
-    // Turned off, it is hidden at once.
+    const feedShows = async () =>
+      documentData(
+        (
+          await (
+            await t.app.docstore.open(organizer.token)
+          ).get({
+            path: `consoles/${organizer.id}/cases`,
+          })
+        ).find((doc) => documentData(doc).case_id === caseId) as never,
+      ).history_shared;
+    assert.equal(await feedShows(), true);
+    // Turned off, it is hidden at once: refused, and the open case's live row says so.
     assert.equal((await share(false)).statusCode, 200);
+    assert.equal(await feedShows(), false);
     assert.equal((await staffReads()).statusCode, 403);
     assert.equal(await historyReads(), 2);
     const after = await getQuery(t.app, `${API}/staff/cases/${caseId}`, {}, organizer.token);

@@ -1,7 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { seedDemo } from '../src/seed/demo.ts';
-import { buildTestApp, LOGIN, login, postJson, START, type TestApp } from './helper.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  LOGIN,
+  login,
+  postJson,
+  START,
+  type TestApp,
+} from './helper.ts';
 
 describe('demo content', () => {
   let t: TestApp;
@@ -48,6 +57,19 @@ describe('demo content', () => {
     ]);
     const demo = await t.app.db.get("SELECT email, charity_id FROM users WHERE username = 'demo'");
     assert.deepEqual(demo, { email: 'demo@example.com', charity_id: 1 });
+  });
+
+  test("the console's demo: Casey Rowe's case waits for a reply to her latest message", async () => {
+    const organizer = await login(t.app, 'harbour-organizer-1');
+    const queue = (await getQuery(t.app, `${API}/staff/queue`, {}, organizer.token)).json().data;
+    assert.deepEqual(
+      queue.map((row: { user_name: string; reason: string; holder_name: string }) => [
+        row.user_name,
+        row.reason,
+        row.holder_name,
+      ]),
+      [['Casey Rowe', 'message', 'Morgan Hale']],
+    );
   });
 
   test('seeding again adds nothing, keeps identities and sets the new password', async () => {

@@ -98,6 +98,9 @@ export function queueDocument(row: QueueRow, time: (ms: number) => Value): Value
     holder_id: row.holder_id === null ? null : String(row.holder_id),
     holder_name: row.holder_name,
     held_since: maybe(row.held_since),
+    handed_from_id: row.handed_from_id === null ? null : String(row.handed_from_id),
+    handed_at: maybe(row.handed_at),
+    history_shared: row.history_shared,
     opened_at: time(row.opened_at),
     follow_up_due_at: maybe(row.follow_up_due_at),
   };

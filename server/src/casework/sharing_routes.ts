@@ -56,6 +56,10 @@ export function registerHistorySharingRoutes(api: FastifyInstance): void {
       throw new BadInput('Choose a charity first: your history is shared only with your charity.');
     }
     await setHistorySharing(db, userId, shared ? user.charity_id : null, api.clock.now());
+    // An open case shows the change at once.
+    if (user.charity_id !== null) {
+      await api.responders.feed.cases.publishCaseOf(userId, user.charity_id);
+    }
     return {
       status: 'success',
       message: shared

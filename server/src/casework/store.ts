@@ -40,6 +40,11 @@ export interface QueueRow {
   holder_id: number | null;
   holder_name: string | null;
   held_since: number | null;
+  /** Who last handed the case on since it opened, and when: their console shows it moved. */
+  handed_from_id: number | null;
+  handed_at: number | null;
+  /** The user shares their check-in history with the charity. */
+  history_shared: boolean;
   opened_at: number;
   /**
    * A follow-up that came due and is not settled yet (the earliest), else null. Such a case
@@ -292,6 +297,12 @@ const QUEUE_SELECT = `SELECT q.*,
         AS red_waiting_at,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red') AS red_at,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'orange') AS orange_at,
+      (SELECT n.author_id FROM case_notes n WHERE n.case_id = c.id AND n.kind = 'hand_over'
+         AND n.created_at >= c.opened_at ORDER BY n.id DESC LIMIT 1) AS handed_from_id,
+      (SELECT n.created_at FROM case_notes n WHERE n.case_id = c.id AND n.kind = 'hand_over'
+         AND n.created_at >= c.opened_at ORDER BY n.id DESC LIMIT 1) AS handed_at,
+      (SELECT COUNT(*) FROM history_shares s WHERE s.user_id = c.user_id
+         AND s.charity_id = c.charity_id) AS history_shared,
       (SELECT MIN(f.due_at) FROM case_follow_ups f WHERE f.case_id = c.id
         AND f.fired_at IS NOT NULL AND f.done_at IS NULL AND f.cancelled_at IS NULL)
         AS follow_up_at
@@ -312,6 +323,9 @@ interface QueueRaw {
   holder_name: string | null;
   red_at: number | null;
   orange_at: number | null;
+  handed_from_id: number | null;
+  handed_at: number | null;
+  history_shared: number;
   follow_up_at: number | null;
   queue_rank: number;
   waiting_from: number;
@@ -330,6 +344,9 @@ function queueRow(raw: QueueRaw): QueueRow {
     holder_id: num(raw.holder_id),
     holder_name: raw.holder_name,
     held_since: num(raw.held_since),
+    handed_from_id: num(raw.handed_from_id),
+    handed_at: num(raw.handed_at),
+    history_shared: Number(raw.history_shared) > 0,
     opened_at: Number(raw.opened_at),
     follow_up_due_at: num(raw.follow_up_at),
   };

@@ -140,7 +140,7 @@ function optStoredTime(map: JsonMap, key: string): StoredTime | undefined {
   throw new JsonTypeError([key], 'a timestamp', describe(value));
 }
 
-function oneOf<T extends string>(map: JsonMap, key: string, allowed: readonly T[]): T {
+export function oneOf<T extends string>(map: JsonMap, key: string, allowed: readonly T[]): T {
   const value = optString(map, key);
   if (value !== undefined && (allowed as readonly string[]).includes(value)) return value as T;
   throw new JsonTypeError([key], allowed.map((a) => `"${a}"`).join(' or '), describe(value));

@@ -12,6 +12,7 @@ import {
   readConsoleConversation,
 } from './console_records';
 import type { User } from '../account/usersResponse';
+import { queueOrder, readQueueEntry, type QueueEntry } from '../casework/case_records';
 import { runLiveQuery, type LiveObserver, type LiveSequence } from '../chat/live_query';
 import { ChatService } from '../chat/chat_service';
 import type { StoreOutcome } from '../backend/outcome';
@@ -44,6 +45,15 @@ export class ConsoleService {
       () => this.store.collection(`consoles/${organizerId}/alerts`).orderBy('time', 'desc'),
       (data) => readConsoleAlert(data),
       (list) => list.sort(alertOrder),
+    );
+  }
+
+  /** The charity's open cases, most pressing first (the backend's queue order). */
+  queue(organizerId: string): LiveSequence<QueueEntry[]> {
+    return this.liveList(
+      () => this.store.collection(`consoles/${organizerId}/cases`),
+      (data) => readQueueEntry(data),
+      (list) => list.sort(queueOrder),
     );
   }
 

@@ -24,11 +24,14 @@ import { ChatService } from '../chat/chat_service';
 import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
 import { MessageVM } from '../chat/message_view_model';
+import { CaseVM } from '../casework/case_view_model';
+import type { QueueEntry } from '../casework/case_records';
+import { QueueVM } from '../casework/queue_view_model';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 /**
- * A session holds at most 100 live queries: the two feeds and the open conversation take
- * three, and the most recent conversations' messages are followed live within the rest.
+ * A session holds at most 100 live queries: the three feeds and the open conversation take
+ * four, and the most recent conversations' messages are followed live within the rest.
  */
 export const LIVE_CONVERSATIONS = 90;
 /** One-time reads of conversations' windows running at once (the store queues at most 1,024). */
@@ -38,7 +41,7 @@ export const FEED_FAILED_TEXT = 'The list could not be loaded. Please try again 
 export const OPEN_CHAT_FAILED_TEXT = 'The conversation could not be opened. Please try again.';
 export const ACK_UNCONFIRMED_TEXT = 'Your answer could not be confirmed. Please check the list.';
 
-export type ConsoleTab = 'alerts' | 'conversations';
+export type ConsoleTab = 'queue' | 'alerts' | 'conversations';
 
 /** An unread count, with "+" when older messages not read yet may be unread too. */
 export function unreadText(count: number, more: boolean): string {
@@ -58,7 +61,12 @@ export interface ConversationRow {
 export class ConsoleVM extends ObservableViewModel {
   readonly organizer: User = SignedInUser.get();
   readonly service: ConsoleService;
-  tab: ConsoleTab = 'alerts';
+  /** The queue of the charity's open cases: the console's first view. */
+  readonly queue: QueueVM;
+  tab: ConsoleTab = 'queue';
+  /** The case open beside (or instead of) the lists; absent while none is. */
+  openCase: CaseVM | undefined;
+  openCaseUserId: string | undefined;
   /** Null until the first list arrives; `alertsFailed` when the feed could not be read. */
   alerts: ConsoleAlert[] | null = null;
   alertsFailed = false;
@@ -86,6 +94,14 @@ export class ConsoleVM extends ObservableViewModel {
   constructor(service?: ConsoleService) {
     super();
     this.service = service ?? new ConsoleService(locator.get(ChatService).documents);
+    this.queue = new QueueVM(this.service, this.organizerId, endIfRefused);
+    this.queue.subscribe(() => {
+      const open = this.openCase;
+      if (open !== undefined) {
+        open.follow(this.queue.entries?.find((entry) => entry.caseId === open.caseId));
+      }
+      this.notifyListeners();
+    });
   }
 
   get organizerId(): string {
@@ -95,6 +111,7 @@ export class ConsoleVM extends ObservableViewModel {
   /** Starts both feeds; the screen calls it once. */
   start(): void {
     if (this.stops.length > 0) return;
+    this.queue.start();
     this.stops.push(
       this.service.alerts(this.organizerId).subscribe({
         next: (list) => {
@@ -131,6 +148,8 @@ export class ConsoleVM extends ObservableViewModel {
     for (const stop of this.followed.values()) stop();
     this.followed.clear();
     this.openChat?.dispose();
+    this.openCase?.dispose();
+    this.queue.dispose();
     super.dispose();
   }
 
@@ -207,18 +226,28 @@ export class ConsoleVM extends ObservableViewModel {
 
   /** "Open chat": the known conversation with the alert's user, or a new one from the backend. */
   async openChatFor(alert: ConsoleAlert): Promise<void> {
+    await this.openChatWith(alert.userId, alert.chatUuid);
+  }
+
+  /**
+   * The conversation with one of the charity's users: the known one, or a new one from the
+   * backend. From a case the lists stay on their tab.
+   */
+  async openChatWith(
+    userId: string,
+    chatUuid: string | undefined,
+    fromCase = false,
+  ): Promise<void> {
     const known = this.conversations.find(
-      (c) =>
-        c.userId === alert.userId &&
-        (alert.chatUuid === undefined || c.chatUuid === alert.chatUuid),
+      (c) => c.userId === userId && (chatUuid === undefined || c.chatUuid === chatUuid),
     );
     if (known) {
-      this.openConversation(known);
+      this.open(known.partner, known.userId, fromCase);
       return;
     }
     const outcome = await withLoader(
       'Please wait....',
-      async () => outcomeOf(await BackendApi.openOrganizerChat(alert.userId), readOpenedChat),
+      async () => outcomeOf(await BackendApi.openOrganizerChat(userId), readOpenedChat),
       endedSession,
     );
     if (isRequestFailure(outcome)) {
@@ -230,10 +259,39 @@ export class ConsoleVM extends ObservableViewModel {
       showToast(OPEN_CHAT_FAILED_TEXT);
       return;
     }
-    this.open(outcome.value.partner, alert.userId);
+    this.open(outcome.value.partner, userId, fromCase);
+  }
+
+  /** Opens a case of the queue (the backend writes the opening to the audit log). */
+  openCaseFor(entry: QueueEntry): void {
+    if (this.openCase?.caseId !== entry.caseId) {
+      this.openCase?.dispose();
+      this.openCase = new CaseVM(entry.caseId);
+      this.openCaseUserId = entry.userId;
+      this.openCase.subscribe(() => this.notifyListeners());
+      void this.openCase.load();
+    }
+    // A conversation with someone else gives way to the case.
+    if (this.openChat !== undefined && this.chatUserId !== entry.userId) this.closeConversation();
+    this.notifyListeners();
+  }
+
+  closeCase(): void {
+    this.openCase?.dispose();
+    this.openCase = undefined;
+    this.openCaseUserId = undefined;
+    this.notifyListeners();
+  }
+
+  /** The user of the open conversation. */
+  get chatUserId(): string | undefined {
+    return this.openChat?.chatPartner.ID;
   }
 
   openConversation(conversation: ConsoleConversation): void {
+    if (this.openCase !== undefined && this.openCaseUserId !== conversation.userId) {
+      this.closeCase();
+    }
     this.open(conversation.partner, conversation.userId);
   }
 
@@ -249,7 +307,7 @@ export class ConsoleVM extends ObservableViewModel {
     return logOutOfStaffArea(() => this.dispose());
   }
 
-  private open(partner: CharityOrganizer, userId: string): void {
+  private open(partner: CharityOrganizer, userId: string, fromCase = false): void {
     const chatUuid = partner.chat_uuid;
     if (chatUuid === undefined) {
       showToast(OPEN_CHAT_FAILED_TEXT);
@@ -266,7 +324,7 @@ export class ConsoleVM extends ObservableViewModel {
       this.openChat = new MessageVM({ chatUser: partner }, posts);
       this.openChatUuid = chatUuid;
     }
-    this.tab = 'conversations';
+    if (!fromCase) this.tab = 'conversations';
     this.markOpenRead();
     this.notifyListeners();
   }

@@ -16,6 +16,7 @@ import {
 } from './history_export';
 import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
+import type { ApiOutcome } from '../backend/outcome';
 import {
   NO_ANSWER_MESSAGE,
   showShortToast,
@@ -51,6 +52,18 @@ export interface HistoryView {
   checkIns: CheckIn[];
 }
 
+/** Where the check-ins come from: the user's own, or a shared history staff read. */
+export interface HistorySource {
+  page(limit: number, before?: number): Promise<ApiOutcome<unknown>>;
+  /** What to say when a page was refused or could not be read. */
+  failedText(outcome: ApiOutcome<unknown>): string;
+}
+
+export const OWN_HISTORY: HistorySource = {
+  page: (limit, before) => BackendApi.checkIns(limit, before),
+  failedText: () => HISTORY_LOAD_FAILED_MESSAGE,
+};
+
 /** The user's own check-ins over 30, 90 or 365 days, and their export. */
 export class HistoryVM extends ObservableViewModel {
   range: HistoryRange = 30;
@@ -72,7 +85,10 @@ export class HistoryVM extends ObservableViewModel {
   /** Moves on whenever fetched changes other than by growing. */
   private revision = 0;
 
-  constructor(private readonly clock: () => number = Date.now) {
+  constructor(
+    private readonly clock: () => number = Date.now,
+    private readonly source: HistorySource = OWN_HISTORY,
+  ) {
     super();
     this.now = clock();
   }
@@ -223,16 +239,14 @@ export class HistoryVM extends ObservableViewModel {
     this.loadState = 'loading';
     this.notifyListeners();
     while (!this.covers(this.range)) {
-      const outcome = outcomeOf(
-        await BackendApi.checkIns(HISTORY_PAGE_SIZE, this.olderPage),
-        CheckInPage.fromJson,
-      );
+      const answer = await this.source.page(HISTORY_PAGE_SIZE, this.olderPage);
+      const outcome = outcomeOf(answer, CheckInPage.fromJson);
       if (outcome.kind !== 'ok' || outcome.answer.status !== 200) {
         if (outcome.kind === 'errorAnswer' && outcome.error.sessionEnded) return;
         if (outcome.kind === 'unreadable')
           debugLog('history answer could not be read', outcome.cause);
         this.failureMessage =
-          outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : HISTORY_LOAD_FAILED_MESSAGE;
+          outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : this.source.failedText(answer);
         this.settle('failed');
         return;
       }

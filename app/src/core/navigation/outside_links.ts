@@ -9,3 +9,8 @@ export function callNumber(number: string): Promise<boolean> {
 export function openWebPage(url: string): Promise<boolean> {
   return urlLauncher.openWebPage(url);
 }
+
+/** Starts a mail to the address in the platform's mail app; false when it could not. */
+export function writeTo(address: string): Promise<boolean> {
+  return urlLauncher.launch(`mailto:${address}`);
+}

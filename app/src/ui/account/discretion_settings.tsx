@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appLock } from '../../core/app_lock/app_lock';
 import { LOCK_AFTER_CHOICES, lockAfterLabel } from '../../core/app_lock/lock_timing';
@@ -10,40 +10,8 @@ import { useObserve, useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 
-const SWITCH_COLOURS = {
-  onThumb: Palette.black,
-  onTrack: Colors.switchOnTrack,
-  offThumb: Colors.switchOffThumb,
-  offTrack: Colors.switchOffTrack,
-};
-
-function SettingSwitch({
-  label,
-  value,
-  disabled = false,
-  onChange,
-}: {
-  label: string;
-  value: boolean;
-  disabled?: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <View style={styles.row}>
-      <Text style={styles.rowLabel}>{label}</Text>
-      <Switch
-        value={value}
-        disabled={disabled}
-        onValueChange={onChange}
-        thumbColor={value ? SWITCH_COLOURS.onThumb : SWITCH_COLOURS.offThumb}
-        trackColor={{ true: SWITCH_COLOURS.onTrack, false: SWITCH_COLOURS.offTrack }}
-        // The browser's switch takes its on-state thumb colour from this prop.
-        {...{ activeThumbColor: SWITCH_COLOURS.onThumb }}
-        accessibilityLabel={label}
-      />
-    </View>
-  );
-}
+import { HistorySharingSwitch } from '../casework/history_sharing_switch';
+import { SettingSwitch } from './setting_switch';
 
 function openPinSetup(): void {
   locator.get(NavigationService).pushEntry(Entries.pinSetup);
@@ -166,6 +134,8 @@ export function DiscretionSettings() {
         </View>
       ) : null}
       <View style={styles.divider} />
+      <HistorySharingSwitch />
+      <View style={styles.divider} />
       <Text style={styles.subheading}>Download my data</Text>
       <Text style={styles.hint}>
         A copy of everything Mossgate keeps about you, to read, keep or take elsewhere.
@@ -202,13 +172,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 16 },
   heading: { fontSize: 20, fontWeight: '700', color: Palette.black, marginBottom: 4 },
   subheading: { fontSize: 16, fontWeight: '700', color: Palette.black, marginVertical: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 48,
-  },
-  rowLabel: { fontSize: 16, color: Palette.black, flexShrink: 1 },
   hint: { fontSize: 14, color: Colors.mutedText, lineHeight: 20, marginBottom: 6 },
   choices: { marginTop: 4 },
   choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEvent,
   useWindowDimensions,
   View,
   VirtualizedList,
@@ -16,6 +17,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatDetailsModel } from '../../core/chat/chat_model';
+import { whenText } from '../../core/kit/clock_text';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import type { ConversationWindow } from '../../core/chat/conversation_window';
 import {
@@ -74,7 +76,14 @@ export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_deta
 
 const newestFirst = (view: ConversationWindow, index: number) => view.messages.length - 1 - index;
 
-export function MessageList({ model }: { model: MessageVM }) {
+/** The conversation's messages, newest at the bottom; `showTimes` adds when each was sent. */
+export function MessageList({
+  model,
+  showTimes = false,
+}: {
+  model: MessageVM;
+  showTimes?: boolean;
+}) {
   const { width } = useWindowDimensions();
   const sequence = useMemo(() => model.getUserChat(), [model]);
   const { value: view, version } = useLiveValue(sequence);
@@ -115,6 +124,7 @@ export function MessageList({ model }: { model: MessageVM }) {
           text={item.message ?? ''}
           own={item.user_1_uuid === model.currentUserUuid}
           width={width}
+          time={showTimes ? whenText(item.time.toDate()) : undefined}
         />
       )}
     />
@@ -146,51 +156,69 @@ function OlderMessagesState({ view }: { view: ConversationWindow }) {
   );
 }
 
-/** A row redraws only when its own message, side or the screen width changes. */
+/** A row redraws only when its own message, side, time or the screen width changes. */
 const MessageRow = memo(function MessageRow({
   text,
   own,
   width,
+  time,
 }: {
   text: string;
   own: boolean;
   width: number;
+  time: string | undefined;
 }) {
   return own ? (
-    <OwnMessage text={text} width={width} />
+    <OwnMessage text={text} width={width} time={time} />
   ) : (
-    <PartnerMessage text={text} width={width} />
+    <PartnerMessage text={text} width={width} time={time} />
   );
 });
 
-function OwnMessage({ text, width }: { text: string; width: number }) {
+function OwnMessage({ text, width, time }: { text: string; width: number; time?: string }) {
   return (
     <View style={styles.ownRow}>
-      <View
-        testID="own-message"
-        style={[styles.bubble, styles.ownBubble, { maxWidth: width / 1.7 }]}
-      >
-        <Text style={[styles.bubbleText, styles.ownText]}>{text}</Text>
+      <View style={styles.ownColumn}>
+        <View
+          testID="own-message"
+          style={[styles.bubble, styles.ownBubble, { maxWidth: width / 1.7 }]}
+        >
+          <Text style={[styles.bubbleText, styles.ownText]}>{text}</Text>
+        </View>
+        {time === undefined ? null : <Text style={[styles.time, styles.ownTime]}>{time}</Text>}
       </View>
     </View>
   );
 }
 
-function PartnerMessage({ text, width }: { text: string; width: number }) {
+function PartnerMessage({ text, width, time }: { text: string; width: number; time?: string }) {
   return (
     <View style={styles.partnerRow}>
       <Image source={{ uri: settings.placeholderPortrait }} style={styles.partnerPortrait} />
-      <View
-        testID="partner-message"
-        style={[styles.bubble, styles.partnerBubble, { maxWidth: width / 1.9 }]}
-      >
-        <Text style={[styles.bubbleText, styles.partnerText]}>{text}</Text>
+      <View>
+        <View
+          testID="partner-message"
+          style={[styles.bubble, styles.partnerBubble, { maxWidth: width / 1.9 }]}
+        >
+          <Text style={[styles.bubbleText, styles.partnerText]}>{text}</Text>
+        </View>
+        {time === undefined ? null : <Text style={styles.time}>{time}</Text>}
       </View>
     </View>
   );
 }
 
-export function InputBar({ model }: { model: MessageVM }) {
+/**
+ * The message field and its send button. With `enterSends` (a desktop's keyboard) the field
+ * takes several lines: Enter sends, Shift+Enter starts a new line.
+ */
+export function InputBar({
+  model,
+  enterSends = false,
+}: {
+  model: MessageVM;
+  enterSends?: boolean;
+}) {
   const input = model.messageInput;
   const text = useSyncExternalStore(
     input.subscribe,
@@ -198,20 +226,37 @@ export function InputBar({ model }: { model: MessageVM }) {
     () => input.text,
   );
   return (
-    <View style={styles.inputBar}>
+    <View style={[styles.inputBar, enterSends ? styles.inputBarLines : null]}>
       <TextInput
-        style={styles.input}
+        style={[styles.input, enterSends ? styles.inputLines : null]}
         value={text}
         onChangeText={(value) => input.setText(value)}
-        placeholder="Aa"
+        placeholder={enterSends ? 'Aa (Enter sends, Shift+Enter for a new line)' : 'Aa'}
         accessibilityLabel="Message"
         placeholderTextColor="#9a9da3"
         keyboardType="default"
-        returnKeyType="done"
-        submitBehavior="blurAndSubmit"
-        onSubmitEditing={() => Keyboard.dismiss()}
         contextMenuHidden={false}
         selectionColor={OWN_BUBBLE}
+        {...(enterSends
+          ? {
+              multiline: true,
+              onKeyPress: (event: TextInputKeyPressEvent) => {
+                const key = event.nativeEvent as {
+                  key: string;
+                  shiftKey?: boolean;
+                  isComposing?: boolean;
+                };
+                if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true)
+                  return;
+                event.preventDefault();
+                model.addMessage();
+              },
+            }
+          : {
+              returnKeyType: 'done' as const,
+              submitBehavior: 'blurAndSubmit' as const,
+              onSubmitEditing: () => Keyboard.dismiss(),
+            })}
       />
       <Pressable
         accessibilityRole="button"
@@ -246,6 +291,9 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   ownRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 4 },
+  ownColumn: { alignItems: 'flex-end' },
+  time: { fontSize: 11, color: Colors.mutedText, marginTop: 2, fontFamily: Fonts.avenir },
+  ownTime: { textAlign: 'right' },
   partnerRow: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 4 },
   partnerPortrait: { width: 32, height: 32, borderRadius: 16, marginRight: 6 },
   bubble: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
@@ -265,6 +313,8 @@ const styles = StyleSheet.create({
     backgroundColor: INPUT_BAR,
   },
   input: { flex: 1, height: 50, color: Palette.white, fontSize: 14, fontFamily: Fonts.avenir },
+  inputBarLines: { height: undefined, minHeight: 50, paddingVertical: 6, borderRadius: 18 },
+  inputLines: { height: 56, paddingTop: 10, paddingBottom: 10 },
   send: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   sendArrow: {
     width: 0,

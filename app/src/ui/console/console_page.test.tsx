@@ -83,6 +83,7 @@ afterEach(() => Dimensions.set({ window: initialWindow, screen: initialWindow })
 describe('the alerts', () => {
   test('an unanswered red is marked in words; an answered one says who and offers only the chat', async () => {
     await showConsole();
+    fireEvent.press(screen.getByRole('tab', { name: 'Alerts' }));
     act(() =>
       feed('consoles/40/alerts').emit([
         alert(3, { level: 'orange', user_name: 'Casey Rowe' }),
@@ -128,8 +129,177 @@ describe('the alerts', () => {
 
   test('a refused feed tells so', async () => {
     await showConsole();
+    fireEvent.press(screen.getByRole('tab', { name: 'Alerts' }));
     act(() => feed('consoles/40/alerts').fail());
     expect(screen.getByText('The list could not be loaded. Please try again later.')).toBeTruthy();
+  });
+});
+
+describe('the queue and a case', () => {
+  const NOW = Date.now();
+  const ago = (minutes: number) => {
+    const ms = NOW - minutes * 60_000;
+    return new Timestamp(Math.floor(ms / 1000), 0);
+  };
+  const queued = (caseId: number, reason: string, minutes: number, fields = {}) => ({
+    id: String(caseId),
+    data: {
+      case_id: caseId,
+      user_id: String(caseId + 100),
+      user_name: `Person ${caseId}`,
+      level: reason.startsWith('red') ? 'red' : reason === 'orange' ? 'orange' : 'green',
+      reason,
+      queue_rank: 0,
+      waiting_ms: 0,
+      waiting_since: ago(minutes),
+      opened_at: ago(minutes + 1),
+      holder_id: null,
+      holder_name: null,
+      handed_from_id: null,
+      history_shared: false,
+      ...fields,
+    },
+  });
+  const caseAnswer = {
+    status: 200,
+    body: {
+      status: 'success',
+      data: {
+        case_id: 4,
+        open: true,
+        opened_at: NOW - 60 * 60_000,
+        first_opened_at: NOW - 60 * 60_000,
+        closed_at: null,
+        reason: 'red_unacknowledged',
+        waiting_since: NOW - 20 * 60_000,
+        message_waiting_since: null,
+        holder_id: null,
+        holder_name: null,
+        held_since: null,
+        person: {
+          user_id: '104',
+          name: 'Person 4',
+          phone: '07700 900123',
+          email: 'p4@example.org',
+          charity: 'Harbour Light Veterans Trust',
+          level: 'red',
+          level_since: NOW - 20 * 60_000,
+        },
+        alerts: [
+          {
+            alert_id: 9,
+            level: 'red',
+            source: 'tap',
+            time: NOW - 20 * 60_000,
+            acknowledged: false,
+            closed: false,
+          },
+          {
+            alert_id: 8,
+            level: 'orange',
+            source: 'quiz',
+            time: NOW - 90 * 60_000,
+            acknowledged: true,
+            acknowledged_by: 'Priya Sandhu',
+            acknowledged_at: NOW - 80 * 60_000,
+            closed: false,
+          },
+        ],
+        notes: [
+          {
+            id: 1,
+            kind: 'note',
+            author_name: 'Priya Sandhu',
+            body: 'Called at 9, no answer.',
+            time: NOW - 70 * 60_000,
+          },
+        ],
+        colleagues: [
+          { id: 40, name: 'Morgan Hale', role: 'organizer', on_duty: true },
+          { id: 41, name: 'Priya Sandhu', role: 'organizer', on_duty: false },
+        ],
+        outcomes: ['Spoke by phone', 'Chatted', 'Referred to …'],
+        chat_uuid: null,
+        history_shared: false,
+      },
+    },
+  };
+
+  test('the first view: one row per person, most pressing first, level by mark and word, wait and holder', async () => {
+    await showConsole();
+    act(() =>
+      feed('consoles/40/cases').emit([
+        queued(2, 'orange', 50),
+        queued(3, 'message', 30, { holder_id: '40', holder_name: 'Morgan Hale' }),
+        queued(4, 'red_unacknowledged', 20),
+        queued(5, 'red', 90, {
+          holder_id: '41',
+          holder_name: 'Priya Sandhu',
+          handed_from_id: '40',
+        }),
+      ]),
+    );
+    const rows = screen.getAllByTestId(/^case-\d+$/);
+    expect(rows.map((r) => r.props.testID)).toEqual(['case-4', 'case-5', 'case-3', 'case-2']);
+    expect(within(rows[0]).getByTestId('mark-red')).toBeTruthy();
+    expect(within(rows[0]).getByText('RED')).toBeTruthy();
+    expect(within(rows[0]).getByText('Waiting 20 min')).toBeTruthy();
+    expect(within(rows[0]).getByText('Nobody holds it')).toBeTruthy();
+    expect(within(rows[2]).getByText('Held by you')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Queue, 1 red nobody is on yet' })).toBeTruthy();
+
+    // "Mine": what I hold, and what I handed on, shown as moved.
+    fireEvent.press(screen.getByRole('tab', { name: 'Mine, 1 case' }));
+    const mine = screen.getAllByTestId(/^case-\d+$/);
+    expect(mine.map((r) => r.props.testID)).toEqual(['case-5', 'case-3']);
+    expect(within(mine[0]).getByText('→ Moved to Priya Sandhu')).toBeTruthy();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    screen.unmount();
+  });
+
+  test('a case shows the person at a glance, every alert in one list, the notes, and its actions', async () => {
+    backend.on('GET', '/staff/cases/4', caseAnswer);
+    backend.on('POST', '/staff/cases/4/notes', {
+      status: 200,
+      body: {
+        status: 'success',
+        data: {
+          id: 2,
+          kind: 'note',
+          author_name: 'Morgan Hale',
+          body: 'Left a voicemail.',
+          time: NOW,
+        },
+      },
+    });
+    await showConsole(1280);
+    act(() => feed('consoles/40/cases').emit([queued(4, 'red_unacknowledged', 20)]));
+    fireEvent.press(screen.getByTestId('case-4'));
+    await settle();
+    expect(backend.to('/staff/cases/4')).toHaveLength(1);
+    const person = within(screen.getByTestId('case-person'));
+    expect(person.getByRole('link', { name: 'Call Person 4 on 07700 900123' })).toBeTruthy();
+    expect(person.getByText('✉ p4@example.org')).toBeTruthy();
+    expect(person.getByText('Harbour Light Veterans Trust')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Alerts (2)' })).toBeTruthy();
+    expect(screen.getByTestId('case-alert-9')).toBeTruthy();
+    expect(screen.getByTestId('case-alert-8')).toBeTruthy();
+    expect(screen.getByText(/Person 4 has not shared their check-in history/)).toBeTruthy();
+    expect(screen.getByText('Called at 9, no answer.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: "I'm on it" })).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('New note'), 'Left a voicemail.');
+    fireEvent.press(screen.getByRole('button', { name: 'Save note' }));
+    await settle();
+    expect(backend.to('/staff/cases/4/notes')[0].body).toBe(
+      JSON.stringify({ body: 'Left a voicemail.' }),
+    );
+    expect(screen.getByText('Left a voicemail.')).toBeTruthy();
+    expect(screen.getByText('✓ Note saved.')).toBeTruthy();
+    // The case is opened once: a change does not read (and audit-log) it again.
+    expect(backend.to('/staff/cases/4')).toHaveLength(1);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+    screen.unmount();
   });
 });
 

@@ -1,8 +1,6 @@
 import { useEffect } from 'react';
 import {
   FlatList,
-  KeyboardAvoidingView,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -30,20 +28,21 @@ import { QuizEditor } from '../admin/quiz_editor';
 import { StaffView } from '../admin/staff_view';
 import { DutyHoursView } from '../duty/duty_hours_view';
 import { SupervisionView } from '../supervision/supervision_view';
-import type { MessageVM } from '../../core/chat/message_view_model';
 import { noteStaffActivity } from '../../core/admin/staff_idle';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { InputBar, MessageList } from '../chat/chat_detail_screen';
+import { CasePane } from './case_pane';
+import { ConversationPane } from './conversation_pane';
+import { QueueList } from './queue_list';
 import { CenteredText } from '../chat/chat_widgets';
 import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
 import { DutySwitch } from './duty_switch';
-import { BackArrowButton } from '../kit/back_arrow';
 import { setTitleCount } from '../kit/page_title';
 
-/** From this width the lists sit beside the open conversation. */
+/** From this width the lists sit beside the open case or conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
+const SIDEBAR_WIDTH = 400;
 
 /**
  * The staff's area: the sections their role allows. The responders' console (the charity's
@@ -103,6 +102,8 @@ function ResponderConsole() {
   useEffect(() => setTitleCount(waiting), [waiting]);
   useEffect(() => () => setTitleCount(0), []);
   const chat = model.openChat;
+  const kase = model.openCase;
+  const closeChat = () => model.closeConversation();
 
   return (
     <View style={styles.page}>
@@ -114,14 +115,17 @@ function ResponderConsole() {
             <Lists model={model} />
           </View>
           <View style={styles.pane}>
-            {chat ? (
-              <ConversationPane
-                key={model.openChatUuid}
-                chat={chat}
-                onClose={() => model.closeConversation()}
+            {kase ? (
+              <CasePane
+                key={kase.caseId}
+                console={model}
+                kase={kase}
+                paneWidth={width - SIDEBAR_WIDTH}
               />
+            ) : chat ? (
+              <ConversationPane key={model.openChatUuid} chat={chat} onClose={closeChat} />
             ) : (
-              <CenteredText text="Choose a conversation, or “Open chat” on an alert." />
+              <CenteredText text="Choose a case from the queue, or a conversation." />
             )}
           </View>
         </View>
@@ -129,8 +133,11 @@ function ResponderConsole() {
         <ConversationPane
           key={model.openChatUuid}
           chat={chat}
-          onClose={() => model.closeConversation()}
+          onClose={closeChat}
+          closeLabel={kase ? 'Back to the case' : 'Back to the lists'}
         />
+      ) : kase ? (
+        <CasePane key={kase.caseId} console={model} kase={kase} paneWidth={width} />
       ) : (
         <Lists model={model} />
       )}
@@ -225,11 +232,21 @@ function SectionBar({ area }: { area: StaffAreaVM }) {
 }
 
 function Lists({ model }: { model: ConsoleVM }) {
+  useObserve(model.queue);
   const attention = model.needingAttention;
+  const waitingReds = model.queue.waitingReds;
   const unread = model.unreadTotal;
   return (
     <View style={styles.lists}>
       <View style={styles.tabs} accessibilityRole="tablist">
+        <TabButton
+          model={model}
+          tab="queue"
+          label="Queue"
+          count={waitingReds}
+          countLabel={`${waitingReds} red nobody is on yet`}
+          urgent
+        />
         <TabButton
           model={model}
           tab="alerts"
@@ -247,7 +264,18 @@ function Lists({ model }: { model: ConsoleVM }) {
           countLabel={`${unreadText(unread.count, unread.more)} unread`}
         />
       </View>
-      {model.tab === 'alerts' ? <AlertList model={model} /> : <Conversations model={model} />}
+      {model.tab === 'queue' ? (
+        <QueueList
+          queue={model.queue}
+          ownName={model.organizer.displayName}
+          openCaseId={model.openCase?.caseId}
+          onOpen={(entry) => model.openCaseFor(entry)}
+        />
+      ) : model.tab === 'alerts' ? (
+        <AlertList model={model} />
+      ) : (
+        <Conversations model={model} />
+      )}
     </View>
   );
 }
@@ -322,30 +350,6 @@ function Conversations({ model }: { model: ConsoleVM }) {
   );
 }
 
-/** The same conversation screen the user has, from the organizer's side. */
-function ConversationPane({ chat, onClose }: { chat: MessageVM; onClose: () => void }) {
-  useObserve(chat);
-  return (
-    <View style={styles.conversation}>
-      <View style={styles.conversationHeader}>
-        <BackArrowButton label="Back to the lists" onPress={onClose} style={styles.back} />
-        <Text style={styles.partnerName} numberOfLines={1} accessibilityRole="header">
-          {chat.chatPartner.display_name ?? ''}
-        </Text>
-      </View>
-      <KeyboardAvoidingView
-        style={styles.conversation}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View style={styles.conversation}>
-          <MessageList model={chat} />
-        </View>
-        <InputBar model={chat} />
-      </KeyboardAvoidingView>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   header: {
@@ -379,7 +383,7 @@ const styles = StyleSheet.create({
   logoutText: { fontSize: 14, fontWeight: 'bold', color: Palette.black },
   columns: { flex: 1, flexDirection: 'row' },
   sidebar: {
-    width: 400,
+    width: SIDEBAR_WIDTH,
     borderRightWidth: 1,
     borderRightColor: Colors.consoleDivider,
     backgroundColor: Colors.consoleSidebar,
@@ -425,15 +429,4 @@ const styles = StyleSheet.create({
   countUrgent: { backgroundColor: Colors.alertRed, borderRadius: 4 },
   countText: { color: Palette.white, fontSize: 12, fontWeight: 'bold' },
   alertList: { paddingVertical: 6 },
-  conversation: { flex: 1, backgroundColor: Palette.white },
-  conversationHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.consoleDivider,
-  },
-  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
-  partnerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
 });

@@ -1,0 +1,261 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import {
+  button,
+  field,
+  LEVEL_LABELS,
+  loginFromStart,
+  openLanding,
+  shown,
+  submitLogin,
+  switchControl,
+  tab,
+  watchLoaders,
+} from '../support/app.ts';
+import { audit, describeFindings, type Finding } from '../support/axe.ts';
+import { startBackend, type Backend } from '../support/backend.ts';
+import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { DEMO_PASSWORD } from '../support/paths.ts';
+import { passSecondFactor } from '../support/second_factor.ts';
+
+const USER = { login: 'demo', name: 'Jordan Fell' };
+const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
+const COLLEAGUE = { login: 'harbour-organizer-2', name: 'Priya Sandhu' };
+const CHARITY = 'Harbour Light Veterans Trust';
+const SHARE_SWITCH = `Share my check-in history with ${CHARITY}`;
+const NOT_SHARED = `${USER.name} has not shared their check-in history with your charity.`;
+
+// A server of its own: the queue starts from the demo's one case (Casey Rowe).
+const test = base.extend<{ fresh: Backend }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+  fresh: async ({}, use) => {
+    const backend = await startBackend();
+    await use(backend);
+    await backend.stop();
+  },
+  baseURL: async ({ fresh }, use) => {
+    await use(fresh.url);
+  },
+});
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A second browser, signed in as staff, on the console's first view: the queue. */
+async function openConsole(
+  browser: Browser,
+  url: string,
+  login: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<Opened> {
+  const mobile = viewport.width < 600;
+  const context = await browser.newContext({
+    baseURL: url,
+    viewport,
+    isMobile: mobile,
+    hasTouch: mobile,
+  });
+  const page = await context.newPage();
+  const errors = guardPage(page);
+  await watchLoaders(page);
+  await openLanding(page);
+  await submitLogin(page, login, DEMO_PASSWORD);
+  await passSecondFactor(page, url, login);
+  await expect(shown(page, "Responders' console")).toBeVisible({ timeout: 20_000 });
+  return { page, errors, close: () => context.close() };
+}
+
+/** The queue's visible rows, in order. */
+function queueRows(page: Page): Locator {
+  return page.getByTestId(/^case-\d+$/).filter({ visible: true });
+}
+
+function rowOf(page: Page, name: string): Locator {
+  return queueRows(page).filter({ hasText: name }).first();
+}
+
+async function tapRed(page: Page): Promise<void> {
+  await button(page, LEVEL_LABELS.red).click();
+  await expect(shown(page, 'Emergency')).toBeVisible();
+  await button(page, 'Okay').click();
+}
+
+async function openPrivacy(page: Page): Promise<void> {
+  await tab(page, 'Account').click();
+  await expect(switchControl(page, SHARE_SWITCH)).toBeVisible({ timeout: 15_000 });
+}
+
+test('a red tops the queue; the case is worked on, shared, handed over and closed', async ({
+  page,
+  fresh,
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  await loginFromStart(page, USER.login, DEMO_PASSWORD);
+  const desk = await openConsole(browser, fresh.url, ORGANIZER.login);
+  const colleague = await openConsole(browser, fresh.url, COLLEAGUE.login);
+  const staff = desk.page;
+  try {
+    // The demo's case: Casey Rowe's message waits for an answer.
+    await expect(rowOf(staff, 'Casey Rowe')).toContainText('Message waiting for an answer', {
+      timeout: 15_000,
+    });
+
+    // The user taps red: their row tops the queue at once, in words and by its mark.
+    await tapRed(page);
+    const top = queueRows(staff).first();
+    await expect(top).toContainText(USER.name, { timeout: 10_000 });
+    await expect(top).toContainText('RED');
+    await expect(top).toContainText('Red: nobody is on it yet');
+    await expect(top).toContainText('Nobody holds it');
+    await expect(top.getByTestId('mark-red')).toBeVisible();
+    await expect(staff.getByRole('tab', { name: 'Queue, 1 red nobody is on yet' })).toBeVisible();
+    await snap(staff, 'casework-queue-desktop');
+
+    // The case: the person at a glance, every alert in one list, nothing shared yet.
+    await top.click();
+    const person = staff.getByTestId('case-person');
+    await expect(person).toContainText(USER.name, { timeout: 10_000 });
+    await expect(
+      person.getByRole('link', { name: `Call ${USER.name} on 07700900123` }),
+    ).toBeVisible();
+    await expect(person).toContainText('demo@example.com');
+    await expect(person).toContainText(CHARITY);
+    await expect(person).toContainText('RED since');
+    await expect(shown(staff, 'Alerts (1)')).toBeVisible();
+    await expect(shown(staff, NOT_SHARED)).toBeVisible();
+
+    // "I'm on it": the case is held by whoever said so.
+    await button(staff, "I'm on it").click();
+    await expect(top).toContainText('Held by you', { timeout: 10_000 });
+    await expect(top).toContainText('Red: someone is on it', { timeout: 10_000 });
+
+    // A note, dated and signed.
+    const note = 'Called at 14:00, no answer. Left a voicemail; will try again at 16:00.';
+    await staff.getByLabel('New note', { exact: true }).fill(note);
+    await button(staff, 'Save note').click();
+    await expect(shown(staff, note)).toBeVisible({ timeout: 10_000 });
+    await expect(shown(staff, '✓ Note saved.')).toBeVisible();
+
+    // The conversation sits beside the case; Enter sends, Shift+Enter starts a new line.
+    await button(staff, `Chat with ${USER.name}`).click();
+    const input = staff.getByRole('textbox', { name: 'Message' }).filter({ visible: true });
+    await expect(input).toBeVisible({ timeout: 10_000 });
+    await input.fill('Hello Jordan, Morgan here.');
+    await input.press('Shift+Enter');
+    await input.pressSequentially('Are you safe right now?');
+    await input.press('Enter');
+    await expect(shown(staff, 'Hello Jordan, Morgan here.\nAre you safe right now?')).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(input).toHaveValue('');
+    await expect(staff.getByTestId('own-message').first()).toBeVisible();
+    await snap(staff, 'casework-case-desktop');
+
+    // The user shares their history: the case shows the same calendar, live; turned off,
+    // it is gone at once.
+    await openPrivacy(page);
+    await expect(switchControl(page, SHARE_SWITCH)).not.toBeChecked();
+    await switchControl(page, SHARE_SWITCH).click();
+    await expect(switchControl(page, SHARE_SWITCH)).toBeChecked({ timeout: 10_000 });
+    await snap(page, 'casework-user-sharing-on');
+    await expect(staff.getByTestId('day-strip').filter({ visible: true })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(staff.getByTestId('count-red').filter({ visible: true })).toContainText('Red 1');
+    await snap(staff, 'casework-case-history');
+    await switchControl(page, SHARE_SWITCH).click();
+    await expect(switchControl(page, SHARE_SWITCH)).not.toBeChecked({ timeout: 10_000 });
+    await expect(staff.getByTestId('day-strip').filter({ visible: true })).toHaveCount(0, {
+      timeout: 10_000,
+    });
+    await expect(shown(staff, NOT_SHARED)).toBeVisible();
+
+    // Hand-over to a colleague, with a note: it is theirs in "Mine", and shown moved in mine.
+    await button(staff, `${COLLEAGUE.name} (on duty)`)
+      .or(button(staff, COLLEAGUE.name))
+      .first()
+      .click();
+    await staff
+      .getByLabel('Hand-over note (required)', { exact: true })
+      .fill('Shift ends: please try Jordan again at 16:00.');
+    await button(staff, 'Hand over').click();
+    await expect(shown(staff, `✓ Handed over to ${COLLEAGUE.name}.`)).toBeVisible({
+      timeout: 10_000,
+    });
+    await staff.getByRole('tab', { name: /^Mine/ }).click();
+    await expect(rowOf(staff, USER.name)).toContainText(`→ Moved to ${COLLEAGUE.name}`, {
+      timeout: 10_000,
+    });
+    const theirs = colleague.page;
+    await theirs.getByRole('tab', { name: /^Mine/ }).click();
+    await expect(rowOf(theirs, USER.name)).toContainText('Held by you', { timeout: 10_000 });
+
+    // The colleague closes it with an outcome and a note; it leaves the queue.
+    await rowOf(theirs, USER.name).click();
+    await expect(shown(theirs, 'Shift ends: please try Jordan again at 16:00.')).toBeVisible({
+      timeout: 10_000,
+    });
+    await button(theirs, 'Spoke by phone').click();
+    await theirs
+      .getByLabel('Closing note', { exact: true })
+      .fill('Reached at 16:05; safe, seeing GP.');
+    await button(theirs, 'Close case').click();
+    await expect(
+      shown(theirs, '✓ Case closed. A new alert or message opens it again.'),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    await staff.getByRole('tab', { name: /^All/ }).click();
+    await expect(rowOf(staff, USER.name)).toHaveCount(0, { timeout: 10_000 });
+
+    // The person never sees the notes: their chat and home show none of them.
+    await expect(page.getByText(note)).toHaveCount(0);
+    expectNoPageErrors(desk.errors, 'console');
+    expectNoPageErrors(colleague.errors, "colleague's console");
+  } finally {
+    await desk.close();
+    await colleague.close();
+  }
+});
+
+test('the queue and a case read on a phone', async ({ fresh, browser }, testInfo) => {
+  test.setTimeout(120_000);
+  const findings: Finding[] = [];
+  const phone = await openConsole(browser, fresh.url, ORGANIZER.login, { width: 390, height: 844 });
+  try {
+    const casey = rowOf(phone.page, 'Casey Rowe');
+    await expect(casey).toContainText('Message waiting for an answer', { timeout: 15_000 });
+    await expect(casey).toContainText('Held by you');
+    await snap(phone.page, 'casework-queue-phone');
+    await audit(phone.page, 'casework-queue', findings, testInfo);
+    await casey.click();
+    await expect(phone.page.getByTestId('case-person')).toContainText('Casey Rowe', {
+      timeout: 10_000,
+    });
+    await expect(shown(phone.page, 'Alerts (2)')).toBeVisible();
+    await snap(phone.page, 'casework-case-phone');
+    await audit(phone.page, 'casework-case', findings, testInfo);
+    // The conversation opens over the case and goes back to it.
+    await button(phone.page, 'Chat with Casey Rowe').click();
+    await expect(
+      shown(phone.page, 'Writing is easier for now. Feeling a bit steadier today.'),
+    ).toBeVisible({
+      timeout: 10_000,
+    });
+    // On a phone the keyboard's own return key stays: the field is the one-line "Aa".
+    await expect(field(phone.page, 'Aa')).toBeVisible();
+    await snap(phone.page, 'casework-chat-phone');
+    await button(phone.page, 'Back to the case').click();
+    await expect(phone.page.getByTestId('case-person')).toBeVisible();
+    await button(phone.page, 'Back to the queue').click();
+    await expect(rowOf(phone.page, 'Casey Rowe')).toBeVisible();
+    expect(findings, describeFindings(findings)).toEqual([]);
+    expectNoPageErrors(phone.errors, 'console on a phone');
+  } finally {
+    await phone.close();
+  }
+});
