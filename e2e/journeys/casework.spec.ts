@@ -64,7 +64,9 @@ async function openConsole(
   await openLanding(page);
   await submitLogin(page, login, DEMO_PASSWORD);
   await passSecondFactor(page, url, login);
-  await expect(shown(page, "Responders' console")).toBeVisible({ timeout: 20_000 });
+  await expect(shown(page, "Responders' console").or(shown(page, 'Mossgate staff'))).toBeVisible({
+    timeout: 20_000,
+  });
   return { page, errors, close: () => context.close() };
 }
 
@@ -257,5 +259,37 @@ test('the queue and a case read on a phone', async ({ fresh, browser }, testInfo
     expectNoPageErrors(phone.errors, 'console on a phone');
   } finally {
     await phone.close();
+  }
+});
+
+test('a lead edits the outcomes a case is closed with', async ({ fresh, browser }) => {
+  test.setTimeout(120_000);
+  const lead = await openConsole(browser, fresh.url, 'harbour-lead');
+  try {
+    await lead.page.getByRole('tab', { name: 'Case outcomes' }).click();
+    const fields = lead.page.getByRole('textbox', { name: /^Outcome \d+$/ });
+    await expect(fields).toHaveCount(5, { timeout: 10_000 });
+    await expect(fields.nth(3)).toHaveValue('Referred to …');
+    await button(lead.page, 'Add an outcome').click();
+    await lead.page.getByLabel('Outcome 6', { exact: true }).fill('Met in person');
+    await button(lead.page, 'Save outcomes').click();
+    await expect(
+      shown(lead.page, '✓ Saved: cases are closed with these outcomes from now on.'),
+    ).toBeVisible({ timeout: 10_000 });
+    await snap(lead.page, 'casework-outcomes-lead');
+    // Read again, the list is as saved.
+    await lead.page.reload();
+    await expect(
+      shown(lead.page, "Responders' console").or(shown(lead.page, 'Mossgate staff')),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await lead.page.getByRole('tab', { name: 'Case outcomes' }).click();
+    await expect(lead.page.getByLabel('Outcome 6', { exact: true })).toHaveValue('Met in person', {
+      timeout: 10_000,
+    });
+    expectNoPageErrors(lead.errors, "lead's console");
+  } finally {
+    await lead.close();
   }
 });

@@ -30,7 +30,7 @@ const me = (role: string) => ({
 describe('the staff area', () => {
   test.each([
     ['organizer', ['responders']],
-    ['lead', ['responders', 'duty', 'supervision', 'charities', 'staff', 'audit']],
+    ['lead', ['responders', 'duty', 'outcomes', 'supervision', 'charities', 'staff', 'audit']],
     ['admin', ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit']],
     ['', ['responders']],
   ])('a sign-in as %j opens with the sections %j', async (role, sections) => {

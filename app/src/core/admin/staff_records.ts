@@ -12,6 +12,7 @@ import { type StaffRole, staffRoleOf } from './staff_role';
 export type StaffSection =
   | 'responders'
   | 'duty'
+  | 'outcomes'
   | 'supervision'
   | 'charities'
   | 'staff'
@@ -22,13 +23,14 @@ export type StaffSection =
 
 const SECTIONS: Record<StaffRole, readonly StaffSection[]> = {
   organizer: ['responders'],
-  lead: ['responders', 'duty', 'supervision', 'charities', 'staff', 'audit'],
+  lead: ['responders', 'duty', 'outcomes', 'supervision', 'charities', 'staff', 'audit'],
   admin: ['charities', 'staff', 'quiz', 'helplines', 'texts', 'audit'],
 };
 
 export const SECTION_LABELS: Record<StaffSection, string> = {
   responders: 'Responders',
   duty: 'Duty and hours',
+  outcomes: 'Case outcomes',
   supervision: 'Supervisor’s view',
   charities: 'Charities',
   staff: 'Staff',

@@ -6,6 +6,7 @@ import { User } from '../account/usersResponse';
 import { readQueueEntry } from './case_records';
 import { CaseVM, HAND_OVER_NEEDS_TEXT, NOTE_SAVED_TEXT } from './case_view_model';
 import { HistorySharingVM } from './history_sharing_view_model';
+import { OutcomesEditorVM } from './outcomes_editor_view_model';
 
 const NOW = Date.UTC(2027, 0, 1, 12, 0);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -199,5 +200,37 @@ describe('the consent switch', () => {
     const alone = new HistorySharingVM();
     await alone.load();
     expect(alone.sharing).toBeNull();
+  });
+});
+
+describe("the lead's outcome list", () => {
+  test("saves the labels as typed, less empty lines, and shows a refusal in the backend's words", async () => {
+    backend.on('GET', '/staff/case-outcomes', {
+      status: 200,
+      body: { status: 'success', data: ['Spoke by phone', 'Other'] },
+    });
+    backend.on(
+      'POST',
+      '/staff/case-outcomes',
+      { status: 400, body: { message: '"Other" is in the list twice.' } },
+      { status: 200, body: { status: 'success', data: ['Spoke by phone', 'Met in person'] } },
+    );
+    const model = new OutcomesEditorVM();
+    await model.load();
+    model.add();
+    model.change(2, 'Other');
+    await model.save();
+    expect(model.problem).toBe('"Other" is in the list twice.');
+    expect(model.labels).toEqual(['Spoke by phone', 'Other', 'Other']);
+
+    model.remove(1);
+    model.change(1, '  Met in person ');
+    model.add();
+    await model.save();
+    expect(backend.to('/staff/case-outcomes').at(-1)?.json).toEqual({
+      outcomes: ['Spoke by phone', 'Met in person'],
+    });
+    expect(model.labels).toEqual(['Spoke by phone', 'Met in person']);
+    expect(model.problem).toBeNull();
   });
 });

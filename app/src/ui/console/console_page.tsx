@@ -27,6 +27,7 @@ import { PublicTextsEditor } from '../admin/public_texts_editor';
 import { QuizEditor } from '../admin/quiz_editor';
 import { StaffView } from '../admin/staff_view';
 import { DutyHoursView } from '../duty/duty_hours_view';
+import { OutcomesEditor } from '../casework/outcomes_editor';
 import { SupervisionView } from '../supervision/supervision_view';
 import { noteStaffActivity } from '../../core/admin/staff_idle';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
@@ -74,6 +75,8 @@ function Section({ area }: { area: StaffAreaVM }) {
       return <ResponderConsole />;
     case 'duty':
       return <DutyHoursView ownId={area.profile?.id ?? null} />;
+    case 'outcomes':
+      return <OutcomesEditor />;
     case 'supervision':
       return <SupervisionView />;
     case 'charities':
