@@ -453,27 +453,10 @@ export async function resultSnapshot(
       revision: number;
       applied_revision: number | null;
       quiz_bands: string | null;
-    } & { [K in keyof AnswerResultRow]: AnswerResultRow[K] | null };
-  const rows = await db.all<Row>(
-    `SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
-            (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
-            a.id AS attempt_id, a.user_id, a.quiz_id, a.started_at, a.updated_at, a.finished_at,
-            a.revision, a.applied_revision,
-            q.id AS que_id, q.text AS que_name, aa.ans_status, aa.ans_id, qa.label, qa.score,
-            (SELECT bands FROM quizzes WHERE id = ?) AS quiz_bands
-       FROM users u
-       LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
-                         applied_revision
-                    FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
-                   ORDER BY id DESC LIMIT 1) a ON 1 = 1
-       LEFT JOIN attempt_answers aa ON aa.attempt_id = a.id
-       LEFT JOIN questions q ON q.id = aa.question_id
-       LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
-      WHERE u.id = ?
-      ORDER BY q.position`,
-    [quizId, quizId, userId, quizId, userId],
-  );
-  const first = rows[0];
+      /** JSON (text in SQLite): [que_id, que_name, ans_status, ans_id, label, score] each. */
+      answers: string | AnswerTuple[] | null;
+    };
+  const first = await db.get<Row>(SNAPSHOT[db.engine], [quizId, quizId, userId, quizId, userId]);
   if (first === undefined) {
     return {
       signIn: undefined,
@@ -497,21 +480,54 @@ export async function resultSnapshot(
           revision: first.revision,
           applied_revision: first.applied_revision,
         };
+  const answers: AnswerTuple[] =
+    typeof first.answers === 'string' ? JSON.parse(first.answers) : (first.answers ?? []);
   return {
     signIn: { role: first.role, version: first.version, uuid: first.uuid },
     quizExists: first.quiz_exists !== null,
     level: { level: first.level, level_set_by: first.level_set_by },
     attempt,
-    answers: rows
-      .filter((row) => row.ans_id !== null && row.que_id !== null)
-      .map((row) => ({
-        que_id: row.que_id as number,
-        que_name: row.que_name as string,
-        ans_status: row.ans_status as number,
-        ans_id: row.ans_id as number,
-        label: row.label,
-        score: row.score,
-      })),
+    answers: answers.map(([que_id, que_name, ans_status, ans_id, label, score]) => ({
+      que_id,
+      que_name,
+      ans_status,
+      ans_id,
+      label,
+      score,
+    })),
     bands: first.quiz_bands,
   };
 }
+
+type AnswerTuple = [number, string, number, number, string | null, number | null];
+
+/**
+ * resultSnapshot's statement: one row, the answers gathered into one JSON array in question
+ * order (far cheaper to read than a row each). Only the JSON functions' names differ.
+ */
+function snapshotStatement(gather: string, tuple: string): string {
+  return `
+    SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
+           (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
+           a.id AS attempt_id, a.user_id, a.quiz_id, a.started_at, a.updated_at, a.finished_at,
+           a.revision, a.applied_revision,
+           (SELECT ${gather}(${tuple}(q.id, q.text, aa.ans_status, aa.ans_id, qa.label, qa.score)
+                             ORDER BY q.position)
+              FROM attempt_answers aa
+              JOIN questions q ON q.id = aa.question_id
+              LEFT JOIN question_answers qa
+                ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
+             WHERE aa.attempt_id = a.id) AS answers,
+           (SELECT bands FROM quizzes WHERE id = ?) AS quiz_bands
+      FROM users u
+      LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+                        applied_revision
+                   FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
+                  ORDER BY id DESC LIMIT 1) a ON 1 = 1
+     WHERE u.id = ?`;
+}
+
+const SNAPSHOT = {
+  sqlite: snapshotStatement('json_group_array', 'json_array'),
+  postgres: snapshotStatement('json_agg', 'json_build_array'),
+} as const;
