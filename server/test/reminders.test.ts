@@ -118,6 +118,41 @@ describe('reminder timing', () => {
     assert.deepEqual(await sendsAt([2 * DAY + HOUR, 3 * DAY]), [3 * DAY]);
     assert.equal(sent.length, 1);
   });
+
+  test('a round that outlasts its interval is observed once', async (context) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let pushed = () => {};
+    const pushing = new Promise<void>((resolve) => (pushed = resolve));
+    const slow: PushSender = {
+      async send() {
+        pushed();
+        await held;
+        return 'delivered';
+      },
+    };
+    await choose({ notification: 'daily' });
+    const scheduler = createReminderScheduler(t.app.db, slow, t.clock, t.app.log);
+    const rounds: [string, number][] = [];
+    let observed = () => {};
+    const done = new Promise<void>((resolve) => (observed = resolve));
+    context.mock.timers.enable({ apis: ['setInterval'] });
+    scheduler.start(100, (outcome, handled) => {
+      rounds.push([outcome, handled]);
+      observed();
+    });
+    t.clock.set(START + DAY);
+    context.mock.timers.tick(100);
+    await pushing;
+    // Three more intervals pass while the first round waits on its push.
+    for (let i = 0; i < 3; i += 1) context.mock.timers.tick(100);
+    release();
+    await done;
+    scheduler.stop();
+    context.mock.timers.reset();
+    assert.deepEqual(await scheduler.tick(), 0, 'the round that ran claimed the reminder');
+    assert.deepEqual(rounds, [['done', 1]]);
+  });
 });
 
 describe('reminders claimed in batches', () => {

@@ -373,7 +373,17 @@ for (const engine of engines) {
         order.push('second locked');
         return slugs(tx);
       });
-      await sleep(150);
+      // PostgreSQL: released only once the second is seen waiting on the lock. SQLite runs one
+      // transaction at a time, so the second cannot begin before the first ends.
+      if (sql.engine === 'postgres') {
+        const waiters = () =>
+          sql.value<number>(
+            "SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7 AND objsubid = 1 AND NOT granted",
+          );
+        const deadline = Date.now() + 30_000;
+        while (Number(await waiters()) === 0 && Date.now() < deadline) await sleep(20);
+        assert.ok(Number(await waiters()) > 0, 'the second waits on the lock');
+      }
       order.push('first released');
       release();
       await first;

@@ -15,6 +15,7 @@ import { PushReceiver } from './web_push_receiver.ts';
 const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 const SKIP = DATABASE_URL === '' ? 'needs TEST_DATABASE_URL (a PostgreSQL database)' : false;
 const API = '/wp-json/wp/v2';
+const METRICS_TOKEN = 'two-processes-metrics-token-of-enough-length';
 
 type Backend = ServerProcess;
 
@@ -42,6 +43,21 @@ async function post(
   assert.equal(res.status, 200, text);
   return JSON.parse(text) as Record<string, unknown>;
 }
+
+/** A counter of the process's metrics, as it reads now. */
+async function counter(backend: Backend, series: string): Promise<number> {
+  const res = await fetch(`${backend.url}/metrics`, {
+    headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+  });
+  const text = await res.text();
+  assert.equal(res.status, 200, text);
+  const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+  assert.ok(line !== undefined, `${series} in ${text}`);
+  return Number(line.slice(series.length + 1));
+}
+
+const REMINDER_ROUNDS = 'mossgate_task_rounds_total{task="reminders",outcome="done"}';
+const REMINDERS_SENT = 'mossgate_task_handled_total{task="reminders"}';
 
 describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
   const schema = `two_${randomBytes(6).toString('hex')}`;
@@ -76,6 +92,7 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
         REMINDER_CHECK_MS: '100',
         RATE_LIMIT_MAX: '1000',
         WEB_PUSH_ENDPOINTS: pushService,
+        METRICS_TOKEN,
       };
     };
     // Started together: they also agree on who creates the schema.
@@ -130,8 +147,22 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
     );
     const deadline = Date.now() + 10_000;
     while (pushes.length === 0 && Date.now() < deadline) await sleep(50);
-    await sleep(1500);
+    // A second push could only come from a round already running or yet to run: once each
+    // process has finished two more rounds, one of them begun after the push, none is left.
+    const backends = [a, b];
+    const seen = await Promise.all(backends.map((p) => counter(p, REMINDER_ROUNDS)));
+    const roundsDeadline = Date.now() + 10_000;
+    for (const [i, backend] of backends.entries()) {
+      let rounds = seen[i];
+      while (rounds < seen[i] + 2 && Date.now() < roundsDeadline) {
+        await sleep(50);
+        rounds = await counter(backend, REMINDER_ROUNDS);
+      }
+      assert.ok(rounds >= seen[i] + 2, `process ${i} went on checking reminders`);
+    }
     assert.deepEqual(pushes, ['/browser'], `${a.output()}\n${b.output()}`);
+    const sent = await Promise.all(backends.map((p) => counter(p, REMINDERS_SENT)));
+    assert.equal(sent[0] + sent[1], 1, 'one reminder sent between the two');
     const { rows } = await db.query(
       'SELECT last_sent_at FROM notification_settings WHERE user_id = $1',
       [id],

@@ -1,4 +1,5 @@
 import { API_PATHS } from '@mossgate/contract';
+import { F, getRequest, NumberInPath, postRequest, StaffAnswer } from '../web/schemas.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
@@ -56,19 +57,41 @@ class CaseClosed extends Error {
 
 export const NOTE_MAX_LENGTH = 4000;
 
+const inCase = { params: NumberInPath('case_id') };
+// Note fields are read by noteText, which trims them first: a little room past the limit.
+const noteField = (about: string) => F.text({ max: NOTE_MAX_LENGTH + 200 }, about);
+const queueRead = getRequest({}, { 200: StaffAnswer });
+const caseRead = getRequest({}, { 200: StaffAnswer }, inCase);
+const noteAdded = postRequest({ body: noteField('the note') }, { 200: StaffAnswer }, inCase);
+const handedOver = postRequest(
+  { staff_id: F.id('the colleague who holds it next'), note: noteField('the hand-over note') },
+  { 200: StaffAnswer },
+  inCase,
+);
+const caseClosed = postRequest(
+  {
+    outcome: F.text({ max: OUTCOME_MAX_LENGTH, nonEmpty: true }, "one of the charity's outcomes"),
+    note: noteField('the closing note'),
+  },
+  { 200: StaffAnswer },
+  inCase,
+);
+const outcomesRead = getRequest({}, { 200: StaffAnswer });
+const outcomesSaved = postRequest({ outcomes: F.list('1 to 12 labels') }, { 200: StaffAnswer });
+
 /** The queue of open cases and a case's view, notes, hand-over and closing. */
 export function registerCaseworkRoutes(api: FastifyInstance): void {
   const { db } = api;
   const caseStaff = staffOnly('organizer', 'lead');
 
-  api.get(API_PATHS.staffQueue, caseStaff, async (request) => {
+  api.get(API_PATHS.staffQueue, { ...caseStaff, schema: queueRead }, async (request) => {
     const charityId = charityOf(staffOf(request));
     const rows = await queueOf(db, charityId);
     return { status: 'success', data: rows.map((row) => queueDocument(row, (ms) => ms)) };
   });
 
   // Each opening of a case is written to the audit log: staff read a person's data here.
-  api.get(API_PATHS.staffCase, caseStaff, async (request) => {
+  api.get(API_PATHS.staffCase, { ...caseStaff, schema: caseRead }, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const view = await db.transaction(async (tx) => {
@@ -85,7 +108,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', data: view };
   });
 
-  api.post(API_PATHS.staffCaseNotes, caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseNotes, { ...caseStaff, schema: noteAdded }, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const body = noteText(Fields.fromRequest(request), 'body', true);
@@ -99,7 +122,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'Note saved.', data: noteView(note) };
   });
 
-  api.post(API_PATHS.staffCaseHandOver, caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseHandOver, { ...caseStaff, schema: handedOver }, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -137,7 +160,7 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     };
   });
 
-  api.post(API_PATHS.staffCaseClose, caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseClose, { ...caseStaff, schema: caseClosed }, async (request) => {
     const member = staffOf(request);
     const found = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -179,27 +202,31 @@ export function registerCaseworkRoutes(api: FastifyInstance): void {
     return { status: 'success', message: 'Case closed.', data: noteView(closed) };
   });
 
-  api.get(API_PATHS.staffCaseOutcomes, caseStaff, async (request) => {
+  api.get(API_PATHS.staffCaseOutcomes, { ...caseStaff, schema: outcomesRead }, async (request) => {
     const charityId = charityOf(staffOf(request));
     return { status: 'success', data: await outcomesOf(db, charityId) };
   });
 
-  api.post(API_PATHS.staffCaseOutcomes, staffOnly('lead'), async (request) => {
-    const member = staffOf(request);
-    const charityId = charityOf(member);
-    const labels = outcomeList((request.body as Record<string, unknown> | null)?.outcomes);
-    await db.transaction(async (tx) => {
-      await setOutcomes(tx, charityId, labels);
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: 'case_outcomes.changed',
-        charityId,
-        subject: labels.join(', '),
+  api.post(
+    API_PATHS.staffCaseOutcomes,
+    { ...staffOnly('lead'), schema: outcomesSaved },
+    async (request) => {
+      const member = staffOf(request);
+      const charityId = charityOf(member);
+      const labels = outcomeList((request.body as Record<string, unknown> | null)?.outcomes);
+      await db.transaction(async (tx) => {
+        await setOutcomes(tx, charityId, labels);
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: 'case_outcomes.changed',
+          charityId,
+          subject: labels.join(', '),
+        });
       });
-    });
-    return { status: 'success', data: await outcomesOf(db, charityId) };
-  });
+      return { status: 'success', data: await outcomesOf(db, charityId) };
+    },
+  );
 }
 
 function charityOf(member: StaffMember): number {

@@ -1,4 +1,6 @@
 import { API_PATHS } from '@mossgate/contract';
+import { Type } from '@sinclair/typebox';
+import { Answer, Any, F, getRequest, Nullable, NumberInPath, postRequest } from '../web/schemas.ts';
 import type { FastifyInstance } from 'fastify';
 import { getUser } from '../accounts/store.ts';
 import { NotAllowed, staffOf, staffOnly } from '../admin/guard.ts';
@@ -16,6 +18,27 @@ class NotShared extends Error {
     super('This person has not shared their check-in history with your charity.');
   }
 }
+
+const sharing = Any('{charity_id, charity, shared, since}, or null without a charity');
+const sharingRead = getRequest(
+  { user_id: F.id('the asking user') },
+  { 200: Answer({ status: Type.String(), data: sharing }) },
+);
+const sharingSet = postRequest(
+  { user_id: F.id('the asking user'), shared: F.flag('share the history, or not') },
+  { 200: Answer({ status: Type.String(), message: Type.String(), data: sharing }) },
+);
+const historyRead = getRequest(
+  { limit: F.count('1 to 200, 50 unless given'), before: F.id("the last page's next_before") },
+  {
+    200: Answer({
+      status: Type.String(),
+      data: Any('the check-ins, newest first, without their notes'),
+      next_before: Nullable(Type.Integer()),
+    }),
+  },
+  { params: NumberInPath('case_id') },
+);
 
 /**
  * The user's consent to show their check-in history to their charity's staff, and the staff's
@@ -39,63 +62,77 @@ export function registerHistorySharingRoutes(api: FastifyInstance): void {
     return user;
   };
 
-  api.get(API_PATHS.historySharing, { preHandler: requireToken }, async (request) => {
-    const userId = Fields.fromRequest(request).id('user_id');
-    assertSameUser(request, userId);
-    await ownUser(userId);
-    return { status: 'success', data: await sharingOf(userId) };
-  });
+  api.get(
+    API_PATHS.historySharing,
+    { schema: sharingRead, preHandler: requireToken },
+    async (request) => {
+      const userId = Fields.fromRequest(request).id('user_id');
+      assertSameUser(request, userId);
+      await ownUser(userId);
+      return { status: 'success', data: await sharingOf(userId) };
+    },
+  );
 
-  api.post(API_PATHS.historySharing, { preHandler: requireToken }, async (request) => {
-    const fields = Fields.fromRequest(request);
-    const userId = fields.id('user_id');
-    assertSameUser(request, userId);
-    const shared = fields.flag('shared');
-    const user = await ownUser(userId);
-    if (shared && user.charity_id === null) {
-      throw new BadInput('Choose a charity first: your history is shared only with your charity.');
-    }
-    await setHistorySharing(db, userId, shared ? user.charity_id : null, api.clock.now());
-    // An open case shows the change at once.
-    if (user.charity_id !== null) {
-      await api.responders.feed.cases.publishCaseOf(userId, user.charity_id);
-    }
-    return {
-      status: 'success',
-      message: shared
-        ? 'Your charity can now see your check-in history.'
-        : 'Your charity can no longer see your check-in history.',
-      data: await sharingOf(userId),
-    };
-  });
-
-  api.get(API_PATHS.staffCaseHistory, staffOnly('organizer', 'lead'), async (request) => {
-    const member = staffOf(request);
-    const found = await visibleCase(db, request, member);
-    const fields = Fields.fromRequest(request);
-    const limit = fields.optionalCount('limit') ?? HISTORY_PAGE.default;
-    if (limit < 1 || limit > HISTORY_PAGE.max) {
-      throw new BadInput(`The field "limit" must be from 1 to ${HISTORY_PAGE.max}`);
-    }
-    const before = fields.has('before') ? fields.id('before') : null;
-    return await db.transaction(async (tx) => {
-      // Read with the consent in one transaction: a withdrawal is never outrun.
-      if ((await historySharedSince(tx, found.user.id, found.row.charity_id)) === null) {
-        throw new NotShared();
+  api.post(
+    API_PATHS.historySharing,
+    { schema: sharingSet, preHandler: requireToken },
+    async (request) => {
+      const fields = Fields.fromRequest(request);
+      const userId = fields.id('user_id');
+      assertSameUser(request, userId);
+      const shared = fields.flag('shared');
+      const user = await ownUser(userId);
+      if (shared && user.charity_id === null) {
+        throw new BadInput(
+          'Choose a charity first: your history is shared only with your charity.',
+        );
       }
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: 'case.history_viewed',
-        charityId: found.row.charity_id,
-        subject: found.user.display_name,
-        detail: `case ${found.row.id}`,
-      });
-      const page = await historyPage(tx, found.user.id, limit, before);
+      await setHistorySharing(db, userId, shared ? user.charity_id : null, api.clock.now());
+      // An open case shows the change at once.
+      if (user.charity_id !== null) {
+        await api.responders.feed.cases.publishCaseOf(userId, user.charity_id);
+      }
       return {
-        ...page,
-        data: page.data.map((entry) => ({ ...entry, note: null, note_time: null })),
+        status: 'success',
+        message: shared
+          ? 'Your charity can now see your check-in history.'
+          : 'Your charity can no longer see your check-in history.',
+        data: await sharingOf(userId),
       };
-    });
-  });
+    },
+  );
+
+  api.get(
+    API_PATHS.staffCaseHistory,
+    { ...staffOnly('organizer', 'lead'), schema: historyRead },
+    async (request) => {
+      const member = staffOf(request);
+      const found = await visibleCase(db, request, member);
+      const fields = Fields.fromRequest(request);
+      const limit = fields.optionalCount('limit') ?? HISTORY_PAGE.default;
+      if (limit < 1 || limit > HISTORY_PAGE.max) {
+        throw new BadInput(`The field "limit" must be from 1 to ${HISTORY_PAGE.max}`);
+      }
+      const before = fields.has('before') ? fields.id('before') : null;
+      return await db.transaction(async (tx) => {
+        // Read with the consent in one transaction: a withdrawal is never outrun.
+        if ((await historySharedSince(tx, found.user.id, found.row.charity_id)) === null) {
+          throw new NotShared();
+        }
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: 'case.history_viewed',
+          charityId: found.row.charity_id,
+          subject: found.user.display_name,
+          detail: `case ${found.row.id}`,
+        });
+        const page = await historyPage(tx, found.user.id, limit, before);
+        return {
+          ...page,
+          data: page.data.map((entry) => ({ ...entry, note: null, note_time: null })),
+        };
+      });
+    },
+  );
 }

@@ -87,6 +87,8 @@ export function createReminderScheduler(
     start(intervalMs, observe) {
       if (timer !== null) return;
       timer = setInterval(() => {
+        // A tick still running is not a new round: observed again, it would count twice.
+        if (running !== null) return;
         this.tick().then(
           (sent) => observe?.('done', sent),
           (error: unknown) => {
