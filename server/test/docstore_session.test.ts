@@ -64,12 +64,20 @@ function sessionOf(service: DocstoreService) {
   };
 }
 
-/** Lets promise chains and timers of this turn run. */
 /** Lets whatever can run now run; PostgreSQL answers over a socket, so it gets a moment more. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
   if (process.env.TEST_ENGINE === 'postgres')
     await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** Waits until the state is reached; however busy the machine, it is the state that ends it. */
+async function until(what: string, reached: () => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!reached()) {
+    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 describe('document store sessions over a store that answers later', () => {
@@ -243,7 +251,7 @@ describe('document store sessions over a store that answers later', () => {
     assert.deepEqual(client.sent, [], 'everything waits for the check');
     assert.equal(check.calls, callsBefore + 1, 'one check for the waiting snapshots');
     check.release();
-    await settle();
+    await until('the waiting frames are sent', () => client.sent.length >= 3);
     assert.deepEqual(
       client.take().map((f) => [f.type, f.id, (f.changes as Frame[] | undefined)?.[0]?.id]),
       [
@@ -277,7 +285,7 @@ describe('document store sessions over a store that answers later', () => {
     t.clock.advance(RECHECK_MS);
     await service.engine.set(rooms, 'r1', { n: 1 });
     await service.engine.settled();
-    await settle();
+    await until('the session is closed', () => client.closedWith() !== undefined);
     assert.deepEqual(
       client.take().map((f) => [f.type, f.id, f.code]),
       [['error', 1, 'unauthenticated']],

@@ -1,4 +1,9 @@
-import { API_PATHS, isEmailAddress, NOMINATED_CONTACT_FIELDS } from '@mossgate/contract';
+import {
+  API_PATHS,
+  isEmailAddress,
+  NOMINATED_CONTACT_FIELDS,
+  PAGE_PATHS,
+} from '@mossgate/contract';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { QUOTED_NOTE, said } from '../mail/quoting.ts';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
@@ -392,7 +397,7 @@ async function mailResetLink(
       ...RESET_OPENINGS[why],
       'To choose a new password, open this link within one hour:',
       '',
-      `${api.config.publicUrl}/reset-password/?key=${key}`,
+      `${api.config.publicUrl}${PAGE_PATHS.resetPassword}?key=${key}`,
       '',
       'If you did not ask for this, you can ignore this mail; your password stays as it is.',
       QUOTED_NOTE,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
@@ -14,11 +14,6 @@ const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 
 let backend: ScriptedBackend;
 
@@ -40,7 +35,6 @@ async function renderHistory() {
       <HistoryScreen />
     </SafeAreaProvider>,
   );
-  await settle();
 }
 
 describe('HistoryScreen', () => {
@@ -58,6 +52,7 @@ describe('HistoryScreen', () => {
       },
     });
     await renderHistory();
+    await screen.findAllByTestId('check-in-row');
     const strip = screen.getByTestId('day-strip');
     expect(strip.props.accessibilityLabel).toBe(
       'The last 30 days: 0 green days, 0 orange days, 1 red day',
@@ -77,8 +72,9 @@ describe('HistoryScreen', () => {
     ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: '365 days' }));
-    await settle();
-    expect(within(screen.getByTestId('day-strip')).getAllByTestId(/^mark-/)).toHaveLength(365);
+    await waitFor(() =>
+      expect(within(screen.getByTestId('day-strip')).getAllByTestId(/^mark-/)).toHaveLength(365),
+    );
     expect(screen.getByRole('tab', { name: '365 days' }).props.accessibilityState).toEqual({
       selected: true,
     });
@@ -95,13 +91,12 @@ describe('HistoryScreen', () => {
       },
     );
     await renderHistory();
-    expect(screen.getByRole('alert').props.children).toBe(
+    expect((await screen.findByRole('alert')).props.children).toBe(
       'Your history could not be loaded. Please try again.',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await settle();
+    expect(await screen.findByText('No check-ins in these days yet.')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('No check-ins in these days yet.')).toBeTruthy();
   });
 });
 
@@ -135,16 +130,14 @@ describe('CheckInNotePrompt', () => {
     act(() => notes.checkedIn('quiz', Promise.resolve(true)));
     fireEvent.changeText(screen.getByLabelText('Note for this check-in'), 'good day with the kids');
     fireEvent.press(screen.getByRole('button', { name: 'Save note' }));
-    await settle();
-    expect(screen.getByRole('alert').props.children).toBe(
+    expect((await screen.findByRole('alert')).props.children).toBe(
       'Unable to reach the server. Please check your connection and try again.',
     );
     expect(screen.getByLabelText('Note for this check-in').props.value).toBe(
       'good day with the kids',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await settle();
-    expect(screen.queryByTestId('check-in-note')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('check-in-note')).toBeNull());
     expect(backend.to('/check-in-note').map((r) => r.json)).toEqual([
       { user_id: '7', note: 'good day with the kids' },
       { user_id: '7', note: 'good day with the kids' },
