@@ -162,6 +162,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       organisationName: env.EXPO_PUBLIC_ORGANISATION_NAME,
       requestTimeLimitMs: env.EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS,
       staffIdleMinutes: env.EXPO_PUBLIC_STAFF_IDLE_MINUTES,
+      followUpInAMinute: env.EXPO_PUBLIC_FOLLOW_UP_IN_A_MINUTE,
     },
   });
 };

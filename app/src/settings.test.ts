@@ -9,6 +9,16 @@ describe('readSettings', () => {
     expect(s.combatStressNumber).toBe('0800 138 1619');
     expect(s.avatarServiceBase).toBe('https://example.org/media/avatars/');
     expect(s.requestTimeLimitMs).toBe(30_000);
+    expect(s.followUpInAMinute).toBe(false);
+  });
+
+  test.each([
+    ['1', true],
+    ['true', true],
+    ['0', false],
+    ['', false],
+  ])('reads the follow-up test choice %j as %j', (value, on) => {
+    expect(readSettings({ followUpInAMinute: value }).followUpInAMinute).toBe(on);
   });
 
   test.each([
@@ -28,6 +38,7 @@ describe('readSettings', () => {
     [{ requestTimeLimitMs: 0 }, /requestTimeLimitMs/],
     [{ requestTimeLimitMs: '-5' }, /requestTimeLimitMs/],
     [{ requestTimeLimitMs: 2.5 }, /requestTimeLimitMs/],
+    [{ followUpInAMinute: 'yes' }, /followUpInAMinute/],
   ])('refuses %j', (extra, message) => {
     expect(() => readSettings(extra)).toThrow(SettingsError);
     expect(() => readSettings(extra)).toThrow(message);

@@ -35,6 +35,8 @@ export interface Settings {
   requestTimeLimitMs: number;
   /** Minutes without the person's input after which a staff (organizer) sign-in ends here. */
   staffIdleMinutes: number;
+  /** Offers "In 1 minute" among a case's follow-up times: for trying the app out, and tests. */
+  followUpInAMinute: boolean;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -72,6 +74,15 @@ function timeLimit(extra: Extra, key: keyof Settings, fallback: number): number 
     );
   }
   return number;
+}
+
+/** On or off, written as true/false or 1/0; unset is off. */
+function flag(extra: Extra, key: keyof Settings): boolean {
+  const value = extra[key];
+  if (value === undefined || value === null || value === '') return false;
+  if (value === true || value === 'true' || value === '1') return true;
+  if (value === false || value === 'false' || value === '0') return false;
+  throw new SettingsError(`Setting "${key}" must be true or false, not "${String(value)}"`);
 }
 
 function cloudOptions(extra: Extra, key: 'firebaseAndroid' | 'firebaseIos'): CloudOptions {
@@ -129,6 +140,7 @@ export function readSettings(extra: Extra): Settings {
     organisationName: text(extra, 'organisationName', 'MOSS GATE'),
     requestTimeLimitMs: timeLimit(extra, 'requestTimeLimitMs', 30_000),
     staffIdleMinutes: minutes(extra, 'staffIdleMinutes', 30),
+    followUpInAMinute: flag(extra, 'followUpInAMinute'),
   };
 }
 

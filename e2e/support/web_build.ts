@@ -5,7 +5,11 @@ import path from 'node:path';
 import { APP_DIR, JOURNEY_REQUEST_TIME_LIMIT_MS, REPO_ROOT, WEB_DIR } from './paths.ts';
 
 // The build settings the journeys' build is made with; a build made with others is stale.
-const BUILD_ENV = { EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(JOURNEY_REQUEST_TIME_LIMIT_MS) };
+// A follow-up can be set one minute ahead, so a journey sees one come due.
+const BUILD_ENV = {
+  EXPO_PUBLIC_REQUEST_TIME_LIMIT_MS: String(JOURNEY_REQUEST_TIME_LIMIT_MS),
+  EXPO_PUBLIC_FOLLOW_UP_IN_A_MINUTE: '1',
+};
 const STAMP = path.join(WEB_DIR, 'journey-build.json');
 
 // Everything that goes into the web export; a change to any of them makes app/dist stale.

@@ -37,6 +37,8 @@ export interface QueueEntry {
   /** The user shares their check-in history with the charity. */
   historyShared: boolean;
   openedAt: Date;
+  /** A follow-up of the case that came due and is not settled by a closing yet. */
+  followUpDueAt: Date | undefined;
 }
 
 const required = <T>(value: T | undefined, key: string, kind: string): T => {
@@ -70,6 +72,7 @@ export function readQueueEntry(value: unknown): QueueEntry {
     handedAt: optTime(map, 'handed_at'),
     historyShared: optBool(map, 'history_shared') === true,
     openedAt: required(optTime(map, 'opened_at'), 'opened_at', 'a time'),
+    followUpDueAt: optTime(map, 'follow_up_due_at'),
   };
 }
 

@@ -81,3 +81,24 @@ describe('the queue as the console shows it', () => {
     );
   });
 });
+
+describe('a follow-up that came due, in the queue', () => {
+  test.each<[string, string, string]>([
+    ['a case waiting on nothing else', 'open', 'Follow-up due'],
+    ['a red someone is on', 'red', 'Red: someone is on it. Follow-up due'],
+  ])('%s says so', (_name, reason, words) => {
+    const entry = readQueueEntry(doc(9, reason, 12, { follow_up_due_at: at(minutesAgo(12)) }));
+    expect(entry.followUpDueAt).toEqual(new Date(minutesAgo(12)));
+    const said = queueRowInWords(entry, NOW, undefined);
+    expect(said).toContain(words);
+    expect(said).toContain('waiting 12 min');
+  });
+
+  test('a case without one reads as before', () => {
+    const entry = readQueueEntry(doc(9, 'open', 12));
+    expect(entry.followUpDueAt).toBeUndefined();
+    expect(queueRowInWords(entry, NOW, undefined)).toContain(
+      'Open: nothing waiting. open for 17 min',
+    );
+  });
+});

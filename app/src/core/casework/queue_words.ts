@@ -10,6 +10,27 @@ export const REASON_TEXTS: Record<QueueReason, string> = {
   open: 'Open: nothing waiting',
 };
 
+export const FOLLOW_UP_DUE_TEXT = 'Follow-up due';
+
+/** Why the case is where it is: a case waiting on nothing else waits for its follow-up. */
+export function reasonText(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): string {
+  return entry.reason === 'open' && entry.followUpDueAt !== undefined
+    ? `⚑ ${FOLLOW_UP_DUE_TEXT}`
+    : REASON_TEXTS[entry.reason];
+}
+
+/** A follow-up that came due on a case waiting for something more urgent, on a line of its own. */
+export function followUpLine(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): string | null {
+  return entry.followUpDueAt !== undefined && entry.reason !== 'open'
+    ? `⚑ ${FOLLOW_UP_DUE_TEXT}`
+    : null;
+}
+
+/** Whether the row counts how long it has been open rather than how long it has waited. */
+export function showsOpenFor(entry: Pick<QueueEntry, 'reason' | 'followUpDueAt'>): boolean {
+  return entry.reason === 'open' && entry.followUpDueAt === undefined;
+}
+
 /** The level as a word the queue shows beside its mark. */
 export function levelWord(name: string): string {
   const level = levelNamed(name);
@@ -43,8 +64,9 @@ export function queueRowInWords(
   return [
     entry.userName || 'A user',
     levelWord(entry.level).toLowerCase(),
-    REASON_TEXTS[entry.reason],
-    entry.reason === 'open'
+    reasonText(entry),
+    ...(followUpLine(entry) === null ? [] : [FOLLOW_UP_DUE_TEXT]),
+    showsOpenFor(entry)
       ? `open for ${waitText(entry.openedAt, now)}`
       : `waiting ${waitText(entry.waitingSince, now)}`,
     movedTo === undefined ? holderText(entry, ownName) : `Moved to ${movedTo}`,

@@ -15,6 +15,7 @@ import { HistoryCalendar } from '../history/history_calendar';
 import { LevelMark } from '../levels/level_mark';
 import { BackArrowButton } from '../kit/back_arrow';
 import { AppButton } from '../kit/button_widget';
+import { FollowUpsPanel } from '../follow_ups/follow_ups_panel';
 import { ConversationPane } from './conversation_pane';
 import { useNow } from './use_now';
 
@@ -107,6 +108,7 @@ export function CasePane({
       <NoteForm kase={kase} />
       {detail.open ? <HandOverForm kase={kase} detail={detail} /> : null}
       {detail.open ? <CloseForm kase={kase} detail={detail} /> : null}
+      <FollowUpsPanel key={kase.caseId} caseId={kase.caseId} />
     </ScrollView>
   );
   if (!withChat) {

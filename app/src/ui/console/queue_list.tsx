@@ -11,7 +11,9 @@ import {
   holderText,
   levelWord,
   queueRowInWords,
-  REASON_TEXTS,
+  followUpLine,
+  reasonText,
+  showsOpenFor,
   waitText,
 } from '../../core/casework/queue_words';
 import { levelNamed } from '../../core/levels/levels';
@@ -122,10 +124,9 @@ const QueueRowView = memo(function QueueRowView({
   onOpen: (entry: QueueEntry) => void;
 }) {
   const urgent = entry.reason === 'red_unacknowledged';
-  const waited =
-    entry.reason === 'open'
-      ? `Open for ${waitText(entry.openedAt, now)}`
-      : `Waiting ${waitText(entry.waitingSince, now)}`;
+  const waited = showsOpenFor(entry)
+    ? `Open for ${waitText(entry.openedAt, now)}`
+    : `Waiting ${waitText(entry.waitingSince, now)}`;
   return (
     <Pressable
       testID={`case-${entry.caseId}`}
@@ -151,8 +152,13 @@ const QueueRowView = memo(function QueueRowView({
         </View>
         <Text style={[styles.line, urgent ? styles.urgentText : null]} numberOfLines={1}>
           <Text style={styles.levelWord}>{levelWord(entry.level)}</Text>
-          {` · ${REASON_TEXTS[entry.reason]}`}
+          {` · ${reasonText(entry)}`}
         </Text>
+        {followUpLine(entry) === null ? null : (
+          <Text style={[styles.line, styles.followUp]} numberOfLines={1}>
+            {followUpLine(entry)}
+          </Text>
+        )}
         {entry.messageWaitingSince !== undefined && entry.reason !== 'message' ? (
           <Text style={styles.line} numberOfLines={1}>
             {`Message waiting ${waitText(entry.messageWaitingSince, now)}`}
@@ -170,6 +176,7 @@ const QueueRowView = memo(function QueueRowView({
 });
 
 const styles = StyleSheet.create({
+  followUp: { fontWeight: 'bold' },
   page: { flex: 1 },
   filters: {
     flexDirection: 'row',
