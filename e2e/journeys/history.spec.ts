@@ -224,8 +224,11 @@ test.describe('my history', () => {
     test
       .info()
       .annotations.push({ type: 'history timings (ms)', description: JSON.stringify(timings) });
-    expect(first365).toBeLessThan(300);
-    expect(median(redraws['365'])).toBeLessThan(300);
+    // Read against the 30 days drawn moments before, so a busy machine slows both alike; the
+    // year has twelve times the days, and must not cost more than three times the month.
+    expect(first365).toBeLessThan(3 * open30);
+    expect(median(redraws['365'])).toBeLessThan(3 * median(redraws['30']));
+    expect(first365).toBeLessThan(1000);
     await snap(page, 'history-year');
 
     // The printable summary of the year: the browser's print dialog gets a page of its own (in
