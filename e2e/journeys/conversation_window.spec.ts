@@ -113,6 +113,9 @@ test.describe('a long conversation', () => {
     await loginFromStart(page, 'demo', DEMO_PASSWORD);
     await expectLoaderComesAndGoes(page, 'Please Wait', { within: 12_000 });
     await tab(page, 'chat').click();
+    // The list shows the room's last message once the server's rooms arrived; a row tapped
+    // before may be redrawn under the tap.
+    await expect(shown(page, `Message ${MESSAGES}`)).toBeVisible({ timeout: 15_000 });
     await shown(page, ORGANIZER.name).click();
     const input = field(page, 'Aa');
     await expect(input).toBeVisible();

@@ -117,8 +117,14 @@ export async function tickConsent(page: Page): Promise<void> {
 export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
   await button(page, 'Sign up / Login').click();
   await expect(shown(page, 'Login')).toBeVisible();
-  await field(page, 'e.g Mossgate').fill(username);
-  await field(page, '. . . . . .').fill(password);
+  // Filled only once the screen holds what was typed: a fill during the screen's first render
+  // can be dropped, and LOGIN would then send empty fields.
+  const name = field(page, 'e.g Mossgate');
+  const secret = field(page, '. . . . . .');
+  await name.fill(username);
+  await expect(name).toHaveValue(username);
+  await secret.fill(password);
+  await expect(secret).toHaveValue(password);
   await button(page, 'LOGIN').click();
 }
 

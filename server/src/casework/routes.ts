@@ -363,7 +363,7 @@ async function caseView(tx: Sql, row: CaseRow, user: UserRow, member: StaffMembe
       phone: user.phone,
       email: user.email,
       charity: (await charityContact(tx, row.charity_id))?.title ?? '',
-      level: user.level === 'yellow' ? 'orange' : user.level,
+      level: user.level,
       level_since: user.level_set_at === null ? null : Number(user.level_set_at),
     },
     alerts: alerts.map(alertLine),

@@ -239,7 +239,7 @@ async function mailsToRecipients(
   });
 }
 
-/** A red, or the reminder of an unanswered one. */
+/** A red (a level that is the alert), or the reminder of an unanswered one. */
 export function isUrgent(about: Mail['about']): boolean {
-  return about?.kind === 'reminder' || (about?.kind === 'news' && about.level === 'red');
+  return about?.kind === 'reminder' || (about?.kind === 'news' && LEVEL_FACTS[about.level].isAlert);
 }
