@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash } from 'node:crypto';
+import { hashKey, SignedKeys } from '../auth/signed_keys.ts';
 import type { Sql } from '../db/sql.ts';
 
 /** What a nominated contact said to being named: nothing yet, "I agree", or "Stop these mails". */
@@ -47,22 +48,20 @@ export interface AnswerLink {
   used_at: number | null;
 }
 
-const KEY_SHAPE = /^([A-Za-z0-9_-]{32})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
-
 /**
  * The "I agree" and "Stop these mails" links of the contacts' mails: random and signed (a
  * forged or mangled key is refused before the database is asked), single-use, expiring, and
  * stored only as a hash.
  */
 export class ContactLinks {
-  private readonly key: Buffer;
+  private readonly keys: SignedKeys;
 
   constructor(
     private readonly db: Sql,
     secret: string,
     private readonly ttlMs: number,
   ) {
-    this.key = createHmac('sha256', secret).update('contact answer links').digest();
+    this.keys = new SignedKeys(secret, 'contact answer links');
   }
 
   /** A new key for one contact and one answer, stored through tx. */
@@ -73,32 +72,22 @@ export class ContactLinks {
     answer: ContactAnswer,
     now: number,
   ): Promise<string> {
-    const nonce = randomBytes(24).toString('base64url');
-    const expires = Math.floor((now + this.ttlMs) / 1000);
-    const key = `${nonce}.${expires}.${this.mac(`${nonce}.${expires}`)}`;
+    const { key, hash, expiresAt } = this.keys.make(now, this.ttlMs);
     await tx.run(
       `INSERT INTO contact_links (token_hash, user_id, address_hash, contact_name, answer,
          created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        hashKey(key),
-        userId,
-        addressKey(contact.address),
-        contact.name,
-        answer,
-        now,
-        expires * 1000,
-      ],
+      [hash, userId, addressKey(contact.address), contact.name, answer, now, expiresAt],
     );
     return key;
   }
 
   /** The link of a genuine, unexpired key, used or not; otherwise null. */
   async peek(key: unknown, now: number): Promise<AnswerLink | null> {
-    if (!this.genuine(key, now)) return null;
+    if (!this.keys.genuine(key, now)) return null;
     const row = await this.db.get<AnswerLink>(
       `SELECT user_id, address_hash, contact_name, answer, used_at FROM contact_links
        WHERE token_hash = ? AND expires_at > ?`,
-      [hashKey(key as string), now],
+      [hashKey(key), now],
     );
     return row === undefined ? null : { ...row, user_id: Number(row.user_id) };
   }
@@ -108,13 +97,13 @@ export class ContactLinks {
    * it. The claim is one statement, so two backends cannot both count the same key.
    */
   async redeem(key: unknown, now: number): Promise<AnswerLink | null> {
-    if (!this.genuine(key, now)) return null;
+    if (!this.keys.genuine(key, now)) return null;
     return this.db.transaction(async (tx) => {
       const row = await tx.get<AnswerLink>(
         `UPDATE contact_links SET used_at = ?
          WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
          RETURNING user_id, address_hash, contact_name, answer, used_at`,
-        [now, hashKey(key as string), now],
+        [now, hashKey(key), now],
       );
       if (row === undefined) return null;
       const link = { ...row, user_id: Number(row.user_id) };
@@ -122,21 +111,4 @@ export class ContactLinks {
       return link;
     });
   }
-
-  private genuine(key: unknown, now: number): boolean {
-    if (typeof key !== 'string') return false;
-    const parts = KEY_SHAPE.exec(key);
-    if (parts === null || Number(parts[2]) * 1000 <= now) return false;
-    const expected = Buffer.from(this.mac(`${parts[1]}.${parts[2]}`));
-    const given = Buffer.from(parts[3]);
-    return expected.length === given.length && timingSafeEqual(expected, given);
-  }
-
-  private mac(data: string): string {
-    return createHmac('sha256', this.key).update(data).digest('base64url');
-  }
-}
-
-function hashKey(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
 }
