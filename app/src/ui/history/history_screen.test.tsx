@@ -10,6 +10,13 @@ import { CheckInNotePrompt } from '../levels/check_in_note_prompt';
 import { HistoryScreen } from './history_screen';
 import { preferencesWithUser } from '../../../test/preferences';
 
+// Lets the scripted answers land and the list draw them inside act, so no update comes after
+// the test; each check then waits on what the screen shows.
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -35,6 +42,7 @@ async function renderHistory() {
       <HistoryScreen />
     </SafeAreaProvider>,
   );
+  await settle();
 }
 
 describe('HistoryScreen', () => {
@@ -72,6 +80,7 @@ describe('HistoryScreen', () => {
     ).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: '365 days' }));
+    await settle();
     await waitFor(() =>
       expect(within(screen.getByTestId('day-strip')).getAllByTestId(/^mark-/)).toHaveLength(365),
     );
@@ -95,6 +104,7 @@ describe('HistoryScreen', () => {
       'Your history could not be loaded. Please try again.',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
     expect(await screen.findByText('No check-ins in these days yet.')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -130,6 +140,7 @@ describe('CheckInNotePrompt', () => {
     act(() => notes.checkedIn('quiz', Promise.resolve(true)));
     fireEvent.changeText(screen.getByLabelText('Note for this check-in'), 'good day with the kids');
     fireEvent.press(screen.getByRole('button', { name: 'Save note' }));
+    await settle();
     expect((await screen.findByRole('alert')).props.children).toBe(
       'Unable to reach the server. Please check your connection and try again.',
     );
@@ -137,6 +148,7 @@ describe('CheckInNotePrompt', () => {
       'good day with the kids',
     );
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
     await waitFor(() => expect(screen.queryByTestId('check-in-note')).toBeNull());
     expect(backend.to('/check-in-note').map((r) => r.json)).toEqual([
       { user_id: '7', note: 'good day with the kids' },
