@@ -8,6 +8,7 @@ import { dutyOf, onDutyStaffOf } from '../duty/store.ts';
 import { sendMail } from '../mail/limits.ts';
 import type { Mail } from '../mail/mailer.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
+import { Rounds } from '../ops/rounds.ts';
 import { claimFollowUp, dueFollowUps, type FollowUp } from './store.ts';
 
 export const FOLLOW_UP_SUBJECT = 'A follow-up is due';
@@ -20,32 +21,19 @@ export const FOLLOW_UP_SUBJECT = 'A follow-up is due';
  * no holder, the charity's alert address), so the check-back is never lost.
  */
 export class FollowUpScheduler {
-  private timer: NodeJS.Timeout | null = null;
+  private readonly rounds = new Rounds(
+    () => this.runDue(),
+    (error) => this.app.log.error({ err: error }, 'follow-ups failed'),
+  );
 
   constructor(private readonly app: FastifyInstance) {}
 
   start(intervalMs: number, observe?: RoundObserver): void {
-    if (this.timer !== null) return;
-    let running = false;
-    this.timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      this.runDue()
-        .then(
-          (fired) => observe?.('done', fired),
-          (error: unknown) => {
-            observe?.('failed', 0);
-            this.app.log.error({ err: error }, 'follow-ups failed');
-          },
-        )
-        .finally(() => (running = false));
-    }, intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, observe);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.rounds.stop();
   }
 
   /** Fires what is due now; gives how many this process fired. */

@@ -28,6 +28,7 @@ import type { CloudFeedMirror } from '../cloud/feed_mirror.ts';
 import { ConsoleFeed, feedDocuments } from './feed.ts';
 import { AckLinks } from './links.ts';
 import type { RoundObserver } from '../ops/metrics.ts';
+import { Rounds } from '../ops/rounds.ts';
 import type { StaffPush } from './staff_push.ts';
 import type { ContactConsent } from '../contacts/service.ts';
 
@@ -62,7 +63,10 @@ interface Parts {
 export class Responders {
   readonly links: AckLinks;
   readonly feed: ConsoleFeed;
-  private timer: NodeJS.Timeout | null = null;
+  private readonly rounds = new Rounds(
+    () => this.escalate(),
+    (error) => this.parts.log.error({ err: error }, 'alert escalation failed'),
+  );
 
   constructor(private readonly parts: Parts) {
     this.links = new AckLinks(parts.db, parts.secret);
@@ -190,28 +194,11 @@ export class Responders {
 
   /** Escalates every intervalMs; observe hears how each round went. */
   start(intervalMs: number, observe?: RoundObserver): void {
-    if (this.timer !== null) return;
-    let running = false;
-    this.timer = setInterval(() => {
-      // One round at a time: a slow round is not joined by the next.
-      if (running) return;
-      running = true;
-      this.escalate()
-        .then(
-          (escalated) => observe?.('done', escalated),
-          (error: unknown) => {
-            observe?.('failed', 0);
-            this.parts.log.error({ err: error }, 'alert escalation failed');
-          },
-        )
-        .finally(() => (running = false));
-    }, intervalMs);
-    this.timer.unref();
+    this.rounds.start(intervalMs, observe);
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.rounds.stop();
   }
 
   /** Gives each mail its recipient's own single-use link to say "I'm on it". */
