@@ -3,7 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CaseAlert, CaseDetail, CaseNote } from '../../core/casework/case_records';
 import { NOT_SHARED_TEXT, type CaseVM } from '../../core/casework/case_view_model';
-import { holderText, levelWord, REASON_TEXTS, waitText } from '../../core/casework/queue_words';
+import {
+  followUpLine,
+  holderText,
+  levelWord,
+  reasonText,
+  waitText,
+} from '../../core/casework/queue_words';
 import { levelNamed } from '../../core/levels/levels';
 import { whenText } from '../../core/kit/clock_text';
 import { useObserve } from '../../core/kit/use_view_model';
@@ -81,7 +87,10 @@ export function CasePane({
       keyboardShouldPersistTaps="handled"
     >
       <Person detail={detail} />
-      <CaseState detail={detail} />
+      <CaseState
+        detail={detail}
+        followUpDueAt={model.queue.entries?.find((e) => e.caseId === kase.caseId)?.followUpDueAt}
+      />
       <View style={styles.actions}>
         {detail.open && kase.unanswered !== undefined ? (
           <AppButton
@@ -188,15 +197,28 @@ function Person({ detail }: { detail: CaseDetail }) {
   );
 }
 
-/** Open or closed, who holds it, and what it waits for. */
-function CaseState({ detail }: { detail: CaseDetail }) {
+/**
+ * Open or closed, who holds it, and what it waits for: in the queue's words, a follow-up that
+ * came due (from the live queue) included.
+ */
+function CaseState({
+  detail,
+  followUpDueAt,
+}: {
+  detail: CaseDetail;
+  followUpDueAt: Date | undefined;
+}) {
   const now = useNow();
+  const waits = { reason: detail.reason ?? 'open', followUpDueAt } as const;
+  const followUp = followUpLine(waits);
   const lines = detail.open
     ? [
         `Open since ${whenText(detail.openedAt, now)}`,
-        detail.reason === undefined || detail.reason === 'open' || detail.waitingSince === undefined
-          ? REASON_TEXTS.open
-          : `${REASON_TEXTS[detail.reason]} · waiting ${waitText(detail.waitingSince, now)}`,
+        (waits.reason === 'open' && followUpDueAt === undefined) ||
+        detail.waitingSince === undefined
+          ? reasonText(waits)
+          : `${reasonText(waits)} · waiting ${waitText(detail.waitingSince, now)}`,
+        ...(followUp === null ? [] : [followUp]),
         holderText(detail, undefined),
       ]
     : [
