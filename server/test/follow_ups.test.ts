@@ -183,12 +183,13 @@ describe('follow-ups: a check-back on a case at a set time', () => {
 
   test('a red taken before the case closed does not say someone is on it once a follow-up reopens it', async () => {
     const found = await caseOf(t.app.db, caseId);
+    assert.ok(found);
     const raisedAt = t.clock.now();
     const alertId = await t.app.db.value<number>(
       `INSERT INTO alerts (user_id, charity_id, level, source, created_at, acknowledged_at,
          acknowledged_by_kind, acknowledged_by_name)
        VALUES (?, 1, 'red', 'tap', ?, ?, 'organizer', 'Morgan Hale') RETURNING id`,
-      [found?.user_id, raisedAt, raisedAt + MINUTE],
+      [found.user_id, raisedAt, raisedAt + MINUTE],
     );
     t.clock.advance(2 * MINUTE);
     assert.equal((await queueRowOf(t.app.db, caseId))?.reason, 'red', 'taken while it is open');
@@ -212,7 +213,7 @@ describe('follow-ups: a check-back on a case at a set time', () => {
     // Taken again after the reopening, the red is someone's once more.
     await t.app.db.run('UPDATE alerts SET acknowledged_at = ? WHERE id = ?', [
       t.clock.now(),
-      alertId,
+      Number(alertId),
     ]);
     assert.equal((await queueRowOf(t.app.db, caseId))?.reason, 'red');
   });
