@@ -13,7 +13,14 @@ import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import { expect, expectNoPageErrors, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 import { test } from '../support/fresh_server.ts';
-import { CONSOLE_TITLE, openDesk, queueRows, rowOf, type Desk } from '../support/staff_desk.ts';
+import {
+  CONSOLE_TITLE,
+  openDesk,
+  phoneOrMouse,
+  queueRows,
+  rowOf,
+  type Desk,
+} from '../support/staff_desk.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -31,7 +38,11 @@ const openConsole = (
   login: string,
   viewport = { width: 1280, height: 800 },
 ): Promise<Desk> =>
-  openDesk(browser, url, login, { viewport, titles: [CONSOLE_TITLE, 'Mossgate staff'] });
+  openDesk(browser, url, login, {
+    viewport,
+    titles: [CONSOLE_TITLE, 'Mossgate staff'],
+    emulate: phoneOrMouse(viewport),
+  });
 
 async function tapRed(page: Page): Promise<void> {
   await button(page, LEVEL_LABELS.red).click();

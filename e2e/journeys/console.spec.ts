@@ -35,7 +35,8 @@ async function openConsole(
   login: string,
   viewport = { width: 1280, height: 800 },
 ): Promise<Desk> {
-  const desk = await openDesk(browser, url, login, { viewport, touch: false });
+  // Not a phone's layout, but a touch screen's keys: Enter starts a new line.
+  const desk = await openDesk(browser, url, login, { viewport, emulate: { isMobile: false } });
   // The queue is the first view; these journeys follow the alert cards.
   await desk.page.getByRole('tab', { name: /^Alerts/ }).click();
   return desk;

@@ -8,7 +8,13 @@ import { apiLogin } from '../support/chat_peer.ts';
 import { expect, expectNoPageErrors, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 import { test } from '../support/fresh_server.ts';
-import { CONSOLE_TITLE, dutySwitch, openDesk, type Desk } from '../support/staff_desk.ts';
+import {
+  CONSOLE_TITLE,
+  dutySwitch,
+  openDesk,
+  phoneOrMouse,
+  type Desk,
+} from '../support/staff_desk.ts';
 
 const CHARITY = 'Harbour Light Veterans Trust';
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -27,7 +33,8 @@ const openConsole = (
   login: string,
   viewport: { width: number; height: number },
   title = CONSOLE_TITLE,
-): Promise<Desk> => openDesk(browser, url, login, { viewport, titles: [title] });
+): Promise<Desk> =>
+  openDesk(browser, url, login, { viewport, titles: [title], emulate: phoneOrMouse(viewport) });
 
 test('the user’s chat tells who is online, and changes live when an organizer goes on duty', async ({
   page,

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, Locator, Page } from '@playwright/test';
 
 import { openLanding, shown, submitLogin, watchLoaders } from './app.ts';
 import { expect, guardPage } from './fixtures.ts';
@@ -14,10 +14,18 @@ export interface Desk {
 
 export const CONSOLE_TITLE = "Responders' console";
 
+/** How the desk's browser is held: what `emulate` does not set stays the config's (a phone's). */
+export type Emulation = Pick<BrowserContextOptions, 'isMobile' | 'hasTouch'>;
+
+/** A phone below 600 pixels wide, else a desktop with a mouse (where Enter sends a message). */
+export const phoneOrMouse = (viewport: { width: number }): Emulation => {
+  const phone = viewport.width < 600;
+  return { isMobile: phone, hasTouch: phone };
+};
+
 /**
  * A browser of its own, signed in as staff (the second factor passed), on the staff area's
- * first screen: one of `titles` shows. A narrow viewport is a phone's, with touch, unless
- * `touch` says otherwise.
+ * first screen: one of `titles` shows.
  */
 export async function openDesk(
   browser: Browser,
@@ -26,19 +34,14 @@ export async function openDesk(
   {
     viewport = { width: 1280, height: 800 },
     titles = [CONSOLE_TITLE],
-    touch = viewport.width < 600,
+    emulate = {},
   }: {
     viewport?: { width: number; height: number };
     titles?: readonly string[];
-    touch?: boolean;
+    emulate?: Emulation;
   } = {},
 ): Promise<Desk> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport,
-    isMobile: touch,
-    hasTouch: touch,
-  });
+  const context = await browser.newContext({ baseURL: url, viewport, ...emulate });
   const page = await context.newPage();
   const errors = guardPage(page);
   await watchLoaders(page);

@@ -16,13 +16,13 @@ import { useObserve } from '../../core/kit/use_view_model';
 import type { ConsoleVM } from '../../core/console/console_view_model';
 import { callNumber, writeTo } from '../../core/navigation/outside_links';
 import { ChangeNotice, Choice, LabelledField, NotLoaded } from '../admin/admin_widgets';
-import { Colors, Fonts, Palette } from '../theme/theme';
+import { Colors, Palette } from '../theme/theme';
 import { HistoryCalendar } from '../history/history_calendar';
 import { LevelMark } from '../levels/level_mark';
-import { BackArrowButton } from '../kit/back_arrow';
 import { AppButton } from '../kit/button_widget';
 import { FollowUpsPanel } from '../follow_ups/follow_ups_panel';
 import { ConversationPane } from './conversation_pane';
+import { PaneHeader } from './pane_header';
 import { useNow } from './use_now';
 
 export const NOTES_PRIVATE_TEXT = "Seen only by your charity's staff, never in the person's app.";
@@ -61,16 +61,10 @@ export function CasePane({
   }, [withChat, userId, chatUuid, model]);
 
   const header = (
-    <View style={styles.header}>
-      <BackArrowButton
-        label="Back to the queue"
-        onPress={() => model.closeCase()}
-        style={styles.back}
-      />
-      <Text style={styles.headerName} numberOfLines={1} accessibilityRole="header">
-        {detail?.person.name ?? 'Case'}
-      </Text>
-    </View>
+    <PaneHeader
+      title={detail?.person.name ?? 'Case'}
+      back={{ label: 'Back to the queue', onPress: () => model.closeCase() }}
+    />
   );
   if (detail === null) {
     return (
@@ -332,16 +326,23 @@ function Notes({ notes }: { notes: CaseNote[] }) {
   );
 }
 
+/** The longest note, hand-over or closing note the backend keeps. */
+const NOTE_MAX_LENGTH = 4000;
+
+/** A note's box: a few lines tall, up to the longest note the backend keeps. */
+function NoteField(props: { label: string; value: string; onChangeText: (text: string) => void }) {
+  return (
+    <LabelledField {...props} multiline style={styles.multiline} maxLength={NOTE_MAX_LENGTH} />
+  );
+}
+
 function NoteForm({ kase }: { kase: CaseVM }) {
   return (
     <View style={styles.section}>
-      <LabelledField
+      <NoteField
         label="New note"
         value={kase.noteDraft}
         onChangeText={(text) => kase.setNoteDraft(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Save note"
@@ -372,13 +373,10 @@ function HandOverForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
         names={names}
         onChange={(id) => kase.chooseColleague(Number(id))}
       />
-      <LabelledField
+      <NoteField
         label="Hand-over note (required)"
         value={kase.handOverNote}
         onChangeText={(text) => kase.setHandOverNote(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Hand over"
@@ -404,13 +402,10 @@ function CloseForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
         names={names}
         onChange={(outcome) => kase.chooseOutcome(outcome)}
       />
-      <LabelledField
+      <NoteField
         label={kase.outcome?.endsWith('…') ? 'Closing note (say who to)' : 'Closing note'}
         value={kase.closeNote}
         onChangeText={(text) => kase.setCloseNote(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Close case"
@@ -425,17 +420,6 @@ function CloseForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    minHeight: 52,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.consoleDivider,
-  },
-  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
-  headerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
   columns: { flex: 1, flexDirection: 'row' },
   details: { flex: 1 },
   detailsBody: { padding: 16, paddingBottom: 40 },
