@@ -120,6 +120,13 @@ test('a day of casework: out of hours, on duty, a red worked on, handed over, cl
     // mailed: the colleague is not, the organizer is.
     await expect(rowOf(staff, USER.name)).toContainText('Follow-up due', { timeout: 120_000 });
     await snap(staff, 'day-follow-up-due');
+    // What is true of it now: its follow-up came due, and nobody has taken the red again.
+    await expect(rowOf(staff, USER.name)).not.toContainText('someone is on it');
+    await rowOf(staff, USER.name).click();
+    const caseState = shown(staff, /^⚑ Follow-up due · waiting /);
+    await expect(caseState).toBeVisible({ timeout: 10_000 });
+    await caseState.scrollIntoViewIfNeeded();
+    await snap(staff, 'day-follow-up-due-case');
     await expect
       .poll(
         async () =>
