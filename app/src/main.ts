@@ -71,10 +71,11 @@ export async function main(platform: StartupPlatform): Promise<void> {
     ...adapters
   } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
+  const services = createServices();
   provideAdapters({
     ...adapters,
     notices: toastNotices(overlay),
-    onSessionEnded: sessionEndHandler(),
+    onSessionEnded: sessionEndHandler(services),
   });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
@@ -91,7 +92,7 @@ export async function main(platform: StartupPlatform): Promise<void> {
   });
   setupLocator();
   locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
-  runApp(appWith(createServices(), overlay));
+  runApp(appWith(services, overlay));
   void lockPortrait();
   notifications.onOpened(openFromNotification);
   keepShellOffline();

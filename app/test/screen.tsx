@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createServices } from '../src/core/wiring/app_services';
+import { createServices, type AppServices } from '../src/core/wiring/app_services';
 import { ServicesProvider } from '../src/ui/app/services';
 
 const metrics = {
@@ -10,16 +10,22 @@ const metrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** A screen inside what the app puts around every screen: its services and the safe area. */
-export function withAppFrame(element: ReactElement): ReactElement {
+/**
+ * A screen inside what the app puts around every screen: its services (the test's own when it
+ * hands them in, to reach the same instances its models use) and the safe area.
+ */
+export function withAppFrame(
+  element: ReactElement,
+  services: AppServices = createServices(),
+): ReactElement {
   return (
-    <ServicesProvider services={createServices()}>
+    <ServicesProvider services={services}>
       <SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>
     </ServicesProvider>
   );
 }
 
 /** Renders a screen inside the providers the app gives it. */
-export function renderScreen(element: ReactElement) {
-  return render(withAppFrame(element));
+export function renderScreen(element: ReactElement, services?: AppServices) {
+  return render(withAppFrame(element, services));
 }

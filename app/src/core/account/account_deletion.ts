@@ -6,13 +6,13 @@ import { endedSession, isRequestFailure } from '../backend/outcome';
 import { debugLog } from '../kit/debug_log';
 import { DevicePreferences } from '../kit/device_preferences';
 import { NO_ANSWER_MESSAGE, onError, showToast } from '../notices/notices';
-import { signOutLocally } from './session';
+import { signOutLocally, type SignInKeeping } from './session';
 
 /**
  * Deletes the signed-in account without asking again, under the loader; the question comes
  * first, from whoever offers it. Done, nothing of the account stays on the device.
  */
-export async function deleteAccount(): Promise<void> {
+export async function deleteAccount(kept: SignInKeeping): Promise<void> {
   const outcome = await locator.get(NavigationService).withLoader(
     'please wait...',
     async () => {
@@ -22,7 +22,7 @@ export async function deleteAccount(): Promise<void> {
         void DevicePreferences.deleteData();
         // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
         // and the token go too, so nothing of a deleted account stays on the phone.
-        await signOutLocally({ accountDeleted: true });
+        await signOutLocally(kept, { accountDeleted: true });
       }
       return outcome;
     },

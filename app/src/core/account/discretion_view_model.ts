@@ -1,7 +1,8 @@
 import { debugLog } from '../kit/debug_log';
 import { NavigationService } from '../navigation/navigation_service';
 import { locator } from '../wiring/locator';
-import { appLock } from '../app_lock/app_lock';
+import type { AppLock } from '../app_lock/app_lock';
+import type { SignInKeeping } from './session';
 import type { LockAfterMinutes } from '../app_lock/lock_timing';
 import { adapter } from '../wiring/app_adapters';
 import type { TransportError } from '../../platform/http/http_client';
@@ -25,14 +26,21 @@ export class DiscretionVM extends ObservableViewModel {
   /** Whether the phone has its own check (biometrics, passcode) to lock with. */
   deviceCheck = false;
 
+  private readonly appLock: AppLock;
+
+  constructor({ appLock }: Pick<SignInKeeping, 'appLock'>) {
+    super();
+    this.appLock = appLock;
+  }
+
   async load(): Promise<void> {
     await Promise.all([this.loadDiscreet(), this.loadLock()]);
   }
 
   private async loadLock(): Promise<void> {
-    await appLock.load();
+    await this.appLock.load();
     try {
-      this.deviceCheck = await appLock.deviceCheckAvailable();
+      this.deviceCheck = await this.appLock.deviceCheckAvailable();
     } catch (error) {
       debugLog('device check unknown', error);
       this.deviceCheck = false;
@@ -88,7 +96,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   async setLockAfter(after: LockAfterMinutes): Promise<void> {
     try {
-      await appLock.setAfter(after);
+      await this.appLock.setAfter(after);
       this.notifyListeners();
     } catch (error) {
       debugLog('lock timing not kept', error);
@@ -99,7 +107,7 @@ export class DiscretionVM extends ObservableViewModel {
   /** Turns the lock on with the phone's own check; the PIN path has its own dialog. */
   async turnOnWithDevice(): Promise<void> {
     try {
-      if (await appLock.turnOnWithDevice()) successSnackbar('App lock is on');
+      if (await this.appLock.turnOnWithDevice()) successSnackbar('App lock is on');
     } catch (error) {
       debugLog('device lock not kept', error);
       showToast('The app lock could not be saved on this device. Please try again.');
@@ -108,7 +116,7 @@ export class DiscretionVM extends ObservableViewModel {
   }
 
   async turnOffLock(): Promise<void> {
-    await appLock.turnOff();
+    await this.appLock.turnOff();
     this.notifyListeners();
     successSnackbar('App lock is off');
   }

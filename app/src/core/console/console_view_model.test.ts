@@ -15,6 +15,7 @@ import {
 } from './console_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
 import { useScriptedChatStore } from '../../../test/chat_store';
+import { createServices } from '../wiring/app_services';
 
 const ORGANIZER = new User({
   id: 40,
@@ -116,7 +117,7 @@ function liveOn(path: string, chat?: string) {
 }
 
 function started(): ConsoleVM {
-  const model = new ConsoleVM(new ConsoleService(fake.store));
+  const model = new ConsoleVM(createServices(), new ConsoleService(fake.store));
   model.start();
   return model;
 }

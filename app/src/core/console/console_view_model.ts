@@ -23,7 +23,7 @@ import { locator } from '../wiring/locator';
 import { onError, showToast } from '../notices/notices';
 import { ChatService } from '../chat/chat_service';
 import { SignedInUser } from '../account/signed_in_user';
-import { signOutLocally } from '../account/session';
+import { signOutLocally, type SignInKeeping } from '../account/session';
 import { MessageVM } from '../chat/message_view_model';
 import { CaseVM } from '../casework/case_view_model';
 import type { QueueEntry } from '../casework/case_records';
@@ -92,7 +92,10 @@ export class ConsoleVM extends ObservableViewModel {
   private readonly searchingOlder = new Set<string>();
   private stops: (() => void)[] = [];
 
-  constructor(service?: ConsoleService) {
+  constructor(
+    private readonly kept: SignInKeeping,
+    service?: ConsoleService,
+  ) {
     super();
     this.service = service ?? new ConsoleService(locator.get(ChatService).documents);
     this.queue = new QueueVM(this.service, this.organizerId, endIfRefused);
@@ -307,7 +310,7 @@ export class ConsoleVM extends ObservableViewModel {
 
   /** Signs out on the backend, then here; gives false when the request failed. */
   async logout(): Promise<boolean> {
-    return logOutOfStaffArea(() => this.dispose());
+    return logOutOfStaffArea(this.kept, () => this.dispose());
   }
 
   private open(partner: CharityOrganizer, userId: string, fromCase = false): void {
@@ -468,7 +471,10 @@ export class ConsoleVM extends ObservableViewModel {
  * Signs a staff member out on the backend, then here (after `before`, which lets go of what
  * the area holds); gives false when the request failed.
  */
-export async function logOutOfStaffArea(before: () => void = () => undefined): Promise<boolean> {
+export async function logOutOfStaffArea(
+  kept: SignInKeeping,
+  before: () => void = () => undefined,
+): Promise<boolean> {
   const result = await locator
     .get(NavigationService)
     .withLoader(
@@ -481,7 +487,7 @@ export async function logOutOfStaffArea(before: () => void = () => undefined): P
     return false;
   }
   before();
-  await signOutLocally();
+  await signOutLocally(kept);
   return true;
 }
 

@@ -5,7 +5,7 @@ import { debugLog } from '../kit/debug_log';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import { stackAfterReload, type PageRequest } from '../navigation/page_paths';
-import { SESSION_ENDED_MESSAGE, storedSignIn } from '../account/session';
+import { SESSION_ENDED_MESSAGE, storedSignIn, type SignInKeeping } from '../account/session';
 import { staffIdleMessage } from '../admin/staff_idle';
 import { showToast } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -16,6 +16,10 @@ export class SplashViewModel extends ObservableViewModel {
   readonly navigationService = locator.get(NavigationService);
   versionLabel = '';
 
+  constructor(private readonly services: Pick<SignInKeeping, 'appLock'>) {
+    super();
+  }
+
   /**
    * After the pause, the tab host when a user is stored with a usable sign-in token, the
    * landing screen otherwise; a reloaded page of that state opens above it.
@@ -24,7 +28,7 @@ export class SplashViewModel extends ObservableViewModel {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
     await DevicePreferences.init();
-    const signIn = await storedSignIn();
+    const signIn = await storedSignIn(this.services);
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
     const stack = stackAfterReload(signIn === 'signedIn', reloaded, storedHomeRoute());

@@ -1,6 +1,9 @@
+import { AppLock } from '../app_lock/app_lock';
 import { HelplineStore } from '../helplines/helpline_store';
+import { LevelOutbox } from '../levels/level_outbox';
 import { HostDrawer } from '../navigation/host_drawer';
 import { PublicTextStore } from '../public_texts/public_text_store';
+import { SafetyPlanStore } from '../safety_plan/safety_plan_store';
 
 /**
  * The services the screens share, built once by the composition root (`main.ts`) and handed
@@ -13,6 +16,12 @@ export interface AppServices {
   readonly publicTexts: PublicTextStore;
   /** The tab host's drawer actions, for the drawers of pages above it. */
   readonly hostDrawer: HostDrawer;
+  /** The check-ins kept until the backend has them. */
+  readonly levelOutbox: LevelOutbox;
+  /** The safety plan's device copy and its waiting edit. */
+  readonly safetyPlanStore: SafetyPlanStore;
+  /** The app lock: one per run, observed by the lock screen and the account tab. */
+  readonly appLock: AppLock;
 }
 
 export function createServices(): AppServices {
@@ -20,5 +29,8 @@ export function createServices(): AppServices {
     helplines: new HelplineStore(),
     publicTexts: new PublicTextStore(),
     hostDrawer: new HostDrawer(),
+    levelOutbox: new LevelOutbox(),
+    safetyPlanStore: new SafetyPlanStore(),
+    appLock: new AppLock(),
   };
 }

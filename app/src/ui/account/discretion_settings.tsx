@@ -1,6 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appLock } from '../../core/app_lock/app_lock';
 import { LOCK_AFTER_CHOICES, lockAfterLabel } from '../../core/app_lock/lock_timing';
 import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
@@ -12,6 +11,7 @@ import { AppButton } from '../kit/button_widget';
 
 import { HistorySharingSwitch } from '../casework/history_sharing_switch';
 import { SettingSwitch } from './setting_switch';
+import { useServices } from '../app/services';
 
 function openPinSetup(): void {
   locator.get(NavigationService).pushEntry(Entries.pinSetup);
@@ -29,6 +29,7 @@ export const WEB_LOCK_LIMITS =
   'time; on a shared computer, log out when you leave.';
 
 function LockSettings({ model }: { model: DiscretionVM }) {
+  const { appLock } = useServices();
   useObserve(appLock);
   const settings = appLock.settings;
   const toggle = (on: boolean) => {
@@ -92,8 +93,9 @@ function LockSettings({ model }: { model: DiscretionVM }) {
 
 /** Privacy on a shared phone: the app lock, discreet reminders and a copy of my data. */
 export function DiscretionSettings() {
+  const services = useServices();
   const model = useViewModel(
-    () => new DiscretionVM(),
+    () => new DiscretionVM(services),
     (m) => void m.load(),
   );
   return (

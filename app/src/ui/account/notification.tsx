@@ -56,7 +56,8 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
     () => new UserAccountVM(),
     (m) => void m.getNotificationSetting(),
   );
-  const { hostDrawer } = useServices();
+  const services = useServices();
+  const { hostDrawer } = services;
   const { button, drawer, closeDrawer } = usePageDrawer((close) => ({
     home: () => {
       close();
@@ -71,7 +72,7 @@ export function NotificationSetting(_props: { arguments?: RouteArguments }) {
       if (host) {
         host.logout();
       } else {
-        void new MainViewModel().logout();
+        void new MainViewModel(services).logout();
       }
     },
   }));

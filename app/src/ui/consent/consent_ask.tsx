@@ -14,6 +14,7 @@ import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
 import { TickBox } from '../kit/tick_box';
+import { useServices } from '../app/services';
 
 type Args = EntryParamList['ConsentAsk'];
 
@@ -33,15 +34,16 @@ export function ConsentAsk() {
 }
 
 function Ask({ state }: Args) {
+  const services = useServices();
   const navigation = locator.get(NavigationService);
   const model = useViewModel(() => new ConsentVM(state));
-  const downloads = useViewModel(() => new DiscretionVM());
+  const downloads = useViewModel(() => new DiscretionVM(services));
 
   const agree = async () => {
     if (await model.agree()) navigation.pop();
   };
   const askToDelete = async () => {
-    if (await navigation.ask(Entries.confirmDelete)) void deleteAccount();
+    if (await navigation.ask(Entries.confirmDelete)) void deleteAccount(services);
   };
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>

@@ -6,8 +6,6 @@ import { ConsentVM } from '../../core/consent/consent';
 import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
-import { levelOutbox } from '../../core/levels/level_outbox';
-import { safetyPlanStore } from '../../core/safety_plan/safety_plan_store';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { Palette } from '../theme/theme';
@@ -65,8 +63,9 @@ function logout(model: MainViewModel): void {
 export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
   // The tab the address named (a reload, a move through the history), else the first.
   const [initialTab] = useState<MainTab>(() => (isMainTab(args?.tab) ? args.tab : 'home'));
+  const services = useServices();
   const model = useViewModel(
-    () => new MainViewModel(),
+    () => new MainViewModel(services),
     (m) => {
       m.preViewPage();
       void m.getQuizData();
@@ -97,10 +96,10 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
   }, [model]);
 
   // Check-ins and plan edits kept on the phone are sent while someone is signed in.
-  useEffect(() => levelOutbox.start(), []);
-  useEffect(() => safetyPlanStore.start(), []);
+  useEffect(() => services.levelOutbox.start(), [services]);
+  useEffect(() => services.safetyPlanStore.start(), [services]);
 
-  const { hostDrawer } = useServices();
+  const { hostDrawer } = services;
   useEffect(
     () =>
       hostDrawer.register({

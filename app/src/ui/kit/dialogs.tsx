@@ -16,7 +16,6 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { appLock } from '../../core/app_lock/app_lock';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { Colors, Fonts, Palette } from '../theme/theme';
 import { locator } from '../../core/wiring/locator';
@@ -26,6 +25,7 @@ import { SignedInUser } from '../../core/account/signed_in_user';
 import { useModalFocus } from './modal_focus';
 import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
 import { Helplines } from '../helplines/helplines';
+import { useServices } from '../app/services';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -102,6 +102,7 @@ export function ErrorDialog() {
 
 /** Closes the dialog and opens the user's own plan; under the lock, once the PIN is given. */
 function SafetyPlanAction() {
+  const { appLock } = useServices();
   const open = () => {
     pop();
     if (appLock.status === 'locked') appLock.askForPlan();
