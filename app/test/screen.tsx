@@ -2,8 +2,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createServices, type AppServices } from '../src/core/wiring/app_services';
+import type { AppServices } from '../src/core/wiring/app_services';
 import { ServicesProvider } from '../src/ui/app/services';
+import { testServices } from './services';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -11,12 +12,12 @@ const metrics = {
 };
 
 /**
- * A screen inside what the app puts around every screen: its services (the test's own when it
- * hands them in, to reach the same instances its models use) and the safe area.
+ * A screen inside what the app puts around every screen: its services (this test's, which its
+ * view models and recording navigation share, unless others are handed in) and the safe area.
  */
 export function withAppFrame(
   element: ReactElement,
-  services: AppServices = createServices(),
+  services: AppServices = testServices(),
 ): ReactElement {
   return (
     <ServicesProvider services={services}>

@@ -5,6 +5,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { provideAdapters } from '../src/core/wiring/app_adapters';
 import { toastNotices } from '../src/ui/kit/toast_notices';
 import { testOverlay } from './toasts';
+import { forgetTestServices } from './services';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.
@@ -18,6 +19,7 @@ const realSetImmediate = setImmediate;
 
 const originalError = console.error;
 beforeEach(() => {
+  forgetTestServices();
   problems.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     problems.push(`console.error: ${args.map(String).join(' ')}`);

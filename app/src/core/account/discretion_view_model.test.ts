@@ -11,7 +11,8 @@ import {
   DiscretionVM,
 } from './discretion_view_model';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -28,7 +29,7 @@ const COPY = {
 };
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   const scripted = useScriptedBackend();

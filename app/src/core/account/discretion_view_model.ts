@@ -1,8 +1,7 @@
 import { debugLog } from '../kit/debug_log';
 import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
 import type { AppLock } from '../app_lock/app_lock';
-import type { SignInKeeping } from './session';
+import type { SessionServices } from './session';
 import type { LockAfterMinutes } from '../app_lock/lock_timing';
 import { adapter } from '../wiring/app_adapters';
 import type { TransportError } from '../../platform/http/http_client';
@@ -27,10 +26,12 @@ export class DiscretionVM extends ObservableViewModel {
   deviceCheck = false;
 
   private readonly appLock: AppLock;
+  private readonly navigation: NavigationService;
 
-  constructor({ appLock }: Pick<SignInKeeping, 'appLock'>) {
+  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
     super();
     this.appLock = appLock;
+    this.navigation = navigation;
   }
 
   async load(): Promise<void> {
@@ -60,7 +61,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Only an answered request moves the switch. */
   async setDiscreet(value: boolean): Promise<void> {
-    const outcome = await locator.get(NavigationService).withLoader(
+    const outcome = await this.navigation.withLoader(
       'Saving...',
       async () => outcomeOf(await BackendApi.setDiscreetNotifications(value), readDiscreet),
       // A refused sign-in token has removed the loader with every other entry.
@@ -84,7 +85,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Fetches the copy and hands it to the user as a file. */
   async downloadMyData(format: DataFormat, now = new Date()): Promise<void> {
-    const end = await locator.get(NavigationService).withLoader(
+    const end = await this.navigation.withLoader(
       'Preparing your data...',
       () => fetchAndSave(format, now),
       (done) => done.kind === 'failure' && done.error.sessionEnded === true,

@@ -11,7 +11,8 @@ import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { LoginVM } from './login_view_model';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -25,7 +26,7 @@ let toasts: ShownToast[];
 let getToken: jest.Mock<Promise<string | null>, []>;
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   ({ backend, tokens } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
   toasts = recordToasts();

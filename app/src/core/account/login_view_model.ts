@@ -1,7 +1,7 @@
 import { LOGIN_FAILED, SOMETHING_WENT_WRONG } from './account_messages';
 import { debugLog } from '../kit/debug_log';
 import type { AppLock } from '../app_lock/app_lock';
-import type { SignInKeeping } from './session';
+import type { SessionServices } from './session';
 import { rememberStaffRole } from '../admin/staff_role';
 import { LoginResponse } from './login_response';
 import type { User } from './usersResponse';
@@ -11,7 +11,6 @@ import { isRequestFailure } from '../backend/outcome';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
-import { locator } from '../wiring/locator';
 import { displayErrorDialog, onError, showToast } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -28,7 +27,7 @@ export type SecondFactorStep =
 
 /** The login screen's model: checks the inputs, signs in and registers the device. */
 export class LoginVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
   passwordHidden = true;
   readonly signingIn = new OneAtATime();
   /** Set while a staff sign-in asks for its second factor. */
@@ -39,9 +38,10 @@ export class LoginVM extends ObservableViewModel {
   private pending: { username: string; password: string } | null = null;
   private readonly appLock: AppLock;
 
-  constructor({ appLock }: Pick<SignInKeeping, 'appLock'>) {
+  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
     super();
     this.appLock = appLock;
+    this.navigationService = navigation;
   }
 
   togglePasswordVisibility(): void {
@@ -115,7 +115,7 @@ export class LoginVM extends ObservableViewModel {
       signIn(this.appLock, username, password, answer),
     );
     if ('failure' in end) onError(end.failure);
-    else if ('dialog' in end) displayErrorDialog(end.dialog);
+    else if ('dialog' in end) displayErrorDialog(this.navigationService, end.dialog);
     else if ('secondFactor' in end) {
       this.pending = { username, password };
       this.secondFactor = end.secondFactor;

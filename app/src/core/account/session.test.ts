@@ -16,7 +16,8 @@ import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from '../backend/backend_api';
 import { sessionEndHandler, signOutLocally } from './session';
 import { preferencesWithUser } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -28,7 +29,7 @@ let navigation: RecordingNavigation;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   ({ backend, tokens } = useScriptedBackend());
   provideAdapters({ onSessionEnded: sessionEndHandler(services) });
   navigation = useRecordingNavigation(loaderOverRegistration());

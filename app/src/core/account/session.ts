@@ -1,8 +1,7 @@
 import type { AppLock } from '../app_lock/app_lock';
 import { debugLog } from '../kit/debug_log';
 import { adapter } from '../wiring/app_adapters';
-import { locator } from '../wiring/locator';
-import { NavigationService } from '../navigation/navigation_service';
+import type { NavigationService } from '../navigation/navigation_service';
 import { showToast } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { storedHomeRoute } from '../navigation/home_route';
@@ -12,8 +11,12 @@ import type { SafetyPlanStore } from '../safety_plan/safety_plan_store';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
-/** What a sign-in keeps on the device besides its preference entries; the app's services. */
-export interface SignInKeeping {
+/**
+ * The services a sign-in and a sign-out touch: what a sign-in keeps on the device besides its
+ * preference entries, and the navigation a sign-out resets. The app's services have them.
+ */
+export interface SessionServices {
+  readonly navigation: NavigationService;
   readonly levelOutbox: LevelOutbox;
   readonly safetyPlanStore: SafetyPlanStore;
   readonly appLock: AppLock;
@@ -25,7 +28,7 @@ export interface SignInKeeping {
  * deletion the landing screen says so.
  */
 export async function signOutLocally(
-  { levelOutbox, safetyPlanStore, appLock }: SignInKeeping,
+  { navigation, levelOutbox, safetyPlanStore, appLock }: SessionServices,
   options: { accountDeleted?: boolean } = {},
 ): Promise<void> {
   await DevicePreferences.clearData('status');
@@ -42,7 +45,6 @@ export async function signOutLocally(
   // The lock belongs to this sign-in: the next person to sign in on the phone sets their own.
   await appLock.turnOff();
   adapter('userActivity').clearStamp();
-  const navigation = locator.get(NavigationService);
   if (options.accountDeleted) {
     navigation.resetTo([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
   } else {
@@ -81,7 +83,7 @@ function expiryOf(token: string): number | undefined {
  */
 export async function storedSignIn({
   appLock,
-}: Pick<SignInKeeping, 'appLock'>): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
+}: Pick<SessionServices, 'appLock'>): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
   if (DevicePreferences.getString('userId') === '') return 'signedOut';
   // A sealed sign-in reads only once the PIN has opened it: wait for it, do not end it.
   await appLock.load();
@@ -111,7 +113,7 @@ export async function storedSignIn({
  * Several requests in flight may all be refused: only the first signs out, and nothing
  * happens once nobody is signed in.
  */
-export function sessionEndHandler(kept: SignInKeeping): () => void {
+export function sessionEndHandler(kept: SessionServices): () => void {
   let ending = false;
   return () => {
     if (ending || DevicePreferences.getString('userId') === '') return;

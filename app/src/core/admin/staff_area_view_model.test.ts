@@ -4,7 +4,8 @@ import { DevicePreferences } from '../kit/device_preferences';
 import { AuditVM } from './audit_view_model';
 import { StaffAreaVM } from './staff_area_view_model';
 import { STAFF_ROLE_KEY } from './staff_role';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -18,7 +19,7 @@ const openArea = () => {
 };
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   ({ backend } = useScriptedBackend());
   await freshPreferences();
 });

@@ -3,7 +3,7 @@ import { outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
 import { showToast } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
-import { signOutLocally, type SignInKeeping } from '../account/session';
+import { signOutLocally, type SessionServices } from '../account/session';
 import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
@@ -33,7 +33,7 @@ export class StaffAreaVM extends ObservableViewModel {
     );
   });
 
-  constructor(private readonly kept: SignInKeeping) {
+  constructor(private readonly kept: SessionServices) {
     super();
   }
 

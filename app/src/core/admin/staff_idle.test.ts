@@ -12,7 +12,8 @@ import {
   StaffIdleWatch,
   staffIdleMessage,
 } from './staff_idle';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -49,7 +50,7 @@ class FakeActivity implements UserActivity {
 
 let activity: FakeActivity;
 beforeEach(() => {
-  services = createServices();
+  services = testServices();
   jest.useFakeTimers({ now: Date.UTC(2027, 0, 4, 9, 0) });
   activity = new FakeActivity();
   provideAdapters({ userActivity: activity });

@@ -10,7 +10,8 @@ import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -64,7 +65,7 @@ async function lockedWithPin(pin = '482913'): Promise<AppLock> {
 }
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await freshPreferences();
   useRecordingNavigation([{ name: '/mainView' }]);
   useScriptedBackend();

@@ -1,4 +1,3 @@
-import { locator } from '../wiring/locator';
 import { emergency, onError, showToast, tellAlertAnswer } from '../notices/notices';
 import {
   LEVEL_FACTS,
@@ -18,7 +17,7 @@ import { endedSession, isRequestFailure, type ApiOutcome } from '../backend/outc
 import { NavigationService } from '../navigation/navigation_service';
 import { MAIN_TABS, type MainTab } from '../navigation/route_names';
 import { deleteAccount } from '../account/account_deletion';
-import { signOutLocally, type SignInKeeping } from '../account/session';
+import { signOutLocally, type SessionServices } from '../account/session';
 import type { ChoiceOutcome } from '../levels/level_outbox';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { CheckInNotes } from '../levels/check_in_note';
@@ -94,10 +93,11 @@ export class QuizLoad {
 
 /** The signed-in user's model, shared by the tab host's pages. */
 export class MainViewModel extends ObservableViewModel implements LevelActions {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
 
-  constructor(private readonly services: SignInKeeping) {
+  constructor(private readonly services: SessionServices) {
     super();
+    this.navigationService = services.navigation;
   }
 
   // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
@@ -369,7 +369,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (shouldSentEmail) {
       if (facts.sendsAlert) void this.sendEmailOnLowScore();
       // The helplines are offered as for a tap of the same level.
-      if (facts.opensHelplines) emergency();
+      if (facts.opensHelplines) emergency(this.navigationService);
     }
     if (shouldSentEmail && quizLevel !== undefined)
       this.checkInNotes.checkedIn('quiz', Promise.resolve(true));

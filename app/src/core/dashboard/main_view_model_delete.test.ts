@@ -6,11 +6,12 @@ import { recordToasts } from '../../../test/toasts';
 import { User } from '../account/usersResponse';
 import { provideAdapters } from '../wiring/app_adapters';
 import { MainViewModel } from './main_view_model';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 beforeEach(() => {
-  services = createServices();
+  services = testServices();
 });
 
 test('a deleted account leaves nothing on the phone: no token, no unsent check-in, no lock', async () => {

@@ -17,7 +17,8 @@ import {
   QUIZ_UNFINISHED_MESSAGE,
 } from './main_view_model';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -58,7 +59,7 @@ async function readyModel(): Promise<{ model: MainViewModel; notified: () => num
 }
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend, tokens } = useScriptedBackend());

@@ -9,11 +9,12 @@ import { recordToasts } from '../../../test/toasts';
 import { preferencesWithUser } from '../../../test/preferences';
 import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
 import { provideAdapters } from '../wiring/app_adapters';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 beforeEach(() => {
-  services = createServices();
+  services = testServices();
 });
 
 /** A signed token whose payload expires at the given Unix second. */

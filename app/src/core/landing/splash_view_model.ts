@@ -1,11 +1,10 @@
 import { getAppVersion } from '../../platform/package_info/package_info';
-import { locator } from '../wiring/locator';
 import { DevicePreferences } from '../kit/device_preferences';
 import { debugLog } from '../kit/debug_log';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import { stackAfterReload, type PageRequest } from '../navigation/page_paths';
-import { SESSION_ENDED_MESSAGE, storedSignIn, type SignInKeeping } from '../account/session';
+import { SESSION_ENDED_MESSAGE, storedSignIn, type SessionServices } from '../account/session';
 import { staffIdleMessage } from '../admin/staff_idle';
 import { showToast } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -13,11 +12,12 @@ import { ObservableViewModel } from '../kit/observable_view_model';
 export const SPLASH_PAUSE_MS = 2000;
 
 export class SplashViewModel extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
   versionLabel = '';
 
-  constructor(private readonly services: Pick<SignInKeeping, 'appLock'>) {
+  constructor(private readonly services: Pick<SessionServices, 'appLock' | 'navigation'>) {
     super();
+    this.navigationService = services.navigation;
   }
 
   /**

@@ -13,7 +13,8 @@ import {
 } from './check_in_note';
 import { MainViewModel } from '../dashboard/main_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -27,7 +28,7 @@ let toasts: ShownToast[];
 let notes: CheckInNotes;
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await preferencesWithUser(new User({ id: 7 }));
   useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());

@@ -12,7 +12,8 @@ import {
   PLAN_SAVED_MESSAGE,
   SafetyPlanViewModel,
 } from './safety_plan_view_model';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -51,7 +52,7 @@ const posted = () =>
     .map((r) => r.json as Record<string, unknown>);
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   device = deviceStore();
   await restart();
   await SignedInUser.store(new User({ id: 7, displayName: 'Sam' }));

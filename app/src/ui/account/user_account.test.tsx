@@ -10,7 +10,8 @@ import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { MyAccount } from './user_account';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -28,7 +29,7 @@ async function renderAccount(model: MainViewModel): Promise<void> {
 }
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await freshPreferences(new User({ id: 7, displayName: 'Sam Smith' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());

@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
-import { locator } from '../../core/wiring/locator';
 import {
   NavigationService,
   type RootStackParamList,
@@ -35,16 +34,14 @@ const names = () => navigation.navigatorKey.getRootState()?.routes.map((r) => r.
 beforeEach(async () => {
   await freshPreferences(new User({ id: 7 }));
   navigation = new NavigationService();
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => navigation);
   useScriptedBackend();
   recordToasts();
   provideAdapters({ lockStore: memoryLockStore(), pinHasher: QUICK_PIN_HASHER });
   // An earlier run turned the lock on; this run starts with its own services.
-  const earlier = createServices().appLock;
+  const earlier = createServices({ navigation }).appLock;
   await earlier.load();
   await earlier.turnOnWithPin('2468');
-  services = createServices();
+  services = createServices({ navigation });
   render(
     <ServicesProvider services={services}>
       <NavigationContainer ref={navigation.navigatorKey}>

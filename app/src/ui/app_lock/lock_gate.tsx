@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { useObserve } from '../../core/kit/use_view_model';
 import { LockScreen, PrivacyCover } from './lock_screen';
@@ -12,7 +10,7 @@ const HELP_ON_TOP: readonly string[] = [Entries.lockedHelp, Entries.emergency];
 
 /** The name of the entry on top, followed as the navigator changes. */
 function useTopEntry(): string | undefined {
-  const navigation = locator.get(NavigationService);
+  const { navigation } = useServices();
   const [top, setTop] = useState(() => navigation.currentRouteName());
   useEffect(
     () => navigation.navigatorKey.addListener('state', () => setTop(navigation.currentRouteName())),

@@ -13,6 +13,7 @@ import { LockGate } from './lock_gate';
 import { PINS_DIFFER, PinSetupDialog } from './pin_setup';
 import { freshPreferences } from '../../../test/preferences';
 import { createServices, type AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -31,7 +32,7 @@ async function press(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'PinSetup' }]);
   useScriptedBackend();
@@ -77,7 +78,7 @@ describe('the lock screen', () => {
   beforeEach(async () => {
     await services.appLock.turnOnWithPin('2468');
     // The next run meets the lock it left on.
-    services = createServices();
+    services = createServices({ navigation: services.navigation });
     await services.appLock.load();
     renderScreen(<LockGate />, services);
     await settle();

@@ -14,8 +14,6 @@ import {
 import { type PinTry } from '../../core/app_lock/app_lock';
 import { FREE_TRIES, waitText } from '../../core/app_lock/lock_timing';
 import { PIN_RULE } from '../../core/app_lock/pin_hash';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { emergency, showToast } from '../../core/notices/notices';
 import { Entries } from '../../core/navigation/route_names';
 import { signOutLocally } from '../../core/account/session';
@@ -69,13 +67,13 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
   }, [layered]);
 
   const getHelp = () => {
-    if (!layered) locator.get(NavigationService).pushEntry(Entries.lockedHelp);
-    emergency();
+    if (!layered) services.navigation.pushEntry(Entries.lockedHelp);
+    emergency(services.navigation);
   };
 
   const forgot = () => {
     void signOutLocally(services).then(() => {
-      locator.get(NavigationService).navigateTo('/login');
+      services.navigation.navigateTo('/login');
       showToast(FORGOT_PIN_NOTICE);
     });
   };
@@ -124,7 +122,8 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
 
 /** The lock screen as a stack entry, below the emergency dialog opened from it. */
 export function LockedHelpEntry() {
-  const { appLock } = useServices();
+  const services = useServices();
+  const { appLock } = services;
   useObserve(appLock);
   const navigation = useNavigation();
   const route = useRoute();
@@ -139,8 +138,8 @@ export function LockedHelpEntry() {
       const routes = state.routes.filter((r) => r.key !== route.key);
       return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
     });
-    if (plan) openSafetyPlan();
-  }, [open, navigation, route.key, appLock]);
+    if (plan) openSafetyPlan(services.navigation);
+  }, [open, navigation, route.key, appLock, services.navigation]);
   return <LockScreen layered />;
 }
 

@@ -3,8 +3,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isValidPin, PIN_RULE } from '../../core/app_lock/pin_hash';
 import { debugLog } from '../../core/kit/debug_log';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { successSnackbar } from '../../core/notices/notices';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
@@ -46,12 +44,12 @@ function PinField({
 
 /** Sets the app's PIN (4 to 6 digits, typed twice) and turns the lock on with it. */
 export function PinSetupDialog() {
-  const { appLock } = useServices();
+  const { appLock, navigation } = useServices();
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [problem, setProblem] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const close = () => locator.get(NavigationService).pop();
+  const close = () => navigation.pop();
   // A problem shown goes once the user changes what it was about.
   const edit = (set: (text: string) => void) => (text: string) => {
     set(text);

@@ -4,8 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deleteAccount } from '../../core/account/account_deletion';
 import { CONSENT_NEEDED, CONSENT_TEXT, ConsentVM } from '../../core/consent/consent';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries, type EntryParamList } from '../../core/navigation/route_names';
 import { DiscretionVM } from '../../core/account/discretion_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
@@ -35,7 +33,7 @@ export function ConsentAsk() {
 
 function Ask({ state }: Args) {
   const services = useServices();
-  const navigation = locator.get(NavigationService);
+  const { navigation } = services;
   const model = useViewModel(() => new ConsentVM(state));
   const downloads = useViewModel(() => new DiscretionVM(services));
 

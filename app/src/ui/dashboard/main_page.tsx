@@ -3,8 +3,6 @@ import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ConsentVM } from '../../core/consent/consent';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
@@ -87,13 +85,13 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     const consent = new ConsentVM();
     void consent.mustAsk().then((ask) => {
       if (open && ask && consent.state) {
-        locator.get(NavigationService).pushEntry(Entries.consentAsk, { state: consent.state });
+        services.navigation.pushEntry(Entries.consentAsk, { state: consent.state });
       }
     });
     return () => {
       open = false;
     };
-  }, [model]);
+  }, [model, services.navigation]);
 
   // Check-ins and plan edits kept on the phone are sent while someone is signed in.
   useEffect(() => services.levelOutbox.start(), [services]);

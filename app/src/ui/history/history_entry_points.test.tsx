@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '../../../test/screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,8 @@ import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { MyAccount } from '../account/user_account';
 import { usePageDrawer } from '../kit/drawer_items';
 import { preferencesWithUser } from '../../../test/preferences';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
@@ -22,7 +23,7 @@ const metrics = {
 let navigation: RecordingNavigation;
 
 beforeEach(async () => {
-  services = createServices();
+  services = testServices();
   await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   recordToasts();
@@ -47,7 +48,7 @@ describe('the ways to my history', () => {
     ['My history', '/history'],
     ['My safety plan', '/safety_plan'],
   ])('the drawer\'s "%s" closes the drawer and opens %s', async (label, route) => {
-    render(
+    renderScreen(
       <SafeAreaProvider initialMetrics={metrics}>
         <PageWithDrawer />
       </SafeAreaProvider>,
