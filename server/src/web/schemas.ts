@@ -144,6 +144,26 @@ export function postRequest(
   };
 }
 
+/**
+ * A POST request whose route reads its body whole, by rules of its own (not through Fields, and
+ * not from the query): the body's fields are described, each checked by the route, and a body
+ * that is not an object at all is left to the route's own refusal too.
+ */
+export function bodyRequest(
+  fields: Record<string, string>,
+  answers: FastifySchema['response'] & object,
+  more: RouteParts = {},
+): FastifySchema {
+  const described: Record<string, TSchema> = {};
+  for (const [name, about] of Object.entries(fields)) described[name] = F.any(about);
+  return {
+    consumes: ['application/json', 'application/x-www-form-urlencoded'],
+    ...more,
+    body: Type.Union([fieldsIn(described), Type.Not(Type.Object({}))]),
+    response: answers,
+  };
+}
+
 /** A value or null; the answer serializer keeps a null a null. */
 export function Nullable<T extends TSchema>(schema: T): T {
   return { ...schema, type: [schema.type as string, 'null'] } as T;
