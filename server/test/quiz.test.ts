@@ -439,6 +439,29 @@ describe('quiz requests', () => {
     assert.equal(await t.app.db.value('SELECT COUNT(*) FROM attempt_answers'), before);
   });
 
+  test('a result shows the answers in question order, in the words the quiz has now', async () => {
+    assert.equal((await answer(2, 3)).statusCode, 200);
+    assert.equal((await answer(1, 2)).statusCode, 200);
+    const shown = async () =>
+      ((await result()).data.result as { que_name: string; answer: object }[]).map((item) => [
+        item.que_name,
+        item.answer,
+      ]);
+    const words = await t.app.db.column<string>('SELECT text FROM questions ORDER BY position');
+    assert.deepEqual(await shown(), [
+      [words[0], { ans_id: 2, label: 'For a few days now' }],
+      [words[1], { ans_id: 3, label: 'For more than 2 weeks' }],
+    ]);
+    await t.app.db.run("UPDATE questions SET text = 'Reworded' WHERE position = 1");
+    await t.app.db.run(
+      "UPDATE question_answers SET label = 'Relabelled' WHERE ans_id = 3 AND question_id = 2",
+    );
+    assert.deepEqual(await shown(), [
+      ['Reworded', { ans_id: 2, label: 'For a few days now' }],
+      [words[1], { ans_id: 3, label: 'Relabelled' }],
+    ]);
+  });
+
   test('a question added after the layout was read makes the old last question an ordinary one', async () => {
     await answerAll([2, 2]);
     await t.app.db.run(
