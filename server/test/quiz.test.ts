@@ -290,6 +290,24 @@ describe('quiz requests', () => {
     );
   });
 
+  test('an amended last answer after a tap on the same level adds its own check-in', async () => {
+    await answerAll([3, 3, 1, 1, 1]);
+    await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'orange' },
+      s.token,
+    );
+    assert.equal((await answer(5, 2)).statusCode, 200);
+    assert.deepEqual(
+      (await t.app.db.all('SELECT level, set_by, quiz_score FROM level_changes ORDER BY id')).map(
+        (r) => Object.values(r as object).join(' '),
+      ),
+      ['orange quiz 40', 'orange button ', 'orange quiz 50'],
+    );
+    assert.equal((await result()).level_last_set_by, 'quiz');
+  });
+
   // A repeated tap on the last question while the level stays: PostgreSQL applies the result
   // inside the answer's own statement, scored there; the check-in must match the rule's score.
   const amended: [string, number[], number][] = [

@@ -258,7 +258,8 @@ export interface AnsweredInOne {
  */
 function answerStatement(applies: boolean): string {
   return `
-  WITH given AS (
+  -- Not materialized: its values are folded into each part, with no join to plan or run.
+  WITH given AS NOT MATERIALIZED (
     SELECT CAST(? AS BIGINT) AS user_id, CAST(? AS BIGINT) AS quiz_id,
            CAST(? AS BIGINT) AS question_id, CAST(? AS INTEGER) AS ans_id,
            CAST(? AS INTEGER) AS ans_status, CAST(? AS INTEGER) AS is_last,
@@ -286,13 +287,7 @@ function answerStatement(applies: boolean): string {
         OR 1 + (SELECT COUNT(*) FROM attempt_answers aa
                  WHERE aa.attempt_id = usable.id AND aa.question_id <> given.question_id)
            >= given.question_count${applies ? APPLY_READS : ''}
-  ), created AS (
-    INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
-    SELECT given.user_id, given.quiz_id, given.now, given.now, 1,
-           CASE WHEN 1 >= given.question_count THEN given.now END
-      FROM go, given WHERE NOT EXISTS (SELECT 1 FROM usable)
-    RETURNING id, finished_at, revision, applied_revision
-  ), bumped AS (
+  )${applies ? '' : CREATED}, bumped AS (
     UPDATE quiz_attempts SET revision = revision + 1, updated_at = given.now,
            finished_at = CASE
              WHEN finished_at IS NULL AND EXISTS (SELECT 1 FROM finishing) THEN given.now
@@ -301,9 +296,14 @@ function answerStatement(applies: boolean): string {
      WHERE quiz_attempts.id = (SELECT id FROM usable)
     RETURNING quiz_attempts.id, quiz_attempts.finished_at, quiz_attempts.revision,
               quiz_attempts.applied_revision
-  ), attempt AS (
+  ), attempt AS (${
+    applies
+      ? `
+    SELECT id, finished_at, revision, applied_revision FROM bumped`
+      : `
     SELECT id, finished_at, revision, applied_revision FROM created
-    UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
+    UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped`
+  }
   ), answered AS (
     INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
     SELECT attempt.id, given.question_id, given.ans_id, given.ans_status, given.now
@@ -319,6 +319,18 @@ function answerStatement(applies: boolean): string {
     LEFT JOIN state ON TRUE
     LEFT JOIN attempt ON TRUE`;
 }
+
+/**
+ * A new attempt, counted at once. Only an answer to another question than the last makes one
+ * here: the last question's statement leaves a new attempt (rare) to the transaction path.
+ */
+const CREATED = `, created AS (
+    INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
+    SELECT given.user_id, given.quiz_id, given.now, given.now, 1,
+           CASE WHEN 1 >= given.question_count THEN given.now END
+      FROM go, given WHERE NOT EXISTS (SELECT 1 FROM usable)
+    RETURNING id, finished_at, revision, applied_revision
+  )`;
 
 /** What a finishing answer's result needs: its score, and the rows it changes, locked. */
 const APPLY_READS = `
@@ -343,23 +355,27 @@ const APPLY_READS = `
      WHERE u.id = given.user_id AND a.id = (SELECT id FROM finishing)
        FOR NO KEY UPDATE OF u, a
   ), applying AS (
-    -- Only if the level stays, and neither row changed after the statement began.
-    SELECT scored.level, scored.percent,
-           CASE WHEN usable.applied_revision IS NOT NULL THEN
-             (SELECT check_in_id FROM attempt_check_ins WHERE attempt_id = usable.id) END
-             AS earlier
-      FROM scored, state, usable, held
+    -- Only if the level stays, neither row changed after the statement began, and the check-in
+    -- the attempt wrote is still the account's latest, to be corrected (else a new one is
+    -- added, by the transaction path).
+    SELECT scored.level, scored.percent, c.check_in_id AS earlier
+      FROM scored, state, usable, held, given, attempt_check_ins c
      WHERE scored.level = state.level
        AND held.seen = state.seen
        AND held.revision = usable.revision
-       AND held.applied_revision IS NOT DISTINCT FROM usable.applied_revision`;
+       AND held.applied_revision IS NOT DISTINCT FROM usable.applied_revision
+       AND usable.applied_revision IS NOT NULL
+       AND c.attempt_id = usable.id
+       AND c.check_in_id =
+           (SELECT MAX(id) FROM level_changes latest_check_in
+             WHERE latest_check_in.user_id = given.user_id)`;
 
 const APPLIED_IF_APPLYING = `,
            applied_revision = CASE
              WHEN EXISTS (SELECT 1 FROM applying) THEN revision + 1
              ELSE applied_revision END`;
 
-/** setLevel for a level that stays: the account's row, and the quiz's check-in. */
+/** setLevel for a level that stays: the account's row, and the quiz's check-in corrected. */
 const APPLY_WRITES = `
   ), leveled AS (
     UPDATE users SET level_set_by = 'quiz', level_set_at = given.now
@@ -369,20 +385,7 @@ const APPLY_WRITES = `
     UPDATE level_changes
        SET level = applying.level, set_at = given.now, quiz_score = applying.percent
       FROM applying, given
-     WHERE level_changes.id = applying.earlier
-       AND level_changes.id =
-           (SELECT MAX(id) FROM level_changes latest_check_in
-             WHERE latest_check_in.user_id = given.user_id)
-    RETURNING level_changes.id
-  ), added AS (
-    INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score)
-    SELECT given.user_id, applying.level, 'quiz', given.now, applying.percent
-      FROM applying, given WHERE NOT EXISTS (SELECT 1 FROM corrected)
-    RETURNING id
-  ), linked AS (
-    INSERT INTO attempt_check_ins (attempt_id, check_in_id)
-    SELECT usable.id, added.id FROM usable, added
-    ON CONFLICT (attempt_id) DO UPDATE SET check_in_id = excluded.check_in_id`;
+     WHERE level_changes.id = applying.earlier`;
 
 const ANSWER_ONLY = answerStatement(false);
 const ANSWER_AND_APPLY = answerStatement(true);
@@ -393,13 +396,15 @@ const ANSWER_AND_APPLY = answerStatement(true);
  * only if that admits the token's claims and the quiz layout's stamp is still the one isLast and
  * questionCount were read under. The parts of one statement do not see each other's rows, so a
  * new attempt is made already counted (revision 1), and the answers counted and scored are
- * those to the other questions plus this one.
+ * those to the other questions plus this one. An answer to the last question that would start
+ * a new attempt writes nothing (the caller's transaction path makes it).
  *
  * An answer that finishes the attempt (or amends a finished one) applies its result here only
- * if the score leaves the account's level as it is (nothing to mail, no alert to raise) and
+ * if the score leaves the account's level as it is (nothing to mail, no alert to raise),
  * neither the account's row nor the attempt's changed after the statement began (its locks
- * show the rows as they now are). The check-in is then corrected or added as setLevel does.
- * Otherwise the attempt is answered unapplied (see needsApplying) for the caller's transaction.
+ * show the rows as they now are), and the check-in the attempt wrote is still the account's
+ * latest: it is then corrected as setLevel does. Otherwise the attempt is answered unapplied
+ * (see needsApplying) for the caller's transaction, which adds a check-in where one is due.
  */
 export async function answerInOneStatement(
   db: Sql,
