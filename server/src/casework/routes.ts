@@ -1,4 +1,9 @@
-import { API_PATHS } from '@mossgate/contract';
+import {
+  API_PATHS,
+  CASE_NOTE_MAX_LENGTH,
+  OUTCOME_MAX_LENGTH,
+  OUTCOMES_MAX,
+} from '@mossgate/contract';
 import { F, getRequest, NumberInPath, postRequest, StaffAnswer } from '../web/schemas.ts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { getUser, type UserRow } from '../accounts/store.ts';
@@ -20,8 +25,6 @@ import {
   handOver,
   historySharedSince,
   notesOf,
-  OUTCOME_MAX_LENGTH,
-  OUTCOMES_MAX,
   outcomesOf,
   queueOf,
   queueRowOf,
@@ -55,11 +58,9 @@ class CaseClosed extends Error {
   }
 }
 
-export const NOTE_MAX_LENGTH = 4000;
-
 const inCase = { params: NumberInPath('case_id') };
 // Note fields are read by noteText, which trims them first: a little room past the limit.
-const noteField = (about: string) => F.text({ max: NOTE_MAX_LENGTH + 200 }, about);
+const noteField = (about: string) => F.text({ max: CASE_NOTE_MAX_LENGTH + 200 }, about);
 const queueRead = getRequest({}, { 200: StaffAnswer });
 const caseRead = getRequest({}, { 200: StaffAnswer }, inCase);
 const noteAdded = postRequest({ body: noteField('the note') }, { 200: StaffAnswer }, inCase);
@@ -270,11 +271,13 @@ async function colleagueOf(db: Sql, member: StaffMember, id: number): Promise<St
 
 /** A note's text: trimmed, within its limit, no control characters but line breaks and tabs. */
 function noteText(fields: Fields, name: string, required: boolean): string {
-  const raw = fields.optionalText(name, { max: NOTE_MAX_LENGTH + 200 }) ?? '';
+  const raw = fields.optionalText(name, { max: CASE_NOTE_MAX_LENGTH + 200 }) ?? '';
   const text = raw.replace(/\r\n?/g, '\n').trim();
   if (required && text === '') throw new BadInput(`The field "${name}" is required`);
-  if (text.length > NOTE_MAX_LENGTH) {
-    throw new BadInput(`The note is ${text.length} characters; at most ${NOTE_MAX_LENGTH} fit.`);
+  if (text.length > CASE_NOTE_MAX_LENGTH) {
+    throw new BadInput(
+      `The note is ${text.length} characters; at most ${CASE_NOTE_MAX_LENGTH} fit.`,
+    );
   }
   if (!isPlainText(text)) {
     throw new BadInput('The note holds control characters; only line breaks and tabs are kept.');

@@ -379,8 +379,6 @@ export const DEFAULT_OUTCOMES: readonly string[] = [
   'Referred to …',
   'Other',
 ];
-export const OUTCOMES_MAX = 12;
-export const OUTCOME_MAX_LENGTH = 60;
 
 export async function outcomesOf(db: Sql, charityId: number): Promise<string[]> {
   const labels = await db.column<string>(

@@ -1,3 +1,5 @@
+import { OUTCOMES_MAX } from '@mossgate/contract';
+
 import { type ScriptedBackend, useScriptedBackend } from '../../../test/fake_http';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { preferencesWithUser } from '../../../test/preferences';
@@ -6,7 +8,7 @@ import { User } from '../account/usersResponse';
 import { readQueueEntry } from './case_records';
 import { CaseVM, HAND_OVER_NEEDS_TEXT, NOTE_SAVED_TEXT } from './case_view_model';
 import { HistorySharingVM } from './history_sharing_view_model';
-import { OUTCOMES_MAX, OutcomesEditorVM } from './outcomes_editor_view_model';
+import { OutcomesEditorVM } from './outcomes_editor_view_model';
 import { testServices } from '../../../test/services';
 import type { AppServices } from '../../core/wiring/app_services';
 

@@ -1,11 +1,9 @@
+import { OUTCOMES_MAX } from '@mossgate/contract';
+
 import { changeOf } from '../admin/change_outcome';
 import { ListEditorVM } from '../admin/list_editor_view_model';
 import { requireMap } from '../records/json_reader';
 import { CaseworkApi } from './casework_api';
-
-/** The most outcomes, and the longest label, the backend takes. */
-export const OUTCOMES_MAX = 12;
-export const OUTCOME_MAX_LENGTH = 60;
 
 function readOutcomes(body: Record<string, unknown>): string[] {
   const data = requireMap(body, 'OutcomesAnswer').data;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { processColor } from 'react-native';
 
+import { javaScriptBelow } from '../../../test/package_code';
 import color, { Color } from './color';
 
 // The package the navigation library itself resolves, so the comparison follows its version.
@@ -36,22 +37,15 @@ function expectSameColour(actual: string, expected: string, tolerance = 1) {
 function methodsCalledByNavigation(): Set<string> {
   const names = new Set<string>();
   const root = path.resolve(elementsDir, '..');
-  const visit = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (entry.name.endsWith('.js')) {
-        const code = fs.readFileSync(file, 'utf8');
-        if (!/from 'color'/.test(code)) continue;
-        for (const chain of code.matchAll(/\bColor\([^()]*\)((?:\.\w+\([^()]*\))+)/g)) {
-          for (const call of chain[1].matchAll(/\.(\w+)\(/g)) names.add(call[1]);
-        }
-      }
-    }
-  };
   for (const pkg of fs.readdirSync(root)) {
     const lib = path.join(root, pkg, 'lib', 'module');
-    if (fs.existsSync(lib)) visit(lib);
+    if (!fs.existsSync(lib)) continue;
+    for (const code of javaScriptBelow(lib)) {
+      if (!/from 'color'/.test(code)) continue;
+      for (const chain of code.matchAll(/\bColor\([^()]*\)((?:\.\w+\([^()]*\))+)/g)) {
+        for (const call of chain[1].matchAll(/\.(\w+)\(/g)) names.add(call[1]);
+      }
+    }
   }
   return names;
 }

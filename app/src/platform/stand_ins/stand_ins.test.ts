@@ -1,6 +1,6 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
+import { javaScriptBelow } from '../../../test/package_code';
 import * as cssInJsUtils from './css_in_js_utils';
 
 // The bundler's settings as metro.config.js leaves them, over a bare default.
@@ -50,21 +50,13 @@ describe('the css-in-js-utils stand-in', () => {
   /** Every helper the prefixer's files take from the package's bare name. */
   function helpersTakenByName(): Set<string> {
     const names = new Set<string>();
-    const visit = (dir: string) => {
-      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-        const file = path.join(dir, entry.name);
-        if (entry.isDirectory()) visit(file);
-        else if (entry.name.endsWith('.js')) {
-          const code = fs.readFileSync(file, 'utf8');
-          const bound = /var (\w+) = require\('css-in-js-utils'\);/.exec(code);
-          if (!bound) continue;
-          for (const use of code.matchAll(new RegExp(`\\b${bound[1]}\\.(\\w+)`, 'g'))) {
-            names.add(use[1]);
-          }
-        }
+    for (const code of javaScriptBelow(path.join(prefixerDir, 'lib'))) {
+      const bound = /var (\w+) = require\('css-in-js-utils'\);/.exec(code);
+      if (!bound) continue;
+      for (const use of code.matchAll(new RegExp(`\\b${bound[1]}\\.(\\w+)`, 'g'))) {
+        names.add(use[1]);
       }
-    };
-    visit(path.join(prefixerDir, 'lib'));
+    }
     return names;
   }
 

@@ -1,7 +1,6 @@
-import {
-  OUTCOME_MAX_LENGTH,
-  OutcomesEditorVM,
-} from '../../core/casework/outcomes_editor_view_model';
+import { OUTCOME_MAX_LENGTH } from '@mossgate/contract';
+
+import { OutcomesEditorVM } from '../../core/casework/outcomes_editor_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { LabelledField } from '../admin/admin_widgets';
 import { ListEditor } from '../admin/list_editor';

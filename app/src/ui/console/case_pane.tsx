@@ -1,3 +1,4 @@
+import { CASE_NOTE_MAX_LENGTH } from '@mossgate/contract';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -326,13 +327,10 @@ function Notes({ notes }: { notes: CaseNote[] }) {
   );
 }
 
-/** The longest note, hand-over or closing note the backend keeps. */
-const NOTE_MAX_LENGTH = 4000;
-
 /** A note's box: a few lines tall, up to the longest note the backend keeps. */
 function NoteField(props: { label: string; value: string; onChangeText: (text: string) => void }) {
   return (
-    <LabelledField {...props} multiline style={styles.multiline} maxLength={NOTE_MAX_LENGTH} />
+    <LabelledField {...props} multiline style={styles.multiline} maxLength={CASE_NOTE_MAX_LENGTH} />
   );
 }
 
