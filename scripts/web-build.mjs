@@ -21,6 +21,7 @@ export const WEB_BUILD_INPUTS = [
   'tsconfig.json',
   'scripts/export-web.mjs',
   'scripts/offline-shell.mjs',
+  'scripts/shell-worker.js',
 ];
 
 /** Why the build in outputDir cannot be served as it is, or null when it is whole and current. */

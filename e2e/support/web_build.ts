@@ -26,6 +26,7 @@ const INPUTS = [
   'tsconfig.json',
   'scripts/export-web.mjs',
   'scripts/offline-shell.mjs',
+  'scripts/shell-worker.js',
 ];
 
 function newestMtime(target: string): number {

@@ -29,7 +29,7 @@ import { OverlayHosts } from '../kit/overlay_hosts';
 import { StatusBar } from '../kit/status_bar';
 import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
-import { memberPages } from './member_page_group';
+import { entryPages, memberPages } from './page_groups';
 import { pageTitle } from '../kit/page_title';
 import type { AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider } from './services';
@@ -39,8 +39,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Sheets and pages that the landing screen does not show come with their code when opened.
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
-const AboutUs = memberPages.page((m) => m.AboutUs);
-const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
+const AboutUs = entryPages.page((m) => m.AboutUs);
+const PrivacyNotice = entryPages.page((m) => m.PrivacyNotice);
 const ConsentAsk = memberPages.page((m) => m.ConsentAsk);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 
