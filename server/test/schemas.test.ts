@@ -1,11 +1,85 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API_PATHS, USER_FIELDS } from '@mossgate/contract';
-import { API, buildTestApp, getQuery, login, postForm, postJson, type TestApp } from './helper.ts';
+import { API_BASE, API_PATHS, LOGIN_PATH, USER_FIELDS } from '@mossgate/contract';
+import type { RouteOptions } from 'fastify';
+import { openCase } from '../src/casework/store.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  postForm,
+  postJson,
+  START,
+  type TestApp,
+} from './helper.ts';
 
 interface Described {
   paths: Record<string, Record<string, { responses?: Record<string, { content?: unknown }> }>>;
 }
+
+/** Requests with no schema at all. */
+const NO_SCHEMA: Record<string, string> = {
+  [`GET ${API_BASE}${API_PATHS.openApi}`]:
+    "the description itself: reads nothing, answers in OpenAPI's own shape",
+};
+
+/** What a request's schema lacks: its fields (and the number in its path), or its answer. */
+function lacks(route: RouteOptions): string[] {
+  const { schema } = route;
+  if (schema === undefined) return ['a schema'];
+  const missing: string[] = [];
+  if (!schema.querystring && !schema.body) missing.push('its fields (say {} for none)');
+  if (route.url.includes(':') && !schema.params) missing.push('the names in its path');
+  const answers = Object.keys(schema.response ?? {});
+  if (!answers.some((status) => /^2(\d\d|xx)$/.test(status))) {
+    missing.push('its answer');
+  }
+  return missing;
+}
+
+describe('every request has its schema', () => {
+  test('each request under the API, and the login, declares its fields and answer, and is described', async () => {
+    const routes = new Map<string, RouteOptions>();
+    const t = await buildTestApp(
+      {},
+      {
+        seed: false,
+        onRoute: (route) => {
+          for (const method of [route.method].flat()) {
+            if (method !== 'HEAD') routes.set(`${method} ${route.url}`, route);
+          }
+        },
+      },
+    );
+    const description = await t.app.inject({ method: 'GET', url: `${API}/openapi.json` });
+    await t.close();
+    const described = (description.json() as Described).paths;
+    const requests = [...routes].filter(
+      ([, route]) => route.url.startsWith(`${API_BASE}/`) || route.url === LOGIN_PATH,
+    );
+    assert.ok(requests.length > 50, `only ${requests.length} requests were seen`);
+    const missing = requests.flatMap(([name, route]) => {
+      if (name in NO_SCHEMA) return [];
+      const lacking = lacks(route);
+      return lacking.length === 0 ? [] : [`${name} lacks ${lacking.join(', ')}`];
+    });
+    assert.deepEqual(missing, []);
+    const undescribed = requests.filter(([name, route]) => {
+      const path = route.url.replace(/:([a-z_]+)/g, '{$1}');
+      const method = name.split(' ')[0].toLowerCase();
+      return !(name in NO_SCHEMA) && !described[path]?.[method];
+    });
+    assert.deepEqual(
+      undescribed.map(([name]) => name),
+      [],
+      'every request is in the description',
+    );
+    for (const name of Object.keys(NO_SCHEMA)) {
+      assert.ok(routes.has(name), `${name}, exempt above, is still a request`);
+    }
+  });
+});
 
 describe('the published description of the requests', () => {
   let t: TestApp;
@@ -100,5 +174,171 @@ describe('fields checked by the schemas', () => {
     );
     assert.equal(saved.statusCode, 200);
     assert.equal(saved.json().data.phone, '7700');
+  });
+});
+
+describe('the words of a refusal stay the route’s own', () => {
+  let t: TestApp;
+  const tokens = new Map<string, string>();
+  let caseId: number;
+  before(async () => {
+    t = await buildTestApp();
+    for (const who of ['demo', 'harbour-lead', 'harbour-organizer-1', 'platform-admin']) {
+      tokens.set(who, (await login(t.app, who)).token);
+    }
+    const demo = await login(t.app, 'demo');
+    caseId = (await openCase(t.app.db, demo.id, 1, t.clock.now())).caseId;
+  });
+  after(() => t.close());
+
+  const period = (from: string) => `from=${from}&to=2025-01-31`;
+  const cases: [string, string, () => string, unknown, string][] = [
+    // [who, method and path, query, body, the words]
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => period('2025-1-1'),
+      undefined,
+      'The field "from" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => `${period('2025-01-01')}&from=2025-01-02`,
+      undefined,
+      'The field "from" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => period('2025-02-30'),
+      undefined,
+      'The field "from" is not a date of the calendar',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision.csv',
+      () => 'from=2025-01-01&to=soon',
+      undefined,
+      'The field "to" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: START + 60_000, note: 7 },
+      'The field "note" must be text',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: START + 60_000, note: 'x'.repeat(1001) },
+      'The field "note" is too long',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: {} },
+      'The field "due_at" must be a time with its zone, as 2025-03-30T09:00:00Z, or milliseconds',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      ['due_at'],
+      'The request body must be a JSON object or a form',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/follow-ups/x1/cancel',
+      () => '',
+      {},
+      'The follow-up number must be a whole number',
+    ],
+    [
+      'harbour-lead',
+      'POST /staff/duty-hours',
+      () => '',
+      [],
+      'The request body must be a JSON object',
+    ],
+    [
+      'harbour-lead',
+      'POST /staff/duty-hours',
+      () => '',
+      { hours: 'all week' },
+      'The field "hours" must be a list of days',
+    ],
+    [
+      'platform-admin',
+      'POST /staff/quiz/draft',
+      () => '',
+      [],
+      "The quiz's draft must be an object",
+    ],
+    [
+      'platform-admin',
+      'POST /staff/quiz/publish',
+      () => '',
+      { draft: 'x' },
+      "The quiz's draft must be an object",
+    ],
+    ['platform-admin', 'POST /staff/helplines', () => '', 'lines', 'The helplines must be a list.'],
+    [
+      'platform-admin',
+      'POST /staff/public-texts',
+      () => '',
+      [],
+      'The text must be one of: how-it-works, about-us, disclaimer, privacy.',
+    ],
+    [
+      'platform-admin',
+      'POST /staff/public-texts',
+      () => '',
+      { name: 'about-us', body: 1 },
+      'The text must be a string.',
+    ],
+    [
+      'demo',
+      'POST /web-push-subscription',
+      () => '',
+      [],
+      '"endpoint" must be the address of a push service',
+    ],
+    ['demo', 'POST /web-push-subscription/remove', () => '', 5, '"endpoint" must be text'],
+  ];
+  for (const [who, request, query, body, words] of cases) {
+    test(`${request} ${query()} ${JSON.stringify(body)?.slice(0, 40)}`, async () => {
+      const [method, path] = request.split(' ');
+      const url = `${API}${path.replace(':case', String(caseId))}`;
+      const search = query();
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url: search === '' ? url : `${url}?${search}`,
+        headers: { authorization: `Bearer ${tokens.get(who)}`, 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().message, words);
+    });
+  }
+
+  test('a refused follow-up is not set, and one that passes is', async () => {
+    const path = `${API}/staff/cases/${caseId}/follow-ups`;
+    const token = tokens.get('harbour-organizer-1');
+    const listed = async () => (await getQuery(t.app, path, {}, token)).json().data.length;
+    const before = await listed();
+    await postJson(t.app, path, { due_at: START + 60_000, note: 7 }, token);
+    assert.equal(await listed(), before);
+    const set = await postJson(
+      t.app,
+      path,
+      { due_at: t.clock.now() + 60_000, note: 'Call' },
+      token,
+    );
+    assert.equal(set.statusCode, 200, set.body);
+    assert.equal(await listed(), before + 1);
   });
 });
