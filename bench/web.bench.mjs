@@ -38,6 +38,8 @@ const SOURCES = {
     'scripts/export-web.mjs',
     'scripts/offline-shell.mjs',
     'scripts/shell-worker.js',
+    // The shared contract's paths and records are bundled into the app.
+    '../contract/src',
   ].map((name) => path.join(appDir, name)),
   // The app's export script holds the bundler switches both builds are made with.
   baseline: [
