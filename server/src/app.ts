@@ -80,6 +80,7 @@ import {
   checkFieldsAfterGuards,
   FIELD_KIND_KEYWORD,
   guardAnswerSerialization,
+  guardDeclaredFields,
 } from './web/schemas.ts';
 
 export interface AppOptions {
@@ -96,6 +97,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
   checkAnswerSerialization?: boolean;
+  /** Fails any request whose route reads a field its schema does not declare (tests). */
+  checkDeclaredFields?: boolean;
   /** Sees every route as it is registered, before any other hook (the tests' walk of them). */
   onRoute?: (route: RouteOptions) => void;
   /** Extra plugins, registered after our own routes (see the marked place below). */
@@ -331,6 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await collectOpenApi(app);
   checkFieldsAfterGuards(app);
   if (options.checkAnswerSerialization) guardAnswerSerialization(app);
+  if (options.checkDeclaredFields) guardDeclaredFields(app);
 
   // Our own routes.
   limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);

@@ -66,6 +66,7 @@ export async function buildTestApp(
     clock,
     logger: false,
     checkAnswerSerialization: true,
+    checkDeclaredFields: true,
     push: options.push,
     mailer: options.mailer,
     cloud: options.cloud,

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API_BASE, API_PATHS, LOGIN_PATH, USER_FIELDS } from '@mossgate/contract';
-import type { RouteOptions } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { Fields } from '../src/web/fields.ts';
+import {
+  Answer,
+  checkFieldsAfterGuards,
+  F,
+  FIELD_KIND_KEYWORD,
+  getRequest,
+  guardAnswerSerialization,
+  guardDeclaredFields,
+} from '../src/web/schemas.ts';
 import { openCase } from '../src/casework/store.ts';
 import {
   API,
@@ -341,4 +352,51 @@ describe('the words of a refusal stay the route’s own', () => {
     assert.equal(set.statusCode, 200, set.body);
     assert.equal(await listed(), before + 1);
   });
+});
+
+describe("the tests' guards of the schemas", () => {
+  // A bare app with the guards every test app has, and routes that break each of them.
+  let app: FastifyInstance;
+  before(async () => {
+    app = Fastify({
+      logger: false,
+      ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
+    });
+    checkFieldsAfterGuards(app);
+    guardAnswerSerialization(app);
+    guardDeclaredFields(app);
+    const schema = getRequest(
+      { a: F.text() },
+      { 200: Answer({ a: Type.String(), b: Type.Optional(Type.String()) }) },
+    );
+    const routes: Record<string, (fields: Fields) => unknown> = {
+      '/as-declared': (fields) => ({ a: fields.optionalText('a') ?? '' }),
+      '/reads-undeclared': (fields) => ({ a: fields.optionalText('c') ?? '' }),
+      '/drops-a-field': () => ({ a: 'x', c: 'y' }),
+      '/moves-a-field': () => ({ b: 'y', a: 'x' }),
+      '/retypes-a-field': () => ({ a: 7 }),
+    };
+    for (const [url, answer] of Object.entries(routes)) {
+      app.get(url, { schema }, async (request) => answer(Fields.fromRequest(request)));
+    }
+    await app.ready();
+  });
+  after(() => app.close());
+
+  const changed = /^An answer schema changed the answer$/;
+  const cases: [string, number, RegExp | object][] = [
+    ['/as-declared?a=x', 200, { a: 'x' }],
+    ['/reads-undeclared?a=x', 500, /^The field "c" is read but not declared/],
+    ['/drops-a-field', 500, changed],
+    ['/moves-a-field', 500, changed],
+    ['/retypes-a-field', 500, changed],
+  ];
+  for (const [url, status, message] of cases) {
+    test(`${url} answers ${status}`, async () => {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, res.body);
+      if (message instanceof RegExp) assert.match(String(res.json().message), message);
+      else assert.deepEqual(res.json(), message);
+    });
+  }
 });

@@ -266,6 +266,39 @@ export function guardAnswerSerialization(app: FastifyInstance): void {
   });
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The fields the route's schema declares; set only when the tests check the reads. */
+    declaredFields?: ReadonlySet<string>;
+  }
+}
+
+/**
+ * Makes, for the tests, every field a route reads through Fields that its schema does not
+ * declare fail the request (a 500), so a schema cannot fall behind what its route reads.
+ */
+export function guardDeclaredFields(app: FastifyInstance): void {
+  const declaredBy = new WeakMap<FastifySchema, ReadonlySet<string>>();
+  app.decorateRequest('declaredFields', undefined);
+  app.addHook('onRequest', async (request) => {
+    const { schema } = request.routeOptions;
+    if (schema === undefined) return;
+    let names = declaredBy.get(schema);
+    if (names === undefined) {
+      names = new Set(
+        [schema.querystring, schema.body].flatMap((place) => namesIn(place as TSchema | undefined)),
+      );
+      declaredBy.set(schema, names);
+    }
+    request.declaredFields = names;
+  });
+}
+
+function namesIn(place: TSchema | undefined): string[] {
+  const objects: TSchema[] = place?.anyOf ?? (place === undefined ? [] : [place]);
+  return objects.flatMap((object) => Object.keys(object.properties ?? {}));
+}
+
 /** An answer record of one of the contract's field lists, in its order. */
 export function RecordAnswer(
   fields: FieldList,
