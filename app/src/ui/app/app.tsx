@@ -5,7 +5,7 @@ import {
   type PartialState,
   type RouteProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createRootStack } from './root_stack';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -30,7 +30,7 @@ import type { AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider, useServices } from './services';
 import type { Overlay } from '../kit/overlay_store';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRootStack<RootStackParamList>();
 
 // Sheets and pages that the landing screen does not show come with their code when opened.
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
