@@ -6,6 +6,7 @@ import { configure } from '@testing-library/react-native';
 import { provideAdapters } from '../src/core/wiring/app_adapters';
 import { toastNotices } from '../src/ui/kit/toast_notices';
 import { testOverlay } from './toasts';
+import { forgetTestServices } from './services';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.
@@ -23,6 +24,7 @@ const realSetImmediate = setImmediate;
 
 const originalError = console.error;
 beforeEach(() => {
+  forgetTestServices();
   problems.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     problems.push(`console.error: ${args.map(String).join(' ')}`);

@@ -9,7 +9,7 @@ import { DevicePreferences } from '../../core/kit/device_preferences';
 import { MainPage } from './main_page';
 import { waitingLevelText } from '../levels/pending_level_notice';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 import { ServicesProvider } from '../app/services';
 
 // The chat and charity areas are other screens' business; stand-ins keep this host's tests
@@ -56,7 +56,7 @@ async function settle(): Promise<void> {
 
 async function renderHost(): Promise<void> {
   render(
-    <ServicesProvider services={createServices()}>
+    <ServicesProvider services={testServices()}>
       <SafeAreaProvider initialMetrics={metrics}>
         <MainPage />
       </SafeAreaProvider>
