@@ -12,6 +12,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewInstance,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
@@ -55,7 +56,7 @@ const pop = () => locator.get(NavigationService).pop();
 export function LoaderDialog() {
   const message = messageArgument(useArguments());
   const { width } = useWindowDimensions();
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useBlockBack();
   useModalFocus(box);
   return (
@@ -81,7 +82,7 @@ export function LoaderDialog() {
 /** "Alert" with the message as formatted text and "ok"; tapping outside closes it too. */
 export function ErrorDialog() {
   const message = messageArgument(useArguments());
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useModalFocus(box, true);
   return (
     <View style={styles.scrim}>
@@ -124,7 +125,7 @@ export function EmergencyDialog() {
   const { height } = useWindowDimensions();
   // The plan belongs to an account; signed out (the landing screen) there is none to open.
   const [signedIn] = useState(() => SignedInUser.id() !== '');
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useModalFocus(box, true);
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {
