@@ -26,7 +26,7 @@ import { locator, setupLocator } from './core/wiring/locator';
 import { SignUpInProgress } from './core/account/sign_up_in_progress';
 import { successSnackbar } from './core/notices/notices';
 import { DevicePreferences } from './core/kit/device_preferences';
-import { onSessionEnded } from './core/account/session';
+import { sessionEndHandler } from './core/account/session';
 import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
 import { appWith } from './ui/app/app';
 import { createServices } from './core/wiring/app_services';
@@ -71,7 +71,11 @@ export async function main(platform: StartupPlatform): Promise<void> {
     ...adapters
   } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
-  provideAdapters({ ...adapters, notices: toastNotices(overlay), onSessionEnded });
+  provideAdapters({
+    ...adapters,
+    notices: toastNotices(overlay),
+    onSessionEnded: sessionEndHandler(),
+  });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
   void DevicePreferences.init();

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { API_PATHS, USER_FIELDS } from '@mossgate/contract';
-import { API, buildTestApp, getQuery, login, postForm, postJson, type TestApp } from './helper.ts';
+import { openCase } from '../src/casework/store.ts';
+import {
+  API,
+  buildTestApp,
+  getQuery,
+  login,
+  postForm,
+  postJson,
+  START,
+  type TestApp,
+} from './helper.ts';
 
 interface Described {
   paths: Record<string, Record<string, { responses?: Record<string, { content?: unknown }> }>>;
@@ -100,5 +110,120 @@ describe('fields checked by the schemas', () => {
     );
     assert.equal(saved.statusCode, 200);
     assert.equal(saved.json().data.phone, '7700');
+  });
+});
+
+describe('the words of a refusal stay the route’s own', () => {
+  let t: TestApp;
+  const tokens = new Map<string, string>();
+  let caseId: number;
+  before(async () => {
+    t = await buildTestApp();
+    for (const who of ['demo', 'harbour-lead', 'harbour-organizer-1', 'platform-admin']) {
+      tokens.set(who, (await login(t.app, who)).token);
+    }
+    const demo = await login(t.app, 'demo');
+    caseId = (await openCase(t.app.db, demo.id, 1, t.clock.now())).caseId;
+  });
+  after(() => t.close());
+
+  const period = (from: string) => `from=${from}&to=2025-01-31`;
+  const cases: [string, string, () => string, unknown, string][] = [
+    // [who, method and path, query, body, the words]
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => period('2025-1-1'),
+      undefined,
+      'The field "from" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => `${period('2025-01-01')}&from=2025-01-02`,
+      undefined,
+      'The field "from" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision',
+      () => period('2025-02-30'),
+      undefined,
+      'The field "from" is not a date of the calendar',
+    ],
+    [
+      'harbour-lead',
+      'GET /staff/supervision.csv',
+      () => 'from=2025-01-01&to=soon',
+      undefined,
+      'The field "to" must be a date written as YYYY-MM-DD',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: START + 60_000, note: 7 },
+      'The field "note" must be text',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: START + 60_000, note: 'x'.repeat(1001) },
+      'The field "note" is too long',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      { due_at: {} },
+      'The field "due_at" must be a time with its zone, as 2025-03-30T09:00:00Z, or milliseconds',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/cases/:case/follow-ups',
+      () => '',
+      ['due_at'],
+      'The request body must be a JSON object or a form',
+    ],
+    [
+      'harbour-organizer-1',
+      'POST /staff/follow-ups/x1/cancel',
+      () => '',
+      {},
+      'The follow-up number must be a whole number',
+    ],
+  ];
+  for (const [who, request, query, body, words] of cases) {
+    test(`${request} ${query()} ${JSON.stringify(body)?.slice(0, 40)}`, async () => {
+      const [method, path] = request.split(' ');
+      const url = `${API}${path.replace(':case', String(caseId))}`;
+      const search = query();
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url: search === '' ? url : `${url}?${search}`,
+        headers: { authorization: `Bearer ${tokens.get(who)}`, 'content-type': 'application/json' },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().message, words);
+    });
+  }
+
+  test('a refused follow-up is not set, and one that passes is', async () => {
+    const path = `${API}/staff/cases/${caseId}/follow-ups`;
+    const token = tokens.get('harbour-organizer-1');
+    const listed = async () => (await getQuery(t.app, path, {}, token)).json().data.length;
+    const before = await listed();
+    await postJson(t.app, path, { due_at: START + 60_000, note: 7 }, token);
+    assert.equal(await listed(), before);
+    const set = await postJson(
+      t.app,
+      path,
+      { due_at: t.clock.now() + 60_000, note: 'Call' },
+      token,
+    );
+    assert.equal(set.statusCode, 200, set.body);
+    assert.equal(await listed(), before + 1);
   });
 });

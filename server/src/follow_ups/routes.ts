@@ -1,10 +1,12 @@
 import { API_PATHS } from '@mossgate/contract';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { staffOf, staffOnly } from '../admin/guard.ts';
 import { getUser } from '../accounts/store.ts';
 import { visibleCase } from '../casework/routes.ts';
 import { caseOf } from '../casework/store.ts';
 import { BadInput, Fields, isPlainText } from '../web/fields.ts';
+import { Answer, F, getRequest, Nullable, NumberInPath, postRequest } from '../web/schemas.ts';
 import {
   addFollowUp,
   cancelFollowUp,
@@ -28,12 +30,42 @@ class NoSuchFollowUp extends Error {
   }
 }
 
+const followUpAnswer = Answer({
+  id: Type.Integer(),
+  case_id: Type.Integer(),
+  due_at: Type.Integer({ description: 'milliseconds since 1970' }),
+  note: Type.String(),
+  set_by: Type.String(),
+  set_at: Type.Integer(),
+  state: Type.Union(['waiting', 'due', 'done', 'cancelled'].map((s) => Type.Literal(s))),
+  fired_at: Nullable(Type.Integer()),
+});
+const inCase = { params: NumberInPath('case_id') };
+const followUpSet = postRequest(
+  {
+    due_at: F.any('when it is due: ISO 8601 with its zone, or milliseconds since 1970'),
+    note: F.text({ max: FOLLOW_UP_NOTE_MAX }, 'what to check back on'),
+  },
+  { 200: Answer({ status: Type.String(), data: followUpAnswer }) },
+  inCase,
+);
+const followUpsRead = getRequest(
+  {},
+  { 200: Answer({ status: Type.String(), data: Type.Array(followUpAnswer) }) },
+  inCase,
+);
+const followUpCancelled = postRequest(
+  {},
+  { 200: Answer({ status: Type.String(), data: followUpAnswer }) },
+  { params: NumberInPath('follow_up_id') },
+);
+
 /** Check-backs on a case: staff of its charity set, list and cancel them. */
 export function registerFollowUpRoutes(api: FastifyInstance): void {
   const { db } = api;
   const caseStaff = staffOnly('organizer', 'lead');
 
-  api.post(API_PATHS.staffCaseFollowUps, caseStaff, async (request) => {
+  api.post(API_PATHS.staffCaseFollowUps, { ...caseStaff, schema: followUpSet }, async (request) => {
     const member = staffOf(request);
     const { row, user } = await visibleCase(db, request, member);
     const fields = Fields.fromRequest(request);
@@ -68,40 +100,48 @@ export function registerFollowUpRoutes(api: FastifyInstance): void {
     return { status: 'success', data: followUpView(added) };
   });
 
-  api.get(API_PATHS.staffCaseFollowUps, caseStaff, async (request) => {
-    const { row } = await visibleCase(db, request, staffOf(request));
-    return { status: 'success', data: (await followUpsOfCase(db, row.id)).map(followUpView) };
-  });
+  api.get(
+    API_PATHS.staffCaseFollowUps,
+    { ...caseStaff, schema: followUpsRead },
+    async (request) => {
+      const { row } = await visibleCase(db, request, staffOf(request));
+      return { status: 'success', data: (await followUpsOfCase(db, row.id)).map(followUpView) };
+    },
+  );
 
-  api.post(API_PATHS.staffFollowUpCancel, caseStaff, async (request) => {
-    const member = staffOf(request);
-    const id = followUpId(request);
-    const found = await followUpOf(db, id);
-    if (found === undefined || found.charity_id !== member.charity_id) throw new NoSuchFollowUp();
-    const theCase = await caseOf(db, found.case_id);
-    const user = theCase === undefined ? undefined : await getUser(db, theCase.user_id);
-    // A follow-up of a person who has left the charity is not its staff's any more.
-    if (user === undefined || user.charity_id !== found.charity_id) throw new NoSuchFollowUp();
-    const now = api.clock.now();
-    const cancelled = await db.transaction(async (tx) => {
-      if (!(await cancelFollowUp(tx, id, now))) return false;
-      await api.audit.record(tx, {
-        actorId: member.id,
-        actorName: member.display_name,
-        action: 'case.follow_up_cancelled',
-        charityId: found.charity_id,
-        subject: user.display_name,
-        detail: `case ${found.case_id}`,
+  api.post(
+    API_PATHS.staffFollowUpCancel,
+    { ...caseStaff, schema: followUpCancelled },
+    async (request) => {
+      const member = staffOf(request);
+      const id = followUpId(request);
+      const found = await followUpOf(db, id);
+      if (found === undefined || found.charity_id !== member.charity_id) throw new NoSuchFollowUp();
+      const theCase = await caseOf(db, found.case_id);
+      const user = theCase === undefined ? undefined : await getUser(db, theCase.user_id);
+      // A follow-up of a person who has left the charity is not its staff's any more.
+      if (user === undefined || user.charity_id !== found.charity_id) throw new NoSuchFollowUp();
+      const now = api.clock.now();
+      const cancelled = await db.transaction(async (tx) => {
+        if (!(await cancelFollowUp(tx, id, now))) return false;
+        await api.audit.record(tx, {
+          actorId: member.id,
+          actorName: member.display_name,
+          action: 'case.follow_up_cancelled',
+          charityId: found.charity_id,
+          subject: user.display_name,
+          detail: `case ${found.case_id}`,
+        });
+        return true;
       });
-      return true;
-    });
-    if (!cancelled) {
-      throw Object.assign(new Error('This follow-up has come due or was cancelled already.'), {
-        statusCode: 409,
-      });
-    }
-    return { status: 'success', data: followUpView((await followUpOf(db, id)) as FollowUp) };
-  });
+      if (!cancelled) {
+        throw Object.assign(new Error('This follow-up has come due or was cancelled already.'), {
+          statusCode: 409,
+        });
+      }
+      return { status: 'success', data: followUpView((await followUpOf(db, id)) as FollowUp) };
+    },
+  );
 }
 
 /** A due time as ISO 8601 with its zone ("2025-03-30T09:00:00Z") or milliseconds since 1970. */

@@ -15,7 +15,7 @@ import { BadInput } from './fields.ts';
 // would have said of the same value, so a schema changes no message on the wire.
 
 /** Which of Fields' readings a field's schema stands for, and so what its refusal says. */
-type FieldKind = 'text' | 'id' | 'count' | 'flag' | 'object' | 'list' | 'any';
+type FieldKind = 'text' | 'id' | 'count' | 'flag' | 'object' | 'list' | 'date' | 'any';
 
 /** The schema keyword that names a field's kind (declared to the validator in app.ts). */
 export const FIELD_KIND_KEYWORD = 'x-field';
@@ -28,6 +28,7 @@ const REFUSALS: Record<FieldKind, string> = {
   flag: 'must be true or false',
   object: 'must be an object',
   list: 'must be a list',
+  date: 'must be a date written as YYYY-MM-DD',
   any: 'is not valid',
 };
 
@@ -87,6 +88,13 @@ export const F = {
   object: (about?: string) => field('object', Type.Union([Type.Object({}), Type.Null()]), about),
   list: (about?: string) =>
     field('list', Type.Union([Type.Array(Type.Unknown()), Type.Null()]), about),
+  /** A calendar day, "2025-03-30"; whether the day exists is the route's own reading. */
+  date: (about?: string) =>
+    field(
+      'date',
+      Type.Union([Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }), Type.Null()]),
+      about,
+    ),
   /** A field the route checks by a rule of its own (a level name, a plan section). */
   any: (about?: string) => field('any', Type.Unknown(), about),
 };
@@ -103,19 +111,22 @@ export function fieldsIn(
 
 type RouteParts = Omit<FastifySchema, 'body' | 'querystring' | 'response'>;
 
-/** A GET request's schema: its fields, in the query, and its answers. */
+/**
+ * A GET request's schema: its fields, in the query, and its answers. A route that reads no
+ * field says so with `{}`: its query is described as empty, so every request states its fields.
+ */
 export function getRequest(
   fields: Record<string, TSchema>,
   answers: FastifySchema['response'] & object,
   more: RouteParts = {},
 ): FastifySchema {
-  const listed = Object.keys(fields).length > 0;
-  return { ...more, ...(listed ? { querystring: fieldsIn(fields) } : {}), response: answers };
+  return { ...more, querystring: fieldsIn(fields), response: answers };
 }
 
 /**
  * A POST request's schema: the same fields in the body and in the query, and its answers. The
- * body may be absent (an empty body with the fields in the query).
+ * body may be absent (an empty body with the fields in the query). A route that reads no field
+ * (`{}`) leaves its body unchecked, as it always did.
  */
 export function postRequest(
   fields: Record<string, TSchema>,
@@ -127,9 +138,8 @@ export function postRequest(
     // Described for the OpenAPI description: the app sends both.
     consumes: ['application/json', 'application/x-www-form-urlencoded'],
     ...more,
-    ...(listed
-      ? { body: Type.Union([fieldsIn(fields), Type.Null()]), querystring: fieldsIn(fields) }
-      : {}),
+    ...(listed ? { body: Type.Union([fieldsIn(fields), Type.Null()]) } : {}),
+    querystring: fieldsIn(fields),
     response: answers,
   };
 }

@@ -1,9 +1,11 @@
 import { BackendApi, outcomeOf } from '../backend/backend_api';
+import { NavigationService } from '../navigation/navigation_service';
+import { locator } from '../wiring/locator';
 import { GenericResponse } from '../backend/generic_response';
 import { endedSession, isRequestFailure } from '../backend/outcome';
 import { debugLog } from '../kit/debug_log';
 import { DevicePreferences } from '../kit/device_preferences';
-import { NO_ANSWER_MESSAGE, onError, showToast, withLoader } from '../notices/notices';
+import { NO_ANSWER_MESSAGE, onError, showToast } from '../notices/notices';
 import { signOutLocally } from './session';
 
 /**
@@ -11,7 +13,7 @@ import { signOutLocally } from './session';
  * first, from whoever offers it. Done, nothing of the account stays on the device.
  */
 export async function deleteAccount(): Promise<void> {
-  const outcome = await withLoader(
+  const outcome = await locator.get(NavigationService).withLoader(
     'please wait...',
     async () => {
       const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);

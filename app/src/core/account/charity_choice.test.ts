@@ -2,7 +2,6 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from './usersResponse';
-import { isLoaderRunning } from '../notices/notices';
 import { CharityChoice } from './charity_choice';
 import { preferencesWithUser } from '../../../test/preferences';
 
@@ -60,7 +59,7 @@ describe('saving the charity', () => {
     expect(Number(seen.query[2][1])).toBeGreaterThanOrEqual(before);
     expect(navigation.log).toEqual(['push Loader', 'pop', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
     expect(toasts).toEqual([]);
   });
 
@@ -69,7 +68,7 @@ describe('saving the charity', () => {
     await new CharityChoice().changeCharity('42');
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
     expect(toasts.map((t) => t.text)).toEqual(['Try later']);
   });
 });

@@ -3,7 +3,7 @@ import { readUserCharity } from './charity_list_items';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
-import { onError, withLoader } from '../notices/notices';
+import { onError } from '../notices/notices';
 import { locator } from '../wiring/locator';
 
 /** "Change your Charity" in the account area: the user's charity now, and the change. */
@@ -17,7 +17,9 @@ export class CharityChoice {
 
   /** Sends the new charity under the loader; done, the page closes. */
   async changeCharity(charity: string): Promise<void> {
-    const reply = await withLoader('Please wait...', () => BackendApi.updateCharity(charity));
+    const reply = await this.navigation.withLoader('Please wait...', () =>
+      BackendApi.updateCharity(charity),
+    );
     if (isRequestFailure(reply)) {
       onError(reply.error);
       return;

@@ -1,11 +1,13 @@
 import { debugLog } from '../kit/debug_log';
+import { NavigationService } from '../navigation/navigation_service';
+import { locator } from '../wiring/locator';
 import { appLock } from '../app_lock/app_lock';
 import type { LockAfterMinutes } from '../app_lock/lock_timing';
 import { adapter } from '../wiring/app_adapters';
 import type { TransportError } from '../../platform/http/http_client';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
-import { onError, showToast, successSnackbar, withLoader } from '../notices/notices';
+import { onError, showToast, successSnackbar } from '../notices/notices';
 import type { JsonMap } from '../records/json_reader';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
@@ -50,7 +52,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Only an answered request moves the switch. */
   async setDiscreet(value: boolean): Promise<void> {
-    const outcome = await withLoader(
+    const outcome = await locator.get(NavigationService).withLoader(
       'Saving...',
       async () => outcomeOf(await BackendApi.setDiscreetNotifications(value), readDiscreet),
       // A refused sign-in token has removed the loader with every other entry.
@@ -74,7 +76,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Fetches the copy and hands it to the user as a file. */
   async downloadMyData(format: DataFormat, now = new Date()): Promise<void> {
-    const end = await withLoader(
+    const end = await locator.get(NavigationService).withLoader(
       'Preparing your data...',
       () => fetchAndSave(format, now),
       (done) => done.kind === 'failure' && done.error.sessionEnded === true,

@@ -11,7 +11,7 @@ import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
 import { locator } from '../wiring/locator';
-import { displayErrorDialog, onError, showToast, withLoader } from '../notices/notices';
+import { displayErrorDialog, onError, showToast } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
@@ -104,7 +104,9 @@ export class LoginVM extends ObservableViewModel {
     password: string,
     answer: SecondFactorAnswer | undefined,
   ): Promise<void> {
-    const end = await withLoader('Please wait....', () => signIn(username, password, answer));
+    const end = await this.navigationService.withLoader('Please wait....', () =>
+      signIn(username, password, answer),
+    );
     if ('failure' in end) onError(end.failure);
     else if ('dialog' in end) displayErrorDialog(end.dialog);
     else if ('secondFactor' in end) {

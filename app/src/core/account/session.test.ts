@@ -14,7 +14,7 @@ import { onError } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from '../backend/backend_api';
-import { onSessionEnded, signOutLocally } from './session';
+import { sessionEndHandler, signOutLocally } from './session';
 import { preferencesWithUser } from '../../../test/preferences';
 
 const refused = { status: 403, body: { code: 'jwt_auth_invalid_token', message: 'Token expired' } };
@@ -26,7 +26,7 @@ let toasts: ShownToast[];
 
 beforeEach(async () => {
   ({ backend, tokens } = useScriptedBackend());
-  provideAdapters({ onSessionEnded });
+  provideAdapters({ onSessionEnded: sessionEndHandler() });
   navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));

@@ -94,19 +94,21 @@ export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'
   return idle ? 'idle' : 'ended';
 }
 
-let ending = false;
-
 /**
- * Runs when the backend refuses the sign-in token. Several requests in flight may all be
- * refused: only the first signs out, and nothing happens once nobody is signed in.
+ * What runs when the backend refuses the sign-in token, made once by the composition root.
+ * Several requests in flight may all be refused: only the first signs out, and nothing
+ * happens once nobody is signed in.
  */
-export function onSessionEnded(): void {
-  if (ending || DevicePreferences.getString('userId') === '') return;
-  ending = true;
-  void signOutLocally()
-    .then(() => showToast(SESSION_ENDED_MESSAGE))
-    .catch((error: unknown) => debugLog('sign-out failed', error))
-    .finally(() => {
-      ending = false;
-    });
+export function sessionEndHandler(): () => void {
+  let ending = false;
+  return () => {
+    if (ending || DevicePreferences.getString('userId') === '') return;
+    ending = true;
+    void signOutLocally()
+      .then(() => showToast(SESSION_ENDED_MESSAGE))
+      .catch((error: unknown) => debugLog('sign-out failed', error))
+      .finally(() => {
+        ending = false;
+      });
+  };
 }

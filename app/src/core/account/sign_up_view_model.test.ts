@@ -5,7 +5,6 @@ import { User } from './usersResponse';
 import { AppUtils } from '../kit/input_rules';
 import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from './signed_in_user';
-import { isLoaderRunning } from '../notices/notices';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
 import { freshPreferences } from '../../../test/preferences';
 
@@ -182,7 +181,7 @@ describe('saving details and contacts', () => {
       expect(toasts).toEqual([expect.objectContaining({ type: 'short', text: 'detail saved' })]);
       expect(navigation.log).toEqual(['push Loader', 'pop', 'pop']);
       expect(navigation.names).toEqual(['/mainView']);
-      expect(isLoaderRunning()).toBe(false);
+      expect(navigation.loaderRunning).toBe(false);
     },
   );
 
@@ -218,7 +217,7 @@ describe('saving details and contacts', () => {
     expect(texts()).toEqual(['Try later']);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
     expect(DevicePreferences.getString('userId')).toBe(before);
   });
 });

@@ -8,7 +8,7 @@ import { isRequestFailure, type RequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
 import { locator } from '../wiring/locator';
 import { AppUtils } from '../kit/input_rules';
-import { onError, showShortToast, showToast, withLoader } from '../notices/notices';
+import { onError, showShortToast, showToast } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
@@ -159,7 +159,7 @@ export class SignUpVM extends ObservableViewModel {
       nominatedContactSecondEmail: fields.sEmail ?? '',
     };
     const changes: Partial<User> = phoneChange ? { phone } : contacts;
-    const end = await withLoader('Please wait...', async () => {
+    const end = await this.navigationService.withLoader('Please wait...', async () => {
       const reply = phoneChange
         ? await BackendApi.updatePhone(phone)
         : await BackendApi.updateNominatedContacts(contacts);
@@ -188,7 +188,9 @@ export class SignUpVM extends ObservableViewModel {
   private async register(contacts: RegistrationContacts): Promise<void> {
     let shown: string | RequestFailure | undefined;
     try {
-      shown = await withLoader('Please wait....', () => this.signUp(contacts));
+      shown = await this.navigationService.withLoader('Please wait....', () =>
+        this.signUp(contacts),
+      );
     } catch (error) {
       debugLog('registration could not be sent', error);
       shown = SOMETHING_WENT_WRONG;

@@ -1,5 +1,5 @@
 import { locator } from '../wiring/locator';
-import { onError, successSnackbar, withLoader } from '../notices/notices';
+import { onError, successSnackbar } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { BackendApi } from '../backend/backend_api';
 import { endedSession, isRequestFailure } from '../backend/outcome';
@@ -49,7 +49,7 @@ export class UserAccountVM extends ObservableViewModel {
   /** Sends the change; only an answered request moves the switches and the stored record. */
   async updateNotificationSetting(label: FrequencyLabel, value: boolean): Promise<void> {
     const notification = frequencyValue(label);
-    const reply = await withLoader(
+    const reply = await this.navigationService.withLoader(
       'Updating notification setting...',
       () => BackendApi.updateNotification(notification, !value),
       endedSession,

@@ -1,7 +1,9 @@
 import { debugLog } from '../kit/debug_log';
+import { NavigationService } from '../navigation/navigation_service';
+import { locator } from '../wiring/locator';
 import { optBool, optString, optValue, requireMap, type JsonMap } from '../records/json_reader';
 import { outcomeOf } from '../backend/backend_api';
-import { onError, showToast, successSnackbar, withLoader } from '../notices/notices';
+import { onError, showToast, successSnackbar } from '../notices/notices';
 import { isRequestFailure } from '../backend/outcome';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { CaseworkApi } from './casework_api';
@@ -49,7 +51,7 @@ export class HistorySharingVM extends ObservableViewModel {
   }
 
   async setShared(shared: boolean): Promise<void> {
-    const outcome = await withLoader(
+    const outcome = await locator.get(NavigationService).withLoader(
       'Saving...',
       async () => outcomeOf(await CaseworkApi.setHistorySharing(shared), readSharing),
       (done) => isRequestFailure(done) && done.error.sessionEnded === true,

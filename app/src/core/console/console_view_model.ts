@@ -1,4 +1,5 @@
 import { DocumentStoreError } from '../../platform/document_store/document_store';
+import { NavigationService } from '../navigation/navigation_service';
 import { browserNotificationPermission } from '../../platform/push/browser_push';
 import { STANDARD_PERMISSION } from '../../platform/push/push_messaging';
 import { debugLog } from '../kit/debug_log';
@@ -19,7 +20,7 @@ import {
   type StoredMessage,
 } from './console_service';
 import { locator } from '../wiring/locator';
-import { onError, showToast, withLoader } from '../notices/notices';
+import { onError, showToast } from '../notices/notices';
 import { ChatService } from '../chat/chat_service';
 import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
@@ -245,11 +246,13 @@ export class ConsoleVM extends ObservableViewModel {
       this.open(known.partner, known.userId, fromCase);
       return;
     }
-    const outcome = await withLoader(
-      'Please wait....',
-      async () => outcomeOf(await BackendApi.openOrganizerChat(userId), readOpenedChat),
-      endedSession,
-    );
+    const outcome = await locator
+      .get(NavigationService)
+      .withLoader(
+        'Please wait....',
+        async () => outcomeOf(await BackendApi.openOrganizerChat(userId), readOpenedChat),
+        endedSession,
+      );
     if (isRequestFailure(outcome)) {
       onError(outcome.error);
       return;
@@ -466,11 +469,13 @@ export class ConsoleVM extends ObservableViewModel {
  * the area holds); gives false when the request failed.
  */
 export async function logOutOfStaffArea(before: () => void = () => undefined): Promise<boolean> {
-  const result = await withLoader(
-    'Please wait....',
-    async () => outcomeOf(await BackendApi.logout(), (body) => body),
-    endedSession,
-  );
+  const result = await locator
+    .get(NavigationService)
+    .withLoader(
+      'Please wait....',
+      async () => outcomeOf(await BackendApi.logout(), (body) => body),
+      endedSession,
+    );
   if (isRequestFailure(result)) {
     onError(result.error);
     return false;

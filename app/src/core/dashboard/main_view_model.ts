@@ -1,5 +1,5 @@
 import { locator } from '../wiring/locator';
-import { emergency, onError, showToast, tellAlertAnswer, withLoader } from '../notices/notices';
+import { emergency, onError, showToast, tellAlertAnswer } from '../notices/notices';
 import {
   LEVEL_FACTS,
   levelNamed,
@@ -315,7 +315,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     const levelBefore = SignedInUser.get().user_level;
     debugLog('json ', { quiz_id: quiz.id, user_id: SignedInUser.id() });
     const signedOut = () => DevicePreferences.getString('userId') === '';
-    const outcome = await withLoader(
+    const outcome = await this.navigationService.withLoader(
       'Please Wait',
       async () => outcomeOf(await BackendApi.quizResult(quiz.id), QuizResult.fromJson),
       // A sign-out meanwhile has already removed the loader with every other entry.
@@ -452,7 +452,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
    * request failed, with the loader closed and the user told why.
    */
   async logout(): Promise<boolean> {
-    const reply = await withLoader(
+    const reply = await this.navigationService.withLoader(
       'please wait...',
       async () => {
         // What waits on this phone goes first: signing out forgets it.

@@ -6,7 +6,7 @@ import {
   type ScriptedBackend,
 } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
-import { NO_ANSWER_MESSAGE, isLoaderRunning } from '../notices/notices';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from '../account/signed_in_user';
 import { Questions } from '../quiz/quiz';
@@ -529,7 +529,7 @@ describe('logout', () => {
     expect(tokens.token).toBeNull();
     expect(navigation.names).toEqual(['/homeScreen']);
     // The sign-out removed the loader with every entry; its flow is over.
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 
   test.each([
@@ -567,7 +567,7 @@ describe('deleteUser', () => {
       expect(tokens.token).toBeNull();
       expect(navigation.names).toEqual(['/homeScreen']);
       expect(toasts.map((t) => t.text)).toEqual(shown);
-      expect(isLoaderRunning()).toBe(false);
+      expect(navigation.loaderRunning).toBe(false);
     },
   );
 
@@ -589,7 +589,7 @@ describe('deleteUser', () => {
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView']);
     expect(toasts.map((t) => t.text)).toEqual([shown]);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 });
 

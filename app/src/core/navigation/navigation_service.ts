@@ -33,6 +33,9 @@ export class NavigationService {
   /** The open yes-or-no questions, by number: an entry's arguments carry only the number. */
   private readonly questions = new Map<number, (yes: boolean) => void>();
   private lastQuestion = 0;
+  // Flows whose loader is open: a loader the browser's history brings back after its flow has
+  // ended belongs to nobody, and is closed again.
+  private runningLoaders = 0;
 
   private get navigator() {
     return this.navigatorKey.isReady() ? this.navigatorKey : undefined;
@@ -124,6 +127,41 @@ export class NavigationService {
   pop(): void {
     const nav = this.navigator;
     if (nav?.canGoBack()) nav.dispatch(StackActions.pop());
+  }
+
+  /** Whether some flow has a loader open now. */
+  get loaderRunning(): boolean {
+    return this.runningLoaders > 0;
+  }
+
+  /**
+   * The one way to show the modal loader: opens it, runs the work and closes it on every path,
+   * a throw included. `leaveOpen` tells from the work's result that the loader is gone already
+   * (a sign-out meanwhile removes every entry), so nothing else is closed in its place.
+   */
+  async withLoader<T>(
+    message: string,
+    work: () => Promise<T>,
+    leaveOpen: (value: T) => boolean = () => false,
+  ): Promise<T> {
+    this.runningLoaders += 1;
+    this.pushEntry(Entries.loader, { message });
+    let value: T;
+    try {
+      value = await work();
+    } catch (error) {
+      this.closeLoader();
+      throw error;
+    }
+    if (leaveOpen(value)) this.runningLoaders = Math.max(0, this.runningLoaders - 1);
+    else this.closeLoader();
+    return value;
+  }
+
+  /** Closes only a loader: one the user already closed with the back action leaves the page. */
+  private closeLoader(): void {
+    this.runningLoaders = Math.max(0, this.runningLoaders - 1);
+    this.popEntry(Entries.loader);
   }
 
   /** Changes the arguments of the named entry, wherever it is in the stack. */

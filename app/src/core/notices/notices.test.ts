@@ -1,6 +1,6 @@
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts } from '../../../test/toasts';
-import { isLoaderRunning, tellAlertAnswer, withLoader } from './notices';
+import { tellAlertAnswer } from './notices';
 
 describe("the alert's answer", () => {
   const told = 'An alert has been sent to your nominated contacts and your charity.';
@@ -27,29 +27,29 @@ describe("the alert's answer", () => {
 describe('the loader of a flow', () => {
   test('closes itself, and only itself, once the work is done', async () => {
     const navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
-    await withLoader('Please wait....', async () => {
+    await navigation.withLoader('Please wait....', async () => {
       expect(navigation.names).toEqual(['/homeScreen', '/login', 'Loader']);
-      expect(isLoaderRunning()).toBe(true);
+      expect(navigation.loaderRunning).toBe(true);
     });
     expect(navigation.names).toEqual(['/homeScreen', '/login']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 
   test('closed meanwhile by the back action, it leaves the page beneath in place', async () => {
     const navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
-    await withLoader('Please wait....', async () => navigation.pop());
+    await navigation.withLoader('Please wait....', async () => navigation.pop());
     expect(navigation.names).toEqual(['/homeScreen', '/login']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 
   test('a throw closes it too', async () => {
     const navigation = useRecordingNavigation([{ name: '/login' }]);
     await expect(
-      withLoader('Please wait....', async () => {
+      navigation.withLoader('Please wait....', async () => {
         throw new Error('broken');
       }),
     ).rejects.toThrow('broken');
     expect(navigation.names).toEqual(['/login']);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 });

@@ -50,49 +50,6 @@ export function showSnackbar(text: string, visibilityTime = 4000): void {
   adapter('notices').snackbar(text, visibilityTime);
 }
 
-// Flows whose loader is open: a loader the browser's history brings back after its flow has
-// ended belongs to nobody, and is closed again.
-let runningLoaders = 0;
-
-/** Whether some flow has a loader open now. */
-export function isLoaderRunning(): boolean {
-  return runningLoaders > 0;
-}
-
-function openLoader(message: string): void {
-  runningLoaders += 1;
-  locator.get(NavigationService).pushEntry(Entries.loader, { message });
-}
-
-/** Closes only a loader: one the user already closed with the back action leaves the page. */
-function closeLoader(): void {
-  runningLoaders = Math.max(0, runningLoaders - 1);
-  locator.get(NavigationService).popEntry(Entries.loader);
-}
-
-/**
- * The one way to show the modal loader: opens it, runs the work and closes it on every path,
- * a throw included. `leaveOpen` tells from the work's result that the loader is gone already
- * (a sign-out meanwhile removes every entry), so nothing else is closed in its place.
- */
-export async function withLoader<T>(
-  message: string,
-  work: () => Promise<T>,
-  leaveOpen: (value: T) => boolean = () => false,
-): Promise<T> {
-  openLoader(message);
-  let value: T;
-  try {
-    value = await work();
-  } catch (error) {
-    closeLoader();
-    throw error;
-  }
-  if (leaveOpen(value)) runningLoaders = Math.max(0, runningLoaders - 1);
-  else closeLoader();
-  return value;
-}
-
 /** The message the error dialog shows for a given text. */
 export function errorDialogMessage(message: string): string {
   return message.includes('Lost your') ? WRONG_PASSWORD_MESSAGE : message;

@@ -6,7 +6,6 @@ import { renderScreen } from '../../../test/screen';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { provideAdapters } from '../../core/wiring/app_adapters';
-import { isLoaderRunning } from '../../core/notices/notices';
 import { SignUpStepTwo } from './sign_up_step_two';
 import { preferencesWithUser } from '../../../test/preferences';
 
@@ -91,7 +90,7 @@ describe('sign-up mode', () => {
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Please select' });
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     // Its flow has ended: the browser's "forward" cannot bring a finished loader back.
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 
   test('"Continue" needs a choice, then hands on the number as text', async () => {
@@ -148,20 +147,20 @@ describe('"Change Charity" mode', () => {
     await wait(1);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     expect(dropDown()).toHaveAccessibilityValue({ text: 'Gate Trust' });
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
   });
 
   test('leaving while the loader waits ends its flow and closes nothing else', async () => {
     const { unmount } = renderScreen(<SignUpStepTwo arguments={{ isCharity: true }} />);
     await wait(0);
     expect(navigation.top?.name).toBe('Loader');
-    expect(isLoaderRunning()).toBe(true);
+    expect(navigation.loaderRunning).toBe(true);
     // The back action closes the loader, then the page.
     navigation.pop();
     navigation.pop();
     unmount();
     await wait(0);
-    expect(isLoaderRunning()).toBe(false);
+    expect(navigation.loaderRunning).toBe(false);
     expect(navigation.names).toEqual(['/mainView']);
     await wait(1000);
     expect(backend.to('/get-user-charity')).toEqual([]);

@@ -5,7 +5,7 @@ import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../core/account/account_mess
 import type { CharityItem } from '../../core/account/charity';
 import { debugLog } from '../../core/kit/debug_log';
 import { NavigationService } from '../../core/navigation/navigation_service';
-import { withLoader, showToast } from '../../core/notices/notices';
+import { showToast } from '../../core/notices/notices';
 import { fetchCharityList } from '../../core/landing/home_view_model';
 import { CharityChoice } from '../../core/account/charity_choice';
 import { Palette } from '../theme/theme';
@@ -73,7 +73,7 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
     // counted as running, and the browser's "forward" would then bring it back for good. Signing
     // up waits for the list; changing the charity for the user's own charity as well.
     const start = setTimeout(() => {
-      void withLoader('please wait...', async () => {
+      void navigation.withLoader('please wait...', async () => {
         if (!isCharity) return getCharityList();
         void getCharityList();
         await preselect();

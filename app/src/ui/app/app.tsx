@@ -150,7 +150,7 @@ export function App({ overlay }: { overlay: Overlay }) {
         linking={webLinking}
         onStateChange={(state) => {
           loadChatFontsWhenNeeded(state, chatFontsRequested);
-          afterHistoryMove(navigation.navigatorKey, state);
+          afterHistoryMove(navigation.navigatorKey, state, navigation.loaderRunning);
         }}
       >
         <RootStack />

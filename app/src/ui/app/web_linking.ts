@@ -7,7 +7,6 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { isLoaderRunning } from '../../core/notices/notices';
 import { pathOfStack, requestOfPath, type PageRequest } from '../../core/navigation/page_paths';
 import { DevicePreferences } from '../../core/kit/device_preferences';
 import type { RootStackParamList, RouteParams } from '../../core/navigation/navigation_service';
@@ -68,6 +67,7 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
 export function afterHistoryMove(
   navigation: NavigationContainerRef<RootStackParamList>,
   state: NavigationState | undefined,
+  loaderRunning: boolean,
 ): void {
   if (!movedThroughHistory || !state) return;
   movedThroughHistory = false;
@@ -79,7 +79,7 @@ export function afterHistoryMove(
     return;
   }
   const top = state.routes[state.index]?.name;
-  if (top === Entries.loader && !isLoaderRunning()) navigation.goBack();
+  if (top === Entries.loader && !loaderRunning) navigation.goBack();
 }
 
 // ---- Back from the area leaves the app ----
