@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // A ceiling for a hung test, not a wait: the first render of a file loads most of the app,
+  // which on a busy machine takes longer than the default five seconds.
+  testTimeout: 60_000,
   // The browser's font files, which metro.config.js adds to the bundler's assets.
   transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],

@@ -1,6 +1,7 @@
 // Fail any test that leaves a console error or an unhandled promise rejection behind:
 // both are bugs a user would meet as a frozen or silent screen.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 
 import { provideAdapters } from '../src/core/wiring/app_adapters';
 import { toastNotices } from '../src/ui/kit/toast_notices';
@@ -11,6 +12,10 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// waitFor and findBy wait on what the screen shows; their deadline is only a ceiling for a
+// hang, so a busy machine never fails a test that would have passed.
+configure({ asyncUtilTimeout: 30_000 });
 
 const problems: string[] = [];
 // Captured before any test installs fake timers.

@@ -2,7 +2,7 @@ import { API_BASE, API_PATHS } from '@mossgate/contract';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
 import { AuditLog } from './admin/audit.ts';
 import { registerStaffRoutes } from './admin/routes.ts';
 import { registerStaffAdminRoutes } from './admin/staff_routes.ts';
@@ -80,6 +80,7 @@ import {
   checkFieldsAfterGuards,
   FIELD_KIND_KEYWORD,
   guardAnswerSerialization,
+  guardDeclaredFields,
 } from './web/schemas.ts';
 
 export interface AppOptions {
@@ -96,6 +97,10 @@ export interface AppOptions {
   logger?: boolean;
   /** Fails any answer that its schema would send otherwise than the route wrote it (tests). */
   checkAnswerSerialization?: boolean;
+  /** Fails any request whose route reads a field its schema does not declare (tests). */
+  checkDeclaredFields?: boolean;
+  /** Sees every route as it is registered, before any other hook (the tests' walk of them). */
+  onRoute?: (route: RouteOptions) => void;
   /** Extra plugins, registered after our own routes (see the marked place below). */
   plugins?: FastifyPluginAsync[];
 }
@@ -166,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxRequestsPerSocket: config.limits.maxRequestsPerSocket,
     forceCloseConnections: true,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.server.maxConnections = config.limits.maxConnections;
   // A later request on a kept-alive connection must send its headers as soon as a first one.
   app.server.headersTimeout = Math.min(
@@ -328,6 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await collectOpenApi(app);
   checkFieldsAfterGuards(app);
   if (options.checkAnswerSerialization) guardAnswerSerialization(app);
+  if (options.checkDeclaredFields) guardDeclaredFields(app);
 
   // Our own routes.
   limitRegistrations(app, `${API_BASE}${API_PATHS.userRegister}`);

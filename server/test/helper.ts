@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse, RouteOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
@@ -38,6 +38,7 @@ export async function buildTestApp(
     mailer?: Mailer;
     cloud?: CloudStore | null;
     webPushTransport?: PushTransport;
+    onRoute?: (route: RouteOptions) => void;
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-test-'));
@@ -65,10 +66,12 @@ export async function buildTestApp(
     clock,
     logger: false,
     checkAnswerSerialization: true,
+    checkDeclaredFields: true,
     push: options.push,
     mailer: options.mailer,
     cloud: options.cloud,
     webPushTransport: options.webPushTransport,
+    onRoute: options.onRoute,
   });
   if (options.seed !== false) await seedDemo(app.db, clock.now(), DEMO_PASSWORD);
   await app.ready();

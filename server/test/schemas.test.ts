@@ -1,6 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { API_PATHS, USER_FIELDS } from '@mossgate/contract';
+import { API_BASE, API_PATHS, LOGIN_PATH, USER_FIELDS } from '@mossgate/contract';
+import { Type } from '@sinclair/typebox';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
+import { Fields } from '../src/web/fields.ts';
+import {
+  Answer,
+  checkFieldsAfterGuards,
+  F,
+  FIELD_KIND_KEYWORD,
+  getRequest,
+  guardAnswerSerialization,
+  guardDeclaredFields,
+} from '../src/web/schemas.ts';
 import { openCase } from '../src/casework/store.ts';
 import {
   API,
@@ -16,6 +28,69 @@ import {
 interface Described {
   paths: Record<string, Record<string, { responses?: Record<string, { content?: unknown }> }>>;
 }
+
+/** Requests with no schema at all. */
+const NO_SCHEMA: Record<string, string> = {
+  [`GET ${API_BASE}${API_PATHS.openApi}`]:
+    "the description itself: reads nothing, answers in OpenAPI's own shape",
+};
+
+/** What a request's schema lacks: its fields (and the number in its path), or its answer. */
+function lacks(route: RouteOptions): string[] {
+  const { schema } = route;
+  if (schema === undefined) return ['a schema'];
+  const missing: string[] = [];
+  if (!schema.querystring && !schema.body) missing.push('its fields (say {} for none)');
+  if (route.url.includes(':') && !schema.params) missing.push('the names in its path');
+  const answers = Object.keys(schema.response ?? {});
+  if (!answers.some((status) => /^2(\d\d|xx)$/.test(status))) {
+    missing.push('its answer');
+  }
+  return missing;
+}
+
+describe('every request has its schema', () => {
+  test('each request under the API, and the login, declares its fields and answer, and is described', async () => {
+    const routes = new Map<string, RouteOptions>();
+    const t = await buildTestApp(
+      {},
+      {
+        seed: false,
+        onRoute: (route) => {
+          for (const method of [route.method].flat()) {
+            if (method !== 'HEAD') routes.set(`${method} ${route.url}`, route);
+          }
+        },
+      },
+    );
+    const description = await t.app.inject({ method: 'GET', url: `${API}/openapi.json` });
+    await t.close();
+    const described = (description.json() as Described).paths;
+    const requests = [...routes].filter(
+      ([, route]) => route.url.startsWith(`${API_BASE}/`) || route.url === LOGIN_PATH,
+    );
+    assert.ok(requests.length > 50, `only ${requests.length} requests were seen`);
+    const missing = requests.flatMap(([name, route]) => {
+      if (name in NO_SCHEMA) return [];
+      const lacking = lacks(route);
+      return lacking.length === 0 ? [] : [`${name} lacks ${lacking.join(', ')}`];
+    });
+    assert.deepEqual(missing, []);
+    const undescribed = requests.filter(([name, route]) => {
+      const path = route.url.replace(/:([a-z_]+)/g, '{$1}');
+      const method = name.split(' ')[0].toLowerCase();
+      return !(name in NO_SCHEMA) && !described[path]?.[method];
+    });
+    assert.deepEqual(
+      undescribed.map(([name]) => name),
+      [],
+      'every request is in the description',
+    );
+    for (const name of Object.keys(NO_SCHEMA)) {
+      assert.ok(routes.has(name), `${name}, exempt above, is still a request`);
+    }
+  });
+});
 
 describe('the published description of the requests', () => {
   let t: TestApp;
@@ -193,6 +268,57 @@ describe('the words of a refusal stay the route’s own', () => {
       {},
       'The follow-up number must be a whole number',
     ],
+    [
+      'harbour-lead',
+      'POST /staff/duty-hours',
+      () => '',
+      [],
+      'The request body must be a JSON object',
+    ],
+    [
+      'harbour-lead',
+      'POST /staff/duty-hours',
+      () => '',
+      { hours: 'all week' },
+      'The field "hours" must be a list of days',
+    ],
+    [
+      'platform-admin',
+      'POST /staff/quiz/draft',
+      () => '',
+      [],
+      "The quiz's draft must be an object",
+    ],
+    [
+      'platform-admin',
+      'POST /staff/quiz/publish',
+      () => '',
+      { draft: 'x' },
+      "The quiz's draft must be an object",
+    ],
+    ['platform-admin', 'POST /staff/helplines', () => '', 'lines', 'The helplines must be a list.'],
+    [
+      'platform-admin',
+      'POST /staff/public-texts',
+      () => '',
+      [],
+      'The text must be one of: how-it-works, about-us, disclaimer, privacy.',
+    ],
+    [
+      'platform-admin',
+      'POST /staff/public-texts',
+      () => '',
+      { name: 'about-us', body: 1 },
+      'The text must be a string.',
+    ],
+    [
+      'demo',
+      'POST /web-push-subscription',
+      () => '',
+      [],
+      '"endpoint" must be the address of a push service',
+    ],
+    ['demo', 'POST /web-push-subscription/remove', () => '', 5, '"endpoint" must be text'],
   ];
   for (const [who, request, query, body, words] of cases) {
     test(`${request} ${query()} ${JSON.stringify(body)?.slice(0, 40)}`, async () => {
@@ -226,4 +352,51 @@ describe('the words of a refusal stay the route’s own', () => {
     assert.equal(set.statusCode, 200, set.body);
     assert.equal(await listed(), before + 1);
   });
+});
+
+describe("the tests' guards of the schemas", () => {
+  // A bare app with the guards every test app has, and routes that break each of them.
+  let app: FastifyInstance;
+  before(async () => {
+    app = Fastify({
+      logger: false,
+      ajv: { customOptions: { coerceTypes: false, keywords: [FIELD_KIND_KEYWORD] } },
+    });
+    checkFieldsAfterGuards(app);
+    guardAnswerSerialization(app);
+    guardDeclaredFields(app);
+    const schema = getRequest(
+      { a: F.text() },
+      { 200: Answer({ a: Type.String(), b: Type.Optional(Type.String()) }) },
+    );
+    const routes: Record<string, (fields: Fields) => unknown> = {
+      '/as-declared': (fields) => ({ a: fields.optionalText('a') ?? '' }),
+      '/reads-undeclared': (fields) => ({ a: fields.optionalText('c') ?? '' }),
+      '/drops-a-field': () => ({ a: 'x', c: 'y' }),
+      '/moves-a-field': () => ({ b: 'y', a: 'x' }),
+      '/retypes-a-field': () => ({ a: 7 }),
+    };
+    for (const [url, answer] of Object.entries(routes)) {
+      app.get(url, { schema }, async (request) => answer(Fields.fromRequest(request)));
+    }
+    await app.ready();
+  });
+  after(() => app.close());
+
+  const changed = /^An answer schema changed the answer$/;
+  const cases: [string, number, RegExp | object][] = [
+    ['/as-declared?a=x', 200, { a: 'x' }],
+    ['/reads-undeclared?a=x', 500, /^The field "c" is read but not declared/],
+    ['/drops-a-field', 500, changed],
+    ['/moves-a-field', 500, changed],
+    ['/retypes-a-field', 500, changed],
+  ];
+  for (const [url, status, message] of cases) {
+    test(`${url} answers ${status}`, async () => {
+      const res = await app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, res.body);
+      if (message instanceof RegExp) assert.match(String(res.json().message), message);
+      else assert.deepEqual(res.json(), message);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import {
   Answer,
+  bodyRequest,
   F,
   getRequest,
   Loose,
@@ -48,10 +49,12 @@ const dutySwitched = postRequest(
   { on_duty: F.flag(), staff_id: F.id("a lead's switching off of a colleague") },
   { 200: StaffAnswer },
 );
-const hoursSaved = postRequest(
-  {},
+const hoursSaved = bodyRequest(
+  {
+    hours: 'the open days, a list of { day, opens, closes } (HH:MM, UK time)',
+    out_of_hours_text: 'what users read outside those hours',
+  },
   { 200: StaffAnswer },
-  { description: 'The body is { hours, out_of_hours_text }.' },
 );
 
 export function registerDutyRoutes(api: FastifyInstance): void {

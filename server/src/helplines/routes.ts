@@ -1,4 +1,4 @@
-import { Answer, getRequest, Loose, postRequest, StaffAnswer } from '../web/schemas.ts';
+import { Answer, bodyRequest, getRequest, Loose, StaffAnswer } from '../web/schemas.ts';
 import { Type } from '@sinclair/typebox';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
@@ -16,10 +16,9 @@ const helplineList = getRequest(
   { 200: Answer({ status: Type.String(), data: Type.Array(Loose('name, number, hours')) }) },
 );
 
-const helplinesSaved = postRequest(
-  {},
+const helplinesSaved = bodyRequest(
+  { lines: `the list in its order, at most ${MAX_HELPLINES} of { name, number, hours }` },
   { 200: StaffAnswer },
-  { description: 'The body is { lines }.' },
 );
 
 export function registerHelplineRoutes(api: FastifyInstance): void {

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Answer, getRequest, postRequest } from '../web/schemas.ts';
+import { Answer, bodyRequest, getRequest } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -193,16 +193,16 @@ const fetchTransport: PushTransport = async ({ endpoint, headers, body }) => {
 
 const pushKey = getRequest({}, { 200: Answer({ publicKey: Type.String() }) });
 const pushDone = Answer({ status: Type.String() });
-const subscribed = postRequest(
-  {},
+// The body is the browser's PushSubscription.toJSON().
+const subscribed = bodyRequest(
+  {
+    endpoint: "the address at the browser's push service",
+    expirationTime: 'when it ends, or null',
+    keys: '{ p256dh, auth }',
+  },
   { 200: pushDone },
-  { description: "The body is the browser's PushSubscription.toJSON()." },
 );
-const unsubscribed = postRequest(
-  {},
-  { 200: pushDone },
-  { description: 'The body is { endpoint }.' },
-);
+const unsubscribed = bodyRequest({ endpoint: 'the address to forget' }, { 200: pushDone });
 
 /** The routes a browser uses to take reminders while the app is closed. */
 export function registerWebPushRoutes(api: FastifyInstance, webPush: WebPush): void {

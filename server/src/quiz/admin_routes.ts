@@ -1,4 +1,4 @@
-import { getRequest, postRequest, StaffAnswer } from '../web/schemas.ts';
+import { bodyRequest, getRequest, StaffAnswer } from '../web/schemas.ts';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
 import { levelNamed, LEVELS_SAID_PLAIN } from '../levels/levels.ts';
@@ -17,7 +17,13 @@ const EMPTY: QuizDraft = { title: '', questions: [], bands: [] };
 
 /** The quiz editor's requests (platform admins): the draft, and publishing it as a version. */
 const quizDraft = getRequest({}, { 200: StaffAnswer });
-const draftSent = postRequest({}, { 200: StaffAnswer }, { description: 'The body is { draft }.' });
+const draftSent = bodyRequest(
+  {
+    draft:
+      'the quiz: { title, questions: [{ text, answers: [{ label, score }] }], bands: [{ level, from, to }] }',
+  },
+  { 200: StaffAnswer },
+);
 
 export function registerQuizAdminRoutes(api: FastifyInstance): void {
   const { db } = api;

@@ -49,8 +49,13 @@ const reportAnswer = Answer({
 });
 
 const report = getRequest(period, { 200: reportAnswer });
-// A spreadsheet, not JSON: its fields are checked, its answer is the CSV text.
-const reportCsv = getRequest(period, {}, { produces: ['text/csv'] });
+// A spreadsheet, not JSON: its fields are checked, its answer is described, never serialized.
+const reportCsv = getRequest(period, {
+  200: {
+    description: 'the same figures, as CSV',
+    content: { 'text/csv': { schema: Type.String() } },
+  },
+});
 
 /**
  * The supervisor's view: how the lead's charity answered within a period of whole UK days.

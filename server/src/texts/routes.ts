@@ -1,4 +1,4 @@
-import { Answer, getRequest, Loose, postRequest, StaffAnswer } from '../web/schemas.ts';
+import { Answer, bodyRequest, getRequest, Loose, StaffAnswer } from '../web/schemas.ts';
 import { Type } from '@sinclair/typebox';
 import { API_PATHS } from '@mossgate/contract';
 import type { FastifyInstance } from 'fastify';
@@ -18,10 +18,13 @@ const publicTextList = getRequest(
   { 200: Answer({ status: Type.String(), data: Loose('each text by its name') }) },
 );
 
-const textSaved = postRequest(
-  {},
+const textSaved = bodyRequest(
+  {
+    name: `which text: ${Object.keys(PUBLIC_TEXT_LIMITS).join(', ')}`,
+    body: 'the text (a string)',
+    substantive: 'true when a change of the privacy notice asks for consent again (a boolean)',
+  },
   { 200: StaffAnswer },
-  { description: 'The body is { name, body, substantive }.' },
 );
 
 /** The landing page's texts: anyone reads them (the app caches them); platform admins set them. */

@@ -45,7 +45,11 @@ export interface TextRule {
  * Form bodies carry every value as text; JSON bodies may carry numbers and booleans.
  */
 export class Fields {
-  private constructor(private readonly sources: Record<string, unknown>[]) {}
+  private constructor(
+    private readonly sources: Record<string, unknown>[],
+    /** The names the route's schema declares, when the tests check every read against them. */
+    private readonly declared?: ReadonlySet<string>,
+  ) {}
 
   static fromRequest(request: FastifyRequest): Fields {
     const sources: Record<string, unknown>[] = [];
@@ -59,7 +63,7 @@ export class Fields {
     if (typeof request.query === 'object' && request.query !== null) {
       sources.push(request.query as Record<string, unknown>);
     }
-    return new Fields(sources);
+    return new Fields(sources, request.declaredFields);
   }
 
   has(name: string): boolean {
@@ -67,6 +71,9 @@ export class Fields {
   }
 
   raw(name: string): unknown {
+    if (this.declared !== undefined && !this.declared.has(name)) {
+      throw new Error(`The field "${name}" is read but not declared in the route's schema`);
+    }
     for (const source of this.sources) {
       if (Object.hasOwn(source, name) && source[name] !== undefined) return source[name];
     }

@@ -144,6 +144,26 @@ export function postRequest(
   };
 }
 
+/**
+ * A POST request whose route reads its body whole, by rules of its own (not through Fields, and
+ * not from the query): the body's fields are described, each checked by the route, and a body
+ * that is not an object at all is left to the route's own refusal too.
+ */
+export function bodyRequest(
+  fields: Record<string, string>,
+  answers: FastifySchema['response'] & object,
+  more: RouteParts = {},
+): FastifySchema {
+  const described: Record<string, TSchema> = {};
+  for (const [name, about] of Object.entries(fields)) described[name] = F.any(about);
+  return {
+    consumes: ['application/json', 'application/x-www-form-urlencoded'],
+    ...more,
+    body: Type.Union([fieldsIn(described), Type.Not(Type.Object({}))]),
+    response: answers,
+  };
+}
+
 /** A value or null; the answer serializer keeps a null a null. */
 export function Nullable<T extends TSchema>(schema: T): T {
   return { ...schema, type: [schema.type as string, 'null'] } as T;
@@ -244,6 +264,39 @@ export function guardAnswerSerialization(app: FastifyInstance): void {
       sent: payload,
     });
   });
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The fields the route's schema declares; set only when the tests check the reads. */
+    declaredFields?: ReadonlySet<string>;
+  }
+}
+
+/**
+ * Makes, for the tests, every field a route reads through Fields that its schema does not
+ * declare fail the request (a 500), so a schema cannot fall behind what its route reads.
+ */
+export function guardDeclaredFields(app: FastifyInstance): void {
+  const declaredBy = new WeakMap<FastifySchema, ReadonlySet<string>>();
+  app.decorateRequest('declaredFields', undefined);
+  app.addHook('onRequest', async (request) => {
+    const { schema } = request.routeOptions;
+    if (schema === undefined) return;
+    let names = declaredBy.get(schema);
+    if (names === undefined) {
+      names = new Set(
+        [schema.querystring, schema.body].flatMap((place) => namesIn(place as TSchema | undefined)),
+      );
+      declaredBy.set(schema, names);
+    }
+    request.declaredFields = names;
+  });
+}
+
+function namesIn(place: TSchema | undefined): string[] {
+  const objects: TSchema[] = place?.anyOf ?? (place === undefined ? [] : [place]);
+  return objects.flatMap((object) => Object.keys(object.properties ?? {}));
 }
 
 /** An answer record of one of the contract's field lists, in its order. */
