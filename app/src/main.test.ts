@@ -3,8 +3,6 @@ import { _messageHandler, main, type StartupPlatform } from './main';
 import { settings, type CloudOptions } from './settings';
 import type { PushMessage } from './platform/push/push_messaging';
 import type { NotificationTarget } from './platform/push/phone_notifications';
-import { NavigationService } from './core/navigation/navigation_service';
-import { locator } from './core/wiring/locator';
 import { DevicePreferences } from './core/kit/device_preferences';
 import { recordToasts, testOverlay } from '../test/toasts';
 
@@ -61,17 +59,12 @@ function fakePlatform(overrides: Partial<StartupPlatform> = {}, { phoneShows = f
 }
 
 beforeEach(() => {
-  locator.reset();
   DevicePreferences.resetForTests();
 });
 
 describe('start-up', () => {
-  test('runs its steps in order and registers the two services before showing the root', async () => {
-    const { platform, steps } = fakePlatform({
-      runApp: () => {
-        steps.push(`runApp registered=${locator.isRegistered(NavigationService)}`);
-      },
-    });
+  test('runs its steps in order before showing the root', async () => {
+    const { platform, steps } = fakePlatform();
     // The cloud options are platform-specific; the test platform is one that has them.
     jest.spyOn(DefaultFirebaseOptions, 'forPlatform').mockReturnValue({} as CloudOptions);
     await main(platform);
@@ -82,7 +75,7 @@ describe('start-up', () => {
       'presentation true true true',
       'channels',
       'foreground',
-      'runApp registered=true',
+      'runApp',
     ]);
   });
 
@@ -96,7 +89,6 @@ describe('start-up', () => {
     });
     await expect(main(platform)).rejects.toThrow('not been configured for windows');
     expect(steps).toEqual(['bind']);
-    expect(locator.isRegistered(NavigationService)).toBe(false);
   });
 
   test('stops before any step when the bundled cloud adapters are not the ones the settings name', async () => {

@@ -22,8 +22,6 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
 import { debugLog } from './core/kit/debug_log';
 import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
-import { locator, setupLocator } from './core/wiring/locator';
-import { SignUpInProgress } from './core/account/sign_up_in_progress';
 import { successSnackbar } from './core/notices/notices';
 import { DevicePreferences } from './core/kit/device_preferences';
 import { sessionEndHandler } from './core/account/session';
@@ -71,10 +69,11 @@ export async function main(platform: StartupPlatform): Promise<void> {
     ...adapters
   } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
+  const services = createServices();
   provideAdapters({
     ...adapters,
     notices: toastNotices(overlay),
-    onSessionEnded: sessionEndHandler(),
+    onSessionEnded: sessionEndHandler(services),
   });
   bindUiToolkit();
   await platform.cloudApp.initializeApp(() => DefaultFirebaseOptions.currentPlatform);
@@ -89,11 +88,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
   platform.push.onMessage((message) => {
     if (message.notification) void showMessage(notifications, message.notification);
   });
-  setupLocator();
-  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
-  runApp(appWith(createServices(), overlay));
+  runApp(appWith(services, overlay));
   void lockPortrait();
-  notifications.onOpened(openFromNotification);
+  notifications.onOpened((target) => openFromNotification(services.navigation, target));
   keepShellOffline();
 }
 

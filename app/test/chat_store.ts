@@ -1,10 +1,10 @@
-import { locator } from '../src/core/wiring/locator';
+import { useInTestServices } from './services';
 import { ChatService } from '../src/core/chat/chat_service';
 import { ScriptedDocumentStore } from './fake_document_store';
 
-/** A scripted document store behind the app's chat service; call after the locator is reset. */
+/** A scripted document store behind this test's chat service. */
 export function useScriptedChatStore(): ScriptedDocumentStore {
   const fake = new ScriptedDocumentStore();
-  locator.registerLazySingleton(ChatService, () => new ChatService(fake.store));
+  useInTestServices({ chat: new ChatService(fake.store) });
   return fake;
 }

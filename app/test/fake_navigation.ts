@@ -1,7 +1,7 @@
 import { NavigationService } from '../src/core/navigation/navigation_service';
 import type { RouteArguments } from '../src/core/navigation/route_names';
 import { SignUpInProgress } from '../src/core/account/sign_up_in_progress';
-import { locator } from '../src/core/wiring/locator';
+import { useInTestServices } from './services';
 
 export interface StackEntry {
   name: string;
@@ -108,12 +108,10 @@ export class RecordingNavigation extends NavigationService {
   }
 }
 
-/** Registers a recording navigation service (and a fresh registry) for one test. */
+/** A recording navigation service in this test's services, with a fresh sign-up holder. */
 export function useRecordingNavigation(initial?: StackEntry[]): RecordingNavigation {
   const navigation = new RecordingNavigation(initial);
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => navigation);
-  locator.registerLazySingleton(SignUpInProgress, () => new SignUpInProgress());
+  useInTestServices({ navigation, signUps: new SignUpInProgress() });
   return navigation;
 }
 

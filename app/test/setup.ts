@@ -3,9 +3,11 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { configure } from '@testing-library/react-native';
 
-import { provideAdapters } from '../src/core/wiring/app_adapters';
+import { forgetAdapters, provideAdapters } from '../src/core/wiring/app_adapters';
+import { DevicePreferences } from '../src/core/kit/device_preferences';
 import { toastNotices } from '../src/ui/kit/toast_notices';
 import { testOverlay } from './toasts';
+import { forgetTestServices } from './services';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // The phone's connectivity module has no native half here; tests drive its listener.
@@ -23,6 +25,11 @@ const realSetImmediate = setImmediate;
 
 const originalError = console.error;
 beforeEach(() => {
+  // What is still module state starts afresh for each test, as the services do.
+  forgetTestServices();
+  forgetAdapters();
+  provideAdapters({ notices: toastNotices(testOverlay) });
+  DevicePreferences.resetForTests();
   problems.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     problems.push(`console.error: ${args.map(String).join(' ')}`);

@@ -17,6 +17,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { answerQuestion, quizResult } from './quiz_fixtures.ts';
 
 describe('scoring rule', () => {
   const cases: [string, number[], string | null, number | null][] = [
@@ -52,29 +53,8 @@ describe('quiz requests', () => {
   after(() => t.close());
 
   const answer = (que: number, ans: number, last = que === 5) =>
-    postForm(
-      t.app,
-      `${API}/update-question-answer`,
-      {
-        quiz_id: '1',
-        que_id: String(que),
-        user_id: String(s.id),
-        ans_id: String(ans),
-        ans_status: ans === 1 ? '1' : '0',
-        has_last_que_quiz: String(last),
-      },
-      s.token,
-    );
-  const result = async () => {
-    const res = await postForm(
-      t.app,
-      `${API}/quiz-result`,
-      { quiz_id: '1', user_id: String(s.id) },
-      s.token,
-    );
-    assert.equal(res.statusCode, 200);
-    return res.json();
-  };
+    answerQuestion(t.app, s, { que, ans, last });
+  const result = () => quizResult(t.app, s);
   const answerAll = async (answers: number[]) => {
     for (const [i, ans] of answers.entries())
       assert.equal((await answer(i + 1, ans)).statusCode, 200);
@@ -290,6 +270,24 @@ describe('quiz requests', () => {
     );
   });
 
+  test('an amended last answer after a tap on the same level adds its own check-in', async () => {
+    await answerAll([3, 3, 1, 1, 1]);
+    await postJson(
+      t.app,
+      `${API}/update-user-level`,
+      { user_id: String(s.id), level: 'orange' },
+      s.token,
+    );
+    assert.equal((await answer(5, 2)).statusCode, 200);
+    assert.deepEqual(
+      (await t.app.db.all('SELECT level, set_by, quiz_score FROM level_changes ORDER BY id')).map(
+        (r) => Object.values(r as object).join(' '),
+      ),
+      ['orange quiz 40', 'orange button ', 'orange quiz 50'],
+    );
+    assert.equal((await result()).level_last_set_by, 'quiz');
+  });
+
   // A repeated tap on the last question while the level stays: PostgreSQL applies the result
   // inside the answer's own statement, scored there; the check-in must match the rule's score.
   const amended: [string, number[], number][] = [
@@ -437,6 +435,29 @@ describe('quiz requests', () => {
       assert.ok(!res.body.includes('quiz_result'), path);
     }
     assert.equal(await t.app.db.value('SELECT COUNT(*) FROM attempt_answers'), before);
+  });
+
+  test('a result shows the answers in question order, in the words the quiz has now', async () => {
+    assert.equal((await answer(2, 3)).statusCode, 200);
+    assert.equal((await answer(1, 2)).statusCode, 200);
+    const shown = async () =>
+      ((await result()).data.result as { que_name: string; answer: object }[]).map((item) => [
+        item.que_name,
+        item.answer,
+      ]);
+    const words = await t.app.db.column<string>('SELECT text FROM questions ORDER BY position');
+    assert.deepEqual(await shown(), [
+      [words[0], { ans_id: 2, label: 'For a few days now' }],
+      [words[1], { ans_id: 3, label: 'For more than 2 weeks' }],
+    ]);
+    await t.app.db.run("UPDATE questions SET text = 'Reworded' WHERE position = 1");
+    await t.app.db.run(
+      "UPDATE question_answers SET label = 'Relabelled' WHERE ans_id = 3 AND question_id = 2",
+    );
+    assert.deepEqual(await shown(), [
+      ['Reworded', { ans_id: 2, label: 'For a few days now' }],
+      [words[1], { ans_id: 3, label: 'Relabelled' }],
+    ]);
   });
 
   test('a question added after the layout was read makes the old last question an ordinary one', async () => {

@@ -327,22 +327,33 @@ for (const engine of engines) {
       ]);
     });
 
-    test("the quiz layout stamp changes when a quiz's questions are added, moved or removed", async () => {
+    test('the quiz layout stamp changes with every change to what a quiz holds, and only then', async () => {
       const stamp = () => sql.value<number>('SELECT stamp FROM quiz_layout_stamp WHERE id = 1');
       const quiz = await sql.value<number>(
         `INSERT INTO quizzes (slug, title, created_at, modified_at) VALUES ('q', 'Q', ?, ?)
          RETURNING id`,
         [AT, AT],
       );
+      const question = `(SELECT id FROM questions WHERE quiz_id = ?)`;
       const steps: [string, string, boolean][] = [
         [
-          'added',
+          'a question added',
           `INSERT INTO questions (quiz_id, position, text, correct_answer) VALUES (?, 1, 'x', '1')`,
           true,
         ],
         ['moved', 'UPDATE questions SET position = 2 WHERE quiz_id = ?', true],
-        ['reworded', `UPDATE questions SET text = 'y' WHERE quiz_id = ?`, false],
-        ['removed', 'DELETE FROM questions WHERE quiz_id = ?', true],
+        ['reworded', `UPDATE questions SET text = 'y' WHERE quiz_id = ?`, true],
+        [
+          'an answer added',
+          `INSERT INTO question_answers (question_id, ans_id, label, score)
+           VALUES (${question}, 1, 'a', 0)`,
+          true,
+        ],
+        ['rescored', `UPDATE question_answers SET score = 2 WHERE question_id = ${question}`, true],
+        ['rebanded', `UPDATE quizzes SET bands = '{}' WHERE id = ?`, true],
+        ['renamed: not what a result shows', `UPDATE quizzes SET title = 'R' WHERE id = ?`, false],
+        ['an answer removed', `DELETE FROM question_answers WHERE question_id = ${question}`, true],
+        ['the question removed', 'DELETE FROM questions WHERE quiz_id = ?', true],
       ];
       for (const [what, text, changes] of steps) {
         const before = await stamp();

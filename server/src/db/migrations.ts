@@ -1069,6 +1069,32 @@ export const BOTH_ENGINE_STEPS: readonly { sqlite: string; postgres: string }[] 
       CHECK (kind IN ('news', 'reset', 'reminder', 'invitation'));
     `,
   },
+  // The quiz layout stamp also changes with what a quiz shows and scores (question texts,
+  // answer labels and scores, bands), so a process may keep those beside the layout.
+  {
+    sqlite: `
+    DROP TRIGGER questions_moved;
+    CREATE TRIGGER questions_changed AFTER UPDATE ON questions
+      BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+    CREATE TRIGGER question_answers_added AFTER INSERT ON question_answers
+      BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+    CREATE TRIGGER question_answers_changed AFTER UPDATE ON question_answers
+      BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+    CREATE TRIGGER question_answers_removed AFTER DELETE ON question_answers
+      BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+    CREATE TRIGGER quizzes_rebanded AFTER UPDATE OF bands ON quizzes
+      BEGIN UPDATE quiz_layout_stamp SET stamp = random(); END;
+    `,
+    postgres: `
+    DROP TRIGGER questions_moved ON questions;
+    CREATE TRIGGER questions_changed AFTER UPDATE ON questions
+      FOR EACH ROW EXECUTE FUNCTION quiz_layout_restamp();
+    CREATE TRIGGER question_answers_changed AFTER INSERT OR UPDATE OR DELETE ON question_answers
+      FOR EACH ROW EXECUTE FUNCTION quiz_layout_restamp();
+    CREATE TRIGGER quizzes_rebanded AFTER UPDATE OF bands ON quizzes
+      FOR EACH ROW EXECUTE FUNCTION quiz_layout_restamp();
+    `,
+  },
 ];
 
 /** Every SQLite step in order: the history before PostgreSQL, then the shared steps. */

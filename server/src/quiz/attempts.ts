@@ -9,6 +9,7 @@ import {
 import type { Level } from '../levels/levels.ts';
 import { levelChangeMails, type AlertMail } from '../mail/alerts.ts';
 import type { Mail } from '../mail/mailer.ts';
+import { knownLayout, rememberLayout, type QuizLayout } from './layout.ts';
 import { SCORE_IN_POSTGRES, scoreByQuiz, type Scored } from './scoring.ts';
 
 /** An unfinished attempt left alone this long is not continued; the next answer starts anew. */
@@ -75,8 +76,29 @@ export async function attemptFor(
   ])) as AttemptRow;
 }
 
-/** Scores the attempt by the version of the quiz it was answered on. */
-export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored | null> {
+/**
+ * Scores the attempt by the version of the quiz it was answered on: by the quiz's layout when
+ * this process keeps it under the stamp read beside the answers, else from the tables.
+ */
+export async function scoreAttempt(
+  db: Sql,
+  attempt: Pick<AttemptRow, 'id' | 'quiz_id'>,
+): Promise<Scored | null> {
+  const known = knownLayout(db, attempt.quiz_id);
+  if (known !== undefined) {
+    const rows = await db.all<{
+      stamp: number | bigint;
+      question_id: number | null;
+      ans_id: number;
+    }>(
+      `SELECT s.stamp, aa.question_id, aa.ans_id
+         FROM quiz_layout_stamp s LEFT JOIN attempt_answers aa ON aa.attempt_id = ?
+        WHERE s.id = 1`,
+      [attempt.id],
+    );
+    const scores = rows[0]?.stamp === known.stamp ? scoresIn(known.layout, rows) : undefined;
+    if (scores !== undefined) return scoreByQuiz(scores, known.layout.bands);
+  }
   const rows = await db.all<{ ans_id: number; score: number | null; bands: string | null }>(
     `SELECT aa.ans_id, qa.score, z.bands
        FROM attempt_answers aa
@@ -84,9 +106,24 @@ export async function scoreAttempt(db: Sql, attemptId: number): Promise<Scored |
        JOIN quizzes z ON z.id = t.quiz_id
        LEFT JOIN question_answers qa ON qa.question_id = aa.question_id AND qa.ans_id = aa.ans_id
       WHERE aa.attempt_id = ?`,
-    [attemptId],
+    [attempt.id],
   );
   return scoreByQuiz(rows, rows[0]?.bands ?? null);
+}
+
+/** Each answer with its score by the layout; undefined when one names a question it lacks. */
+function scoresIn(
+  layout: QuizLayout,
+  rows: { question_id: number | null; ans_id: number }[],
+): { ans_id: number; score: number | null }[] | undefined {
+  const scores: { ans_id: number; score: number | null }[] = [];
+  for (const row of rows) {
+    if (row.question_id === null) continue;
+    const offered = layout.answers.get(row.question_id);
+    if (offered === undefined) return undefined;
+    scores.push({ ans_id: row.ans_id, score: offered.get(row.ans_id)?.score ?? null });
+  }
+  return scores;
 }
 
 /**
@@ -118,7 +155,7 @@ export async function applyAttempt(
   ) => mails,
 ): Promise<Mail[]> {
   if (!needsApplying(attempt)) return [];
-  const scored = await scoreAttempt(db, attempt.id);
+  const scored = await scoreAttempt(db, attempt);
   if (scored === null) return [];
   const earlier =
     attempt.applied_revision === null
@@ -151,7 +188,7 @@ export async function applyAttempt(
 /**
  * Keeps the answer in the attempt (replacing an earlier answer to the same question) and
  * counts it. The answer that leaves no question of the quiz unanswered finishes the attempt.
- * Answers whether the attempt is finished.
+ * Answers the attempt as it now is.
  */
 export async function recordAnswer(
   db: Sql,
@@ -159,7 +196,7 @@ export async function recordAnswer(
   answer: { questionId: number; ansId: number; ansStatus: 0 | 1 },
   questionCount: number,
   now: number,
-): Promise<boolean> {
+): Promise<AttemptRow> {
   await db.run(
     `INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
      VALUES (?, ?, ?, ?, ?)
@@ -167,16 +204,17 @@ export async function recordAnswer(
        ans_status = excluded.ans_status, answered_at = excluded.answered_at`,
     [attemptId, answer.questionId, answer.ansId, answer.ansStatus, now],
   );
-  const finishedAt = await db.value<number | null>(
+  return (await db.get<AttemptRow>(
     `UPDATE quiz_attempts SET revision = revision + 1, updated_at = ?,
        finished_at = CASE
          WHEN finished_at IS NULL
            AND (SELECT COUNT(*) FROM attempt_answers WHERE attempt_id = ?) >= ? THEN ?
          ELSE finished_at END
-     WHERE id = ? RETURNING finished_at`,
+     WHERE id = ?
+     RETURNING id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+               applied_revision`,
     [now, attemptId, questionCount, now, attemptId],
-  );
-  return finishedAt !== null && finishedAt !== undefined;
+  )) as AttemptRow;
 }
 
 /** Whether an unfinished attempt can still be continued, so its answers are worth showing. */
@@ -220,7 +258,8 @@ export interface AnsweredInOne {
  */
 function answerStatement(applies: boolean): string {
   return `
-  WITH given AS (
+  -- Not materialized: its values are folded into each part, with no join to plan or run.
+  WITH given AS NOT MATERIALIZED (
     SELECT CAST(? AS BIGINT) AS user_id, CAST(? AS BIGINT) AS quiz_id,
            CAST(? AS BIGINT) AS question_id, CAST(? AS INTEGER) AS ans_id,
            CAST(? AS INTEGER) AS ans_status, CAST(? AS INTEGER) AS is_last,
@@ -248,13 +287,7 @@ function answerStatement(applies: boolean): string {
         OR 1 + (SELECT COUNT(*) FROM attempt_answers aa
                  WHERE aa.attempt_id = usable.id AND aa.question_id <> given.question_id)
            >= given.question_count${applies ? APPLY_READS : ''}
-  ), created AS (
-    INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
-    SELECT given.user_id, given.quiz_id, given.now, given.now, 1,
-           CASE WHEN 1 >= given.question_count THEN given.now END
-      FROM go, given WHERE NOT EXISTS (SELECT 1 FROM usable)
-    RETURNING id, finished_at, revision, applied_revision
-  ), bumped AS (
+  )${applies ? '' : CREATED}, bumped AS (
     UPDATE quiz_attempts SET revision = revision + 1, updated_at = given.now,
            finished_at = CASE
              WHEN finished_at IS NULL AND EXISTS (SELECT 1 FROM finishing) THEN given.now
@@ -263,9 +296,14 @@ function answerStatement(applies: boolean): string {
      WHERE quiz_attempts.id = (SELECT id FROM usable)
     RETURNING quiz_attempts.id, quiz_attempts.finished_at, quiz_attempts.revision,
               quiz_attempts.applied_revision
-  ), attempt AS (
+  ), attempt AS (${
+    applies
+      ? `
+    SELECT id, finished_at, revision, applied_revision FROM bumped`
+      : `
     SELECT id, finished_at, revision, applied_revision FROM created
-    UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped
+    UNION ALL SELECT id, finished_at, revision, applied_revision FROM bumped`
+  }
   ), answered AS (
     INSERT INTO attempt_answers (attempt_id, question_id, ans_id, ans_status, answered_at)
     SELECT attempt.id, given.question_id, given.ans_id, given.ans_status, given.now
@@ -281,6 +319,18 @@ function answerStatement(applies: boolean): string {
     LEFT JOIN state ON TRUE
     LEFT JOIN attempt ON TRUE`;
 }
+
+/**
+ * A new attempt, counted at once. Only an answer to another question than the last makes one
+ * here: the last question's statement leaves a new attempt (rare) to the transaction path.
+ */
+const CREATED = `, created AS (
+    INSERT INTO quiz_attempts (user_id, quiz_id, started_at, updated_at, revision, finished_at)
+    SELECT given.user_id, given.quiz_id, given.now, given.now, 1,
+           CASE WHEN 1 >= given.question_count THEN given.now END
+      FROM go, given WHERE NOT EXISTS (SELECT 1 FROM usable)
+    RETURNING id, finished_at, revision, applied_revision
+  )`;
 
 /** What a finishing answer's result needs: its score, and the rows it changes, locked. */
 const APPLY_READS = `
@@ -305,23 +355,27 @@ const APPLY_READS = `
      WHERE u.id = given.user_id AND a.id = (SELECT id FROM finishing)
        FOR NO KEY UPDATE OF u, a
   ), applying AS (
-    -- Only if the level stays, and neither row changed after the statement began.
-    SELECT scored.level, scored.percent,
-           CASE WHEN usable.applied_revision IS NOT NULL THEN
-             (SELECT check_in_id FROM attempt_check_ins WHERE attempt_id = usable.id) END
-             AS earlier
-      FROM scored, state, usable, held
+    -- Only if the level stays, neither row changed after the statement began, and the check-in
+    -- the attempt wrote is still the account's latest, to be corrected (else a new one is
+    -- added, by the transaction path).
+    SELECT scored.level, scored.percent, c.check_in_id AS earlier
+      FROM scored, state, usable, held, given, attempt_check_ins c
      WHERE scored.level = state.level
        AND held.seen = state.seen
        AND held.revision = usable.revision
-       AND held.applied_revision IS NOT DISTINCT FROM usable.applied_revision`;
+       AND held.applied_revision IS NOT DISTINCT FROM usable.applied_revision
+       AND usable.applied_revision IS NOT NULL
+       AND c.attempt_id = usable.id
+       AND c.check_in_id =
+           (SELECT MAX(id) FROM level_changes latest_check_in
+             WHERE latest_check_in.user_id = given.user_id)`;
 
 const APPLIED_IF_APPLYING = `,
            applied_revision = CASE
              WHEN EXISTS (SELECT 1 FROM applying) THEN revision + 1
              ELSE applied_revision END`;
 
-/** setLevel for a level that stays: the account's row, and the quiz's check-in. */
+/** setLevel for a level that stays: the account's row, and the quiz's check-in corrected. */
 const APPLY_WRITES = `
   ), leveled AS (
     UPDATE users SET level_set_by = 'quiz', level_set_at = given.now
@@ -331,20 +385,7 @@ const APPLY_WRITES = `
     UPDATE level_changes
        SET level = applying.level, set_at = given.now, quiz_score = applying.percent
       FROM applying, given
-     WHERE level_changes.id = applying.earlier
-       AND level_changes.id =
-           (SELECT MAX(id) FROM level_changes latest_check_in
-             WHERE latest_check_in.user_id = given.user_id)
-    RETURNING level_changes.id
-  ), added AS (
-    INSERT INTO level_changes (user_id, level, set_by, set_at, quiz_score)
-    SELECT given.user_id, applying.level, 'quiz', given.now, applying.percent
-      FROM applying, given WHERE NOT EXISTS (SELECT 1 FROM corrected)
-    RETURNING id
-  ), linked AS (
-    INSERT INTO attempt_check_ins (attempt_id, check_in_id)
-    SELECT usable.id, added.id FROM usable, added
-    ON CONFLICT (attempt_id) DO UPDATE SET check_in_id = excluded.check_in_id`;
+     WHERE level_changes.id = applying.earlier`;
 
 const ANSWER_ONLY = answerStatement(false);
 const ANSWER_AND_APPLY = answerStatement(true);
@@ -355,13 +396,15 @@ const ANSWER_AND_APPLY = answerStatement(true);
  * only if that admits the token's claims and the quiz layout's stamp is still the one isLast and
  * questionCount were read under. The parts of one statement do not see each other's rows, so a
  * new attempt is made already counted (revision 1), and the answers counted and scored are
- * those to the other questions plus this one.
+ * those to the other questions plus this one. An answer to the last question that would start
+ * a new attempt writes nothing (the caller's transaction path makes it).
  *
  * An answer that finishes the attempt (or amends a finished one) applies its result here only
- * if the score leaves the account's level as it is (nothing to mail, no alert to raise) and
+ * if the score leaves the account's level as it is (nothing to mail, no alert to raise),
  * neither the account's row nor the attempt's changed after the statement began (its locks
- * show the rows as they now are). The check-in is then corrected or added as setLevel does.
- * Otherwise the attempt is answered unapplied (see needsApplying) for the caller's transaction.
+ * show the rows as they now are), and the check-in the attempt wrote is still the account's
+ * latest: it is then corrected as setLevel does. Otherwise the attempt is answered unapplied
+ * (see needsApplying) for the caller's transaction, which adds a check-in where one is due.
  */
 export async function answerInOneStatement(
   db: Sql,
@@ -432,72 +475,131 @@ export interface ResultSnapshot {
   bands: string | null;
 }
 
+/** resultSnapshot's row: the account's state and level, the latest attempt and its answers. */
+type SnapshotRow = SignInState &
+  UserLevel & {
+    quiz_exists: number | null;
+    attempt_id: number | null;
+    user_id: number;
+    quiz_id: number;
+    started_at: number;
+    updated_at: number;
+    finished_at: number | null;
+    revision: number;
+    applied_revision: number | null;
+  };
+
 /**
  * The latest attempt of the quiz with its answers in question order, the account's level and
  * sign-in state, and whether the quiz exists, in one statement (one moment, no transaction).
+ * Once this process knows the quiz's layout, the statement reads only the answers' numbers and
+ * the layout stamp; the texts, labels and scores come from the layout kept under that stamp.
  */
 export async function resultSnapshot(
   db: Sql,
   userId: number,
   quizId: number,
 ): Promise<ResultSnapshot> {
-  type Row = SignInState &
-    UserLevel & {
-      quiz_exists: number | null;
-      attempt_id: number | null;
-      user_id: number;
-      quiz_id: number;
-      started_at: number;
-      updated_at: number;
-      finished_at: number | null;
-      revision: number;
-      applied_revision: number | null;
-      quiz_bands: string | null;
-      /** JSON (text in SQLite): [que_id, que_name, ans_status, ans_id, label, score] each. */
-      answers: string | AnswerTuple[] | null;
-    };
-  const first = await db.get<Row>(SNAPSHOT[db.engine], [quizId, quizId, userId, quizId, userId]);
-  if (first === undefined) {
-    return {
-      signIn: undefined,
-      quizExists: false,
-      level: undefined,
-      attempt: undefined,
-      answers: [],
-      bands: null,
-    };
+  const known = knownLayout(db, quizId);
+  if (known !== undefined) {
+    const brief = await db.get<
+      SnapshotRow & { stamp: number | bigint; answers: string | BriefTuple[] | null }
+    >(BRIEF_SNAPSHOT[db.engine], [quizId, userId, quizId, userId]);
+    if (brief === undefined) return NOBODY;
+    const answers =
+      brief.stamp === known.stamp ? answersIn(known.layout, jsonOf(brief.answers)) : undefined;
+    if (answers !== undefined) return snapshotOf(brief, answers, known.layout.bands);
   }
-  const attempt: AttemptRow | undefined =
-    first.attempt_id === null
-      ? undefined
-      : {
-          id: first.attempt_id,
-          user_id: first.user_id,
-          quiz_id: first.quiz_id,
-          started_at: first.started_at,
-          updated_at: first.updated_at,
-          finished_at: first.finished_at,
-          revision: first.revision,
-          applied_revision: first.applied_revision,
-        };
-  const answers: AnswerTuple[] =
-    typeof first.answers === 'string' ? JSON.parse(first.answers) : (first.answers ?? []);
-  return {
-    signIn: { role: first.role, version: first.version, uuid: first.uuid },
-    quizExists: first.quiz_exists !== null,
-    level: { level: first.level, level_set_by: first.level_set_by },
-    attempt,
-    answers: answers.map(([que_id, que_name, ans_status, ans_id, label, score]) => ({
+  type Row = SnapshotRow & {
+    quiz_bands: string | null;
+    /** JSON (text in SQLite): [que_id, que_name, ans_status, ans_id, label, score] each. */
+    answers: string | AnswerTuple[] | null;
+  };
+  const first = await db.get<Row>(SNAPSHOT[db.engine], [quizId, quizId, userId, quizId, userId]);
+  if (first === undefined) return NOBODY;
+  // Kept for the next result (read apart: the answers above came whole either way).
+  if (first.quiz_exists !== null) await rememberLayout(db, quizId);
+  const answers = jsonOf(first.answers).map(
+    ([que_id, que_name, ans_status, ans_id, label, score]) => ({
       que_id,
       que_name,
       ans_status,
       ans_id,
       label,
       score,
-    })),
-    bands: first.quiz_bands,
+    }),
+  );
+  return snapshotOf(first, answers, first.quiz_bands);
+}
+
+const NOBODY: ResultSnapshot = {
+  signIn: undefined,
+  quizExists: false,
+  level: undefined,
+  attempt: undefined,
+  answers: [],
+  bands: null,
+};
+
+function snapshotOf(
+  row: SnapshotRow,
+  answers: AnswerResultRow[],
+  bands: string | null,
+): ResultSnapshot {
+  const attempt: AttemptRow | undefined =
+    row.attempt_id === null
+      ? undefined
+      : {
+          id: row.attempt_id,
+          user_id: row.user_id,
+          quiz_id: row.quiz_id,
+          started_at: row.started_at,
+          updated_at: row.updated_at,
+          finished_at: row.finished_at,
+          revision: row.revision,
+          applied_revision: row.applied_revision,
+        };
+  return {
+    signIn: { role: row.role, version: row.version, uuid: row.uuid },
+    quizExists: row.quiz_exists !== null,
+    level: { level: row.level, level_set_by: row.level_set_by },
+    attempt,
+    answers,
+    bands,
   };
 }
+
+/** A JSON column: text in SQLite, already read in PostgreSQL; none is an empty list. */
+function jsonOf<T>(value: string | T[] | null): T[] {
+  return typeof value === 'string' ? (JSON.parse(value) as T[]) : (value ?? []);
+}
+
+/**
+ * The answers [question id, answer number, ans_status] as a result shows them, in question
+ * order, from the quiz's layout; undefined when one names a question the layout lacks.
+ */
+function answersIn(layout: QuizLayout, given: BriefTuple[]): AnswerResultRow[] | undefined {
+  const rows: (AnswerResultRow & { position: number })[] = [];
+  for (const [questionId, ansId, ansStatus] of given) {
+    const position = layout.positions.get(questionId);
+    const text = layout.texts.get(questionId);
+    if (position === undefined || text === undefined) return undefined;
+    const offered = layout.answers.get(questionId)?.get(ansId);
+    rows.push({
+      position,
+      que_id: questionId,
+      que_name: text,
+      ans_status: ansStatus,
+      ans_id: ansId,
+      label: offered?.label ?? null,
+      score: offered?.score ?? null,
+    });
+  }
+  rows.sort((a, b) => a.position - b.position);
+  return rows.map(({ position: _position, ...row }) => row);
+}
+
+type BriefTuple = [number, number, number];
 
 type AnswerTuple = [number, string, number, number, string | null, number | null];
 
@@ -530,4 +632,27 @@ function snapshotStatement(gather: string, tuple: string): string {
 const SNAPSHOT = {
   sqlite: snapshotStatement('json_group_array', 'json_array'),
   postgres: snapshotStatement('json_agg', 'json_build_array'),
+} as const;
+
+/** The snapshot when the layout is known here: the answers' numbers, and the stamp to check. */
+function briefStatement(gather: string, tuple: string): string {
+  return `
+    SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
+           (SELECT stamp FROM quiz_layout_stamp WHERE id = 1) AS stamp,
+           (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
+           a.id AS attempt_id, a.user_id, a.quiz_id, a.started_at, a.updated_at, a.finished_at,
+           a.revision, a.applied_revision,
+           (SELECT ${gather}(${tuple}(aa.question_id, aa.ans_id, aa.ans_status))
+              FROM attempt_answers aa WHERE aa.attempt_id = a.id) AS answers
+      FROM users u
+      LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+                        applied_revision
+                   FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
+                  ORDER BY id DESC LIMIT 1) a ON 1 = 1
+     WHERE u.id = ?`;
+}
+
+const BRIEF_SNAPSHOT = {
+  sqlite: briefStatement('json_group_array', 'json_array'),
+  postgres: briefStatement('json_agg', 'json_build_array'),
 } as const;

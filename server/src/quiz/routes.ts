@@ -142,15 +142,9 @@ export function registerQuizRoutes(api: FastifyInstance): void {
         const now = api.clock.now();
         const attempt = await attemptFor(tx, userId, quizId, isLast, now);
         const given = { questionId, ansId, ansStatus };
-        if (await recordAnswer(tx, attempt.id, given, questionCount, now)) {
-          mails.push(
-            ...(await applyAttempt(
-              tx,
-              (await latestAttempt(tx, userId, quizId)) as typeof attempt,
-              now,
-              onChange,
-            )),
-          );
+        const answered = await recordAnswer(tx, attempt.id, given, questionCount, now);
+        if (answered.finished_at !== null) {
+          mails.push(...(await applyAttempt(tx, answered, now, onChange)));
         }
         return saved(attempt.id);
       });

@@ -1,19 +1,17 @@
 import { BackendApi, outcomeOf } from '../backend/backend_api';
-import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
 import { GenericResponse } from '../backend/generic_response';
 import { endedSession, isRequestFailure } from '../backend/outcome';
 import { debugLog } from '../kit/debug_log';
 import { DevicePreferences } from '../kit/device_preferences';
 import { NO_ANSWER_MESSAGE, onError, showToast } from '../notices/notices';
-import { signOutLocally } from './session';
+import { signOutLocally, type SessionServices } from './session';
 
 /**
  * Deletes the signed-in account without asking again, under the loader; the question comes
  * first, from whoever offers it. Done, nothing of the account stays on the device.
  */
-export async function deleteAccount(): Promise<void> {
-  const outcome = await locator.get(NavigationService).withLoader(
+export async function deleteAccount(kept: SessionServices): Promise<void> {
+  const outcome = await kept.navigation.withLoader(
     'please wait...',
     async () => {
       const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
@@ -22,7 +20,7 @@ export async function deleteAccount(): Promise<void> {
         void DevicePreferences.deleteData();
         // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
         // and the token go too, so nothing of a deleted account stays on the phone.
-        await signOutLocally({ accountDeleted: true });
+        await signOutLocally(kept, { accountDeleted: true });
       }
       return outcome;
     },

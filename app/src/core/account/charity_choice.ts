@@ -4,11 +4,10 @@ import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
 import { onError } from '../notices/notices';
-import { locator } from '../wiring/locator';
 
 /** "Change your Charity" in the account area: the user's charity now, and the change. */
 export class CharityChoice {
-  constructor(private readonly navigation: NavigationService = locator.get(NavigationService)) {}
+  constructor(private readonly navigation: NavigationService) {}
 
   /** The user's current charity; a reply without "data" gives an empty record. */
   async userCharity(): Promise<ApiOutcome<CharityItem>> {

@@ -11,6 +11,10 @@ import {
   DiscretionVM,
 } from './discretion_view_model';
 import { freshPreferences } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -25,6 +29,7 @@ const COPY = {
 };
 
 beforeEach(async () => {
+  services = testServices();
   await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   const scripted = useScriptedBackend();
@@ -52,7 +57,7 @@ describe('discreet notifications', () => {
       status: 200,
       body: { status: 'success', discreet: false },
     });
-    const model = new DiscretionVM();
+    const model = new DiscretionVM(services);
     await model.loadDiscreet();
     expect(model.discreet).toBe(false);
     expect(backend.to('/discreet-notifications')[0].query).toEqual([['user_id', '7']]);
@@ -64,7 +69,7 @@ describe('discreet notifications', () => {
     ['no answer', { noAnswer: true as const }],
   ])('%s leaves the switch unknown and offers a retry', async (_name, reply) => {
     backend.on('GET', '/discreet-notifications', reply);
-    const model = new DiscretionVM();
+    const model = new DiscretionVM(services);
     await model.loadDiscreet();
     expect(model.discreet).toBeUndefined();
     expect(model.discreetFailed).toBe(true);
@@ -77,7 +82,7 @@ describe('discreet notifications', () => {
       { noAnswer: true },
       { status: 200, body: { status: 'success', message: 'ok', discreet: false } },
     );
-    const model = new DiscretionVM();
+    const model = new DiscretionVM(services);
     model.discreet = true;
     await model.setDiscreet(false);
     expect(model.discreet).toBe(true);
@@ -94,7 +99,7 @@ describe('discreet notifications', () => {
 
   test('an answer it cannot read says so and keeps the switch', async () => {
     backend.on('POST', '/discreet-notifications', { status: 200, body: 'oops' });
-    const model = new DiscretionVM();
+    const model = new DiscretionVM(services);
     model.discreet = true;
     await model.setDiscreet(false);
     expect(model.discreet).toBe(true);
@@ -107,7 +112,7 @@ describe('download my data', () => {
 
   test("the JSON file holds the backend's copy of the user, laid out to read", async () => {
     backend.on('GET', '/my-data', { status: 200, body: { status: 'success', data: COPY } });
-    await new DiscretionVM().downloadMyData('json', day);
+    await new DiscretionVM(services).downloadMyData('json', day);
     expect(backend.to('/my-data')[0].query).toEqual([
       ['user_id', '7'],
       ['format', 'json'],
@@ -127,7 +132,7 @@ describe('download my data', () => {
   test('the readable copy is the page as sent', async () => {
     const page = '<!doctype html>\n<html lang="en-US"><body><h2>Account</h2>jordan</body></html>';
     backend.on('GET', '/my-data', { status: 200, body: page });
-    await new DiscretionVM().downloadMyData('html', day);
+    await new DiscretionVM(services).downloadMyData('html', day);
     expect(saved).toEqual([
       { name: 'mossgate-my-data-2026-12-20.html', mimeType: 'text/html', text: page },
     ]);
@@ -140,7 +145,7 @@ describe('download my data', () => {
     ['a refusal', 'json', { status: 400, body: { message: 'Bad format' } }, 'Bad format'],
   ] as const)('%s saves nothing and says why', async (_name, format, reply, shown) => {
     backend.on('GET', '/my-data', reply);
-    await new DiscretionVM().downloadMyData(format, day);
+    await new DiscretionVM(services).downloadMyData(format, day);
     expect(saved).toEqual([]);
     expect(texts()).toEqual([shown]);
     expect(navigation.names).toEqual(['/mainView']);
@@ -155,7 +160,7 @@ describe('download my data', () => {
         printableLabel: 'PDF',
       },
     });
-    await new DiscretionVM().downloadMyData('json', day);
+    await new DiscretionVM(services).downloadMyData('json', day);
     expect(texts()).toEqual([DATA_SAVE_FAILED]);
   });
 });

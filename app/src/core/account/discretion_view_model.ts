@@ -1,7 +1,7 @@
 import { debugLog } from '../kit/debug_log';
 import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
-import { appLock } from '../app_lock/app_lock';
+import type { AppLock } from '../app_lock/app_lock';
+import type { SessionServices } from './session';
 import type { LockAfterMinutes } from '../app_lock/lock_timing';
 import { adapter } from '../wiring/app_adapters';
 import type { TransportError } from '../../platform/http/http_client';
@@ -25,14 +25,23 @@ export class DiscretionVM extends ObservableViewModel {
   /** Whether the phone has its own check (biometrics, passcode) to lock with. */
   deviceCheck = false;
 
+  private readonly appLock: AppLock;
+  private readonly navigation: NavigationService;
+
+  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
+    super();
+    this.appLock = appLock;
+    this.navigation = navigation;
+  }
+
   async load(): Promise<void> {
     await Promise.all([this.loadDiscreet(), this.loadLock()]);
   }
 
   private async loadLock(): Promise<void> {
-    await appLock.load();
+    await this.appLock.load();
     try {
-      this.deviceCheck = await appLock.deviceCheckAvailable();
+      this.deviceCheck = await this.appLock.deviceCheckAvailable();
     } catch (error) {
       debugLog('device check unknown', error);
       this.deviceCheck = false;
@@ -52,7 +61,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Only an answered request moves the switch. */
   async setDiscreet(value: boolean): Promise<void> {
-    const outcome = await locator.get(NavigationService).withLoader(
+    const outcome = await this.navigation.withLoader(
       'Saving...',
       async () => outcomeOf(await BackendApi.setDiscreetNotifications(value), readDiscreet),
       // A refused sign-in token has removed the loader with every other entry.
@@ -76,7 +85,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   /** Fetches the copy and hands it to the user as a file. */
   async downloadMyData(format: DataFormat, now = new Date()): Promise<void> {
-    const end = await locator.get(NavigationService).withLoader(
+    const end = await this.navigation.withLoader(
       'Preparing your data...',
       () => fetchAndSave(format, now),
       (done) => done.kind === 'failure' && done.error.sessionEnded === true,
@@ -88,7 +97,7 @@ export class DiscretionVM extends ObservableViewModel {
 
   async setLockAfter(after: LockAfterMinutes): Promise<void> {
     try {
-      await appLock.setAfter(after);
+      await this.appLock.setAfter(after);
       this.notifyListeners();
     } catch (error) {
       debugLog('lock timing not kept', error);
@@ -99,7 +108,7 @@ export class DiscretionVM extends ObservableViewModel {
   /** Turns the lock on with the phone's own check; the PIN path has its own dialog. */
   async turnOnWithDevice(): Promise<void> {
     try {
-      if (await appLock.turnOnWithDevice()) successSnackbar('App lock is on');
+      if (await this.appLock.turnOnWithDevice()) successSnackbar('App lock is on');
     } catch (error) {
       debugLog('device lock not kept', error);
       showToast('The app lock could not be saved on this device. Please try again.');
@@ -108,7 +117,7 @@ export class DiscretionVM extends ObservableViewModel {
   }
 
   async turnOffLock(): Promise<void> {
-    await appLock.turnOff();
+    await this.appLock.turnOff();
     this.notifyListeners();
     successSnackbar('App lock is off');
   }

@@ -4,12 +4,17 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { RESET_MAIL_SENT } from './account_messages';
 import { ForgetPasswordVM } from './forget_password_view_model';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
 
 let backend: ScriptedBackend;
 let navigation: RecordingNavigation;
 let toasts: ShownToast[];
 
 beforeEach(() => {
+  services = testServices();
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/login' }, { name: '/forgot_password' }]);
   toasts = recordToasts();
@@ -19,7 +24,7 @@ const dialogs = () =>
   navigation.stack.filter((e) => e.name === 'ErrorDialog').map((e) => e.arguments?.message);
 
 test('an empty input only asks for one; nothing is sent', async () => {
-  await new ForgetPasswordVM().forgetPassword('');
+  await new ForgetPasswordVM(services).forgetPassword('');
   expect(toasts.map((t) => t.text)).toEqual(["Username or Email can't be empty"]);
   expect(backend.requests).toEqual([]);
 });
@@ -32,7 +37,7 @@ test.each<[string, object, string]>([
   'a username is sent unchanged under "email"; success with %s shows it and goes back',
   async (_name, body, shown) => {
     backend.on('POST', '/forget-password', { status: 200, body });
-    await new ForgetPasswordVM().forgetPassword(' jo fell ');
+    await new ForgetPasswordVM(services).forgetPassword(' jo fell ');
     expect(backend.to('/forget-password').map((r) => r.form)).toEqual([[['email', ' jo fell ']]]);
     expect(toasts.map((t) => t.text)).toEqual([shown]);
     expect(navigation.names).toEqual(['/login']);
@@ -51,7 +56,7 @@ test('a second press while the request runs sends nothing more and closes the sc
     await answered;
     return held(request);
   };
-  const model = new ForgetPasswordVM();
+  const model = new ForgetPasswordVM(services);
   const first = model.forgetPassword('jo@example.com');
   expect(model.sending.busy).toBe(true);
   const second = model.forgetPassword('jo@example.com');
@@ -76,7 +81,7 @@ describe('the screen stays', () => {
     ],
   ])('%s opens the "Alert" dialog', async (_name, body, message) => {
     backend.on('POST', '/forget-password', { status: 200, body });
-    await new ForgetPasswordVM().forgetPassword('jo@example.com');
+    await new ForgetPasswordVM(services).forgetPassword('jo@example.com');
     expect(dialogs()).toEqual([message]);
     expect(toasts).toEqual([]);
     expect(navigation.names).toEqual(['/login', '/forgot_password', 'ErrorDialog']);
@@ -87,7 +92,7 @@ describe('the screen stays', () => {
     ['no answer', { noAnswer: true }, NO_ANSWER_MESSAGE],
   ])('a request with %s shows the request-failure banner', async (_name, reply, banner) => {
     backend.on('POST', '/forget-password', reply as never);
-    await new ForgetPasswordVM().forgetPassword('jo@example.com');
+    await new ForgetPasswordVM(services).forgetPassword('jo@example.com');
     expect(toasts.map((t) => t.text)).toEqual([banner]);
     expect(navigation.names).toEqual(['/login', '/forgot_password']);
   });

@@ -4,14 +4,18 @@ import { GenericResponse } from '../backend/generic_response';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
 import { displayErrorDialog, onError, showToast } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
 
 /** Asks the backend to mail a password-reset link. */
 export class ForgetPasswordVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
+
+  constructor({ navigation }: { readonly navigation: NavigationService }) {
+    super();
+    this.navigationService = navigation;
+  }
   readonly sending = new OneAtATime();
 
   /**
@@ -37,7 +41,7 @@ export class ForgetPasswordVM extends ObservableViewModel {
     }
     if (outcome.kind === 'unreadable') {
       debugLog('unreadable password-reset answer', outcome.cause);
-      displayErrorDialog(SOMETHING_WENT_WRONG);
+      displayErrorDialog(this.navigationService, SOMETHING_WENT_WRONG);
       return;
     }
     const reply = outcome.value;
@@ -46,7 +50,7 @@ export class ForgetPasswordVM extends ObservableViewModel {
       showToast(reply.message || RESET_MAIL_SENT);
       this.navigationService.pop();
     } else {
-      displayErrorDialog(reply.message || SOMETHING_WENT_WRONG);
+      displayErrorDialog(this.navigationService, reply.message || SOMETHING_WENT_WRONG);
     }
   }
 }

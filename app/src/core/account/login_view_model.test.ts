@@ -11,6 +11,10 @@ import { NO_ANSWER_MESSAGE, WRONG_PASSWORD_MESSAGE } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { LoginVM } from './login_view_model';
 import { freshPreferences } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const LOGIN_PATH = '/wp-json/jwt-auth/v1/token';
 const user = { id: 7, username: 'jo', email: 'jo@example.com', token: 'tok-7', uuid: 'u-7' };
@@ -22,6 +26,7 @@ let toasts: ShownToast[];
 let getToken: jest.Mock<Promise<string | null>, []>;
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend, tokens } = useScriptedBackend());
   navigation = useRecordingNavigation([{ name: '/homeScreen' }, { name: '/login' }]);
   toasts = recordToasts();
@@ -47,7 +52,7 @@ describe('input checks', () => {
     ['', 'pw', "Username can't be empty"],
     ['jo', '', 'Please enter a password'],
   ])('username %j and password %j: only %j', async (username, password, message) => {
-    await new LoginVM().login(username, password);
+    await new LoginVM(services).login(username, password);
     expect(toasts.map((t) => t.text)).toEqual([message]);
     expect(backend.requests).toEqual([]);
     expect(navigation.log).toEqual([]);
@@ -60,7 +65,7 @@ describe('a successful sign-in', () => {
     backend.on('POST', LOGIN_PATH, { status: 200, body: { status: 'ok', data: user } });
     backend.on('POST', '/update-user', { status: 200, body: {} });
 
-    await new LoginVM().login(' jo', 'Secret1!');
+    await new LoginVM(services).login(' jo', 'Secret1!');
 
     expect(backend.requests.map((r) => r.path)).toEqual([LOGIN_PATH, '/update-user']);
     expect(backend.requests[0].json).toEqual({ username: ' jo', password: 'Secret1!' });
@@ -89,7 +94,7 @@ describe('a successful sign-in', () => {
     const account = { ...user, capabilities: role };
     backend.on('POST', LOGIN_PATH, { status: 200, body: { status: 'ok', data: account } });
     backend.on('POST', '/update-user', { status: 200, body: {} });
-    await new LoginVM().login('jo', 'Secret1!');
+    await new LoginVM(services).login('jo', 'Secret1!');
     expect(navigation.names).toEqual([route]);
   });
 
@@ -97,7 +102,7 @@ describe('a successful sign-in', () => {
     getToken.mockResolvedValue(null);
     backend.on('POST', LOGIN_PATH, { status: 200, body: { data: user } });
     backend.on('POST', '/update-user', { status: 200, body: {} });
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(backend.to('/update-user')[0].json).toMatchObject({ fcm_token: 'null' });
     expect(navigation.names).toEqual(['/mainView']);
   });
@@ -111,7 +116,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
     });
     backend.on('POST', '/update-user', { status: 200, body: {} });
 
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
 
     expect(backend.to('/update-user')).toHaveLength(1);
     expect(dialogs()).toEqual(['Account locked']);
@@ -136,7 +141,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
     ['a user of the wrong shape', { data: [user] }, 'Login failed. Please try again.'],
   ])('%s shows the dialog without registering the device', async (_name, body, message) => {
     backend.on('POST', LOGIN_PATH, { status: 200, body });
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(backend.to('/update-user')).toEqual([]);
     expect(dialogs()).toEqual([message]);
     expect(loaderOpen()).toBe(false);
@@ -146,7 +151,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
   test('a device registration answered with another success code shows its status message', async () => {
     backend.on('POST', LOGIN_PATH, { status: 200, body: { data: user } });
     backend.on('POST', '/update-user', { status: 201, statusText: 'Created', body: {} });
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(dialogs()).toEqual(['Created']);
     expect(loaderOpen()).toBe(false);
     expectNothingStored();
@@ -169,7 +174,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
   ])('%s: the request-failure banner', async (_name, loginReply, updateReply, banner) => {
     backend.on('POST', LOGIN_PATH, loginReply as never);
     backend.on('POST', '/update-user', updateReply as never);
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(toasts.map((t) => t.text)).toEqual([banner]);
     expect(dialogs()).toEqual([]);
     expect(loaderOpen()).toBe(false);
@@ -179,7 +184,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
 
   test('a device token that cannot be had stops before anything is sent', async () => {
     getToken.mockRejectedValue(new Error('no push service'));
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(backend.requests).toEqual([]);
     expect(dialogs()).toEqual(['Login failed. Please try again.']);
     expect(loaderOpen()).toBe(false);
@@ -189,7 +194,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
     backend.on('POST', LOGIN_PATH, { status: 200, body: { data: user } });
     backend.on('POST', '/update-user', { status: 200, body: {} });
     jest.spyOn(tokens, 'set').mockRejectedValue(new Error('key store locked'));
-    await new LoginVM().login('jo', 'pw');
+    await new LoginVM(services).login('jo', 'pw');
     expect(dialogs()).toEqual(['Login failed. Please try again.']);
     expect(navigation.names).toEqual(['/homeScreen', '/login', 'ErrorDialog']);
     expectNothingStored();
@@ -197,7 +202,7 @@ describe('a refused or failed sign-in closes the loader and stores nothing', () 
 });
 
 test('the eye flips the password between hidden and shown, telling the screen', () => {
-  const model = new LoginVM();
+  const model = new LoginVM(services);
   const heard = jest.fn();
   model.subscribe(heard);
   expect(model.passwordHidden).toBe(true);
@@ -215,7 +220,7 @@ test('a second LOGIN while the first sign-in runs sends nothing more', async () 
   getToken.mockImplementationOnce(
     () => new Promise((resolve) => (release = () => resolve('local-1'))),
   );
-  const model = new LoginVM();
+  const model = new LoginVM(services);
   const first = model.login('jo', 'pw');
   const second = model.login('jo', 'pw');
   release();
@@ -249,7 +254,7 @@ describe('a staff sign-in asks for its second factor', () => {
       signedIn({ recovery_codes: ['aaaa-bbbb-cccc', 'dddd-eeee-ffff'] }),
     );
     backend.on('POST', '/update-user', { status: 200, body: {} });
-    const model = new LoginVM();
+    const model = new LoginVM(services);
 
     await model.login('jo', 'Secret1!');
     expect(model.secondFactor).toEqual({
@@ -289,7 +294,7 @@ describe('a staff sign-in asks for its second factor', () => {
       signedIn(),
     );
     backend.on('POST', '/update-user', { status: 200, body: {} });
-    const model = new LoginVM();
+    const model = new LoginVM(services);
     await model.login('jo', 'Secret1!');
     expect(model.secondFactor).toEqual({ kind: 'code', message: 'Code?' });
 
@@ -305,7 +310,7 @@ describe('a staff sign-in asks for its second factor', () => {
     expect(navigation.names).toEqual(['/console']);
     expect(model.secondFactor).toBeNull();
 
-    const other = new LoginVM();
+    const other = new LoginVM(services);
     backend.on('POST', LOGIN_PATH, {
       status: 200,
       body: { status: 'error', code: 'second_factor_required', error: 'Code?' },

@@ -1,6 +1,7 @@
 import { LOGIN_FAILED, SOMETHING_WENT_WRONG } from './account_messages';
 import { debugLog } from '../kit/debug_log';
-import { appLock } from '../app_lock/app_lock';
+import type { AppLock } from '../app_lock/app_lock';
+import type { SessionServices } from './session';
 import { rememberStaffRole } from '../admin/staff_role';
 import { LoginResponse } from './login_response';
 import type { User } from './usersResponse';
@@ -10,7 +11,6 @@ import { isRequestFailure } from '../backend/outcome';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
-import { locator } from '../wiring/locator';
 import { displayErrorDialog, onError, showToast } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -27,7 +27,7 @@ export type SecondFactorStep =
 
 /** The login screen's model: checks the inputs, signs in and registers the device. */
 export class LoginVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
   passwordHidden = true;
   readonly signingIn = new OneAtATime();
   /** Set while a staff sign-in asks for its second factor. */
@@ -36,6 +36,13 @@ export class LoginVM extends ObservableViewModel {
   usingRecoveryCode = false;
   /** The password is kept only while its second step is on screen. */
   private pending: { username: string; password: string } | null = null;
+  private readonly appLock: AppLock;
+
+  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
+    super();
+    this.appLock = appLock;
+    this.navigationService = navigation;
+  }
 
   togglePasswordVisibility(): void {
     this.passwordHidden = !this.passwordHidden;
@@ -105,10 +112,10 @@ export class LoginVM extends ObservableViewModel {
     answer: SecondFactorAnswer | undefined,
   ): Promise<void> {
     const end = await this.navigationService.withLoader('Please wait....', () =>
-      signIn(username, password, answer),
+      signIn(this.appLock, username, password, answer),
     );
     if ('failure' in end) onError(end.failure);
-    else if ('dialog' in end) displayErrorDialog(end.dialog);
+    else if ('dialog' in end) displayErrorDialog(this.navigationService, end.dialog);
     else if ('secondFactor' in end) {
       this.pending = { username, password };
       this.secondFactor = end.secondFactor;
@@ -141,6 +148,7 @@ type LoginEnd =
 
 /** Signs in and registers the device while the loader is open. */
 async function signIn(
+  appLock: AppLock,
   username: string,
   password: string,
   answer: SecondFactorAnswer | undefined,
@@ -173,7 +181,7 @@ async function signIn(
   if (isRequestFailure(registration)) return transportEnd(registration.error);
   if (reply.status === 'error') return { dialog: refusalText(reply.error) };
   if (registration.answer.status !== 200) return { dialog: registration.answer.statusText };
-  if (!(await keepSignIn(user))) return { dialog: LOGIN_FAILED };
+  if (!(await keepSignIn(appLock, user))) return { dialog: LOGIN_FAILED };
   if (reply.staff_role !== undefined) await rememberStaffRole(reply.staff_role);
   return reply.recovery_codes === undefined
     ? { signedIn: true }
@@ -204,7 +212,7 @@ function refusalText(error: string | undefined): string {
  * Keeps the sign-in token in the key store and the user record (written without the token) in
  * the preference store; false when the token could not be kept, and then nothing is stored.
  */
-async function keepSignIn(user: User): Promise<boolean> {
+async function keepSignIn(appLock: AppLock, user: User): Promise<boolean> {
   try {
     if (user.token) await adapter('tokens').set(user.token);
     else await adapter('tokens').clear();

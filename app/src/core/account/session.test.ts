@@ -16,6 +16,10 @@ import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from '../backend/backend_api';
 import { sessionEndHandler, signOutLocally } from './session';
 import { preferencesWithUser } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const refused = { status: 403, body: { code: 'jwt_auth_invalid_token', message: 'Token expired' } };
 
@@ -25,8 +29,9 @@ let navigation: RecordingNavigation;
 let toasts: ShownToast[];
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend, tokens } = useScriptedBackend());
-  provideAdapters({ onSessionEnded: sessionEndHandler() });
+  provideAdapters({ onSessionEnded: sessionEndHandler(services) });
   navigation = useRecordingNavigation(loaderOverRegistration());
   toasts = recordToasts();
   await preferencesWithUser(new User({ id: 7 }));
@@ -81,7 +86,7 @@ test('signing out locally clears in order and survives a key store that fails', 
     return true;
   });
   jest.spyOn(tokens, 'clear').mockRejectedValue(new Error('locked'));
-  await signOutLocally();
+  await signOutLocally(services);
   // The plan's device copy and an unsent check-in are the user's too.
   expect(order).toEqual(['status', 'userId', 'staffRole', 'safetyPlan', 'pendingLevel']);
   expect(navigation.names).toEqual(['/homeScreen']);

@@ -1,23 +1,36 @@
-import { appLock } from '../app_lock/app_lock';
+import type { AppLock } from '../app_lock/app_lock';
 import { debugLog } from '../kit/debug_log';
 import { adapter } from '../wiring/app_adapters';
-import { locator } from '../wiring/locator';
-import { NavigationService } from '../navigation/navigation_service';
+import type { NavigationService } from '../navigation/navigation_service';
 import { showToast } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { storedHomeRoute } from '../navigation/home_route';
-import { levelOutbox } from '../levels/level_outbox';
+import type { LevelOutbox } from '../levels/level_outbox';
 import { staffSignInIdle } from '../admin/staff_idle';
-import { safetyPlanStore } from '../safety_plan/safety_plan_store';
+import type { SafetyPlanStore } from '../safety_plan/safety_plan_store';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
+/**
+ * The services a sign-in and a sign-out touch: what a sign-in keeps on the device besides its
+ * preference entries, and the navigation a sign-out resets. The app's services have them.
+ */
+export interface SessionServices {
+  readonly navigation: NavigationService;
+  readonly levelOutbox: LevelOutbox;
+  readonly safetyPlanStore: SafetyPlanStore;
+  readonly appLock: AppLock;
+}
 
 /**
  * Forgets the signed-in user on this device and shows the landing screen: the stored level
  * picture, the stored user and the sign-in token go, then every page and dialog. After a
  * deletion the landing screen says so.
  */
-export async function signOutLocally(options: { accountDeleted?: boolean } = {}): Promise<void> {
+export async function signOutLocally(
+  { navigation, levelOutbox, safetyPlanStore, appLock }: SessionServices,
+  options: { accountDeleted?: boolean } = {},
+): Promise<void> {
   await DevicePreferences.clearData('status');
   await DevicePreferences.clearData('userId');
   await DevicePreferences.clearData('staffRole');
@@ -32,7 +45,6 @@ export async function signOutLocally(options: { accountDeleted?: boolean } = {})
   // The lock belongs to this sign-in: the next person to sign in on the phone sets their own.
   await appLock.turnOff();
   adapter('userActivity').clearStamp();
-  const navigation = locator.get(NavigationService);
   if (options.accountDeleted) {
     navigation.resetTo([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
   } else {
@@ -69,7 +81,9 @@ function expiryOf(token: string): number | undefined {
  * out here and now ('ended'), so the tab host never shows only to be closed again; so is an
  * organizer whose sign-in went STAFF_IDLE_MINUTES without activity ('idle').
  */
-export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
+export async function storedSignIn({
+  appLock,
+}: Pick<SessionServices, 'appLock'>): Promise<'signedIn' | 'signedOut' | 'ended' | 'idle'> {
   if (DevicePreferences.getString('userId') === '') return 'signedOut';
   // A sealed sign-in reads only once the PIN has opened it: wait for it, do not end it.
   await appLock.load();
@@ -99,12 +113,12 @@ export async function storedSignIn(): Promise<'signedIn' | 'signedOut' | 'ended'
  * Several requests in flight may all be refused: only the first signs out, and nothing
  * happens once nobody is signed in.
  */
-export function sessionEndHandler(): () => void {
+export function sessionEndHandler(kept: SessionServices): () => void {
   let ending = false;
   return () => {
     if (ending || DevicePreferences.getString('userId') === '') return;
     ending = true;
-    void signOutLocally()
+    void signOutLocally(kept)
       .then(() => showToast(SESSION_ENDED_MESSAGE))
       .catch((error: unknown) => debugLog('sign-out failed', error))
       .finally(() => {

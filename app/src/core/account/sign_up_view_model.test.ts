@@ -7,6 +7,10 @@ import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from './signed_in_user';
 import { SignUpMessages, SignUpVM } from './sign_up_view_model';
 import { freshPreferences } from '../../../test/preferences';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
 
 let backend: ScriptedBackend;
 let navigation: RecordingNavigation;
@@ -24,6 +28,7 @@ const storedUser = new User({
 });
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend } = useScriptedBackend());
   navigation = useRecordingNavigation();
   toasts = recordToasts();
@@ -50,7 +55,7 @@ describe('the input rules', () => {
     ['nothing', '', false],
   ])('e-mail with %s: %s', (_name, text, valid) => {
     expect(AppUtils.isEmailValid(text)).toBe(valid);
-    expect(new SignUpVM().isValidEmail(text)).toBe(valid);
+    expect(new SignUpVM(services).isValidEmail(text)).toBe(valid);
   });
 
   test.each([
@@ -64,7 +69,7 @@ describe('the input rules', () => {
     ['a line break', 'Abcd\nefg1!', false],
   ])('password with %s: %s', (_name, text, valid) => {
     expect(AppUtils.isPasswordValid(text)).toBe(valid);
-    expect(new SignUpVM().isValidPassword(text)).toBe(valid);
+    expect(new SignUpVM(services).isValidPassword(text)).toBe(valid);
   });
 
   test.each('!@#$&*~_'.split(''))('%s counts as the special character', (special) => {
@@ -88,7 +93,7 @@ describe('step one', () => {
 
   async function check(changes: Partial<typeof valid>) {
     const input = { ...valid, ...changes };
-    const model = new SignUpVM();
+    const model = new SignUpVM(services);
     model.setServiceNumber(input.serviceNumber);
     if (input.service !== undefined) model.selectService(input.service);
     await model.validateFields(input.name, input.email, input.phone, input.password);
@@ -138,7 +143,7 @@ describe('step one', () => {
 
   test('locked fields ignore the switch and the service drop-down', async () => {
     await SignedInUser.store(storedUser);
-    const model = new SignUpVM();
+    const model = new SignUpVM(services);
     expect(model.fillFromStoredUser()).toEqual({
       name: 'Jordan Fell',
       email: 'jordan@example.com',
@@ -153,7 +158,7 @@ describe('step one', () => {
 
   test('missing stored values fill in as empty', async () => {
     await SignedInUser.store(new User({ id: 7 }));
-    const model = new SignUpVM();
+    const model = new SignUpVM(services);
     expect(model.fillFromStoredUser()).toEqual({ name: '', email: '', phone: '' });
     expect(model.serviceNumberField).toBe('');
     expect(model.selectedService).toBeUndefined();
@@ -170,7 +175,7 @@ describe('saving details and contacts', () => {
     'a phone change (%j) sends only the id and the phone, then stores it and closes',
     async (phone) => {
       backend.on('POST', '/update-user', { status: 200, body: 'ignored' });
-      await new SignUpVM().saveDetails({ phone, service: '9999' });
+      await new SignUpVM(services).saveDetails({ phone, service: '9999' });
       expect(backend.requests.map((r) => r.form)).toEqual([
         [
           ['user_id', '7'],
@@ -187,7 +192,7 @@ describe('saving details and contacts', () => {
 
   test('a contacts change sends the four fields in order and stores them', async () => {
     backend.on('POST', '/update-user', { status: 201 });
-    await new SignUpVM().saveDetails({
+    await new SignUpVM(services).saveDetails({
       fName: 'Sam',
       email: 'sam@example.com',
       sName: '',
@@ -213,7 +218,7 @@ describe('saving details and contacts', () => {
   test('a failed request closes only the loader and changes nothing stored', async () => {
     backend.on('POST', '/update-user', { status: 500, body: { message: 'Try later' } });
     const before = DevicePreferences.getString('userId');
-    await new SignUpVM().saveDetails({ phone: '0999', service: '' });
+    await new SignUpVM(services).saveDetails({ phone: '0999', service: '' });
     expect(texts()).toEqual(['Try later']);
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up']);
@@ -229,13 +234,17 @@ describe('the first nominated contact', () => {
     ['Sam', '', SignUpMessages.email],
     ['Sam', 'sam@example', SignUpMessages.email],
   ])('name %j and e-mail %j: %s', (name, email, message) => {
-    expect(new SignUpVM().validateNominatedSignUpFields(name, email)).toBe(false);
+    expect(new SignUpVM(services).validateNominatedSignUpFields(name, email)).toBe(false);
     expect(texts()).toEqual([message]);
   });
 
   test('a valid one passes silently', () => {
-    expect(new SignUpVM().validateNominatedSignUpFields('Sam', 'sam@example.com')).toBe(true);
-    expect(new SignUpVM().validateNominatedSignUpFields('Sam', 'sam@example.com', '')).toBe(true);
+    expect(new SignUpVM(services).validateNominatedSignUpFields('Sam', 'sam@example.com')).toBe(
+      true,
+    );
+    expect(new SignUpVM(services).validateNominatedSignUpFields('Sam', 'sam@example.com', '')).toBe(
+      true,
+    );
     expect(toasts).toEqual([]);
   });
 
@@ -245,7 +254,7 @@ describe('the first nominated contact', () => {
     ['Sam', 'sam@example.com', 'a@x.org b@x.org', SignUpMessages.secondContactEmail],
     ['Sam', 'sam@example.com', 'not an address', SignUpMessages.secondContactEmail],
   ])('contacts %j, %j, %j: one address each (%s)', (name, email, second, message) => {
-    expect(new SignUpVM().validateNominatedSignUpFields(name, email, second)).toBe(false);
+    expect(new SignUpVM(services).validateNominatedSignUpFields(name, email, second)).toBe(false);
     expect(texts()).toEqual([message]);
   });
 });
@@ -259,7 +268,7 @@ describe('registration', () => {
       { name: '/login' },
       { name: '/sign_up' },
     ]);
-    model = new SignUpVM();
+    model = new SignUpVM(services);
     model.setServiceNumber('12345678');
     model.selectService('Royal Marines');
     await model.validateFields('Jordan Fell', 'jordan@example.com', '0123', 'Secret1!');
@@ -328,7 +337,7 @@ describe('registration', () => {
   });
 
   test('without step one or a charity nothing is sent and the loader closes', async () => {
-    await new SignUpVM().getNonce(contacts);
+    await new SignUpVM(services).getNonce(contacts);
     await model.getNonce({ ...contacts, charity: undefined });
     expect(backend.requests).toEqual([]);
     expect(navigation.log).toEqual(['push Loader', 'pop', 'push Loader', 'pop']);

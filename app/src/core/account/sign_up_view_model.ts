@@ -6,7 +6,6 @@ import type { User } from './usersResponse';
 import { BackendApi, outcomeOf, type NominatedContacts } from '../backend/backend_api';
 import { isRequestFailure, type RequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
 import { AppUtils } from '../kit/input_rules';
 import { onError, showShortToast, showToast } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
@@ -55,7 +54,12 @@ export interface RegistrationContacts {
  * same instance and register with it. Also saves "My Details" and the contacts edit.
  */
 export class SignUpVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
+
+  constructor({ navigation }: { readonly navigation: NavigationService }) {
+    super();
+    this.navigationService = navigation;
+  }
   private readonly registering = new OneAtATime();
   termsAccepted = false;
   passwordHidden = true;

@@ -6,6 +6,10 @@ import { SignedInUser } from './signed_in_user';
 import { User } from './usersResponse';
 import { type FrequencyLabel, UserAccountVM } from './user_account_model';
 import { freshPreferences } from '../../../test/preferences';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
 
 let navigation: RecordingNavigation;
 let backend: ScriptedBackend;
@@ -28,6 +32,7 @@ async function signIn(notification?: string): Promise<void> {
 }
 
 beforeEach(async () => {
+  services = testServices();
   await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: '/notification' }]);
   ({ backend } = useScriptedBackend());
@@ -47,7 +52,7 @@ describe('getNotificationSetting', () => {
     'a stored %j turns on %s and shows %j',
     async (stored, on, shown) => {
       await signIn(stored);
-      const model = new UserAccountVM();
+      const model = new UserAccountVM(services);
       await model.getNotificationSetting();
       await zeroDelay();
       expect(switches(model)).toEqual(onlyOn(on));
@@ -65,7 +70,7 @@ describe('updateNotificationSetting', () => {
   ) {
     await signIn(stored);
     backend.on('POST', '/update-user', reply);
-    const model = new UserAccountVM();
+    const model = new UserAccountVM(services);
     await model.getNotificationSetting();
     await model.updateNotificationSetting(label, value);
     await zeroDelay();
@@ -97,7 +102,7 @@ describe('updateNotificationSetting', () => {
     expect(SignedInUser.get().notification).toBe('empty');
 
     toasts.length = 0;
-    const reopened = new UserAccountVM();
+    const reopened = new UserAccountVM(services);
     await reopened.getNotificationSetting();
     await zeroDelay();
     expect(switches(reopened)).toEqual(onlyOn());

@@ -1,4 +1,3 @@
-import { locator } from '../wiring/locator';
 import { onError, successSnackbar } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { BackendApi } from '../backend/backend_api';
@@ -21,7 +20,12 @@ function frequencyValue(label: string): 'daily' | 'weekly' | 'fortnightly' {
 
 /** The notification page's model: three switches that act as a choice of one. */
 export class UserAccountVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
+
+  constructor({ navigation }: { readonly navigation: NavigationService }) {
+    super();
+    this.navigationService = navigation;
+  }
   isDaily = false;
   isWeekly = false;
   isFortnightly = false;

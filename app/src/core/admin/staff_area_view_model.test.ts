@@ -4,17 +4,22 @@ import { DevicePreferences } from '../kit/device_preferences';
 import { AuditVM } from './audit_view_model';
 import { StaffAreaVM } from './staff_area_view_model';
 import { STAFF_ROLE_KEY } from './staff_role';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 let backend: ScriptedBackend;
 // Each area opened is closed again, as the screen does on unmount (it stops the idle watch).
 const opened: StaffAreaVM[] = [];
 const openArea = () => {
-  const area = new StaffAreaVM();
+  const area = new StaffAreaVM(services);
   opened.push(area);
   return area;
 };
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend } = useScriptedBackend());
   await freshPreferences();
 });

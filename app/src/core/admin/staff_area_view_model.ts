@@ -3,7 +3,7 @@ import { outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
 import { showToast } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
-import { signOutLocally } from '../account/session';
+import { signOutLocally, type SessionServices } from '../account/session';
 import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { StaffApi } from './staff_api';
@@ -27,11 +27,15 @@ export class StaffAreaVM extends ObservableViewModel {
   // Only this device forgets the sign-in: the person may be at work on another computer.
   private readonly idle = new StaffIdleWatch(() => {
     this.dispose();
-    void signOutLocally().then(
+    void signOutLocally(this.kept).then(
       () => showToast(staffIdleMessage()),
       (error: unknown) => debugLog('sign-out failed', error),
     );
   });
+
+  constructor(private readonly kept: SessionServices) {
+    super();
+  }
 
   get sections(): readonly StaffSection[] {
     return sectionsFor(this.role);

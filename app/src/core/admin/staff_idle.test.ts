@@ -12,6 +12,10 @@ import {
   StaffIdleWatch,
   staffIdleMessage,
 } from './staff_idle';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const MINUTE = 60_000;
 const IDLE = settings.staffIdleMinutes * MINUTE;
@@ -46,6 +50,7 @@ class FakeActivity implements UserActivity {
 
 let activity: FakeActivity;
 beforeEach(() => {
+  services = testServices();
   jest.useFakeTimers({ now: Date.UTC(2027, 0, 4, 9, 0) });
   activity = new FakeActivity();
   provideAdapters({ userActivity: activity });
@@ -139,7 +144,7 @@ describe('opening the app again', () => {
   ] as const)('%s', async (_who, capabilities, since, expected) => {
     await preferencesWithUser(new User({ id: 40, capabilities }));
     activity.stamp = Date.now() - since;
-    expect(await storedSignIn()).toBe(expected);
+    expect(await storedSignIn(services)).toBe(expected);
     const gone = expected === 'idle';
     expect(DevicePreferences.getString('userId') === '').toBe(gone);
     expect(tokens.token === null).toBe(gone);

@@ -10,6 +10,10 @@ import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally } from '../account/session';
 import { AppLock, NO_PIN_KEPT, readSettings } from './app_lock';
 import { freshPreferences } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const MINUTE = 60_000;
 const T0 = 1_700_000_000_000;
@@ -61,6 +65,7 @@ async function lockedWithPin(pin = '482913'): Promise<AppLock> {
 }
 
 beforeEach(async () => {
+  services = testServices();
   await freshPreferences();
   useRecordingNavigation([{ name: '/mainView' }]);
   useScriptedBackend();
@@ -256,7 +261,7 @@ test('a phone that cannot hide its screen still gets the lock', async () => {
 
 test('signing out forgets the lock, so the next person signs in to an open app', async () => {
   await lockedWithPin();
-  await signOutLocally();
+  await signOutLocally(services);
   expect(store.text).toBeNull();
   await signIn();
   expect((await launch()).status).toBe('open');

@@ -306,23 +306,7 @@ export class AppLock extends ObservableViewModel {
     await adapter('lockStore').write(JSON.stringify(settings));
     this.settings = settings;
   }
-
-  /** Tests: forgets everything read. */
-  resetForTests(): void {
-    this.status = 'loading';
-    this.settings = undefined;
-    this.covered = false;
-    this.checking = false;
-    this.leftAt = undefined;
-    this.loading = undefined;
-    this.helpLayers = 0;
-    this.planWanted = false;
-    this.openWaiters = [];
-  }
 }
-
-/** The one lock of the app. */
-export const appLock = new AppLock();
 
 async function sealQuietly(pin: string): Promise<void> {
   try {

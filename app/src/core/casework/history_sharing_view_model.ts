@@ -1,6 +1,5 @@
 import { debugLog } from '../kit/debug_log';
-import { NavigationService } from '../navigation/navigation_service';
-import { locator } from '../wiring/locator';
+import type { NavigationService } from '../navigation/navigation_service';
 import { optBool, optString, optValue, requireMap, type JsonMap } from '../records/json_reader';
 import { outcomeOf } from '../backend/backend_api';
 import { onError, showToast, successSnackbar } from '../notices/notices';
@@ -40,6 +39,10 @@ export class HistorySharingVM extends ObservableViewModel {
   sharing: HistorySharing | null | undefined;
   failed = false;
 
+  constructor(private readonly navigation: NavigationService) {
+    super();
+  }
+
   async load(): Promise<void> {
     this.failed = false;
     this.notifyListeners();
@@ -51,7 +54,7 @@ export class HistorySharingVM extends ObservableViewModel {
   }
 
   async setShared(shared: boolean): Promise<void> {
-    const outcome = await locator.get(NavigationService).withLoader(
+    const outcome = await this.navigation.withLoader(
       'Saving...',
       async () => outcomeOf(await CaseworkApi.setHistorySharing(shared), readSharing),
       (done) => isRequestFailure(done) && done.error.sessionEnded === true,

@@ -8,6 +8,10 @@ import { User } from '../account/usersResponse';
 import { EMPTY_MESSAGE_TEXT, MessageVM, SEND_FAILED_TEXT } from './message_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
 import { useScriptedChatStore } from '../../../test/chat_store';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
 
 const MARKER = "You must either provide the 'u' and 'p' parameters or login as an administrator.";
 
@@ -27,6 +31,7 @@ function notifications(model: MessageVM): { count: number } {
 }
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
   fake = useScriptedChatStore();
@@ -39,7 +44,7 @@ afterEach(() => jest.useRealTimers());
 describe('creation', () => {
   test('from a chat room the conversation is known at once and nothing is looked up', () => {
     const room = organizer({ chat_uuid: 'room-chat' });
-    const model = new MessageVM({ chatUser: room });
+    const model = new MessageVM(services.chat, { chatUser: room });
     expect(model.chatPartner).toBe(room);
     expect(model.conversationId).toBe('room-chat');
     expect(model.currentUserUuid).toBe('user-uuid-7');
@@ -48,7 +53,7 @@ describe('creation', () => {
 
   test('from an organizer the screen waits for the look-up by account numbers, then knows', async () => {
     fake.answerReads([], []);
-    const model = new MessageVM({ friendData: organizer() });
+    const model = new MessageVM(services.chat, { friendData: organizer() });
     const seen = notifications(model);
     expect(model.conversationId).toBe('');
     await settle();
@@ -62,7 +67,7 @@ describe('creation', () => {
 
   test('a found conversation becomes the conversation id', async () => {
     fake.answerReads([{ id: 'm', data: { time: new Timestamp(1, 0), chat_uuid: 'found' } }]);
-    const model = new MessageVM({ friendData: organizer() });
+    const model = new MessageVM(services.chat, { friendData: organizer() });
     await settle();
     expect(model.conversationId).toBe('found');
   });
@@ -71,7 +76,7 @@ describe('creation', () => {
     ['an organizer without an account number', { friendData: organizer({ ID: undefined }) }],
     ['no organizer at all', {}],
   ])('%s gives an empty conversation instead of waiting for ever', (_label, args) => {
-    const model = new MessageVM(args);
+    const model = new MessageVM(services.chat, args);
     expect(model.conversationId).toBeUndefined();
     expect(fake.reads).toHaveLength(0);
   });
@@ -87,7 +92,7 @@ describe('a conversation reopened from its address', () => {
       ],
     });
     fake.answerReads([{ id: 'm', data: { time: new Timestamp(1, 0), chat_uuid: 'found' } }]);
-    const model = new MessageVM({ partnerId: '3' });
+    const model = new MessageVM(services.chat, { partnerId: '3' });
     expect(model.conversationId).toBe('');
     await settle();
     await settle();
@@ -101,7 +106,7 @@ describe('a conversation reopened from its address', () => {
     ['no answer for the organizers', { noAnswer: true }],
   ])('%s: says it could not be opened, without looking anything up', async (_label, reply) => {
     backend.on('POST', '/charity-organizer', reply);
-    const model = new MessageVM({ partnerId: '3' });
+    const model = new MessageVM(services.chat, { partnerId: '3' });
     const seen = notifications(model);
     await settle();
     await settle();
@@ -118,7 +123,7 @@ describe('getOrganizers', () => {
       status: 200,
       body: ['ok', { ID: '3', user_email: 'first@example.org' }, 'error', MARKER, { ID: '4' }],
     });
-    const model = new MessageVM();
+    const model = new MessageVM(services.chat);
     const seen = notifications(model);
     await model.getOrganizers();
     expect(model.organizers.map((o) => o.ID)).toEqual(['3', '4']);
@@ -131,7 +136,7 @@ describe('getOrganizers', () => {
     ['organizers before a bad element stay', [{ ID: '3' }, { ID: 4 }], ['3']],
   ])('%s, without a notification', async (_label, body, ids) => {
     backend.on('POST', '/charity-organizer', { status: 200, body });
-    const model = new MessageVM();
+    const model = new MessageVM(services.chat);
     const seen = notifications(model);
     await model.getOrganizers();
     expect(model.organizers.map((o) => o.ID)).toEqual(ids);
@@ -143,7 +148,7 @@ describe('getOrganizers', () => {
     ['no answer', { noAnswer: true }],
   ])('%s adds nothing and shows nothing', async (_label, reply) => {
     backend.on('POST', '/charity-organizer', reply);
-    const model = new MessageVM();
+    const model = new MessageVM(services.chat);
     await model.getOrganizers();
     expect(model.organizers).toEqual([]);
     expect(toasts).toEqual([]);
@@ -161,7 +166,7 @@ describe('getOrganizers', () => {
     ],
   ])('the room list asks for every room of the user: %s', async (_label, body) => {
     backend.on('POST', '/charity-organizer', { status: 200, body });
-    const model = new MessageVM();
+    const model = new MessageVM(services.chat);
     if (body.length > 0) await model.getOrganizers();
     const lists: string[][] = [];
     model
@@ -179,7 +184,7 @@ describe('getOrganizers', () => {
 
 describe('addMessage', () => {
   function conversation(partner = organizer()) {
-    const model = new MessageVM({ chatUser: partner });
+    const model = new MessageVM(services.chat, { chatUser: partner });
     const jumps = { count: 0 };
     model.messageScroll.attach(() => (jumps.count += 1));
     return { model, jumps, partner };
@@ -220,7 +225,7 @@ describe('addMessage', () => {
   });
 
   test("a successful send sets the conversation id to the partner's key", async () => {
-    const model = new MessageVM({ friendData: organizer() });
+    const model = new MessageVM(services.chat, { friendData: organizer() });
     await settle();
     expect(model.conversationId).toBeUndefined();
     model.messageInput.text = 'Hello';

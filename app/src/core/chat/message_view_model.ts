@@ -1,5 +1,4 @@
 import { Timestamp } from '../../platform/document_store/timestamp';
-import { locator } from '../wiring/locator';
 import type { RouteArguments } from '../navigation/route_names';
 import { showSnackbar } from '../notices/notices';
 import { SignedInUser } from '../account/signed_in_user';
@@ -87,7 +86,7 @@ export class MessageVM extends ObservableViewModel {
   /** A conversation reopened from its address whose partner could not be found. */
   partnerMissing = false;
 
-  constructor(args?: RouteArguments, chatService: ChatService = locator.get(ChatService)) {
+  constructor(chatService: ChatService, args?: RouteArguments) {
     super();
     this.chatService = chatService;
     if (!args) return;

@@ -15,6 +15,10 @@ import {
 } from './console_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
 import { useScriptedChatStore } from '../../../test/chat_store';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
 
 const ORGANIZER = new User({
   id: 40,
@@ -116,12 +120,13 @@ function liveOn(path: string, chat?: string) {
 }
 
 function started(): ConsoleVM {
-  const model = new ConsoleVM(new ConsoleService(fake.store));
+  const model = new ConsoleVM(services, new ConsoleService(fake.store));
   model.start();
   return model;
 }
 
 beforeEach(async () => {
+  services = testServices();
   ({ backend } = useScriptedBackend());
   useRecordingNavigation();
   fake = useScriptedChatStore();

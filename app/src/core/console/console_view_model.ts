@@ -1,5 +1,4 @@
 import { DocumentStoreError } from '../../platform/document_store/document_store';
-import { NavigationService } from '../navigation/navigation_service';
 import { browserNotificationPermission } from '../../platform/push/browser_push';
 import { STANDARD_PERMISSION } from '../../platform/push/push_messaging';
 import { debugLog } from '../kit/debug_log';
@@ -19,11 +18,10 @@ import {
   SUMMARY_WINDOW,
   type StoredMessage,
 } from './console_service';
-import { locator } from '../wiring/locator';
 import { onError, showToast } from '../notices/notices';
-import { ChatService } from '../chat/chat_service';
+import type { ChatService } from '../chat/chat_service';
 import { SignedInUser } from '../account/signed_in_user';
-import { signOutLocally } from '../account/session';
+import { signOutLocally, type SessionServices } from '../account/session';
 import { MessageVM } from '../chat/message_view_model';
 import { CaseVM } from '../casework/case_view_model';
 import type { QueueEntry } from '../casework/case_records';
@@ -92,9 +90,12 @@ export class ConsoleVM extends ObservableViewModel {
   private readonly searchingOlder = new Set<string>();
   private stops: (() => void)[] = [];
 
-  constructor(service?: ConsoleService) {
+  constructor(
+    private readonly kept: SessionServices & { readonly chat: ChatService },
+    service?: ConsoleService,
+  ) {
     super();
-    this.service = service ?? new ConsoleService(locator.get(ChatService).documents);
+    this.service = service ?? new ConsoleService(kept.chat.documents);
     this.queue = new QueueVM(this.service, this.organizerId, endIfRefused);
     this.queue.subscribe(() => {
       const open = this.openCase;
@@ -246,13 +247,11 @@ export class ConsoleVM extends ObservableViewModel {
       this.open(known.partner, known.userId, fromCase);
       return;
     }
-    const outcome = await locator
-      .get(NavigationService)
-      .withLoader(
-        'Please wait....',
-        async () => outcomeOf(await BackendApi.openOrganizerChat(userId), readOpenedChat),
-        endedSession,
-      );
+    const outcome = await this.kept.navigation.withLoader(
+      'Please wait....',
+      async () => outcomeOf(await BackendApi.openOrganizerChat(userId), readOpenedChat),
+      endedSession,
+    );
     if (isRequestFailure(outcome)) {
       onError(outcome.error);
       return;
@@ -307,7 +306,7 @@ export class ConsoleVM extends ObservableViewModel {
 
   /** Signs out on the backend, then here; gives false when the request failed. */
   async logout(): Promise<boolean> {
-    return logOutOfStaffArea(() => this.dispose());
+    return logOutOfStaffArea(this.kept, () => this.dispose());
   }
 
   private open(partner: CharityOrganizer, userId: string, fromCase = false): void {
@@ -319,12 +318,12 @@ export class ConsoleVM extends ObservableViewModel {
     if (this.openChatUuid !== chatUuid) {
       this.openChat?.dispose();
       const posts = new ConsolePostService(
-        locator.get(ChatService).documents,
+        this.kept.chat.documents,
         this.service,
         this.organizer,
         userId,
       );
-      this.openChat = new MessageVM({ chatUser: partner }, posts);
+      this.openChat = new MessageVM(posts, { chatUser: partner });
       this.openChatUuid = chatUuid;
     }
     if (!fromCase) this.tab = 'conversations';
@@ -468,20 +467,21 @@ export class ConsoleVM extends ObservableViewModel {
  * Signs a staff member out on the backend, then here (after `before`, which lets go of what
  * the area holds); gives false when the request failed.
  */
-export async function logOutOfStaffArea(before: () => void = () => undefined): Promise<boolean> {
-  const result = await locator
-    .get(NavigationService)
-    .withLoader(
-      'Please wait....',
-      async () => outcomeOf(await BackendApi.logout(), (body) => body),
-      endedSession,
-    );
+export async function logOutOfStaffArea(
+  kept: SessionServices,
+  before: () => void = () => undefined,
+): Promise<boolean> {
+  const result = await kept.navigation.withLoader(
+    'Please wait....',
+    async () => outcomeOf(await BackendApi.logout(), (body) => body),
+    endedSession,
+  );
   if (isRequestFailure(result)) {
     onError(result.error);
     return false;
   }
   before();
-  await signOutLocally();
+  await signOutLocally(kept);
   return true;
 }
 

@@ -1,4 +1,3 @@
-import { locator } from '../wiring/locator';
 import { emergency, onError, showToast, tellAlertAnswer } from '../notices/notices';
 import {
   LEVEL_FACTS,
@@ -18,9 +17,8 @@ import { endedSession, isRequestFailure, type ApiOutcome } from '../backend/outc
 import { NavigationService } from '../navigation/navigation_service';
 import { MAIN_TABS, type MainTab } from '../navigation/route_names';
 import { deleteAccount } from '../account/account_deletion';
-import { signOutLocally } from '../account/session';
-import { levelOutbox, type ChoiceOutcome } from '../levels/level_outbox';
-import { safetyPlanStore } from '../safety_plan/safety_plan_store';
+import { signOutLocally, type SessionServices } from '../account/session';
+import type { ChoiceOutcome } from '../levels/level_outbox';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { CheckInNotes } from '../levels/check_in_note';
 
@@ -95,7 +93,12 @@ export class QuizLoad {
 
 /** The signed-in user's model, shared by the tab host's pages. */
 export class MainViewModel extends ObservableViewModel implements LevelActions {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
+
+  constructor(private readonly services: SessionServices) {
+    super();
+    this.navigationService = services.navigation;
+  }
 
   // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
 
@@ -366,7 +369,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     if (shouldSentEmail) {
       if (facts.sendsAlert) void this.sendEmailOnLowScore();
       // The helplines are offered as for a tap of the same level.
-      if (facts.opensHelplines) emergency();
+      if (facts.opensHelplines) emergency(this.navigationService);
     }
     if (shouldSentEmail && quizLevel !== undefined)
       this.checkInNotes.checkedIn('quiz', Promise.resolve(true));
@@ -388,7 +391,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   /** A level tapped on the home area, kept on the phone until the backend has it. */
   chooseLevel(level: Level): Promise<ChoiceOutcome> {
-    const outcome = levelOutbox.choose(level);
+    const outcome = this.services.levelOutbox.choose(level);
     // A note can join the check-in once the backend has it.
     this.checkInNotes.checkedIn(
       'tap',
@@ -456,10 +459,11 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       'please wait...',
       async () => {
         // What waits on this phone goes first: signing out forgets it.
-        if (levelOutbox.pending) await levelOutbox.flush();
-        if (safetyPlanStore.current.draft) await safetyPlanStore.flush();
+        if (this.services.levelOutbox.pending) await this.services.levelOutbox.flush();
+        if (this.services.safetyPlanStore.current.draft)
+          await this.services.safetyPlanStore.flush();
         const reply = await BackendApi.logout();
-        if (reply.kind === 'ok') await signOutLocally();
+        if (reply.kind === 'ok') await signOutLocally(this.services);
         return reply;
       },
       // Signed out either way: the landing screen replaced every entry, the loader too.
@@ -472,7 +476,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
 
   /** Deletes the account without asking again, under the loader. */
   deleteUser(): Promise<void> {
-    return deleteAccount();
+    return deleteAccount(this.services);
   }
 }
 

@@ -3,11 +3,16 @@ import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { preferencesWithUser } from '../../../test/preferences';
 import { recordToasts } from '../../../test/toasts';
-import { appLock } from '../app_lock/app_lock';
 import { User } from '../account/usersResponse';
 import { provideAdapters } from '../wiring/app_adapters';
-import { levelOutbox } from '../levels/level_outbox';
 import { MainViewModel } from './main_view_model';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 test('a deleted account leaves nothing on the phone: no token, no unsent check-in, no lock', async () => {
   await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
@@ -16,24 +21,23 @@ test('a deleted account leaves nothing on the phone: no token, no unsent check-i
   tokens.token = 'signed-in-token';
   recordToasts();
   provideAdapters({ lockStore: memoryLockStore(), pinHasher: QUICK_PIN_HASHER });
-  appLock.resetForTests();
-  await appLock.load();
-  await appLock.turnOnWithPin('2468');
-  expect(appLock.enabled).toBe(true);
+  await services.appLock.load();
+  await services.appLock.turnOnWithPin('2468');
+  expect(services.appLock.enabled).toBe(true);
   backend.on('POST', '/update-user-level', { noAnswer: true });
-  await levelOutbox.choose('orange');
-  expect(levelOutbox.pending?.level).toBe('orange');
+  await services.levelOutbox.choose('orange');
+  expect(services.levelOutbox.pending?.level).toBe('orange');
 
   backend.on('POST', '/delete-user', {
     status: 200,
     body: { status: 'success', message: 'Your account has been deleted.' },
   });
-  await new MainViewModel().deleteUser();
+  await new MainViewModel(services).deleteUser();
 
-  expect(levelOutbox.pending).toBeUndefined();
+  expect(services.levelOutbox.pending).toBeUndefined();
   expect(tokens.token).toBeNull();
   // The next person to sign in on this phone sets their own lock.
-  expect(appLock.enabled).toBe(false);
+  expect(services.appLock.enabled).toBe(false);
   // The landing screen says what happened.
   expect(navigation.stack).toEqual([{ name: '/homeScreen', arguments: { accountDeleted: true } }]);
 });

@@ -5,6 +5,7 @@ import {
   type Reply,
   type ScriptedBackend,
 } from '../../../test/fake_http';
+import { QUIZ_ANSWERS, servedQuiz } from '../../../test/quiz';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
@@ -17,15 +18,15 @@ import {
   QUIZ_UNFINISHED_MESSAGE,
 } from './main_view_model';
 import { freshPreferences } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 
-const ANSWERS = { '1': 'Not at all', '2': 'For a few days now', '3': 'For more than 2 weeks' };
-const QUIZ = {
-  id: 42,
-  questions: [
-    { id: 11, question: 'Feeling down?', correct_answer: '2', answer: ANSWERS },
-    { id: 12, question: 'Sleeping badly?', correct_answer: '1', answer: ANSWERS },
-  ],
-};
+let services: AppServices;
+
+const QUIZ = servedQuiz([
+  { id: 11, question: 'Feeling down?', correct_answer: '2' },
+  { id: 12, question: 'Sleeping badly?', correct_answer: '1' },
+]);
 
 const GREEN = 'assets/images/green.png';
 const ORANGE = 'assets/images/orange.png';
@@ -45,7 +46,7 @@ async function signIn(fields: Partial<User> = {}): Promise<void> {
 /** A model that has received the quiz, counting its notifications. */
 async function readyModel(): Promise<{ model: MainViewModel; notified: () => number }> {
   backend.on('GET', '/quiz', { status: 200, body: [QUIZ] });
-  const model = new MainViewModel();
+  const model = new MainViewModel(services);
   await model.getQuizData();
   let count = 0;
   model.subscribe(() => {
@@ -55,6 +56,7 @@ async function readyModel(): Promise<{ model: MainViewModel; notified: () => num
 }
 
 beforeEach(async () => {
+  services = testServices();
   await freshPreferences();
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend, tokens } = useScriptedBackend());
@@ -247,7 +249,7 @@ describe('getQuizResult', () => {
     [false, []],
   ])('with no quiz yet sends nothing and leaves no loader (report %s)', async (report, shown) => {
     backend.on('GET', '/quiz', { noAnswer: true });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await model.getQuizData();
     await model.getQuizResult({ reportFailure: report });
     expect(backend.to('/quiz-result')).toHaveLength(0);
@@ -280,7 +282,7 @@ describe('getQuizData', () => {
 
   test('a failure with an answer is reported; the quiz tab learns it failed', async () => {
     backend.on('GET', '/quiz', { status: 500, body: { message: 'Server down' } });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     let notified = 0;
     model.subscribe(() => (notified += 1));
     await model.getQuizData();
@@ -296,15 +298,15 @@ describe('getQuizData', () => {
         {
           id: 1,
           questions: [
-            { id: 1, question: 'a', answer: ANSWERS },
-            { question: 'no id', answer: ANSWERS },
+            { id: 1, question: 'a', answer: QUIZ_ANSWERS },
+            { question: 'no id', answer: QUIZ_ANSWERS },
             { id: 3, question: 'no answers' },
-            { id: 4, question: 'd', answer: ANSWERS },
+            { id: 4, question: 'd', answer: QUIZ_ANSWERS },
           ],
         },
       ],
     });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await model.getQuizData();
     expect(model.quizQuestions.map((q) => q.question)).toEqual(['a', 'd']);
   });
@@ -392,7 +394,7 @@ describe('an unfinished quiz', () => {
 });
 
 describe('answer submission', () => {
-  const question = (correct: string, answer = ANSWERS) =>
+  const question = (correct: string, answer = QUIZ_ANSWERS) =>
     Questions.fromJson({ id: 11, question: 'q', correct_answer: correct, answer });
 
   test.each([
@@ -402,7 +404,7 @@ describe('answer submission', () => {
     ['Something else', '1', []],
   ])('"%s" with correct answer %s sends %j', async (label, correct, sent) => {
     backend.on('POST', '/update-question-answer', { status: 200, body: { message: 'saved' } });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     model.submitQuizResult(question(correct), label, 42, false);
     await settle();
     const seen = backend.to('/update-question-answer');
@@ -413,7 +415,7 @@ describe('answer submission', () => {
 
   test('sends every field in order, with the last-question flag as text', async () => {
     backend.on('POST', '/update-question-answer', { status: 200, body: { message: 'saved' } });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     model.submitQuizResult(question('2'), 'For a few days now', 42, true);
     model.submitQuizResult(question('2'), 'Not at all', 42, false);
     await settle();
@@ -439,7 +441,7 @@ describe('answer submission', () => {
 
   test('a label shared by two answers sends both', async () => {
     backend.on('POST', '/update-question-answer', { status: 200, body: {} });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     const shared = { '1': 'Same', '2': 'Other', '3': 'Same' };
     model.submitQuizResult(question('3', shared), 'Same', 42, false);
     await settle();
@@ -462,7 +464,7 @@ describe('answer submission', () => {
     [{ status: 200, body: { message: 5 } }, []],
   ])('the answer %j shows %j', async (reply, shown) => {
     backend.on('POST', '/update-question-answer', reply);
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     model.submitQuizResult(question('1'), 'Not at all', 42, false);
     await settle();
     expect(toasts.map((t) => t.text)).toEqual(shown);
@@ -476,7 +478,7 @@ describe('sendEmailOnLowScore and updateUserLevel', () => {
     ['green', 'red', 'red'],
   ])('with the level %j and %j given, the alert carries %s', async (current, given, sent) => {
     backend.on('POST', '/alert-send-quiz-results', { status: 201, body: {} });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     model.statusLevel = current;
     await model.sendEmailOnLowScore(given);
     expect(backend.to('/alert-send-quiz-results')[0].json).toEqual({
@@ -488,7 +490,7 @@ describe('sendEmailOnLowScore and updateUserLevel', () => {
 
   test('a directly chosen level is sent and changes nothing on the device', async () => {
     backend.on('POST', '/update-user-level', { status: 200, body: { ok: true } });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     let notified = 0;
     model.subscribe(() => (notified += 1));
     await model.updateUserLevel('orange');
@@ -500,7 +502,7 @@ describe('sendEmailOnLowScore and updateUserLevel', () => {
 
 describe('tab flags', () => {
   test('preViewPage shows home and notifies; resetTabs keeps the quiz result', () => {
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     let notified = 0;
     model.subscribe(() => (notified += 1));
     model.isAccount = true;
@@ -520,7 +522,7 @@ describe('logout', () => {
 
   test('an answer of any completed status signs out here and shows the landing screen', async () => {
     backend.on('POST', '/logout-user-app', { status: 202, body: 'bye' });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await expect(model.logout()).resolves.toBe(true);
     expect(backend.to('/logout-user-app')[0].query).toEqual([['user_id', '7']]);
     expect(DevicePreferences.getString('status')).toBe('');
@@ -537,7 +539,7 @@ describe('logout', () => {
     ['an error status', { status: 500, body: { message: 'Try later' } }, 'Try later'],
   ])('after %s it stays signed in and closes the loader', async (_name, reply, shown) => {
     backend.on('POST', '/logout-user-app', reply);
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await expect(model.logout()).resolves.toBe(false);
     expect(DevicePreferences.getString('status')).toBe(RED);
     expect(SignedInUser.id()).toBe('7');
@@ -560,7 +562,7 @@ describe('deleteUser', () => {
     'a "success" answer %j empties the store and shows the landing screen',
     async (body, shown) => {
       backend.on('POST', '/delete-user', { status: 200, body });
-      await new MainViewModel().deleteUser();
+      await new MainViewModel(services).deleteUser();
       expect(backend.to('/delete-user')[0].query).toEqual([['user_id', '7']]);
       expect(DevicePreferences.getString('userId')).toBe('');
       expect(DevicePreferences.getString('status')).toBe('');
@@ -582,7 +584,7 @@ describe('deleteUser', () => {
     ['no answer', { noAnswer: true } as Reply, NO_ANSWER_MESSAGE],
   ])('%s keeps the account and closes the loader', async (_name, reply, shown) => {
     backend.on('POST', '/delete-user', reply);
-    await new MainViewModel().deleteUser();
+    await new MainViewModel(services).deleteUser();
     expect(SignedInUser.id()).toBe('7');
     expect(DevicePreferences.getString('status')).toBe(RED);
     expect(tokens.token).toBe('signed-token');

@@ -1,7 +1,6 @@
 import type { CharityItem } from '../account/charity';
 import { readCharityList } from '../account/charity_list_items';
 import { adapter } from '../wiring/app_adapters';
-import { locator } from '../wiring/locator';
 import { debugLog } from '../kit/debug_log';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { type ApiOutcome } from '../backend/outcome';
@@ -16,7 +15,12 @@ export async function fetchCharityList(): Promise<ApiOutcome<CharityItem[]>> {
 
 /** The landing screen's model; the charity screens and the how-it-works page make their own. */
 export class HomeVM extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
+
+  constructor({ navigation }: { readonly navigation: NavigationService }) {
+    super();
+    this.navigationService = navigation;
+  }
   isLoading = true;
   charityList: CharityItem[] = [];
   /** The last fetch failed; the screen offers to try again instead of waiting for ever. */

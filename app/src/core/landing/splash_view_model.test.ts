@@ -8,8 +8,14 @@ import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
 import { preferencesWithUser } from '../../../test/preferences';
 import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
-import { appLock } from '../app_lock/app_lock';
 import { provideAdapters } from '../wiring/app_adapters';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 /** A signed token whose payload expires at the given Unix second. */
 function signedToken(exp: number): string {
@@ -52,7 +58,7 @@ describe('the splash decision', () => {
       const { backend, tokens } = useScriptedBackend();
       tokens.token = token;
       DevicePreferences.resetForTests(storeWith(entries));
-      const model = new SplashViewModel();
+      const model = new SplashViewModel(services);
       const decided = model.isLoggedIn();
       await jest.advanceTimersByTimeAsync(1900);
       expect(navigation.names).toEqual(['Splash']);
@@ -74,7 +80,7 @@ describe('the splash decision', () => {
     const toasts = recordToasts();
     await preferencesWithUser(new User({ id: 7 }));
     await DevicePreferences.setString('status', 'assets/images/red.png');
-    const decided = new SplashViewModel().isLoggedIn();
+    const decided = new SplashViewModel(services).isLoggedIn();
     await jest.advanceTimersByTimeAsync(2100);
     await decided;
     expect(navigation.names).toEqual([route]);
@@ -96,7 +102,7 @@ describe('the splash decision', () => {
     const navigation = useRecordingNavigation([{ name: 'Splash' }]);
     useScriptedBackend().tokens.token = 'opaque-token';
     DevicePreferences.resetForTests(storeWith(signedIn ? { userId: '{"id":7}' } : {}));
-    const decided = new SplashViewModel().isLoggedIn({ name: page });
+    const decided = new SplashViewModel(services).isLoggedIn({ name: page });
     await jest.advanceTimersByTimeAsync(2100);
     await decided;
     expect(navigation.names).toEqual(stack);
@@ -110,7 +116,7 @@ describe('the splash decision', () => {
       storeWith({ userId: '{"id":7}' }, new Promise((r) => (open = r))),
     );
     void DevicePreferences.init();
-    const decided = new SplashViewModel().isLoggedIn();
+    const decided = new SplashViewModel(services).isLoggedIn();
     await jest.advanceTimersByTimeAsync(5000);
     expect(navigation.names).toEqual(['Splash']);
     open();
@@ -122,7 +128,7 @@ describe('the splash decision', () => {
   test('shows "Version " and the version the platform reports', async () => {
     useRecordingNavigation();
     jest.spyOn(packageInfo, 'getAppVersion').mockResolvedValue('1.0.0');
-    const model = new SplashViewModel();
+    const model = new SplashViewModel(services);
     const notified = jest.fn();
     model.subscribe(notified);
     await model.getPackageInfo();
@@ -133,7 +139,7 @@ describe('the splash decision', () => {
   test('a version that cannot be read leaves the label empty', async () => {
     useRecordingNavigation();
     jest.spyOn(packageInfo, 'getAppVersion').mockRejectedValue(new Error('no version'));
-    const model = new SplashViewModel();
+    const model = new SplashViewModel(services);
     await model.getPackageInfo();
     expect(model.versionLabel).toBe('');
   });
@@ -142,7 +148,6 @@ describe('the splash decision', () => {
 describe('a sign-in sealed under the app lock (the browser)', () => {
   afterEach(() => {
     provideAdapters({ lockVault: undefined, lockStore: undefined, pinHasher: undefined });
-    appLock.resetForTests();
   });
 
   test('the splash waits for the PIN instead of ending the sign-in, then opens the app', async () => {
@@ -165,14 +170,13 @@ describe('a sign-in sealed under the app lock (the browser)', () => {
         unseal: async () => undefined,
       },
     });
-    appLock.resetForTests();
     DevicePreferences.resetForTests(storeWith({ userId: '{"id":7}' }));
-    const decided = new SplashViewModel().isLoggedIn();
+    const decided = new SplashViewModel(services).isLoggedIn();
     await jest.advanceTimersByTimeAsync(5000);
-    expect(appLock.status).toBe('locked');
+    expect(services.appLock.status).toBe('locked');
     expect(navigation.names).toEqual(['Splash']);
     expect(DevicePreferences.getString('userId')).not.toBe('');
-    await expect(appLock.unlockWithPin('2468')).resolves.toEqual({ kind: 'unlocked' });
+    await expect(services.appLock.unlockWithPin('2468')).resolves.toEqual({ kind: 'unlocked' });
     await jest.advanceTimersByTimeAsync(2100);
     await decided;
     expect(navigation.names).toEqual(['/mainView']);

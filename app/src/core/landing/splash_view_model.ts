@@ -1,11 +1,10 @@
 import { getAppVersion } from '../../platform/package_info/package_info';
-import { locator } from '../wiring/locator';
 import { DevicePreferences } from '../kit/device_preferences';
 import { debugLog } from '../kit/debug_log';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import { stackAfterReload, type PageRequest } from '../navigation/page_paths';
-import { SESSION_ENDED_MESSAGE, storedSignIn } from '../account/session';
+import { SESSION_ENDED_MESSAGE, storedSignIn, type SessionServices } from '../account/session';
 import { staffIdleMessage } from '../admin/staff_idle';
 import { showToast } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
@@ -13,8 +12,13 @@ import { ObservableViewModel } from '../kit/observable_view_model';
 export const SPLASH_PAUSE_MS = 2000;
 
 export class SplashViewModel extends ObservableViewModel {
-  readonly navigationService = locator.get(NavigationService);
+  readonly navigationService: NavigationService;
   versionLabel = '';
+
+  constructor(private readonly services: Pick<SessionServices, 'appLock' | 'navigation'>) {
+    super();
+    this.navigationService = services.navigation;
+  }
 
   /**
    * After the pause, the tab host when a user is stored with a usable sign-in token, the
@@ -24,7 +28,7 @@ export class SplashViewModel extends ObservableViewModel {
     void this.getPackageInfo();
     // The decision must read the opened store, so it waits for the opening start-up began.
     await DevicePreferences.init();
-    const signIn = await storedSignIn();
+    const signIn = await storedSignIn(this.services);
     markDecision();
     await new Promise((resolve) => setTimeout(resolve, SPLASH_PAUSE_MS));
     const stack = stackAfterReload(signIn === 'signedIn', reloaded, storedHomeRoute());

@@ -13,6 +13,10 @@ import {
 } from './check_in_note';
 import { MainViewModel } from '../dashboard/main_view_model';
 import { preferencesWithUser } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const SAVED = {
   status: 200,
@@ -24,6 +28,7 @@ let toasts: ShownToast[];
 let notes: CheckInNotes;
 
 beforeEach(async () => {
+  services = testServices();
   await preferencesWithUser(new User({ id: 7 }));
   useRecordingNavigation([{ name: '/mainView' }]);
   ({ backend } = useScriptedBackend());
@@ -147,7 +152,7 @@ describe('the note after a check-in', () => {
 describe('the dashboard offers the note', () => {
   test('after a tap, settling with whether the backend kept the level', async () => {
     backend.on('POST', '/update-user-level', { status: 500, body: {} });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await model.updateUserLevel('orange');
     const notes = model.checkInNotes;
     expect(notes.offeredFor).toBe('tap');
@@ -167,7 +172,7 @@ describe('the dashboard offers the note', () => {
         status: 200,
         body: { quiz_result: 'green', user_level: 'green', level_last_set_by: setBy },
       });
-    const model = new MainViewModel();
+    const model = new MainViewModel(services);
     await model.getQuizData();
     await model.getQuizResult({ shouldSentEmail: true });
     expect(model.checkInNotes.offeredFor).toBe(offered);

@@ -262,6 +262,3 @@ function storeLevel(entry: PendingLevel): void {
   void SignedInUser.store(user);
   void DevicePreferences.setString('status', LEVEL_FACTS[entry.level].picture);
 }
-
-/** The app's one outbox of check-ins. */
-export const levelOutbox = new LevelOutbox();

@@ -3,12 +3,19 @@ import { preferencesWithUser } from '../../../test/preferences';
 import { User } from '../account/usersResponse';
 import { DevicePreferences } from '../kit/device_preferences';
 import { notificationKind, openFromNotification } from './notification_taps';
+import { testServices } from '../../../test/services';
+import type { AppServices } from '../../core/wiring/app_services';
+
+let services: AppServices;
+beforeEach(() => {
+  services = testServices();
+});
 
 describe('a tap on a reminder', () => {
   test('over the tab host opens the check-in tab', async () => {
     await preferencesWithUser(new User({ id: 7 }));
     const navigation = useRecordingNavigation([{ name: '/mainView', arguments: { tab: 'quiz' } }]);
-    openFromNotification('check-in');
+    openFromNotification(services.navigation, 'check-in');
     expect(navigation.stack).toEqual([{ name: '/mainView', arguments: { tab: 'home' } }]);
   });
 
@@ -21,7 +28,7 @@ describe('a tap on a reminder', () => {
   ])('leaves %s as it is', async (_label, stack) => {
     await preferencesWithUser(new User({ id: 7 }));
     const navigation = useRecordingNavigation(stack);
-    openFromNotification('check-in');
+    openFromNotification(services.navigation, 'check-in');
     expect(navigation.stack).toEqual(stack);
     expect(navigation.log).toEqual([]);
   });
@@ -29,7 +36,7 @@ describe('a tap on a reminder', () => {
   test('signed out, changes nothing', () => {
     DevicePreferences.resetForTests();
     const navigation = useRecordingNavigation([{ name: '/homeScreen' }]);
-    openFromNotification('check-in');
+    openFromNotification(services.navigation, 'check-in');
     expect(navigation.log).toEqual([]);
   });
 });

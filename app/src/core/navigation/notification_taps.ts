@@ -1,7 +1,6 @@
 import type { NotificationTarget } from '../../platform/push/phone_notifications';
 import { storedHomeRoute } from './home_route';
-import { locator } from '../wiring/locator';
-import { NavigationService } from './navigation_service';
+import type { NavigationService } from './navigation_service';
 import { SignedInUser } from '../account/signed_in_user';
 
 /**
@@ -9,8 +8,10 @@ import { SignedInUser } from '../account/signed_in_user';
  * start from the tap needs nothing: the splash opens it. A page open above the host stays as
  * it is, with what was typed in it; the tap only brings the app forward then.
  */
-export function openFromNotification(target: NotificationTarget): void {
-  const navigation = locator.get(NavigationService);
+export function openFromNotification(
+  navigation: NavigationService,
+  target: NotificationTarget,
+): void {
   if (SignedInUser.id() === '') return;
   const home = storedHomeRoute();
   if (navigation.currentRouteName() !== home) return;

@@ -1,7 +1,6 @@
 import type { TransportError } from '../../platform/http/http_client';
 import { adapter } from '../wiring/app_adapters';
-import { locator } from '../wiring/locator';
-import { NavigationService } from '../navigation/navigation_service';
+import type { NavigationService } from '../navigation/navigation_service';
 import { Entries } from '../navigation/route_names';
 
 /** Shown when a request got no answer at all (no connection, or the time limit ran out). */
@@ -56,15 +55,13 @@ export function errorDialogMessage(message: string): string {
 }
 
 /** The "Alert" dialog with the message rendered from HTML and one "ok" button. */
-export function displayErrorDialog(message: string): void {
-  locator
-    .get(NavigationService)
-    .pushEntry(Entries.errorDialog, { message: errorDialogMessage(message) });
+export function displayErrorDialog(navigation: NavigationService, message: string): void {
+  navigation.pushEntry(Entries.errorDialog, { message: errorDialogMessage(message) });
 }
 
 /** The emergency dialog with the two helplines; returns at once. */
-export function emergency(): void {
-  locator.get(NavigationService).pushEntry(Entries.emergency);
+export function emergency(navigation: NavigationService): void {
+  navigation.pushEntry(Entries.emergency);
 }
 
 function messageOf(body: unknown): unknown {

@@ -250,5 +250,3 @@ export class SafetyPlanStore extends ChangeNotifier {
     this.notify();
   }
 }
-
-export const safetyPlanStore = new SafetyPlanStore();

@@ -12,6 +12,10 @@ import {
   PLAN_SAVED_MESSAGE,
   SafetyPlanViewModel,
 } from './safety_plan_view_model';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const plan = (
   revision: number,
@@ -48,6 +52,7 @@ const posted = () =>
     .map((r) => r.json as Record<string, unknown>);
 
 beforeEach(async () => {
+  services = testServices();
   device = deviceStore();
   await restart();
   await SignedInUser.store(new User({ id: 7, displayName: 'Sam' }));
@@ -89,7 +94,7 @@ describe('reading the plan', () => {
     expect(model().shown).toBeNull();
     await SignedInUser.store(new User({ id: 7 }));
     expect(model().shown?.sections.coping).toBe('Tea');
-    await signOutLocally();
+    await signOutLocally(services);
     expect(device.saved.has(SAFETY_PLAN_KEY)).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ import {
   type PlanContent,
   type PlanSection,
 } from './safety_plan';
-import { safetyPlanStore, type PlanSnapshot, type SafetyPlanStore } from './safety_plan_store';
+import type { PlanSnapshot, SafetyPlanStore } from './safety_plan_store';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 export const PLAN_SAVED_MESSAGE = 'Your safety plan has been saved.';
@@ -27,7 +27,7 @@ export class SafetyPlanViewModel extends ObservableViewModel {
   notice: PlanNotice | null = null;
   private stopListening: () => void;
 
-  constructor(private readonly store: SafetyPlanStore = safetyPlanStore) {
+  constructor(private readonly store: SafetyPlanStore) {
     super();
     this.stopListening = store.subscribe(() => this.notifyListeners());
   }

@@ -83,6 +83,11 @@ export function provideAdapters(changes: Partial<AppAdapters>): void {
   }
 }
 
+/** Forgets every adapter handed in or made: each test starts from the build's own. */
+export function forgetAdapters(): void {
+  for (const key of Object.keys(current) as (keyof AppAdapters)[]) delete current[key];
+}
+
 /** The adapter in use for one platform piece. */
 export function adapter<K extends keyof AppAdapters>(key: K): AppAdapters[K] {
   const present = current[key];

@@ -1,15 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { ConfirmDeleteDialog, DELETE_TITLE, DELETE_WARNING } from './delete_account_dialog';
+import { renderScreen } from '../../../test/screen';
 
 const Stack = createNativeStackNavigator();
 
 /** The dialog as the navigator shows it, asking question number `question`. */
 const showQuestion = (question: number) =>
-  render(
+  renderScreen(
     <NavigationContainer>
       <Stack.Navigator>
         <Stack.Screen

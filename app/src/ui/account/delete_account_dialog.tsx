@@ -2,11 +2,10 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import type { EntryParamList } from '../../core/navigation/route_names';
 import { Colors, Palette } from '../theme/theme';
 import { dialogCard, dialogScrim, dialogTitle } from '../kit/dialog_frame';
+import { useServices } from '../app/services';
 
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_WARNING =
@@ -20,7 +19,7 @@ type Args = EntryParamList['ConfirmDelete'];
 export function ConfirmDeleteDialog() {
   const route = useRoute();
   const args = (route.params as { arguments?: Partial<Args> } | undefined)?.arguments;
-  const navigation = locator.get(NavigationService);
+  const { navigation } = useServices();
   const question = args?.question;
   // Closed by the back action, or brought back by the browser's history after it was answered:
   // the question counts as answered no.

@@ -1,8 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appLock } from '../../core/app_lock/app_lock';
 import { LOCK_AFTER_CHOICES, lockAfterLabel } from '../../core/app_lock/lock_timing';
-import { locator } from '../../core/wiring/locator';
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { DiscretionVM } from '../../core/account/discretion_view_model';
@@ -12,9 +10,10 @@ import { AppButton } from '../kit/button_widget';
 
 import { HistorySharingSwitch } from '../casework/history_sharing_switch';
 import { SettingSwitch } from './setting_switch';
+import { useServices } from '../app/services';
 
-function openPinSetup(): void {
-  locator.get(NavigationService).pushEntry(Entries.pinSetup);
+function openPinSetup(navigation: NavigationService): void {
+  navigation.pushEntry(Entries.pinSetup);
 }
 
 const PHONE_LOCK_NOTE =
@@ -29,12 +28,13 @@ export const WEB_LOCK_LIMITS =
   'time; on a shared computer, log out when you leave.';
 
 function LockSettings({ model }: { model: DiscretionVM }) {
+  const { appLock, navigation } = useServices();
   useObserve(appLock);
   const settings = appLock.settings;
   const toggle = (on: boolean) => {
     if (!on) void model.turnOffLock();
     else if (model.deviceCheck) void model.turnOnWithDevice();
-    else openPinSetup();
+    else openPinSetup(navigation);
   };
   return (
     <View>
@@ -81,7 +81,7 @@ function LockSettings({ model }: { model: DiscretionVM }) {
               label="Change PIN"
               variant="outlined"
               textColor={Palette.black}
-              onPress={openPinSetup}
+              onPress={() => openPinSetup(navigation)}
             />
           ) : null}
         </View>
@@ -92,8 +92,9 @@ function LockSettings({ model }: { model: DiscretionVM }) {
 
 /** Privacy on a shared phone: the app lock, discreet reminders and a copy of my data. */
 export function DiscretionSettings() {
+  const services = useServices();
   const model = useViewModel(
-    () => new DiscretionVM(),
+    () => new DiscretionVM(services),
     (m) => void m.load(),
   );
   return (
@@ -105,7 +106,7 @@ export function DiscretionSettings() {
         label="Read the privacy notice"
         variant="outlined"
         textColor={Palette.black}
-        onPress={() => locator.get(NavigationService).pushEntry(Entries.privacy)}
+        onPress={() => services.navigation.pushEntry(Entries.privacy)}
       />
       <LockSettings model={model} />
       <View style={styles.divider} />

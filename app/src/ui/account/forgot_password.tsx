@@ -8,9 +8,11 @@ import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AuthPage, FieldLabel, Title } from './auth_widgets';
+import { useServices } from '../app/services';
 
 export function ForgotPassword(_props: { arguments?: RouteArguments }) {
-  const model = useViewModel(() => new ForgetPasswordVM());
+  const services = useServices();
+  const model = useViewModel(() => new ForgetPasswordVM(services));
   const [text, setText] = useState('');
   return (
     <AuthPage appBar={MossgateAppbar.authAppBar()}>

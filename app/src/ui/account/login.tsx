@@ -10,9 +10,11 @@ import { AppButton } from '../kit/button_widget';
 import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AuthPage, FieldLabel, PasswordInput, Title } from './auth_widgets';
 import { SecondFactorForm } from '../admin/second_factor_form';
+import { useServices } from '../app/services';
 
 export function LoginScreen(_props: { arguments?: RouteArguments }) {
-  const model = useViewModel(() => new LoginVM());
+  const services = useServices();
+  const model = useViewModel(() => new LoginVM(services));
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const passwordRef = useRef<TextInputInstance>(null);

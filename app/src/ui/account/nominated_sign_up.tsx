@@ -2,11 +2,8 @@ import { useRef, useState, type ComponentProps } from 'react';
 import { Keyboard, StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { SignUpVM } from '../../core/account/sign_up_view_model';
-import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
-import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { AppTheme, Colors, Palette } from '../theme/theme';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
@@ -16,15 +13,17 @@ import { AppButton } from '../kit/button_widget';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { TickBox } from '../kit/tick_box';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
+import { useServices } from '../app/services';
 
 const EXAMPLE_EMAIL = 'e.g jordan.fell@example.com';
 
 export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignUp'>) {
   const isEdit = flag(args, 'isEditNominated');
   // A new account registers with step one's details; the edit has none.
-  const signUpModel = isEdit ? undefined : locator.get(SignUpInProgress).current;
+  const services = useServices();
+  const signUpModel = isEdit ? undefined : services.signUps.current;
   const charity = typeof args?.charity === 'string' ? args.charity : undefined;
-  const model = useViewModel(() => new SignUpVM());
+  const model = useViewModel(() => new SignUpVM(services));
   // The edit opens with the stored contacts, before the first frame.
   const [stored] = useState(() => {
     if (!isEdit) return undefined;
@@ -126,7 +125,7 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
           <Text
             style={styles.link}
             accessibilityRole="link"
-            onPress={() => locator.get(NavigationService).pushEntry(Entries.privacy)}
+            onPress={() => services.navigation.pushEntry(Entries.privacy)}
           >
             Read the privacy notice
           </Text>

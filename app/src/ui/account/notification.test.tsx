@@ -6,11 +6,12 @@ import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_htt
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
-import { createServices, type AppServices } from '../../core/wiring/app_services';
+import type { AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider } from '../app/services';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { NotificationSetting } from './notification';
 import { freshPreferences } from '../../../test/preferences';
+import { testServices } from '../../../test/services';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -39,7 +40,7 @@ const drawerOpen = () => {
 
 const isOn = (label: string) => screen.getByRole('switch', { name: label }).props.value as boolean;
 
-async function renderPage(notification: string, services: AppServices = createServices()) {
+async function renderPage(notification: string, services: AppServices = testServices()) {
   await SignedInUser.store(new User({ id: 7, displayName: 'Sam', notification }));
   render(
     <ServicesProvider services={services}>
@@ -73,7 +74,7 @@ describe('NotificationSetting', () => {
 
   test('the drawer leads back to the tab host beneath and acts on it', async () => {
     const host = { showHome: jest.fn(), showAccount: jest.fn(), logout: jest.fn() };
-    const services = createServices();
+    const services = testServices();
     const unregister = services.hostDrawer.register(host);
     await renderPage('', services);
     fireEvent.press(screen.getByRole('button', { name: 'Open menu' }));

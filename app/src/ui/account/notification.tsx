@@ -9,7 +9,6 @@ import {
   UserAccountVM,
 } from '../../core/account/user_account_model';
 import { Colors, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { usePageDrawer } from '../kit/drawer_items';
@@ -44,34 +43,38 @@ function FrequencyRow({ label, model }: { label: FrequencyLabel; model: UserAcco
 }
 
 /** Leaves this page for the tab host beneath, then lets the host show one of its areas. */
-function backToHost(hostDrawer: HostDrawer, then: (host: HostDrawerActions) => void): void {
-  locator.get(NavigationService).pop();
+function backToHost(
+  { hostDrawer, navigation }: { hostDrawer: HostDrawer; navigation: NavigationService },
+  then: (host: HostDrawerActions) => void,
+): void {
+  navigation.pop();
   const host = hostDrawer.current;
   if (host) then(host);
 }
 
 /** How often the backend sends reminders: a choice of one among three switches. */
 export function NotificationSetting(_props: { arguments?: RouteArguments }) {
+  const services = useServices();
   const model = useViewModel(
-    () => new UserAccountVM(),
+    () => new UserAccountVM(services),
     (m) => void m.getNotificationSetting(),
   );
-  const { hostDrawer } = useServices();
+  const { hostDrawer } = services;
   const { button, drawer, closeDrawer } = usePageDrawer((close) => ({
     home: () => {
       close();
-      backToHost(hostDrawer, (host) => host.showHome());
+      backToHost(services, (host) => host.showHome());
     },
     myAccount: () => {
       close();
-      backToHost(hostDrawer, (host) => host.showAccount());
+      backToHost(services, (host) => host.showAccount());
     },
     logout: () => {
       const host = hostDrawer.current;
       if (host) {
         host.logout();
       } else {
-        void new MainViewModel().logout();
+        void new MainViewModel(services).logout();
       }
     },
   }));

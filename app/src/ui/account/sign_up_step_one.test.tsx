@@ -7,8 +7,7 @@ import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { ServiceConstants } from '../../core/backend/service_constants';
 import { User } from '../../core/account/usersResponse';
 import type { SignUpVM } from '../../core/account/sign_up_view_model';
-import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
-import { locator } from '../../core/wiring/locator';
+import { testServices } from '../../../test/services';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { SignUpScreen } from './sign_up_step_one';
@@ -65,12 +64,12 @@ describe('sign-up mode', () => {
     expect(toasts).toEqual([]);
     expect(navigation.top?.name).toBe('/sign_up_step_two');
     // The pages after it find the details where step one holds them.
-    const model = locator.get(SignUpInProgress).current as SignUpVM;
+    const model = testServices().signUps.current as SignUpVM;
     expect(model.data).toEqual(['Jordan Fell', 'jordan@example.com', '0123', 'Secret1!']);
     expect(model).toMatchObject({ serviceNumberField: '1234', selectedService: 'Royal Air Force' });
     // Leaving step one abandons the sign-up: its details, the password among them, go.
     unmount();
-    expect(locator.get(SignUpInProgress).current).toBeUndefined();
+    expect(testServices().signUps.current).toBeUndefined();
   });
 
   test('"Terms and Conditions" opens the terms page', () => {

@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Switch, Text, type TextInputInstance, View } from 'react-native';
 
 import { SERVICES, SignUpVM } from '../../core/account/sign_up_view_model';
-import { SignUpInProgress } from '../../core/account/sign_up_in_progress';
-import { locator } from '../../core/wiring/locator';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { ServiceConstants } from '../../core/backend/service_constants';
 import { openWebPage } from '../../core/navigation/outside_links';
@@ -14,6 +12,7 @@ import { EMAIL_ENTRY, FormInput } from '../kit/form_inputs';
 import { AppButton } from '../kit/button_widget';
 import { DropDown, type DropDownItem } from '../kit/drop_down';
 import { AuthPage, FieldLabel, PasswordInput, Subtitle, Title } from './auth_widgets';
+import { useServices } from '../app/services';
 
 /** One drop-down entry: the service name is both its value and its text. */
 export function buildMenuItem(value: string): DropDownItem<string> {
@@ -28,7 +27,9 @@ export function _launchUrl(): void {
 export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
   const isDetail = flag(args, 'isDetail');
   // "My Details" fills the form from the stored user before the first frame.
-  const [model] = useState(() => new SignUpVM());
+  const services = useServices();
+  const { signUps } = services;
+  const [model] = useState(() => new SignUpVM(services));
   const [initial] = useState(() =>
     isDetail ? model.fillFromStoredUser() : { name: '', email: '', phone: '' },
   );
@@ -36,10 +37,9 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
   // The pages after this one register with these details; they go when this page goes.
   useEffect(() => {
     if (isDetail) return;
-    const signUps = locator.get(SignUpInProgress);
     signUps.hold(model);
     return () => signUps.release(model);
-  }, [isDetail, model]);
+  }, [isDetail, model, signUps]);
 
   const [name, setName] = useState(initial.name);
   const [email, setEmail] = useState(initial.email);

@@ -4,17 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../core/account/account_messages';
 import type { CharityItem } from '../../core/account/charity';
 import { debugLog } from '../../core/kit/debug_log';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { showToast } from '../../core/notices/notices';
 import { fetchCharityList } from '../../core/landing/home_view_model';
 import { CharityChoice } from '../../core/account/charity_choice';
 import { Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import { flag, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { DropDown, type DropDownItem } from '../kit/drop_down';
 import { AuthPage, FieldLabel, Subtitle, Title } from './auth_widgets';
+import { useServices } from '../app/services';
 
 /** How long "Change Charity" waits before asking for the user's current charity. */
 export const PRESELECTION_DELAY_MS = 1000;
@@ -26,8 +25,8 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
 
 export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
-  const [choice] = useState(() => (isCharity ? new CharityChoice() : undefined));
-  const navigation = locator.get(NavigationService);
+  const { navigation } = useServices();
+  const [choice] = useState(() => (isCharity ? new CharityChoice(navigation) : undefined));
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
   // True once the backend answered with a list that holds no charity at all.

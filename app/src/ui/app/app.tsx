@@ -9,18 +9,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  NavigationService,
-  type RootStackParamList,
-  type RouteParams,
-} from '../../core/navigation/navigation_service';
+import type { RootStackParamList, RouteParams } from '../../core/navigation/navigation_service';
 import { loadChatFonts, useStartFonts } from '../theme/app_fonts';
 import { AppTheme, Colors } from '../theme/theme';
 // The lock and its help are drawn with no network at all, so they ship with the app.
 import { LockGate } from '../app_lock/lock_gate';
 import { LockedHelpEntry } from '../app_lock/lock_screen';
 import { PinSetupDialog } from '../app_lock/pin_setup';
-import { locator } from '../../core/wiring/locator';
 import { Entries, ROUTE_NAMES } from '../../core/navigation/route_names';
 import { AppRouter } from './router';
 import { SplashView } from '../landing/splash_view';
@@ -32,7 +27,7 @@ import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
 import { memberPages } from './member_page_group';
 import { pageTitle } from '../kit/page_title';
 import type { AppServices } from '../../core/wiring/app_services';
-import { ServicesProvider } from './services';
+import { ServicesProvider, useServices } from './services';
 import type { Overlay } from '../kit/overlay_store';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -133,7 +128,7 @@ function loadChatFontsWhenNeeded(state: NavigationState | undefined, requested: 
 
 /** The root of the app: navigator with the global key, theme, fonts and the overlay host. */
 export function App({ overlay }: { overlay: Overlay }) {
-  const navigation = locator.get(NavigationService);
+  const { navigation } = useServices();
   const chatFontsRequested = useRef(false);
   useStartFonts();
   useSiteLinks();

@@ -6,8 +6,6 @@ import { Text } from 'react-native';
 import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
-import { appLock } from '../../core/app_lock/app_lock';
-import { locator } from '../../core/wiring/locator';
 import {
   NavigationService,
   type RootStackParamList,
@@ -19,11 +17,12 @@ import { LockGate } from './lock_gate';
 import { EmergencyDialog } from '../kit/dialogs';
 import { LockedHelpEntry, PLAN_AFTER_PIN_NOTE } from './lock_screen';
 import { freshPreferences } from '../../../test/preferences';
-import { createServices } from '../../core/wiring/app_services';
+import { createServices, type AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider } from '../app/services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let navigation: NavigationService;
+let services: AppServices;
 
 const settle = () =>
   act(async () => {
@@ -35,17 +34,16 @@ const names = () => navigation.navigatorKey.getRootState()?.routes.map((r) => r.
 beforeEach(async () => {
   await freshPreferences(new User({ id: 7 }));
   navigation = new NavigationService();
-  locator.reset();
-  locator.registerLazySingleton(NavigationService, () => navigation);
   useScriptedBackend();
   recordToasts();
   provideAdapters({ lockStore: memoryLockStore(), pinHasher: QUICK_PIN_HASHER });
-  appLock.resetForTests();
-  await appLock.load();
-  await appLock.turnOnWithPin('2468');
-  appLock.resetForTests();
+  // An earlier run turned the lock on; this run starts with its own services.
+  const earlier = createServices({ navigation }).appLock;
+  await earlier.load();
+  await earlier.turnOnWithPin('2468');
+  services = createServices({ navigation });
   render(
-    <ServicesProvider services={createServices()}>
+    <ServicesProvider services={services}>
       <NavigationContainer ref={navigation.navigatorKey}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash">{() => <Text>splash</Text>}</Stack.Screen>
@@ -77,7 +75,7 @@ test('the helplines open above the lock, and anything else reaching the top stay
   expect(names()).toEqual(['Splash', Entries.lockedHelp, '/mainView']);
   // The gate's own lock is back above it all; the app beneath is not what shows.
   expect(screen.getByText('Mossgate is locked')).toBeTruthy();
-  expect(appLock.status).toBe('locked');
+  expect(services.appLock.status).toBe('locked');
 });
 
 test('unlocking from under the helplines removes only the lock entry', async () => {
@@ -90,7 +88,7 @@ test('unlocking from under the helplines removes only the lock entry', async () 
   fireEvent.changeText(screen.getAllByLabelText('PIN')[0], '2468');
   fireEvent.press(screen.getAllByRole('button', { name: 'Unlock' })[0]);
   await settle();
-  expect(appLock.status).toBe('open');
+  expect(services.appLock.status).toBe('open');
   expect(names()).toEqual(['Splash']);
   expect(screen.queryByText('Mossgate is locked')).toBeNull();
 });

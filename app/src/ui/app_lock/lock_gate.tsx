@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 
-import { appLock } from '../../core/app_lock/app_lock';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
 import { useObserve } from '../../core/kit/use_view_model';
 import { LockScreen, PrivacyCover } from './lock_screen';
+import { useServices } from '../app/services';
 
 /** What may sit on top while the lock steps back: its own entry and the helplines above it. */
 const HELP_ON_TOP: readonly string[] = [Entries.lockedHelp, Entries.emergency];
 
 /** The name of the entry on top, followed as the navigator changes. */
 function useTopEntry(): string | undefined {
-  const navigation = locator.get(NavigationService);
+  const { navigation } = useServices();
   const [top, setTop] = useState(() => navigation.currentRouteName());
   useEffect(
     () => navigation.navigatorKey.addListener('state', () => setTop(navigation.currentRouteName())),
@@ -26,12 +24,13 @@ function useTopEntry(): string | undefined {
  * is away. The pages beneath stay mounted, so nothing typed or chosen is lost behind the lock.
  */
 export function LockGate() {
+  const { appLock } = useServices();
   useObserve(appLock);
   const top = useTopEntry();
   useEffect(() => {
     void appLock.load();
     return appLock.watchAppActivity();
-  }, []);
+  }, [appLock]);
   // The lock steps back only while its own entry, or the helplines opened from it, are on
   // top: anything else reaching the top meanwhile (a late replace, a pushed page) stays hidden.
   const helpOnTop = appLock.helpLayerOpen && HELP_ON_TOP.includes(top ?? '');

@@ -1,16 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/screen';
 
 import { QUICK_PIN_HASHER } from '../../../test/app_lock';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts } from '../../../test/toasts';
-import { appLock } from '../../core/app_lock/app_lock';
 import { User } from '../../core/account/usersResponse';
 import { provideAdapters } from '../../core/wiring/app_adapters';
 import { DevicePreferences } from '../../core/kit/device_preferences';
 import { LockGate } from './lock_gate';
 import { PINS_DIFFER, PinSetupDialog } from './pin_setup';
 import { freshPreferences } from '../../../test/preferences';
+import { createServices, type AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 let navigation: RecordingNavigation;
 let kept: string | null;
@@ -27,6 +32,7 @@ async function press(name: string): Promise<void> {
 }
 
 beforeEach(async () => {
+  services = testServices();
   await freshPreferences(new User({ id: 7 }));
   navigation = useRecordingNavigation([{ name: '/mainView' }, { name: 'PinSetup' }]);
   useScriptedBackend();
@@ -41,12 +47,11 @@ beforeEach(async () => {
     pinHasher: QUICK_PIN_HASHER,
     deviceAuth: { available: async () => false, authenticate: async () => 'unavailable' },
   });
-  appLock.resetForTests();
-  await appLock.load();
+  await services.appLock.load();
 });
 
 async function setPin(first: string, second: string): Promise<void> {
-  render(<PinSetupDialog />);
+  renderScreen(<PinSetupDialog />, services);
   fireEvent.changeText(screen.getByLabelText('New PIN'), first);
   fireEvent.changeText(screen.getByLabelText('Repeat the PIN'), second);
   await press('Turn on app lock');
@@ -64,17 +69,18 @@ describe('setting a PIN', () => {
 
   test('letters typed are dropped, and a matching PIN turns the lock on', async () => {
     await setPin('12a34', '1234');
-    expect(appLock.enabled).toBe(true);
+    expect(services.appLock.enabled).toBe(true);
     expect(navigation.names).toEqual(['/mainView']);
   });
 });
 
 describe('the lock screen', () => {
   beforeEach(async () => {
-    await appLock.turnOnWithPin('2468');
-    appLock.resetForTests();
-    await appLock.load();
-    render(<LockGate />);
+    await services.appLock.turnOnWithPin('2468');
+    // The next run meets the lock it left on.
+    services = createServices({ navigation: services.navigation });
+    await services.appLock.load();
+    renderScreen(<LockGate />, services);
     await settle();
   });
 
@@ -82,7 +88,7 @@ describe('the lock screen', () => {
     expect(screen.getByText('Mossgate is locked')).toBeTruthy();
     await press('Get help now: helplines, without unlocking');
     expect(navigation.names.slice(-2)).toEqual(['LockedHelp', 'Emergency']);
-    expect(appLock.status).toBe('locked');
+    expect(services.appLock.status).toBe('locked');
   });
 
   test('counts wrong PINs down to the wait, then refuses to take more', async () => {
@@ -101,7 +107,7 @@ describe('the lock screen', () => {
     fireEvent.changeText(screen.getByLabelText('PIN'), '2468');
     await press('Unlock');
     expect(screen.queryByText('Mossgate is locked')).toBeNull();
-    expect(appLock.status).toBe('open');
+    expect(services.appLock.status).toBe('open');
   });
 
   test('"Forgot PIN" signs out, forgets the lock and opens the sign-in', async () => {

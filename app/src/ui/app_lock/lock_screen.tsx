@@ -12,11 +12,9 @@ import {
   View,
 } from 'react-native';
 
-import { appLock, type PinTry } from '../../core/app_lock/app_lock';
+import { type PinTry } from '../../core/app_lock/app_lock';
 import { FREE_TRIES, waitText } from '../../core/app_lock/lock_timing';
 import { PIN_RULE } from '../../core/app_lock/pin_hash';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { emergency, showToast } from '../../core/notices/notices';
 import { Entries } from '../../core/navigation/route_names';
 import { signOutLocally } from '../../core/account/session';
@@ -25,6 +23,7 @@ import { Colors, Fonts, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { openSafetyPlan } from '../helplines/help_entries';
 import { logoPicture } from '../kit/pictures';
+import { useServices } from '../app/services';
 
 export const PLAN_AFTER_PIN_NOTE = 'Enter your PIN to open your safety plan.';
 export const PLAN_AFTER_CHECK_NOTE = 'Unlock to open your safety plan.';
@@ -52,6 +51,8 @@ export function PrivacyCover() {
  * without unlocking: nobody in crisis is kept from the helplines by the lock.
  */
 export function LockScreen({ layered = false }: { layered?: boolean }) {
+  const services = useServices();
+  const { appLock } = services;
   useObserve(appLock);
   const settings = appLock.settings;
   const usesDevice = settings?.method === 'device';
@@ -67,13 +68,13 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
   }, [layered]);
 
   const getHelp = () => {
-    if (!layered) locator.get(NavigationService).pushEntry(Entries.lockedHelp);
-    emergency();
+    if (!layered) services.navigation.pushEntry(Entries.lockedHelp);
+    emergency(services.navigation);
   };
 
   const forgot = () => {
-    void signOutLocally().then(() => {
-      locator.get(NavigationService).navigateTo('/login');
+    void signOutLocally(services).then(() => {
+      services.navigation.navigateTo('/login');
       showToast(FORGOT_PIN_NOTICE);
     });
   };
@@ -122,10 +123,12 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
 
 /** The lock screen as a stack entry, below the emergency dialog opened from it. */
 export function LockedHelpEntry() {
+  const services = useServices();
+  const { appLock } = services;
   useObserve(appLock);
   const navigation = useNavigation();
   const route = useRoute();
-  useEffect(() => appLock.helpLayerShown(), []);
+  useEffect(() => appLock.helpLayerShown(), [appLock]);
   const open = appLock.status !== 'locked';
   useEffect(() => {
     // Unlocked: this entry goes, wherever it is in the stack, and nothing else with it; the
@@ -136,8 +139,8 @@ export function LockedHelpEntry() {
       const routes = state.routes.filter((r) => r.key !== route.key);
       return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
     });
-    if (plan) openSafetyPlan();
-  }, [open, navigation, route.key]);
+    if (plan) openSafetyPlan(services.navigation);
+  }, [open, navigation, route.key, appLock, services.navigation]);
   return <LockScreen layered />;
 }
 
@@ -171,6 +174,7 @@ function triesNote(result: PinTry | undefined): string | undefined {
 }
 
 function PinUnlock() {
+  const { appLock } = useServices();
   const [pin, setPin] = useState('');
   const [result, setResult] = useState<PinTry>();
   const waitMs = appLock.waitLeft();
@@ -229,13 +233,14 @@ function PinUnlock() {
 
 /** `askAtOnce`: the phone's prompt comes up by itself, except under the helplines. */
 function DeviceUnlock({ askAtOnce }: { askAtOnce: boolean }) {
+  const { appLock } = useServices();
   const [refused, setRefused] = useState(false);
   const ask = async () => {
     setRefused(!(await appLock.unlockWithDevice()));
   };
   useEffect(() => {
     if (askAtOnce) void appLock.unlockWithDevice().then((ok) => setRefused(!ok));
-  }, [askAtOnce]);
+  }, [askAtOnce, appLock]);
   return (
     <View style={styles.form}>
       {refused ? (

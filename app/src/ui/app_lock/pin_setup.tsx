@@ -1,15 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { appLock } from '../../core/app_lock/app_lock';
 import { isValidPin, PIN_RULE } from '../../core/app_lock/pin_hash';
 import { debugLog } from '../../core/kit/debug_log';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { successSnackbar } from '../../core/notices/notices';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { dialogCard, dialogScrim } from '../kit/dialog_frame';
+import { useServices } from '../app/services';
 
 export const PINS_DIFFER = 'The two PINs are not the same.';
 export const PIN_NOT_KEPT = 'The PIN could not be saved on this device. Please try again.';
@@ -46,11 +44,12 @@ function PinField({
 
 /** Sets the app's PIN (4 to 6 digits, typed twice) and turns the lock on with it. */
 export function PinSetupDialog() {
+  const { appLock, navigation } = useServices();
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [problem, setProblem] = useState<string>();
   const [saving, setSaving] = useState(false);
-  const close = () => locator.get(NavigationService).pop();
+  const close = () => navigation.pop();
   // A problem shown goes once the user changes what it was about.
   const edit = (set: (text: string) => void) => (text: string) => {
     set(text);

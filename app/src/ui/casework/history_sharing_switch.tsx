@@ -8,11 +8,13 @@ import {
 import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors } from '../theme/theme';
 import { SettingSwitch } from '../account/setting_switch';
+import { useServices } from '../app/services';
 
 /** The Privacy section's consent to show the check-in history to the user's charity. */
 export function HistorySharingSwitch() {
+  const { navigation } = useServices();
   const model = useViewModel(
-    () => new HistorySharingVM(),
+    () => new HistorySharingVM(navigation),
     (m) => void m.load(),
   );
   if (model.failed) {

@@ -20,7 +20,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ChatDetailsModel } from '../../core/chat/chat_model';
 import { whenText } from '../../core/kit/clock_text';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import type { ConversationWindow } from '../../core/chat/conversation_window';
 import {
   LOADING_OLDER_TEXT,
@@ -31,11 +30,11 @@ import {
 import { useViewModel } from '../../core/kit/use_view_model';
 import { settings } from '../../settings';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import type { RouteProps } from '../../core/navigation/route_names';
 import { CenteredText, useLiveValue } from './chat_widgets';
 import { BackArrowButton } from '../kit/back_arrow';
 import { OnlineNotice } from './online_notice';
+import { useServices } from '../app/services';
 
 const OWN_BUBBLE = Colors.ownBubble;
 const PARTNER_BUBBLE = Colors.partnerBubble;
@@ -43,8 +42,8 @@ const INPUT_BAR = Colors.chatInputBar;
 
 /** The conversation with one partner, opened at "/message_details". */
 export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_details'>) {
-  const model = useViewModel(() => new MessageVM(args ?? {}));
-  const navigation = locator.get(NavigationService);
+  const { navigation, chat } = useServices();
+  const model = useViewModel(() => new MessageVM(chat, args ?? {}));
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>

@@ -3,27 +3,26 @@ import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CharityOrganizer } from '../../core/chat/chat_model';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { MessageVM } from '../../core/chat/message_view_model';
 import { ObservableViewModel } from '../../core/kit/observable_view_model';
 import { useObserve, useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import { Entries, type RouteArguments } from '../../core/navigation/route_names';
 import { CenteredText, ChatRow, useLiveList } from './chat_widgets';
+import { useServices } from '../app/services';
 
 export const NO_ROOMS =
   'No conversations yet. Tap the plus button to write to an organizer of your charity.';
 
 /** The chat tab: the user's chat rooms and a button to write to an organizer. */
 export function ChatScreen(_props: { arguments?: RouteArguments }) {
+  const { navigation, chat } = useServices();
   const model = useViewModel(
-    () => new MessageVM(),
+    () => new MessageVM(chat),
     (m) => void m.getOrganizers(),
   );
   const sequence = useMemo(() => model.getUserChatRooms(), [model]);
   const { list } = useLiveList(sequence);
-  const navigation = locator.get(NavigationService);
 
   return (
     <View style={styles.page}>
@@ -78,9 +77,10 @@ export function OrganizerPicker(props: {
   const args =
     props.arguments ??
     (props.route?.params as { arguments?: RouteArguments } | undefined)?.arguments;
+  const { navigation, chat } = useServices();
   const handed = Array.isArray(args?.organizers) ? (args.organizers as CharityOrganizer[]) : [];
   // Opened before the chat tab had the organizers: the sheet reads them itself.
-  const [own] = useState(() => (handed.length > 0 ? undefined : new MessageVM()));
+  const [own] = useState(() => (handed.length > 0 ? undefined : new MessageVM(chat)));
   const [idle] = useState(() => new ObservableViewModel());
   useEffect(() => {
     if (own) void own.getOrganizers();
@@ -89,7 +89,6 @@ export function OrganizerPicker(props: {
   const organizers = own ? own.organizers : handed;
   const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const navigation = locator.get(NavigationService);
 
   return (
     <View style={styles.sheetRoot}>

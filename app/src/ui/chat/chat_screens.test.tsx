@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Image, VirtualizedList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,6 +18,7 @@ import { ChatDetailsScreen } from './chat_detail_screen';
 import { ChatScreen, NO_ROOMS, OrganizerPicker } from './chat_screen';
 import { preferencesWithUser } from '../../../test/preferences';
 import { useScriptedChatStore } from '../../../test/chat_store';
+import { renderScreen } from '../../../test/screen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -25,7 +26,7 @@ const metrics = {
 };
 
 function show(element: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
+  return renderScreen(<SafeAreaProvider initialMetrics={metrics}>{element}</SafeAreaProvider>);
 }
 
 let fake: ScriptedDocumentStore;

@@ -8,7 +8,7 @@ import { freshPreferences } from '../../../test/preferences';
 import { recordToasts } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import type { ConsentState } from '../../core/consent/consent';
-import { createServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 import { ServicesProvider } from '../app/services';
 import { ASK_AGAIN_TITLE, ConsentAsk } from './consent_ask';
 
@@ -30,7 +30,7 @@ beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   recordToasts();
   render(
-    <ServicesProvider services={createServices()}>
+    <ServicesProvider services={testServices()}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen

@@ -4,8 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { deleteAccount } from '../../core/account/account_deletion';
 import { CONSENT_NEEDED, CONSENT_TEXT, ConsentVM } from '../../core/consent/consent';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries, type EntryParamList } from '../../core/navigation/route_names';
 import { DiscretionVM } from '../../core/account/discretion_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
@@ -14,6 +12,7 @@ import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
 import { TickBox } from '../kit/tick_box';
+import { useServices } from '../app/services';
 
 type Args = EntryParamList['ConsentAsk'];
 
@@ -33,15 +32,16 @@ export function ConsentAsk() {
 }
 
 function Ask({ state }: Args) {
-  const navigation = locator.get(NavigationService);
+  const services = useServices();
+  const { navigation } = services;
   const model = useViewModel(() => new ConsentVM(state));
-  const downloads = useViewModel(() => new DiscretionVM());
+  const downloads = useViewModel(() => new DiscretionVM(services));
 
   const agree = async () => {
     if (await model.agree()) navigation.pop();
   };
   const askToDelete = async () => {
-    if (await navigation.ask(Entries.confirmDelete)) void deleteAccount();
+    if (await navigation.ask(Entries.confirmDelete)) void deleteAccount(services);
   };
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>

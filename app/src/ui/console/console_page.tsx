@@ -40,6 +40,7 @@ import { AlertCard } from './alert_card';
 import { ConversationList } from './conversation_list';
 import { DutySwitch } from './duty_switch';
 import { setTitleCount } from '../kit/page_title';
+import { useServices } from '../app/services';
 
 /** From this width the lists sit beside the open case or conversation. */
 export const SIDE_BY_SIDE_WIDTH = 900;
@@ -51,8 +52,9 @@ const SIDEBAR_WIDTH = 400;
  * leads and platform admins.
  */
 export function ConsolePage() {
+  const services = useServices();
   const area = useViewModel(
-    () => new StaffAreaVM(),
+    () => new StaffAreaVM(services),
     (m) => void m.load(),
   );
   return (
@@ -95,8 +97,9 @@ function Section({ area }: { area: StaffAreaVM }) {
 }
 
 function ResponderConsole() {
+  const services = useServices();
   const model = useViewModel(
-    () => new ConsoleVM(),
+    () => new ConsoleVM(services),
     (m) => m.start(),
   );
   const { width } = useWindowDimensions();
@@ -149,6 +152,7 @@ function ResponderConsole() {
 }
 
 function StaffHeader({ area }: { area: StaffAreaVM }) {
+  const services = useServices();
   const me = SignedInUser.get();
   const onlyResponders = area.sections.length === 1 && area.sections[0] === 'responders';
   return (
@@ -164,7 +168,7 @@ function StaffHeader({ area }: { area: StaffAreaVM }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Log out"
-        onPress={() => void logOutOfStaffArea()}
+        onPress={() => void logOutOfStaffArea(services)}
         style={({ pressed }) => [styles.logout, pressed ? styles.logoutPressed : null]}
       >
         <Text style={styles.logoutText}>Log out</Text>

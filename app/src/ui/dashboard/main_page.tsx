@@ -3,11 +3,7 @@ import { type ReactNode, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ConsentVM } from '../../core/consent/consent';
-import { locator } from '../../core/wiring/locator';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Entries } from '../../core/navigation/route_names';
-import { levelOutbox } from '../../core/levels/level_outbox';
-import { safetyPlanStore } from '../../core/safety_plan/safety_plan_store';
 import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { Palette } from '../theme/theme';
@@ -65,8 +61,9 @@ function logout(model: MainViewModel): void {
 export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
   // The tab the address named (a reload, a move through the history), else the first.
   const [initialTab] = useState<MainTab>(() => (isMainTab(args?.tab) ? args.tab : 'home'));
+  const services = useServices();
   const model = useViewModel(
-    () => new MainViewModel(),
+    () => new MainViewModel(services),
     (m) => {
       m.preViewPage();
       void m.getQuizData();
@@ -88,19 +85,19 @@ export function MainPage({ arguments: args }: RouteProps<'/mainView'>) {
     const consent = new ConsentVM();
     void consent.mustAsk().then((ask) => {
       if (open && ask && consent.state) {
-        locator.get(NavigationService).pushEntry(Entries.consentAsk, { state: consent.state });
+        services.navigation.pushEntry(Entries.consentAsk, { state: consent.state });
       }
     });
     return () => {
       open = false;
     };
-  }, [model]);
+  }, [model, services.navigation]);
 
   // Check-ins and plan edits kept on the phone are sent while someone is signed in.
-  useEffect(() => levelOutbox.start(), []);
-  useEffect(() => safetyPlanStore.start(), []);
+  useEffect(() => services.levelOutbox.start(), [services]);
+  useEffect(() => services.safetyPlanStore.start(), [services]);
 
-  const { hostDrawer } = useServices();
+  const { hostDrawer } = services;
   useEffect(
     () =>
       hostDrawer.register({

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/screen';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
@@ -8,6 +10,10 @@ import { MainViewModel } from '../../core/dashboard/main_view_model';
 import { MyAccount } from '../account/user_account';
 import { usePageDrawer } from '../kit/drawer_items';
 import { preferencesWithUser } from '../../../test/preferences';
+import type { AppServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
+
+let services: AppServices;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -17,6 +23,7 @@ const metrics = {
 let navigation: RecordingNavigation;
 
 beforeEach(async () => {
+  services = testServices();
   await preferencesWithUser(new User({ id: 7, displayName: 'Sam' }));
   navigation = useRecordingNavigation([{ name: '/mainView' }]);
   recordToasts();
@@ -41,7 +48,7 @@ describe('the ways to my history', () => {
     ['My history', '/history'],
     ['My safety plan', '/safety_plan'],
   ])('the drawer\'s "%s" closes the drawer and opens %s', async (label, route) => {
-    render(
+    renderScreen(
       <SafeAreaProvider initialMetrics={metrics}>
         <PageWithDrawer />
       </SafeAreaProvider>,
@@ -58,7 +65,7 @@ describe('the ways to my history', () => {
   });
 
   test('the account tab\'s "My history" opens the history', async () => {
-    render(<MyAccount model={new MainViewModel()} />);
+    renderScreen(<MyAccount model={new MainViewModel(services)} />, services);
     // The privacy settings load beside it.
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
@@ -9,6 +9,7 @@ import { CheckInNotes } from '../../core/levels/check_in_note';
 import { CheckInNotePrompt } from '../levels/check_in_note_prompt';
 import { HistoryScreen } from './history_screen';
 import { preferencesWithUser } from '../../../test/preferences';
+import { renderScreen } from '../../../test/screen';
 
 // Lets the scripted answers land and the list draw them inside act, so no update comes after
 // the test; each check then waits on what the screen shows.
@@ -37,7 +38,7 @@ function today(hour: number): number {
 }
 
 async function renderHistory() {
-  render(
+  renderScreen(
     <SafeAreaProvider initialMetrics={metrics}>
       <HistoryScreen />
     </SafeAreaProvider>,
@@ -113,7 +114,7 @@ describe('HistoryScreen', () => {
 describe('CheckInNotePrompt', () => {
   test('shows nothing until a check-in, then skips with one tap', async () => {
     const notes = new CheckInNotes();
-    render(<CheckInNotePrompt notes={notes} />);
+    renderScreen(<CheckInNotePrompt notes={notes} />);
     expect(screen.queryByTestId('check-in-note')).toBeNull();
     act(() => notes.checkedIn('tap', Promise.resolve(true)));
     expect(screen.getByText('Add a note to this check-in? (optional)')).toBeTruthy();
@@ -136,7 +137,7 @@ describe('CheckInNotePrompt', () => {
       },
     );
     const notes = new CheckInNotes();
-    render(<CheckInNotePrompt notes={notes} />);
+    renderScreen(<CheckInNotePrompt notes={notes} />);
     act(() => notes.checkedIn('quiz', Promise.resolve(true)));
     fireEvent.changeText(screen.getByLabelText('Note for this check-in'), 'good day with the kids');
     fireEvent.press(screen.getByRole('button', { name: 'Save note' }));

@@ -13,8 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavigationService } from '../../core/navigation/navigation_service';
 import { AppTheme, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import { logoPicture } from './pictures';
+import { useServices } from '../app/services';
 
 const TITLES_WITHOUT_BACK = ['My Account', 'Chat', 'Quiz', 'Welcome'];
 
@@ -26,15 +26,14 @@ export function showsBackArrow(title: string, beforeSignUp = false): boolean {
 }
 
 /** Pops the top page when there is one, else closes the app. */
-function backOrExit(): void {
-  const navigation = locator.get(NavigationService);
+function backOrExit(navigation: NavigationService): void {
   if (navigation.navigatorKey.isReady() && navigation.navigatorKey.canGoBack()) navigation.pop();
   else if (Platform.OS === 'android') BackHandler.exitApp();
 }
 
 /** Pops the top page when there is one, else does nothing. */
-function backIfPossible(): void {
-  locator.get(NavigationService).pop();
+function backIfPossible(navigation: NavigationService): void {
+  navigation.pop();
 }
 
 function BackArrow({ onPress }: { onPress: () => void }) {
@@ -85,7 +84,8 @@ function Logo() {
 }
 
 function AuthAppBar() {
-  return <Bar left={<BackArrow onPress={backIfPossible} />}>{<Logo />}</Bar>;
+  const { navigation } = useServices();
+  return <Bar left={<BackArrow onPress={() => backIfPossible(navigation)} />}>{<Logo />}</Bar>;
 }
 
 function HowItWorkAppBar({
@@ -97,9 +97,14 @@ function HowItWorkAppBar({
   beforeSignUp: boolean;
   trailing?: ReactNode;
 }) {
+  const { navigation } = useServices();
   return (
     <Bar
-      left={showsBackArrow(title, beforeSignUp) ? <BackArrow onPress={backOrExit} /> : null}
+      left={
+        showsBackArrow(title, beforeSignUp) ? (
+          <BackArrow onPress={() => backOrExit(navigation)} />
+        ) : null
+      }
       right={trailing}
     >
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>

@@ -8,14 +8,14 @@ import { EmergencyDialog } from './dialogs';
 import { DevicePreferences } from '../../core/kit/device_preferences';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { urlLauncher } from '../../platform/url_launcher/url_launcher';
-import { createServices } from '../../core/wiring/app_services';
+import { testServices } from '../../../test/services';
 import { ServicesProvider } from '../app/services';
 
 const Stack = createNativeStackNavigator();
 
 const renderEmergency = () =>
   render(
-    <ServicesProvider services={createServices()}>
+    <ServicesProvider services={testServices()}>
       <NavigationContainer>
         <Stack.Navigator>
           <Stack.Screen name="Emergency" component={EmergencyDialog} />

@@ -17,16 +17,14 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { appLock } from '../../core/app_lock/app_lock';
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import type { RouteArguments } from '../../core/navigation/route_names';
 import { HtmlText } from './html_text';
 import { SignedInUser } from '../../core/account/signed_in_user';
 import { useModalFocus } from './modal_focus';
 import { dialogCard, dialogScrim, dialogTitle } from './dialog_frame';
 import { Helplines } from '../helplines/helplines';
+import { useServices } from '../app/services';
 
 function useArguments(): RouteArguments {
   const route = useRoute();
@@ -46,8 +44,6 @@ function useBlockBack(): void {
     return () => subscription.remove();
   }, []);
 }
-
-const pop = () => locator.get(NavigationService).pop();
 
 /**
  * The modal loader: spinner and the flow's text; only the flow (or, in the browser, its back
@@ -81,6 +77,7 @@ export function LoaderDialog() {
 
 /** "Alert" with the message as formatted text and "ok"; tapping outside closes it too. */
 export function ErrorDialog() {
+  const { navigation } = useServices();
   const message = messageArgument(useArguments());
   const box = useRef<ViewInstance>(null);
   useModalFocus(box, true);
@@ -88,7 +85,7 @@ export function ErrorDialog() {
     <View style={styles.scrim}>
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={pop}
+        onPress={() => navigation.pop()}
         accessibilityLabel="Close alert"
         accessibilityRole="button"
       />
@@ -103,10 +100,11 @@ export function ErrorDialog() {
 
 /** Closes the dialog and opens the user's own plan; under the lock, once the PIN is given. */
 function SafetyPlanAction() {
+  const { appLock, navigation } = useServices();
   const open = () => {
-    pop();
+    navigation.pop();
     if (appLock.status === 'locked') appLock.askForPlan();
-    else locator.get(NavigationService).navigateTo('/safety_plan');
+    else navigation.navigateTo('/safety_plan');
   };
   return (
     <Pressable
@@ -169,9 +167,10 @@ export function EmergencyDialog() {
 
 /** The button that closes the page on top, named by its own text. */
 function CloseAction({ label, textStyle }: { label: string; textStyle: StyleProp<TextStyle> }) {
+  const { navigation } = useServices();
   return (
     <Pressable
-      onPress={pop}
+      onPress={() => navigation.pop()}
       style={styles.action}
       accessibilityRole="button"
       accessibilityLabel={label}

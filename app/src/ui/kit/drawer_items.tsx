@@ -13,9 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NavigationService } from '../../core/navigation/navigation_service';
 import { Colors, Fonts, Palette } from '../theme/theme';
-import { locator } from '../../core/wiring/locator';
 import { Entries } from '../../core/navigation/route_names';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from '../levels/level_pictures';
 import { SignedInUser } from '../../core/account/signed_in_user';
@@ -25,6 +23,7 @@ import {
   openSafetyPlan,
   SAFETY_PLAN_LABEL,
 } from '../helplines/help_entries';
+import { useServices } from '../app/services';
 
 /** Open/closed state of an end-side drawer. */
 export function useDrawer() {
@@ -159,10 +158,11 @@ export interface DrawerActions {
 
 /** The app's drawer content: header, then "Home", "About us", "My Account", "My history" and "Logout". */
 export function AppDrawerContent({ actions }: { actions: DrawerActions }) {
+  const { navigation } = useServices();
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <DrawerHeader />
-      <DrawerEntry label={GET_HELP_LABEL} onPress={openHelp} />
+      <DrawerEntry label={GET_HELP_LABEL} onPress={() => openHelp(navigation)} />
       <DrawerEntry label={SAFETY_PLAN_LABEL} onPress={actions.safetyPlan} />
       <DrawerEntry label="Home" onPress={actions.home} />
       <DrawerEntry label="About us" onPress={actions.aboutUs} />
@@ -184,17 +184,18 @@ export function usePageDrawer(
   ) => Omit<DrawerActions, 'aboutUs' | 'history' | 'safetyPlan'>,
 ): { button: ReactNode; drawer: ReactNode; closeDrawer: () => void } {
   const { open, openDrawer, closeDrawer } = useDrawer();
+  const { navigation } = useServices();
   const actions: DrawerActions = {
     ...makeActions(closeDrawer),
-    aboutUs: () => locator.get(NavigationService).pushEntry(Entries.aboutUs),
+    aboutUs: () => navigation.pushEntry(Entries.aboutUs),
     history: () => {
       closeDrawer();
-      locator.get(NavigationService).navigateTo('/history');
+      navigation.navigateTo('/history');
     },
     // Closed first, so coming back from the plan finds the page, not the drawer over it.
     safetyPlan: () => {
       closeDrawer();
-      openSafetyPlan();
+      openSafetyPlan(navigation);
     },
   };
   return {

@@ -17,6 +17,7 @@ import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { GetHelpButton } from '../helplines/help_entries';
 import { PublicText, usePublicText } from '../public_texts/public_text';
+import { useServices } from '../app/services';
 
 const BUTTONS: Record<string, { icon: ImageSourcePropType; open: (vm: HomeVM) => void }> = {
   'Sign up / Login': {
@@ -53,8 +54,9 @@ export function homeBtnContainer(label: keyof typeof BUTTONS, viewModel: HomeVM)
 export const ACCOUNT_DELETED_MESSAGE = 'Your account has been deleted';
 
 export function HomeScreen({ arguments: args }: RouteProps<'/homeScreen'>) {
+  const services = useServices();
   const model = useViewModel(
-    () => new HomeVM(),
+    () => new HomeVM(services),
     (m) => void m.notificationPermission(),
   );
   const disclaimer = usePublicText('disclaimer');

@@ -22,6 +22,7 @@ import { Colors, Palette } from '../theme/theme';
 import { flag, type RouteArguments, type RouteProps } from '../../core/navigation/route_names';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
+import { useServices } from '../app/services';
 
 export const CHARITIES_NOT_LOADED = 'The charities could not be loaded.';
 
@@ -34,8 +35,9 @@ const SHOW_LESS = 'Show less';
 const LINK_ROOM = DELIMITER.length + SHOW_MORE.length + 2;
 
 export function CharityScreen({ arguments: args }: RouteProps<'/charity'>) {
+  const services = useServices();
   const model = useViewModel(
-    () => new HomeVM(),
+    () => new HomeVM(services),
     (m) => void m.getCharityList(),
   );
   return (
@@ -77,8 +79,9 @@ function CharityList({ model }: { model: HomeVM }) {
 
 /** The "Charities" tab body: the tab host shows it in a box of 75% of the screen height. */
 export function CharityScreenMainPage(_props: { arguments?: RouteArguments }) {
+  const services = useServices();
   const model = useViewModel(
-    () => new HomeVM(),
+    () => new HomeVM(services),
     (m) => void m.getCharityList(),
   );
   const { height } = useWindowDimensions();

@@ -9,10 +9,12 @@ import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { LEVEL_ROWS, LevelRow } from '../levels/level_rows';
 import { PublicText, usePublicText } from '../public_texts/public_text';
+import { useServices } from '../app/services';
 
 export function HowItWork(_props: { arguments?: RouteArguments }) {
   // Only for its navigation: this page loads nothing.
-  const model = useViewModel(() => new HomeVM());
+  const services = useServices();
+  const model = useViewModel(() => new HomeVM(services));
   const text = usePublicText('how-it-works');
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>

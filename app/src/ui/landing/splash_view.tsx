@@ -8,11 +8,13 @@ import { Colors, Fonts, Palette } from '../theme/theme';
 import { logoPicture, splashBackground } from '../kit/pictures';
 import { leaveIfBackPastArea, type SplashParams } from '../app/web_linking';
 import { hideBootSplash } from './boot_splash';
+import { useServices } from '../app/services';
 
 export function SplashView() {
+  const services = useServices();
   const reloaded = (useRoute().params as SplashParams | undefined)?.arguments?.reloaded;
   const model = useViewModel(
-    () => new SplashViewModel(),
+    () => new SplashViewModel(services),
     (m) => void m.isLoggedIn(reloaded),
   );
   const { width, height } = useWindowDimensions();

@@ -1,15 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { levelOutbox } from '../../core/levels/level_outbox';
 import type { MainViewModel } from '../../core/dashboard/main_view_model';
 import { useObserve } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
 import { pictureLabel } from './level_looks';
 import { knownLevelPicture, LevelBadge, NO_CHECK_IN_TEXT } from './level_pictures';
+import { useServices } from '../app/services';
 
 /** Where the user is now, in words and the level's picture; "No check-in yet" before any. */
 export function CurrentLevel({ model }: { model: MainViewModel }) {
+  const { levelOutbox } = useServices();
   useObserve(model);
   // A check-in the backend has just taken changes the stored level.
   useSyncExternalStore(

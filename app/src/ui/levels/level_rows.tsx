@@ -4,6 +4,8 @@ import { LEVEL_FACTS, LEVELS, levelOfPicture, type LevelActions } from '../../co
 import { emergency, showToastCustomColor } from '../../core/notices/notices';
 import { Colors } from '../theme/theme';
 import { LEVEL_LOOKS, levelImageSource, pictureLabel } from './level_looks';
+import { useServices } from '../app/services';
+import type { NavigationService } from '../../core/navigation/navigation_service';
 
 /** Every level's row: its picture's path and the sentence beside it. */
 export const LEVEL_ROWS: { path: string; text: string }[] = LEVELS.map((level) => ({
@@ -16,11 +18,15 @@ export const LEVEL_ROWS: { path: string; text: string }[] = LEVELS.map((level) =
  * never claims a save that did not happen; a level that opens the helplines does so at once,
  * network or not.
  */
-export function onLevelTapped(path: string, model: LevelActions): void {
+export function onLevelTapped(
+  path: string,
+  model: LevelActions,
+  navigation: NavigationService,
+): void {
   const level = levelOfPicture(path);
   if (!level) return;
   const facts = LEVEL_FACTS[level];
-  if (facts.opensHelplines) emergency();
+  if (facts.opensHelplines) emergency(navigation);
   void model.chooseLevel(level).then((outcome) => {
     if (outcome === 'sent' && facts.savedToast !== undefined) {
       showToastCustomColor(facts.savedToast, LEVEL_LOOKS[level].colour);
@@ -40,6 +46,7 @@ export function LevelRow({
   shouldTapWork?: boolean;
   model?: LevelActions;
 }) {
+  const { navigation } = useServices();
   const label = pictureLabel(path) ?? 'Level';
   const picture = (
     <Image source={levelImageSource(path)} style={styles.avatar} accessibilityIgnoresInvertColors />
@@ -47,7 +54,7 @@ export function LevelRow({
   return (
     <View style={styles.row}>
       <Pressable
-        onPress={shouldTapWork && model ? () => onLevelTapped(path, model) : undefined}
+        onPress={shouldTapWork && model ? () => onLevelTapped(path, model, navigation) : undefined}
         disabled={!shouldTapWork}
         accessibilityRole={shouldTapWork ? 'button' : 'image'}
         accessibilityLabel={label}

@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../../../test/screen';
 
 import { freshPreferences } from '../../../test/preferences';
 import { User } from '../../core/account/usersResponse';
@@ -39,6 +41,6 @@ test.each([
   ],
 ] as const)('%s', async (_name, change, text) => {
   await DevicePreferences.setString(PENDING_LEVEL_KEY, JSON.stringify({ ...WAITING, ...change }));
-  render(<PendingLevelNotice />);
+  renderScreen(<PendingLevelNotice />);
   expect(screen.getByText(text)).toBeTruthy();
 });

@@ -2,9 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { LEVEL_FACTS } from '../../core/levels/levels';
-import { levelOutbox, type PendingLevel } from '../../core/levels/level_outbox';
+import { type PendingLevel } from '../../core/levels/level_outbox';
 import { Colors, Palette } from '../theme/theme';
 import { GetHelpButton } from '../helplines/help_entries';
+import { useServices } from '../app/services';
 
 export const LEVEL_PENDING_MESSAGE = "Not sent yet — we'll send it when you're back online.";
 export const RED_PENDING_MESSAGE =
@@ -35,6 +36,7 @@ function waitingText(pending: PendingLevel): string {
 
 /** Says in plain words when a chosen level has not reached the backend yet. */
 export function PendingLevelNotice() {
+  const { levelOutbox } = useServices();
   useSyncExternalStore(
     levelOutbox.subscribe,
     () => levelOutbox.snapshot,

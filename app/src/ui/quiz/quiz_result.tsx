@@ -9,6 +9,7 @@ import { Helplines } from '../helplines/helplines';
 import { LEVEL_FACTS, levelNamed } from '../../core/levels/levels';
 import { LevelBadge } from '../levels/level_pictures';
 import { CheckInNotePrompt } from '../levels/check_in_note_prompt';
+import { useServices } from '../app/services';
 
 /** Starts the quiz over at question one and shows home; the bottom bar's selection stays. */
 function goHome(model: MainViewModel): void {
@@ -49,11 +50,16 @@ function showsHelplines(statusLevel: string): boolean {
 }
 
 function RedResultHelp() {
+  const { navigation } = useServices();
   return (
     <View style={styles.help}>
       <Text style={styles.helpText}>{RED_RESULT_HELP_TEXT}</Text>
       <Helplines />
-      <AppButton label={SAFETY_PLAN_LABEL} onPress={openSafetyPlan} style={styles.plan} />
+      <AppButton
+        label={SAFETY_PLAN_LABEL}
+        onPress={() => openSafetyPlan(navigation)}
+        style={styles.plan}
+      />
     </View>
   );
 }

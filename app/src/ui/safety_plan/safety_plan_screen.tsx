@@ -21,6 +21,7 @@ import { callNumber } from '../../core/navigation/outside_links';
 import { Colors, Palette } from '../theme/theme';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
+import { useServices } from '../app/services';
 
 export const PLAN_TITLE = 'My safety plan';
 export const PLAN_EMPTY_TEXT = 'You have not written your safety plan yet.';
@@ -219,8 +220,9 @@ function Notice({ text, tone }: { text: string; tone: 'problem' | 'info' }) {
 
 /** The user's own safety plan: read (also with no network) and written in their words. */
 export function SafetyPlanScreen() {
+  const { safetyPlanStore } = useServices();
   const model = useViewModel(
-    () => new SafetyPlanViewModel(),
+    () => new SafetyPlanViewModel(safetyPlanStore),
     (m) => void m.open(),
   );
   const { state, shown, notice } = model;
