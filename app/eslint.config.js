@@ -35,7 +35,8 @@ const RECORDS = [
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-journeys/*', '.expo/*', 'assets/*'] },
+  // A build in progress is written beside its place (scripts/web-build.mjs).
+  { ignores: ['dist/*', 'dist-journeys/*', 'dist*.partial-*/*', '.expo/*', 'assets/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {

@@ -37,6 +37,9 @@ const SOURCES = {
     'package.json',
     'scripts/export-web.mjs',
     'scripts/offline-shell.mjs',
+    'scripts/shell-worker.js',
+    // The shared contract's paths and records are bundled into the app.
+    '../contract/src',
   ].map((name) => path.join(appDir, name)),
   // The app's export script holds the bundler switches both builds are made with.
   baseline: [
@@ -133,8 +136,10 @@ export async function run() {
   const fetched = new Set(loads.get(targets[0]).flatMap((run) => [...run.scripts]));
   const appScripts = scriptsOf(targets[0].dist);
   const later = [...appScripts].filter(([stem]) => !fetched.has(stem));
-  if (!appScripts.has(MEMBER_BUNDLE) || fetched.has(MEMBER_BUNDLE)) {
-    misses.push('signed-in and staff pages kept out of the landing screen');
+  for (const [bundle, what] of LATER_BUNDLES) {
+    if (!appScripts.has(bundle) || fetched.has(bundle)) {
+      misses.push(`${what} (${bundle}) kept out of the landing screen`);
+    }
   }
   return [
     'Both builds are exported with the same bundler switches (app/scripts/export-web.mjs:',
@@ -163,8 +168,8 @@ export async function run() {
     '',
     `Scripts the landing screen fetched (in any of its loads): ${[...fetched].sort().join(', ')}.`,
     `Left until first needed: ${later.map(([stem, size]) => `${stem} (${kb(size)} KB gzip)`).join(', ') || 'nothing'};`,
-    `${MEMBER_BUNDLE} holds the signed-in user's pages and the staff console (app/src/ui/app/member_pages.ts).`,
-    `Goal: ${MEMBER_BUNDLE} is not fetched by the landing screen.`,
+    `${LATER_BUNDLES.map(([bundle, what]) => `${bundle}: ${what}`).join('; ')} (app/src/ui/app/page_groups.ts).`,
+    `Goal: none of ${LATER_BUNDLES.map(([bundle]) => bundle).join(', ')} is fetched by the landing screen.`,
     '',
     misses.length === 0 ? 'All goals met.' : `**Above goal:** ${misses.join(', ')}`,
   ].join('\n');
@@ -359,8 +364,12 @@ function scriptsOf(dist) {
   return sizes;
 }
 
-/** The bundle that holds the signed-in user's and the staff console's pages. */
-const MEMBER_BUNDLE = 'member_pages';
+/** The bundles the landing screen must leave for later, and what each holds. */
+const LATER_BUNDLES = [
+  ['member_pages', "the signed-in user's pages"],
+  ['staff_pages', "the staff area's pages"],
+  ['__common', 'the modules the lazy groups share'],
+];
 
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 const ms = (value) => value.toFixed(0);

@@ -21,6 +21,9 @@ export const WEB_BUILD_INPUTS = [
   'tsconfig.json',
   'scripts/export-web.mjs',
   'scripts/offline-shell.mjs',
+  'scripts/shell-worker.js',
+  // The shared contract's paths and records are bundled into the app.
+  '../contract/src',
 ];
 
 /** Why the build in outputDir cannot be served as it is, or null when it is whole and current. */
@@ -35,7 +38,9 @@ export function staleReason(outputDir, appDir) {
   }
   if (typeof built !== 'number') return 'the last build did not finish';
   const changed = WEB_BUILD_INPUTS.find((input) => newest(path.join(appDir, input)) > built);
-  return changed === undefined ? null : `app/${changed} changed since the last build`;
+  return changed === undefined
+    ? null
+    : `${path.posix.join('app', changed)} changed since the last build`;
 }
 
 /**

@@ -11,11 +11,14 @@ import { BUILD_STAMP, buildAtomically, staleReason } from './web-build.mjs';
 const PAGE_BEFORE_FILLING = '<p>Version %APP_VERSION%</p><img src="%BOOT_LOGO_SMALL%">';
 const FINISHED_PAGE = '<p>Version 1.0.0</p><script src="/app.js"></script>';
 
+let root;
 let appDir;
 let dist;
 beforeEach(() => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-web-build-'));
-  fs.mkdirSync(path.join(appDir, 'src'));
+  // A repository of its own: the app beside its contract.
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mossgate-web-build-'));
+  appDir = path.join(root, 'app');
+  fs.mkdirSync(path.join(appDir, 'src'), { recursive: true });
   fs.writeFileSync(path.join(appDir, 'src', 'main.ts'), 'export {};\n');
   // Sources older than any build made in the test.
   const past = new Date(Date.now() - 60_000);
@@ -23,7 +26,7 @@ beforeEach(() => {
   fs.utimesSync(path.join(appDir, 'src'), past, past);
   dist = path.join(appDir, 'dist');
 });
-afterEach(() => fs.rmSync(appDir, { recursive: true, force: true }));
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const finishedBuild = (folder) => {
   fs.writeFileSync(path.join(folder, 'index.html'), FINISHED_PAGE);
@@ -107,5 +110,15 @@ describe('web builds that cannot half-finish', () => {
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(path.join(appDir, 'src', 'main.ts'), later, later);
     assert.equal(staleReason(dist, appDir), 'app/src changed since the last build');
+  });
+
+  it('takes a change of the contract, which the app bundles, for a change of the app', () => {
+    buildAtomically(dist, finishedBuild);
+    const paths = path.join(appDir, '..', 'contract', 'src', 'paths.ts');
+    fs.mkdirSync(path.dirname(paths), { recursive: true });
+    fs.writeFileSync(paths, 'export {};\n');
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(paths, later, later);
+    assert.equal(staleReason(dist, appDir), 'contract/src changed since the last build');
   });
 });

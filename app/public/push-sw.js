@@ -1,7 +1,6 @@
 // Shows the reminders our backend sends through the browser's push service, also while no tab
-// of the app is open. A development server serves this file as the worker; the export takes it
-// in as push-handlers.js beside the worker that also keeps the app's shell
-// (scripts/offline-shell.mjs).
+// of the app is open. A development server serves this file as the worker; the export bundles
+// it into the worker that also keeps the app's shell (scripts/shell-worker.js).
 self.addEventListener('push', (event) => {
   let data = {};
   try {

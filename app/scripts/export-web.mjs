@@ -35,7 +35,8 @@ export function exportWeb(outputDir, { clear = false } = {}) {
     });
     if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
     const page = path.join(dist, 'index.html');
-    fs.writeFileSync(page, fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist)));
+    const html = fillBootSplash(fs.readFileSync(page, 'utf8'), bootSplashValues(dist));
+    fs.writeFileSync(page, deferSharedCode(html));
     // After the page is filled in, as the worker keeps the page as it is served.
     const worker = spawnSync('node', [path.join(appDir, 'scripts', 'offline-shell.mjs'), dist], {
       stdio: 'inherit',
@@ -62,6 +63,28 @@ export function fillBootSplash(html, values) {
   const hidden = '<div id="boot-splash" aria-hidden="true" hidden>';
   if (!filled.includes(hidden)) throw new Error('the page has no hidden boot splash to show');
   return filled.replace(hidden, '<div id="boot-splash" aria-hidden="true">');
+}
+
+/** The name the app looks the shared script up by (src/ui/app/shared_code.web.ts). */
+export const SHARED_CODE_META = 'mossgate-shared-code';
+const SHARED_SCRIPT =
+  /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/g;
+
+/**
+ * The page without the script of the modules the lazy page groups share, named in a meta
+ * element instead: the bundler loads it with the first screen, which needs none of it, and the
+ * app fetches it before the first lazy group (src/ui/app/shared_code.web.ts).
+ */
+export function deferSharedCode(html) {
+  const found = [...html.matchAll(SHARED_SCRIPT)];
+  if (found.length === 0) return html;
+  if (found.length > 1) throw new Error('the page has more than one shared script');
+  if (!html.includes('</head>'))
+    throw new Error('the page has no head to name the shared script in');
+  const [tag, src] = found[0];
+  return html
+    .replace(tag, '')
+    .replace('</head>', `  <meta name="${SHARED_CODE_META}" content="${src}" />\n  </head>`);
 }
 
 /** The app's version and the addresses of the logo's two exported files. */

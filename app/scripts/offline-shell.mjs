@@ -7,16 +7,15 @@
 // A new build changes the precache list, so browsers fetch the new worker and its files in the
 // background; it takes over once the app's last tab has closed, so a tab never mixes two builds.
 // Only the shell is kept: requests to the API, the sockets and the site's own pages always go
-// to the network.
+// to the network. The worker itself is scripts/shell-worker.js, bundled here with the list.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { generateSW } from 'workbox-build';
+import { build } from 'esbuild';
+import { getManifest } from 'workbox-build';
 
 /** The worker's address: the one the browser push subscription is registered with. */
 export const WORKER = 'push-sw.js';
-/** The push handlers, which the worker takes in. */
-export const PUSH_HANDLERS = 'push-handlers.js';
 
 const appDir = path.resolve(import.meta.dirname, '..');
 
@@ -37,14 +36,14 @@ export function appPagesPattern(paths) {
 
 export async function writeServiceWorker(dist) {
   const handlers = path.join(dist, WORKER);
-  if (!fs.existsSync(handlers)) throw new Error(`the export has no ${WORKER} to take in`);
-  fs.renameSync(handlers, path.join(dist, PUSH_HANDLERS));
+  // The export copies public/push-sw.js, which the development server serves as the worker.
+  if (!fs.existsSync(handlers)) throw new Error(`the export has no ${WORKER} to replace`);
+  fs.rmSync(handlers);
   const routeNames = fs.readFileSync(
     path.join(appDir, 'src', 'core', 'navigation', 'route_names.ts'),
     'utf8',
   );
-  const { count, size, warnings } = await generateSW({
-    swDest: path.join(dist, WORKER),
+  const { manifestEntries, count, size, warnings } = await getManifest({
     globDirectory: dist,
     globPatterns: [
       'index.html',
@@ -53,20 +52,33 @@ export async function writeServiceWorker(dist) {
       'assets/assets/fonts/*.woff2',
       'assets/assets/images/*.{webp,png,gif,jpg}',
     ],
-    globIgnores: [WORKER, PUSH_HANDLERS],
     // Names carrying their content's hash are their own version.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\.[a-z0-9]+$/,
-    importScripts: [`/${PUSH_HANDLERS}`],
-    navigateFallback: '/index.html',
-    navigateFallbackAllowlist: [appPagesPattern(appPagePaths(routeNames))],
-    cleanupOutdatedCaches: true,
-    inlineWorkboxRuntime: true,
-    sourcemap: false,
-    mode: 'production',
-    cacheId: 'mossgate',
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  await build({
+    entryPoints: [path.join(appDir, 'scripts', 'shell-worker.js')],
+    outfile: path.join(dist, WORKER),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    // The library's own private fields, as its own builds shorten them.
+    mangleProps: /^_/,
+    legalComments: 'none',
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      SHELL_FILES: JSON.stringify(shellFiles(manifestEntries)),
+      APP_PAGES: JSON.stringify(appPagesPattern(appPagePaths(routeNames)).source),
+    },
+    logLevel: 'warning',
+  });
   return { count, size };
+}
+
+/** The precache list: a hashed name alone, anything else with its content's version. */
+export function shellFiles(entries) {
+  return entries.map(({ url, revision }) => (revision ? { url: `/${url}`, revision } : `/${url}`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -17,6 +17,7 @@ const ALLOWED: Record<string, string> = {
   'ui/app/web_linking.ts: settle': "the browser's own back and forward",
   'ui/app/web_linking.ts: openingChecked': "the tab's history, checked once per page",
   'ui/theme/app_fonts.web.ts: declared': "the font faces, declared once into the page's document",
+  'ui/app/shared_code.web.ts: loading': "the lazy groups' shared script, run once in the page",
   // Lookup tables, written once and only read.
   'core/levels/levels.ts: OLD_NAMES': 'the legacy level names',
   'ui/kit/html_text.tsx: BLOCK_TAGS': 'the markup tags read as blocks',

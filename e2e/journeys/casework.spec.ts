@@ -1,22 +1,26 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
 import {
   button,
   field,
   LEVEL_LABELS,
   loginFromStart,
-  openLanding,
   shown,
-  submitLogin,
   switchControl,
   tab,
-  watchLoaders,
 } from '../support/app.ts';
 import { audit, describeFindings, type Finding } from '../support/axe.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { expect, expectNoPageErrors, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
-import { passSecondFactor } from '../support/second_factor.ts';
+import { test } from '../support/fresh_server.ts';
+import {
+  CONSOLE_TITLE,
+  openDesk,
+  phoneOrMouse,
+  queueRows,
+  rowOf,
+  type Desk,
+} from '../support/staff_desk.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -25,59 +29,20 @@ const CHARITY = 'Harbour Light Veterans Trust';
 const SHARE_SWITCH = `Share my check-in history with ${CHARITY}`;
 const NOT_SHARED = `${USER.name} has not shared their check-in history with your charity.`;
 
-// A server of its own: the queue starts from the demo's one case (Casey Rowe).
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend();
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
+// A server of its own (`test`): the queue starts from the demo's one case (Casey Rowe).
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-/** A second browser, signed in as staff, on the console's first view: the queue. */
-async function openConsole(
+/** A second browser, signed in as staff, on the console's first view (the queue) or the staff area's. */
+const openConsole = (
   browser: Browser,
   url: string,
   login: string,
   viewport = { width: 1280, height: 800 },
-): Promise<Opened> {
-  const mobile = viewport.width < 600;
-  const context = await browser.newContext({
-    baseURL: url,
+): Promise<Desk> =>
+  openDesk(browser, url, login, {
     viewport,
-    isMobile: mobile,
-    hasTouch: mobile,
+    titles: [CONSOLE_TITLE, 'Mossgate staff'],
+    emulate: phoneOrMouse(viewport),
   });
-  const page = await context.newPage();
-  const errors = guardPage(page);
-  await watchLoaders(page);
-  await openLanding(page);
-  await submitLogin(page, login, DEMO_PASSWORD);
-  await passSecondFactor(page, url, login);
-  await expect(shown(page, "Responders' console").or(shown(page, 'Mossgate staff'))).toBeVisible({
-    timeout: 20_000,
-  });
-  return { page, errors, close: () => context.close() };
-}
-
-/** The queue's visible rows, in order. */
-function queueRows(page: Page): Locator {
-  return page.getByTestId(/^case-\d+$/).filter({ visible: true });
-}
-
-function rowOf(page: Page, name: string): Locator {
-  return queueRows(page).filter({ hasText: name }).first();
-}
 
 async function tapRed(page: Page): Promise<void> {
   await button(page, LEVEL_LABELS.red).click();

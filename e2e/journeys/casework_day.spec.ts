@@ -1,20 +1,8 @@
-import type { Browser, Locator, Page } from '@playwright/test';
-
-import {
-  button,
-  field,
-  LEVEL_LABELS,
-  loginFromStart,
-  openLanding,
-  shown,
-  submitLogin,
-  tab,
-  watchLoaders,
-} from '../support/app.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { button, field, LEVEL_LABELS, loginFromStart, shown, tab } from '../support/app.ts';
+import { expect, expectNoPageErrors, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
-import { passSecondFactor } from '../support/second_factor.ts';
+import { test } from '../support/fresh_server.ts';
+import { dutySwitch, openDesk, queueRows, rowOf } from '../support/staff_desk.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -28,47 +16,7 @@ const HAND_OVER_NOTE = 'Shift ends: please try Jordan again at 16:00.';
 const FOLLOW_UP_NOTE = 'Check Jordan got to the GP.';
 
 // A server of its own, nobody on duty at the start, looking for due follow-ups every second.
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend({ REMINDER_CHECK_MS: '1000' });
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
-
-/** A browser of its own at a desk, signed in as staff, on the console's queue. */
-async function openDesk(browser: Browser, url: string, login: string): Promise<Opened> {
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport: { width: 1280, height: 800 },
-  });
-  const page = await context.newPage();
-  const errors = guardPage(page);
-  await watchLoaders(page);
-  await openLanding(page);
-  await submitLogin(page, login, DEMO_PASSWORD);
-  await passSecondFactor(page, url, login);
-  await expect(shown(page, "Responders' console")).toBeVisible({ timeout: 20_000 });
-  return { page, errors, close: () => context.close() };
-}
-
-const dutySwitch = (page: Page) =>
-  page.getByRole('switch', { name: 'On duty' }).filter({ visible: true }).first();
-
-const queueRows = (page: Page): Locator => page.getByTestId(/^case-\d+$/).filter({ visible: true });
-
-const rowOf = (page: Page, name: string): Locator =>
-  queueRows(page).filter({ hasText: name }).first();
+test.use({ serverEnv: { REMINDER_CHECK_MS: '1000' } });
 
 test('a day of casework: out of hours, on duty, a red worked on, handed over, closed and checked back on', async ({
   page,
@@ -172,6 +120,13 @@ test('a day of casework: out of hours, on duty, a red worked on, handed over, cl
     // mailed: the colleague is not, the organizer is.
     await expect(rowOf(staff, USER.name)).toContainText('Follow-up due', { timeout: 120_000 });
     await snap(staff, 'day-follow-up-due');
+    // What is true of it now: its follow-up came due, and nobody has taken the red again.
+    await expect(rowOf(staff, USER.name)).not.toContainText('someone is on it');
+    await rowOf(staff, USER.name).click();
+    const caseState = shown(staff, /^⚑ Follow-up due · waiting /);
+    await expect(caseState).toBeVisible({ timeout: 10_000 });
+    await caseState.scrollIntoViewIfNeeded();
+    await snap(staff, 'day-follow-up-due-case');
     await expect
       .poll(
         async () =>

@@ -10,8 +10,8 @@ import {
   tab,
 } from '../support/app.ts';
 import { apiLogin, organizersOf, sendAsPeer } from '../support/chat_peer.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { expect, expectNoPageErrors, guardPage, snap } from '../support/fixtures.ts';
+import { test } from '../support/fresh_server.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -19,18 +19,7 @@ const OTHER_ORGANIZER = 'Priya Sandhu';
 const OWN_BUBBLE = 'rgb(254, 205, 8)';
 const PARTNER_BUBBLE = 'rgb(53, 58, 67)';
 
-// A server of its own: the journey starts from a user who has never chatted.
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend();
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
+// A server of its own (`test`): the journey starts from a user who has never chatted.
 
 /** How many message bubbles of either kind are on screen. */
 async function bubbleCount(page: Page): Promise<number> {

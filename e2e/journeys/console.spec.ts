@@ -14,35 +14,19 @@ import {
   watchLoaders,
 } from '../support/app.ts';
 import { audit, describeFindings, type Finding } from '../support/axe.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import type { Backend } from '../support/backend.ts';
+import { expect, expectNoPageErrors, guardPage, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 import { passSecondFactor } from '../support/second_factor.ts';
+import { test } from '../support/fresh_server.ts';
+import { CONSOLE_TITLE, openDesk, type Desk } from '../support/staff_desk.ts';
 
 const USER = { login: 'demo', name: 'Jordan Fell' };
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
 const OTHER_CHARITY_ORGANIZER = 'moorland-organizer-1';
-const CONSOLE_TITLE = "Responders' console";
 const NEEDS_ATTENTION = 'Needs attention: nobody is on it yet';
 
-// Each journey gets a server of its own, so alerts and conversations start from the demo's.
-const test = base.extend<{ fresh: Backend; serverEnv: Record<string, string> }>({
-  serverEnv: [{}, { option: true }],
-  fresh: async ({ serverEnv }, use) => {
-    const backend = await startBackend(serverEnv);
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  close(): Promise<void>;
-}
+// Each journey gets a server of its own (`test`), so alerts and conversations start from the demo's.
 
 /** A second browser, signed in as an organizer, on the console. */
 async function openConsole(
@@ -50,18 +34,12 @@ async function openConsole(
   url: string,
   login: string,
   viewport = { width: 1280, height: 800 },
-): Promise<Opened> {
-  const context = await browser.newContext({ baseURL: url, viewport, isMobile: false });
-  const page = await context.newPage();
-  const errors = guardPage(page);
-  await watchLoaders(page);
-  await openLanding(page);
-  await submitLogin(page, login, DEMO_PASSWORD);
-  await passSecondFactor(page, url, login);
-  await expect(shown(page, CONSOLE_TITLE)).toBeVisible({ timeout: 20_000 });
+): Promise<Desk> {
+  // Not a phone's layout, but a touch screen's keys: Enter starts a new line.
+  const desk = await openDesk(browser, url, login, { viewport, emulate: { isMobile: false } });
   // The queue is the first view; these journeys follow the alert cards.
-  await page.getByRole('tab', { name: /^Alerts/ }).click();
-  return { page, errors, close: () => context.close() };
+  await desk.page.getByRole('tab', { name: /^Alerts/ }).click();
+  return desk;
 }
 
 /** The console's card of the newest alert for a user that nobody is on yet. */

@@ -8,25 +8,13 @@ import {
   sendAsPeer,
   type SignedIn,
 } from '../support/chat_peer.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, snap, test as base } from '../support/fixtures.ts';
+import { expect, snap } from '../support/fixtures.ts';
+import { test } from '../support/fresh_server.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
 // More than the screen's live window and two pages behind it.
 const MESSAGES = 160;
-
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend();
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
 
 /** Writes "Message 1" … "Message n", a minute apart and all in the past, over one session. */
 async function seedConversation(

@@ -1,22 +1,20 @@
 import { readFile } from 'node:fs/promises';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 
-import {
-  field,
-  loginFromStart,
-  openLanding,
-  shown,
-  submitLogin,
-  tab,
-  watchLoaders,
-} from '../support/app.ts';
+import { field, loginFromStart, shown, tab } from '../support/app.ts';
 import { audit, describeFindings, type Finding } from '../support/axe.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
 import { apiLogin } from '../support/chat_peer.ts';
-import { expect, expectNoPageErrors, guardPage, snap, test as base } from '../support/fixtures.ts';
+import { expect, expectNoPageErrors, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
-import { passSecondFactor } from '../support/second_factor.ts';
+import { test } from '../support/fresh_server.ts';
+import {
+  CONSOLE_TITLE,
+  dutySwitch,
+  openDesk,
+  phoneOrMouse,
+  type Desk,
+} from '../support/staff_desk.ts';
 
 const CHARITY = 'Harbour Light Veterans Trust';
 const ORGANIZER = { login: 'harbour-organizer-1', name: 'Morgan Hale' };
@@ -26,46 +24,17 @@ const ONLINE = `● ${CHARITY} is online`;
 /** The chat asks again every 5 s; the change shows by the next ask. */
 const NEXT_ASK = 15_000;
 
-// A server of its own: nobody is on duty at the start.
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend();
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
+// A server of its own (`test`): nobody is on duty at the start.
 
-/** A second browser, signed in as staff, on the console. */
-async function openConsole(
+/** A second browser, signed in as staff, on the console (or the screen of that title). */
+const openConsole = (
   browser: Browser,
   url: string,
   login: string,
   viewport: { width: number; height: number },
-  title = "Responders' console",
-): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const mobile = viewport.width < 600;
-  const context = await browser.newContext({
-    baseURL: url,
-    viewport,
-    isMobile: mobile,
-    hasTouch: mobile,
-  });
-  const page = await context.newPage();
-  const errors = guardPage(page);
-  await watchLoaders(page);
-  await openLanding(page);
-  await submitLogin(page, login, DEMO_PASSWORD);
-  await passSecondFactor(page, url, login);
-  await expect(shown(page, title)).toBeVisible({ timeout: 20_000 });
-  return { page, errors, close: () => context.close() };
-}
-
-const dutySwitch = (page: Page) =>
-  page.getByRole('switch', { name: 'On duty' }).filter({ visible: true }).first();
+  title = CONSOLE_TITLE,
+): Promise<Desk> =>
+  openDesk(browser, url, login, { viewport, titles: [title], emulate: phoneOrMouse(viewport) });
 
 test('the user’s chat tells who is online, and changes live when an organizer goes on duty', async ({
   page,

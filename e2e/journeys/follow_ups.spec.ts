@@ -1,34 +1,16 @@
-import type { Page } from '@playwright/test';
-
 import { button, openLanding, shown, submitLogin, watchLoaders } from '../support/app.ts';
-import { startBackend, type Backend } from '../support/backend.ts';
-import { expect, snap, test as base } from '../support/fixtures.ts';
+import { expect, snap } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 import { passSecondFactor } from '../support/second_factor.ts';
+import { test } from '../support/fresh_server.ts';
+import { rowOf } from '../support/staff_desk.ts';
 
 const ORGANIZER = 'harbour-organizer-1';
 const PERSON = 'Casey Rowe';
 const NOTE = 'Ask how the first night went.';
 
 // A server of its own that looks for due follow-ups every second.
-const test = base.extend<{ fresh: Backend }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
-  fresh: async ({}, use) => {
-    const backend = await startBackend({ REMINDER_CHECK_MS: '1000' });
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
-
-const rowOf = (page: Page, name: string) =>
-  page
-    .getByTestId(/^case-\d+$/)
-    .filter({ visible: true })
-    .filter({ hasText: name })
-    .first();
+test.use({ serverEnv: { REMINDER_CHECK_MS: '1000' } });
 
 test('a follow-up set for a minute ahead comes due in the queue and by mail', async ({
   page,

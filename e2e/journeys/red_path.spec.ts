@@ -8,26 +8,16 @@ import {
   loginFromStart,
   shown,
 } from '../support/app.ts';
-import { startBackend, type Backend, type OutboxMail } from '../support/backend.ts';
-import { expect, snap, test as base } from '../support/fixtures.ts';
+import type { OutboxMail } from '../support/backend.ts';
+import { expect, snap } from '../support/fixtures.ts';
+import { test } from '../support/fresh_server.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
 
 const CONTACTS = ['alex.morgan@example.com', 'sam.taylor@example.com'];
 const CHARITY = 'support@harbourlight.example.org';
 const ALL_TOLD = 'AN ALERT HAS BEEN SENT TO YOUR NOMINATED CONTACTS AND YOUR CHARITY.';
 
-// Each journey gets a server of its own, with the settings it needs.
-const test = base.extend<{ fresh: Backend; serverEnv: Record<string, string> }>({
-  serverEnv: [{}, { option: true }],
-  fresh: async ({ serverEnv }, use) => {
-    const backend = await startBackend(serverEnv);
-    await use(backend);
-    await backend.stop();
-  },
-  baseURL: async ({ fresh }, use) => {
-    await use(fresh.url);
-  },
-});
+// Each journey gets a server of its own (`test`), with the settings it needs.
 
 /** What each recipient heard, in order: "red", "green" or "orange". */
 function newsPerRecipient(mails: OutboxMail[]): Record<string, string[]> {

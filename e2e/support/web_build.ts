@@ -26,6 +26,9 @@ const INPUTS = [
   'tsconfig.json',
   'scripts/export-web.mjs',
   'scripts/offline-shell.mjs',
+  'scripts/shell-worker.js',
+  // The shared contract's paths and records are bundled into the app.
+  '../contract/src',
 ];
 
 function newestMtime(target: string): number {

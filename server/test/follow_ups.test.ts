@@ -6,7 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { closeCase, openCase, queueRowOf, takeCase } from '../src/casework/store.ts';
+import { caseOf, closeCase, openCase, queueRowOf, takeCase } from '../src/casework/store.ts';
 import { FOLLOW_UP_SUBJECT } from '../src/follow_ups/service.ts';
 import {
   API,
@@ -179,6 +179,43 @@ describe('follow-ups: a check-back on a case at a set time', () => {
     assert.equal(row?.holder_id, organizer.id);
     const doc = await t.app.docstore.engine.read(`consoles/${organizer.id}/cases`, String(caseId));
     assert.ok(doc, 'the live queue has it');
+  });
+
+  test('a red taken before the case closed does not say someone is on it once a follow-up reopens it', async () => {
+    const found = await caseOf(t.app.db, caseId);
+    assert.ok(found);
+    const raisedAt = t.clock.now();
+    const alertId = await t.app.db.value<number>(
+      `INSERT INTO alerts (user_id, charity_id, level, source, created_at, acknowledged_at,
+         acknowledged_by_kind, acknowledged_by_name)
+       VALUES (?, 1, 'red', 'tap', ?, ?, 'organizer', 'Morgan Hale') RETURNING id`,
+      [found.user_id, raisedAt, raisedAt + MINUTE],
+    );
+    t.clock.advance(2 * MINUTE);
+    assert.equal((await queueRowOf(t.app.db, caseId))?.reason, 'red', 'taken while it is open');
+    await setFollowUp({ due_at: t.clock.now() + 60 * MINUTE });
+    await closeCase(
+      t.app.db,
+      caseId,
+      { id: organizer.id, name: 'Morgan Hale' },
+      'Spoke by phone',
+      '',
+      t.clock.now(),
+    );
+    t.clock.advance(60 * MINUTE);
+    assert.equal(await t.app.followUps.runDue(), 1);
+    const reopened = await queueRowOf(t.app.db, caseId);
+    assert.equal(reopened?.reason, 'open', 'it waits for its follow-up');
+    assert.equal(reopened?.level, 'red', 'the red is still open');
+    assert.equal(reopened?.follow_up_due_at, t.clock.now());
+    assert.equal(reopened?.waiting_since, t.clock.now(), 'waiting from when it came due');
+
+    // Taken again after the reopening, the red is someone's once more.
+    await t.app.db.run('UPDATE alerts SET acknowledged_at = ? WHERE id = ?', [
+      t.clock.now(),
+      Number(alertId),
+    ]);
+    assert.equal((await queueRowOf(t.app.db, caseId))?.reason, 'red');
   });
 
   test('a cancelled follow-up never fires; one that came due cannot be cancelled', async () => {

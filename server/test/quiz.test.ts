@@ -17,6 +17,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { answerQuestion, quizResult } from './quiz_fixtures.ts';
 
 describe('scoring rule', () => {
   const cases: [string, number[], string | null, number | null][] = [
@@ -52,29 +53,8 @@ describe('quiz requests', () => {
   after(() => t.close());
 
   const answer = (que: number, ans: number, last = que === 5) =>
-    postForm(
-      t.app,
-      `${API}/update-question-answer`,
-      {
-        quiz_id: '1',
-        que_id: String(que),
-        user_id: String(s.id),
-        ans_id: String(ans),
-        ans_status: ans === 1 ? '1' : '0',
-        has_last_que_quiz: String(last),
-      },
-      s.token,
-    );
-  const result = async () => {
-    const res = await postForm(
-      t.app,
-      `${API}/quiz-result`,
-      { quiz_id: '1', user_id: String(s.id) },
-      s.token,
-    );
-    assert.equal(res.statusCode, 200);
-    return res.json();
-  };
+    answerQuestion(t.app, s, { que, ans, last });
+  const result = () => quizResult(t.app, s);
   const answerAll = async (answers: number[]) => {
     for (const [i, ans] of answers.entries())
       assert.equal((await answer(i + 1, ans)).statusCode, 200);

@@ -1,24 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { levelForTotal, publishingProblems, type QuizDraft } from '../src/quiz/publishing.ts';
+import { quizDraft } from './quiz_fixtures.ts';
 
 /** Three questions of answers scored 0, 1 and 2: totals 0 to 6. */
-const complete: QuizDraft = {
-  title: 'How have you been?',
-  questions: ['Low?', 'Sleeping badly?', 'Avoiding people?'].map((text) => ({
-    text,
-    answers: [
-      { label: 'Not at all', score: 0 },
-      { label: 'Some days', score: 1 },
-      { label: 'Most days', score: 2 },
-    ],
-  })),
-  bands: [
-    { level: 'green', from: 0, to: 1 },
-    { level: 'orange', from: 2, to: 3 },
-    { level: 'red', from: 4, to: 6 },
+const complete = quizDraft(
+  'How have you been?',
+  ['Low?', 'Sleeping badly?', 'Avoiding people?'],
+  [0, 1, 2],
+  [
+    [0, 1],
+    [2, 3],
+    [4, 6],
   ],
-};
+);
 
 const withBands = (...bands: QuizDraft['bands']): QuizDraft => ({ ...complete, bands });
 const withQuestion = (index: number, question: QuizDraft['questions'][number]): QuizDraft => ({

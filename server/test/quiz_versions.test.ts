@@ -1,65 +1,38 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { QuizDraft } from '../src/quiz/publishing.ts';
 import {
   API,
   buildTestApp,
   getQuery,
   login,
-  postForm,
   postJson,
   type Session,
   type TestApp,
 } from './helper.ts';
+import { answerQuestion, quizDraft, quizResult } from './quiz_fixtures.ts';
 
 const ADMIN = 'platform-admin';
 
 /** Three questions whose answers score 0, 1 and 3: totals 0 to 9. */
-const threeQuestions: QuizDraft = {
-  title: 'Three questions',
-  questions: ['Low?', 'Sleeping badly?', 'Avoiding people?'].map((text) => ({
-    text,
-    answers: [
-      { label: 'Not at all', score: 0 },
-      { label: 'Some days', score: 1 },
-      { label: 'Most days', score: 3 },
-    ],
-  })),
-  bands: [
-    { level: 'green', from: 0, to: 2 },
-    { level: 'orange', from: 3, to: 5 },
-    { level: 'red', from: 6, to: 9 },
+const threeQuestions = quizDraft(
+  'Three questions',
+  ['Low?', 'Sleeping badly?', 'Avoiding people?'],
+  [0, 1, 3],
+  [
+    [0, 2],
+    [3, 5],
+    [6, 9],
   ],
-};
+);
 
 describe('quiz versions', () => {
   let t: TestApp;
   const tokens = new Map<string, string>();
   let user: Session;
 
-  const answer = (s: Session, quizId: number, queId: number, ansId: number) =>
-    postForm(
-      t.app,
-      `${API}/update-question-answer`,
-      {
-        quiz_id: String(quizId),
-        que_id: String(queId),
-        user_id: String(s.id),
-        ans_id: String(ansId),
-        ans_status: ansId === 1 ? '1' : '0',
-        has_last_que_quiz: 'false',
-      },
-      s.token,
-    );
-  const result = async (s: Session, quizId: number) =>
-    (
-      await postForm(
-        t.app,
-        `${API}/quiz-result`,
-        { quiz_id: String(quizId), user_id: String(s.id) },
-        s.token,
-      )
-    ).json();
+  const answer = (s: Session, quizId: number, que: number, ans: number) =>
+    answerQuestion(t.app, s, { quizId, que, ans });
+  const result = (s: Session, quizId: number) => quizResult(t.app, s, quizId);
   const served = async () =>
     (await getQuery(t.app, `${API}/quiz`)).json() as {
       id: number;
@@ -192,22 +165,16 @@ describe('quiz versions', () => {
   });
   test('amending the last answer while the level stays scores the check-in by the bands', async () => {
     // Two questions scoring 0, 1 and 4: totals 0 to 8, so 1 of 8 is 12.5 % and 5 of 8 62.5 %.
-    const twoQuestions: QuizDraft = {
-      title: 'Two questions',
-      questions: ['Low?', 'Avoiding people?'].map((text) => ({
-        text,
-        answers: [
-          { label: 'Not at all', score: 0 },
-          { label: 'Some days', score: 1 },
-          { label: 'Most days', score: 4 },
-        ],
-      })),
-      bands: [
-        { level: 'green', from: 0, to: 2 },
-        { level: 'orange', from: 3, to: 5 },
-        { level: 'red', from: 6, to: 8 },
+    const twoQuestions = quizDraft(
+      'Two questions',
+      ['Low?', 'Avoiding people?'],
+      [0, 1, 4],
+      [
+        [0, 2],
+        [3, 5],
+        [6, 8],
       ],
-    };
+    );
     const published = (
       await postJson(t.app, `${API}/staff/quiz/publish`, { draft: twoQuestions }, tokens.get(ADMIN))
     ).json();

@@ -1,5 +1,6 @@
 import type { Sql } from '../db/sql.ts';
 import type { FeedDocuments } from '../responders/feed.ts';
+import { pruneFeed, type FeedOrder } from '../responders/feed_prune.ts';
 import type { Value, ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
 import {
@@ -10,6 +11,13 @@ import {
   queueRowOf,
   type QueueRow,
 } from './store.ts';
+
+/** The queue's order, as the HTTP queue gives it: by reason, then the longest wait, then number. */
+const QUEUE_ORDER: FeedOrder = [
+  ['queue_rank', 'ASC'],
+  ['waiting_ms', 'ASC'],
+  ['case_id', 'ASC'],
+];
 
 /**
  * The queue in the console's live feed: one document per open case under
@@ -66,16 +74,7 @@ export class CaseFeed {
 
   /** The feed holds as many cases as the HTTP queue: the most pressing. */
   private async prune(collection: string): Promise<void> {
-    const postgres = this.db.engine === 'postgres';
-    const field = (name: string) =>
-      postgres ? `(CAST(data AS JSONB) -> '${name}')` : `json_extract(data, '$.${name}')`;
-    const old = await this.db.column<string>(
-      `SELECT doc_id FROM docstore_documents WHERE collection = ?
-       ORDER BY ${field('queue_rank')}, ${field('waiting_ms')}, ${field('case_id')}
-       ${postgres ? 'LIMIT ALL' : 'LIMIT -1'} OFFSET ${QUEUE_LIMIT}`,
-      [collection],
-    );
-    await this.engine.delete(old.map((id) => [collection, id] as const));
+    await pruneFeed(this.db, this.engine, collection, QUEUE_ORDER, QUEUE_LIMIT);
   }
 }
 

@@ -279,22 +279,25 @@ export async function notesOf(db: Sql, caseId: number): Promise<CaseNote[]> {
   );
 }
 
-// The queue. A case's place: an unacknowledged open red first, then an acknowledged open red,
-// then an unanswered message, then an open orange, then the rest; within each, whoever has
-// waited longest. Its alerts are read through alerts_user, so a case costs its user's alerts
+// The queue. A case's place: an unacknowledged open red first, then an open red acknowledged
+// since the case last opened, then an unanswered message, then an open orange, then the rest;
+// within each, whoever has waited longest. An acknowledgement from before the case was closed
+// puts nobody on it now: a case a follow-up reopens waits for that follow-up. Its alerts are read through alerts_user, so a case costs its user's alerts
 // only. Only users who still belong to the charity are listed.
 const OPEN_ALERT = `FROM alerts a WHERE a.user_id = c.user_id AND a.charity_id = c.charity_id
   AND a.closed_at IS NULL`;
 const QUEUE_SELECT = `SELECT q.*,
-    CASE WHEN q.red_waiting_at IS NOT NULL THEN 0 WHEN q.red_at IS NOT NULL THEN 1
+    CASE WHEN q.red_waiting_at IS NOT NULL THEN 0 WHEN q.red_taken_at IS NOT NULL THEN 1
       WHEN q.waiting_since IS NOT NULL THEN 2 WHEN q.orange_at IS NOT NULL THEN 3 ELSE 4
     END AS queue_rank,
-    COALESCE(q.red_waiting_at, q.red_at, q.waiting_since, q.orange_at, q.follow_up_at,
+    COALESCE(q.red_waiting_at, q.red_taken_at, q.waiting_since, q.orange_at, q.follow_up_at,
       q.opened_at) AS waiting_from
   FROM (SELECT c.id, c.user_id, c.opened_at, c.holder_id, c.held_since, c.waiting_since,
       u.display_name AS user_name, u.level AS user_level, h.display_name AS holder_name,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red' AND a.acknowledged_at IS NULL)
         AS red_waiting_at,
+      (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red'
+        AND a.acknowledged_at >= c.opened_at) AS red_taken_at,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'red') AS red_at,
       (SELECT MIN(a.created_at) ${OPEN_ALERT} AND a.level = 'orange') AS orange_at,
       (SELECT n.author_id FROM case_notes n WHERE n.case_id = c.id AND n.kind = 'hand_over'

@@ -1,33 +1,17 @@
+import { isWeekday, WEEKDAYS, type DaySpan, type Weekday } from '@mossgate/contract';
 import { BadInput, isOneLine } from '../web/fields.ts';
 
 /**
  * A charity's usual hours: when its staff are normally in the console, per weekday, in UK
  * time. They are what users are told to expect, never a promise: whether someone is there is
  * the "On duty" switch alone. One span a day; a span may end at 24:00 but not run past it (a
- * night line writes two days' spans).
+ * night line writes two days' spans). The days and a day's span are the contract's
+ * (`@mossgate/contract`); checking them and reading the clock are the server's.
  */
-
-export const WEEKDAYS = [
-  'monday',
-  'tuesday',
-  'wednesday',
-  'thursday',
-  'friday',
-  'saturday',
-  'sunday',
-] as const;
-export type Weekday = (typeof WEEKDAYS)[number];
 
 /** The zone the hours are kept in; its summer time is the zone's own. */
 export const HOURS_TIME_ZONE = 'Europe/London';
 export const OUT_OF_HOURS_TEXT_MAX = 500;
-
-export interface DaySpan {
-  day: Weekday;
-  /** "HH:MM", 24-hour. */
-  opens: string;
-  closes: string;
-}
 
 export interface UsualHours {
   /** Open days only, Monday first. */
@@ -57,11 +41,8 @@ export function readUsualHours(body: unknown): UsualHours {
       throw new BadInput('Each day of "hours" must be an object with day, opens and closes');
     }
     const { day, opens, closes } = entry as Record<string, unknown>;
-    if (typeof day !== 'string' || !(WEEKDAYS as readonly string[]).includes(day)) {
-      throw new BadInput(`A day must be one of: ${WEEKDAYS.join(', ')}`);
-    }
-    const weekday = day as Weekday;
-    if (byDay.has(weekday)) throw new BadInput(`The day "${day}" is given twice`);
+    if (!isWeekday(day)) throw new BadInput(`A day must be one of: ${WEEKDAYS.join(', ')}`);
+    if (byDay.has(day)) throw new BadInput(`The day "${day}" is given twice`);
     if (typeof opens !== 'string' || !CLOCK_TIME.test(opens) || opens === '24:00') {
       throw new BadInput(`The opening time of ${day} must be a time from 00:00 to 23:59`);
     }
@@ -71,7 +52,7 @@ export function readUsualHours(body: unknown): UsualHours {
     if (minutesOf(closes) <= minutesOf(opens)) {
       throw new BadInput(`On ${day} the closing time must come after the opening time`);
     }
-    byDay.set(weekday, { day: weekday, opens, closes });
+    byDay.set(day, { day, opens, closes });
   }
   if (typeof text !== 'string') throw new BadInput('The field "out_of_hours_text" must be text');
   const outOfHours = text.trim();

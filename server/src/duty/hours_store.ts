@@ -1,5 +1,6 @@
 import type { Sql } from '../db/sql.ts';
-import { NO_HOURS, type DaySpan, type UsualHours } from './hours.ts';
+import type { DaySpan } from '@mossgate/contract';
+import { NO_HOURS, type UsualHours } from './hours.ts';
 
 /** A charity's usual hours and out-of-hours text; a charity with no row has none set. */
 export async function usualHoursOf(db: Sql, charityId: number): Promise<UsualHours> {

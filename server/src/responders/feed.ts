@@ -6,6 +6,7 @@ import { LEVEL_FACTS } from '../levels/levels.ts';
 import { StoreTimestamp, type Value, type ValueMap } from '../docstore/values.ts';
 import { organizerIdsOf } from '../charities/store.ts';
 import { CaseFeed } from '../casework/feed.ts';
+import { pruneFeed, type FeedOrder } from './feed_prune.ts';
 import {
   acknowledgerName,
   ALERT_LIST_LIMIT,
@@ -29,6 +30,12 @@ export interface FeedDocuments {
   delete(documents: readonly (readonly [string, string])[], tx?: Sql): Promise<void>;
   idsOf(collection: string): Promise<string[]>;
 }
+
+/** The alert list's order: who needs attention, then the newest. */
+const ALERT_ORDER: FeedOrder = [
+  ['needs_attention', 'DESC'],
+  ['alert_id', 'DESC'],
+];
 
 /** The feed's documents in the store, each change also noted for the cloud's copy. */
 export function feedDocuments(
@@ -108,16 +115,7 @@ export class ConsoleFeed {
 
   /** The feed holds as many people as the HTTP list gives: unanswered reds, then the newest. */
   private async prune(collection: string): Promise<void> {
-    const postgres = this.db.engine === 'postgres';
-    const field = (name: string) =>
-      postgres ? `(CAST(data AS JSONB) -> '${name}')` : `json_extract(data, '$.${name}')`;
-    const old = await this.db.column<string>(
-      `SELECT doc_id FROM docstore_documents WHERE collection = ?
-       ORDER BY ${field('needs_attention')} DESC, ${field('alert_id')} DESC
-       ${postgres ? 'LIMIT ALL' : 'LIMIT -1'} OFFSET ${ALERT_LIST_LIMIT}`,
-      [collection],
-    );
-    if (old.length > 0) await this.engine.delete(old.map((id) => [collection, id] as const));
+    await pruneFeed(this.db, this.engine, collection, ALERT_ORDER, ALERT_LIST_LIMIT);
   }
 
   /** Rewrites the copies of one user's alerts and conversations (after a change of charity). */

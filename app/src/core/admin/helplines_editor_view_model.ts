@@ -1,6 +1,6 @@
 import type { Helpline } from '../helplines/helpline_store';
 import { changeOf } from './change_outcome';
-import { StaffChangeVM } from './staff_change_view_model';
+import { ListEditorVM } from './list_editor_view_model';
 import { StaffApi } from './staff_api';
 
 function readLines(body: Record<string, unknown>): Helpline[] {
@@ -17,42 +17,22 @@ function readLines(body: Record<string, unknown>): Helpline[] {
  * The helplines a platform admin keeps for the emergency dialog. An empty list leaves the
  * app's bundled lines; 999 is always shown and is not one of these.
  */
-export class HelplinesEditorVM extends StaffChangeVM {
-  lines: Helpline[] = [];
+export class HelplinesEditorVM extends ListEditorVM<Helpline> {
+  constructor() {
+    super(() => ({ name: '', number: '', hours: '' }));
+  }
 
   async load(): Promise<void> {
-    const change = changeOf(await StaffApi.helplines(), readLines);
-    this.keepLoaded(change, (value) => (this.lines = value));
-    this.notifyListeners();
+    this.takeLoaded(changeOf(await StaffApi.helplines(), readLines));
   }
 
-  change(index: number, fields: Partial<Helpline>): void {
-    this.lines = this.lines.map((line, i) => (i === index ? { ...line, ...fields } : line));
-    this.notice = null;
-    this.notifyListeners();
-  }
-
-  add(): void {
-    this.lines = [...this.lines, { name: '', number: '', hours: '' }];
-    this.notifyListeners();
-  }
-
-  remove(index: number): void {
-    this.lines = this.lines.filter((_, i) => i !== index);
-    this.notifyListeners();
-  }
-
-  async save(): Promise<void> {
-    await this.run(async () => {
-      const change = changeOf(await StaffApi.saveHelplines(this.lines), readLines);
-      if (change.kind === 'done') {
-        this.lines = change.value;
-        this.notice =
-          change.value.length === 0
-            ? 'Saved: the app shows its own helplines.'
-            : 'Saved: the app shows these from its next start.';
-      }
-      return change;
-    });
+  save(): Promise<void> {
+    return this.saveWith(
+      async () => changeOf(await StaffApi.saveHelplines(this.items), readLines),
+      (saved) =>
+        saved.length === 0
+          ? 'Saved: the app shows its own helplines.'
+          : 'Saved: the app shows these from its next start.',
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { freshPreferences } from '../../../test/preferences';
 import { CharitiesVM } from './charities_view_model';
+import { HelplinesEditorVM } from './helplines_editor_view_model';
 import { StaffMembersVM } from './staff_members_view_model';
 
 let backend: ScriptedBackend;
@@ -121,5 +122,47 @@ describe('the staff screen', () => {
     ]);
     expect(model.members.map((m) => m.name)).toEqual(['Lee']);
     expect(model.problem).toBe('An account with this e-mail address already exists.');
+  });
+});
+
+describe('the helplines editor', () => {
+  const samaritans = { name: 'Samaritans', number: '116 123', hours: 'Any time' };
+  const veterans = { name: 'Veterans line', number: '0800 138 1619', hours: 'Any time' };
+
+  test('edits the list in place, saves it whole and takes the list as kept', async () => {
+    backend.on('GET', '/helplines', {
+      status: 200,
+      body: { status: 'success', data: [samaritans] },
+    });
+    backend.on(
+      'POST',
+      '/staff/helplines',
+      { status: 200, body: { status: 'success', data: [veterans] } },
+      { status: 200, body: { status: 'success', data: [] } },
+    );
+    const model = new HelplinesEditorVM();
+    await model.load();
+    expect(model.items).toEqual([samaritans]);
+    model.add();
+    model.change(1, { ...model.items[1], name: 'Veterans line', number: '0800 138 1619' });
+    model.remove(0);
+    await model.save();
+    expect(backend.to('/staff/helplines').at(-1)?.json).toEqual({
+      lines: [{ name: 'Veterans line', number: '0800 138 1619', hours: '' }],
+    });
+    expect(model.items).toEqual([veterans]);
+    expect(model.notice).toBe('Saved: the app shows these from its next start.');
+
+    model.remove(0);
+    await model.save();
+    expect(model.notice).toBe('Saved: the app shows its own helplines.');
+  });
+
+  test('a load that finds no answer says so and shows nothing as loaded', async () => {
+    backend.on('GET', '/helplines', { noAnswer: true });
+    const model = new HelplinesEditorVM();
+    await model.load();
+    expect(model.loaded).toBe(false);
+    expect(model.problem).toMatch(/Unable to reach the server/);
   });
 });

@@ -6,7 +6,7 @@ import { User } from '../account/usersResponse';
 import { readQueueEntry } from './case_records';
 import { CaseVM, HAND_OVER_NEEDS_TEXT, NOTE_SAVED_TEXT } from './case_view_model';
 import { HistorySharingVM } from './history_sharing_view_model';
-import { OutcomesEditorVM } from './outcomes_editor_view_model';
+import { OUTCOMES_MAX, OutcomesEditorVM } from './outcomes_editor_view_model';
 import { testServices } from '../../../test/services';
 import type { AppServices } from '../../core/wiring/app_services';
 
@@ -237,5 +237,20 @@ describe("the lead's outcome list", () => {
     });
     expect(model.labels).toEqual(['Spoke by phone', 'Met in person']);
     expect(model.problem).toBeNull();
+  });
+
+  test('offers no more outcomes than the backend takes', async () => {
+    const full = Array.from({ length: OUTCOMES_MAX - 1 }, (_, i) => `Outcome ${i + 1}`);
+    backend.on('GET', '/staff/case-outcomes', {
+      status: 200,
+      body: { status: 'success', data: full },
+    });
+    const model = new OutcomesEditorVM();
+    await model.load();
+    expect(model.canAdd).toBe(true);
+    model.add();
+    expect(model.canAdd).toBe(false);
+    model.add();
+    expect(model.labels).toEqual([...full, '']);
   });
 });

@@ -1,5 +1,5 @@
 import { changeOf } from '../admin/change_outcome';
-import { StaffChangeVM } from '../admin/staff_change_view_model';
+import { ListEditorVM } from '../admin/list_editor_view_model';
 import { requireMap } from '../records/json_reader';
 import { CaseworkApi } from './casework_api';
 
@@ -16,44 +16,29 @@ function readOutcomes(body: Record<string, unknown>): string[] {
 }
 
 /** A lead's list of the outcomes the charity's cases are closed with. */
-export class OutcomesEditorVM extends StaffChangeVM {
-  labels: string[] = [];
+export class OutcomesEditorVM extends ListEditorVM<string> {
+  constructor() {
+    super(() => '', OUTCOMES_MAX);
+  }
+
+  /** The labels as typed. */
+  get labels(): string[] {
+    return this.items;
+  }
 
   async load(): Promise<void> {
-    this.keepLoaded(changeOf(await CaseworkApi.outcomes(), readOutcomes), (labels) => {
-      this.labels = labels;
-    });
-    this.notifyListeners();
-  }
-
-  change(index: number, label: string): void {
-    this.labels = this.labels.map((old, i) => (i === index ? label : old));
-    this.notice = null;
-    this.notifyListeners();
-  }
-
-  add(): void {
-    if (this.labels.length >= OUTCOMES_MAX) return;
-    this.labels = [...this.labels, ''];
-    this.notifyListeners();
-  }
-
-  remove(index: number): void {
-    this.labels = this.labels.filter((_, i) => i !== index);
-    this.notifyListeners();
+    this.takeLoaded(changeOf(await CaseworkApi.outcomes(), readOutcomes));
   }
 
   /** Saves the list as typed, less its empty lines; the backend's refusal is shown as it says. */
   save(): Promise<void> {
-    return this.run(async () => {
-      const labels = this.labels.map((label) => label.trim()).filter((label) => label !== '');
-      if (labels.length === 0) return { kind: 'refused', text: 'Keep at least one outcome.' };
-      const change = changeOf(await CaseworkApi.saveOutcomes(labels), readOutcomes);
-      if (change.kind === 'done') {
-        this.labels = change.value;
-        this.notice = 'Saved: cases are closed with these outcomes from now on.';
-      }
-      return change;
-    });
+    return this.saveWith(
+      async () => {
+        const labels = this.items.map((label) => label.trim()).filter((label) => label !== '');
+        if (labels.length === 0) return { kind: 'refused', text: 'Keep at least one outcome.' };
+        return changeOf(await CaseworkApi.saveOutcomes(labels), readOutcomes);
+      },
+      () => 'Saved: cases are closed with these outcomes from now on.',
+    );
   }
 }

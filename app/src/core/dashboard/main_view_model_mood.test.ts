@@ -5,6 +5,7 @@ import {
   type Reply,
   type ScriptedBackend,
 } from '../../../test/fake_http';
+import { QUIZ_ANSWERS, servedQuiz } from '../../../test/quiz';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
@@ -22,14 +23,10 @@ import { testServices } from '../../../test/services';
 
 let services: AppServices;
 
-const ANSWERS = { '1': 'Not at all', '2': 'For a few days now', '3': 'For more than 2 weeks' };
-const QUIZ = {
-  id: 42,
-  questions: [
-    { id: 11, question: 'Feeling down?', correct_answer: '2', answer: ANSWERS },
-    { id: 12, question: 'Sleeping badly?', correct_answer: '1', answer: ANSWERS },
-  ],
-};
+const QUIZ = servedQuiz([
+  { id: 11, question: 'Feeling down?', correct_answer: '2' },
+  { id: 12, question: 'Sleeping badly?', correct_answer: '1' },
+]);
 
 const GREEN = 'assets/images/green.png';
 const ORANGE = 'assets/images/orange.png';
@@ -301,10 +298,10 @@ describe('getQuizData', () => {
         {
           id: 1,
           questions: [
-            { id: 1, question: 'a', answer: ANSWERS },
-            { question: 'no id', answer: ANSWERS },
+            { id: 1, question: 'a', answer: QUIZ_ANSWERS },
+            { question: 'no id', answer: QUIZ_ANSWERS },
             { id: 3, question: 'no answers' },
-            { id: 4, question: 'd', answer: ANSWERS },
+            { id: 4, question: 'd', answer: QUIZ_ANSWERS },
           ],
         },
       ],
@@ -397,7 +394,7 @@ describe('an unfinished quiz', () => {
 });
 
 describe('answer submission', () => {
-  const question = (correct: string, answer = ANSWERS) =>
+  const question = (correct: string, answer = QUIZ_ANSWERS) =>
     Questions.fromJson({ id: 11, question: 'q', correct_answer: correct, answer });
 
   test.each([

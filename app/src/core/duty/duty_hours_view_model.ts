@@ -1,8 +1,10 @@
+import { WEEKDAYS, type Weekday } from '@mossgate/contract';
+
 import { changeOf } from '../admin/change_outcome';
 import { StaffApi } from '../admin/staff_api';
 import { StaffChangeVM } from '../admin/staff_change_view_model';
 import { optInt, optString, readList, requireMap, type JsonMap } from '../records/json_reader';
-import { readUsualHours, type UsualHours, type Weekday, WEEKDAYS } from './usual_hours';
+import { readUsualHours, type UsualHours } from './usual_hours';
 
 /** One weekday as the lead edits it. */
 export interface DayDraft {

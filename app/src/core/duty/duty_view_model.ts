@@ -1,6 +1,7 @@
+import { usualHoursLines } from '@mossgate/contract';
+
 import { StaffApi } from '../admin/staff_api';
 import { debugLog } from '../kit/debug_log';
-import { usualHoursLines } from './usual_hours';
 import { type CharityDuty, readCharityDuty, readOwnDuty } from './duty_records';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import type { Toasts } from '../notices/notices';

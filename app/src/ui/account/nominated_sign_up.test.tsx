@@ -31,22 +31,23 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const value = (label: string) => screen.getByLabelText(label).props.value as string;
 
-describe('during sign-up', () => {
-  let model: SignUpVM;
+const STEPS_BEFORE = [{ name: '/login' }, { name: '/sign_up' }, { name: '/sign_up_step_two' }];
 
+/** Steps one and two done with this address, and the contacts' step open. */
+async function openContactsStep(email: string): Promise<void> {
+  const model = new SignUpVM(services);
+  model.setServiceNumber('1234');
+  model.selectService('Royal Navy');
+  await model.validateFields('Jordan Fell', email, '0123', 'Secret1!');
+  // As step one does while it is on the stack.
+  services.signUps.hold(model);
+  navigation.navigateTo('/NominatedSignUp');
+}
+
+describe('during sign-up', () => {
   beforeEach(async () => {
-    navigation = useRecordingNavigation([
-      { name: '/login' },
-      { name: '/sign_up' },
-      { name: '/sign_up_step_two' },
-    ]);
-    model = new SignUpVM(services);
-    model.setServiceNumber('1234');
-    model.selectService('Royal Navy');
-    await model.validateFields('Jordan Fell', 'jordan@example.com', '0123', 'Secret1!');
-    // As step one does while it is on the stack.
-    services.signUps.hold(model);
-    navigation.navigateTo('/NominatedSignUp');
+    navigation = useRecordingNavigation(STEPS_BEFORE);
+    await openContactsStep('jordan@example.com');
   });
 
   test('an empty first name is refused whatever the e-mail', () => {
@@ -101,20 +102,9 @@ describe('during sign-up', () => {
 });
 
 describe('consent at sign-up', () => {
-  let model: SignUpVM;
-
   beforeEach(async () => {
-    navigation = useRecordingNavigation([
-      { name: '/login' },
-      { name: '/sign_up' },
-      { name: '/sign_up_step_two' },
-    ]);
-    model = new SignUpVM(services);
-    model.setServiceNumber('1234');
-    model.selectService('Royal Navy');
-    await model.validateFields('Jordan Fell', 'Jordan@Example.com', '0123', 'Secret1!');
-    services.signUps.hold(model);
-    navigation.navigateTo('/NominatedSignUp');
+    navigation = useRecordingNavigation(STEPS_BEFORE);
+    await openContactsStep('Jordan@Example.com');
     renderScreen(<NominatedSignUp arguments={{ charity: '42' }} />);
     type('1) Full Name', 'Sam');
     type('1) Email', 'sam@example.com');

@@ -112,7 +112,7 @@ export function NotLoaded({ problem, onRetry }: { problem: string | null; onRetr
   );
 }
 
-/** One entry of an edited list, set apart from the next. */
+/** One entry of an edited list, or one figure of a report, set apart from the next. */
 export function Card({ children }: { children: ReactNode }) {
   return <View style={styles.card}>{children}</View>;
 }

@@ -5,7 +5,7 @@ import {
   type PartialState,
   type RouteProp,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createRootStack } from './root_stack';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,18 +24,18 @@ import { OverlayHosts } from '../kit/overlay_hosts';
 import { StatusBar } from '../kit/status_bar';
 import { useSiteLinks } from './site_links';
 import { afterHistoryMove, watchHistoryPlace, webLinking } from './web_linking';
-import { memberPages } from './member_page_group';
+import { entryPages, memberPages } from './page_groups';
 import { pageTitle } from '../kit/page_title';
 import type { AppServices } from '../../core/wiring/app_services';
 import { ServicesProvider, useServices } from './services';
 import type { Overlay } from '../kit/overlay_store';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createRootStack<RootStackParamList>();
 
 // Sheets and pages that the landing screen does not show come with their code when opened.
 const OrganizerPicker = memberPages.page((m) => m.OrganizerPicker);
-const AboutUs = memberPages.page((m) => m.AboutUs);
-const PrivacyNotice = memberPages.page((m) => m.PrivacyNotice);
+const AboutUs = entryPages.page((m) => m.AboutUs);
+const PrivacyNotice = entryPages.page((m) => m.PrivacyNotice);
 const ConsentAsk = memberPages.page((m) => m.ConsentAsk);
 const ConfirmDeleteDialog = memberPages.page((m) => m.ConfirmDeleteDialog);
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { debugLog } from '../../core/kit/debug_log';
 import { Colors, Fonts } from '../theme/theme';
+import { loadSharedCode } from './shared_code';
 
 export const PAGE_LOADING_TEXT = 'Loading';
 export const PAGE_FAILED_TEXT = 'This page could not be opened. Please check your connection.';
@@ -16,21 +17,23 @@ export interface LazyPage<P> {
 }
 
 /**
- * Pages whose code is fetched together, when the first of them opens. Once it has come,
- * every page of the group shows at once, without a loading step.
+ * Pages whose code is fetched together, when the first of them opens, after the code the
+ * groups share. Once it has come, every page of the group shows at once, without a loading step.
  */
 export function pageGroup<M>(load: () => Promise<M>) {
   let module: M | undefined;
   let loading: Promise<M> | undefined;
   const get = () => {
-    loading ??= load().then(
-      (m) => (module = m),
-      (failure: unknown) => {
-        // The next page that opens fetches again.
-        loading = undefined;
-        throw failure;
-      },
-    );
+    loading ??= loadSharedCode()
+      .then(load)
+      .then(
+        (m) => (module = m),
+        (failure: unknown) => {
+          // The next page that opens fetches again.
+          loading = undefined;
+          throw failure;
+        },
+      );
     return loading;
   };
   return {

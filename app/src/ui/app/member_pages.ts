@@ -4,8 +4,5 @@ export { NotificationSetting } from '../account/notification';
 export { ChatDetailsScreen } from '../chat/chat_detail_screen';
 export { OrganizerPicker } from '../chat/chat_screen';
 export { MainPage } from '../dashboard/main_page';
-export { ConsolePage } from '../console/console_page';
-export { AboutUs } from '../landing/about_us';
-export { PrivacyNotice } from '../public_texts/privacy_notice';
 export { ConsentAsk } from '../consent/consent_ask';
 export { HistoryScreen } from '../history/history_screen';

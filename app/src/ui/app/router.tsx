@@ -1,14 +1,12 @@
 import type { ReactElement } from 'react';
 
 import { HomeScreen } from '../landing/HomeScreen';
-import { pageGroup } from './lazy_page';
 import { SafetyPlanScreen } from '../safety_plan/safety_plan_screen';
-import { memberPages } from './member_page_group';
+import { entryPages, memberPages, staffPages } from './page_groups';
 import type { RouteArguments, RouteName, RouteParamList } from '../../core/navigation/route_names';
 
 // The landing screen comes with the app, and so does the safety plan its help opens, with or
 // without a connection; the other pages' code is fetched when one first opens.
-const entryPages = pageGroup(() => import('./entry_pages'));
 const NominatedSignUp = entryPages.page((m) => m.NominatedSignUp);
 const HowItWork = entryPages.page((m) => m.HowItWork);
 const LoginScreen = entryPages.page((m) => m.LoginScreen);
@@ -20,7 +18,7 @@ const ChatDetailsScreen = memberPages.page((m) => m.ChatDetailsScreen);
 const MainPage = memberPages.page((m) => m.MainPage);
 const NotificationSetting = memberPages.page((m) => m.NotificationSetting);
 const HistoryScreen = memberPages.page((m) => m.HistoryScreen);
-const ConsolePage = memberPages.page((m) => m.ConsolePage);
+const ConsolePage = staffPages.page((m) => m.ConsolePage);
 
 export interface RouteRequest {
   name: string;

@@ -3,20 +3,26 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CaseAlert, CaseDetail, CaseNote } from '../../core/casework/case_records';
 import { NOT_SHARED_TEXT, type CaseVM } from '../../core/casework/case_view_model';
-import { holderText, levelWord, REASON_TEXTS, waitText } from '../../core/casework/queue_words';
+import {
+  followUpLine,
+  holderText,
+  levelWord,
+  reasonText,
+  waitText,
+} from '../../core/casework/queue_words';
 import { levelNamed } from '../../core/levels/levels';
 import { whenText } from '../../core/kit/clock_text';
 import { useObserve } from '../../core/kit/use_view_model';
 import type { ConsoleVM } from '../../core/console/console_view_model';
 import { callNumber, writeTo } from '../../core/navigation/outside_links';
 import { ChangeNotice, Choice, LabelledField, NotLoaded } from '../admin/admin_widgets';
-import { Colors, Fonts, Palette } from '../theme/theme';
+import { Colors, Palette } from '../theme/theme';
 import { HistoryCalendar } from '../history/history_calendar';
 import { LevelMark } from '../levels/level_mark';
-import { BackArrowButton } from '../kit/back_arrow';
 import { AppButton } from '../kit/button_widget';
 import { FollowUpsPanel } from '../follow_ups/follow_ups_panel';
 import { ConversationPane } from './conversation_pane';
+import { PaneHeader } from './pane_header';
 import { useNow } from './use_now';
 
 export const NOTES_PRIVATE_TEXT = "Seen only by your charity's staff, never in the person's app.";
@@ -55,16 +61,10 @@ export function CasePane({
   }, [withChat, userId, chatUuid, model]);
 
   const header = (
-    <View style={styles.header}>
-      <BackArrowButton
-        label="Back to the queue"
-        onPress={() => model.closeCase()}
-        style={styles.back}
-      />
-      <Text style={styles.headerName} numberOfLines={1} accessibilityRole="header">
-        {detail?.person.name ?? 'Case'}
-      </Text>
-    </View>
+    <PaneHeader
+      title={detail?.person.name ?? 'Case'}
+      back={{ label: 'Back to the queue', onPress: () => model.closeCase() }}
+    />
   );
   if (detail === null) {
     return (
@@ -81,7 +81,10 @@ export function CasePane({
       keyboardShouldPersistTaps="handled"
     >
       <Person detail={detail} />
-      <CaseState detail={detail} />
+      <CaseState
+        detail={detail}
+        followUpDueAt={model.queue.entries?.find((e) => e.caseId === kase.caseId)?.followUpDueAt}
+      />
       <View style={styles.actions}>
         {detail.open && kase.unanswered !== undefined ? (
           <AppButton
@@ -188,15 +191,28 @@ function Person({ detail }: { detail: CaseDetail }) {
   );
 }
 
-/** Open or closed, who holds it, and what it waits for. */
-function CaseState({ detail }: { detail: CaseDetail }) {
+/**
+ * Open or closed, who holds it, and what it waits for: in the queue's words, a follow-up that
+ * came due (from the live queue) included.
+ */
+function CaseState({
+  detail,
+  followUpDueAt,
+}: {
+  detail: CaseDetail;
+  followUpDueAt: Date | undefined;
+}) {
   const now = useNow();
+  const waits = { reason: detail.reason ?? 'open', followUpDueAt } as const;
+  const followUp = followUpLine(waits);
   const lines = detail.open
     ? [
         `Open since ${whenText(detail.openedAt, now)}`,
-        detail.reason === undefined || detail.reason === 'open' || detail.waitingSince === undefined
-          ? REASON_TEXTS.open
-          : `${REASON_TEXTS[detail.reason]} · waiting ${waitText(detail.waitingSince, now)}`,
+        (waits.reason === 'open' && followUpDueAt === undefined) ||
+        detail.waitingSince === undefined
+          ? reasonText(waits)
+          : `${reasonText(waits)} · waiting ${waitText(detail.waitingSince, now)}`,
+        ...(followUp === null ? [] : [followUp]),
         holderText(detail, undefined),
       ]
     : [
@@ -310,16 +326,23 @@ function Notes({ notes }: { notes: CaseNote[] }) {
   );
 }
 
+/** The longest note, hand-over or closing note the backend keeps. */
+const NOTE_MAX_LENGTH = 4000;
+
+/** A note's box: a few lines tall, up to the longest note the backend keeps. */
+function NoteField(props: { label: string; value: string; onChangeText: (text: string) => void }) {
+  return (
+    <LabelledField {...props} multiline style={styles.multiline} maxLength={NOTE_MAX_LENGTH} />
+  );
+}
+
 function NoteForm({ kase }: { kase: CaseVM }) {
   return (
     <View style={styles.section}>
-      <LabelledField
+      <NoteField
         label="New note"
         value={kase.noteDraft}
         onChangeText={(text) => kase.setNoteDraft(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Save note"
@@ -350,13 +373,10 @@ function HandOverForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
         names={names}
         onChange={(id) => kase.chooseColleague(Number(id))}
       />
-      <LabelledField
+      <NoteField
         label="Hand-over note (required)"
         value={kase.handOverNote}
         onChangeText={(text) => kase.setHandOverNote(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Hand over"
@@ -382,13 +402,10 @@ function CloseForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
         names={names}
         onChange={(outcome) => kase.chooseOutcome(outcome)}
       />
-      <LabelledField
+      <NoteField
         label={kase.outcome?.endsWith('…') ? 'Closing note (say who to)' : 'Closing note'}
         value={kase.closeNote}
         onChangeText={(text) => kase.setCloseNote(text)}
-        multiline
-        style={styles.multiline}
-        maxLength={4000}
       />
       <AppButton
         label="Close case"
@@ -403,17 +420,6 @@ function CloseForm({ kase, detail }: { kase: CaseVM; detail: CaseDetail }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    minHeight: 52,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.consoleDivider,
-  },
-  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
-  headerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
   columns: { flex: 1, flexDirection: 'row' },
   details: { flex: 1 },
   detailsBody: { padding: 16, paddingBottom: 40 },

@@ -301,6 +301,29 @@ describe('the queue and a case', () => {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
     screen.unmount();
   });
+
+  test('a case its follow-up brought back says it waits for the follow-up, in the queue and the case', async () => {
+    const reopened = {
+      ...caseAnswer.body.data,
+      reason: 'open',
+      waiting_since: NOW - 12 * 60_000,
+      alerts: [{ ...caseAnswer.body.data.alerts[0], acknowledged: true }],
+    };
+    backend.on('GET', '/staff/cases/4', {
+      status: 200,
+      body: { status: 'success', data: reopened },
+    });
+    await showConsole(1280);
+    act(() =>
+      feed('consoles/40/cases').emit([queued(4, 'open', 12, { follow_up_due_at: ago(12) })]),
+    );
+    expect(within(screen.getByTestId('case-4')).getByText(/⚑ Follow-up due/)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('case-4'));
+    await settle();
+    expect(screen.getByText('⚑ Follow-up due · waiting 12 min')).toBeTruthy();
+    expect(screen.queryByText(/someone is on it|nothing waiting/)).toBeNull();
+    screen.unmount();
+  });
 });
 
 describe('the conversations', () => {

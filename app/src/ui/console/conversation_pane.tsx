@@ -1,11 +1,11 @@
-import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import type { MessageVM } from '../../core/chat/message_view_model';
 import { useObserve } from '../../core/kit/use_view_model';
-import { Colors, Fonts, Palette } from '../theme/theme';
+import { Palette } from '../theme/theme';
 import { InputBar, MessageList } from '../chat/chat_detail_screen';
-import { BackArrowButton } from '../kit/back_arrow';
 import { hasDesktopKeys } from './desktop_keys';
+import { PaneHeader } from './pane_header';
 
 /**
  * The same conversation screen the user has, from the staff's side, each message with its
@@ -23,16 +23,14 @@ export function ConversationPane({
   useObserve(chat);
   return (
     <View style={styles.conversation}>
-      <View style={styles.conversationHeader}>
-        {onClose ? (
-          <BackArrowButton label={closeLabel} onPress={onClose} style={styles.back} />
-        ) : null}
-        <Text style={styles.partnerName} numberOfLines={1} accessibilityRole="header">
-          {onClose
+      <PaneHeader
+        title={
+          onClose
             ? (chat.chatPartner.display_name ?? '')
-            : `Chat with ${chat.chatPartner.display_name ?? ''}`}
-        </Text>
-      </View>
+            : `Chat with ${chat.chatPartner.display_name ?? ''}`
+        }
+        back={onClose ? { label: closeLabel, onPress: onClose } : undefined}
+      />
       <KeyboardAvoidingView
         style={styles.conversation}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
@@ -48,15 +46,4 @@ export function ConversationPane({
 
 const styles = StyleSheet.create({
   conversation: { flex: 1, backgroundColor: Palette.white },
-  conversationHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 10,
-    minHeight: 52,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.consoleDivider,
-  },
-  back: { width: 32, height: 32, justifyContent: 'center', marginRight: 8 },
-  partnerName: { flex: 1, fontSize: 15, fontWeight: 'bold', fontFamily: Fonts.trajan },
 });

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useScriptedBackend, type ScriptedBackend } from '../../../test/fake_http';
 import { useRecordingNavigation, type RecordingNavigation } from '../../../test/fake_navigation';
+import { QUIZ_ANSWERS, servedQuiz } from '../../../test/quiz';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../../core/account/usersResponse';
 import { DevicePreferences } from '../../core/kit/device_preferences';
@@ -27,16 +28,9 @@ jest.mock('../landing/charity_screen', () => ({
   },
 }));
 
-const ANSWERS = { '1': 'Not at all', '2': 'For a few days now', '3': 'For more than 2 weeks' };
-const QUIZ = {
-  id: 42,
-  questions: [1, 2, 3].map((n) => ({
-    id: n,
-    question: `Question ${n}`,
-    correct_answer: '1',
-    answer: ANSWERS,
-  })),
-};
+const QUIZ = servedQuiz(
+  [1, 2, 3].map((n) => ({ id: n, question: `Question ${n}`, correct_answer: '1' })),
+);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -218,8 +212,8 @@ describe('the quiz', () => {
     const gappy = {
       id: 42,
       questions: [
-        { id: 1, question: null, correct_answer: '1', answer: { ...ANSWERS, '2': null } },
-        { id: 2, question: 'Question 2', correct_answer: '1', answer: ANSWERS },
+        { id: 1, question: null, correct_answer: '1', answer: { ...QUIZ_ANSWERS, '2': null } },
+        { id: 2, question: 'Question 2', correct_answer: '1', answer: QUIZ_ANSWERS },
       ],
     };
     backend.on('GET', '/quiz', { status: 200, body: [gappy] });

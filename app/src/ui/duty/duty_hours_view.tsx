@@ -1,7 +1,7 @@
+import { WEEKDAY_NAMES } from '@mossgate/contract';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DutyHoursVM } from '../../core/duty/duty_hours_view_model';
-import { WEEKDAY_NAMES } from '../../core/duty/usual_hours';
 import { clockTime } from '../../core/history/history_days';
 import { useViewModel } from '../../core/kit/use_view_model';
 import {

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { OverlayHosts } from './overlay_hosts';
-import { swipeEnd } from './overlay_store';
+import { SideSwipe, swipeEnd } from './overlay_store';
 import { testOverlay } from '../../../test/toasts';
 
 beforeEach(() => {
@@ -110,5 +110,32 @@ describe('a sideways swipe of the snack bar', () => {
     [5, 2, 'stay'],
   ])('dx %d at %d px/ms ends %s', (dx, vx, end) => {
     expect(swipeEnd(dx, vx, 390)).toBe(end);
+  });
+});
+
+describe('a drag of the snack bar, from its touch events', () => {
+  const at = (pageX: number, pageY: number, timestamp: number) => ({ pageX, pageY, timestamp });
+
+  test.each([
+    ['a small wobble', at(106, 101, 16), false],
+    ['mostly sideways', at(130, 110, 16), true],
+    ['mostly up or down', at(112, 140, 16), false],
+    ['to the left', at(80, 95, 16), true],
+  ])('%s: the bar follows it: %s', (_name, touch, follows) => {
+    const swipe = new SideSwipe();
+    swipe.start(at(100, 100, 0));
+    expect(swipe.isSideways(touch)).toBe(follows);
+  });
+
+  test.each<[string, ReturnType<typeof swipeEnd>, ReturnType<typeof at>[]]>([
+    ['dragged far, slowly', 'right', [at(150, 100, 200), at(260, 100, 600), at(260, 100, 700)]],
+    ['dragged a little, slowly', 'stay', [at(130, 100, 200), at(150, 100, 400)]],
+    ['a quick flick to the left', 'left', [at(90, 100, 16), at(60, 100, 32)]],
+    ['a flick that stopped before the release', 'stay', [at(60, 100, 16), at(60, 100, 400)]],
+  ])('%s ends %s', (_name, end, moves) => {
+    const swipe = new SideSwipe();
+    swipe.start(at(100, 100, 0));
+    for (const touch of moves.slice(0, -1)) swipe.move(touch);
+    expect(swipe.end(moves[moves.length - 1], 390)).toBe(end);
   });
 });

@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import {
   Animated,
   Dimensions,
-  PanResponder,
+  type GestureResponderEvent,
   Pressable,
   StyleSheet,
   Text,
@@ -12,7 +12,7 @@ import {
 
 import { Colors, Fonts, Palette, textColorOn } from '../theme/theme';
 import { HtmlText } from './html_text';
-import { swipeEnd, type HostEntries, type Overlay, type ShownNotice } from './overlay_store';
+import { SideSwipe, type HostEntries, type Overlay, type ShownNotice } from './overlay_store';
 
 const TOP_OFFSET = 48;
 // Above the tab host's bottom bar.
@@ -146,25 +146,28 @@ function Snack({ notice }: { notice: ShownNotice }) {
   useExpiry(notice, remove);
   const { width } = useWindowDimensions();
   const [dx] = useState(() => new Animated.Value(0));
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) =>
-        Math.abs(gesture.dx) > 8 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
-      onPanResponderMove: (_event, gesture) => dx.setValue(gesture.dx),
-      onPanResponderRelease: (_event, gesture) => {
-        const screenWidth = Dimensions.get('window').width;
-        const end = swipeEnd(gesture.dx, gesture.vx, screenWidth);
-        if (end === 'stay') {
-          Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start();
-          return;
-        }
-        const away = (end === 'left' ? -1 : 1) * screenWidth;
-        Animated.timing(dx, { toValue: away, duration: 180, useNativeDriver: false }).start(remove);
-      },
-      onPanResponderTerminate: () =>
-        Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start(),
-    }),
-  );
+  const [swipe] = useState(() => new SideSwipe());
+  const settle = () => Animated.spring(dx, { toValue: 0, useNativeDriver: false }).start();
+  // The responder's own events: the bar follows a sideways drag, then goes or springs back.
+  const swipeHandlers = {
+    onStartShouldSetResponderCapture: (event: GestureResponderEvent) => {
+      swipe.start(event.nativeEvent);
+      return false;
+    },
+    onMoveShouldSetResponder: (event: GestureResponderEvent) => swipe.isSideways(event.nativeEvent),
+    onResponderMove: (event: GestureResponderEvent) => dx.setValue(swipe.move(event.nativeEvent)),
+    onResponderRelease: (event: GestureResponderEvent) => {
+      const screenWidth = Dimensions.get('window').width;
+      const end = swipe.end(event.nativeEvent, screenWidth);
+      if (end === 'stay') {
+        settle();
+        return;
+      }
+      const away = (end === 'left' ? -1 : 1) * screenWidth;
+      Animated.timing(dx, { toValue: away, duration: 180, useNativeDriver: false }).start(remove);
+    },
+    onResponderTerminate: settle,
+  };
   const plain = notice.type === 'plainSnack';
   // A warning is marked "!" where a success is ticked, and stays until dismissed or its time.
   const warning = notice.type === 'warningSnack';
@@ -176,7 +179,7 @@ function Snack({ notice }: { notice: ShownNotice }) {
   });
   return (
     <Animated.View
-      {...responder.panHandlers}
+      {...swipeHandlers}
       style={[
         styles.snack,
         plain ? styles.plainSnack : null,

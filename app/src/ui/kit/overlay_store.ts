@@ -98,3 +98,47 @@ export function swipeEnd(dx: number, vx: number, width: number): 'left' | 'right
   if (!far && !fast) return 'stay';
   return dx < 0 ? 'left' : 'right';
 }
+
+/** Where a touch is, as the responder events give it. */
+export interface TouchPoint {
+  pageX: number;
+  pageY: number;
+  timestamp: number;
+}
+
+/**
+ * One drag of the snack bar, from the responder events: how far it has gone sideways since the
+ * touch began, and how fast (px/ms) at its last move.
+ */
+export class SideSwipe {
+  private x0 = 0;
+  private y0 = 0;
+  private last: TouchPoint = { pageX: 0, pageY: 0, timestamp: 0 };
+  private vx = 0;
+
+  start(touch: TouchPoint): void {
+    this.x0 = touch.pageX;
+    this.y0 = touch.pageY;
+    this.last = touch;
+    this.vx = 0;
+  }
+
+  /** A drag more sideways than up or down, past a small slop, is the bar's to follow. */
+  isSideways(touch: TouchPoint): boolean {
+    const dx = touch.pageX - this.x0;
+    return Math.abs(dx) > 8 && Math.abs(dx) > Math.abs(touch.pageY - this.y0);
+  }
+
+  /** The distance moved sideways so far. */
+  move(touch: TouchPoint): number {
+    const dt = touch.timestamp - this.last.timestamp;
+    if (dt > 0) this.vx = (touch.pageX - this.last.pageX) / dt;
+    this.last = touch;
+    return touch.pageX - this.x0;
+  }
+
+  /** Where the drag ends, on a screen of the given width. */
+  end(touch: TouchPoint, width: number): 'left' | 'right' | 'stay' {
+    return swipeEnd(this.move(touch), this.vx, width);
+  }
+}

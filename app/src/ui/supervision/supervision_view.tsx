@@ -13,8 +13,15 @@ import {
   SupervisionVM,
 } from '../../core/supervision/supervision_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
-import { ChangeNotice, Choice, Heading, LabelledField, NotLoaded } from '../admin/admin_widgets';
-import { Colors, Palette } from '../theme/theme';
+import {
+  Card,
+  ChangeNotice,
+  Choice,
+  Heading,
+  LabelledField,
+  NotLoaded,
+} from '../admin/admin_widgets';
+import { Colors } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { LevelMark } from '../levels/level_mark';
 import { AlertColumns, BarList } from './charts';
@@ -200,7 +207,7 @@ function Figure({
   chart: ReactNode;
 }) {
   return (
-    <View style={styles.figure}>
+    <Card>
       <Text style={styles.figureTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -208,7 +215,7 @@ function Figure({
         <View style={wide ? styles.numbersWide : styles.numbers}>{numbers}</View>
         <View style={styles.chart}>{chart}</View>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -236,14 +243,6 @@ const styles = StyleSheet.create({
   date: { minWidth: 160, flexGrow: 1 },
   show: { minWidth: 100 },
   period: { fontSize: 14, color: Colors.mutedText, marginTop: 12 },
-  figure: {
-    padding: 12,
-    marginTop: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: Colors.consoleDivider,
-    backgroundColor: Palette.white,
-  },
   figureTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.bodyText, marginBottom: 8 },
   sideBySide: { flexDirection: 'row', gap: 24 },
   numbers: { marginBottom: 12 },
