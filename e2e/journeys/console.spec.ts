@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
 import type { Browser, Locator, Page } from '@playwright/test';
 
 import {
@@ -16,7 +20,7 @@ import {
 import { audit, describeFindings, type Finding } from '../support/axe.ts';
 import type { Backend } from '../support/backend.ts';
 import { expect, expectNoPageErrors, guardPage, snap } from '../support/fixtures.ts';
-import { DEMO_PASSWORD } from '../support/paths.ts';
+import { DEMO_PASSWORD, REPO_ROOT } from '../support/paths.ts';
 import { passSecondFactor } from '../support/second_factor.ts';
 import { test } from '../support/fresh_server.ts';
 import { CONSOLE_TITLE, openDesk, type Desk } from '../support/staff_desk.ts';
@@ -64,6 +68,33 @@ async function remindersTo(backend: Backend, since: number, address: string) {
   return (await backend.outbox())
     .slice(since)
     .filter((mail) => mail.to.includes(address) && mail.subject.startsWith('Reminder:'));
+}
+
+const METRICS_TOKEN = 'journey-metrics-token-long-enough-for-the-rule';
+
+/** Rounds of the server's alert escalation that have finished, from its metrics. */
+async function escalationRounds(backend: Backend): Promise<number> {
+  const answer = await fetch(`${backend.url}/metrics`, {
+    headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+  });
+  const found = /mossgate_task_rounds_total\{task="escalations",outcome="done"\} (\d+)/.exec(
+    await answer.text(),
+  );
+  return found === null ? -1 : Number(found[1]);
+}
+
+/** Moves every alert's escalation clock back by `ms`, so its next step is due at once. */
+async function backdateEscalations(backend: Backend, ms: number): Promise<void> {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(process.argv[1]);
+    db.prepare('UPDATE alerts SET reminder_base_at = reminder_base_at - ?').run(Number(process.argv[2]));
+    db.close();`;
+  await promisify(execFile)(
+    process.execPath,
+    ['-e', script, path.join(backend.dataDir, 'mossgate.sqlite'), String(ms)],
+    { cwd: path.join(REPO_ROOT, 'server') },
+  );
 }
 
 async function tapRed(page: Page): Promise<void> {
@@ -342,7 +373,9 @@ test.describe('staff sessions on shared office computers', () => {
 });
 
 test.describe('the contact loop', () => {
-  test.use({ serverEnv: { ESCALATION_MINUTES: '1', REMINDER_CHECK_MS: '1000' } });
+  test.use({
+    serverEnv: { ESCALATION_MINUTES: '1', REMINDER_CHECK_MS: '1000', METRICS_TOKEN },
+  });
 
   test('an unanswered red is reminded; the mailed link answers it, the user sees who, and the reminders stop', async ({
     page,
@@ -393,8 +426,17 @@ test.describe('the contact loop', () => {
         timeout: 20_000,
       });
 
-      // Answered: no second reminder.
-      await page.waitForTimeout(3_000);
+      // Answered: no second reminder, even once the next one is due. Two finished rounds of the
+      // escalation after that mean one began after it, with the answer already stored.
+      await backdateEscalations(fresh, 60_000);
+      const roundsBefore = await escalationRounds(fresh);
+      expect(roundsBefore, 'the escalation rounds are counted').toBeGreaterThanOrEqual(0);
+      await expect
+        .poll(() => escalationRounds(fresh), {
+          timeout: 30_000,
+          message: 'the escalation has looked again since the next reminder fell due',
+        })
+        .toBeGreaterThanOrEqual(roundsBefore + 2);
       expect(await remindersTo(fresh, mailsBefore, 'alex.morgan@example.com')).toHaveLength(1);
       expectNoPageErrors(organizer.errors, 'console');
     } finally {

@@ -6,9 +6,9 @@ import {
   expectLanding,
   expectLoaderComesAndGoes,
   loginFromStart,
-  onScreen,
   openLanding,
   shown,
+  stored,
   tab,
 } from '../support/app.ts';
 import { audit, describeFindings, type Finding } from '../support/axe.ts';
@@ -116,9 +116,15 @@ test.describe('a person in crisis is never misled', () => {
     await page.context().setOffline(true);
     await button(page, LEVEL_LABELS.green).click();
     await expect(shown(page, PENDING)).toBeVisible({ timeout: 15_000 });
-    // No success is claimed for a level nobody has received.
-    await page.waitForTimeout(1500);
-    expect(await onScreen(page.getByText('well done', { exact: true }))).toBe(false);
+    // The kept check-in is marked deferred once its try has failed, when the tap's outcome is
+    // decided: no success is claimed for a level nobody has received, not even by a banner
+    // still on its way in.
+    await expect
+      .poll(async () => JSON.parse((await stored(page, 'pendingLevel')) ?? '{}').deferred, {
+        message: 'the failed try is noted on the kept check-in',
+      })
+      .toBe(true);
+    await expect(page.getByText('well done', { exact: true })).toHaveCount(0);
     await expect(levelNow(page, 'No check-in yet')).toBeVisible();
     await snap(page, 'crisis-offline-pending');
     await audit(page, 'home with a kept check-in', findings, testInfo);

@@ -181,9 +181,13 @@ test.describe('discretion on a shared phone', () => {
     await expect(shown(page, 'Emergency')).toBeVisible();
     await expect(page.getByRole('link', { name: 'Call Samaritans on 116 123' })).toBeVisible();
     await snap(page, 'lock-emergency');
-    // Opened this soon after start, the helplines outlast the splash's own pause: the start-up
-    // must neither close them nor show the app in their place.
-    await page.waitForTimeout(2500);
+    // Opened this soon after start, the helplines outlast the start-up: it must neither close
+    // them nor show the app in their place. It decides where to go only once the PIN has opened
+    // the sign-in, so it is still waiting now, and its pause (2 s) begins after that.
+    expect(
+      await page.evaluate(() => performance.getEntriesByName('splash-decision').length),
+      'the start-up waits for the PIN',
+    ).toBe(0);
     await expect(shown(page, 'Emergency')).toBeVisible();
     await expect(shown(page, 'Welcome')).toHaveCount(0);
     await button(page, 'Okay').click();

@@ -22,10 +22,7 @@ test.describe('start-up', () => {
 
     // Back from the landing screen leaves the app: nothing of it, and no splash, comes back.
     await page.goBack();
-    await page.waitForTimeout(500);
-    if (page.url().startsWith('http')) {
-      await expectLanding(page);
-    }
+    await expect.poll(() => page.url()).toBe('about:blank');
     await expect(page.getByText('Version 1.0.0')).toHaveCount(0);
   });
 

@@ -103,6 +103,7 @@ test.describe('while a request runs', () => {
     await button(page, 'LOGIN').click();
     const loader = page.getByRole('progressbar', { name: 'Please wait....' });
     await expect(loader).toBeVisible();
+    await expect.poll(() => held.bodies.length, { message: 'the sign-in is held' }).toBe(1);
     await snap(page, 'web-loader-modal');
 
     for (let i = 0; i < 12; i += 1) {
@@ -120,7 +121,6 @@ test.describe('while a request runs', () => {
     }
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
-    await page.waitForTimeout(500);
     expect(held.bodies).toHaveLength(1);
 
     // The browser's back closes the loader, not the page beneath; the sign-in goes on and
@@ -129,9 +129,10 @@ test.describe('while a request runs', () => {
     await expect(loader).toHaveCount(0);
     await expect(button(page, 'LOGIN')).toBeVisible();
     await button(page, 'LOGIN').click();
-    await page.waitForTimeout(300);
     expect(held.bodies).toHaveLength(1);
 
+    // Whatever the keys and the second LOGIN started was sent before the held answer came
+    // back; once that answer has signed the user in, the count is final.
     held.release();
     await expect(shown(page, 'Welcome')).toBeVisible({ timeout: 20_000 });
     expect(held.bodies).toHaveLength(1);
@@ -154,16 +155,17 @@ test.describe('while a request runs', () => {
     await send.click();
     await send.click({ force: true });
     await send.press('Enter');
-    await page.waitForTimeout(500);
-    expect(held.bodies).toHaveLength(1);
+    await expect.poll(() => held.bodies.length).toBe(1);
 
     held.release();
-    // The one answer given for known and unknown accounts alike.
+    // The one answer given for known and unknown accounts alike. A second request the presses
+    // started went out before this answer came back: the count is final now.
     await expectToast(
       page,
       'If an account matches what you entered, a link to reset its password has been sent to its e-mail address.',
       { waitUntilGone: false },
     );
+    expect(held.bodies).toHaveLength(1);
     await expect(button(page, 'LOGIN')).toBeVisible();
     expect(await onScreen(page.getByText('Sign up / Login', { exact: true }))).toBe(false);
     expect((await backend.outbox()).length - mailsBefore).toBe(1);

@@ -4,6 +4,7 @@ import {
   LEVEL_LABELS,
   button,
   expectLanding,
+  expectLoaderComesAndGoes,
   expectToast,
   field,
   loginFromStart,
@@ -14,6 +15,7 @@ import {
   stored,
   submitLogin,
   tab,
+  watchLoaders,
 } from '../support/app.ts';
 import { expect, expectNoPageErrors, guardPage, snap, test } from '../support/fixtures.ts';
 import { DEMO_PASSWORD } from '../support/paths.ts';
@@ -50,11 +52,19 @@ test.describe('the web app keeps its sign-in', () => {
     // A second tab of the same browser: straight to the tab host, and it stays there.
     const second = await page.context().newPage();
     const secondErrors = guardPage(second);
+    const refused: string[] = [];
+    second.on('response', (answer) => {
+      if (answer.status() === 401 || answer.status() === 403) refused.push(answer.url());
+    });
+    await watchLoaders(second);
     await second.goto('/');
     await expect(shown(second, 'Welcome')).toBeVisible({ timeout: 15_000 });
     await button(second, LEVEL_LABELS.green).click();
     await expectToast(second, 'well done', { waitUntilGone: false });
-    await second.waitForTimeout(8_000);
+    // The home's first level fetch, a moment after it opened, is the request that would end a
+    // sign-in the backend refuses: once its loader has come and gone it has been answered.
+    await expectLoaderComesAndGoes(second, 'Please Wait', { within: 20_000 });
+    expect(refused, 'no request of the second tab was refused').toEqual([]);
     expect(await onScreen(second.getByText(SESSION_ENDED))).toBe(false);
     await expect(shown(second, 'Welcome')).toBeVisible();
     expect(await stored(second, 'userId')).not.toBeNull();
@@ -202,14 +212,10 @@ test.describe('browser history', () => {
     await tab(page, 'Home').click();
     await expect.poll(selected).toEqual(['Home']);
 
-    // Back from the tab host: neither the login nor the landing screen comes back.
+    // Back from the tab host: neither the login nor the landing screen comes back; the app
+    // leaves, as on a phone, on past its own entries.
     await page.goBack();
-    await page.waitForTimeout(800);
-    if (page.url().startsWith('http')) {
-      await expect(shown(page, 'Welcome')).toBeVisible();
-      expect(await onScreen(page.getByText('Sign up / Login', { exact: true }))).toBe(false);
-      expect(await onScreen(page.getByRole('button', { name: 'LOGIN', exact: true }))).toBe(false);
-    }
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 
   test('after logout back cannot reach the tab host', async ({ page }) => {

@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 
+import { atRest } from './at_rest.ts';
+
 export interface Finding {
   screen: string;
   rule: string;
@@ -21,8 +23,8 @@ export async function audit(
   findings: Finding[],
   testInfo: TestInfo,
 ): Promise<void> {
-  // Let entry animations end so contrast is measured on the final colours.
-  await page.waitForTimeout(400);
+  // Entry animations end first, so contrast is measured on the final colours.
+  await atRest(page);
   // @axe-core/playwright types its page with its own copy of playwright-core; the object is the same.
   const axePage = page as unknown as ConstructorParameters<typeof AxeBuilder>[0]['page'];
   const result = await new AxeBuilder({ page: axePage }).analyze();

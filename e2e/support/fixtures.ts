@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { atRest } from './at_rest.ts';
 import { startBackend, type Backend } from './backend.ts';
 import { SCREENSHOT_DIR } from './paths.ts';
 
@@ -23,8 +24,8 @@ export function expectNoPageErrors(errors: string[], who = 'page'): void {
 /** A screenshot of what the user sees now, kept in e2e/screenshots/<name>.png. */
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  // Let entry animations and image decoding settle so the picture shows the screen at rest.
-  await page.waitForTimeout(400);
+  // Entry animations and pictures settle first, so the picture shows the screen at rest.
+  await atRest(page);
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 

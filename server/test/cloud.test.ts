@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { CLOUD_WAIT_MS } from '../src/charities/routes.ts';
 import {
@@ -30,6 +31,7 @@ import {
   registerUser,
   type TestApp,
 } from './helper.ts';
+import { until } from './until.ts';
 
 const CLIENT_EMAIL = 'backend@mossgate-test.iam.gserviceaccount.com';
 
@@ -382,6 +384,19 @@ describe('a deleted account leaves the cloud store', () => {
   };
   const accountRows = (id: number) =>
     t.app.db.value('SELECT COUNT(*) FROM users WHERE id = ?', [id]);
+  /**
+   * The account's rows as another connection sees them: only what is committed, and without
+   * waiting for a transaction still open (SQLite's own handle would wait for it).
+   */
+  const committedAccountRows = async (id: number): Promise<number> => {
+    if (t.app.db.engine === 'postgres') return Number(await accountRows(id));
+    const reader = new Database(path.join(t.dataDir, 'mossgate.sqlite'), { fileMustExist: true });
+    try {
+      return Number(reader.prepare('SELECT COUNT(*) FROM users WHERE id = ?').pluck().get(id));
+    } finally {
+      reader.close();
+    }
+  };
   const deletionMail = async ({ email }: Fixture) => {
     const mail = (await outbox(t.app)).find((m) => m.to === email && /deleted/.test(m.subject));
     assert.ok(mail !== undefined, `a deletion mail to ${email}`);
@@ -396,13 +411,8 @@ describe('a deleted account leaves the cloud store', () => {
     const keptBefore = cloud.keptOf(kept.uid, kept.chats);
     const seen: unknown[] = [];
     cloud.onCall = async () => {
-      // Inside the transaction this read would wait for it (SQLite) or still see the row.
-      seen.push(
-        await Promise.race([
-          accountRows(gone.session.id).then(Number),
-          new Promise((resolve) => setTimeout(resolve, 2000, 'waited on the transaction')),
-        ]),
-      );
+      // Inside the transaction another connection would still see the row.
+      seen.push(await committedAccountRows(gone.session.id));
     };
     const from = cloud.calls.length;
     await deleteAccount(gone);
@@ -481,9 +491,7 @@ describe('a deleted account leaves the cloud store', () => {
     t.clock.advance(60 * 60_000);
     t.app.cloudDeletions.start(5);
     try {
-      for (let waited = 0; (await notes()) > 0 && waited < 5000; waited += 20) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await until('the timer has swept every note', async () => (await notes()) === 0);
     } finally {
       t.app.cloudDeletions.stop();
     }

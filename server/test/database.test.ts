@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { GROUP_LIMIT, SqliteSql, type Sql } from '../src/db/sql.ts';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { startCheckpointer } from '../src/db/checkpoints.ts';
 import { type Db, openDatabase, prepared, transact } from '../src/db/database.ts';
 import { questionPlace } from '../src/quiz/layout.ts';
+import { until } from './until.ts';
 
 let dataDir: string;
 let db: Db;
@@ -194,8 +194,7 @@ describe('checkpoints on their own thread', () => {
       const insert = prepared(db, 'INSERT INTO notes (text) VALUES (?)');
       for (let i = 0; i < 2000; i += 1) insert.run('x'.repeat(500));
       assert.equal(fs.statSync(file).size, before, 'nothing was copied on the writer');
-      const deadline = Date.now() + 5000;
-      while (fs.statSync(file).size === before && Date.now() < deadline) await sleep(50);
+      await until('the thread copies pages', () => fs.statSync(file).size !== before);
       assert.ok(fs.statSync(file).size > before + 500_000, 'the thread copied the pages');
     } finally {
       await checkpointer.stop();

@@ -20,6 +20,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { until } from './until.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -52,9 +53,9 @@ describe('discreet notifications', () => {
     const socket = new WebSocket(url);
     await once(socket, 'open');
     socket.send(JSON.stringify({ type: 'hello', token, auth: s.token }));
-    for (let i = 0; i < 100 && !t.app.pushChannel.connectedTokens().includes(token); i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await until(`the channel holds ${token}`, () =>
+      t.app.pushChannel.connectedTokens().includes(token),
+    );
     return socket;
   };
 

@@ -12,6 +12,7 @@ import {
 } from '../src/docstore/session.ts';
 import type { Frame } from './docstore_client.ts';
 import { buildTestApp, login, type Session, type TestApp } from './helper.ts';
+import { until } from './until.ts';
 
 /**
  * The app's token check with two knobs: held shut, every check waits until it is opened (a
@@ -69,15 +70,6 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
   if (process.env.TEST_ENGINE === 'postgres')
     await new Promise((resolve) => setTimeout(resolve, 50));
-}
-
-/** Waits until the state is reached; however busy the machine, it is the state that ends it. */
-async function until(what: string, reached: () => boolean): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!reached()) {
-    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 describe('document store sessions over a store that answers later', () => {

@@ -3,9 +3,9 @@ import { startServerProcess } from './server_process.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
+import { until } from './until.ts';
 
 const PASSWORD = 'Durable-Pass-1!';
 
@@ -59,12 +59,14 @@ test('no answer acknowledged before a kill -9 is missing afterwards', async () =
     const writers = Array.from({ length: 20 }, async () => {
       while (!stopping) await answerOnce().catch(() => undefined);
     });
-    const deadline = Date.now() + 20_000;
-    while (acknowledged < 300 && Date.now() < deadline) await sleep(5);
-    child.kill('SIGKILL');
-    await exited;
-    stopping = true;
-    await Promise.all(writers);
+    try {
+      await until('300 answers acknowledged', () => acknowledged >= 300);
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+      stopping = true;
+      await Promise.all(writers);
+    }
 
     const db = new Database(path.join(dataDir, 'mossgate.sqlite'));
     try {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { setLevel } from '../src/accounts/store.ts';
 import type { Sql } from '../src/db/sql.ts';
 import { ATTEMPT_IDLE_MS } from '../src/quiz/attempts.ts';
@@ -18,6 +17,7 @@ import {
   type TestApp,
 } from './helper.ts';
 import { answerQuestion, quizResult } from './quiz_fixtures.ts';
+import { until } from './until.ts';
 
 describe('scoring rule', () => {
   const cases: [string, number[], string | null, number | null][] = [
@@ -378,7 +378,7 @@ describe('quiz requests', () => {
             'SELECT COUNT(*) FROM pg_stat_activity WHERE ? = ANY(pg_blocking_pids(pid))',
             [holder ?? 0],
           );
-        for (let i = 0; i < 500 && Number(await waiting()) === 0; i += 1) await sleep(10);
+        await until('the answer waits on the held rows', async () => Number(await waiting()) > 0);
         assert.equal(Number(await waiting()), 1, 'the answer waits for the held rows');
       });
       assert.equal((await answered)?.statusCode, 200);

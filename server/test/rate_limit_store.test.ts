@@ -7,6 +7,7 @@ import { SqlRateLimitStore } from '../src/web/rate_limit_store.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { SqliteSql, type Sql } from '../src/db/sql.ts';
 import { NO_POSTGRES, openTestPostgres } from './postgres_support.ts';
+import { until } from './until.ts';
 
 const WINDOW = 60_000;
 
@@ -82,9 +83,7 @@ for (const [name, open, skip] of engines) {
         (await sql.column<string>('SELECT key FROM rate_limits ORDER BY key')).map((k) =>
           k.split(' ').at(-1),
         );
-      for (let i = 0; i < 500 && (await keys()).length > 1; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+      await until('the sweep has removed the old key', async () => (await keys()).length <= 1);
       assert.deepEqual(await keys(), ['fresh']);
     });
   });

@@ -20,6 +20,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { until } from './until.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -238,9 +239,9 @@ describe('local push channel', () => {
   const connect = async (token: string, session: Session = demo): Promise<WebSocket> => {
     const socket = await hello(token, session.token);
     // The hello is handled when the server has read it; wait until the token is known.
-    for (let i = 0; i < 100 && !t.app.pushChannel.connectedTokens().includes(token); i += 1) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await until(`the channel holds ${token}`, () =>
+      t.app.pushChannel.connectedTokens().includes(token),
+    );
     return socket;
   };
   const closeCode = async (socket: WebSocket): Promise<number> => {

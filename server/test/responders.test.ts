@@ -14,6 +14,7 @@ import {
   type Session,
   type TestApp,
 } from './helper.ts';
+import { until } from './until.ts';
 
 const HARBOUR_ORGANIZER = 'harbour-organizer-1';
 const HARBOUR_ORGANIZER_2 = 'harbour-organizer-2';
@@ -854,12 +855,17 @@ describe('alerts and the organizer console', () => {
     test("the server's own timer sends the reminder too", async () => {
       await setLevel('red');
       t.clock.advance(5 * MINUTE);
-      t.app.responders.start(10);
-      const deadline = Date.now() + 2000;
-      while ((await reminders()).length === 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 10));
+      // The round that takes the due step tells so once its mails are out.
+      let taken: string | null = null;
+      t.app.responders.start(10, (outcome, handled) => {
+        if (outcome === 'failed' || handled > 0) taken ??= outcome;
+      });
+      try {
+        await until('a round of the timer takes the due step', () => taken !== null);
+        assert.equal(taken, 'done');
+      } finally {
+        t.app.responders.stop();
       }
-      t.app.responders.stop();
       assert.equal((await reminders()).length, 3);
     });
 

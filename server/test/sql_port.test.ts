@@ -18,6 +18,7 @@ import {
   openTestPostgres,
   TEST_DATABASE_URL,
 } from './postgres_support.ts';
+import { until } from './until.ts';
 
 /** A ms timestamp past 2^31, as every stored time is. */
 const AT = 1_734_567_890_123;
@@ -391,9 +392,7 @@ for (const engine of engines) {
           sql.value<number>(
             "SELECT COUNT(*) FROM pg_locks WHERE locktype = 'advisory' AND objid = 7 AND objsubid = 1 AND NOT granted",
           );
-        const deadline = Date.now() + 30_000;
-        while (Number(await waiters()) === 0 && Date.now() < deadline) await sleep(20);
-        assert.ok(Number(await waiters()) > 0, 'the second waits on the lock');
+        await until('the second waits on the lock', async () => Number(await waiters()) > 0);
       }
       order.push('first released');
       release();
@@ -634,7 +633,7 @@ describe('PostgreSQL', { skip: NO_POSTGRES }, () => {
 
     // Idle in the pool.
     await terminate(await sql.value<number>('SELECT pg_backend_pid()'));
-    for (let i = 0; i < 100 && told.length === 0; i += 1) await sleep(20);
+    await until('the log hears of the dropped connection', () => told.length > 0);
     assert.equal(told.length, 1);
     assert.equal(await sql.value('SELECT 1'), 1);
 

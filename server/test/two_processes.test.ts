@@ -5,10 +5,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { startServerProcess, type ServerProcess } from './server_process.ts';
+import { until } from './until.ts';
 import { PushReceiver } from './web_push_receiver.ts';
 
 // Two backend processes, as behind a load balancer, on one PostgreSQL database.
@@ -145,20 +145,16 @@ describe('two backend processes on one PostgreSQL', { skip: SKIP }, () => {
       'UPDATE reminder_due SET next_due_at = next_due_at - 172800000 WHERE user_id = $1',
       [id],
     );
-    const deadline = Date.now() + 10_000;
-    while (pushes.length === 0 && Date.now() < deadline) await sleep(50);
+    await until('the reminder is pushed', () => pushes.length > 0);
     // A second push could only come from a round already running or yet to run: once each
     // process has finished two more rounds, one of them begun after the push, none is left.
     const backends = [a, b];
     const seen = await Promise.all(backends.map((p) => counter(p, REMINDER_ROUNDS)));
-    const roundsDeadline = Date.now() + 10_000;
     for (const [i, backend] of backends.entries()) {
-      let rounds = seen[i];
-      while (rounds < seen[i] + 2 && Date.now() < roundsDeadline) {
-        await sleep(50);
-        rounds = await counter(backend, REMINDER_ROUNDS);
-      }
-      assert.ok(rounds >= seen[i] + 2, `process ${i} went on checking reminders`);
+      await until(
+        `process ${i} went on checking reminders`,
+        async () => (await counter(backend, REMINDER_ROUNDS)) >= seen[i] + 2,
+      );
     }
     assert.deepEqual(pushes, ['/browser'], `${a.output()}\n${b.output()}`);
     const sent = await Promise.all(backends.map((p) => counter(p, REMINDERS_SENT)));

@@ -8,6 +8,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 import { buildTestApp, type TestApp } from './helper.ts';
+import { until } from './until.ts';
 
 describe('web build and pages', () => {
   let t: TestApp;
@@ -247,10 +248,11 @@ describe('connection limits', () => {
     await once(first.socket, 'close');
     // The server counts the socket closed once its own side of it has closed: try until then.
     let again = await open('/push');
-    for (let i = 0; i < 100 && again.outcome !== 'open'; i += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
+    await until('a socket opens in the freed place', async () => {
+      if (again.outcome === 'open') return true;
       again = await open('/push');
-    }
+      return again.outcome === 'open';
+    });
     assert.equal(again.outcome, 'open');
     for (const { socket } of [second, third, again]) socket.terminate();
   });
