@@ -281,10 +281,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null);
   app.decorateRequest('signInUnconfirmed', false);
   // A route that leaves the sign-in check to its statement and never confirms it fails closed.
-  app.addHook('preSerialization', async (request, reply, payload) => {
-    if (request.signInUnconfirmed && reply.statusCode < 400)
-      throw new TokenRefused('This sign-in has ended; please log in again');
-    return payload;
+  app.addHook('preSerialization', (request, reply, payload, done) => {
+    if (request.signInUnconfirmed && reply.statusCode < 400) {
+      done(new TokenRefused('This sign-in has ended; please log in again'));
+      return;
+    }
+    done(null, payload);
   });
   app.addHook('onClose', async () => {
     // Tries under way are bounded by their time limit; what they leave is noted for next time.

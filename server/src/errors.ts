@@ -49,9 +49,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   // No text of ours holds U+0000, and PostgreSQL cannot store it: refused alike on both engines.
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.body) || holdsNul(request.query)) {
-      throw new BadInput('Text must not contain the character U+0000');
+      done(new BadInput('Text must not contain the character U+0000'));
+      return;
     }
+    done();
   });
 }

@@ -84,6 +84,52 @@ describe('TCP connections per address, and slow first bytes', () => {
     for (const socket of live) socket.terminate();
   });
 
+  /** A WebSocket to the document store from `from`: open, or the status it was refused with. */
+  const docstoreSocket = (port: number, from: string, headers: Record<string, string> = {}) =>
+    new Promise<{ socket: WebSocket; refused: number | null }>((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/docstore`, {
+        localAddress: from,
+        headers,
+      });
+      socket.once('open', () => resolve({ socket, refused: null }));
+      socket.once('unexpected-response', (_request, response) => {
+        response.resume();
+        resolve({ socket, refused: response.statusCode ?? 0 });
+      });
+      socket.once('error', reject);
+    });
+
+  test('an address at its cap of sockets is refused one more with 429; its open one stays', async () => {
+    const port = await start({ SOCKETS_PER_ADDRESS_MAX: '1', FIRST_BYTE_TIMEOUT_MS: '600000' });
+    const first = await docstoreSocket(port, ATTACKER);
+    const second = await docstoreSocket(port, ATTACKER);
+    assert.deepEqual([first.refused, second.refused], [null, 429]);
+    assert.equal(first.socket.readyState, WebSocket.OPEN);
+    const other = await docstoreSocket(port, SOMEONE_ELSE);
+    assert.equal(other.refused, null, 'another address is served');
+    for (const { socket } of [first, second, other]) socket.terminate();
+  });
+
+  test('behind a proxy, a client at its cap is answered 429 and the connection closed', async () => {
+    const port = await start({
+      TRUST_PROXY: '127.0.0.1',
+      CONNECTIONS_PER_ADDRESS_MAX: '1',
+      FIRST_BYTE_TIMEOUT_MS: '600000',
+    });
+    const held = await docstoreSocket(port, ATTACKER, { 'x-forwarded-for': '203.0.113.9' });
+    assert.equal(held.refused, null);
+    const asked = (client: string) =>
+      fetch(`http://127.0.0.1:${port}/wp-json/wp/v2/get-charity-list`, {
+        headers: { 'x-forwarded-for': client },
+      });
+    const refused = await asked('203.0.113.9');
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers.get('connection'), 'close');
+    assert.equal(((await refused.json()) as { code: string }).code, 'too_many_connections');
+    assert.equal((await asked('198.51.100.7')).status, 200, 'another client is served');
+    held.socket.terminate();
+  });
+
   test('a connection that sends nothing, or stalls in its headers, is closed', async () => {
     const port = await start({ FIRST_BYTE_TIMEOUT_MS: '200', HEADERS_TIMEOUT_MS: '400' });
     const silent = await connect(port, ATTACKER);

@@ -194,7 +194,8 @@ describe('checkpoints on their own thread', () => {
       const insert = prepared(db, 'INSERT INTO notes (text) VALUES (?)');
       for (let i = 0; i < 2000; i += 1) insert.run('x'.repeat(500));
       assert.equal(fs.statSync(file).size, before, 'nothing was copied on the writer');
-      await until('the thread copies pages', () => fs.statSync(file).size !== before);
+      // The thread copies page by page: wait for all of them, not for the first.
+      await until('the thread copies the pages', () => fs.statSync(file).size > before + 500_000);
       assert.ok(fs.statSync(file).size > before + 500_000, 'the thread copied the pages');
     } finally {
       await checkpointer.stop();

@@ -164,17 +164,22 @@ export function registerMetrics(app: FastifyInstance): void {
   const { token, port } = app.config.metrics;
   if (token !== null || port !== null) metrics.includeProcess();
 
-  app.addHook('onRequest', async (request) => {
+  // Hooks that never wait are written with done: an async one costs a promise per request.
+  app.addHook('onRequest', (request, _reply, done) => {
     const upgrade = request.headers.upgrade;
-    if (typeof upgrade !== 'string' || upgrade.toLowerCase() !== 'websocket') return;
-    const service = SOCKET_SERVICE.exec(request.url)?.[1];
-    if (service !== 'docstore' && service !== 'push') return;
-    request.raw.socket.once('close', metrics.socketOpened(service));
+    if (typeof upgrade === 'string' && upgrade.toLowerCase() === 'websocket') {
+      const service = SOCKET_SERVICE.exec(request.url)?.[1];
+      if (service === 'docstore' || service === 'push') {
+        request.raw.socket.once('close', metrics.socketOpened(service));
+      }
+    }
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The declared route (":alert_id", "/*"), never the address asked for.
     const route = request.routeOptions.url ?? 'unmatched';
     metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
 
   if (token !== null) {

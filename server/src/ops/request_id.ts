@@ -16,7 +16,8 @@ export function requestIdOf(request: IncomingMessage): string {
 
 /** Every answer names its request, so a report from a user or a proxy finds its log lines. */
 export function answerWithRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
+    done();
   });
 }

@@ -607,7 +607,7 @@ type AnswerTuple = [number, string, number, number, string | null, number | null
  * resultSnapshot's statement: one row, the answers gathered into one JSON array in question
  * order (far cheaper to read than a row each). Only the JSON functions' names differ.
  */
-function snapshotStatement(gather: string, tuple: string): string {
+function snapshotStatement(gather: string, tuple: string, latest: string): string {
   return `
     SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
            (SELECT 1 FROM quizzes WHERE id = ?) AS quiz_exists,
@@ -622,20 +622,31 @@ function snapshotStatement(gather: string, tuple: string): string {
              WHERE aa.attempt_id = a.id) AS answers,
            (SELECT bands FROM quizzes WHERE id = ?) AS quiz_bands
       FROM users u
-      LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
-                        applied_revision
-                   FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
-                  ORDER BY id DESC LIMIT 1) a ON 1 = 1
+      LEFT JOIN ${latest}
      WHERE u.id = ?`;
 }
 
+/**
+ * The account's latest attempt of the quiz (user_id, then quiz_id), joined as `a`. SQLite
+ * runs a LIMIT subquery in a join as a coroutine of its own; the attempt found by its greatest
+ * id (one step down the index) is a plain lookup by key, and reads faster.
+ */
+const LATEST_ATTEMPT = {
+  sqlite: `quiz_attempts a
+        ON a.id = (SELECT MAX(id) FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?)`,
+  postgres: `(SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
+                        applied_revision
+                   FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
+                  ORDER BY id DESC LIMIT 1) a ON 1 = 1`,
+} as const;
+
 const SNAPSHOT = {
-  sqlite: snapshotStatement('json_group_array', 'json_array'),
-  postgres: snapshotStatement('json_agg', 'json_build_array'),
+  sqlite: snapshotStatement('json_group_array', 'json_array', LATEST_ATTEMPT.sqlite),
+  postgres: snapshotStatement('json_agg', 'json_build_array', LATEST_ATTEMPT.postgres),
 } as const;
 
 /** The snapshot when the layout is known here: the answers' numbers, and the stamp to check. */
-function briefStatement(gather: string, tuple: string): string {
+function briefStatement(gather: string, tuple: string, latest: string): string {
   return `
     SELECT u.role, u.token_version AS version, u.uuid, u.level, u.level_set_by,
            (SELECT stamp FROM quiz_layout_stamp WHERE id = 1) AS stamp,
@@ -645,14 +656,11 @@ function briefStatement(gather: string, tuple: string): string {
            (SELECT ${gather}(${tuple}(aa.question_id, aa.ans_id, aa.ans_status))
               FROM attempt_answers aa WHERE aa.attempt_id = a.id) AS answers
       FROM users u
-      LEFT JOIN (SELECT id, user_id, quiz_id, started_at, updated_at, finished_at, revision,
-                        applied_revision
-                   FROM quiz_attempts WHERE user_id = ? AND quiz_id = ?
-                  ORDER BY id DESC LIMIT 1) a ON 1 = 1
+      LEFT JOIN ${latest}
      WHERE u.id = ?`;
 }
 
 const BRIEF_SNAPSHOT = {
-  sqlite: briefStatement('json_group_array', 'json_array'),
-  postgres: briefStatement('json_agg', 'json_build_array'),
+  sqlite: briefStatement('json_group_array', 'json_array', LATEST_ATTEMPT.sqlite),
+  postgres: briefStatement('json_agg', 'json_build_array', LATEST_ATTEMPT.postgres),
 } as const;

@@ -80,23 +80,28 @@ export function limitTcpConnections(app: FastifyInstance): void {
     if (!behindProxy && !attribute(c, socket.remoteAddress ?? '')) socket.destroy();
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const c = bySocket.get(request.raw.socket);
-    if (c === undefined) return;
-    c.sawRequest = true;
-    c.inFlight += 1;
-    const upgrade = request.headers.upgrade;
-    if (typeof upgrade === 'string' && upgrade.toLowerCase() === 'websocket') c.live = true;
-    if (behindProxy && !attribute(c, request.ip)) {
-      reply.header('connection', 'close');
-      await reply.code(429).send({
-        code: 'too_many_connections',
-        message: `At most ${connectionsPerAddress} open connections per address; close one first`,
-      });
+    if (c !== undefined) {
+      c.sawRequest = true;
+      c.inFlight += 1;
+      const upgrade = request.headers.upgrade;
+      if (typeof upgrade === 'string' && upgrade.toLowerCase() === 'websocket') c.live = true;
+      if (behindProxy && !attribute(c, request.ip)) {
+        // Answered here: the request goes no further (done is not called).
+        reply.header('connection', 'close');
+        void reply.code(429).send({
+          code: 'too_many_connections',
+          message: `At most ${connectionsPerAddress} open connections per address; close one first`,
+        });
+        return;
+      }
     }
+    done();
   });
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     const c = bySocket.get(request.raw.socket);
     if (c !== undefined && c.inFlight > 0) c.inFlight -= 1;
+    done();
   });
 }

@@ -13,9 +13,12 @@ class TooManySockets extends Error {
 export function limitConnections(app: FastifyInstance): void {
   const max = app.config.limits.socketsPerAddress;
   const open = new Map<string, number>();
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const upgrade = request.headers.upgrade;
-    if (typeof upgrade !== 'string' || upgrade.toLowerCase() !== 'websocket') return;
+    if (typeof upgrade !== 'string' || upgrade.toLowerCase() !== 'websocket') {
+      done();
+      return;
+    }
     const address = request.ip;
     const count = open.get(address) ?? 0;
     if (count >= max) {
@@ -23,7 +26,8 @@ export function limitConnections(app: FastifyInstance): void {
       const socket = request.raw.socket;
       reply.raw.once('finish', () => socket.end());
       setTimeout(() => socket.destroy(), 1000).unref();
-      throw new TooManySockets(`At most ${max} open sockets per address; close one first`);
+      done(new TooManySockets(`At most ${max} open sockets per address; close one first`));
+      return;
     }
     open.set(address, count + 1);
     request.raw.socket.once('close', () => {
@@ -31,5 +35,6 @@ export function limitConnections(app: FastifyInstance): void {
       if (left <= 0) open.delete(address);
       else open.set(address, left);
     });
+    done();
   });
 }

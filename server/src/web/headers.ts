@@ -43,8 +43,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       const own = route.onRequest;
       route.onRequest = [
         ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
-        async (_request, reply) => {
+        (_request, reply, done) => {
           reply.header('permissions-policy', PERMISSIONS_POLICY);
+          done();
         },
       ];
       return;
@@ -54,8 +55,9 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     const own = route.onRequest;
     route.onRequest = [
       ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
-      async (_request, reply) => {
+      (_request, reply, done) => {
         reply.headers(API_HEADERS);
+        done();
       },
     ];
   });

@@ -6,7 +6,14 @@ import {
   type TSchema,
 } from '@sinclair/typebox';
 import type { FieldList } from '@mossgate/contract';
-import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  HookHandlerDoneFunction,
+  RouteOptions,
+} from 'fastify';
 import { BadInput } from './fields.ts';
 
 // The schemas of the routes' fields and answers. A field may arrive in the body or in the query
@@ -237,8 +244,12 @@ export function checkFieldsAfterGuards(app: FastifyInstance): void {
   });
 }
 
-async function refuseInvalidFields(request: FastifyRequest): Promise<void> {
-  if (request.validationError) throw request.validationError;
+function refuseInvalidFields(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  done(request.validationError);
 }
 
 /**
