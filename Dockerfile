@@ -4,7 +4,7 @@
 
 # 1. Every workspace's dependencies, to build the web app. Native modules (better-sqlite3) fall
 #    back to a compile when no prebuilt binary fits, hence the tool chain.
-FROM node:20-bookworm-slim AS build-deps
+FROM node:22-bookworm-slim AS build-deps
 RUN apt-get update \
  && apt-get install -y --no-install-recommends python3 make g++ \
  && rm -rf /var/lib/apt/lists/*
@@ -30,7 +30,7 @@ RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
  && mkdir -p server/node_modules
 
 # 4. What runs: the server's sources, its production modules and the web build, as `node`.
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8080 \

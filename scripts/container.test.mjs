@@ -66,9 +66,14 @@ function run(command, options) {
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
-  );
+  // A program this user may not run (a Node in root's private home, for nobody) never starts.
+  const exited = new Promise((resolve) => {
+    child.once('exit', (code, signal) => resolve({ code, signal }));
+    child.once('error', (error) => {
+      output += String(error);
+      resolve({ code: null, signal: null });
+    });
+  });
   return { child, exited, output: () => output };
 }
 

@@ -6,7 +6,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { NEEDED, nodeFits } from './node-version.mjs';
 import { staleReason } from './web-build.mjs';
+
+if (!nodeFits(process.versions.node)) {
+  console.error(
+    `start: this is Node.js ${process.version}; the app needs ${NEEDED}. ` +
+      'Run `. scripts/use-node.sh` (it fetches one when the machine has none), then `npm ci` and `npm start` again.',
+  );
+  process.exit(1);
+}
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app');

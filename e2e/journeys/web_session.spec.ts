@@ -97,8 +97,11 @@ test.describe('the web app keeps its sign-in', () => {
     await page.evaluate(() => window.localStorage.removeItem('mossgate.session'));
     await watchTabHost(page);
     await page.reload();
+    // The toast shows for 2 s as the landing screen opens: watched from the reload on, so a slow
+    // check of the landing screen cannot outlast it.
+    const sessionEnded = expectToast(page, SESSION_ENDED, { waitUntilGone: false });
     await expectLanding(page);
-    await expectToast(page, SESSION_ENDED, { waitUntilGone: false });
+    await sessionEnded;
     expect(await tabHostWasShown(page)).toBe(false);
     expect(await stored(page, 'userId')).toBeNull();
     expect(await stored(page, 'status')).toBeNull();

@@ -7,7 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  type TextInput,
+  type TextInputInstance,
   type TextInputProps,
   View,
 } from 'react-native';
@@ -101,7 +101,7 @@ export function EyeToggle({ hidden, onPress }: { hidden: boolean; onPress: () =>
 
 /** A password input with its eye; hidden text shows bullets and offers no copy or cut. */
 export const PasswordInput = forwardRef<
-  TextInput,
+  TextInputInstance,
   TextInputProps & { hint: string; label: string; hidden: boolean; onToggle: () => void }
 >(function PasswordInput({ hint, label, hidden, onToggle, ...rest }, ref) {
   return (

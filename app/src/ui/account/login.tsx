@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, type TextInput } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { LoginVM } from '../../core/account/login_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
@@ -17,7 +17,7 @@ export function LoginScreen(_props: { arguments?: RouteArguments }) {
   const model = useViewModel(() => new LoginVM(services));
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const passwordRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   if (model.secondFactor !== null) {
     return (

@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentProps } from 'react';
-import { Keyboard, StyleSheet, Text, type TextInput } from 'react-native';
+import { Keyboard, StyleSheet, Text, type TextInputInstance } from 'react-native';
 
 import { CONSENT_NEEDED, CONSENT_TEXT } from '../../core/consent/consent';
 import { Entries } from '../../core/navigation/route_names';
@@ -37,9 +37,9 @@ export function NominatedSignUp({ arguments: args }: RouteProps<'/NominatedSignU
   const [email1, setEmail1] = useState(stored?.nominatedContactEmail ?? '');
   const [name2, setName2] = useState(stored?.nominatedContactSecondName ?? '');
   const [email2, setEmail2] = useState(stored?.nominatedContactSecondEmail ?? '');
-  const email1Ref = useRef<TextInput>(null);
-  const name2Ref = useRef<TextInput>(null);
-  const email2Ref = useRef<TextInput>(null);
+  const email1Ref = useRef<TextInputInstance>(null);
+  const name2Ref = useRef<TextInputInstance>(null);
+  const email2Ref = useRef<TextInputInstance>(null);
   // Sign-up asks once for consent to keeping check-ins and sharing alerts.
   const [consented, setConsented] = useState(false);
   const [refused, setRefused] = useState(false);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Switch, Text, type TextInput, View } from 'react-native';
+import { Keyboard, StyleSheet, Switch, Text, type TextInputInstance, View } from 'react-native';
 
 import { SERVICES, SignUpVM } from '../../core/account/sign_up_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
@@ -45,10 +45,10 @@ export function SignUpScreen({ arguments: args }: RouteProps<'/sign_up'>) {
   const [email, setEmail] = useState(initial.email);
   const [phone, setPhone] = useState(initial.phone);
   const [password, setPassword] = useState('');
-  const emailRef = useRef<TextInput>(null);
-  const serviceNumberRef = useRef<TextInput>(null);
-  const phoneRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
+  const emailRef = useRef<TextInputInstance>(null);
+  const serviceNumberRef = useRef<TextInputInstance>(null);
+  const phoneRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   const enabled = model.fieldsEnabled;
   const buttonEnabled = model.termsAccepted || !enabled;

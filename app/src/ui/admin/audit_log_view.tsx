@@ -24,7 +24,7 @@ export function AuditLogView() {
       contentContainerStyle={styles.list}
       renderItem={({ item }) => <AuditRow entry={item} />}
       ListFooterComponent={
-        model.complete ? null : model.failed ? (
+        model.complete ? undefined : model.failed ? (
           <Retry model={model} />
         ) : (
           <AppButton

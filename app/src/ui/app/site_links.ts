@@ -11,8 +11,8 @@ import { openWebPage } from '../../core/navigation/outside_links';
  */
 export function useSiteLinks(): void {
   useEffect(() => {
-    const open = (url: string | null) => {
-      if (url !== null && isSitePage(url)) void openWebPage(url);
+    const open = (url: string | null | undefined) => {
+      if (url && isSitePage(url)) void openWebPage(url);
     };
     void Linking.getInitialURL().then(open, () => undefined);
     const subscription = Linking.addEventListener('url', ({ url }) => open(url));

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
 } from 'react-native';
 
@@ -178,7 +179,7 @@ function PinUnlock() {
   const [result, setResult] = useState<PinTry>();
   const waitMs = appLock.waitLeft();
   useEverySecond(waitMs > 0);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const checking = appLock.checking;
 
   const submit = async () => {

@@ -9,10 +9,12 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type ListRenderItemInfo,
   type TextInputKeyPressEvent,
   useWindowDimensions,
   View,
   VirtualizedList,
+  type VirtualizedListInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -86,7 +88,7 @@ export function MessageList({
   const { width } = useWindowDimensions();
   const sequence = useMemo(() => model.getUserChat(), [model]);
   const { value: view, version } = useLiveValue(sequence);
-  const listRef = useRef<VirtualizedList<ChatDetailsModel>>(null);
+  const listRef = useRef<VirtualizedListInstance>(null);
   const shown = view !== null;
 
   useEffect(() => {
@@ -99,7 +101,7 @@ export function MessageList({
 
   if (view === null) return <CenteredText text="please wait" />;
   return (
-    <VirtualizedList<ChatDetailsModel>
+    <VirtualizedList
       ref={listRef}
       // Newest first, drawn from the bottom: a conversation opens at its newest messages, and
       // pages read as the user scrolls back join at the top without moving what is in view.
@@ -118,7 +120,7 @@ export function MessageList({
       onEndReachedThreshold={0.5}
       ListFooterComponent={<OlderMessagesState view={view} />}
       contentContainerStyle={styles.listContent}
-      renderItem={({ item }) => (
+      renderItem={({ item }: ListRenderItemInfo<ChatDetailsModel>) => (
         <MessageRow
           text={item.message ?? ''}
           own={item.user_1_uuid === model.currentUserUuid}

@@ -12,6 +12,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewInstance,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
@@ -51,7 +52,7 @@ function useBlockBack(): void {
 export function LoaderDialog() {
   const message = messageArgument(useArguments());
   const { width } = useWindowDimensions();
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useBlockBack();
   useModalFocus(box);
   return (
@@ -78,7 +79,7 @@ export function LoaderDialog() {
 export function ErrorDialog() {
   const { navigation } = useServices();
   const message = messageArgument(useArguments());
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useModalFocus(box, true);
   return (
     <View style={styles.scrim}>
@@ -122,7 +123,7 @@ export function EmergencyDialog() {
   const { height } = useWindowDimensions();
   // The plan belongs to an account; signed out (the landing screen) there is none to open.
   const [signedIn] = useState(() => SignedInUser.id() !== '');
-  const box = useRef<View>(null);
+  const box = useRef<ViewInstance>(null);
   useModalFocus(box, true);
   const [scale] = useState(() => new Animated.Value(0));
   useEffect(() => {

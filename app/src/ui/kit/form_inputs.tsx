@@ -6,7 +6,7 @@ import {
   type Ref,
   type RefObject,
 } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, type TextInputInstance, type TextInputProps } from 'react-native';
 
 import { Colors, Fonts, Palette } from '../theme/theme';
 import { emailFieldProps, markEmailField } from './email_field';
@@ -32,17 +32,17 @@ export const EMAIL_ENTRY = {
  * moves on to.
  */
 export const FormInput = forwardRef<
-  TextInput,
+  TextInputInstance,
   TextInputProps & {
     hint: string;
     label?: string;
     spaced?: boolean;
-    next?: RefObject<TextInput | null>;
+    next?: RefObject<TextInputInstance | null>;
   }
 >(function FormInput({ hint, label, spaced = false, style, editable = true, next, ...rest }, ref) {
   const email = rest.keyboardType === 'email-address';
-  const input = useRef<TextInput>(null);
-  useImperativeHandle(ref, () => input.current as TextInput, []);
+  const input = useRef<TextInputInstance>(null);
+  useImperativeHandle(ref, () => input.current as TextInputInstance, []);
   useLayoutEffect(() => {
     if (email) markEmailField(input.current);
   }, [email]);
@@ -76,8 +76,8 @@ export function TextForm({
   value: string;
   onChangeText: (text: string) => void;
   /** Lets a form move the focus to this field. */
-  ref?: Ref<TextInput>;
-  next?: RefObject<TextInput | null>;
+  ref?: Ref<TextInputInstance>;
+  next?: RefObject<TextInputInstance | null>;
 } & TextInputProps) {
   return <FormInput ref={ref} spaced {...props} />;
 }

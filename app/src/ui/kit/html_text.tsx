@@ -1,11 +1,11 @@
 import { Fragment, type ReactNode } from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 /**
  * Shows server-supplied HTML as plain styled text: tags become line breaks or bold/italic
  * runs and everything else is dropped. Nothing is ever handed to a browser as markup.
  */
-export function HtmlText({ html, style }: { html: string; style?: TextStyle }) {
+export function HtmlText({ html, style }: { html: string; style?: StyleProp<TextStyle> }) {
   return <Text style={style}>{renderRuns(parseHtml(html))}</Text>;
 }
 

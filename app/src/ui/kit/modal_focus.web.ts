@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 const FOCUSABLE = 'a[href], button, input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -16,7 +16,7 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
  * without, the box takes every key. Shortcuts with Ctrl, Alt or Meta stay the browser's. The
  * focus goes back where it was when the box closes, if that control is still there.
  */
-export function useModalFocus(box: RefObject<View | null>, controls = false): void {
+export function useModalFocus(box: RefObject<ViewInstance | null>, controls = false): void {
   useEffect(() => {
     const element = box.current as unknown as HTMLElement | null;
     if (!element) return undefined;

@@ -84,7 +84,7 @@ function Banner({ notice }: { notice: ShownNotice }) {
       accessibilityLiveRegion="assertive"
     >
       {notice.props?.html ? (
-        <HtmlText html={notice.text} style={StyleSheet.flatten(textStyle)} />
+        <HtmlText html={notice.text} style={textStyle} />
       ) : (
         <Text style={textStyle}>{notice.text}</Text>
       )}

@@ -4,11 +4,10 @@ import {
   FlatList,
   Image,
   type LayoutChangeEvent,
-  type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   Text,
-  type TextLayoutEventData,
+  type TextLayoutEvent,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -131,7 +130,7 @@ export function CollapsibleText({ text }: { text: string }) {
     if (cut !== undefined) return;
     setCut(lines.length <= COLLAPSED_LINES ? null : shortened(lines.slice(0, COLLAPSED_LINES)));
   };
-  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) =>
+  const onTextLayout = (event: TextLayoutEvent) =>
     measured(event.nativeEvent.lines.map((line) => line.text));
   // The web reports no lines; there the height tells how many there are.
   const onLayout = (event: LayoutChangeEvent) => {
