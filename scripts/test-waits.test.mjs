@@ -1,6 +1,6 @@
 // A test that pauses for a time instead of awaiting a state fails on a busy machine. The
-// journeys never sleep; the backend's and the contract's tests pause only in the places listed
-// below, each a loop that looks at the state again or a pause that is itself the subject.
+// journeys never sleep; the other tests pause only in the places listed below, each a loop
+// that looks at the state again or a pause that is not waited on for a check.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,8 +23,9 @@ function filesUnder(dir, pattern) {
   return found.sort();
 }
 
-/** A pause: a promise resolved by a timer, or a sleep of timers/promises. */
-const PAUSE = /setTimeout\(\s*(?:resolve|res|r|done)\s*,|(?<![\w.])sleep\(|await setTimeout\(/g;
+/** A pause: a promise resolved by a timer (a zero delay is a turn, not a time), or a sleep. */
+const PAUSE =
+  /setTimeout\(\s*(?:resolve|res|r|done)\s*,(?!\s*0\s*\))|(?<![\w.])sleep\(|await setTimeout\(/g;
 
 /** Where a pause stays, and why; at most this many in the file. */
 const ALLOWED = {
@@ -44,6 +45,19 @@ const ALLOWED = {
   ],
   'server/test/follow_ups.test.ts': [1, "the rounds wait reads the processes' metrics again"],
   'server/test/sql_port.test.ts': [1, 'queued transactions yield between their statements'],
+  'app/src/platform/document_store/local_store_connection.test.ts': [
+    1,
+    'the reconnect wait looks again until the second socket has come',
+  ],
+  'app/src/ui/account/notification.test.tsx': [1, "the drawer's slide runs until it is shut"],
+  'app/src/ui/history/history_entry_points.test.tsx': [
+    1,
+    "the drawer's slide runs until it is gone",
+  ],
+  'app/src/ui/console/console_page.test.tsx': [
+    3,
+    "the lists' batches finish before the screen unmounts; nothing is checked after them",
+  ],
 };
 
 function pausesIn(file) {
@@ -63,6 +77,8 @@ describe('tests wait on state, not on time', () => {
       ...filesUnder('e2e', /\.ts$/),
       ...filesUnder('server/test', /\.ts$/),
       ...filesUnder('contract', /\.test\.ts$/),
+      ...filesUnder('app/src', /\.test\.tsx?$/),
+      ...filesUnder('app/test', /\.ts$/),
       ...filesUnder('scripts', /\.test\.mjs$/).filter(
         (file) => !file.endsWith('test-waits.test.mjs'),
       ),
@@ -82,6 +98,11 @@ describe('tests wait on state, not on time', () => {
       "await setTimeout(100); // from 'node:timers/promises'",
     ];
     for (const sample of samples) assert.equal([...sample.matchAll(PAUSE)].length, 1, sample);
-    assert.equal([..."sql.value('SELECT pg_sleep(3)')".matchAll(PAUSE)].length, 0);
+    for (const turn of [
+      "sql.value('SELECT pg_sleep(3)')",
+      'await new Promise((resolve) => setTimeout(resolve, 0));',
+    ]) {
+      assert.equal([...turn.matchAll(PAUSE)].length, 0, turn);
+    }
   });
 });

@@ -274,6 +274,22 @@ for (const engine of engines) {
       assert.deepEqual(await slugs(sql), ['g1', 'g3']);
     });
 
+    test('a grouped write alone in its turn commits, or is undone whole and fails', async () => {
+      await sql.grouped(async (tx) => {
+        await addCharity(tx, 'alone');
+        await tx.transaction((inner) => addCharity(inner, 'alone-inner'));
+      });
+      await assert.rejects(
+        sql.grouped(async (tx) => {
+          await addCharity(tx, 'undone');
+          throw new Error('alone refused');
+        }),
+        /alone refused/,
+      );
+      await sql.grouped((tx) => addCharity(tx, 'after'));
+      assert.deepEqual(await slugs(sql), ['alone', 'alone-inner', 'after']);
+    });
+
     test('isUniqueViolation tells a broken unique or primary key from other failures', async () => {
       await addCharity(sql, 'dup');
       const cases: [string, () => Promise<unknown>, boolean][] = [

@@ -142,6 +142,12 @@ export class SqliteSql implements Sql {
   private async commitGroup(group: GroupEntry[]): Promise<void> {
     if (this.group !== group) return;
     this.group = null;
+    // Alone, a write is its own transaction: undone alone without a savepoint of its own.
+    if (group.length === 1) {
+      const [entry] = group;
+      await this.transaction(entry.work).then(entry.resolve, entry.reject);
+      return;
+    }
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       await this.transaction(async (tx) => {
