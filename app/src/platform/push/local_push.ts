@@ -34,6 +34,9 @@ function deviceTokenStore() {
 
 type SocketFactory = (url: string) => WebSocket;
 
+/** The backend's close code for a socket whose device token opened a newer one. */
+const REPLACED_BY_ANOTHER_TAB = 4002;
+
 /**
  * The companion backend's push channel: a device token minted here and registered at login,
  * and a WebSocket that delivers the messages sent to it while the app is open. The socket
@@ -44,6 +47,8 @@ export class LocalPushMessaging implements PushMessaging {
   private listeners = new Set<(message: PushMessage) => void>();
   private socket: WebSocket | undefined;
   private retryMs = 1000;
+  /** Not reset when a socket opens: it counts how often another tab took the channel. */
+  private replacedRetryMs = 1000;
   private tokens = deviceTokenStore();
 
   constructor(
@@ -101,11 +106,35 @@ export class LocalPushMessaging implements PushMessaging {
       socket.send(JSON.stringify({ type: 'hello', token, auth }));
     };
     socket.onmessage = (event) => this.deliver(event.data);
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       this.socket = undefined;
-      this.scheduleReconnect();
+      if (event?.code === REPLACED_BY_ANOTHER_TAB) this.afterReplaced();
+      else this.scheduleReconnect();
     };
     socket.onerror = () => undefined;
+  }
+
+  /**
+   * Another tab of this browser shares the device token and took the channel over. Taking it
+   * back at once would make the two tabs push each other off every second or two: a tab out of
+   * view waits until it is in view again, and one in view takes the channel back after a wait
+   * that grows each time it was taken, so two tabs side by side settle instead of trading it.
+   */
+  private afterReplaced(): void {
+    const page = globalThis.document;
+    if (page?.visibilityState === 'hidden' && typeof page.addEventListener === 'function') {
+      const onShown = () => {
+        if (page.visibilityState !== 'visible') return;
+        page.removeEventListener('visibilitychange', onShown);
+        if (this.listeners.size > 0) void this.connect();
+      };
+      page.addEventListener('visibilitychange', onShown);
+      return;
+    }
+    if (this.listeners.size === 0) return;
+    const wait = this.replacedRetryMs;
+    this.replacedRetryMs = Math.min(this.replacedRetryMs * 2, 60_000);
+    setTimeout(() => void this.connect(), wait);
   }
 
   private scheduleReconnect(): void {
