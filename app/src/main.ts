@@ -22,7 +22,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { settings, SettingsError } from './settings';
 import { debugLog } from './core/kit/debug_log';
 import { adapter, provideAdapters, type AppAdapters } from './core/wiring/app_adapters';
-import { successSnackbar } from './core/notices/notices';
+import { Toasts } from './core/notices/notices';
 import { DevicePreferences } from './core/kit/device_preferences';
 import { sessionEndHandler } from './core/account/session';
 import { notificationKind, openFromNotification } from './core/navigation/notification_taps';
@@ -36,7 +36,7 @@ import { Overlay } from './ui/kit/overlay_store';
  * always handed in; any other adapter left out is the build's own.
  */
 export type StartupPlatform = Pick<AppAdapters, 'cloudApp' | 'push'> &
-  Partial<Omit<AppAdapters, 'cloudApp' | 'push' | 'notices' | 'onSessionEnded'>> & {
+  Partial<Omit<AppAdapters, 'cloudApp' | 'push' | 'onSessionEnded'>> & {
     bindUiToolkit(): void;
     runApp(root: ComponentType): void;
     /** The phone's own notifications; the build's own when left out. */
@@ -69,10 +69,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
     ...adapters
   } = platform;
   // The one place the app is wired: every service reaches its platform pieces through these.
-  const services = createServices();
+  const services = createServices({ toasts: new Toasts(toastNotices(overlay)) });
   provideAdapters({
     ...adapters,
-    notices: toastNotices(overlay),
     onSessionEnded: sessionEndHandler(services),
   });
   bindUiToolkit();
@@ -86,7 +85,9 @@ export async function main(platform: StartupPlatform): Promise<void> {
   });
   await notifications.prepare();
   platform.push.onMessage((message) => {
-    if (message.notification) void showMessage(notifications, message.notification);
+    if (message.notification) {
+      void showMessage(notifications, services.toasts, message.notification);
+    }
   });
   runApp(appWith(services, overlay));
   void lockPortrait();
@@ -101,11 +102,12 @@ export async function main(platform: StartupPlatform): Promise<void> {
  */
 async function showMessage(
   notifications: PhoneNotifications,
+  toasts: Toasts,
   notification: { title?: string; body?: string },
 ): Promise<void> {
   const { channel, target } = notificationKind();
   if (!(await notifications.show(notification, channel, target))) {
-    successSnackbar(notification.body ?? '');
+    toasts.successSnackbar(notification.body ?? '');
   }
 }
 

@@ -1,4 +1,7 @@
+import { Toasts } from '../src/core/notices/notices';
 import { createServices, type AppServices } from '../src/core/wiring/app_services';
+import { toastNotices } from '../src/ui/kit/toast_notices';
+import { testOverlay } from './toasts';
 
 // The services of the test running now, made at its first use; test/setup.ts forgets them
 // before every test, so no test meets another's navigation, outbox or lock.
@@ -6,7 +9,8 @@ let current: AppServices | undefined;
 
 /** This test's services: the ones its view models and rendered screens share. */
 export function testServices(): AppServices {
-  current ??= createServices();
+  // The ui's notices, as start-up hands them in, so a test sees every toast on the overlay.
+  current ??= createServices({ toasts: new Toasts(toastNotices(testOverlay)) });
   return current;
 }
 

@@ -3,10 +3,8 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { configure } from '@testing-library/react-native';
 
-import { forgetAdapters, provideAdapters } from '../src/core/wiring/app_adapters';
+import { forgetAdapters } from '../src/core/wiring/app_adapters';
 import { DevicePreferences } from '../src/core/kit/device_preferences';
-import { toastNotices } from '../src/ui/kit/toast_notices';
-import { testOverlay } from './toasts';
 import { forgetTestServices } from './services';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
@@ -28,7 +26,6 @@ beforeEach(() => {
   // What is still module state starts afresh for each test, as the services do.
   forgetTestServices();
   forgetAdapters();
-  provideAdapters({ notices: toastNotices(testOverlay) });
   DevicePreferences.resetForTests();
   problems.length = 0;
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
@@ -51,6 +48,3 @@ afterEach(async () => {
     throw new Error(`Test left problems behind:\n${found.join('\n')}`);
   }
 });
-
-// The ui's notices, handed in as start-up does, so tests see every toast on the overlay host.
-provideAdapters({ notices: toastNotices(testOverlay) });

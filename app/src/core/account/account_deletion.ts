@@ -3,7 +3,7 @@ import { GenericResponse } from '../backend/generic_response';
 import { endedSession, isRequestFailure } from '../backend/outcome';
 import { debugLog } from '../kit/debug_log';
 import { DevicePreferences } from '../kit/device_preferences';
-import { NO_ANSWER_MESSAGE, onError, showToast } from '../notices/notices';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
 import { signOutLocally, type SessionServices } from './session';
 
 /**
@@ -16,7 +16,7 @@ export async function deleteAccount(kept: SessionServices): Promise<void> {
     async () => {
       const outcome = outcomeOf(await BackendApi.deleteUser(), GenericResponse.fromJson);
       if (outcome.kind === 'ok' && outcome.value.status === 'success') {
-        if (outcome.value.message !== undefined) showToast(outcome.value.message);
+        if (outcome.value.message !== undefined) kept.toasts.showToast(outcome.value.message);
         void DevicePreferences.deleteData();
         // The same local sign-out as logout: the plan's copy, an unsent check-in, the lock
         // and the token go too, so nothing of a deleted account stays on the phone.
@@ -28,14 +28,15 @@ export async function deleteAccount(kept: SessionServices): Promise<void> {
       (outcome.kind === 'ok' && outcome.value.status === 'success') || endedSession(outcome),
   );
   if (isRequestFailure(outcome)) {
-    onError(outcome.error);
+    kept.toasts.onError(outcome.error);
     return;
   }
   if (outcome.kind === 'unreadable') {
     debugLog('deletion answer could not be read', outcome.cause);
-    showToast(NO_ANSWER_MESSAGE);
+    kept.toasts.showToast(NO_ANSWER_MESSAGE);
     return;
   }
   const reply = outcome.value;
-  if (reply.status !== 'success' && reply.message !== undefined) showToast(reply.message);
+  if (reply.status !== 'success' && reply.message !== undefined)
+    kept.toasts.showToast(reply.message);
 }

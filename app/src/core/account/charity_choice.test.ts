@@ -27,14 +27,14 @@ describe("the user's charity", () => {
       status: 200,
       body: { data: { id: 42, post_title: 'Moss Aid' } },
     });
-    const outcome = await new CharityChoice(services.navigation).userCharity();
+    const outcome = await new CharityChoice(services).userCharity();
     expect(outcome).toMatchObject({ kind: 'ok', value: { id: 42, post_title: 'Moss Aid' } });
     expect(backend.requests[0].query).toEqual([['user_id', '7']]);
   });
 
   test.each([[{}], [{ data: null }]])('%j gives a record with every field absent', async (body) => {
     backend.on('GET', '/get-user-charity', { status: 200, body });
-    const outcome = await new CharityChoice(services.navigation).userCharity();
+    const outcome = await new CharityChoice(services).userCharity();
     if (outcome.kind !== 'ok') throw new Error(`expected a record, got ${outcome.kind}`);
     expect(Object.values(outcome.value).filter((v) => v !== undefined)).toEqual([]);
   });
@@ -45,7 +45,7 @@ describe("the user's charity", () => {
     [{ status: 200, body: { data: { id: 'x' } } }, 'unreadable'],
   ] as const)('a failed request reaches the caller as a result: %j', async (reply, kind) => {
     backend.on('GET', '/get-user-charity', reply);
-    await expect(new CharityChoice(services.navigation).userCharity()).resolves.toMatchObject({
+    await expect(new CharityChoice(services).userCharity()).resolves.toMatchObject({
       kind,
     });
   });
@@ -55,7 +55,7 @@ describe('saving the charity', () => {
   test('posts the query fields, then closes the loader and the screen', async () => {
     backend.on('POST', '/update-user', { status: 202, body: 'whatever' });
     const before = Date.now();
-    await new CharityChoice(services.navigation).changeCharity('42');
+    await new CharityChoice(services).changeCharity('42');
     const [seen] = backend.requests;
     expect(seen.body).toBeUndefined();
     expect(seen.query.map(([k]) => k)).toEqual(['user_id', 'charity', 'charity_switch_time']);
@@ -72,7 +72,7 @@ describe('saving the charity', () => {
 
   test('a failure closes only the loader and shows the banner', async () => {
     backend.on('POST', '/update-user', { status: 500, body: { message: 'Try later' } });
-    await new CharityChoice(services.navigation).changeCharity('42');
+    await new CharityChoice(services).changeCharity('42');
     expect(navigation.log).toEqual(['push Loader', 'pop']);
     expect(navigation.names).toEqual(['/mainView', '/sign_up_step_two']);
     expect(navigation.loaderRunning).toBe(false);

@@ -3,11 +3,17 @@ import { readUserCharity } from './charity_list_items';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure, type ApiOutcome } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
-import { onError } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 
 /** "Change your Charity" in the account area: the user's charity now, and the change. */
 export class CharityChoice {
-  constructor(private readonly navigation: NavigationService) {}
+  private readonly navigation: NavigationService;
+  private readonly toasts: Toasts;
+
+  constructor(services: { readonly navigation: NavigationService; readonly toasts: Toasts }) {
+    this.navigation = services.navigation;
+    this.toasts = services.toasts;
+  }
 
   /** The user's current charity; a reply without "data" gives an empty record. */
   async userCharity(): Promise<ApiOutcome<CharityItem>> {
@@ -20,7 +26,7 @@ export class CharityChoice {
       BackendApi.updateCharity(charity),
     );
     if (isRequestFailure(reply)) {
-      onError(reply.error);
+      this.toasts.onError(reply.error);
       return;
     }
     this.navigation.pop();

@@ -7,7 +7,7 @@ import { adapter } from '../wiring/app_adapters';
 import type { TransportError } from '../../platform/http/http_client';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
-import { onError, showToast, successSnackbar } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import type { JsonMap } from '../records/json_reader';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
@@ -28,9 +28,16 @@ export class DiscretionVM extends ObservableViewModel {
   private readonly appLock: AppLock;
   private readonly navigation: NavigationService;
 
-  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
+  private readonly toasts: Toasts;
+
+  constructor({
+    appLock,
+    navigation,
+    toasts,
+  }: Pick<SessionServices, 'appLock' | 'navigation' | 'toasts'>) {
     super();
     this.appLock = appLock;
+    this.toasts = toasts;
     this.navigation = navigation;
   }
 
@@ -68,17 +75,17 @@ export class DiscretionVM extends ObservableViewModel {
       (done) => isRequestFailure(done) && done.error.sessionEnded === true,
     );
     if (isRequestFailure(outcome)) {
-      onError(outcome.error);
+      this.toasts.onError(outcome.error);
       return;
     }
     if (outcome.kind === 'unreadable') {
-      showToast(DISCREET_LOAD_FAILED);
+      this.toasts.showToast(DISCREET_LOAD_FAILED);
       return;
     }
     this.discreet = outcome.value;
     this.discreetFailed = false;
     this.notifyListeners();
-    successSnackbar(
+    this.toasts.successSnackbar(
       outcome.value ? 'Reminders are now discreet' : 'Reminders now say what they are for',
     );
   }
@@ -90,9 +97,9 @@ export class DiscretionVM extends ObservableViewModel {
       () => fetchAndSave(format, now),
       (done) => done.kind === 'failure' && done.error.sessionEnded === true,
     );
-    if (end.kind === 'failure') onError(end.error);
-    else if (end.kind === 'message') showToast(end.message);
-    else successSnackbar('Your data is ready');
+    if (end.kind === 'failure') this.toasts.onError(end.error);
+    else if (end.kind === 'message') this.toasts.showToast(end.message);
+    else this.toasts.successSnackbar('Your data is ready');
   }
 
   async setLockAfter(after: LockAfterMinutes): Promise<void> {
@@ -101,17 +108,17 @@ export class DiscretionVM extends ObservableViewModel {
       this.notifyListeners();
     } catch (error) {
       debugLog('lock timing not kept', error);
-      showToast('The setting could not be saved. Please try again.');
+      this.toasts.showToast('The setting could not be saved. Please try again.');
     }
   }
 
   /** Turns the lock on with the phone's own check; the PIN path has its own dialog. */
   async turnOnWithDevice(): Promise<void> {
     try {
-      if (await this.appLock.turnOnWithDevice()) successSnackbar('App lock is on');
+      if (await this.appLock.turnOnWithDevice()) this.toasts.successSnackbar('App lock is on');
     } catch (error) {
       debugLog('device lock not kept', error);
-      showToast('The app lock could not be saved on this device. Please try again.');
+      this.toasts.showToast('The app lock could not be saved on this device. Please try again.');
     }
     this.notifyListeners();
   }
@@ -119,7 +126,7 @@ export class DiscretionVM extends ObservableViewModel {
   async turnOffLock(): Promise<void> {
     await this.appLock.turnOff();
     this.notifyListeners();
-    successSnackbar('App lock is off');
+    this.toasts.successSnackbar('App lock is off');
   }
 }
 

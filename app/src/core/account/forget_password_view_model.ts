@@ -4,7 +4,8 @@ import { GenericResponse } from '../backend/generic_response';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
-import { displayErrorDialog, onError, showToast } from '../notices/notices';
+import { displayErrorDialog } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
 
@@ -12,9 +13,18 @@ import { OneAtATime } from '../kit/one_at_a_time';
 export class ForgetPasswordVM extends ObservableViewModel {
   readonly navigationService: NavigationService;
 
-  constructor({ navigation }: { readonly navigation: NavigationService }) {
+  private readonly toasts: Toasts;
+
+  constructor({
+    navigation,
+    toasts,
+  }: {
+    readonly navigation: NavigationService;
+    readonly toasts: Toasts;
+  }) {
     super();
     this.navigationService = navigation;
+    this.toasts = toasts;
   }
   readonly sending = new OneAtATime();
 
@@ -31,12 +41,12 @@ export class ForgetPasswordVM extends ObservableViewModel {
 
   private async send(text: string): Promise<void> {
     if (text === '') {
-      showToast("Username or Email can't be empty");
+      this.toasts.showToast("Username or Email can't be empty");
       return;
     }
     const outcome = outcomeOf(await BackendApi.forgetPassword(text), GenericResponse.fromJson);
     if (isRequestFailure(outcome)) {
-      onError(outcome.error);
+      this.toasts.onError(outcome.error);
       return;
     }
     if (outcome.kind === 'unreadable') {
@@ -47,7 +57,7 @@ export class ForgetPasswordVM extends ObservableViewModel {
     const reply = outcome.value;
     if (reply.status === 'success') {
       // A success is one even when the backend adds no words of its own.
-      showToast(reply.message || RESET_MAIL_SENT);
+      this.toasts.showToast(reply.message || RESET_MAIL_SENT);
       this.navigationService.pop();
     } else {
       displayErrorDialog(this.navigationService, reply.message || SOMETHING_WENT_WRONG);

@@ -11,7 +11,8 @@ import { isRequestFailure } from '../backend/outcome';
 import { storedHomeRoute } from '../navigation/home_route';
 import { NavigationService } from '../navigation/navigation_service';
 import type { TransportError } from '../../platform/http/http_client';
-import { displayErrorDialog, onError, showToast } from '../notices/notices';
+import { displayErrorDialog } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
@@ -38,9 +39,16 @@ export class LoginVM extends ObservableViewModel {
   private pending: { username: string; password: string } | null = null;
   private readonly appLock: AppLock;
 
-  constructor({ appLock, navigation }: Pick<SessionServices, 'appLock' | 'navigation'>) {
+  private readonly toasts: Toasts;
+
+  constructor({
+    appLock,
+    navigation,
+    toasts,
+  }: Pick<SessionServices, 'appLock' | 'navigation' | 'toasts'>) {
     super();
     this.appLock = appLock;
+    this.toasts = toasts;
     this.navigationService = navigation;
   }
 
@@ -61,7 +69,7 @@ export class LoginVM extends ObservableViewModel {
       const typed = code.trim();
       if (pending === null) return;
       if (typed === '') {
-        showToast(
+        this.toasts.showToast(
           this.usingRecoveryCode ? 'Please enter a recovery code' : 'Please enter the code',
         );
         return;
@@ -96,11 +104,11 @@ export class LoginVM extends ObservableViewModel {
 
   private async signIn(username: string, password: string): Promise<void> {
     if (username === '') {
-      showToast("Username can't be empty");
+      this.toasts.showToast("Username can't be empty");
       return;
     }
     if (password === '') {
-      showToast('Please enter a password');
+      this.toasts.showToast('Please enter a password');
       return;
     }
     await this.finish(username, password, undefined);
@@ -114,7 +122,7 @@ export class LoginVM extends ObservableViewModel {
     const end = await this.navigationService.withLoader('Please wait....', () =>
       signIn(this.appLock, username, password, answer),
     );
-    if ('failure' in end) onError(end.failure);
+    if ('failure' in end) this.toasts.onError(end.failure);
     else if ('dialog' in end) displayErrorDialog(this.navigationService, end.dialog);
     else if ('secondFactor' in end) {
       this.pending = { username, password };

@@ -10,7 +10,6 @@ import {
 } from '../../../test/fake_navigation';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from './usersResponse';
-import { onError } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { provideAdapters } from '../wiring/app_adapters';
 import { BackendApi } from '../backend/backend_api';
@@ -56,7 +55,7 @@ describe('a refused sign-in token', () => {
     expect(toasts.map((t) => t.text)).toEqual(['Your session has ended. Please log in again.']);
 
     // The caller's own failure report adds nothing to the notice.
-    if (result.kind === 'errorAnswer') onError(result.error);
+    if (result.kind === 'errorAnswer') testServices().toasts.onError(result.error);
     expect(toasts).toHaveLength(1);
   });
 

@@ -2,7 +2,7 @@ import type { AppLock } from '../app_lock/app_lock';
 import { debugLog } from '../kit/debug_log';
 import { adapter } from '../wiring/app_adapters';
 import type { NavigationService } from '../navigation/navigation_service';
-import { showToast } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { storedHomeRoute } from '../navigation/home_route';
 import type { LevelOutbox } from '../levels/level_outbox';
@@ -16,6 +16,7 @@ export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in agai
  * preference entries, and the navigation a sign-out resets. The app's services have them.
  */
 export interface SessionServices {
+  readonly toasts: Toasts;
   readonly navigation: NavigationService;
   readonly levelOutbox: LevelOutbox;
   readonly safetyPlanStore: SafetyPlanStore;
@@ -119,7 +120,7 @@ export function sessionEndHandler(kept: SessionServices): () => void {
     if (ending || DevicePreferences.getString('userId') === '') return;
     ending = true;
     void signOutLocally(kept)
-      .then(() => showToast(SESSION_ENDED_MESSAGE))
+      .then(() => kept.toasts.showToast(SESSION_ENDED_MESSAGE))
       .catch((error: unknown) => debugLog('sign-out failed', error))
       .finally(() => {
         ending = false;

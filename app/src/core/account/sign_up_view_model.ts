@@ -7,7 +7,7 @@ import { BackendApi, outcomeOf, type NominatedContacts } from '../backend/backen
 import { isRequestFailure, type RequestFailure } from '../backend/outcome';
 import { NavigationService } from '../navigation/navigation_service';
 import { AppUtils } from '../kit/input_rules';
-import { onError, showShortToast, showToast } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { OneAtATime } from '../kit/one_at_a_time';
@@ -56,9 +56,18 @@ export interface RegistrationContacts {
 export class SignUpVM extends ObservableViewModel {
   readonly navigationService: NavigationService;
 
-  constructor({ navigation }: { readonly navigation: NavigationService }) {
+  private readonly toasts: Toasts;
+
+  constructor({
+    navigation,
+    toasts,
+  }: {
+    readonly navigation: NavigationService;
+    readonly toasts: Toasts;
+  }) {
     super();
     this.navigationService = navigation;
+    this.toasts = toasts;
   }
   private readonly registering = new OneAtATime();
   termsAccepted = false;
@@ -117,7 +126,7 @@ export class SignUpVM extends ObservableViewModel {
   async validateFields(name: string, email: string, phone: string, password: string) {
     const failure = this.firstFailure(name, email, phone, password);
     if (failure) {
-      showToast(failure);
+      this.toasts.showToast(failure);
       return;
     }
     this._data = [name, email, phone, password];
@@ -145,7 +154,7 @@ export class SignUpVM extends ObservableViewModel {
     else if (secondEmail !== '' && !this.isValidEmail(secondEmail)) {
       failure = SignUpMessages.secondContactEmail;
     }
-    if (failure) showToast(failure);
+    if (failure) this.toasts.showToast(failure);
     return failure === undefined;
   }
 
@@ -176,12 +185,12 @@ export class SignUpVM extends ObservableViewModel {
         debugLog('stored user could not be updated', error);
         return SOMETHING_WENT_WRONG;
       }
-      showShortToast('detail saved');
+      this.toasts.showShortToast('detail saved');
       return undefined;
     });
     if (end === undefined) this.navigationService.pop();
-    else if (typeof end === 'string') showToast(end);
-    else onError(end.error);
+    else if (typeof end === 'string') this.toasts.showToast(end);
+    else this.toasts.onError(end.error);
   }
 
   /** Opens the loader and registers, once at a time; nothing escapes, and the loader never stays open. */
@@ -202,8 +211,8 @@ export class SignUpVM extends ObservableViewModel {
     if (shown === undefined) {
       // The contacts screen, step two and step one: back to the login screen.
       for (let i = 0; i < 3; i += 1) this.navigationService.pop();
-    } else if (typeof shown === 'string') showToast(shown);
-    else onError(shown.error);
+    } else if (typeof shown === 'string') this.toasts.showToast(shown);
+    else this.toasts.onError(shown.error);
   }
 
   /**

@@ -1,4 +1,4 @@
-import { onError, successSnackbar } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { SignedInUser } from './signed_in_user';
 import { BackendApi } from '../backend/backend_api';
 import { endedSession, isRequestFailure } from '../backend/outcome';
@@ -22,9 +22,18 @@ function frequencyValue(label: string): 'daily' | 'weekly' | 'fortnightly' {
 export class UserAccountVM extends ObservableViewModel {
   readonly navigationService: NavigationService;
 
-  constructor({ navigation }: { readonly navigation: NavigationService }) {
+  private readonly toasts: Toasts;
+
+  constructor({
+    navigation,
+    toasts,
+  }: {
+    readonly navigation: NavigationService;
+    readonly toasts: Toasts;
+  }) {
     super();
     this.navigationService = navigation;
+    this.toasts = toasts;
   }
   isDaily = false;
   isWeekly = false;
@@ -41,7 +50,7 @@ export class UserAccountVM extends ObservableViewModel {
   async getNotificationSetting(): Promise<void> {
     const notification = SignedInUser.get().notification;
     if (notification === '') {
-      setTimeout(() => successSnackbar('No notification setting is set until'), 0);
+      setTimeout(() => this.toasts.successSnackbar('No notification setting is set until'), 0);
       return;
     }
     if (notification === 'weekly') this.isWeekly = true;
@@ -59,7 +68,7 @@ export class UserAccountVM extends ObservableViewModel {
       endedSession,
     );
     if (isRequestFailure(reply)) {
-      onError(reply.error);
+      this.toasts.onError(reply.error);
       return;
     }
     this.resetNotification();
@@ -70,7 +79,7 @@ export class UserAccountVM extends ObservableViewModel {
     const user = SignedInUser.get();
     user.notification = value ? notification : SWITCHED_OFF_VALUE;
     void SignedInUser.store(user);
-    setTimeout(() => successSnackbar('value updated'), 0);
+    setTimeout(() => this.toasts.successSnackbar('value updated'), 0);
   }
 
   resetNotification(): void {

@@ -1,7 +1,6 @@
 import { debugLog } from '../kit/debug_log';
 import { outcomeOf } from '../backend/backend_api';
 import { isRequestFailure } from '../backend/outcome';
-import { showToast } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { signOutLocally, type SessionServices } from '../account/session';
 import { StaffIdleWatch, staffIdleMessage } from './staff_idle';
@@ -28,7 +27,7 @@ export class StaffAreaVM extends ObservableViewModel {
   private readonly idle = new StaffIdleWatch(() => {
     this.dispose();
     void signOutLocally(this.kept).then(
-      () => showToast(staffIdleMessage()),
+      () => this.kept.toasts.showToast(staffIdleMessage()),
       (error: unknown) => debugLog('sign-out failed', error),
     );
   });

@@ -75,7 +75,7 @@ beforeEach(async () => {
 
 async function opened(body = caseBody()): Promise<CaseVM> {
   backend.on('GET', '/staff/cases/4', { status: 200, body });
-  const model = new CaseVM(4, () => NOW);
+  const model = new CaseVM(4, testServices().toasts, () => NOW);
   await model.load();
   return model;
 }
@@ -195,7 +195,7 @@ describe('the consent switch', () => {
         body: { status: 'success', data: { charity: 'Harbour Light', shared: true } },
       },
     );
-    const model = new HistorySharingVM(services.navigation);
+    const model = new HistorySharingVM(services);
     await model.load();
     expect(model.sharing).toEqual({ charity: 'Harbour Light', shared: false });
     await model.setShared(true);
@@ -204,7 +204,7 @@ describe('the consent switch', () => {
     expect(model.sharing?.shared).toBe(true);
 
     backend.on('GET', '/history-sharing', { status: 200, body: { status: 'success', data: null } });
-    const alone = new HistorySharingVM(services.navigation);
+    const alone = new HistorySharingVM(services);
     await alone.load();
     expect(alone.sharing).toBeNull();
   });

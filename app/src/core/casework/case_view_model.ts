@@ -3,6 +3,7 @@ import { StaffChangeVM } from '../admin/staff_change_view_model';
 import { requireMap } from '../records/json_reader';
 import { BackendApi } from '../backend/backend_api';
 import type { ApiOutcome } from '../backend/outcome';
+import type { Toasts } from '../notices/notices';
 import { HistoryVM } from '../history/history_view_model';
 import { CaseworkApi } from './casework_api';
 import {
@@ -47,6 +48,7 @@ export class CaseVM extends StaffChangeVM {
 
   constructor(
     readonly caseId: number,
+    private readonly toasts: Toasts,
     private readonly clock: () => number = Date.now,
   ) {
     super();
@@ -222,7 +224,7 @@ export class CaseVM extends StaffChangeVM {
     }
     if (this.history !== null) return;
     const caseId = this.caseId;
-    this.history = new HistoryVM(this.clock, {
+    this.history = new HistoryVM(this.toasts, this.clock, {
       page: (limit, before) => CaseworkApi.history(caseId, limit, before),
       failedText: historyFailedText,
     });

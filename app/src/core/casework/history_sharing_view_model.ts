@@ -2,7 +2,7 @@ import { debugLog } from '../kit/debug_log';
 import type { NavigationService } from '../navigation/navigation_service';
 import { optBool, optString, optValue, requireMap, type JsonMap } from '../records/json_reader';
 import { outcomeOf } from '../backend/backend_api';
-import { onError, showToast, successSnackbar } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { isRequestFailure } from '../backend/outcome';
 import { ObservableViewModel } from '../kit/observable_view_model';
 import { CaseworkApi } from './casework_api';
@@ -39,8 +39,13 @@ export class HistorySharingVM extends ObservableViewModel {
   sharing: HistorySharing | null | undefined;
   failed = false;
 
-  constructor(private readonly navigation: NavigationService) {
+  private readonly navigation: NavigationService;
+  private readonly toasts: Toasts;
+
+  constructor(services: { readonly navigation: NavigationService; readonly toasts: Toasts }) {
     super();
+    this.navigation = services.navigation;
+    this.toasts = services.toasts;
   }
 
   async load(): Promise<void> {
@@ -60,16 +65,16 @@ export class HistorySharingVM extends ObservableViewModel {
       (done) => isRequestFailure(done) && done.error.sessionEnded === true,
     );
     if (isRequestFailure(outcome)) {
-      onError(outcome.error);
+      this.toasts.onError(outcome.error);
       return;
     }
     if (outcome.kind === 'unreadable' || outcome.value === null) {
-      showToast(SHARING_LOAD_FAILED);
+      this.toasts.showToast(SHARING_LOAD_FAILED);
       return;
     }
     this.sharing = outcome.value;
     this.notifyListeners();
-    successSnackbar(
+    this.toasts.successSnackbar(
       outcome.value.shared
         ? `${outcome.value.charity} can now see your check-in history`
         : `${outcome.value.charity} can no longer see your check-in history`,

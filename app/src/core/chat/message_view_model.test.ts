@@ -44,7 +44,7 @@ afterEach(() => jest.useRealTimers());
 describe('creation', () => {
   test('from a chat room the conversation is known at once and nothing is looked up', () => {
     const room = organizer({ chat_uuid: 'room-chat' });
-    const model = new MessageVM(services.chat, { chatUser: room });
+    const model = new MessageVM(services.chat, services.toasts, { chatUser: room });
     expect(model.chatPartner).toBe(room);
     expect(model.conversationId).toBe('room-chat');
     expect(model.currentUserUuid).toBe('user-uuid-7');
@@ -53,7 +53,7 @@ describe('creation', () => {
 
   test('from an organizer the screen waits for the look-up by account numbers, then knows', async () => {
     fake.answerReads([], []);
-    const model = new MessageVM(services.chat, { friendData: organizer() });
+    const model = new MessageVM(services.chat, services.toasts, { friendData: organizer() });
     const seen = notifications(model);
     expect(model.conversationId).toBe('');
     await settle();
@@ -67,7 +67,7 @@ describe('creation', () => {
 
   test('a found conversation becomes the conversation id', async () => {
     fake.answerReads([{ id: 'm', data: { time: new Timestamp(1, 0), chat_uuid: 'found' } }]);
-    const model = new MessageVM(services.chat, { friendData: organizer() });
+    const model = new MessageVM(services.chat, services.toasts, { friendData: organizer() });
     await settle();
     expect(model.conversationId).toBe('found');
   });
@@ -76,7 +76,7 @@ describe('creation', () => {
     ['an organizer without an account number', { friendData: organizer({ ID: undefined }) }],
     ['no organizer at all', {}],
   ])('%s gives an empty conversation instead of waiting for ever', (_label, args) => {
-    const model = new MessageVM(services.chat, args);
+    const model = new MessageVM(services.chat, services.toasts, args);
     expect(model.conversationId).toBeUndefined();
     expect(fake.reads).toHaveLength(0);
   });
@@ -92,7 +92,7 @@ describe('a conversation reopened from its address', () => {
       ],
     });
     fake.answerReads([{ id: 'm', data: { time: new Timestamp(1, 0), chat_uuid: 'found' } }]);
-    const model = new MessageVM(services.chat, { partnerId: '3' });
+    const model = new MessageVM(services.chat, services.toasts, { partnerId: '3' });
     expect(model.conversationId).toBe('');
     await settle();
     await settle();
@@ -106,7 +106,7 @@ describe('a conversation reopened from its address', () => {
     ['no answer for the organizers', { noAnswer: true }],
   ])('%s: says it could not be opened, without looking anything up', async (_label, reply) => {
     backend.on('POST', '/charity-organizer', reply);
-    const model = new MessageVM(services.chat, { partnerId: '3' });
+    const model = new MessageVM(services.chat, services.toasts, { partnerId: '3' });
     const seen = notifications(model);
     await settle();
     await settle();
@@ -123,7 +123,7 @@ describe('getOrganizers', () => {
       status: 200,
       body: ['ok', { ID: '3', user_email: 'first@example.org' }, 'error', MARKER, { ID: '4' }],
     });
-    const model = new MessageVM(services.chat);
+    const model = new MessageVM(services.chat, services.toasts);
     const seen = notifications(model);
     await model.getOrganizers();
     expect(model.organizers.map((o) => o.ID)).toEqual(['3', '4']);
@@ -136,7 +136,7 @@ describe('getOrganizers', () => {
     ['organizers before a bad element stay', [{ ID: '3' }, { ID: 4 }], ['3']],
   ])('%s, without a notification', async (_label, body, ids) => {
     backend.on('POST', '/charity-organizer', { status: 200, body });
-    const model = new MessageVM(services.chat);
+    const model = new MessageVM(services.chat, services.toasts);
     const seen = notifications(model);
     await model.getOrganizers();
     expect(model.organizers.map((o) => o.ID)).toEqual(ids);
@@ -148,7 +148,7 @@ describe('getOrganizers', () => {
     ['no answer', { noAnswer: true }],
   ])('%s adds nothing and shows nothing', async (_label, reply) => {
     backend.on('POST', '/charity-organizer', reply);
-    const model = new MessageVM(services.chat);
+    const model = new MessageVM(services.chat, services.toasts);
     await model.getOrganizers();
     expect(model.organizers).toEqual([]);
     expect(toasts).toEqual([]);
@@ -166,7 +166,7 @@ describe('getOrganizers', () => {
     ],
   ])('the room list asks for every room of the user: %s', async (_label, body) => {
     backend.on('POST', '/charity-organizer', { status: 200, body });
-    const model = new MessageVM(services.chat);
+    const model = new MessageVM(services.chat, services.toasts);
     if (body.length > 0) await model.getOrganizers();
     const lists: string[][] = [];
     model
@@ -184,7 +184,7 @@ describe('getOrganizers', () => {
 
 describe('addMessage', () => {
   function conversation(partner = organizer()) {
-    const model = new MessageVM(services.chat, { chatUser: partner });
+    const model = new MessageVM(services.chat, services.toasts, { chatUser: partner });
     const jumps = { count: 0 };
     model.messageScroll.attach(() => (jumps.count += 1));
     return { model, jumps, partner };
@@ -225,7 +225,7 @@ describe('addMessage', () => {
   });
 
   test("a successful send sets the conversation id to the partner's key", async () => {
-    const model = new MessageVM(services.chat, { friendData: organizer() });
+    const model = new MessageVM(services.chat, services.toasts, { friendData: organizer() });
     await settle();
     expect(model.conversationId).toBeUndefined();
     model.messageInput.text = 'Hello';

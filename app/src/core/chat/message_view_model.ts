@@ -1,6 +1,6 @@
 import { Timestamp } from '../../platform/document_store/timestamp';
 import type { RouteArguments } from '../navigation/route_names';
-import { showSnackbar } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { SignedInUser } from '../account/signed_in_user';
 import { debugLog } from '../kit/debug_log';
 import { CharityOrganizer, ChatDetailsModel } from './chat_model';
@@ -86,7 +86,11 @@ export class MessageVM extends ObservableViewModel {
   /** A conversation reopened from its address whose partner could not be found. */
   partnerMissing = false;
 
-  constructor(chatService: ChatService, args?: RouteArguments) {
+  constructor(
+    chatService: ChatService,
+    private readonly toasts: Toasts,
+    args?: RouteArguments,
+  ) {
     super();
     this.chatService = chatService;
     if (!args) return;
@@ -177,7 +181,7 @@ export class MessageVM extends ObservableViewModel {
   addMessage(): void {
     const text = this.messageInput.text;
     if (text.length === 0) {
-      showSnackbar(EMPTY_MESSAGE_TEXT, SNACK_MS);
+      this.toasts.showSnackbar(EMPTY_MESSAGE_TEXT, SNACK_MS);
       return;
     }
     const message = new ChatDetailsModel({
@@ -195,7 +199,7 @@ export class MessageVM extends ObservableViewModel {
       }
       // A failed send gives the text back, unless something new was typed meanwhile.
       if (this.messageInput.text === '') this.messageInput.text = text;
-      showSnackbar(SEND_FAILED_TEXT, SNACK_MS);
+      this.toasts.showSnackbar(SEND_FAILED_TEXT, SNACK_MS);
       this.notifyListeners();
     });
     this.messageInput.text = '';

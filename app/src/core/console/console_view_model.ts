@@ -18,7 +18,6 @@ import {
   SUMMARY_WINDOW,
   type StoredMessage,
 } from './console_service';
-import { onError, showToast } from '../notices/notices';
 import type { ChatService } from '../chat/chat_service';
 import { SignedInUser } from '../account/signed_in_user';
 import { signOutLocally, type SessionServices } from '../account/session';
@@ -217,9 +216,9 @@ export class ConsoleVM extends ObservableViewModel {
         await BackendApi.acknowledgeAlert(alert.alertId),
         GenericResponse.fromJson,
       );
-      if (isRequestFailure(outcome)) onError(outcome.error);
-      else if (outcome.kind === 'unreadable') showToast(ACK_UNCONFIRMED_TEXT);
-      else if (outcome.value.message) showToast(outcome.value.message);
+      if (isRequestFailure(outcome)) this.kept.toasts.onError(outcome.error);
+      else if (outcome.kind === 'unreadable') this.kept.toasts.showToast(ACK_UNCONFIRMED_TEXT);
+      else if (outcome.value.message) this.kept.toasts.showToast(outcome.value.message);
     } finally {
       this.acknowledging.delete(alert.alertId);
       this.notifyListeners();
@@ -253,12 +252,12 @@ export class ConsoleVM extends ObservableViewModel {
       endedSession,
     );
     if (isRequestFailure(outcome)) {
-      onError(outcome.error);
+      this.kept.toasts.onError(outcome.error);
       return;
     }
     if (outcome.kind === 'unreadable') {
       debugLog('unreadable open-chat answer', outcome.cause);
-      showToast(OPEN_CHAT_FAILED_TEXT);
+      this.kept.toasts.showToast(OPEN_CHAT_FAILED_TEXT);
       return;
     }
     this.open(outcome.value.partner, userId, fromCase);
@@ -268,7 +267,7 @@ export class ConsoleVM extends ObservableViewModel {
   openCaseFor(entry: QueueEntry): void {
     if (this.openCase?.caseId !== entry.caseId) {
       this.openCase?.dispose();
-      this.openCase = new CaseVM(entry.caseId);
+      this.openCase = new CaseVM(entry.caseId, this.kept.toasts);
       this.openCaseUserId = entry.userId;
       this.openCase.subscribe(() => this.notifyListeners());
       void this.openCase.load();
@@ -312,7 +311,7 @@ export class ConsoleVM extends ObservableViewModel {
   private open(partner: CharityOrganizer, userId: string, fromCase = false): void {
     const chatUuid = partner.chat_uuid;
     if (chatUuid === undefined) {
-      showToast(OPEN_CHAT_FAILED_TEXT);
+      this.kept.toasts.showToast(OPEN_CHAT_FAILED_TEXT);
       return;
     }
     if (this.openChatUuid !== chatUuid) {
@@ -323,7 +322,7 @@ export class ConsoleVM extends ObservableViewModel {
         this.organizer,
         userId,
       );
-      this.openChat = new MessageVM(posts, { chatUser: partner });
+      this.openChat = new MessageVM(posts, this.kept.toasts, { chatUser: partner });
       this.openChatUuid = chatUuid;
     }
     if (!fromCase) this.tab = 'conversations';
@@ -477,7 +476,7 @@ export async function logOutOfStaffArea(
     endedSession,
   );
   if (isRequestFailure(result)) {
-    onError(result.error);
+    kept.toasts.onError(result.error);
     return false;
   }
   before();

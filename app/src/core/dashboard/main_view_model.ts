@@ -1,4 +1,4 @@
-import { emergency, onError, showToast, tellAlertAnswer } from '../notices/notices';
+import { emergency } from '../notices/notices';
 import {
   LEVEL_FACTS,
   levelNamed,
@@ -98,6 +98,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   constructor(private readonly services: SessionServices) {
     super();
     this.navigationService = services.navigation;
+    this.checkInNotes = new CheckInNotes(services.toasts);
   }
 
   // ---- Mood check-in: tabs, quiz, level, alert, sign-out ----
@@ -105,7 +106,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   /** The bottom bar's selection, moved by every tab tap and the drawer. */
   readonly bottomBarKey = new BottomBarHandle();
   /** The note offered after a check-in, on the home tab and under the quiz result. */
-  readonly checkInNotes = new CheckInNotes();
+  readonly checkInNotes: CheckInNotes;
   isHome = true;
   isAccount = false;
   isCharities = false;
@@ -199,7 +200,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       this.quizLoad.set('loaded');
       return;
     }
-    if (outcome.kind === 'errorAnswer') onError(outcome.error);
+    if (outcome.kind === 'errorAnswer') this.services.toasts.onError(outcome.error);
     else if (outcome.kind === 'noAnswer')
       debugLog('quiz request got no answer', outcome.error.message);
     else debugLog('quiz answer could not be read', outcome.cause);
@@ -294,7 +295,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       this.notifyListeners();
     }
     const message = readSubmission(result)?.message;
-    if (message !== undefined) showToast(message);
+    if (message !== undefined) this.services.toasts.showToast(message);
   }
 
   /**
@@ -308,7 +309,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
     // Nobody signed in (the host is on its way out): there is no level to fetch.
     if (DevicePreferences.getString('userId') === '') return;
     const failed = () => {
-      if (reportFailure) showToast(LEVEL_LOAD_FAILED_MESSAGE);
+      if (reportFailure) this.services.toasts.showToast(LEVEL_LOAD_FAILED_MESSAGE);
     };
     const quiz = this.quizList[0];
     if (!quiz) {
@@ -386,7 +387,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
   async sendEmailOnLowScore(level?: string): Promise<void> {
     const result = await BackendApi.alertLowScore(level ?? (this.statusLevel || 'red'));
     const reply = readSubmission(result);
-    if (reply) tellAlertAnswer(reply);
+    if (reply) this.services.toasts.tellAlertAnswer(reply);
   }
 
   /** A level tapped on the home area, kept on the phone until the backend has it. */
@@ -470,7 +471,7 @@ export class MainViewModel extends ObservableViewModel implements LevelActions {
       (reply) => reply.kind === 'ok' || endedSession(reply),
     );
     if (reply.kind === 'ok') return true;
-    if (isRequestFailure(reply)) onError(reply.error);
+    if (isRequestFailure(reply)) this.services.toasts.onError(reply.error);
     return false;
   }
 

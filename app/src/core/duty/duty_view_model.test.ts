@@ -1,6 +1,7 @@
 import { type Reply, type ScriptedBackend, useScriptedBackend } from '../../../test/fake_http';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { preferencesWithUser } from '../../../test/preferences';
+import { testServices } from '../../../test/services';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../account/usersResponse';
 import { CharityOnlineVM, DUTY_POLL_MS, DutySwitchVM, SWITCH_FAILED_TEXT } from './duty_view_model';
@@ -139,7 +140,7 @@ describe('the usual hours in the notice', () => {
 describe('the console’s "On duty" switch', () => {
   test('reads the switch, turns it on and off, and says so when a change fails', async () => {
     backend.on('GET', '/staff/duty', ownDuty(false, false));
-    const model = new DutySwitchVM();
+    const model = new DutySwitchVM(testServices().toasts);
     expect(model.onDuty).toBeUndefined();
     await model.load();
     expect([model.onDuty, model.charityOnDuty]).toEqual([false, false]);
@@ -162,7 +163,7 @@ describe('the console’s "On duty" switch', () => {
   test('a second turn while one is on its way is not sent', async () => {
     backend.on('GET', '/staff/duty', ownDuty(false));
     backend.on('POST', '/staff/duty', ownDuty(true));
-    const model = new DutySwitchVM();
+    const model = new DutySwitchVM(testServices().toasts);
     await model.load();
     const first = model.setOnDuty(true);
     await model.setOnDuty(false);

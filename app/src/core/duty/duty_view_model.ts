@@ -4,7 +4,7 @@ import { StaffApi } from '../admin/staff_api';
 import { debugLog } from '../kit/debug_log';
 import { type CharityDuty, readCharityDuty, readOwnDuty } from './duty_records';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
-import { showSnackbar } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 /**
@@ -94,6 +94,10 @@ export class DutySwitchVM extends ObservableViewModel {
   charityOnDuty: boolean | null = null;
   busy = false;
 
+  constructor(private readonly toasts: Toasts) {
+    super();
+  }
+
   async load(): Promise<void> {
     const outcome = outcomeOf(await StaffApi.duty(), readOwnDuty);
     if (outcome.kind !== 'ok') {
@@ -111,7 +115,7 @@ export class DutySwitchVM extends ObservableViewModel {
     try {
       const outcome = outcomeOf(await StaffApi.setDuty(on), readOwnDuty);
       if (outcome.kind === 'ok') this.take(outcome.value);
-      else showSnackbar(SWITCH_FAILED_TEXT);
+      else this.toasts.showSnackbar(SWITCH_FAILED_TEXT);
     } finally {
       this.busy = false;
       this.notifyListeners();

@@ -1,3 +1,4 @@
+import { testServices } from '../../../test/services';
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { User } from '../account/usersResponse';
@@ -52,7 +53,7 @@ const beforeOf = () =>
 describe('loading the history', () => {
   test('asks for older pages only until the range is covered', async () => {
     backend.on('GET', '/check-ins', page(daily(20), true), page(daily(20, 20), true));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     expect(model.loadState).toBe('loaded');
     expect(beforeOf()).toEqual([undefined, String(100_000 - 19)]);
@@ -68,7 +69,7 @@ describe('loading the history', () => {
       page(daily(HISTORY_PAGE_SIZE), true),
       page(daily(200, HISTORY_PAGE_SIZE), false),
     );
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     expect(backend.to('/check-ins')).toHaveLength(1);
     await model.chooseRange(365);
@@ -82,7 +83,7 @@ describe('loading the history', () => {
 
   test('the last page ends the history even when the range reaches further back', async () => {
     backend.on('GET', '/check-ins', page(daily(3), false));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     await model.chooseRange(365);
     expect(backend.to('/check-ins')).toHaveLength(1);
@@ -98,7 +99,7 @@ describe('loading the history', () => {
       time: NOW - i,
     }));
     backend.on('GET', '/check-ins', page(busy, true));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     expect(backend.to('/check-ins')).toHaveLength(HISTORY_MAX_CHECK_INS / HISTORY_PAGE_SIZE);
     expect(model.truncated).toBe(true);
@@ -111,7 +112,7 @@ describe('loading the history', () => {
     ['an unreadable answer', { status: 200, body: { data: 'nope' } }, HISTORY_LOAD_FAILED_MESSAGE],
   ])('%s: tells the user, and a retry starts over', async (_name, reply, message) => {
     backend.on('GET', '/check-ins', reply, page(daily(2), false));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     expect(model.loadState).toBe('failed');
     expect(model.failureMessage).toBe(message);
@@ -123,7 +124,7 @@ describe('loading the history', () => {
 
   test('a range chosen while a page is on its way waits for it instead of asking twice', async () => {
     backend.on('GET', '/check-ins', page(daily(40), false));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     const first = model.reload();
     const second = model.chooseRange(90);
     await Promise.all([first, second]);
@@ -162,7 +163,7 @@ describe('exporting', () => {
   test('the CSV holds the chosen range only, the summary is named for the day', async () => {
     backend.on('GET', '/check-ins', page(daily(60), false));
     const files = recordingShare('shared');
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     await model.exportCsv();
     await model.exportSummary(palette);
@@ -180,7 +181,7 @@ describe('exporting', () => {
   ])('sharing that is %s is told, not thrown', async (_name, outcome, message) => {
     backend.on('GET', '/check-ins', page(daily(1), false));
     recordingShare(outcome);
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     await model.exportCsv();
     expect(toasts.map((t) => t.text)).toContain(message);
@@ -190,7 +191,7 @@ describe('exporting', () => {
 describe('deleting check-ins', () => {
   const loaded = async () => {
     backend.on('GET', '/check-ins', page(daily(3), false));
-    const model = new HistoryVM(() => NOW);
+    const model = new HistoryVM(testServices().toasts, () => NOW);
     await model.reload();
     return model;
   };

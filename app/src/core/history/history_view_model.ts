@@ -17,13 +17,8 @@ import {
 import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import type { ApiOutcome } from '../backend/outcome';
-import {
-  NO_ANSWER_MESSAGE,
-  showShortToast,
-  showToast,
-  successSnackbar,
-  warningSnackbar,
-} from '../notices/notices';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { debugLog } from '../kit/debug_log';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
@@ -86,6 +81,7 @@ export class HistoryVM extends ObservableViewModel {
   private revision = 0;
 
   constructor(
+    private readonly toasts: Toasts,
     private readonly clock: () => number = Date.now,
     private readonly source: HistorySource = OWN_HISTORY,
   ) {
@@ -167,13 +163,15 @@ export class HistoryVM extends ObservableViewModel {
         (outcome.kind === 'errorAnswer' && pending.kind === 'one' && outcome.answer.status === 404);
       if (gone) {
         this.removeDeleted(pending);
-        successSnackbar(
+        this.toasts.successSnackbar(
           pending.kind === 'one' ? CHECK_IN_DELETED_MESSAGE : HISTORY_DELETED_MESSAGE,
         );
         return;
       }
       if (outcome.kind === 'errorAnswer' && outcome.error.sessionEnded) return;
-      warningSnackbar(outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : DELETE_FAILED_MESSAGE);
+      this.toasts.warningSnackbar(
+        outcome.kind === 'noAnswer' ? NO_ANSWER_MESSAGE : DELETE_FAILED_MESSAGE,
+      );
     } finally {
       this.deleting = false;
       this.notifyListeners();
@@ -215,10 +213,10 @@ export class HistoryVM extends ObservableViewModel {
   ): Promise<void> {
     try {
       const outcome = await run(adapter('fileShare'));
-      if (outcome === 'unavailable') showToast(EXPORT_UNAVAILABLE_MESSAGE);
+      if (outcome === 'unavailable') this.toasts.showToast(EXPORT_UNAVAILABLE_MESSAGE);
     } catch (error) {
       debugLog('export failed', error);
-      showShortToast(EXPORT_FAILED_MESSAGE);
+      this.toasts.showShortToast(EXPORT_FAILED_MESSAGE);
     }
   }
 

@@ -6,7 +6,6 @@ import { NavigationService } from '../navigation/navigation_service';
 import { stackAfterReload, type PageRequest } from '../navigation/page_paths';
 import { SESSION_ENDED_MESSAGE, storedSignIn, type SessionServices } from '../account/session';
 import { staffIdleMessage } from '../admin/staff_idle';
-import { showToast } from '../notices/notices';
 import { ObservableViewModel } from '../kit/observable_view_model';
 
 export const SPLASH_PAUSE_MS = 2000;
@@ -15,7 +14,9 @@ export class SplashViewModel extends ObservableViewModel {
   readonly navigationService: NavigationService;
   versionLabel = '';
 
-  constructor(private readonly services: Pick<SessionServices, 'appLock' | 'navigation'>) {
+  constructor(
+    private readonly services: Pick<SessionServices, 'appLock' | 'navigation' | 'toasts'>,
+  ) {
     super();
     this.navigationService = services.navigation;
   }
@@ -37,8 +38,8 @@ export class SplashViewModel extends ObservableViewModel {
     if (stack.length === 1 || this.navigationService.currentRouteName() !== 'Splash') {
       this.navigationService.navigateToReplacement(stack[0].name, 'Splash', stack[0].arguments);
     } else this.navigationService.resetTo(stack);
-    if (signIn === 'ended') showToast(SESSION_ENDED_MESSAGE);
-    if (signIn === 'idle') showToast(staffIdleMessage());
+    if (signIn === 'ended') this.services.toasts.showToast(SESSION_ENDED_MESSAGE);
+    if (signIn === 'idle') this.services.toasts.showToast(staffIdleMessage());
   }
 
   async getPackageInfo(): Promise<void> {

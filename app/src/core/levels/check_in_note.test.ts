@@ -34,7 +34,7 @@ beforeEach(async () => {
   ({ backend } = useScriptedBackend());
   backend.on('POST', '/check-in-note', SAVED);
   toasts = recordToasts();
-  notes = new CheckInNotes();
+  notes = new CheckInNotes(services.toasts);
 });
 
 /** A check-in whose answer the test lets arrive. */

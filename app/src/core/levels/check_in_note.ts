@@ -1,5 +1,6 @@
 import { BackendApi, outcomeOf } from '../backend/backend_api';
-import { NO_ANSWER_MESSAGE, showShortToast } from '../notices/notices';
+import { NO_ANSWER_MESSAGE } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { SignedInUser } from '../account/signed_in_user';
 import { CheckInNoteReply } from './check_in';
 
@@ -27,6 +28,8 @@ interface Offer {
  * A draft outlives a newer check-in (it then goes with the newer one) and a failed save.
  */
 export class CheckInNotes {
+  constructor(private readonly toasts: Toasts) {}
+
   private offer: Offer | undefined;
   private text = '';
   private state: NoteStatus = 'open';
@@ -128,7 +131,7 @@ export class CheckInNotes {
     this.state = 'open';
     if (!newer) this.offer = undefined;
     this.changed();
-    showShortToast(NOTE_SAVED_MESSAGE);
+    this.toasts.showShortToast(NOTE_SAVED_MESSAGE);
   }
 
   private fail(message: string): void {

@@ -3,6 +3,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useScriptedBackend, type Reply, type ScriptedBackend } from '../../../test/fake_http';
 import { recordToasts, type ShownToast } from '../../../test/toasts';
 import { deviceStore } from '../../../test/device_store';
+import { testServices } from '../../../test/services';
 import { User } from '../account/usersResponse';
 import {
   ALERT_REFUSED_MESSAGE,
@@ -29,10 +30,14 @@ let networkBack: () => void;
 const stops: (() => void)[] = [];
 
 function newOutbox(): LevelOutbox {
-  const outbox = new LevelOutbox((listener) => {
-    networkBack = listener;
-    return () => undefined;
-  }, 60_000);
+  const outbox = new LevelOutbox(
+    testServices().toasts,
+    (listener) => {
+      networkBack = listener;
+      return () => undefined;
+    },
+    60_000,
+  );
   const start = outbox.start.bind(outbox);
   outbox.start = () => {
     const stop = start();
@@ -285,7 +290,7 @@ describe("the phone's connectivity module", () => {
     backend.on('POST', '/update-user-level', OFFLINE);
     backend.on('POST', '/alert-send-quiz-results', OFFLINE);
     // The app's own watch, not a stand-in; the timer is far off.
-    const outbox = new LevelOutbox(undefined, 60 * 60_000);
+    const outbox = new LevelOutbox(testServices().toasts, undefined, 60 * 60_000);
     await outbox.choose('red');
     stops.push(outbox.start());
     await outbox.flush();

@@ -3,10 +3,9 @@ import { debugLog } from '../kit/debug_log';
 import { optBool, optInt, optString, requireMap, type JsonMap } from '../records/json_reader';
 import { LEVEL_FACTS, levelNamed, type Level } from './levels';
 import { QuizSubmissionResult } from '../quiz/quiz_submission_model';
-import { adapter } from '../wiring/app_adapters';
 import { BackendApi, outcomeOf } from '../backend/backend_api';
 import { worthRetrying } from '../backend/outcome';
-import { onError, showToast, tellAlertAnswer } from '../notices/notices';
+import type { Toasts } from '../notices/notices';
 import { DevicePreferences } from '../kit/device_preferences';
 import { SignedInUser } from '../account/signed_in_user';
 import { ChangeNotifier } from '../kit/change_notifier';
@@ -87,6 +86,7 @@ export class LevelOutbox extends ChangeNotifier {
   private chosen = 0;
 
   constructor(
+    private readonly toasts: Toasts,
     private readonly watch: (listener: () => void) => () => void = onNetworkBack,
     private readonly retryMs = LEVEL_RETRY_MS,
   ) {
@@ -226,13 +226,13 @@ export class LevelOutbox extends ChangeNotifier {
     if (worthRetrying(outcome)) return 'retry';
     if (outcome.kind === 'errorAnswer') {
       this.outcomes.set(entry.id, 'refused');
-      onError(outcome.error);
+      this.toasts.onError(outcome.error);
       return 'refused';
     }
     // Answered with success: the level is the backend's now.
     this.outcomes.set(entry.id, 'sent');
     storeLevel(entry);
-    if (entry.deferred) showToast(LEVEL_SENT_LATER_MESSAGE);
+    if (entry.deferred) this.toasts.showToast(LEVEL_SENT_LATER_MESSAGE);
     return 'sent';
   }
 
@@ -244,10 +244,10 @@ export class LevelOutbox extends ChangeNotifier {
     );
     if (worthRetrying(outcome)) return false;
     if (outcome.kind === 'ok' && outcome.answer.status === 200) {
-      tellAlertAnswer(outcome.value);
+      this.toasts.tellAlertAnswer(outcome.value);
     } else if (outcome.kind === 'errorAnswer' && !outcome.error.sessionEnded) {
       // Longer than a toast: this one must be read.
-      adapter('notices').banner(ALERT_REFUSED_MESSAGE, { visibilityTime: 8000 });
+      this.toasts.longBanner(ALERT_REFUSED_MESSAGE, 8000);
     }
     return true;
   }

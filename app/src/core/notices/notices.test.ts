@@ -1,6 +1,6 @@
+import { testServices } from '../../../test/services';
 import { useRecordingNavigation } from '../../../test/fake_navigation';
 import { recordToasts } from '../../../test/toasts';
-import { tellAlertAnswer } from './notices';
 
 describe("the alert's answer", () => {
   const told = 'An alert has been sent to your nominated contacts and your charity.';
@@ -18,7 +18,7 @@ describe("the alert's answer", () => {
   ];
   test.each(cases)('%s', (_name, answer, shown) => {
     const toasts = recordToasts();
-    tellAlertAnswer(answer);
+    testServices().toasts.tellAlertAnswer(answer);
     expect(toasts.map((t) => t.type)).toEqual(shown === null ? [] : [shown]);
     if (shown === 'warningSnack') expect(toasts[0].text).toBe(answer.message);
   });

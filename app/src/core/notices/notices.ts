@@ -1,5 +1,5 @@
 import type { TransportError } from '../../platform/http/http_client';
-import { adapter } from '../wiring/app_adapters';
+import type { Notices } from './notices_port';
 import type { NavigationService } from '../navigation/navigation_service';
 import { Entries } from '../navigation/route_names';
 
@@ -8,46 +8,6 @@ export const NO_ANSWER_MESSAGE =
   'Unable to reach the server. Please check your connection and try again.';
 
 export const WRONG_PASSWORD_MESSAGE = 'The password you entered for the email address is incorrect';
-
-/** Black banner at the top, 2 seconds, not swipeable. */
-export function showToast(text: string): void {
-  adapter('notices').banner(text, { visibilityTime: 2000 });
-}
-
-/** The banner on a colour of the caller's, 5 seconds. */
-export function showToastCustomColor(text: string, color: string): void {
-  adapter('notices').banner(text, { visibilityTime: 5000, color });
-}
-
-/** Small light box low on the screen that fades by itself after 2 seconds. */
-export function showShortToast(text: string): void {
-  adapter('notices').shortToast(text);
-}
-
-/** Green floating snack bar, text in capitals, "Dismiss", swipeable, gone after 3 seconds. */
-export function successSnackbar(text: string): void {
-  adapter('notices').successSnackbar(text.toUpperCase());
-}
-
-/** Red snack bar marked "!", "Dismiss", 15 seconds: a failure the user must not miss. */
-export function warningSnackbar(text: string): void {
-  adapter('notices').warningSnackbar(text);
-}
-
-/**
- * What became of the user's alert, as the backend said: a tick only when its status says
- * everyone has it; anything less (who was not told, the helplines) as a warning.
- */
-export function tellAlertAnswer(answer: { status?: string; message?: string }): void {
-  if (!answer.message) return;
-  if (answer.status === 'success') successSnackbar(answer.message);
-  else warningSnackbar(answer.message);
-}
-
-/** A plain snack bar (used by the chat for its short notices). */
-export function showSnackbar(text: string, visibilityTime = 4000): void {
-  adapter('notices').snackbar(text, visibilityTime);
-}
 
 /** The message the error dialog shows for a given text. */
 export function errorDialogMessage(message: string): string {
@@ -79,20 +39,73 @@ function textForm(body: unknown): string {
   }
 }
 
-/** Tells the user why a request failed. */
-export function onError(error: TransportError): void {
-  if (error.sessionEnded) return;
-  const answer = error.answer;
-  if (!answer) {
-    showToast(NO_ANSWER_MESSAGE);
-    return;
+/**
+ * The toasts and snack bars core raises, drawn by the ui's notices (`Notices`). One per run,
+ * built by the composition root and handed down like every other service.
+ */
+export class Toasts {
+  constructor(private readonly notices: Notices) {}
+
+  /** Black banner at the top, 2 seconds, not swipeable. */
+  showToast(text: string): void {
+    this.notices.banner(text, { visibilityTime: 2000 });
   }
-  const message = messageOf(answer.body);
-  if (answer.status === 404) {
-    showToast(typeof message === 'string' ? message : 'error');
-  } else if (typeof message === 'string') {
-    showToast(message);
-  } else {
-    adapter('notices').banner(textForm(answer.body), { visibilityTime: 2000, html: true });
+
+  /** The banner on a colour of the caller's, 5 seconds. */
+  showToastCustomColor(text: string, color: string): void {
+    this.notices.banner(text, { visibilityTime: 5000, color });
+  }
+
+  /** A banner held for `visibilityTime` ms. */
+  longBanner(text: string, visibilityTime: number): void {
+    this.notices.banner(text, { visibilityTime });
+  }
+
+  /** Small light box low on the screen that fades by itself after 2 seconds. */
+  showShortToast(text: string): void {
+    this.notices.shortToast(text);
+  }
+
+  /** Green floating snack bar, text in capitals, "Dismiss", swipeable, gone after 3 seconds. */
+  successSnackbar(text: string): void {
+    this.notices.successSnackbar(text.toUpperCase());
+  }
+
+  /** Red snack bar marked "!", "Dismiss", 15 seconds: a failure the user must not miss. */
+  warningSnackbar(text: string): void {
+    this.notices.warningSnackbar(text);
+  }
+
+  /**
+   * What became of the user's alert, as the backend said: a tick only when its status says
+   * everyone has it; anything less (who was not told, the helplines) as a warning.
+   */
+  tellAlertAnswer(answer: { status?: string; message?: string }): void {
+    if (!answer.message) return;
+    if (answer.status === 'success') this.successSnackbar(answer.message);
+    else this.warningSnackbar(answer.message);
+  }
+
+  /** A plain snack bar (used by the chat for its short notices). */
+  showSnackbar(text: string, visibilityTime = 4000): void {
+    this.notices.snackbar(text, visibilityTime);
+  }
+
+  /** Tells the user why a request failed. */
+  onError(error: TransportError): void {
+    if (error.sessionEnded) return;
+    const answer = error.answer;
+    if (!answer) {
+      this.showToast(NO_ANSWER_MESSAGE);
+      return;
+    }
+    const message = messageOf(answer.body);
+    if (answer.status === 404) {
+      this.showToast(typeof message === 'string' ? message : 'error');
+    } else if (typeof message === 'string') {
+      this.showToast(message);
+    } else {
+      this.notices.banner(textForm(answer.body), { visibilityTime: 2000, html: true });
+    }
   }
 }

@@ -24,7 +24,6 @@ import {
   type WatchedTokenStore,
 } from '../../platform/secure_store/watched_token_store';
 import { settings } from '../../settings';
-import { silentNotices, type Notices } from '../notices/notices_port';
 
 /** Every platform piece the app's services stand on. `main` hands in the real ones, tests fakes. */
 export interface AppAdapters {
@@ -35,8 +34,6 @@ export interface AppAdapters {
   preferences: PreferenceStore;
   /** Opens the chat's document store; called once, at the first chat query. */
   openDocumentStore: (tokens: WatchedTokenStore) => DocumentStore;
-  /** Toasts and snack bars, drawn by the ui. */
-  notices: Notices;
   /** Called when an answer says the sign-in token is no longer valid. */
   onSessionEnded: () => void;
   /** Hands exported files to the user: the share sheet, or a download on the web. */
@@ -62,7 +59,6 @@ const builders: { [K in keyof AppAdapters]: () => AppAdapters[K] } = {
   push: () => createPushMessaging(adapter('tokens')),
   preferences: () => asyncStorageStore,
   openDocumentStore: () => createDocumentStore,
-  notices: () => silentNotices,
   onSessionEnded: () => () => undefined,
   fileShare: () => deviceFileShare,
   lockStore: () => secureLockStore,

@@ -7,6 +7,8 @@ import { HostDrawer } from '../navigation/host_drawer';
 import { NavigationService } from '../navigation/navigation_service';
 import { PublicTextStore } from '../public_texts/public_text_store';
 import { SafetyPlanStore } from '../safety_plan/safety_plan_store';
+import { Toasts } from '../notices/notices';
+import { silentNotices } from '../notices/notices_port';
 
 /**
  * The app's services, built once by the composition root (`main.ts`) and handed down: to
@@ -14,6 +16,8 @@ import { SafetyPlanStore } from '../safety_plan/safety_plan_store';
  * constructors. A test builds its own.
  */
 export interface AppServices {
+  /** The toasts and snack bars, drawn by the ui's notices that `main.ts` hands in. */
+  readonly toasts: Toasts;
   /** The app's one navigator, and the loader's count of flows. */
   readonly navigation: NavigationService;
   /** The chat's document store, opened at the first chat query. */
@@ -36,14 +40,17 @@ export interface AppServices {
 
 /** Every service, new; `given` takes the place of some (a test's recording navigation). */
 export function createServices(given: Partial<AppServices> = {}): AppServices {
+  // Until the ui's notices are handed in, a notice is only logged.
+  const toasts = given.toasts ?? new Toasts(silentNotices);
   return {
+    toasts,
     navigation: given.navigation ?? new NavigationService(),
     chat: given.chat ?? new ChatService(),
     signUps: given.signUps ?? new SignUpInProgress(),
     helplines: given.helplines ?? new HelplineStore(),
     publicTexts: given.publicTexts ?? new PublicTextStore(),
     hostDrawer: given.hostDrawer ?? new HostDrawer(),
-    levelOutbox: given.levelOutbox ?? new LevelOutbox(),
+    levelOutbox: given.levelOutbox ?? new LevelOutbox(toasts),
     safetyPlanStore: given.safetyPlanStore ?? new SafetyPlanStore(),
     appLock: given.appLock ?? new AppLock(),
   };

@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { NO_CHARITY_YET, UNNAMED_CHARITY } from '../../core/account/account_messages';
 import type { CharityItem } from '../../core/account/charity';
 import { debugLog } from '../../core/kit/debug_log';
-import { showToast } from '../../core/notices/notices';
 import { fetchCharityList } from '../../core/landing/home_view_model';
 import { CharityChoice } from '../../core/account/charity_choice';
 import { Palette } from '../theme/theme';
@@ -25,8 +24,9 @@ export function buildMenuItem(item: CharityItem): DropDownItem<CharityItem> {
 
 export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two'>) {
   const isCharity = flag(args, 'isCharity');
-  const { navigation } = useServices();
-  const [choice] = useState(() => (isCharity ? new CharityChoice(navigation) : undefined));
+  const services = useServices();
+  const { navigation, toasts } = services;
+  const [choice] = useState(() => (isCharity ? new CharityChoice(services) : undefined));
   const [charityList, setCharityList] = useState<CharityItem[]>([]);
   const [selectedCharity, setSelectedCharity] = useState<CharityItem | undefined>();
   // True once the backend answered with a list that holds no charity at all.
@@ -89,7 +89,7 @@ export function SignUpStepTwo({ arguments: args }: RouteProps<'/sign_up_step_two
 
   const onContinue = () => {
     if (!selectedCharity) {
-      showToast('Please select charity');
+      toasts.showToast('Please select charity');
       return;
     }
     navigation.navigateTo('/NominatedSignUp', {

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { memoryLockStore, QUICK_PIN_HASHER } from '../../../test/app_lock';
 import { useScriptedBackend } from '../../../test/fake_http';
 import { recordToasts } from '../../../test/toasts';
+import { testServices } from '../../../test/services';
 import {
   NavigationService,
   type RootStackParamList,
@@ -41,7 +42,7 @@ beforeEach(async () => {
   const earlier = createServices({ navigation }).appLock;
   await earlier.load();
   await earlier.turnOnWithPin('2468');
-  services = createServices({ navigation });
+  services = createServices({ navigation, toasts: testServices().toasts });
   render(
     <ServicesProvider services={services}>
       <NavigationContainer ref={navigation.navigatorKey}>

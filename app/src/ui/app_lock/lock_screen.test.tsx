@@ -78,7 +78,7 @@ describe('the lock screen', () => {
   beforeEach(async () => {
     await services.appLock.turnOnWithPin('2468');
     // The next run meets the lock it left on.
-    services = createServices({ navigation: services.navigation });
+    services = createServices({ navigation: services.navigation, toasts: services.toasts });
     await services.appLock.load();
     renderScreen(<LockGate />, services);
     await settle();

@@ -15,7 +15,7 @@ import {
 import { type PinTry } from '../../core/app_lock/app_lock';
 import { FREE_TRIES, waitText } from '../../core/app_lock/lock_timing';
 import { PIN_RULE } from '../../core/app_lock/pin_hash';
-import { emergency, showToast } from '../../core/notices/notices';
+import { emergency } from '../../core/notices/notices';
 import { Entries } from '../../core/navigation/route_names';
 import { signOutLocally } from '../../core/account/session';
 import { useObserve } from '../../core/kit/use_view_model';
@@ -75,7 +75,7 @@ export function LockScreen({ layered = false }: { layered?: boolean }) {
   const forgot = () => {
     void signOutLocally(services).then(() => {
       services.navigation.navigateTo('/login');
-      showToast(FORGOT_PIN_NOTICE);
+      services.toasts.showToast(FORGOT_PIN_NOTICE);
     });
   };
 

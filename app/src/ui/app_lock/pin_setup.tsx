@@ -3,7 +3,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isValidPin, PIN_RULE } from '../../core/app_lock/pin_hash';
 import { debugLog } from '../../core/kit/debug_log';
-import { successSnackbar } from '../../core/notices/notices';
 import { Colors, Palette } from '../theme/theme';
 import { AppButton } from '../kit/button_widget';
 import { dialogCard, dialogScrim } from '../kit/dialog_frame';
@@ -44,7 +43,7 @@ function PinField({
 
 /** Sets the app's PIN (4 to 6 digits, typed twice) and turns the lock on with it. */
 export function PinSetupDialog() {
-  const { appLock, navigation } = useServices();
+  const { appLock, navigation, toasts } = useServices();
   const [pin, setPin] = useState('');
   const [again, setAgain] = useState('');
   const [problem, setProblem] = useState<string>();
@@ -71,7 +70,7 @@ export function PinSetupDialog() {
       return;
     }
     close();
-    successSnackbar('App lock is on');
+    toasts.successSnackbar('App lock is on');
   };
 
   return (

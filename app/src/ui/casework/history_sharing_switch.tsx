@@ -12,9 +12,9 @@ import { useServices } from '../app/services';
 
 /** The Privacy section's consent to show the check-in history to the user's charity. */
 export function HistorySharingSwitch() {
-  const { navigation } = useServices();
+  const services = useServices();
   const model = useViewModel(
-    () => new HistorySharingVM(navigation),
+    () => new HistorySharingVM(services),
     (m) => void m.load(),
   );
   if (model.failed) {

@@ -42,8 +42,8 @@ const INPUT_BAR = Colors.chatInputBar;
 
 /** The conversation with one partner, opened at "/message_details". */
 export function ChatDetailsScreen({ arguments: args }: RouteProps<'/message_details'>) {
-  const { navigation, chat } = useServices();
-  const model = useViewModel(() => new MessageVM(chat, args ?? {}));
+  const { navigation, chat, toasts } = useServices();
+  const model = useViewModel(() => new MessageVM(chat, toasts, args ?? {}));
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>

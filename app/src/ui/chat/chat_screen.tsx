@@ -16,9 +16,9 @@ export const NO_ROOMS =
 
 /** The chat tab: the user's chat rooms and a button to write to an organizer. */
 export function ChatScreen(_props: { arguments?: RouteArguments }) {
-  const { navigation, chat } = useServices();
+  const { navigation, chat, toasts } = useServices();
   const model = useViewModel(
-    () => new MessageVM(chat),
+    () => new MessageVM(chat, toasts),
     (m) => void m.getOrganizers(),
   );
   const sequence = useMemo(() => model.getUserChatRooms(), [model]);
@@ -77,10 +77,10 @@ export function OrganizerPicker(props: {
   const args =
     props.arguments ??
     (props.route?.params as { arguments?: RouteArguments } | undefined)?.arguments;
-  const { navigation, chat } = useServices();
+  const { navigation, chat, toasts } = useServices();
   const handed = Array.isArray(args?.organizers) ? (args.organizers as CharityOrganizer[]) : [];
   // Opened before the chat tab had the organizers: the sheet reads them itself.
-  const [own] = useState(() => (handed.length > 0 ? undefined : new MessageVM(chat)));
+  const [own] = useState(() => (handed.length > 0 ? undefined : new MessageVM(chat, toasts)));
   const [idle] = useState(() => new ObservableViewModel());
   useEffect(() => {
     if (own) void own.getOrganizers();

@@ -2,6 +2,7 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { DutySwitchVM } from '../../core/duty/duty_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
+import { useServices } from '../app/services';
 import { Colors, Palette } from '../theme/theme';
 
 export const ON_DUTY_LABEL = 'On duty';
@@ -15,8 +16,9 @@ function dutyHint(model: DutySwitchVM): string {
 
 /** The organizer's own "On duty" switch at the top of the console. */
 export function DutySwitch() {
+  const { toasts } = useServices();
   const model = useViewModel(
-    () => new DutySwitchVM(),
+    () => new DutySwitchVM(toasts),
     (m) => void m.load(),
   );
   if (model.onDuty === undefined) return null;

@@ -1,3 +1,4 @@
+import { testServices } from '../../../test/services';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -113,7 +114,7 @@ describe('HistoryScreen', () => {
 
 describe('CheckInNotePrompt', () => {
   test('shows nothing until a check-in, then skips with one tap', async () => {
-    const notes = new CheckInNotes();
+    const notes = new CheckInNotes(testServices().toasts);
     renderScreen(<CheckInNotePrompt notes={notes} />);
     expect(screen.queryByTestId('check-in-note')).toBeNull();
     act(() => notes.checkedIn('tap', Promise.resolve(true)));
@@ -136,7 +137,7 @@ describe('CheckInNotePrompt', () => {
         body: { status: 'success', data: { id: 1 } },
       },
     );
-    const notes = new CheckInNotes();
+    const notes = new CheckInNotes(testServices().toasts);
     renderScreen(<CheckInNotePrompt notes={notes} />);
     act(() => notes.checkedIn('quiz', Promise.resolve(true)));
     fireEvent.changeText(screen.getByLabelText('Note for this check-in'), 'good day with the kids');

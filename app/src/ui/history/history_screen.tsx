@@ -17,6 +17,7 @@ import { adapter } from '../../core/wiring/app_adapters';
 import { HistoryVM, type PendingDeletion } from '../../core/history/history_view_model';
 import { useViewModel } from '../../core/kit/use_view_model';
 import { Colors, Palette } from '../theme/theme';
+import { useServices } from '../app/services';
 import { MossgateAppbar } from '../kit/app_bar';
 import { AppButton } from '../kit/button_widget';
 import { HistoryCalendar } from './history_calendar';
@@ -46,8 +47,9 @@ export function checkInInWords(checkIn: CheckIn, now: number): string {
 
 /** My history: the chosen range's days as a calendar, the counts, the check-ins, the exports. */
 export function HistoryScreen(_props: RouteProps<'/history'>) {
+  const { toasts } = useServices();
   const model = useViewModel(
-    () => new HistoryVM(),
+    () => new HistoryVM(toasts),
     (m) => void m.reload(),
   );
   const { width } = useWindowDimensions();

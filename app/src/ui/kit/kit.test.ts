@@ -1,8 +1,7 @@
+import { testServices } from '../../../test/services';
 import {
   errorDialogMessage,
   NO_ANSWER_MESSAGE,
-  onError,
-  successSnackbar,
   WRONG_PASSWORD_MESSAGE,
 } from '../../core/notices/notices';
 import { showsBackArrow } from './app_bar';
@@ -43,7 +42,7 @@ describe('onError', () => {
     ],
   ])('%s', (_name, answer, text, html) => {
     const toasts = recordToasts();
-    onError({ message: 'failed', answer });
+    testServices().toasts.onError({ message: 'failed', answer });
     expect(toasts).toHaveLength(1);
     expect(toasts[0]).toMatchObject({ type: 'banner', text });
     expect(toasts[0].props?.html).toBe(html);
@@ -51,13 +50,13 @@ describe('onError', () => {
 
   test('no answer at all says the server could not be reached', () => {
     const toasts = recordToasts();
-    onError({ message: 'Network Error' });
+    testServices().toasts.onError({ message: 'Network Error' });
     expect(toasts.map((t) => t.text)).toEqual([NO_ANSWER_MESSAGE]);
   });
 
   test('an ended session has already been told', () => {
     const toasts = recordToasts();
-    onError({
+    testServices().toasts.onError({
       message: 'x',
       answer: { status: 403, statusText: '', body: {} },
       sessionEnded: true,
@@ -82,7 +81,7 @@ describe('the error dialog message', () => {
 
 test('the success snack bar shows its text in capitals', () => {
   const toasts = recordToasts();
-  successSnackbar('value updated');
+  testServices().toasts.successSnackbar('value updated');
   expect(toasts[0]).toMatchObject({ type: 'snack', text: 'VALUE UPDATED', visibilityTime: 3000 });
 });
 

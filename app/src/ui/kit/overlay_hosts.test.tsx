@@ -1,13 +1,7 @@
+import { testServices } from '../../../test/services';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import {
-  warningSnackbar,
-  showSnackbar,
-  showToast,
-  showToastCustomColor,
-  successSnackbar,
-} from '../../core/notices/notices';
 import { OverlayHosts } from './overlay_hosts';
 import { SideSwipe, swipeEnd } from './overlay_store';
 import { testOverlay } from '../../../test/toasts';
@@ -27,17 +21,17 @@ const shows = (text: string) => screen.queryByText(text) !== null;
 describe('the overlay hosts', () => {
   test('a banner raised while the snack bar shows leaves it in place', () => {
     render(<OverlayHosts overlay={testOverlay} />);
-    act(() => successSnackbar('value updated'));
-    act(() => showToast('well done'));
+    act(() => testServices().toasts.successSnackbar('value updated'));
+    act(() => testServices().toasts.showToast('well done'));
     expect(shows('VALUE UPDATED')).toBe(true);
     expect(shows('well done')).toBe(true);
   });
 
   test('a new banner is laid over the one showing; each leaves after its own time', () => {
     render(<OverlayHosts overlay={testOverlay} />);
-    act(() => showToastCustomColor('mid level', '#ffab40'));
+    act(() => testServices().toasts.showToastCustomColor('mid level', '#ffab40'));
     act(() => jest.advanceTimersByTime(1000));
-    act(() => showToast("Username can't be empty"));
+    act(() => testServices().toasts.showToast("Username can't be empty"));
     expect(shows('mid level')).toBe(true);
     expect(shows("Username can't be empty")).toBe(true);
     act(() => jest.advanceTimersByTime(2000));
@@ -49,20 +43,20 @@ describe('the overlay hosts', () => {
 
   test('the snack bar closes after 3 seconds, or at once with "Dismiss"', () => {
     render(<OverlayHosts overlay={testOverlay} />);
-    act(() => successSnackbar('first'));
+    act(() => testServices().toasts.successSnackbar('first'));
     act(() => jest.advanceTimersByTime(2900));
     expect(shows('FIRST')).toBe(true);
     act(() => jest.advanceTimersByTime(200));
     expect(shows('FIRST')).toBe(false);
 
-    act(() => successSnackbar('second'));
+    act(() => testServices().toasts.successSnackbar('second'));
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(shows('SECOND')).toBe(false);
   });
 
   test('the snack bar keeps its margin on every side; a plain one has no "Dismiss"', () => {
     render(<OverlayHosts overlay={testOverlay} />);
-    act(() => successSnackbar('saved'));
+    act(() => testServices().toasts.successSnackbar('saved'));
     // The bar is the nearest box around the text that carries a margin.
     let bar = screen.getByText('SAVED').parent;
     while (bar && StyleSheet.flatten(bar.props.style)?.margin === undefined) bar = bar.parent;
@@ -70,7 +64,7 @@ describe('the overlay hosts', () => {
     expect(style.margin).toBeCloseTo(Dimensions.get('window').width / 17);
     expect(style.marginHorizontal).toBeUndefined();
 
-    act(() => showSnackbar('Please write something'));
+    act(() => testServices().toasts.showSnackbar('Please write something'));
     expect(shows('SAVED')).toBe(false);
     expect(shows('Please write something')).toBe(true);
     expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
@@ -78,7 +72,7 @@ describe('the overlay hosts', () => {
 
   test('a warning is marked "!" and never ticked, and stays 15 seconds unless dismissed', () => {
     render(<OverlayHosts overlay={testOverlay} />);
-    act(() => warningSnackbar('Alex Morgan has not been told'));
+    act(() => testServices().toasts.warningSnackbar('Alex Morgan has not been told'));
     const mark = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
     expect(mark('!')).not.toBeNull();
     expect(mark('✓')).toBeNull();
@@ -91,7 +85,7 @@ describe('the overlay hosts', () => {
   test('only a few banners are kept at once', () => {
     render(<OverlayHosts overlay={testOverlay} />);
     act(() => {
-      for (let i = 1; i <= 6; i += 1) showToast(`banner ${i}`);
+      for (let i = 1; i <= 6; i += 1) testServices().toasts.showToast(`banner ${i}`);
     });
     expect([1, 2, 3, 4, 5, 6].map((i) => shows(`banner ${i}`))).toEqual([
       false,

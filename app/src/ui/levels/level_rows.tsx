@@ -1,7 +1,8 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LEVEL_FACTS, LEVELS, levelOfPicture, type LevelActions } from '../../core/levels/levels';
-import { emergency, showToastCustomColor } from '../../core/notices/notices';
+import { emergency } from '../../core/notices/notices';
+import type { Toasts } from '../../core/notices/notices';
 import { Colors } from '../theme/theme';
 import { LEVEL_LOOKS, levelImageSource, pictureLabel } from './level_looks';
 import { useServices } from '../app/services';
@@ -21,7 +22,7 @@ export const LEVEL_ROWS: { path: string; text: string }[] = LEVELS.map((level) =
 export function onLevelTapped(
   path: string,
   model: LevelActions,
-  navigation: NavigationService,
+  { navigation, toasts }: { navigation: NavigationService; toasts: Toasts },
 ): void {
   const level = levelOfPicture(path);
   if (!level) return;
@@ -29,7 +30,7 @@ export function onLevelTapped(
   if (facts.opensHelplines) emergency(navigation);
   void model.chooseLevel(level).then((outcome) => {
     if (outcome === 'sent' && facts.savedToast !== undefined) {
-      showToastCustomColor(facts.savedToast, LEVEL_LOOKS[level].colour);
+      toasts.showToastCustomColor(facts.savedToast, LEVEL_LOOKS[level].colour);
     }
   });
 }
@@ -46,7 +47,7 @@ export function LevelRow({
   shouldTapWork?: boolean;
   model?: LevelActions;
 }) {
-  const { navigation } = useServices();
+  const services = useServices();
   const label = pictureLabel(path) ?? 'Level';
   const picture = (
     <Image source={levelImageSource(path)} style={styles.avatar} accessibilityIgnoresInvertColors />
@@ -54,7 +55,7 @@ export function LevelRow({
   return (
     <View style={styles.row}>
       <Pressable
-        onPress={shouldTapWork && model ? () => onLevelTapped(path, model, navigation) : undefined}
+        onPress={shouldTapWork && model ? () => onLevelTapped(path, model, services) : undefined}
         disabled={!shouldTapWork}
         accessibilityRole={shouldTapWork ? 'button' : 'image'}
         accessibilityLabel={label}
